@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { migrate, openDatabase, type DB } from './db/db.ts';
+import { seed } from './db/seed.ts';
+import type { Settings } from './settings.ts';
+import { HttpError, type ServiceDeps } from './http/actions.ts';
+import { createRelay, nullRelay, type Relay } from './relay/relay.ts';
+import { sessionUser } from './http/session.ts';
+import { walletPlugin } from './wallet/plugin.ts';
+import { marketplacePlugin } from './marketplace/plugin.ts';
+import { outboxRoutes } from './outbox.ts';
+import { features } from './features.ts';
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  db: DB;
+  relay: Relay;
+}
+
+const MAX_BODY_BYTES = 12 * 1024 * 1024;
+
+/** Builds the whole local stack without listening: the client, both services, the outbox and the relay. */
+export async function buildApp(settings: Settings, opts: { relay?: boolean } = {}): Promise<BuiltApp> {
+  const app = Fastify({ logger: settings.logRequests, bodyLimit: MAX_BODY_BYTES, trustProxy: false });
+  const db = openDatabase(settings.dataDir);
+  await migrate(db);
+  await seed(db, settings, features.seed);
+
+  const relay = opts.relay === false ? nullRelay() : createRelay(app.server, db, (m) => app.log.warn(m));
+  const deps: ServiceDeps = { db, settings, relay };
+
+  await app.register(cookie);
+  await app.register(formbody, { bodyLimit: MAX_BODY_BYTES });
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fieldSize: 8 * 1024 * 1024, fields: 60, files: 10, fileSize: 8 * 1024 * 1024 },
+  });
+
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).type('text/plain; charset=utf-8').send(err.message);
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) return reply.code(status).type('text/plain; charset=utf-8').send((err as Error).message);
+    app.log.error(err);
+    return reply.code(500).type('text/plain; charset=utf-8').send('Something went wrong. Please try again.');
+  });
+
+  await app.register(walletPlugin(deps, { extraActions: features.walletActions, extraRoutes: features.walletRoutes }), { prefix: '/wallet' });
+  await app.register(marketplacePlugin(deps, { extraActions: features.marketplaceActions, extraRoutes: features.marketplaceRoutes }), { prefix: '/marketplace' });
+  if (settings.outboxEnabled) outboxRoutes(app, db);
+  for (const add of features.rootRoutes) add(app, deps);
+
+  app.post('/relay/ticket', async (req, reply) => {
+    const user = await sessionUser(db, req);
+    if (!user || user.status !== 0) throw new HttpError(401, 'Please log in again.');
+    return reply.type('application/json').send({ ticket: relay.issueTicket(user.id) });
+  });
+
+  const indexFile = path.join(settings.clientDir, 'index.html');
+  if (fs.existsSync(indexFile)) {
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      setHeaders(res, file) {
+        // The host page must never be cached; hashed assets may be kept for good.
+        if (file.endsWith('.html')) res.header('cache-control', 'no-cache, no-store, must-revalidate');
+        else if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The client is not built yet: run `npm run build`.'));
+  }
+
+  app.addHook('onClose', async () => {
+    await relay.close();
+    await db.destroy();
+  });
+  return { app, db, relay };
+}

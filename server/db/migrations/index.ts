@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001-accounts.ts';
+
+/** Every migration, in order. A feature adds its file here with the next number. */
+export const migrations: Record<string, Migration> = {
+  '001-accounts': m001,
+};

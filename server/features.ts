@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { Action, ServiceDeps } from './http/actions.ts';
+import type { SeedStep } from './db/seed.ts';
+
+type Routes = (app: FastifyInstance, deps: ServiceDeps) => void;
+
+/**
+ * What the feature modules add to the two services: action tables, routes (in-app browser pages,
+ * uploads) and seed steps. Each feature contributes one entry to each list it needs.
+ */
+export const features: {
+  walletActions: Array<Record<string, Action>>;
+  walletRoutes: Routes[];
+  marketplaceActions: Array<Record<string, Action>>;
+  marketplaceRoutes: Routes[];
+  rootRoutes: Routes[];
+  seed: SeedStep[];
+} = {
+  walletActions: [],
+  walletRoutes: [],
+  marketplaceActions: [],
+  marketplaceRoutes: [],
+  rootRoutes: [],
+  seed: [],
+};

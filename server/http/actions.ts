@@ -1,0 +1,139 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from '../db/db.ts';
+import type { Settings } from '../settings.ts';
+import type { Relay } from '../relay/relay.ts';
+import { sessionUser, type SessionUser } from './session.ts';
+
+/** A refusal with a status and a message that is safe to show. */
+export class HttpError extends Error {
+  constructor(public readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+export type FieldRule =
+  | { kind: 'text'; max?: number; optional?: boolean; pattern?: RegExp }
+  | { kind: 'id'; optional?: boolean }
+  | { kind: 'decimal'; optional?: boolean; min?: number; max?: number }
+  | { kind: 'json'; max?: number; optional?: boolean };
+
+export type Fields = Record<string, FieldRule>;
+
+type Parsed<F extends Fields> = {
+  [K in keyof F]: F[K] extends { kind: 'id' } ? number : F[K] extends { kind: 'decimal' } ? number : F[K] extends { kind: 'json' } ? unknown : string;
+};
+
+export type ActionReply = { json: unknown } | { html: string } | { text: string };
+
+export interface ActionContext {
+  db: DB;
+  settings: Settings;
+  relay: Relay;
+  user: SessionUser | null;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface Action<F extends Fields = Fields> {
+  fields: F;
+  /**
+   * "session": a logged-in, verified user must call it; "unverified": any logged-in user, verified or
+   * not (the e-mail verification itself); "none": open (login, sign-up, ...).
+   */
+  auth: 'session' | 'unverified' | 'none';
+  /** The field that names the acting user; it must be the session's user. */
+  actor?: keyof F & string;
+  run: (ctx: ActionContext, f: Parsed<F>) => Promise<ActionReply>;
+}
+
+export function action<F extends Fields>(a: Action<F>): Action<Fields> {
+  return a as unknown as Action<Fields>;
+}
+
+const DEFAULT_TEXT_MAX = 2000;
+const DEFAULT_JSON_MAX = 20_000;
+
+function parseField(name: string, rule: FieldRule, raw: unknown): unknown {
+  if (raw === undefined || raw === null || raw === '') {
+    if (rule.optional) return rule.kind === 'text' ? '' : rule.kind === 'json' ? undefined : NaN;
+    throw new HttpError(400, `${name} is required`);
+  }
+  if (typeof raw !== 'string') throw new HttpError(400, `${name} must be text`);
+  switch (rule.kind) {
+    case 'text': {
+      const max = rule.max ?? DEFAULT_TEXT_MAX;
+      if (raw.length > max) throw new HttpError(413, `${name} is longer than ${max} characters`);
+      if (rule.pattern && !rule.pattern.test(raw)) throw new HttpError(400, `${name} is malformed`);
+      return raw;
+    }
+    case 'id': {
+      if (!/^\d{1,12}$/.test(raw)) throw new HttpError(400, `${name} must be a whole number`);
+      return Number(raw);
+    }
+    case 'decimal': {
+      if (!/^-?\d{1,15}(\.\d{1,6})?$/.test(raw.trim())) throw new HttpError(400, `${name} must be a number`);
+      const n = Number(raw);
+      if (rule.min !== undefined && n < rule.min) throw new HttpError(400, `${name} must be at least ${rule.min}`);
+      if (rule.max !== undefined && n > rule.max) throw new HttpError(400, `${name} must be at most ${rule.max}`);
+      return n;
+    }
+    case 'json': {
+      const max = rule.max ?? DEFAULT_JSON_MAX;
+      if (raw.length > max) throw new HttpError(413, `${name} is too long`);
+      try {
+        return JSON.parse(raw);
+      } catch {
+        throw new HttpError(400, `${name} must be JSON`);
+      }
+    }
+  }
+}
+
+export function parseFields<F extends Fields>(fields: F, body: Record<string, unknown>): Parsed<F> {
+  const out: Record<string, unknown> = {};
+  for (const [name, rule] of Object.entries(fields)) out[name] = parseField(name, rule, body[name]);
+  return out as Parsed<F>;
+}
+
+function send(reply: FastifyReply, result: ActionReply): FastifyReply {
+  if ('json' in result) return reply.type('application/json; charset=utf-8').send(JSON.stringify(result.json));
+  if ('html' in result) return reply.type('text/html; charset=utf-8').send(result.html);
+  return reply.type('text/plain; charset=utf-8').send(result.text);
+}
+
+export interface ServiceDeps {
+  db: DB;
+  settings: Settings;
+  relay: Relay;
+}
+
+/**
+ * Mounts the form-post frame of a service: one endpoint, `action` picks the handler, every field is
+ * checked before the handler runs, and the acting user must be the session's.
+ */
+export function mountActions(app: FastifyInstance, url: string, deps: ServiceDeps, actions: Record<string, Action>): void {
+  app.post(url, async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    if (typeof body !== 'object') throw new HttpError(400, 'form fields expected');
+    const name = body.action;
+    if (typeof name !== 'string' || !Object.prototype.hasOwnProperty.call(actions, name)) {
+      throw new HttpError(400, 'unknown action');
+    }
+    const a = actions[name];
+    const user = await sessionUser(deps.db, request);
+    if (a.auth !== 'none' && !user) throw new HttpError(401, 'Please log in again.');
+    if (a.auth === 'session' && user && user.status !== 0) throw new HttpError(403, 'Please verify your e-mail address first.');
+    const f = parseFields(a.fields, body);
+    if (a.actor && user && (f as Record<string, unknown>)[a.actor] !== user.id) {
+      throw new HttpError(403, 'You can act only as yourself.');
+    }
+    const result = await a.run({ ...deps, user, request, reply }, f);
+    return send(reply, result);
+  });
+}
+
+/** The user of a logged-in action; callers use it where `auth` is "session". */
+export function requireUser(ctx: ActionContext): SessionUser {
+  if (!ctx.user) throw new HttpError(401, 'Please log in again.');
+  return ctx.user;
+}

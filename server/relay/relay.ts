@@ -1,0 +1,135 @@
+import crypto from 'node:crypto';
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type { DB } from '../db/db.ts';
+import { cookieFromHeader, SESSION_COOKIE, userOfSession } from '../http/session.ts';
+import {
+  PAIRED_EVENTS, sameUser,
+  type DeliveredEvent, type EmittedEvent, type NoticeFields,
+} from '../../client/src/services/events.ts';
+import { ROUTES, type Audience } from './routing.ts';
+
+const TICKET_TTL_MS = 60_000;
+const MAX_PAYLOAD_BYTES = 100_000;
+
+export interface Relay {
+  /** Delivers an event to every socket of one user. */
+  toUser(userId: number, event: DeliveredEvent, payload: unknown): void;
+  /** Delivers an event to every bound socket. */
+  toAll(event: DeliveredEvent, payload: unknown): void;
+  /** A one-time ticket that binds a socket to `userId`. */
+  issueTicket(userId: number): string;
+  close(): Promise<void>;
+}
+
+interface SocketData {
+  userId?: number;
+}
+
+/** A relay that delivers nothing, for service tests that run without sockets. */
+export function nullRelay(): Relay & { sent: Array<{ to: number | 'all'; event: string; payload: unknown }> } {
+  const sent: Array<{ to: number | 'all'; event: string; payload: unknown }> = [];
+  return {
+    sent,
+    toUser: (to, event, payload) => sent.push({ to, event, payload }),
+    toAll: (event, payload) => sent.push({ to: 'all', event, payload }),
+    issueTicket: () => crypto.randomBytes(24).toString('base64url'),
+    close: async () => {},
+  };
+}
+
+export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) => void = () => {}): Relay {
+  const io = new Server(httpServer, {
+    allowEIO3: true,
+    maxHttpBufferSize: MAX_PAYLOAD_BYTES,
+    cors: { origin: false },
+  });
+  const tickets = new Map<string, { userId: number; expires: number }>();
+
+  const bind = (socket: Socket, userId: number) => {
+    const data = socket.data as SocketData;
+    if (data.userId !== undefined) socket.leave(`user:${data.userId}`);
+    data.userId = userId;
+    socket.join(`user:${userId}`);
+    socket.join('bound');
+  };
+
+  const toUser = (userId: number, event: string, payload: unknown) => io.to(`user:${userId}`).emit(event, payload);
+  const toAll = (event: string, payload: unknown) => io.to('bound').emit(event, payload);
+
+  const deliver = (to: Audience, event: string, payload: unknown, sender: number, recipient: number | null) => {
+    if (to === 'everyone') return toAll(event, payload);
+    const targets = new Set<number>();
+    if ((to === 'recipient' || to === 'both') && recipient !== null) targets.add(recipient);
+    if (to === 'sender' || to === 'both') targets.add(sender);
+    for (const t of targets) toUser(t, event, payload);
+  };
+
+  const route = (socket: Socket, event: EmittedEvent, payload: unknown) => {
+    const sender = (socket.data as SocketData).userId;
+    if (sender === undefined) return;
+    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return;
+    const r = ROUTES[event];
+    if (!r) return;
+    const p = payload as NoticeFields & Record<string, unknown>;
+    if (r.sender && !sameUser(p[r.sender], sender)) {
+      log(`relay: dropped ${event} from user ${sender} naming ${String(p[r.sender])} as sender`);
+      return;
+    }
+    const recipient = sameUser(p.receipientID, p.receipientID) ? Number(p.receipientID) : null;
+    if (r.reply) {
+      const body = r.reply.shape === 'raw'
+        ? payload
+        : { ...p, id: event === 'addnewissue' ? sender : (recipient ?? sender), notif: [payload] };
+      deliver(r.reply.to, r.reply.event, body, sender, recipient);
+    }
+    if (r.notice) {
+      const target = r.notice === 'sender' ? sender : recipient;
+      if (target !== null) toUser(target, 'getnotif_response', r.acceptNotice ? { id: target, accept: true } : { id: target });
+    }
+  };
+
+  io.on('connection', async (socket) => {
+    const emitted = Object.keys(ROUTES) as EmittedEvent[];
+    // Handlers first, so that nothing sent right after connecting is lost while the session is read.
+    for (const event of emitted) {
+      if (event === 'bindSession') continue;
+      socket.on(event, (payload: unknown) => {
+        try {
+          route(socket, event, payload);
+        } catch (err) {
+          log(`relay: ${event} failed: ${(err as Error).message}`);
+        }
+      });
+    }
+    socket.on('bindSession', (payload: unknown) => {
+      const ticket = typeof payload === 'object' && payload !== null ? (payload as { ticket?: unknown }).ticket : undefined;
+      const t = typeof ticket === 'string' ? tickets.get(ticket) : undefined;
+      if (!t || t.expires < Date.now()) {
+        socket.emit('bindSession_response', { ok: false });
+        return;
+      }
+      tickets.delete(ticket as string);
+      bind(socket, t.userId);
+      socket.emit('bindSession_response', { ok: true, id: t.userId });
+    });
+    const sid = cookieFromHeader(socket.request.headers.cookie, SESSION_COOKIE);
+    const user = await userOfSession(db, sid).catch(() => null);
+    if (user && user.status === 0 && (socket.data as SocketData).userId === undefined) bind(socket, user.id);
+  });
+
+  return {
+    toUser,
+    toAll,
+    issueTicket(userId) {
+      const now = Date.now();
+      for (const [k, v] of tickets) if (v.expires < now) tickets.delete(k);
+      const ticket = crypto.randomBytes(24).toString('base64url');
+      tickets.set(ticket, { userId, expires: now + TICKET_TTL_MS });
+      return ticket;
+    },
+    close: () => new Promise<void>((resolve) => { io.close(() => resolve()); }),
+  };
+}
+
+export { PAIRED_EVENTS };

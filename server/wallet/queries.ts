@@ -1,0 +1,157 @@
+import type { Selectable } from 'kysely';
+import { sql } from 'kysely';
+import type { DB } from '../db/db.ts';
+import type { UserTable } from '../db/schema.ts';
+import { hashToken, newToken } from '../http/passwords.ts';
+
+export type UserRow = Selectable<UserTable>;
+
+export interface AppSettingsRecord {
+  AppID: string;
+  VXBFeeMaxPerc: string;
+  VXBFeeMinPerc: string;
+  VXBFeeMaxLimAmt: string;
+  VXBFeeMinLimAmt: string;
+  VXRefCommPerc: string;
+}
+
+/** The app's settings at the wallet platform, as its login reply carries them. */
+export const APP_SETTINGS: AppSettingsRecord = {
+  AppID: 'FWR',
+  VXBFeeMaxPerc: '0.10',
+  VXBFeeMinPerc: '0.05',
+  VXBFeeMaxLimAmt: '1000',
+  VXBFeeMinLimAmt: '5000',
+  VXRefCommPerc: '0.05',
+};
+
+export function findUserByEmail(db: DB, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where(sql`lower(email)`, '=', email.toLowerCase()).executeTakeFirst();
+}
+
+export function findUser(db: DB, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export interface NewUser {
+  email: string;
+  passwordHash: string;
+  firstName: string;
+  lastName: string;
+  mobile?: string;
+  street?: string;
+  city?: string;
+  state?: string;
+  country?: string;
+  gender?: string;
+  status: number;
+}
+
+export async function createUser(db: DB, u: NewUser): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      email: u.email, password_hash: u.passwordHash, first_name: u.firstName, last_name: u.lastName,
+      mobile: u.mobile ?? '', street: u.street ?? '', city: u.city ?? '', state: u.state ?? '', country: u.country ?? '',
+      gender: u.gender ?? '', status: u.status, created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function invitationOffer(db: DB, email: string): Promise<number | null> {
+  const inv = await db
+    .selectFrom('invitations')
+    .select('offer_amount')
+    .where(sql`lower(email)`, '=', email.toLowerCase())
+    .orderBy('id', 'asc')
+    .executeTakeFirst();
+  return inv ? inv.offer_amount : null;
+}
+
+export async function referralCount(db: DB, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('invitations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('inviter_id', '=', userId)
+    .where('status', '!=', 'pending')
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** The account record of the login reply. */
+export async function accountRecord(db: DB, u: UserRow) {
+  const offer = await invitationOffer(db, u.email);
+  return {
+    VexaUserID: String(u.id),
+    UsrFirstName: u.first_name,
+    UsrLastName: u.last_name,
+    UsrEmail: u.email,
+    UsrMobile: u.mobile,
+    UsrStreetAddress: u.street,
+    UsrCity: u.city,
+    UsrState: u.state,
+    UsrCountry: u.country,
+    UsrProfilePicture: u.profile_picture,
+    UsrGender: u.gender,
+    UsrTagline: u.tagline,
+    UsrPPEmail: u.pp_email,
+    UsrStatus: u.status,
+    TotalReferrals: await referralCount(db, u.id),
+    Application: APP_SETTINGS,
+    Invitation: offer === null ? {} : { OfferAmount: String(offer) },
+  };
+}
+
+/** Points in hundredths: the total, and what is not held by a reservation. */
+export async function balanceCenti(db: DB, userId: number): Promise<{ total: number; reserved: number }> {
+  const r = await db
+    .selectFrom('wallet_entries')
+    .select([
+      sql<number>`coalesce(sum(case when kind not in ('reserve','release') then amount_centi else 0 end), 0)`.as('total'),
+      sql<number>`coalesce(sum(case when kind in ('reserve','release') then -amount_centi else 0 end), 0)`.as('reserved'),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { total: Number(r.total), reserved: Number(r.reserved) };
+}
+
+export function centiToText(centi: number): string {
+  const sign = centi < 0 ? '-' : '';
+  const a = Math.abs(centi);
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+}
+
+export async function balanceRecord(db: DB, userId: number) {
+  const { total, reserved } = await balanceCenti(db, userId);
+  return { WalletAmount: centiToText(total), AvailableBalance: centiToText(total - reserved), WalletID: String(userId) };
+}
+
+/** Stores a mail in the outbox, the local stand-in for delivery. */
+export async function sendMail(db: DB, to: string, subject: string, text: string, link = ''): Promise<void> {
+  await db.insertInto('mails').values({ recipient: to, subject, body_text: text, link, created_at: new Date().toISOString() }).execute();
+}
+
+export async function issueToken(db: DB, userId: number, kind: 'verify' | 'reset', ttlMs: number): Promise<string> {
+  const { token, hash } = newToken();
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: hash, user_id: userId, kind, expires_at: new Date(Date.now() + ttlMs).toISOString(), used: 0 })
+    .execute();
+  return token;
+}
+
+/** Takes a mailed token once; the user it belongs to, or null when unknown, used or expired. */
+export async function takeToken(db: DB, token: string, kind: 'verify' | 'reset'): Promise<number | null> {
+  const row = await db
+    .updateTable('tokens')
+    .set({ used: 1 })
+    .where('token_hash', '=', hashToken(token))
+    .where('kind', '=', kind)
+    .where('used', '=', 0)
+    .where('expires_at', '>', new Date().toISOString())
+    .returning('user_id')
+    .executeTakeFirst();
+  return row ? row.user_id : null;
+}
