@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Action, ServiceDeps } from './http/actions.ts';
 import type { SeedStep } from './db/seed.ts';
+import { notificationActions } from './marketplace/notifications/actions.ts';
 
 type Routes = (app: FastifyInstance, deps: ServiceDeps) => void;
 
@@ -18,7 +19,7 @@ export const features: {
 } = {
   walletActions: [],
   walletRoutes: [],
-  marketplaceActions: [],
+  marketplaceActions: [notificationActions],
   marketplaceRoutes: [],
   rootRoutes: [],
   seed: [],

@@ -89,6 +89,88 @@ export interface MpProfileTable {
   updated_at: string;
 }
 
+export interface IssueTable {
+  id: Generated<number>;
+  owner_id: number;
+  heading: string;
+  detail: Generated<string>;
+  /** "Auction", "Re-Auction", "Active", "Closed", "Cancelled", "Unsuccessful" or "Deleted". */
+  status: Generated<string>;
+  location: Generated<string>;
+  email: Generated<string>;
+  mobile: Generated<string>;
+  currency: string;
+  /** Decimal text, as typed. */
+  reserve_amt: Generated<string>;
+  due_date_start: Generated<string>;
+  /** "YYYY-MM-DD H:mm:ss" as the customer picked it, without a zone. */
+  due_date_time: string;
+  avail_start: Generated<string>;
+  avail_end: Generated<string>;
+  certified: Generated<string>;
+  /** Server time. */
+  posted: string;
+  last_modified: string;
+  cancel_type: Generated<number>;
+  reviewed: Generated<number>;
+  cancel_reason: Generated<string>;
+  cancel_dt: Generated<string>;
+  final_amt: Generated<string | null>;
+  lat: Generated<number | null>;
+  lng: Generated<number | null>;
+}
+
+export interface IssueImageTable {
+  id: Generated<number>;
+  issue_id: number;
+  position: number;
+  /** File name under images/uploads/. */
+  file_name: string;
+  created_at: string;
+}
+
+export interface BidTable {
+  id: Generated<number>;
+  issue_id: number;
+  provider_id: number;
+  /** Decimal text in the issue's currency. */
+  amount: string;
+  currency: string;
+  /** Server time of the bid or of its last lowering. */
+  bid_dt: string;
+  comments: Generated<string>;
+  eta: Generated<number>;
+  available_date: Generated<string>;
+  /** 1 club member, 0 freelance. */
+  fee_type: Generated<number>;
+  /** The booking fee in hundredths of a VX point, for club members. */
+  vx_fee_centi: Generated<number>;
+  /** "Bidding", "On Going", "Rejected", "Cancelled", "Completed", ... */
+  status: Generated<string>;
+  updated_at: string;
+}
+
+export interface NotificationTable {
+  id: Generated<number>;
+  msg_type: number;
+  n_direction: Generated<number>;
+  recipient_id: number | null;
+  sender_id: number | null;
+  sender_name: Generated<string>;
+  sender_city: Generated<string>;
+  issue_id: number | null;
+  bid_id: number | null;
+  issue_name: Generated<string>;
+  msg_detail: Generated<string>;
+  msg_response: Generated<string>;
+  extra: Generated<string>;
+  /** 1 unread, 0 read. */
+  flag: Generated<number>;
+  removed: Generated<number>;
+  /** Server time. */
+  msg_dt: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -98,4 +180,9 @@ export interface Database {
   content_reports: ContentReportTable;
   wallet_entries: WalletEntryTable;
   mp_profiles: MpProfileTable;
+  issues: IssueTable;
+  issue_images: IssueImageTable;
+  bids: BidTable;
+  notifications: NotificationTable;
+  // Feature tables go below, one line each.
 }

@@ -9,6 +9,12 @@ import {
 import { contentReportFragment, forgotPasswordFragment, maskEmail, signupFragment, verifyEmailFragment } from './fragments.ts';
 import { LoginLimiter } from './login-limit.ts';
 import { sql } from 'kysely';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const STATIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'static');
+const PICTURE_NAME = /^[A-Za-z0-9_-]{1,80}\.(png|jpe?g)$/;
 
 const VERIFY_TTL_MS = 3 * 24 * 3600_000;
 const RESET_TTL_MS = 3600_000;
@@ -214,6 +220,19 @@ export function walletPlugin(deps: ServiceDeps, opts: WalletOptions = {}) {
       await deps.db.updateTable('users').set({ password_hash: await hashPassword(pw) }).where('id', '=', userId).execute();
       await deps.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
       return page('Password changed', html`<h1>Your password is changed</h1><div class="card"><p class="ok">You can now log in with your new password.</p><a class="btn" href="/">Open Fenwaro</a></div>`);
+    });
+
+    // Profile pictures: uploaded ones from the data folder, the default picture from the wallet's own files.
+    app.get('/uploads/profile_photo/:name', async (req, reply) => {
+      const name = (req.params as { name: string }).name;
+      if (!PICTURE_NAME.test(name)) return reply.code(404).send('Not found');
+      for (const dir of [path.join(settings.dataDir, 'profile_photo'), path.join(STATIC_DIR, 'profile_photo')]) {
+        const file = path.join(dir, name);
+        if (fs.existsSync(file)) {
+          return reply.type(name.endsWith('.png') ? 'image/png' : 'image/jpeg').header('cache-control', 'public, max-age=3600').send(fs.createReadStream(file));
+        }
+      }
+      return reply.code(404).send('Not found');
     });
 
     for (const add of opts.extraRoutes ?? []) add(app, deps);

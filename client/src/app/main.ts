@@ -1,0 +1,15 @@
+import '../styles/app.css';
+import { start } from './startup.ts';
+import { browserPlatform } from '../platform/browser.ts';
+import { openSocket } from '../services/socket.ts';
+
+void start({
+  platform: browserPlatform(),
+  document,
+  openSocket,
+  origin: window.location.origin,
+  env: import.meta.env as Record<string, string | undefined>,
+}).then((app) => {
+  // Browser tests read the running app here; nothing in the app uses it.
+  (window as unknown as { __fenwaro?: unknown }).__fenwaro = app;
+});

@@ -1,0 +1,90 @@
+import type { App, PageContext } from './context.ts';
+import { Manifest, bundle } from './manifest.ts';
+import { installationSettings } from './settings.ts';
+import { Model } from '../model/model.ts';
+import { View, type Bundle } from '../view/view.ts';
+import { PageScope } from '../view/scope.ts';
+import { Ticker } from '../view/ticker.ts';
+import { Controller } from '../controller/controller.ts';
+import { Services } from '../services/http.ts';
+import { EventChannel, type RawSocket } from '../services/channel.ts';
+import { parseJson } from '../services/http.ts';
+import type { Platform } from '../platform/types.ts';
+import { LoadingScreen, appAlert, toast } from '../view/ui.ts';
+
+export interface StartOptions {
+  platform: Platform;
+  document: Document;
+  openSocket: (host: string) => RawSocket;
+  origin: string;
+  env?: Record<string, string | undefined>;
+  bundle?: Bundle<PageContext>;
+}
+
+/**
+ * The one composition root: brings up Model, View and Controller, asks for the push token, loads
+ * the pages of the manifest one after another, opens the event channel once and shows the login page.
+ */
+export async function start(opts: StartOptions): Promise<App> {
+  const { platform, document: doc } = opts;
+  await platform.deviceReady();
+
+  Model.configure(() => installationSettings(opts.origin, opts.env));
+  const model = Model.getInstance();
+  const loading = new LoadingScreen(doc.getElementById('animationload'));
+  const container = doc.getElementById('container')!;
+  const controller = new Controller();
+  const services = new Services(platform.http, model, (failure) => {
+    // A failed request changes nothing on the page; only the busy overlay must not stay up.
+    loading.hide();
+    toast(failure.status === 0 ? 'Fenwaro could not be reached. Please check your connection.' : failure.message);
+  });
+  const ticker = new Ticker();
+  const app = {} as App;
+  const view = new View<PageContext>(
+    opts.bundle ?? bundle,
+    model,
+    () => new PageScope(app.channel, ticker, () => model.vexaUserID),
+    (_container, host, scope) => ({ app, scope, host }),
+  );
+  Object.assign(app, { model, view, controller, services, channel: null, platform, loading, container });
+  controller.attach(app);
+
+  // Names the wallet's fragments may call on the host page.
+  const g = globalThis as unknown as Record<string, unknown>;
+  g.Controller = {
+    alert: (t: string, m: string, b?: string, cb?: () => void) => controller.alert(t, m, b, cb),
+    changeProfilePhoto: (url: string) => controller.changeProfilePhoto(url),
+    updateProfile: () => controller.updateProfile(),
+  };
+  g.Model = { openPaypal: (...args: unknown[]) => (model as unknown as { openPaypal?: (...a: unknown[]) => void }).openPaypal?.(...args) };
+
+  // The token may come before or after the pages are loaded; nothing waits for it.
+  platform.push?.getToken().then((t) => { model.FCMToken = t; }, () => {});
+
+  const progress = () => {};
+  try {
+    await new Promise<void>((resolve) => {
+      const processManifest = (index: number) => {
+        const entry = Manifest[index];
+        view.requestLocalFiles(entry.view, entry.controller, () => {
+          if (index + 1 < Manifest.length) processManifest(index + 1);
+          else resolve();
+        }, true, progress);
+      };
+      processManifest(0);
+    });
+  } catch (err) {
+    appAlert('Fenwaro', err instanceof Error ? err.message : String(err));
+    return app;
+  }
+
+  // initialize: the one channel of this run, then the login page.
+  const socket = opts.openSocket(model.socketHost);
+  app.channel = new EventChannel(socket, () =>
+    platform.http.post(`${opts.origin}/relay/ticket`, new URLSearchParams()).then((r) => parseJson<{ ticket: string }>(r, { ticket: '' }).ticket),
+  );
+  model.socket = app.channel;
+  view.changeView(container, 'login');
+  return app;
+}

@@ -1,0 +1,132 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import type { PageContext } from '../../app/context.ts';
+import { isTestServer } from '../../app/settings.ts';
+import { closeModal, openModal } from '../../view/ui.ts';
+
+export type Role = 'customer' | 'provider';
+
+const ROLE_TITLE: Record<Role, string> = { customer: 'Customer', provider: 'Service Provider' };
+const OTHER_ROLE: Record<Role, string> = { customer: 'Service Provider', provider: 'Customer' };
+
+export function workspaceTitle(role: Role, serverURL: string): string {
+  return isTestServer(serverURL) ? `${ROLE_TITLE[role]} (Test)` : ROLE_TITLE[role];
+}
+
+export const headerMarkup = (role: Role) => html`
+  <header class="ws-header">
+    ${role === 'provider' ? html`<button type="button" class="icon-button power" id="power-button" aria-label="Log out or switch role"><img src="images/power.svg" alt="" /></button>` : ''}
+    <button type="button" class="profile-button" id="profile" aria-label="Profile">
+      <img class="profImg" id="profile-photo" src="" alt="" data-fallback />
+    </button>
+    <h1 class="ws-title"><span class="ws-title-app">Fenwaro 1.0</span><br /><span class="ws-title-role" id="ws-title-role"></span></h1>
+    <div class="ws-header-buttons">
+      <button type="button" class="icon-button" id="auction-notification" aria-label="Auction messages">
+        <img src="images/hammer.svg" alt="" /><span class="badge hidden" id="auction-badge"></span>
+      </button>
+      <button type="button" class="icon-button" id="message-button" aria-label="Messages">
+        <img src="images/logo.svg" alt="" /><span class="badge hidden" id="message-badge"></span>
+      </button>
+      ${role === 'customer' ? html`<button type="button" class="icon-button power" id="power-button" aria-label="Log out or switch role"><img src="images/power.svg" alt="" /></button>` : ''}
+    </div>
+  </header>
+`;
+
+export const bannerMarkup = () => html`
+  <div class="balance-banner">
+    <img class="vedareve-logo" src="images/vedareve.svg" alt="VedaReve" />
+    <button type="button" class="balance-box" id="balance-box" aria-label="Wallet settings">
+      <span id="zidozuv-balance">0</span> (<span id="available-balance">0</span> AVAILABLE)
+    </button>
+  </div>
+`;
+
+export const logoutModalMarkup = (role: Role) => html`
+  <div class="modal logout-modal" id="logout-modal" aria-hidden="true" role="dialog" aria-labelledby="logout-title">
+    <div class="modal-box">
+      <div class="modal-head"><h2 id="logout-title">Leaving FWR So Soon?</h2><button type="button" class="modal-close" aria-label="Close">×</button></div>
+      <div class="logout-tiles">
+        <button type="button" class="logout-tile" id="switch-account">SWITCH to ‘${OTHER_ROLE[role]}’</button>
+        <button type="button" class="logout-tile logout" id="logout">LOGOUT</button>
+      </div>
+    </div>
+  </div>
+`;
+
+export interface TabSpec {
+  /** The tab's id (`Issues`, `Auction`, `MyNetwork`, ...). */
+  id: string;
+  label: TemplateResult | string;
+}
+
+export const tabBarMarkup = (tabs: TabSpec[], lead: TemplateResult | string = '') => html`
+  <nav class="tab-bar" role="tablist">
+    ${lead}
+    ${tabs.map((t, i) => html`<button type="button" role="tab" class="tab ${i === 0 ? 'active' : ''}" id=${t.id} aria-selected=${i === 0 ? 'true' : 'false'}>${t.label}</button>`)}
+  </nav>
+`;
+
+/** The header, banner, tabs and logout dialog of a workspace, wired; features hang their work on it. */
+export class WorkspaceFrame {
+  private tabHandlers = new Map<string, () => void>();
+  readonly tabs: HTMLElement[];
+  readonly listArea: HTMLElement;
+
+  constructor(private readonly ctx: PageContext, readonly role: Role) {
+    const { host, app } = ctx;
+    this.tabs = [...host.querySelectorAll<HTMLElement>('.tab')];
+    this.listArea = host.querySelector<HTMLElement>('.list-area')!;
+    const modal = host.querySelector('.logout-modal');
+    host.querySelector('#power-button')?.addEventListener('click', () => openModal(modal));
+    modal?.querySelector('.modal-close')?.addEventListener('click', () => closeModal(modal));
+    host.querySelector('#switch-account')?.addEventListener('click', () => app.controller.switchAccount());
+    host.querySelector('#logout')?.addEventListener('click', () => void app.controller.logout());
+    for (const tab of this.tabs) {
+      tab.addEventListener('click', () => {
+        this.activate(tab.id);
+        this.tabHandlers.get(tab.id)?.();
+      });
+    }
+  }
+
+  /** What a tap on tab `id` runs (after the tab is marked active). */
+  onTab(id: string, handler: () => void): void {
+    this.tabHandlers.set(id, handler);
+  }
+
+  /** Marks tab `id` active and the others inactive. */
+  activate(id: string): void {
+    for (const t of this.tabs) {
+      const on = t.id === id;
+      t.classList.toggle('active', on);
+      t.setAttribute('aria-selected', on ? 'true' : 'false');
+    }
+  }
+
+  get activeTab(): string {
+    return this.tabs.find((t) => t.classList.contains('active'))?.id ?? '';
+  }
+
+  /** Fills the header title, the profile picture and the balance banner. */
+  fill(photo: string): void {
+    const { host, app } = this.ctx;
+    host.querySelector('#ws-title-role')!.textContent = workspaceTitle(this.role, app.model.serverURL);
+    const img = host.querySelector<HTMLImageElement>('#profile-photo');
+    if (img) {
+      img.dataset.src = photo;
+      app.controller.checkImageURL(img);
+    }
+    app.controller.renderBalance(host);
+  }
+
+  /** Empties the list area and shows `content` in it. */
+  show(content: TemplateResult | string): void {
+    this.clear();
+    render(content, this.listArea);
+  }
+
+  clear(): void {
+    // lit keeps its own marker on the element; a fresh child avoids stale parts after manual clearing.
+    this.listArea.replaceChildren();
+    delete (this.listArea as unknown as Record<string, unknown>)['_$litPart$'];
+  }
+}

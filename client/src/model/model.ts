@@ -1,0 +1,154 @@
+import type { InstallationSettings } from '../app/settings.ts';
+import type { EventChannel } from '../services/channel.ts';
+import { calendar, getToday, timeZoneOffset, eventTime } from './time.ts';
+import { truncateFName } from './text.ts';
+import { animateFrom, animateTo } from './animate.ts';
+import { bookingFee, scaleBookingFee } from './fee.ts';
+
+/** Application settings of the app at the wallet platform. Decimal values arrive as text. */
+export interface AppSettings {
+  AppID: string;
+  VXBFeeMaxPerc: string;
+  VXBFeeMinPerc: string;
+  VXBFeeMaxLimAmt: string;
+  VXBFeeMinLimAmt: string;
+  VXRefCommPerc: string;
+  [field: string]: unknown;
+}
+
+export interface AccountRecord {
+  VexaUserID: string;
+  UsrFirstName: string;
+  UsrLastName: string;
+  UsrEmail: string;
+  UsrMobile: string;
+  UsrStreetAddress: string;
+  UsrCity: string;
+  UsrState: string;
+  UsrCountry: string;
+  UsrProfilePicture: string;
+  UsrGender: string;
+  UsrTagline: string;
+  UsrPPEmail: string;
+  UsrStatus: number | string;
+  TotalReferrals: number | string;
+  Application: AppSettings;
+  Invitation: { OfferAmount?: string | number };
+  [field: string]: unknown;
+}
+
+export interface BalanceRecord {
+  WalletAmount: string | number;
+  AvailableBalance: string | number;
+  WalletID: string | number;
+}
+
+export interface CompletionRecord {
+  Completion: number | string;
+  DateCreated?: string;
+}
+
+/**
+ * The one store of run-time state shared by every page. Records are kept exactly as the services
+ * sent them. A logout reloads the host page, which starts a new store.
+ */
+export class Model {
+  private static instance: Model | null = null;
+  private static settingsSource: (() => InstallationSettings) | null = null;
+
+  /** Where `getInstance` takes the installation settings from when it creates the store. */
+  static configure(source: () => InstallationSettings): void {
+    Model.settingsSource = source;
+  }
+
+  static getInstance(): Model {
+    if (!Model.instance) {
+      if (!Model.settingsSource) throw new Error('Model settings are not configured');
+      Model.instance = new Model(Model.settingsSource());
+    }
+    return Model.instance;
+  }
+
+  /** Drops the store (tests only; the app gets a new store by reloading the host page). */
+  static resetForTests(): void {
+    Model.instance = null;
+  }
+
+  readonly serverURL: string;
+  readonly vxApiURL: string;
+  readonly socketHost: string;
+  readonly appKey: string;
+  readonly timeZonePack: { zones: string[] };
+  readonly defaultPictureURL: string;
+  readonly settings: InstallationSettings;
+
+  socket: EventChannel | null = null;
+  FCMToken = '';
+  preloaderValue = 0;
+  usertypeID: 1 | 2 = 2;
+  accountObj: AccountRecord | null = null;
+  app: AppSettings | null = null;
+  AppID = '';
+  invitation: { OfferAmount?: string | number } = {};
+  VXBalance: BalanceRecord | null = null;
+  spCompletion: CompletionRecord | null = null;
+  spProfileCompletion: CompletionRecord | null = null;
+  reminderProfile = false;
+  showReferralPrompt = false;
+  userPhoto = '';
+  uploadedPhoto = '';
+  userName = '';
+  firstName = '';
+  city = '';
+  lastPage: 'Customer Issues' | 'Bidding Screen' | '' = '';
+  IssueMapData: unknown[] = [];
+  IssueName = '';
+  custLocation = '';
+  custEmail = '';
+  custMobile = '';
+  askQABoolean = false;
+  VXBannerData: Record<string, unknown> | null = null;
+  VXBannerLastChatObject: Record<string, unknown> | null = null;
+  loop: ReturnType<typeof setInterval> | null = null;
+
+  private constructor(settings: InstallationSettings) {
+    this.settings = settings;
+    this.serverURL = settings.serverURL;
+    this.vxApiURL = settings.vxApiURL;
+    this.socketHost = settings.socketHost;
+    this.appKey = settings.appKey;
+    this.timeZonePack = settings.timeZonePack;
+    this.defaultPictureURL = settings.defaultPictureURL;
+  }
+
+  /** The logged-in user's id, or "" before login. */
+  get vexaUserID(): string {
+    return this.accountObj ? String(this.accountObj.VexaUserID) : '';
+  }
+
+  getToday = getToday;
+  calendar = calendar;
+  truncateFName = truncateFName;
+  timeZoneOffset = timeZoneOffset;
+  eventTime = eventTime;
+  animateFrom = animateFrom;
+  animateTo = animateTo;
+
+  /** The booking fee of an amount under the app's fee rule, two decimals. */
+  bookingFee(amount: unknown): string {
+    return this.app ? bookingFee(this.app, amount) : '0.00';
+  }
+
+  /** The fee rate of an amount, two decimals ("0.09"). */
+  scaleBookingFee(amount: unknown): string {
+    return this.app ? scaleBookingFee(this.app, amount) : '0.00';
+  }
+
+  /** Calls `callback` for each delivery of `eventName` addressed (`receipientID`) to `vpid`. Returns the unsubscribe. */
+  socketEvent(eventName: 'receiveBid', vpid: string | number, callback: (payload: unknown) => void): () => void {
+    if (!this.socket) return () => {};
+    return this.socket.on(eventName, (p) => {
+      if (p && String(Number(p.receipientID)) === String(Number(vpid))) callback(p);
+    });
+  }
+}

@@ -1,0 +1,96 @@
+import type { PageContext } from '../../app/context.ts';
+import { isTestServer } from '../../app/settings.ts';
+import { insertWalletFragment } from '../../view/ui.ts';
+import { REMEMBERED_KEYS } from '../../controller/controller.ts';
+import { forgetLogin, login, type LoginView } from './auth.ts';
+
+/** The splash carousel advances every 3333 ms and wraps around. */
+export const CAROUSEL_INTERVAL_MS = 3333;
+
+export function loginController(ctx: PageContext): void {
+  const { app, scope, host } = ctx;
+  const { model, platform, services, loading, controller } = app;
+  const $ = <T extends HTMLElement>(sel: string) => host.querySelector<T>(sel)!;
+  const splash = $('#splash');
+  const formScreen = $('#login-form-screen');
+  const email = $<HTMLInputElement>('#login-email');
+  const password = $<HTMLInputElement>('#login-password');
+
+  const view: LoginView = {
+    showForm() {
+      splash.classList.add('hidden');
+      formScreen.classList.remove('hidden');
+    },
+    showFailure() {
+      $('#login-fail').classList.add('visible');
+      $('#forgot-password').classList.add('visible');
+    },
+  };
+
+  // Carousel.
+  const slides = [...host.querySelectorAll<HTMLElement>('.slide')];
+  let current = 0;
+  const show = (i: number) => {
+    current = (i + slides.length) % slides.length;
+    slides.forEach((s, k) => s.classList.toggle('active', k === current));
+  };
+  let stop = scope.every(CAROUSEL_INTERVAL_MS, () => show(current + 1));
+  const restart = () => {
+    stop();
+    stop = scope.every(CAROUSEL_INTERVAL_MS, () => show(current + 1));
+  };
+  $('.carousel-prev').addEventListener('click', () => { show(current - 1); restart(); });
+  $('.carousel-next').addEventListener('click', () => { show(current + 1); restart(); });
+
+  // 1. Wiring.
+  $('#splash-logo').addEventListener('click', () => view.showForm());
+  let role: 1 | 2 = model.usertypeID;
+  host.querySelectorAll<HTMLButtonElement>('.role-button').forEach((b) => {
+    b.addEventListener('click', () => {
+      role = b.dataset.role === '1' ? 1 : 2;
+      model.usertypeID = role;
+      platform.storage.set(REMEMBERED_KEYS.type, String(role));
+    });
+  });
+  $('#login-form').addEventListener('submit', (e) => {
+    e.preventDefault();
+    loading.show();
+    void login(app, view, email.value.trim(), password.value);
+  });
+  const fragment = (action: 'signup' | 'forgotPassword') => () => {
+    void services.wallet(action, { APP_KEY: model.appKey }).then(insertWalletFragment);
+  };
+  $('#signup').addEventListener('click', fragment('signup'));
+  $('#forgot-password').addEventListener('click', fragment('forgotPassword'));
+
+  // 2. Ask again for the push token on a device.
+  if (platform.native && platform.push) {
+    platform.push.getToken().then(
+      (t) => { model.FCMToken = t; },
+      (err: unknown) => controller.alert('Notifications', err instanceof Error ? err.message : String(err)),
+    );
+  }
+
+  // 4. Test server label.
+  if (isTestServer(model.serverURL)) $('#test-label').classList.remove('hidden');
+
+  // 3. Remembered login.
+  const type = platform.storage.get(REMEMBERED_KEYS.type);
+  const rememberedEmail = platform.storage.get(REMEMBERED_KEYS.email);
+  if (type && rememberedEmail) {
+    void platform.credentials.get(REMEMBERED_KEYS.password).then((pw) => {
+      if (pw === null) {
+        void forgetLogin(app);
+        loading.hide();
+        return;
+      }
+      email.value = rememberedEmail;
+      password.value = pw;
+      model.usertypeID = type === '1' ? 1 : 2;
+      void login(app, view, rememberedEmail, pw);
+    });
+  } else {
+    void forgetLogin(app);
+    loading.hide();
+  }
+}

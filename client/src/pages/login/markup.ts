@@ -1,0 +1,35 @@
+import { html } from 'lit-html';
+
+const SLIDES = ['images/splash-1.svg', 'images/splash-2.svg', 'images/splash-3.svg'];
+
+export const loginMarkup = () => html`
+  <section class="splash" id="splash">
+    <div class="carousel" id="carousel" aria-roledescription="carousel">
+      ${SLIDES.map((src, i) => html`<img class="slide ${i === 0 ? 'active' : ''}" src=${src} alt="" />`)}
+      <button type="button" class="carousel-prev" aria-label="Previous picture">‹</button>
+      <button type="button" class="carousel-next" aria-label="Next picture">›</button>
+    </div>
+    <button type="button" class="splash-logo" id="splash-logo" aria-label="Open the login form">
+      <img src="images/logo.svg" alt="Fenwaro" />
+    </button>
+    <div class="test-label hidden" id="test-label">TEST ONLY!</div>
+    <div class="powered"><span>Poweredby</span><img src="images/vexaplay.svg" alt="Vexaplay" /></div>
+  </section>
+
+  <section class="login-form hidden" id="login-form-screen">
+    <img class="login-logo" src="images/logo.svg" alt="Fenwaro" />
+    <div class="version">1.0</div>
+    <p class="login-fail" id="login-fail">Incorrect  email & password combo</p>
+    <form id="login-form" novalidate autocomplete="off">
+      <input id="login-email" name="email" type="email" placeholder="Vexaplay Email" required autocomplete="off" inputmode="email" />
+      <input id="login-password" name="password" type="password" placeholder="Vexaplay Password" required autocomplete="off" />
+      <button type="button" class="forgot" id="forgot-password">Forgot password?</button>
+      <div class="role-buttons">
+        <button type="submit" class="role-button" id="role-customer" data-role="2">Customer</button>
+        <button type="submit" class="role-button" id="role-provider" data-role="1">Service Provider</button>
+      </div>
+    </form>
+    <button type="button" class="signup" id="signup">Sign up NOW!</button>
+    <div class="powered"><span>Poweredby</span><img src="images/vexaplay.svg" alt="Vexaplay" /></div>
+  </section>
+`;

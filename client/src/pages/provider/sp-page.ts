@@ -1,0 +1,19 @@
+import type { PageContext } from '../../app/context.ts';
+import { WorkspaceFrame } from '../../features/workspace/frame.ts';
+import { providerStartState, type ProviderPage } from './page.ts';
+import { providerFeatures } from './features.ts';
+
+/** The provider workspace: the frame, then each feature module on the same page run. */
+export function spPage(ctx: PageContext): void {
+  const { app, host } = ctx;
+  const { model } = app;
+  const frame = new WorkspaceFrame(ctx, 'provider');
+  model.uploadedPhoto = model.userPhoto;
+  const page: ProviderPage = { ctx, frame, state: providerStartState(), ops: {}, layer: host.querySelector<HTMLElement>('#provider-features')! };
+  frame.onTab('customerIssues', () => { frame.clear(); page.ops.loadIssues?.(); });
+  frame.onTab('myJobs', () => { frame.clear(); page.ops.loadJobs?.(); });
+  frame.onTab('myNetwork', () => { frame.clear(); page.ops.loadMyNetwork?.(); });
+  for (const feature of providerFeatures) feature(page);
+  frame.fill(model.userPhoto);
+  page.ops.loadIssues?.();
+}

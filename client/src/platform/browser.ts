@@ -1,0 +1,101 @@
+import { HttpFailure, type GeolocationProvider, type HttpClient, type InAppPage, type KeyValueStore, type Platform, type PopupWindow, type PushTokenProvider, type WindowOpener } from './types.ts';
+import { NativeCredentialStore, WebCryptoCredentialStore, type SecureStoragePlugin } from './credentials.ts';
+
+/** What a Cordova-style native bridge puts on the window. */
+interface NativeBridge {
+  cordova?: { InAppBrowser?: { open(url: string, target: string, options: string): CordovaInApp } };
+  FirebasePlugin?: { getToken(ok: (t: string) => void, fail: (e: unknown) => void): void };
+  SecureStorage?: SecureStoragePlugin;
+}
+
+interface CordovaInApp {
+  executeScript(details: { code: string }, cb: (result: unknown[]) => void): void;
+  close(): void;
+  addEventListener(name: 'exit', cb: () => void): void;
+}
+
+class FetchHttp implements HttpClient {
+  async post(url: string, body: URLSearchParams | FormData): Promise<string> {
+    let res: Response;
+    try {
+      res = await fetch(url, { method: 'POST', body, credentials: 'include' });
+    } catch {
+      throw new HttpFailure(0, 'The server could not be reached.');
+    }
+    const text = await res.text();
+    if (!res.ok) throw new HttpFailure(res.status, text.slice(0, 300) || `HTTP ${res.status}`);
+    return text;
+  }
+}
+
+class LocalStore implements KeyValueStore {
+  get(key: string) {
+    try { return localStorage.getItem(key); } catch { return null; }
+  }
+  set(key: string, value: string) {
+    try { localStorage.setItem(key, value); } catch { /* storage full or blocked: nothing to remember */ }
+  }
+  remove(key: string) {
+    try { localStorage.removeItem(key); } catch { /* as above */ }
+  }
+}
+
+class BrowserGeolocation implements GeolocationProvider {
+  get available() {
+    return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+  }
+  current() {
+    return new Promise<{ latitude: number; longitude: number }>((resolve, reject) => {
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (e) => reject(new Error(e.message)),
+        { maximumAge: 600_000, timeout: 30_000 },
+      );
+    });
+  }
+}
+
+class BrowserWindows implements WindowOpener {
+  constructor(private readonly bridge: NativeBridge) {}
+  get inApp() {
+    const iab = this.bridge.cordova?.InAppBrowser;
+    if (!iab) return null;
+    return (url: string, options: string): InAppPage => {
+      const ref = iab.open(url, '_blank', options);
+      return {
+        executeScript: (code) => new Promise((resolve) => ref.executeScript({ code }, (r) => resolve(r?.[0]))),
+        close: () => ref.close(),
+        onExit: (h) => ref.addEventListener('exit', h),
+      };
+    };
+  }
+  popup(url: string, name: string, features: string): PopupWindow | null {
+    return window.open(url, name, features);
+  }
+  hostGeometry() {
+    return { width: window.outerWidth, height: window.outerHeight, screenX: window.screenX, screenY: window.screenY };
+  }
+}
+
+/** The platform of a phone web view with the native bridge, or of a plain browser. */
+export function browserPlatform(): Platform {
+  const bridge = window as unknown as NativeBridge;
+  const native = Boolean(bridge.cordova);
+  const push: PushTokenProvider | null = bridge.FirebasePlugin
+    ? { getToken: () => new Promise((resolve, reject) => bridge.FirebasePlugin!.getToken(resolve, reject)) }
+    : null;
+  return {
+    native,
+    deviceReady: () =>
+      native ? new Promise((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true })) : Promise.resolve(),
+    storage: new LocalStore(),
+    credentials: bridge.SecureStorage
+      ? new NativeCredentialStore(bridge.SecureStorage)
+      : new WebCryptoCredentialStore(indexedDB, crypto.subtle, (a) => crypto.getRandomValues(a)),
+    http: new FetchHttp(),
+    geolocation: new BrowserGeolocation(),
+    push,
+    windows: new BrowserWindows(bridge),
+    reload: () => window.location.reload(),
+  };
+}

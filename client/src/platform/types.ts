@@ -1,0 +1,80 @@
+/**
+ * What the device gives the app, each as the smallest interface the client uses. Start-up picks one
+ * implementation of each (browser, native bridge, or a fake in tests) and hands them in.
+ */
+
+/** Small store of text values kept between runs ("account-type", "account-email", "OnSettings"). */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Protected storage for secrets (the remembered password). Never plain web storage. */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpClient {
+  /** POSTs a body and resolves with the reply text; rejects with `HttpFailure` on a network error or a non-2xx status. */
+  post(url: string, body: URLSearchParams | FormData): Promise<string>;
+}
+
+export class HttpFailure extends Error {
+  constructor(public readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface GeolocationProvider {
+  readonly available: boolean;
+  current(): Promise<Position>;
+}
+
+export interface PushTokenProvider {
+  /** Resolves with the device token; rejects with the platform's error text. */
+  getToken(): Promise<string>;
+}
+
+/** An opened in-app browser page (native bridge). */
+export interface InAppPage {
+  /** Runs a one-line script in the loaded page and resolves with its result. */
+  executeScript(code: string): Promise<unknown>;
+  close(): void;
+  onExit(handler: () => void): void;
+}
+
+/** A desktop pop-up window whose closed state can be asked. */
+export interface PopupWindow {
+  readonly closed: boolean;
+  close(): void;
+}
+
+export interface WindowOpener {
+  /** Native bridge: the in-app browser; null outside it. */
+  inApp: ((url: string, options: string) => InAppPage) | null;
+  popup(url: string, name: string, features: string): PopupWindow | null;
+  /** Size and screen position of the host window, for centring pop-ups. */
+  hostGeometry(): { width: number; height: number; screenX: number; screenY: number };
+}
+
+export interface Platform {
+  /** True inside the phone's web view with the native bridge. */
+  readonly native: boolean;
+  deviceReady(): Promise<void>;
+  storage: KeyValueStore;
+  credentials: CredentialStore;
+  http: HttpClient;
+  geolocation: GeolocationProvider;
+  push: PushTokenProvider | null;
+  windows: WindowOpener;
+  /** Reloads the host page (logout). */
+  reload(): void;
+}

@@ -1,0 +1,56 @@
+import type {
+  ClientToRelayEvents, DeliveredEvent, EmitPayloadOf, EmittedEvent, PayloadOf, RelayToClientEvents,
+} from './events.ts';
+
+/** The part of a Socket.IO client socket that the channel uses. */
+export interface RawSocket {
+  on(event: string, fn: (payload: unknown) => void): unknown;
+  off(event: string, fn: (payload: unknown) => void): unknown;
+  emit(event: string, payload: unknown): unknown;
+}
+
+/**
+ * The one event channel of a run: typed emits and listens over the relay connection. It is opened
+ * once at start-up and never closed; after login it is bound to the user with a one-time ticket,
+ * and bound again whenever the connection comes back.
+ */
+export class EventChannel {
+  private bound = false;
+
+  constructor(private readonly socket: RawSocket, private readonly ticket: () => Promise<string>) {
+    socket.on('reconnect', () => {
+      if (this.bound) void this.bind();
+    });
+  }
+
+  on<E extends DeliveredEvent>(event: E, handler: (payload: PayloadOf<E>) => void): () => void {
+    const fn = (p: unknown) => handler(p as PayloadOf<E>);
+    this.socket.on(event, fn);
+    return () => this.socket.off(event, fn);
+  }
+
+  emit<E extends EmittedEvent>(event: E, payload: EmitPayloadOf<E>): void {
+    this.socket.emit(event, payload);
+  }
+
+  /** Binds the connection to the logged-in user; resolves when the relay has confirmed it. */
+  async bind(): Promise<boolean> {
+    this.bound = true;
+    let ticket: string;
+    try {
+      ticket = await this.ticket();
+    } catch {
+      return false;
+    }
+    return new Promise<boolean>((resolve) => {
+      const done = (p: unknown) => {
+        this.socket.off('bindSession_response', done);
+        resolve(Boolean((p as { ok?: boolean } | null)?.ok));
+      };
+      this.socket.on('bindSession_response', done);
+      this.socket.emit('bindSession', { ticket });
+    });
+  }
+}
+
+export type { ClientToRelayEvents, RelayToClientEvents };

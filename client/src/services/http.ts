@@ -1,0 +1,84 @@
+import { HttpFailure, type HttpClient } from '../platform/types.ts';
+
+export type FieldValue = string | number | Blob | null | undefined;
+/** Form fields in the order they are sent (insertion order of the record). */
+export type FormFields = Record<string, FieldValue>;
+
+const text = (v: FieldValue): string => (v === null || v === undefined ? '' : String(v));
+
+/** A form body with `action` first, then the fields in the order given. */
+export function formBody(action: string, fields: FormFields = {}): URLSearchParams {
+  const body = new URLSearchParams();
+  body.append('action', action);
+  for (const [k, v] of Object.entries(fields)) body.append(k, text(v as Exclude<FieldValue, Blob>));
+  return body;
+}
+
+/** A multipart body (uploads) with `action` first. */
+export function multipartBody(action: string, fields: FormFields = {}): FormData {
+  const body = new FormData();
+  body.append('action', action);
+  for (const [k, v] of Object.entries(fields)) {
+    if (v instanceof Blob) body.append(k, v);
+    else body.append(k, text(v));
+  }
+  return body;
+}
+
+export type Service = 'marketplace' | 'wallet';
+
+export interface ServiceBases {
+  serverURL: string;
+  vxApiURL: string;
+}
+
+/**
+ * The HTTP frame of both services. A failed request is handed to `onFailure` (which takes the
+ * loading screen down) and its promise never settles, so the caller's chain simply does not go on.
+ */
+export class Services {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly bases: ServiceBases,
+    private readonly onFailure: (failure: HttpFailure, service: Service, action: string) => void,
+  ) {}
+
+  url(service: Service, endpoint = 'api/api.php'): string {
+    return (service === 'marketplace' ? this.bases.serverURL : this.bases.vxApiURL) + endpoint;
+  }
+
+  /** Resolves with the reply text, or rejects with the failure (for callers that handle it themselves). */
+  request(service: Service, action: string, fields: FormFields = {}, multipart = false): Promise<string> {
+    const body = multipart ? multipartBody(action, fields) : formBody(action, fields);
+    return this.http.post(this.url(service), body);
+  }
+
+  /** Resolves with the reply text; on failure reports centrally and never settles. */
+  call(service: Service, action: string, fields: FormFields = {}, multipart = false): Promise<string> {
+    return this.request(service, action, fields, multipart).catch((err: unknown) => {
+      this.onFailure(err instanceof HttpFailure ? err : new HttpFailure(0, String(err)), service, action);
+      return new Promise<string>(() => {});
+    });
+  }
+
+  marketplace(action: string, fields: FormFields = {}): Promise<string> {
+    return this.call('marketplace', action, fields);
+  }
+
+  marketplaceUpload(action: string, fields: FormFields = {}): Promise<string> {
+    return this.call('marketplace', action, fields, true);
+  }
+
+  wallet(action: string, fields: FormFields = {}): Promise<string> {
+    return this.call('wallet', action, fields);
+  }
+}
+
+/** Parses a JSON reply; a reply that is not JSON gives `fallback`. */
+export function parseJson<T>(reply: string, fallback: T): T {
+  try {
+    return JSON.parse(reply) as T;
+  } catch {
+    return fallback;
+  }
+}

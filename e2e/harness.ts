@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp } from '../server/app.ts';
+import { loadSettings, type Settings } from '../server/settings.ts';
+
+export const PHONE = { width: 360, height: 740 };
+export const DEMO = { customer: 'customer@fenwaro.test', provider: 'provider@fenwaro.test', password: 'fenwaro-demo' };
+export const ARTIFACTS = path.resolve('e2e/artifacts');
+
+/** Chromium from the CHROMIUM_PATH setting, else `chromium` on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface Stack {
+  url: string;
+  settings: Settings;
+  browser: Browser;
+  /** A fresh phone-sized browser context (a separate person on a separate phone). */
+  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/** The real local stack on a free port with a fresh data folder, and a headless Chromium. */
+export async function startStack(overrides: Partial<Settings> = {}): Promise<Stack> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-e2e-'));
+  const settings = loadSettings({}, { dataDir, port: 0, ...overrides });
+  if (!fs.existsSync(path.join(settings.clientDir, 'index.html'))) throw new Error('Build the client first (npm run build)');
+  const { app } = await buildApp(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://localhost:${port}`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    url,
+    settings,
+    browser,
+    async phone() {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (err) => console.error('page error:', err.message));
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the app and waits until the loading screen is gone. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForSelector('#animationload.hidden', { state: 'attached', timeout: 20000 });
+}
+
+/** Logs in through the real login form with the role button `role`. */
+export async function logIn(page: Page, url: string, email: string, role: 'Customer' | 'Service Provider', password = DEMO.password): Promise<void> {
+  await openApp(page, url);
+  if (await page.locator('#splash').isVisible()) await page.click('#splash-logo');
+  await page.fill('#login-email', email);
+  await page.fill('#login-password', password);
+  await page.click(role === 'Customer' ? '#role-customer' : '#role-provider');
+  await page.waitForSelector(role === 'Customer' ? '.workspace.customer' : '.workspace.provider', { timeout: 20000 });
+  await page.waitForSelector('#animationload.hidden', { state: 'attached' });
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  const file = path.join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

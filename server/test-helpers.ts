@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from './app.ts';
+import { loadSettings, type Settings } from './settings.ts';
+import type { DB } from './db/db.ts';
+import { nullRelay } from './relay/relay.ts';
+
+export const DEMO = { customer: 'customer@fenwaro.test', provider: 'provider@fenwaro.test', password: 'fenwaro-demo' };
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: DB;
+  settings: Settings;
+  relay: ReturnType<typeof nullRelay>;
+  close(): Promise<void>;
+}
+
+/** A fresh local stack on a temp data folder, without a listening socket (use `app.inject`). */
+export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-test-'));
+  const settings = loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'no-client'), ...overrides });
+  const built = await buildApp(settings, { relay: false });
+  return {
+    app: built.app,
+    db: built.db,
+    settings,
+    relay: built.relay as ReturnType<typeof nullRelay>,
+    async close() {
+      await built.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A logged-in client of the test app: posts form actions with its session cookie. */
+export interface Client {
+  userId: number;
+  cookie: string;
+  post(service: 'wallet' | 'marketplace', fields: Record<string, string | number>): Promise<LightMyRequestResponse>;
+}
+
+export function anonymous(app: FastifyInstance, cookie = ''): Omit<Client, 'userId'> {
+  return {
+    cookie,
+    post(service, fields) {
+      const body = new URLSearchParams();
+      for (const [k, v] of Object.entries(fields)) body.append(k, String(v));
+      return app.inject({
+        method: 'POST',
+        url: `/${service}/api/api.php`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+        payload: body.toString(),
+      });
+    },
+  };
+}
+
+export async function loginAs(app: FastifyInstance, email: string, password = DEMO.password, appKey = 'fenwaro-app-key'): Promise<Client> {
+  const res = await anonymous(app).post('wallet', {
+    action: 'login',
+    data: JSON.stringify({ APP_KEY: appKey, EMAIL: email, PASSWORD: password }),
+  });
+  const body = JSON.parse(res.body) as { Status: string; Data: { VexaUserID: string } | null };
+  if (body.Status !== 'Success' || !body.Data) throw new Error(`login of ${email} failed: ${res.body}`);
+  const setCookie = res.headers['set-cookie'];
+  const raw = Array.isArray(setCookie) ? setCookie[0] : String(setCookie);
+  const cookie = raw.split(';')[0];
+  return { userId: Number(body.Data.VexaUserID), ...anonymous(app, cookie) };
+}
