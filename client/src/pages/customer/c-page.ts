@@ -13,6 +13,8 @@ export function cPage(ctx: PageContext): void {
   frame.onTab('Issues', () => page.ops.loadIssue?.());
   frame.onTab('Auction', () => page.ops.loadAuctionTab?.());
   frame.onTab('MyNetwork', () => page.ops.loadMyNetwork?.());
+  ctx.scope.listen('getnotif_response', { by: 'id' }, () => page.ops.renderNotifications?.());
+  ctx.scope.listen('spcancel_response', { by: 'id' }, (p) => app.controller.alert('Job cancelled', `${p.issuename ?? ''} was cancelled!`));
   for (const feature of customerFeatures) feature(page);
   frame.fill(model.uploadedPhoto);
   if (page.ops.loadIssue) page.ops.loadIssue();

@@ -13,6 +13,11 @@ export function spPage(ctx: PageContext): void {
   frame.onTab('customerIssues', () => { frame.clear(); page.ops.loadIssues?.(); });
   frame.onTab('myJobs', () => { frame.clear(); page.ops.loadJobs?.(); });
   frame.onTab('myNetwork', () => { frame.clear(); page.ops.loadMyNetwork?.(); });
+  // A notice for this provider (or any acceptance) may have moved points: show the balance afresh.
+  ctx.scope.listen('getnotif_response', { by: 'idOrAccept' }, () => {
+    void ctx.scope.keep(app.controller.updateVXBalance());
+    page.ops.renderNotifications?.();
+  });
   for (const feature of providerFeatures) feature(page);
   frame.fill(model.userPhoto);
   page.ops.loadIssues?.();

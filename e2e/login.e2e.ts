@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, logIn, openApp, screenshot, startStack, type Stack } from './harness.ts';
+
+let stack: Stack;
+beforeAll(async () => { stack = await startStack(); });
+afterAll(async () => { await stack?.close(); });
+
+const alertText = (page: Page) => page.locator('.app-alert').innerText();
+
+describe('login and role routing', () => {
+  it('takes a new user from sign-up through verification into the customer workspace, then to the provider workspace', async () => {
+    const { page, context } = await stack.phone();
+    await openApp(page, stack.url);
+    await page.click('#splash-logo');
+    await page.click('#signup');
+    const sheet = page.locator('#wallet-signup');
+    await sheet.locator('#su-first').fill('Lia');
+    await sheet.locator('#su-last').fill('Garcia');
+    await sheet.locator('#su-email').fill('lia@example.com');
+    await sheet.locator('#su-pass').fill('lia-secret-1');
+    await sheet.locator('#su-city').fill('Pasig');
+    await screenshot(page, 'signup-fragment');
+    await sheet.locator('button[type=submit]').click();
+    await expect.poll(() => sheet.locator('.ws-msg').innerText()).toContain('verification link');
+    await sheet.locator('.ws-close').click();
+
+    // Before verifying, the login shows the verification fragment and stays on the login page.
+    await page.fill('#login-email', 'lia@example.com');
+    await page.fill('#login-password', 'lia-secret-1');
+    await page.click('#role-customer');
+    await page.waitForSelector('#wallet-verify');
+    expect(await page.locator('#login-form-screen').isVisible()).toBe(true);
+    await page.locator('#wallet-verify .ws-close').click();
+
+    // A person opens the mail in the outbox and follows the link.
+    const mail = await context.newPage();
+    await mail.goto(`${stack.url}/outbox`);
+    await mail.locator('[data-mail-to="lia@example.com"] a.btn').first().click();
+    await expect.poll(() => mail.locator('h1').innerText()).toBe('Your e-mail address is verified');
+
+    await page.click('#role-customer');
+    await page.waitForSelector('.workspace.customer');
+    expect(await page.textContent('#ws-title-role')).toBe('Customer');
+    expect(await page.textContent('#zidozuv-balance')).toBe('0');
+    await screenshot(page, 'customer-workspace');
+
+    // The password is remembered, but never in plain web storage.
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).toContain('lia@example.com');
+    expect(stored).not.toContain('lia-secret-1');
+
+    await page.click('#power-button');
+    await page.click('#switch-account');
+    const switched = Date.now();
+    expect(await page.locator('#animationload').isVisible()).toBe(true);
+    await page.waitForSelector('.workspace.provider');
+    expect(Date.now() - switched).toBeGreaterThanOrEqual(900);
+    expect(await page.textContent('#ws-title-role')).toBe('Service Provider');
+    expect(await page.evaluate(() => localStorage.getItem('account-type'))).toBe('1');
+
+    // The next start logs in again by itself and opens the same workspace.
+    await page.reload();
+    await page.waitForSelector('.workspace.provider', { timeout: 20000 });
+    await screenshot(page, 'provider-workspace');
+
+    await page.click('#power-button');
+    await page.click('#logout');
+    await page.waitForSelector('#splash');
+    await page.waitForSelector('#animationload.hidden', { state: 'attached' });
+    expect(await page.locator('#splash').isVisible()).toBe(true);
+    expect(await page.evaluate(() => [localStorage.getItem('account-type'), localStorage.getItem('account-email')])).toEqual([null, null]);
+  });
+
+  it('refuses a wrong password with the alert and the two hidden texts', async () => {
+    const { page } = await stack.phone();
+    await openApp(page, stack.url);
+    await page.click('#splash-logo');
+    expect(await page.locator('#login-fail').evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
+    await page.fill('#login-email', DEMO.customer);
+    await page.fill('#login-password', 'not-the-password');
+    await page.click('#role-customer');
+    await page.waitForSelector('.app-alert');
+    expect(await alertText(page)).toContain('Invalid password or Username');
+    expect(await page.locator('#login-fail').textContent()).toBe('Incorrect  email & password combo');
+    for (const sel of ['#login-fail', '#forgot-password']) {
+      expect(await page.locator(sel).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    }
+    await screenshot(page, 'login-refused');
+    await page.click('.app-alert-button');
+    await page.waitForSelector('.app-alert', { state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('account-email'))).toBeNull();
+
+    await page.fill('#login-email', 'not an email');
+    await page.click('#role-customer');
+    await page.waitForSelector('.app-alert');
+    expect(await alertText(page)).toContain('Invalid email.');
+  });
+
+  it('loads the three pages once and acts once per event in a workspace shown twice', async () => {
+    const { page } = await stack.phone();
+    await logIn(page, stack.url, DEMO.provider, 'Service Provider');
+    expect(await page.evaluate(() => {
+      const app = (window as unknown as { __fenwaro: { view: { cache: Array<{ links: string }> }; model: { preloaderValue: number } } }).__fenwaro;
+      return [app.view.cache.map((e) => e.links), app.model.preloaderValue];
+    })).toEqual([['login', 'cPage', 'spPage'], 6]);
+
+    for (let i = 0; i < 2; i++) {
+      await page.click('#power-button');
+      await page.click('#switch-account');
+      await page.waitForSelector(i === 0 ? '.workspace.customer' : '.workspace.provider');
+    }
+
+    const balanceReloads: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && (r.postData() ?? '').startsWith('action=getVedaReve')) balanceReloads.push(r.url());
+    });
+    // The demo customer tells the provider something; the relay sends the provider a notice.
+    const { page: customer } = await stack.phone();
+    await logIn(customer, stack.url, DEMO.customer, 'Customer');
+    const providerId = await page.evaluate(() => (window as unknown as { __fenwaro: { model: { vexaUserID: string } } }).__fenwaro.model.vexaUserID);
+    await customer.evaluate((to) => {
+      const app = (window as unknown as { __fenwaro: { channel: { emit(e: string, p: unknown): void }; model: { vexaUserID: string } } }).__fenwaro;
+      app.channel.emit('personalmessage', { flag: 1, senderID: app.model.vexaUserID, receipientID: to, notifType: 1, msgDetail: 'Hello' });
+    }, providerId);
+    await expect.poll(() => balanceReloads.length).toBe(1);
+    await page.waitForTimeout(500);
+    expect(balanceReloads).toHaveLength(1);
+  });
+});
