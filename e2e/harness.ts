@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildApp } from '../server/app.ts';
 import { loadSettings, type Settings } from '../server/settings.ts';
+import type { DB } from '../server/db/db.ts';
 
 export const PHONE = { width: 360, height: 740 };
 export const DEMO = { customer: 'customer@fenwaro.test', provider: 'provider@fenwaro.test', password: 'fenwaro-demo' };
@@ -25,10 +26,12 @@ export function chromiumPath(): string {
 
 export interface Stack {
   url: string;
+  /** The stack's database, for checking what really was stored. */
+  db: DB;
   settings: Settings;
   browser: Browser;
   /** A fresh phone-sized browser context (a separate person on a separate phone). */
-  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  phone(options?: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -37,7 +40,7 @@ export async function startStack(overrides: Partial<Settings> = {}): Promise<Sta
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-e2e-'));
   const settings = loadSettings({}, { dataDir, port: 0, ...overrides });
   if (!fs.existsSync(path.join(settings.clientDir, 'index.html'))) throw new Error('Build the client first (npm run build)');
-  const { app } = await buildApp(settings);
+  const { app, db } = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -50,10 +53,11 @@ export async function startStack(overrides: Partial<Settings> = {}): Promise<Sta
   const contexts: BrowserContext[] = [];
   return {
     url,
+    db,
     settings,
     browser,
-    async phone() {
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    async phone(options: BrowserContextOptions = {}) {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...options });
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error('page error:', err.message));

@@ -98,8 +98,11 @@ describe('login and role routing', () => {
   });
 
   it('loads the three pages once and acts once per event in a workspace shown twice', async () => {
-    const { page } = await stack.phone();
+    const { page } = await stack.phone({ permissions: ['geolocation'], geolocation: { latitude: 14.6507, longitude: 121.0494 } });
     await logIn(page, stack.url, DEMO.provider, 'Service Provider');
+    // The login reports the provider's position to the marketplace.
+    await expect.poll(async () => (await stack.db.selectFrom('mp_profiles').innerJoin('users', 'users.id', 'mp_profiles.user_id')
+      .select(['last_lat', 'last_lng']).where('users.email', '=', DEMO.provider).executeTakeFirst())?.last_lat).toBe(14.6507);
     expect(await page.evaluate(() => {
       const app = (window as unknown as { __fenwaro: { view: { cache: Array<{ links: string }> }; model: { preloaderValue: number } } }).__fenwaro;
       return [app.view.cache.map((e) => e.links), app.model.preloaderValue];
