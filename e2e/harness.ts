@@ -78,8 +78,23 @@ export async function openApp(page: Page, url: string): Promise<void> {
   await page.waitForSelector('#animationload.hidden', { state: 'attached', timeout: 20000 });
 }
 
-/** Logs in through the real login form with the role button `role`. */
-export async function logIn(page: Page, url: string, email: string, role: 'Customer' | 'Service Provider', password = DEMO.password): Promise<void> {
+/**
+ * The workspaces greet on entry: the referral prompt (fewer than five referrals) or, for a provider
+ * with an incomplete profile, the profile reminder. Tests about something else close them here. The
+ * reminder's only control opens the profile screen, so it is closed without pressing it.
+ */
+export async function dismissWelcome(page: Page): Promise<void> {
+  const notNow = page.locator('#referral-prompt-modal.open #not-now');
+  if (await notNow.count()) await notNow.click();
+  await page.evaluate(() => {
+    const reminder = document.querySelector('#reminder-modal.open');
+    reminder?.classList.remove('open');
+    reminder?.setAttribute('aria-hidden', 'true');
+  });
+}
+
+/** Logs in through the real login form with the role button `role`; the entry greetings are closed unless `keepWelcome`. */
+export async function logIn(page: Page, url: string, email: string, role: 'Customer' | 'Service Provider', password = DEMO.password, opts: { keepWelcome?: boolean } = {}): Promise<void> {
   await openApp(page, url);
   if (await page.locator('#splash').isVisible()) await page.click('#splash-logo');
   await page.fill('#login-email', email);
@@ -87,6 +102,7 @@ export async function logIn(page: Page, url: string, email: string, role: 'Custo
   await page.click(role === 'Customer' ? '#role-customer' : '#role-provider');
   await page.waitForSelector(role === 'Customer' ? '.workspace.customer' : '.workspace.provider', { timeout: 20000 });
   await page.waitForSelector('#animationload.hidden', { state: 'attached' });
+  if (!opts.keepWelcome) await dismissWelcome(page);
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, logIn, openApp, screenshot, startStack, type Stack } from './harness.ts';
+import { DEMO, dismissWelcome, logIn, openApp, screenshot, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 beforeAll(async () => { stack = await startStack(); });
@@ -41,6 +41,7 @@ describe('login and role routing', () => {
 
     await page.click('#role-customer');
     await page.waitForSelector('.workspace.customer');
+    await dismissWelcome(page);
     expect(await page.textContent('#ws-title-role')).toBe('Customer');
     expect(await page.textContent('#zidozuv-balance')).toBe('0');
     await screenshot(page, 'customer-workspace');
@@ -55,6 +56,7 @@ describe('login and role routing', () => {
     const switched = Date.now();
     expect(await page.locator('#animationload').isVisible()).toBe(true);
     await page.waitForSelector('.workspace.provider');
+    await dismissWelcome(page);
     expect(Date.now() - switched).toBeGreaterThanOrEqual(900);
     expect(await page.textContent('#ws-title-role')).toBe('Service Provider');
     expect(await page.evaluate(() => localStorage.getItem('account-type'))).toBe('1');
@@ -62,6 +64,7 @@ describe('login and role routing', () => {
     // The next start logs in again by itself and opens the same workspace.
     await page.reload();
     await page.waitForSelector('.workspace.provider', { timeout: 20000 });
+    await dismissWelcome(page);
     await screenshot(page, 'provider-workspace');
 
     await page.click('#power-button');
@@ -112,6 +115,7 @@ describe('login and role routing', () => {
       await page.click('#power-button');
       await page.click('#switch-account');
       await page.waitForSelector(i === 0 ? '.workspace.customer' : '.workspace.provider');
+      await dismissWelcome(page);
     }
 
     const balanceReloads: string[] = [];

@@ -10,6 +10,7 @@ import { seed } from './db/seed.ts';
 import type { Settings } from './settings.ts';
 import { HttpError, type ServiceDeps } from './http/actions.ts';
 import { createRelay, nullRelay, type Relay } from './relay/relay.ts';
+import { startAuctionClosing } from './relay/closing.ts';
 import { sessionUser } from './http/session.ts';
 import { walletPlugin } from './wallet/plugin.ts';
 import { marketplacePlugin } from './marketplace/plugin.ts';
@@ -32,6 +33,7 @@ export async function buildApp(settings: Settings, opts: { relay?: boolean } = {
   await seed(db, settings, features.seed);
 
   const relay = opts.relay === false ? nullRelay() : createRelay(app.server, db, (m) => app.log.warn(m));
+  if (opts.relay !== false) app.addHook('onClose', startAuctionClosing(db, relay, settings, (m) => app.log.warn(m)));
   const deps: ServiceDeps = { db, settings, relay };
 
   await app.register(cookie);

@@ -2,6 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Action, ServiceDeps } from './http/actions.ts';
 import type { SeedStep } from './db/seed.ts';
 import { notificationActions } from './marketplace/notifications/actions.ts';
+import { issueActions, pictureRoutes, seedIssues } from './marketplace/issues/index.ts';
+import { seedDemoCodes, walletFeatureActions, walletPageRoutes } from './wallet/wallet-feature.ts';
+import { bookPaidRoutes, feeActions } from './marketplace/fees/index.ts';
+import { providerActions } from './marketplace/bids/index.ts';
 
 type Routes = (app: FastifyInstance, deps: ServiceDeps) => void;
 
@@ -17,10 +21,10 @@ export const features: {
   rootRoutes: Routes[];
   seed: SeedStep[];
 } = {
-  walletActions: [],
-  walletRoutes: [],
-  marketplaceActions: [notificationActions],
-  marketplaceRoutes: [],
+  walletActions: [walletFeatureActions],
+  walletRoutes: [walletPageRoutes],
+  marketplaceActions: [notificationActions, issueActions, feeActions, providerActions],
+  marketplaceRoutes: [pictureRoutes, bookPaidRoutes],
   rootRoutes: [],
-  seed: [],
+  seed: [seedIssues, seedDemoCodes],
 };

@@ -37,7 +37,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoPassword: env.DEMO_PASSWORD ?? 'fenwaro-demo',
     appKey: env.APP_KEY ?? 'fenwaro-app-key',
     bookPaidSecret: env.BOOK_PAID_SECRET ?? 'fenwaro-book-paid-secret',
-    demoCodes: list(env.DEMO_CODES, ['FENWARO100', 'WELCOME50']),
+    demoCodes: list(env.DEMO_CODES, ['FENWARO1', 'WELCOME5']),
     fxRates: env.FX_RATES ? (JSON.parse(env.FX_RATES) as Record<string, number>) : { USD: 1, AUD: 1.52, PHP: 58.2 },
     outboxEnabled: (env.OUTBOX ?? 'on') !== 'off',
     auctionClosingLeadSeconds: Number(env.AUCTION_CLOSING_LEAD_SECONDS ?? 3600),

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { FeeBookingTable, InviteCodeTable, PaypalCheckoutTable } from '../wallet/tables.ts';
 
 /** Tables of the local stack. Feature modules add their own tables through migrations. */
 export interface UserTable {
@@ -53,6 +54,8 @@ export interface InvitationTable {
   /** "pending", "registered" or "completed". */
   status: Generated<string>;
   created_at: string;
+  name: Generated<string>;
+  mobile: Generated<string>;
 }
 
 export interface ContentReportTable {
@@ -185,4 +188,7 @@ export interface Database {
   bids: BidTable;
   notifications: NotificationTable;
   // Feature tables go below, one line each.
+  invite_codes: InviteCodeTable;
+  paypal_checkouts: PaypalCheckoutTable;
+  mp_fee_bookings: FeeBookingTable;
 }

@@ -55,7 +55,7 @@ export async function start(opts: StartOptions): Promise<App> {
   g.Controller = {
     alert: (t: string, m: string, b?: string, cb?: () => void) => controller.alert(t, m, b, cb),
     changeProfilePhoto: (url: string) => controller.changeProfilePhoto(url),
-    updateProfile: () => controller.updateProfile(),
+    updateProfile: (fName?: string, lName?: string, address?: string, city?: string, mobileNo?: string) => controller.updateProfile(fName, lName, address, city, mobileNo),
   };
   g.Model = { openPaypal: (...args: unknown[]) => (model as unknown as { openPaypal?: (...a: unknown[]) => void }).openPaypal?.(...args) };
 

@@ -4,6 +4,9 @@ import type { BalanceRecord } from '../model/model.ts';
 import type { Position } from '../platform/types.ts';
 import { appAlert, insertWalletFragment, closeModal } from '../view/ui.ts';
 import { scaleNumbers, validateEmail } from './format.ts';
+import { WalletOperations } from '../features/wallet/wallet.ts';
+import { sendReferralInvitation, showReferralPrompt } from '../features/wallet/referrals.ts';
+import { spProfileCompletion } from '../features/wallet/completion.ts';
 
 /** Every 30 minutes the provider's position is reported, for proximity sorting and the map. */
 export const LOCATION_REPORT_INTERVAL_MS = 1_800_000;
@@ -27,8 +30,12 @@ export class Controller {
   /** Re-reads the profile from the wallet after the settings fragment changed it; set by the profile feature. */
   onProfileUpdated: (() => void) | null = null;
 
+  /** Whether "Offer Redemption" shows; the profile-completion check decides, shown by default on each provider visit. */
+  offerRedemptionShown = true;
+
   attach(app: App): void {
     this.app = app;
+    app.model.wallet = new WalletOperations(app);
   }
 
   scaleNumbers = scaleNumbers;
@@ -77,8 +84,16 @@ export class Controller {
     this.refreshProfileCompletion?.();
   }
 
-  /** Called by the wallet's settings fragment after it saved name, address or phone. */
-  updateProfile(): void {
+  /** Called by the wallet's settings fragment after it saved name, address or phone: the account takes the new values. */
+  updateProfile(fName?: string, lName?: string, address?: string, city?: string, mobileNo?: string): void {
+    const account = this.app.model.accountObj;
+    if (account && typeof fName === 'string' && typeof lName === 'string') {
+      account.UsrFirstName = fName;
+      account.UsrLastName = lName;
+      account.UsrStreetAddress = address ?? account.UsrStreetAddress;
+      account.UsrCity = city ?? account.UsrCity;
+      account.UsrMobile = mobileNo ?? account.UsrMobile;
+    }
     this.onProfileUpdated?.();
   }
 
@@ -167,5 +182,37 @@ export class Controller {
     const available = root.querySelector('#available-balance');
     if (total) total.textContent = bannerAmount(b?.WalletAmount);
     if (available) available.textContent = bannerAmount(b?.AvailableBalance);
+    // The wallet's own fragments may show the available points unscaled.
+    const availNumber = document.getElementById('avail-number');
+    if (availNumber && b) availNumber.textContent = String(b.AvailableBalance);
+  }
+
+  /**
+   * Opens the wallet's settings fragment at the end of the host page. The profile screens open it
+   * with `fromProfile`, which first writes "OnSettings" so that the fragment starts at the personal settings.
+   */
+  getVexaplaySettings(fromProfile = false): void {
+    const { model, services, loading, platform } = this.app;
+    if (fromProfile) platform.storage.set('OnSettings', 'true');
+    loading.show();
+    void services.wallet('getVexaplaySettings', { APP_KEY: model.appKey, ZIDOZUV_ID: model.vexaUserID }).then((fragment) => {
+      insertWalletFragment(fragment);
+      loading.hide();
+    });
+  }
+
+  /** The referral prompt, at most once between role switches, for users with fewer than five referrals. */
+  showReferralPrompt(): void {
+    showReferralPrompt(this.app);
+  }
+
+  /** The invitation dialog. */
+  sendReferralInvitation(): void {
+    sendReferralInvitation(this.app);
+  }
+
+  /** The provider's profile-completion check (reminder, "Offer Redemption"). */
+  spProfileCompletion(): Promise<void> {
+    return spProfileCompletion(this.app);
   }
 }

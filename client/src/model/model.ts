@@ -4,6 +4,7 @@ import { calendar, getToday, timeZoneOffset, eventTime } from './time.ts';
 import { truncateFName } from './text.ts';
 import { animateFrom, animateTo } from './animate.ts';
 import { bookingFee, scaleBookingFee } from './fee.ts';
+import type { WalletOperations } from '../features/wallet/wallet.ts';
 
 /** Application settings of the app at the wallet platform. Decimal values arrive as text. */
 export interface AppSettings {
@@ -142,6 +143,36 @@ export class Model {
   /** The fee rate of an amount, two decimals ("0.09"). */
   scaleBookingFee(amount: unknown): string {
     return this.app ? scaleBookingFee(this.app, amount) : '0.00';
+  }
+
+  /** The wallet's payment, top-up and validation operations; wired to the running app by the controller. */
+  wallet: WalletOperations | null = null;
+
+  /** Opens the wallet's fee-payment page; `func` runs once the page reports that it is done. */
+  feePaypal(issueid: unknown, bidid: unknown, bidderid: unknown, amount: unknown, currency: unknown, jobAmount: unknown, percent: unknown, func: () => void): void {
+    this.wallet?.feePaypal(issueid, bidid, bidderid, amount, currency, jobAmount, percent, func);
+  }
+
+  /** Books a fee paid in points, then takes it from that user's points. */
+  payBookingFee(mID: unknown, amount: unknown): void {
+    void this.wallet?.payBookingFee(mID, amount);
+  }
+
+  deductVPBalance(mID: unknown, amount: unknown): void {
+    void this.wallet?.deductVPBalance(mID, amount);
+  }
+
+  /** The wallet's top-up page (called by the wallet's settings fragment); the balance is reloaded when it closes. */
+  openPaypal(productID: unknown, itemName: unknown, amount: unknown): void {
+    this.wallet?.openPaypal(productID, itemName, amount);
+  }
+
+  closePaypal(): void {
+    this.wallet?.closePaypal();
+  }
+
+  validatePaypal(): void {
+    this.wallet?.validatePaypal();
   }
 
   /** Calls `callback` for each delivery of `eventName` addressed (`receipientID`) to `vpid`. Returns the unsubscribe. */

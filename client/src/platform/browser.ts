@@ -1,5 +1,7 @@
-import { HttpFailure, type GeolocationProvider, type HttpClient, type InAppPage, type KeyValueStore, type Platform, type PopupWindow, type PushTokenProvider, type WindowOpener } from './types.ts';
+import { HttpFailure, type GeolocationProvider, type HttpClient, type ImageResizer, type InAppPage, type KeyValueStore, type Platform, type PopupWindow, type PushTokenProvider, type WindowOpener } from './types.ts';
 import { NativeCredentialStore, WebCryptoCredentialStore, type SecureStoragePlugin } from './credentials.ts';
+import { googleMaps } from './google-maps.ts';
+import { offlineMaps } from './offline-map.ts';
 
 /** What a Cordova-style native bridge puts on the window. */
 interface NativeBridge {
@@ -77,6 +79,35 @@ class BrowserWindows implements WindowOpener {
   }
 }
 
+/** Scales pictures on a canvas; pictures that fit already are passed on as they are. */
+class CanvasImageResizer implements ImageResizer {
+  async fitWithin(file: Blob, maxWidth: number, maxHeight: number): Promise<string> {
+    const original = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(new Error('The picture could not be read.'));
+      reader.readAsDataURL(file);
+    });
+    const img = await new Promise<HTMLImageElement>((resolve, reject) => {
+      const i = new Image();
+      i.onload = () => resolve(i);
+      i.onerror = () => reject(new Error('The file is not a picture.'));
+      i.src = original;
+    });
+    const { naturalWidth: w, naturalHeight: h } = img;
+    if (w <= maxWidth && h <= maxHeight) return original;
+    const scale = Math.min(maxWidth / w, maxHeight / h);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(w * scale));
+    canvas.height = Math.max(1, Math.round(h * scale));
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('The picture could not be scaled.');
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL(file.type === 'image/png' ? 'image/png' : 'image/jpeg', 0.9);
+  }
+}
+
 /** The platform of a phone web view with the native bridge, or of a plain browser. */
 export function browserPlatform(): Platform {
   const bridge = window as unknown as NativeBridge;
@@ -96,6 +127,8 @@ export function browserPlatform(): Platform {
     geolocation: new BrowserGeolocation(),
     push,
     windows: new BrowserWindows(bridge),
+    images: new CanvasImageResizer(),
+    maps: { load: async (apiKey, offlineGeocoder) => (apiKey ? googleMaps(document, apiKey) : offlineMaps(offlineGeocoder)) },
     reload: () => window.location.reload(),
   };
 }

@@ -65,6 +65,74 @@ export interface WindowOpener {
   hostGeometry(): { width: number; height: number; screenX: number; screenY: number };
 }
 
+/** Scales pictures that the user picks. */
+export interface ImageResizer {
+  /**
+   * The picture scaled down to fit `maxWidth` × `maxHeight` pixels, keeping its proportions, as a
+   * data address. A picture that fits already comes back unchanged, in its own type. Rejects when
+   * the file is not a picture the device can read.
+   */
+  fitWithin(file: Blob, maxWidth: number, maxHeight: number): Promise<string>;
+}
+
+/** A point on the globe, in degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** A picture on the map, `width` × `height` pixels, whose point (`anchorX`, `anchorY`) sits on its position. */
+export interface MapIcon {
+  url: string;
+  width: number;
+  height: number;
+  anchorX: number;
+  anchorY: number;
+}
+
+/**
+ * A custom overlay: the map keeps it in its overlay layer and asks it to draw whenever the view
+ * changes, handing it the pixel point of its position in that layer.
+ */
+export interface MapOverlay {
+  getPosition(): LatLng;
+  draw(layer: HTMLElement, point: { x: number; y: number }): void;
+  onRemove(): void;
+}
+
+export interface MapOptions {
+  center: LatLng;
+  zoom: number;
+  disableDoubleClickZoom: boolean;
+}
+
+export interface MapView {
+  /** A standard marker with a scaled picture. */
+  addMarker(position: LatLng, icon: MapIcon): void;
+  /** Places a custom overlay; the returned function takes it off the map. */
+  addOverlay(overlay: MapOverlay): () => void;
+  /** Takes the map and everything on it out of its container. */
+  destroy(): void;
+}
+
+export interface Geocoder {
+  /** The positions an address names, best first; rejects when it names none or the service fails. */
+  geocode(address: string): Promise<LatLng[]>;
+}
+
+export interface MapKit {
+  createMap(container: HTMLElement, options: MapOptions): MapView;
+  geocoder: Geocoder;
+}
+
+export interface MapLoader {
+  /**
+   * With an API key, the map library (loaded once, with its places library); without one, the
+   * app's own offline map of the markers, which geocodes with `offlineGeocoder`.
+   */
+  load(apiKey: string, offlineGeocoder: Geocoder): Promise<MapKit>;
+}
+
 export interface Platform {
   /** True inside the phone's web view with the native bridge. */
   readonly native: boolean;
@@ -75,6 +143,8 @@ export interface Platform {
   geolocation: GeolocationProvider;
   push: PushTokenProvider | null;
   windows: WindowOpener;
+  images: ImageResizer;
+  maps: MapLoader;
   /** Reloads the host page (logout). */
   reload(): void;
 }

@@ -1,4 +1,12 @@
 import type { CustomerFeature } from './page.ts';
+import { feeMarks } from './fee-marks.ts';
+import { sortDialog } from './sort.ts';
+import { issueList } from './issues.ts';
+import { newIssue } from './new-issue.ts';
+import { auctionTab } from './auctions.ts';
+import { editIssue } from './edit-issue.ts';
+import { serialDialog } from './serial.ts';
+import { customerWallet } from '../../features/wallet/workspace.ts';
 
 /** The customer workspace's feature modules, run in this order on every visit. */
-export const customerFeatures: CustomerFeature[] = [];
+export const customerFeatures: CustomerFeature[] = [feeMarks, sortDialog, issueList, newIssue, auctionTab, editIssue, serialDialog, customerWallet];

@@ -1,5 +1,7 @@
 import type { PageContext } from '../../app/context.ts';
 import type { WorkspaceFrame } from '../../features/workspace/frame.ts';
+import type { PairResponse } from '../../services/events.ts';
+import type { IssueRecord } from './issue-record.ts';
 
 /** Page state shared by the customer features; fresh on every visit. */
 export interface CustomerState {
@@ -37,6 +39,16 @@ export interface CustomerOps {
   openEditIssue?: (issueId: number) => void;
   openNewIssue?: () => void;
   renderNotifications?: () => void;
+  /** Opens the dialog that explains a fee type (1 club member, 0 freelance). */
+  showFeeType?: (feeTypeID: 0 | 1) => void;
+  openSerial?: () => void;
+  /** Accepts an auction's best bid (the first of its `bidders`) from its card; `button` is disabled already. */
+  acceptBestBid?: (auction: IssueRecord, button: HTMLButtonElement) => void;
+  displaySPProfile?: (vexaUserID: number) => void;
+  /** Opens the rating of the provider of a completed issue. */
+  openRateSP?: (issue: IssueRecord) => void;
+  /** Reloads the chat room, when it is open, for a relayed chat message. */
+  refreshChatRoom?: (payload: PairResponse) => void;
   [name: string]: ((...args: never[]) => unknown) | undefined;
 }
 

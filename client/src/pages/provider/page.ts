@@ -34,6 +34,30 @@ export interface ProviderOps {
   loadMyNetwork?: () => void;
   loadBidPage?: (issueId: number) => void;
   renderNotifications?: () => void;
+  /** Reloads the issue browser with the current sort request and emits `comms`. */
+  reloadIssueDisplay?: () => void;
+  /** Shows the banner, tabs and tab panel again when the bid page closes (reloading a list that went stale). */
+  showIssueList?: () => void;
+  /** Writes a lowest bid into an issue's card in the browser. */
+  setCardLowestBid?: (issueId: number, text: string, amount?: number) => void;
+  /** The open bid page's issue and the lowest bid it shows (0 for none); null while it is closed. */
+  bidPageShown?: () => { issueId: number; lowest: number } | null;
+  /** Shows a lowest bid that arrived live on the open bid page. */
+  showBidPageLowest?: (amount: number, text: string) => void;
+  closeBidPage?: () => void;
+  /** Builds the issue map in the browser's map area. */
+  getSPMapPosition?: (area: HTMLElement) => void;
+  /** The map area has just been shown. */
+  mapShown?: () => void;
+  /** Takes barred issues off the map. */
+  removeMapIssues?: (issueIds: number[]) => void;
+  showFullImage?: (url: string) => void;
+  /** Opens the chat room for an issue; message type 0 is the ask mode. */
+  loadChatRoom?: (issue: Record<string, unknown>, msgType: number) => void;
+  /** Reloads the chat room, when it is open, for an issue. */
+  reloadChatRoom?: (issueId: number) => void;
+  /** Reloads the agent chat, when one was opened in this run. */
+  reloadAgentChat?: () => void;
   [name: string]: ((...args: never[]) => unknown) | undefined;
 }
 

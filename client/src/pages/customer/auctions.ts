@@ -1,0 +1,198 @@
+import { html, nothing, render } from 'lit-html';
+import { parseJson } from '../../services/http.ts';
+import { CUSTOMER_LISTENERS, sameUser } from '../../services/events.ts';
+import { closeModal, openModal } from '../../view/ui.ts';
+import { dayjs } from '../../model/time.ts';
+import type { CustomerFeature, CustomerPage } from './page.ts';
+import { firstPicture, fullName, type BidEntry, type IssueRecord } from './issue-record.ts';
+import { ageText, liveTimes, readWallClock, serverTimeText, timeLeftText } from './countdown.ts';
+import { feeLabel, feeMark } from './fee-marks.ts';
+import { beginListLoad } from './list-loads.ts';
+import { cancelReasonText, planAuctionList } from './auction-rules.ts';
+import './customer.css';
+
+/** "Opened:" of an auction card: now when it started at its end (no start was given), else when it was posted. */
+function openedLine(a: IssueRecord): string {
+  if (a.DueDateStart !== undefined && a.DueDateStart === a.DueDateTime) return dayjs().format('YYYY-MM-DD H:mm:ss');
+  return serverTimeText(a.Posted);
+}
+
+function auctionCard(page: CustomerPage, a: IssueRecord, openCancel: (a: IssueRecord) => void) {
+  const best: BidEntry | undefined = a.bidders?.[0];
+  const view = () => {
+    if (!page.ops.openAuction) return;
+    page.ctx.host.querySelector('#newIssueButton')?.classList.add('hidden');
+    page.frame.listArea.classList.add('hidden');
+    page.ops.openAuction(Number(a.IssueID));
+  };
+  const accept = (e: Event) => {
+    if (!page.ops.acceptBestBid) return;
+    const button = e.currentTarget as HTMLButtonElement;
+    button.disabled = true;
+    page.ops.acceptBestBid(a, button);
+  };
+  return html`<article class="auction-card" data-issue=${String(a.IssueID)}>
+    <div class="auction-head">
+      <span class="auction-title">My "<button type="button" class="auction-heading" @click=${() => page.ops.openEditIssue?.(Number(a.IssueID))}>${a.IssueHeading}</button>" Auction</span>
+      <span class="auction-status">${a.IssueStatus ?? ''}</span>
+    </div>
+    <div class="auction-columns">
+      <img class="auction-picture" src=${firstPicture(a)} alt="" />
+      <div class="auction-info">
+        <div>Opened: ${openedLine(a)}</div>
+        <div>Closing in <span class="countdown" data-countdown=${a.DueDateTime ?? ''}></span></div>
+        ${best
+          ? html`<div>Best: ${best.BidAmount} ${best.Currency} <small class="bid-age" data-age=${best.BidDateTime}></small></div>
+              <div class="provider-line">${feeMark(page, best.FeeTypeID)}
+                <button type="button" class="provider-name" @click=${() => page.ops.displaySPProfile?.(Number(best.VexaUserID))}>${fullName(best)}</button>
+                ${feeLabel(best.FeeTypeID)}<span class="rating"> Rating ${best.Rating ?? 0}/5 (${best.VoteNumber ?? 0})</span></div>
+              <div class="auction-buttons">
+                <button type="button" class="cancel-button" @click=${() => openCancel(a)}>Cancel</button>
+                <button type="button" class="accept-button" @click=${accept}>Accept Bid<br />Now</button>
+                <button type="button" class="view-button" @click=${view}>View<br />Bids</button>
+              </div>`
+          : html`<p class="no-bid">No bid available</p>
+              <div class="auction-buttons"><button type="button" class="cancel-button" @click=${() => openCancel(a)}>Cancel</button></div>`}
+      </div>
+    </div>
+  </article>`;
+}
+
+/** "My Auctions": running auctions with countdowns and best bids, the expiry rules, cancelling, and live bids. */
+export const auctionTab: CustomerFeature = (page) => {
+  const { ctx, frame, state } = page;
+  const { app, scope } = ctx;
+  const { model, services, controller, channel } = app;
+  const el = document.createElement('div');
+  page.layer.append(el);
+  const dialog = () => el.querySelector('#cancel');
+  const me = () => model.accountObj;
+
+  const expire = (plan: ReturnType<typeof planAuctionList>['expiries'][number]) => {
+    void scope.keep(services.marketplace('saveNotifications', plan.notice)).then(() => channel?.emit(plan.event, plan.payload));
+    if (plan.unsuccessful) void services.marketplace('changeAuctionToUnsuccessful', { IssueID: plan.auction.IssueID });
+  };
+
+  const loadAuctionTab = () => {
+    frame.clear();
+    // Every caller shows this list; marking its tab keeps a late reply from drawing under another.
+    frame.activate('Auction');
+    state.sortTab = 'Auction';
+    state.selectedIssue = 0;
+    const load = beginListLoad(page, 'Auction');
+    void scope
+      .keep(services.marketplace('getAllCustomerAuctionByUserID', {
+        vpid: model.vexaUserID, Sort: String(state.sortBoolean), Keyword: state.sortKeyword, Order: state.sortBy,
+      }))
+      .then((reply) => {
+        state.sortBoolean = false;
+        // A reply overtaken by a later load is left to that load, so its expiry notices are not sent twice.
+        if (!load.current()) return;
+        const list = parseJson<unknown>(reply, null);
+        if (!Array.isArray(list)) return;
+        const { cards, expiries } = planAuctionList(list as IssueRecord[], new Date(), model.eventTime());
+        for (const e of expiries) expire(e);
+        frame.show(cards.length
+          ? html`${cards.map((a) => auctionCard(page, a, openCancel))}`
+          : html`<p class="empty-list"><br /><br />No auction found</p>`);
+        load.tick(liveTimes(frame.listArea));
+      });
+  };
+  page.ops.loadAuctionTab = loadAuctionTab;
+
+  const closeDialog = () => {
+    closeModal(dialog());
+    render(nothing, el);
+  };
+
+  const deleteAuction = (a: IssueRecord, button: HTMLButtonElement) => {
+    button.disabled = true;
+    void scope.keep(services.marketplace('deleteIssue', { issueid: a.IssueID })).then(() => {
+      closeDialog();
+      loadAuctionTab();
+    });
+  };
+
+  const cancelAuction = (a: IssueRecord, best: BidEntry, reasonField: HTMLTextAreaElement, button: HTMLButtonElement) => {
+    const account = me();
+    if (!account) return;
+    const reason = reasonField.value;
+    if (!reason.trim()) {
+      controller.alert('Fenwaro', 'Please fill out the reason of cancellation field.');
+      return;
+    }
+    button.disabled = true;
+    const CancelReason = cancelReasonText(reason);
+    void scope.keep(services.marketplace('cancelAuction', { CancelReason, issueid: a.IssueID })).then(() => {
+      closeDialog();
+      void scope.keep(services.marketplace('saveNotifications', {
+        NDirection: 0, CancelReason, IssueID: a.IssueID, IssueName: a.IssueHeading, SenderName: account.UsrFirstName,
+        SenderID: account.VexaUserID, RaduzovOV: best.VexaUserID, MsgType: 9, BidID: best.BidID,
+      })).then((msgid) => {
+        loadAuctionTab();
+        channel?.emit('custcancelauction', {
+          flag: 1, issuename: a.IssueHeading, bidid: best.BidID, msgid: Number.parseInt(msgid, 10), sendercity: account.UsrCity,
+          senderID: account.VexaUserID, issueid: a.IssueID, receipientID: best.VexaUserID, notifType: 9,
+          sendername: account.UsrFirstName, date: model.eventTime(), msgDetail: '',
+        });
+      });
+      controller.alert('Fenwaro', `You’ve just cancelled: ‘${a.IssueHeading}’ auction, as at ${model.eventTime()}`);
+    });
+  };
+
+  const openCancel = (a: IssueRecord) => {
+    const bids = a.bidders ?? [];
+    const best = bids[0];
+    const left = timeLeftText(readWallClock(a.DueDateTime));
+    render(html`
+      <div class="modal cancel-modal" id="cancel" aria-hidden="true" role="dialog" aria-labelledby="cancel-title">
+        <div class="modal-box">
+          <h2 id="cancel-title">Cancel My "${a.IssueHeading}" Auction?</h2>
+          <p>This Auction currently has (${bids.length}) bidders and ${left} to run.</p>
+          <p>Are you sure?</p>
+          <p class="warning">Note: This action is irreversible.</p>
+          <div class="dialog-buttons">
+            <button type="button" class="yes-button" @click=${(e: Event) => best
+              ? cancelAuction(a, best, el.querySelector<HTMLTextAreaElement>('#cancel-reason')!, e.currentTarget as HTMLButtonElement)
+              : deleteAuction(a, e.currentTarget as HTMLButtonElement)}>YES!</button>
+            <button type="button" class="no-button" @click=${closeDialog}>NO</button>
+          </div>
+          ${best
+            ? html`<textarea class="form-input" id="cancel-reason" rows="3" maxlength="2000" placeholder="If YES, please provide reason of cancellation."></textarea>
+                <p>Current "Best Value" bid:</p>
+                <p><span class="underlined">${fullName(best)}</span></p>
+                <p>${best.BidAmount} ${a.Currency ?? ''} <small class="bid-age">${ageText(best.BidDateTime)}</small></p>`
+            : nothing}
+        </div>
+      </div>`, el);
+    openModal(dialog());
+  };
+
+  scope.listen('receiveBid', CUSTOMER_LISTENERS.receiveBid, (p) => {
+    // Only while the auction list was the last of the two lists loaded.
+    if (state.sortTab !== 'Auction') return;
+    if (state.selectedIssue !== 0 && page.ops.openAuction) {
+      page.ops.openAuction(Number(p.issueid));
+      return;
+    }
+    frame.activate('Auction');
+    loadAuctionTab();
+  });
+
+  scope.listen('AuctionClosing', CUSTOMER_LISTENERS.AuctionClosing, (p) => {
+    const account = me();
+    if (!account || !Array.isArray(p?.issue)) return;
+    for (const issue of p.issue) {
+      if (!issue || !sameUser(issue.RaduzovOV, account.VexaUserID) || !(Number(issue.expiration) < 1)) continue;
+      void scope.keep(services.marketplace('saveNotifications', {
+        NDirection: 0, IssueID: issue.IssueID, SenderName: account.UsrFirstName, SenderCity: account.UsrCity,
+        SenderID: account.VexaUserID, MsgType: 2,
+      })).then((msgid) => {
+        channel?.emit('autionisclosing', {
+          flag: 1, msgid: Number.parseInt(msgid, 10), sendercity: account.UsrCity, senderID: account.VexaUserID,
+          issuename: issue.IssueHeading, issueid: issue.IssueID, notifType: 2, sendername: account.UsrFirstName, date: model.eventTime(),
+        });
+      });
+    }
+  });
+};

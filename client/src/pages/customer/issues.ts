@@ -1,0 +1,89 @@
+import { html, nothing } from 'lit-html';
+import { parseJson } from '../../services/http.ts';
+import { CUSTOMER_LISTENERS } from '../../services/events.ts';
+import type { CustomerFeature, CustomerPage } from './page.ts';
+import { firstPicture, fullName, grouped, type IssueRecord } from './issue-record.ts';
+import { statusLook } from './status.ts';
+import { liveTimes, openedText } from './countdown.ts';
+import { feeLabel, feeMark } from './fee-marks.ts';
+import { beginListLoad } from './list-loads.ts';
+import './customer.css';
+
+export const THUMBS_UP = 'images/thumbs-up.png';
+
+function issueCard(page: CustomerPage, issue: IssueRecord) {
+  const look = statusLook(issue.IssueStatus, issue.CancelType);
+  const bid = issue.bid;
+  const style = look.background ? `background:${look.background}` : '';
+  const profile = () => bid && page.ops.displaySPProfile?.(Number(bid.VexaUserID));
+  const reviewed = Number(issue.Reviewed) === 1;
+  return html`<article class="c-issue-card" style=${style} data-issue=${String(issue.IssueID)}>
+    <div class="c-issue-status" style=${look.color ? `color:${look.color}` : ''}>${look.label}</div>
+    <div class="c-issue-line"><span class="c-issue-heading">${issue.IssueHeading}:</span> <span class="c-issue-detail">${issue.IssueDetail ?? ''}</span></div>
+    <div class="c-issue-columns">
+      <img class="c-issue-picture" src=${firstPicture(issue)} alt="" />
+      <div class="c-issue-middle">
+        <div>Opened ${openedText(issue.DueDateStart)}</div>
+        ${look.completed
+          ? html`<div>Completed ${issue.LastModified ?? ''}</div>`
+          : html`<div>Closing in <span class="countdown" data-countdown=${issue.DueDateTime ?? ''}></span></div>`}
+        ${bid
+          ? html`<div>Best <span class="amount">${grouped(bid.BidAmount)}</span> ${issue.Currency ?? ''}
+                <span class="bid-age" data-age=${bid.BidDateTime} data-age-brackets></span></div>
+              <div class="blank-line"></div>
+              <div class="provider-line">${feeMark(page, bid.FeeTypeID)}
+                <button type="button" class="provider-name" @click=${profile}>${fullName(bid)}</button>
+                ${feeLabel(bid.FeeTypeID)}</div>`
+          : nothing}
+      </div>
+      <div class="c-issue-right">
+        <button type="button" class="details-button" @click=${() => page.ops.openIssueDetails?.(Number(issue.IssueID))}>Details &gt;&gt;</button>
+        ${look.completed && bid
+          ? reviewed
+            ? html`<span class="rate-badge rated">Rated Already</span>`
+            : html`<button type="button" class="rate-badge" @click=${() => page.ops.openRateSP?.(issue)}><img src=${THUMBS_UP} alt="" />Rate SP</button>`
+          : nothing}
+      </div>
+    </div>
+  </article>`;
+}
+
+/** "My Issues": the customer's issues with their state, countdown and best bid; and the page's channel handlers. */
+export const issueList: CustomerFeature = (page) => {
+  const { ctx, frame, state } = page;
+  const { app, scope } = ctx;
+  const { model, services, loading } = app;
+
+  const loadIssue = () => {
+    loading.show();
+    frame.clear();
+    frame.activate('Issues');
+    state.sortTab = 'Issue';
+    const load = beginListLoad(page, 'Issues');
+    void scope
+      .keep(services.marketplace('getAllIssueByCustomerUserID', {
+        vpid: model.vexaUserID, Sort: String(state.sortBoolean), Keyword: state.sortKeyword, Order: state.sortBy,
+      }))
+      .then((reply) => {
+        loading.hide();
+        state.sortBoolean = false;
+        if (!load.current()) return;
+        const issues = parseJson<unknown>(reply, null);
+        if (!Array.isArray(issues)) return;
+        if (issues.length === 0) {
+          frame.show(html`<p class="empty-list"><br /><br />No issue found</p>`);
+          return;
+        }
+        const shown = (issues as IssueRecord[]).filter((i) => i && i.IssueStatus !== 'Deleted');
+        frame.show(html`${shown.map((i) => issueCard(page, i))}`);
+        load.tick(liveTimes(frame.listArea));
+      });
+  };
+  page.ops.loadIssue = loadIssue;
+
+  scope.listen('spcancel_response', CUSTOMER_LISTENERS.spcancel_response, (p) => {
+    app.controller.alert('Fenwaro', `${p.issuename ?? ''} was cancelled!`);
+  });
+  scope.listen('getnotif_response', CUSTOMER_LISTENERS.getnotif_response, () => page.ops.renderNotifications?.());
+  scope.listen('personalmessage_response', CUSTOMER_LISTENERS.personalmessage_response, (p) => page.ops.refreshChatRoom?.(p));
+};

@@ -1,0 +1,162 @@
+import { html, render } from 'lit-html';
+import { CUSTOMER_LISTENERS } from '../../services/events.ts';
+import { closeModal, openModal } from '../../view/ui.ts';
+import type { CustomerFeature } from './page.ts';
+import { PhotoPicker } from './photos.ts';
+import {
+  CURRENCIES, accountPlace, hourRowVisible, newIssueRequest, presetCurrency, serverToday, type Currency,
+} from './issue-form.ts';
+import { infoTip, wireEmailCheck } from './form-parts.ts';
+import './customer.css';
+
+const HELP_PICTURE = 'images/help.png';
+
+/** The new-issue form: a job with photos goes to auction, and the other clients are told. */
+export const newIssue: CustomerFeature = (page) => {
+  const { ctx, frame, state } = page;
+  const { app, scope, host } = ctx;
+  const { model, services, loading, controller, channel } = app;
+  const account = model.accountObj;
+  const el = document.createElement('div');
+  page.layer.append(el);
+
+  render(html`
+    <div class="modal issue-form-modal" id="issueModal2" aria-hidden="true" role="dialog" aria-labelledby="new-issue-title">
+      <div class="modal-box">
+        <div class="modal-head">
+          <img class="form-logo" src="images/logo.svg" alt="" />
+          <h2 id="new-issue-title">What's Your Issue?</h2>
+          <button type="button" class="help-button" aria-label="Help" @click=${() => openModal(el.querySelector('#cust-newissue-help-modal'))}><img src=${HELP_PICTURE} alt="" /></button>
+          <button type="button" class="modal-close" aria-label="Close" @click=${() => close()}>×</button>
+        </div>
+        <form id="addIssueForm" class="issue-form" @submit=${(e: Event) => submit(e)}>
+          <input type="text" class="form-input" id="title" name="title" required maxlength="120" placeholder="(Title) My World is Broken!" />
+          <textarea class="form-input" id="comment" name="comment" required maxlength="4000" rows="3" placeholder="(Description) It fell off it’s stand last night. Any offer will do..."></textarea>
+          <div class="form-row">
+            <select class="form-input currency" id="currency" name="currency">
+              ${CURRENCIES.map((c) => html`<option value=${c}>${c}</option>`)}
+            </select>
+            <input type="number" class="form-input" id="amount" name="amount" min="0" step="any" inputmode="decimal" placeholder="Budget $" />
+          </div>
+          <div class="thumbs" id="thumb"></div>
+          <label class="file-button">✱ Attach Photos
+            <input type="file" id="images" name="images" accept="image/jpeg" multiple />
+          </label>
+          <button type="button" class="serial-button" @click=${() => page.ops.openSerial?.()}>Add Serial/Model #(s)</button>
+          <label class="check-row"><input type="checkbox" id="certifiedOnly" name="certifiedOnly" /> I want certified service providers only
+            ${infoTip('only allow certified service providers to view and bid on this issue')}</label>
+          <label class="date-row"><span>Auction Start:</span>
+            <input type="date" class="form-input" id="aucdate" name="aucdate" placeholder="Auction Start (BLANK for 'now'):" aria-label="Auction Start (BLANK for 'now'):" /></label>
+          <label class="date-row"><span>✱ I want it By:</span>
+            <input type="date" class="form-input" id="datefin" name="datefin" required /></label>
+          <button type="submit" class="submit-button">FENWARO</button>
+          <p class="required-note">✱ required inputs</p>
+          <input type="text" class="form-input" id="location" name="location" maxlength="200" />
+          <input type="text" class="form-input" id="mobile" name="mobile" maxlength="40" />
+          <input type="email" class="form-input" id="email" name="email" maxlength="254" />
+          <label class="date-row hour-row hidden" id="hod-row"><span>Hour of Day (24 hr)</span>
+            <input type="time" class="form-input" id="hodspinner" name="hodspinner" /></label>
+          <h3 class="availability-head">Your Availability: <small>(leave blank if 'always')</small></h3>
+          <label class="check-row"><input type="checkbox" id="afterhoursonly" name="afterhoursonly" /> After hours &amp; weekends only
+            ${infoTip("I'm only available after normal business hours and weekends.")}</label>
+          <div class="form-row avail-row">
+            <input type="date" class="form-input" id="avail1" name="avail1" aria-label="Available from" />
+            <span>to</span>
+            <input type="date" class="form-input" id="avail2" name="avail2" aria-label="Available until" />
+          </div>
+        </form>
+      </div>
+    </div>
+    <div class="modal help-modal" id="cust-newissue-help-modal" aria-hidden="true" role="dialog" aria-labelledby="help-title">
+      <div class="modal-box">
+        <div class="modal-head">
+          <img class="form-logo" src="images/logo.svg" alt="" />
+          <h2 id="help-title">FWR HELP <small>Creating your issue</small></h2>
+          <button type="button" class="modal-close" aria-label="Close" @click=${() => closeModal(el.querySelector('#cust-newissue-help-modal'))}>×</button>
+        </div>
+        <ol class="help-steps">
+          <li>Enter a title, a description and the day by which you want it done.</li>
+          <li>Add at least one photo that shows the issue.</li>
+          <li>Tap FENWARO to post your issue and receive bids from service providers.</li>
+          <li>Use the additional information to change the place, your availability, the budget and the rest.</li>
+        </ol>
+      </div>
+    </div>`, el);
+
+  const $ = <T extends HTMLElement>(id: string) => el.querySelector<T>(`#${id}`)!;
+  const modal = $('issueModal2');
+  const input = (id: string) => $<HTMLInputElement>(id);
+  const hourRow = $('hod-row');
+  const photos = new PhotoPicker(input('images'), $('thumb'), app.platform.images, (m) => controller.alert('Fenwaro', m), () => scope.active);
+  wireEmailCheck(input('email'), (v) => controller.validateEmail(v));
+
+  const close = () => {
+    closeModal(modal);
+    closeModal($('cust-newissue-help-modal'));
+    closeModal(host.querySelector('#enterSerial'));
+  };
+
+  // Each visit starts with the currency of the account's country; later openings keep the choice.
+  $<HTMLSelectElement>('currency').value = presetCurrency(account?.UsrCountry);
+
+  const updateHourRow = () => {
+    hourRow.classList.toggle('hidden', !hourRowVisible(input('aucdate').value, input('datefin').value, !hourRow.classList.contains('hidden')));
+  };
+  input('aucdate').addEventListener('change', updateHourRow);
+  input('datefin').addEventListener('change', updateHourRow);
+
+  const open = () => {
+    for (const id of ['title', 'comment', 'amount', 'aucdate', 'datefin', 'avail1', 'avail2']) input(id).value = '';
+    photos.clear();
+    input('location').placeholder = `Location, if other than ‘${account ? accountPlace(account) : ''}’`;
+    input('mobile').placeholder = `Ph, other than ‘${account?.UsrMobile ?? ''}’`;
+    input('email').placeholder = `Email, if other than ‘${account?.UsrEmail ?? ''}’`;
+    const today = serverToday();
+    for (const id of ['aucdate', 'datefin', 'avail1', 'avail2']) input(id).min = today;
+    openModal(modal);
+    input('title').focus();
+  };
+  page.ops.openNewIssue = open;
+  host.querySelector('#newIssueButton')?.addEventListener('click', open);
+
+  // Runs after the form's own checks (mandatory fields, e-mail, earliest days) have passed.
+  const submit = (e: Event) => {
+    e.preventDefault();
+    if (!account || loading.shown) return;
+    const request = newIssueRequest({
+      title: input('title').value,
+      detail: $<HTMLTextAreaElement>('comment').value,
+      location: input('location').value,
+      email: input('email').value,
+      mobile: input('mobile').value,
+      amount: input('amount').value,
+      start: input('aucdate').value,
+      end: input('datefin').value,
+      hour: input('hodspinner').value,
+      certifiedOnly: input('certifiedOnly').checked,
+      avail1: input('avail1').value,
+      avail2: input('avail2').value,
+      images: photos.images,
+    }, account, $<HTMLSelectElement>('currency').value as Currency);
+    input('avail1').value = request.avail1;
+    input('avail2').value = request.avail2;
+    state.imageArr = photos.images;
+    if (state.imageArr.length === 0) {
+      controller.alert('Fenwaro', 'Please add image');
+      close();
+      return;
+    }
+    loading.show();
+    void scope.keep(services.marketplaceUpload('uploadIssueImages', request.fields)).then((reply) => {
+      close();
+      loading.hide();
+      channel?.emit('addnewissue', { flag: 1, id: model.vexaUserID });
+      controller.alert('Fenwaro', reply);
+    });
+  };
+  scope.listen('addnewissue_response', CUSTOMER_LISTENERS.addnewissue_response, () => {
+    close();
+    frame.activate('Auction');
+    page.ops.loadAuctionTab?.();
+  });
+};

@@ -1,0 +1,68 @@
+import { mul, parseDecimal, rational, toFixed } from '../../model/decimal.ts';
+import { feeTypeOf, fxRate, vxFee, type FeeType, type FxRate } from '../../model/vx-fee.ts';
+import { sameUser } from '../../services/events.ts';
+import { thousands } from './browser-logic.ts';
+import type { BidderEntry } from './records.ts';
+
+/** The fee rule as the page uses it (`bookingFee` and `scaleBookingFee` of Model). */
+export interface FeeRule {
+  bookingFee(amount: unknown): string;
+  scaleBookingFee(amount: unknown): string;
+}
+
+/** The fee figures of one amount: the fee in the issue's currency, its rate, its VX amount and the fee type. */
+export interface FeeFigures {
+  fee: string;
+  /** The rate as the fee rule gives it, a fraction with two decimals ("0.09"). */
+  rate: string;
+  vx: number;
+  feeType: FeeType;
+}
+
+export function feeFigures(rule: FeeRule, amount: unknown, fxRates: FxRate[] | undefined, currency: string, available: unknown): FeeFigures {
+  const fee = rule.bookingFee(amount);
+  const vx = vxFee(fee, fxRate(fxRates, currency));
+  return { fee, rate: rule.scaleBookingFee(amount), vx, feeType: feeTypeOf(available, vx) };
+}
+
+/** A rate fraction as a percentage with two decimals: "0.09" gives "9.00". */
+export function percentText(rate: string): string {
+  return toFixed(mul(parseDecimal(rate) ?? rational(0n), rational(100n)), 2);
+}
+
+/** "FWR Booking Fee (+9.00%) = 175.00 PHP (300 VX)" */
+export function bookingFeeLine(f: FeeFigures, currency: string): string {
+  return `FWR Booking Fee (+${percentText(f.rate)}%) = ${f.fee} ${currency} (${thousands(f.vx)} VX)`;
+}
+
+/** The text under the BID button; a freelancer's reads with a full stop once the amount was typed. */
+export function feeTypeText(f: FeeFigures, typed: boolean): string {
+  if (f.feeType === 1) return `After you bid ${thousands(f.vx)} VX of your available Vexaplay balance will be reserved for FWR Booking Fee.`;
+  return `Your available bal. is less than required FWR Booking Fee. Customer needs to pay${typed ? '.' : ''}`;
+}
+
+/** The smallest amount bid so far; 0 without bids. */
+export function lowestOf(bidder: BidderEntry[] | undefined): number {
+  const amounts = (bidder ?? []).map((b) => Number(b.BidAmount)).filter((n) => Number.isFinite(n));
+  return amounts.length ? Math.min(...amounts) : 0;
+}
+
+/** The provider's own last bid in list order, or null. */
+export function ownLastBid(bidder: BidderEntry[] | undefined, ownId: string | number): number | null {
+  let last: number | null = null;
+  for (const b of bidder ?? []) if (sameUser(b.RaduZovOV, ownId)) last = Number(b.BidAmount);
+  return last;
+}
+
+/** `biddate`: the day and the time typed, "00:00" without a time. */
+export function bidDate(day: string, time: string): string {
+  return `${day} ${time || '00:00'}:00`;
+}
+
+/**
+ * What a new bid changes: whether it becomes the lowest bid shown (none shown yet, or below it),
+ * and whether the other bidders are told of a lower bid (there was a lowest bid and this is below it).
+ */
+export function afterOwnBid(lowestShown: number, amount: number): { newLowest: boolean; tellOthers: boolean } {
+  return { newLowest: lowestShown === 0 || amount < lowestShown, tellOthers: lowestShown !== 0 && lowestShown > amount };
+}

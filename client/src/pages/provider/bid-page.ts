@@ -1,0 +1,355 @@
+import { html, nothing, render } from 'lit-html';
+import type { ProviderFeature } from './page.ts';
+import { parseJson } from '../../services/http.ts';
+import { sameUser } from '../../services/events.ts';
+import { dayjs, eventTime, fromNowText, SERVER_ZONE } from '../../model/time.ts';
+import { feeTypeOf, fxRate, vxFee } from '../../model/vx-fee.ts';
+import { LOGO, logoFallback } from './browser.ts';
+import { placeLine, thousands } from './browser-logic.ts';
+import { bidCountdown, monthDayYear, yearMonthDay } from './issue-time.ts';
+import { afterOwnBid, bidDate, bookingFeeLine, feeFigures, feeTypeText, lowestOf, ownLastBid, type FeeFigures } from './bid-logic.ts';
+import type { BidPageIssue } from './records.ts';
+import clubMark from './images/club-member.svg';
+import freelanceMark from './images/freelance.svg';
+
+type View = 'bid' | 'details';
+
+interface Opened {
+  issue: BidPageIssue;
+  view: View;
+  /** The view the page was opened on; the details view's back button depends on it. */
+  openedOn: View;
+  figures: FeeFigures;
+  /** The amount field has been typed in. */
+  typed: boolean;
+  /** The lowest bid the page shows, as a number (0: none) and as shown. */
+  lowest: number;
+  lowestText: string;
+  ownLastText: string;
+  /** The picture ring's turn in degrees; each arrow adds or takes one step. */
+  ringTurn: number;
+  qaShown: boolean;
+  dialog: 'freelance' | 'club' | 'success' | null;
+}
+
+const FREELANCE_TEXT = 'Denotes a FWR ‘Freelance’ Service Provider. To Accept  their bid and Book their service, you will need to pay a <x>% Booking Fee.';
+const CLUB_TEXT = 'Denotes a FWR Club member Service Provider. The advantage of Club membership is you pay ‘No Fees’.';
+/** How far each picture of the ring stands out from its centre. */
+const RING_RADIUS_PX = 250;
+
+/**
+ * The bid page: one issue over the provider workspace, as the bid view (the bid form with the
+ * booking-fee line) and the issue details view (description, pictures, questions, availability).
+ */
+export const bidPage: ProviderFeature = (page) => {
+  const { ctx, frame, state, ops } = page;
+  const { app, scope, host } = ctx;
+  const { model, services, loading, controller, channel } = app;
+  const root = document.createElement('div');
+  root.className = 'sp-bid-page hidden';
+  page.layer.append(root);
+  let opened: Opened | null = null;
+  /** The shared tick keeps the countdowns and relative times current while the page is open. */
+  let ticking: (() => void) | null = null;
+
+  const own = () => model.vexaUserID;
+  const fullName = () => `${model.accountObj?.UsrFirstName ?? ''} ${model.accountObj?.UsrLastName ?? ''}`;
+  const workspaceParts = () => [host.querySelector('.balance-banner'), host.querySelector('.tab-bar'), frame.listArea];
+  const available = () => model.VXBalance?.AvailableBalance ?? 0;
+
+  function draw(): void {
+    if (!opened) return;
+    render(template(opened), root);
+    controller.checkImages(root);
+  }
+
+  function close(): void {
+    opened = null;
+    ticking?.();
+    ticking = null;
+    render(html``, root);
+    root.classList.add('hidden');
+  }
+
+  function backToList(): void {
+    close();
+    if (ops.showIssueList) ops.showIssueList();
+    else workspaceParts().forEach((el) => el?.classList.remove('hidden'));
+  }
+
+  function show(o: Opened, view: View): void {
+    o.view = view;
+    draw();
+    if (view === 'details') host.ownerDocument.defaultView?.scrollTo(0, 0);
+  }
+
+  function open(issue: BidPageIssue): void {
+    const view: View = model.lastPage === 'Customer Issues' ? 'details' : 'bid';
+    workspaceParts().forEach((el) => el?.classList.add('hidden'));
+    state.selectedIssue = Number(issue.IssueID);
+    const lowest = lowestOf(issue.bidder);
+    const ownLast = ownLastBid(issue.bidder, own());
+    opened = {
+      issue, view, openedOn: view, typed: false, ringTurn: 0, qaShown: false, dialog: null,
+      figures: feeFigures(model, issue.ReserveAmt, issue.FXRates, issue.Currency, available()),
+      lowest,
+      lowestText: `${thousands(lowest)} ${issue.Currency}`,
+      ownLastText: `${ownLast === null ? '0' : thousands(ownLast)} ${issue.Currency}`,
+    };
+    root.classList.remove('hidden');
+    ticking ??= scope.tick(draw);
+    // A page opened afresh starts with an empty form, also when it shows the same issue again.
+    render(html``, root);
+    show(opened, view);
+  }
+
+  function loadBidPage(issueId: number): void {
+    void scope.keep(services.marketplace('getMyIssueBidByID', { issueid: issueId })).then((text) => {
+      const list = parseJson<unknown>(text, null);
+      const issue = Array.isArray(list) ? (list[0] as BidPageIssue | undefined) : undefined;
+      if (issue && typeof issue === 'object' && issue.IssueID !== undefined) open(issue);
+    });
+  }
+
+  /** The fee follows every change of the amount; an emptied field leaves the last figures. */
+  function followAmount(e: Event): void {
+    const o = opened;
+    const value = (e.target as HTMLInputElement).value;
+    if (!o || value === '') return;
+    o.figures = feeFigures(model, value, o.issue.FXRates, o.issue.Currency, available());
+    o.typed = true;
+    draw();
+  }
+
+  async function placeBid(e: Event): Promise<void> {
+    e.preventDefault();
+    const o = opened;
+    const form = e.currentTarget as HTMLFormElement;
+    if (!o) return;
+    if (!form.checkValidity()) {
+      form.reportValidity();
+      return;
+    }
+    const { issue } = o;
+    const field = (name: string) => (form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? '';
+    const amountText = field('amount');
+    const amount = Number(amountText);
+    // The fee the page last worked out; the fee type is decided again on the balance as it is now.
+    const vx = vxFee(o.figures.fee, fxRate(issue.FXRates, issue.Currency));
+    const feeType = feeTypeOf(available(), vx);
+    loading.show();
+    const reply = await scope.keep(services.marketplace('insertBid', {
+      issueid: issue.IssueID, FeeTypeID: feeType, VXFee: vx, bidvpid: own(), bidamt: amountText, bidcur: issue.Currency,
+      biddesc: '', biddate: bidDate(field('date'), field('time')), bidcharge: Number(o.figures.fee), bcID: model.VXBalance?.WalletID ?? '',
+    }));
+    loading.hide();
+    if (reply.includes('Not Available')) {
+      controller.alert('Auction Closed', 'Bidding is no longer available for this Issue');
+      return;
+    }
+    const bidId = parseInt(reply, 10);
+    if (!Number.isInteger(bidId)) return;
+    o.dialog = 'success';
+    draw();
+    void scope.keep(controller.updateVXBalance());
+
+    const msg = await scope.keep(services.marketplace('saveNotifications', {
+      Amount: amountText, NDirection: 1, IssueID: issue.IssueID, SenderName: model.firstName, SenderID: own(),
+      RaduzovOV: issue.RaduzovOV, MsgType: 3, BidID: bidId,
+    }));
+    channel?.emit('spbid', {
+      flag: 1, msgid: parseInt(msg, 10), currency: issue.Currency, amount: amountText, senderID: own(), issuename: issue.IssueHeading,
+      issueid: issue.IssueID, receipientID: issue.RaduzovOV, notifType: 3, sendername: model.userName, date: eventTime(),
+    });
+    const { newLowest, tellOthers } = afterOwnBid(o.lowest, amount);
+    o.ownLastText = `${thousands(amount)} ${issue.Currency}`;
+    if (newLowest) {
+      o.lowest = amount;
+      o.lowestText = `${thousands(amount)} ${issue.Currency}`;
+      ops.setCardLowestBid?.(Number(issue.IssueID), `${thousands(amount)}${issue.Currency}`, amount);
+    }
+    if (opened === o) draw();
+    if (!tellOthers) return;
+    for (const b of issue.bidder ?? []) {
+      if (sameUser(b.RaduZovOV, own())) continue;
+      void scope.keep(services.marketplace('saveNotifications', {
+        NDirection: 0, IssueID: issue.IssueID, LowestAmount: amountText, CurrentAmount: String(b.BidAmount ?? ''),
+        IssueName: issue.IssueHeading, SenderID: own(), RaduzovOV: b.RaduZovOV, MsgType: 10,
+      })).then(() => {
+        channel?.emit('spLowerBid', {
+          flag: 1, issueid: issue.IssueID, lowestamount: amountText, currentamount: b.BidAmount ?? 0, receipientID: b.RaduZovOV,
+          reciepientID: b.RaduZovOV, issuename: issue.IssueHeading, notifType: 10, date: eventTime(),
+        });
+      });
+    }
+  }
+
+  const setDialog = (o: Opened, d: Opened['dialog']) => {
+    o.dialog = d;
+    draw();
+  };
+
+  const picture = (url: string | undefined, cls: string) =>
+    url && url !== 'Not found'
+      ? html`<img class=${cls} src=${url} alt="" @error=${logoFallback} @click=${() => ops.showFullImage?.(url)} />`
+      : html`<div class="no-image ${cls}"><img src=${LOGO} alt="" /><span>No Image</span></div>`;
+
+  const ring = (o: Opened) => {
+    const pictures = o.issue.images ?? [];
+    const n = pictures.length;
+    const step = n ? 360 / n : 0;
+    return html`
+      <div class="ring-wrap ${n ? '' : 'empty'}">
+        <button type="button" class="ring-arrow ring-prev" aria-label="Previous picture" @click=${() => { if (n) { o.ringTurn += step; draw(); } }}>‹</button>
+        <div class="ring-stage">
+          <div class="ring" style="transform: translateZ(-${RING_RADIUS_PX}px) rotateY(${o.ringTurn}deg)">
+            ${pictures.map((p, k) => html`
+              <figure class="ring-item" style="transform: rotateY(${k * step}deg) translateZ(${RING_RADIUS_PX}px)">${picture(p.DocURL, 'ring-picture')}</figure>`)}
+          </div>
+        </div>
+        <button type="button" class="ring-arrow ring-next" aria-label="Next picture" @click=${() => { if (n) { o.ringTurn -= step; draw(); } }}>›</button>
+      </div>`;
+  };
+
+  const qaList = (o: Opened) => html`
+    <ul class="qa-list">
+      ${(o.issue.threads ?? []).map((t) => html`
+        <li>
+          <div class="qa-who">${t.SenderName}, ${t.SenderCity}, ${fromNowText(t.MsgDT)}</div>
+          <div class="qa-question">“${t.MsgDetail}”</div>
+          ${t.MsgResponse !== null && t.MsgResponse !== undefined ? html`<div class="qa-answer">${t.RecieverName}: “${t.MsgResponse}”</div>` : nothing}
+        </li>`)}
+      ${(o.issue.threads ?? []).length ? nothing : html`<li class="qa-empty">No questions yet.</li>`}
+    </ul>`;
+
+  function template(o: Opened) {
+    const { issue, figures } = o;
+    const cur = issue.Currency;
+    const first = issue.images?.[0]?.DocURL;
+    const today = dayjs().tz(SERVER_ZONE).format('YYYY-MM-DD');
+    const club = figures.feeType === 1;
+    const availableFrom = issue.DueDateStart === issue.DueDateTime ? dayjs().format('YYYY/MM/DD') : yearMonthDay(issue.DueDateStart);
+    return html`
+      <section class="bid-view ${o.view === 'bid' ? '' : 'hidden'}" id="bid" aria-label="Make a Bid">
+        <div class="bid-bar">
+          <button type="button" class="bar-back" id="bid-back" @click=${backToList}>‹ Customer Issues</button>
+          <span class="bar-title">Make a Bid!</span>
+        </div>
+        <h2 class="bid-heading">${issue.IssueHeading}</h2>
+        <p class="bid-closes">Bidding Closes in: <span class="countdown">${bidCountdown(issue.DueDateTime)}</span></p>
+        <div class="bid-summary">
+          <div class="bid-picture">
+            ${picture(first, 'bid-first-picture')}
+            <div class="bid-picture-text">
+              <div>${placeLine(issue)}</div>
+              <div>Started: ${monthDayYear(issue.Posted)}</div>
+              <div>Finish: ${monthDayYear(issue.DueDateTime)}</div>
+              <div>Name: ${issue.UsrFirstName} ${issue.UsrLastName}</div>
+              <div>“I can afford ${thousands(issue.ReserveAmt)} ${cur}”</div>
+            </div>
+          </div>
+          <div class="bid-side">
+            <div class="label">Lowest bid:</div>
+            <div class="figure lowest-figure">${o.lowestText}</div>
+            <div class="label">Your last bid:</div>
+            <div class="figure own-last-bid">${o.ownLastText}</div>
+            <div class="posted-ago">${fromNowText(issue.Posted)}</div>
+            <button type="button" class="view-issue" @click=${() => show(o, 'details')}>View Issue</button>
+          </div>
+        </div>
+        <form class="bid-form" @submit=${placeBid}>
+          <h3>When are you available?</h3>
+          <label class="bid-field">Your Availability<input type="date" name="date" required min=${today} /></label>
+          <label class="bid-field">Time (Optional)<input type="time" name="time" /></label>
+          <label class="bid-field">Amount (${cur})<input type="number" name="amount" required min="0" step="1" inputmode="numeric"
+            placeholder="0.00 ${cur}" @keyup=${followAmount} @input=${followAmount} /></label>
+          <div class="fee-line">
+            <button type="button" class="fee-mark" aria-label=${club ? 'What a club member is' : 'What a freelancer is'}
+              @click=${() => setDialog(o, club ? 'club' : 'freelance')}><img src=${club ? clubMark : freelanceMark} alt="" /></button>
+            <span class="booking-fee">${bookingFeeLine(figures, cur)}</span>
+          </div>
+          <button type="submit" class="bid-button">BID</button>
+          <p class="fee-type-text">${feeTypeText(figures, o.typed)}</p>
+        </form>
+      </section>
+
+      <section class="details-view ${o.view === 'details' ? '' : 'hidden'}" id="issue-details" aria-label="Issue Details">
+        <div class="bid-bar">
+          <button type="button" class="bar-back" id="details-back" @click=${() => (o.openedOn === 'bid' ? show(o, 'bid') : backToList())}>‹ ${o.openedOn === 'details' ? 'Customer Issues' : 'Bidding'}</button>
+          <span class="bar-title">Issue Details</span>
+        </div>
+        <div class="details-top">
+          <div class="details-col">
+            <h2 class="details-heading">${issue.IssueHeading}</h2>
+            <div>${placeLine(issue)}</div>
+            <div>“I can afford”: ${thousands(issue.ReserveAmt)} ${cur}</div>
+            <button type="button" class="bid-now" @click=${() => show(o, 'bid')}>BID NOW!</button>
+          </div>
+          <div class="details-col">
+            <div class="label">Lowest bid:</div>
+            <div class="figure lowest-figure">${o.lowestText}</div>
+            <div class="posted-ago">${fromNowText(issue.Posted)}</div>
+          </div>
+          <div class="details-col customer">
+            <img class="customer-photo" src="" data-src=${issue.UsrProfilePicture ?? ''} data-fallback alt="" />
+            <div>Customer: ${`${issue.UsrFirstName ?? ''} ${issue.UsrLastName ?? ''}`.toUpperCase()}</div>
+          </div>
+        </div>
+        <p class="details-closes">Auction Closes in: <span class="countdown">${bidCountdown(issue.DueDateTime)}</span></p>
+        ${ring(o)}
+        <div class="details-actions">
+          <button type="button" class="report-listing" @click=${() => controller.reportUser(issue.IssueID, issue.RaduzovOV)}>Report<br />Listing</button>
+          <button type="button" class="ask-question" @click=${() => {
+            state.selectedIssue = Number(issue.IssueID);
+            state.issuename = issue.IssueHeading;
+            state.receipientID = Number(issue.RaduzovOV);
+            ops.loadChatRoom?.(issue as unknown as Record<string, unknown>, 0);
+          }}>Ask a Question</button>
+          <button type="button" class="view-qa" aria-expanded=${o.qaShown ? 'true' : 'false'} @click=${() => { o.qaShown = !o.qaShown; draw(); }}>View Q&amp;A</button>
+        </div>
+        ${o.qaShown ? qaList(o) : nothing}
+        <h3>Description</h3>
+        <p class="issue-detail">${issue.IssueDetail}</p>
+        <h3>Customer Availability (to be onsite)</h3>
+        <p>${issue.UsrFirstName} ${issue.UsrLastName} is only available on weekends and after work.</p>
+        <p>OR:</p>
+        <p class="avail-range"><span>FROM</span> ${availableFrom} <span>TO</span> ${yearMonthDay(issue.DueDateTime)}</p>
+      </section>
+
+      <div class="modal freelance-modal ${o.dialog === 'freelance' ? 'open' : ''}" id="freelance-modal" role="dialog" aria-hidden=${o.dialog === 'freelance' ? 'false' : 'true'}>
+        <div class="modal-box fee-dialog">
+          <img class="fee-dialog-logo" src=${LOGO} alt="" />
+          <h2>Freelance SP</h2>
+          <p>Hi ${fullName()}.</p>
+          <p class="fee-dialog-text"><img src=${freelanceMark} alt="" />${FREELANCE_TEXT}</p>
+          <button type="button" class="okay" @click=${() => setDialog(o, null)}>OKAY</button>
+        </div>
+      </div>
+      <div class="modal club-member-modal ${o.dialog === 'club' ? 'open' : ''}" id="club-member-modal" role="dialog" aria-hidden=${o.dialog === 'club' ? 'false' : 'true'}>
+        <div class="modal-box fee-dialog">
+          <img class="fee-dialog-logo" src=${LOGO} alt="" />
+          <h2>Club Member SP</h2>
+          <p>Hi ${fullName()}.</p>
+          <p class="fee-dialog-text"><img src=${clubMark} alt="" />${CLUB_TEXT}</p>
+          <button type="button" class="okay" @click=${() => setDialog(o, null)}>OKAY</button>
+        </div>
+      </div>
+      <div class="modal bid-success ${o.dialog === 'success' ? 'open' : ''}" id="myModal" role="dialog" aria-hidden=${o.dialog === 'success' ? 'false' : 'true'}>
+        <div class="modal-box">
+          <div class="check-mark" aria-hidden="true">✓</div>
+          <h2>Bid Successfully Posted!</h2>
+          <button type="button" class="okay" @click=${() => setDialog(o, null)}>Done</button>
+        </div>
+      </div>`;
+  }
+
+  ops.loadBidPage = loadBidPage;
+  ops.closeBidPage = close;
+  ops.bidPageShown = () => (opened ? { issueId: Number(opened.issue.IssueID), lowest: opened.lowest } : null);
+  ops.showBidPageLowest = (amount, text) => {
+    if (!opened) return;
+    opened.lowest = amount;
+    opened.lowestText = text;
+    draw();
+  };
+};

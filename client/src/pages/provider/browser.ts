@@ -1,0 +1,285 @@
+import { html, nothing, render } from 'lit-html';
+import './provider.css';
+import type { ProviderFeature } from './page.ts';
+import type { FormFields } from '../../services/http.ts';
+import { PROVIDER_LISTENERS, sameUser } from '../../services/events.ts';
+import { fromNowText } from '../../model/time.ts';
+import { closeModal, openModal } from '../../view/ui.ts';
+import { closingInText } from './issue-time.ts';
+import {
+  cardPicture, listedFor, locationTerm, matchesSearch, placeLine, showsBudget, thousands, twoDecimals, type LocationSwitch,
+} from './browser-logic.ts';
+import type { BrowserIssue } from './records.ts';
+import mapIcon from './images/map.svg';
+import listIcon from './images/list.svg';
+import searchIcon from './images/search.svg';
+
+export const LOGO = 'images/logo.svg';
+
+const SORTS = [
+  { label: 'Amount', range: '(high to low)', keyword: 'amount', order: 'desc' },
+  { label: 'Amount', range: '(low to high)', keyword: 'amount', order: 'asc' },
+  { label: 'Posted Date', range: '(recent to oldest)', keyword: 'posted', order: 'desc' },
+  { label: 'Posted Date', range: '(oldest to recent)', keyword: 'posted', order: 'asc' },
+  { label: 'Proximity', range: '(closest to furthest)', keyword: 'proximity', order: 'asc' },
+  { label: 'Proximity', range: '(furthest to closest)', keyword: 'proximity', order: 'desc' },
+] as const;
+
+const SWITCHES = [
+  { key: 'city', id: 'filter-city', label: 'My City Only' },
+  { key: 'state', id: 'filter-state', label: 'My State/province Only' },
+  { key: 'country', id: 'filter-country', label: 'My Country Only' },
+] as const;
+
+/** A picture that cannot be loaded gives way to the app's logo, once. */
+export function logoFallback(e: Event): void {
+  const img = e.target as HTMLImageElement;
+  if (img.dataset.fellBack) return;
+  img.dataset.fellBack = '1';
+  img.src = LOGO;
+}
+
+/**
+ * The issue browser, the first tab of the provider workspace: the open auctions as cards, with
+ * sorting, the location filter, the keyword search and the switch to the issue map.
+ */
+export const issueBrowser: ProviderFeature = (page) => {
+  const { ctx, frame, state, ops } = page;
+  const { app, scope, host } = ctx;
+  const { model, services, loading, channel } = app;
+  const dialogs = document.createElement('div');
+  dialogs.className = 'sp-browser-dialogs';
+  page.layer.append(dialogs);
+
+  let location: LocationSwitch = null;
+  /** The provider chose the map view; automatic reloads keep it, a tap on the tab goes back to the list. */
+  let mapView = false;
+  /** A reload was asked for while the bid page covered the list; it runs when the list comes back. */
+  let stale = false;
+  let started = 0;
+  let drawn = 0;
+  /** The lowest bid each card shows, for the live update. */
+  const cardLowest = new Map<number, number>();
+
+  const workspaceParts = () => [host.querySelector('.balance-banner'), host.querySelector('.tab-bar'), frame.listArea];
+  const showWorkspace = () => workspaceParts().forEach((el) => el?.classList.remove('hidden'));
+  const cards = () => [...frame.listArea.querySelectorAll<HTMLElement>('.issue-card')];
+  const sortModal = () => dialogs.querySelector('#sort-modal');
+
+  /** The page's list request: loading screen, post, and the handler only for a reply that is JSON. */
+  function ajaxCall<T>(action: string, fields: FormFields, handler: (reply: T) => void): void {
+    loading.show();
+    void scope.keep(services.marketplace(action, fields)).then((text) => {
+      loading.hide();
+      if (!text.trim()) return;
+      let parsed: T;
+      try {
+        parsed = JSON.parse(text) as T;
+      } catch {
+        return;
+      }
+      handler(parsed);
+    });
+  }
+
+  function loadIssues(): void {
+    const seq = ++started;
+    ajaxCall<unknown>('getAllIssue', {
+      status: 'Auction', Sort: state.sortBoolean ? 'true' : 'false', Keyword: state.sortKeyword, Order: state.sortBy,
+    }, (reply) => {
+      // A reply overtaken by a newer one, or one for a tab the provider has left, draws nothing.
+      if (seq < drawn || frame.activeTab !== 'customerIssues') return;
+      drawn = seq;
+      DisplayIssue(Array.isArray(reply) ? (reply as BrowserIssue[]) : []);
+    });
+  }
+
+  function openIssue(issue: BrowserIssue, from: 'Customer Issues' | 'Bidding Screen'): void {
+    model.lastPage = from;
+    state.selectedIssue = Number(issue.IssueID);
+    state.issuename = issue.IssueHeading;
+    ops.loadBidPage?.(Number(issue.IssueID));
+  }
+
+  const card = (i: BrowserIssue) => {
+    const picture = cardPicture(i);
+    return html`
+      <article class="issue-card" data-issue-id=${String(i.IssueID)}>
+        <img class="issue-card-picture" src=${picture ?? LOGO} alt="" @error=${logoFallback} />
+        <div class="issue-card-body">
+          <h3 class="issue-card-heading">${i.IssueHeading} <small class="issue-card-posted">Posted: ${fromNowText(i.Posted)}</small></h3>
+          <div class="issue-card-status">${i.IssueStatus}</div>
+          <div class="issue-card-place">${placeLine(i)}</div>
+          <div class="issue-card-closing">Closing in <span class="closing-left">${closingInText(i.DueDateTime)}</span></div>
+          <div class="issue-card-lowest">Lowest Bid: <span class="lowest-bid">${twoDecimals(i.LowestBid)} ${i.Currency}</span></div>
+          ${showsBudget(i.ReserveAmt) ? html`<div class="issue-card-budget">Budget: ${twoDecimals(i.ReserveAmt)} ${i.Currency}</div>` : nothing}
+          <div class="issue-card-buttons">
+            <button type="button" class="btn-details" @click=${() => openIssue(i, 'Customer Issues')}>Details &gt;&gt;</button>
+            <button type="button" class="btn-bid-now" @click=${() => openIssue(i, 'Bidding Screen')}>Bid Now</button>
+          </div>
+        </div>
+      </article>`;
+  };
+
+  function applyView(): void {
+    frame.listArea.querySelector('.sp-cards')?.classList.toggle('hidden', mapView);
+    frame.listArea.querySelector('#issue-map')?.classList.toggle('hidden', !mapView);
+    const toggle = frame.listArea.querySelector<HTMLButtonElement>('#view-toggle');
+    if (toggle) {
+      toggle.setAttribute('aria-label', mapView ? 'Show the list' : 'Show the map');
+      toggle.querySelector('img')?.setAttribute('src', mapView ? listIcon : mapIcon);
+    }
+  }
+
+  function toggleView(): void {
+    mapView = !mapView;
+    applyView();
+    if (mapView) ops.mapShown?.();
+  }
+
+  /** The keyword search: every card whose whole text holds the typed text; the location filter does not count. */
+  function search(e: Event): void {
+    e.preventDefault();
+    const typed = frame.listArea.querySelector<HTMLInputElement>('#issue-search')?.value ?? '';
+    for (const c of cards()) c.classList.add('hidden');
+    for (const c of cards()) if (matchesSearch(c.textContent ?? '', typed)) c.classList.remove('hidden');
+  }
+
+  /** The location filter: every card whose place line holds the term. */
+  function sortToggle(): void {
+    const term = locationTerm(location, model.accountObj);
+    for (const c of cards()) {
+      const place = (c.querySelector('.issue-card-place')?.textContent ?? '').toLowerCase();
+      c.classList.toggle('hidden', !place.includes(term));
+    }
+    closeModal(sortModal());
+  }
+
+  function DisplayIssue(list: BrowserIssue[]): void {
+    ops.closeBidPage?.();
+    showWorkspace();
+    state.sortBoolean = false;
+    state.selectedPage = 'Issues';
+    state.selectedIssue = 0;
+    stale = false;
+    model.IssueMapData = list;
+    const own = model.vexaUserID;
+    const now = new Date();
+    const shown = list.filter((i) => listedFor(i, own, now));
+    cardLowest.clear();
+    for (const i of shown) cardLowest.set(Number(i.IssueID), Number(i.LowestBid) || 0);
+    frame.show(html`
+      <div class="sp-toolbar">
+        <button type="button" class="sp-tool sp-view-toggle" id="view-toggle" aria-label="Show the map" @click=${toggleView}><img src=${mapIcon} alt="" /></button>
+        <button type="button" class="sp-tool sort-button" id="sort-button" aria-label="Sort" @click=${() => openModal(sortModal())}><span class="down">▼</span><span class="up">▲</span></button>
+        <form class="sp-search" @submit=${search} role="search">
+          <input type="search" id="issue-search" placeholder="Keyword (s) - separated by commas" aria-label="Keywords" enterkeyhint="search" />
+          <button type="submit" class="sp-search-button" aria-label="Search"><img src=${searchIcon} alt="" /></button>
+        </form>
+      </div>
+      <div class="sp-cards">
+        ${shown.length ? shown.map(card) : html`<p class="empty-list">No open issues right now.</p>`}
+      </div>
+      <div class="issue-map hidden" id="issue-map"></div>`);
+    sortToggle();
+    applyView();
+    const area = frame.listArea.querySelector<HTMLElement>('#issue-map');
+    if (area) ops.getSPMapPosition?.(area);
+    ajaxCall<unknown>('getBlacklistbyUser', { vpid: own }, (reply) => {
+      if (!Array.isArray(reply)) return;
+      const barred = reply.map((r) => Number((r as { IssueID?: unknown })?.IssueID)).filter((n) => Number.isInteger(n));
+      for (const c of cards()) if (barred.includes(Number(c.dataset.issueId))) c.remove();
+      ops.removeMapIssues?.(barred);
+    });
+  }
+
+  function setCardLowestBid(issueId: number, text: string, amount?: number): void {
+    const figure = frame.listArea.querySelector<HTMLElement>(`.issue-card[data-issue-id="${issueId}"] .lowest-bid`);
+    if (figure) figure.textContent = text;
+    if (amount !== undefined) cardLowest.set(issueId, amount);
+  }
+
+  /** Reloads for news from the channel, but only into a list that is on screen. */
+  function reloadForNews(): void {
+    if (frame.activeTab !== 'customerIssues') return;
+    if (ops.bidPageShown?.()) {
+      stale = true;
+      return;
+    }
+    loadIssues();
+  }
+
+  function reloadIssueDisplay(): void {
+    loadIssues();
+    channel?.emit('comms', { flag: 1, vpid: model.vexaUserID });
+  }
+
+  render(html`
+    <div class="modal sort-modal" id="sort-modal" aria-hidden="true" role="dialog" aria-labelledby="sp-sort-title">
+      <div class="modal-box">
+        <div class="modal-head">
+          <h2 id="sp-sort-title">Sort Auctions by ...</h2>
+          <button type="button" class="modal-close" aria-label="Close" @click=${() => closeModal(sortModal())}>⇅</button>
+        </div>
+        <div class="sort-options">
+          ${SORTS.map((s) => html`
+            <button type="button" class="sort-option" data-keyword=${s.keyword} data-order=${s.order} @click=${() => {
+              state.sortBoolean = true;
+              state.sortBy = s.order;
+              state.sortKeyword = s.keyword;
+              loadIssues();
+              closeModal(sortModal());
+            }}><strong>${s.label}</strong><span>${s.range}</span></button>`)}
+        </div>
+        <p class="sort-band">The following Issue filters will be<br />saved on your FWR profile</p>
+        ${SWITCHES.map((sw) => html`
+          <label class="sort-switch" for=${sw.id}>
+            <span>${sw.label}</span>
+            <input type="checkbox" role="switch" id=${sw.id} @change=${(e: Event) => {
+              const on = (e.target as HTMLInputElement).checked;
+              if (on) {
+                location = sw.key;
+                for (const other of SWITCHES) {
+                  const box = dialogs.querySelector<HTMLInputElement>(`#${other.id}`);
+                  if (box && other.key !== sw.key) box.checked = false;
+                }
+              } else if (location === sw.key) location = null;
+              sortToggle();
+            }} />
+            <span class="switch-track" aria-hidden="true"></span>
+          </label>`)}
+      </div>
+    </div>`, dialogs);
+
+  ops.loadIssues = () => {
+    mapView = false;
+    loadIssues();
+  };
+  ops.reloadIssueDisplay = reloadIssueDisplay;
+  ops.setCardLowestBid = setCardLowestBid;
+  ops.showIssueList = () => {
+    showWorkspace();
+    if (stale) loadIssues();
+  };
+
+  scope.listen('receiveBid', PROVIDER_LISTENERS.receiveBid, (p) => {
+    if (state.selectedPage !== 'Issues' || state.selectedIssue === 0) return;
+    const amount = Number(p?.amount);
+    const issueId = Number(p?.issueid);
+    if (!Number.isFinite(amount) || !Number.isInteger(issueId) || p.amount === '' || !p.currency) return;
+    const opened = ops.bidPageShown?.() ?? null;
+    if (!opened) {
+      loadIssues();
+      return;
+    }
+    // The bid page stays open: only a bid on its own issue can change its figures, and any bid
+    // may lower the figure of its issue's card in the list behind it.
+    const lowerThan = (shown: number) => shown === 0 || shown > amount;
+    if (sameUser(issueId, opened.issueId) && lowerThan(opened.lowest)) ops.showBidPageLowest?.(amount, `${p.amount} ${p.currency}`);
+    if (cardLowest.has(issueId) && lowerThan(cardLowest.get(issueId) ?? 0)) setCardLowestBid(issueId, `${thousands(amount)}${p.currency}`, amount);
+  });
+  scope.listen('addnewissue_response', PROVIDER_LISTENERS.addnewissue_response, reloadForNews);
+  scope.listen('updateissue_response', PROVIDER_LISTENERS.updateissue_response, reloadForNews);
+  scope.listen('responsequestion_response', PROVIDER_LISTENERS.responsequestion_response, reloadForNews);
+  scope.listen('spcancel_response', PROVIDER_LISTENERS.spcancel_response, reloadForNews);
+};

@@ -1,0 +1,19 @@
+import { html, render } from 'lit-html';
+import type { ProviderFeature } from './page.ts';
+
+/** The full-picture view: one picture at full width on black, with a back arrow. */
+export const fullImage: ProviderFeature = (page) => {
+  const root = document.createElement('div');
+  root.className = 'full-image hidden';
+  root.id = 'full-image';
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-label', 'Picture');
+  page.layer.append(root);
+  const hide = () => root.classList.add('hidden');
+  page.ops.showFullImage = (url: string) => {
+    render(html`
+      <button type="button" class="full-image-back" aria-label="Back" @click=${hide}>←</button>
+      <img src=${url} alt="" />`, root);
+    root.classList.remove('hidden');
+  };
+};

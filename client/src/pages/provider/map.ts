@@ -1,0 +1,185 @@
+import { html, render } from 'lit-html';
+import type { ProviderFeature } from './page.ts';
+import type { Geocoder, LatLng, MapIcon, MapKit, MapOverlay, MapView, Position } from '../../platform/types.ts';
+import { parseJson } from '../../services/http.ts';
+import { fromNowText } from '../../model/time.ts';
+import { mapIssues, markerAmount, pinKind } from './map-logic.ts';
+import type { BrowserIssue } from './records.ts';
+import pinMale from './images/pin-male.svg';
+import pinFemale from './images/pin-female.svg';
+import issuePin from './images/issue-pin.svg';
+
+const MAP_ZOOM = 16;
+const MARKER_WIDTH_PX = 100;
+const MARKER_HEIGHT_PX = 40;
+const NO_GEOLOCATION = 'Geolocation was not found, please enable your device location for this features.';
+
+const pin = (gender: unknown): MapIcon => ({ url: pinKind(gender) === 'female' ? pinFemale : pinMale, width: 30, height: 70, anchorX: 15, anchorY: 35 });
+
+/** An issue marker on the map: one prepared block, centred on the pixel point of its position. */
+export class CustomMarker implements MapOverlay {
+  constructor(private readonly position: LatLng, readonly map: MapView, private readonly block: HTMLElement) {}
+
+  getPosition(): LatLng {
+    return this.position;
+  }
+
+  draw(layer: HTMLElement, point: { x: number; y: number }): void {
+    if (this.block.parentElement !== layer) layer.append(this.block);
+    this.block.style.left = `${point.x - MARKER_WIDTH_PX / 2}px`;
+    this.block.style.top = `${point.y - MARKER_HEIGHT_PX / 2}px`;
+  }
+
+  onRemove(): void {
+    this.block.remove();
+  }
+}
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return JSON.stringify({ message: err.message });
+  try {
+    return JSON.stringify(err) ?? String(err);
+  } catch {
+    return String(err);
+  }
+}
+
+interface Drawing {
+  area: HTMLElement;
+  view: MapView | null;
+  markers: Map<number, () => void>;
+  barred: Set<number>;
+}
+
+/**
+ * The issue map, the browser's second view: the provider's pin at the device's position and a
+ * marker for every open issue, placed by geocoding its place. Built again at every drawing of the
+ * browser; tapping a marker opens the issue's bid view.
+ */
+export const issueMap: ProviderFeature = (page) => {
+  const { ctx, state, ops } = page;
+  const { app, scope } = ctx;
+  const { model, platform, services, controller } = app;
+  let current: Drawing | null = null;
+  /** What went wrong with the position at the last drawing; told when the provider looks at the map. */
+  let pendingAlert: string | null = null;
+  /** Addresses geocoded in this visit: each place is asked once, not at every reload. */
+  const positions = new Map<string, Promise<LatLng[]>>();
+
+  /** Without a map service the local stack's gazetteer answers. */
+  const offlineGeocoder: Geocoder = {
+    geocode: (address) => services.request('marketplace', 'geocode', { address }).then((text) => {
+      const r = parseJson<{ status?: string; results?: Array<{ Latitude: unknown; Longitude: unknown }> } | null>(text, null);
+      const results = (r?.status === 'OK' ? r.results ?? [] : [])
+        .map((x) => ({ lat: Number(x.Latitude), lng: Number(x.Longitude) }))
+        .filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
+      if (!results.length) throw new Error(r?.status ?? 'no result');
+      return results;
+    }),
+  };
+  let kit: Promise<MapKit> | null = null;
+  const loadKit = () => {
+    kit ??= platform.maps.load(model.settings.mapApiKey, offlineGeocoder).catch((err: unknown) => {
+      kit = null;
+      throw err;
+    });
+    return kit;
+  };
+
+  const tell = (message: string) => {
+    pendingAlert = null;
+    controller.alert('Issue Map', message);
+  };
+
+  function fail(d: Drawing, message: string): void {
+    if (d !== current) return;
+    if (d.area.classList.contains('hidden')) pendingAlert = message;
+    else tell(message);
+  }
+
+  function openFromMarker(issue: BrowserIssue): void {
+    model.lastPage = 'Bidding Screen';
+    ops.loadBidPage?.(Number(issue.IssueID));
+    state.selectedIssue = Number(issue.IssueID);
+    state.issuename = issue.IssueHeading;
+  }
+
+  function markerBlock(issue: BrowserIssue): HTMLElement {
+    const block = document.createElement('div');
+    block.className = 'issue-marker';
+    block.dataset.issueId = String(issue.IssueID);
+    block.setAttribute('role', 'button');
+    block.tabIndex = 0;
+    block.setAttribute('aria-label', issue.IssueHeading);
+    render(html`
+      <img class="issue-marker-pin" src=${issuePin} alt="" />
+      <div class="issue-marker-box"><span class="issue-marker-heading">${issue.IssueHeading}</span><span class="issue-marker-posted">${fromNowText(issue.Posted)}</span></div>
+      <div class="issue-marker-amount">${markerAmount(issue)}</div>`, block);
+    block.addEventListener('click', () => openFromMarker(issue));
+    block.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter' || e.key === ' ') openFromMarker(issue);
+    });
+    return block;
+  }
+
+  function renderIssueOnMap(address: string, map: MapView, issue: BrowserIssue, geocoder: Geocoder, d: Drawing): void {
+    const id = Number(issue.IssueID);
+    let found = positions.get(address);
+    if (!found) {
+      found = geocoder.geocode(address);
+      positions.set(address, found);
+      found.catch(() => positions.delete(address));
+    }
+    found.then((results) => {
+      if (d !== current || d.barred.has(id) || !results[0] || !scope.active) return;
+      d.markers.set(id, map.addOverlay(new CustomMarker(results[0], map, markerBlock(issue))));
+    }, () => {
+      // An address the geocoder does not know gets no marker, and no message.
+    });
+  }
+
+  async function initializeMap(d: Drawing, position: Position): Promise<void> {
+    let mk: MapKit;
+    try {
+      mk = await loadKit();
+    } catch {
+      return;
+    }
+    if (d !== current || !scope.active) return;
+    const center = { lat: position.latitude, lng: position.longitude };
+    const map = mk.createMap(d.area, { center, zoom: MAP_ZOOM, disableDoubleClickZoom: true });
+    d.view = map;
+    map.addMarker(center, pin(model.accountObj?.UsrGender));
+    for (const issue of mapIssues(model.IssueMapData as BrowserIssue[], model.vexaUserID)) {
+      renderIssueOnMap(issue.IssueLocation, map, issue, mk.geocoder, d);
+    }
+  }
+
+  ops.getSPMapPosition = (area) => {
+    current?.view?.destroy();
+    const d: Drawing = { area, view: null, markers: new Map(), barred: new Set() };
+    current = d;
+    pendingAlert = null;
+    if (!platform.geolocation.available) {
+      fail(d, NO_GEOLOCATION);
+      return;
+    }
+    platform.geolocation.current().then(
+      (p) => { if (d === current && scope.active) void initializeMap(d, p); },
+      (err: unknown) => fail(d, `Geolocation Error: ${errorText(err)}`),
+    );
+  };
+  ops.mapShown = () => {
+    if (pendingAlert) tell(pendingAlert);
+  };
+  ops.removeMapIssues = (ids) => {
+    const d = current;
+    if (!d) return;
+    for (const id of ids) {
+      d.barred.add(id);
+      d.markers.get(id)?.();
+      d.markers.delete(id);
+    }
+  };
+  scope.onDispose(() => current?.view?.destroy());
+};

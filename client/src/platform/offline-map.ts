@@ -1,0 +1,168 @@
+import type { Geocoder, LatLng, MapIcon, MapKit, MapOptions, MapOverlay, MapView } from './types.ts';
+
+/**
+ * The app's own map for installations without a map service key (the local stack, tests): no
+ * streets, only a grid in the map service's own projection with the pins and overlays on it, so
+ * the markers around the provider keep their true bearings and distances. It pans by dragging
+ * and zooms with its two buttons.
+ */
+
+const TILE_PX = 256;
+const GRID_PX = 64;
+const MIN_ZOOM = 3;
+const MAX_ZOOM = 19;
+/** A press that moves further than this is a drag, not a tap on what lies under it. */
+const DRAG_THRESHOLD_PX = 6;
+
+/** Web Mercator: the pixel point of a position in the whole world's picture at `zoom`. */
+export function worldPoint(p: LatLng, zoom: number): { x: number; y: number } {
+  const scale = TILE_PX * 2 ** zoom;
+  const s = Math.min(Math.max(Math.sin((p.lat * Math.PI) / 180), -0.9999), 0.9999);
+  return { x: ((p.lng + 180) / 360) * scale, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale };
+}
+
+export function fromWorldPoint(pt: { x: number; y: number }, zoom: number): LatLng {
+  const scale = TILE_PX * 2 ** zoom;
+  const lng = (pt.x / scale) * 360 - 180;
+  const n = Math.PI - (2 * Math.PI * pt.y) / scale;
+  return { lat: (180 / Math.PI) * Math.atan(Math.sinh(n)), lng };
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, css: string, cls = ''): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  e.style.cssText = css;
+  if (cls) e.className = cls;
+  return e;
+}
+
+class OfflineMapView implements MapView {
+  private readonly root: HTMLDivElement;
+  private readonly pins: HTMLDivElement;
+  private readonly overlays: HTMLDivElement;
+  private center: LatLng;
+  private zoom: number;
+  private readonly markers: Array<{ position: LatLng; icon: MapIcon; img: HTMLImageElement }> = [];
+  private readonly placed = new Set<MapOverlay>();
+
+  constructor(private readonly container: HTMLElement, options: MapOptions) {
+    const doc = container.ownerDocument;
+    this.center = options.center;
+    this.zoom = options.zoom;
+    this.root = el(doc, 'div', [
+      'position:relative', 'width:100%', 'height:100%', 'overflow:hidden', 'touch-action:none', 'user-select:none',
+      'background-color:#e9eef1',
+      'background-image:linear-gradient(#cfd8de 1px, transparent 1px), linear-gradient(90deg, #cfd8de 1px, transparent 1px)',
+      `background-size:${GRID_PX}px ${GRID_PX}px`,
+    ].join(';'), 'offline-map');
+    this.root.setAttribute('role', 'application');
+    this.root.setAttribute('aria-label', 'Map of the issues around you');
+    const stage = el(doc, 'div', 'position:absolute;left:50%;top:50%;width:0;height:0');
+    this.pins = el(doc, 'div', 'position:absolute;left:0;top:0', 'map-marker-layer');
+    this.overlays = el(doc, 'div', 'position:absolute;left:0;top:0', 'map-overlay-layer');
+    stage.append(this.pins, this.overlays);
+
+    const controls = el(doc, 'div', 'position:absolute;right:8px;top:8px;display:flex;flex-direction:column;gap:6px;z-index:2');
+    const zoomButton = (label: string, step: number, name: string) => {
+      const b = el(doc, 'button', 'width:40px;height:40px;border:0;border-radius:6px;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.3);font-size:1.3rem;color:#333');
+      b.type = 'button';
+      b.textContent = label;
+      b.setAttribute('aria-label', name);
+      b.addEventListener('click', (e) => {
+        e.stopPropagation();
+        this.setZoom(this.zoom + step);
+      });
+      return b;
+    };
+    controls.append(zoomButton('+', 1, 'Zoom in'), zoomButton('−', -1, 'Zoom out'));
+    const label = el(doc, 'span', 'position:absolute;left:6px;bottom:4px;font-size:.7rem;color:#5b6670;z-index:2');
+    label.textContent = 'Offline map';
+    this.root.append(stage, controls, label);
+    if (!options.disableDoubleClickZoom) this.root.addEventListener('dblclick', () => this.setZoom(this.zoom + 1));
+    this.wireDragging();
+    container.replaceChildren(this.root);
+    this.redraw();
+  }
+
+  private wireDragging(): void {
+    let start: { x: number; y: number; center: { x: number; y: number }; id: number } | null = null;
+    let dragged = false;
+    this.root.addEventListener('pointerdown', (e) => {
+      if (!e.isPrimary || (e.target as HTMLElement).closest('button')) return;
+      start = { x: e.clientX, y: e.clientY, center: worldPoint(this.center, this.zoom), id: e.pointerId };
+      dragged = false;
+    });
+    this.root.addEventListener('pointermove', (e) => {
+      if (!start || e.pointerId !== start.id) return;
+      const dx = e.clientX - start.x;
+      const dy = e.clientY - start.y;
+      if (!dragged && Math.hypot(dx, dy) < DRAG_THRESHOLD_PX) return;
+      if (!dragged) {
+        dragged = true;
+        // Captured only once it is a drag, so that a tap still lands on the marker under it.
+        this.root.setPointerCapture?.(e.pointerId);
+      }
+      this.center = fromWorldPoint({ x: start.center.x - dx, y: start.center.y - dy }, this.zoom);
+      this.redraw();
+    });
+    const end = () => { start = null; };
+    this.root.addEventListener('pointerup', end);
+    this.root.addEventListener('pointercancel', end);
+    // A drag that ends over a marker must not open it.
+    this.root.addEventListener('click', (e) => {
+      if (dragged) {
+        e.stopPropagation();
+        e.preventDefault();
+        dragged = false;
+      }
+    }, true);
+  }
+
+  private setZoom(z: number): void {
+    this.zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z));
+    this.redraw();
+  }
+
+  private pointOf(p: LatLng): { x: number; y: number } {
+    const c = worldPoint(this.center, this.zoom);
+    const w = worldPoint(p, this.zoom);
+    return { x: w.x - c.x, y: w.y - c.y };
+  }
+
+  private redraw(): void {
+    const c = worldPoint(this.center, this.zoom);
+    this.root.style.backgroundPosition = `${-c.x % GRID_PX}px ${-c.y % GRID_PX}px`;
+    for (const m of this.markers) {
+      const pt = this.pointOf(m.position);
+      m.img.style.left = `${pt.x - m.icon.anchorX}px`;
+      m.img.style.top = `${pt.y - m.icon.anchorY}px`;
+    }
+    for (const o of this.placed) o.draw(this.overlays, this.pointOf(o.getPosition()));
+  }
+
+  addMarker(position: LatLng, icon: MapIcon): void {
+    const img = el(this.container.ownerDocument, 'img', `position:absolute;width:${icon.width}px;height:${icon.height}px;max-width:none;pointer-events:none`, 'map-pin');
+    img.src = icon.url;
+    img.alt = '';
+    this.pins.append(img);
+    this.markers.push({ position, icon, img });
+    this.redraw();
+  }
+
+  addOverlay(overlay: MapOverlay): () => void {
+    this.placed.add(overlay);
+    overlay.draw(this.overlays, this.pointOf(overlay.getPosition()));
+    return () => {
+      if (this.placed.delete(overlay)) overlay.onRemove();
+    };
+  }
+
+  destroy(): void {
+    for (const o of this.placed) o.onRemove();
+    this.placed.clear();
+    this.root.remove();
+  }
+}
+
+export function offlineMaps(geocoder: Geocoder): MapKit {
+  return { geocoder, createMap: (container, options) => new OfflineMapView(container, options) };
+}

@@ -1,0 +1,113 @@
+import { action, HttpError, requireUser, type Fields } from '../../http/actions.ts';
+import { serverNow } from '../../db/db.ts';
+import { APP_SETTINGS } from '../../wallet/queries.ts';
+import { bookingFee } from '../../../client/src/model/fee.ts';
+import { fxRate, vxFee } from '../../../client/src/model/vx-fee.ts';
+import { bidsOf, imagesOf } from '../issues/queries.ts';
+import { isAuction } from '../issues/records.ts';
+import { realDate } from '../issues/dates.ts';
+import { browserRecord, issueBidRecord, lowestBid } from './records.ts';
+import { BROWSER_KEYWORD, BROWSER_ORDER, sortBrowserList } from './sorting.ts';
+import { barredIssueIds, hasBidOn, issueById, lastLocation, owners, placeBid, runningAuctions } from './queries.ts';
+
+/** The reply a bid gets once its auction has ended; the bid page looks for "Not Available". */
+export const BIDDING_CLOSED_TEXT = 'Not Available: bidding on this issue has ended.';
+
+const AVAILABLE_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+/** Money: at most two decimals. */
+const AMOUNT = /^\d{1,10}(\.\d{1,2})?$/;
+
+const BROWSER_FIELDS = {
+  status: { kind: 'text', max: 12, pattern: /^(Auction|Re-Auction)$/ },
+  Sort: { kind: 'text', max: 5, optional: true, pattern: /^(true|false)$/ },
+  Keyword: { kind: 'text', max: 20, optional: true, pattern: BROWSER_KEYWORD },
+  Order: { kind: 'text', max: 4, optional: true, pattern: BROWSER_ORDER },
+} as const satisfies Fields;
+
+export const bidActions = {
+  /** Every running auction, for the providers' issue browser and map. */
+  getAllIssue: action({
+    auth: 'session',
+    fields: BROWSER_FIELDS,
+    async run(ctx, f) {
+      const me = requireUser(ctx);
+      const rows = await runningAuctions(ctx.db);
+      const ids = rows.map((r) => r.id);
+      const [images, bids, people, from] = await Promise.all([
+        imagesOf(ctx.db, ids), bidsOf(ctx.db, ids), owners(ctx.db, rows.map((r) => r.owner_id)), lastLocation(ctx.db, me.id),
+      ]);
+      const items = rows.map((row) => {
+        const b = bids.get(row.id) ?? [];
+        return { row, bids: b, lowest: lowestBid(b), ownerAddress: people.get(row.owner_id)?.address ?? '' };
+      });
+      const sorted = sortBrowserList(items, f.Keyword, f.Order || 'asc', ctx.settings.fxRates, from);
+      return { json: sorted.map((i) => browserRecord(i.row, images.get(i.row.id) ?? [], i.bids, i.ownerAddress, me.id)) };
+    },
+  }),
+
+  getBlacklistbyUser: action({
+    auth: 'session',
+    actor: 'vpid',
+    fields: { vpid: { kind: 'id' } },
+    async run(ctx, f) {
+      return { json: (await barredIssueIds(ctx.db, f.vpid)).map((IssueID) => ({ IssueID })) };
+    },
+  }),
+
+  /**
+   * One issue with its pictures, bids, questions and the rate table. The owner reads it in any
+   * state; others while its auction runs, or when they have bid on it (the notices of a bid lead back here).
+   */
+  getMyIssueBidByID: action({
+    auth: 'session',
+    fields: { issueid: { kind: 'id' } },
+    async run(ctx, f) {
+      const me = requireUser(ctx);
+      const row = await issueById(ctx.db, f.issueid);
+      const mayRead = row && row.status !== 'Deleted'
+        && (row.owner_id === me.id || isAuction(row.status) || (await hasBidOn(ctx.db, row.id, me.id)));
+      if (!row || !mayRead) throw new HttpError(404, 'This issue was not found.');
+      const [images, bids, people] = await Promise.all([imagesOf(ctx.db, [row.id]), bidsOf(ctx.db, [row.id]), owners(ctx.db, [row.owner_id])]);
+      const owner = people.get(row.owner_id) ?? { id: row.owner_id, first_name: '', last_name: '', profile_picture: '', address: '' };
+      return { json: [await issueBidRecord(ctx.settings, row, images.get(row.id) ?? [], bids.get(row.id) ?? [], owner, me.id)] };
+    },
+  }),
+
+  /**
+   * A provider's bid. The booking fee and its VX amount are worked out here from the amount with
+   * the app's fee rule and rate table, so a club member's hold never depends on what the phone claims.
+   */
+  insertBid: action({
+    auth: 'session',
+    actor: 'bidvpid',
+    fields: {
+      issueid: { kind: 'id' },
+      FeeTypeID: { kind: 'text', max: 1, pattern: /^[01]$/ },
+      VXFee: { kind: 'text', max: 12, optional: true, pattern: /^\d{1,12}$/ },
+      bidvpid: { kind: 'id' },
+      bidamt: { kind: 'text', max: 13, pattern: AMOUNT },
+      bidcur: { kind: 'text', max: 3, pattern: /^[A-Z]{3}$/ },
+      biddesc: { kind: 'text', max: 2000, optional: true },
+      biddate: { kind: 'text', max: 19, pattern: AVAILABLE_DATE },
+      bidcharge: { kind: 'decimal', min: 0, optional: true },
+      bcID: { kind: 'text', max: 40, optional: true },
+    },
+    async run(ctx, f) {
+      const row = await issueById(ctx.db, f.issueid);
+      if (!row) throw new HttpError(404, 'This issue was not found.');
+      if (row.owner_id === f.bidvpid) throw new HttpError(403, 'You cannot bid on your own issue.');
+      if (f.bidcur !== row.currency) throw new HttpError(400, `Bids on this issue are in ${row.currency}.`);
+      if (!realDate(f.biddate)) throw new HttpError(400, 'Your availability is not a date.');
+      if (f.biddate.slice(0, 10) < serverNow().slice(0, 10)) throw new HttpError(400, 'Your availability cannot be before today.');
+      const fee = bookingFee(APP_SETTINGS, f.bidamt);
+      const vx = vxFee(fee, fxRate(Object.entries(ctx.settings.fxRates).map(([Currency, Value]) => ({ Currency, Value })), row.currency));
+      const placed = await placeBid(ctx.db, {
+        issueId: row.id, providerId: f.bidvpid, amount: f.bidamt, currency: row.currency, comments: f.biddesc,
+        availableDate: f.biddate, feeType: f.FeeTypeID === '1' ? 1 : 0, vxFee: vx,
+      });
+      if (placed.ok) return { text: String(placed.bidId) };
+      if (placed.reason === 'ended') return { text: BIDDING_CLOSED_TEXT };
+      throw new HttpError(409, `Your available balance no longer covers the booking fee of ${vx} VX. Please check your balance and bid again.`);
+    },
+  }),
+};

@@ -1,0 +1,2 @@
+export { feeActions } from './actions.ts';
+export { bookPaidRoutes } from './book-paid.ts';

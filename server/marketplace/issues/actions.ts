@@ -1,0 +1,220 @@
+import { action, HttpError, requireUser, type ActionContext, type Fields } from '../../http/actions.ts';
+import { serverNow } from '../../db/db.ts';
+import { removePictures, storePictures } from './images.ts';
+import {
+  auctionsOfOwner, bidsOf, changeIssue, imagesOf, insertIssue, issuesOfOwner, ownedIssue, ownerAddress, updateIssue,
+} from './queries.ts';
+import { auctionRecord, bestBid, isAuction, issueListRecord, type IssueRow } from './records.ts';
+import { SORT_KEYWORD, SORT_ORDER, sortCustomerList } from './sorting.ts';
+import { addDays, realDate } from './dates.ts';
+
+const DAY_OR_POINT = /^\d{4}-\d{2}-\d{2}( \d{1,2}:\d{2}:\d{2})?$/;
+const POINT = /^\d{4}-\d{2}-\d{2} \d{1,2}:\d{2}:\d{2}$/;
+const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)*\.[^\s@.]{2,}$/;
+/** When the customer puts an auction up again without a date, it runs this many days more. */
+export const EXTEND_DAYS = 7;
+/** Most the 8 MB multipart field holds: five pictures as data addresses. */
+const IMAGES_JSON_MAX = 8 * 1024 * 1024;
+
+/** Fields of the issue form, shared by posting and changing an issue. */
+const FORM_FIELDS = {
+  title: { kind: 'text', max: 120 },
+  location: { kind: 'text', max: 200, optional: true },
+  email: { kind: 'text', max: 254, optional: true },
+  mobile: { kind: 'text', max: 40, optional: true },
+  detail: { kind: 'text', max: 4000 },
+  amount: { kind: 'decimal', min: 0, max: 1_000_000_000, optional: true },
+  serial: { kind: 'text', max: 200, optional: true },
+  dateStart: { kind: 'text', max: 19, pattern: DAY_OR_POINT },
+  dateEnd: { kind: 'text', max: 19, pattern: POINT },
+  providerType: { kind: 'text', max: 3, optional: true, pattern: /^(yes|no)$/ },
+  AvailabilityStart: { kind: 'text', max: 19, optional: true, pattern: DAY_OR_POINT },
+  availabilityEnd: { kind: 'text', max: 19, optional: true, pattern: DAY_OR_POINT },
+  Images: { kind: 'json', max: IMAGES_JSON_MAX },
+} as const satisfies Fields;
+
+const SORT_FIELDS = {
+  vpid: { kind: 'id' },
+  Sort: { kind: 'text', max: 5, optional: true, pattern: /^(true|false)$/ },
+  Keyword: { kind: 'text', max: 20, optional: true, pattern: SORT_KEYWORD },
+  Order: { kind: 'text', max: 4, optional: true, pattern: SORT_ORDER },
+} as const satisfies Fields;
+
+const title = (t: string) => t.trim();
+interface FormValues {
+  title: string; location: string; email: string; mobile: string; detail: string; amount: number;
+  dateStart: string; dateEnd: string; providerType: string; AvailabilityStart: string; availabilityEnd: string;
+}
+
+/** Checks what the form rules cannot say field by field, and gives the columns the form sets. */
+function formColumns(ctx: ActionContext, f: FormValues) {
+  if (!title(f.title)) throw new HttpError(400, 'Please enter a title.');
+  if (!f.detail.trim()) throw new HttpError(400, 'Please enter a description.');
+  if (f.email && !EMAIL.test(f.email.trim())) throw new HttpError(400, 'Please enter a valid e-mail address.');
+  for (const [name, value] of [['dateStart', f.dateStart], ['dateEnd', f.dateEnd], ['AvailabilityStart', f.AvailabilityStart], ['availabilityEnd', f.availabilityEnd]]) {
+    if (value && !realDate(value)) throw new HttpError(400, `${name} is not a date.`);
+  }
+  // Days are compared, not times: a start "now" on the last day may lie seconds after 23:59:00.
+  if (f.dateStart.slice(0, 10) > f.dateEnd.slice(0, 10)) throw new HttpError(400, 'The auction start must not be after its end.');
+  if (f.AvailabilityStart && f.availabilityEnd && f.AvailabilityStart.slice(0, 10) > f.availabilityEnd.slice(0, 10)) {
+    throw new HttpError(400, 'Your availability must start before it ends.');
+  }
+  const rawAmount = String(((ctx.request.body ?? {}) as Record<string, unknown>).amount ?? '').trim();
+  return {
+    heading: title(f.title),
+    detail: f.detail,
+    location: f.location.trim(),
+    email: f.email.trim(),
+    mobile: f.mobile.trim(),
+    reserve_amt: Number.isNaN(f.amount) ? '0' : rawAmount,
+    due_date_start: f.dateStart,
+    due_date_time: f.dateEnd,
+    avail_start: f.AvailabilityStart,
+    avail_end: f.availabilityEnd,
+    certified: f.providerType === 'yes' ? 'yes' : '',
+  };
+}
+
+/** The issue `id` of the session's user, or a refusal that does not tell whether it exists. */
+async function myIssue(ctx: ActionContext, id: number): Promise<IssueRow> {
+  const me = requireUser(ctx);
+  const row = await ownedIssue(ctx.db, id, me.id);
+  if (!row || row.status === 'Deleted') throw new HttpError(404, 'This issue was not found.');
+  return row;
+}
+
+async function withDetails(ctx: ActionContext, rows: IssueRow[]) {
+  const ids = rows.map((r) => r.id);
+  const [images, bids] = await Promise.all([imagesOf(ctx.db, ids), bidsOf(ctx.db, ids)]);
+  return rows.map((row) => {
+    const b = bids.get(row.id) ?? [];
+    return { row, images: images.get(row.id) ?? [], bids: b, best: bestBid(b) };
+  });
+}
+
+export const issueActions = {
+  uploadIssueImages: action({
+    auth: 'session',
+    actor: 'vpid',
+    fields: {
+      vpid: { kind: 'id' },
+      ...FORM_FIELDS,
+      currency: { kind: 'text', max: 3, pattern: /^(USD|AUD|PHP)$/ },
+      ImageCount: { kind: 'text', max: 2, optional: true, pattern: /^\d{1,2}$/ },
+    },
+    async run(ctx, f) {
+      const columns = formColumns(ctx, f);
+      if (f.ImageCount && Array.isArray(f.Images) && Number(f.ImageCount) !== f.Images.length) {
+        throw new HttpError(400, 'ImageCount does not match the pictures sent.');
+      }
+      const pictures = await storePictures(ctx.settings, f.Images);
+      try {
+        await insertIssue(ctx.db, f.vpid, { ...columns, currency: f.currency, status: 'Auction' }, pictures);
+      } catch (err) {
+        await removePictures(ctx.settings, pictures);
+        throw err;
+      }
+      return { text: `Your issue “${columns.heading}” is posted and its auction is open.` };
+    },
+  }),
+
+  editIssue: action({
+    auth: 'session',
+    fields: { issueID: { kind: 'id' }, ...FORM_FIELDS },
+    async run(ctx, f) {
+      const row = await myIssue(ctx, f.issueID);
+      if (!isAuction(row.status)) throw new HttpError(409, 'Only an issue in auction can be changed.');
+      const columns = formColumns(ctx, f);
+      const pictures = await storePictures(ctx.settings, f.Images);
+      let unused: string[];
+      try {
+        unused = await updateIssue(ctx.db, row.id, columns, pictures);
+      } catch (err) {
+        await removePictures(ctx.settings, pictures);
+        throw err;
+      }
+      await removePictures(ctx.settings, unused);
+      return { text: `Your issue “${columns.heading}” is updated.` };
+    },
+  }),
+
+  getAllIssueByCustomerUserID: action({
+    auth: 'session',
+    actor: 'vpid',
+    fields: SORT_FIELDS,
+    async run(ctx, f) {
+      const [rows, address] = await Promise.all([issuesOfOwner(ctx.db, f.vpid), ownerAddress(ctx.db, f.vpid)]);
+      const items = sortCustomerList(await withDetails(ctx, rows), f.Keyword, f.Order || 'asc');
+      return { json: items.map((i) => issueListRecord(i.row, i.images, i.bids, address)) };
+    },
+  }),
+
+  getAllCustomerAuctionByUserID: action({
+    auth: 'session',
+    actor: 'vpid',
+    fields: SORT_FIELDS,
+    async run(ctx, f) {
+      const items = sortCustomerList(await withDetails(ctx, await auctionsOfOwner(ctx.db, f.vpid)), f.Keyword, f.Order || 'asc');
+      return { json: items.map((i) => auctionRecord(i.row, i.images, i.bids)) };
+    },
+  }),
+
+  deleteIssue: action({
+    auth: 'session',
+    fields: { issueid: { kind: 'id' } },
+    async run(ctx, f) {
+      const row = await myIssue(ctx, f.issueid);
+      // A booked job is ended by closing or cancelling it, never by deleting it under the provider.
+      if (row.status === 'Active') throw new HttpError(409, 'A booked job cannot be deleted; cancel or close it instead.');
+      await changeIssue(ctx.db, row.id, { status: 'Deleted' });
+      return { text: 'Success' };
+    },
+  }),
+
+  cancelAuction: action({
+    auth: 'session',
+    fields: { CancelReason: { kind: 'text', max: 2000 }, issueid: { kind: 'id' } },
+    async run(ctx, f) {
+      const row = await myIssue(ctx, f.issueid);
+      if (!isAuction(row.status)) throw new HttpError(409, 'Only a running auction can be cancelled.');
+      if (!f.CancelReason.trim()) throw new HttpError(400, 'Please fill out the reason of cancellation field.');
+      await changeIssue(ctx.db, row.id, { status: 'Cancelled', cancel_type: 0, cancel_reason: f.CancelReason.trim(), cancel_dt: serverNow() });
+      return { text: 'Success' };
+    },
+  }),
+
+  changeAuctionToUnsuccessful: action({
+    auth: 'session',
+    fields: { IssueID: { kind: 'id' } },
+    async run(ctx, f) {
+      const row = await myIssue(ctx, f.IssueID);
+      if (isAuction(row.status)) await changeIssue(ctx.db, row.id, { status: 'Unsuccessful' });
+      return { text: 'Success' };
+    },
+  }),
+
+  /** An ended auction that the customer lets go: it stays in the issue list as unsuccessful. */
+  dismissAuction: action({
+    auth: 'session',
+    fields: { issueid: { kind: 'id' } },
+    async run(ctx, f) {
+      const row = await myIssue(ctx, f.issueid);
+      if (isAuction(row.status)) await changeIssue(ctx.db, row.id, { status: 'Unsuccessful' });
+      return { text: 'Success' };
+    },
+  }),
+
+  /** Puts an ended auction up again: it runs until the end of the day EXTEND_DAYS from today (server time). */
+  extendAuction: action({
+    auth: 'session',
+    fields: { issueid: { kind: 'id' } },
+    async run(ctx, f) {
+      const row = await myIssue(ctx, f.issueid);
+      if (!isAuction(row.status) && row.status !== 'Unsuccessful') throw new HttpError(409, 'Only an ended auction can be put up again.');
+      const today = serverNow().slice(0, 10);
+      await changeIssue(ctx.db, row.id, { status: 'Re-Auction', due_date_start: today, due_date_time: `${addDays(today, EXTEND_DAYS)} 23:59:00` });
+      return { text: 'Success' };
+    },
+  }),
+};
+

@@ -1,0 +1,37 @@
+import type { BidRow, IssueRow } from './records.ts';
+import { wallClockKey } from './dates.ts';
+
+export const SORT_KEYWORD = /^(|amount|closing-date|bid-date)$/;
+export const SORT_ORDER = /^(asc|desc)$/;
+
+export interface Sortable {
+  row: IssueRow;
+  /** The bid the card shows (the best or the booked one). */
+  best: BidRow | undefined;
+}
+
+/**
+ * Orders a customer's list for a sort choice. The order words follow the sort dialog's labels:
+ * "amount" asc is high to low, "closing-date" asc is soonest first, "bid-date" asc is newest first;
+ * "desc" reverses each. Issues without the sorted value (no bid, no end) come last either way.
+ * Without a keyword the newest issue comes first.
+ */
+export function sortCustomerList<T extends Sortable>(items: T[], keyword: string, order: string): T[] {
+  const newestFirst = (a: T, b: T) => b.row.posted.localeCompare(a.row.posted) || b.row.id - a.row.id;
+  const key = (t: T): number | null => {
+    if (keyword === 'amount') return t.best ? Number(t.best.amount) : null;
+    if (keyword === 'closing-date') return wallClockKey(t.row.due_date_time);
+    if (keyword === 'bid-date') return t.best ? wallClockKey(t.best.bid_dt) : null;
+    return null;
+  };
+  if (!keyword) return [...items].sort(newestFirst);
+  // +1: smaller first; -1: larger first, as the labels read for "asc".
+  const ascDirection = keyword === 'closing-date' ? 1 : -1;
+  const dir = order === 'desc' ? -ascDirection : ascDirection;
+  return [...items].sort((a, b) => {
+    const ka = key(a);
+    const kb = key(b);
+    if (ka === null || kb === null) return ka === kb ? newestFirst(a, b) : ka === null ? 1 : -1;
+    return (ka - kb) * dir || newestFirst(a, b);
+  });
+}

@@ -1,0 +1,84 @@
+import type { DB } from '../db/db.ts';
+import { fromServerTime } from '../db/db.ts';
+import type { Settings } from '../settings.ts';
+import type { ClosingIssue } from '../../client/src/services/events.ts';
+import type { Relay } from './relay.ts';
+
+/** How often the relay looks for auctions about to close. */
+export const CLOSING_CHECK_INTERVAL_MS = 60_000;
+/**
+ * An owner who was told but has not stored the closing notice (offline, or the page was shown
+ * elsewhere) is told again after this long, while the auction is still inside the lead time.
+ */
+export const CLOSING_RETELL_MS = 10 * 60_000;
+
+/**
+ * `expiration` of an entry: the time left before the auction's end as a share of the lead time
+ * (`auctionClosingLeadSeconds`): 1 at the start of the lead time, 0 at the end. The relay sends
+ * only entries below 1. An auction's end, typed without a zone, is read as server time (Asia/Manila).
+ */
+export function expiration(dueDateTime: string, now: Date, leadSeconds: number): number | null {
+  const m = /^(\d{4}-\d{2}-\d{2}) (\d{1,2}):(\d{2}):(\d{2})$/.exec(dueDateTime);
+  if (!m) return null;
+  const end = fromServerTime(`${m[1]} ${m[2].padStart(2, '0')}:${m[3]}:${m[4]}`).getTime();
+  if (Number.isNaN(end) || leadSeconds <= 0) return null;
+  return Math.round(((end - now.getTime()) / 1000 / leadSeconds) * 1000) / 1000;
+}
+
+/**
+ * The auctions about to close, by owner: running, inside the lead time, not ended, and without a
+ * closing notice stored by their owner since their last change.
+ */
+export async function closingAuctions(db: DB, now: Date, leadSeconds: number): Promise<Map<number, ClosingIssue[]>> {
+  const rows = await db
+    .selectFrom('issues')
+    .select(['id', 'heading', 'owner_id', 'due_date_time'])
+    .where('status', 'in', ['Auction', 'Re-Auction'])
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(
+        selectFrom('notifications as n')
+          .select('n.id')
+          .whereRef('n.issue_id', '=', 'issues.id')
+          .where('n.msg_type', '=', 2)
+          .whereRef('n.sender_id', '=', 'issues.owner_id')
+          .whereRef('n.msg_dt', '>=', 'issues.last_modified'),
+      )))
+    .execute();
+  const byOwner = new Map<number, ClosingIssue[]>();
+  for (const r of rows) {
+    const e = expiration(r.due_date_time, now, leadSeconds);
+    if (e === null || e <= 0 || e >= 1) continue;
+    const entry: ClosingIssue = { IssueID: r.id, IssueHeading: r.heading, RaduzovOV: r.owner_id, expiration: e };
+    const list = byOwner.get(r.owner_id);
+    if (list) list.push(entry);
+    else byOwner.set(r.owner_id, [entry]);
+  }
+  return byOwner;
+}
+
+/** One look: tells each owner of their closing auctions with "AuctionClosing", only their own. */
+export async function announceClosing(db: DB, relay: Relay, leadSeconds: number, told: Map<number, number>, now = new Date()): Promise<void> {
+  const byOwner = await closingAuctions(db, now, leadSeconds);
+  for (const [id, at] of told) if (now.getTime() - at > leadSeconds * 1000 + CLOSING_RETELL_MS) told.delete(id);
+  for (const [owner, all] of byOwner) {
+    const issue = all.filter((i) => now.getTime() - (told.get(Number(i.IssueID)) ?? -Infinity) >= CLOSING_RETELL_MS);
+    if (!issue.length) continue;
+    for (const i of issue) told.set(Number(i.IssueID), now.getTime());
+    relay.toUser(owner, 'AuctionClosing', { issue });
+  }
+}
+
+/** Starts the closing timer; the returned function stops it (for the app's close). */
+export function startAuctionClosing(db: DB, relay: Relay, settings: Settings, log: (msg: string) => void = () => {}): () => Promise<void> {
+  const told = new Map<number, number>();
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    announceClosing(db, relay, settings.auctionClosingLeadSeconds, told)
+      .catch((err: unknown) => log(`relay: closing check failed: ${(err as Error).message}`))
+      .finally(() => { running = false; });
+  }, CLOSING_CHECK_INTERVAL_MS);
+  timer.unref();
+  return async () => clearInterval(timer);
+}

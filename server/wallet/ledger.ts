@@ -1,0 +1,148 @@
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/db.ts';
+import type { Database } from '../db/schema.ts';
+import { HttpError } from '../http/actions.ts';
+import { balanceCenti } from './queries.ts';
+
+/**
+ * The points ledger. Every change of a user's points is one row of wallet_entries, so a balance can
+ * always be re-derived from the rows. Amounts are hundredths of a point. Reservations ("reserve",
+ * negative, and "release", positive) hold points back from the available balance without changing
+ * the total. No movement may leave the total or the available balance below zero, and a movement
+ * whose reference is already booked counts once.
+ */
+
+/** The most one movement may carry: 10 million points. Anything above is a typing slip or an attack. */
+export const MAX_MOVEMENT_CENTI = 1_000_000_000;
+
+type Tx = Kysely<Database>;
+
+/** Decimal text or number as hundredths, exactly; null unless it is a plain non-negative amount with at most two decimals. */
+export function toCenti(value: unknown): number | null {
+  if (typeof value === 'number' && !Number.isFinite(value)) return null;
+  const s = String(value ?? '').trim();
+  const m = /^(\d{1,13})(?:\.(\d{1,2})0*)?$/.exec(s);
+  if (!m) return null;
+  const centi = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return Number.isSafeInteger(centi) ? centi : null;
+}
+
+/** A positive amount of points for a movement, or a 400 refusal that says what is wrong. */
+export function movementCenti(value: unknown, name: string): number {
+  const centi = toCenti(value);
+  if (centi === null) throw new HttpError(400, `${name} must be an amount with at most two decimals`);
+  if (centi <= 0) throw new HttpError(400, `${name} must be more than zero`);
+  if (centi > MAX_MOVEMENT_CENTI) throw new HttpError(400, `${name} is larger than any single movement may be`);
+  return centi;
+}
+
+export interface Movement {
+  userId: number;
+  /** Positive hundredths; the direction comes from the operation. */
+  centi: number;
+  kind: string;
+  /** Unique reference: the same payment or booking reported twice is booked once. */
+  ref: string;
+  note?: string;
+}
+
+async function booked(db: Tx, ref: string): Promise<boolean> {
+  return Boolean(await db.selectFrom('wallet_entries').select('id').where('ref', '=', ref).executeTakeFirst());
+}
+
+async function insert(db: Tx, userId: number, amountCenti: number, kind: string, ref: string, note = ''): Promise<void> {
+  await db.insertInto('wallet_entries')
+    .values({ user_id: userId, amount_centi: amountCenti, kind, ref, note, created_at: new Date().toISOString() })
+    .execute();
+}
+
+function checkMovement(m: Movement): void {
+  if (!Number.isSafeInteger(m.centi) || m.centi <= 0 || m.centi > MAX_MOVEMENT_CENTI) throw new HttpError(400, 'The amount is not valid.');
+  if (!m.ref) throw new Error('a ledger movement needs a reference');
+}
+
+/** Adds points (top-up, code, earning). False when the reference was booked already. */
+export async function credit(db: DB, m: Movement): Promise<boolean> {
+  return db.transaction().execute((tx) => creditIn(tx, m));
+}
+
+/** `credit` inside a transaction the caller holds, for changes that must happen together with it. */
+export async function creditIn(tx: Tx, m: Movement): Promise<boolean> {
+  checkMovement(m);
+  if (await booked(tx, m.ref)) return false;
+  await insert(tx, m.userId, m.centi, m.kind, m.ref, m.note);
+  return true;
+}
+
+/**
+ * Takes points (a booking fee). With `releaseReservation`, the reservation that held this fee back is
+ * released in the same step (the one named, when it is still open, else the oldest open one of
+ * exactly this amount), so the fee is charged once and not counted twice against the available
+ * balance. Refused with 409 when the points do not suffice; false when the reference was booked already.
+ */
+export async function debit(db: DB, m: Movement & { releaseReservation?: { ref?: string } }): Promise<boolean> {
+  checkMovement(m);
+  return db.transaction().execute(async (tx) => {
+    if (await booked(tx, m.ref)) return false;
+    if (m.releaseReservation) {
+      const named = m.releaseReservation.ref;
+      const open = named && (await isOpenReservation(tx, m.userId, named)) ? named : await openReservation(tx, m.userId, m.centi);
+      if (open) {
+        const held = await tx.selectFrom('wallet_entries').select('amount_centi').where('ref', '=', open).executeTakeFirstOrThrow();
+        await insert(tx, m.userId, -held.amount_centi, 'release', releaseRef(open), `released for ${m.ref}`);
+      }
+    }
+    const { total, reserved } = await balanceCenti(tx, m.userId);
+    if (total - m.centi < 0 || total - reserved - m.centi < 0) throw new HttpError(409, 'There are not enough points for this.');
+    await insert(tx, m.userId, -m.centi, m.kind, m.ref, m.note);
+    return true;
+  });
+}
+
+/** Holds points back from the available balance (a club member's bid). Refused with 409 beyond the available balance. */
+export async function reserve(db: DB, m: Omit<Movement, 'kind'>): Promise<boolean> {
+  checkMovement({ ...m, kind: 'reserve' });
+  return db.transaction().execute(async (tx) => {
+    if (await booked(tx, m.ref)) return false;
+    const { total, reserved } = await balanceCenti(tx, m.userId);
+    if (total - reserved - m.centi < 0) throw new HttpError(409, 'There are not enough available points for this.');
+    await insert(tx, m.userId, -m.centi, 'reserve', m.ref, m.note);
+    return true;
+  });
+}
+
+/** The reference a release of reservation `ref` is booked under. */
+export const releaseRef = (ref: string) => `release:${ref}`;
+
+/** Gives a reservation back to the available balance. False when it is unknown or released already. */
+export async function release(db: DB, reservationRef: string): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const r = await tx.selectFrom('wallet_entries').select(['user_id', 'amount_centi'])
+      .where('ref', '=', reservationRef).where('kind', '=', 'reserve').executeTakeFirst();
+    if (!r || (await booked(tx, releaseRef(reservationRef)))) return false;
+    await insert(tx, r.user_id, -r.amount_centi, 'release', releaseRef(reservationRef));
+    return true;
+  });
+}
+
+async function isOpenReservation(db: Tx, userId: number, ref: string): Promise<boolean> {
+  const r = await db.selectFrom('wallet_entries').select('id').where('ref', '=', ref).where('kind', '=', 'reserve').where('user_id', '=', userId).executeTakeFirst();
+  return Boolean(r) && !(await booked(db, releaseRef(ref)));
+}
+
+/** The oldest reservation of exactly `centi` for the user that has not been released. */
+export async function openReservation(db: Tx, userId: number, centi: number): Promise<string | null> {
+  const rows = await db.selectFrom('wallet_entries').select('ref')
+    .where('user_id', '=', userId).where('kind', '=', 'reserve').where('amount_centi', '=', -centi)
+    .orderBy('id', 'asc').execute();
+  for (const r of rows) {
+    if (r.ref && !(await booked(db, releaseRef(r.ref)))) return r.ref;
+  }
+  return null;
+}
+
+/** The balance re-derived from the entries, in hundredths: what the balance record reports. */
+export async function balanceOf(db: Tx, userId: number): Promise<{ total: number; available: number }> {
+  const { total, reserved } = await balanceCenti(db, userId);
+  return { total, available: total - reserved };
+}

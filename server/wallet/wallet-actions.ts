@@ -1,0 +1,227 @@
+import { action, HttpError, requireUser, type Action, type ActionContext, type ActionReply } from '../http/actions.ts';
+import type { DB } from '../db/db.ts';
+import { APP_SETTINGS, balanceRecord, findUser } from './queries.ts';
+import { creditIn, debit, movementCenti } from './ledger.ts';
+import { storeProfilePhoto } from './photos.ts';
+import { settingsFragment } from './pages/settings-fragment.ts';
+import { BOOK_PAID_PATH, signReport, type PaidReport } from '../marketplace/fees/book-paid.ts';
+
+const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@]{1,252}\.[^\s@]{2,}$/;
+const MOBILE_PATTERN = /^\+?[\d\s().-]{3,30}$/;
+/** A checkout page left open longer than this has to be started again. */
+export const CHECKOUT_TTL_MS = 3600_000;
+
+/** An expected refusal with the JSON record the client reads (`Status`, `Message`) under a 4xx status. */
+export function refusal(ctx: ActionContext, status: number, message: string): ActionReply {
+  ctx.reply.code(status);
+  return { json: { Status: 'Failed', Message: message } };
+}
+
+export function checkAppKey(ctx: ActionContext, key: string): void {
+  if (key !== ctx.settings.appKey) throw new HttpError(403, 'Unknown app key.');
+}
+
+export function checkAppId(appId: string): void {
+  if (appId !== APP_SETTINGS.AppID) throw new HttpError(403, 'Unknown app.');
+}
+
+/** The wallet's reference for the points charge of one booking the marketplace recorded. */
+export const feeChargeRef = (bookingId: number) => `fee:booking:${bookingId}`;
+
+/**
+ * Takes a booked fee from a provider's points. The customer's client names the provider, so the
+ * wallet takes points from someone else only for a booking the marketplace recorded for this
+ * customer, this provider and this amount, and each booking once.
+ */
+export async function chargeBookedFee(db: DB, customerId: number, providerId: number, centi: number): Promise<'charged' | 'repeated'> {
+  const bookings = await db.selectFrom('mp_fee_bookings').select(['id', 'bid_id'])
+    .where('kind', '=', 'points').where('customer_id', '=', customerId).where('provider_id', '=', providerId)
+    .where('amount_centi', '=', centi).orderBy('id', 'asc').execute();
+  if (bookings.length === 0) throw new HttpError(403, 'Points can be taken only for a booking fee of your own job.');
+  for (const b of bookings) {
+    const charged = await debit(db, {
+      userId: providerId, centi, kind: 'deduct', ref: feeChargeRef(b.id), note: `Booking fee of bid ${b.bid_id}`,
+      releaseReservation: { ref: `reserve:bid:${b.bid_id}` },
+    });
+    if (charged) return 'charged';
+  }
+  return 'repeated';
+}
+
+interface CheckoutRow {
+  id: string;
+  kind: string;
+  user_id: number;
+  params: string;
+  status: string;
+  reported: number;
+  created_at: string;
+}
+
+async function ownCheckout(ctx: ActionContext, id: string): Promise<CheckoutRow> {
+  const row = await ctx.db.selectFrom('paypal_checkouts').selectAll().where('id', '=', id)
+    .where('user_id', '=', requireUser(ctx).id).executeTakeFirst();
+  if (!row) throw new HttpError(404, 'This checkout is unknown. Please start again from the app.');
+  return row;
+}
+
+/** Reports a paid fee to the marketplace through its own HTTP endpoint, signed with the shared secret. */
+async function reportPaidFee(ctx: ActionContext, report: PaidReport): Promise<boolean> {
+  const payload = JSON.stringify(report);
+  const body = new URLSearchParams({ payload, signature: signReport(ctx.settings.bookPaidSecret, payload) });
+  // One process serves both services here, so the report goes through the marketplace's HTTP route in-process.
+  const res = await ctx.request.server.inject({
+    method: 'POST', url: BOOK_PAID_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body.toString(),
+  });
+  return res.statusCode === 200;
+}
+
+async function completeTopUp(ctx: ActionContext, c: CheckoutRow): Promise<ActionReply> {
+  const p = JSON.parse(c.params) as { product: string; points: number };
+  const outcome = await ctx.db.transaction().execute(async (tx) => {
+    const now = await tx.selectFrom('paypal_checkouts').select('status').where('id', '=', c.id).executeTakeFirstOrThrow();
+    if (now.status === 'cancelled') return 'cancelled';
+    if (now.status === 'paid') return 'repeated';
+    await creditIn(tx, { userId: c.user_id, centi: p.points * 100, kind: 'topup', ref: `topup:${c.id}`, note: `Top-up ${p.product}` });
+    await tx.updateTable('paypal_checkouts').set({ status: 'paid', done_at: new Date().toISOString(), result: JSON.stringify({ points: p.points }) })
+      .where('id', '=', c.id).execute();
+    return 'paid';
+  });
+  if (outcome === 'cancelled') return refusal(ctx, 409, 'This top-up was cancelled. Please start again from the app.');
+  return { json: { Status: 'Success', Message: `${p.points.toLocaleString('en-US')} VX have been added to your VedaReve balance.` } };
+}
+
+async function completeFee(ctx: ActionContext, c: CheckoutRow): Promise<ActionReply> {
+  const p = JSON.parse(c.params) as Omit<PaidReport, 'ref' | 'cust_id'>;
+  if (c.status === 'cancelled') return refusal(ctx, 409, 'This payment was cancelled. Please start again from the app.');
+  if (c.status === 'open') {
+    await ctx.db.updateTable('paypal_checkouts').set({ status: 'paid', done_at: new Date().toISOString(), result: JSON.stringify({ paid: p.amount, currency: p.currency }) })
+      .where('id', '=', c.id).where('status', '=', 'open').execute();
+  }
+  if (!c.reported) {
+    const ok = await reportPaidFee(ctx, { ref: `paypal:${c.id}`, cust_id: c.user_id, ...p });
+    if (!ok) return refusal(ctx, 502, 'Your payment is recorded, but the marketplace could not be told yet. Please tap Pay again.');
+    await ctx.db.updateTable('paypal_checkouts').set({ reported: 1 }).where('id', '=', c.id).execute();
+  }
+  return { json: { Status: 'Success', Message: `Thank you! Your booking fee of ${p.amount} ${p.currency} is paid.` } };
+}
+
+async function completeValidation(ctx: ActionContext, c: CheckoutRow, email: string): Promise<ActionReply> {
+  if (c.status !== 'open') return refusal(ctx, 409, 'This validation is finished already. Please start again from the app.');
+  if (!EMAIL_PATTERN.test(email)) return refusal(ctx, 400, 'Please enter a valid PayPal e-mail address.');
+  await ctx.db.transaction().execute(async (tx) => {
+    await tx.updateTable('users').set({ pp_email: email }).where('id', '=', c.user_id).execute();
+    await tx.updateTable('paypal_checkouts').set({ status: 'paid', done_at: new Date().toISOString(), result: JSON.stringify({ email }) })
+      .where('id', '=', c.id).execute();
+  });
+  return { json: { Status: 'Success', Message: `Your PayPal account ${email} is validated.` } };
+}
+
+export const walletActions: Record<string, Action> = {
+  getVexaplaySettings: action({
+    auth: 'session',
+    actor: 'ZIDOZUV_ID',
+    fields: { APP_KEY: { kind: 'text', max: 200 }, ZIDOZUV_ID: { kind: 'id' } },
+    async run(ctx, f) {
+      checkAppKey(ctx, f.APP_KEY);
+      const u = await findUser(ctx.db, f.ZIDOZUV_ID);
+      if (!u) throw new HttpError(404, 'Unknown account.');
+      const b = await balanceRecord(ctx.db, u.id);
+      return {
+        html: settingsFragment({
+          userId: u.id, firstName: u.first_name, lastName: u.last_name, street: u.street, city: u.city, state: u.state,
+          mobile: u.mobile, photo: u.profile_picture, ppEmail: u.pp_email, walletAmount: b.WalletAmount, availableBalance: b.AvailableBalance,
+        }),
+      };
+    },
+  }),
+
+  updatePersonalSettings: action({
+    auth: 'session',
+    actor: 'VexaUserID',
+    fields: {
+      VexaUserID: { kind: 'id' },
+      FirstName: { kind: 'text', max: 60 },
+      LastName: { kind: 'text', max: 60 },
+      Street: { kind: 'text', max: 200, optional: true },
+      City: { kind: 'text', max: 80, optional: true },
+      State: { kind: 'text', max: 80, optional: true },
+      Mobile: { kind: 'text', max: 30, optional: true },
+    },
+    async run(ctx, f) {
+      const first = f.FirstName.trim();
+      const last = f.LastName.trim();
+      if (!first || !last) return refusal(ctx, 400, 'Please enter your first and last name.');
+      const mobile = f.Mobile.trim();
+      if (mobile && !MOBILE_PATTERN.test(mobile)) return refusal(ctx, 400, 'Please enter the mobile number with digits only (a leading + is fine).');
+      await ctx.db.updateTable('users')
+        .set({ first_name: first, last_name: last, street: f.Street.trim(), city: f.City.trim(), state: f.State.trim(), mobile })
+        .where('id', '=', f.VexaUserID).execute();
+      return { json: { Status: 'Success', Message: 'Your personal settings are saved.' } };
+    },
+  }),
+
+  uploadProfilePhoto: action({
+    auth: 'session',
+    actor: 'VexaUserID',
+    fields: { VexaUserID: { kind: 'id' }, Photo: { kind: 'text', max: 4_500_000 } },
+    async run(ctx, f) {
+      const url = storeProfilePhoto(ctx.settings.dataDir, f.Photo);
+      await ctx.db.updateTable('users').set({ profile_picture: url }).where('id', '=', f.VexaUserID).execute();
+      return { json: { Status: 'Success', UsrProfilePicture: url } };
+    },
+  }),
+
+  getUserBasicInfo: action({
+    auth: 'session',
+    actor: 'VexaUserID',
+    fields: { VexaUserID: { kind: 'id' } },
+    async run(ctx, f) {
+      const u = await findUser(ctx.db, f.VexaUserID);
+      if (!u) throw new HttpError(404, 'Unknown account.');
+      return {
+        json: {
+          VexaUserID: String(u.id), UsrFirstName: u.first_name, UsrLastName: u.last_name, UsrEmail: u.email, UsrMobile: u.mobile,
+          UsrStreetAddress: u.street, UsrCity: u.city, UsrState: u.state, UsrCountry: u.country, UsrProfilePicture: u.profile_picture,
+          UsrPPEmail: u.pp_email,
+        },
+      };
+    },
+  }),
+
+  deductWalletEarn: action({
+    auth: 'session',
+    fields: { AppID: { kind: 'text', max: 40 }, deductVX: { kind: 'text', max: 20 }, VexaUserID: { kind: 'id' } },
+    async run(ctx, f) {
+      checkAppId(f.AppID);
+      const centi = movementCenti(f.deductVX, 'deductVX');
+      await chargeBookedFee(ctx.db, requireUser(ctx).id, f.VexaUserID, centi);
+      return { text: 'Success' };
+    },
+  }),
+
+  completeCheckout: action({
+    auth: 'session',
+    fields: { Checkout: { kind: 'text', max: 40, pattern: /^[A-Za-z0-9_-]+$/ }, Email: { kind: 'text', max: 254, optional: true } },
+    async run(ctx, f) {
+      const c = await ownCheckout(ctx, f.Checkout);
+      if (c.status === 'open' && Date.now() - Date.parse(c.created_at) > CHECKOUT_TTL_MS) {
+        return refusal(ctx, 410, 'This checkout has expired. Please start again from the app.');
+      }
+      if (c.kind === 'topup') return completeTopUp(ctx, c);
+      if (c.kind === 'fee') return completeFee(ctx, c);
+      return completeValidation(ctx, c, f.Email.trim());
+    },
+  }),
+
+  cancelCheckout: action({
+    auth: 'session',
+    fields: { Checkout: { kind: 'text', max: 40, pattern: /^[A-Za-z0-9_-]+$/ } },
+    async run(ctx, f) {
+      const c = await ownCheckout(ctx, f.Checkout);
+      await ctx.db.updateTable('paypal_checkouts').set({ status: 'cancelled', done_at: new Date().toISOString() })
+        .where('id', '=', c.id).where('status', '=', 'open').execute();
+      return { text: 'Success' };
+    },
+  }),
+};
