@@ -43,6 +43,7 @@ beforeAll(async () => {
   photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-photos-'));
   await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#2a6f97' } }).jpeg().toFile(path.join(photoDir, 'wide.jpg'));
   await sharp({ create: { width: 200, height: 260, channels: 3, background: '#e76f51' } }).jpeg().toFile(path.join(photoDir, 'small.jpg'));
+  for (let i = 1; i <= 6; i++) fs.copyFileSync(path.join(photoDir, 'small.jpg'), path.join(photoDir, `many-${i}.jpg`));
 
   const p = await stack.phone();
   provider = p.page;
@@ -90,8 +91,16 @@ describe('the customer workspace', () => {
   it('posts an issue with two photos and opens "My Auctions" with it; the provider\'s phone hears of it', async () => {
     const reloadsBefore = providerActions.filter((a) => a === 'getAllIssue').length;
 
+    // Six photos at once: five are attached and the limit is told; a new opening starts without them.
     await customer.click('#newIssueButton');
     await customer.locator('#issueModal2.open').waitFor();
+    await customer.setInputFiles('#images', [1, 2, 3, 4, 5, 6].map((i) => path.join(photoDir, `many-${i}.jpg`)));
+    await closeAlert(customer, 'You can upload only 5 issue images.');
+    await expect.poll(() => customer.locator('#thumb .thumb').count()).toBe(5);
+    await customer.locator('#issueModal2 .modal-close').click();
+    await customer.click('#newIssueButton');
+    expect(await customer.locator('#thumb .thumb').count()).toBe(0);
+
     await customer.fill('#title', 'Broken garden gate');
     await customer.fill('#comment', 'The hinge came off, it\'s hanging by one screw.');
     await customer.setInputFiles('#images', [path.join(photoDir, 'wide.jpg'), path.join(photoDir, 'small.jpg')]);

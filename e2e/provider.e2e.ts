@@ -33,15 +33,8 @@ beforeAll(async () => {
 });
 afterAll(async () => { await stack?.close(); });
 
-/** Logs a provider in and answers the entry dialogs as a new provider would. */
-async function enter(page: Page, email = DEMO.provider, password = DEMO.password): Promise<void> {
-  await logIn(page, stack.url, email, 'Service Provider', password);
-  if (await page.locator('#reminder-modal.open').count()) {
-    await page.click('#setup-profile');
-    await page.waitForSelector('#reminder-modal.open', { state: 'detached' });
-  }
-  if (await page.locator('#referral-prompt-modal.open').count()) await page.click('#not-now');
-}
+/** Logs a provider in; the harness closes the entry greetings. */
+const enter = (page: Page, email = DEMO.provider, password = DEMO.password) => logIn(page, stack.url, email, 'Service Provider', password);
 
 const card = (page: Page) => page.locator(`.issue-card[data-issue-id="${issueId}"]`);
 

@@ -26,7 +26,7 @@ export const isAuction = (status: string) => (AUCTION_STATES as readonly string[
 /** Bids that still compete in an auction. */
 export const OPEN_BID = 'Bidding';
 /** Bids that never count as the bid. */
-const SET_ASIDE = ['Rejected', 'Withdrawn'];
+const SET_ASIDE = ['Rejected'];
 
 export function imageEntries(images: ImageRow[]): Array<{ DocURL: string }> {
   return [...images].sort((a, b) => a.position - b.position).map((i) => ({ DocURL: uploadURL(i.file_name) }));

@@ -1,5 +1,5 @@
 import type { FormFields } from '../../services/http.ts';
-import type { ExpireAuction } from '../../services/events.ts';
+import { sameUser, type AuctionClosing, type ClosingIssue, type ExpireAuction, type Id } from '../../services/events.ts';
 import { isAuctionState, lowestFirst, type IssueRecord } from './issue-record.ts';
 import { isPast, readWallClock } from './countdown.ts';
 
@@ -56,3 +56,9 @@ export function planAuctionList(list: IssueRecord[], now: Date, date: string): {
 
 /** The reason of a cancellation as stored: straight apostrophes become ’. */
 export const cancelReasonText = (reason: string) => reason.replace(/'/g, '’');
+
+/** The entries of a closing announcement that the owner acts on: their own auctions with `expiration` below 1. */
+export function ownClosingAuctions(payload: AuctionClosing | null | undefined, own: Id): ClosingIssue[] {
+  if (!payload || !Array.isArray(payload.issue)) return [];
+  return payload.issue.filter((i) => i && sameUser(i.RaduzovOV, own) && Number(i.expiration) < 1);
+}

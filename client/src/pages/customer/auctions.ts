@@ -1,6 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { parseJson } from '../../services/http.ts';
-import { CUSTOMER_LISTENERS, sameUser } from '../../services/events.ts';
+import { CUSTOMER_LISTENERS } from '../../services/events.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { dayjs } from '../../model/time.ts';
 import type { CustomerFeature, CustomerPage } from './page.ts';
@@ -8,7 +8,7 @@ import { firstPicture, fullName, type BidEntry, type IssueRecord } from './issue
 import { ageText, liveTimes, readWallClock, serverTimeText, timeLeftText } from './countdown.ts';
 import { feeLabel, feeMark } from './fee-marks.ts';
 import { beginListLoad } from './list-loads.ts';
-import { cancelReasonText, planAuctionList } from './auction-rules.ts';
+import { cancelReasonText, ownClosingAuctions, planAuctionList } from './auction-rules.ts';
 import './customer.css';
 
 /** "Opened:" of an auction card: now when it started at its end (no start was given), else when it was posted. */
@@ -181,9 +181,8 @@ export const auctionTab: CustomerFeature = (page) => {
 
   scope.listen('AuctionClosing', CUSTOMER_LISTENERS.AuctionClosing, (p) => {
     const account = me();
-    if (!account || !Array.isArray(p?.issue)) return;
-    for (const issue of p.issue) {
-      if (!issue || !sameUser(issue.RaduzovOV, account.VexaUserID) || !(Number(issue.expiration) < 1)) continue;
+    if (!account) return;
+    for (const issue of ownClosingAuctions(p, account.VexaUserID)) {
       void scope.keep(services.marketplace('saveNotifications', {
         NDirection: 0, IssueID: issue.IssueID, SenderName: account.UsrFirstName, SenderCity: account.UsrCity,
         SenderID: account.VexaUserID, MsgType: 2,

@@ -5,7 +5,7 @@ import {
   editFormValues, editIssueRequest, hourRowVisible, newIssueRequest, presetCurrency, type IssueFormValues,
 } from './issue-form.ts';
 import { photoPlan } from './photos.ts';
-import { planAuctionList } from './auction-rules.ts';
+import { ownClosingAuctions, planAuctionList } from './auction-rules.ts';
 import { firstPicture, lowestFirst, PLACEHOLDER_PICTURE, type BidEntry, type IssueRecord } from './issue-record.ts';
 import { applySortChoice } from './sort.ts';
 import { customerStartState, type CustomerPage } from './page.ts';
@@ -227,5 +227,14 @@ describe('overlapping list loads', () => {
     expect([second.current(), auctions.current()]).toEqual([false, true]);
     raw.ctx.scope.active = false;
     expect(auctions.current()).toBe(false);
+  });
+});
+
+describe('closing announcements', () => {
+  it('act on own auctions below 1 only', () => {
+    const entry = (IssueID: number, RaduzovOV: number | string, expiration: number) => ({ IssueID, IssueHeading: `I${IssueID}`, RaduzovOV, expiration });
+    const picked = ownClosingAuctions({ issue: [entry(1, 7, 0.4), entry(2, '7', 0.99), entry(3, 8, 0.1), entry(4, 7, 1), entry(5, 7, 3)] }, '7');
+    expect(picked.map((i) => i.IssueID)).toEqual([1, 2]);
+    expect(ownClosingAuctions(null, '7')).toEqual([]);
   });
 });

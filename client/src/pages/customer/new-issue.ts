@@ -114,7 +114,6 @@ export const newIssue: CustomerFeature = (page) => {
     const today = serverToday();
     for (const id of ['aucdate', 'datefin', 'avail1', 'avail2']) input(id).min = today;
     openModal(modal);
-    input('title').focus();
   };
   page.ops.openNewIssue = open;
   host.querySelector('#newIssueButton')?.addEventListener('click', open);
