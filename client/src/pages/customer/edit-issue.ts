@@ -4,7 +4,7 @@ import { closeModal, openModal } from '../../view/ui.ts';
 import type { CustomerFeature } from './page.ts';
 import type { IssueRecord } from './issue-record.ts';
 import { PhotoPicker } from './photos.ts';
-import { accountPlace, deviceToday, editFormValues, editIssueRequest, hourRowVisible } from './issue-form.ts';
+import { accountPlace, deviceToday, editFormValues, editIssueRequest, hourRowVisible, readIssueForm } from './issue-form.ts';
 import { infoTip, wireEmailCheck } from './form-parts.ts';
 import './customer.css';
 
@@ -137,21 +137,7 @@ export const editIssue: CustomerFeature = (page) => {
     const issue = loaded;
     if (!issue || !account || loading.shown) return;
     loading.show();
-    const request = editIssueRequest(issueID, {
-      title: input('edit-title').value,
-      detail: $<HTMLTextAreaElement>('edit-comment').value,
-      location: input('edit-location').value,
-      email: input('edit-email').value,
-      mobile: input('edit-mobile').value,
-      amount: input('edit-amount').value,
-      start: input('edit-aucdate').value,
-      end: input('edit-datefin').value,
-      hour: input('edit-hodspinner').value,
-      certifiedOnly: input('edit-certifiedOnly').checked,
-      avail1: input('edit-avail1').value,
-      avail2: input('edit-avail2').value,
-      images: photos.images,
-    }, account);
+    const request = editIssueRequest(issueID, readIssueForm(el, 'edit-', photos.images), account);
     input('edit-avail1').value = request.avail1;
     input('edit-avail2').value = request.avail2;
     page.state.editImageArr = photos.images;

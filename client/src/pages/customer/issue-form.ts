@@ -81,6 +81,26 @@ export interface IssueFormValues {
   images: string[];
 }
 
+/** Reads an issue form's inputs as typed; the edit form's ids carry the prefix "edit-". */
+export function readIssueForm(root: ParentNode, prefix: '' | 'edit-', images: string[]): IssueFormValues {
+  const field = (id: string) => root.querySelector<HTMLInputElement | HTMLTextAreaElement>(`#${prefix}${id}`)!;
+  return {
+    title: field('title').value,
+    detail: field('comment').value,
+    location: field('location').value,
+    email: field('email').value,
+    mobile: field('mobile').value,
+    amount: field('amount').value,
+    start: field('aucdate').value,
+    end: field('datefin').value,
+    hour: field('hodspinner').value,
+    certifiedOnly: (field('certifiedOnly') as HTMLInputElement).checked,
+    avail1: field('avail1').value,
+    avail2: field('avail2').value,
+    images,
+  };
+}
+
 export interface IssueRequest {
   fields: FormFields;
   /** The availability days after their defaults; the form shows them. */

@@ -4,7 +4,7 @@ import { closeModal, openModal } from '../../view/ui.ts';
 import type { CustomerFeature } from './page.ts';
 import { PhotoPicker } from './photos.ts';
 import {
-  CURRENCIES, accountPlace, hourRowVisible, newIssueRequest, presetCurrency, serverToday, type Currency,
+  CURRENCIES, accountPlace, hourRowVisible, newIssueRequest, presetCurrency, readIssueForm, serverToday, type Currency,
 } from './issue-form.ts';
 import { infoTip, wireEmailCheck } from './form-parts.ts';
 import './customer.css';
@@ -122,21 +122,7 @@ export const newIssue: CustomerFeature = (page) => {
   const submit = (e: Event) => {
     e.preventDefault();
     if (!account || loading.shown) return;
-    const request = newIssueRequest({
-      title: input('title').value,
-      detail: $<HTMLTextAreaElement>('comment').value,
-      location: input('location').value,
-      email: input('email').value,
-      mobile: input('mobile').value,
-      amount: input('amount').value,
-      start: input('aucdate').value,
-      end: input('datefin').value,
-      hour: input('hodspinner').value,
-      certifiedOnly: input('certifiedOnly').checked,
-      avail1: input('avail1').value,
-      avail2: input('avail2').value,
-      images: photos.images,
-    }, account, $<HTMLSelectElement>('currency').value as Currency);
+    const request = newIssueRequest(readIssueForm(el, '', photos.images), account, $<HTMLSelectElement>('currency').value as Currency);
     input('avail1').value = request.avail1;
     input('avail2').value = request.avail2;
     state.imageArr = photos.images;
