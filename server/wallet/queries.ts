@@ -3,17 +3,12 @@ import { sql } from 'kysely';
 import type { DB } from '../db/db.ts';
 import type { UserTable } from '../db/schema.ts';
 import { hashToken, newToken } from '../http/passwords.ts';
+import type { AppSettings } from '../../client/src/model/model.ts';
 
 export type UserRow = Selectable<UserTable>;
 
-export interface AppSettingsRecord {
-  AppID: string;
-  VXBFeeMaxPerc: string;
-  VXBFeeMinPerc: string;
-  VXBFeeMaxLimAmt: string;
-  VXBFeeMinLimAmt: string;
-  VXRefCommPerc: string;
-}
+/** The client reads these settings as they are sent: one record type for both sides. */
+export type AppSettingsRecord = Pick<AppSettings, 'AppID' | 'VXBFeeMaxPerc' | 'VXBFeeMinPerc' | 'VXBFeeMaxLimAmt' | 'VXBFeeMinLimAmt' | 'VXRefCommPerc'>;
 
 /** The app's settings at the wallet platform, as its login reply carries them. */
 export const APP_SETTINGS: AppSettingsRecord = {
