@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { hashPassword } from '../server/http/passwords.ts';
 import { DEMO, dismissWelcome, logIn, openApp, screenshot, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
@@ -80,6 +81,10 @@ describe('login and role routing', () => {
     await openApp(page, stack.url);
     await page.click('#splash-logo');
     expect(await page.locator('#login-fail').evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
+    // "Forgot password?" is still transparent, but a tap on it already opens the wallet's fragment.
+    await page.click('#forgot-password');
+    await page.waitForSelector('#wallet-forgot');
+    await page.click('#wallet-forgot .ws-close');
     await page.fill('#login-email', DEMO.customer);
     await page.fill('#login-password', 'not-the-password');
     await page.click('#role-customer');
@@ -98,6 +103,22 @@ describe('login and role routing', () => {
     await page.click('#role-customer');
     await page.waitForSelector('.app-alert');
     expect(await alertText(page)).toContain('Invalid email.');
+  });
+
+  it('ends a remembered login whose password has changed on the splash screen, remembering nothing', async () => {
+    const { page } = await stack.phone();
+    await logIn(page, stack.url, 'lia@example.com', 'Customer', 'lia-secret-1');
+    const hash = await hashPassword('changed-elsewhere');
+    await stack.db.updateTable('users').set({ password_hash: hash }).where('email', '=', 'lia@example.com').execute();
+    await page.reload();
+    await page.waitForSelector('.app-alert');
+    expect(await alertText(page)).toContain('Invalid password or Username');
+    expect(await page.locator('#splash').isVisible()).toBe(true);
+    await page.click('.app-alert-button');
+    await page.click('#splash-logo');
+    expect(await page.locator('#login-fail').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await page.locator('#forgot-password').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    expect(await page.evaluate(() => [localStorage.getItem('account-type'), localStorage.getItem('account-email')])).toEqual([null, null]);
   });
 
   it('loads the three pages once and acts once per event in a workspace shown twice', async () => {
