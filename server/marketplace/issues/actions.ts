@@ -1,4 +1,4 @@
-import { action, HttpError, requireUser, type ActionContext, type Fields } from '../../http/actions.ts';
+import { action, HttpError, requireUser, type ActionContext, type ActionReply, type Fields } from '../../http/actions.ts';
 import { serverNow } from '../../db/db.ts';
 import { removePictures, storePictures } from './images.ts';
 import {
@@ -81,6 +81,13 @@ async function myIssue(ctx: ActionContext, id: number): Promise<IssueRow> {
   const row = await ownedIssue(ctx.db, id, me.id);
   if (!row || row.status === 'Deleted') throw new HttpError(404, 'This issue was not found.');
   return row;
+}
+
+/** An auction of the session's user that ended without a booking: it stays in the issue list as unsuccessful. */
+async function markUnsuccessful(ctx: ActionContext, issueId: number): Promise<ActionReply> {
+  const row = await myIssue(ctx, issueId);
+  if (isAuction(row.status)) await changeIssue(ctx.db, row.id, { status: 'Unsuccessful' });
+  return { text: 'Success' };
 }
 
 async function withDetails(ctx: ActionContext, rows: IssueRow[]) {
@@ -186,22 +193,14 @@ export const issueActions = {
   changeAuctionToUnsuccessful: action({
     auth: 'session',
     fields: { IssueID: { kind: 'id' } },
-    async run(ctx, f) {
-      const row = await myIssue(ctx, f.IssueID);
-      if (isAuction(row.status)) await changeIssue(ctx.db, row.id, { status: 'Unsuccessful' });
-      return { text: 'Success' };
-    },
+    run: (ctx, f) => markUnsuccessful(ctx, f.IssueID),
   }),
 
   /** An ended auction that the customer lets go: it stays in the issue list as unsuccessful. */
   dismissAuction: action({
     auth: 'session',
     fields: { issueid: { kind: 'id' } },
-    async run(ctx, f) {
-      const row = await myIssue(ctx, f.issueid);
-      if (isAuction(row.status)) await changeIssue(ctx.db, row.id, { status: 'Unsuccessful' });
-      return { text: 'Success' };
-    },
+    run: (ctx, f) => markUnsuccessful(ctx, f.issueid),
   }),
 
   /** Puts an ended auction up again: it runs until the end of the day EXTEND_DAYS from today (server time). */
