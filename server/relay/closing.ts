@@ -1,7 +1,7 @@
 import type { DB } from '../db/db.ts';
 import { fromServerTime } from '../db/db.ts';
 import type { Settings } from '../settings.ts';
-import type { ClosingIssue } from '../../client/src/services/events.ts';
+import type { ClosingIssue } from '../../common/events.ts';
 import type { Relay } from './relay.ts';
 
 /** How often the relay looks for auctions about to close. */

@@ -6,7 +6,7 @@ import { cookieFromHeader, SESSION_COOKIE, userOfSession } from '../http/session
 import {
   PAIRED_EVENTS, sameUser,
   type DeliveredEvent, type EmittedEvent, type NoticeFields,
-} from '../../client/src/services/events.ts';
+} from '../../common/events.ts';
 import { ROUTES, type Audience } from './routing.ts';
 
 const TICKET_TTL_MS = 60_000;

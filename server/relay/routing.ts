@@ -1,4 +1,4 @@
-import type { EmittedEvent, DeliveredEvent } from '../../client/src/services/events.ts';
+import type { EmittedEvent, DeliveredEvent } from '../../common/events.ts';
 
 /**
  * Who receives what. Read with ROUTING.md beside this file.

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { DB } from '../db/db.ts';
 import type { UserTable } from '../db/schema.ts';
 import { hashToken, newToken } from '../http/passwords.ts';
-import type { AppSettings } from '../../client/src/model/model.ts';
+import type { AppSettings } from '../../common/records.ts';
 
 export type UserRow = Selectable<UserTable>;
 

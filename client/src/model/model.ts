@@ -3,51 +3,11 @@ import type { EventChannel } from '../services/channel.ts';
 import { calendar, getToday, timeZoneOffset, eventTime } from './time.ts';
 import { truncateFName } from './text.ts';
 import { animateFrom, animateTo } from './animate.ts';
-import { bookingFee, scaleBookingFee } from './fee.ts';
+import { bookingFee, scaleBookingFee } from '../../../common/fee.ts';
+import type { AppSettings, AccountRecord, BalanceRecord, CompletionRecord } from '../../../common/records.ts';
 import type { WalletOperations } from '../features/wallet/wallet.ts';
 
-/** Application settings of the app at the wallet platform. Decimal values arrive as text. */
-export interface AppSettings {
-  AppID: string;
-  VXBFeeMaxPerc: string;
-  VXBFeeMinPerc: string;
-  VXBFeeMaxLimAmt: string;
-  VXBFeeMinLimAmt: string;
-  VXRefCommPerc: string;
-  [field: string]: unknown;
-}
-
-export interface AccountRecord {
-  VexaUserID: string;
-  UsrFirstName: string;
-  UsrLastName: string;
-  UsrEmail: string;
-  UsrMobile: string;
-  UsrStreetAddress: string;
-  UsrCity: string;
-  UsrState: string;
-  UsrCountry: string;
-  UsrProfilePicture: string;
-  UsrGender: string;
-  UsrTagline: string;
-  UsrPPEmail: string;
-  UsrStatus: number | string;
-  TotalReferrals: number | string;
-  Application: AppSettings;
-  Invitation: { OfferAmount?: string | number };
-  [field: string]: unknown;
-}
-
-export interface BalanceRecord {
-  WalletAmount: string | number;
-  AvailableBalance: string | number;
-  WalletID: string | number;
-}
-
-export interface CompletionRecord {
-  Completion: number | string;
-  DateCreated?: string;
-}
+export type { AppSettings, AccountRecord, BalanceRecord, CompletionRecord };
 
 /**
  * The one store of run-time state shared by every page. Records are kept exactly as the services

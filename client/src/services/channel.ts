@@ -1,6 +1,6 @@
 import type {
   ClientToRelayEvents, DeliveredEvent, EmitPayloadOf, EmittedEvent, PayloadOf, RelayToClientEvents,
-} from './events.ts';
+} from '../../../common/events.ts';
 
 /** The part of a Socket.IO client socket that the channel uses. */
 export interface RawSocket {

@@ -1,5 +1,5 @@
 import type { EventChannel } from '../services/channel.ts';
-import { passesFilter, type DeliveredEvent, type Filter, type Id, type PayloadOf } from '../services/events.ts';
+import { passesFilter, type DeliveredEvent, type Filter, type Id, type PayloadOf } from '../../../common/events.ts';
 import type { Ticker } from './ticker.ts';
 
 type Published = Record<string, unknown>;

@@ -1,8 +1,8 @@
 import { action, HttpError, requireUser, type Fields } from '../../http/actions.ts';
 import { serverNow } from '../../db/db.ts';
 import { APP_SETTINGS } from '../../wallet/queries.ts';
-import { bookingFee } from '../../../client/src/model/fee.ts';
-import { fxRate, vxFee } from '../../../client/src/model/vx-fee.ts';
+import { bookingFee } from '../../../common/fee.ts';
+import { fxRate, vxFee } from '../../../common/vx-fee.ts';
 import { bidsOf, imagesOf } from '../issues/queries.ts';
 import { isAuction } from '../issues/records.ts';
 import { realDate } from '../issues/dates.ts';

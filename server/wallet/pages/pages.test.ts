@@ -14,7 +14,7 @@ beforeEach(async () => {
 afterEach(async () => { await t.close(); });
 
 const open = (c: Client | null, url: string) => t.app.inject({ method: 'GET', url, headers: c ? { cookie: c.cookie } : {} });
-const qs = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+const qs = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
 const checkoutOf = (html: string) => /var checkout = "([A-Za-z0-9_-]+)"/.exec(html)?.[1] ?? '';
 const complete = (c: Client, checkout: string, extra: Record<string, string> = {}) => c.post('wallet', { action: 'completeCheckout', Checkout: checkout, ...extra });
 

@@ -7,7 +7,7 @@ import { toCenti } from '../ledger.ts';
 import { findProduct } from './products.ts';
 import { checkoutPage, noticePage } from './checkout-page.ts';
 import { BOOK_PAID_PATH } from '../../marketplace/fees/book-paid.ts';
-import { bookingFee, feeItemName, scaleBookingFee } from '../../../client/src/model/fee.ts';
+import { bookingFee, feeItemName, scaleBookingFee } from '../../../common/fee.ts';
 
 type Query = Record<string, string | undefined>;
 

@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { mul, parseDecimal, rational, toFixed } from '../../model/decimal.ts';
+import { mul, parseDecimal, rational, toFixed } from '../../../../common/decimal.ts';
 
 /**
  * The wallet's dialogs. Each is a `.modal` opened and closed with openModal/closeModal; the

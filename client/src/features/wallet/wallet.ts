@@ -1,7 +1,7 @@
 import type { App } from '../../app/context.ts';
 import type { PopupWindow } from '../../platform/types.ts';
 import { parseJson } from '../../services/http.ts';
-import { feeItemName } from '../../model/fee.ts';
+import { feeItemName } from '../../../../common/fee.ts';
 import { openModal } from '../../view/ui.ts';
 import {
   AFTER_DONE_MS, PAYPAL_LOOK, TOP_UP_LOOK, feePaymentUrl, topUpUrl, validationUrl, watchInApp, watchPopup,

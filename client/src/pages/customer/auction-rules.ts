@@ -1,5 +1,5 @@
 import type { FormFields } from '../../services/http.ts';
-import { sameUser, type AuctionClosing, type ClosingIssue, type ExpireAuction, type Id } from '../../services/events.ts';
+import { sameUser, type AuctionClosing, type ClosingIssue, type ExpireAuction, type Id } from '../../../../common/events.ts';
 import { isAuctionState, lowestFirst, type IssueRecord } from './issue-record.ts';
 import { isPast, readWallClock } from './countdown.ts';
 

@@ -1,6 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { parseJson } from '../../services/http.ts';
-import { CUSTOMER_LISTENERS } from '../../services/events.ts';
+import { CUSTOMER_LISTENERS } from '../../../../common/events.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { dayjs } from '../../model/time.ts';
 import type { CustomerFeature, CustomerPage } from './page.ts';

@@ -1,55 +1,6 @@
-import type { Id } from '../../services/events.ts';
+import type { BidEntry, IssueRecord } from '../../../../common/records.ts';
 
-/** A bid entry as the marketplace nests it in issue records. Numbers may arrive as digit strings. */
-export interface BidEntry {
-  BidID: Id;
-  IssueID: Id;
-  BidAmount: number | string;
-  Currency: string;
-  BidDateTime: string;
-  FeeTypeID: number | string;
-  VexaUserID: Id;
-  UsrFirstName: string;
-  UsrLastName: string;
-  Rating?: number | string;
-  VoteNumber?: number | string;
-  [field: string]: unknown;
-}
-
-export interface IssuePicture {
-  DocURL?: string;
-  Base64?: string;
-}
-
-/** An issue record as the customer lists carry it; each list fills the fields it reads. */
-export interface IssueRecord {
-  IssueID: Id;
-  IssueHeading: string;
-  IssueDetail?: string;
-  IssueStatus?: string;
-  IssueLocation?: string;
-  Address?: string;
-  IssueEmail?: string;
-  IssueMobile?: string;
-  Currency?: string;
-  ReserveAmt?: number | string;
-  DueDateStart?: string;
-  DueDateTime?: string;
-  AvailStart?: string;
-  AvailEnd?: string;
-  Certified?: string;
-  Posted?: string;
-  LastModified?: string;
-  CancelType?: number | string;
-  Reviewed?: number | string;
-  RaduzovOV?: Id;
-  VexaUserID?: Id;
-  images?: IssuePicture[];
-  bid?: BidEntry;
-  bidders?: BidEntry[];
-  bidder?: BidEntry[];
-  [field: string]: unknown;
-}
+export type { BidEntry, IssuePicture, IssueRecord } from '../../../../common/records.ts';
 
 /** Shown wherever an issue has no usable picture. */
 export const PLACEHOLDER_PICTURE = 'images/upload_image.png';

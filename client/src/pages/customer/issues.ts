@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import { parseJson } from '../../services/http.ts';
-import { CUSTOMER_LISTENERS } from '../../services/events.ts';
+import { CUSTOMER_LISTENERS } from '../../../../common/events.ts';
 import type { CustomerFeature, CustomerPage } from './page.ts';
 import { firstPicture, fullName, grouped, type IssueRecord } from './issue-record.ts';
 import { statusLook } from './status.ts';

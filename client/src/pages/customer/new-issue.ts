@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { CUSTOMER_LISTENERS } from '../../services/events.ts';
+import { CUSTOMER_LISTENERS } from '../../../../common/events.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import type { CustomerFeature } from './page.ts';
 import { PhotoPicker } from './photos.ts';

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/context.ts';
 import type { WorkspaceFrame } from '../../features/workspace/frame.ts';
-import type { PairResponse } from '../../services/events.ts';
+import type { PairResponse } from '../../../../common/events.ts';
 import type { IssueRecord } from './issue-record.ts';
 
 /** Page state shared by the customer features; fresh on every visit. */

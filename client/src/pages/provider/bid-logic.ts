@@ -1,8 +1,8 @@
-import { mul, parseDecimal, rational, toFixed } from '../../model/decimal.ts';
-import { feeTypeOf, fxRate, vxFee, type FeeType, type FxRate } from '../../model/vx-fee.ts';
-import { sameUser } from '../../services/events.ts';
+import { mul, parseDecimal, rational, toFixed } from '../../../../common/decimal.ts';
+import { feeTypeOf, fxRate, vxFee, type FeeType, type FxRate } from '../../../../common/vx-fee.ts';
+import { sameUser } from '../../../../common/events.ts';
 import { thousands } from './browser-logic.ts';
-import type { BidderEntry } from './records.ts';
+import type { BidderEntry } from '../../../../common/records.ts';
 
 /** The fee rule as the page uses it (`bookingFee` and `scaleBookingFee` of Model). */
 export interface FeeRule {

@@ -1,14 +1,14 @@
 import { html, nothing, render } from 'lit-html';
 import type { ProviderFeature } from './page.ts';
 import { parseJson } from '../../services/http.ts';
-import { sameUser } from '../../services/events.ts';
+import { sameUser } from '../../../../common/events.ts';
 import { dayjs, eventTime, fromNowText, SERVER_ZONE } from '../../model/time.ts';
-import { feeTypeOf, fxRate, vxFee } from '../../model/vx-fee.ts';
+import { feeTypeOf, fxRate, vxFee } from '../../../../common/vx-fee.ts';
 import { LOGO, logoFallback } from './browser.ts';
 import { placeLine, thousands } from './browser-logic.ts';
 import { bidCountdown, monthDayYear, yearMonthDay } from './issue-time.ts';
 import { afterOwnBid, bidDate, bookingFeeLine, feeFigures, feeTypeText, lowestOf, ownLastBid, type FeeFigures } from './bid-logic.ts';
-import type { BidPageIssue } from './records.ts';
+import type { BidPageIssue } from '../../../../common/records.ts';
 import clubMark from './images/club-member.svg';
 import freelanceMark from './images/freelance.svg';
 

@@ -1,6 +1,6 @@
-import { sameUser } from '../../services/events.ts';
+import { sameUser } from '../../../../common/events.ts';
 import { closingAhead } from './issue-time.ts';
-import type { BrowserIssue } from './records.ts';
+import type { BrowserIssue } from '../../../../common/records.ts';
 
 /** The location switches of the sort dialog; at most one is on. */
 export type LocationSwitch = 'city' | 'state' | 'country' | null;

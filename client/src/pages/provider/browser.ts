@@ -2,14 +2,14 @@ import { html, nothing, render } from 'lit-html';
 import './provider.css';
 import type { ProviderFeature } from './page.ts';
 import type { FormFields } from '../../services/http.ts';
-import { PROVIDER_LISTENERS, sameUser } from '../../services/events.ts';
+import { PROVIDER_LISTENERS, sameUser } from '../../../../common/events.ts';
 import { fromNowText } from '../../model/time.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { closingInText } from './issue-time.ts';
 import {
   cardPicture, listedFor, locationTerm, matchesSearch, placeLine, showsBudget, thousands, twoDecimals, type LocationSwitch,
 } from './browser-logic.ts';
-import type { BrowserIssue } from './records.ts';
+import type { BrowserIssue } from '../../../../common/records.ts';
 import mapIcon from './images/map.svg';
 import listIcon from './images/list.svg';
 import searchIcon from './images/search.svg';

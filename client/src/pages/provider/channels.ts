@@ -1,5 +1,5 @@
 import type { ProviderFeature } from './page.ts';
-import { PROVIDER_LISTENERS, type PairResponse } from '../../services/events.ts';
+import { PROVIDER_LISTENERS, type PairResponse } from '../../../../common/events.ts';
 
 /**
  * The workspace's channel handlers outside the issue browser (which registers its own, and the

@@ -1,5 +1,5 @@
 import { listedFor } from './browser-logic.ts';
-import type { BrowserIssue } from './records.ts';
+import type { BrowserIssue } from '../../../../common/records.ts';
 
 /** The amount an issue's marker shows: its lowest bid once there is one, else its budget, as received. */
 export function markerAmount(issue: Pick<BrowserIssue, 'LowestBid' | 'ReserveAmt' | 'Currency'>): string {

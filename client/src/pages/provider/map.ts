@@ -4,7 +4,7 @@ import type { Geocoder, LatLng, MapIcon, MapKit, MapOverlay, MapView, Position }
 import { parseJson } from '../../services/http.ts';
 import { fromNowText } from '../../model/time.ts';
 import { mapIssues, markerAmount, pinKind } from './map-logic.ts';
-import type { BrowserIssue } from './records.ts';
+import type { BrowserIssue } from '../../../../common/records.ts';
 import pinMale from './images/pin-male.svg';
 import pinFemale from './images/pin-female.svg';
 import issuePin from './images/issue-pin.svg';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { bookingFee, scaleBookingFee } from '../../model/fee.ts';
-import { fxRate, type FxRate } from '../../model/vx-fee.ts';
+import { bookingFee, scaleBookingFee } from '../../../../common/fee.ts';
+import { fxRate, type FxRate } from '../../../../common/vx-fee.ts';
 import { afterOwnBid, bidDate, bookingFeeLine, feeFigures, feeTypeText, lowestOf, ownLastBid } from './bid-logic.ts';
 import { listedFor, locationTerm } from './browser-logic.ts';
 import { bidCountdown, closingInText } from './issue-time.ts';
 import { mapIssues, markerAmount, pinKind } from './map-logic.ts';
-import type { BrowserIssue } from './records.ts';
+import type { BrowserIssue } from '../../../../common/records.ts';
 
 const APP = { VXBFeeMaxPerc: '0.10', VXBFeeMinPerc: '0.05', VXBFeeMaxLimAmt: '1000', VXBFeeMinLimAmt: '5000' };
 const rule = { bookingFee: (a: unknown) => bookingFee(APP, a), scaleBookingFee: (a: unknown) => scaleBookingFee(APP, a) };

@@ -1,12 +1,10 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { CUSTOMER_LISTENERS, PAIRED_EVENTS, PROVIDER_LISTENERS, sameUser, type DeliveredEvent, type EmitPayloadOf, type PayloadOf } from './events.ts';
-import { ROUTES } from '../../../server/relay/routing.ts';
 
 describe('event catalog', () => {
-  it('answers every paired event with its "_response" event, which the relay routes', () => {
+  it('answers every paired event with a "_response" event of the catalog', () => {
     type Responses = `${(typeof PAIRED_EVENTS)[number]}_response`;
     expectTypeOf<Responses>().toMatchTypeOf<DeliveredEvent>();
-    for (const e of PAIRED_EVENTS) expect(ROUTES[e]?.reply?.event).toBe(`${e}_response`);
   });
 
   it('types payloads so that a renamed field fails to compile', () => {

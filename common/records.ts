@@ -1,0 +1,147 @@
+/**
+ * The records as the services send them, read by the client and written by the local stack. Ids
+ * and amounts may arrive as numbers or as digit strings.
+ */
+import type { Id } from './events.ts';
+import type { FxRate } from './vx-fee.ts';
+
+type Num = number | string;
+
+/** Application settings of the app at the wallet platform. Decimal values arrive as text. */
+export interface AppSettings {
+  AppID: string;
+  VXBFeeMaxPerc: string;
+  VXBFeeMinPerc: string;
+  VXBFeeMaxLimAmt: string;
+  VXBFeeMinLimAmt: string;
+  VXRefCommPerc: string;
+  [field: string]: unknown;
+}
+
+export interface AccountRecord {
+  VexaUserID: string;
+  UsrFirstName: string;
+  UsrLastName: string;
+  UsrEmail: string;
+  UsrMobile: string;
+  UsrStreetAddress: string;
+  UsrCity: string;
+  UsrState: string;
+  UsrCountry: string;
+  UsrProfilePicture: string;
+  UsrGender: string;
+  UsrTagline: string;
+  UsrPPEmail: string;
+  UsrStatus: number | string;
+  TotalReferrals: number | string;
+  Application: AppSettings;
+  Invitation: { OfferAmount?: string | number };
+  [field: string]: unknown;
+}
+
+export interface BalanceRecord {
+  WalletAmount: string | number;
+  AvailableBalance: string | number;
+  WalletID: string | number;
+}
+
+export interface CompletionRecord {
+  Completion: number | string;
+  DateCreated?: string;
+}
+
+/** A bid entry as the marketplace nests it in issue records. Numbers may arrive as digit strings. */
+export interface BidEntry {
+  BidID: Id;
+  IssueID: Id;
+  BidAmount: number | string;
+  Currency: string;
+  BidDateTime: string;
+  FeeTypeID: number | string;
+  VexaUserID: Id;
+  UsrFirstName: string;
+  UsrLastName: string;
+  Rating?: number | string;
+  VoteNumber?: number | string;
+  [field: string]: unknown;
+}
+
+export interface IssuePicture {
+  DocURL?: string;
+  Base64?: string;
+}
+
+/** An issue record as the customer lists carry it; each list fills the fields it reads. */
+export interface IssueRecord {
+  IssueID: Id;
+  IssueHeading: string;
+  IssueDetail?: string;
+  IssueStatus?: string;
+  IssueLocation?: string;
+  Address?: string;
+  IssueEmail?: string;
+  IssueMobile?: string;
+  Currency?: string;
+  ReserveAmt?: number | string;
+  DueDateStart?: string;
+  DueDateTime?: string;
+  AvailStart?: string;
+  AvailEnd?: string;
+  Certified?: string;
+  Posted?: string;
+  LastModified?: string;
+  CancelType?: number | string;
+  Reviewed?: number | string;
+  RaduzovOV?: Id;
+  VexaUserID?: Id;
+  images?: IssuePicture[];
+  bid?: BidEntry;
+  bidders?: BidEntry[];
+  bidder?: BidEntry[];
+  [field: string]: unknown;
+}
+
+/** An issue as the provider's issue browser and map receive it (`getAllIssue`). */
+export interface BrowserIssue {
+  IssueID: Num;
+  IssueHeading: string;
+  IssueStatus: string;
+  IssueLocation: string;
+  Address?: string;
+  ReserveAmt: Num;
+  Currency: string;
+  LowestBid: Num;
+  Posted: string;
+  DueDateTime: string;
+  RaduzovOV: Num;
+  images?: Array<{ DocURL: string }>;
+}
+
+/** A bid nested in an issue record. */
+export interface BidderEntry {
+  BidID?: Num;
+  BidAmount: Num;
+  RaduZovOV: Num;
+  [field: string]: unknown;
+}
+
+export interface ThreadEntry {
+  SenderName: string;
+  SenderCity: string;
+  MsgDT: string;
+  MsgDetail: string;
+  MsgResponse: string | null;
+  RecieverName: string;
+}
+
+/** The issue as the bid page receives it (`getMyIssueBidByID`, first element). */
+export interface BidPageIssue extends BrowserIssue {
+  IssueDetail: string;
+  DueDateStart: string;
+  UsrFirstName: string;
+  UsrLastName: string;
+  UsrProfilePicture: string;
+  bidder?: BidderEntry[];
+  threads?: ThreadEntry[];
+  FXRates?: FxRate[];
+}
