@@ -19,9 +19,18 @@ describe('booking fee rule', () => {
     expect(scaleBookingFee(rule, amount)).toBe(rate);
   });
 
-  it('is exact where binary floating point drifts', () => {
-    // 1.005 × 0.10 is 0.1005: half a cent rounds up, not down to 0.10 as 1.005 * 0.1 does in floats.
-    expect(bookingFee(rule, '1.005')).toBe('0.10');
+  it.each([
+    // Each fee lands exactly on half a cent, which rounds up; in binary floats the product falls just
+    // below it, so both (a * r).toFixed(2) and Math.round(a * r * 100) / 100 give the cent below.
+    ['0.35', '0.04'],
+    ['10.35', '1.04'],
+    ['21.95', '2.20'],
+  ])('is exact where binary floating point drifts: %s gives %s', (amount, fee) => {
+    expect(bookingFee(rule, amount)).toBe(fee);
+    expect((Number(amount) * 0.1).toFixed(2)).not.toBe(fee);
+  });
+
+  it('keeps every digit of large amounts', () => {
     expect(bookingFee({ ...rule, VXBFeeMaxPerc: '0.07' }, '0.5')).toBe('0.04');
     expect(bookingFee(rule, '1000000000000.01')).toBe('50000000000.00');
   });
