@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
+import { formatServerTime } from '../../common/time.ts';
 
 export type DB = Kysely<Database>;
 
@@ -25,11 +26,4 @@ export async function migrate(db: DB): Promise<void> {
 }
 
 /** Server time: wall-clock "YYYY-MM-DD HH:mm:ss" in Asia/Manila (UTC+8 all year, no daylight saving). */
-export function serverNow(at: Date = new Date()): string {
-  return new Date(at.getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-/** Instant of a server-time text. */
-export function fromServerTime(text: string): Date {
-  return new Date(text.replace(' ', 'T') + '+08:00');
-}
+export const serverNow = (at: Date = new Date()): string => formatServerTime(at);

@@ -1,5 +1,5 @@
 import type { DB } from '../db/db.ts';
-import { fromServerTime } from '../db/db.ts';
+import { parseServerTime } from '../../common/time.ts';
 import type { Settings } from '../settings.ts';
 import type { ClosingIssue } from '../../common/events.ts';
 import type { Relay } from './relay.ts';
@@ -18,10 +18,8 @@ export const CLOSING_RETELL_MS = 10 * 60_000;
  * only entries below 1. An auction's end, typed without a zone, is read as server time (Asia/Manila).
  */
 export function expiration(dueDateTime: string, now: Date, leadSeconds: number): number | null {
-  const m = /^(\d{4}-\d{2}-\d{2}) (\d{1,2}):(\d{2}):(\d{2})$/.exec(dueDateTime);
-  if (!m) return null;
-  const end = fromServerTime(`${m[1]} ${m[2].padStart(2, '0')}:${m[3]}:${m[4]}`).getTime();
-  if (Number.isNaN(end) || leadSeconds <= 0) return null;
+  const end = parseServerTime(dueDateTime);
+  if (end === null || leadSeconds <= 0) return null;
   return Math.round(((end - now.getTime()) / 1000 / leadSeconds) * 1000) / 1000;
 }
 

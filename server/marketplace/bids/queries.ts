@@ -1,5 +1,6 @@
 import type { DB } from '../../db/db.ts';
-import { fromServerTime, serverNow } from '../../db/db.ts';
+import { serverNow } from '../../db/db.ts';
+import { parseServerTime } from '../../../common/time.ts';
 import { balanceCenti } from '../../wallet/queries.ts';
 import { AUCTION_STATES, OPEN_BID, type IssueRow } from '../issues/records.ts';
 import { ownerAddress } from '../issues/queries.ts';
@@ -7,15 +8,13 @@ import type { OwnerRow } from './records.ts';
 import type { LatLng } from './sorting.ts';
 
 /**
- * The instant an auction ends. The customer types its end without a zone; like the relay's closing
- * timer and the provider pages, the service reads it as server time (Asia/Manila), so every
- * provider sees the same end wherever their phone is. A day without a time means its first second.
+ * The instant an auction ends. Its end is read as server time (Asia/Manila), as the relay's closing
+ * timer and both workspaces read it, so bids stop when every phone's countdown reaches zero.
+ * A day without a time means its first second.
  */
 export function auctionEnd(dueDateTime: string): Date | null {
-  const m = /^(\d{4}-\d{2}-\d{2})(?: (\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(dueDateTime.trim());
-  if (!m) return null;
-  const at = fromServerTime(`${m[1]} ${(m[2] ?? '0').padStart(2, '0')}:${m[3] ?? '00'}:${m[4] ?? '00'}`);
-  return Number.isNaN(at.getTime()) ? null : at;
+  const at = parseServerTime(dueDateTime);
+  return at === null ? null : new Date(at);
 }
 
 /** Whether bids may still be placed on the issue now. */

@@ -1,24 +1,21 @@
+import { parseServerTime } from '../../../common/time.ts';
+
 /**
- * Days and times of an auction as the customer picked them: wall-clock text without a zone,
+ * Days and times of an auction as the customer picked them: server wall-clock text (Asia/Manila),
  * "YYYY-MM-DD" or "YYYY-MM-DD H:mm:ss" (the hour with or without a leading zero).
  */
-const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
 
-/** The text as a comparable number (milliseconds of the same wall-clock reading in UTC); null when it is no such text. */
+/** The text as a comparable number (its instant in epoch milliseconds); null when it is no such text. */
 export function wallClockKey(text: string): number | null {
-  const m = WALL_CLOCK.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  return Date.UTC(+y, +mo - 1, +d, +h, +mi, +s);
+  return parseServerTime(text);
 }
 
-/** A day or point in time that exists on the calendar (no 30 February, no 25 o'clock). */
+/**
+ * A day or point in time that exists on the calendar (no 30 February, no 25 o'clock). The day is
+ * stored with two-digit month and day, so its text compares in order with other days.
+ */
 export function realDate(text: string): boolean {
-  const m = WALL_CLOCK.exec(text);
-  if (!m) return false;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  const day = new Date(Date.UTC(+y, +mo - 1, +d));
-  return day.getUTCFullYear() === +y && day.getUTCMonth() === +mo - 1 && day.getUTCDate() === +d && +h < 24 && +mi < 60 && +s < 60;
+  return /^\d{4}-\d{2}-\d{2}(?: \d{1,2}:\d{2}(?::\d{2})?)?$/.test(text) && parseServerTime(text) !== null;
 }
 
 /** The day `days` after `day` ("YYYY-MM-DD"). */
