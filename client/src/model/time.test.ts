@@ -21,9 +21,9 @@ describe('server-time conversions', () => {
   });
 
   it('writes event times in server time with the hour unpadded', () => {
-    expect(eventTime(at0907, BRISBANE)).toBe('2019-03-05 7:07:03');
+    expect(eventTime(at0907)).toBe('2019-03-05 7:07:03');
     // Across midnight: 01:00 in Brisbane is 23:00 of the day before in Manila.
-    expect(eventTime(new Date('2019-03-05T01:00:00+10:00'), BRISBANE)).toBe('2019-03-04 23:00:00');
+    expect(eventTime(new Date('2019-03-05T01:00:00+10:00'))).toBe('2019-03-04 23:00:00');
   });
 });
 

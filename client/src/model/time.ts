@@ -4,6 +4,7 @@ import timezone from 'dayjs/plugin/timezone';
 import relativeTime from 'dayjs/plugin/relativeTime';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { formatServerTime, parseServerTime, SERVER_ZONE } from '../../../common/time.ts';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
@@ -11,10 +12,7 @@ dayjs.extend(relativeTime);
 dayjs.extend(advancedFormat);
 dayjs.extend(customParseFormat);
 
-export { dayjs };
-
-/** The zone in which the services stamp their times. */
-export const SERVER_ZONE = 'Asia/Manila';
+export { dayjs, SERVER_ZONE };
 
 /** The device's own zone, as the platform reports it. */
 export function deviceZone(): string {
@@ -29,20 +27,20 @@ export function getToday(now: Date = new Date(), zone: string = deviceZone()): s
   return `${d.year()}-${pad2(d.month() + 1)}-${pad2(d.date())} ${d.hour()}:${d.minute()}:${d.second()}`;
 }
 
-/** Server time text (Asia/Manila wall clock) as the same instant in the device's zone, "YYYY-MM-DD H:mm:ss". */
+/** Server time text (Asia/Manila wall clock) as the same instant in the device's zone, "YYYY-MM-DD H:mm:ss"; empty when unreadable. */
 export function timeZoneOffset(date: string, zone: string = deviceZone()): string {
-  return dayjs.tz(date, 'YYYY-MM-DD HH:mm:ss', SERVER_ZONE).tz(zone).format('YYYY-MM-DD H:mm:ss');
+  const at = parseServerTime(date);
+  return at === null ? '' : dayjs(at).tz(zone).format('YYYY-MM-DD H:mm:ss');
 }
 
-/** Present time for the `date` of channel events: `getToday` read as device time, written in server time. */
-export function eventTime(now: Date = new Date(), zone: string = deviceZone()): string {
-  const local = dayjs.tz(getToday(now, zone), 'YYYY-M-D H:m:s', zone);
-  return local.tz(SERVER_ZONE).format('YYYY-MM-DD H:mm:ss');
+/** Present time for the `date` of channel events, written in server time "YYYY-MM-DD H:mm:ss"; the device's zone does not change it. */
+export function eventTime(now: Date = new Date()): string {
+  return formatServerTime(now, false);
 }
 
-/** Server time text as an instant. */
+/** Server time text as an instant (an invalid one when the text is no time). */
 export function fromServerTime(date: string): dayjs.Dayjs {
-  return dayjs.tz(date, 'YYYY-MM-DD HH:mm:ss', SERVER_ZONE);
+  return dayjs(parseServerTime(date) ?? NaN);
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'June', 'July', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];

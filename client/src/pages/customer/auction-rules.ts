@@ -17,7 +17,7 @@ export interface Expiry {
 
 /**
  * Sorts each auction's bids lowest first and splits the reply: running auctions get cards; those
- * past their end (read as the device's wall clock) get their expiry notices and no card. `date` is
+ * past their end (read as server time, Asia/Manila) get their expiry notices and no card. `date` is
  * the event time written into the events.
  */
 export function planAuctionList(list: IssueRecord[], now: Date, date: string): { cards: IssueRecord[]; expiries: Expiry[] } {

@@ -1,37 +1,29 @@
-import { dayjs, fromServerTime } from '../../model/time.ts';
-
-const WALL_CLOCK = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
+import { dayjs, fromServerTime, SERVER_ZONE } from '../../model/time.ts';
+import { parseServerTime, timeLeft, twoDigits } from '../../../../common/time.ts';
 
 /**
- * A day or point in time that the customer typed ("YYYY-MM-DD" or "YYYY-MM-DD H:mm:ss"), read as
- * wall-clock time of the device, without any zone conversion. Null when the text is no such time.
+ * A day or point in time that the customer picked ("YYYY-MM-DD" or "YYYY-MM-DD H:mm:ss"), read as
+ * server time (Asia/Manila) like every other time of the records, so an auction ends at the same
+ * instant on every phone and on the service. Null when the text is no such time.
  */
 export function readWallClock(text: unknown): Date | null {
-  const m = typeof text === 'string' ? WALL_CLOCK.exec(text.trim()) : null;
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
-  const date = new Date(+y, +mo - 1, +d, +h, +mi, +s);
-  return Number.isNaN(date.getTime()) ? null : date;
+  const at = parseServerTime(text);
+  return at === null ? null : new Date(at);
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "{D} days {H} hrs {M} mins {S} secs", each at least two digits; zero once the target is reached. */
 export function countdownText(target: Date | null, now: Date = new Date()): string {
-  const left = target ? Math.max(0, Math.floor((target.getTime() - now.getTime()) / 1000)) : 0;
-  const days = Math.floor(left / 86_400);
-  const hours = Math.floor((left % 86_400) / 3600);
-  const mins = Math.floor((left % 3600) / 60);
-  return `${pad2(days)} days ${pad2(hours)} hrs ${pad2(mins)} mins ${pad2(left % 60)} secs`;
+  const t = timeLeft(target ? target.getTime() : null, now.getTime());
+  return `${twoDigits(t.days)} days ${twoDigits(t.hours)} hrs ${twoDigits(t.minutes)} mins ${twoDigits(t.seconds)} secs`;
 }
 
 /** Whether an auction's end lies before now, to the millisecond. */
 export const isPast = (end: Date | null, now: Date = new Date()) => end !== null && end.getTime() < now.getTime();
 
-/** "05 Jul 2018, at 2:23pm" of a typed day or time (a day alone is midnight). */
+/** "05 Jul 2018, at 2:23pm" of a picked day or time, as picked (a day alone is midnight). */
 export function openedText(text: unknown): string {
-  const d = readWallClock(text);
-  return d ? dayjs(d).format('DD MMM YYYY, [at] h:mma') : String(text ?? '');
+  const at = parseServerTime(text);
+  return at === null ? String(text ?? '') : dayjs(at).tz(SERVER_ZONE).format('DD MMM YYYY, [at] h:mma');
 }
 
 /** The same format for a server time, shown in the device's zone. */
@@ -48,14 +40,14 @@ export function ageText(serverTime: unknown, now: Date = new Date()): string {
   return t.isValid() ? t.from(dayjs(now)) : '';
 }
 
-/** The time left until a typed end, with its prefix ("in 3 days"); "0 Days remaining" once it has passed. */
+/** The time left until an auction's end, with its prefix ("in 3 days"); "0 Days remaining" once it has passed. */
 export function timeLeftText(end: Date | null, now: Date = new Date()): string {
   if (!end || end.getTime() <= now.getTime()) return '0 Days remaining';
   return dayjs(end).from(dayjs(now));
 }
 
 /**
- * Refreshes every live time under `root` on each tick: countdowns (`data-countdown`, a typed end)
+ * Refreshes every live time under `root` on each tick: countdowns (`data-countdown`, an auction's end)
  * and ages (`data-age`, a server time). Returns the refresh, which also runs once at once.
  */
 export function liveTimes(root: ParentNode): () => void {

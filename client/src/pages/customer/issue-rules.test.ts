@@ -12,32 +12,36 @@ import { customerStartState, type CustomerPage } from './page.ts';
 import { beginListLoad } from './list-loads.ts';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);
+/** The instant of a wall-clock reading in Manila (UTC+8). */
+const manila = (iso: string) => new Date(`${iso}+08:00`);
+/** Like `at`, in Manila: the countdowns count in server time, so the machine's own zone changes are no concern. */
+const wall = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(Date.UTC(y, mo - 1, d, h - 8, mi, s));
 
 describe('countdown', () => {
-  const now = at(2018, 7, 1, 12, 0, 0);
+  const now = wall(2018, 7, 1, 12, 0, 0);
   it.each([
-    ['3 days 4 h 5 min 6 s ahead', at(2018, 7, 4, 16, 5, 6), '03 days 04 hrs 05 mins 06 secs'],
-    ['100 days ahead', at(2018, 10, 9, 12, 0, 0), '100 days 00 hrs 00 mins 00 secs'],
-    ['one second ahead', at(2018, 7, 1, 12, 0, 1), '00 days 00 hrs 00 mins 01 secs'],
+    ['3 days 4 h 5 min 6 s ahead', wall(2018, 7, 4, 16, 5, 6), '03 days 04 hrs 05 mins 06 secs'],
+    ['100 days ahead', wall(2018, 10, 9, 12, 0, 0), '100 days 00 hrs 00 mins 00 secs'],
+    ['one second ahead', wall(2018, 7, 1, 12, 0, 1), '00 days 00 hrs 00 mins 01 secs'],
     ['reached', now, '00 days 00 hrs 00 mins 00 secs'],
-    ['in the past', at(2018, 6, 1), '00 days 00 hrs 00 mins 00 secs'],
+    ['in the past', wall(2018, 6, 1), '00 days 00 hrs 00 mins 00 secs'],
     ['not a time', null, '00 days 00 hrs 00 mins 00 secs'],
   ])('%s shows %s', (_name, target, text) => {
     expect(countdownText(target, now)).toBe(text);
   });
 
-  it('reads typed ends as the device wall clock, with or without a leading zero in the hour', () => {
-    expect(readWallClock('2018-07-10 9:05:07')).toEqual(at(2018, 7, 10, 9, 5, 7));
-    expect(readWallClock('2018-07-10 23:59:00')).toEqual(at(2018, 7, 10, 23, 59, 0));
-    expect(readWallClock('2018-07-05')).toEqual(at(2018, 7, 5));
+  it('reads picked ends as server time (Asia/Manila) on any device, with or without a leading zero in the hour', () => {
+    expect(readWallClock('2018-07-10 9:05:07')).toEqual(manila('2018-07-10T09:05:07'));
+    expect(readWallClock('2018-07-10 23:59:00')).toEqual(manila('2018-07-10T23:59:00'));
+    expect(readWallClock('2018-07-05')).toEqual(manila('2018-07-05T00:00:00'));
     expect(readWallClock('soon')).toBeNull();
     expect(openedText('2018-07-05')).toBe('05 Jul 2018, at 12:00am');
     expect(openedText('2018-07-05 14:23:00')).toBe('05 Jul 2018, at 2:23pm');
   });
 
   it('tells the time left with its prefix, or that none is left', () => {
-    expect(timeLeftText(at(2018, 7, 4, 12), now)).toBe('in 3 days');
-    expect(timeLeftText(at(2018, 7, 1, 11, 59, 59), now)).toBe('0 Days remaining');
+    expect(timeLeftText(wall(2018, 7, 4, 12), now)).toBe('in 3 days');
+    expect(timeLeftText(wall(2018, 7, 1, 11, 59, 59), now)).toBe('0 Days remaining');
   });
 });
 
@@ -174,7 +178,8 @@ describe('edit issue', () => {
 });
 
 describe('auction list plan', () => {
-  const now = at(2018, 7, 10, 12, 0, 0);
+  // Ends are server time: noon in Manila, wherever the test machine is.
+  const now = manila('2018-07-10T12:00:00');
   const auction = (IssueID: number, due: string, bids: Array<[number, string]>, IssueStatus = 'Auction'): IssueRecord => ({
     IssueID, IssueHeading: `Issue ${IssueID}`, IssueStatus, DueDateTime: due, RaduzovOV: 7, VexaUserID: 7,
     bidders: bids.map(([BidID, BidAmount]) => ({ BidID, IssueID, BidAmount, Currency: 'PHP', BidDateTime: '', FeeTypeID: 1, VexaUserID: 20 + BidID, UsrFirstName: '', UsrLastName: '' })),
