@@ -1,29 +1,33 @@
 import type { Model } from '../model/model.ts';
 import type { View } from '../view/view.ts';
-import type { Controller } from '../controller/controller.ts';
+import type { Controls } from '../controller/controls.ts';
 import type { Services } from '../services/http.ts';
 import type { EventChannel } from '../services/channel.ts';
 import type { Platform } from '../platform/types.ts';
 import type { LoadingScreen } from '../view/ui.ts';
 import type { PageScope } from '../view/scope.ts';
 
-/** What start-up builds once and hands to every page. */
+/**
+ * What start-up builds once and hands to every page; nothing replaces a part of it afterwards.
+ * `channel` is null until start-up opens the one channel of the run, which it does after the pages
+ * are loaded and before the first page is shown.
+ */
 export interface App {
-  model: Model;
-  view: View<PageContext>;
-  controller: Controller;
-  services: Services;
-  channel: EventChannel | null;
-  platform: Platform;
-  loading: LoadingScreen;
+  readonly model: Model;
+  readonly view: View<PageContext>;
+  readonly controller: Controls;
+  readonly services: Services;
+  readonly channel: EventChannel | null;
+  readonly platform: Platform;
+  readonly loading: LoadingScreen;
   /** The page container `container` of the host page. */
-  container: HTMLElement;
+  readonly container: HTMLElement;
 }
 
 /** What a page controller run receives. */
 export interface PageContext {
-  app: App;
-  scope: PageScope;
+  readonly app: App;
+  readonly scope: PageScope;
   /** The element holding this page's markup. */
-  host: HTMLElement;
+  readonly host: HTMLElement;
 }

@@ -6,6 +6,7 @@ import { View, type Bundle } from '../view/view.ts';
 import { PageScope } from '../view/scope.ts';
 import { Ticker } from '../view/ticker.ts';
 import { Controller } from '../controller/controller.ts';
+import { WalletOperations } from '../features/wallet/wallet.ts';
 import { Services } from '../services/http.ts';
 import { EventChannel, type RawSocket } from '../services/channel.ts';
 import { parseJson } from '../services/http.ts';
@@ -29,26 +30,39 @@ export async function start(opts: StartOptions): Promise<App> {
   const { platform, document: doc } = opts;
   await platform.deviceReady();
 
+  // Built in dependency order; each part is handed what it uses.
   Model.configure(() => installationSettings(opts.origin, opts.env));
   const model = Model.getInstance();
   const loading = new LoadingScreen(doc.getElementById('animationload'));
   const container = doc.getElementById('container')!;
-  const controller = new Controller();
   const services = new Services(platform.http, model, (failure) => {
     // A failed request changes nothing on the page; only the busy overlay must not stay up.
     loading.hide();
     toast(failure.status === 0 ? 'Fenwaro could not be reached. Please check your connection.' : failure.message);
   });
   const ticker = new Ticker();
-  const app = {} as App;
+  // The one channel of the run: opened once the pages are loaded, before the first page is shown.
+  let channel: EventChannel | null = null;
+  const currentChannel = () => channel;
+  // Page contexts are made only when a page is shown, which is after `app` below is complete.
   const view = new View<PageContext>(
     opts.bundle ?? bundle,
     model,
-    () => new PageScope(app.channel, ticker, () => model.vexaUserID),
+    () => new PageScope(currentChannel(), ticker, () => model.vexaUserID),
     (_container, host, scope) => ({ app, scope, host }),
   );
-  Object.assign(app, { model, view, controller, services, channel: null, platform, loading, container });
-  controller.attach(app);
+  const controller = new Controller({ model, services, platform, loading, container, view, channel: currentChannel });
+  model.wallet = new WalletOperations({
+    model, services, platform,
+    alert: (title, message) => controller.alert(title, message),
+    updateBalance: () => controller.updateVXBalance(),
+  });
+  const app: App = Object.freeze({
+    model, view, controller, services, platform, loading, container,
+    get channel() {
+      return currentChannel();
+    },
+  });
 
   // Names the wallet's fragments may call on the host page.
   const g = globalThis as unknown as Record<string, unknown>;
@@ -57,7 +71,7 @@ export async function start(opts: StartOptions): Promise<App> {
     changeProfilePhoto: (url: string) => controller.changeProfilePhoto(url),
     updateProfile: (fName?: string, lName?: string, address?: string, city?: string, mobileNo?: string) => controller.updateProfile(fName, lName, address, city, mobileNo),
   };
-  g.Model = { openPaypal: (...args: unknown[]) => (model as unknown as { openPaypal?: (...a: unknown[]) => void }).openPaypal?.(...args) };
+  g.Model = { openPaypal: (productID: unknown, itemName: unknown, amount: unknown) => model.openPaypal(productID, itemName, amount) };
 
   // The token may come before or after the pages are loaded; nothing waits for it.
   platform.push?.getToken().then((t) => { model.FCMToken = t; }, () => {});
@@ -81,10 +95,10 @@ export async function start(opts: StartOptions): Promise<App> {
 
   // initialize: the one channel of this run, then the login page.
   const socket = opts.openSocket(model.socketHost);
-  app.channel = new EventChannel(socket, () =>
+  channel = new EventChannel(socket, () =>
     platform.http.post(`${opts.origin}/relay/ticket`, new URLSearchParams()).then((r) => parseJson<{ ticket: string }>(r, { ticket: '' }).ticket),
   );
-  model.socket = app.channel;
+  model.socket = channel;
   view.changeView(container, 'login');
   return app;
 }

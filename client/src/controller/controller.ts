@@ -1,11 +1,13 @@
-import type { App } from '../app/context.ts';
-import { parseJson } from '../services/http.ts';
-import type { BalanceRecord } from '../model/model.ts';
-import type { Position } from '../platform/types.ts';
+import { parseJson, type Services } from '../services/http.ts';
+import type { EventChannel } from '../services/channel.ts';
+import type { BalanceRecord, Model } from '../model/model.ts';
+import type { Platform, Position } from '../platform/types.ts';
+import type { LoadingScreen } from '../view/ui.ts';
+import type { Controls } from './controls.ts';
+import type { WalletParts } from '../features/wallet/deps.ts';
 import { appAlert, insertWalletFragment, closeModal } from '../view/ui.ts';
 import { scaleNumbers } from './format.ts';
 import { validateEmail } from '../../../common/email.ts';
-import { WalletOperations } from '../features/wallet/wallet.ts';
 import { sendReferralInvitation, showReferralPrompt } from '../features/wallet/referrals.ts';
 import { spProfileCompletion } from '../features/wallet/completion.ts';
 
@@ -22,10 +24,25 @@ export function bannerAmount(value: unknown): string {
   return Number.isFinite(n) ? scaleNumbers(Math.trunc(n)) : '0';
 }
 
+/** What the controller is built from. */
+export interface ControllerDeps {
+  readonly model: Model;
+  readonly services: Services;
+  readonly platform: Platform;
+  readonly loading: LoadingScreen;
+  readonly container: HTMLElement;
+  /** Shows a page of the bundle in the container. */
+  readonly view: { changeView(container: HTMLElement, page: string): void };
+  /** The channel of the run once it is open. */
+  readonly channel: () => EventChannel | null;
+}
+
 /** Operations shared by pages. */
-export class Controller {
+export class Controller implements Controls {
   private locationTimer: ReturnType<typeof setInterval> | null = null;
-  private app!: App;
+  private readonly app: ControllerDeps;
+  /** What the wallet's dialogs are given: this controller with the parts it was built from. */
+  private readonly walletParts: WalletParts;
   /** Refreshes the profile-completion state after a photo change; set by the profile-completion feature. */
   refreshProfileCompletion: (() => void) | null = null;
   /** Re-reads the profile from the wallet after the settings fragment changed it; set by the profile feature. */
@@ -34,9 +51,9 @@ export class Controller {
   /** Whether "Offer Redemption" shows; the profile-completion check decides, shown by default on each provider visit. */
   offerRedemptionShown = true;
 
-  attach(app: App): void {
-    this.app = app;
-    app.model.wallet = new WalletOperations(app);
+  constructor(deps: ControllerDeps) {
+    this.app = deps;
+    this.walletParts = { model: deps.model, services: deps.services, loading: deps.loading, container: deps.container, controller: this };
   }
 
   scaleNumbers = scaleNumbers;
@@ -147,7 +164,7 @@ export class Controller {
   }
 
   getUserLocation(position: Position): void {
-    const { model, services, channel } = this.app;
+    const { model, services } = this.app;
     const account = model.accountObj;
     if (!account) return;
     void services
@@ -156,7 +173,7 @@ export class Controller {
         LastLocation: JSON.stringify({ Latitude: position.latitude, Longitude: position.longitude }),
       })
       .then((reply) => {
-        channel?.emit('registerUserLocation', {
+        this.app.channel()?.emit('registerUserLocation', {
           VexaUserID: account.VexaUserID,
           Account: account,
           Profile: parseJson(reply, null),
@@ -204,16 +221,16 @@ export class Controller {
 
   /** The referral prompt, at most once between role switches, for users with fewer than five referrals. */
   showReferralPrompt(): void {
-    showReferralPrompt(this.app);
+    showReferralPrompt(this.walletParts);
   }
 
   /** The invitation dialog. */
   sendReferralInvitation(): void {
-    sendReferralInvitation(this.app);
+    sendReferralInvitation(this.walletParts);
   }
 
   /** The provider's profile-completion check (reminder, "Offer Redemption"). */
   spProfileCompletion(): Promise<void> {
-    return spProfileCompletion(this.app);
+    return spProfileCompletion(this.walletParts);
   }
 }

@@ -5,9 +5,18 @@ import { truncateFName } from './text.ts';
 import { animateFrom, animateTo } from './animate.ts';
 import { bookingFee, scaleBookingFee } from '../../../common/fee.ts';
 import type { AppSettings, AccountRecord, BalanceRecord, CompletionRecord } from '../../../common/records.ts';
-import type { WalletOperations } from '../features/wallet/wallet.ts';
 
 export type { AppSettings, AccountRecord, BalanceRecord, CompletionRecord };
+
+/** The wallet's payment operations as the store offers them to pages and to the wallet's own fragments. */
+export interface WalletPayments {
+  feePaypal(issueid: unknown, bidid: unknown, bidderid: unknown, amount: unknown, currency: unknown, jobAmount: unknown, percent: unknown, func: () => void): void;
+  payBookingFee(mID: unknown, amount: unknown): Promise<void>;
+  deductVPBalance(mID: unknown, amount: unknown): Promise<void>;
+  openPaypal(productID: unknown, itemName: unknown, amount: unknown): void;
+  closePaypal(): void;
+  validatePaypal(): void;
+}
 
 /**
  * The one store of run-time state shared by every page. Records are kept exactly as the services
@@ -105,8 +114,8 @@ export class Model {
     return this.app ? scaleBookingFee(this.app, amount) : '0.00';
   }
 
-  /** The wallet's payment, top-up and validation operations; wired to the running app by the controller. */
-  wallet: WalletOperations | null = null;
+  /** The wallet's payment, top-up and validation operations; start-up hands them in once built. */
+  wallet: WalletPayments | null = null;
 
   /** Opens the wallet's fee-payment page; `func` runs once the page reports that it is done. */
   feePaypal(issueid: unknown, bidid: unknown, bidderid: unknown, amount: unknown, currency: unknown, jobAmount: unknown, percent: unknown, func: () => void): void {

@@ -1,4 +1,4 @@
-import type { App } from '../../app/context.ts';
+import type { WalletParts } from './deps.ts';
 import type { CompletionRecord } from '../../model/model.ts';
 import { parseJson } from '../../services/http.ts';
 import { dayjs } from '../../model/time.ts';
@@ -21,13 +21,13 @@ export function completionStep(rec: CompletionRecord | null, now: Date = new Dat
 }
 
 /** Shows or hides every "Offer Redemption" button of the page and remembers the choice for screens built later. */
-export function setOfferRedemption(app: App, shown: boolean): void {
+export function setOfferRedemption(app: WalletParts, shown: boolean): void {
   app.controller.offerRedemptionShown = shown;
   document.querySelectorAll('.offer-redemption').forEach((b) => b.classList.toggle('hidden', !shown));
 }
 
 /** The profile-completion check of the provider workspace. */
-export function spProfileCompletion(app: App): Promise<void> {
+export function spProfileCompletion(app: WalletParts): Promise<void> {
   const { model, services } = app;
   return services.marketplace('profileCompletion', { VexaUserID: model.vexaUserID }).then((reply) => {
     const rec = parseJson<CompletionRecord | null>(reply, null);

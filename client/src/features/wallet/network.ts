@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import type { App } from '../../app/context.ts';
+import type { WalletParts } from './deps.ts';
 import type { PageScope } from '../../view/scope.ts';
 import type { WorkspaceFrame } from '../workspace/frame.ts';
 import { openModal } from '../../view/ui.ts';
@@ -15,7 +15,7 @@ export interface NetworkOptions {
   openCodeRedemption?: () => void;
 }
 
-const networkMarkup = (app: App, opts: NetworkOptions, onFilter: () => void) => {
+const networkMarkup = (app: WalletParts, opts: NetworkOptions, onFilter: () => void) => {
   const validated = hasPaypalEmail(app.model.accountObj?.UsrPPEmail);
   return html`
   <div class="my-network">
@@ -50,7 +50,7 @@ const networkMarkup = (app: App, opts: NetworkOptions, onFilter: () => void) => 
  * The My Network tab: the invitation button, the PayPal badge, the filter row and the referral list,
  * filled afresh on every opening. Returns `loadReferrals`, which the page publishes under that name.
  */
-export function renderMyNetwork(app: App, scope: PageScope, frame: Pick<WorkspaceFrame, 'listArea' | 'show'>, opts: NetworkOptions = {}): () => void {
+export function renderMyNetwork(app: WalletParts, scope: PageScope, frame: Pick<WorkspaceFrame, 'listArea' | 'show'>, opts: NetworkOptions = {}): () => void {
   const area = frame.listArea;
   let rows: ReferralRecord[] = [];
   const filter = (): ReferralFilter => ({

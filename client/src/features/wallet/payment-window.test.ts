@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { App } from '../../app/context.ts';
 import { Model } from '../../model/model.ts';
 import { installationSettings } from '../../app/settings.ts';
 import { Services } from '../../services/http.ts';
 import { fakePlatform } from '../../platform/fakes.ts';
 import type { HttpClient, InAppPage, PopupWindow } from '../../platform/types.ts';
-import { WalletOperations, type ValidationView } from './wallet.ts';
+import { WalletOperations, type ValidationView, type WalletDeps } from './wallet.ts';
 import { inAppOptions, PAYPAL_LOOK, popupFeatures } from './payment-window.ts';
 
 /** An in-app browser page whose `shouldClose` the test sets, and whose close button the test can press. */
@@ -76,7 +75,7 @@ function rig(opts: { native: boolean; replies?: Record<string, string>; blockPop
   });
   const updateVXBalance = vi.fn(async () => {});
   const alert = vi.fn();
-  const app = { model, platform, services: new Services(http, model, () => {}), controller: { updateVXBalance, alert } } as unknown as App;
+  const app: WalletDeps = { model, platform, services: new Services(http, model, () => {}), updateBalance: updateVXBalance, alert };
   const shown: string[] = [];
   const view: ValidationView = { showValidated: (email) => shown.push(email) };
   const globals: Record<string, unknown> = {};

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import type { App } from '../../app/context.ts';
+import type { WalletParts } from './deps.ts';
 import { parseJson } from '../../services/http.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { invitationDialog, referralPromptDialog } from './dialogs.ts';
@@ -42,8 +42,15 @@ export function invitationLetter(name: string, storeLink: string): string {
   ].join('');
 }
 
+/** Tells the marketplace the offer amount of the user's invitation; the reply is not read. */
+export function writeOriginalOfferAmount(app: Pick<WalletParts, 'model' | 'services'>, offerAmount: string | number): void {
+  void app.services
+    .request('marketplace', 'writeOriginalOfferAmount', { OfferAmount: offerAmount, VexaUserID: app.model.vexaUserID })
+    .catch(() => '');
+}
+
 /** The element a dialog is added to: the page container, so the dialog goes with the page. */
-function addToShownPage(app: App, id: string): HTMLElement {
+function addToShownPage(app: WalletParts, id: string): HTMLElement {
   app.container.querySelector(`#${id}-holder`)?.remove();
   const holder = document.createElement('div');
   holder.id = `${id}-holder`;
@@ -52,7 +59,7 @@ function addToShownPage(app: App, id: string): HTMLElement {
 }
 
 /** Greets a user with fewer than five referrals, at most once between role switches. */
-export function showReferralPrompt(app: App): void {
+export function showReferralPrompt(app: WalletParts): void {
   const { model } = app;
   if (!model.accountObj || model.showReferralPrompt || !fewReferrals(model.accountObj.TotalReferrals)) return;
   model.showReferralPrompt = true;
@@ -71,7 +78,7 @@ export function showReferralPrompt(app: App): void {
 }
 
 /** The invitation dialog, added to the shown page each time; it closes only by its own controls. */
-export function sendReferralInvitation(app: App): void {
+export function sendReferralInvitation(app: WalletParts): void {
   const { model, controller, loading } = app;
   const holder = addToShownPage(app, 'referral-invitation');
   const modal = () => holder.querySelector('.modal');

@@ -1,4 +1,4 @@
-import type { App } from '../../app/context.ts';
+import type { WalletParts } from './deps.ts';
 import type { FormFields, Service } from '../../services/http.ts';
 import { parseJson } from '../../services/http.ts';
 import { HttpFailure } from '../../platform/types.ts';
@@ -16,7 +16,7 @@ export interface StatusReply {
  * record with its `Message`, and that record is the reply. Any other failure gets the usual notice
  * and resolves with null, so the caller's dialog simply stays as it is.
  */
-export async function requestWithRefusal(app: App, service: Service, action: string, fields: FormFields): Promise<StatusReply | null> {
+export async function requestWithRefusal(app: WalletParts, service: Service, action: string, fields: FormFields): Promise<StatusReply | null> {
   try {
     return readStatus(await app.services.request(service, action, fields));
   } catch (err) {

@@ -1,6 +1,6 @@
-import type { App } from '../../app/context.ts';
-import type { PopupWindow } from '../../platform/types.ts';
-import { parseJson } from '../../services/http.ts';
+import type { Platform, PopupWindow } from '../../platform/types.ts';
+import type { Model, WalletPayments } from '../../model/model.ts';
+import { parseJson, type Services } from '../../services/http.ts';
 import { feeItemName } from '../../../../common/fee.ts';
 import { openModal } from '../../view/ui.ts';
 import {
@@ -27,16 +27,26 @@ export const pageValidationView: ValidationView = {
   },
 };
 
+/** What the payment operations need from the running app. */
+export interface WalletDeps {
+  model: Model;
+  services: Services;
+  platform: Platform;
+  alert(title: string, message: string): void;
+  /** Reads the balance again and shows it. */
+  updateBalance(): Promise<void>;
+}
+
 /**
  * The wallet's payment and top-up operations of Model: the booking-fee payment, the fee in points,
  * the top-up and the PayPal validation, each in the in-app browser when the native bridge offers
  * one and otherwise in a watched desktop pop-up.
  */
-export class WalletOperations {
+export class WalletOperations implements WalletPayments {
   private popup: PopupWindow | null = null;
 
   constructor(
-    private readonly app: App,
+    private readonly app: WalletDeps,
     private readonly view: ValidationView = pageValidationView,
     private readonly globals: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
   ) {}
@@ -86,7 +96,7 @@ export class WalletOperations {
   }
 
   closePaypal(): void {
-    void this.app.controller.updateVXBalance();
+    void this.app.updateBalance();
   }
 
   validatePaypal(): void {
@@ -129,6 +139,6 @@ export class WalletOperations {
   private openWatched(url: string, name: string, onClosed: () => void, delayMs = 0): void {
     const win = watchPopup(this.app.platform.windows, this.app.model, url, name, onClosed, delayMs);
     this.popup = win;
-    if (!win) this.app.controller.alert('Pop-up blocked', 'Please allow pop-up windows for Fenwaro, then try again.');
+    if (!win) this.app.alert('Pop-up blocked', 'Please allow pop-up windows for Fenwaro, then try again.');
   }
 }

@@ -1,27 +1,33 @@
 import { render } from 'lit-html';
 import type { PageContext } from '../../app/context.ts';
 import type { WorkspaceFrame } from '../workspace/frame.ts';
-import type { CustomerPage } from '../../pages/customer/page.ts';
-import type { ProviderPage } from '../../pages/provider/page.ts';
-import { writeOriginalOfferAmount } from '../../pages/login/auth.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { codeRedemptionDialogs, commissionPercent, paypalDialogs, reminderDialog, wireCloseButtons } from './dialogs.ts';
 import { renderMyNetwork } from './network.ts';
 import { requestWithRefusal } from './replies.ts';
+import { writeOriginalOfferAmount } from './referrals.ts';
 import './wallet.css';
 
 export const SUCCESS_DIALOG_DELAY_MS = 500;
 export const OPEN_PROFILE_DELAY_MS = 500;
 
 /** What both workspaces give the wallet features. */
-interface WorkspacePage {
-  ctx: PageContext;
-  frame: WorkspaceFrame;
-  layer: HTMLElement;
+export interface WalletWorkspacePage {
+  readonly ctx: PageContext;
+  readonly frame: WorkspaceFrame;
+  /** The element under which features render their dialogs. */
+  readonly layer: HTMLElement;
+  readonly ops: { loadMyNetwork?: () => void };
+}
+
+/** The provider workspace adds the code redemption, the way to the profile and the tab the page shows. */
+export interface ProviderWalletPage extends WalletWorkspacePage {
+  readonly ops: { loadMyNetwork?: () => void; openCodeRedemption?: () => void; openProfile?: () => void };
+  readonly state: { selectedPage: string };
 }
 
 /** The PayPal dialogs and the banner's way into the wallet settings: the same in both workspaces. */
-function commonWallet(page: WorkspacePage): HTMLElement {
+function commonWallet(page: WalletWorkspacePage): HTMLElement {
   const { app, host } = page.ctx;
   const layer = document.createElement('div');
   layer.className = 'wallet-layer';
@@ -38,7 +44,7 @@ function commonWallet(page: WorkspacePage): HTMLElement {
   return layer;
 }
 
-export function customerWallet(page: CustomerPage): void {
+export function customerWallet(page: WalletWorkspacePage): void {
   const { app, scope } = page.ctx;
   commonWallet(page);
   page.ops.loadMyNetwork = () => {
@@ -47,7 +53,7 @@ export function customerWallet(page: CustomerPage): void {
   app.controller.showReferralPrompt();
 }
 
-export function providerWallet(page: ProviderPage): void {
+export function providerWallet(page: ProviderWalletPage): void {
   const { app, scope, host } = page.ctx;
   const { model, controller, loading } = app;
   const layer = commonWallet(page);

@@ -3,7 +3,7 @@ import { parseJson } from '../../services/http.ts';
 import { CUSTOMER_LISTENERS } from '../../../../common/events.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { dayjs } from '../../model/time.ts';
-import type { CustomerFeature, CustomerPage } from './page.ts';
+import { customerFeature, type CustomerPage } from './page.ts';
 import { firstPicture, fullName, type BidEntry, type IssueRecord } from './issue-record.ts';
 import { ageText, liveTimes, readWallClock, serverTimeText, timeLeftText } from './countdown.ts';
 import { feeLabel, feeMark } from './fee-marks.ts';
@@ -59,7 +59,7 @@ function auctionCard(page: CustomerPage, a: IssueRecord, openCancel: (a: IssueRe
 }
 
 /** "My Auctions": running auctions with countdowns and best bids, the expiry rules, cancelling, and live bids. */
-export const auctionTab: CustomerFeature = (page) => {
+export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['loadAuctionTab'], needs: ['acceptBestBid', 'displaySPProfile', 'openAuction', 'openEditIssue', 'showFeeType'] }, (page) => {
   const { ctx, frame, state } = page;
   const { app, scope } = ctx;
   const { model, services, controller, channel } = app;
@@ -194,4 +194,4 @@ export const auctionTab: CustomerFeature = (page) => {
       });
     }
   });
-};
+});

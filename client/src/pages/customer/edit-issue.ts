@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { parseJson } from '../../services/http.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
-import type { CustomerFeature } from './page.ts';
+import { customerFeature } from './page.ts';
 import type { IssueRecord } from './issue-record.ts';
 import { PhotoPicker } from './photos.ts';
 import { accountPlace, deviceToday, editFormValues, editIssueRequest, hourRowVisible, readIssueForm } from './issue-form.ts';
@@ -9,7 +9,7 @@ import { infoTip, wireEmailCheck } from './form-parts.ts';
 import './customer.css';
 
 /** The edit form of a running auction: loads the issue as stored, sends it back whole and tells every bidder. */
-export const editIssue: CustomerFeature = (page) => {
+export const editIssue = customerFeature({ name: 'editIssue', provides: ['openEditIssue'], needs: ['loadAuctionTab', 'openSerial'] }, (page) => {
   const { ctx } = page;
   const { app, scope } = ctx;
   const { model, services, loading, controller, channel } = app;
@@ -157,4 +157,4 @@ export const editIssue: CustomerFeature = (page) => {
       page.ops.loadAuctionTab?.();
     });
   };
-};
+});

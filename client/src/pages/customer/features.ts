@@ -1,4 +1,4 @@
-import type { CustomerFeature } from './page.ts';
+import { customerFeature, type CustomerFeature } from './page.ts';
 import { feeMarks } from './fee-marks.ts';
 import { sortDialog } from './sort.ts';
 import { issueList } from './issues.ts';
@@ -8,5 +8,7 @@ import { editIssue } from './edit-issue.ts';
 import { serialDialog } from './serial.ts';
 import { customerWallet } from '../../features/wallet/workspace.ts';
 
+const wallet = customerFeature({ name: 'customerWallet', provides: ['loadMyNetwork'] }, customerWallet);
+
 /** The customer workspace's feature modules, run in this order on every visit. */
-export const customerFeatures: CustomerFeature[] = [feeMarks, sortDialog, issueList, newIssue, auctionTab, editIssue, serialDialog, customerWallet];
+export const customerFeatures: CustomerFeature[] = [feeMarks, sortDialog, issueList, newIssue, auctionTab, editIssue, serialDialog, wallet];

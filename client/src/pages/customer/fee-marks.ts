@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { closeModal, openModal } from '../../view/ui.ts';
-import type { CustomerFeature, CustomerPage } from './page.ts';
+import { customerFeature, type CustomerPage } from './page.ts';
 import { fullName } from './issue-record.ts';
 import './customer.css';
 
@@ -21,7 +21,7 @@ export const feeLabel = (feeTypeID: unknown) =>
   isClub(feeTypeID) ? html`<span class="fee-label club">No Fee!</span>` : html`<span class="fee-label freelance">+5% Fee!</span>`;
 
 /** The fee-type dialogs, greeting the user by name. */
-export const feeMarks: CustomerFeature = (page) => {
+export const feeMarks = customerFeature({ name: 'feeMarks', provides: ['showFeeType'] }, (page) => {
   const { model } = page.ctx.app;
   const el = document.createElement('div');
   page.layer.append(el);
@@ -43,4 +43,4 @@ export const feeMarks: CustomerFeature = (page) => {
     ${dialog('club-member-modal', CLUB_MEMBER_MARK, 'Denotes a FWR Club member Service Provider. The advantage of Club membership is you pay ‘No Fees’.')}
   `, el);
   page.ops.showFeeType = (feeTypeID: 0 | 1) => openModal(el.querySelector(feeTypeID === 1 ? '#club-member-modal' : '#freelance-modal'));
-};
+});

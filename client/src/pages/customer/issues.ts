@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { parseJson } from '../../services/http.ts';
 import { CUSTOMER_LISTENERS } from '../../../../common/events.ts';
-import type { CustomerFeature, CustomerPage } from './page.ts';
+import { customerFeature, type CustomerPage } from './page.ts';
 import { firstPicture, fullName, grouped, type IssueRecord } from './issue-record.ts';
 import { statusLook } from './status.ts';
 import { liveTimes, openedText } from './countdown.ts';
@@ -49,7 +49,7 @@ function issueCard(page: CustomerPage, issue: IssueRecord) {
 }
 
 /** "My Issues": the customer's issues with their state, countdown and best bid; and the page's channel handlers. */
-export const issueList: CustomerFeature = (page) => {
+export const issueList = customerFeature({ name: 'issueList', provides: ['loadIssue'], needs: ['displaySPProfile', 'openIssueDetails', 'openRateSP', 'refreshChatRoom', 'renderNotifications', 'showFeeType'] }, (page) => {
   const { ctx, frame, state } = page;
   const { app, scope } = ctx;
   const { model, services, loading } = app;
@@ -86,4 +86,4 @@ export const issueList: CustomerFeature = (page) => {
   });
   scope.listen('getnotif_response', CUSTOMER_LISTENERS.getnotif_response, () => page.ops.renderNotifications?.());
   scope.listen('personalmessage_response', CUSTOMER_LISTENERS.personalmessage_response, (p) => page.ops.refreshChatRoom?.(p));
-};
+});

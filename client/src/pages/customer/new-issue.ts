@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import { CUSTOMER_LISTENERS } from '../../../../common/events.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
-import type { CustomerFeature } from './page.ts';
+import { customerFeature } from './page.ts';
 import { PhotoPicker } from './photos.ts';
 import {
   CURRENCIES, accountPlace, hourRowVisible, newIssueRequest, presetCurrency, readIssueForm, serverToday, type Currency,
@@ -12,7 +12,7 @@ import './customer.css';
 const HELP_PICTURE = 'images/help.png';
 
 /** The new-issue form: a job with photos goes to auction, and the other clients are told. */
-export const newIssue: CustomerFeature = (page) => {
+export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewIssue'], needs: ['loadAuctionTab', 'openSerial'] }, (page) => {
   const { ctx, frame, state } = page;
   const { app, scope, host } = ctx;
   const { model, services, loading, controller, channel } = app;
@@ -144,4 +144,4 @@ export const newIssue: CustomerFeature = (page) => {
     frame.activate('Auction');
     page.ops.loadAuctionTab?.();
   });
-};
+});

@@ -2,6 +2,7 @@ import type { PageContext } from '../../app/context.ts';
 import type { WorkspaceFrame } from '../../features/workspace/frame.ts';
 import type { PairResponse } from '../../../../common/events.ts';
 import type { IssueRecord } from './issue-record.ts';
+import { defineFeature, type FeatureDeclaration, type WorkspaceFeature } from '../../features/workspace/operations.ts';
 
 /** Page state shared by the customer features; fresh on every visit. */
 export interface CustomerState {
@@ -27,8 +28,9 @@ export const customerStartState = (): CustomerState => ({
 });
 
 /**
- * Operations the customer features offer each other. A feature that is not built yet leaves its
- * entry empty; callers check before calling.
+ * Operations the customer features offer each other. Each is put in by the one feature that
+ * declares it; those of features not built yet are listed in `PENDING_CUSTOMER_OPS` and callers
+ * check before calling.
  */
 export interface CustomerOps {
   loadIssue?: () => void;
@@ -49,8 +51,15 @@ export interface CustomerOps {
   openRateSP?: (issue: IssueRecord) => void;
   /** Reloads the chat room, when it is open, for a relayed chat message. */
   refreshChatRoom?: (payload: PairResponse) => void;
-  [name: string]: ((...args: never[]) => unknown) | undefined;
 }
+
+/** Operations some feature calls whose feature is not built yet. */
+export const PENDING_CUSTOMER_OPS = [
+  'openIssueDetails', 'openAuction', 'renderNotifications', 'acceptBestBid', 'displaySPProfile', 'openRateSP', 'refreshChatRoom',
+] as const satisfies readonly (keyof CustomerOps)[];
+
+/** What the workspace page itself calls after its features ran (its tabs and channel handlers). */
+export const CUSTOMER_PAGE_NEEDS = ['loadIssue', 'loadAuctionTab', 'loadMyNetwork'] as const satisfies readonly (keyof CustomerOps)[];
 
 export interface CustomerPage {
   ctx: PageContext;
@@ -61,4 +70,7 @@ export interface CustomerPage {
   layer: HTMLElement;
 }
 
-export type CustomerFeature = (page: CustomerPage) => void;
+export type CustomerFeature = WorkspaceFeature<CustomerPage, CustomerOps>;
+
+export const customerFeature = (decl: FeatureDeclaration<CustomerOps>, run: (page: CustomerPage) => void): CustomerFeature =>
+  defineFeature<CustomerPage, CustomerOps>(decl, run);

@@ -1,10 +1,10 @@
 import { html, render } from 'lit-html';
 import { closeModal, openModal } from '../../view/ui.ts';
-import type { CustomerFeature } from './page.ts';
+import { customerFeature } from './page.ts';
 import './customer.css';
 
 /** The serial-number dialog that both issue forms open; the number stays on the device. */
-export const serialDialog: CustomerFeature = (page) => {
+export const serialDialog = customerFeature({ name: 'serialDialog', provides: ['openSerial'] }, (page) => {
   const el = document.createElement('div');
   page.layer.append(el);
   const close = () => closeModal(el.querySelector('#enterSerial'));
@@ -17,4 +17,4 @@ export const serialDialog: CustomerFeature = (page) => {
       </div>
     </div>`, el);
   page.ops.openSerial = () => openModal(el.querySelector('#enterSerial'));
-};
+});

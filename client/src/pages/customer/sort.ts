@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { closeModal, openModal } from '../../view/ui.ts';
-import type { CustomerFeature, CustomerState } from './page.ts';
+import { customerFeature, type CustomerState } from './page.ts';
 import './customer.css';
 
 interface SortChoice {
@@ -31,7 +31,7 @@ export function applySortChoice(state: CustomerState, keyword: CustomerState['so
 }
 
 /** The sort dialog of "My Issues" and "My Auctions". */
-export const sortDialog: CustomerFeature = (page) => {
+export const sortDialog = customerFeature({ name: 'sortDialog', needs: ['loadIssue', 'loadAuctionTab'] }, (page) => {
   const { host } = page.ctx;
   const el = document.createElement('div');
   page.layer.append(el);
@@ -58,4 +58,4 @@ export const sortDialog: CustomerFeature = (page) => {
       </div>
     </div>`, el);
   host.querySelector('#sort-button')?.addEventListener('click', () => openModal(el.querySelector('#sort-modal')));
-};
+});

@@ -3,6 +3,7 @@ import type { AccountRecord, BalanceRecord, CompletionRecord } from '../../model
 import { parseJson } from '../../services/http.ts';
 import { insertWalletFragment } from '../../view/ui.ts';
 import { REMEMBERED_KEYS } from '../../controller/controller.ts';
+import { writeOriginalOfferAmount } from '../../features/wallet/referrals.ts';
 
 interface LoginReply {
   Status?: string;
@@ -99,10 +100,4 @@ export function getVXBalance(app: App): void {
 export function checkReferralAgent(app: App): void {
   const email = app.model.accountObj?.UsrEmail ?? '';
   void app.services.request('wallet', 'acceptInvitation', { APP_KEY: app.model.appKey, EMAIL: email }).catch(() => '');
-}
-
-export function writeOriginalOfferAmount(app: App, offerAmount: string | number): void {
-  void app.services
-    .request('marketplace', 'writeOriginalOfferAmount', { OfferAmount: offerAmount, VexaUserID: app.model.vexaUserID })
-    .catch(() => '');
 }

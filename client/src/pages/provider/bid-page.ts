@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import type { ProviderFeature } from './page.ts';
+import { providerFeature } from './page.ts';
 import { parseJson } from '../../services/http.ts';
 import { sameUser } from '../../../../common/events.ts';
 import { dayjs, eventTime, fromNowText, SERVER_ZONE } from '../../model/time.ts';
@@ -41,7 +41,7 @@ const RING_RADIUS_PX = 250;
  * The bid page: one issue over the provider workspace, as the bid view (the bid form with the
  * booking-fee line) and the issue details view (description, pictures, questions, availability).
  */
-export const bidPage: ProviderFeature = (page) => {
+export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageShown', 'closeBidPage', 'loadBidPage', 'showBidPageLowest'], needs: ['loadChatRoom', 'setCardLowestBid', 'showFullImage', 'showIssueList'] }, (page) => {
   const { ctx, frame, state, ops } = page;
   const { app, scope, host } = ctx;
   const { model, services, loading, controller, channel } = app;
@@ -352,4 +352,4 @@ export const bidPage: ProviderFeature = (page) => {
     opened.lowestText = text;
     draw();
   };
-};
+});

@@ -1,6 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import './provider.css';
-import type { ProviderFeature } from './page.ts';
+import { providerFeature } from './page.ts';
 import type { FormFields } from '../../services/http.ts';
 import { PROVIDER_LISTENERS, sameUser } from '../../../../common/events.ts';
 import { fromNowText } from '../../model/time.ts';
@@ -43,7 +43,7 @@ export function logoFallback(e: Event): void {
  * The issue browser, the first tab of the provider workspace: the open auctions as cards, with
  * sorting, the location filter, the keyword search and the switch to the issue map.
  */
-export const issueBrowser: ProviderFeature = (page) => {
+export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['loadIssues', 'reloadIssueDisplay', 'setCardLowestBid', 'showIssueList'], needs: ['bidPageShown', 'closeBidPage', 'getSPMapPosition', 'loadBidPage', 'mapShown', 'removeMapIssues', 'showBidPageLowest'] }, (page) => {
   const { ctx, frame, state, ops } = page;
   const { app, scope, host } = ctx;
   const { model, services, loading, channel } = app;
@@ -282,4 +282,4 @@ export const issueBrowser: ProviderFeature = (page) => {
   scope.listen('updateissue_response', PROVIDER_LISTENERS.updateissue_response, reloadForNews);
   scope.listen('responsequestion_response', PROVIDER_LISTENERS.responsequestion_response, reloadForNews);
   scope.listen('spcancel_response', PROVIDER_LISTENERS.spcancel_response, reloadForNews);
-};
+});

@@ -1,4 +1,4 @@
-import type { ProviderFeature } from './page.ts';
+import { providerFeature } from './page.ts';
 import { PROVIDER_LISTENERS, type PairResponse } from '../../../../common/events.ts';
 
 /**
@@ -7,7 +7,7 @@ import { PROVIDER_LISTENERS, type PairResponse } from '../../../../common/events
  * events that change nothing on screen (custcancelauction_response, AuctionClosingtoSP,
  * auctionacceptreject_response, closeauction_response, testimonial_response) get no handler.
  */
-export const workspaceChannels: ProviderFeature = (page) => {
+export const workspaceChannels = providerFeature({ name: 'workspaceChannels', needs: ['reloadAgentChat', 'reloadChatRoom', 'renderNotifications'] }, (page) => {
   const { ctx, state, ops } = page;
   const { scope, app } = ctx;
 
@@ -35,4 +35,4 @@ export const workspaceChannels: ProviderFeature = (page) => {
     ops.renderNotifications?.();
     if (app.model.VXBannerLastChatObject) ops.reloadAgentChat?.();
   });
-};
+});

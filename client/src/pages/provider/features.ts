@@ -1,6 +1,8 @@
-import type { ProviderFeature } from './page.ts';
+import { providerFeature, type ProviderFeature } from './page.ts';
 import { providerWallet } from '../../features/wallet/workspace.ts';
 import { issueFeatures } from './issues.ts';
 
+const wallet = providerFeature({ name: 'providerWallet', provides: ['openCodeRedemption', 'loadMyNetwork'], needs: ['openProfile'] }, providerWallet);
+
 /** The provider workspace's feature modules, run in this order on every visit. */
-export const providerFeatures: ProviderFeature[] = [providerWallet, ...issueFeatures];
+export const providerFeatures: ProviderFeature[] = [wallet, ...issueFeatures];

@@ -1,8 +1,8 @@
 import { html, render } from 'lit-html';
-import type { ProviderFeature } from './page.ts';
+import { providerFeature } from './page.ts';
 
 /** The full-picture view: one picture at full width on black, with a back arrow. */
-export const fullImage: ProviderFeature = (page) => {
+export const fullImage = providerFeature({ name: 'fullImage', provides: ['showFullImage'] }, (page) => {
   const root = document.createElement('div');
   root.className = 'full-image hidden';
   root.id = 'full-image';
@@ -16,4 +16,4 @@ export const fullImage: ProviderFeature = (page) => {
       <img src=${url} alt="" />`, root);
     root.classList.remove('hidden');
   };
-};
+});

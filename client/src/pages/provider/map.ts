@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import type { ProviderFeature } from './page.ts';
+import { providerFeature } from './page.ts';
 import type { Geocoder, LatLng, MapIcon, MapKit, MapOverlay, MapView, Position } from '../../platform/types.ts';
 import { parseJson } from '../../services/http.ts';
 import { fromNowText } from '../../model/time.ts';
@@ -56,7 +56,7 @@ interface Drawing {
  * marker for every open issue, placed by geocoding its place. Built again at every drawing of the
  * browser; tapping a marker opens the issue's bid view.
  */
-export const issueMap: ProviderFeature = (page) => {
+export const issueMap = providerFeature({ name: 'issueMap', provides: ['getSPMapPosition', 'mapShown', 'removeMapIssues'], needs: ['loadBidPage'] }, (page) => {
   const { ctx, state, ops } = page;
   const { app, scope } = ctx;
   const { model, platform, services, controller } = app;
@@ -182,4 +182,4 @@ export const issueMap: ProviderFeature = (page) => {
     }
   };
   scope.onDispose(() => current?.view?.destroy());
-};
+});

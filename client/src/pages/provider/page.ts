@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/context.ts';
 import type { WorkspaceFrame } from '../../features/workspace/frame.ts';
+import { defineFeature, type FeatureDeclaration, type WorkspaceFeature } from '../../features/workspace/operations.ts';
 
 /** Page state shared by the provider features; fresh on every visit. */
 export interface ProviderState {
@@ -27,7 +28,10 @@ export const providerStartState = (): ProviderState => ({
   cancelIssueID: 0, bidid: 0, custid: 0, cancelReason: '', isProfile: false, isChatRoom: false,
 });
 
-/** Operations the provider features offer each other; empty until the feature is built. */
+/**
+ * Operations the provider features offer each other. Each is put in by the one feature that
+ * declares it; those of features not built yet are listed in `PENDING_PROVIDER_OPS`.
+ */
 export interface ProviderOps {
   loadIssues?: () => void;
   loadJobs?: () => void;
@@ -58,8 +62,19 @@ export interface ProviderOps {
   reloadChatRoom?: (issueId: number) => void;
   /** Reloads the agent chat, when one was opened in this run. */
   reloadAgentChat?: () => void;
-  [name: string]: ((...args: never[]) => unknown) | undefined;
+  /** Opens the provider's profile editor. */
+  openProfile?: () => void;
+  /** Opens the code-redemption dialog. */
+  openCodeRedemption?: () => void;
 }
+
+/** Operations some feature calls whose feature is not built yet. */
+export const PENDING_PROVIDER_OPS = [
+  'loadJobs', 'renderNotifications', 'loadChatRoom', 'reloadChatRoom', 'reloadAgentChat', 'openProfile',
+] as const satisfies readonly (keyof ProviderOps)[];
+
+/** What the workspace page itself calls after its features ran (its tabs and channel handlers). */
+export const PROVIDER_PAGE_NEEDS = ['loadIssues', 'loadJobs', 'loadMyNetwork', 'renderNotifications'] as const satisfies readonly (keyof ProviderOps)[];
 
 export interface ProviderPage {
   ctx: PageContext;
@@ -69,4 +84,7 @@ export interface ProviderPage {
   layer: HTMLElement;
 }
 
-export type ProviderFeature = (page: ProviderPage) => void;
+export type ProviderFeature = WorkspaceFeature<ProviderPage, ProviderOps>;
+
+export const providerFeature = (decl: FeatureDeclaration<ProviderOps>, run: (page: ProviderPage) => void): ProviderFeature =>
+  defineFeature<ProviderPage, ProviderOps>(decl, run);

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../app/context.ts';
 import { WorkspaceFrame } from '../../features/workspace/frame.ts';
-import { providerStartState, type ProviderPage } from './page.ts';
+import { runFeatures } from '../../features/workspace/operations.ts';
+import { PENDING_PROVIDER_OPS, PROVIDER_PAGE_NEEDS, providerStartState, type ProviderPage } from './page.ts';
 import { providerFeatures } from './features.ts';
 
 /** The provider workspace: the frame, then each feature module on the same page run. */
@@ -18,7 +19,7 @@ export function spPage(ctx: PageContext): void {
     void ctx.scope.keep(app.controller.updateVXBalance());
     page.ops.renderNotifications?.();
   });
-  for (const feature of providerFeatures) feature(page);
+  runFeatures(page, providerFeatures, PENDING_PROVIDER_OPS, PROVIDER_PAGE_NEEDS);
   frame.fill(model.userPhoto);
   page.ops.loadIssues?.();
 }

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { defineFeature, operationFaults, runFeatures } from './operations.ts';
+import { customerFeatures } from '../../pages/customer/features.ts';
+import { providerFeatures } from '../../pages/provider/features.ts';
+import { CUSTOMER_PAGE_NEEDS, PENDING_CUSTOMER_OPS } from '../../pages/customer/page.ts';
+import { PENDING_PROVIDER_OPS, PROVIDER_PAGE_NEEDS } from '../../pages/provider/page.ts';
+
+interface Ops {
+  load?: () => void;
+  open?: () => void;
+  later?: () => void;
+}
+interface Page {
+  ops: Ops;
+}
+
+const provider = (name: string, op: keyof Ops) => defineFeature<Page, Ops>({ name, provides: [op] }, (p) => { p.ops[op] = () => {}; });
+const caller = (name: string, op: keyof Ops) => defineFeature<Page, Ops>({ name, needs: [op] }, () => {});
+const forgetful = defineFeature<Page, Ops>({ name: 'forgetful', provides: ['open'] }, () => {});
+
+describe('page operations after the feature loop', () => {
+  it.each([
+    ['every need provided', [provider('a', 'load'), caller('b', 'load')], [], []],
+    ['a need of a feature still to come', [caller('b', 'later')], ['later'], []],
+    ['a need nobody provides', [caller('b', 'open')], [], ['b needs "open", which no feature provides']],
+    ['a declared operation not put in', [forgetful], [], ['forgetful declares "open" but did not provide it']],
+    ['two providers of one operation', [provider('a', 'load'), provider('c', 'load')], [], ['"load" is provided by both a and c']],
+  ] as const)('%s', (_case, features, pending, faults) => {
+    const page: Page = { ops: {} };
+    for (const f of features) f.run(page);
+    expect(operationFaults(page.ops, features, pending)).toEqual([...faults]);
+  });
+
+  it('checks what the page itself calls', () => {
+    expect(operationFaults<Ops>({}, [], [], ['load'])).toEqual(['the page needs "load", which no feature provides']);
+  });
+
+  it('refuses loudly in tests when something is missing', () => {
+    expect(() => runFeatures<Page, Ops>({ ops: {} }, [caller('b', 'open')], [])).toThrow(/b needs "open"/);
+  });
+
+  it.each([
+    ['customer', customerFeatures, PENDING_CUSTOMER_OPS, CUSTOMER_PAGE_NEEDS],
+    ['provider', providerFeatures, PENDING_PROVIDER_OPS, PROVIDER_PAGE_NEEDS],
+  ] as const)('the %s workspace declares a need for every operation nobody provides yet', (_w, features, pending, pageNeeds) => {
+    // Without running the features: every need is provided by a declared feature or listed as still to come.
+    const provided = new Set(features.flatMap((f) => f.provides));
+    const needs = [...pageNeeds, ...features.flatMap((f) => f.needs)];
+    expect(needs.filter((op) => !provided.has(op) && !(pending as readonly string[]).includes(op))).toEqual([]);
+    // Nothing listed as still to come is provided already, so the list shrinks as features land.
+    expect(pending.filter((op) => provided.has(op))).toEqual([]);
+  });
+});
