@@ -38,6 +38,44 @@ describe('page scope', () => {
     expect(handler).toHaveBeenCalledTimes(1);
   });
 
+  it('refuses a second handler for one event on one page, and keeps the first acting once', () => {
+    const { socket, scope } = setup();
+    const first = vi.fn();
+    const second = vi.fn();
+    const page = scope();
+    page.listen('spcancel_response', { by: 'id' }, first);
+    expect(() => page.listen('spcancel_response', { by: 'id' }, second)).toThrow(/already has a handler for "spcancel_response"/);
+    // Another event on the same page, and the same event on the next page, are fine.
+    page.listen('getnotif_response', { by: 'id' }, () => {});
+    page.dispose();
+    const next = scope();
+    next.listen('spcancel_response', { by: 'id' }, first);
+    socket.deliver('spcancel_response', { id: 1001, issuename: 'Leaking tap' });
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).not.toHaveBeenCalled();
+  });
+
+  it('in production logs a second handler and ignores it', () => {
+    vi.stubEnv('MODE', 'production');
+    vi.stubEnv('DEV', false);
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { socket, scope } = setup();
+      const first = vi.fn();
+      const second = vi.fn();
+      const page = scope();
+      page.listen('spcancel_response', { by: 'id' }, first);
+      page.listen('spcancel_response', { by: 'id' }, second);
+      socket.deliver('spcancel_response', { id: 1001 });
+      expect(first).toHaveBeenCalledTimes(1);
+      expect(second).not.toHaveBeenCalled();
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('spcancel_response'));
+    } finally {
+      log.mockRestore();
+      vi.unstubAllEnvs();
+    }
+  });
+
   it.each([
     [{ by: 'id' } as const, { id: '1001' }, true],
     [{ by: 'id' } as const, { id: 1002 }, false],

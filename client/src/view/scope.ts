@@ -1,6 +1,7 @@
 import type { EventChannel } from '../services/channel.ts';
 import { passesFilter, type DeliveredEvent, type Filter, type Id, type PayloadOf } from '../../../common/events.ts';
 import type { Ticker } from './ticker.ts';
+import { wiringFault } from './faults.ts';
 
 type Published = Record<string, unknown>;
 
@@ -12,6 +13,7 @@ type Published = Record<string, unknown>;
 export class PageScope {
   private disposers: Array<() => void> = [];
   private alive = true;
+  private readonly heard = new Set<string>();
 
   constructor(
     private readonly channel: EventChannel | null,
@@ -29,8 +31,17 @@ export class PageScope {
     else this.disposers.push(fn);
   }
 
-  /** A handler for a delivered event that passes `filter` for the logged-in user. */
+  /**
+   * A handler for a delivered event that passes `filter` for the logged-in user. A page has one
+   * handler per event: a second one is a wiring fault (it would act twice on one event), refused
+   * in development and tests, and logged and ignored in production.
+   */
   listen<E extends DeliveredEvent>(event: E, filter: Filter, handler: (payload: PayloadOf<E>) => void): void {
+    if (this.heard.has(event)) {
+      wiringFault(`The page already has a handler for "${event}"`);
+      return;
+    }
+    this.heard.add(event);
     if (!this.channel) return;
     const off = this.channel.on(event, (payload) => {
       if (!this.alive) return;

@@ -1,9 +1,13 @@
 import type { PageContext } from '../../app/context.ts';
 import { WorkspaceFrame } from '../../features/workspace/frame.ts';
-import { customerStartState, type CustomerPage } from './page.ts';
+import { runFeatures } from '../../features/workspace/operations.ts';
+import { CUSTOMER_PAGE_NEEDS, PENDING_CUSTOMER_OPS, customerStartState, type CustomerPage } from './page.ts';
 import { customerFeatures } from './features.ts';
 
-/** The customer workspace: the frame, then each feature module on the same page run. */
+/**
+ * The customer workspace: the frame, then each feature module on the same page run. The page's
+ * channel handlers are registered by the issue list (`issues.ts`).
+ */
 export function cPage(ctx: PageContext): void {
   const { app, host } = ctx;
   const { model } = app;
@@ -13,9 +17,7 @@ export function cPage(ctx: PageContext): void {
   frame.onTab('Issues', () => page.ops.loadIssue?.());
   frame.onTab('Auction', () => page.ops.loadAuctionTab?.());
   frame.onTab('MyNetwork', () => page.ops.loadMyNetwork?.());
-  ctx.scope.listen('getnotif_response', { by: 'id' }, () => page.ops.renderNotifications?.());
-  ctx.scope.listen('spcancel_response', { by: 'id' }, (p) => app.controller.alert('Job cancelled', `${p.issuename ?? ''} was cancelled!`));
-  for (const feature of customerFeatures) feature(page);
+  runFeatures(page, customerFeatures, PENDING_CUSTOMER_OPS, CUSTOMER_PAGE_NEEDS);
   frame.fill(model.uploadedPhoto);
   if (page.ops.loadIssue) page.ops.loadIssue();
 }
