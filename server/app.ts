@@ -16,6 +16,8 @@ import { walletPlugin } from './wallet/plugin.ts';
 import { marketplacePlugin } from './marketplace/plugin.ts';
 import { outboxRoutes } from './outbox.ts';
 import { features } from './features.ts';
+import { walletLedger } from './wallet/ledger.ts';
+import { marketplaceBookings } from './marketplace/fees/bookings.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -34,7 +36,8 @@ export async function buildApp(settings: Settings, opts: { relay?: boolean } = {
 
   const relay = opts.relay === false ? nullRelay() : createRelay(app.server, db, (m) => app.log.warn(m));
   if (opts.relay !== false) app.addHook('onClose', startAuctionClosing(db, relay, settings, (m) => app.log.warn(m)));
-  const deps: ServiceDeps = { db, settings, relay };
+  // Each service reaches the other's data only through these two interfaces.
+  const deps: ServiceDeps = { db, settings, relay, ledger: walletLedger(db), bookings: marketplaceBookings(db) };
 
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES });

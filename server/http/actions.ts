@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/db.ts';
 import type { Settings } from '../settings.ts';
 import type { Relay } from '../relay/relay.ts';
+import type { MarketplaceBookings, WalletLedger } from '../services.ts';
 import { sessionUser, type SessionUser } from './session.ts';
 
 /** A refusal with a status and a message that is safe to show. */
@@ -25,10 +26,7 @@ type Parsed<F extends Fields> = {
 
 export type ActionReply = { json: unknown } | { html: string } | { text: string };
 
-export interface ActionContext {
-  db: DB;
-  settings: Settings;
-  relay: Relay;
+export interface ActionContext extends ServiceDeps {
   user: SessionUser | null;
   request: FastifyRequest;
   reply: FastifyReply;
@@ -105,6 +103,10 @@ export interface ServiceDeps {
   db: DB;
   settings: Settings;
   relay: Relay;
+  /** The wallet's ledger, for the marketplace's bids. */
+  ledger: WalletLedger;
+  /** The marketplace's fee bookings, for the wallet's charges and fee page. */
+  bookings: MarketplaceBookings;
 }
 
 /**

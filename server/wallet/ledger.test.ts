@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test-helpers.ts';
 import { balanceRecord, findUserByEmail } from './queries.ts';
-import { balanceOf, credit, debit, release, reserve, toCenti } from './ledger.ts';
+import { balanceOf, credit, debit, release, reserve, toCenti, walletLedger } from './ledger.ts';
 
 let t: TestApp;
 let user: number;
@@ -86,5 +86,35 @@ describe('points ledger', () => {
     await credit(t.db, { userId: user, centi: 1234, kind: 'code', ref: 'code:X' });
     await reserve(t.db, { userId: user, centi: 34, ref: 'reserve:bid:9' });
     expect(await balanceRecord(t.db, user)).toMatchObject({ WalletAmount: '512.34', AvailableBalance: '512.00' });
+  });
+});
+
+describe('the ledger interface of the marketplace', () => {
+  it('holds, charges and refunds a booking fee, each once, and keeps a rolled-back hold out of the books', async () => {
+    const ledger = walletLedger(t.db);
+    expect(await ledger.reserveBidFee({ userId: user, bidId: 5, centi: 10_000 })).toBe(true);
+    expect(await ledger.reserveBidFee({ userId: user, bidId: 5, centi: 10_000 })).toBe(false);
+    expect(await balanceOf(t.db, user)).toEqual({ total: START, available: START - 10_000 });
+
+    const charge = { providerId: user, bookingId: 3, bidId: 5, centi: 10_000 };
+    expect(await ledger.chargeBooking(charge)).toBe(true);
+    expect(await ledger.chargeBooking(charge)).toBe(false);
+    // The hold is released with the charge, so the fee counts once against the available balance.
+    expect(await balanceOf(t.db, user)).toEqual({ total: START - 10_000, available: START - 10_000 });
+    expect(await ledger.releaseBidFee(5)).toBe(false);
+
+    expect(await ledger.refundBooking({ providerId: user, bookingId: 3, centi: 9_999 })).toBe(false);
+    expect(await ledger.refundBooking({ providerId: user, bookingId: 4, centi: 10_000 })).toBe(false);
+    expect(await ledger.refundBooking({ providerId: user, bookingId: 3, centi: 10_000 })).toBe(true);
+    expect(await ledger.refundBooking({ providerId: user, bookingId: 3, centi: 10_000 })).toBe(false);
+    expect(await balanceOf(t.db, user)).toEqual({ total: START, available: START });
+
+    // A hold taken inside the caller's transaction goes when that transaction fails.
+    await expect(t.db.transaction().execute(async (tx) => {
+      await ledger.reserveBidFeeIn(tx, { userId: user, bidId: 6, centi: 5_000 });
+      expect(await ledger.availableCentiIn(tx, user)).toBe(START - 5_000);
+      throw new Error('rolled back');
+    })).rejects.toThrow('rolled back');
+    expect(await balanceOf(t.db, user)).toEqual({ total: START, available: START });
   });
 });

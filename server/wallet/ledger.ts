@@ -3,6 +3,7 @@ import type { DB } from '../db/db.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/actions.ts';
 import { balanceCenti } from './queries.ts';
+import type { BidFeeHold, BookingCharge, BookingRefund, WalletLedger } from '../services.ts';
 
 /**
  * The points ledger. Every change of a user's points is one row of wallet_entries, so a balance can
@@ -81,48 +82,74 @@ export async function creditIn(tx: Tx, m: Movement): Promise<boolean> {
  * balance. Refused with 409 when the points do not suffice; false when the reference was booked already.
  */
 export async function debit(db: DB, m: Movement & { releaseReservation?: { ref?: string } }): Promise<boolean> {
+  return db.transaction().execute((tx) => debitIn(tx, m));
+}
+
+/** `debit` inside a transaction the caller holds. */
+export async function debitIn(tx: Tx, m: Movement & { releaseReservation?: { ref?: string } }): Promise<boolean> {
   checkMovement(m);
-  return db.transaction().execute(async (tx) => {
-    if (await booked(tx, m.ref)) return false;
-    if (m.releaseReservation) {
-      const named = m.releaseReservation.ref;
-      const open = named && (await isOpenReservation(tx, m.userId, named)) ? named : await openReservation(tx, m.userId, m.centi);
-      if (open) {
-        const held = await tx.selectFrom('wallet_entries').select('amount_centi').where('ref', '=', open).executeTakeFirstOrThrow();
-        await insert(tx, m.userId, -held.amount_centi, 'release', releaseRef(open), `released for ${m.ref}`);
-      }
+  if (await booked(tx, m.ref)) return false;
+  if (m.releaseReservation) {
+    const named = m.releaseReservation.ref;
+    const open = named && (await isOpenReservation(tx, m.userId, named)) ? named : await openReservation(tx, m.userId, m.centi);
+    if (open) {
+      const held = await tx.selectFrom('wallet_entries').select('amount_centi').where('ref', '=', open).executeTakeFirstOrThrow();
+      await insert(tx, m.userId, -held.amount_centi, 'release', releaseRef(open), `released for ${m.ref}`);
     }
-    const { total, reserved } = await balanceCenti(tx, m.userId);
-    if (total - m.centi < 0 || total - reserved - m.centi < 0) throw new HttpError(409, 'There are not enough points for this.');
-    await insert(tx, m.userId, -m.centi, m.kind, m.ref, m.note);
-    return true;
-  });
+  }
+  const { total, reserved } = await balanceCenti(tx, m.userId);
+  if (total - m.centi < 0 || total - reserved - m.centi < 0) throw new HttpError(409, 'There are not enough points for this.');
+  await insert(tx, m.userId, -m.centi, m.kind, m.ref, m.note);
+  return true;
 }
 
 /** Holds points back from the available balance (a club member's bid). Refused with 409 beyond the available balance. */
 export async function reserve(db: DB, m: Omit<Movement, 'kind'>): Promise<boolean> {
-  checkMovement({ ...m, kind: 'reserve' });
-  return db.transaction().execute(async (tx) => {
-    if (await booked(tx, m.ref)) return false;
-    const { total, reserved } = await balanceCenti(tx, m.userId);
-    if (total - reserved - m.centi < 0) throw new HttpError(409, 'There are not enough available points for this.');
-    await insert(tx, m.userId, -m.centi, 'reserve', m.ref, m.note);
-    return true;
-  });
+  return db.transaction().execute((tx) => reserveIn(tx, m));
 }
 
+/** `reserve` inside a transaction the caller holds. */
+export async function reserveIn(tx: Tx, m: Omit<Movement, 'kind'>): Promise<boolean> {
+  checkMovement({ ...m, kind: 'reserve' });
+  if (await booked(tx, m.ref)) return false;
+  const { total, reserved } = await balanceCenti(tx, m.userId);
+  if (total - reserved - m.centi < 0) throw new HttpError(409, 'There are not enough available points for this.');
+  await insert(tx, m.userId, -m.centi, 'reserve', m.ref, m.note);
+  return true;
+}
+
+/**
+ * Every reference format of the ledger, in one place. A reference names what a movement is for, so
+ * the same payment, code or booking reported twice is booked once; nothing outside builds these by hand.
+ */
+export const ledgerRef = {
+  /** The points a club member's bid holds back. */
+  bidReserve: (bidId: number) => `reserve:bid:${bidId}`,
+  /** The release of reservation `ref`. */
+  release: (ref: string) => `release:${ref}`,
+  /** The charge of one booking fee the marketplace recorded. */
+  bookingCharge: (bookingId: number) => `fee:booking:${bookingId}`,
+  /** Giving back the charge of one booking. */
+  bookingRefund: (bookingId: number) => `refund:booking:${bookingId}`,
+  topUp: (checkoutId: string) => `topup:${checkoutId}`,
+  promoCode: (code: string) => `code:${code}`,
+} as const;
+
 /** The reference a release of reservation `ref` is booked under. */
-export const releaseRef = (ref: string) => `release:${ref}`;
+export const releaseRef = ledgerRef.release;
 
 /** Gives a reservation back to the available balance. False when it is unknown or released already. */
-export async function release(db: DB, reservationRef: string): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
-    const r = await tx.selectFrom('wallet_entries').select(['user_id', 'amount_centi'])
-      .where('ref', '=', reservationRef).where('kind', '=', 'reserve').executeTakeFirst();
-    if (!r || (await booked(tx, releaseRef(reservationRef)))) return false;
-    await insert(tx, r.user_id, -r.amount_centi, 'release', releaseRef(reservationRef));
-    return true;
-  });
+export async function release(db: DB, reservationRef: string, note = ''): Promise<boolean> {
+  return db.transaction().execute((tx) => releaseIn(tx, reservationRef, note));
+}
+
+/** `release` inside a transaction the caller holds. */
+export async function releaseIn(tx: Tx, reservationRef: string, note = ''): Promise<boolean> {
+  const r = await tx.selectFrom('wallet_entries').select(['user_id', 'amount_centi'])
+    .where('ref', '=', reservationRef).where('kind', '=', 'reserve').executeTakeFirst();
+  if (!r || (await booked(tx, releaseRef(reservationRef)))) return false;
+  await insert(tx, r.user_id, -r.amount_centi, 'release', releaseRef(reservationRef), note);
+  return true;
 }
 
 async function isOpenReservation(db: Tx, userId: number, ref: string): Promise<boolean> {
@@ -145,4 +172,31 @@ export async function openReservation(db: Tx, userId: number, centi: number): Pr
 export async function balanceOf(db: Tx, userId: number): Promise<{ total: number; available: number }> {
   const { total, reserved } = await balanceCenti(db, userId);
   return { total, available: total - reserved };
+}
+
+/** The ledger as the marketplace sees it (see `WalletLedger`); built once by `buildApp`. */
+export function walletLedger(db: DB): WalletLedger {
+  const hold = (tx: Tx, r: BidFeeHold) => reserveIn(tx, { userId: r.userId, centi: r.centi, ref: ledgerRef.bidReserve(r.bidId), note: r.note ?? `booking fee of bid ${r.bidId}` });
+  const free = (tx: Tx, bidId: number, note = '') => releaseIn(tx, ledgerRef.bidReserve(bidId), note);
+  const charge = (tx: Tx, c: BookingCharge) => debitIn(tx, {
+    userId: c.providerId, centi: c.centi, kind: 'deduct', ref: ledgerRef.bookingCharge(c.bookingId), note: `Booking fee of bid ${c.bidId}`,
+    releaseReservation: { ref: ledgerRef.bidReserve(c.bidId) },
+  });
+  const refund = async (tx: Tx, r: BookingRefund) => {
+    const charged = await tx.selectFrom('wallet_entries').select('amount_centi').where('ref', '=', ledgerRef.bookingCharge(r.bookingId))
+      .where('user_id', '=', r.providerId).executeTakeFirst();
+    if (!charged || -charged.amount_centi !== r.centi) return false;
+    return creditIn(tx, { userId: r.providerId, centi: r.centi, kind: 'refund', ref: ledgerRef.bookingRefund(r.bookingId), note: `Refund of booking ${r.bookingId}` });
+  };
+  return {
+    availableCentiIn: async (tx, userId) => (await balanceOf(tx, userId)).available,
+    reserveBidFee: (r) => db.transaction().execute((tx) => hold(tx, r)),
+    reserveBidFeeIn: hold,
+    releaseBidFee: (bidId, note) => db.transaction().execute((tx) => free(tx, bidId, note)),
+    releaseBidFeeIn: free,
+    chargeBooking: (c) => db.transaction().execute((tx) => charge(tx, c)),
+    chargeBookingIn: charge,
+    refundBooking: (r) => db.transaction().execute((tx) => refund(tx, r)),
+    refundBookingIn: refund,
+  };
 }

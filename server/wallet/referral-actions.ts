@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { action, HttpError, type Action } from '../http/actions.ts';
 import type { SeedStep } from '../db/seed.ts';
 import { findUser, findUserByEmail, sendMail } from './queries.ts';
-import { creditIn } from './ledger.ts';
+import { creditIn, ledgerRef } from './ledger.ts';
 import { checkAppId, checkAppKey, refusal } from './wallet-actions.ts';
 
 const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@]{1,252}\.[^\s@]{2,}$/;
@@ -113,7 +113,7 @@ export const referralActions: Record<string, Action> = {
           const known = await tx.selectFrom('invite_codes').select('code').where('code', '=', code).executeTakeFirst();
           return known ? 'used' : 'unknown';
         }
-        await creditIn(tx, { userId: f.VexaUserID, centi: spent.points_centi, kind: 'code', ref: `code:${code}`, note: `Promo code ${code}` });
+        await creditIn(tx, { userId: f.VexaUserID, centi: spent.points_centi, kind: 'code', ref: ledgerRef.promoCode(code), note: `Promo code ${code}` });
         return spent;
       });
       if (outcome === 'unknown') return refusal(ctx, 404, 'This code is not valid.');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, loginAs, testApp, type Client, type TestApp } from '../test-helpers.ts';
 import { hashPassword } from '../http/passwords.ts';
 import { balanceRecord, createUser } from './queries.ts';
-import { reserve } from './ledger.ts';
+import { ledgerRef, reserve } from './ledger.ts';
 
 let t: TestApp;
 let customer: Client;
@@ -110,7 +110,7 @@ describe('booking fees paid in points', () => {
 
   it('books the fee of an accepted club-member bid and takes it from the provider once, releasing its reservation', async () => {
     const { bidId } = await acceptedBid();
-    await reserve(t.db, { userId: provider.userId, centi: 15_000, ref: `reserve:bid:${bidId}` });
+    await reserve(t.db, { userId: provider.userId, centi: 15_000, ref: ledgerRef.bidReserve(bidId) });
     expect((await pay(customer, 150)).statusCode).toBe(200);
     expect((await deduct(customer, 150)).statusCode).toBe(200);
     expect(await balance(provider.userId)).toMatchObject({ WalletAmount: '350.00', AvailableBalance: '350.00' });

@@ -1,7 +1,6 @@
-import { action, HttpError, requireUser, type Action, type ActionContext, type ActionReply } from '../http/actions.ts';
-import type { DB } from '../db/db.ts';
+import { action, HttpError, requireUser, type Action, type ActionContext, type ActionReply, type ServiceDeps } from '../http/actions.ts';
 import { APP_SETTINGS, balanceRecord, findUser } from './queries.ts';
-import { creditIn, debit, movementCenti } from './ledger.ts';
+import { creditIn, ledgerRef, movementCenti } from './ledger.ts';
 import { storeProfilePhoto } from './photos.ts';
 import { settingsFragment } from './pages/settings-fragment.ts';
 import { BOOK_PAID_PATH, signReport, type PaidReport } from '../marketplace/fees/book-paid.ts';
@@ -25,25 +24,16 @@ export function checkAppId(appId: string): void {
   if (appId !== APP_SETTINGS.AppID) throw new HttpError(403, 'Unknown app.');
 }
 
-/** The wallet's reference for the points charge of one booking the marketplace recorded. */
-export const feeChargeRef = (bookingId: number) => `fee:booking:${bookingId}`;
-
 /**
  * Takes a booked fee from a provider's points. The customer's client names the provider, so the
  * wallet takes points from someone else only for a booking the marketplace recorded for this
  * customer, this provider and this amount, and each booking once.
  */
-export async function chargeBookedFee(db: DB, customerId: number, providerId: number, centi: number): Promise<'charged' | 'repeated'> {
-  const bookings = await db.selectFrom('mp_fee_bookings').select(['id', 'bid_id'])
-    .where('kind', '=', 'points').where('customer_id', '=', customerId).where('provider_id', '=', providerId)
-    .where('amount_centi', '=', centi).orderBy('id', 'asc').execute();
+export async function chargeBookedFee(deps: Pick<ServiceDeps, 'ledger' | 'bookings'>, customerId: number, providerId: number, centi: number): Promise<'charged' | 'repeated'> {
+  const bookings = await deps.bookings.pointsBookings({ customerId, providerId, centi });
   if (bookings.length === 0) throw new HttpError(403, 'Points can be taken only for a booking fee of your own job.');
   for (const b of bookings) {
-    const charged = await debit(db, {
-      userId: providerId, centi, kind: 'deduct', ref: feeChargeRef(b.id), note: `Booking fee of bid ${b.bid_id}`,
-      releaseReservation: { ref: `reserve:bid:${b.bid_id}` },
-    });
-    if (charged) return 'charged';
+    if (await deps.ledger.chargeBooking({ providerId, bookingId: b.bookingId, bidId: b.bidId, centi })) return 'charged';
   }
   return 'repeated';
 }
@@ -82,7 +72,7 @@ async function completeTopUp(ctx: ActionContext, c: CheckoutRow): Promise<Action
     const now = await tx.selectFrom('paypal_checkouts').select('status').where('id', '=', c.id).executeTakeFirstOrThrow();
     if (now.status === 'cancelled') return 'cancelled';
     if (now.status === 'paid') return 'repeated';
-    await creditIn(tx, { userId: c.user_id, centi: p.points * 100, kind: 'topup', ref: `topup:${c.id}`, note: `Top-up ${p.product}` });
+    await creditIn(tx, { userId: c.user_id, centi: p.points * 100, kind: 'topup', ref: ledgerRef.topUp(c.id), note: `Top-up ${p.product}` });
     await tx.updateTable('paypal_checkouts').set({ status: 'paid', done_at: new Date().toISOString(), result: JSON.stringify({ points: p.points }) })
       .where('id', '=', c.id).execute();
     return 'paid';
@@ -195,7 +185,7 @@ export const walletActions: Record<string, Action> = {
     async run(ctx, f) {
       checkAppId(f.AppID);
       const centi = movementCenti(f.deductVX, 'deductVX');
-      await chargeBookedFee(ctx.db, requireUser(ctx).id, f.VexaUserID, centi);
+      await chargeBookedFee(ctx, requireUser(ctx).id, f.VexaUserID, centi);
       return { text: 'Success' };
     },
   }),

@@ -101,7 +101,7 @@ export const bidActions = {
       if (f.biddate.slice(0, 10) < serverNow().slice(0, 10)) throw new HttpError(400, 'Your availability cannot be before today.');
       const fee = bookingFee(APP_SETTINGS, f.bidamt);
       const vx = vxFee(fee, fxRate(Object.entries(ctx.settings.fxRates).map(([Currency, Value]) => ({ Currency, Value })), row.currency));
-      const placed = await placeBid(ctx.db, {
+      const placed = await placeBid(ctx.db, ctx.ledger, {
         issueId: row.id, providerId: f.bidvpid, amount: f.bidamt, currency: row.currency, comments: f.biddesc,
         availableDate: f.biddate, feeType: f.FeeTypeID === '1' ? 1 : 0, vxFee: vx,
       });

@@ -5,6 +5,7 @@ import { hashPassword } from '../../http/passwords.ts';
 import { createUser, balanceRecord } from '../../wallet/queries.ts';
 import { storePicture } from '../issues/images.ts';
 import { BIDDING_CLOSED_TEXT } from './actions.ts';
+import { ledgerRef } from '../../wallet/ledger.ts';
 
 let t: TestApp;
 let customer: Client;
@@ -103,15 +104,15 @@ describe('insertBid', () => {
     expect(first.statusCode).toBe(200);
     const holds = () => t.db.selectFrom('wallet_entries').select(['kind', 'amount_centi', 'ref']).where('user_id', '=', provider.userId)
       .where('kind', 'in', ['reserve', 'release']).orderBy('id').execute();
-    expect(await holds()).toEqual([{ kind: 'reserve', amount_centi: -17100, ref: `reserve:bid:${first.body}` }]);
+    expect(await holds()).toEqual([{ kind: 'reserve', amount_centi: -17100, ref: ledgerRef.bidReserve(Number(first.body)) }]);
     expect((await balanceRecord(t.db, provider.userId)).AvailableBalance).toBe('329.00');
 
     // 900 PHP: fee 90.00 → 154 VX. One job, one hold: the first is released.
     const second = await bid(provider, id, 900, { FeeTypeID: 1, VXFee: 154 });
     expect(await holds()).toEqual([
-      { kind: 'reserve', amount_centi: -17100, ref: `reserve:bid:${first.body}` },
-      { kind: 'release', amount_centi: 17100, ref: `release:reserve:bid:${first.body}` },
-      { kind: 'reserve', amount_centi: -15400, ref: `reserve:bid:${second.body}` },
+      { kind: 'reserve', amount_centi: -17100, ref: ledgerRef.bidReserve(Number(first.body)) },
+      { kind: 'release', amount_centi: 17100, ref: ledgerRef.release(ledgerRef.bidReserve(Number(first.body))) },
+      { kind: 'reserve', amount_centi: -15400, ref: ledgerRef.bidReserve(Number(second.body)) },
     ]);
     expect(await balanceRecord(t.db, provider.userId)).toMatchObject({ WalletAmount: '500.00', AvailableBalance: '346.00' });
     expect((await bidsOn(id)).map((b) => [b.fee_type, b.vx_fee_centi])).toEqual([[1, 17100], [1, 15400]]);

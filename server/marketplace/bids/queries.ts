@@ -1,7 +1,7 @@
 import type { DB } from '../../db/db.ts';
 import { serverNow } from '../../db/db.ts';
 import { parseServerTime } from '../../../common/time.ts';
-import { balanceCenti } from '../../wallet/queries.ts';
+import type { WalletLedger } from '../../services.ts';
 import { AUCTION_STATES, OPEN_BID, type IssueRow } from '../issues/records.ts';
 import { ownerAddress } from '../issues/queries.ts';
 import type { OwnerRow } from './records.ts';
@@ -75,11 +75,6 @@ export async function hasBidOn(db: DB, issueId: number, userId: number): Promise
   return Boolean(await db.selectFrom('bids').select('id').where('issue_id', '=', issueId).where('provider_id', '=', userId).executeTakeFirst());
 }
 
-/** The ledger reference of the points a club member's bid holds back. */
-export const bidReserveRef = (bidId: number) => `reserve:bid:${bidId}`;
-/** Same form as the wallet ledger's releases, so both sides recognise a released hold. */
-const releaseOf = (ref: string) => `release:${ref}`;
-
 export interface NewBid {
   issueId: number;
   providerId: number;
@@ -100,7 +95,7 @@ export type PlaceBidResult = { ok: true; bidId: number } | { ok: false; reason: 
  * given back first. The end of the auction and the balance are checked inside the same transaction
  * as the writes.
  */
-export async function placeBid(db: DB, b: NewBid, now: Date = new Date()): Promise<PlaceBidResult> {
+export async function placeBid(db: DB, ledger: WalletLedger, b: NewBid, now: Date = new Date()): Promise<PlaceBidResult> {
   return db.transaction().execute(async (tx) => {
     const issue = await tx.selectFrom('issues').selectAll().where('id', '=', b.issueId).executeTakeFirst();
     if (!issue || !biddingOpen(issue, now)) return { ok: false, reason: 'ended' } as const;
@@ -108,32 +103,16 @@ export async function placeBid(db: DB, b: NewBid, now: Date = new Date()): Promi
     if (b.feeType === 1) {
       const earlier = await tx.selectFrom('bids').select('id').where('issue_id', '=', b.issueId).where('provider_id', '=', b.providerId)
         .where('fee_type', '=', 1).where('status', '=', OPEN_BID).execute();
-      for (const e of earlier) {
-        const ref = bidReserveRef(e.id);
-        const hold = await tx.selectFrom('wallet_entries').select('amount_centi').where('ref', '=', ref).where('kind', '=', 'reserve').executeTakeFirst();
-        const released = await tx.selectFrom('wallet_entries').select('id').where('ref', '=', releaseOf(ref)).executeTakeFirst();
-        if (hold && !released) {
-          await tx.insertInto('wallet_entries').values({
-            user_id: b.providerId, amount_centi: -hold.amount_centi, kind: 'release', ref: releaseOf(ref),
-            note: 'released by a new bid on the same issue', created_at: now.toISOString(),
-          }).execute();
-        }
-      }
-      const { total, reserved } = await balanceCenti(tx, b.providerId);
+      for (const e of earlier) await ledger.releaseBidFeeIn(tx, e.id, 'released by a new bid on the same issue');
       // Throwing undoes the releases above.
-      if (total - reserved < b.vxFee * 100) throw new PointsShort();
+      if ((await ledger.availableCentiIn(tx, b.providerId)) < b.vxFee * 100) throw new PointsShort();
     }
     const row = await tx.insertInto('bids').values({
       issue_id: b.issueId, provider_id: b.providerId, amount: b.amount, currency: b.currency, bid_dt: stamp,
       comments: b.comments, available_date: b.availableDate, fee_type: b.feeType, vx_fee_centi: b.feeType === 1 ? b.vxFee * 100 : 0,
       status: OPEN_BID, updated_at: stamp,
     }).returning('id').executeTakeFirstOrThrow();
-    if (b.feeType === 1 && b.vxFee > 0) {
-      await tx.insertInto('wallet_entries').values({
-        user_id: b.providerId, amount_centi: -b.vxFee * 100, kind: 'reserve', ref: bidReserveRef(row.id),
-        note: `booking fee of bid ${row.id}`, created_at: now.toISOString(),
-      }).execute();
-    }
+    if (b.feeType === 1 && b.vxFee > 0) await ledger.reserveBidFeeIn(tx, { userId: b.providerId, bidId: row.id, centi: b.vxFee * 100 });
     return { ok: true, bidId: row.id } as const;
   }).catch((err: unknown) => {
     if (err instanceof PointsShort) return { ok: false, reason: 'points' } as const;

@@ -77,20 +77,15 @@ async function feePage(deps: ServiceDeps, req: FastifyRequest, reply: FastifyRep
   const issueId = id(q, 'job_id');
   const bidId = id(q, 'message');
   const spId = id(q, 'sp_id');
-  const bid = issueId && bidId && spId
-    ? await deps.db.selectFrom('bids').innerJoin('issues', 'issues.id', 'bids.issue_id')
-      .select(['bids.amount as amount', 'bids.currency as currency', 'bids.status as status', 'bids.provider_id as provider', 'issues.owner_id as owner', 'issues.heading as heading'])
-      .where('bids.id', '=', bidId).where('bids.issue_id', '=', issueId).executeTakeFirst()
-    : undefined;
-  if (!bid || bid.owner !== user.id || bid.provider !== spId) return send(reply, 404, noticePage(title, 'This bid is not one of your jobs.'));
+  const bid = issueId && bidId && spId ? await deps.bookings.feeBid(issueId, bidId) : undefined;
+  if (!bid || bid.ownerId !== user.id || bid.providerId !== spId) return send(reply, 404, noticePage(title, 'This bid is not one of your jobs.'));
   if (bid.status === 'Rejected' || bid.status === 'Cancelled') return send(reply, 409, noticePage(title, `This bid is ${bid.status.toLowerCase()}; there is no fee to pay.`));
   const fee = bookingFee(APP_SETTINGS, bid.amount);
   const amountOk = toCenti(text(q, 'amount', 20)) === toCenti(fee) && toCenti(text(q, 'job_amount', 20)) === toCenti(bid.amount);
   if (!amountOk || text(q, 'currency', 10) !== bid.currency) {
     return send(reply, 400, noticePage(title, 'The amount to pay does not match this bid. Please open the bid again.'));
   }
-  const paid = await deps.db.selectFrom('mp_fee_bookings').select('id').where('bid_id', '=', bidId!).where('kind', '=', 'paypal').executeTakeFirst();
-  if (paid) return send(reply, 200, noticePage(title, 'The booking fee of this bid is paid already.', true));
+  if (await deps.bookings.paidByPayPal(bidId!)) return send(reply, 200, noticePage(title, 'The booking fee of this bid is paid already.', true));
   const itemName = feeItemName(scaleBookingFee(APP_SETTINGS, bid.amount));
   const checkoutId = await newCheckout(deps, 'fee', user.id, {
     issue_id: issueId, bid_id: bidId, sp_id: spId, amount: fee, currency: bid.currency, job_amount: bid.amount,

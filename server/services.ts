@@ -1,0 +1,80 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.ts';
+
+/**
+ * What the two services may ask of each other. The wallet owns the points, the marketplace owns
+ * issues, bids and fee bookings; each reaches the other's data only through these interfaces, which
+ * `buildApp` builds once and hands to both as part of their dependencies.
+ */
+
+/** A database handle or a transaction the caller holds. */
+export type Tx = Kysely<Database>;
+
+/** The wallet's ledger, as far as the marketplace needs it. Amounts are hundredths of a point. */
+export interface WalletLedger {
+  /** What the user can still spend: the total less every open reservation. */
+  availableCentiIn(tx: Tx, userId: number): Promise<number>;
+  /** Holds a club member's bid fee back. Refused with 409 beyond the available balance; false when held already. */
+  reserveBidFee(r: BidFeeHold): Promise<boolean>;
+  reserveBidFeeIn(tx: Tx, r: BidFeeHold): Promise<boolean>;
+  /** Gives a bid's hold back. False when there is none or it is released already. */
+  releaseBidFee(bidId: number, note?: string): Promise<boolean>;
+  releaseBidFeeIn(tx: Tx, bidId: number, note?: string): Promise<boolean>;
+  /** Takes a booked fee from the provider, releasing the bid's hold in the same step. False when charged already. */
+  chargeBooking(c: BookingCharge): Promise<boolean>;
+  chargeBookingIn(tx: Tx, c: BookingCharge): Promise<boolean>;
+  /** Gives a charged booking fee back. False when it was never charged or is refunded already. */
+  refundBooking(c: BookingRefund): Promise<boolean>;
+  refundBookingIn(tx: Tx, c: BookingRefund): Promise<boolean>;
+}
+
+export interface BidFeeHold {
+  userId: number;
+  bidId: number;
+  centi: number;
+  note?: string;
+}
+
+export interface BookingCharge {
+  providerId: number;
+  bookingId: number;
+  bidId: number;
+  centi: number;
+}
+
+export interface BookingRefund {
+  providerId: number;
+  bookingId: number;
+  centi: number;
+}
+
+/** A points booking the marketplace recorded: a customer booked a club member's bid. */
+export interface PointsBooking {
+  bookingId: number;
+  bidId: number;
+}
+
+/** The bid a booking-fee payment is for, as the fee page checks it. */
+export interface FeeBid {
+  amount: string;
+  currency: string;
+  status: string;
+  providerId: number;
+  ownerId: number;
+  heading: string;
+}
+
+/** The marketplace's bookings, as far as the wallet needs them. */
+export interface MarketplaceBookings {
+  /** Points bookings of this customer for this provider and fee, oldest first. */
+  pointsBookings(q: { customerId: number; providerId: number; centi: number }): Promise<PointsBooking[]>;
+  /** Bid `bidId` of issue `issueId`, or undefined when there is no such bid. */
+  feeBid(issueId: number, bidId: number): Promise<FeeBid | undefined>;
+  /** Whether the bid's booking fee was paid through PayPal already. */
+  paidByPayPal(bidId: number): Promise<boolean>;
+}
+
+export interface Services {
+  ledger: WalletLedger;
+  bookings: MarketplaceBookings;
+}
