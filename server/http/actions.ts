@@ -13,7 +13,7 @@ export class HttpError extends Error {
 }
 
 export type FieldRule =
-  | { kind: 'text'; max?: number; optional?: boolean; pattern?: RegExp }
+  | { kind: 'text'; max?: number; optional?: boolean; pattern?: RegExp; check?: (value: string) => boolean }
   | { kind: 'id'; optional?: boolean }
   | { kind: 'decimal'; optional?: boolean; min?: number; max?: number }
   | { kind: 'json'; max?: number; optional?: boolean };
@@ -62,6 +62,7 @@ function parseField(name: string, rule: FieldRule, raw: unknown): unknown {
       const max = rule.max ?? DEFAULT_TEXT_MAX;
       if (raw.length > max) throw new HttpError(413, `${name} is longer than ${max} characters`);
       if (rule.pattern && !rule.pattern.test(raw)) throw new HttpError(400, `${name} is malformed`);
+      if (rule.check && !rule.check(raw)) throw new HttpError(400, `${name} is malformed`);
       return raw;
     }
     case 'id': {
@@ -107,6 +108,23 @@ export interface ServiceDeps {
   ledger: WalletLedger;
   /** The marketplace's fee bookings, for the wallet's charges and fee page. */
   bookings: MarketplaceBookings;
+}
+
+export type ActionTable = Record<string, Action>;
+
+/**
+ * Joins the action tables of a service into one. Two tables naming the same action would let one
+ * silently replace the other, so a repeated name stops the start instead.
+ */
+export function mergeActions(...tables: ActionTable[]): ActionTable {
+  const out: ActionTable = {};
+  for (const table of tables) {
+    for (const [name, a] of Object.entries(table)) {
+      if (Object.prototype.hasOwnProperty.call(out, name)) throw new Error(`action "${name}" is defined twice`);
+      out[name] = a;
+    }
+  }
+  return out;
 }
 
 /**

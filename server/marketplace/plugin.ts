@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { action, HttpError, mountActions, type Action, type ServiceDeps } from '../http/actions.ts';
+import { action, HttpError, mergeActions, mountActions, type ActionTable, type ServiceDeps } from '../http/actions.ts';
 import { ensureProfile, profileComplete, profileRecord } from './profiles.ts';
 
-export type ActionTable = Record<string, Action>;
+export type { ActionTable };
 
 export interface MarketplaceOptions {
   extraActions?: ActionTable[];
@@ -10,7 +10,7 @@ export interface MarketplaceOptions {
 }
 
 export function marketplacePlugin(deps: ServiceDeps, opts: MarketplaceOptions = {}) {
-  const actions: ActionTable = {
+  const own: ActionTable = {
     login: action({
       auth: 'session',
       actor: 'VexaUserID',
@@ -56,7 +56,7 @@ export function marketplacePlugin(deps: ServiceDeps, opts: MarketplaceOptions = 
       },
     }),
   };
-  for (const extra of opts.extraActions ?? []) Object.assign(actions, extra);
+  const actions = mergeActions(own, ...(opts.extraActions ?? []));
 
   return async function marketplace(app: FastifyInstance) {
     mountActions(app, '/api/api.php', deps, actions);

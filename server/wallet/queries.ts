@@ -150,3 +150,34 @@ export async function takeToken(db: DB, token: string, kind: 'verify' | 'reset')
     .executeTakeFirst();
   return row ? row.user_id : null;
 }
+
+/** Whether the user holds a mailed token of this kind that is still unused and valid. */
+export async function hasPendingToken(db: DB, userId: number, kind: 'verify' | 'reset'): Promise<boolean> {
+  const row = await db.selectFrom('tokens').select('token_hash').where('user_id', '=', userId)
+    .where('kind', '=', kind).where('used', '=', 0).where('expires_at', '>', new Date().toISOString()).executeTakeFirst();
+  return Boolean(row);
+}
+
+export async function markVerified(db: DB, userId: number): Promise<void> {
+  await db.updateTable('users').set({ status: 0 }).where('id', '=', userId).execute();
+}
+
+/** Sets a new password and ends every session of the account, so a stolen session ends with the old password. */
+export async function setPassword(db: DB, userId: number, passwordHash: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  });
+}
+
+/** Marks the pending invitations of an address as registered. */
+export async function registerInvitations(db: DB, email: string): Promise<void> {
+  await db.updateTable('invitations').set({ status: 'registered' })
+    .where(sql`lower(email)`, '=', email.toLowerCase()).where('status', '=', 'pending').execute();
+}
+
+export async function addContentReport(db: DB, r: { appId: string; jobId: string; victimId: number; perpetratorId: string }): Promise<void> {
+  await db.insertInto('content_reports').values({
+    app_id: r.appId, job_id: r.jobId, victim_id: r.victimId, perpetrator_id: r.perpetratorId, created_at: new Date().toISOString(),
+  }).execute();
+}

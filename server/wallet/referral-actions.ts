@@ -4,8 +4,8 @@ import type { SeedStep } from '../db/seed.ts';
 import { findUser, findUserByEmail, sendMail } from './queries.ts';
 import { creditIn, ledgerRef } from './ledger.ts';
 import { checkAppId, checkAppKey, refusal } from './wallet-actions.ts';
+import { validateEmail } from '../../common/email.ts';
 
-const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@]{1,252}\.[^\s@]{2,}$/;
 /** Promo codes are what fits the app's code field: 1 to 8 letters or digits. */
 export const CODE_PATTERN = /^[A-Z0-9]{1,8}$/;
 /** What a demo code grants: the introductory 1000 VX, which stands for an offer of 10 (USD). */
@@ -61,7 +61,7 @@ export const referralActions: Record<string, Action> = {
       checkAppKey(ctx, f.APP_KEY);
       const email = f.EMAIL.trim();
       const name = f.NAME.trim();
-      if (!EMAIL_PATTERN.test(email)) return refusal(ctx, 400, 'Please enter a valid e-mail address.');
+      if (!validateEmail(email)) return refusal(ctx, 400, 'Please enter a valid e-mail address.');
       if (!name) return refusal(ctx, 400, 'Please enter the name of the person you invite.');
       if (!f.CONTENT.trim()) return refusal(ctx, 400, 'The invitation letter is empty.');
       const me = await findUser(ctx.db, f.ZIDOZUV_ID);

@@ -4,8 +4,8 @@ import { creditIn, ledgerRef, movementCenti } from './ledger.ts';
 import { storeProfilePhoto } from './photos.ts';
 import { settingsFragment } from './pages/settings-fragment.ts';
 import { BOOK_PAID_PATH, signReport, type PaidReport } from '../marketplace/fees/book-paid.ts';
+import { validateEmail } from '../../common/email.ts';
 
-const EMAIL_PATTERN = /^[^\s@]{1,64}@[^\s@]{1,252}\.[^\s@]{2,}$/;
 const MOBILE_PATTERN = /^\+?[\d\s().-]{3,30}$/;
 /** A checkout page left open longer than this has to be started again. */
 export const CHECKOUT_TTL_MS = 3600_000;
@@ -98,7 +98,7 @@ async function completeFee(ctx: ActionContext, c: CheckoutRow): Promise<ActionRe
 
 async function completeValidation(ctx: ActionContext, c: CheckoutRow, email: string): Promise<ActionReply> {
   if (c.status !== 'open') return refusal(ctx, 409, 'This validation is finished already. Please start again from the app.');
-  if (!EMAIL_PATTERN.test(email)) return refusal(ctx, 400, 'Please enter a valid PayPal e-mail address.');
+  if (!validateEmail(email)) return refusal(ctx, 400, 'Please enter a valid PayPal e-mail address.');
   await ctx.db.transaction().execute(async (tx) => {
     await tx.updateTable('users').set({ pp_email: email }).where('id', '=', c.user_id).execute();
     await tx.updateTable('paypal_checkouts').set({ status: 'paid', done_at: new Date().toISOString(), result: JSON.stringify({ email }) })

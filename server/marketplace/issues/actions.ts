@@ -7,10 +7,10 @@ import {
 import { auctionRecord, bestBid, isAuction, issueListRecord, type IssueRow } from './records.ts';
 import { SORT_KEYWORD, SORT_ORDER, sortCustomerList } from './sorting.ts';
 import { addDays, realDate } from './dates.ts';
+import { validateEmail } from '../../../common/email.ts';
 
 const DAY_OR_POINT = /^\d{4}-\d{2}-\d{2}( \d{1,2}:\d{2}:\d{2})?$/;
 const POINT = /^\d{4}-\d{2}-\d{2} \d{1,2}:\d{2}:\d{2}$/;
-const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)*\.[^\s@.]{2,}$/;
 /** When the customer puts an auction up again without a date, it runs this many days more. */
 export const EXTEND_DAYS = 7;
 /** Most the 8 MB multipart field holds: five pictures as data addresses. */
@@ -50,7 +50,7 @@ interface FormValues {
 function formColumns(ctx: ActionContext, f: FormValues) {
   if (!title(f.title)) throw new HttpError(400, 'Please enter a title.');
   if (!f.detail.trim()) throw new HttpError(400, 'Please enter a description.');
-  if (f.email && !EMAIL.test(f.email.trim())) throw new HttpError(400, 'Please enter a valid e-mail address.');
+  if (f.email && !validateEmail(f.email.trim())) throw new HttpError(400, 'Please enter a valid e-mail address.');
   for (const [name, value] of [['dateStart', f.dateStart], ['dateEnd', f.dateEnd], ['AvailabilityStart', f.AvailabilityStart], ['availabilityEnd', f.availabilityEnd]]) {
     if (value && !realDate(value)) throw new HttpError(400, `${name} is not a date.`);
   }

@@ -1,0 +1,165 @@
+import { action, HttpError, requireUser, type ActionTable, type ServiceDeps } from '../http/actions.ts';
+import { hashPassword, verifyPassword } from '../http/passwords.ts';
+import { createSession, endSession } from '../http/session.ts';
+import {
+  accountRecord, addContentReport, balanceRecord, createUser, findUser, findUserByEmail, hasPendingToken, issueToken,
+  registerInvitations, sendMail,
+} from './queries.ts';
+import { contentReportFragment, forgotPasswordFragment, maskEmail, signupFragment, verifyEmailFragment } from './fragments.ts';
+import { LoginLimiter } from './login-limit.ts';
+import { validateEmail } from '../../common/email.ts';
+
+const VERIFY_TTL_MS = 3 * 24 * 3600_000;
+const RESET_TTL_MS = 3600_000;
+
+function baseUrl(req: { protocol: string; host: string }): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+/** The wallet's account actions: login and logout, sign-up and e-mail verification, password reset, balance, invitations, reports. */
+export function accountActions(deps: ServiceDeps): ActionTable {
+  const limiter = new LoginLimiter();
+  const { settings } = deps;
+  const checkKey = (key: string) => {
+    if (key !== settings.appKey) throw new HttpError(403, 'Unknown app key.');
+  };
+
+  const sendVerification = async (origin: string, userId: number, email: string) => {
+    const token = await issueToken(deps.db, userId, 'verify', VERIFY_TTL_MS);
+    const link = `${origin}/wallet/verify-email?token=${encodeURIComponent(token)}`;
+    await sendMail(deps.db, email, 'Verify your Vexaplay e-mail address', `Welcome to Vexaplay!\n\nOpen this link to verify your e-mail address:\n${link}\n\nThe link is valid for three days.`, link);
+  };
+
+  return {
+    login: action({
+      auth: 'none',
+      fields: { data: { kind: 'json', max: 2000 } },
+      async run(ctx, f) {
+        const d = f.data as Record<string, unknown> | null;
+        if (!d || typeof d !== 'object' || typeof d.EMAIL !== 'string' || typeof d.PASSWORD !== 'string' || typeof d.APP_KEY !== 'string') {
+          throw new HttpError(400, 'data must hold APP_KEY, EMAIL and PASSWORD');
+        }
+        checkKey(d.APP_KEY);
+        const email = d.EMAIL.trim().slice(0, 254);
+        const keys = [`ip:${ctx.request.ip}`, `email:${email.toLowerCase()}`];
+        if (limiter.blocked(keys)) return { json: { Status: 'Too many attempts. Please wait a few minutes.', Data: null } };
+        const user = await findUserByEmail(ctx.db, email);
+        if (!user || !(await verifyPassword(d.PASSWORD.slice(0, 200), user.password_hash))) {
+          limiter.fail(keys);
+          return { json: { Status: 'Failed', Data: null } };
+        }
+        limiter.succeed(keys);
+        await createSession(ctx.db, ctx.reply, user.id);
+        return { json: { Status: 'Success', Data: await accountRecord(ctx.db, user) } };
+      },
+    }),
+    logout: action({
+      auth: 'none',
+      fields: {},
+      async run(ctx) {
+        await endSession(ctx.db, ctx.request, ctx.reply);
+        return { text: 'Success' };
+      },
+    }),
+    verifyEmail: action({
+      auth: 'unverified',
+      actor: 'VexaUserID',
+      fields: { VexaUserID: { kind: 'id' }, resend: { kind: 'text', optional: true, max: 1 } },
+      async run(ctx, f) {
+        const user = await findUser(ctx.db, f.VexaUserID);
+        if (!user) throw new HttpError(404, 'Unknown account.');
+        if (user.status === 0) return { html: verifyEmailFragment(maskEmail(user.email), user.id) };
+        // The login of an unverified account shows this fragment; a link goes out the first time and on request.
+        if (!(await hasPendingToken(ctx.db, user.id, 'verify')) || f.resend === '1') await sendVerification(baseUrl(ctx.request), user.id, user.email);
+        return { html: verifyEmailFragment(maskEmail(user.email), user.id) };
+      },
+    }),
+    signup: action({
+      auth: 'none',
+      fields: { APP_KEY: { kind: 'text', max: 200 } },
+      async run(_ctx, f) {
+        checkKey(f.APP_KEY);
+        return { html: signupFragment(f.APP_KEY) };
+      },
+    }),
+    signupSubmit: action({
+      auth: 'none',
+      fields: {
+        APP_KEY: { kind: 'text', max: 200 },
+        FirstName: { kind: 'text', max: 60 },
+        LastName: { kind: 'text', max: 60 },
+        Email: { kind: 'text', max: 254, check: validateEmail },
+        Password: { kind: 'text', max: 200 },
+        Mobile: { kind: 'text', max: 30, optional: true },
+        Street: { kind: 'text', max: 200, optional: true },
+        City: { kind: 'text', max: 80, optional: true },
+        State: { kind: 'text', max: 80, optional: true },
+        Country: { kind: 'text', max: 60, optional: true },
+      },
+      async run(ctx, f) {
+        checkKey(f.APP_KEY);
+        if (f.Password.length < 8) throw new HttpError(400, 'The password needs at least 8 characters.');
+        if (!f.FirstName.trim() || !f.LastName.trim()) throw new HttpError(400, 'Please enter your first and last name.');
+        const email = f.Email.trim();
+        if (await findUserByEmail(ctx.db, email)) throw new HttpError(409, 'An account with this e-mail address exists already. Please log in.');
+        const id = await createUser(ctx.db, {
+          email, passwordHash: await hashPassword(f.Password), firstName: f.FirstName.trim(), lastName: f.LastName.trim(),
+          mobile: f.Mobile, street: f.Street, city: f.City, state: f.State, country: f.Country, status: 1,
+        });
+        await sendVerification(baseUrl(ctx.request), id, email);
+        return { text: `Almost done! We sent a verification link to ${email}. Open it, then log in.` };
+      },
+    }),
+    forgotPassword: action({
+      auth: 'none',
+      fields: { APP_KEY: { kind: 'text', max: 200 } },
+      async run(_ctx, f) {
+        checkKey(f.APP_KEY);
+        return { html: forgotPasswordFragment(f.APP_KEY) };
+      },
+    }),
+    forgotPasswordSubmit: action({
+      auth: 'none',
+      fields: { APP_KEY: { kind: 'text', max: 200 }, EMAIL: { kind: 'text', max: 254 } },
+      async run(ctx, f) {
+        checkKey(f.APP_KEY);
+        const user = await findUserByEmail(ctx.db, f.EMAIL.trim());
+        if (user) {
+          const token = await issueToken(ctx.db, user.id, 'reset', RESET_TTL_MS);
+          const link = `${baseUrl(ctx.request)}/wallet/reset-password?token=${encodeURIComponent(token)}`;
+          await sendMail(ctx.db, user.email, 'Reset your Vexaplay password', `Someone asked to reset the password of your Vexaplay account.\n\nOpen this link to choose a new password:\n${link}\n\nThe link is valid for one hour. If it was not you, ignore this mail.`, link);
+        }
+        // The same answer either way, so that the form does not tell which addresses have accounts.
+        return { text: 'If an account uses this address, a reset link is on its way. Please check your e-mail.' };
+      },
+    }),
+    getVedaReve: action({
+      auth: 'session',
+      actor: 'VexaUserID',
+      fields: { VexaUserID: { kind: 'id' } },
+      async run(ctx, f) {
+        return { json: await balanceRecord(ctx.db, f.VexaUserID) };
+      },
+    }),
+    acceptInvitation: action({
+      auth: 'session',
+      fields: { APP_KEY: { kind: 'text', max: 200 }, EMAIL: { kind: 'text', max: 254 } },
+      async run(ctx, f) {
+        checkKey(f.APP_KEY);
+        const me = await findUser(ctx.db, requireUser(ctx).id);
+        if (!me || me.email.toLowerCase() !== f.EMAIL.trim().toLowerCase()) throw new HttpError(403, 'You can accept only your own invitation.');
+        await registerInvitations(ctx.db, me.email);
+        return { text: 'Success' };
+      },
+    }),
+    AppContentReport: action({
+      auth: 'session',
+      actor: 'VictimID',
+      fields: { AppID: { kind: 'text', max: 40 }, JobID: { kind: 'text', max: 40 }, VictimID: { kind: 'id' }, PerpetratorID: { kind: 'text', max: 40 } },
+      async run(ctx, f) {
+        await addContentReport(ctx.db, { appId: f.AppID, jobId: f.JobID, victimId: f.VictimID, perpetratorId: f.PerpetratorID });
+        return { html: contentReportFragment() };
+      },
+    }),
+  };
+}
