@@ -6,7 +6,7 @@ import type { LoadingScreen } from '../view/ui.ts';
 import type { Controls } from './controls.ts';
 import type { WalletParts } from '../features/wallet/deps.ts';
 import { appAlert, insertWalletFragment, closeModal } from '../view/ui.ts';
-import { scaleNumbers } from './format.ts';
+import { scaleNumbers } from '../model/numbers.ts';
 import { validateEmail } from '../../../common/email.ts';
 import { sendReferralInvitation, showReferralPrompt } from '../features/wallet/referrals.ts';
 import { spProfileCompletion } from '../features/wallet/completion.ts';

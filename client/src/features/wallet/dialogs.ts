@@ -1,18 +1,10 @@
 import { html } from 'lit-html';
-import { mul, parseDecimal, rational, toFixed } from '../../../../common/decimal.ts';
 
 /**
  * The wallet's dialogs. Each is a `.modal` opened and closed with openModal/closeModal; the
  * workspace feature renders them into its own layer, the referral prompt and the invitation dialog
  * are added to the shown page when they are needed.
  */
-
-/** The referral commission in percent, as the PayPal dialog shows it (0.05 → 5, 0.125 → 12.5). */
-export function commissionPercent(rate: unknown): string {
-  const r = parseDecimal(rate);
-  if (!r) return '0';
-  return toFixed(mul(r, rational(100n)), 2).replace(/\.?0+$/, '');
-}
 
 const logo = html`<img class="wl-logo" src="images/logo.svg" alt="Fenwaro" />`;
 const smallPrint = html`<p class="wl-small">By tapping this button you agree to our<br /><span class="wl-terms">terms conditions</span></p>`;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fewReferrals, filterReferrals, invitationLetter, readReferrals, statusColour, type ReferralRecord } from './referrals.ts';
 import { completionStep } from './completion.ts';
-import { commissionPercent } from './dialogs.ts';
+import { shortPercent } from '../../model/numbers.ts';
 import { hasPaypalEmail } from './network.ts';
 
 describe('profile-completion step', () => {
@@ -70,7 +70,7 @@ describe('referral programme texts', () => {
   });
 
   it.each([['0.05', '5'], ['0.125', '12.5'], ['0.1', '10'], ['', '0']])('shows the commission %s as %s %%', (rate, percent) => {
-    expect(commissionPercent(rate)).toBe(percent);
+    expect(shortPercent(rate)).toBe(percent);
   });
 
   it.each([['', false], [undefined, false], ['  ', false], ['maria@pay.example', true]])('a PayPal e-mail of %o counts as validated: %s', (email, yes) => {

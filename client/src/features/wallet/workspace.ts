@@ -2,9 +2,10 @@ import { render } from 'lit-html';
 import type { PageContext } from '../../app/context.ts';
 import type { WorkspaceFrame } from '../workspace/frame.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
-import { codeRedemptionDialogs, commissionPercent, paypalDialogs, reminderDialog, wireCloseButtons } from './dialogs.ts';
+import { codeRedemptionDialogs, paypalDialogs, reminderDialog, wireCloseButtons } from './dialogs.ts';
 import { renderMyNetwork } from './network.ts';
 import { requestWithRefusal } from './replies.ts';
+import { shortPercent } from '../../model/numbers.ts';
 import { writeOriginalOfferAmount } from './referrals.ts';
 import './wallet.css';
 
@@ -34,7 +35,7 @@ function commonWallet(page: WalletWorkspacePage): HTMLElement {
   page.layer.append(layer);
   const dialogs = document.createElement('div');
   layer.append(dialogs);
-  render(paypalDialogs(commissionPercent(app.model.app?.VXRefCommPerc), () => {
+  render(paypalDialogs(shortPercent(app.model.app?.VXRefCommPerc), () => {
     closeModal(document.getElementById('pp-verification-modal'));
     closeModal(document.getElementById('pp-verchange-modal'));
     app.model.validatePaypal();

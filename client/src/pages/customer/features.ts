@@ -1,6 +1,6 @@
 import { customerFeature, type CustomerFeature } from './page.ts';
 import { feeMarks } from './fee-marks.ts';
-import { sortDialog } from './sort.ts';
+import { customerSort } from './sort.ts';
 import { issueList } from './issues.ts';
 import { newIssue } from './new-issue.ts';
 import { auctionTab } from './auctions.ts';
@@ -11,4 +11,4 @@ import { customerWallet } from '../../features/wallet/workspace.ts';
 const wallet = customerFeature({ name: 'customerWallet', provides: ['loadMyNetwork'] }, customerWallet);
 
 /** The customer workspace's feature modules, run in this order on every visit. */
-export const customerFeatures: CustomerFeature[] = [feeMarks, sortDialog, issueList, newIssue, auctionTab, editIssue, serialDialog, wallet];
+export const customerFeatures: CustomerFeature[] = [feeMarks, customerSort, issueList, newIssue, auctionTab, editIssue, serialDialog, wallet];

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { customerFeature, type CustomerPage } from './page.ts';
 import { fullName } from './issue-record.ts';
+import { shortPercent } from '../../model/numbers.ts';
 import './customer.css';
 
 export const CLUB_MEMBER_MARK = 'images/club-member.png';
@@ -27,7 +28,7 @@ export const feeMarks = customerFeature({ name: 'feeMarks', provides: ['showFeeT
   page.layer.append(el);
   const greeting = `Hi ${fullName(model.accountObj)}.`;
   // The highest rate applies to the smallest amounts: the most a freelancer's customer pays.
-  const percent = String(Number((Number(model.bookingFee(1)) * 100).toFixed(2)));
+  const percent = shortPercent(model.bookingFee(1));
   const dialog = (id: string, mark: string, text: string) => html`
     <div class="modal fee-type-modal" id=${id} aria-hidden="true" role="dialog" aria-labelledby=${`${id}-title`}>
       <div class="modal-box">

@@ -25,12 +25,6 @@ export function lowestFirst(bids: BidEntry[] | undefined): BidEntry[] {
 /** The auction states: a running auction. */
 export const isAuctionState = (status: unknown) => status === 'Auction' || status === 'Re-Auction';
 
-/** An amount written with the device's digit grouping; text that is not a number stays as it is. */
-export function grouped(amount: unknown): string {
-  const n = Number(amount);
-  return amount === '' || amount === null || amount === undefined || Number.isNaN(n) ? String(amount ?? '') : n.toLocaleString();
-}
-
 /** "Maria Santos" of a bid or account. */
 export const fullName = (p: { UsrFirstName?: string; UsrLastName?: string } | null | undefined) =>
   `${p?.UsrFirstName ?? ''} ${p?.UsrLastName ?? ''}`;

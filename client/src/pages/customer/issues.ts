@@ -2,7 +2,8 @@ import { html, nothing } from 'lit-html';
 import { parseJson } from '../../services/http.ts';
 import { CUSTOMER_LISTENERS } from '../../../../common/events.ts';
 import { customerFeature, type CustomerPage } from './page.ts';
-import { firstPicture, fullName, grouped, type IssueRecord } from './issue-record.ts';
+import { firstPicture, fullName, type IssueRecord } from './issue-record.ts';
+import { deviceGrouped } from '../../model/numbers.ts';
 import { statusLook } from './status.ts';
 import { liveTimes, openedText } from './countdown.ts';
 import { feeLabel, feeMark } from './fee-marks.ts';
@@ -28,7 +29,7 @@ function issueCard(page: CustomerPage, issue: IssueRecord) {
           ? html`<div>Completed ${issue.LastModified ?? ''}</div>`
           : html`<div>Closing in <span class="countdown" data-countdown=${issue.DueDateTime ?? ''}></span></div>`}
         ${bid
-          ? html`<div>Best <span class="amount">${grouped(bid.BidAmount)}</span> ${issue.Currency ?? ''}
+          ? html`<div>Best <span class="amount">${deviceGrouped(bid.BidAmount)}</span> ${issue.Currency ?? ''}
                 <span class="bid-age" data-age=${bid.BidDateTime} data-age-brackets></span></div>
               <div class="blank-line"></div>
               <div class="provider-line">${feeMark(page, bid.FeeTypeID)}

@@ -1,9 +1,10 @@
 import { html, render } from 'lit-html';
 import { closeModal, openModal } from '../../view/ui.ts';
+import { applySort, sortDialog, type SortChoice } from '../../view/sort-dialog.ts';
 import { customerFeature, type CustomerState } from './page.ts';
 import './customer.css';
 
-interface SortChoice {
+interface CustomerSortChoice {
   label: string;
   /** The range text's first word (green or red), then the rest. */
   first: string;
@@ -13,7 +14,7 @@ interface SortChoice {
   order: CustomerState['sortBy'];
 }
 
-export const SORT_CHOICES: SortChoice[] = [
+const CHOICES: CustomerSortChoice[] = [
   { label: 'Amount ($)', first: 'high', rest: 'to low', good: true, keyword: 'amount', order: 'asc' },
   { label: 'Amount ($)', first: 'low', rest: 'to high', good: false, keyword: 'amount', order: 'desc' },
   { label: 'Closing Date', first: 'soonest', rest: 'to latest', good: true, keyword: 'closing-date', order: 'asc' },
@@ -22,16 +23,19 @@ export const SORT_CHOICES: SortChoice[] = [
   { label: 'Bid Date', first: 'oldest', rest: 'to newest', good: false, keyword: 'bid-date', order: 'desc' },
 ];
 
+export const SORT_CHOICES: SortChoice[] = CHOICES.map((c) => ({
+  label: c.label, keyword: c.keyword, order: c.order,
+  range: html`(<span class=${c.good ? 'word-green' : 'word-red'}>${c.first}</span> ${c.rest})`,
+}));
+
 /** A sort choice applies to the one load it starts; the list that was loaded last is the one re-sorted. */
 export function applySortChoice(state: CustomerState, keyword: CustomerState['sortKeyword'], order: CustomerState['sortBy']): 'Auction' | 'Issue' {
-  state.sortBoolean = true;
-  state.sortBy = order;
-  state.sortKeyword = keyword;
+  applySort(state, keyword, order);
   return state.sortTab;
 }
 
-/** The sort dialog of "My Issues" and "My Auctions". */
-export const sortDialog = customerFeature({ name: 'sortDialog', needs: ['loadIssue', 'loadAuctionTab'] }, (page) => {
+/** The shared sort dialog in the customer workspace, for "My Issues" and "My Auctions". */
+export const customerSort = customerFeature({ name: 'customerSort', needs: ['loadIssue', 'loadAuctionTab'] }, (page) => {
   const { host } = page.ctx;
   const el = document.createElement('div');
   page.layer.append(el);
@@ -42,20 +46,9 @@ export const sortDialog = customerFeature({ name: 'sortDialog', needs: ['loadIss
     else page.ops.loadIssue?.();
     close();
   };
-  render(html`
-    <div class="modal sort-modal" id="sort-modal" aria-hidden="true" role="dialog" aria-labelledby="sort-title">
-      <div class="modal-box">
-        <div class="modal-head">
-          <h2 id="sort-title">Sort Auctions by ...</h2>
-          <button type="button" class="modal-close" aria-label="Close" @click=${close}>⇅</button>
-        </div>
-        <div class="sort-choices">
-          ${SORT_CHOICES.map((c) => html`<button type="button" class="sort-choice" data-keyword=${c.keyword} data-order=${c.order} @click=${() => sortHandler(c)}>
-            <span class="sort-label">${c.label}</span>
-            <span class="sort-range">(<span class=${c.good ? 'word-green' : 'word-red'}>${c.first}</span> ${c.rest})</span>
-          </button>`)}
-        </div>
-      </div>
-    </div>`, el);
+  render(sortDialog({
+    titleId: 'sort-title', choices: SORT_CHOICES, gridClass: 'sort-choices', choiceClass: 'sort-choice',
+    onChoose: (c) => sortHandler(c), onClose: close,
+  }), el);
   host.querySelector('#sort-button')?.addEventListener('click', () => openModal(el.querySelector('#sort-modal')));
 });

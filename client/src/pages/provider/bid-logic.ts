@@ -1,7 +1,6 @@
-import { mul, parseDecimal, rational, toFixed } from '../../../../common/decimal.ts';
 import { feeTypeOf, fxRate, vxFee, type FeeType, type FxRate } from '../../../../common/vx-fee.ts';
 import { sameUser } from '../../../../common/events.ts';
-import { thousands } from './browser-logic.ts';
+import { percentText, thousands } from '../../model/numbers.ts';
 import type { BidderEntry } from '../../../../common/records.ts';
 
 /** The fee rule as the page uses it (`bookingFee` and `scaleBookingFee` of Model). */
@@ -25,10 +24,6 @@ export function feeFigures(rule: FeeRule, amount: unknown, fxRates: FxRate[] | u
   return { fee, rate: rule.scaleBookingFee(amount), vx, feeType: feeTypeOf(available, vx) };
 }
 
-/** A rate fraction as a percentage with two decimals: "0.09" gives "9.00". */
-export function percentText(rate: string): string {
-  return toFixed(mul(parseDecimal(rate) ?? rational(0n), rational(100n)), 2);
-}
 
 /** "FWR Booking Fee (+9.00%) = 175.00 PHP (300 VX)" */
 export function bookingFeeLine(f: FeeFigures, currency: string): string {

@@ -38,20 +38,6 @@ export function cardPicture(issue: Pick<BrowserIssue, 'images'>): string | null 
   return first && first !== 'Not found' ? first : null;
 }
 
-const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
-
-/** An amount with two decimals ("1500.00"); 0.00 for what is no number. */
-export function twoDecimals(value: unknown): string {
-  const n = Number(value);
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00';
-}
-
-/** An amount with thousands separators ("1,500", "1,234.5"). */
-export function thousands(value: unknown): string {
-  const n = Number(value);
-  return Number.isFinite(n) ? GROUPED.format(n) : String(value ?? '');
-}
-
 /** The budget line shows only a budget of at least 1. */
 export function showsBudget(reserve: unknown): boolean {
   return Number(reserve) >= 1;

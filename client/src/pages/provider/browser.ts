@@ -5,10 +5,12 @@ import type { FormFields } from '../../services/http.ts';
 import { PROVIDER_LISTENERS, sameUser } from '../../../../common/events.ts';
 import { fromNowText } from '../../model/time.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
+import { applySort, sortDialog, type SortChoice } from '../../view/sort-dialog.ts';
 import { closingInText } from './issue-time.ts';
 import {
-  cardPicture, listedFor, locationTerm, matchesSearch, placeLine, showsBudget, thousands, twoDecimals, type LocationSwitch,
+  cardPicture, listedFor, locationTerm, matchesSearch, placeLine, showsBudget, type LocationSwitch,
 } from './browser-logic.ts';
+import { thousands, twoDecimals } from '../../model/numbers.ts';
 import type { BrowserIssue } from '../../../../common/records.ts';
 import mapIcon from './images/map.svg';
 import listIcon from './images/list.svg';
@@ -23,7 +25,7 @@ const SORTS = [
   { label: 'Posted Date', range: '(oldest to recent)', keyword: 'posted', order: 'asc' },
   { label: 'Proximity', range: '(closest to furthest)', keyword: 'proximity', order: 'asc' },
   { label: 'Proximity', range: '(furthest to closest)', keyword: 'proximity', order: 'desc' },
-] as const;
+] as const satisfies readonly SortChoice[];
 
 const SWITCHES = [
   { key: 'city', id: 'filter-city', label: 'My City Only' },
@@ -214,23 +216,15 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     channel?.emit('comms', { flag: 1, vpid: model.vexaUserID });
   }
 
-  render(html`
-    <div class="modal sort-modal" id="sort-modal" aria-hidden="true" role="dialog" aria-labelledby="sp-sort-title">
-      <div class="modal-box">
-        <div class="modal-head">
-          <h2 id="sp-sort-title">Sort Auctions by ...</h2>
-          <button type="button" class="modal-close" aria-label="Close" @click=${() => closeModal(sortModal())}>⇅</button>
-        </div>
-        <div class="sort-options">
-          ${SORTS.map((s) => html`
-            <button type="button" class="sort-option" data-keyword=${s.keyword} data-order=${s.order} @click=${() => {
-              state.sortBoolean = true;
-              state.sortBy = s.order;
-              state.sortKeyword = s.keyword;
-              loadIssues();
-              closeModal(sortModal());
-            }}><strong>${s.label}</strong><span>${s.range}</span></button>`)}
-        </div>
+  render(sortDialog({
+    titleId: 'sp-sort-title', choices: SORTS, gridClass: 'sort-options', choiceClass: 'sort-option',
+    onChoose: (s) => {
+      applySort(state, s.keyword, s.order);
+      loadIssues();
+      closeModal(sortModal());
+    },
+    onClose: () => closeModal(sortModal()),
+    extra: html`
         <p class="sort-band">The following Issue filters will be<br />saved on your FWR profile</p>
         ${SWITCHES.map((sw) => html`
           <label class="sort-switch" for=${sw.id}>
@@ -247,9 +241,8 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
               sortToggle();
             }} />
             <span class="switch-track" aria-hidden="true"></span>
-          </label>`)}
-      </div>
-    </div>`, dialogs);
+          </label>`)}`,
+  }), dialogs);
 
   ops.loadIssues = () => {
     mapView = false;
