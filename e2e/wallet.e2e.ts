@@ -211,7 +211,8 @@ describe('wallet in the provider workspace', () => {
     await page.waitForSelector('#wallet-settings');
     await page.click('#wsx-personal summary');
     const png = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fw-photo-')), 'me.png');
-    fs.writeFileSync(png, Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2b1f6590000000049454e44ae426082', 'hex'));
+    // A whole, valid picture: the wallet decodes and re-encodes every upload.
+    fs.writeFileSync(png, Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154089963f8ffff3f030008fc02fe85cdab340000000049454e44ae426082', 'hex'));
     await page.setInputFiles('#wsx-photo-file', png);
     await page.waitForFunction(() => (document.querySelector('#wsx-photo-preview') as HTMLImageElement | null)?.src.startsWith('data:'));
     const checked = page.waitForResponse((r) => (r.request().postData() ?? '').includes('action=profileCompletion'));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { DEMO, loginAs, testApp, type Client, type TestApp } from '../test-helpers.ts';
 import { hashPassword } from '../http/passwords.ts';
 import { balanceRecord, createUser } from './queries.ts';
@@ -84,15 +85,31 @@ describe('wallet settings fragment', () => {
   });
 
   it('stores an uploaded PNG photo under a random name and serves it', async () => {
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2b1f6590000000049454e44ae426082', 'hex');
+    // A photo is decoded now, so it must be a whole, valid picture.
+    const png = await sharp({ create: { width: 1, height: 1, channels: 4, background: '#fff0' } }).png().toBuffer();
     const res = await customer.post('wallet', { action: 'uploadProfilePhoto', VexaUserID: customer.userId, Photo: `data:image/png;base64,${png.toString('base64')}` });
     const url = body(res).UsrProfilePicture as string;
     expect(url).toMatch(/^\/wallet\/uploads\/profile_photo\/[0-9a-f]{24}\.png$/);
     const served = await t.app.inject({ method: 'GET', url });
     expect(served.headers['content-type']).toBe('image/png');
-    expect(served.rawPayload.equals(png)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     const u = await t.db.selectFrom('users').select('profile_picture').where('id', '=', customer.userId).executeTakeFirstOrThrow();
     expect(u.profile_picture).toBe(url);
+  });
+
+  it('keeps only the pixels of a photo: metadata and appended bytes are gone, a large one is scaled down', async () => {
+    const jpeg = await sharp({ create: { width: 1600, height: 900, channels: 3, background: '#3a7' } })
+      .jpeg().withExif({ IFD0: { Copyright: 'SECRET-EXIF-TEXT' } }).toBuffer();
+    expect((await sharp(jpeg).metadata()).exif).toBeDefined();
+    const sent = Buffer.concat([jpeg, Buffer.from('<?php SECRET-TRAILER ?>')]);
+    const res = await customer.post('wallet', { action: 'uploadProfilePhoto', VexaUserID: customer.userId, Photo: `data:image/jpeg;base64,${sent.toString('base64')}` });
+    const url = body(res).UsrProfilePicture as string;
+    expect(url).toMatch(/^\/wallet\/uploads\/profile_photo\/[0-9a-f]{24}\.jpg$/);
+    const stored = (await t.app.inject({ method: 'GET', url })).rawPayload;
+    expect(stored.includes('SECRET')).toBe(false);
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 600, height: 338 });
+    expect(meta.exif).toBeUndefined();
   });
 
   it('refuses a "photo" that is not a picture', async () => {

@@ -156,7 +156,7 @@ export const walletActions: Record<string, Action> = {
     actor: 'VexaUserID',
     fields: { VexaUserID: { kind: 'id' }, Photo: { kind: 'text', max: 4_500_000 } },
     async run(ctx, f) {
-      const url = storeProfilePhoto(ctx.settings.dataDir, f.Photo);
+      const url = await storeProfilePhoto(ctx.settings.dataDir, f.Photo);
       await ctx.db.updateTable('users').set({ profile_picture: url }).where('id', '=', f.VexaUserID).execute();
       return { json: { Status: 'Success', UsrProfilePicture: url } };
     },
