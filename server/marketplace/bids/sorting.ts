@@ -1,5 +1,6 @@
 import type { IssueRow } from '../issues/records.ts';
 import { distanceKm, lookupPlace } from '../geo.ts';
+import { newestFirstList, sortByKey } from '../sorting.ts';
 
 export const BROWSER_KEYWORD = /^(|amount|posted|proximity)$/;
 export const BROWSER_ORDER = /^(asc|desc)$/;
@@ -34,7 +35,6 @@ export function issuePosition(item: BrowserItem): LatLng | null {
 export function sortBrowserList<T extends BrowserItem>(
   items: T[], keyword: string, order: string, rates: Record<string, number>, from: LatLng | null,
 ): T[] {
-  const newestFirst = (a: T, b: T) => b.row.posted.localeCompare(a.row.posted) || b.row.id - a.row.id;
   const rate = (currency: string) => (rates[currency] && rates[currency] > 0 ? rates[currency] : 1);
   const key = (t: T): number | null => {
     if (keyword === 'amount') {
@@ -48,16 +48,6 @@ export function sortBrowserList<T extends BrowserItem>(
     }
     return null;
   };
-  if (!keyword || (keyword === 'proximity' && !from)) return [...items].sort(newestFirst);
-  const dir = order === 'desc' ? -1 : 1;
-  const keyed = items.map((t) => ({ t, k: key(t) }));
-  keyed.sort((a, b) => {
-    if (a.k === null || b.k === null || Number.isNaN(a.k) || Number.isNaN(b.k)) {
-      const an = a.k === null || Number.isNaN(a.k);
-      const bn = b.k === null || Number.isNaN(b.k);
-      return an === bn ? newestFirst(a.t, b.t) : an ? 1 : -1;
-    }
-    return (a.k - b.k) * dir || newestFirst(a.t, b.t);
-  });
-  return keyed.map((x) => x.t);
+  if (!keyword || (keyword === 'proximity' && !from)) return newestFirstList(items);
+  return sortByKey(items, key, order === 'desc' ? -1 : 1);
 }

@@ -1,5 +1,6 @@
 import type { BidRow, IssueRow } from './records.ts';
 import { wallClockKey } from './dates.ts';
+import { newestFirstList, sortByKey } from '../sorting.ts';
 
 export const SORT_KEYWORD = /^(|amount|closing-date|bid-date)$/;
 export const SORT_ORDER = /^(asc|desc)$/;
@@ -17,21 +18,14 @@ export interface Sortable {
  * Without a keyword the newest issue comes first.
  */
 export function sortCustomerList<T extends Sortable>(items: T[], keyword: string, order: string): T[] {
-  const newestFirst = (a: T, b: T) => b.row.posted.localeCompare(a.row.posted) || b.row.id - a.row.id;
   const key = (t: T): number | null => {
     if (keyword === 'amount') return t.best ? Number(t.best.amount) : null;
     if (keyword === 'closing-date') return wallClockKey(t.row.due_date_time);
     if (keyword === 'bid-date') return t.best ? wallClockKey(t.best.bid_dt) : null;
     return null;
   };
-  if (!keyword) return [...items].sort(newestFirst);
+  if (!keyword) return newestFirstList(items);
   // +1: smaller first; -1: larger first, as the labels read for "asc".
-  const ascDirection = keyword === 'closing-date' ? 1 : -1;
-  const dir = order === 'desc' ? -ascDirection : ascDirection;
-  return [...items].sort((a, b) => {
-    const ka = key(a);
-    const kb = key(b);
-    if (ka === null || kb === null) return ka === kb ? newestFirst(a, b) : ka === null ? 1 : -1;
-    return (ka - kb) * dir || newestFirst(a, b);
-  });
+  const ascDirection: 1 | -1 = keyword === 'closing-date' ? 1 : -1;
+  return sortByKey(items, key, order === 'desc' ? (-ascDirection as 1 | -1) : ascDirection);
 }

@@ -1,0 +1,31 @@
+/** The marketplace's one sorter: the customers' lists and the providers' issue browser both order through it. */
+
+export interface Posted {
+  row: { posted: string; id: number };
+}
+
+/** Newest posting first; the later id first at the same second. The order of an unsorted list and of ties. */
+export function newestFirst(a: Posted, b: Posted): number {
+  return b.row.posted.localeCompare(a.row.posted) || b.row.id - a.row.id;
+}
+
+/**
+ * Orders by a numeric key: `direction` 1 puts smaller keys first, -1 larger ones. Items without the
+ * key (null or not a number) come last in either direction; ties and the keyless go newest first.
+ */
+export function sortByKey<T extends Posted>(items: T[], key: (t: T) => number | null, direction: 1 | -1): T[] {
+  const missing = (k: number | null): k is null => k === null || Number.isNaN(k);
+  const keyed = items.map((t) => ({ t, k: key(t) }));
+  keyed.sort((a, b) => {
+    const an = missing(a.k);
+    const bn = missing(b.k);
+    if (an || bn) return an === bn ? newestFirst(a.t, b.t) : an ? 1 : -1;
+    return ((a.k as number) - (b.k as number)) * direction || newestFirst(a.t, b.t);
+  });
+  return keyed.map((x) => x.t);
+}
+
+/** The list with no sort chosen. */
+export function newestFirstList<T extends Posted>(items: T[]): T[] {
+  return [...items].sort(newestFirst);
+}
