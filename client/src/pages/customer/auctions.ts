@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { parseJson } from '../../services/http.ts';
+import { saveNoticeThenEmit } from '../../services/notices.ts';
 import { CUSTOMER_LISTENERS } from '../../../../common/events.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { dayjs } from '../../model/time.ts';
@@ -62,14 +63,14 @@ function auctionCard(page: CustomerPage, a: IssueRecord, openCancel: (a: IssueRe
 export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['loadAuctionTab'], needs: ['acceptBestBid', 'displaySPProfile', 'openAuction', 'openEditIssue', 'showFeeType'] }, (page) => {
   const { ctx, frame, state } = page;
   const { app, scope } = ctx;
-  const { model, services, controller, channel } = app;
+  const { model, services, controller } = app;
   const el = document.createElement('div');
   page.layer.append(el);
   const dialog = () => el.querySelector('#cancel');
   const me = () => model.accountObj;
 
   const expire = (plan: ReturnType<typeof planAuctionList>['expiries'][number]) => {
-    void scope.keep(services.marketplace('saveNotifications', plan.notice)).then(() => channel?.emit(plan.event, plan.payload));
+    void saveNoticeThenEmit(ctx, plan.notice, plan.event, () => plan.payload);
     if (plan.unsuccessful) void services.marketplace('changeAuctionToUnsuccessful', { IssueID: plan.auction.IssueID });
   };
 
@@ -125,17 +126,14 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
     const CancelReason = cancelReasonText(reason);
     void scope.keep(services.marketplace('cancelAuction', { CancelReason, issueid: a.IssueID })).then(() => {
       closeDialog();
-      void scope.keep(services.marketplace('saveNotifications', {
+      void saveNoticeThenEmit(ctx, {
         NDirection: 0, CancelReason, IssueID: a.IssueID, IssueName: a.IssueHeading, SenderName: account.UsrFirstName,
         SenderID: account.VexaUserID, RaduzovOV: best.VexaUserID, MsgType: 9, BidID: best.BidID,
-      })).then((msgid) => {
-        loadAuctionTab();
-        channel?.emit('custcancelauction', {
-          flag: 1, issuename: a.IssueHeading, bidid: best.BidID, msgid: Number.parseInt(msgid, 10), sendercity: account.UsrCity,
-          senderID: account.VexaUserID, issueid: a.IssueID, receipientID: best.VexaUserID, notifType: 9,
-          sendername: account.UsrFirstName, date: model.eventTime(), msgDetail: '',
-        });
-      });
+      }, 'custcancelauction', (msgid) => ({
+        flag: 1, issuename: a.IssueHeading, bidid: best.BidID, msgid, sendercity: account.UsrCity,
+        senderID: account.VexaUserID, issueid: a.IssueID, receipientID: best.VexaUserID, notifType: 9,
+        sendername: account.UsrFirstName, date: model.eventTime(), msgDetail: '',
+      })).then(() => loadAuctionTab());
       controller.alert('Fenwaro', `You’ve just cancelled: ‘${a.IssueHeading}’ auction, as at ${model.eventTime()}`);
     });
   };
@@ -183,15 +181,13 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
     const account = me();
     if (!account) return;
     for (const issue of ownClosingAuctions(p, account.VexaUserID)) {
-      void scope.keep(services.marketplace('saveNotifications', {
+      void saveNoticeThenEmit(ctx, {
         NDirection: 0, IssueID: issue.IssueID, SenderName: account.UsrFirstName, SenderCity: account.UsrCity,
         SenderID: account.VexaUserID, MsgType: 2,
-      })).then((msgid) => {
-        channel?.emit('autionisclosing', {
-          flag: 1, msgid: Number.parseInt(msgid, 10), sendercity: account.UsrCity, senderID: account.VexaUserID,
-          issuename: issue.IssueHeading, issueid: issue.IssueID, notifType: 2, sendername: account.UsrFirstName, date: model.eventTime(),
-        });
-      });
+      }, 'autionisclosing', (msgid) => ({
+        flag: 1, msgid, sendercity: account.UsrCity, senderID: account.VexaUserID,
+        issuename: issue.IssueHeading, issueid: issue.IssueID, notifType: 2, sendername: account.UsrFirstName, date: model.eventTime(),
+      }));
     }
   });
 });

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { parseJson } from '../../services/http.ts';
+import { saveNoticeThenEmit } from '../../services/notices.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { customerFeature } from './page.ts';
 import type { IssueRecord } from './issue-record.ts';
@@ -12,7 +13,7 @@ import './customer.css';
 export const editIssue = customerFeature({ name: 'editIssue', provides: ['openEditIssue'], needs: ['loadAuctionTab', 'openSerial'] }, (page) => {
   const { ctx } = page;
   const { app, scope } = ctx;
-  const { model, services, loading, controller, channel } = app;
+  const { model, services, loading, controller } = app;
   const account = model.accountObj;
   // The earliest day of every date field: the device's date when the workspace was shown.
   const earliest = deviceToday();
@@ -146,13 +147,12 @@ export const editIssue = customerFeature({ name: 'editIssue', provides: ['openEd
       controller.alert('Fenwaro', reply);
       closeModal(modal);
       for (const bid of issue.bidder ?? []) {
-        void services.marketplace('saveNotifications', {
+        void saveNoticeThenEmit(page.ctx, {
           NDirection: 0, IssueID: issue.IssueID, IssueName: issue.IssueHeading, RaduzovOV: bid.VexaUserID, MsgType: 11,
-        });
-        channel?.emit('issueEdit', {
+        }, 'issueEdit', () => ({
           flag: 1, issueid: issue.IssueID, receipientID: bid.VexaUserID, reciepientID: bid.VexaUserID,
           issuename: issue.IssueHeading, notifType: 11, date: model.eventTime(),
-        });
+        }));
       }
       page.ops.loadAuctionTab?.();
     });

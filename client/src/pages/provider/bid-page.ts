@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { providerFeature } from './page.ts';
 import { parseJson } from '../../services/http.ts';
+import { saveNoticeThenEmit } from '../../services/notices.ts';
 import { sameUser } from '../../../../common/events.ts';
 import { dayjs, eventTime, fromNowText, SERVER_ZONE } from '../../model/time.ts';
 import { feeTypeOf, fxRate, vxFee } from '../../../../common/vx-fee.ts';
@@ -45,7 +46,7 @@ const RING_RADIUS_PX = 250;
 export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageShown', 'closeBidPage', 'loadBidPage', 'showBidPageLowest'], needs: ['loadChatRoom', 'setCardLowestBid', 'showFullImage', 'showIssueList'] }, (page) => {
   const { ctx, frame, state, ops } = page;
   const { app, scope, host } = ctx;
-  const { model, services, loading, controller, channel } = app;
+  const { model, services, loading, controller } = app;
   const root = document.createElement('div');
   root.className = 'sp-bid-page hidden';
   page.layer.append(root);
@@ -154,14 +155,13 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
     draw();
     void scope.keep(controller.updateVXBalance());
 
-    const msg = await scope.keep(services.marketplace('saveNotifications', {
+    await saveNoticeThenEmit(ctx, {
       Amount: amountText, NDirection: 1, IssueID: issue.IssueID, SenderName: model.firstName, SenderID: own(),
       RaduzovOV: issue.RaduzovOV, MsgType: 3, BidID: bidId,
-    }));
-    channel?.emit('spbid', {
-      flag: 1, msgid: parseInt(msg, 10), currency: issue.Currency, amount: amountText, senderID: own(), issuename: issue.IssueHeading,
+    }, 'spbid', (msgid) => ({
+      flag: 1, msgid, currency: issue.Currency, amount: amountText, senderID: own(), issuename: issue.IssueHeading,
       issueid: issue.IssueID, receipientID: issue.RaduzovOV, notifType: 3, sendername: model.userName, date: eventTime(),
-    });
+    }));
     const { newLowest, tellOthers } = afterOwnBid(o.lowest, amount);
     o.ownLastText = `${thousands(amount)} ${issue.Currency}`;
     if (newLowest) {
@@ -173,15 +173,13 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
     if (!tellOthers) return;
     for (const b of issue.bidder ?? []) {
       if (sameUser(b.RaduZovOV, own())) continue;
-      void scope.keep(services.marketplace('saveNotifications', {
+      void saveNoticeThenEmit(ctx, {
         NDirection: 0, IssueID: issue.IssueID, LowestAmount: amountText, CurrentAmount: String(b.BidAmount ?? ''),
         IssueName: issue.IssueHeading, SenderID: own(), RaduzovOV: b.RaduZovOV, MsgType: 10,
-      })).then(() => {
-        channel?.emit('spLowerBid', {
-          flag: 1, issueid: issue.IssueID, lowestamount: amountText, currentamount: b.BidAmount ?? 0, receipientID: b.RaduZovOV,
-          reciepientID: b.RaduZovOV, issuename: issue.IssueHeading, notifType: 10, date: eventTime(),
-        });
-      });
+      }, 'spLowerBid', () => ({
+        flag: 1, issueid: issue.IssueID, lowestamount: amountText, currentamount: b.BidAmount ?? 0, receipientID: b.RaduZovOV,
+        reciepientID: b.RaduZovOV, issuename: issue.IssueHeading, notifType: 10, date: eventTime(),
+      }));
     }
   }
 
