@@ -18,21 +18,97 @@ let dataDir: string;
 let customer: Client, provider: Client, other: Client;
 const sockets: Socket17[] = [];
 
-/** A socket of the 1.7 client line, as the phone client opens it. */
-function connect(cookie?: string): Promise<{ socket: Socket17; got: Array<[string, unknown]> }> {
-  const socket = io(url, { transports: ['websocket'], forceNew: true, extraHeaders: cookie ? { cookie } : {} } as object);
-  sockets.push(socket);
-  const got: Array<[string, unknown]> = [];
-  const onevent = (socket as unknown as { onevent: (p: { data: [string, unknown] }) => void }).onevent;
-  (socket as unknown as { onevent: (p: { data: [string, unknown] }) => void }).onevent = function (packet) {
-    got.push([packet.data[0], packet.data[1]]);
-    onevent.call(this, packet);
-  };
-  return new Promise((resolve) => socket.on('connect', () => resolve({ socket, got })));
+type Got = Array<[string, unknown]>;
+
+interface Conn {
+  socket: Socket17;
+  /** Every event the socket received, in order. */
+  got: Got;
+  /** Resolves with the index in `got` of the first event from `from` on that matches. */
+  next(match: (name: string, payload: unknown) => boolean, from?: number): Promise<number>;
 }
 
-const settle = (ms = 250) => new Promise((r) => setTimeout(r, ms));
-const names = (got: Array<[string, unknown]>) => got.map(([n]) => n);
+/** A socket of the 1.7 client line, as the phone client opens it; with a login, it is returned once the relay has bound it. */
+async function connect(who?: Client): Promise<Conn> {
+  const socket = io(url, { transports: ['websocket'], forceNew: true, extraHeaders: who ? { cookie: who.cookie } : {} } as object);
+  sockets.push(socket);
+  const got: Got = [];
+  const waiters: Array<() => void> = [];
+  const raw = socket as unknown as { onevent: (p: { data: [string, unknown] }) => void };
+  const onevent = raw.onevent;
+  raw.onevent = function (packet) {
+    got.push([packet.data[0], packet.data[1]]);
+    for (const w of [...waiters]) w();
+    onevent.call(this, packet);
+  };
+  const next: Conn['next'] = (match, from = 0) => new Promise((resolve) => {
+    const look = () => {
+      const i = got.findIndex(([n, p], k) => k >= from && match(n, p));
+      if (i < 0) return false;
+      waiters.splice(waiters.indexOf(check), 1);
+      resolve(i);
+      return true;
+    };
+    const check = () => { look(); };
+    waiters.push(check);
+    look();
+  });
+  await new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+  const conn = { socket, got, next };
+  if (who) await untilBound(conn, who.userId);
+  return conn;
+}
+
+let probes = 0;
+const isProbe = (id: number) => (name: string, payload: unknown) =>
+  name === 'autionisclosing_response' && (payload as { probe?: number } | null)?.probe === id;
+
+/**
+ * Sends the socket's user a reply that only a bound socket gets, and waits for it and the notice
+ * that follows it. The relay handles one socket's events in order, so whatever an earlier event
+ * would have caused on this socket has arrived by then. Returns what came before, and drops the
+ * probe's own events from `got`.
+ */
+async function fence(c: Conn, userId: number): Promise<Got> {
+  const id = ++probes;
+  const from = c.got.length;
+  c.socket.emit('autionisclosing', { flag: 1, senderID: userId, probe: id });
+  const at = await c.next(isProbe(id), from);
+  await c.next((n) => n === 'getnotif_response', at + 1);
+  const before = c.got.slice(0, at);
+  c.got.splice(at, 2);
+  return before;
+}
+
+/** The same for a socket without a user: a refused ticket is answered to any socket. */
+async function fenceUnbound(c: Conn): Promise<Got> {
+  const from = c.got.length;
+  c.socket.emit('bindSession', { ticket: 'not-a-ticket' });
+  const at = await c.next((n) => n === 'bindSession_response', from);
+  const before = c.got.slice(0, at);
+  c.got.splice(at, 1);
+  return before;
+}
+
+/**
+ * The relay binds a socket from its cookie after reading the session, with no reply; until then a
+ * probe is dropped. Probes go out until one is answered, then one fence makes sure every answered
+ * probe has arrived, and the probes' events are cleared.
+ */
+async function untilBound(c: Conn, userId: number): Promise<void> {
+  const first = ++probes;
+  let sent = first;
+  const answered = c.next((n, p) => n === 'autionisclosing_response' && ((p as { probe?: number } | null)?.probe ?? 0) >= first);
+  const send = () => c.socket.emit('autionisclosing', { flag: 1, senderID: userId, probe: sent });
+  send();
+  const retry = setInterval(() => { sent = ++probes; send(); }, 20);
+  await answered;
+  clearInterval(retry);
+  await fence(c, userId);
+  c.got.length = 0;
+}
+
+const names = (got: Got) => got.map(([n]) => n);
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-relay-'));
@@ -53,42 +129,37 @@ afterAll(async () => {
 
 describe('relay', () => {
   it('delivers a private message and its notice only to the users it concerns', async () => {
-    const [c, p, o] = await Promise.all([connect(customer.cookie), connect(provider.cookie), connect(other.cookie)]);
-    await settle(100);
+    const [c, p, o] = await Promise.all([connect(customer), connect(provider), connect(other)]);
     c.socket.emit('personalmessage', {
       flag: 1, msgid: 5, senderID: String(customer.userId), receipientID: provider.userId, issueid: 9, notifType: 1, msgDetail: 'Kumusta? ñ €',
     });
-    await settle();
+    await p.next((n) => n === 'getnotif_response');
     const response = p.got.find(([n]) => n === 'personalmessage_response')?.[1] as { id: number; notif: Array<{ msgDetail: string }> };
     expect(response.id).toBe(provider.userId);
     expect(response.notif[0].msgDetail).toBe('Kumusta? ñ €');
-    expect(names(p.got)).toContain('getnotif_response');
-    expect(names(c.got)).toContain('personalmessage_response');
-    expect(names(c.got)).not.toContain('getnotif_response');
-    expect(o.got).toEqual([]);
+    await c.next((n) => n === 'personalmessage_response');
+    expect(names(await fence(c, customer.userId))).toEqual(['personalmessage_response']);
+    expect(await fence(o, other.userId)).toEqual([]);
   });
 
   it('does not relay an event whose sender is forged', async () => {
-    const [c, p] = await Promise.all([connect(customer.cookie), connect(provider.cookie)]);
-    await settle(100);
+    const [c, p] = await Promise.all([connect(customer), connect(provider)]);
     c.socket.emit('spbid', { flag: 1, msgid: 1, currency: 'PHP', amount: 100, senderID: provider.userId, issuename: 'x', issueid: 1, receipientID: customer.userId, notifType: 3, sendername: 'Jose', date: '2026-01-01 1:00:00' });
     c.socket.emit('addnewissue', { flag: 1, id: provider.userId });
-    await settle();
-    expect(p.got).toEqual([]);
-    expect(c.got).toEqual([]);
+    // The forged events were handled before the customer's fence; the provider's fence comes after both.
+    expect(await fence(c, customer.userId)).toEqual([]);
+    expect(await fence(p, provider.userId)).toEqual([]);
   });
 
   it('sends public news to every bound socket and nothing to an unbound one', async () => {
-    const [c, p, anon] = await Promise.all([connect(customer.cookie), connect(provider.cookie), connect()]);
-    await settle(100);
+    const [c, p, anon] = await Promise.all([connect(customer), connect(provider), connect()]);
     p.socket.emit('spbid', { flag: 1, msgid: 1, currency: 'PHP', amount: 150, senderID: provider.userId, issuename: 'Leaky tap', issueid: 3, receipientID: customer.userId, notifType: 3, sendername: 'Jose Reyes', date: '2026-01-01 1:00:00' });
     anon.socket.emit('addnewissue', { flag: 1, id: customer.userId });
-    await settle();
+    await Promise.all([c.next((n) => n === 'getnotif_response'), p.next((n) => n === 'receiveBid')]);
     for (const s of [c, p]) expect(s.got.find(([n]) => n === 'receiveBid')?.[1]).toMatchObject({ amount: 150, issueid: 3 });
-    expect(names(c.got)).toContain('getnotif_response');
-    expect(names(p.got)).not.toContain('getnotif_response');
-    expect(names(c.got)).not.toContain('addnewissue_response');
-    expect(anon.got).toEqual([]);
+    expect(await fenceUnbound(anon)).toEqual([]);
+    expect(names(await fence(c, customer.userId))).toEqual(['receiveBid', 'getnotif_response']);
+    expect(names(await fence(p, provider.userId))).toEqual(['receiveBid']);
   });
 
   it('binds a socket opened before login with a one-time ticket', async () => {
@@ -103,22 +174,22 @@ describe('relay', () => {
     expect(await refused).toEqual({ ok: false });
     expect((await app.inject({ method: 'POST', url: '/relay/ticket' })).statusCode).toBe(401);
 
-    const p = await connect(provider.cookie);
-    await settle(100);
+    const p = await connect(provider);
     p.socket.emit('auctionacceptreject', { flag: 1, senderID: provider.userId, receipientID: customer.userId, notifType: 7, msgDetail: '' });
-    await settle();
-    expect(late.got.find(([n]) => n === 'getnotif_response')?.[1]).toEqual({ id: customer.userId, accept: true });
+    const at = await late.next((n) => n === 'getnotif_response');
+    expect(late.got[at][1]).toEqual({ id: customer.userId, accept: true });
   });
 
   it('ignores payloads that are not records', async () => {
-    const c = await connect(customer.cookie);
+    const c = await connect(customer);
     for (const bad of [null, 'text', 42, [1, 2]]) c.socket.emit('personalmessage', bad);
     c.socket.emit('bindSession', null);
-    await settle();
-    expect(c.got.filter(([n]) => n !== 'bindSession_response')).toEqual([]);
+    // The refusal of the last one comes after whatever the others would have caused.
+    const at = await c.next((n) => n === 'bindSession_response');
+    expect(c.got.slice(0, at)).toEqual([]);
+    expect(c.got[at][1]).toEqual({ ok: false });
     // Still connected and served.
     c.socket.emit('addnewissue', { flag: 1, id: customer.userId });
-    await settle();
-    expect(names(c.got)).toContain('addnewissue_response');
+    await c.next((n) => n === 'addnewissue_response');
   });
 });
