@@ -1,7 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { parseJson } from '../../services/http.ts';
 import { saveNoticeThenEmit } from '../../services/notices.ts';
-import { CUSTOMER_LISTENERS } from '../../../../common/events.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { dayjs } from '../../model/time.ts';
 import { customerFeature, type CustomerPage } from './page.ts';
@@ -9,7 +8,7 @@ import { firstPicture, fullName, type BidEntry, type IssueRecord } from './issue
 import { ageText, liveTimes, readWallClock, serverTimeText, timeLeftText } from './countdown.ts';
 import { feeLabel, feeMark } from './fee-marks.ts';
 import { beginListLoad } from './list-loads.ts';
-import { cancelReasonText, ownClosingAuctions, planAuctionList } from './auction-rules.ts';
+import { cancelReasonText, planAuctionList } from './auction-rules.ts';
 import './customer.css';
 
 /** "Opened:" of an auction card: now when it started at its end (no start was given), else when it was posted. */
@@ -60,7 +59,7 @@ function auctionCard(page: CustomerPage, a: IssueRecord, openCancel: (a: IssueRe
 }
 
 /** "My Auctions": running auctions with countdowns and best bids, the expiry rules, cancelling, and live bids. */
-export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['loadAuctionTab'], needs: ['acceptBestBid', 'displaySPProfile', 'openAuction', 'openEditIssue', 'showFeeType'] }, (page) => {
+export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['loadAuctionTab'], needs: ['acceptBestBid', 'displaySPProfile', 'openEditIssue', 'showFeeType'] }, (page) => {
   const { ctx, frame, state } = page;
   const { app, scope } = ctx;
   const { model, services, controller } = app;
@@ -166,28 +165,4 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
     openModal(dialog());
   };
 
-  scope.listen('receiveBid', CUSTOMER_LISTENERS.receiveBid, (p) => {
-    // Only while the auction list was the last of the two lists loaded.
-    if (state.sortTab !== 'Auction') return;
-    if (state.selectedIssue !== 0 && page.ops.openAuction) {
-      page.ops.openAuction(Number(p.issueid));
-      return;
-    }
-    frame.activate('Auction');
-    loadAuctionTab();
-  });
-
-  scope.listen('AuctionClosing', CUSTOMER_LISTENERS.AuctionClosing, (p) => {
-    const account = me();
-    if (!account) return;
-    for (const issue of ownClosingAuctions(p, account.VexaUserID)) {
-      void saveNoticeThenEmit(ctx, {
-        NDirection: 0, IssueID: issue.IssueID, SenderName: account.UsrFirstName, SenderCity: account.UsrCity,
-        SenderID: account.VexaUserID, MsgType: 2,
-      }, 'autionisclosing', (msgid) => ({
-        flag: 1, msgid, sendercity: account.UsrCity, senderID: account.VexaUserID,
-        issuename: issue.IssueHeading, issueid: issue.IssueID, notifType: 2, sendername: account.UsrFirstName, date: model.eventTime(),
-      }));
-    }
-  });
 });

@@ -6,7 +6,7 @@ import { customerFeatures } from './features.ts';
 
 /**
  * The customer workspace: the frame, then each feature module on the same page run. The page's
- * channel handlers are registered by the issue list (`issues.ts`).
+ * channel handlers are all registered by one of them (`channels.ts`).
  */
 export function cPage(ctx: PageContext): void {
   const { app, host } = ctx;

@@ -1,6 +1,5 @@
 import { html, nothing } from 'lit-html';
 import { parseJson } from '../../services/http.ts';
-import { CUSTOMER_LISTENERS } from '../../../../common/events.ts';
 import { customerFeature, type CustomerPage } from './page.ts';
 import { firstPicture, fullName, type IssueRecord } from './issue-record.ts';
 import { deviceGrouped } from '../../model/numbers.ts';
@@ -50,7 +49,7 @@ function issueCard(page: CustomerPage, issue: IssueRecord) {
 }
 
 /** "My Issues": the customer's issues with their state, countdown and best bid; and the page's channel handlers. */
-export const issueList = customerFeature({ name: 'issueList', provides: ['loadIssue'], needs: ['displaySPProfile', 'openIssueDetails', 'openRateSP', 'refreshChatRoom', 'renderNotifications', 'showFeeType'] }, (page) => {
+export const issueList = customerFeature({ name: 'issueList', provides: ['loadIssue'], needs: ['displaySPProfile', 'openIssueDetails', 'openRateSP', 'showFeeType'] }, (page) => {
   const { ctx, frame, state } = page;
   const { app, scope } = ctx;
   const { model, services, loading } = app;
@@ -82,9 +81,4 @@ export const issueList = customerFeature({ name: 'issueList', provides: ['loadIs
   };
   page.ops.loadIssue = loadIssue;
 
-  scope.listen('spcancel_response', CUSTOMER_LISTENERS.spcancel_response, (p) => {
-    app.controller.alert('Fenwaro', `${p.issuename ?? ''} was cancelled!`);
-  });
-  scope.listen('getnotif_response', CUSTOMER_LISTENERS.getnotif_response, () => page.ops.renderNotifications?.());
-  scope.listen('personalmessage_response', CUSTOMER_LISTENERS.personalmessage_response, (p) => page.ops.refreshChatRoom?.(p));
 });

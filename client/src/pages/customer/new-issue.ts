@@ -1,5 +1,4 @@
 import { html, render } from 'lit-html';
-import { CUSTOMER_LISTENERS } from '../../../../common/events.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { customerFeature } from './page.ts';
 import { PhotoPicker } from './photos.ts';
@@ -12,8 +11,8 @@ import './customer.css';
 const HELP_PICTURE = 'images/help.png';
 
 /** The new-issue form: a job with photos goes to auction, and the other clients are told. */
-export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewIssue'], needs: ['loadAuctionTab', 'openSerial'] }, (page) => {
-  const { ctx, frame, state } = page;
+export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewIssue', 'closeNewIssue'], needs: ['openSerial'] }, (page) => {
+  const { ctx, state } = page;
   const { app, scope, host } = ctx;
   const { model, services, loading, controller, channel } = app;
   const account = model.accountObj;
@@ -139,9 +138,5 @@ export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewI
       controller.alert('Fenwaro', reply);
     });
   };
-  scope.listen('addnewissue_response', CUSTOMER_LISTENERS.addnewissue_response, () => {
-    close();
-    frame.activate('Auction');
-    page.ops.loadAuctionTab?.();
-  });
+  page.ops.closeNewIssue = close;
 });

@@ -51,6 +51,8 @@ export interface CustomerOps {
   openRateSP?: (issue: IssueRecord) => void;
   /** Reloads the chat room, when it is open, for a relayed chat message. */
   refreshChatRoom?: (payload: PairResponse) => void;
+  /** Closes the new-issue form and its help and serial dialogs. */
+  closeNewIssue?: () => void;
 }
 
 /** Operations some feature calls whose feature is not built yet. */

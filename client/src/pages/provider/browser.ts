@@ -2,7 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import './provider.css';
 import { providerFeature } from './page.ts';
 import type { FormFields } from '../../services/http.ts';
-import { PROVIDER_LISTENERS, sameUser } from '../../../../common/events.ts';
+import { sameUser } from '../../../../common/events.ts';
 import { fromNowText } from '../../model/time.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { applySort, sortDialog, type SortChoice } from '../../view/sort-dialog.ts';
@@ -45,7 +45,7 @@ export function logoFallback(e: Event): void {
  * The issue browser, the first tab of the provider workspace: the open auctions as cards, with
  * sorting, the location filter, the keyword search and the switch to the issue map.
  */
-export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['loadIssues', 'reloadIssueDisplay', 'setCardLowestBid', 'showIssueList'], needs: ['bidPageShown', 'closeBidPage', 'getSPMapPosition', 'loadBidPage', 'mapShown', 'removeMapIssues', 'showBidPageLowest'] }, (page) => {
+export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['loadIssues', 'reloadIssueDisplay', 'setCardLowestBid', 'showIssueList', 'takeLiveBid', 'reloadForNews'], needs: ['bidPageShown', 'closeBidPage', 'getSPMapPosition', 'loadBidPage', 'mapShown', 'removeMapIssues', 'showBidPageLowest'] }, (page) => {
   const { ctx, frame, state, ops } = page;
   const { app, scope, host } = ctx;
   const { model, services, loading, channel } = app;
@@ -255,7 +255,8 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     if (stale) loadIssues();
   };
 
-  scope.listen('receiveBid', PROVIDER_LISTENERS.receiveBid, (p) => {
+  /** A bid that arrived live: the list reloads, or the open bid page and the card behind it show a lower figure. */
+  ops.takeLiveBid = (p) => {
     if (state.selectedPage !== 'Issues' || state.selectedIssue === 0) return;
     const amount = Number(p?.amount);
     const issueId = Number(p?.issueid);
@@ -270,9 +271,6 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     const lowerThan = (shown: number) => shown === 0 || shown > amount;
     if (sameUser(issueId, opened.issueId) && lowerThan(opened.lowest)) ops.showBidPageLowest?.(amount, `${p.amount} ${p.currency}`);
     if (cardLowest.has(issueId) && lowerThan(cardLowest.get(issueId) ?? 0)) setCardLowestBid(issueId, `${thousands(amount)}${p.currency}`, amount);
-  });
-  scope.listen('addnewissue_response', PROVIDER_LISTENERS.addnewissue_response, reloadForNews);
-  scope.listen('updateissue_response', PROVIDER_LISTENERS.updateissue_response, reloadForNews);
-  scope.listen('responsequestion_response', PROVIDER_LISTENERS.responsequestion_response, reloadForNews);
-  scope.listen('spcancel_response', PROVIDER_LISTENERS.spcancel_response, reloadForNews);
+  };
+  ops.reloadForNews = reloadForNews;
 });

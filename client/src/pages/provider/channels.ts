@@ -2,14 +2,30 @@ import { providerFeature } from './page.ts';
 import { PROVIDER_LISTENERS, type PairResponse } from '../../../../common/events.ts';
 
 /**
- * The workspace's channel handlers outside the issue browser (which registers its own, and the
- * page frame the notice handler): the chat room refreshes and the agent-request events. The
- * events that change nothing on screen (custcancelauction_response, AuctionClosingtoSP,
+ * Every channel handler of the provider workspace, registered here and nowhere else on the page:
+ * the notices, the issue browser's news, the chat room refreshes and the agent-request events.
+ * The events that change nothing on screen (custcancelauction_response, AuctionClosingtoSP,
  * auctionacceptreject_response, closeauction_response, testimonial_response) get no handler.
  */
-export const workspaceChannels = providerFeature({ name: 'workspaceChannels', needs: ['reloadAgentChat', 'reloadChatRoom', 'renderNotifications'] }, (page) => {
+export const workspaceChannels = providerFeature({
+  name: 'workspaceChannels',
+  needs: ['takeLiveBid', 'reloadForNews', 'reloadAgentChat', 'reloadChatRoom', 'renderNotifications'],
+}, (page) => {
   const { ctx, state, ops } = page;
   const { scope, app } = ctx;
+
+  // A notice for this provider (or any acceptance) may have moved points: show the balance afresh.
+  scope.listen('getnotif_response', PROVIDER_LISTENERS.getnotif_response, () => {
+    void scope.keep(app.controller.updateVXBalance());
+    ops.renderNotifications?.();
+  });
+
+  scope.listen('receiveBid', PROVIDER_LISTENERS.receiveBid, (p) => ops.takeLiveBid?.(p));
+  const news = () => ops.reloadForNews?.();
+  scope.listen('addnewissue_response', PROVIDER_LISTENERS.addnewissue_response, news);
+  scope.listen('updateissue_response', PROVIDER_LISTENERS.updateissue_response, news);
+  scope.listen('responsequestion_response', PROVIDER_LISTENERS.responsequestion_response, news);
+  scope.listen('spcancel_response', PROVIDER_LISTENERS.spcancel_response, news);
 
   const chatIssue = (p: PairResponse, entry: 'first' | 'last') => {
     const list = Array.isArray(p.notif) ? p.notif : [];

@@ -1,5 +1,6 @@
 import type { PageContext } from '../../app/context.ts';
 import type { WorkspaceFrame } from '../../features/workspace/frame.ts';
+import type { SpBid } from '../../../../common/events.ts';
 import { defineFeature, type FeatureDeclaration, type WorkspaceFeature } from '../../features/workspace/operations.ts';
 
 /** Page state shared by the provider features; fresh on every visit. */
@@ -66,6 +67,10 @@ export interface ProviderOps {
   openProfile?: () => void;
   /** Opens the code-redemption dialog. */
   openCodeRedemption?: () => void;
+  /** Takes a bid that arrived on the channel into the issue browser and the open bid page. */
+  takeLiveBid?: (payload: SpBid) => void;
+  /** Reloads the issue browser for news from the channel, when it is on screen. */
+  reloadForNews?: () => void;
 }
 
 /** Operations some feature calls whose feature is not built yet. */
@@ -74,7 +79,7 @@ export const PENDING_PROVIDER_OPS = [
 ] as const satisfies readonly (keyof ProviderOps)[];
 
 /** What the workspace page itself calls after its features ran (its tabs and channel handlers). */
-export const PROVIDER_PAGE_NEEDS = ['loadIssues', 'loadJobs', 'loadMyNetwork', 'renderNotifications'] as const satisfies readonly (keyof ProviderOps)[];
+export const PROVIDER_PAGE_NEEDS = ['loadIssues', 'loadJobs', 'loadMyNetwork'] as const satisfies readonly (keyof ProviderOps)[];
 
 export interface ProviderPage {
   ctx: PageContext;

@@ -14,11 +14,6 @@ export function spPage(ctx: PageContext): void {
   frame.onTab('customerIssues', () => { frame.clear(); page.ops.loadIssues?.(); });
   frame.onTab('myJobs', () => { frame.clear(); page.ops.loadJobs?.(); });
   frame.onTab('myNetwork', () => { frame.clear(); page.ops.loadMyNetwork?.(); });
-  // A notice for this provider (or any acceptance) may have moved points: show the balance afresh.
-  ctx.scope.listen('getnotif_response', { by: 'idOrAccept' }, () => {
-    void ctx.scope.keep(app.controller.updateVXBalance());
-    page.ops.renderNotifications?.();
-  });
   runFeatures(page, providerFeatures, PENDING_PROVIDER_OPS, PROVIDER_PAGE_NEEDS);
   frame.fill(model.userPhoto);
   page.ops.loadIssues?.();
