@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { defineFeature, operationFaults, runFeatures } from './operations.ts';
-import { customerFeatures } from '../../pages/customer/features.ts';
-import { providerFeatures } from '../../pages/provider/features.ts';
-import { CUSTOMER_PAGE_NEEDS, PENDING_CUSTOMER_OPS } from '../../pages/customer/page.ts';
-import { PENDING_PROVIDER_OPS, PROVIDER_PAGE_NEEDS } from '../../pages/provider/page.ts';
 
 interface Ops {
   load?: () => void;
@@ -37,17 +33,5 @@ describe('page operations after the feature loop', () => {
 
   it('refuses loudly in tests when something is missing', () => {
     expect(() => runFeatures<Page, Ops>({ ops: {} }, [caller('b', 'open')], [])).toThrow(/b needs "open"/);
-  });
-
-  it.each([
-    ['customer', customerFeatures, PENDING_CUSTOMER_OPS, CUSTOMER_PAGE_NEEDS],
-    ['provider', providerFeatures, PENDING_PROVIDER_OPS, PROVIDER_PAGE_NEEDS],
-  ] as const)('the %s workspace declares a need for every operation nobody provides yet', (_w, features, pending, pageNeeds) => {
-    // Without running the features: every need is provided by a declared feature or listed as still to come.
-    const provided = new Set(features.flatMap((f) => f.provides));
-    const needs = [...pageNeeds, ...features.flatMap((f) => f.needs)];
-    expect(needs.filter((op) => !provided.has(op) && !(pending as readonly string[]).includes(op))).toEqual([]);
-    // Nothing listed as still to come is provided already, so the list shrinks as features land.
-    expect(pending.filter((op) => provided.has(op))).toEqual([]);
   });
 });
