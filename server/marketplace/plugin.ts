@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { action, HttpError, mergeActions, mountActions, type ActionTable, type ServiceDeps } from '../http/actions.ts';
-import { ensureProfile, profileComplete, profileRecord } from './profiles.ts';
+import { profileComplete, profileRecord, setLastLocation, setOfferAmount, updateLoginProfile } from './profiles.ts';
 
 export type { ActionTable };
 
@@ -21,10 +21,7 @@ export function marketplacePlugin(deps: ServiceDeps, opts: MarketplaceOptions = 
         FCMToken: { kind: 'text', max: 500, optional: true },
       },
       async run(ctx, f) {
-        await ensureProfile(ctx.db, f.VexaUserID);
-        await ctx.db.updateTable('mp_profiles')
-          .set({ display_photo: f.UserDisplayPhoto, address: f.Address, fcm_token: f.FCMToken, updated_at: new Date().toISOString() })
-          .where('user_id', '=', f.VexaUserID).execute();
+        await updateLoginProfile(ctx.db, f.VexaUserID, { photo: f.UserDisplayPhoto, address: f.Address, fcmToken: f.FCMToken });
         return { json: { Completion: await profileComplete(ctx.db, f.VexaUserID) } };
       },
     }),
@@ -39,9 +36,7 @@ export function marketplacePlugin(deps: ServiceDeps, opts: MarketplaceOptions = 
         if (!loc || typeof loc !== 'object' || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
           throw new HttpError(400, 'LastLocation must hold a Latitude and a Longitude');
         }
-        await ensureProfile(ctx.db, f.VexaUserID);
-        await ctx.db.updateTable('mp_profiles').set({ last_lat: lat, last_lng: lng, updated_at: new Date().toISOString() })
-          .where('user_id', '=', f.VexaUserID).execute();
+        await setLastLocation(ctx.db, f.VexaUserID, lat, lng);
         return { json: await profileRecord(ctx.db, f.VexaUserID) };
       },
     }),
@@ -50,8 +45,7 @@ export function marketplacePlugin(deps: ServiceDeps, opts: MarketplaceOptions = 
       actor: 'VexaUserID',
       fields: { OfferAmount: { kind: 'decimal', min: 0, max: 1_000_000 }, VexaUserID: { kind: 'id' } },
       async run(ctx, f) {
-        await ensureProfile(ctx.db, f.VexaUserID);
-        await ctx.db.updateTable('mp_profiles').set({ offer_amount: String(f.OfferAmount) }).where('user_id', '=', f.VexaUserID).execute();
+        await setOfferAmount(ctx.db, f.VexaUserID, String(f.OfferAmount));
         return { text: 'Success' };
       },
     }),

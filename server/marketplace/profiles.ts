@@ -22,3 +22,25 @@ export async function profileRecord(db: DB, userId: number) {
     LastUpdated: p.updated_at,
   };
 }
+
+/** What the marketplace login refreshes: the photo, address and push token the wallet account carries. */
+export async function updateLoginProfile(db: DB, userId: number, p: { photo: string; address: string; fcmToken: string }): Promise<void> {
+  await ensureProfile(db, userId);
+  await db.updateTable('mp_profiles').set({ display_photo: p.photo, address: p.address, fcm_token: p.fcmToken, updated_at: new Date().toISOString() })
+    .where('user_id', '=', userId).execute();
+}
+
+export async function setLastLocation(db: DB, userId: number, lat: number, lng: number): Promise<void> {
+  await ensureProfile(db, userId);
+  await db.updateTable('mp_profiles').set({ last_lat: lat, last_lng: lng, updated_at: new Date().toISOString() }).where('user_id', '=', userId).execute();
+}
+
+export async function setOfferAmount(db: DB, userId: number, amount: string): Promise<void> {
+  await ensureProfile(db, userId);
+  await db.updateTable('mp_profiles').set({ offer_amount: amount }).where('user_id', '=', userId).execute();
+}
+
+/** When the account was opened (the completion reply carries it). */
+export async function accountCreatedAt(db: DB, userId: number): Promise<string> {
+  return (await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirstOrThrow()).created_at;
+}

@@ -181,3 +181,11 @@ export async function addContentReport(db: DB, r: { appId: string; jobId: string
     app_id: r.appId, job_id: r.jobId, victim_id: r.victimId, perpetrator_id: r.perpetratorId, created_at: new Date().toISOString(),
   }).execute();
 }
+
+/** Changes the user's own account fields (personal settings, profile picture). */
+export async function updatePersonal(
+  db: DB, userId: number,
+  fields: Partial<Pick<UserRow, 'first_name' | 'last_name' | 'street' | 'city' | 'state' | 'mobile' | 'profile_picture'>>,
+): Promise<void> {
+  await db.updateTable('users').set(fields).where('id', '=', userId).execute();
+}

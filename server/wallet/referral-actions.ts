@@ -1,8 +1,7 @@
-import { sql } from 'kysely';
 import { action, HttpError, type Action } from '../http/actions.ts';
 import type { SeedStep } from '../db/seed.ts';
 import { findUser, findUserByEmail, sendMail } from './queries.ts';
-import { creditIn, ledgerRef } from './ledger.ts';
+import { addCode, addInvitation, completeInvitations, hasInvited, invitationsOf, redeemCode } from './referral-queries.ts';
 import { checkAppId, checkAppKey, refusal } from './wallet-actions.ts';
 import { validateEmail } from '../../common/email.ts';
 
@@ -67,13 +66,9 @@ export const referralActions: Record<string, Action> = {
       const me = await findUser(ctx.db, f.ZIDOZUV_ID);
       if (!me) throw new HttpError(404, 'Unknown account.');
       if (await findUserByEmail(ctx.db, email)) return refusal(ctx, 409, `${email} already has a Vexaplay account.`);
-      const again = await ctx.db.selectFrom('invitations').select('id').where('inviter_id', '=', me.id)
-        .where(sql`lower(email)`, '=', email.toLowerCase()).executeTakeFirst();
-      if (again) return refusal(ctx, 409, `You have invited ${email} already.`);
+      if (await hasInvited(ctx.db, me.id, email)) return refusal(ctx, 409, `You have invited ${email} already.`);
       const { text, link } = letterText(f.CONTENT);
-      await ctx.db.insertInto('invitations').values({
-        inviter_id: me.id, email, name, mobile: f.MOBILE_NUMBER.trim(), status: 'pending', created_at: new Date().toISOString(),
-      }).execute();
+      await addInvitation(ctx.db, { inviterId: me.id, email, name, mobile: f.MOBILE_NUMBER.trim() });
       await sendMail(ctx.db, email, `${me.first_name} ${me.last_name} invites you to Fenwaro`,
         `${text}\n\n—\nSent by ${me.first_name} ${me.last_name} through Vexaplay. If you do not know them, you can ignore this mail.`, link);
       return { json: { Status: 'Success', Message: `Your invitation is on its way to ${name}.` } };
@@ -86,10 +81,7 @@ export const referralActions: Record<string, Action> = {
     fields: { APP_KEY: { kind: 'text', max: 200 }, ZIDOZUV_ID: { kind: 'id' } },
     async run(ctx, f) {
       checkAppKey(ctx, f.APP_KEY);
-      const rows = await ctx.db.selectFrom('invitations')
-        .leftJoin('users', (j) => j.on(sql`lower(users.email)`, '=', sql`lower(invitations.email)`))
-        .select(['invitations.id as id', 'invitations.name as name', 'invitations.email as email', 'invitations.status as status', 'users.profile_picture as photo'])
-        .where('invitations.inviter_id', '=', f.ZIDOZUV_ID).orderBy('invitations.id', 'desc').execute();
+      const rows = await invitationsOf(ctx.db, f.ZIDOZUV_ID);
       if (rows.length === 0) return { text: 'You have not invited anyone yet.' };
       return {
         json: rows.map((r) => ({ InvitePhoto: r.photo ?? '', InviteName: r.name, InviteEmail: r.email, InviteStatus: inviteStatus(r.status) })),
@@ -105,17 +97,7 @@ export const referralActions: Record<string, Action> = {
       checkAppId(f.AppID);
       const code = f.InviteCode.trim().toUpperCase();
       if (!CODE_PATTERN.test(code)) return refusal(ctx, 404, 'This code is not valid.');
-      const outcome = await ctx.db.transaction().execute(async (tx) => {
-        const spent = await tx.updateTable('invite_codes').set({ used_by: f.VexaUserID, used_at: new Date().toISOString() })
-          .where('code', '=', code).where('used_by', 'is', null).where('used_at', 'is', null)
-          .returning(['points_centi', 'offer_amount']).executeTakeFirst();
-        if (!spent) {
-          const known = await tx.selectFrom('invite_codes').select('code').where('code', '=', code).executeTakeFirst();
-          return known ? 'used' : 'unknown';
-        }
-        await creditIn(tx, { userId: f.VexaUserID, centi: spent.points_centi, kind: 'code', ref: ledgerRef.promoCode(code), note: `Promo code ${code}` });
-        return spent;
-      });
+      const outcome = await redeemCode(ctx.db, code, f.VexaUserID);
       if (outcome === 'unknown') return refusal(ctx, 404, 'This code is not valid.');
       if (outcome === 'used') return refusal(ctx, 409, 'This code has been used already.');
       return {
@@ -136,8 +118,7 @@ export const referralActions: Record<string, Action> = {
       if (f.Type !== 'Profile') throw new HttpError(400, 'Type must be Profile');
       const me = await findUser(ctx.db, f.VexaUserID);
       if (!me) throw new HttpError(404, 'Unknown account.');
-      await ctx.db.updateTable('invitations').set({ status: 'completed' })
-        .where(sql`lower(email)`, '=', me.email.toLowerCase()).where('status', 'in', ['pending', 'registered']).execute();
+      await completeInvitations(ctx.db, me.email);
       return { text: 'Success' };
     },
   }),
@@ -149,8 +130,6 @@ export const seedDemoCodes: SeedStep = async (db, settings) => {
   const bad = codes.filter((c) => !CODE_PATTERN.test(c));
   if (bad.length) throw new Error(`DEMO_CODES: each code must be 1 to 8 letters or digits (not ${bad.join(', ')})`);
   for (const code of codes) {
-    await db.insertInto('invite_codes')
-      .values({ code, points_centi: DEMO_CODE_POINTS * 100, offer_amount: String(DEMO_CODE_POINTS / 100), created_at: new Date().toISOString() })
-      .onConflict((oc) => oc.column('code').doNothing()).execute();
+    await addCode(db, code, DEMO_CODE_POINTS * 100, String(DEMO_CODE_POINTS / 100));
   }
 };

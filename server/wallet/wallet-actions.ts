@@ -1,6 +1,7 @@
 import { action, HttpError, requireUser, type Action, type ActionContext, type ActionReply, type ServiceDeps } from '../http/actions.ts';
-import { APP_SETTINGS, balanceRecord, findUser } from './queries.ts';
-import { creditIn, ledgerRef, movementCenti } from './ledger.ts';
+import { APP_SETTINGS, balanceRecord, findUser, updatePersonal } from './queries.ts';
+import { movementCenti } from './ledger.ts';
+import { cancelCheckout, markPaid, markReported, ownCheckout as checkoutOf, payTopUp, validatePayPal, type CheckoutRow } from './checkouts.ts';
 import { storeProfilePhoto } from './photos.ts';
 import { settingsFragment } from './pages/settings-fragment.ts';
 import { BOOK_PAID_PATH, signReport, type PaidReport } from '../marketplace/fees/book-paid.ts';
@@ -38,19 +39,8 @@ export async function chargeBookedFee(deps: Pick<ServiceDeps, 'ledger' | 'bookin
   return 'repeated';
 }
 
-interface CheckoutRow {
-  id: string;
-  kind: string;
-  user_id: number;
-  params: string;
-  status: string;
-  reported: number;
-  created_at: string;
-}
-
 async function ownCheckout(ctx: ActionContext, id: string): Promise<CheckoutRow> {
-  const row = await ctx.db.selectFrom('paypal_checkouts').selectAll().where('id', '=', id)
-    .where('user_id', '=', requireUser(ctx).id).executeTakeFirst();
+  const row = await checkoutOf(ctx.db, id, requireUser(ctx).id);
   if (!row) throw new HttpError(404, 'This checkout is unknown. Please start again from the app.');
   return row;
 }
@@ -68,15 +58,7 @@ async function reportPaidFee(ctx: ActionContext, report: PaidReport): Promise<bo
 
 async function completeTopUp(ctx: ActionContext, c: CheckoutRow): Promise<ActionReply> {
   const p = JSON.parse(c.params) as { product: string; points: number };
-  const outcome = await ctx.db.transaction().execute(async (tx) => {
-    const now = await tx.selectFrom('paypal_checkouts').select('status').where('id', '=', c.id).executeTakeFirstOrThrow();
-    if (now.status === 'cancelled') return 'cancelled';
-    if (now.status === 'paid') return 'repeated';
-    await creditIn(tx, { userId: c.user_id, centi: p.points * 100, kind: 'topup', ref: ledgerRef.topUp(c.id), note: `Top-up ${p.product}` });
-    await tx.updateTable('paypal_checkouts').set({ status: 'paid', done_at: new Date().toISOString(), result: JSON.stringify({ points: p.points }) })
-      .where('id', '=', c.id).execute();
-    return 'paid';
-  });
+  const outcome = await payTopUp(ctx.db, c, p);
   if (outcome === 'cancelled') return refusal(ctx, 409, 'This top-up was cancelled. Please start again from the app.');
   return { json: { Status: 'Success', Message: `${p.points.toLocaleString('en-US')} VX have been added to your VedaReve balance.` } };
 }
@@ -85,13 +67,12 @@ async function completeFee(ctx: ActionContext, c: CheckoutRow): Promise<ActionRe
   const p = JSON.parse(c.params) as Omit<PaidReport, 'ref' | 'cust_id'>;
   if (c.status === 'cancelled') return refusal(ctx, 409, 'This payment was cancelled. Please start again from the app.');
   if (c.status === 'open') {
-    await ctx.db.updateTable('paypal_checkouts').set({ status: 'paid', done_at: new Date().toISOString(), result: JSON.stringify({ paid: p.amount, currency: p.currency }) })
-      .where('id', '=', c.id).where('status', '=', 'open').execute();
+    await markPaid(ctx.db, c.id, { paid: p.amount, currency: p.currency });
   }
   if (!c.reported) {
     const ok = await reportPaidFee(ctx, { ref: `paypal:${c.id}`, cust_id: c.user_id, ...p });
     if (!ok) return refusal(ctx, 502, 'Your payment is recorded, but the marketplace could not be told yet. Please tap Pay again.');
-    await ctx.db.updateTable('paypal_checkouts').set({ reported: 1 }).where('id', '=', c.id).execute();
+    await markReported(ctx.db, c.id);
   }
   return { json: { Status: 'Success', Message: `Thank you! Your booking fee of ${p.amount} ${p.currency} is paid.` } };
 }
@@ -99,11 +80,7 @@ async function completeFee(ctx: ActionContext, c: CheckoutRow): Promise<ActionRe
 async function completeValidation(ctx: ActionContext, c: CheckoutRow, email: string): Promise<ActionReply> {
   if (c.status !== 'open') return refusal(ctx, 409, 'This validation is finished already. Please start again from the app.');
   if (!validateEmail(email)) return refusal(ctx, 400, 'Please enter a valid PayPal e-mail address.');
-  await ctx.db.transaction().execute(async (tx) => {
-    await tx.updateTable('users').set({ pp_email: email }).where('id', '=', c.user_id).execute();
-    await tx.updateTable('paypal_checkouts').set({ status: 'paid', done_at: new Date().toISOString(), result: JSON.stringify({ email }) })
-      .where('id', '=', c.id).execute();
-  });
+  await validatePayPal(ctx.db, c, email);
   return { json: { Status: 'Success', Message: `Your PayPal account ${email} is validated.` } };
 }
 
@@ -144,9 +121,7 @@ export const walletActions: Record<string, Action> = {
       if (!first || !last) return refusal(ctx, 400, 'Please enter your first and last name.');
       const mobile = f.Mobile.trim();
       if (mobile && !MOBILE_PATTERN.test(mobile)) return refusal(ctx, 400, 'Please enter the mobile number with digits only (a leading + is fine).');
-      await ctx.db.updateTable('users')
-        .set({ first_name: first, last_name: last, street: f.Street.trim(), city: f.City.trim(), state: f.State.trim(), mobile })
-        .where('id', '=', f.VexaUserID).execute();
+      await updatePersonal(ctx.db, f.VexaUserID, { first_name: first, last_name: last, street: f.Street.trim(), city: f.City.trim(), state: f.State.trim(), mobile });
       return { json: { Status: 'Success', Message: 'Your personal settings are saved.' } };
     },
   }),
@@ -157,7 +132,7 @@ export const walletActions: Record<string, Action> = {
     fields: { VexaUserID: { kind: 'id' }, Photo: { kind: 'text', max: 4_500_000 } },
     async run(ctx, f) {
       const url = await storeProfilePhoto(ctx.settings.dataDir, f.Photo);
-      await ctx.db.updateTable('users').set({ profile_picture: url }).where('id', '=', f.VexaUserID).execute();
+      await updatePersonal(ctx.db, f.VexaUserID, { profile_picture: url });
       return { json: { Status: 'Success', UsrProfilePicture: url } };
     },
   }),
@@ -209,8 +184,7 @@ export const walletActions: Record<string, Action> = {
     fields: { Checkout: { kind: 'text', max: 40, pattern: /^[A-Za-z0-9_-]+$/ } },
     async run(ctx, f) {
       const c = await ownCheckout(ctx, f.Checkout);
-      await ctx.db.updateTable('paypal_checkouts').set({ status: 'cancelled', done_at: new Date().toISOString() })
-        .where('id', '=', c.id).where('status', '=', 'open').execute();
+      await cancelCheckout(ctx.db, c.id);
       return { text: 'Success' };
     },
   }),

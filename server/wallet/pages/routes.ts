@@ -1,10 +1,10 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceDeps } from '../../http/actions.ts';
 import { sessionUser } from '../../http/session.ts';
 import { APP_SETTINGS } from '../queries.ts';
 import { toCenti } from '../ledger.ts';
 import { findProduct } from './products.ts';
+import { newCheckout } from '../checkouts.ts';
 import { checkoutPage, noticePage } from './checkout-page.ts';
 import { BOOK_PAID_PATH } from '../../marketplace/fees/book-paid.ts';
 import { bookingFee, feeItemName, scaleBookingFee } from '../../../common/fee.ts';
@@ -24,13 +24,6 @@ function send(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
 }
 
-async function newCheckout(deps: ServiceDeps, kind: string, userId: number, params: unknown): Promise<string> {
-  const checkoutId = crypto.randomBytes(18).toString('base64url');
-  await deps.db.insertInto('paypal_checkouts')
-    .values({ id: checkoutId, kind, user_id: userId, params: JSON.stringify(params), created_at: new Date().toISOString() }).execute();
-  return checkoutId;
-}
-
 /** The top-up page: the package must be one the wallet sells, at its price, for the logged-in user. */
 async function topUpPage(deps: ServiceDeps, req: FastifyRequest, reply: FastifyReply) {
   const q = req.query as Query;
@@ -43,7 +36,7 @@ async function topUpPage(deps: ServiceDeps, req: FastifyRequest, reply: FastifyR
   if (toCenti(text(q, 'amount', 20)) !== toCenti(product.price)) {
     return send(reply, 400, noticePage('Vexaplay TopUp', 'The price of this package has changed. Please open the wallet settings again.'));
   }
-  const checkoutId = await newCheckout(deps, 'topup', user.id, { product: product.id, points: product.points, price: product.price, currency: product.currency });
+  const checkoutId = await newCheckout(deps.db, 'topup', user.id, { product: product.id, points: product.points, price: product.price, currency: product.currency });
   return send(reply, 200, checkoutPage({
     title: 'Vexaplay TopUp',
     lines: [['Item', product.name], ['Price', `${product.price} ${product.currency}`]],
@@ -87,7 +80,7 @@ async function feePage(deps: ServiceDeps, req: FastifyRequest, reply: FastifyRep
   }
   if (await deps.bookings.paidByPayPal(bidId!)) return send(reply, 200, noticePage(title, 'The booking fee of this bid is paid already.', true));
   const itemName = feeItemName(scaleBookingFee(APP_SETTINGS, bid.amount));
-  const checkoutId = await newCheckout(deps, 'fee', user.id, {
+  const checkoutId = await newCheckout(deps.db, 'fee', user.id, {
     issue_id: issueId, bid_id: bidId, sp_id: spId, amount: fee, currency: bid.currency, job_amount: bid.amount,
   });
   return send(reply, 200, checkoutPage({
@@ -102,7 +95,7 @@ async function validationPage(deps: ServiceDeps, req: FastifyRequest, reply: Fas
   const user = await sessionUser(deps.db, req);
   if (!user) return send(reply, 401, noticePage(title, 'Please log in to Fenwaro first.'));
   if (id(q, 'VexaUserID') !== user.id) return send(reply, 403, noticePage(title, 'You can validate only your own PayPal e-mail.'));
-  const checkoutId = await newCheckout(deps, 'validate', user.id, {});
+  const checkoutId = await newCheckout(deps.db, 'validate', user.id, {});
   return send(reply, 200, checkoutPage({
     title: 'Validate your PayPal e-mail', checkoutId, payLabel: 'Log in with PayPal', askEmail: true, cancelCloses: true,
     lines: [['Purpose', 'Receive commissions from Vexaplay']],
