@@ -1,5 +1,6 @@
 import { action, HttpError, requireUser } from '../../http/actions.ts';
 import { serverNow } from '../../db/db.ts';
+import { saveNotice } from './queries.ts';
 
 const EXTRA_FIELDS = ['Amount', 'MsgNotif', 'CancelReason', 'LowestAmount', 'CurrentAmount', 'BidCount'] as const;
 
@@ -36,7 +37,7 @@ export const notificationActions = {
       const extra: Record<string, string> = {};
       for (const k of EXTRA_FIELDS) if (typeof body[k] === 'string' && body[k] !== '') extra[k] = body[k] as string;
       const num = (n: number) => (Number.isNaN(n) ? null : n);
-      const row = await ctx.db.insertInto('notifications').values({
+      const id = await saveNotice(ctx.db, {
         msg_type: type,
         n_direction: f.NDirection === '1' ? 1 : 0,
         recipient_id: num(f.RaduzovOV),
@@ -50,8 +51,8 @@ export const notificationActions = {
         msg_response: f.MsgResponse,
         extra: JSON.stringify(extra),
         msg_dt: serverNow(),
-      }).returning('id').executeTakeFirstOrThrow();
-      return { text: String(row.id) };
+      });
+      return { text: String(id) };
     },
   }),
 };
