@@ -24,7 +24,8 @@ export interface WalletWorkspacePage {
 /** The provider workspace adds the code redemption, the way to the profile and the tab the page shows. */
 export interface ProviderWalletPage extends WalletWorkspacePage {
   readonly ops: { loadMyNetwork?: () => void; openCodeRedemption?: () => void; openProfile?: () => void };
-  readonly state: { selectedPage: string };
+  // Written, so it must be exactly the workspace's own tab names.
+  readonly state: { selectedPage: 'Issues' | 'Job' | 'Network' };
 }
 
 /** The PayPal dialogs and the banner's way into the wallet settings: the same in both workspaces. */
