@@ -3,6 +3,7 @@ import type { DB } from '../db/db.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/actions.ts';
 import { balanceCenti } from './queries.ts';
+import { MAX_MOVEMENT_CENTI, movementCenti, toCenti } from '../amounts.ts';
 import type { BidFeeHold, BookingCharge, BookingRefund, WalletLedger } from '../services.ts';
 
 /**
@@ -13,29 +14,9 @@ import type { BidFeeHold, BookingCharge, BookingRefund, WalletLedger } from '../
  * whose reference is already booked counts once.
  */
 
-/** The most one movement may carry: 10 million points. Anything above is a typing slip or an attack. */
-export const MAX_MOVEMENT_CENTI = 1_000_000_000;
+export { MAX_MOVEMENT_CENTI, movementCenti, toCenti };
 
 type Tx = Kysely<Database>;
-
-/** Decimal text or number as hundredths, exactly; null unless it is a plain non-negative amount with at most two decimals. */
-export function toCenti(value: unknown): number | null {
-  if (typeof value === 'number' && !Number.isFinite(value)) return null;
-  const s = String(value ?? '').trim();
-  const m = /^(\d{1,13})(?:\.(\d{1,2})0*)?$/.exec(s);
-  if (!m) return null;
-  const centi = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-  return Number.isSafeInteger(centi) ? centi : null;
-}
-
-/** A positive amount of points for a movement, or a 400 refusal that says what is wrong. */
-export function movementCenti(value: unknown, name: string): number {
-  const centi = toCenti(value);
-  if (centi === null) throw new HttpError(400, `${name} must be an amount with at most two decimals`);
-  if (centi <= 0) throw new HttpError(400, `${name} must be more than zero`);
-  if (centi > MAX_MOVEMENT_CENTI) throw new HttpError(400, `${name} is larger than any single movement may be`);
-  return centi;
-}
 
 export interface Movement {
   userId: number;

@@ -3,22 +3,11 @@ import { sql } from 'kysely';
 import type { DB } from '../db/db.ts';
 import type { UserTable } from '../db/schema.ts';
 import { hashToken, newToken } from '../http/passwords.ts';
-import type { AppSettings } from '../../common/records.ts';
+import { APP_SETTINGS, type AppSettingsRecord } from '../app-settings.ts';
 
 export type UserRow = Selectable<UserTable>;
 
-/** The client reads these settings as they are sent: one record type for both sides. */
-export type AppSettingsRecord = Pick<AppSettings, 'AppID' | 'VXBFeeMaxPerc' | 'VXBFeeMinPerc' | 'VXBFeeMaxLimAmt' | 'VXBFeeMinLimAmt' | 'VXRefCommPerc'>;
-
-/** The app's settings at the wallet platform, as its login reply carries them. */
-export const APP_SETTINGS: AppSettingsRecord = {
-  AppID: 'FWR',
-  VXBFeeMaxPerc: '0.10',
-  VXBFeeMinPerc: '0.05',
-  VXBFeeMaxLimAmt: '1000',
-  VXBFeeMinLimAmt: '5000',
-  VXRefCommPerc: '0.05',
-};
+export { APP_SETTINGS, type AppSettingsRecord };
 
 export function findUserByEmail(db: DB, email: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where(sql`lower(email)`, '=', email.toLowerCase()).executeTakeFirst();

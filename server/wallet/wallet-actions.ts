@@ -4,7 +4,7 @@ import { movementCenti } from './ledger.ts';
 import { cancelCheckout, markPaid, markReported, ownCheckout as checkoutOf, payTopUp, validatePayPal, type CheckoutRow } from './checkouts.ts';
 import { storeProfilePhoto } from './photos.ts';
 import { settingsFragment } from './pages/settings-fragment.ts';
-import { BOOK_PAID_PATH, signReport, type PaidReport } from '../marketplace/fees/book-paid.ts';
+import { BOOK_PAID_PATH, signReport, type PaidReport } from '../paid-report.ts';
 import { validateEmail } from '../../common/email.ts';
 
 const MOBILE_PATTERN = /^\+?[\d\s().-]{3,30}$/;

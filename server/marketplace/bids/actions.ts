@@ -1,6 +1,6 @@
 import { action, HttpError, requireUser, type Fields } from '../../http/actions.ts';
 import { serverNow } from '../../db/db.ts';
-import { APP_SETTINGS } from '../../wallet/queries.ts';
+import { APP_SETTINGS } from '../../app-settings.ts';
 import { bookingFee } from '../../../common/fee.ts';
 import { fxRate, vxFee } from '../../../common/vx-fee.ts';
 import { bidsOf, imagesOf } from '../issues/queries.ts';

@@ -2,7 +2,7 @@ import { action, requireUser, type Action } from '../../http/actions.ts';
 import { serverNow } from '../../db/db.ts';
 import { accountCreatedAt, ensureProfile, profileComplete } from '../profiles.ts';
 import { bookPointsFee } from './bookings.ts';
-import { movementCenti } from '../../wallet/ledger.ts';
+import { movementCenti } from '../../amounts.ts';
 
 export const feeActions: Record<string, Action> = {
   profileCompletion: action({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, loginAs, testApp, type Client, type TestApp } from '../../test-helpers.ts';
 import { balanceRecord } from '../queries.ts';
-import { signReport } from '../../marketplace/fees/book-paid.ts';
+import { signReport } from '../../paid-report.ts';
 
 let t: TestApp;
 let customer: Client;

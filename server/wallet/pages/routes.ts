@@ -6,7 +6,7 @@ import { toCenti } from '../ledger.ts';
 import { findProduct } from './products.ts';
 import { newCheckout } from '../checkouts.ts';
 import { checkoutPage, noticePage } from './checkout-page.ts';
-import { BOOK_PAID_PATH } from '../../marketplace/fees/book-paid.ts';
+import { BOOK_PAID_PATH } from '../../paid-report.ts';
 import { bookingFee, feeItemName, scaleBookingFee } from '../../../common/fee.ts';
 
 type Query = Record<string, string | undefined>;

@@ -1,0 +1,25 @@
+import { HttpError } from './http/actions.ts';
+
+/** Amounts of points as the forms send them, read exactly into hundredths. */
+
+/** The most one movement may carry: 10 million points. Anything above is a typing slip or an attack. */
+export const MAX_MOVEMENT_CENTI = 1_000_000_000;
+
+/** Decimal text or number as hundredths, exactly; null unless it is a plain non-negative amount with at most two decimals. */
+export function toCenti(value: unknown): number | null {
+  if (typeof value === 'number' && !Number.isFinite(value)) return null;
+  const s = String(value ?? '').trim();
+  const m = /^(\d{1,13})(?:\.(\d{1,2})0*)?$/.exec(s);
+  if (!m) return null;
+  const centi = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return Number.isSafeInteger(centi) ? centi : null;
+}
+
+/** A positive amount of points for a movement, or a 400 refusal that says what is wrong. */
+export function movementCenti(value: unknown, name: string): number {
+  const centi = toCenti(value);
+  if (centi === null) throw new HttpError(400, `${name} must be an amount with at most two decimals`);
+  if (centi <= 0) throw new HttpError(400, `${name} must be more than zero`);
+  if (centi > MAX_MOVEMENT_CENTI) throw new HttpError(400, `${name} is larger than any single movement may be`);
+  return centi;
+}
