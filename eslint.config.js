@@ -9,6 +9,15 @@ const importsOutOf = (...folders) => ({
   }],
 });
 
+const serviceImports = (other) => ({
+  'no-restricted-imports': ['error', {
+    patterns: [
+      { group: ['**/client/**', '**/client'], message: 'Import shared code from common/, not from client/.' },
+      { group: [`**/${other}/**`, `**/${other}`], message: `Reach the ${other} service through server/services.ts, not by importing ${other}/.` },
+    ],
+  }],
+});
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'e2e/artifacts/'] },
   js.configs.recommended,
@@ -27,4 +36,7 @@ export default tseslint.config(
   { files: ['client/**'], languageOptions: { globals: globals.browser }, rules: importsOutOf('server') },
   { files: ['server/**'], languageOptions: { globals: globals.node }, rules: importsOutOf('client') },
   { files: ['common/**'], languageOptions: { globals: {} }, rules: importsOutOf('client', 'server') },
+  // The two services reach each other only through the interfaces of server/services.ts, handed in by buildApp.
+  { files: ['server/wallet/**'], ignores: ['**/*.test.ts'], rules: serviceImports('marketplace') },
+  { files: ['server/marketplace/**'], ignores: ['**/*.test.ts'], rules: serviceImports('wallet') },
 );
