@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
-import type { FeeBookingTable, InviteCodeTable, PaypalCheckoutTable } from '../wallet/tables.ts';
+import type { InviteCodeTable, PaypalCheckoutTable } from '../wallet/tables.ts';
+import type { FeeBookingTable } from '../marketplace/fees/tables.ts';
 
 /** Tables of the local stack. Feature modules add their own tables through migrations. */
 export interface UserTable {
