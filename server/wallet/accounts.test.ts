@@ -53,6 +53,10 @@ describe('sign-up, verification and password reset', () => {
     Email: 'ana@example.com', Password: 'secret-pass', City: 'Pasig', Country: 'Philippines',
   };
 
+  it.each(['a..b@example.com', 'ana@example', '.ana@example.com'])('refuses to sign up %s under the one e-mail rule', async (email) => {
+    expect((await anonymous(t.app).post('wallet', { ...signup, Email: email })).statusCode).toBe(400);
+  });
+
   it('creates an unverified account that logs in only after the mailed link was opened', async () => {
     const res = await anonymous(t.app).post('wallet', signup);
     expect(res.statusCode).toBe(200);

@@ -211,6 +211,10 @@ describe('invitations and referrals', () => {
   });
   const referrals = (c: Client = customer) => c.post('wallet', { action: 'getReferrals', APP_KEY: KEY, ZIDOZUV_ID: c.userId });
 
+  it.each(['a..b@example.com', 'leo@example', 'leo @example.com'])('refuses to invite %s under the one e-mail rule', async (email) => {
+    expect((await invite({ EMAIL: email })).statusCode).toBe(400);
+  });
+
   it('puts the letter into the outbox as text with its link, and lists the invitation as pending', async () => {
     expect(await referrals().then((r) => r.body)).toBe('You have not invited anyone yet.');
     const res = await invite({ CONTENT: '<p>Hi there Leo &amp; friends,</p><script>alert(1)</script><p>Get it: <a href="https://store.example/fenwaro">here</a></p><p>Regards,</p>' });

@@ -99,6 +99,13 @@ describe('posting an issue with pictures', () => {
     expect((await t.db.selectFrom('issues').select('id').execute()).length).toBe(issues);
   });
 
+  it('checks the contact e-mail with the one e-mail rule', async () => {
+    for (const email of ['a..b@example.com', 'ana@example']) {
+      expect((await upload(customer, issueForm(customer, [], { email }))).statusCode).toBe(400);
+    }
+    expect((await upload(customer, issueForm(customer, [], { email: 'ana.cruz@example.com' }))).statusCode).toBe(200);
+  });
+
   it('refuses six pictures, a start after the end, and posting for someone else', async () => {
     const six = await Promise.all([1, 2, 3, 4, 5, 6].map(() => jpeg(10, 10)));
     expect((await upload(customer, issueForm(customer, six))).statusCode).toBe(400);

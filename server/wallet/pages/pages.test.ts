@@ -141,7 +141,7 @@ describe('PayPal validation page', () => {
 
   it('links the PayPal e-mail given at the simulated PayPal login', async () => {
     const id = checkoutOf((await open(customer, page(customer.userId))).body);
-    expect((await complete(customer, id, { Email: 'not-an-email' })).statusCode).toBe(400);
+    for (const bad of ['not-an-email', 'maria..pay@example.com', 'maria@example']) expect((await complete(customer, id, { Email: bad })).statusCode).toBe(400);
     expect(JSON.parse((await complete(customer, id, { Email: 'maria.pay@example.com' })).body).Status).toBe('Success');
     const info = JSON.parse((await customer.post('wallet', { action: 'getUserBasicInfo', VexaUserID: customer.userId })).body);
     expect(info.UsrPPEmail).toBe('maria.pay@example.com');
