@@ -12,6 +12,7 @@ import { EventChannel, type RawSocket } from '../services/channel.ts';
 import { parseJson } from '../services/http.ts';
 import type { Platform } from '../platform/types.ts';
 import { LoadingScreen, appAlert, toast } from '../view/ui.ts';
+import { installHistory } from '../view/layers.ts';
 
 export interface StartOptions {
   platform: Platform;
@@ -29,6 +30,8 @@ export interface StartOptions {
 export async function start(opts: StartOptions): Promise<App> {
   const { platform, document: doc } = opts;
   await platform.deviceReady();
+  // Back closes the top layer (dialog, bid page, ...) instead of leaving the app.
+  if (doc.defaultView) installHistory(doc.defaultView);
 
   // Built in dependency order; each part is handed what it uses.
   Model.configure(() => installationSettings(opts.origin, opts.env));

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { animateFrom, animateTo } from '../model/animate.ts';
+import { closeDialog, openDialog, type DialogOptions } from './dialog.ts';
 
 /** The host page's full-screen busy overlay. */
 export class LoadingScreen {
@@ -23,14 +24,17 @@ export class LoadingScreen {
  */
 export function appAlert(title: string, message: string, buttonText = 'OK', callback?: () => void): HTMLElement {
   const overlay = document.createElement('div');
+  const id = `app-alert-${++alertCount}`;
   overlay.className = 'app-alert';
   overlay.setAttribute('name', 'alert');
   overlay.setAttribute('role', 'alertdialog');
-  overlay.setAttribute('aria-modal', 'true');
+  overlay.setAttribute('aria-labelledby', `${id}-title`);
+  overlay.setAttribute('aria-describedby', `${id}-message`);
   let closing = false;
   const close = () => {
     if (closing) return;
     closing = true;
+    closeDialog(overlay);
     const fade = animateTo(overlay, 200, { opacity: '0' });
     const done = () => {
       callback?.();
@@ -41,18 +45,19 @@ export function appAlert(title: string, message: string, buttonText = 'OK', call
   };
   render(
     html`<div class="app-alert-box">
-      <h3 class="app-alert-title">${title}</h3>
+      <h2 class="app-alert-title" id=${`${id}-title`}>${title}</h2>
       <hr />
-      <p class="app-alert-message">${message}</p>
-      <button type="button" class="app-alert-button" @click=${close}>${buttonText}</button>
+      <p class="app-alert-message" id=${`${id}-message`}>${message}</p>
+      <button type="button" class="app-alert-button" data-dismiss @click=${close}>${buttonText}</button>
     </div>`,
     overlay,
   );
   document.body.append(overlay);
   animateFrom(overlay.querySelector('.app-alert-box'), 300, { transform: 'scale(0)' });
-  overlay.querySelector<HTMLButtonElement>('.app-alert-button')?.focus();
+  openDialog(overlay, { initialFocus: overlay.querySelector<HTMLElement>('.app-alert-button'), backdrop: false });
   return overlay;
 }
+let alertCount = 0;
 
 /** A short note at the bottom of the screen that goes by itself. */
 export function toast(message: string, ms = 3500): void {
@@ -64,17 +69,16 @@ export function toast(message: string, ms = 3500): void {
   setTimeout(() => el.remove(), ms);
 }
 
-/** Modal dialogs of a page: markup holds `.modal` elements; these open and close them. */
-export function openModal(el: Element | null): void {
-  if (!el) return;
-  el.classList.add('open');
-  el.setAttribute('aria-hidden', 'false');
+/**
+ * Modal dialogs of a page: markup holds `.modal` elements; these open and close them through the one
+ * dialog component (focus in, trapped, back to the opener; Escape, backdrop and Back where harmless).
+ */
+export function openModal(el: Element | null, opts?: DialogOptions): void {
+  if (el instanceof HTMLElement) openDialog(el, opts);
 }
 
 export function closeModal(el: Element | null): void {
-  if (!el) return;
-  el.classList.remove('open');
-  el.setAttribute('aria-hidden', 'true');
+  closeDialog(el);
 }
 
 /**
@@ -84,5 +88,10 @@ export function closeModal(el: Element | null): void {
 export function insertWalletFragment(fragment: string): void {
   const range = document.createRange();
   range.selectNode(document.body);
+  const before = new Set(document.querySelectorAll('.wallet-sheet'));
   document.body.append(range.createContextualFragment(fragment));
+  // A wallet sheet is a dialog like the app's own; its script removes it when it is done.
+  document.querySelectorAll<HTMLElement>('.wallet-sheet').forEach((sheet) => {
+    if (!before.has(sheet) && sheet.isConnected) openDialog(sheet);
+  });
 }

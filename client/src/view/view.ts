@@ -1,5 +1,7 @@
 import { render, type TemplateResult } from 'lit-html';
 import type { PageScope } from './scope.ts';
+import { layers } from './layers.ts';
+import { focusHeading } from './dialog.ts';
 
 /** A page controller: runs from the top each time its page is shown. */
 export type PageController<Ctx> = (ctx: Ctx) => void;
@@ -67,6 +69,8 @@ export class View<Ctx> {
   removeView(container: HTMLElement): void {
     this.scope?.dispose();
     this.scope = null;
+    // The layers (dialogs, bid page, ...) of the page left go with it, and so do their history entries.
+    layers.reset();
     container.replaceChildren();
   }
 
@@ -90,6 +94,7 @@ export class View<Ctx> {
       this.scope = scope;
       entry.controller(this.makeContext(container, host, scope, entry.links));
     }
+    focusHeading(host);
   }
 
   /** The scope of the page shown now. */

@@ -47,7 +47,7 @@ export const referralPromptDialog = (referNow: () => void, notNow: () => void) =
       <p>Sign up your friends and customers today and receive <strong class="wl-gold">100 VX</strong> for each successful signup!</p>
       <button type="button" class="wl-button" id="refer-now" @click=${referNow}>REFER NOW!</button>
       <p>As an added bonus - For each customer you successfully sign up to Fenwaro we will give you 30% of the first Booking Fee in VX*</p>
-      <button type="button" class="wl-button wl-plain" id="not-now" @click=${notNow}>NOT NOW, THANKS</button>
+      <button type="button" class="wl-button wl-plain" id="not-now" data-dismiss @click=${notNow}>NOT NOW, THANKS</button>
       <p class="wl-small">*Vedareve (VX) is not redeemable for cash</p>
     </div>
   </div>

@@ -2,6 +2,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { PageContext } from '../../app/context.ts';
 import { isTestServer } from '../../app/settings.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
+import { layers } from '../../view/layers.ts';
 
 export type Role = 'customer' | 'provider';
 
@@ -59,9 +60,11 @@ export interface TabSpec {
 }
 
 export const tabBarMarkup = (tabs: TabSpec[], lead: TemplateResult | string = '') => html`
-  <nav class="tab-bar" role="tablist">
+  <nav class="tab-bar" aria-label="Workspace">
     ${lead}
-    ${tabs.map((t, i) => html`<button type="button" role="tab" class="tab ${i === 0 ? 'active' : ''}" id=${t.id} aria-selected=${i === 0 ? 'true' : 'false'}>${t.label}</button>`)}
+    <div class="tab-list" role="tablist">
+      ${tabs.map((t, i) => html`<button type="button" role="tab" class="tab ${i === 0 ? 'active' : ''}" id=${t.id} aria-selected=${i === 0 ? 'true' : 'false'} tabindex=${i === 0 ? '0' : '-1'}>${t.label}</button>`)}
+    </div>
   </nav>
 `;
 
@@ -77,6 +80,8 @@ export class WorkspaceFrame {
     this.listArea = host.querySelector<HTMLElement>('.list-area')!;
     const modal = host.querySelector('.logout-modal');
     host.querySelector('#power-button')?.addEventListener('click', () => openModal(modal));
+    // Back at the bottom of a workspace asks, as the power button does, instead of leaving the app.
+    layers.setGuard(() => openModal(modal, { returnFocus: host.querySelector<HTMLElement>('#power-button') }));
     modal?.querySelector('.modal-close')?.addEventListener('click', () => closeModal(modal));
     host.querySelector('#switch-account')?.addEventListener('click', () => app.controller.switchAccount());
     host.querySelector('#logout')?.addEventListener('click', () => void app.controller.logout());
@@ -85,7 +90,17 @@ export class WorkspaceFrame {
         this.activate(tab.id);
         this.tabHandlers.get(tab.id)?.();
       });
+      // Arrow keys move between the tabs, as in any tab list; Enter or Space opens one.
+      tab.addEventListener('keydown', (e) => {
+        const i = this.tabs.indexOf(tab);
+        const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+        if (!step) return;
+        e.preventDefault();
+        this.tabs[(i + step + this.tabs.length) % this.tabs.length].focus();
+      });
     }
+    this.listArea.setAttribute('role', 'tabpanel');
+    this.listArea.setAttribute('aria-labelledby', this.tabs[0]?.id ?? '');
   }
 
   /** What a tap on tab `id` runs (after the tab is marked active). */
@@ -99,7 +114,9 @@ export class WorkspaceFrame {
       const on = t.id === id;
       t.classList.toggle('active', on);
       t.setAttribute('aria-selected', on ? 'true' : 'false');
+      t.tabIndex = on ? 0 : -1;
     }
+    this.listArea.setAttribute('aria-labelledby', id);
   }
 
   get activeTab(): string {

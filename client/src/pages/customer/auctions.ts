@@ -152,7 +152,7 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
             <button type="button" class="yes-button" @click=${(e: Event) => best
               ? cancelAuction(a, best, el.querySelector<HTMLTextAreaElement>('#cancel-reason')!, e.currentTarget as HTMLButtonElement)
               : deleteAuction(a, e.currentTarget as HTMLButtonElement)}>YES!</button>
-            <button type="button" class="no-button" @click=${closeDialog}>NO</button>
+            <button type="button" class="no-button" data-dismiss @click=${closeDialog}>NO</button>
           </div>
           ${best
             ? html`<textarea class="form-input" id="cancel-reason" rows="3" maxlength="2000" placeholder="If YES, please provide reason of cancellation."></textarea>

@@ -36,7 +36,7 @@ export const feeMarks = customerFeature({ name: 'feeMarks', provides: ['showFeeT
         <img class="fee-type-mark" src=${mark} alt="" />
         <p class="fee-type-greeting">${greeting}</p>
         <p>${text}</p>
-        <button type="button" class="wide-button" @click=${() => closeModal(el.querySelector(`#${id}`))}>OKAY</button>
+        <button type="button" class="wide-button" data-dismiss @click=${() => closeModal(el.querySelector(`#${id}`))}>OKAY</button>
       </div>
     </div>`;
   render(html`

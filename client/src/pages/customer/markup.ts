@@ -18,7 +18,7 @@ export const customerMarkup = () => html`
         ],
         html`<button type="button" class="sort-button" id="sort-button" aria-label="Sort"><span class="down">▼</span><span class="up">▲</span></button>`,
       )}
-      <section class="list-area" id="list-area" aria-live="polite"></section>
+      <section class="list-area" id="list-area"></section>
     </main>
     ${logoutModalMarkup('customer')}
     <div class="feature-layer" id="customer-features"></div>

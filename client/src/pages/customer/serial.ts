@@ -13,7 +13,7 @@ export const serialDialog = customerFeature({ name: 'serialDialog', provides: ['
       <div class="modal-box">
         <div class="modal-head"><h2 id="serial-title">Enter Serial Number</h2></div>
         <input type="text" class="form-input" id="serial-number" placeholder="Serial Number:" maxlength="200" />
-        <button type="button" class="wide-button" @click=${close}>Take Serial Number</button>
+        <button type="button" class="wide-button" data-dismiss @click=${close}>Take Serial Number</button>
       </div>
     </div>`, el);
   page.ops.openSerial = () => openModal(el.querySelector('#enterSerial'));

@@ -1,5 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { providerFeature } from './page.ts';
+import { focusHeading, syncDialogs } from '../../view/dialog.ts';
+import { layers, type LayerHandle } from '../../view/layers.ts';
 import { parseJson } from '../../services/http.ts';
 import { saveNoticeThenEmit } from '../../services/notices.ts';
 import { sameUser } from '../../../../common/events.ts';
@@ -53,6 +55,8 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
   let opened: Opened | null = null;
   /** The shared tick keeps the countdowns and relative times current while the page is open. */
   let ticking: (() => void) | null = null;
+  /** The bid page's history entry: Back closes it (or goes from the details back to the bid view). */
+  let layer: LayerHandle | null = null;
 
   const own = () => model.vexaUserID;
   const fullName = () => `${model.accountObj?.UsrFirstName ?? ''} ${model.accountObj?.UsrLastName ?? ''}`;
@@ -63,9 +67,12 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
     if (!opened) return;
     render(template(opened), root);
     controller.checkImages(root);
+    syncDialogs(root);
   }
 
   function close(): void {
+    layer?.release();
+    layer = null;
     opened = null;
     ticking?.();
     ticking = null;
@@ -83,6 +90,20 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
     o.view = view;
     draw();
     if (view === 'details') host.ownerDocument.defaultView?.scrollTo(0, 0);
+    focusHeading(root.querySelector(view === 'bid' ? '#bid' : '#issue-details') ?? root);
+  }
+
+  /** Back on the bid page: from details opened over the bid view back to it, else out to the list. */
+  function back(): boolean {
+    const o = opened;
+    if (!o) return true;
+    if (o.view === 'details' && o.openedOn === 'bid') {
+      show(o, 'bid');
+      return false;
+    }
+    layer = null;
+    backToList();
+    return true;
   }
 
   function open(issue: BidPageIssue): void {
@@ -99,6 +120,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
       ownLastText: `${ownLast === null ? '0' : thousands(ownLast)} ${issue.Currency}`,
     };
     root.classList.remove('hidden');
+    layer ??= layers.push(back);
     ticking ??= scope.tick(draw);
     // A page opened afresh starts with an empty form, also when it shows the same issue again.
     render(html``, root);
@@ -315,29 +337,29 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
         <p class="avail-range"><span>FROM</span> ${availableFrom} <span>TO</span> ${yearMonthDay(issue.DueDateTime)}</p>
       </section>
 
-      <div class="modal freelance-modal ${o.dialog === 'freelance' ? 'open' : ''}" id="freelance-modal" role="dialog" aria-hidden=${o.dialog === 'freelance' ? 'false' : 'true'}>
+      <div class="modal freelance-modal ${o.dialog === 'freelance' ? 'open' : ''}" id="freelance-modal" role="dialog" aria-labelledby="freelance-modal-title" aria-hidden=${o.dialog === 'freelance' ? 'false' : 'true'}>
         <div class="modal-box fee-dialog">
           <img class="fee-dialog-logo" src=${LOGO} alt="" />
-          <h2>Freelance SP</h2>
+          <h2 id="freelance-modal-title">Freelance SP</h2>
           <p>Hi ${fullName()}.</p>
           <p class="fee-dialog-text"><img src=${freelanceMark} alt="" />${FREELANCE_TEXT}</p>
-          <button type="button" class="okay" @click=${() => setDialog(o, null)}>OKAY</button>
+          <button type="button" class="okay" data-dismiss @click=${() => setDialog(o, null)}>OKAY</button>
         </div>
       </div>
-      <div class="modal club-member-modal ${o.dialog === 'club' ? 'open' : ''}" id="club-member-modal" role="dialog" aria-hidden=${o.dialog === 'club' ? 'false' : 'true'}>
+      <div class="modal club-member-modal ${o.dialog === 'club' ? 'open' : ''}" id="club-member-modal" role="dialog" aria-labelledby="club-member-modal-title" aria-hidden=${o.dialog === 'club' ? 'false' : 'true'}>
         <div class="modal-box fee-dialog">
           <img class="fee-dialog-logo" src=${LOGO} alt="" />
-          <h2>Club Member SP</h2>
+          <h2 id="club-member-modal-title">Club Member SP</h2>
           <p>Hi ${fullName()}.</p>
           <p class="fee-dialog-text"><img src=${clubMark} alt="" />${CLUB_TEXT}</p>
-          <button type="button" class="okay" @click=${() => setDialog(o, null)}>OKAY</button>
+          <button type="button" class="okay" data-dismiss @click=${() => setDialog(o, null)}>OKAY</button>
         </div>
       </div>
-      <div class="modal bid-success ${o.dialog === 'success' ? 'open' : ''}" id="myModal" role="dialog" aria-hidden=${o.dialog === 'success' ? 'false' : 'true'}>
+      <div class="modal bid-success ${o.dialog === 'success' ? 'open' : ''}" id="myModal" role="dialog" aria-labelledby="bid-success-title" aria-hidden=${o.dialog === 'success' ? 'false' : 'true'}>
         <div class="modal-box">
           <div class="check-mark" aria-hidden="true">✓</div>
-          <h2>Bid Successfully Posted!</h2>
-          <button type="button" class="okay" @click=${() => setDialog(o, null)}>Done</button>
+          <h2 id="bid-success-title">Bid Successfully Posted!</h2>
+          <button type="button" class="okay" data-dismiss @click=${() => setDialog(o, null)}>Done</button>
         </div>
       </div>`;
   }

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { providerFeature } from './page.ts';
+import { closeDialog, openDialog } from '../../view/dialog.ts';
 
 /** The full-picture view: one picture at full width on black, with a back arrow. */
 export const fullImage = providerFeature({ name: 'fullImage', provides: ['showFullImage'] }, (page) => {
@@ -9,11 +10,15 @@ export const fullImage = providerFeature({ name: 'fullImage', provides: ['showFu
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-label', 'Picture');
   page.layer.append(root);
-  const hide = () => root.classList.add('hidden');
+  const hide = () => {
+    closeDialog(root);
+    root.classList.add('hidden');
+  };
   page.ops.showFullImage = (url: string) => {
     render(html`
-      <button type="button" class="full-image-back" aria-label="Back" @click=${hide}>←</button>
+      <button type="button" class="full-image-back" data-dismiss aria-label="Back" @click=${hide}>←</button>
       <img src=${url} alt="" />`, root);
     root.classList.remove('hidden');
+    openDialog(root);
   };
 });

@@ -11,7 +11,7 @@ export const providerMarkup = () => html`
         { id: 'myJobs', label: html`My<br />Jobs` },
         { id: 'myNetwork', label: html`My<br />Network` },
       ])}
-      <section class="list-area tab-panel" id="tab-panel" aria-live="polite"></section>
+      <section class="list-area tab-panel" id="tab-panel"></section>
     </main>
     ${logoutModalMarkup('provider')}
     <div class="feature-layer" id="provider-features"></div>

@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, dismissWelcome, openApp, screenshot, startStack, type Stack } from './harness.ts';
+import { serverNow } from '../server/db/db.ts';
+
+let stack: Stack;
+let issueId: number;
+const HEADING = 'Repaint the front door';
+
+const dayFromToday = (days: number) => {
+  const d = new Date(`${serverNow().slice(0, 10)}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+};
+
+beforeAll(async () => {
+  stack = await startStack();
+  const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+  const now = serverNow();
+  const row = await stack.db.insertInto('issues').values({
+    owner_id: customer.id, heading: HEADING, detail: 'Two coats, the old paint is flaking.',
+    location: 'Pasig, Metro Manila', currency: 'PHP', reserve_amt: '2000', due_date_start: now.slice(0, 10),
+    due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
+  }).returning('id').executeTakeFirstOrThrow();
+  issueId = row.id;
+});
+afterAll(async () => { await stack?.close(); });
+
+/** What has keyboard focus: its id, else its text. */
+const focused = (page: Page) => page.evaluate(() => {
+  const el = document.activeElement as HTMLElement | null;
+  return el ? el.id || el.textContent?.trim() || el.tagName : '';
+});
+const focusInside = (page: Page, selector: string) => page.evaluate((s) => Boolean(document.querySelector(s)?.contains(document.activeElement)), selector);
+
+/** Presses Tab until `selector` has focus (at most `max` times). */
+async function tabTo(page: Page, selector: string, max = 20): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if (await page.evaluate((s) => document.activeElement === document.querySelector(s), selector)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${selector}; focus is on ${await focused(page)}`);
+}
+
+describe('keyboard, dialogs and the Back button', () => {
+  it('logs in and bids with the keyboard alone; dialogs take focus, keep it and give it back', async () => {
+    const { page } = await stack.phone();
+    await openApp(page, stack.url);
+    // The splash logo opens the form: Tab to it, Enter.
+    await tabTo(page, '#splash-logo');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#login-form-screen:not(.hidden)');
+    await tabTo(page, '#login-email');
+    await page.keyboard.type(DEMO.provider);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(DEMO.password);
+    await tabTo(page, '#role-provider');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.workspace.provider');
+    await page.waitForSelector('#animationload.hidden', { state: 'attached' });
+    // The workspace's greeting dialog (profile reminder or referral prompt) holds focus.
+    const greeting = page.locator('.modal.open');
+    await greeting.first().waitFor();
+    expect(await focusInside(page, '.modal.open')).toBe(true);
+    await dismissWelcome(page);
+    // With no dialog, focus is on the screen's heading, not on the body.
+    await page.waitForFunction(() => document.activeElement?.classList.contains('ws-title'));
+
+    // The logout dialog: focus moves in, Tab stays inside, Escape closes it, focus returns to the power button.
+    await tabTo(page, '#power-button');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#logout-modal.open');
+    expect(await page.getAttribute('#logout-modal', 'aria-modal')).toBe('true');
+    expect(await focusInside(page, '#logout-modal')).toBe(true);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside(page, '#logout-modal')).toBe(true);
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusInside(page, '#logout-modal')).toBe(true);
+    await screenshot(page, 'a11y-logout-dialog');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#logout-modal:not(.open)', { state: 'attached' });
+    expect(await focused(page)).toBe('power-button');
+
+    // A tap on the backdrop closes it too.
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#logout-modal.open');
+    await page.mouse.click(180, 720);
+    await page.waitForSelector('#logout-modal:not(.open)', { state: 'attached' });
+
+    // Bid with the keyboard: the card's "Bid Now", the form, Enter.
+    const bidNow = `.issue-card[data-issue-id="${issueId}"] .btn-bid-now`;
+    await page.waitForSelector(bidNow);
+    await tabTo(page, bidNow, 40);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#bid:not(.hidden)');
+    expect(await focused(page)).toBe(HEADING);
+    await tabTo(page, '#bid input[name=date]');
+    await page.keyboard.type(dayFromToday(1).split('-').slice(1).join('') + dayFromToday(1).slice(0, 4));
+    expect(await page.inputValue('#bid input[name=date]')).toBe(dayFromToday(1));
+    await tabTo(page, '#bid input[name=amount]');
+    await page.keyboard.type('1500');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#myModal.open');
+    expect(await focusInside(page, '#myModal')).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#myModal.open', { state: 'detached' });
+    expect(await page.locator('#bid .own-last-bid').innerText()).toBe('1,500 PHP');
+  });
+
+  it('closes the top layer on Back and never leaves the app from a workspace; at the bottom it asks', async () => {
+    const { page } = await stack.phone();
+    await openApp(page, stack.url);
+    await page.click('#splash-logo');
+    await page.fill('#login-email', DEMO.provider);
+    await page.fill('#login-password', DEMO.password);
+    await page.click('#role-provider');
+    await page.waitForSelector('.workspace.provider');
+    await dismissWelcome(page);
+    const url = page.url();
+
+    // Back with a dialog open closes the dialog.
+    await page.click('#power-button');
+    await page.waitForSelector('#logout-modal.open');
+    await page.goBack();
+    await page.waitForSelector('#logout-modal:not(.open)', { state: 'attached' });
+    expect(page.url()).toBe(url);
+    expect(await page.locator('.workspace.provider').count()).toBe(1);
+
+    // Back from the bid page goes to the list; from the details opened over the bid view, back to the bid view.
+    await page.click(`.issue-card[data-issue-id="${issueId}"] .btn-bid-now`);
+    await page.waitForSelector('#bid:not(.hidden)');
+    await page.click('#bid .view-issue');
+    await page.waitForSelector('#issue-details:not(.hidden)');
+    await page.goBack();
+    await page.waitForSelector('#bid:not(.hidden)');
+    await page.goBack();
+    await page.waitForSelector('.sp-bid-page.hidden', { state: 'attached' });
+    await page.waitForSelector(`.issue-card[data-issue-id="${issueId}"]`);
+
+    // Closing by its own button leaves no entry behind: the next Back asks at the bottom.
+    await page.click(`.issue-card[data-issue-id="${issueId}"] .btn-bid-now`);
+    await page.waitForSelector('#bid:not(.hidden)');
+    await page.click('#bid-back');
+    await page.waitForSelector('.sp-bid-page.hidden', { state: 'attached' });
+    await page.goBack();
+    await page.waitForSelector('#logout-modal.open');
+    expect(await page.locator('.workspace.provider').count()).toBe(1);
+    await screenshot(page, 'a11y-back-asks');
+    // And Back on that question closes it, still in the app.
+    await page.goBack();
+    await page.waitForSelector('#logout-modal:not(.open)', { state: 'attached' });
+    expect(await page.locator('.workspace.provider').count()).toBe(1);
+    expect(page.url()).toBe(url);
+  });
+
+  it('names the app alert and returns focus from it', async () => {
+    const { page } = await stack.phone();
+    await openApp(page, stack.url);
+    await page.click('#splash-logo');
+    await page.fill('#login-email', DEMO.customer);
+    await page.fill('#login-password', 'not-the-password');
+    await page.focus('#role-customer');
+    await page.keyboard.press('Enter');
+    const alert = page.locator('.app-alert');
+    await alert.waitFor();
+    expect(await alert.getAttribute('role')).toBe('alertdialog');
+    expect(await page.evaluate(() => {
+      const a = document.querySelector('.app-alert')!;
+      return document.getElementById(a.getAttribute('aria-labelledby') ?? '')?.textContent;
+    })).toBeTruthy();
+    expect(await focused(page)).toBe('OK');
+    await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('role-customer');
+  });
+});
