@@ -88,7 +88,9 @@ export interface PairResponse extends NoticeFields {
 export interface GetNotifResponse { id: Id; accept?: boolean }
 export interface ClosingIssue { IssueID: Id; IssueHeading: string; RaduzovOV: Id; expiration: number }
 export interface AuctionClosing { issue: ClosingIssue[] }
-export interface AuctionClosingToSP { issue: unknown[]; bidders: unknown[] }
+/** A bidder's own open bid on an auction about to close. */
+export interface ClosingBid { BidID: Id; IssueID: Id; BidAmount: string; Currency: string; VexaUserID: Id }
+export interface AuctionClosingToSP { issue: ClosingIssue[]; bidders: ClosingBid[] }
 
 /** Events the relay delivers, with their payloads. */
 export interface RelayToClientEvents {

@@ -145,3 +145,54 @@ export interface BidPageIssue extends BrowserIssue {
   threads?: ThreadEntry[];
   FXRates?: FxRate[];
 }
+
+/** The sender's account summary that a notification record carries. */
+export interface NotificationProfile {
+  UsrFirstName: string;
+  UsrLastName: string;
+  UsrProfilePicture: string;
+}
+
+/** The summary of the issue that a notification record is about. */
+export interface NotificationIssue {
+  IssueHeading: string;
+  /** Bids placed so far. */
+  BidCount?: Num;
+  Currency?: string;
+  /** The record's bid (the rejected bid of type 12). */
+  BidAmount?: Num | null;
+  /** The issue's final amount (type 17). */
+  FinalAmt?: Num | null;
+  /** The booking fee's type (1 club member, 0 freelance) and its amount in VX (type 17). */
+  FeeTypeID?: Num | null;
+  VXFee?: Num | null;
+  /** Fee type of the issue's bid, for the customer lists' fee badge. */
+  BidFeeTypeID?: Num | null;
+}
+
+/**
+ * One notification record as `getNotifications` and `getAuctionNotifications` send it. `NDirection`
+ * is the recipient's side: 0 a provider, 1 a customer; `Flag` 1 unread, 0 read.
+ */
+export interface NotificationRecord {
+  MessageID: Id;
+  /** Passed on, as it is, in the `removeNotif` event. */
+  id: Id;
+  MsgType: Num;
+  NDirection: Num;
+  RaduzovOV: Id | null;
+  SenderID?: Id | null;
+  SenderName?: string;
+  SenderCity?: string;
+  IssueID?: Id | null;
+  BidID?: Id | null;
+  MsgDetail?: string | null;
+  MsgResponse?: string | null;
+  Flag: Num;
+  /** Server time "YYYY-MM-DD HH:mm:ss". */
+  MsgDT: string;
+  FeedbackRating?: Num | null;
+  Profile: NotificationProfile | null;
+  Issue?: NotificationIssue;
+  [field: string]: unknown;
+}

@@ -1,7 +1,8 @@
 import type { DB } from '../db/db.ts';
 import { parseServerTime } from '../../common/time.ts';
 import type { Settings } from '../settings.ts';
-import type { ClosingIssue } from '../../common/events.ts';
+import type { ClosingBid, ClosingIssue } from '../../common/events.ts';
+import { AUCTION_STATES, OPEN_BID } from '../marketplace/issues/records.ts';
 import type { Relay } from './relay.ts';
 
 /** How often the relay looks for auctions about to close. */
@@ -66,14 +67,48 @@ export async function announceClosing(db: DB, relay: Relay, leadSeconds: number,
   }
 }
 
+/**
+ * The other half: each provider with an open bid on an auction about to close hears of it with
+ * "AuctionClosingtoSP", once per auction and end, with only those auctions and their own bids on them.
+ * `told` holds "issue:bidder:end" keys with the time they were told.
+ */
+export async function announceClosingToBidders(db: DB, relay: Relay, leadSeconds: number, told: Map<string, number>, now = new Date()): Promise<void> {
+  const rows = await db
+    .selectFrom('bids')
+    .innerJoin('issues', 'issues.id', 'bids.issue_id')
+    .select(['bids.id as bid_id', 'bids.provider_id', 'bids.amount', 'bids.currency', 'issues.id as issue_id', 'issues.heading', 'issues.owner_id', 'issues.due_date_time'])
+    .where('issues.status', 'in', [...AUCTION_STATES])
+    .where('bids.status', '=', OPEN_BID)
+    .execute();
+  for (const [key, at] of told) if (now.getTime() - at > leadSeconds * 1000 + CLOSING_RETELL_MS) told.delete(key);
+  const byBidder = new Map<number, { issue: ClosingIssue[]; bidders: ClosingBid[] }>();
+  for (const r of rows) {
+    const e = expiration(r.due_date_time, now, leadSeconds);
+    if (e === null || e <= 0 || e >= 1) continue;
+    const key = `${r.issue_id}:${r.provider_id}:${r.due_date_time}`;
+    if (told.has(key)) continue;
+    told.set(key, now.getTime());
+    const entry = byBidder.get(r.provider_id) ?? { issue: [], bidders: [] };
+    if (!entry.issue.some((i) => i.IssueID === r.issue_id)) {
+      entry.issue.push({ IssueID: r.issue_id, IssueHeading: r.heading, RaduzovOV: r.owner_id, expiration: e });
+    }
+    entry.bidders.push({ BidID: r.bid_id, IssueID: r.issue_id, BidAmount: r.amount, Currency: r.currency, VexaUserID: r.provider_id });
+    byBidder.set(r.provider_id, entry);
+  }
+  for (const [bidder, payload] of byBidder) relay.toUser(bidder, 'AuctionClosingtoSP', payload);
+}
+
 /** Starts the closing timer; the returned function stops it (for the app's close). */
 export function startAuctionClosing(db: DB, relay: Relay, settings: Settings, log: (msg: string) => void = () => {}): () => Promise<void> {
   const told = new Map<number, number>();
+  const toldBidders = new Map<string, number>();
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    announceClosing(db, relay, settings.auctionClosingLeadSeconds, told)
+    const lead = settings.auctionClosingLeadSeconds;
+    announceClosing(db, relay, lead, told)
+      .then(() => announceClosingToBidders(db, relay, lead, toldBidders))
       .catch((err: unknown) => log(`relay: closing check failed: ${(err as Error).message}`))
       .finally(() => { running = false; });
   }, CLOSING_CHECK_INTERVAL_MS);

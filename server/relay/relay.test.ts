@@ -9,10 +9,12 @@ import { DEMO, loginAs, type Client } from '../test-helpers.ts';
 import { createUser } from '../wallet/queries.ts';
 import { hashPassword } from '../http/passwords.ts';
 import type { FastifyInstance } from 'fastify';
+import { serverNow, type DB } from '../db/db.ts';
 
 type Socket17 = ReturnType<typeof io>;
 
 let app: FastifyInstance;
+let db: DB;
 let url: string;
 let dataDir: string;
 let customer: Client, provider: Client, other: Client;
@@ -114,6 +116,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-relay-'));
   const built = await buildApp(loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'none') }));
   app = built.app;
+  db = built.db;
   await createUser(built.db, { email: 'other@fenwaro.test', passwordHash: await hashPassword(DEMO.password), firstName: 'Olga', lastName: 'Other', status: 0 });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
@@ -175,9 +178,31 @@ describe('relay', () => {
     expect((await app.inject({ method: 'POST', url: '/relay/ticket' })).statusCode).toBe(401);
 
     const p = await connect(provider);
-    p.socket.emit('auctionacceptreject', { flag: 1, senderID: provider.userId, receipientID: customer.userId, notifType: 7, msgDetail: '' });
+    p.socket.emit('personalmessage', { flag: 1, senderID: provider.userId, receipientID: customer.userId, notifType: 1, msgDetail: 'Hi' });
     const at = await late.next((n) => n === 'getnotif_response');
-    expect(late.got[at][1]).toEqual({ id: customer.userId, accept: true });
+    expect(late.got[at][1]).toEqual({ id: customer.userId });
+  });
+
+  it('tells of an acceptance only the provider of the bid, and drops one that names anyone else', async () => {
+    const now = serverNow();
+    const issue = await db.insertInto('issues').values({ owner_id: customer.userId, heading: 'Roof', currency: 'PHP', due_date_time: '2099-01-01 23:59:00', posted: now, last_modified: now })
+      .returning('id').executeTakeFirstOrThrow();
+    const bid = await db.insertInto('bids').values({ issue_id: issue.id, provider_id: provider.userId, amount: '500', currency: 'PHP', bid_dt: now, updated_at: now })
+      .returning('id').executeTakeFirstOrThrow();
+    const [c, p, o] = await Promise.all([connect(customer), connect(provider), connect(other)]);
+    const accept = (to: number, from = customer.userId) => ({
+      flag: 1, msgid: 3, bidid: bid.id, issueid: issue.id, senderID: from, receipientID: to, notifType: 7, issuename: '', sendername: 'Maria', date: '2026-01-01 1:00:00', msgDetail: '',
+    });
+    c.socket.emit('auctionacceptreject', accept(other.userId));
+    o.socket.emit('auctionacceptreject', accept(provider.userId, other.userId));
+    c.socket.emit('auctionacceptreject', accept(provider.userId));
+    await p.next((n) => n === 'getnotif_response');
+    expect(p.got).toEqual([
+      ['auctionacceptreject_response', expect.objectContaining({ id: provider.userId, bidid: bid.id })],
+      ['getnotif_response', { id: provider.userId, accept: true }],
+    ]);
+    expect(await fence(c, customer.userId)).toEqual([]);
+    expect(await fence(o, other.userId)).toEqual([]);
   });
 
   it('ignores payloads that are not records', async () => {

@@ -65,7 +65,7 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
     for (const t of targets) toUser(t, event, payload);
   };
 
-  const route = (socket: Socket, event: EmittedEvent, payload: unknown) => {
+  const route = async (socket: Socket, event: EmittedEvent, payload: unknown) => {
     const sender = (socket.data as SocketData).userId;
     if (sender === undefined) return;
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return;
@@ -74,6 +74,10 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
     const p = payload as NoticeFields & Record<string, unknown>;
     if (r.sender && !sameUser(p[r.sender], sender)) {
       log(`relay: dropped ${event} from user ${sender} naming ${String(p[r.sender])} as sender`);
+      return;
+    }
+    if (r.verify && !(await r.verify(db, sender, p))) {
+      log(`relay: dropped ${event} from user ${sender}: it does not concern the users it names`);
       return;
     }
     const recipient = sameUser(p.receipientID, p.receipientID) ? Number(p.receipientID) : null;
@@ -92,17 +96,16 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
   io.on('connection', async (socket) => {
     const emitted = Object.keys(ROUTES) as EmittedEvent[];
     // Handlers first, so that nothing sent right after connecting is lost while the session is read.
+    // One socket's events are handled strictly in order, also while a check reads the database.
+    let queue: Promise<void> = Promise.resolve();
+    const inOrder = (name: string, fn: () => void | Promise<void>) => {
+      queue = queue.then(fn).catch((err: unknown) => log(`relay: ${name} failed: ${(err as Error).message}`));
+    };
     for (const event of emitted) {
       if (event === 'bindSession') continue;
-      socket.on(event, (payload: unknown) => {
-        try {
-          route(socket, event, payload);
-        } catch (err) {
-          log(`relay: ${event} failed: ${(err as Error).message}`);
-        }
-      });
+      socket.on(event, (payload: unknown) => inOrder(event, () => route(socket, event, payload)));
     }
-    socket.on('bindSession', (payload: unknown) => {
+    socket.on('bindSession', (payload: unknown) => inOrder('bindSession', () => {
       const ticket = typeof payload === 'object' && payload !== null ? (payload as { ticket?: unknown }).ticket : undefined;
       const t = typeof ticket === 'string' ? tickets.get(ticket) : undefined;
       if (!t || t.expires < Date.now()) {
@@ -112,7 +115,7 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
       tickets.delete(ticket as string);
       bind(socket, t.userId);
       socket.emit('bindSession_response', { ok: true, id: t.userId });
-    });
+    }));
     const sid = cookieFromHeader(socket.request.headers.cookie, SESSION_COOKIE);
     const user = await userOfSession(db, sid).catch(() => null);
     if (user && user.status === 0 && (socket.data as SocketData).userId === undefined) bind(socket, user.id);

@@ -1,4 +1,6 @@
-import type { EmittedEvent, DeliveredEvent } from '../../common/events.ts';
+import type { EmittedEvent, DeliveredEvent, NoticeFields } from '../../common/events.ts';
+import { sameUser } from '../../common/events.ts';
+import type { DB } from '../db/db.ts';
 
 /**
  * Who receives what. Read with ROUTING.md beside this file.
@@ -18,6 +20,23 @@ export interface Route {
   notice?: 'recipient' | 'sender';
   /** Adds `accept` to the notice (the provider side reloads its balance on it). */
   acceptNotice?: boolean;
+  /** A check of the payload against the stored data; an event that fails it is dropped. */
+  verify?: (db: DB, sender: number, payload: NoticeFields & Record<string, unknown>) => Promise<boolean>;
+}
+
+/**
+ * An acceptance or rejection concerns one provider only: the payload's bid must be on its issue,
+ * the sender must own that issue and the recipient must be the bid's provider.
+ */
+export async function concernsBidProvider(db: DB, sender: number, p: NoticeFields & Record<string, unknown>): Promise<boolean> {
+  const bidId = Number(p.bidid);
+  const issueId = Number(p.issueid);
+  if (!Number.isInteger(bidId) || !Number.isInteger(issueId)) return false;
+  const row = await db.selectFrom('bids').innerJoin('issues', 'issues.id', 'bids.issue_id')
+    .select(['bids.provider_id', 'issues.owner_id'])
+    .where('bids.id', '=', bidId).where('bids.issue_id', '=', issueId)
+    .executeTakeFirst();
+  return Boolean(row) && row!.owner_id === sender && sameUser(p.receipientID, row!.provider_id);
 }
 
 export const ROUTES: Record<EmittedEvent, Route | null> = {
@@ -37,9 +56,10 @@ export const ROUTES: Record<EmittedEvent, Route | null> = {
   custcancelauction: { sender: 'senderID', reply: { event: 'custcancelauction_response', to: 'both', shape: 'pair' }, notice: 'recipient' },
   auctionacceptreject: {
     sender: 'senderID',
-    reply: { event: 'auctionacceptreject_response', to: 'both', shape: 'pair' },
+    reply: { event: 'auctionacceptreject_response', to: 'recipient', shape: 'pair' },
     notice: 'recipient',
     acceptNotice: true,
+    verify: concernsBidProvider,
   },
   expireAuction: { notice: 'sender' },
   expireAuctionWithBid: { notice: 'sender' },

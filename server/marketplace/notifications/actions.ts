@@ -1,6 +1,8 @@
 import { action, HttpError, requireUser } from '../../http/actions.ts';
 import { serverNow } from '../../db/db.ts';
 import { saveNotice } from './queries.ts';
+import { checkNotice, ruleFacts } from './writer-rules.ts';
+import { AUCTION_TYPES, COMMS_TYPES, directionOfUserType, markAllRead, notificationRecords, removeRecord } from './records.ts';
 
 const EXTRA_FIELDS = ['Amount', 'MsgNotif', 'CancelReason', 'LowestAmount', 'CurrentAmount', 'BidCount'] as const;
 
@@ -33,26 +35,80 @@ export const notificationActions = {
       if (type > 24) throw new HttpError(400, 'MsgType is not a notification type');
       // A record names its writer; nobody writes in someone else's name.
       if (!Number.isNaN(f.SenderID) && f.SenderID !== me.id) throw new HttpError(403, 'You can act only as yourself.');
+      const num = (n: number) => (Number.isNaN(n) ? null : n);
+      const draft = {
+        type, sender: me.id, recipient: num(f.RaduzovOV), direction: f.NDirection === '' ? null : (Number(f.NDirection) as 0 | 1),
+        issueId: num(f.IssueID), bidId: num(f.BidID),
+      };
+      // Each type has one writer rule: who may tell whom, about which issue and bid.
+      const facts = ruleFacts(ctx.db, draft);
+      const verdict = await checkNotice(facts);
+      if (!verdict.ok) throw new HttpError(403, verdict.reason);
       const body = (ctx.request.body ?? {}) as Record<string, unknown>;
       const extra: Record<string, string> = {};
       for (const k of EXTRA_FIELDS) if (typeof body[k] === 'string' && body[k] !== '') extra[k] = body[k] as string;
-      const num = (n: number) => (Number.isNaN(n) ? null : n);
+      let detail = f.MsgDetail;
+      let response = f.MsgResponse;
+      // The cards read these from the record: a new bid's amount as stored with the bid, a cancelled
+      // auction's heading and the customer's reason.
+      if (type === 3) detail = (await facts.bid())?.amount ?? detail;
+      if (type === 9) {
+        detail = detail || f.IssueName || ((await facts.issue())?.heading ?? '');
+        response = response || f.CancelReason;
+      }
       const id = await saveNotice(ctx.db, {
         msg_type: type,
-        n_direction: f.NDirection === '1' ? 1 : 0,
-        recipient_id: num(f.RaduzovOV),
-        sender_id: Number.isNaN(f.SenderID) ? me.id : f.SenderID,
+        n_direction: verdict.direction,
+        recipient_id: draft.recipient ?? (type === 2 ? null : me.id),
+        sender_id: me.id,
         sender_name: f.SenderName,
         sender_city: f.SenderCity,
-        issue_id: num(f.IssueID),
-        bid_id: num(f.BidID),
+        issue_id: draft.issueId,
+        bid_id: draft.bidId,
         issue_name: f.IssueName,
-        msg_detail: f.MsgDetail,
-        msg_response: f.MsgResponse,
+        msg_detail: detail,
+        msg_response: response,
         extra: JSON.stringify(extra),
         msg_dt: serverNow(),
       });
       return { text: String(id) };
     },
   }),
+
+  getNotifications: listAction(COMMS_TYPES),
+  getAuctionNotifications: listAction(AUCTION_TYPES),
+
+  // Marks every record of the user read, in both lists.
+  readNotifications: action({
+    auth: 'session',
+    actor: 'VexaUserID',
+    fields: { VexaUserID: { kind: 'id' } },
+    async run(ctx, f) {
+      await markAllRead(ctx.db, f.VexaUserID);
+      return { text: 'Success' };
+    },
+  }),
+
+  removeNotification: action({
+    auth: 'session',
+    fields: { MessageID: { kind: 'id' } },
+    async run(ctx, f) {
+      const me = requireUser(ctx);
+      // Someone else's record answers as if there were none, so ids cannot be probed.
+      if (!(await removeRecord(ctx.db, me.id, f.MessageID))) throw new HttpError(404, 'There is no such notice.');
+      return { text: 'Success' };
+    },
+  }),
 };
+
+/** A list of the user's own records of the given types, on the side of `UserType`. */
+function listAction(types: readonly number[]) {
+  return action({
+    auth: 'session',
+    actor: 'VexaUserID',
+    fields: { VexaUserID: { kind: 'id' }, UserType: { kind: 'text', max: 1, pattern: /^[12]$/ } },
+    async run(ctx, f) {
+      return { json: await notificationRecords(ctx.db, f.VexaUserID, directionOfUserType(Number(f.UserType)), types) };
+    },
+  });
+}

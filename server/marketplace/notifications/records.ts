@@ -1,0 +1,113 @@
+import type { DB } from '../../db/db.ts';
+import type { NotificationIssue, NotificationRecord } from '../../../common/records.ts';
+import { OPEN_BID } from '../issues/records.ts';
+
+/** The types of each list: messages (Comms) and auction events. Type 19 is not used. */
+export const COMMS_TYPES = [0, 1, 4, 5, 8, 16, 17, 18, 24] as const;
+export const AUCTION_TYPES = [2, 3, 6, 7, 9, 10, 11, 12, 13, 14, 15, 20, 21, 22, 23] as const;
+
+/** `UserType` 1 (provider) reads the records addressed to a provider (`NDirection` 0); 2 (customer) those to a customer. */
+export const directionOfUserType = (userType: number): 0 | 1 => (userType === 1 ? 0 : 1);
+
+const centiToText = (centi: number) => (centi / 100).toFixed(2);
+
+function parseExtra(raw: string): Record<string, string> {
+  try {
+    const v: unknown = JSON.parse(raw);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The records addressed to `recipient` on one side, of the given types, newest first, not removed,
+ * each with the sender's `Profile` (null when the record has no sender) and the `Issue` summary
+ * (absent when the record names no issue).
+ */
+export async function notificationRecords(db: DB, recipient: number, direction: 0 | 1, types: readonly number[]): Promise<NotificationRecord[]> {
+  const rows = await db
+    .selectFrom('notifications as n')
+    .leftJoin('users as s', 's.id', 'n.sender_id')
+    .leftJoin('issues as i', 'i.id', 'n.issue_id')
+    .leftJoin('bids as b', 'b.id', 'n.bid_id')
+    .select([
+      'n.id', 'n.msg_type', 'n.n_direction', 'n.recipient_id', 'n.sender_id', 'n.sender_name', 'n.sender_city', 'n.issue_id', 'n.bid_id',
+      'n.issue_name', 'n.msg_detail', 'n.msg_response', 'n.extra', 'n.flag', 'n.msg_dt',
+      's.id as s_id', 's.first_name', 's.last_name', 's.profile_picture',
+      'i.id as i_id', 'i.heading', 'i.currency', 'i.final_amt',
+      'b.amount as bid_amount', 'b.fee_type as bid_fee_type',
+    ])
+    .where('n.recipient_id', '=', recipient)
+    .where('n.n_direction', '=', direction)
+    .where('n.removed', '=', 0)
+    .where('n.msg_type', 'in', [...types])
+    .orderBy('n.msg_dt', 'desc')
+    .orderBy('n.id', 'desc')
+    .execute();
+
+  const issueIds = [...new Set(rows.map((r) => r.i_id).filter((id): id is number => id !== null))];
+  const bids = issueIds.length
+    ? await db.selectFrom('bids').select(['issue_id', 'status', 'amount', 'fee_type', 'vx_fee_centi', 'updated_at']).where('issue_id', 'in', issueIds).execute()
+    : [];
+  const count = new Map<number, number>();
+  const booked = new Map<number, (typeof bids)[number]>();
+  for (const b of bids) {
+    count.set(b.issue_id, (count.get(b.issue_id) ?? 0) + 1);
+    if (b.status === OPEN_BID || b.status === 'Rejected') continue;
+    const earlier = booked.get(b.issue_id);
+    if (!earlier || earlier.updated_at < b.updated_at) booked.set(b.issue_id, b);
+  }
+
+  return rows.map((r) => {
+    const extra = parseExtra(r.extra);
+    let issue: NotificationIssue | undefined;
+    if (r.i_id !== null) {
+      const job = booked.get(r.i_id);
+      issue = {
+        IssueHeading: r.heading ?? '',
+        BidCount: count.get(r.i_id) ?? 0,
+        Currency: r.currency ?? '',
+        BidAmount: r.bid_amount,
+        FinalAmt: r.final_amt ?? job?.amount ?? null,
+        FeeTypeID: job?.fee_type ?? null,
+        VXFee: job ? centiToText(job.vx_fee_centi) : null,
+        BidFeeTypeID: r.bid_fee_type ?? job?.fee_type ?? null,
+      };
+    } else if (r.issue_name) {
+      // The issue is gone; its heading as the writer sent it still names it.
+      issue = { IssueHeading: r.issue_name };
+    }
+    const rating = Number(extra.FeedbackRating);
+    return {
+      MessageID: r.id,
+      id: r.id,
+      MsgType: r.msg_type,
+      NDirection: r.n_direction,
+      RaduzovOV: r.recipient_id,
+      SenderID: r.sender_id,
+      SenderName: r.sender_name,
+      SenderCity: r.sender_city,
+      IssueID: r.issue_id,
+      BidID: r.bid_id,
+      MsgDetail: r.msg_detail,
+      MsgResponse: r.msg_response,
+      Flag: r.flag,
+      MsgDT: r.msg_dt,
+      FeedbackRating: Number.isFinite(rating) && extra.FeedbackRating !== undefined ? rating : null,
+      Profile: r.s_id !== null ? { UsrFirstName: r.first_name ?? '', UsrLastName: r.last_name ?? '', UsrProfilePicture: r.profile_picture ?? '' } : null,
+      ...(issue ? { Issue: issue } : {}),
+    };
+  });
+}
+
+/** Marks every record addressed to `recipient` read, in both lists. */
+export async function markAllRead(db: DB, recipient: number): Promise<void> {
+  await db.updateTable('notifications').set({ flag: 0 }).where('recipient_id', '=', recipient).where('flag', '=', 1).execute();
+}
+
+/** Removes one record of `recipient`; false when there is none of theirs with that id. */
+export async function removeRecord(db: DB, recipient: number, id: number): Promise<boolean> {
+  const r = await db.updateTable('notifications').set({ removed: 1 }).where('id', '=', id).where('recipient_id', '=', recipient).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
