@@ -7,7 +7,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { migrate, openDatabase, type DB } from './db/db.ts';
 import { seed } from './db/seed.ts';
-import type { Settings } from './settings.ts';
+import { allowedOrigins, type Settings } from './settings.ts';
 import { HttpError, type ServiceDeps } from './http/actions.ts';
 import { createRelay, nullRelay, type Relay } from './relay/relay.ts';
 import { startAuctionClosing } from './relay/closing.ts';
@@ -15,6 +15,7 @@ import { sessionUser } from './http/session.ts';
 import { walletPlugin } from './wallet/plugin.ts';
 import { marketplacePlugin } from './marketplace/plugin.ts';
 import { outboxRoutes } from './outbox.ts';
+import { usePasswordCost } from './http/passwords.ts';
 import { features } from './features.ts';
 import { walletLedger } from './wallet/ledger.ts';
 import { marketplaceBookings } from './marketplace/fees/bookings.ts';
@@ -30,11 +31,14 @@ const MAX_BODY_BYTES = 12 * 1024 * 1024;
 /** Builds the whole local stack without listening: the client, both services, the outbox and the relay. */
 export async function buildApp(settings: Settings, opts: { relay?: boolean } = {}): Promise<BuiltApp> {
   const app = Fastify({ logger: settings.logRequests, bodyLimit: MAX_BODY_BYTES, trustProxy: false });
+  usePasswordCost(settings.scryptLogN);
   const db = openDatabase(settings.dataDir);
   await migrate(db);
   await seed(db, settings, features.seed);
 
-  const relay = opts.relay === false ? nullRelay() : createRelay(app.server, db, (m) => app.log.warn(m));
+  const relay = opts.relay === false ? nullRelay() : createRelay(app.server, db, (m) => app.log.warn(m), {
+    allowedOrigins: () => allowedOrigins(settings, app.server),
+  });
   if (opts.relay !== false) app.addHook('onClose', startAuctionClosing(db, relay, settings, (m) => app.log.warn(m)));
   // Each service reaches the other's data only through these two interfaces.
   const deps: ServiceDeps = { db, settings, relay, ledger: walletLedger(db), bookings: marketplaceBookings(db) };
@@ -56,7 +60,7 @@ export async function buildApp(settings: Settings, opts: { relay?: boolean } = {
 
   await app.register(walletPlugin(deps, { extraActions: features.walletActions, extraRoutes: features.walletRoutes }), { prefix: '/wallet' });
   await app.register(marketplacePlugin(deps, { extraActions: features.marketplaceActions, extraRoutes: features.marketplaceRoutes }), { prefix: '/marketplace' });
-  if (settings.outboxEnabled) outboxRoutes(app, db);
+  if (settings.outboxEnabled) outboxRoutes(app, db, settings);
   for (const add of features.rootRoutes) add(app, deps);
 
   app.post('/relay/ticket', async (req, reply) => {

@@ -22,6 +22,17 @@ export interface Settings {
   clientDir: string;
   /** Log requests (off in tests). */
   logRequests: boolean;
+  /**
+   * The address users reach the stack at, for links in mails and the relay's allowed origin.
+   * Empty: `http://localhost:{port}` with the port the stack really listens on.
+   */
+  publicUrl: string;
+  /** With a token, the outbox also answers clients elsewhere that present it; without, only this machine. */
+  outboxToken: string;
+  /** Origins whose pages may open the relay channel; empty: the public address (and localhost at the listening port). */
+  relayOrigins: string[];
+  /** scrypt cost of new password hashes as log2 N (17: the recommended 2^17). */
+  scryptLogN: number;
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -43,6 +54,32 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     auctionClosingLeadSeconds: Number(env.AUCTION_CLOSING_LEAD_SECONDS ?? 3600),
     clientDir: path.resolve(env.CLIENT_DIR ?? './dist/client'),
     logRequests: env.LOG_REQUESTS === '1',
+    publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    outboxToken: env.OUTBOX_TOKEN ?? '',
+    relayOrigins: list(env.RELAY_ORIGINS, []),
+    scryptLogN: Math.min(20, Math.max(10, Number(env.SCRYPT_LOG_N ?? 17) || 17)),
     ...overrides,
   };
+}
+
+/** The port a server really listens on (0 in settings means "any free port"). */
+function listeningPort(server: { address(): unknown } | undefined, fallback: number): number {
+  const a = server?.address();
+  return typeof a === 'object' && a !== null && 'port' in a ? Number((a as { port: number }).port) : fallback;
+}
+
+/**
+ * The stack's public address, from the settings only: never from a request's Host header, which
+ * whoever sends the request chooses.
+ */
+export function publicUrl(settings: Settings, server?: { address(): unknown }): string {
+  return settings.publicUrl || `http://localhost:${listeningPort(server, settings.port)}`;
+}
+
+/** Origins allowed to open the relay channel. */
+export function allowedOrigins(settings: Settings, server?: { address(): unknown }): string[] {
+  if (settings.relayOrigins.length) return settings.relayOrigins.map((o) => o.replace(/\/+$/, ''));
+  const port = listeningPort(server, settings.port);
+  const origins = [new URL(publicUrl(settings, server)).origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`];
+  return [...new Set(origins)];
 }

@@ -7,6 +7,9 @@ import { loadSettings, type Settings } from './settings.ts';
 import type { DB } from './db/db.ts';
 import { nullRelay } from './relay/relay.ts';
 
+/** The scrypt cost the tests hash with (log2 N); production hashes at 2^17. */
+export const TEST_SCRYPT_LOG_N = 12;
+
 export const DEMO = { customer: 'customer@fenwaro.test', provider: 'provider@fenwaro.test', password: 'fenwaro-demo' };
 
 export interface TestApp {
@@ -20,7 +23,8 @@ export interface TestApp {
 /** A fresh local stack on a temp data folder, without a listening socket (use `app.inject`). */
 export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-test-'));
-  const settings = loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'no-client'), ...overrides });
+  // Cheap password hashes: service tests log in hundreds of times; the real cost is tested on its own.
+  const settings = loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'no-client'), scryptLogN: TEST_SCRYPT_LOG_N, ...overrides });
   const built = await buildApp(settings, { relay: false });
   return {
     app: built.app,

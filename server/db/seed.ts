@@ -13,13 +13,14 @@ export type SeedStep = (db: DB, settings: Settings, ids: { customer: number; pro
 export async function seed(db: DB, settings: Settings, steps: SeedStep[] = []): Promise<boolean> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (any) return false;
-  const passwordHash = await hashPassword(settings.demoPassword);
+  // One hash each, so every account has its own salt: equal passwords never show as equal hashes.
+  const [customerHash, providerHash] = await Promise.all([hashPassword(settings.demoPassword), hashPassword(settings.demoPassword)]);
   const customer = await createUser(db, {
-    email: DEMO_CUSTOMER_EMAIL, passwordHash, firstName: 'Maria', lastName: 'Santos', mobile: '+63 917 555 0101',
+    email: DEMO_CUSTOMER_EMAIL, passwordHash: customerHash, firstName: 'Maria', lastName: 'Santos', mobile: '+63 917 555 0101',
     street: '12 Mabini Street', city: 'Makati', state: 'Metro Manila', country: 'Philippines', gender: 'Female', status: 0,
   });
   const provider = await createUser(db, {
-    email: DEMO_PROVIDER_EMAIL, passwordHash, firstName: 'Jose', lastName: 'Reyes', mobile: '+63 917 555 0202',
+    email: DEMO_PROVIDER_EMAIL, passwordHash: providerHash, firstName: 'Jose', lastName: 'Reyes', mobile: '+63 917 555 0202',
     street: '8 Rizal Avenue', city: 'Quezon City', state: 'Metro Manila', country: 'Philippines', gender: 'Male', status: 0,
   });
   const now = new Date().toISOString();

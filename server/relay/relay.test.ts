@@ -217,4 +217,19 @@ describe('relay', () => {
     c.socket.emit('addnewissue', { flag: 1, id: customer.userId });
     await c.next((n) => n === 'addnewissue_response');
   });
+
+  it('accepts a handshake only from the configured origins, or from a client that names none', async () => {
+    const port = new URL(url).port;
+    const handshake = (origin: string) => new Promise<boolean>((resolve) => {
+      const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: { origin } } as object);
+      sockets.push(socket);
+      socket.on('connect', () => resolve(true));
+      socket.on('connect_error', () => resolve(false));
+      socket.on('error', () => resolve(false));
+    });
+    expect(await handshake('https://evil.example')).toBe(false);
+    expect(await handshake(`http://localhost:${port}`)).toBe(true);
+    expect(await handshake(`http://127.0.0.1:${port}`)).toBe(true);
+    expect(await handshake('http://localhost:1')).toBe(false);
+  });
 });

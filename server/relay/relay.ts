@@ -38,11 +38,25 @@ export function nullRelay(): Relay & { sent: Array<{ to: number | 'all'; event: 
   };
 }
 
-export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) => void = () => {}): Relay {
+export interface RelayOptions {
+  /** Origins whose pages may open the channel; a handshake from another page is refused. */
+  allowedOrigins?: () => string[];
+}
+
+export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) => void = () => {}, opts: RelayOptions = {}): Relay {
   const io = new Server(httpServer, {
     allowEIO3: true,
     maxHttpBufferSize: MAX_PAYLOAD_BYTES,
     cors: { origin: false },
+    allowRequest(req, callback) {
+      // Browsers always name the page's origin; a page elsewhere must not ride on the user's session cookie.
+      // Clients that are not browsers send none and are bound only by a session or a ticket.
+      const origin = req.headers.origin;
+      if (!origin || !opts.allowedOrigins) return callback(null, true);
+      const ok = opts.allowedOrigins().includes(origin);
+      if (!ok) log(`relay: refused a handshake from origin ${origin}`);
+      callback(ok ? null : 'origin not allowed', ok);
+    },
   });
   const tickets = new Map<string, { userId: number; expires: number }>();
 

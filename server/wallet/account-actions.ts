@@ -1,33 +1,48 @@
 import { action, HttpError, requireUser, type ActionTable, type ServiceDeps } from '../http/actions.ts';
-import { hashPassword, verifyPassword } from '../http/passwords.ts';
+import { hashPassword, needsRehash, verifyNothing, verifyPassword } from '../http/passwords.ts';
 import { createSession, endSession } from '../http/session.ts';
 import {
   accountRecord, addContentReport, balanceRecord, createUser, findUser, findUserByEmail, hasPendingToken, issueToken,
-  registerInvitations, sendMail,
+  registerInvitations, sendMail, setPasswordHash,
 } from './queries.ts';
 import { contentReportFragment, forgotPasswordFragment, maskEmail, signupFragment, verifyEmailFragment } from './fragments.ts';
 import { LoginLimiter } from './login-limit.ts';
+import { MailLimiter, RESET_SUBJECT, VERIFY_SUBJECT } from './mail-limit.ts';
 import { validateEmail } from '../../common/email.ts';
+import { publicUrl } from '../settings.ts';
+import type { FastifyRequest } from 'fastify';
 
 const VERIFY_TTL_MS = 3 * 24 * 3600_000;
 const RESET_TTL_MS = 3600_000;
 
-function baseUrl(req: { protocol: string; host: string }): string {
-  return `${req.protocol}://${req.host}`;
+/** Links in mails point at the configured public address; the request's Host header is the sender's to choose. */
+function baseUrl(deps: ServiceDeps, req: FastifyRequest): string {
+  return publicUrl(deps.settings, req.server.server);
+}
+
+function tooMany(ctx: { reply: { header(name: string, value: string): unknown } }, waitMs: number, what: string): HttpError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  ctx.reply.header('retry-after', String(seconds));
+  const wait = seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+  return new HttpError(429, `${what} Please wait ${wait} and try again.`);
 }
 
 /** The wallet's account actions: login and logout, sign-up and e-mail verification, password reset, balance, invitations, reports. */
 export function accountActions(deps: ServiceDeps): ActionTable {
   const limiter = new LoginLimiter();
+  const mailLimiter = new MailLimiter();
   const { settings } = deps;
   const checkKey = (key: string) => {
     if (key !== settings.appKey) throw new HttpError(403, 'Unknown app key.');
   };
 
-  const sendVerification = async (origin: string, userId: number, email: string) => {
+  /** Sends a verification link unless this address had its share of mails this hour; false then. */
+  const sendVerification = async (origin: string, userId: number, email: string): Promise<boolean> => {
+    if (!(await mailLimiter.recipientMayReceive(deps.db, email))) return false;
     const token = await issueToken(deps.db, userId, 'verify', VERIFY_TTL_MS);
     const link = `${origin}/wallet/verify-email?token=${encodeURIComponent(token)}`;
-    await sendMail(deps.db, email, 'Verify your Vexaplay e-mail address', `Welcome to Vexaplay!\n\nOpen this link to verify your e-mail address:\n${link}\n\nThe link is valid for three days.`, link);
+    await sendMail(deps.db, email, VERIFY_SUBJECT, `Welcome to Vexaplay!\n\nOpen this link to verify your e-mail address:\n${link}\n\nThe link is valid for three days.`, link);
+    return true;
   };
 
   return {
@@ -41,14 +56,19 @@ export function accountActions(deps: ServiceDeps): ActionTable {
         }
         checkKey(d.APP_KEY);
         const email = d.EMAIL.trim().slice(0, 254);
-        const keys = [`ip:${ctx.request.ip}`, `email:${email.toLowerCase()}`];
-        if (limiter.blocked(keys)) return { json: { Status: 'Too many attempts. Please wait a few minutes.', Data: null } };
+        const address = ctx.request.ip;
+        const wait = limiter.waitMs(email, address);
+        if (wait > 0) throw tooMany(ctx, wait, 'Too many failed logins.');
+        const password = d.PASSWORD;
         const user = await findUserByEmail(ctx.db, email);
-        if (!user || !(await verifyPassword(d.PASSWORD.slice(0, 200), user.password_hash))) {
-          limiter.fail(keys);
+        // An unknown address costs a verification too, so the time of the answer does not tell which addresses have accounts.
+        const ok = user ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
+        if (!user || !ok) {
+          limiter.fail(email, address);
           return { json: { Status: 'Failed', Data: null } };
         }
-        limiter.succeed(keys);
+        limiter.succeed(email, address);
+        if (needsRehash(user.password_hash)) await setPasswordHash(ctx.db, user.id, await hashPassword(password));
         await createSession(ctx.db, ctx.reply, user.id);
         return { json: { Status: 'Success', Data: await accountRecord(ctx.db, user) } };
       },
@@ -70,7 +90,11 @@ export function accountActions(deps: ServiceDeps): ActionTable {
         if (!user) throw new HttpError(404, 'Unknown account.');
         if (user.status === 0) return { html: verifyEmailFragment(maskEmail(user.email), user.id) };
         // The login of an unverified account shows this fragment; a link goes out the first time and on request.
-        if (!(await hasPendingToken(ctx.db, user.id, 'verify')) || f.resend === '1') await sendVerification(baseUrl(ctx.request), user.id, user.email);
+        if (!(await hasPendingToken(ctx.db, user.id, 'verify')) || f.resend === '1') {
+          if (f.resend === '1' && !mailLimiter.takeClient(ctx.request.ip)) throw tooMany(ctx, 3600_000, 'Too many mails were asked for.');
+          const sent = await sendVerification(baseUrl(deps, ctx.request), user.id, user.email);
+          if (!sent && f.resend === '1') throw tooMany(ctx, 3600_000, 'Enough links went to this address this hour.');
+        }
         return { html: verifyEmailFragment(maskEmail(user.email), user.id) };
       },
     }),
@@ -106,7 +130,7 @@ export function accountActions(deps: ServiceDeps): ActionTable {
           email, passwordHash: await hashPassword(f.Password), firstName: f.FirstName.trim(), lastName: f.LastName.trim(),
           mobile: f.Mobile, street: f.Street, city: f.City, state: f.State, country: f.Country, status: 1,
         });
-        await sendVerification(baseUrl(ctx.request), id, email);
+        await sendVerification(baseUrl(deps, ctx.request), id, email);
         return { text: `Almost done! We sent a verification link to ${email}. Open it, then log in.` };
       },
     }),
@@ -123,11 +147,13 @@ export function accountActions(deps: ServiceDeps): ActionTable {
       fields: { APP_KEY: { kind: 'text', max: 200 }, EMAIL: { kind: 'text', max: 254 } },
       async run(ctx, f) {
         checkKey(f.APP_KEY);
+        if (!mailLimiter.takeClient(ctx.request.ip)) throw tooMany(ctx, 3600_000, 'Too many reset links were asked for.');
         const user = await findUserByEmail(ctx.db, f.EMAIL.trim());
-        if (user) {
+        // Past its share of mails an address gets none, with the same answer, so the form tells nothing about accounts.
+        if (user && (await mailLimiter.recipientMayReceive(ctx.db, user.email))) {
           const token = await issueToken(ctx.db, user.id, 'reset', RESET_TTL_MS);
-          const link = `${baseUrl(ctx.request)}/wallet/reset-password?token=${encodeURIComponent(token)}`;
-          await sendMail(ctx.db, user.email, 'Reset your Vexaplay password', `Someone asked to reset the password of your Vexaplay account.\n\nOpen this link to choose a new password:\n${link}\n\nThe link is valid for one hour. If it was not you, ignore this mail.`, link);
+          const link = `${baseUrl(deps, ctx.request)}/wallet/reset-password?token=${encodeURIComponent(token)}`;
+          await sendMail(ctx.db, user.email, RESET_SUBJECT, `Someone asked to reset the password of your Vexaplay account.\n\nOpen this link to choose a new password:\n${link}\n\nThe link is valid for one hour. If it was not you, ignore this mail.`, link);
         }
         // The same answer either way, so that the form does not tell which addresses have accounts.
         return { text: 'If an account uses this address, a reset link is on its way. Please check your e-mail.' };

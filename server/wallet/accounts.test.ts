@@ -43,7 +43,9 @@ describe('wallet login', () => {
   it('stops answering a guessed password after repeated failures', async () => {
     for (let i = 0; i < 10; i++) await anonymous(t.app).post('wallet', loginData(DEMO.provider, `guess-${i}`));
     const res = await anonymous(t.app).post('wallet', loginData(DEMO.provider, DEMO.password));
-    expect(JSON.parse(res.body).Status).toMatch(/Too many attempts/);
+    expect(res.statusCode).toBe(429);
+    expect(res.body).toMatch(/Too many failed logins/);
+    expect(res.headers['set-cookie']).toBeUndefined();
   });
 });
 

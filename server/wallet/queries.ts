@@ -178,3 +178,8 @@ export async function updatePersonal(
 ): Promise<void> {
   await db.updateTable('users').set(fields).where('id', '=', userId).execute();
 }
+
+/** Replaces a password hash with a stronger one of the same password; sessions stay. */
+export async function setPasswordHash(db: DB, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}
