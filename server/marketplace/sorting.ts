@@ -11,16 +11,17 @@ export function newestFirst(a: Posted, b: Posted): number {
 
 /**
  * Orders by a numeric key: `direction` 1 puts smaller keys first, -1 larger ones. Items without the
- * key (null or not a number) come last in either direction; ties and the keyless go newest first.
+ * key (null or not a number) come last in either direction; ties and the keyless go by `tie`
+ * (newest first unless the list says otherwise).
  */
-export function sortByKey<T extends Posted>(items: T[], key: (t: T) => number | null, direction: 1 | -1): T[] {
+export function sortByKey<T extends Posted>(items: T[], key: (t: T) => number | null, direction: 1 | -1, tie: (a: T, b: T) => number = newestFirst): T[] {
   const missing = (k: number | null): k is null => k === null || Number.isNaN(k);
   const keyed = items.map((t) => ({ t, k: key(t) }));
   keyed.sort((a, b) => {
     const an = missing(a.k);
     const bn = missing(b.k);
-    if (an || bn) return an === bn ? newestFirst(a.t, b.t) : an ? 1 : -1;
-    return ((a.k as number) - (b.k as number)) * direction || newestFirst(a.t, b.t);
+    if (an || bn) return an === bn ? tie(a.t, b.t) : an ? 1 : -1;
+    return ((a.k as number) - (b.k as number)) * direction || tie(a.t, b.t);
   });
   return keyed.map((x) => x.t);
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/db.ts';
 import { HttpError, type ServiceDeps } from '../../http/actions.ts';
 import { verifyReport, type PaidReport } from '../../paid-report.ts';
+import type { WalletLedger } from '../../services.ts';
+import { bookBid } from '../bids/booking.ts';
 
 const isId = (v: unknown) => Number.isSafeInteger(v) && (v as number) > 0;
 
@@ -23,21 +25,30 @@ function readReport(payload: string): PaidReport {
 }
 
 /**
- * Records a fee paid through PayPal. The bid must be the named provider's, on the named customer's
- * issue. A report seen before is acknowledged again and changes nothing.
+ * Books the bid whose fee was paid through PayPal: the fee record and the booking (bid "On Going",
+ * issue "Active", the other bids set aside) in one transaction. The bid must be the named provider's,
+ * on the named customer's issue, and still bookable; a report seen before (same reference) is
+ * acknowledged again and changes nothing, so a paid fee books exactly once.
  */
-export async function recordPaidFee(db: DB, r: PaidReport): Promise<'recorded' | 'repeated'> {
-  const bid = await db.selectFrom('bids').innerJoin('issues', 'issues.id', 'bids.issue_id')
-    .select(['bids.id as id', 'bids.provider_id as provider', 'issues.owner_id as owner'])
-    .where('bids.id', '=', r.bid_id).where('bids.issue_id', '=', r.issue_id).executeTakeFirst();
-  if (!bid || bid.provider !== r.sp_id || bid.owner !== r.cust_id) throw new HttpError(409, 'The report does not match a bid of this job.');
+export async function recordPaidFee(db: DB, ledger: WalletLedger, r: PaidReport): Promise<'recorded' | 'repeated'> {
+  const seen = await db.selectFrom('mp_fee_bookings').select(['bid_id', 'issue_id', 'customer_id', 'provider_id', 'kind']).where('ref', '=', r.ref).executeTakeFirst();
+  if (seen) {
+    const same = seen.kind === 'paypal' && seen.bid_id === r.bid_id && seen.issue_id === r.issue_id && seen.customer_id === r.cust_id && seen.provider_id === r.sp_id;
+    if (!same) throw new HttpError(409, 'The report does not match a bid of this job.');
+    return 'repeated';
+  }
   const [whole, frac = ''] = r.amount.split('.');
-  const inserted = await db.insertInto('mp_fee_bookings').values({
-    ref: r.ref, kind: 'paypal', bid_id: r.bid_id, issue_id: r.issue_id, customer_id: r.cust_id, provider_id: r.sp_id,
-    amount_centi: Number(whole) * 100 + Number(frac.padEnd(2, '0')), currency: r.currency, job_amount: r.job_amount,
-    created_at: new Date().toISOString(),
-  }).onConflict((oc) => oc.column('ref').doNothing()).executeTakeFirst();
-  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 ? 'recorded' : 'repeated';
+  try {
+    await bookBid(db, ledger, {
+      customerId: r.cust_id, issueId: r.issue_id, bidId: r.bid_id, providerId: r.sp_id,
+      way: { kind: 'paypal', ref: r.ref, amountCenti: Number(whole) * 100 + Number(frac.padEnd(2, '0')), currency: r.currency, jobAmount: r.job_amount },
+    });
+  } catch (err) {
+    // A report about someone else's bid is as unknown to the wallet as a bid that does not exist.
+    if (err instanceof HttpError && err.status === 404) throw new HttpError(409, 'The report does not match a bid of this job.');
+    throw err;
+  }
+  return 'recorded';
 }
 
 /** The marketplace's side of the payment report: only the wallet, holding the shared secret, may report. */
@@ -48,7 +59,7 @@ export function bookPaidRoutes(app: FastifyInstance, deps: ServiceDeps): void {
     const signature = typeof body.signature === 'string' ? body.signature : '';
     if (!payload || payload.length > 4000) throw new HttpError(400, 'payload is required');
     if (!verifyReport(deps.settings.bookPaidSecret, payload, signature)) throw new HttpError(403, 'The report is not signed by the wallet.');
-    const outcome = await recordPaidFee(deps.db, readReport(payload));
+    const outcome = await recordPaidFee(deps.db, deps.ledger, readReport(payload));
     return reply.type('text/plain; charset=utf-8').send(outcome === 'recorded' ? 'Success' : 'Success (already recorded)');
   });
 }

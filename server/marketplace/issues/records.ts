@@ -25,8 +25,14 @@ export const isAuction = (status: string) => (AUCTION_STATES as readonly string[
 
 /** Bids that still compete in an auction. */
 export const OPEN_BID = 'Bidding';
+/** An accepted bid: the provider is booked for the job. */
+export const BOOKED_BID = 'On Going';
+/** A bid the customer turned down. */
+export const REJECTED_BID = 'Rejected';
+/** An open bid left over when another bid of its issue was booked. */
+export const NOT_SELECTED_BID = 'Not Selected';
 /** Bids that never count as the issue's bid. */
-const SET_ASIDE = ['Rejected'];
+const SET_ASIDE = [REJECTED_BID, NOT_SELECTED_BID];
 
 export function imageEntries(images: ImageRow[]): Array<{ DocURL: string }> {
   return [...images].sort((a, b) => a.position - b.position).map((i) => ({ DocURL: uploadURL(i.file_name) }));
@@ -125,6 +131,7 @@ export function auctionRecord(row: IssueRow, images: ImageRow[], bids: BidRow[])
     ...issueFields(row),
     VexaUserID: row.owner_id,
     images: imageEntries(images),
-    bidders: bids.filter((b) => b.status === OPEN_BID).map((b) => bidEntry(b)),
+    // The owner's list also names each bid's held fee in VX: what accepting a club member's bid charges.
+    bidders: bids.filter((b) => b.status === OPEN_BID).map((b) => ({ ...bidEntry(b), VXFee: b.vx_fee_centi / 100 })),
   };
 }

@@ -122,7 +122,8 @@ describe('payment report endpoint', () => {
 
   it('accepts only reports signed with the shared secret, and counts a repeated one once', async () => {
     const now = '2025-01-01 10:00:00';
-    const issue = (await t.db.insertInto('issues').values({ owner_id: customer.userId, heading: 'H', currency: 'PHP', due_date_time: now, posted: now, last_modified: now }).returning('id').executeTakeFirstOrThrow()).id;
+    // A running auction: a paid fee books its bid.
+    const issue = (await t.db.insertInto('issues').values({ owner_id: customer.userId, heading: 'H', currency: 'PHP', due_date_time: '2030-01-01 10:00:00', posted: now, last_modified: now }).returning('id').executeTakeFirstOrThrow()).id;
     const bid = (await t.db.insertInto('bids').values({ issue_id: issue, provider_id: provider.userId, amount: '500', currency: 'PHP', bid_dt: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id;
     const payload = JSON.stringify({ ref: 'paypal:r1', issue_id: issue, bid_id: bid, cust_id: customer.userId, sp_id: provider.userId, amount: '50.00', currency: 'PHP', job_amount: '500' });
     expect((await report(payload, '')).statusCode).toBe(403);

@@ -72,13 +72,14 @@ async function feePage(deps: ServiceDeps, req: FastifyRequest, reply: FastifyRep
   const spId = id(q, 'sp_id');
   const bid = issueId && bidId && spId ? await deps.bookings.feeBid(issueId, bidId) : undefined;
   if (!bid || bid.ownerId !== user.id || bid.providerId !== spId) return send(reply, 404, noticePage(title, 'This bid is not one of your jobs.'));
-  if (bid.status === 'Rejected' || bid.status === 'Cancelled') return send(reply, 409, noticePage(title, `This bid is ${bid.status.toLowerCase()}; there is no fee to pay.`));
+  if (await deps.bookings.paidByPayPal(bidId!)) return send(reply, 200, noticePage(title, 'The booking fee of this bid is paid already.', true));
+  // Only a bid that still competes can be booked by paying its fee.
+  if (bid.status !== 'Bidding') return send(reply, 409, noticePage(title, 'This bid can no longer be accepted; there is no fee to pay.'));
   const fee = bookingFee(APP_SETTINGS, bid.amount);
   const amountOk = toCenti(text(q, 'amount', 20)) === toCenti(fee) && toCenti(text(q, 'job_amount', 20)) === toCenti(bid.amount);
   if (!amountOk || text(q, 'currency', 10) !== bid.currency) {
     return send(reply, 400, noticePage(title, 'The amount to pay does not match this bid. Please open the bid again.'));
   }
-  if (await deps.bookings.paidByPayPal(bidId!)) return send(reply, 200, noticePage(title, 'The booking fee of this bid is paid already.', true));
   const itemName = feeItemName(scaleBookingFee(APP_SETTINGS, bid.amount));
   const checkoutId = await newCheckout(deps.db, 'fee', user.id, {
     issue_id: issueId, bid_id: bidId, sp_id: spId, amount: fee, currency: bid.currency, job_amount: bid.amount,
