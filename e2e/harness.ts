@@ -4,6 +4,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildApp } from '../server/app.ts';
+import { expectAccessible } from './axe.ts';
 import { loadSettings, type Settings } from '../server/settings.ts';
 import type { DB } from '../server/db/db.ts';
 
@@ -105,9 +106,14 @@ export async function logIn(page: Page, url: string, email: string, role: 'Custo
   if (!opts.keepWelcome) await dismissWelcome(page);
 }
 
+/**
+ * Takes a screenshot of the screen state `name` and runs axe over the same state: every state the
+ * suite shows a person is checked for critical and serious accessibility findings, which fail the test.
+ */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   const file = path.join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path: file });
+  await expectAccessible(page, name, ARTIFACTS);
   return file;
 }

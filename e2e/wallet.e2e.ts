@@ -112,7 +112,7 @@ describe('wallet in the customer workspace', () => {
     const row = page.locator('#refList .ref-row', { hasText: 'leo@example.com' });
     await row.waitFor();
     expect(await row.locator('.ref-status').innerText()).toBe('pending');
-    expect(await row.locator('.ref-status').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(236, 157, 12)');
+    expect(await row.locator('.ref-status').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(158, 105, 8)');
     // Closed at once and removed from the page a moment later.
     await page.locator('#referral-invitation-modal').waitFor({ state: 'detached', timeout: 2000 });
     await screenshot(page, 'wallet-referrals');

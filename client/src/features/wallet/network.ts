@@ -27,10 +27,10 @@ const networkMarkup = (app: WalletParts, opts: NetworkOptions, onFilter: () => v
         @click=${() => openModal(document.getElementById('pp-verchange-modal'))}>
         <img src="images/paypal-verified.svg" alt="" />
       </button>
-      <button type="button" class="pp-badge pp-badge-validate ${validated ? 'hidden' : ''}" id="pp-validate-badge" aria-label="Validate PayPal"
+      <button type="button" class="pp-badge pp-badge-validate ${validated ? 'hidden' : ''}" id="pp-validate-badge"
         @click=${() => openModal(document.getElementById('pp-verification-modal'))}>
         <img src="images/paypal.svg" alt="" />
-        <span class="pp-words"><span>Want</span><span><span class="wl-gold">$$$</span>?</span><span>VALIDATE</span><span>NOW</span></span>
+        <span class="pp-words"><span>Want </span><span><span class="wl-gold">$$$</span>? </span><span>VALIDATE </span><span>NOW</span></span><span class="sr-only"> (validate your PayPal e-mail)</span>
       </button>
     </div>
     ${opts.openCodeRedemption ? html`<button type="button" class="wl-button offer-redemption ${app.controller.offerRedemptionShown ? '' : 'hidden'}"

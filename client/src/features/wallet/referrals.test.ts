@@ -52,7 +52,7 @@ describe('referral list', () => {
     expect(filterReferrals(rows, filter).map((r) => r.InviteName)).toEqual(names);
   });
 
-  it.each([['pending', '#ec9d0c'], ['accepted', '#14c27b'], ['rejected', '#f32020']])('shows %s in %s', (status, colour) => {
+  it.each([['pending', '#9e6908'], ['accepted', '#0e8655'], ['rejected', '#e00d0d']])('shows %s in %s', (status, colour) => {
     expect(statusColour(status)).toBe(colour);
   });
 });

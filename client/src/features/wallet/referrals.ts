@@ -12,7 +12,7 @@ export const REMOVE_DIALOG_DELAY_MS = 500;
 
 export type InviteStatus = 'pending' | 'accepted' | 'rejected';
 
-export const STATUS_COLOURS: Record<InviteStatus, string> = { pending: '#ec9d0c', accepted: '#14c27b', rejected: '#f32020' };
+export const STATUS_COLOURS: Record<InviteStatus, string> = { pending: '#9e6908', accepted: '#0e8655', rejected: '#e00d0d' };
 
 /** One entry of the referral list. */
 export interface ReferralRecord {

@@ -35,9 +35,10 @@ export const headerMarkup = (role: Role) => html`
 export const bannerMarkup = () => html`
   <div class="balance-banner">
     <img class="vedareve-logo" src="images/vedareve.svg" alt="VedaReve" />
-    <button type="button" class="balance-box" id="balance-box" aria-label="Wallet settings">
+    <button type="button" class="balance-box" id="balance-box" aria-describedby="balance-box-hint">
       <span id="zidozuv-balance">0</span> (<span id="available-balance">0</span> AVAILABLE)
     </button>
+    <span id="balance-box-hint" hidden>Opens the wallet settings</span>
   </div>
 `;
 

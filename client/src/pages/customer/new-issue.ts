@@ -32,10 +32,10 @@ export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewI
           <input type="text" class="form-input" id="title" name="title" required maxlength="120" placeholder="(Title) My World is Broken!" />
           <textarea class="form-input" id="comment" name="comment" required maxlength="4000" rows="3" placeholder="(Description) It fell off it’s stand last night. Any offer will do..."></textarea>
           <div class="form-row">
-            <select class="form-input currency" id="currency" name="currency">
+            <label class="field"><span class="field-name">Currency</span><select class="form-input currency" id="currency" name="currency">
               ${CURRENCIES.map((c) => html`<option value=${c}>${c}</option>`)}
-            </select>
-            <input type="number" class="form-input" id="amount" name="amount" min="0" step="any" inputmode="decimal" placeholder="Budget $" />
+            </select></label>
+            <label class="field"><span class="field-name">Budget</span><input type="number" class="form-input" id="amount" name="amount" min="0" step="any" inputmode="decimal" placeholder="Budget $" /></label>
           </div>
           <div class="thumbs" id="thumb"></div>
           <label class="file-button">✱ Attach Photos

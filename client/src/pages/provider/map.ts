@@ -110,7 +110,6 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['getSPMap
     block.dataset.issueId = String(issue.IssueID);
     block.setAttribute('role', 'button');
     block.tabIndex = 0;
-    block.setAttribute('aria-label', issue.IssueHeading);
     render(html`
       <img class="issue-marker-pin" src=${issuePin} alt="" />
       <div class="issue-marker-box"><span class="issue-marker-heading">${issue.IssueHeading}</span><span class="issue-marker-posted">${fromNowText(issue.Posted)}</span></div>

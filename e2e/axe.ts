@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+/** The rules of WCAG 2.2 A and AA that axe knows. */
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+const FAILING = new Set(['critical', 'serious']);
+
+export interface AxeFinding {
+  state: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** Every finding of the run, for the report beside the screenshots. */
+const findings: AxeFinding[] = [];
+
+/**
+ * Runs axe over the screen as it is now. Critical and serious findings fail the test; moderate and
+ * minor ones are written to the report (e2e/artifacts/axe-<state>.json) without failing.
+ */
+export async function expectAccessible(page: Page, state: string, dir: string): Promise<void> {
+  // Animations (the alert grows from scale 0) would make colours read mid-way.
+  await page.waitForTimeout(350);
+  const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const found: AxeFinding[] = result.violations.map((v) => ({
+    state, rule: v.id, impact: v.impact ?? 'minor', help: v.help,
+    targets: v.nodes.map((n) => `${n.target.join(' ')}${n.failureSummary ? ` — ${n.failureSummary.replace(/\s+/g, ' ')}` : ''}`),
+  }));
+  findings.push(...found);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `axe-${state}.json`), JSON.stringify(found, null, 2));
+  const failing = found.filter((f) => FAILING.has(f.impact));
+  if (failing.length && process.env.AXE_REPORT_ONLY !== '1') {
+    const text = failing.map((f) => `${f.impact} ${f.rule} (${f.help}):\n  ${f.targets.slice(0, 6).join('\n  ')}`).join('\n');
+    throw new Error(`axe on "${state}": ${failing.length} critical or serious finding(s)\n${text}`);
+  }
+}
