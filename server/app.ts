@@ -16,6 +16,7 @@ import { walletPlugin } from './wallet/plugin.ts';
 import { marketplacePlugin } from './marketplace/plugin.ts';
 import { outboxRoutes } from './outbox.ts';
 import { usePasswordCost } from './http/passwords.ts';
+import { startHoldsCheck } from './holds-check.ts';
 import { features } from './features.ts';
 import { walletLedger } from './wallet/ledger.ts';
 import { marketplaceBookings } from './marketplace/fees/bookings.ts';
@@ -42,6 +43,8 @@ export async function buildApp(settings: Settings, opts: { relay?: boolean } = {
   if (opts.relay !== false) app.addHook('onClose', startAuctionClosing(db, relay, settings, (m) => app.log.warn(m)));
   // Each service reaches the other's data only through these two interfaces.
   const deps: ServiceDeps = { db, settings, relay, ledger: walletLedger(db), bookings: marketplaceBookings(db) };
+  // Points held for bids that can no longer be booked are given back, whatever ended them.
+  app.addHook('onClose', startHoldsCheck(db, deps.ledger, (m) => app.log.warn(m)));
 
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES });

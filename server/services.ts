@@ -17,6 +17,8 @@ export interface WalletLedger {
   /** Holds a club member's bid fee back. Refused with 409 beyond the available balance; false when held already. */
   reserveBidFee(r: BidFeeHold): Promise<boolean>;
   reserveBidFeeIn(tx: Tx, r: BidFeeHold): Promise<boolean>;
+  /** Every bid hold not yet given back: bid id → held hundredths. */
+  openBidHolds(): Promise<Map<number, number>>;
   /** Gives a bid's hold back. False when there is none or it is released already. */
   releaseBidFee(bidId: number, note?: string): Promise<boolean>;
   releaseBidFeeIn(tx: Tx, bidId: number, note?: string): Promise<boolean>;

@@ -72,7 +72,11 @@ export async function debitIn(tx: Tx, m: Movement & { releaseReservation?: { ref
   if (await booked(tx, m.ref)) return false;
   if (m.releaseReservation) {
     const named = m.releaseReservation.ref;
-    const open = named && (await isOpenReservation(tx, m.userId, named)) ? named : await openReservation(tx, m.userId, m.centi);
+    // A named reservation that is not open (released already) is not replaced by another of the same
+    // amount: that one holds points for something else, e.g. another bid.
+    const open = named
+      ? ((await isOpenReservation(tx, m.userId, named)) ? named : null)
+      : await openReservation(tx, m.userId, m.centi);
     if (open) {
       const held = await tx.selectFrom('wallet_entries').select('amount_centi').where('ref', '=', open).executeTakeFirstOrThrow();
       await insert(tx, m.userId, -held.amount_centi, 'release', releaseRef(open), `released for ${m.ref}`);
@@ -115,6 +119,8 @@ export const ledgerRef = {
   topUp: (checkoutId: string) => `topup:${checkoutId}`,
   promoCode: (code: string) => `code:${code}`,
 } as const;
+
+const BID_RESERVE_PREFIX = ledgerRef.bidReserve(0).slice(0, -1);
 
 /** The reference a release of reservation `ref` is booked under. */
 export const releaseRef = ledgerRef.release;
@@ -169,7 +175,20 @@ export function walletLedger(db: DB): WalletLedger {
     if (!charged || -charged.amount_centi !== r.centi) return false;
     return creditIn(tx, { userId: r.providerId, centi: r.centi, kind: 'refund', ref: ledgerRef.bookingRefund(r.bookingId), note: `Refund of booking ${r.bookingId}` });
   };
+  const openBidHolds = async () => {
+    const rows = await db.selectFrom('wallet_entries').select(['ref', 'amount_centi'])
+      .where('kind', '=', 'reserve').where('ref', 'like', `${BID_RESERVE_PREFIX}%`).execute();
+    const released = new Set((await db.selectFrom('wallet_entries').select('ref')
+      .where('kind', '=', 'release').where('ref', 'like', `${ledgerRef.release(BID_RESERVE_PREFIX)}%`).execute()).map((r) => r.ref));
+    const out = new Map<number, number>();
+    for (const r of rows) {
+      const bidId = Number(r.ref!.slice(BID_RESERVE_PREFIX.length));
+      if (Number.isSafeInteger(bidId) && !released.has(ledgerRef.release(r.ref!))) out.set(bidId, -r.amount_centi);
+    }
+    return out;
+  };
   return {
+    openBidHolds,
     availableCentiIn: async (tx, userId) => (await balanceOf(tx, userId)).available,
     reserveBidFee: (r) => db.transaction().execute((tx) => hold(tx, r)),
     reserveBidFeeIn: hold,

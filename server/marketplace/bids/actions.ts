@@ -96,6 +96,8 @@ export const bidActions = {
       const row = await issueById(ctx.db, f.issueid);
       if (!row) throw new HttpError(404, 'This issue was not found.');
       if (row.owner_id === f.bidvpid) throw new HttpError(403, 'You cannot bid on your own issue.');
+      // The issue browser hides barred issues; the service refuses them too, for a caller that skips the list.
+      if ((await barredIssueIds(ctx.db, f.bidvpid)).includes(row.id)) throw new HttpError(403, 'You cannot bid on this issue.');
       if (f.bidcur !== row.currency) throw new HttpError(400, `Bids on this issue are in ${row.currency}.`);
       if (!realDate(f.biddate)) throw new HttpError(400, 'Your availability is not a date.');
       if (f.biddate.slice(0, 10) < serverNow().slice(0, 10)) throw new HttpError(400, 'Your availability cannot be before today.');

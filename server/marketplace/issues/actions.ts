@@ -7,6 +7,7 @@ import {
 import { auctionRecord, bestBid, isAuction, issueListRecord, type IssueRow } from './records.ts';
 import { SORT_KEYWORD, SORT_ORDER, sortCustomerList } from './sorting.ts';
 import { addDays, realDate } from './dates.ts';
+import { endAuction } from '../bids/holds.ts';
 import { validateEmail } from '../../../common/email.ts';
 
 const DAY_OR_POINT = /^\d{4}-\d{2}-\d{2}( \d{1,2}:\d{2}:\d{2})?$/;
@@ -86,7 +87,7 @@ async function myIssue(ctx: ActionContext, id: number): Promise<IssueRow> {
 /** An auction of the session's user that ended without a booking: it stays in the issue list as unsuccessful. */
 async function markUnsuccessful(ctx: ActionContext, issueId: number): Promise<ActionReply> {
   const row = await myIssue(ctx, issueId);
-  if (isAuction(row.status)) await changeIssue(ctx.db, row.id, { status: 'Unsuccessful' });
+  if (isAuction(row.status)) await endAuction(ctx.db, ctx.ledger, row.id, { status: 'Unsuccessful' }, 'the auction ended without a booking');
   return { text: 'Success' };
 }
 
@@ -173,7 +174,7 @@ export const issueActions = {
       const row = await myIssue(ctx, f.issueid);
       // A booked job is ended by closing or cancelling it, never by deleting it under the provider.
       if (row.status === 'Active') throw new HttpError(409, 'A booked job cannot be deleted; cancel or close it instead.');
-      await changeIssue(ctx.db, row.id, { status: 'Deleted' });
+      await endAuction(ctx.db, ctx.ledger, row.id, { status: 'Deleted' }, 'the issue was deleted');
       return { text: 'Success' };
     },
   }),
@@ -185,7 +186,7 @@ export const issueActions = {
       const row = await myIssue(ctx, f.issueid);
       if (!isAuction(row.status)) throw new HttpError(409, 'Only a running auction can be cancelled.');
       if (!f.CancelReason.trim()) throw new HttpError(400, 'Please fill out the reason of cancellation field.');
-      await changeIssue(ctx.db, row.id, { status: 'Cancelled', cancel_type: 0, cancel_reason: f.CancelReason.trim(), cancel_dt: serverNow() });
+      await endAuction(ctx.db, ctx.ledger, row.id, { status: 'Cancelled', cancel_type: 0, cancel_reason: f.CancelReason.trim(), cancel_dt: serverNow() }, 'the auction was cancelled');
       return { text: 'Success' };
     },
   }),
