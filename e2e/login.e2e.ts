@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hashPassword } from '../server/http/passwords.ts';
+import { serverNow } from '../server/db/db.ts';
 import { DEMO, dismissWelcome, logIn, openApp, screenshot, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
@@ -147,10 +148,20 @@ describe('login and role routing', () => {
     const { page: customer } = await stack.phone();
     await logIn(customer, stack.url, DEMO.customer, 'Customer');
     const providerId = await page.evaluate(() => (window as unknown as { __fenwaro: { model: { vexaUserID: string } } }).__fenwaro.model.vexaUserID);
-    await customer.evaluate((to) => {
+    // The relay passes a chat line on only when it names a stored line of a booked job.
+    const customerId = (await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow()).id;
+    const now = serverNow();
+    const job = await stack.db.insertInto('issues').values({
+      owner_id: customerId, heading: 'Booked job', currency: 'PHP', due_date_time: now, status: 'Active', posted: now, last_modified: now,
+    }).returning('id').executeTakeFirstOrThrow();
+    await stack.db.insertInto('bids').values({ issue_id: job.id, provider_id: Number(providerId), amount: '100', currency: 'PHP', bid_dt: now, status: 'On Going', updated_at: now }).execute();
+    const stored = await stack.db.insertInto('notifications').values({
+      msg_type: 1, sender_id: customerId, recipient_id: Number(providerId), issue_id: job.id, msg_detail: 'Hello', msg_dt: now,
+    }).returning('id').executeTakeFirstOrThrow();
+    await customer.evaluate(([to, issueid, msgid]) => {
       const app = (window as unknown as { __fenwaro: { channel: { emit(e: string, p: unknown): void }; model: { vexaUserID: string } } }).__fenwaro;
-      app.channel.emit('personalmessage', { flag: 1, senderID: app.model.vexaUserID, receipientID: to, notifType: 1, msgDetail: 'Hello' });
-    }, providerId);
+      app.channel.emit('personalmessage', { flag: 1, msgid, issueid, senderID: app.model.vexaUserID, receipientID: to, notifType: 1, msgDetail: 'Hello' });
+    }, [providerId, job.id, stored.id] as const);
     await expect.poll(() => balanceReloads.length).toBe(1);
     await page.waitForTimeout(500);
     expect(balanceReloads).toHaveLength(1);

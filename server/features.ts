@@ -6,6 +6,7 @@ import { issueActions, pictureRoutes, seedIssues } from './marketplace/issues/in
 import { seedDemoCodes, walletFeatureActions, walletPageRoutes } from './wallet/wallet-feature.ts';
 import { bookPaidRoutes, feeActions } from './marketplace/fees/index.ts';
 import { providerActions } from './marketplace/bids/index.ts';
+import { messagingActions } from './marketplace/messaging/index.ts';
 
 type Routes = (app: FastifyInstance, deps: ServiceDeps) => void;
 
@@ -23,7 +24,7 @@ export const features: {
 } = {
   walletActions: [walletFeatureActions],
   walletRoutes: [walletPageRoutes],
-  marketplaceActions: [notificationActions, issueActions, feeActions, providerActions],
+  marketplaceActions: [notificationActions, issueActions, feeActions, providerActions, messagingActions],
   marketplaceRoutes: [pictureRoutes, bookPaidRoutes],
   rootRoutes: [],
   seed: [seedIssues, seedDemoCodes],

@@ -175,6 +175,17 @@ export interface NotificationTable {
   msg_dt: string;
 }
 
+/** An answer to a provider's question (a type-0 notification record). */
+export interface ThreadAnswerTable {
+  id: Generated<number>;
+  question_id: number;
+  sender_id: number;
+  sender_name: Generated<string>;
+  msg_detail: string;
+  /** Server time. */
+  msg_dt: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -192,4 +203,5 @@ export interface Database {
   invite_codes: InviteCodeTable;
   paypal_checkouts: PaypalCheckoutTable;
   mp_fee_bookings: FeeBookingTable;
+  thread_answers: ThreadAnswerTable;
 }

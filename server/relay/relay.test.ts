@@ -112,6 +112,14 @@ async function untilBound(c: Conn, userId: number): Promise<void> {
 
 const names = (got: Got) => got.map(([n]) => n);
 
+/** A notification record as saveNotifications stores it; private events must point to one. */
+async function storedNotice(type: number, from: number, to: number, issueId: number): Promise<number> {
+  const row = await db.insertInto('notifications').values({
+    msg_type: type, n_direction: 0, sender_id: from, recipient_id: to, issue_id: issueId, msg_detail: 'line', msg_dt: serverNow(),
+  }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-relay-'));
   const built = await buildApp(loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'none') }));
@@ -133,8 +141,9 @@ afterAll(async () => {
 describe('relay', () => {
   it('delivers a private message and its notice only to the users it concerns', async () => {
     const [c, p, o] = await Promise.all([connect(customer), connect(provider), connect(other)]);
+    const msgid = await storedNotice(1, customer.userId, provider.userId, 9);
     c.socket.emit('personalmessage', {
-      flag: 1, msgid: 5, senderID: String(customer.userId), receipientID: provider.userId, issueid: 9, notifType: 1, msgDetail: 'Kumusta? ñ €',
+      flag: 1, msgid, senderID: String(customer.userId), receipientID: provider.userId, issueid: 9, notifType: 1, msgDetail: 'Kumusta? ñ €',
     });
     await p.next((n) => n === 'getnotif_response');
     const response = p.got.find(([n]) => n === 'personalmessage_response')?.[1] as { id: number; notif: Array<{ msgDetail: string }> };
@@ -142,6 +151,35 @@ describe('relay', () => {
     expect(response.notif[0].msgDetail).toBe('Kumusta? ñ €');
     await c.next((n) => n === 'personalmessage_response');
     expect(names(await fence(c, customer.userId))).toEqual(['personalmessage_response']);
+    expect(await fence(o, other.userId)).toEqual([]);
+  });
+
+  it('relays questions, answers and chat lines only between the two sides of a stored conversation', async () => {
+    const [c, p, o] = await Promise.all([connect(customer), connect(provider), connect(other)]);
+    const question = await storedNotice(0, provider.userId, customer.userId, 21);
+    const line = await storedNotice(1, provider.userId, customer.userId, 21);
+    const ask = { flag: 1, sendercity: 'Pasig', senderID: provider.userId, issuename: 'Gate', issueid: 21, receipientID: customer.userId, notifType: 0, sendername: 'Jose', date: '2026-01-01 1:00:00', msgDetail: 'When?' };
+    // Without a stored notice, with another record's id, about another issue or to someone else: dropped.
+    p.socket.emit('askquestion', { ...ask, msgid: 999_999 });
+    p.socket.emit('askquestion', { ...ask, msgid: line });
+    p.socket.emit('askquestion', { ...ask, msgid: question, issueid: 22 });
+    p.socket.emit('askquestion', { ...ask, msgid: question, receipientID: other.userId });
+    p.socket.emit('personalmessage', { ...ask, notifType: 1, msgid: question });
+    p.socket.emit('personalmessage', { ...ask, notifType: 1, msgid: line, receipientID: other.userId });
+    o.socket.emit('responsequestion', { receipientID: provider.userId, notifType: 15 });
+    p.socket.emit('comms', { flag: 1, vpid: provider.userId });
+    expect(await fence(p, provider.userId)).toEqual([]);
+    expect(await fence(c, customer.userId)).toEqual([]);
+    expect(await fence(o, other.userId)).toEqual([]);
+
+    p.socket.emit('askquestion', { ...ask, msgid: question });
+    p.socket.emit('personalmessage', { ...ask, notifType: 1, msgid: line });
+    c.socket.emit('responsequestion', { receipientID: provider.userId, notifType: 15 });
+    // Two senders: the order between their events is not fixed, only who gets what.
+    await p.next((n) => n === 'responsequestion_response');
+    await p.next((n) => n === 'personalmessage_response');
+    expect(names(await fence(p, provider.userId)).sort()).toEqual(['getnotif_response', 'personalmessage_response', 'responsequestion_response']);
+    expect(names(await fence(c, customer.userId))).toEqual(['getnotif_response', 'personalmessage_response', 'getnotif_response']);
     expect(await fence(o, other.userId)).toEqual([]);
   });
 
@@ -178,7 +216,8 @@ describe('relay', () => {
     expect((await app.inject({ method: 'POST', url: '/relay/ticket' })).statusCode).toBe(401);
 
     const p = await connect(provider);
-    p.socket.emit('personalmessage', { flag: 1, senderID: provider.userId, receipientID: customer.userId, notifType: 1, msgDetail: 'Hi' });
+    const msgid = await storedNotice(1, provider.userId, customer.userId, 9);
+    p.socket.emit('personalmessage', { flag: 1, msgid, issueid: 9, senderID: provider.userId, receipientID: customer.userId, notifType: 1, msgDetail: 'Hi' });
     const at = await late.next((n) => n === 'getnotif_response');
     expect(late.got[at][1]).toEqual({ id: customer.userId });
   });

@@ -1,6 +1,7 @@
 import type { EmittedEvent, DeliveredEvent, NoticeFields } from '../../common/events.ts';
 import { sameUser } from '../../common/events.ts';
 import type { DB } from '../db/db.ts';
+import { PROOFS } from './proofs.ts';
 
 /**
  * Who receives what. Read with ROUTING.md beside this file.
@@ -45,10 +46,10 @@ export const ROUTES: Record<EmittedEvent, Route | null> = {
   issueEdit: { reply: { event: 'updateissue_response', to: 'everyone', shape: 'pair' }, notice: 'recipient' },
   spbid: { sender: 'senderID', reply: { event: 'receiveBid', to: 'everyone', shape: 'raw' }, notice: 'recipient' },
   spLowerBid: { notice: 'recipient' },
-  askquestion: { sender: 'senderID', notice: 'recipient' },
+  askquestion: { sender: 'senderID', notice: 'recipient', verify: PROOFS.askquestion },
   comms: { sender: 'vpid' },
-  responsequestion: { reply: { event: 'responsequestion_response', to: 'recipient', shape: 'pair' }, notice: 'recipient' },
-  personalmessage: { sender: 'senderID', reply: { event: 'personalmessage_response', to: 'both', shape: 'pair' }, notice: 'recipient' },
+  responsequestion: { reply: { event: 'responsequestion_response', to: 'recipient', shape: 'pair' }, notice: 'recipient', verify: PROOFS.responsequestion },
+  personalmessage: { sender: 'senderID', reply: { event: 'personalmessage_response', to: 'both', shape: 'pair' }, notice: 'recipient', verify: PROOFS.personalmessage },
   testimonial: { sender: 'senderID', reply: { event: 'testimonial_response', to: 'both', shape: 'pair' }, notice: 'recipient' },
   reauction: { sender: 'senderID', reply: { event: 'reauction_response', to: 'both', shape: 'pair' }, notice: 'recipient' },
   closeauction: { sender: 'senderID', reply: { event: 'closeauction_response', to: 'both', shape: 'pair' }, notice: 'recipient' },

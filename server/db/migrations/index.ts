@@ -3,6 +3,7 @@ import * as m001 from './001-accounts.ts';
 import * as m002 from './002-marketplace.ts';
 import * as m003wallet from './003-wallet-books.ts';
 import * as m004 from './004-bookings.ts';
+import * as m006 from './006-messaging.ts';
 
 /** Every migration, in order. A feature adds its file here with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002-marketplace': m002,
   '003-wallet-books': m003wallet,
   '004-bookings': m004,
+  '006-messaging': m006,
 };

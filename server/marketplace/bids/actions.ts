@@ -9,6 +9,7 @@ import { realDate } from '../issues/dates.ts';
 import { browserRecord, issueBidRecord, lowestBid } from './records.ts';
 import { BROWSER_KEYWORD, BROWSER_ORDER, sortBrowserList } from './sorting.ts';
 import { barredIssueIds, hasBidOn, issueById, lastLocation, owners, placeBid, runningAuctions } from './queries.ts';
+import { publicThreads } from '../messaging/index.ts';
 
 /** The reply a bid gets once its auction has ended; the bid page looks for "Not Available". */
 export const BIDDING_CLOSED_TEXT = 'Not Available: bidding on this issue has ended.';
@@ -69,7 +70,8 @@ export const bidActions = {
       if (!row || !mayRead) throw new HttpError(404, 'This issue was not found.');
       const [images, bids, people] = await Promise.all([imagesOf(ctx.db, [row.id]), bidsOf(ctx.db, [row.id]), owners(ctx.db, [row.owner_id])]);
       const owner = people.get(row.owner_id) ?? { id: row.owner_id, first_name: '', last_name: '', profile_picture: '', address: '' };
-      return { json: [await issueBidRecord(ctx.settings, row, images.get(row.id) ?? [], bids.get(row.id) ?? [], owner, me.id)] };
+      const record = await issueBidRecord(ctx.settings, row, images.get(row.id) ?? [], bids.get(row.id) ?? [], owner, me.id);
+      return { json: [{ ...record, threads: await publicThreads(ctx.db, row.id, me.id) }] };
     },
   }),
 

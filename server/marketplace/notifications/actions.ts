@@ -1,5 +1,6 @@
 import { action, HttpError, requireUser } from '../../http/actions.ts';
 import { serverNow } from '../../db/db.ts';
+import { CHAT_LINE_TYPE, checkLine, QUESTION_TYPE } from '../messaging/index.ts';
 import { saveNotice } from './queries.ts';
 import { checkNotice, ruleFacts } from './writer-rules.ts';
 import { AUCTION_TYPES, COMMS_TYPES, directionOfUserType, markAllRead, notificationRecords, removeRecord } from './records.ts';
@@ -35,6 +36,8 @@ export const notificationActions = {
       if (type > 24) throw new HttpError(400, 'MsgType is not a notification type');
       // A record names its writer; nobody writes in someone else's name.
       if (!Number.isNaN(f.SenderID) && f.SenderID !== me.id) throw new HttpError(403, 'You can act only as yourself.');
+      // A question or a chat line is a line of a thread: never empty, never endless.
+      if (type === QUESTION_TYPE || type === CHAT_LINE_TYPE) checkLine(f.MsgDetail);
       const num = (n: number) => (Number.isNaN(n) ? null : n);
       const draft = {
         type, sender: me.id, recipient: num(f.RaduzovOV), direction: f.NDirection === '' ? null : (Number(f.NDirection) as 0 | 1),
