@@ -13,6 +13,7 @@ import { parseJson } from '../services/http.ts';
 import type { Platform } from '../platform/types.ts';
 import { LoadingScreen, appAlert, toast } from '../view/ui.ts';
 import { installHistory } from '../view/layers.ts';
+import { connectionBanner } from '../view/connection.ts';
 
 export interface StartOptions {
   platform: Platform;
@@ -102,6 +103,7 @@ export async function start(opts: StartOptions): Promise<App> {
     platform.http.post(`${opts.origin}/relay/ticket`, new URLSearchParams()).then((r) => parseJson<{ ticket: string }>(r, { ticket: '' }).ticket),
   );
   model.socket = channel;
+  connectionBanner(channel, doc);
   view.changeView(container, 'login');
   return app;
 }

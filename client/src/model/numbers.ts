@@ -54,3 +54,24 @@ export function percentText(rate: unknown): string {
 export function shortPercent(rate: unknown): string {
   return parseDecimal(rate) ? percentText(rate).replace(/\.?0+$/, '') : '0';
 }
+
+/** Decimals of each currency the app offers; an unknown currency gets two. */
+const CURRENCY_DECIMALS: Record<string, number> = { USD: 2, AUD: 2, PHP: 2 };
+const MONEY = new Map<number, Intl.NumberFormat>();
+
+/**
+ * An amount of money as every screen writes it: grouped digits with the currency's decimals and the
+ * currency after it ("1,200.00 PHP"). Text that is not a number stays as it is.
+ */
+export function money(value: unknown, currency: string): string {
+  const n = Number(value);
+  const code = String(currency ?? '').trim();
+  if (value === '' || value === null || value === undefined || !Number.isFinite(n)) return `${String(value ?? '')} ${code}`.trim();
+  const d = CURRENCY_DECIMALS[code.toUpperCase()] ?? 2;
+  let f = MONEY.get(d);
+  if (!f) {
+    f = new Intl.NumberFormat('en-US', { minimumFractionDigits: d, maximumFractionDigits: d });
+    MONEY.set(d, f);
+  }
+  return `${f.format(n)} ${code}`.trim();
+}

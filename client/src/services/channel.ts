@@ -16,11 +16,44 @@ export interface RawSocket {
  */
 export class EventChannel {
   private bound = false;
+  private up = true;
+  private readonly connectionWatchers = new Set<(up: boolean) => void>();
+  private readonly reconnectWatchers = new Set<() => void>();
 
   constructor(private readonly socket: RawSocket, private readonly ticket: () => Promise<string>) {
     socket.on('reconnect', () => {
-      if (this.bound) void this.bind();
+      this.setUp(true);
+      // Pages reload what they show only once the connection is bound again, so no event is missed.
+      const bound = this.bound ? this.bind() : Promise.resolve(true);
+      void bound.then(() => this.reconnectWatchers.forEach((fn) => fn()));
     });
+    socket.on('connect', () => this.setUp(true));
+    socket.on('disconnect', () => this.setUp(false));
+    socket.on('connect_error', () => this.setUp(false));
+    socket.on('reconnect_error', () => this.setUp(false));
+  }
+
+  private setUp(up: boolean): void {
+    if (up === this.up) return;
+    this.up = up;
+    this.connectionWatchers.forEach((fn) => fn(up));
+  }
+
+  /** Whether the relay connection is up now. */
+  get connected(): boolean {
+    return this.up;
+  }
+
+  /** Tells `fn` each time the connection goes down or comes back. */
+  onConnection(fn: (up: boolean) => void): () => void {
+    this.connectionWatchers.add(fn);
+    return () => this.connectionWatchers.delete(fn);
+  }
+
+  /** Runs `fn` each time the connection has come back and is bound again. */
+  onReconnected(fn: () => void): () => void {
+    this.reconnectWatchers.add(fn);
+    return () => this.reconnectWatchers.delete(fn);
   }
 
   on<E extends DeliveredEvent>(event: E, handler: (payload: PayloadOf<E>) => void): () => void {

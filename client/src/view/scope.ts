@@ -51,6 +51,12 @@ export class PageScope {
     this.onDispose(off);
   }
 
+  /** Runs `fn` each time the live connection has come back, while the page is shown. */
+  onReconnect(fn: () => void): void {
+    if (!this.channel) return;
+    this.onDispose(this.channel.onReconnected(() => this.alive && fn()));
+  }
+
   every(ms: number, fn: () => void): () => void {
     const t = setInterval(() => this.alive && fn(), ms);
     const stop = () => clearInterval(t);

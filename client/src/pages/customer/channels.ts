@@ -2,6 +2,8 @@ import { CUSTOMER_LISTENERS } from '../../../../common/events.ts';
 import { saveNoticeThenEmit } from '../../services/notices.ts';
 import { customerFeature } from './page.ts';
 import { ownClosingAuctions } from './auction-rules.ts';
+import { announce } from '../../view/announcer.ts';
+import { bidWords } from '../../model/announcements.ts';
 
 /**
  * Every channel handler of the customer workspace, registered here and nowhere else on the page.
@@ -16,6 +18,7 @@ export const customerChannels = customerFeature({
   const { model, controller } = app;
 
   scope.listen('receiveBid', CUSTOMER_LISTENERS.receiveBid, (p) => {
+    announce(bidWords(p));
     // Only while the auction list was the last of the two lists loaded.
     if (state.sortTab !== 'Auction') return;
     if (state.selectedIssue !== 0 && ops.openAuction) {
@@ -51,5 +54,8 @@ export const customerChannels = customerFeature({
     controller.alert('Fenwaro', `${p.issuename ?? ''} was cancelled!`);
   });
   scope.listen('getnotif_response', CUSTOMER_LISTENERS.getnotif_response, () => ops.renderNotifications?.());
-  scope.listen('personalmessage_response', CUSTOMER_LISTENERS.personalmessage_response, (p) => ops.refreshChatRoom?.(p));
+  scope.listen('personalmessage_response', CUSTOMER_LISTENERS.personalmessage_response, (p) => {
+    announce('New message.');
+    ops.refreshChatRoom?.(p);
+  });
 });

@@ -1,5 +1,6 @@
 import { providerFeature } from './page.ts';
-import { PROVIDER_LISTENERS, type PairResponse } from '../../../../common/events.ts';
+import { PROVIDER_LISTENERS, sameUser, type PairResponse } from '../../../../common/events.ts';
+import { announce } from '../../view/announcer.ts';
 
 /**
  * Every channel handler of the provider workspace, registered here and nowhere else on the page:
@@ -15,7 +16,8 @@ export const workspaceChannels = providerFeature({
   const { scope, app } = ctx;
 
   // A notice for this provider (or any acceptance) may have moved points: show the balance afresh.
-  scope.listen('getnotif_response', PROVIDER_LISTENERS.getnotif_response, () => {
+  scope.listen('getnotif_response', PROVIDER_LISTENERS.getnotif_response, (p) => {
+    if (p.accept && sameUser(p.id, app.model.vexaUserID)) announce('Your bid was accepted.');
     void scope.keep(app.controller.updateVXBalance());
     ops.renderNotifications?.();
   });
@@ -36,7 +38,10 @@ export const workspaceChannels = providerFeature({
     const issueId = chatIssue(p, entry);
     if (state.isChatRoom && Number.isInteger(issueId)) ops.reloadChatRoom?.(issueId);
   };
-  scope.listen('personalmessage_response', PROVIDER_LISTENERS.personalmessage_response, (p) => refreshChat(p, 'last'));
+  scope.listen('personalmessage_response', PROVIDER_LISTENERS.personalmessage_response, (p) => {
+    announce('New message.');
+    refreshChat(p, 'last');
+  });
   scope.listen('reauction_response', PROVIDER_LISTENERS.reauction_response, (p) => refreshChat(p, 'first'));
 
   const agentNews = () => {

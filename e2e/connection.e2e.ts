@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import { serverNow } from '../server/db/db.ts';
+
+let stack: Stack;
+let issueId: number;
+const HEADING = 'Hang three shelves';
+
+const dayFromToday = (days: number) => {
+  const d = new Date(`${serverNow().slice(0, 10)}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+};
+
+beforeAll(async () => {
+  stack = await startStack();
+  const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+  const now = serverNow();
+  const row = await stack.db.insertInto('issues').values({
+    owner_id: customer.id, heading: HEADING, detail: 'Plasterboard wall, shelves are bought already.',
+    location: 'Pasig, Metro Manila', currency: 'PHP', reserve_amt: '2500', due_date_start: now.slice(0, 10),
+    due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
+  }).returning('id').executeTakeFirstOrThrow();
+  issueId = row.id;
+});
+afterAll(async () => { await stack?.close(); });
+
+describe('the live connection', () => {
+  it('says when it is lost, and on its return shows what was bid meanwhile', async () => {
+    const { context, page: customer } = await stack.phone();
+    await logIn(customer, stack.url, DEMO.customer, 'Customer');
+    await customer.click('#Auction');
+    const auction = customer.locator(`.auction-card[data-issue="${issueId}"]`);
+    await auction.waitFor();
+    expect(await auction.innerText()).toContain('No bid available');
+
+    // A bid while connected is announced once, in words, in the one polite region.
+    const { page: provider } = await stack.phone();
+    await logIn(provider, stack.url, DEMO.provider, 'Service Provider');
+    const bid = async (amount: string) => {
+      await provider.click(`.issue-card[data-issue-id="${issueId}"] .btn-bid-now`);
+      await provider.waitForSelector('#bid:not(.hidden)');
+      await provider.fill('#bid input[name=date]', dayFromToday(1));
+      await provider.fill('#bid input[name=amount]', amount);
+      await provider.click('#bid .bid-button');
+      await provider.waitForSelector('#myModal.open');
+      await provider.click('#myModal .okay');
+      await provider.click('#bid-back');
+    };
+    await bid('2000');
+    await customer.waitForFunction(() => document.getElementById('announcer')?.textContent?.startsWith('New bid of 2,000.00 PHP'));
+    expect(await customer.locator('[aria-live]').count()).toBe(1);
+
+    // The network goes: the socket drops and cannot come back.
+    await context.setOffline(true);
+    await customer.evaluate(() => {
+      const app = (window as unknown as { __fenwaro: { channel: { socket: { io: { engine: { close(): void } } } } } }).__fenwaro;
+      app.channel.socket.io.engine.close();
+    });
+    const banner = customer.locator('#connection-banner');
+    await banner.waitFor({ state: 'visible' });
+    expect(await banner.innerText()).toContain('No live connection');
+    await screenshot(customer, 'connection-lost');
+
+    // Meanwhile another phone bids lower; the customer hears nothing of it.
+    await bid('1800');
+    await customer.waitForTimeout(300);
+    expect(await auction.innerText()).not.toContain('1800');
+
+    // The network is back: the banner goes and the auction list shows the new bid without a tap.
+    await context.setOffline(false);
+    await banner.waitFor({ state: 'hidden', timeout: 20000 });
+    await customer.waitForFunction((id) => document.querySelector(`.auction-card[data-issue="${id}"]`)?.textContent?.includes('1800'), issueId, { timeout: 10000 });
+  });
+});
