@@ -7,6 +7,8 @@ import { seedDemoCodes, walletFeatureActions, walletPageRoutes } from './wallet/
 import { bookPaidRoutes, feeActions } from './marketplace/fees/index.ts';
 import { providerActions } from './marketplace/bids/index.ts';
 import { messagingActions } from './marketplace/messaging/index.ts';
+import { jobActions, seedAgentJob } from './marketplace/jobs/index.ts';
+import { seedDemoAgent } from './wallet/demo-agent.ts';
 
 type Routes = (app: FastifyInstance, deps: ServiceDeps) => void;
 
@@ -24,8 +26,8 @@ export const features: {
 } = {
   walletActions: [walletFeatureActions],
   walletRoutes: [walletPageRoutes],
-  marketplaceActions: [notificationActions, issueActions, feeActions, providerActions, messagingActions],
+  marketplaceActions: [notificationActions, issueActions, feeActions, providerActions, messagingActions, jobActions],
   marketplaceRoutes: [pictureRoutes, bookPaidRoutes],
   rootRoutes: [],
-  seed: [seedIssues, seedDemoCodes],
+  seed: [seedIssues, seedDemoCodes, seedDemoAgent, seedAgentJob],
 };

@@ -28,6 +28,22 @@ export interface WalletLedger {
   /** Gives a charged booking fee back. False when it was never charged or is refunded already. */
   refundBooking(c: BookingRefund): Promise<boolean>;
   refundBookingIn(tx: Tx, c: BookingRefund): Promise<boolean>;
+  /**
+   * Gives back `percent` of a charged booking fee, worked out from what the charge took (hundredths
+   * cut down, so never more than was taken). Returns the hundredths given back: 0 when the booking
+   * was never charged or is refunded already (a booking is refunded once).
+   */
+  refundBookingShareIn(tx: Tx, r: { providerId: number; bookingId: number; percent: number }): Promise<number>;
+  /** Records a booking fee given back to the customer who paid it through PayPal. False when given back already. */
+  refundPayPalFeeIn(tx: Tx, r: PayPalRefund): Promise<boolean>;
+}
+
+export interface PayPalRefund {
+  customerId: number;
+  bookingId: number;
+  /** Hundredths of `currency`. */
+  centi: number;
+  currency: string;
 }
 
 export interface BidFeeHold {

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
-import type { InviteCodeTable, PaypalCheckoutTable } from '../wallet/tables.ts';
+import type { InviteCodeTable, PaypalCheckoutTable, PaypalRefundTable } from '../wallet/tables.ts';
 import type { FeeBookingTable } from '../marketplace/fees/tables.ts';
+import type { JobRefundTable, RatingTable } from '../marketplace/jobs/tables.ts';
 
 /** Tables of the local stack. Feature modules add their own tables through migrations. */
 export interface UserTable {
@@ -122,6 +123,8 @@ export interface IssueTable {
   final_amt: Generated<string | null>;
   lat: Generated<number | null>;
   lng: Generated<number | null>;
+  /** "Customer" (an auction) or "Banner Agent" (an agent's direct booking). */
+  request_type: Generated<string>;
 }
 
 export interface IssueImageTable {
@@ -152,6 +155,8 @@ export interface BidTable {
   /** "Bidding", "On Going", "Rejected", "Cancelled", "Completed", ... */
   status: Generated<string>;
   updated_at: string;
+  /** For a booking called off: 1 when the provider called it off, 0 the customer. */
+  cancel_type: Generated<number>;
 }
 
 export interface NotificationTable {
@@ -204,4 +209,7 @@ export interface Database {
   paypal_checkouts: PaypalCheckoutTable;
   mp_fee_bookings: FeeBookingTable;
   thread_answers: ThreadAnswerTable;
+  ratings: RatingTable;
+  job_refunds: JobRefundTable;
+  paypal_refunds: PaypalRefundTable;
 }

@@ -2,6 +2,7 @@ import type { EmittedEvent, DeliveredEvent, NoticeFields } from '../../common/ev
 import { sameUser } from '../../common/events.ts';
 import type { DB } from '../db/db.ts';
 import { PROOFS } from './proofs.ts';
+import { partiesOf } from './parties.ts';
 
 /**
  * Who receives what. Read with ROUTING.md beside this file.
@@ -50,10 +51,10 @@ export const ROUTES: Record<EmittedEvent, Route | null> = {
   comms: { sender: 'vpid' },
   responsequestion: { reply: { event: 'responsequestion_response', to: 'recipient', shape: 'pair' }, notice: 'recipient', verify: PROOFS.responsequestion },
   personalmessage: { sender: 'senderID', reply: { event: 'personalmessage_response', to: 'both', shape: 'pair' }, notice: 'recipient', verify: PROOFS.personalmessage },
-  testimonial: { sender: 'senderID', reply: { event: 'testimonial_response', to: 'both', shape: 'pair' }, notice: 'recipient' },
-  reauction: { sender: 'senderID', reply: { event: 'reauction_response', to: 'both', shape: 'pair' }, notice: 'recipient' },
-  closeauction: { sender: 'senderID', reply: { event: 'closeauction_response', to: 'both', shape: 'pair' }, notice: 'recipient' },
-  refund: { notice: 'recipient' },
+  testimonial: { sender: 'senderID', reply: { event: 'testimonial_response', to: 'both', shape: 'pair' }, notice: 'recipient', verify: partiesOf('bookingSides') },
+  reauction: { sender: 'senderID', reply: { event: 'reauction_response', to: 'both', shape: 'pair' }, notice: 'recipient', verify: partiesOf('ownerToBidder') },
+  closeauction: { sender: 'senderID', reply: { event: 'closeauction_response', to: 'both', shape: 'pair' }, notice: 'recipient', verify: partiesOf('ownerToBooked') },
+  refund: { notice: 'recipient', verify: partiesOf('refund') },
   custcancelauction: { sender: 'senderID', reply: { event: 'custcancelauction_response', to: 'both', shape: 'pair' }, notice: 'recipient' },
   auctionacceptreject: {
     sender: 'senderID',
@@ -66,7 +67,7 @@ export const ROUTES: Record<EmittedEvent, Route | null> = {
   expireAuctionWithBid: { notice: 'sender' },
   autionisclosing: { sender: 'senderID', reply: { event: 'autionisclosing_response', to: 'sender', shape: 'pair' }, notice: 'sender' },
   removeNotif: null,
-  spcancel: { sender: 'senderID', reply: { event: 'spcancel_response', to: 'both', shape: 'pair' }, notice: 'recipient' },
+  spcancel: { sender: 'senderID', reply: { event: 'spcancel_response', to: 'both', shape: 'pair' }, notice: 'recipient', verify: partiesOf('bookedToOwner') },
   VXBannerSPSendChatToAgent: null,
   VXBannerSendSPReject: { sender: 'VexaUserID' },
   VXBannerSendSPResponse: { sender: 'VexaUserID' },

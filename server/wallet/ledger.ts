@@ -116,6 +116,8 @@ export const ledgerRef = {
   bookingCharge: (bookingId: number) => `fee:booking:${bookingId}`,
   /** Giving back the charge of one booking. */
   bookingRefund: (bookingId: number) => `refund:booking:${bookingId}`,
+  /** Giving back, through PayPal, the fee a customer paid for one booking. */
+  paypalRefund: (bookingId: number) => `paypal-refund:booking:${bookingId}`,
   topUp: (checkoutId: string) => `topup:${checkoutId}`,
   promoCode: (code: string) => `code:${code}`,
 } as const;
@@ -187,6 +189,15 @@ export function walletLedger(db: DB): WalletLedger {
     }
     return out;
   };
+  const refundShare = async (tx: Tx, r: { providerId: number; bookingId: number; percent: number }) => {
+    const charged = await tx.selectFrom('wallet_entries').select('amount_centi').where('ref', '=', ledgerRef.bookingCharge(r.bookingId))
+      .where('user_id', '=', r.providerId).executeTakeFirst();
+    if (!charged || !(r.percent > 0 && r.percent <= 100)) return 0;
+    const centi = Math.floor((-charged.amount_centi * r.percent) / 100);
+    if (centi <= 0) return 0;
+    const done = await creditIn(tx, { userId: r.providerId, centi, kind: 'refund', ref: ledgerRef.bookingRefund(r.bookingId), note: `Refund of ${r.percent}% of booking ${r.bookingId}` });
+    return done ? centi : 0;
+  };
   return {
     openBidHolds,
     availableCentiIn: async (tx, userId) => (await balanceOf(tx, userId)).available,
@@ -198,5 +209,14 @@ export function walletLedger(db: DB): WalletLedger {
     chargeBookingIn: charge,
     refundBooking: (r) => db.transaction().execute((tx) => refund(tx, r)),
     refundBookingIn: refund,
+    refundBookingShareIn: refundShare,
+    refundPayPalFeeIn: async (tx, r) => {
+      if (!Number.isSafeInteger(r.centi) || r.centi <= 0 || r.centi > MAX_MOVEMENT_CENTI) return false;
+      const res = await tx.insertInto('paypal_refunds').values({
+        ref: ledgerRef.paypalRefund(r.bookingId), user_id: r.customerId, amount_centi: r.centi, currency: r.currency,
+        note: `Refund of booking ${r.bookingId}`, created_at: new Date().toISOString(),
+      }).onConflict((oc) => oc.column('ref').doNothing()).executeTakeFirst();
+      return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
   };
 }

@@ -32,3 +32,15 @@ export interface PaypalCheckoutTable {
   created_at: string;
   done_at: string | null;
 }
+
+/** A booking fee given back through PayPal (simulated): money to the customer who paid it, not points. */
+export interface PaypalRefundTable {
+  id: Generated<number>;
+  /** One refund per fee booking. */
+  ref: string;
+  user_id: number;
+  amount_centi: number;
+  currency: string;
+  note: Generated<string>;
+  created_at: string;
+}

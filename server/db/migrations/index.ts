@@ -4,6 +4,7 @@ import * as m002 from './002-marketplace.ts';
 import * as m003wallet from './003-wallet-books.ts';
 import * as m004 from './004-bookings.ts';
 import * as m006 from './006-messaging.ts';
+import * as m007 from './007-jobs-ratings.ts';
 
 /** Every migration, in order. A feature adds its file here with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003-wallet-books': m003wallet,
   '004-bookings': m004,
   '006-messaging': m006,
+  '007-jobs-ratings': m007,
 };

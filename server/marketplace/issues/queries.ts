@@ -2,6 +2,7 @@ import type { Insertable, Updateable } from 'kysely';
 import type { DB } from '../../db/db.ts';
 import { serverNow } from '../../db/db.ts';
 import type { IssueTable } from '../../db/schema.ts';
+import { NO_RATING, ratingsOf } from '../jobs/ratings.ts';
 import { AUCTION_STATES, type BidRow, type ImageRow, type IssueRow } from './records.ts';
 
 export type NewIssue = Omit<Insertable<IssueTable>, 'id' | 'posted' | 'last_modified' | 'owner_id'>;
@@ -73,7 +74,9 @@ export async function bidsOf(db: DB, issueIds: number[]): Promise<Map<number, Bi
     .orderBy('bids.bid_dt')
     .orderBy('bids.id')
     .execute();
-  return group(rows);
+  // Every bid carries its provider's rating from the stored ratings.
+  const ratings = await ratingsOf(db, rows.map((r) => r.provider_id), 'provider');
+  return group(rows.map((r) => ({ ...r, rating: ratings.get(r.provider_id) ?? NO_RATING })));
 }
 
 /** The owner's own address: the marketplace profile's, else the account's. */

@@ -17,6 +17,8 @@ export interface BidRow extends Selectable<BidTable> {
   profile_picture: string;
   display_photo: string | null;
   address: string | null;
+  /** The provider's rating from the stored ratings, where the query joined it. */
+  rating?: Rating;
 }
 
 /** The states in which an issue's auction is running. */
@@ -44,7 +46,7 @@ export interface Rating {
 }
 
 /** One bid entry (the fields every list of bids carries). */
-export function bidEntry(b: BidRow, rating: Rating = { Rating: 0, VoteNumber: 0 }) {
+export function bidEntry(b: BidRow, rating: Rating = b.rating ?? { Rating: 0, VoteNumber: 0 }) {
   return {
     BidID: b.id,
     IssueID: b.issue_id,

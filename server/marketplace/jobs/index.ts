@@ -1,0 +1,2 @@
+export { jobActions } from './actions.ts';
+export { seedAgentJob } from './seed.ts';
