@@ -81,6 +81,8 @@ beforeAll(async () => {
   await createUser(t.db, { email: 'rival@fenwaro.test', passwordHash, firstName: 'Rita', lastName: 'Lim', status: 0 });
   await createUser(t.db, { email: 'stranger@fenwaro.test', passwordHash, firstName: 'Sam', lastName: 'Go', status: 0 });
   rival = await loginAs(t.app, 'rival@fenwaro.test', 'other-password');
+  // Enough points for every club booking below.
+  await t.db.insertInto('wallet_entries').values({ user_id: provider.userId, amount_centi: 1_000_000, kind: 'topup', ref: 'test:topup', created_at: new Date().toISOString() }).execute();
   stranger = await loginAs(t.app, 'stranger@fenwaro.test', 'other-password');
 });
 afterAll(async () => t.close());
@@ -279,5 +281,26 @@ describe('the relay\'s parties of a job', () => {
     for (const [concern, from, to, issue, ok] of cases) {
       expect(await concerned(t.db, concern, from, to, issue), `${concern} ${from}→${to}`).toBe(ok);
     }
+  });
+});
+
+describe('the notices of a job\'s end', () => {
+  it('show the stars of a rating and the VX a refund really gave back', async () => {
+    const rated = await bookedJob({ fee: 'club', heading: 'Rated gate' });
+    await post(customer, closeForm(rated.issueId, 'Closed', 4, 'Tidy work'));
+    const saved = await post(customer, {
+      action: 'saveNotifications', NDirection: 0, IssueID: rated.issueId, SenderName: 'Maria', SenderID: customer.userId,
+      RaduzovOV: provider.userId, MsgType: 8, BidID: rated.bidId, MsgDetail: 'Tidy work',
+    });
+    expect(saved.statusCode, saved.body).toBe(200);
+
+    const cancelled = await bookedJob({ fee: 'club', heading: 'Refunded gate', feeCenti: 17_500 });
+    await post(provider, { action: 'cancelJob', comment: 'Rain', issueid: cancelled.issueId, vpid: provider.userId, bidid: cancelled.bidId });
+    const refund = await post(provider, { action: 'saveNotifications', NDirection: 0, IssueID: cancelled.issueId, IssueName: 'Refunded gate', RaduzovOV: provider.userId, MsgType: 17 });
+    expect(refund.statusCode, refund.body).toBe(200);
+
+    const list = JSON.parse((await post(provider, { action: 'getNotifications', VexaUserID: provider.userId, UserType: 1 })).body) as Array<Record<string, unknown> & { Issue?: Record<string, unknown> }>;
+    expect(list.find((n) => n.MsgType === 8 && n.IssueID === rated.issueId)).toMatchObject({ FeedbackRating: 4 });
+    expect(list.find((n) => n.MsgType === 17 && n.IssueID === cancelled.issueId)?.Issue).toMatchObject({ FeeTypeID: 1, VXFee: '87.50' });
   });
 });

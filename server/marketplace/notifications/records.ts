@@ -59,8 +59,20 @@ export async function notificationRecords(db: DB, recipient: number, direction: 
     if (!earlier || earlier.updated_at < b.updated_at) booked.set(b.issue_id, b);
   }
 
+  // A rating's card shows its stars, and a refund's card what the refund really gave back.
+  const ratedBids = [...new Set(rows.filter((r) => r.msg_type === 8 && r.bid_id !== null).map((r) => r.bid_id as number))];
+  const stars = ratedBids.length
+    ? await db.selectFrom('ratings').select(['bid_id', 'rater_id', 'stars']).where('bid_id', 'in', ratedBids).execute()
+    : [];
+  const refunds = issueIds.length && rows.some((r) => r.msg_type === 17)
+    ? await db.selectFrom('job_refunds').select(['issue_id', 'fee_type', 'amount_centi']).where('issue_id', 'in', issueIds).orderBy('id', 'desc').execute()
+    : [];
+
   return rows.map((r) => {
     const extra = parseExtra(r.extra);
+    const given = r.msg_type === 8 ? stars.find((x) => x.bid_id === r.bid_id && x.rater_id === r.sender_id) : undefined;
+    if (given) extra.FeedbackRating = String(given.stars);
+    const refund = r.msg_type === 17 ? refunds.find((x) => x.issue_id === r.i_id) : undefined;
     let issue: NotificationIssue | undefined;
     if (r.i_id !== null) {
       const job = booked.get(r.i_id);
@@ -71,7 +83,7 @@ export async function notificationRecords(db: DB, recipient: number, direction: 
         BidAmount: r.bid_amount,
         FinalAmt: r.final_amt ?? job?.amount ?? null,
         FeeTypeID: job?.fee_type ?? null,
-        VXFee: job ? centiToText(job.vx_fee_centi) : null,
+        VXFee: refund && refund.fee_type === 1 ? centiToText(refund.amount_centi) : job ? centiToText(job.vx_fee_centi) : null,
         BidFeeTypeID: r.bid_fee_type ?? job?.fee_type ?? null,
       };
     } else if (r.issue_name) {
