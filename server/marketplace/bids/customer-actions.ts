@@ -54,8 +54,8 @@ export const customerBidActions = {
     async run(ctx, f) {
       const row = await myIssue(ctx, f.issueid);
       const open = ((await bidsOf(ctx.db, [row.id])).get(row.id) ?? []).filter((b) => b.status === OPEN_BID);
-      // Ratings join the records once providers can be rated; until then every provider stands at 0 of 0.
-      const items = sortBidList(open.map((b) => bidItem(b, { Rating: 0, VoteNumber: 0 })), f.Keyword, f.Order || 'asc');
+      // Each bid carries its provider's rating from the stored ratings (joined by `bidsOf`).
+      const items = sortBidList(open.map((b) => bidItem(b, b.rating ?? { Rating: 0, VoteNumber: 0 })), f.Keyword, f.Order || 'asc');
       return { json: items.map((i) => ({ ...bidListRecord(i.bid, row), Rating: i.rating.Rating, VoteNumber: i.rating.VoteNumber })) };
     },
   }),

@@ -221,6 +221,8 @@ describe('ratings everywhere they are shown', () => {
     await bid(open, fp, '800');
     const list = JSON.parse((await post(customer, { action: 'getAllIssueByCustomerUserID', vpid: customer.userId, Sort: 'false', Keyword: '', Order: 'asc' })).body) as Array<{ IssueID: number; bid?: Record<string, unknown> }>;
     expect(list.find((i) => i.IssueID === open)?.bid).toMatchObject({ Rating: 4.3, VoteNumber: 3 });
+    const bids = JSON.parse((await post(customer, { action: 'getAllBidByIssueID', issueid: open, Sort: 'true', Keyword: 'rating', Order: 'desc' })).body) as Array<Record<string, unknown>>;
+    expect(bids[0]).toMatchObject({ Rating: 4.3, VoteNumber: 3 });
     const jobs = JSON.parse((await post(fp, { action: 'displayJobsByUserID', vpid: fp.userId, Sort: 'false', Keyword: '', Order: 'asc' })).body) as Array<Record<string, unknown>>;
     expect(jobs).toHaveLength(3);
     expect(jobs[0]).toMatchObject({ Rating: 4.3, VoteNumber: 3 });
