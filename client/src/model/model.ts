@@ -2,9 +2,10 @@ import type { InstallationSettings } from '../app/settings.ts';
 import type { EventChannel } from '../services/channel.ts';
 import { calendar, getToday, timeZoneOffset, eventTime } from './time.ts';
 import { truncateFName } from './text.ts';
+import { messageTemplate, type CardTemplate } from './message-template.ts';
 import { animateFrom, animateTo } from './animate.ts';
 import { bookingFee, scaleBookingFee } from '../../../common/fee.ts';
-import type { AppSettings, AccountRecord, BalanceRecord, CompletionRecord } from '../../../common/records.ts';
+import type { AppSettings, AccountRecord, BalanceRecord, CompletionRecord, NotificationRecord } from '../../../common/records.ts';
 
 export type { AppSettings, AccountRecord, BalanceRecord, CompletionRecord };
 
@@ -107,6 +108,11 @@ export class Model {
   /** The booking fee of an amount under the app's fee rule, two decimals. */
   bookingFee(amount: unknown): string {
     return this.app ? bookingFee(this.app, amount) : '0.00';
+  }
+
+  /** The card of a notification record; `index` is its position in the reply it came from. */
+  messageTemplate(record: NotificationRecord, index: number): CardTemplate {
+    return messageTemplate(record, index, { truncateFName, bookingFee: (a) => this.bookingFee(a) });
   }
 
   /** The fee rate of an amount, two decimals ("0.09"). */

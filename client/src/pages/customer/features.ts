@@ -8,9 +8,10 @@ import { editIssue } from './edit-issue.ts';
 import { serialDialog } from './serial.ts';
 import { customerChannels } from './channels.ts';
 import { customerReconnect } from './reconnect.ts';
+import { customerNotifications } from './notifications.ts';
 import { customerWallet } from '../../features/wallet/workspace.ts';
 
 const wallet = customerFeature({ name: 'customerWallet', provides: ['loadMyNetwork'] }, customerWallet);
 
 /** The customer workspace's feature modules, run in this order on every visit. */
-export const customerFeatures: CustomerFeature[] = [feeMarks, customerSort, issueList, newIssue, auctionTab, editIssue, serialDialog, wallet, customerChannels, customerReconnect];
+export const customerFeatures: CustomerFeature[] = [feeMarks, customerSort, issueList, newIssue, auctionTab, editIssue, serialDialog, wallet, customerNotifications, customerChannels, customerReconnect];

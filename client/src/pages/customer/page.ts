@@ -2,6 +2,7 @@ import type { PageContext } from '../../app/context.ts';
 import type { WorkspaceFrame } from '../../features/workspace/frame.ts';
 import type { PairResponse } from '../../../../common/events.ts';
 import type { IssueRecord } from './issue-record.ts';
+import type { NotificationRecord } from '../../../../common/records.ts';
 import { defineFeature, type FeatureDeclaration, type WorkspaceFeature } from '../../features/workspace/operations.ts';
 
 /** Page state shared by the customer features; fresh on every visit. */
@@ -19,12 +20,14 @@ export interface CustomerState {
   editImageArr: string[];
   msgObj: unknown;
   privateMsgObj: unknown;
+  /** Set while the chat room was opened from a notification card; cleared when the lists are read. */
+  isChatRoom: boolean;
 }
 
 export const customerStartState = (): CustomerState => ({
   sortTab: 'Issue', sortBoolean: false, sortBy: 'asc', sortKeyword: '', selectedIssue: 0,
   sortBidBoolean: false, sortBidBy: 'asc', sortBidKeyword: '', sortAuctionID: 0,
-  imageArr: [], editImageArr: [], msgObj: null, privateMsgObj: null,
+  imageArr: [], editImageArr: [], msgObj: null, privateMsgObj: null, isChatRoom: false,
 });
 
 /**
@@ -40,7 +43,18 @@ export interface CustomerOps {
   openAuction?: (issueId: number) => void;
   openEditIssue?: (issueId: number) => void;
   openNewIssue?: () => void;
+  /** Draws both notification lists again. */
   renderNotifications?: () => void;
+  /** Draws the Comms list again. */
+  renderMessage?: () => void;
+  /** Draws the auction message list again. */
+  renderAuctionMessage?: () => void;
+  /** The open action of a notification card. */
+  openMessage?: (record: NotificationRecord, source: HTMLElement) => void;
+  /** Shows the auction view with the bids of an issue. */
+  loadAuctionFromAuctiontab?: (issueId: number) => void;
+  /** Opens the chat room page on a record: 0 question thread, 1 personal chat, 8 "Feedback" read-only. */
+  loadChatRoom?: (record: NotificationRecord, msgType: number) => void;
   /** Opens the dialog that explains a fee type (1 club member, 0 freelance). */
   showFeeType?: (feeTypeID: 0 | 1) => void;
   openSerial?: () => void;
@@ -57,7 +71,7 @@ export interface CustomerOps {
 
 /** Operations some feature calls whose feature is not built yet. */
 export const PENDING_CUSTOMER_OPS = [
-  'openIssueDetails', 'openAuction', 'renderNotifications', 'acceptBestBid', 'displaySPProfile', 'openRateSP', 'refreshChatRoom',
+  'openIssueDetails', 'openAuction', 'loadAuctionFromAuctiontab', 'loadChatRoom', 'acceptBestBid', 'displaySPProfile', 'openRateSP', 'refreshChatRoom',
 ] as const satisfies readonly (keyof CustomerOps)[];
 
 /** What the workspace page itself calls after its features ran (its tabs and channel handlers). */

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../app/context.ts';
 import type { WorkspaceFrame } from '../../features/workspace/frame.ts';
 import type { SpBid } from '../../../../common/events.ts';
+import type { NotificationRecord } from '../../../../common/records.ts';
 import { defineFeature, type FeatureDeclaration, type WorkspaceFeature } from '../../features/workspace/operations.ts';
 
 /** Page state shared by the provider features; fresh on every visit. */
@@ -38,7 +39,29 @@ export interface ProviderOps {
   loadJobs?: () => void;
   loadMyNetwork?: () => void;
   loadBidPage?: (issueId: number) => void;
+  /** Draws both notification lists again. */
   renderNotifications?: () => void;
+  /** Draws the Comms list again. */
+  renderMessage?: () => void;
+  /** Draws the auction message list again. */
+  renderAuctionMessage?: () => void;
+  /**
+   * The open action of a notification card; the "Chat Now" controls call it too, with `chatControl`,
+   * which opens the personal chat whatever the record's type and leaves the lists as they are.
+   */
+  openMessage?: (record: NotificationRecord | Record<string, unknown>, opts?: { chatControl?: boolean; source?: HTMLElement }) => void;
+  /** Posts `displayJobsByIssueID` and opens the job details of the first job. */
+  openJobByIssue?: (issueId: number, bidId: number) => void;
+  /** The agent's direct-booking request dialog (type 20). */
+  openAgentRequest?: (record: NotificationRecord) => void;
+  /** The agent's confirmation dialog (type 21). */
+  openAgentConfirmation?: (record: NotificationRecord) => void;
+  /** The quote dialog for a new offer on an agent request (type 22). */
+  openAgentQuote?: (record: NotificationRecord) => void;
+  /** The agent chat (type 24). */
+  VXBannerChatroom?: (record: NotificationRecord) => void;
+  /** A customer's profile. */
+  customerProfile?: (vexaUserID: number) => void;
   /** Reloads the issue browser with the current sort request and emits `comms`. */
   reloadIssueDisplay?: () => void;
   /** Shows the banner, tabs and tab panel again when the bid page closes (reloading a list that went stale). */
@@ -75,7 +98,7 @@ export interface ProviderOps {
 
 /** Operations some feature calls whose feature is not built yet. */
 export const PENDING_PROVIDER_OPS = [
-  'loadJobs', 'renderNotifications', 'loadChatRoom', 'reloadChatRoom', 'reloadAgentChat', 'openProfile',
+  'loadJobs', 'loadChatRoom', 'openJobByIssue', 'openAgentRequest', 'openAgentConfirmation', 'openAgentQuote', 'VXBannerChatroom', 'reloadChatRoom', 'reloadAgentChat', 'openProfile',
 ] as const satisfies readonly (keyof ProviderOps)[];
 
 /** What the workspace page itself calls after its features ran (its tabs and channel handlers). */

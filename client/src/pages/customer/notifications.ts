@@ -1,0 +1,82 @@
+import type { NotificationRecord } from '../../../../common/records.ts';
+import { notificationLists, type OpenOutcome } from '../../features/messaging/lists.ts';
+import type { CardLook } from '../../features/messaging/card.ts';
+import { CUSTOMER_ADMISSION } from '../../features/messaging/admission.ts';
+import { customerFeature } from './page.ts';
+
+const APP_ICON = 'images/logos/fwr_icon1.png';
+const STORED_DEFAULT = 'default.png';
+
+/** Customer cards: "C" for a club member's bid, "F" otherwise. */
+const feeBadge = (r: NotificationRecord) =>
+  Number(r.Issue?.BidFeeTypeID) === 1 ? { letter: 'C', cls: 'club' } : { letter: 'F', cls: 'freelance' };
+
+const commsLook: CardLook = {
+  // A refund comes from the app itself; a sender without a picture shows the app's icon.
+  picture: (r) => ({ src: Number(r.MsgType) === 17 || !r.Profile?.UsrProfilePicture ? APP_ICON : r.Profile.UsrProfilePicture, stored: STORED_DEFAULT }),
+  badge: feeBadge,
+  cardClass: () => '',
+};
+const auctionLook: CardLook = {
+  picture: (r) => ({ src: r.Profile?.UsrProfilePicture ?? '', stored: STORED_DEFAULT }),
+  badge: feeBadge,
+  cardClass: () => '',
+};
+
+/**
+ * The customer's two notification lists (Comms and auction messages) and their open action. A card
+ * whose target is not built on this page yet only marks itself read.
+ */
+export const customerNotifications = customerFeature({
+  name: 'customerNotifications',
+  provides: ['renderNotifications', 'renderMessage', 'renderAuctionMessage', 'openMessage'],
+  needs: ['loadAuctionFromAuctiontab', 'loadChatRoom', 'openIssueDetails'],
+}, (page) => {
+  const { ctx, frame, state, ops } = page;
+  const { services } = ctx.app;
+
+  const chat = (record: NotificationRecord, type: 0 | 1 | 8): OpenOutcome => {
+    if (!ops.loadChatRoom) return 'unbuilt';
+    state.isChatRoom = true;
+    ops.loadChatRoom(record, type);
+    return 'opened';
+  };
+
+  const open = (record: NotificationRecord): OpenOutcome => {
+    const type = Number(record.MsgType);
+    const issueId = Number(record.IssueID);
+    switch (type) {
+      case 0: return chat(record, 0);
+      case 1: return chat(record, 1);
+      case 8: return chat(record, 8);
+      case 3: {
+        if (!ops.loadAuctionFromAuctiontab) return 'unbuilt';
+        frame.activate('Auction');
+        ctx.host.querySelector('#newIssueButton')?.classList.add('hidden');
+        frame.listArea.classList.add('hidden');
+        ops.loadAuctionFromAuctiontab(issueId);
+        void ctx.scope.keep(services.marketplace('removeNotification', { MessageID: record.MessageID }));
+        return 'opened';
+      }
+      case 4:
+        if (!ops.openIssueDetails) return 'unbuilt';
+        ops.openIssueDetails(issueId);
+        return 'opened';
+      default:
+        // 16 and 17 open nothing more.
+        return 'opened';
+    }
+  };
+
+  const lists = notificationLists({
+    ctx, role: 'customer', layer: page.layer,
+    lists: { comms: { admission: CUSTOMER_ADMISSION.comms, look: commsLook }, auction: { admission: CUSTOMER_ADMISSION.auction, look: auctionLook } },
+    open,
+    onRead: () => { state.isChatRoom = false; },
+  });
+  ops.renderNotifications = lists.renderNotifications;
+  ops.renderMessage = lists.renderMessage;
+  ops.renderAuctionMessage = lists.renderAuctionMessage;
+  ops.openMessage = (record) => lists.open(record);
+  lists.renderNotifications();
+});
