@@ -17,7 +17,7 @@ const dayFromToday = (days: number) => {
   return d.toISOString().slice(0, 10);
 };
 
-const notice = (values: { msg_type: number; n_direction: number; recipient_id: number; sender_id: number; msg_detail?: string; msg_response?: string }) =>
+const notice = (values: { msg_type: number; n_direction: number; recipient_id: number; sender_id: number; msg_detail?: string; msg_response?: string; bid_id?: number }) =>
   stack.db.insertInto('notifications').values({ issue_id: issueId, msg_dt: serverNow(), ...values }).returning('id').executeTakeFirstOrThrow();
 
 beforeAll(async () => {
@@ -30,7 +30,10 @@ beforeAll(async () => {
     reserve_amt: '3000', due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
   }).returning('id').executeTakeFirstOrThrow()).id;
   // Jose bid already; his question and a closed job of the customer's wait in the lists, and an agent's request in his.
-  await stack.db.insertInto('bids').values({ issue_id: issueId, provider_id: joseId, amount: '2500', currency: 'PHP', bid_dt: now, updated_at: now }).execute();
+  const joseBid = await stack.db.insertInto('bids').values({ issue_id: issueId, provider_id: joseId, amount: '2500', currency: 'PHP', bid_dt: now, updated_at: now })
+    .returning('id').executeTakeFirstOrThrow();
+  // An earlier bid of Jose's that the customer turned down.
+  await notice({ msg_type: 12, n_direction: 0, recipient_id: joseId, sender_id: customerId, bid_id: joseBid.id });
   await notice({ msg_type: 0, n_direction: 1, recipient_id: customerId, sender_id: joseId, msg_detail: 'Is the wall plastered or concrete?' });
   await notice({ msg_type: 5, n_direction: 0, recipient_id: joseId, sender_id: customerId, msg_detail: 'Great work, thank you!' });
   const agent = await createUser(stack.db, { email: 'agent@example.com', passwordHash: await hashPassword('agent-secret-1'), firstName: 'Lina', lastName: 'Agent', status: 0 });
@@ -52,7 +55,7 @@ describe('the notification lists', () => {
     await logIn(jose, stack.url, DEMO.provider, 'Service Provider');
     // Drawn at entry: one unread in each list.
     await expect.poll(() => badge(jose, 'message-badge')).toBe('1');
-    expect(await badge(jose, 'auction-badge')).toBe('1');
+    expect(await badge(jose, 'auction-badge')).toBe('2');
 
     // Another provider underbids Jose.
     const { page: ana } = await stack.phone();
@@ -66,14 +69,15 @@ describe('the notification lists', () => {
     await ana.waitForSelector('#myModal.open');
 
     // Jose hears of it without reloading anything.
-    await expect.poll(() => badge(jose, 'auction-badge')).toBe('2');
+    await expect.poll(() => badge(jose, 'auction-badge')).toBe('3');
     const lower = await stack.db.selectFrom('notifications').select('id').where('msg_type', '=', 10).where('recipient_id', '=', joseId).executeTakeFirstOrThrow();
     await jose.click('#auction-notification');
     await jose.waitForSelector('#auction-mail.open');
     expect(await badge(jose, 'auction-badge')).toBeNull();
     await expect.poll(() => unread(lower.id)).toBe(0);
     const list = cards(jose, 'auction-mail');
-    expect(await list.count()).toBe(2);
+    expect(await list.count()).toBe(3);
+    expect(await list.filter({ hasText: 'REJECTED!' }).innerText()).toContain('BID (2500 PHP) REJECTED!');
     const alert = list.filter({ hasText: 'LOWER BID ALERT!' });
     expect(await alert.innerText()).toContain(HEADING);
     expect(await alert.innerText()).toContain('BID AGAIN');
@@ -88,7 +92,7 @@ describe('the notification lists', () => {
     expect(await list.count()).toBe(1);
     expect(await jose.locator('#banner-filter').innerText()).toBe('All\nNotifications');
     await jose.click('#banner-filter');
-    expect(await list.count()).toBe(2);
+    expect(await list.count()).toBe(3);
 
     await alert.locator('.notif-open').click();
     await jose.waitForSelector('#issue-details:not(.hidden)');

@@ -8,6 +8,13 @@ const span = (s: Span) => {
 };
 const line = (l: Line) => html`${l.map(span)}`;
 
+/**
+ * Colours raised, hue kept, where they sit on the dark blue of an unread card and would be too faint
+ * to read there (the alarm tone's light red).
+ */
+const ON_UNREAD: Record<string, string> = { '#DF6666': '#F5A8A8' };
+const labelColor = (color: string, unread: boolean) => (unread ? ON_UNREAD[color.toUpperCase()] ?? color : color);
+
 /** How a list draws its cards: picture, fee badge and highlight differ between the lists. */
 export interface CardLook {
   /** The picture's preferred address and stored file name for the fall-back chain. */
@@ -69,7 +76,7 @@ export function notificationCard(p: CardParts): TemplateResult {
           </div>`
         : html`<div class="notif-message">
             ${t.Message.map((l) => html`<div class="notif-line">${line(l)}</div>`)}
-            ${t.Label ? html`<div class="notif-label" style="color:${t.Label.color}">${t.Label.text}</div>` : nothing}
+            ${t.Label ? html`<div class="notif-label" style="color:${labelColor(t.Label.color ?? '', unread)}">${t.Label.text}</div>` : nothing}
           </div>`}
     </div>
     </div>
