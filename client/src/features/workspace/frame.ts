@@ -21,11 +21,11 @@ export const headerMarkup = (role: Role) => html`
     </button>
     <h1 class="ws-title"><span class="ws-title-app">Fenwaro 1.0</span><br /><span class="ws-title-role" id="ws-title-role"></span></h1>
     <div class="ws-header-buttons">
-      <button type="button" class="icon-button" id="auction-notification" aria-label="Auction messages">
-        <img src="images/hammer.svg" alt="" /><span class="badge hidden" id="auction-badge"></span>
+      <button type="button" class="icon-button" id="auction-notification">
+        <img src="images/hammer.svg" alt="Auction messages" /><span class="badge hidden" id="auction-badge"></span>
       </button>
-      <button type="button" class="icon-button" id="message-button" aria-label="Messages">
-        <img src="images/logo.svg" alt="" /><span class="badge hidden" id="message-badge"></span>
+      <button type="button" class="icon-button" id="message-button">
+        <img src="images/logo.svg" alt="Messages" /><span class="badge hidden" id="message-badge"></span>
       </button>
       ${role === 'customer' ? html`<button type="button" class="icon-button power" id="power-button" aria-label="Log out or switch role"><img src="images/power.svg" alt="" /></button>` : ''}
     </div>
