@@ -120,6 +120,23 @@ async function storedNotice(type: number, from: number, to: number, issueId: num
   return row.id;
 }
 
+/** A stored notice, as saveNotifications writes it before its event is emitted. */
+async function notice(from: number, to: number, type: number): Promise<number> {
+  const row = await db.insertInto('notifications').values({ msg_type: type, sender_id: from, recipient_id: to, msg_dt: serverNow() })
+    .returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** An open auction of the customer with one bid of the provider. */
+async function auctionWithBid(amount: string, heading = 'Leaky tap') {
+  const now = serverNow();
+  const issue = await db.insertInto('issues').values({ owner_id: customer.userId, heading, currency: 'PHP', due_date_time: '2099-01-01 23:59:00', posted: now, last_modified: now })
+    .returning('id').executeTakeFirstOrThrow();
+  const bid = await db.insertInto('bids').values({ issue_id: issue.id, provider_id: provider.userId, amount, currency: 'PHP', bid_dt: now, updated_at: now })
+    .returning('id').executeTakeFirstOrThrow();
+  return { issueId: issue.id, bidId: bid.id };
+}
+
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-relay-'));
   const built = await buildApp(loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'none') }));
@@ -194,10 +211,11 @@ describe('relay', () => {
 
   it('sends public news to every bound socket and nothing to an unbound one', async () => {
     const [c, p, anon] = await Promise.all([connect(customer), connect(provider), connect()]);
-    p.socket.emit('spbid', { flag: 1, msgid: 1, currency: 'PHP', amount: 150, senderID: provider.userId, issuename: 'Leaky tap', issueid: 3, receipientID: customer.userId, notifType: 3, sendername: 'Jose Reyes', date: '2026-01-01 1:00:00' });
+    const { issueId } = await auctionWithBid('150');
+    p.socket.emit('spbid', { flag: 1, msgid: 1, currency: 'PHP', amount: 150, senderID: provider.userId, issuename: 'Leaky tap', issueid: issueId, receipientID: customer.userId, notifType: 3, sendername: 'Jose Reyes', date: '2026-01-01 1:00:00' });
     anon.socket.emit('addnewissue', { flag: 1, id: customer.userId });
     await Promise.all([c.next((n) => n === 'getnotif_response'), p.next((n) => n === 'receiveBid')]);
-    for (const s of [c, p]) expect(s.got.find(([n]) => n === 'receiveBid')?.[1]).toMatchObject({ amount: 150, issueid: 3 });
+    for (const s of [c, p]) expect(s.got.find(([n]) => n === 'receiveBid')?.[1]).toMatchObject({ amount: 150, issueid: issueId });
     expect(await fenceUnbound(anon)).toEqual([]);
     expect(names(await fence(c, customer.userId))).toEqual(['receiveBid', 'getnotif_response']);
     expect(names(await fence(p, provider.userId))).toEqual(['receiveBid']);
@@ -270,5 +288,44 @@ describe('relay', () => {
     expect(await handshake(`http://localhost:${port}`)).toBe(true);
     expect(await handshake(`http://127.0.0.1:${port}`)).toBe(true);
     expect(await handshake('http://localhost:1')).toBe(false);
+  });
+
+  it('relays only what the stored records bear out, rebuilt from them', async () => {
+    const [c, p, o] = await Promise.all([connect(customer), connect(provider), connect(other)]);
+    const { issueId } = await auctionWithBid('800', 'Broken fence');
+    const bidNews = (amount: number, issueid = issueId, more: Record<string, unknown> = {}) => ({
+      flag: 1, msgid: 1, currency: 'USD', amount, senderID: provider.userId, issuename: 'Made up', issueid, receipientID: customer.userId,
+      notifType: 3, sendername: 'Jose', date: '2026-01-01 1:00:00', ...more,
+    });
+    // A made-up lowest bid, a bid on an issue without one, a bid "to" someone who does not own the issue.
+    p.socket.emit('spbid', bidNews(1));
+    p.socket.emit('spbid', bidNews(800, issueId + 1000));
+    p.socket.emit('spbid', bidNews(800, issueId, { receipientID: other.userId }));
+    // Another user's bid claimed as one's own.
+    o.socket.emit('spbid', bidNews(800, issueId, { senderID: other.userId }));
+    // Notices that do not exist, or that someone else wrote.
+    const foreign = await notice(customer.userId, provider.userId, 9);
+    o.socket.emit('custcancelauction', { flag: 1, msgid: foreign, senderID: other.userId, receipientID: provider.userId, issueid: issueId, issuename: 'x', notifType: 9, msgDetail: '' });
+    o.socket.emit('spcancel', { flag: 1, msgid: 999999, senderID: other.userId, receipientID: customer.userId, issueid: issueId, issuename: 'Your job', notifType: 4, msgDetail: 'Job Cancelled' });
+    o.socket.emit('issueEdit', { flag: 1, issueid: issueId, receipientID: provider.userId, reciepientID: provider.userId, issuename: 'x', notifType: 11 });
+    o.socket.emit('spLowerBid', { flag: 1, issueid: issueId, lowestamount: 1, currentamount: 800, receipientID: provider.userId, reciepientID: provider.userId, notifType: 10 });
+    // An answer nobody asked for, with a forged sender.
+    o.socket.emit('responsequestion', { receipientID: provider.userId, notifType: 15, senderID: customer.userId });
+    expect(await fence(p, provider.userId)).toEqual([]);
+    expect(await fence(c, customer.userId)).toEqual([]);
+    expect(await fence(o, other.userId)).toEqual([]);
+
+    // The real bid goes out with the issue's own heading and currency.
+    p.socket.emit('spbid', bidNews(800));
+    const at = await c.next((n) => n === 'receiveBid');
+    expect(c.got[at][1]).toMatchObject({ amount: 800, issueid: issueId, currency: 'PHP', issuename: 'Broken fence', senderID: provider.userId });
+    // A real answer reaches the asker naming its real sender only.
+    await notice(provider.userId, customer.userId, 0);
+    c.socket.emit('responsequestion', { receipientID: provider.userId, notifType: 15, senderID: other.userId, msgDetail: 'spoofed' });
+    const answer = await p.next((n) => n === 'responsequestion_response');
+    expect(p.got[answer][1]).toMatchObject({ id: provider.userId, senderID: customer.userId, notif: [{ receipientID: provider.userId, notifType: 15, senderID: customer.userId }] });
+    expect(JSON.stringify(p.got[answer][1])).not.toContain('spoofed');
+    // The real bid is public news; the answer reached nobody else.
+    expect(names(await fence(o, other.userId))).toEqual(['receiveBid']);
   });
 });

@@ -7,6 +7,7 @@ import {
   PAIRED_EVENTS, sameUser,
   type DeliveredEvent, type EmittedEvent, type NoticeFields,
 } from '../../common/events.ts';
+import { FACT_CHECKS } from './facts.ts';
 import { ROUTES, type Audience } from './routing.ts';
 
 const TICKET_TTL_MS = 60_000;
@@ -85,7 +86,7 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return;
     const r = ROUTES[event];
     if (!r) return;
-    const p = payload as NoticeFields & Record<string, unknown>;
+    let p = payload as NoticeFields & Record<string, unknown>;
     if (r.sender && !sameUser(p[r.sender], sender)) {
       log(`relay: dropped ${event} from user ${sender} naming ${String(p[r.sender])} as sender`);
       return;
@@ -93,6 +94,16 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
     if (r.verify && !(await r.verify(db, sender, p))) {
       log(`relay: dropped ${event} from user ${sender}: it does not concern the users it names`);
       return;
+    }
+    const fact = FACT_CHECKS[event];
+    const checked = fact ? await fact(db, sender, p) : true;
+    if (checked === false) {
+      log(`relay: dropped ${event} from user ${sender}: the stored records do not bear it out`);
+      return;
+    }
+    if (checked !== true) {
+      payload = checked;
+      p = checked;
     }
     const recipient = sameUser(p.receipientID, p.receipientID) ? Number(p.receipientID) : null;
     if (r.reply) {

@@ -5,6 +5,7 @@ import type { Tx, WalletLedger } from '../../services.ts';
 import type { IssueTable } from '../../db/schema.ts';
 import type { Updateable } from 'kysely';
 import { AUCTION_STATES, OPEN_BID } from '../issues/records.ts';
+import { BOOKING_GRACE_MS } from './booking.ts';
 
 /**
  * Which club bids hold points, and the ends of an auction that give them back.
@@ -19,7 +20,7 @@ import { AUCTION_STATES, OPEN_BID } from '../issues/records.ts';
  */
 
 /** How long after its end an auction's bids keep their holds: as long as a late booking may still come. */
-export const HOLD_GRACE_MS = 3 * 24 * 3600_000;
+export const HOLD_GRACE_MS = BOOKING_GRACE_MS;
 
 /** Gives back the holds of every open club bid on the issue. Runs inside the caller's transaction. */
 export async function releaseIssueHoldsIn(tx: Tx, ledger: WalletLedger, issueId: number, why: string): Promise<number> {
