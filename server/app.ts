@@ -20,6 +20,7 @@ import { startHoldsCheck } from './holds-check.ts';
 import { features } from './features.ts';
 import { walletLedger } from './wallet/ledger.ts';
 import { marketplaceBookings } from './marketplace/fees/bookings.ts';
+import { replyCompression } from './http/compression.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -33,6 +34,7 @@ const MAX_BODY_BYTES = 12 * 1024 * 1024;
 export async function buildApp(settings: Settings, opts: { relay?: boolean } = {}): Promise<BuiltApp> {
   const app = Fastify({ logger: settings.logRequests, bodyLimit: MAX_BODY_BYTES, trustProxy: false });
   usePasswordCost(settings.scryptLogN);
+  replyCompression(app);
   const db = openDatabase(settings.dataDir);
   await migrate(db);
   await seed(db, settings, features.seed);
@@ -77,10 +79,13 @@ export async function buildApp(settings: Settings, opts: { relay?: boolean } = {
     await app.register(fastifyStatic, {
       root: settings.clientDir,
       prefix: '/',
+      // The build writes .br and .gz beside each text asset; the best one the phone accepts is sent.
+      preCompressed: true,
       setHeaders(res, file) {
+        const name = file.replace(/\.(br|gz)$/, '');
         // The host page must never be cached; hashed assets may be kept for good.
-        if (file.endsWith('.html')) res.header('cache-control', 'no-cache, no-store, must-revalidate');
-        else if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        if (name.endsWith('.html')) res.header('cache-control', 'no-cache, no-store, must-revalidate');
+        else if (name.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
       },
     });
   } else {

@@ -24,7 +24,8 @@ type Parsed<F extends Fields> = {
   [K in keyof F]: F[K] extends { kind: 'id' } ? number : F[K] extends { kind: 'decimal' } ? number : F[K] extends { kind: 'json' } ? unknown : string;
 };
 
-export type ActionReply = { json: unknown } | { html: string } | { text: string };
+/** `jsonText`: JSON already serialized (lists whose records the database builds as JSON). */
+export type ActionReply = { json: unknown } | { jsonText: string } | { html: string } | { text: string };
 
 export interface ActionContext extends ServiceDeps {
   user: SessionUser | null;
@@ -96,6 +97,7 @@ export function parseFields<F extends Fields>(fields: F, body: Record<string, un
 
 function send(reply: FastifyReply, result: ActionReply): FastifyReply {
   if ('json' in result) return reply.type('application/json; charset=utf-8').send(JSON.stringify(result.json));
+  if ('jsonText' in result) return reply.type('application/json; charset=utf-8').send(result.jsonText);
   if ('html' in result) return reply.type('text/html; charset=utf-8').send(result.html);
   return reply.type('text/plain; charset=utf-8').send(result.text);
 }

@@ -6,10 +6,11 @@ import { fxRate, vxFee } from '../../../common/vx-fee.ts';
 import { bidsOf, imagesOf } from '../issues/queries.ts';
 import { isAuction } from '../issues/records.ts';
 import { realDate } from '../issues/dates.ts';
-import { browserRecord, issueBidRecord, lowestBid } from './records.ts';
+import { issueBidRecord } from './records.ts';
 import { BROWSER_KEYWORD, BROWSER_ORDER, sortBrowserList } from './sorting.ts';
-import { barredIssueIds, hasBidOn, issueById, lastLocation, owners, placeBid, runningAuctions } from './queries.ts';
+import { barredIssueIds, hasBidOn, issueById, lastLocation, owners, placeBid } from './queries.ts';
 import { publicThreads } from '../messaging/index.ts';
+import { jsonList, runningBrowserItems } from './browser-list.ts';
 
 /** The reply a bid gets once its auction has ended; the bid page looks for "Not Available". */
 export const BIDDING_CLOSED_TEXT = 'Not Available: bidding on this issue has ended.';
@@ -32,17 +33,8 @@ export const bidActions = {
     fields: BROWSER_FIELDS,
     async run(ctx, f) {
       const me = requireUser(ctx);
-      const rows = await runningAuctions(ctx.db);
-      const ids = rows.map((r) => r.id);
-      const [images, bids, people, from] = await Promise.all([
-        imagesOf(ctx.db, ids), bidsOf(ctx.db, ids), owners(ctx.db, rows.map((r) => r.owner_id)), lastLocation(ctx.db, me.id),
-      ]);
-      const items = rows.map((row) => {
-        const b = bids.get(row.id) ?? [];
-        return { row, bids: b, lowest: lowestBid(b), ownerAddress: people.get(row.owner_id)?.address ?? '' };
-      });
-      const sorted = sortBrowserList(items, f.Keyword, f.Order || 'asc', ctx.settings.fxRates, from);
-      return { json: sorted.map((i) => browserRecord(i.row, images.get(i.row.id) ?? [], i.bids, i.ownerAddress, me.id)) };
+      const [items, from] = await Promise.all([runningBrowserItems(ctx.db, me.id), lastLocation(ctx.db, me.id)]);
+      return { jsonText: jsonList(sortBrowserList(items, f.Keyword, f.Order || 'asc', ctx.settings.fxRates, from)) };
     },
   }),
 

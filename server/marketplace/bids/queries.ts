@@ -3,7 +3,7 @@ import { serverNow } from '../../db/db.ts';
 import { parseServerTime } from '../../../common/time.ts';
 import type { WalletLedger } from '../../services.ts';
 import { AUCTION_STATES, OPEN_BID, type IssueRow } from '../issues/records.ts';
-import { ownerAddress } from '../issues/queries.ts';
+import { addressOf } from './browser-list.ts';
 import type { OwnerRow } from './records.ts';
 import type { LatLng } from './sorting.ts';
 
@@ -32,13 +32,22 @@ export function issueById(db: DB, id: number): Promise<IssueRow | undefined> {
   return db.selectFrom('issues').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The owners' names, photos and addresses, by user id. */
+/** The owners' names, photos and addresses, by user id: one query for any number of owners. */
 export async function owners(db: DB, ids: number[]): Promise<Map<number, OwnerRow>> {
   const unique = [...new Set(ids)];
   if (!unique.length) return new Map();
-  const rows = await db.selectFrom('users').select(['id', 'first_name', 'last_name', 'profile_picture']).where('id', 'in', unique).execute();
+  const rows = await db.selectFrom('users')
+    .leftJoin('mp_profiles', 'mp_profiles.user_id', 'users.id')
+    .select(['users.id', 'users.first_name', 'users.last_name', 'users.profile_picture',
+      'users.street', 'users.city', 'users.state', 'users.country', 'mp_profiles.address as profile_address'])
+    .where('users.id', 'in', unique).execute();
   const out = new Map<number, OwnerRow>();
-  for (const r of rows) out.set(r.id, { ...r, address: await ownerAddress(db, r.id) });
+  for (const r of rows) {
+    out.set(r.id, {
+      id: r.id, first_name: r.first_name, last_name: r.last_name, profile_picture: r.profile_picture,
+      address: addressOf(r.profile_address, r.street, r.city, r.state, r.country),
+    });
+  }
   return out;
 }
 

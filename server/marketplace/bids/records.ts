@@ -30,18 +30,6 @@ function publicFields(row: IssueRow, viewerId: number) {
   return { ...fields, IssueEmail: '', IssueMobile: '' };
 }
 
-/** A record of the provider's issue browser (and of the issue map). */
-export function browserRecord(row: IssueRow, images: ImageRow[], bids: BidRow[], ownerAddress: string, viewerId: number) {
-  const pictures = [...images].sort((a, b) => a.position - b.position);
-  return {
-    ...publicFields(row, viewerId),
-    Address: ownerAddress,
-    LowestBid: lowestBid(bids),
-    // The list is absent when the issue has no pictures.
-    ...(pictures.length ? { images: pictures.map((i) => ({ DocURL: uploadURL(i.file_name) })) } : {}),
-  };
-}
-
 /**
  * The issue with its pictures (as addresses and as data addresses), its open bids, its questions
  * and the rate table: the bid page and the owner's edit form read it.

@@ -6,7 +6,7 @@ export const BROWSER_KEYWORD = /^(|amount|posted|proximity)$/;
 export const BROWSER_ORDER = /^(asc|desc)$/;
 
 export interface BrowserItem {
-  row: IssueRow;
+  row: Pick<IssueRow, 'id' | 'posted' | 'reserve_amt' | 'currency' | 'location' | 'lat' | 'lng'>;
   /** The lowest open bid, 0 without one. */
   lowest: number;
   ownerAddress: string;
@@ -36,6 +36,14 @@ export function sortBrowserList<T extends BrowserItem>(
   items: T[], keyword: string, order: string, rates: Record<string, number>, from: LatLng | null,
 ): T[] {
   const rate = (currency: string) => (rates[currency] && rates[currency] > 0 ? rates[currency] : 1);
+  // Places repeat across thousands of issues; each text is looked up in the gazetteer once per sort.
+  const places = new Map<string, LatLng | null>();
+  const position = (t: T): LatLng | null => {
+    if (t.row.lat !== null && t.row.lng !== null) return issuePosition(t);
+    const text = `${t.row.location}\n${t.row.location.trim() ? '' : t.ownerAddress}`;
+    if (!places.has(text)) places.set(text, issuePosition(t));
+    return places.get(text) ?? null;
+  };
   const key = (t: T): number | null => {
     if (keyword === 'amount') {
       const amount = t.lowest > 0 ? t.lowest : Number(t.row.reserve_amt);
@@ -43,7 +51,7 @@ export function sortBrowserList<T extends BrowserItem>(
     }
     if (keyword === 'posted') return Date.parse(`${t.row.posted.replace(' ', 'T')}Z`);
     if (keyword === 'proximity') {
-      const at = issuePosition(t);
+      const at = position(t);
       return at && from ? distanceKm(from, at) : null;
     }
     return null;

@@ -1,0 +1,63 @@
+// Navigation to an interactive login page against a static page of the same bytes, both at 4× CPU
+// throttle in headless Chromium at 360 × 740, runs interleaved. Also the JS and CSS bytes sent.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { startStack } from '../e2e/harness.ts';
+import { assetSizes, builtAssets, wireBytes } from './assets.ts';
+import { interleaved, line, spread } from './stats.ts';
+
+const RUNS = 9;
+
+/** A copy of the built client with a static page holding the same bytes as the host page and its assets, inert. */
+function clientWithStaticTwin(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bench-client-'));
+  fs.cpSync(path.resolve('dist/client'), dir, { recursive: true });
+  const filler = builtAssets(path.join(dir, 'assets')).map((f) => fs.readFileSync(f, 'utf8')).join('\n');
+  const host = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const page = `<!doctype html><html><head><meta charset="utf-8"><title>static</title></head><body><h1 id="ready">Static</h1>
+<script type="text/plain">${filler.replace(/<\/script/gi, '<\\/script')}</script><!-- ${host.length} --></body></html>`;
+  fs.writeFileSync(path.join(dir, 'bench-static.html'), page);
+  fs.writeFileSync(path.join(dir, 'bench-static.html.br'), zlib.brotliCompressSync(page));
+  fs.writeFileSync(path.join(dir, 'bench-static.html.gz'), zlib.gzipSync(page, { level: 9 }));
+  return dir;
+}
+
+export async function firstScreenBench(): Promise<string[]> {
+  const out: string[] = [];
+  const sizes = assetSizes();
+  const clientDir = clientWithStaticTwin();
+  const stack = await startStack({ clientDir });
+  try {
+    let wire = { js: 0, css: 0, jsFirst: 0 };
+    const open = async (url: string, ready: (p: import('playwright-core').Page) => Promise<unknown>) => {
+      const { context, page } = await stack.phone();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const t0 = Date.now();
+      await page.goto(url);
+      await ready(page);
+      const ms = Date.now() - t0;
+      if (url === stack.url) wire = await wireBytes(page);
+      await context.close();
+      return ms;
+    };
+    const app = () => open(stack.url, async (page) => {
+      await page.waitForSelector('#animationload.hidden', { state: 'attached' });
+      await page.locator('#splash-logo').click({ trial: true });
+    });
+    const stat = () => open(`${stack.url}/bench-static.html`, (page) => page.locator('#ready').click({ trial: true }));
+    await app();
+    await stat();
+    const [a, s] = await interleaved(RUNS, app, stat);
+    out.push(line('first interactive login screen, 4× CPU throttle', a, s, 'ms', 'static page of the same bytes', '≤ 1.5×'));
+    out.push(`JS as sent: ${(wire.js / 1024).toFixed(1)} KiB (gzip -9 of the same files: ${(sizes.js.gzip / 1024).toFixed(1)} KiB, raw ${(sizes.js.raw / 1024).toFixed(1)} KiB; ratio ${(wire.js / sizes.js.gzip).toFixed(2)}×)`);
+    out.push(`CSS as sent: ${(wire.css / 1024).toFixed(1)} KiB (gzip -9: ${(sizes.css.gzip / 1024).toFixed(1)} KiB, raw ${(sizes.css.raw / 1024).toFixed(1)} KiB; ratio ${(wire.css / sizes.css.gzip).toFixed(2)}×)`);
+    void spread;
+  } finally {
+    await stack.close();
+    fs.rmSync(clientDir, { recursive: true, force: true });
+  }
+  return out;
+}

@@ -1,0 +1,57 @@
+// The heavy lists at 10,000 running auctions and 50,000 bids, with 1 and 50 clients at once, each
+// against a static file of the same server in the same run (p50/p95/p99 of every request).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { seedLarge } from './seed-large.ts';
+import { action, load, login, request, startServer, type Reply } from './stack.ts';
+import { percentile } from './stats.ts';
+
+const pct = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(1)} / p95 ${percentile(xs, 95).toFixed(1)} / p99 ${percentile(xs, 99).toFixed(1)} ms`;
+
+export async function listBench(opts: { clients?: number[]; rounds?: number } = {}): Promise<string[]> {
+  const out: string[] = [];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bench-'));
+  const t0 = performance.now();
+  const market = await seedLarge(dataDir);
+  out.push(`seeding ${market.issues} issues and ${market.bids} bids: ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  const stack = await startServer(dataDir, { CLIENT_DIR: path.resolve('dist/client') });
+  try {
+    const provider = await login(stack.url, 'provider@fenwaro.test');
+    const customer = await login(stack.url, 'customer@fenwaro.test');
+    const assets = path.resolve('dist/client/assets');
+    const asset = fs.existsSync(assets) ? fs.readdirSync(assets).find((f) => f.endsWith('.js')) : undefined;
+    const staticFile = () => request(`${stack.url}/${asset ? `assets/${asset}` : 'index.html'}`, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    const cases: Array<[string, () => Promise<Reply>]> = [
+      ['getAllIssue (no sort)', () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'false', Keyword: '', Order: 'asc' })],
+      ['getAllIssue (amount)', () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'amount', Order: 'asc' })],
+      ['getAllIssue (posted)', () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'posted', Order: 'desc' })],
+      ['getAllIssue (proximity)', () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'proximity', Order: 'asc' })],
+      ['getAllIssue first page (20)', () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'false', Keyword: '', Order: 'asc', Limit: 20 })],
+      [`getAllIssueByCustomerUserID (${market.ownIssues} own)`, () => action(stack.url, customer, { action: 'getAllIssueByCustomerUserID', vpid: market.customerId, Sort: 'false', Keyword: '', Order: 'asc' })],
+      [`getAllCustomerAuctionByUserID (${market.ownIssues} own)`, () => action(stack.url, customer, { action: 'getAllCustomerAuctionByUserID', vpid: market.customerId, Sort: 'false', Keyword: '', Order: 'asc' })],
+      ['getMyIssueBidByID', () => action(stack.url, provider, { action: 'getMyIssueBidByID', issueid: market.sampleIssueId })],
+    ];
+    // Warm-up: the first read of every list fills SQLite's page cache.
+    for (const [, send] of cases) await send();
+    const first = await cases[0][1]();
+    out.push(`getAllIssue reply: ${(first.body.length / 1024 / 1024).toFixed(2)} MB as sent (${first.headers['content-encoding'] ?? 'identity'})`);
+    for (const clients of opts.clients ?? [1, 50]) {
+      const per = clients === 1 ? (opts.rounds ?? 30) : 4;
+      for (const [label, send] of cases) {
+        const base = await load(clients, per, staticFile);
+        const times = await load(clients, per, send);
+        const ratio = percentile(times, 95) / percentile(base, 95);
+        out.push(`${label}, ${clients} client(s): ${pct(times)} | static file: ${pct(base)} | p95 ratio ${ratio.toFixed(1)}×`);
+      }
+    }
+  } finally {
+    await stack.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  return out;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  for (const l of await listBench({ clients: process.argv[2] ? process.argv[2].split(',').map(Number) : undefined })) console.log(l);
+}
