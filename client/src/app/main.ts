@@ -2,6 +2,9 @@ import '../styles/app.css';
 import { start } from './startup.ts';
 import { browserPlatform } from '../platform/browser.ts';
 import { openSocket } from '../services/socket.ts';
+import { registerServiceWorker } from '../platform/service-worker.ts';
+
+registerServiceWorker(window, import.meta.env.DEV);
 
 void start({
   platform: browserPlatform(),

@@ -14,6 +14,7 @@ import type { Platform } from '../platform/types.ts';
 import { LoadingScreen, appAlert, toast } from '../view/ui.ts';
 import { installHistory } from '../view/layers.ts';
 import { connectionBanner } from '../view/connection.ts';
+import { showOffline } from '../view/offline.ts';
 
 export interface StartOptions {
   platform: Platform;
@@ -41,8 +42,11 @@ export async function start(opts: StartOptions): Promise<App> {
   const container = doc.getElementById('container')!;
   const services = new Services(platform.http, model, (failure) => {
     // A failed request changes nothing on the page; only the busy overlay must not stay up.
+    const starting = loading.shown || !model.accountObj;
     loading.hide();
-    toast(failure.status === 0 ? 'Fenwaro could not be reached. Please check your connection.' : failure.message);
+    // Unreachable while starting or logging in: nothing usable is on screen, so say so in full.
+    if (failure.status === 0 && starting) showOffline(doc, () => platform.reload());
+    else toast(failure.status === 0 ? 'Fenwaro could not be reached. Please check your connection.' : failure.message);
   });
   const ticker = new Ticker();
   // The one channel of the run: opened once the pages are loaded, before the first page is shown.
