@@ -3,6 +3,7 @@ import { notificationLists, type OpenOutcome } from '../../features/messaging/li
 import type { CardLook } from '../../features/messaging/card.ts';
 import { CUSTOMER_ADMISSION } from '../../features/messaging/admission.ts';
 import { customerFeature } from './page.ts';
+import { openCustomerNotice } from './notice-open.ts';
 
 const APP_ICON = 'images/logos/fwr_icon1.png';
 const STORED_DEFAULT = 'default.png';
@@ -35,38 +36,15 @@ export const customerNotifications = customerFeature({
   const { ctx, frame, state, ops } = page;
   const { services } = ctx.app;
 
-  const chat = (record: NotificationRecord, type: 0 | 1 | 8): OpenOutcome => {
-    if (!ops.loadChatRoom) return 'unbuilt';
-    state.isChatRoom = true;
-    ops.loadChatRoom(record, type);
-    return 'opened';
-  };
-
-  const open = (record: NotificationRecord): OpenOutcome => {
-    const type = Number(record.MsgType);
-    const issueId = Number(record.IssueID);
-    switch (type) {
-      case 0: return chat(record, 0);
-      case 1: return chat(record, 1);
-      case 8: return chat(record, 8);
-      case 3: {
-        if (!ops.loadAuctionFromAuctiontab) return 'unbuilt';
-        frame.activate('Auction');
-        ctx.host.querySelector('#newIssueButton')?.classList.add('hidden');
-        frame.listArea.classList.add('hidden');
-        ops.loadAuctionFromAuctiontab(issueId);
-        void ctx.scope.keep(services.marketplace('removeNotification', { MessageID: record.MessageID }));
-        return 'opened';
-      }
-      case 4:
-        if (!ops.openIssueDetails) return 'unbuilt';
-        ops.openIssueDetails(issueId);
-        return 'opened';
-      default:
-        // 16 and 17 open nothing more.
-        return 'opened';
-    }
-  };
+  const open = (record: NotificationRecord): OpenOutcome => openCustomerNotice(record, {
+    ops, state,
+    showAuctionTab: () => {
+      frame.activate('Auction');
+      ctx.host.querySelector('#newIssueButton')?.classList.add('hidden');
+      frame.listArea.classList.add('hidden');
+    },
+    removeNotification: (MessageID) => void ctx.scope.keep(services.marketplace('removeNotification', { MessageID })),
+  });
 
   const lists = notificationLists({
     ctx, role: 'customer', layer: page.layer,

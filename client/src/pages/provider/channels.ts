@@ -10,7 +10,7 @@ import { announce } from '../../view/announcer.ts';
  */
 export const workspaceChannels = providerFeature({
   name: 'workspaceChannels',
-  needs: ['takeLiveBid', 'reloadForNews', 'reloadAgentChat', 'reloadChatRoom', 'renderNotifications'],
+  needs: ['takeLiveBid', 'reloadForNews', 'reloadAgentChat', 'reloadChatRoom', 'renderNotifications', 'renderMessage'],
 }, (page) => {
   const { ctx, state, ops } = page;
   const { scope, app } = ctx;
@@ -52,8 +52,9 @@ export const workspaceChannels = providerFeature({
   scope.listen('VXBannerGetAgentReject', PROVIDER_LISTENERS.VXBannerGetAgentReject, agentNews);
   scope.listen('VXBannerGetBookingFeeReject', PROVIDER_LISTENERS.VXBannerGetBookingFeeReject, agentNews);
   scope.listen('VXBannerGetFinalOffer', PROVIDER_LISTENERS.VXBannerGetFinalOffer, agentNews);
+  // An agent's chat line is a message: only the Comms list changes.
   scope.listen('VXBannerSPReceiveChat', PROVIDER_LISTENERS.VXBannerSPReceiveChat, () => {
-    ops.renderNotifications?.();
+    ops.renderMessage?.();
     if (app.model.VXBannerLastChatObject) ops.reloadAgentChat?.();
   });
 });

@@ -1,0 +1,42 @@
+import type { NotificationRecord } from '../../../../common/records.ts';
+import type { OpenOutcome } from '../../features/messaging/lists.ts';
+import type { CustomerOps, CustomerState } from './page.ts';
+
+/** What the customer's open action works with. */
+export interface CustomerOpenEnv {
+  ops: CustomerOps;
+  state: Pick<CustomerState, 'isChatRoom'>;
+  /** Switches to the Auction tab and hides the new-issue button and the list area. */
+  showAuctionTab: () => void;
+  removeNotification: (messageId: NotificationRecord['MessageID']) => void;
+}
+
+/**
+ * The customer's open action for a record, by its type. A target that is not built on the page yet
+ * opens nothing ("unbuilt").
+ */
+export function openCustomerNotice(record: NotificationRecord, env: CustomerOpenEnv): OpenOutcome {
+  const { ops, state } = env;
+  const type = Number(record.MsgType);
+  const issueId = Number(record.IssueID);
+  switch (type) {
+    case 0: case 1: case 8:
+      if (!ops.loadChatRoom) return 'unbuilt';
+      state.isChatRoom = true;
+      ops.loadChatRoom(record, type);
+      return 'opened';
+    case 3:
+      if (!ops.loadAuctionFromAuctiontab) return 'unbuilt';
+      env.showAuctionTab();
+      ops.loadAuctionFromAuctiontab(issueId);
+      env.removeNotification(record.MessageID);
+      return 'opened';
+    case 4:
+      if (!ops.openIssueDetails) return 'unbuilt';
+      ops.openIssueDetails(issueId);
+      return 'opened';
+    default:
+      // 16 and 17 open nothing more.
+      return 'opened';
+  }
+}

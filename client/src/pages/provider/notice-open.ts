@@ -1,0 +1,61 @@
+import type { NotificationRecord } from '../../../../common/records.ts';
+import type { OpenOutcome } from '../../features/messaging/lists.ts';
+import type { ProviderOps, ProviderState } from './page.ts';
+
+/** What the provider's open action works with. */
+export interface ProviderOpenEnv {
+  ops: ProviderOps;
+  state: Pick<ProviderState, 'isChatRoom'>;
+  model: { lastPage: string };
+  removeNotification: (messageId: NotificationRecord['MessageID']) => void;
+  /** The tap came from a "Chat Now" control, not from a card. */
+  chatControl: boolean;
+}
+
+/**
+ * The provider's open action for a record, by its type. A target that is not built on the page yet
+ * opens nothing ("unbuilt"); a chat control always opens the personal chat and leaves the lists ("chat").
+ */
+export function openProviderNotice(record: NotificationRecord, env: ProviderOpenEnv): OpenOutcome {
+  const { ops, state } = env;
+  // The effective type is written back, so the chat room reads it from the record.
+  const type = env.chatControl ? 1 : Number(record.MsgType);
+  record.MsgType = type;
+  record.notifType = type;
+  const issueId = Number(record.IssueID);
+  const chat = (t: number): OpenOutcome => {
+    if (!ops.loadChatRoom) return 'unbuilt';
+    state.isChatRoom = true;
+    ops.loadChatRoom(record, t);
+    return 'opened';
+  };
+  const call = (op: ((r: NotificationRecord) => void) | undefined): OpenOutcome => {
+    if (!op) return 'unbuilt';
+    op(record);
+    return 'opened';
+  };
+  if (env.chatControl) return chat(1) === 'unbuilt' ? 'unbuilt' : 'chat';
+  switch (type) {
+    case 1: case 5: case 8: case 9:
+      return chat(type);
+    case 4: case 7:
+      if (!ops.openJobByIssue) return 'unbuilt';
+      ops.openJobByIssue(issueId, Number(record.BidID));
+      return 'opened';
+    case 6: case 10: case 15:
+      if (!ops.loadBidPage) return 'unbuilt';
+      env.model.lastPage = 'Customer Issues';
+      ops.loadBidPage(issueId);
+      return 'opened';
+    case 18:
+      env.removeNotification(record.MessageID);
+      return 'opened';
+    case 20: return call(ops.openAgentRequest);
+    case 21: return call(ops.openAgentConfirmation);
+    case 22: return call(ops.openAgentQuote);
+    case 24: return call(ops.VXBannerChatroom);
+    default:
+      // 11, 12, 13, 16, 17 and 23 open nothing more.
+      return 'opened';
+  }
+}
