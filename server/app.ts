@@ -21,6 +21,7 @@ import { features } from './features.ts';
 import { walletLedger } from './wallet/ledger.ts';
 import { marketplaceBookings } from './marketplace/fees/bookings.ts';
 import { replyCompression } from './http/compression.ts';
+import { marketplaceAgentDesk } from './marketplace/agents/desk.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -44,7 +45,7 @@ export async function buildApp(settings: Settings, opts: { relay?: boolean } = {
   });
   if (opts.relay !== false) app.addHook('onClose', startAuctionClosing(db, relay, settings, (m) => app.log.warn(m)));
   // Each service reaches the other's data only through these two interfaces.
-  const deps: ServiceDeps = { db, settings, relay, ledger: walletLedger(db), bookings: marketplaceBookings(db) };
+  const deps: ServiceDeps = { db, settings, relay, ledger: walletLedger(db), bookings: marketplaceBookings(db), agents: marketplaceAgentDesk(db) };
   // Points held for bids that can no longer be booked are given back, whatever ended them.
   app.addHook('onClose', startHoldsCheck(db, deps.ledger, (m) => app.log.warn(m)));
 

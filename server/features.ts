@@ -9,6 +9,8 @@ import { providerActions } from './marketplace/bids/index.ts';
 import { messagingActions } from './marketplace/messaging/index.ts';
 import { jobActions, seedAgentJob } from './marketplace/jobs/index.ts';
 import { seedDemoAgent } from './wallet/demo-agent.ts';
+import { agentChatActions, profileActions } from './marketplace/profiles/index.ts';
+import { agentActions, agentConsoleRoutes, seedAgent } from './wallet/agents/index.ts';
 
 type Routes = (app: FastifyInstance, deps: ServiceDeps) => void;
 
@@ -24,10 +26,11 @@ export const features: {
   rootRoutes: Routes[];
   seed: SeedStep[];
 } = {
-  walletActions: [walletFeatureActions],
-  walletRoutes: [walletPageRoutes],
-  marketplaceActions: [notificationActions, issueActions, feeActions, providerActions, messagingActions, jobActions],
+  walletActions: [walletFeatureActions, agentActions],
+  walletRoutes: [walletPageRoutes, agentConsoleRoutes],
+  marketplaceActions: [notificationActions, issueActions, feeActions, providerActions, messagingActions, jobActions, profileActions, agentChatActions],
   marketplaceRoutes: [pictureRoutes, bookPaidRoutes],
   rootRoutes: [],
-  seed: [seedIssues, seedDemoCodes, seedDemoAgent, seedAgentJob],
+  // The demo agent's account first, then its shop, then the job it booked.
+  seed: [seedIssues, seedDemoCodes, seedDemoAgent, seedAgent, seedAgentJob],
 };

@@ -92,7 +92,60 @@ export interface MarketplaceBookings {
   paidByPayPal(bidId: number): Promise<boolean>;
 }
 
+/** A notification record of an agent's step, for the provider the request went to (types 20 to 24). */
+export interface AgentNotice {
+  type: 20 | 21 | 22 | 23 | 24;
+  agentId: number;
+  agentName: string;
+  providerId: number;
+  /** The request object as JSON text (types 20 to 23); the cards read it. */
+  request?: string;
+  issueId?: number;
+  bidId?: number;
+  /** The chat line (type 24). */
+  detail?: string;
+}
+
+/** What the marketplace needs to book an agent's job. */
+export interface AgentBooking {
+  agentId: number;
+  providerId: number;
+  requestId: number;
+  job: string;
+  note: string;
+  address: string;
+  currency: string;
+  /** The customer's budget and the provider's agreed price, decimal text. */
+  budget: string;
+  price: string;
+  /** "YYYY-MM-DD H:mm:ss" as the agent's customer wants it, without a zone. */
+  due: string;
+  /** The agent's phone, which the provider's agent chat calls. */
+  phone: string;
+  email: string;
+  store: { contactName: string; location: string; number: string; email: string; created: string };
+}
+
+export interface AgentChatLine {
+  SenderID: number;
+  Message: string;
+  LastUpdated: string;
+}
+
+/** The marketplace's side of agent requests, as far as the wallet's agent console needs it. */
+export interface MarketplaceAgentDesk {
+  /** Stores the notification record of a step; its id. */
+  notify(n: AgentNotice): Promise<number>;
+  /** Books the agent's job: an active issue of the agent with the provider's bid under way. */
+  book(b: AgentBooking): Promise<{ issueId: number; bidId: number }>;
+  /** Stores the agent's chat line on the job; false when the job is not between these two. */
+  agentSays(l: { issueId: number; agentId: number; message: string }): Promise<{ providerId: number } | null>;
+  /** The chat of an agent's job, oldest first; null when the job is not this agent's. */
+  chat(issueId: number, agentId: number): Promise<AgentChatLine[] | null>;
+}
+
 export interface Services {
   ledger: WalletLedger;
   bookings: MarketplaceBookings;
+  agents: MarketplaceAgentDesk;
 }

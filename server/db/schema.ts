@@ -2,6 +2,9 @@ import type { Generated } from 'kysely';
 import type { InviteCodeTable, PaypalCheckoutTable, PaypalRefundTable } from '../wallet/tables.ts';
 import type { FeeBookingTable } from '../marketplace/fees/tables.ts';
 import type { JobRefundTable, RatingTable } from '../marketplace/jobs/tables.ts';
+import type { CertificateTable, WorkPictureTable } from '../marketplace/profiles/tables.ts';
+import type { AgentChatTable, AgentJobTable } from '../marketplace/agents/tables.ts';
+import type { AgentRequestTable, AgentStoreTable } from '../wallet/agents/tables.ts';
 
 /** Tables of the local stack. Feature modules add their own tables through migrations. */
 export interface UserTable {
@@ -212,4 +215,10 @@ export interface Database {
   ratings: RatingTable;
   job_refunds: JobRefundTable;
   paypal_refunds: PaypalRefundTable;
+  mp_work_pictures: WorkPictureTable;
+  mp_certificates: CertificateTable;
+  mp_agent_jobs: AgentJobTable;
+  mp_agent_chat: AgentChatTable;
+  wallet_agent_stores: AgentStoreTable;
+  wallet_agent_requests: AgentRequestTable;
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/db.ts';
 import type { Settings } from '../settings.ts';
 import type { Relay } from '../relay/relay.ts';
-import type { MarketplaceBookings, WalletLedger } from '../services.ts';
+import type { MarketplaceAgentDesk, MarketplaceBookings, WalletLedger } from '../services.ts';
 import { sessionUser, type SessionUser } from './session.ts';
 
 /** A refusal with a status and a message that is safe to show. */
@@ -110,6 +110,8 @@ export interface ServiceDeps {
   ledger: WalletLedger;
   /** The marketplace's fee bookings, for the wallet's charges and fee page. */
   bookings: MarketplaceBookings;
+  /** The marketplace's side of agents' direct bookings, for the wallet's agent console. */
+  agents: MarketplaceAgentDesk;
 }
 
 export type ActionTable = Record<string, Action>;

@@ -5,10 +5,16 @@ export async function ensureProfile(db: DB, userId: number): Promise<void> {
     .onConflict((oc) => oc.column('user_id').doNothing()).execute();
 }
 
-/** A provider profile counts as complete with a photo and skills (work pictures join this rule with the profile editor). */
+/**
+ * A provider profile counts as complete with a photo (the account's picture), at least one work
+ * picture and skills.
+ */
 export async function profileComplete(db: DB, userId: number): Promise<0 | 1> {
+  const u = await db.selectFrom('users').select('profile_picture').where('id', '=', userId).executeTakeFirst();
   const p = await db.selectFrom('mp_profiles').select(['display_photo', 'skills']).where('user_id', '=', userId).executeTakeFirst();
-  return p && p.display_photo.trim() && p.skills.trim() ? 1 : 0;
+  const pictures = await db.selectFrom('mp_work_pictures').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst();
+  const photo = (u?.profile_picture ?? '').trim() || (p?.display_photo ?? '').trim();
+  return photo && p?.skills.trim() && pictures ? 1 : 0;
 }
 
 export async function profileRecord(db: DB, userId: number) {

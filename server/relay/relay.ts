@@ -9,6 +9,7 @@ import {
 } from '../../common/events.ts';
 import { FACT_CHECKS } from './facts.ts';
 import { ROUTES, type Audience } from './routing.ts';
+import { agentToTell, isAgentAnswer } from './agents.ts';
 
 const TICKET_TTL_MS = 60_000;
 const MAX_PAYLOAD_BYTES = 100_000;
@@ -84,6 +85,13 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
     const sender = (socket.data as SocketData).userId;
     if (sender === undefined) return;
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return;
+    if (isAgentAnswer(event)) {
+      void agentToTell(db, event, sender, payload as Record<string, unknown>).then((agent) => {
+        if (agent !== null) toUser(agent, event, payload);
+        else log(`relay: dropped ${event} from user ${sender}: no such request or job of theirs`);
+      }, (err: unknown) => log(`relay: ${event} failed: ${(err as Error).message}`));
+      return;
+    }
     const r = ROUTES[event];
     if (!r) return;
     let p = payload as NoticeFields & Record<string, unknown>;

@@ -68,9 +68,10 @@ export const ROUTES: Record<EmittedEvent, Route | null> = {
   autionisclosing: { sender: 'senderID', reply: { event: 'autionisclosing_response', to: 'sender', shape: 'pair' }, notice: 'sender' },
   removeNotif: null,
   spcancel: { sender: 'senderID', reply: { event: 'spcancel_response', to: 'both', shape: 'pair' }, notice: 'recipient', verify: partiesOf('bookedToOwner') },
+  // The provider's answers to an agent are routed by agents.ts, against the stored request or job.
   VXBannerSPSendChatToAgent: null,
-  VXBannerSendSPReject: { sender: 'VexaUserID' },
-  VXBannerSendSPResponse: { sender: 'VexaUserID' },
+  VXBannerSendSPReject: null,
+  VXBannerSendSPResponse: null,
   // Handled by the relay itself before routing.
   bindSession: null,
 };

@@ -16,6 +16,8 @@ export interface InstallationSettings {
   mapApiKey: string;
   /** Store link in the invitation letter. */
   storeLink: string;
+  /** A public map service's search address; profile views add the address as `q`. */
+  mapSearchURL: string;
 }
 
 const slash = (s: string) => (s.endsWith('/') ? s : `${s}/`);
@@ -31,6 +33,7 @@ export function installationSettings(origin: string, env: Record<string, string 
     defaultPictureURL: env.VITE_DEFAULT_PICTURE_URL || `${vxApiURL}uploads/profile_photo/default.png`,
     mapApiKey: env.VITE_MAP_API_KEY || '',
     storeLink: env.VITE_STORE_LINK || `${origin}/`,
+    mapSearchURL: env.VITE_MAP_SEARCH_URL || 'https://maps.google.com/',
   };
 }
 

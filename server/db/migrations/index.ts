@@ -5,6 +5,7 @@ import * as m003wallet from './003-wallet-books.ts';
 import * as m004 from './004-bookings.ts';
 import * as m006 from './006-messaging.ts';
 import * as m007 from './007-jobs-ratings.ts';
+import * as m008 from './008-profiles-agents.ts';
 import * as m009 from './009-list-indexes.ts';
 
 /** Every migration, in order. A feature adds its file here with the next number. */
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '004-bookings': m004,
   '006-messaging': m006,
   '007-jobs-ratings': m007,
+  '008-profiles-agents': m008,
   '009-list-indexes': m009,
 };
