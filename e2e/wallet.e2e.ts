@@ -163,15 +163,20 @@ describe('wallet in the provider workspace', () => {
     const id = await createUser(db, { email, passwordHash: await hashPassword(DEMO.password), firstName: 'Lito', lastName: 'Ramos', status: 0 });
     await db.updateTable('users').set({ profile_picture: '/wallet/uploads/profile_photo/default.png' }).where('id', '=', id).execute();
     await db.insertInto('mp_profiles').values({ user_id: id, skills: 'Carpentry', updated_at: new Date().toISOString() }).execute();
+    await db.insertInto('mp_work_pictures').values({ user_id: id, file_name: 'none.jpg', last_updated: '2026-01-01 00:00:00' }).execute();
     await db.insertInto('wallet_entries').values({ user_id: id, amount_centi: 50_000, kind: 'topup', ref: `e2e:${id}`, created_at: new Date().toISOString() }).execute();
 
     const { page } = await stack.phone();
     await logIn(page, stack.url, email, 'Service Provider', DEMO.password, { keepWelcome: true });
     await declinePrompt(page);
     expect(await isOpen(page, 'reminder-modal')).toBe(false);
+    // The redemption sits on the profile screen, which the header's profile button opens.
     await page.click('#myNetwork');
-    await page.waitForSelector('#offer-redemption:visible');
+    await page.waitForSelector('#pp-validate-badge:visible');
+    expect(await page.locator('#offer-redemption').count()).toBe(0);
     await screenshot(page, 'wallet-network-provider');
+    await page.click('#profile');
+    await page.waitForSelector('#offer-redemption:visible');
     await page.click('#offer-redemption');
     await page.waitForSelector('#code-redemption-modal.open');
     await page.fill('#redemption-code', 'FENWARO1');
@@ -201,10 +206,12 @@ describe('wallet in the provider workspace', () => {
     await screenshot(page, 'wallet-reminder');
     await page.click('#setup-profile');
     expect(await isOpen(page, 'reminder-modal')).toBe(false);
-    // The network tab of an incomplete profile offers no redemption.
-    await page.click('#myNetwork');
-    await page.waitForSelector('#pp-validate-badge:visible');
+    // "SETUP MY PROFILE" opens the profile screen, which offers an incomplete profile no redemption.
+    await page.waitForSelector('#profileContainer:not(.hidden) #myContact');
+    await page.waitForSelector('#edit-personal-settings:visible');
     expect(await page.isVisible('#offer-redemption')).toBe(false);
+    await page.click('#profile');
+    await page.waitForSelector('#profileContainer.hidden', { state: 'attached' });
 
     // A new photo from the wallet settings runs the completion check again; the reminder stays closed.
     await page.click('#balance-box');

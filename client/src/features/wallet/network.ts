@@ -10,12 +10,7 @@ export function hasPaypalEmail(email: unknown): boolean {
   return typeof email === 'string' && email.trim() !== '';
 }
 
-export interface NetworkOptions {
-  /** The provider's tab also offers the promo-code redemption. */
-  openCodeRedemption?: () => void;
-}
-
-const networkMarkup = (app: WalletParts, opts: NetworkOptions, onFilter: () => void) => {
+const networkMarkup = (app: WalletParts, onFilter: () => void) => {
   const validated = hasPaypalEmail(app.model.accountObj?.UsrPPEmail);
   return html`
   <div class="my-network">
@@ -33,8 +28,6 @@ const networkMarkup = (app: WalletParts, opts: NetworkOptions, onFilter: () => v
         <span class="pp-words"><span>Want </span><span><span class="wl-gold">$$$</span>? </span><span>VALIDATE </span><span>NOW</span></span><span class="sr-only"> (validate your PayPal e-mail)</span>
       </button>
     </div>
-    ${opts.openCodeRedemption ? html`<button type="button" class="wl-button offer-redemption ${app.controller.offerRedemptionShown ? '' : 'hidden'}"
-      id="offer-redemption" @click=${opts.openCodeRedemption}>Offer Redemption</button>` : ''}
     <div class="net-filter">
       <label for="ref-filter-text">Filter:</label>
       <input type="search" id="ref-filter-text" placeholder="Name or Email" maxlength="80" @input=${onFilter} />
@@ -50,7 +43,7 @@ const networkMarkup = (app: WalletParts, opts: NetworkOptions, onFilter: () => v
  * The My Network tab: the invitation button, the PayPal badge, the filter row and the referral list,
  * filled afresh on every opening. Returns `loadReferrals`, which the page publishes under that name.
  */
-export function renderMyNetwork(app: WalletParts, scope: PageScope, frame: Pick<WorkspaceFrame, 'listArea' | 'show'>, opts: NetworkOptions = {}): () => void {
+export function renderMyNetwork(app: WalletParts, scope: PageScope, frame: Pick<WorkspaceFrame, 'listArea' | 'show'>): () => void {
   const area = frame.listArea;
   let rows: ReferralRecord[] = [];
   const filter = (): ReferralFilter => ({
@@ -64,7 +57,7 @@ export function renderMyNetwork(app: WalletParts, scope: PageScope, frame: Pick<
     render(shown.length ? referralRows(shown) : html`<p class="empty-list">No referral matches the filter.</p>`, list);
     app.controller.checkImages(list);
   };
-  frame.show(networkMarkup(app, opts, draw));
+  frame.show(networkMarkup(app, draw));
 
   const loadReferrals = () => {
     const { model, services } = app;

@@ -109,7 +109,7 @@ export function providerWallet(page: ProviderWalletPage): void {
   page.ops.openCodeRedemption = openCodeRedemption;
   page.ops.loadMyNetwork = () => {
     page.state.selectedPage = 'Network';
-    scope.publish('loadReferrals', renderMyNetwork(app, scope, page.frame, { openCodeRedemption }));
+    scope.publish('loadReferrals', renderMyNetwork(app, scope, page.frame));
   };
 
   // A changed photo, picture or skill set asks again whether the profile is complete.

@@ -10,8 +10,9 @@ import { customerChannels } from './channels.ts';
 import { customerReconnect } from './reconnect.ts';
 import { customerNotifications } from './notifications.ts';
 import { customerWallet } from '../../features/wallet/workspace.ts';
+import { customerProfile } from './profile.ts';
 
 const wallet = customerFeature({ name: 'customerWallet', provides: ['loadMyNetwork'] }, customerWallet);
 
 /** The customer workspace's feature modules, run in this order on every visit. */
-export const customerFeatures: CustomerFeature[] = [feeMarks, customerSort, issueList, newIssue, auctionTab, editIssue, serialDialog, wallet, customerNotifications, customerChannels, customerReconnect];
+export const customerFeatures: CustomerFeature[] = [feeMarks, customerSort, issueList, newIssue, auctionTab, editIssue, serialDialog, wallet, customerNotifications, customerProfile, customerChannels, customerReconnect];

@@ -3,8 +3,11 @@ import { providerWallet } from '../../features/wallet/workspace.ts';
 import { issueFeatures } from './issues.ts';
 import { providerReconnect } from './reconnect.ts';
 import { providerNotifications } from './notifications.ts';
+import { profileEditor } from './profile-editor.ts';
+import { customerView } from './customer-view.ts';
+import { agentRequests } from './agents.ts';
 
 const wallet = providerFeature({ name: 'providerWallet', provides: ['openCodeRedemption', 'loadMyNetwork'], needs: ['openProfile'] }, providerWallet);
 
 /** The provider workspace's feature modules, run in this order on every visit. */
-export const providerFeatures: ProviderFeature[] = [wallet, providerNotifications, ...issueFeatures, providerReconnect];
+export const providerFeatures: ProviderFeature[] = [wallet, providerNotifications, ...issueFeatures, profileEditor, customerView, agentRequests, providerReconnect];

@@ -58,10 +58,6 @@ export interface ProviderOps {
   openAgentConfirmation?: (record: NotificationRecord) => void;
   /** The quote dialog for a new offer on an agent request (type 22). */
   openAgentQuote?: (record: NotificationRecord) => void;
-  /** The agent chat (type 24). */
-  VXBannerChatroom?: (record: NotificationRecord) => void;
-  /** A customer's profile. */
-  customerProfile?: (vexaUserID: number) => void;
   /** Reloads the issue browser with the current sort request and emits `comms`. */
   reloadIssueDisplay?: () => void;
   /** Shows the banner, tabs and tab panel again when the bid page closes (reloading a list that went stale). */
@@ -94,11 +90,15 @@ export interface ProviderOps {
   takeLiveBid?: (payload: SpBid) => void;
   /** Reloads the issue browser for news from the channel, when it is on screen. */
   reloadForNews?: () => void;
+  /** The agent chat, for an agent's job or a type-24 card's record. */
+  VXBannerChatroom?: (jobOrRecord: Record<string, unknown>) => void;
+  /** The profile of a job's customer, or the agent's contact card of an agent's job, given the job record. */
+  customerProfile?: (job: Record<string, unknown>) => void;
 }
 
 /** Operations some feature calls whose feature is not built yet. */
 export const PENDING_PROVIDER_OPS = [
-  'loadJobs', 'loadChatRoom', 'openJobByIssue', 'openAgentRequest', 'openAgentConfirmation', 'openAgentQuote', 'VXBannerChatroom', 'reloadChatRoom', 'reloadAgentChat', 'openProfile',
+  'loadJobs', 'loadChatRoom', 'openJobByIssue', 'reloadChatRoom',
 ] as const satisfies readonly (keyof ProviderOps)[];
 
 /** What the workspace page itself calls after its features ran (its tabs and channel handlers). */
