@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  agentChatText, averageRating, cleanSkills, customerLocation, filledStars, jobsLine, mapLink, ownAddress, placeLine, quoteNote,
+  agentChatText, averageRating, pickedDate, cleanSkills, customerLocation, filledStars, jobsLine, mapLink, ownAddress, placeLine, quoteNote,
   ratingsLine, readAgentRequest, requestPhotos, requestWhen, shortAddress, showsMapLink,
 } from './rules.ts';
 
@@ -75,5 +75,6 @@ describe('agent requests', () => {
     expect(quoteNote('ASAP', 'Home all day', 'I’ll bring parts')).toBe('When: ASAP, Details: n/a, Agent: Home all day, You: I’ll bring parts');
     expect(agentChatText(`It's "fine" & done`)).toBe('Its fine and done');
     expect(cleanSkills('Carpentry undefined')).toBe('Carpentry ');
+    expect(pickedDate('2026-02-14 00:00:00')).toBe('Feb 14, 2026');
   });
 });

@@ -74,6 +74,12 @@ export function shortDate(serverTime: unknown): string {
   return d.isValid() ? d.format('MMM DD, YYYY') : '';
 }
 
+/** A day the user picked ("YYYY-MM-DD", a time after it ignored) as "MMM DD, YYYY", without any zone change. */
+export function pickedDate(value: unknown): string {
+  const d = dayjs(String(value ?? '').slice(0, 10), 'YYYY-MM-DD', true);
+  return d.isValid() ? d.format('MMM DD, YYYY') : '';
+}
+
 /** Server time as the day with its English ordinal, the full month name, a comma and the year ("3rd March, 2026"). */
 export function feedbackDate(serverTime: unknown): string {
   const d = fromServerTime(String(serverTime ?? ''));

@@ -2,7 +2,7 @@ import { html, render, nothing } from 'lit-html';
 import { providerFeature } from './page.ts';
 import { parseJson } from '../../services/http.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
-import { cleanSkills, ownAddress, shortDate } from '../../features/profiles/rules.ts';
+import { cleanSkills, ownAddress, pickedDate, shortDate } from '../../features/profiles/rules.ts';
 import { confirmDialog } from '../../features/profiles/confirm.ts';
 import '../../features/profiles/profiles.css';
 
@@ -31,13 +31,13 @@ interface Kind {
 }
 
 const WORK: Kind = {
-  rows: (r) => [['Date of Photo:', shortDate(r.LastUpdated)], ['Location:', text(r.Location)], ['Description of Work:', text(r.Description)]],
+  rows: (r) => [['Date of Photo:', pickedDate(r.LastUpdated)], ['Location:', text(r.Location)], ['Description of Work:', text(r.Description)]],
   id: (r) => r.PictureID,
   file: (r) => r.Image,
   remove: { action: 'removePhoto', idField: 'PhotoID', title: 'DELETE PHOTO' },
 };
 const CERT: Kind = {
-  rows: (r) => [['Date of Certification:', shortDate(r.CertAdded)], ['Certifier:', text(r.Certifier)], ['Description:', text(r.Description)]],
+  rows: (r) => [['Date of Certification:', pickedDate(r.CertAdded)], ['Certifier:', text(r.Certifier)], ['Description:', text(r.Description)]],
   id: (r) => r.CertID,
   file: (r) => r.CertImgURL,
   remove: { action: 'removeCertificate', idField: 'CertID', title: 'Confirmation' },
@@ -95,7 +95,7 @@ export const profileEditor = providerFeature({ name: 'profileEditor', provides: 
     return html`
       <div class="pe-tools">
         <button type="button" class="pe-add" id=${kind === 'work' ? 'add-work-photo' : 'add-certificate'}
-          @click=${() => openAdd(kind)}>🖼 + ${kind === 'work' ? 'Add work picture' : 'Add certificate'}</button>
+          @click=${() => openAdd(kind)}><img src="images/upload_image.png" alt="" /> + ${kind === 'work' ? 'Add work picture' : 'Add certificate'}</button>
       </div>
       <div class="pe-wrap ${records.length ? '' : 'hidden'}" id=${kind === 'work' ? 'work-carousel' : 'cert-carousel'}>
         ${records.length ? html`<button type="button" class="pe-delete" aria-label="Delete the shown picture" id=${kind === 'work' ? 'remove-work-photo' : 'remove-certificate'}
@@ -279,6 +279,8 @@ export const profileEditor = providerFeature({ name: 'profileEditor', provides: 
       return;
     }
     const form = e.currentTarget as HTMLFormElement;
+    // The picture is asked for first; the form is `novalidate` so that this check comes before the fields'.
+    if (!form.reportValidity()) return;
     const v = (name: string) => (form.elements.namedItem(name) as HTMLInputElement | null)?.value.trim() ?? '';
     const fields = kind === 'work'
       ? { VexaUserID: model.vexaUserID, Date: v('date'), Location: v('location'), Description: v('description'), Photo: pictureData }
@@ -320,7 +322,7 @@ export const profileEditor = providerFeature({ name: 'profileEditor', provides: 
     <div class="modal wl-modal" id="add-work-photo-modal" aria-hidden="true" role="dialog" aria-labelledby="add-work-title">
       <div class="modal-box">
         <div class="modal-head"><h2 id="add-work-title">Add New Work Picture</h2>${closeX('add-work-photo-modal')}</div>
-        <form class="pe-form" @submit=${save('work')}>
+        <form class="pe-form" novalidate @submit=${save('work')}>
           <label for="work-file">Upload work picture</label><input type="file" id="work-file" accept="image/jpeg,image/png" @change=${pick('work')} />
           <img class="pe-preview hidden" alt="Chosen picture" />
           <label for="work-date">Date of Picture:</label><input type="date" id="work-date" name="date" required />
@@ -333,7 +335,7 @@ export const profileEditor = providerFeature({ name: 'profileEditor', provides: 
     <div class="modal wl-modal" id="add-certificate-modal" aria-hidden="true" role="dialog" aria-labelledby="add-cert-title">
       <div class="modal-box">
         <div class="modal-head"><h2 id="add-cert-title">Add New Certificate</h2>${closeX('add-certificate-modal')}</div>
-        <form class="pe-form" @submit=${save('cert')}>
+        <form class="pe-form" novalidate @submit=${save('cert')}>
           <label for="cert-file">Upload Certificate</label><input type="file" id="cert-file" accept="image/jpeg,image/png" @change=${pick('cert')} />
           <img class="pe-preview hidden" alt="Chosen picture" />
           <label for="cert-date">Date of Certification:</label><input type="date" id="cert-date" name="date" required />
