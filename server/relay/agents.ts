@@ -16,9 +16,12 @@ export async function agentToTell(db: DB, event: AgentAnswer, sender: number, p:
   if (event === 'VXBannerSPSendChatToAgent') {
     if (!sameUser(p.AgentID, p.AgentID)) return null;
     const agentId = Number(p.AgentID);
-    const job = await db.selectFrom('mp_agent_jobs').select('agent_id')
-      .where('provider_id', '=', sender).where('agent_id', '=', agentId).executeTakeFirst();
-    return job ? job.agent_id : null;
+    // An agent's job of that agent with the sender booked on it.
+    const job = await db.selectFrom('issues').innerJoin('bids', 'bids.issue_id', 'issues.id').select('issues.owner_id')
+      .where('issues.owner_id', '=', agentId).where('issues.request_type', '=', 'Banner Agent')
+      .where('bids.provider_id', '=', sender).where('bids.status', 'in', ['On Going', 'Completed', 'Cancelled'])
+      .executeTakeFirst();
+    return job ? job.owner_id : null;
   }
   if (!sameUser(p.RequestID, p.RequestID)) return null;
   const r = await db.selectFrom('wallet_agent_requests').select(['agent_id', 'provider_id'])

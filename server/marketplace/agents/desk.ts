@@ -2,10 +2,18 @@ import type { DB } from '../../db/db.ts';
 import { serverNow } from '../../db/db.ts';
 import type { AgentChatLine, MarketplaceAgentDesk } from '../../services.ts';
 import { saveNotice } from '../notifications/queries.ts';
+import { AGENT_REQUEST, BOOKED, BOOKING_STATES } from '../jobs/queries.ts';
 
-/** The agent's job between these two, or undefined. */
-export function agentJob(db: DB, issueId: number) {
-  return db.selectFrom('mp_agent_jobs').selectAll().where('issue_id', '=', issueId).executeTakeFirst();
+/**
+ * An agent's job: an issue an agent booked directly (not an auction's), with the provider whose
+ * booking is on it. Undefined for any other issue.
+ */
+export async function agentJob(db: DB, issueId: number): Promise<{ issue_id: number; agent_id: number; provider_id: number } | undefined> {
+  const row = await db.selectFrom('issues').innerJoin('bids', 'bids.issue_id', 'issues.id')
+    .select(['issues.id as issue_id', 'issues.owner_id as agent_id', 'bids.provider_id as provider_id'])
+    .where('issues.id', '=', issueId).where('issues.request_type', '=', AGENT_REQUEST).where('bids.status', 'in', [...BOOKING_STATES])
+    .orderBy('bids.id', 'desc').executeTakeFirst();
+  return row ?? undefined;
 }
 
 export async function chatLines(db: DB, issueId: number): Promise<AgentChatLine[]> {
@@ -58,6 +66,7 @@ export function marketplaceAgentDesk(db: DB): MarketplaceAgentDesk {
           posted: now,
           last_modified: now,
           final_amt: b.price,
+          request_type: AGENT_REQUEST,
         }).returning('id').executeTakeFirstOrThrow();
         const bid = await tx.insertInto('bids').values({
           issue_id: issue.id,
@@ -65,7 +74,7 @@ export function marketplaceAgentDesk(db: DB): MarketplaceAgentDesk {
           amount: b.price,
           currency: b.currency,
           bid_dt: now,
-          status: 'On Going',
+          status: BOOKED,
           updated_at: now,
         }).returning('id').executeTakeFirstOrThrow();
         await tx.insertInto('mp_agent_jobs').values({

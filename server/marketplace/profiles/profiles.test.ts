@@ -97,4 +97,17 @@ describe('provider profile', () => {
     expect((after.pictures as unknown[]).length).toBe(pic.length);
     expect(after.cert).toMatchObject([{ CertID: c.CertID, Certifier: 'TESDA' }]);
   });
+
+  it('lists the ratings customers gave the provider as feedback, newest first', async () => {
+    const customerIssue = await t.db.selectFrom('issues').select(['id', 'heading', 'location']).where('owner_id', '=', customer.userId).orderBy('id').executeTakeFirstOrThrow();
+    const bid = await t.db.insertInto('bids').values({ issue_id: customerIssue.id, provider_id: provider.userId, amount: '100', currency: 'PHP', bid_dt: '2026-01-02 10:00:00', status: 'Completed', updated_at: '2026-01-02 10:00:00' }).returning('id').executeTakeFirstOrThrow();
+    await t.db.insertInto('ratings').values([
+      { issue_id: customerIssue.id, bid_id: bid.id, side: 'provider', rater_id: customer.userId, rated_id: provider.userId, stars: 4, review: 'Neat work', created_at: '2026-01-03 09:00:00' },
+      // The provider's rating of the customer is no feedback on the provider.
+      { issue_id: customerIssue.id, bid_id: bid.id, side: 'customer', rater_id: provider.userId, rated_id: customer.userId, stars: 2, review: 'Late', created_at: '2026-01-03 09:00:00' },
+    ]).execute();
+    expect((await profile(customer, provider)).feedback).toEqual([
+      { FeedbackRating: 4, JobTitle: customerIssue.heading, FeedbackAddress: customerIssue.location, FeedbackDate: '2026-01-03 09:00:00', FeedbackReview: 'Neat work' },
+    ]);
+  });
 });
