@@ -46,21 +46,77 @@ export function timeLeftText(end: Date | null, now: Date = new Date()): string {
   return dayjs(end).from(dayjs(now));
 }
 
+interface LiveTime {
+  el: HTMLElement;
+  /** The instant it counts to (countdown) or from (age), read once; null when unreadable. */
+  at: number | null;
+  kind: 'countdown' | 'age' | 'age-brackets';
+  /** The text last written, so a tick writes only what changed. */
+  text: string;
+}
+
+const observers = new WeakMap<ParentNode, IntersectionObserver>();
+/** Cards this far outside the screen still count as near it, so a scroll never shows a stale time. */
+const NEAR_SCREEN = '100% 0px';
+
+function liveText(t: LiveTime, now: number): string {
+  if (t.kind === 'countdown') {
+    const left = timeLeft(t.at, now);
+    return `${twoDigits(left.days)} days ${twoDigits(left.hours)} hrs ${twoDigits(left.minutes)} mins ${twoDigits(left.seconds)} secs`;
+  }
+  const text = t.at === null ? '' : dayjs(t.at).from(dayjs(now));
+  return t.kind === 'age-brackets' ? `(${text})` : text;
+}
+
+function write(t: LiveTime, now: number): void {
+  const text = liveText(t, now);
+  if (text !== t.text) {
+    t.text = text;
+    t.el.textContent = text;
+  }
+}
+
 /**
  * Refreshes every live time under `root` on each tick: countdowns (`data-countdown`, an auction's end)
- * and ages (`data-age`, a server time). Returns the refresh, which also runs once at once.
+ * and ages (`data-age`, a server time). Each time is parsed once, when the list is drawn; a tick does
+ * integer arithmetic, writes only text that changed, and only for cards on or near the screen (all of
+ * them where the platform cannot tell). Returns the refresh, which also runs once at once for all.
  */
 export function liveTimes(root: ParentNode): () => void {
-  const refresh = () => {
-    const now = new Date();
-    root.querySelectorAll<HTMLElement>('[data-countdown]').forEach((el) => {
-      el.textContent = countdownText(readWallClock(el.dataset.countdown), now);
+  observers.get(root)?.disconnect();
+  const times: LiveTime[] = [];
+  for (const el of root.querySelectorAll<HTMLElement>('[data-countdown], [data-age]')) {
+    const countdown = el.dataset.countdown !== undefined;
+    times.push({
+      el,
+      at: countdown ? parseServerTime(el.dataset.countdown) : (typeof el.dataset.age === 'string' && el.dataset.age ? parseServerTime(el.dataset.age) : null),
+      kind: countdown ? 'countdown' : el.dataset.ageBrackets !== undefined ? 'age-brackets' : 'age',
+      text: el.textContent ?? '',
     });
-    root.querySelectorAll<HTMLElement>('[data-age]').forEach((el) => {
-      const text = ageText(el.dataset.age, now);
-      el.textContent = el.dataset.ageBrackets !== undefined ? `(${text})` : text;
-    });
+  }
+  let near: Set<LiveTime> | null = null;
+  if (typeof IntersectionObserver === 'function' && times.length) {
+    const byEl = new Map(times.map((t) => [t.el as Element, t]));
+    const seen = new Set<LiveTime>();
+    near = seen;
+    const observer = new IntersectionObserver((entries) => {
+      const now = Date.now();
+      for (const e of entries) {
+        const t = byEl.get(e.target);
+        if (!t) continue;
+        if (e.isIntersecting) {
+          seen.add(t);
+          write(t, now);
+        } else seen.delete(t);
+      }
+    }, { rootMargin: NEAR_SCREEN });
+    for (const t of times) observer.observe(t.el);
+    observers.set(root, observer);
+  }
+  const now = Date.now();
+  for (const t of times) write(t, now);
+  return () => {
+    const at = Date.now();
+    for (const t of near ?? times) write(t, at);
   };
-  refresh();
-  return refresh;
 }
