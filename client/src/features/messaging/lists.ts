@@ -72,12 +72,8 @@ export function notificationLists(o: MessagingOptions) {
 
   const dialog = (name: ListName) => el.querySelector<HTMLElement>(`#${DIALOG[name].id}`);
   const listOf = (name: ListName) => el.querySelector<HTMLElement>(`#${DIALOG[name].id} .notif-list`);
-  /** The badges of a list: the header's, and on the provider side the chat room's Comms badge as well. */
-  const badges = (name: ListName): HTMLElement[] => {
-    if (name === 'auction') return [...host.querySelectorAll<HTMLElement>('#auction-badge')];
-    const own = [...host.querySelectorAll<HTMLElement>('#message-badge')];
-    return role === 'provider' ? [...own, ...host.querySelectorAll<HTMLElement>('[data-comms-badge]')] : own;
-  };
+  /** The header badge of a list (the chat room's Comms button mirrors the header's). */
+  const badges = (name: ListName): HTMLElement[] => [...host.querySelectorAll<HTMLElement>(name === 'auction' ? '#auction-badge' : '#message-badge')];
   const showBadges = (name: ListName, count: number) => {
     for (const b of badges(name)) {
       b.textContent = count > 0 ? String(count) : '';
@@ -163,19 +159,14 @@ export function notificationLists(o: MessagingOptions) {
   };
 
   /** Opens a list's dialog at once, hides the badge(s) the tapped button stands for and marks everything read. */
-  const openList = (name: ListName, opts: { read: boolean } = { read: true }) => {
+  const openList = (name: ListName) => {
     openModal(dialog(name));
-    if (!opts.read) return;
     showBadges(name, 0);
     void scope.keep(services.marketplace('readNotifications', { VexaUserID: model.vexaUserID })).then(() => o.onRead?.());
   };
 
   host.querySelector('#message-button')?.addEventListener('click', () => openList('comms'));
   host.querySelector('#auction-notification')?.addEventListener('click', () => openList('auction'));
-  // The chat room's Comms button is drawn later by the chat room; on the customer side it only opens the list.
-  host.addEventListener('click', (e) => {
-    if ((e.target as Element | null)?.closest?.('#chat-message-button')) openList('comms', { read: role === 'provider' });
-  });
 
   // Ages stay current while a list is open.
   scope.tick(() => {
