@@ -15,6 +15,8 @@ import { LoadingScreen, appAlert, toast } from '../view/ui.ts';
 import { installHistory } from '../view/layers.ts';
 import { connectionBanner } from '../view/connection.ts';
 import { showOffline } from '../view/offline.ts';
+import { showSessionEnded } from '../pages/login/login.ts';
+import { REMEMBERED_KEYS } from '../controller/controller.ts';
 
 export interface StartOptions {
   platform: Platform;
@@ -42,12 +44,28 @@ export async function start(opts: StartOptions): Promise<App> {
   const container = doc.getElementById('container')!;
   const services = new Services(platform.http, model, (failure) => {
     // A failed request changes nothing on the page; only the busy overlay must not stay up.
+    if (failure.status === 401 && model.accountObj) {
+      sessionEnded();
+      return;
+    }
     const starting = loading.shown || !model.accountObj;
     loading.hide();
     // Unreachable while starting or logging in: nothing usable is on screen, so say so in full.
     if (failure.status === 0 && starting) showOffline(doc, () => platform.reload());
     else toast(failure.status === 0 ? 'Fenwaro could not be reached. Please check your connection.' : failure.message);
   });
+  // The session ended on the services (expired, or ended elsewhere): the remembered login is tried
+  // first, as at start-up; without one the login form says why it is shown.
+  const sessionEnded = () => {
+    model.accountObj = null;
+    loading.hide();
+    if (platform.storage.get(REMEMBERED_KEYS.type) && platform.storage.get(REMEMBERED_KEYS.email)) {
+      platform.reload();
+      return;
+    }
+    view.changeView(container, 'login');
+    showSessionEnded(container);
+  };
   const ticker = new Ticker();
   // The one channel of the run: opened once the pages are loaded, before the first page is shown.
   let channel: EventChannel | null = null;

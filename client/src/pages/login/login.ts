@@ -24,6 +24,8 @@ export function loginController(ctx: PageContext): void {
     showFailure() {
       $('#login-fail').classList.add('visible');
       $('#forgot-password').classList.add('visible');
+      // Invisible, it was tappable but not a keyboard stop; shown, it is both.
+      $('#forgot-password').removeAttribute('tabindex');
     },
   };
 
@@ -93,4 +95,17 @@ export function loginController(ctx: PageContext): void {
     void forgetLogin(app);
     loading.hide();
   }
+}
+
+/** Why the login page is shown again in the middle of a run: the form with a short explanation. */
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please log in again.';
+
+export function showSessionEnded(host: ParentNode): void {
+  const notice = host.querySelector<HTMLElement>('#login-notice');
+  if (!notice) return;
+  host.querySelector('#splash')?.classList.add('hidden');
+  host.querySelector('#login-form-screen')?.classList.remove('hidden');
+  notice.textContent = SESSION_ENDED_TEXT;
+  notice.classList.remove('hidden');
+  host.querySelector<HTMLElement>('#login-email')?.focus();
 }

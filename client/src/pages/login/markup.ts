@@ -3,7 +3,8 @@ import { html } from 'lit-html';
 const SLIDES = ['images/splash-1.svg', 'images/splash-2.svg', 'images/splash-3.svg'];
 
 export const loginMarkup = () => html`
-  <section class="splash" id="splash">
+  <main class="splash" id="splash" aria-labelledby="splash-title">
+    <h1 class="sr-only" id="splash-title">Fenwaro</h1>
     <div class="carousel" id="carousel" aria-roledescription="carousel">
       ${SLIDES.map((src, i) => html`<img class="slide ${i === 0 ? 'active' : ''}" src=${src} alt="" />`)}
       <button type="button" class="carousel-prev" aria-label="Previous picture">‹</button>
@@ -14,16 +15,20 @@ export const loginMarkup = () => html`
     </button>
     <div class="test-label hidden" id="test-label">TEST ONLY!</div>
     <div class="powered"><span>Poweredby</span><img src="images/vexaplay.svg" alt="Vexaplay" /></div>
-  </section>
+  </main>
 
-  <section class="login-form hidden" id="login-form-screen">
+  <main class="login-form hidden" id="login-form-screen" aria-labelledby="login-title">
+    <h1 class="sr-only" id="login-title">Log in to Fenwaro</h1>
     <img class="login-logo" src="images/logo.svg" alt="Fenwaro" />
     <div class="version">1.0</div>
+    <p class="login-notice hidden" id="login-notice" role="status"></p>
     <p class="login-fail" id="login-fail">Incorrect  email & password combo</p>
     <form id="login-form" novalidate autocomplete="off">
+      <label class="login-label" for="login-email">E-mail</label>
       <input id="login-email" name="email" type="email" placeholder="Vexaplay Email" required autocomplete="off" inputmode="email" />
+      <label class="login-label" for="login-password">Password</label>
       <input id="login-password" name="password" type="password" placeholder="Vexaplay Password" required autocomplete="off" />
-      <button type="button" class="forgot" id="forgot-password">Forgot password?</button>
+      <button type="button" class="forgot" id="forgot-password" tabindex="-1">Forgot password?</button>
       <div class="role-buttons">
         <button type="submit" class="role-button" id="role-customer" data-role="2">Customer</button>
         <button type="submit" class="role-button" id="role-provider" data-role="1">Service Provider</button>
@@ -31,5 +36,5 @@ export const loginMarkup = () => html`
     </form>
     <button type="button" class="signup" id="signup">Sign up NOW!</button>
     <div class="powered"><span>Poweredby</span><img src="images/vexaplay.svg" alt="Vexaplay" /></div>
-  </section>
+  </main>
 `;
