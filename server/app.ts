@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
@@ -17,6 +18,7 @@ import { marketplacePlugin } from './marketplace/plugin.ts';
 import { outboxRoutes } from './outbox.ts';
 import { usePasswordCost } from './http/passwords.ts';
 import { startHoldsCheck } from './holds-check.ts';
+import { failedBeforeHandler, registerHardening, trackBodyParsing } from './http/hardening.ts';
 import { features } from './features.ts';
 import { walletLedger } from './wallet/ledger.ts';
 import { marketplaceBookings } from './marketplace/fees/bookings.ts';
@@ -30,10 +32,22 @@ export interface BuiltApp {
 }
 
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
+const HEADERS_TIMEOUT_MS = 15_000;
 
 /** Builds the whole local stack without listening: the client, both services, the outbox and the relay. */
 export async function buildApp(settings: Settings, opts: { relay?: boolean } = {}): Promise<BuiltApp> {
-  const app = Fastify({ logger: settings.logRequests, bodyLimit: MAX_BODY_BYTES, trustProxy: false });
+  const app = Fastify({
+    logger: settings.logRequests,
+    bodyLimit: MAX_BODY_BYTES,
+    trustProxy: false,
+    // A request whose headers or body never finish is dropped instead of holding its connection;
+    // Node looks for such requests every `connectionsCheckingInterval`.
+    serverFactory: (handler) => http.createServer({
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(5000, settings.requestTimeoutMs),
+    }, handler),
+  });
   usePasswordCost(settings.scryptLogN);
   replyCompression(app);
   const db = openDatabase(settings.dataDir);
@@ -49,6 +63,8 @@ export async function buildApp(settings: Settings, opts: { relay?: boolean } = {
   // Points held for bids that can no longer be booked are given back, whatever ended them.
   app.addHook('onClose', startHoldsCheck(db, deps.ledger, (m) => app.log.warn(m)));
 
+  await registerHardening(app);
+  trackBodyParsing(app);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES });
   await app.register(multipart, {
@@ -56,10 +72,12 @@ export async function buildApp(settings: Settings, opts: { relay?: boolean } = {
     limits: { fieldSize: 8 * 1024 * 1024, fields: 60, files: 10, fileSize: 8 * 1024 * 1024 },
   });
 
-  app.setErrorHandler((err, _req, reply) => {
+  app.setErrorHandler((err, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).type('text/plain; charset=utf-8').send(err.message);
     const status = (err as { statusCode?: number }).statusCode;
     if (status && status >= 400 && status < 500) return reply.code(status).type('text/plain; charset=utf-8').send((err as Error).message);
+    // A body the parsers could not read (a broken multipart form, a cut-off upload) is the sender's fault.
+    if (failedBeforeHandler(req)) return reply.code(400).type('text/plain; charset=utf-8').send('The request body could not be read.');
     app.log.error(err);
     return reply.code(500).type('text/plain; charset=utf-8').send('Something went wrong. Please try again.');
   });

@@ -33,6 +33,8 @@ export interface Settings {
   relayOrigins: string[];
   /** scrypt cost of new password hashes as log2 N (17: the recommended 2^17). */
   scryptLogN: number;
+  /** The longest a request may take to arrive, headers and body; a slower one is dropped. */
+  requestTimeoutMs: number;
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -57,6 +59,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     outboxToken: env.OUTBOX_TOKEN ?? '',
     relayOrigins: list(env.RELAY_ORIGINS, []),
+    requestTimeoutMs: Math.max(1000, Number(env.REQUEST_TIMEOUT_MS ?? 120_000) || 120_000),
     scryptLogN: Math.min(20, Math.max(10, Number(env.SCRYPT_LOG_N ?? 17) || 17)),
     ...overrides,
   };

@@ -41,5 +41,6 @@ button,.btn{display:inline-block;margin-top:1em;font-size:1rem;padding:.7em 1.2e
 .muted{color:#5b6670;font-size:.9rem}.err{color:#b00020}.ok{color:#0a7d43}
 pre{white-space:pre-wrap;word-break:break-word;font-family:inherit}
 .mail-subject{font-size:1.05rem;margin:.3em 0}
+[hidden]{display:none!important}
 </style>${extraHead}</head><body><main>${body}</main></body></html>`.html;
 }

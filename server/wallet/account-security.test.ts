@@ -130,6 +130,9 @@ describe('login limiting', () => {
   });
 
   it('costs as much time for an unknown address as for a wrong password', async () => {
+    // Hashes costly enough that their time, not the test machine's noise, decides.
+    await t.close();
+    t = await testApp({ scryptLogN: 15 });
     await login(DEMO.customer, 'warm-up', '10.6.0.1');
     await login('nobody@example.com', 'warm-up', '10.6.0.2');
     const time = async (email: string, ip: string) => {

@@ -1,12 +1,20 @@
-import { html, raw, scriptJson, type Raw } from '../http/html.ts';
+import { html, raw, type Raw } from '../http/html.ts';
+
+/** The wallet's one script for its sheets (served by the wallet from its static files). */
+export const SHEET_SCRIPT_URL = '/wallet/scripts/sheet.js';
+
+export type SheetKind = 'signup' | 'forgot' | 'verify' | 'report' | 'settings';
 
 /**
  * Wallet fragments are added to the end of the client's host page, so each one is a self-contained
- * sheet: its own scoped styles, a close control, and a script that talks to the wallet endpoint.
+ * sheet: its own scoped styles, a close control, and the wallet's sheet script (a file, never inline
+ * script, so the host page's Content-Security-Policy can forbid inline script). `kind` names what the
+ * script wires; `data` goes to the sheet's data attributes for it (a value, never code).
  * Opening the same sheet again replaces the old one.
  */
-export function sheet(id: string, title: string, body: Raw, script: Raw = raw('')): string {
-  return html`<div class="wallet-sheet" id="${id}" role="dialog" aria-modal="true" aria-label="${title}">
+export function sheet(id: string, title: string, body: Raw, kind: SheetKind, data: Record<string, string> = {}): string {
+  const attrs = Object.entries(data).map(([k, v]) => html` data-${raw(k.replace(/[^a-z-]/g, ''))}="${v}"`);
+  return html`<div class="wallet-sheet" id="${id}" role="dialog" aria-modal="true" aria-label="${title}" data-kind="${kind}"${attrs}>
 <style>
 .wallet-sheet{position:fixed;inset:0;z-index:9000;background:rgba(0,0,0,.55);display:flex;align-items:flex-end;justify-content:center;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
 .wallet-sheet .ws-box{background:#fff;color:#1d2329;width:100%;max-width:480px;max-height:92vh;overflow:auto;border-radius:14px 14px 0 0;padding:16px 16px 22px;box-sizing:border-box}
@@ -22,18 +30,7 @@ export function sheet(id: string, title: string, body: Raw, script: Raw = raw(''
 .wallet-sheet p{margin:.4em 0;line-height:1.4}
 </style>
 <div class="ws-box"><div class="ws-head"><h2>${title}</h2><button type="button" class="ws-close" aria-label="Close">×</button></div>${body}</div>
-<script>(function(){
-var root=document.currentScript&&document.currentScript.closest('.wallet-sheet');
-if(!root)return;
-document.querySelectorAll('#'+root.id).forEach(function(el){if(el!==root)el.remove();});
-root.querySelector('.ws-close').addEventListener('click',function(){root.remove();});
-root.addEventListener('click',function(e){if(e.target===root)root.remove();});
-var api=${scriptJson('/wallet/api/api.php')};
-function post(fields){var body=new URLSearchParams();Object.keys(fields).forEach(function(k){body.append(k,fields[k]);});
-return fetch(api,{method:'POST',body:body,credentials:'same-origin'}).then(function(r){return r.text().then(function(t){return {ok:r.ok,text:t};});});}
-function say(text,ok){var m=root.querySelector('.ws-msg');if(m){m.textContent=text;m.className='ws-msg '+(ok?'ws-ok':'ws-err');}}
-${script}
-})();</script></div>`.html;
+<script src="${SHEET_SCRIPT_URL}"></script></div>`.html;
 }
 
 const COUNTRIES = ['Philippines', 'Australia', 'United States'];
@@ -51,45 +48,27 @@ export function signupFragment(appKey: string): string {
 <div><label for="su-state">State / province</label><input id="su-state" name="State" maxlength="80"></div></div>
 <label for="su-country">Country</label><select id="su-country" name="Country">${COUNTRIES.map((c) => html`<option>${c}</option>`)}</select>
 <button class="ws-btn" type="submit">Sign up</button><div class="ws-msg" role="status"></div>
-</form>`, raw(`
-var form=root.querySelector('form');var key=${scriptJson(appKey).html};
-form.addEventListener('submit',function(e){e.preventDefault();
-var f={action:'signupSubmit',APP_KEY:key};new FormData(form).forEach(function(v,k){f[k]=String(v).trim();});
-f.Password=form.Password.value;
-if(!f.FirstName||!f.LastName){say('Please enter your first and last name.');return;}
-if(!form.Email.checkValidity()||!f.Email){say('Please enter a valid e-mail address.');return;}
-if(f.Password.length<8){say('The password needs at least 8 characters.');return;}
-var b=form.querySelector('button');b.disabled=true;say('Creating your account …',true);
-post(f).then(function(r){b.disabled=false;if(r.ok){form.querySelectorAll('input,select,button').forEach(function(el){el.disabled=true;});say(r.text,true);}else say(r.text);})
-.catch(function(){b.disabled=false;say('The wallet could not be reached. Please try again.');});});`));
+</form>`, 'signup', { 'app-key': appKey });
 }
 
 export function forgotPasswordFragment(appKey: string): string {
   return sheet('wallet-forgot', 'Forgot your password?', html`
 <p>Enter the e-mail address of your Vexaplay account. We will send you a link to choose a new password.</p>
 <form class="ws-form" novalidate><label for="fp-email">E-mail</label><input id="fp-email" name="EMAIL" type="email" required maxlength="254" autocomplete="email">
-<button class="ws-btn" type="submit">Send reset link</button><div class="ws-msg" role="status"></div></form>`, raw(`
-var form=root.querySelector('form');var key=${scriptJson(appKey).html};
-form.addEventListener('submit',function(e){e.preventDefault();var email=form.EMAIL.value.trim();
-if(!email||!form.EMAIL.checkValidity()){say('Please enter a valid e-mail address.');return;}
-var b=form.querySelector('button');b.disabled=true;
-post({action:'forgotPasswordSubmit',APP_KEY:key,EMAIL:email}).then(function(r){b.disabled=false;say(r.text,r.ok);})
-.catch(function(){b.disabled=false;say('The wallet could not be reached. Please try again.');});});`));
+<button class="ws-btn" type="submit">Send reset link</button><div class="ws-msg" role="status"></div></form>`, 'forgot', { 'app-key': appKey });
 }
 
 export function verifyEmailFragment(maskedEmail: string, userId: number): string {
   return sheet('wallet-verify', 'Please verify your e-mail', html`
 <p>Your Vexaplay account is not verified yet. We have sent a verification link to <strong>${maskedEmail}</strong>.</p>
 <p>Open the link in that mail, then log in again.</p>
-<button class="ws-btn" type="button" data-resend>Send the link again</button><div class="ws-msg" role="status"></div>`, raw(`
-root.querySelector('[data-resend]').addEventListener('click',function(){
-post({action:'verifyEmail',VexaUserID:${scriptJson(String(userId)).html},resend:'1'}).then(function(r){say(r.ok?'A new link is on its way.':r.text,r.ok);});});`));
+<button class="ws-btn" type="button" data-resend>Send the link again</button><div class="ws-msg" role="status"></div>`, 'verify', { uid: String(userId) });
 }
 
 export function contentReportFragment(): string {
   return sheet('wallet-report', 'Report received', html`
 <p>Thank you. We have received your report and will review this content. The user will not be told who reported it.</p>
-<button class="ws-btn" type="button" data-done>OK</button>`, raw(`root.querySelector('[data-done]').addEventListener('click',function(){root.remove();});`));
+<button class="ws-btn" type="button" data-done>OK</button>`, 'report');
 }
 
 export function maskEmail(email: string): string {

@@ -3,6 +3,7 @@ import { mergeActions, mountActions, type ActionTable, type ServiceDeps } from '
 import { accountActions } from './account-actions.ts';
 import { accountPageRoutes } from './pages/account-pages.ts';
 import { profilePhotoRoutes } from './photo-routes.ts';
+import { scriptRoutes } from './script-routes.ts';
 
 export type { ActionTable };
 
@@ -20,6 +21,7 @@ export function walletPlugin(deps: ServiceDeps, opts: WalletOptions = {}) {
     mountActions(app, '/api/api.php', deps, actions);
     accountPageRoutes(app, deps);
     profilePhotoRoutes(app, deps);
+    scriptRoutes(app);
     for (const add of opts.extraRoutes ?? []) add(app, deps);
   };
 }

@@ -44,7 +44,9 @@ describe('wallet settings fragment', () => {
     expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.body).toContain('<strong id="avail-number">100.00</strong>');
     expect(res.body.match(/data-product="VX\d+"/g)).toHaveLength(3);
-    expect(res.body).toContain('g.Model.openPaypal(');
+    expect(res.body).toContain('data-kind="settings"');
+    expect(res.body).toContain('<script src="/wallet/scripts/sheet.js"></script>');
+    expect((await t.app.inject({ method: 'GET', url: '/wallet/scripts/sheet.js' })).body).toContain('g.Model.openPaypal(');
     expect(res.body).toContain('value="Maria"');
   });
 

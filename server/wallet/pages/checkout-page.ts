@@ -1,4 +1,4 @@
-import { html, page, raw, scriptJson, type Raw } from '../../http/html.ts';
+import { html, page, raw, type Raw } from '../../http/html.ts';
 
 /**
  * The simulated PayPal checkout that the wallet's in-app browser pages show. Nothing reaches PayPal:
@@ -19,12 +19,8 @@ export interface CheckoutPageSpec {
   cancelCloses: boolean;
 }
 
-/** Lets the app go on: the flag for the in-app browser, and the window closed in a desktop pop-up. */
-const LEAVE = raw(`function leave(data) {
-    shouldClose = true;
-    try { if (window.opener && typeof window.opener.windowClose === 'function') { window.opener.windowClose(data); return; } } catch (e) { /* another origin: close ourselves */ }
-    try { window.close(); } catch (e) { /* the in-app browser closes on the flag */ }
-  }`);
+/** The pages' one script: a file of the wallet, so the pages allow no inline script. */
+export const CHECKOUT_SCRIPT_URL = '/wallet/scripts/checkout.js';
 
 const STYLE = raw(`<style>
 .pp-brand{display:flex;align-items:center;font-weight:800;font-size:1.35rem;color:#003087;margin-bottom:4px}
@@ -44,20 +40,11 @@ export function noticePage(title: string, message: string, canReturn = false): s
   return page(title, html`<div class="card"><div class="pp-brand">Pay<span>Pal</span></div><p class="pp-sim">Simulated checkout</p>
 <p class="${canReturn ? 'ok' : 'err'}" id="pp-notice">${message}</p>
 ${canReturn ? html`<button type="button" class="pp-return" id="pp-return">Return to Merchant</button>` : html`<button type="button" id="pp-close">Close</button>`}</div>
-<script>
-var shouldClose = false;
-(function () {
-  ${LEAVE}
-  var back = document.getElementById('pp-return');
-  if (back) back.addEventListener('click', function () { leave({ status: 'done' }); });
-  var close = document.getElementById('pp-close');
-  if (close) close.addEventListener('click', function () { try { window.close(); } catch (e) { /* closed by the user */ } });
-})();
-</script>`, STYLE);
+<script src="${CHECKOUT_SCRIPT_URL}"></script>`, STYLE);
 }
 
 export function checkoutPage(spec: CheckoutPageSpec): string {
-  const body: Raw = html`<div class="card" id="pp-checkout">
+  const body: Raw = html`<div class="card" id="pp-checkout" data-checkout="${spec.checkoutId}" data-cancel-closes="${String(spec.cancelCloses)}">
 <div class="pp-brand">Pay<span>Pal</span></div><p class="pp-sim">Simulated checkout: no money moves outside this machine</p>
 <h1>${spec.title}</h1>
 <table class="pp-lines">${spec.lines.map(([k, v]) => html`<tr><td>${k}</td><td>${v}</td></tr>`)}</table>
@@ -67,48 +54,8 @@ ${spec.askEmail ? html`<label for="pp-email">PayPal e-mail</label><input id="pp-
 <button type="button" class="pp-cancel" id="pp-cancel">Cancel</button>
 </form>
 <p id="pp-result" role="status"></p>
-<button type="button" class="pp-return" id="pp-return" style="display:none">Return to Merchant</button>
+<button type="button" class="pp-return" id="pp-return" hidden>Return to Merchant</button>
 </div>
-<script>
-var shouldClose = false;
-(function () {
-  var checkout = ${scriptJson(spec.checkoutId)};
-  var cancelCloses = ${scriptJson(spec.cancelCloses)};
-  var form = document.getElementById('pp-form');
-  var result = document.getElementById('pp-result');
-  var back = document.getElementById('pp-return');
-  function post(fields) {
-    var body = new URLSearchParams();
-    Object.keys(fields).forEach(function (k) { body.append(k, fields[k]); });
-    return fetch('/wallet/api/api.php', { method: 'POST', body: body, credentials: 'same-origin' })
-      .then(function (r) { return r.text().then(function (t) { var j = null; try { j = JSON.parse(t); } catch (e) { j = null; } return { ok: r.ok, text: (j && j.Message) || t }; }); });
-  }
-  ${LEAVE}
-  function say(text, ok) { result.textContent = text; result.className = ok ? 'ok' : 'err'; }
-  form.addEventListener('submit', function (e) {
-    e.preventDefault();
-    var fields = { action: 'completeCheckout', Checkout: checkout };
-    var email = document.getElementById('pp-email');
-    if (email) {
-      if (!email.value.trim() || !email.checkValidity()) { say('Please enter your PayPal e-mail address.', false); return; }
-      fields.Email = email.value.trim();
-    }
-    var pay = document.getElementById('pp-pay');
-    pay.disabled = true; say('Processing …', true);
-    post(fields).then(function (r) {
-      if (!r.ok) { pay.disabled = false; say(r.text, false); return; }
-      form.style.display = 'none'; say(r.text, true); back.style.display = 'block';
-    }).catch(function () { pay.disabled = false; say('The wallet could not be reached. Please try again.', false); });
-  });
-  document.getElementById('pp-cancel').addEventListener('click', function () {
-    post({ action: 'cancelCheckout', Checkout: checkout }).catch(function () { return null; }).then(function () {
-      form.style.display = 'none';
-      if (cancelCloses) { say('Cancelled. Nothing was charged.', true); leave({ status: 'cancelled' }); }
-      else { say('Payment cancelled. Nothing was charged. You can close this window.', true); try { window.close(); } catch (e) { /* closed by the user */ } }
-    });
-  });
-  back.addEventListener('click', function () { leave({ status: 'done' }); });
-})();
-</script>`;
+<script src="${CHECKOUT_SCRIPT_URL}"></script>`;
   return page(spec.title, body, STYLE);
 }

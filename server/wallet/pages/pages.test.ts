@@ -15,7 +15,7 @@ afterEach(async () => { await t.close(); });
 
 const open = (c: Client | null, url: string) => t.app.inject({ method: 'GET', url, headers: c ? { cookie: c.cookie } : {} });
 const qs = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
-const checkoutOf = (html: string) => /var checkout = "([A-Za-z0-9_-]+)"/.exec(html)?.[1] ?? '';
+const checkoutOf = (html: string) => /data-checkout="([A-Za-z0-9_-]+)"/.exec(html)?.[1] ?? '';
 const complete = (c: Client, checkout: string, extra: Record<string, string> = {}) => c.post('wallet', { action: 'completeCheckout', Checkout: checkout, ...extra });
 
 describe('top-up page', () => {
@@ -25,7 +25,11 @@ describe('top-up page', () => {
   it('shows a simulated checkout that adds the package\'s points once and then lets the app close it', async () => {
     const page = await open(customer, topUp());
     expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('var shouldClose = false;');
+    expect(page.body).toContain('<script src="/wallet/scripts/checkout.js"></script>');
+    expect(page.body).not.toMatch(/<script>/);
+    const script = await t.app.inject({ method: 'GET', url: '/wallet/scripts/checkout.js' });
+    expect(script.headers['content-type']).toMatch(/javascript/);
+    expect(script.body).toContain('window.shouldClose = false;');
     expect(page.body).toContain('1,000 VedaReve (VX)');
     const id = checkoutOf(page.body);
     expect(JSON.parse((await complete(customer, id)).body).Status).toBe('Success');

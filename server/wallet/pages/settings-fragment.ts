@@ -1,4 +1,4 @@
-import { html, raw, scriptJson } from '../../http/html.ts';
+import { html } from '../../http/html.ts';
 import { sheet } from '../fragments.ts';
 import { TOP_UP_PRODUCTS } from './products.ts';
 
@@ -72,39 +72,5 @@ ${TOP_UP_PRODUCTS.map((p) => html`<button type="button" class="wsx-package" data
 <div><label for="wsx-photo-file">Choose a JPEG or PNG picture</label><input id="wsx-photo-file" type="file" accept="image/jpeg,image/png"></div></div>
 <button class="ws-btn" type="button" id="wsx-photo-save">Upload photo</button>
 </details>
-<div class="ws-msg" role="status"></div>`, raw(`
-var uid=${scriptJson(String(v.userId)).html};
-var g=window;
-root.querySelectorAll('.wsx-package').forEach(function(b){b.addEventListener('click',function(){
-  if(g.Model&&typeof g.Model.openPaypal==='function')g.Model.openPaypal(b.dataset.product,b.dataset.name,b.dataset.price);
-  else say('The top-up cannot be opened from here.');});});
-var personal=root.querySelector('#wsx-personal');
-try{if(g.localStorage&&localStorage.getItem('OnSettings')==='true'){personal.open=true;localStorage.setItem('OnSettings','false');setTimeout(function(){personal.scrollIntoView({block:'start'});},0);}}catch(e){}
-var form=root.querySelector('.wsx-form');
-form.addEventListener('submit',function(e){e.preventDefault();
-  var f={action:'updatePersonalSettings',VexaUserID:uid};new FormData(form).forEach(function(val,k){f[k]=String(val).trim();});
-  if(!f.FirstName||!f.LastName){say('Please enter your first and last name.');return;}
-  var b=root.querySelector('#wsx-save');b.disabled=true;say('Saving …',true);
-  post(f).then(function(r){b.disabled=false;var j=null;try{j=JSON.parse(r.text);}catch(x){j=null;}
-    if(!r.ok){say((j&&j.Message)||r.text);return;}
-    say((j&&j.Message)||'Saved.',true);
-    if(g.Controller&&typeof g.Controller.updateProfile==='function')g.Controller.updateProfile(f.FirstName,f.LastName,f.Street,f.City,f.Mobile);
-  }).catch(function(){b.disabled=false;say('The wallet could not be reached. Please try again.');});});
-var file=root.querySelector('#wsx-photo-file');var preview=root.querySelector('#wsx-photo-preview');var chosen='';
-function shrink(dataUrl,done){var img=new Image();img.onload=function(){var s=Math.min(1,600/Math.max(img.width,img.height));
-  try{var c=document.createElement('canvas');c.width=Math.max(1,Math.round(img.width*s));c.height=Math.max(1,Math.round(img.height*s));
-  c.getContext('2d').drawImage(img,0,0,c.width,c.height);done(c.toDataURL('image/jpeg',0.86));}catch(x){done(dataUrl);}};
-  img.onerror=function(){done('');};img.src=dataUrl;}
-file.addEventListener('change',function(){var f0=file.files&&file.files[0];chosen='';if(!f0)return;
-  if(!/^image\\/(jpeg|png)$/.test(f0.type)){say('Please choose a JPEG or PNG picture.');return;}
-  var rd=new FileReader();rd.onload=function(){shrink(String(rd.result),function(d){if(!d){say('This picture cannot be read.');return;}chosen=d;preview.src=d;say('',true);});};rd.readAsDataURL(f0);});
-root.querySelector('#wsx-photo-save').addEventListener('click',function(){
-  if(!chosen){say('Please choose a picture first.');return;}
-  var b=this;b.disabled=true;say('Uploading …',true);
-  post({action:'uploadProfilePhoto',VexaUserID:uid,Photo:chosen}).then(function(r){b.disabled=false;var j=null;try{j=JSON.parse(r.text);}catch(x){j=null;}
-    if(!r.ok||!j||!j.UsrProfilePicture){say((j&&j.Message)||r.text);return;}
-    say('Your profile photo is changed.',true);
-    if(g.Controller&&typeof g.Controller.changeProfilePhoto==='function')g.Controller.changeProfilePhoto(j.UsrProfilePicture);
-  }).catch(function(){b.disabled=false;say('The wallet could not be reached. Please try again.');});});
-`));
+<div class="ws-msg" role="status"></div>`, 'settings', { uid: String(v.userId) });
 }
