@@ -12,7 +12,7 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
  * providers' public profiles that the bid cards, the auction cards and the issue details open.
  */
 export const customerProfile = customerFeature({ name: 'customerProfile', provides: ['displaySPProfile'] }, (page) => {
-  const { ctx, ops } = page;
+  const { ctx, ops, state } = page;
   const { app, host } = ctx;
   const { model, controller, services, loading } = app;
 
@@ -64,12 +64,14 @@ export const customerProfile = customerFeature({ name: 'customerProfile', provid
     }
     button?.setAttribute('aria-label', 'Profile');
     isProfile = false;
+    state.isChatRoom = false;
     render(html``, screen);
     screen.classList.add('hidden');
   };
 
   button?.addEventListener('click', () => {
-    if (isProfile) {
+    // While the chat room opened from a card is up, the button is the way home.
+    if (isProfile || state.isChatRoom) {
       goHome();
       return;
     }

@@ -287,6 +287,21 @@ export const agentRequests = providerFeature({
       ? { IssueID: r.IssueID, IssueHeading: issue.IssueHeading ?? '', IssueLocation: issue.IssueLocation ?? r.IssueLocation ?? '', IssueMobile: issue.IssueMobile ?? r.IssueMobile ?? '', RaduzovOV: r.SenderID }
       : r;
     model.VXBannerLastChatObject = job;
+    if (fromCard) {
+      // The card names the job by its issue; the job record carries its place and the agent's phone.
+      void scope.keep(services.marketplace('displayJobsByIssueID', { IssueID: text(r.IssueID), BidID: text(r.BidID), VexaUserID: model.vexaUserID })).then((reply) => {
+        const full = parseJson<Rec[]>(reply, [])?.[0];
+        if (!full || typeof full !== 'object' || model.VXBannerLastChatObject !== job) return;
+        Object.assign(job, { IssueHeading: full.IssueHeading, IssueLocation: full.IssueLocation, IssueMobile: full.IssueMobile, RaduzovOV: full.RaduzovOV ?? job.RaduzovOV });
+        drawChat(job);
+      });
+    }
+    drawChat(job);
+    // Only its own controls close it: no backdrop tap, no key.
+    openModal(chatRoot.querySelector('#vxbanner-chatroom-modal'), { backdrop: false, onDismiss: () => false });
+    renderChat();
+  };
+  const drawChat = (job: Rec) => {
     render(html`
       <div class="modal ag-chat" id="vxbanner-chatroom-modal" aria-hidden="true" role="dialog" aria-labelledby="vx-chat-title" data-static>
         <div class="modal-box">
@@ -305,9 +320,6 @@ export const agentRequests = providerFeature({
           </div>
         </div>
       </div>`, chatRoot);
-    // Only its own controls close it: no backdrop tap, no key.
-    openModal(chatRoot.querySelector('#vxbanner-chatroom-modal'), { backdrop: false, onDismiss: () => false });
-    renderChat();
   };
   ops.reloadAgentChat = renderChat;
 });
