@@ -35,6 +35,8 @@ export const REJECTED_BID = 'Rejected';
 export const NOT_SELECTED_BID = 'Not Selected';
 /** Bids that never count as the bid. */
 const SET_ASIDE = [REJECTED_BID, NOT_SELECTED_BID];
+/** Whether a bid in this state was booked (on going, or a job that went on to end). */
+export const wasBooked = (status: string) => status !== OPEN_BID && !SET_ASIDE.includes(status);
 
 export function imageEntries(images: ImageRow[]): Array<{ DocURL: string }> {
   return [...images].sort((a, b) => a.position - b.position).map((i) => ({ DocURL: uploadURL(i.file_name) }));
@@ -84,7 +86,7 @@ export function byAmount(a: BidRow, b: BidRow): number {
  * the lowest open bid; undefined when there is none.
  */
 export function bestBid(bids: BidRow[]): BidRow | undefined {
-  const booked = bids.filter((b) => b.status !== OPEN_BID && !SET_ASIDE.includes(b.status));
+  const booked = bids.filter((b) => wasBooked(b.status));
   if (booked.length) return [...booked].sort((a, b) => b.updated_at.localeCompare(a.updated_at))[0];
   return bids.filter((b) => b.status === OPEN_BID).sort(byAmount)[0];
 }

@@ -1,6 +1,6 @@
 import type { DB } from '../../db/db.ts';
 import type { NotificationIssue, NotificationRecord } from '../../../common/records.ts';
-import { OPEN_BID } from '../issues/records.ts';
+import { wasBooked } from '../issues/records.ts';
 
 /** The types of each list: messages (Comms) and auction events. Type 19 is not used. */
 export const COMMS_TYPES = [0, 1, 4, 5, 8, 16, 17, 18, 24] as const;
@@ -54,7 +54,7 @@ export async function notificationRecords(db: DB, recipient: number, direction: 
   const booked = new Map<number, (typeof bids)[number]>();
   for (const b of bids) {
     count.set(b.issue_id, (count.get(b.issue_id) ?? 0) + 1);
-    if (b.status === OPEN_BID || b.status === 'Rejected') continue;
+    if (!wasBooked(b.status)) continue;
     const earlier = booked.get(b.issue_id);
     if (!earlier || earlier.updated_at < b.updated_at) booked.set(b.issue_id, b);
   }

@@ -1,5 +1,5 @@
 import type { DB } from '../../db/db.ts';
-import { AUCTION_STATES, OPEN_BID } from '../issues/records.ts';
+import { AUCTION_STATES, wasBooked } from '../issues/records.ts';
 
 /** A notice as `saveNotifications` received it, with the writer taken from the session. */
 export interface NoticeDraft {
@@ -170,7 +170,7 @@ export function ruleFacts(db: DB, draft: NoticeDraft): RuleFacts {
     issue,
     bid,
     bidder: async (user) => (await bidsOf(user)).length > 0,
-    booked: async (user) => (await bidsOf(user)).some((b) => b.status !== OPEN_BID && b.status !== 'Rejected'),
+    booked: async (user) => (await bidsOf(user)).some((b) => wasBooked(b.status)),
     asked: async (user) => {
       const i = await issue();
       if (!i) return false;
