@@ -63,6 +63,17 @@ export interface BidEntry {
   UsrLastName: string;
   Rating?: number | string;
   VoteNumber?: number | string;
+  BidComments?: string;
+  /** Days until the provider arrives; 0 or less when the bid names none. */
+  BidETA?: number | string;
+  /** When the provider is available, "YYYY-MM-DD HH:mm:ss" as entered. */
+  AvailableDate?: string;
+  UsrProfilePicture?: string;
+  UserDisplayPhoto?: string;
+  /** Not 0 when the provider is certified (bid list). */
+  isCertified?: number | string;
+  /** The booking fee the bid holds in VX (club members, the owner's auction records). */
+  VXFee?: number | string;
   [field: string]: unknown;
 }
 

@@ -26,6 +26,9 @@ export function applySort(request: SortRequest, keyword: string, order: SortOrde
 export interface SortDialogOptions<K extends string> {
   /** Id of the heading, which labels the dialog. */
   titleId: string;
+  /** The dialog's id and heading; the lists' sort dialog by default. */
+  id?: string;
+  title?: string;
   choices: ReadonlyArray<SortChoice<K>>;
   /** Class of the button grid and of each button; each workspace styles its own. */
   gridClass: string;
@@ -36,13 +39,16 @@ export interface SortDialogOptions<K extends string> {
   extra?: TemplateResult | TemplateResult[];
 }
 
-/** The sort dialog (`sort-modal`) of both workspaces: "Sort Auctions by ...", an arrows symbol that closes it, six choices. */
+/**
+ * The sort dialog of both workspaces (`sort-modal`, "Sort Auctions by ...", six choices), and of the
+ * customer's bid list (`sort-bid-modal`, "Sort Bids by ...", eight): an arrows symbol closes it.
+ */
 export function sortDialog<K extends string>(o: SortDialogOptions<K>): TemplateResult {
   return html`
-    <div class="modal sort-modal" id="sort-modal" aria-hidden="true" role="dialog" aria-labelledby=${o.titleId}>
+    <div class="modal sort-modal" id=${o.id ?? 'sort-modal'} aria-hidden="true" role="dialog" aria-labelledby=${o.titleId}>
       <div class="modal-box">
         <div class="modal-head">
-          <h2 id=${o.titleId}>Sort Auctions by ...</h2>
+          <h2 id=${o.titleId}>${o.title ?? 'Sort Auctions by ...'}</h2>
           <button type="button" class="modal-close" aria-label="Close" @click=${() => o.onClose()}>⇅</button>
         </div>
         <div class=${o.gridClass}>

@@ -19,12 +19,7 @@ function openedLine(a: IssueRecord): string {
 
 function auctionCard(page: CustomerPage, a: IssueRecord, openCancel: (a: IssueRecord) => void) {
   const best: BidEntry | undefined = a.bidders?.[0];
-  const view = () => {
-    if (!page.ops.openAuction) return;
-    page.ctx.host.querySelector('#newIssueButton')?.classList.add('hidden');
-    page.frame.listArea.classList.add('hidden');
-    page.ops.openAuction(Number(a.IssueID));
-  };
+  const view = () => page.ops.loadAuctionFromAuctiontab?.(Number(a.IssueID));
   const accept = (e: Event) => {
     if (!page.ops.acceptBestBid) return;
     const button = e.currentTarget as HTMLButtonElement;

@@ -11,7 +11,7 @@ import { bidWords } from '../../model/announcements.ts';
  */
 export const customerChannels = customerFeature({
   name: 'customerChannels',
-  needs: ['loadAuctionTab', 'openAuction', 'closeNewIssue', 'renderNotifications', 'refreshChatRoom'],
+  needs: ['loadAuctionTab', 'loadAuctionFromAuctiontab', 'closeNewIssue', 'renderNotifications', 'refreshChatRoom'],
 }, (page) => {
   const { ctx, frame, state, ops } = page;
   const { app, scope } = ctx;
@@ -21,8 +21,8 @@ export const customerChannels = customerFeature({
     announce(bidWords(p));
     // Only while the auction list was the last of the two lists loaded.
     if (state.sortTab !== 'Auction') return;
-    if (state.selectedIssue !== 0 && ops.openAuction) {
-      ops.openAuction(Number(p.issueid));
+    if (state.selectedIssue !== 0 && ops.loadAuctionFromAuctiontab) {
+      ops.loadAuctionFromAuctiontab(Number(p.issueid));
       return;
     }
     frame.activate('Auction');

@@ -4,6 +4,8 @@ import { customerSort } from './sort.ts';
 import { issueList } from './issues.ts';
 import { newIssue } from './new-issue.ts';
 import { auctionTab } from './auctions.ts';
+import { auctionView } from './bids.ts';
+import { acceptance } from './acceptance.ts';
 import { editIssue } from './edit-issue.ts';
 import { serialDialog } from './serial.ts';
 import { customerChannels } from './channels.ts';
@@ -15,4 +17,4 @@ import { customerProfile } from './profile.ts';
 const wallet = customerFeature({ name: 'customerWallet', provides: ['loadMyNetwork'] }, customerWallet);
 
 /** The customer workspace's feature modules, run in this order on every visit. */
-export const customerFeatures: CustomerFeature[] = [feeMarks, customerSort, issueList, newIssue, auctionTab, editIssue, serialDialog, wallet, customerNotifications, customerProfile, customerChannels, customerReconnect];
+export const customerFeatures: CustomerFeature[] = [feeMarks, customerSort, issueList, newIssue, auctionTab, auctionView, acceptance, editIssue, serialDialog, wallet, customerNotifications, customerProfile, customerChannels, customerReconnect];

@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/context.ts';
 import type { WorkspaceFrame } from '../../features/workspace/frame.ts';
 import type { PairResponse } from '../../../../common/events.ts';
-import type { IssueRecord } from './issue-record.ts';
+import type { BidEntry, IssueRecord } from './issue-record.ts';
 import type { NotificationRecord } from '../../../../common/records.ts';
 import { defineFeature, type FeatureDeclaration, type WorkspaceFeature } from '../../features/workspace/operations.ts';
 
@@ -40,7 +40,10 @@ export interface CustomerOps {
   loadAuctionTab?: () => void;
   loadMyNetwork?: () => void;
   openIssueDetails?: (issueId: number) => void;
-  openAuction?: (issueId: number) => void;
+  /** Opens the auction view of one of the customer's auctions with its bid list (auction cards, bids, notification cards). */
+  loadAuctionFromAuctiontab?: (issueId: number) => void;
+  /** Closes the auction view, showing the list area again; with `reload`, the auction list is loaded anew. */
+  closeAuctionView?: (reload: boolean) => void;
   openEditIssue?: (issueId: number) => void;
   openNewIssue?: () => void;
   /** Draws both notification lists again. */
@@ -51,8 +54,6 @@ export interface CustomerOps {
   renderAuctionMessage?: () => void;
   /** The open action of a notification card. */
   openMessage?: (record: NotificationRecord, source: HTMLElement) => void;
-  /** Shows the auction view with the bids of an issue. */
-  loadAuctionFromAuctiontab?: (issueId: number) => void;
   /** Opens the chat room page on a record: 0 question thread, 1 personal chat, 8 "Feedback" read-only. */
   loadChatRoom?: (record: NotificationRecord, msgType: number) => void;
   /** Opens the dialog that explains a fee type (1 club member, 0 freelance). */
@@ -60,6 +61,8 @@ export interface CustomerOps {
   openSerial?: () => void;
   /** Accepts an auction's best bid (the first of its `bidders`) from its card; `button` is disabled already. */
   acceptBestBid?: (auction: IssueRecord, button: HTMLButtonElement) => void;
+  /** Accepts a bid of the bid list; `button` is disabled already. */
+  acceptBid?: (auction: IssueRecord, bid: BidEntry, button: HTMLButtonElement) => void;
   displaySPProfile?: (vexaUserID: number) => void;
   /** Opens the rating of the provider of a completed issue. */
   openRateSP?: (issue: IssueRecord) => void;
@@ -71,7 +74,7 @@ export interface CustomerOps {
 
 /** Operations some feature calls whose feature is not built yet. */
 export const PENDING_CUSTOMER_OPS = [
-  'openIssueDetails', 'openAuction', 'loadAuctionFromAuctiontab', 'loadChatRoom', 'acceptBestBid', 'openRateSP', 'refreshChatRoom',
+  'openIssueDetails', 'loadChatRoom', 'openRateSP', 'refreshChatRoom',
 ] as const satisfies readonly (keyof CustomerOps)[];
 
 /** What the workspace page itself calls after its features ran (its tabs and channel handlers). */

@@ -1,0 +1,45 @@
+import { add, cmp, mul, parseDecimal, rational, toFixed } from '../../../../common/decimal.ts';
+import { dayjs } from '../../model/time.ts';
+import { readWallClock } from './countdown.ts';
+import type { BidEntry } from './issue-record.ts';
+
+/** The arithmetic and texts of the bid list and its acceptance, apart from any screen. */
+
+const DAY_MS = 24 * 3600_000;
+
+/**
+ * What the customer pays PayPal for a booking fee, with PayPal's own charge: "1.3" for a fee below 1,
+ * fee × 1.03 + 0.3 for a fee from 1 to 10, fee × 1.03 above 10; two decimals, exact.
+ */
+export function paypalTotal(fee: unknown): string {
+  const f = parseDecimal(fee) ?? rational(0n);
+  if (cmp(f, rational(1n)) < 0) return '1.3';
+  const withRate = mul(f, rational(103n, 100n));
+  return toFixed(cmp(f, rational(10n)) <= 0 ? add(withRate, rational(3n, 10n)) : withRate, 2);
+}
+
+/**
+ * The points a club member's booking costs, as the acceptance reports it: the bid's own VX fee
+ * (what its placing held back, worked out with the rate table), else the fee × 100.
+ */
+export function pointAmount(bid: Pick<BidEntry, 'VXFee'>, fee: unknown): string {
+  const held = parseDecimal(bid.VXFee);
+  if (held && held.n > 0n) return toFixed(held, 2);
+  return toFixed(mul(parseDecimal(fee) ?? rational(0n), rational(100n)), 2);
+}
+
+/**
+ * The readiness line of a bid card: "ETA: {n} days" when the bid names an ETA; otherwise, when
+ * the provider's availability lies at least a whole day ahead, "ETA: " and the time until then
+ * ("3 days"); otherwise "READY NOW!". The availability is read as server time, as entered.
+ */
+export function readinessLine(bid: { BidETA?: unknown; AvailableDate?: unknown }, now: Date = new Date()): string {
+  const eta = Number(bid.BidETA);
+  if (Number.isFinite(eta) && eta > 0) return `ETA: ${eta} days`;
+  const at = readWallClock(bid.AvailableDate);
+  if (at && at.getTime() - now.getTime() >= DAY_MS) return `ETA: ${dayjs(at).from(dayjs(now), true)}`;
+  return 'READY NOW!';
+}
+
+/** "Closed:  {day} 24:00:00" of the auction view: the date part of its end. */
+export const closedLine = (dueDateTime: unknown) => `Closed:  ${String(dueDateTime ?? '').slice(0, 10)} 24:00:00`;

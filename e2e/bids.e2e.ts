@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import { serverNow } from '../server/db/db.ts';
+import { hashPassword } from '../server/http/passwords.ts';
+import { createUser } from '../server/wallet/queries.ts';
+
+let stack: Stack;
+let customer: Page;
+let customerContext: BrowserContext;
+let jose: Page;
+let joseId: number;
+/** Relay events that reached the provider's phone, by name. */
+const joseEvents: string[] = [];
+
+const dayFromToday = (days: number) => {
+  const d = new Date(`${serverNow().slice(0, 10)}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+};
+
+const issueId = async (heading: string) =>
+  (await stack.db.selectFrom('issues').select('id').where('heading', '=', heading).executeTakeFirstOrThrow()).id;
+const bidRow = (id: number) => stack.db.selectFrom('bids').select(['status', 'fee_type']).where('id', '=', id).executeTakeFirstOrThrow();
+
+/** A bid placed through the marketplace with the session of the phone's context. */
+async function apiBid(context: BrowserContext, userId: number, issueid: number, amount: number, feeType: 0 | 1, days = 1): Promise<number> {
+  const res = await context.request.post(`${stack.url}/marketplace/api/api.php`, {
+    form: {
+      action: 'insertBid', issueid: String(issueid), FeeTypeID: String(feeType), VXFee: '0', bidvpid: String(userId), bidamt: String(amount),
+      bidcur: 'PHP', biddesc: '', biddate: `${dayFromToday(days)} 23:00:00`, bidcharge: '0', bcID: String(userId),
+    },
+  });
+  expect(res.status(), await res.text()).toBe(200);
+  return Number(await res.text());
+}
+
+/** The simulated PayPal checkout: pay, then "Return to Merchant", which closes the window. */
+async function payAndReturn(popup: Page): Promise<void> {
+  await popup.click('#pp-pay');
+  await popup.waitForSelector('#pp-return', { state: 'visible' });
+  await Promise.all([popup.waitForEvent('close'), popup.click('#pp-return').catch((err: unknown) => {
+    if (!popup.isClosed()) throw err;
+  })]);
+}
+
+const auctionCard = (heading: string) => customer.locator('.auction-card').filter({ has: customer.locator('.auction-heading', { hasText: heading }) });
+const issueCard = (heading: string) => customer.locator('.c-issue-card', { hasText: heading });
+
+beforeAll(async () => {
+  stack = await startStack();
+  const j = await stack.phone();
+  jose = j.page;
+  jose.on('websocket', (ws) => ws.on('framereceived', (f) => {
+    const m = /^42\["([^"]+)"/.exec(String(f.payload));
+    if (m) joseEvents.push(m[1]);
+  }));
+  await logIn(jose, stack.url, DEMO.provider, 'Service Provider');
+  joseId = (await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow()).id;
+  const c = await stack.phone();
+  customer = c.page;
+  customerContext = c.context;
+  customer.on('dialog', (d) => void d.dismiss());
+  await logIn(customer, stack.url, DEMO.customer, 'Customer');
+});
+afterAll(async () => { await stack?.close(); });
+
+describe('bids and their acceptance', () => {
+  it('lets the customer sort the bids, reject one and book a freelancer by paying the fee through PayPal', async () => {
+    const HEADING = 'Leaking kitchen sink';
+    const issue = await issueId(HEADING);
+
+    // Jose bids 6000 PHP on his phone: its fee (300 PHP = 515 VX) is more than his 500 VX, so freelance.
+    await jose.locator(`.issue-card[data-issue-id="${issue}"] .btn-bid-now`).click();
+    await jose.waitForSelector('#bid:not(.hidden)');
+    await jose.fill('#bid input[name=date]', dayFromToday(1));
+    await jose.fill('#bid input[name=amount]', '6000');
+    await jose.click('#bid .bid-button');
+    await jose.waitForSelector('#myModal.open');
+    await jose.click('#myModal .okay');
+    await jose.click('#bid-back');
+    const joseBid = Number((await stack.db.selectFrom('bids').select('id').where('issue_id', '=', issue).where('provider_id', '=', joseId).executeTakeFirstOrThrow()).id);
+    expect(await bidRow(joseBid)).toEqual({ status: 'Bidding', fee_type: 0 });
+
+    // Ana, another freelancer, bids less, with her availability three days ahead.
+    const anaId = await createUser(stack.db, { email: 'ana@example.com', passwordHash: await hashPassword('ana-secret-1'), firstName: 'Ana', lastName: 'Cruz', status: 0 });
+    const { context: anaContext, page: ana } = await stack.phone();
+    await logIn(ana, stack.url, 'ana@example.com', 'Service Provider', 'ana-secret-1');
+    const anaBid = await apiBid(anaContext, anaId, issue, 5800, 0, 3);
+
+    await customer.click('#Auction');
+    await auctionCard(HEADING).locator('.view-button').click();
+    const view = customer.locator('#auction-view');
+    await view.locator('.bid-card').nth(1).waitFor();
+    expect(await customer.locator('#list-area').isHidden()).toBe(true);
+    expect(await view.locator('.auction-bar-title').innerText()).toBe(`My ${HEADING} Auction`);
+    expect(await view.locator('.closed-line').innerText()).toMatch(/^Closed: {2}\d{4}-\d\d-\d\d 24:00:00$/);
+    // Lowest first until a sort is chosen.
+    expect(await view.locator('.bid-amount').allInnerTexts()).toEqual(['BID: 5800.00 PHP', 'BID: 6000.00 PHP']);
+
+    const sorted = customer.waitForRequest((r) => (r.postData() ?? '').includes('action=getAllBidByIssueID'));
+    await view.locator('#bid-sort-button').click();
+    await customer.locator('#sort-bid-modal.open').waitFor();
+    expect(await customer.locator('#sort-bid-modal .sort-choice').count()).toBe(8);
+    await screenshot(customer, 'customer-bid-sort');
+    await customer.click('#sort-bid-modal .sort-choice[data-keyword="amount"][data-order="desc"]');
+    expect((await sorted).postData()).toContain(`issueid=${issue}&Sort=true&Keyword=amount&Order=desc`);
+    await expect.poll(() => view.locator('.bid-amount').allInnerTexts()).toEqual(['BID: 6000.00 PHP', 'BID: 5800.00 PHP']);
+    const joseCard = view.locator(`.bid-card[data-bid="${joseBid}"]`);
+    const anaCard = view.locator(`.bid-card[data-bid="${anaBid}"]`);
+    expect(await joseCard.locator('.fee-label').innerText()).toMatch(/^\+\d+% Fee!$/);
+    expect(await joseCard.locator('.readiness').innerText()).toBe('READY NOW!');
+    expect(await anaCard.locator('.readiness').innerText()).toMatch(/^ETA: [34] days$/);
+    expect(await joseCard.locator('.bid-card-age').innerText()).toMatch(/ago$/);
+    await screenshot(customer, 'customer-bid-list');
+
+    // Rejecting Ana's bid: the dialog names it, the list is drawn again without it, and Ana is told.
+    await anaCard.locator('.reject-bid').click();
+    const rejectDialog = customer.locator('#reject-bid-modal.open');
+    await rejectDialog.waitFor();
+    const lines = (await rejectDialog.innerText()).replace(/\s+/g, ' ');
+    expect(lines).toContain('Cancel Ana Cruz’s Bid: 5,800 PHP,');
+    expect(lines).toContain(`My ‘${HEADING}’ Auction? Note: This action is irreversible!`);
+    await screenshot(customer, 'customer-reject-bid');
+    await customer.click('#reject-bid-btn');
+    await anaCard.waitFor({ state: 'detached' });
+    expect(await view.locator('.bid-card').count()).toBe(1);
+    expect(await bidRow(anaBid)).toMatchObject({ status: 'Rejected' });
+    await expect.poll(() => stack.db.selectFrom('notifications').select(['msg_type', 'recipient_id', 'sender_id']).where('bid_id', '=', anaBid).execute())
+      .toEqual([{ msg_type: 12, recipient_id: anaId, sender_id: expect.any(Number) }]);
+
+    // Accepting Jose's freelance bid: the fee dialog with the PayPal total, the terms, then the payment.
+    await joseCard.locator('.accept-bid').click();
+    const feeDialog = customer.locator('#freelance-paypal.open');
+    await feeDialog.waitFor();
+    expect(await joseCard.locator('.accept-bid').isDisabled()).toBe(true);
+    // 6000 PHP: fee 300.00, with PayPal's 3 % 309.00.
+    expect(await feeDialog.locator('.fee-pay-total').innerText()).toBe('Please pay 309.00 USD* For the Booking Fee, then Pay your FWR ServiceProvider the agreed amount after your appointment.');
+    expect(await feeDialog.innerText()).toContain('SP: Jose Reyes');
+    await screenshot(customer, 'customer-fee-payment');
+    await feeDialog.locator('#tc-link').click();
+    await customer.locator('#tc-modal.open').waitFor();
+    expect(await customer.locator('#tc-modal').innerText()).toContain('Privacy Policy');
+    // On top of the fee dialog, not behind it.
+    expect(await customer.evaluate(() => {
+      const box = document.querySelector('#tc-modal .modal-box')!.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + 20)?.closest('#tc-modal') !== null;
+    })).toBe(true);
+    await screenshot(customer, 'customer-terms');
+    await customer.locator('#tc-modal .wide-button').click();
+    await customer.locator('#tc-modal.open').waitFor({ state: 'detached' });
+
+    const [popup] = await Promise.all([customerContext.waitForEvent('page'), feeDialog.locator('#paypal-pay').click()]);
+    await popup.waitForLoadState('domcontentloaded');
+    expect(await popup.locator('#pp-checkout').innerText()).toContain('300.00 PHP');
+    await payAndReturn(popup);
+
+    // The issue list comes back with the job booked; Jose hears of it.
+    await expect.poll(() => issueCard(HEADING).locator('.c-issue-status').innerText().catch(() => ''), { timeout: 10000 }).toBe('ACTIVE');
+    expect(await customer.locator('#Issues').getAttribute('class')).toContain('active');
+    expect(await customer.locator('#auction-view').isHidden()).toBe(true);
+    expect(await bidRow(joseBid)).toMatchObject({ status: 'On Going' });
+    expect((await stack.db.selectFrom('issues').select('status').where('id', '=', issue).executeTakeFirstOrThrow()).status).toBe('Active');
+    await expect.poll(() => stack.db.selectFrom('notifications').select(['msg_type', 'recipient_id']).where('bid_id', '=', joseBid).where('msg_type', '!=', 3).execute())
+      .toEqual([{ msg_type: 7, recipient_id: joseId }]);
+    await expect.poll(() => joseEvents.includes('auctionacceptreject_response')).toBe(true);
+    await screenshot(customer, 'customer-booked');
+  });
+
+  it('books a club member from the auction card, taking the fee from the provider\'s points', async () => {
+    const HEADING = 'Aircon not cooling';
+    const issue = await issueId(HEADING);
+    // 1000 PHP: fee 100.00 PHP = 171 VX, held from Jose's 500.
+    const bid = await apiBid(jose.context(), joseId, issue, 1000, 1);
+    await customer.click('#Issues');
+    await customer.locator('.c-issue-card').first().waitFor();
+    await customer.click('#Auction');
+    const card = auctionCard(HEADING);
+    await card.locator('.accept-button').waitFor();
+    await screenshot(customer, 'customer-auction-accept');
+    await card.locator('.accept-button').click();
+
+    await expect.poll(() => issueCard(HEADING).locator('.c-issue-status').innerText().catch(() => ''), { timeout: 10000 }).toBe('ACTIVE');
+    expect(await bidRow(bid)).toMatchObject({ status: 'On Going' });
+    // The acceptance's fee booking and point deduction that follow are acknowledged without a complaint.
+    await customer.waitForTimeout(300);
+    expect(await customer.locator('.toast').count()).toBe(0);
+    // Jose's banner follows the charge: 171 VX are gone, nothing is held any more.
+    expect(await jose.locator('.balance-box').isVisible()).toBe(true);
+    await expect.poll(() => jose.locator('.balance-box').innerText().then((t) => t.replace(/\s+/g, ' ').trim()), { timeout: 10000 })
+      .toBe('329 (329 AVAILABLE)');
+    await jose.evaluate(() => window.scrollTo(0, 0));
+    await screenshot(jose, 'provider-after-club-booking');
+  });
+});
