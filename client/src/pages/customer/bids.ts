@@ -71,9 +71,11 @@ export const auctionView = customerFeature({
   const listEl = () => view.querySelector<HTMLElement>('#bid-list');
 
   const closeAuctionView = (reload: boolean) => {
-    if (!shown && view.classList.contains('hidden')) return;
+    // Also drops a view still being fetched, so its late reply does not cover another list.
     drawn += 1;
+    if (!shown && view.classList.contains('hidden') && !frame.listArea.classList.contains('hidden')) return;
     shown = null;
+    state.selectedIssue = 0;
     stopTick?.();
     stopTick = null;
     layer?.release();
