@@ -61,7 +61,7 @@ export const acceptance = customerFeature({
       <div class="modal-box">
         <div class="modal-head"><h2 id="tc-title">Terms of Use and Privacy Policy</h2>
           <button type="button" class="modal-close" aria-label="Close" @click=${() => closeModal(byId('tc-modal'))}>×</button></div>
-        <div class="tc-text">
+        <div class="tc-text" tabindex="0" role="region" aria-label="Terms of use and privacy policy">
           <h3>Terms of Use</h3>${TERMS_OF_USE.map((p) => html`<p>${p}</p>`)}
           <h3>Privacy Policy</h3>${PRIVACY_POLICY.map((p) => html`<p>${p}</p>`)}
         </div>

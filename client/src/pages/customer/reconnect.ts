@@ -6,11 +6,11 @@ import { customerFeature } from './page.ts';
  */
 export const customerReconnect = customerFeature({
   name: 'customerReconnect',
-  needs: ['loadIssue', 'loadAuctionTab', 'loadMyNetwork', 'openAuction', 'renderNotifications'],
+  needs: ['loadIssue', 'loadAuctionTab', 'loadMyNetwork', 'loadAuctionFromAuctiontab', 'renderNotifications'],
 }, (page) => {
   const { ctx, frame, state, ops } = page;
   ctx.scope.onReconnect(() => {
-    if (state.selectedIssue !== 0 && ops.openAuction) ops.openAuction(state.selectedIssue);
+    if (state.selectedIssue !== 0 && ops.loadAuctionFromAuctiontab) ops.loadAuctionFromAuctiontab(state.selectedIssue);
     else if (frame.activeTab === 'Auction') ops.loadAuctionTab?.();
     else if (frame.activeTab === 'MyNetwork') ops.loadMyNetwork?.();
     else ops.loadIssue?.();
