@@ -44,6 +44,13 @@ async function payAndReturn(popup: Page): Promise<void> {
   })]);
 }
 
+/** The count a header badge shows, or null while it is hidden. */
+const badge = (page: Page, id: 'auction-badge' | 'message-badge') => page.evaluate((i) => {
+  const b = document.getElementById(i);
+  return b && !b.classList.contains('hidden') ? b.textContent : null;
+}, id);
+const noticeCards = (page: Page) => page.locator('#auction-mail .notif-card:not(.hidden)');
+
 const auctionCard = (heading: string) => customer.locator('.auction-card').filter({ has: customer.locator('.auction-heading', { hasText: heading }) });
 const issueCard = (heading: string) => customer.locator('.c-issue-card', { hasText: heading });
 
@@ -128,6 +135,14 @@ describe('bids and their acceptance', () => {
     expect(await bidRow(anaBid)).toMatchObject({ status: 'Rejected' });
     await expect.poll(() => stack.db.selectFrom('notifications').select(['msg_type', 'recipient_id', 'sender_id']).where('bid_id', '=', anaBid).execute())
       .toEqual([{ msg_type: 12, recipient_id: anaId, sender_id: expect.any(Number) }]);
+    // Ana's phone shows the rejection card with its unread badge, live.
+    await expect.poll(() => badge(ana, 'auction-badge')).toBe('1');
+    await ana.click('#auction-notification');
+    await ana.waitForSelector('#auction-mail.open');
+    const rejected = noticeCards(ana).filter({ hasText: 'REJECTED!' });
+    expect(await rejected.innerText()).toContain('BID (5800 PHP) REJECTED!');
+    expect(await rejected.getAttribute('class')).toContain('unread');
+    await screenshot(ana, 'provider-rejection-card');
 
     // Accepting Jose's freelance bid: the fee dialog with the PayPal total, the terms, then the payment.
     await joseCard.locator('.accept-bid').click();
@@ -164,6 +179,14 @@ describe('bids and their acceptance', () => {
     await expect.poll(() => stack.db.selectFrom('notifications').select(['msg_type', 'recipient_id']).where('bid_id', '=', joseBid).where('msg_type', '!=', 3).execute())
       .toEqual([{ msg_type: 7, recipient_id: joseId }]);
     await expect.poll(() => joseEvents.includes('auctionacceptreject_response')).toBe(true);
+    // Jose's auction list shows the acceptance.
+    await expect.poll(() => badge(jose, 'auction-badge')).not.toBeNull();
+    await jose.click('#auction-notification');
+    await jose.waitForSelector('#auction-mail.open');
+    const accepted = noticeCards(jose).filter({ hasText: 'BID ACCEPTED :)' });
+    expect(await accepted.innerText()).toContain(HEADING);
+    await screenshot(jose, 'provider-acceptance-card');
+    await jose.click('#auction-mail .modal-close');
     await screenshot(customer, 'customer-booked');
   });
 
