@@ -21,14 +21,20 @@ export function assetSizes(): Record<'js' | 'css', { raw: number; gzip: number }
   return out;
 }
 
-/** Bytes on the wire (encoded body sizes) of the JS and CSS a page load fetched, as Chromium counted them. */
-export async function wireBytes(page: Page): Promise<{ js: number; css: number; jsFirst: number }> {
-  return page.evaluate(() => {
-    const out = { js: 0, css: 0, jsFirst: 0 };
-    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-      if (e.name.endsWith('.js')) out.js += e.encodedBodySize;
-      if (e.name.endsWith('.css')) out.css += e.encodedBodySize;
+/**
+ * Bytes on the wire (encoded body sizes) of the JS and CSS a page load fetched, as Chromium counted
+ * them: all of them, and those that had arrived when the first screen became interactive.
+ */
+export async function wireBytes(page: Page): Promise<{ js: number; css: number; jsFirst: number; cssFirst: number }> {
+  // A string, not a function: the TypeScript loader would add helpers the page does not have.
+  return page.evaluate(`(() => {
+    const ready = window.__benchReady ?? performance.now();
+    const out = { js: 0, css: 0, jsFirst: 0, cssFirst: 0 };
+    for (const e of performance.getEntriesByType('resource')) {
+      const first = e.responseEnd <= ready;
+      if (e.name.endsWith('.js')) { out.js += e.encodedBodySize; if (first) out.jsFirst += e.encodedBodySize; }
+      if (e.name.endsWith('.css')) { out.css += e.encodedBodySize; if (first) out.cssFirst += e.encodedBodySize; }
     }
     return out;
-  });
+  })()`);
 }

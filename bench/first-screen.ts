@@ -30,7 +30,7 @@ export async function firstScreenBench(): Promise<string[]> {
   const clientDir = clientWithStaticTwin();
   const stack = await startStack({ clientDir });
   try {
-    let wire = { js: 0, css: 0, jsFirst: 0 };
+    let wire = { js: 0, css: 0, jsFirst: 0, cssFirst: 0 };
     const open = async (url: string, ready: (p: import('playwright-core').Page) => Promise<unknown>) => {
       const { context, page } = await stack.phone();
       const cdp = await context.newCDPSession(page);
@@ -39,7 +39,11 @@ export async function firstScreenBench(): Promise<string[]> {
       await page.goto(url);
       await ready(page);
       const ms = Date.now() - t0;
-      if (url === stack.url) wire = await wireBytes(page);
+      if (url === stack.url) {
+        await page.evaluate('window.__benchReady = performance.now()');
+        await page.waitForTimeout(1500);
+        wire = await wireBytes(page);
+      }
       await context.close();
       return ms;
     };
@@ -52,8 +56,8 @@ export async function firstScreenBench(): Promise<string[]> {
     await stat();
     const [a, s] = await interleaved(RUNS, app, stat);
     out.push(line('first interactive login screen, 4× CPU throttle', a, s, 'ms', 'static page of the same bytes', '≤ 1.5×'));
-    out.push(`JS as sent: ${(wire.js / 1024).toFixed(1)} KiB (gzip -9 of the same files: ${(sizes.js.gzip / 1024).toFixed(1)} KiB, raw ${(sizes.js.raw / 1024).toFixed(1)} KiB; ratio ${(wire.js / sizes.js.gzip).toFixed(2)}×)`);
-    out.push(`CSS as sent: ${(wire.css / 1024).toFixed(1)} KiB (gzip -9: ${(sizes.css.gzip / 1024).toFixed(1)} KiB, raw ${(sizes.css.raw / 1024).toFixed(1)} KiB; ratio ${(wire.css / sizes.css.gzip).toFixed(2)}×)`);
+    out.push(`JS as sent: ${(wire.js / 1024).toFixed(1)} KiB in all, ${(wire.jsFirst / 1024).toFixed(1)} KiB before the login screen was ready (gzip -9 of all the same files: ${(sizes.js.gzip / 1024).toFixed(1)} KiB, raw ${(sizes.js.raw / 1024).toFixed(1)} KiB; ratio as sent/gzip ${(wire.js / sizes.js.gzip).toFixed(2)}×)`);
+    out.push(`CSS as sent: ${(wire.css / 1024).toFixed(1)} KiB in all, ${(wire.cssFirst / 1024).toFixed(1)} KiB before ready (gzip -9: ${(sizes.css.gzip / 1024).toFixed(1)} KiB, raw ${(sizes.css.raw / 1024).toFixed(1)} KiB; ratio ${(wire.css / sizes.css.gzip).toFixed(2)}×)`);
     void spread;
   } finally {
     await stack.close();

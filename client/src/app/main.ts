@@ -1,5 +1,6 @@
 import '../styles/app.css';
 import { start } from './startup.ts';
+import { preloadWorkspaces } from './manifest.ts';
 import { browserPlatform } from '../platform/browser.ts';
 import { openSocket } from '../services/socket.ts';
 import { registerServiceWorker } from '../platform/service-worker.ts';
@@ -15,4 +16,6 @@ void start({
 }).then((app) => {
   // Browser tests read the running app here; nothing in the app uses it.
   (window as unknown as { __fenwaro?: unknown }).__fenwaro = app;
+  // The workspaces load while the user types on the login page.
+  void preloadWorkspaces().catch(() => {});
 });
