@@ -9,7 +9,7 @@ import {
   addCertificateRow, addWorkPicture, certificates, countCertificates, countWorkPictures, deleteCertificate, deleteWorkPicture,
   profileRow, profileUser, setSkills, workPictures,
 } from './queries.ts';
-import { providerFeedback } from './feedback.ts';
+import { bookedWith, customerReviews, issueCount, providerFeedback } from './feedback.ts';
 
 /** A provider keeps at most this many work pictures and this many certificates. */
 export const MAX_WORK_PICTURES = 20;
@@ -59,7 +59,7 @@ async function certificateRecords(ctx: ActionContext, userId: number) {
 /**
  * The profile record of `userId` as `viewerId` may see it. Other users see what the public profile
  * shows (name, place, skills, pictures, certificates, ratings); the street, e-mail and phone only
- * go to the owner.
+ * go to the owner and to a provider booked on one of the user's jobs.
  */
 export async function profileRecordFor(ctx: ActionContext, userId: number, viewerId: number) {
   const user = await profileUser(ctx.db, userId);
@@ -67,6 +67,8 @@ export async function profileRecordFor(ctx: ActionContext, userId: number, viewe
   const profile = await profileRow(ctx.db, userId);
   const photo = user.profile_picture || profile?.display_photo || '';
   const own = userId === viewerId;
+  // A provider booked on one of this user's jobs sees the contact data the job's customer card shows.
+  const contact = own || (await bookedWith(ctx.db, viewerId, userId));
   return {
     VexaUserID: String(user.id),
     UsrFirstName: user.first_name,
@@ -84,7 +86,10 @@ export async function profileRecordFor(ctx: ActionContext, userId: number, viewe
     pictures: await pictureRecords(ctx, userId),
     cert: await certificateRecords(ctx, userId),
     feedback: await providerFeedback(ctx.db, userId),
-    ...(own ? { UsrStreetAddress: user.street, UsrEmail: user.email, UsrMobile: user.mobile } : {}),
+    // The same user as a customer: how many issues, and what providers said.
+    IssueCount: await issueCount(ctx.db, userId),
+    review: await customerReviews(ctx.db, userId),
+    ...(contact ? { UsrStreetAddress: user.street, UsrEmail: user.email, UsrMobile: user.mobile } : {}),
   };
 }
 

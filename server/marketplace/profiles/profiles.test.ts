@@ -110,4 +110,15 @@ describe('provider profile', () => {
       { FeedbackRating: 4, JobTitle: customerIssue.heading, FeedbackAddress: customerIssue.location, FeedbackDate: '2026-01-03 09:00:00', FeedbackReview: 'Neat work' },
     ]);
   });
+
+  it('shows a customer\'s contact data and reviews to the provider booked on the customer\'s job only', async () => {
+    const seen = await profile(provider, customer);
+    expect(seen).toMatchObject({ UsrFirstName: 'Maria', IssueCount: 3 });
+    expect(seen).not.toHaveProperty('UsrMobile');
+    const issue = await t.db.selectFrom('issues').select('id').where('owner_id', '=', customer.userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await t.db.insertInto('bids').values({ issue_id: issue.id, provider_id: provider.userId, amount: '200', currency: 'PHP', bid_dt: '2026-01-04 10:00:00', status: 'On Going', updated_at: '2026-01-04 10:00:00' }).execute();
+    const booked = await profile(provider, customer);
+    expect(booked).toMatchObject({ UsrMobile: '+63 917 555 0101', UsrEmail: DEMO.customer });
+    expect(booked.review).toEqual([{ CustomerRating: 2, FeedbackDate: '2026-01-03 09:00:00', JobTitle: expect.any(String), FeedbackReply: 'Late', FeedbackReview: 'Neat work', Profile: { UsrFirstName: 'Jose' } }]);
+  });
 });

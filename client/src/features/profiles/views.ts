@@ -141,18 +141,20 @@ export function customerProfileView(ctx: PageContext, layer: HTMLElement, action
   const { app } = ctx;
   const root = document.createElement('div');
   layer.append(root);
-  return (job: Rec) => {
-    const c = (job.customer && typeof job.customer === 'object' ? job.customer : {}) as Rec;
+  let current = 0;
+  const show = (job: Rec, profile: Rec | null) => {
+    const c = { ...(job.customer && typeof job.customer === 'object' ? job.customer : {}), ...(profile ?? {}) } as Rec;
     const agent = text(job.RequestType) === AGENT_JOB;
     const banner = (job.banner && typeof job.banner === 'object' ? job.banner : {}) as Rec;
-    const reviews = list(job.review);
+    // The customer's profile carries every provider's review of the customer; the job only its own.
+    const reviews = profile && Array.isArray(profile.review) ? list(profile.review) : list(job.review).filter((r) => r.FeedbackReply !== undefined && 'Profile' in r);
     const avg = averageRating(reviews, 'CustomerRating');
     const location = agent ? text(banner.StoreLocation) : customerLocation(c);
     const name = agent ? text(banner.ContactName) : `${text(c.UsrFirstName)} ${text(c.UsrLastName)}`;
     const firstName = agent ? text(banner.ContactName) : text(c.UsrFirstName);
     const phone = agent ? text(banner.ContactNumber) : text(c.UsrMobile);
     const email = agent ? text(banner.ContactEmail) : text(c.UsrEmail);
-    const issues = agent ? `${text(banner.TotalJobs)} ISSUES` : `${text(job.customer_issues)} ISSUES`;
+    const issues = agent ? `${text(banner.TotalJobs)} ISSUES` : `${text(job.customer_issues ?? c.IssueCount ?? 0)} ISSUES`;
     const since = memberSince(agent ? banner.DateCreated : c.DateCreated);
     const tagline = typeof c.UsrTagline === 'string' ? `“${c.UsrTagline}”` : '';
     const mapped = showsMapLink(customerLocation(c));
@@ -201,6 +203,21 @@ export function customerProfileView(ctx: PageContext, layer: HTMLElement, action
         </div>
       </div>`, root);
     app.controller.checkImages(root);
-    openModal(root.querySelector('#customer-modal'));
+    const dialog = root.querySelector('#customer-modal');
+    if (!dialog?.classList.contains('open')) openModal(dialog);
+  };
+  return (job: Rec) => {
+    const asked = ++current;
+    show(job, null);
+    if (text(job.RequestType) === AGENT_JOB) return;
+    const customer = (job.customer && typeof job.customer === 'object' ? job.customer : {}) as Rec;
+    const id = customer.VexaUserID ?? job.RaduzovOV;
+    if (id === undefined || id === null || id === '') return;
+    // The customer's own record: contact data (for the booked provider), issues and reviews.
+    void ctx.scope.keep(app.services.marketplace('displayProfile', { vpid: text(id) })).then((reply) => {
+      const p = parseJson<Rec[]>(reply, [])?.[0];
+      if (asked !== current || !p || typeof p !== 'object') return;
+      show(job, p);
+    });
   };
 }
