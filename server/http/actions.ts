@@ -131,11 +131,21 @@ export function mergeActions(...tables: ActionTable[]): ActionTable {
   return out;
 }
 
+const MOUNTED = new WeakMap<object, Array<{ url: string; actions: Record<string, Action> }>>();
+
+/** Every action table mounted on an app, with its endpoint (the access and fuzz tests walk them). */
+export function mountedActions(app: FastifyInstance): Array<{ url: string; actions: Record<string, Action> }> {
+  return MOUNTED.get(app.server) ?? [];
+}
+
 /**
  * Mounts the form-post frame of a service: one endpoint, `action` picks the handler, every field is
  * checked before the handler runs, and the acting user must be the session's.
  */
 export function mountActions(app: FastifyInstance, url: string, deps: ServiceDeps, actions: Record<string, Action>): void {
+  const mounted = MOUNTED.get(app.server) ?? [];
+  mounted.push({ url: app.prefix + url, actions });
+  MOUNTED.set(app.server, mounted);
   app.post(url, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (typeof body !== 'object') throw new HttpError(400, 'form fields expected');
