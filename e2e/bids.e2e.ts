@@ -129,6 +129,10 @@ describe('bids and their acceptance', () => {
     expect(lines).toContain('Cancel Ana Cruz’s Bid: 5,800 PHP,');
     expect(lines).toContain(`My ‘${HEADING}’ Auction? Note: This action is irreversible!`);
     await screenshot(customer, 'customer-reject-bid');
+    // Scrolled down to the bids, the auction's bar stays in sight under the tabs.
+    const bar = await view.locator('.auction-bar').boundingBox();
+    const tabs = await customer.locator('.tab-bar').boundingBox();
+    expect(bar && tabs && bar.y >= tabs.y + tabs.height - 1).toBe(true);
     await customer.click('#reject-bid-btn');
     await anaCard.waitFor({ state: 'detached' });
     expect(await view.locator('.bid-card').count()).toBe(1);
