@@ -46,10 +46,12 @@ describe('keyboard, dialogs and the Back button', () => {
   it('logs in and bids with the keyboard alone; dialogs take focus, keep it and give it back', async () => {
     const { page } = await stack.phone();
     await openApp(page, stack.url);
+    await screenshot(page, 'a11y-splash');
     // The splash logo opens the form: Tab to it, Enter.
     await tabTo(page, '#splash-logo');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#login-form-screen:not(.hidden)');
+    await screenshot(page, 'a11y-login-form');
     await tabTo(page, '#login-email');
     await page.keyboard.type(DEMO.provider);
     await page.keyboard.press('Tab');
@@ -106,7 +108,7 @@ describe('keyboard, dialogs and the Back button', () => {
     expect(await focusInside(page, '#myModal')).toBe(true);
     await page.keyboard.press('Escape');
     await page.waitForSelector('#myModal.open', { state: 'detached' });
-    expect(await page.locator('#bid .own-last-bid').innerText()).toBe('1,500 PHP');
+    expect(await page.locator('#bid .own-last-bid').innerText()).toBe('1,500.00 PHP');
   });
 
   it('closes the top layer on Back and never leaves the app from a workspace; at the bottom it asks', async () => {
@@ -138,6 +140,28 @@ describe('keyboard, dialogs and the Back button', () => {
     await page.goBack();
     await page.waitForSelector('.sp-bid-page.hidden', { state: 'attached' });
     await page.waitForSelector(`.issue-card[data-issue-id="${issueId}"]`);
+
+    // "Report Listing" asks first; Cancel reports nothing, Report files it with the reason.
+    await page.click(`.issue-card[data-issue-id="${issueId}"] .btn-details`);
+    await page.waitForSelector('#issue-details:not(.hidden)');
+    await page.click('#issue-details .report-listing');
+    await page.waitForSelector('#report-modal.open');
+    await screenshot(page, 'a11y-report-dialog');
+    await page.click('#report-modal .okay');
+    await page.waitForSelector('#report-modal.open', { state: 'detached' });
+    expect(await page.locator('.wallet-sheet').count()).toBe(0);
+    await page.click('#issue-details .report-listing');
+    await page.fill('#report-reason', 'The photos show another job.');
+    await page.click('#report-modal .report-confirm');
+    const received = page.locator('#wallet-report');
+    await received.waitFor();
+    expect(await received.getAttribute('aria-modal')).toBe('true');
+    expect(await focusInside(page, '#wallet-report')).toBe(true);
+    await screenshot(page, 'a11y-report-received');
+    await received.locator('[data-done]').click();
+    await received.waitFor({ state: 'detached' });
+    await page.click('#details-back');
+    await page.waitForSelector('.sp-bid-page.hidden', { state: 'attached' });
 
     // Closing by its own button leaves no entry behind: the next Back asks at the bottom.
     await page.click(`.issue-card[data-issue-id="${issueId}"] .btn-bid-now`);

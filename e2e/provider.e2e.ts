@@ -53,8 +53,8 @@ describe('the provider workspace', () => {
     const text = await card(jose).innerText();
     expect(text).toContain(HEADING);
     expect(text).toContain('Pasig, Metro Manila');
-    expect(text).toContain('Lowest Bid: 0.00 PHP');
-    expect(text).toContain('Budget: 3000.00 PHP');
+    expect(text).toContain('Lowest Bid: No bids yet');
+    expect(text).toContain('Budget: 3,000.00 PHP');
     expect(text).toMatch(/Closing in (3|4) days/);
     await screenshot(jose, 'provider-issue-browser');
 
@@ -83,8 +83,8 @@ describe('the provider workspace', () => {
     expect(await jose.locator('#myModal').innerText()).toContain('Bid Successfully Posted!');
     await screenshot(jose, 'provider-bid-posted');
     await jose.click('#myModal .okay');
-    await expect.poll(() => jose.locator('#bid .own-last-bid').innerText()).toBe('2,500 PHP');
-    expect(await jose.locator('#bid .lowest-figure').innerText()).toBe('2,500 PHP');
+    await expect.poll(() => jose.locator('#bid .own-last-bid').innerText()).toBe('2,500.00 PHP');
+    expect(await jose.locator('#bid .lowest-figure').innerText()).toBe('2,500.00 PHP');
     const joseBid = await stack.db.selectFrom('bids').selectAll().where('issue_id', '=', issueId).executeTakeFirstOrThrow();
     expect(joseBid).toMatchObject({ amount: '2500', fee_type: 1, vx_fee_centi: 34900, available_date: `${dayFromToday(1)} 00:00:00` });
     // The held fee leaves 151 of 500 VX available.
@@ -100,10 +100,10 @@ describe('the provider workspace', () => {
     const { page: ana } = await stack.phone();
     await enter(ana, 'ana@example.com', 'ana-secret-1');
     await card(ana).waitFor();
-    expect(await card(ana).innerText()).toContain('Lowest Bid: 2500.00 PHP');
+    expect(await card(ana).innerText()).toContain('Lowest Bid: 2,500.00 PHP');
     await card(ana).locator('.btn-details').click();
     await ana.waitForSelector('#issue-details:not(.hidden)');
-    expect(await ana.locator('#issue-details .lowest-figure').innerText()).toBe('2,500 PHP');
+    expect(await ana.locator('#issue-details .lowest-figure').innerText()).toBe('2,500.00 PHP');
     expect(await ana.locator('#details-back').innerText()).toContain('Customer Issues');
     await screenshot(ana, 'provider-issue-details');
     await ana.click('#issue-details .bid-now');
@@ -112,10 +112,10 @@ describe('the provider workspace', () => {
     await bid(ana, '2000');
 
     // Jose's open bid page shows the new lowest bid without a reload; the card behind it too.
-    await expect.poll(() => jose.locator('#bid .lowest-figure').innerText()).toBe('2000 PHP');
-    expect(await jose.locator('#bid .own-last-bid').innerText()).toBe('2,500 PHP');
+    await expect.poll(() => jose.locator('#bid .lowest-figure').innerText()).toBe('2,000.00 PHP');
+    expect(await jose.locator('#bid .own-last-bid').innerText()).toBe('2,500.00 PHP');
     expect(await jose.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
-    expect(await card(jose).locator('.lowest-bid').textContent()).toBe('2,000PHP');
+    expect(await card(jose).locator('.lowest-bid').textContent()).toBe('2,000.00 PHP');
     // Jose was told of the lower bid, the customer of both bids.
     await expect.poll(async () => (await stack.db.selectFrom('notifications').select(['msg_type', 'recipient_id'])
       .where('issue_id', '=', issueId).orderBy('id').execute()).map((n) => [n.msg_type, n.recipient_id])).toEqual([
@@ -200,7 +200,7 @@ describe('the provider workspace', () => {
     const marker = page.locator(`.issue-marker[data-issue-id="${issueId}"]`);
     await marker.waitFor();
     expect(await marker.innerText()).toContain(HEADING);
-    expect(await marker.locator('.issue-marker-amount').innerText()).toBe('2000 PHP');
+    expect(await marker.locator('.issue-marker-amount').innerText()).toBe('2,000.00 PHP');
     expect(await page.locator('.map-pin').count()).toBe(1);
     await screenshot(page, 'provider-issue-map');
     await marker.click();

@@ -115,10 +115,11 @@ export class Controller implements Controls {
     this.onProfileUpdated?.();
   }
 
-  reportUser(issueID: string | number, perpetratorID: string | number): void {
+  reportUser(issueID: string | number, perpetratorID: string | number, reason = ''): void {
     const { model, services } = this.app;
+    const fields = { AppID: model.app?.AppID ?? '', JobID: issueID, VictimID: model.vexaUserID, PerpetratorID: perpetratorID };
     void services
-      .wallet('AppContentReport', { AppID: model.app?.AppID ?? '', JobID: issueID, VictimID: model.vexaUserID, PerpetratorID: perpetratorID })
+      .wallet('AppContentReport', reason ? { ...fields, Reason: reason } : fields)
       .then((fragment) => insertWalletFragment(fragment));
   }
 

@@ -18,7 +18,8 @@ export interface Controls {
   checkImages(root: ParentNode): void;
   changeProfilePhoto(url: string): void;
   updateProfile(fName?: string, lName?: string, address?: string, city?: string, mobileNo?: string): void;
-  reportUser(issueID: string | number, perpetratorID: string | number): void;
+  /** Files a content report; `reason`, when given, goes with it. */
+  reportUser(issueID: string | number, perpetratorID: string | number, reason?: string): void;
   getAuth(): void;
   switchAccount(): void;
   logout(): Promise<void>;

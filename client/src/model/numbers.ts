@@ -75,3 +75,9 @@ export function money(value: unknown, currency: string): string {
   }
   return `${f.format(n)} ${code}`.trim();
 }
+
+/** The lowest bid of an issue, or that there is none yet (a figure of 0 is no bid, not a bid of nothing). */
+export function lowestBidText(value: unknown, currency: string): string {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? money(n, currency) : 'No bids yet';
+}

@@ -124,12 +124,13 @@ const availability = (v: IssueFormValues) => ({ avail1: v.avail1 || v.start, ava
 
 /**
  * A new issue: the auction ends at 23:59:00 of the end day; it starts on the start day as typed, or
- * when that is empty, on the end day at the hour of day (or the present time of day).
+ * when that is empty, today (server day) at the hour of day (or the present time of day): an issue
+ * posted without a start is open from now, and never reads "Opened" on a day still to come.
  */
 export function newIssueRequest(v: IssueFormValues, a: AccountDefaults, currency: Currency, now: Date = new Date()): IssueRequest {
   const { avail1, avail2 } = availability(v);
   const dateEnd = `${v.end} 23:59:00`;
-  const dateStart = v.start || `${v.end} ${timeOfDay(v.hour, now)}`;
+  const dateStart = v.start || `${serverToday(now)} ${timeOfDay(v.hour, now)}`;
   const c = common(v, a);
   return {
     avail1,

@@ -115,9 +115,9 @@ describe('new issue', () => {
 
   it.each([
     ['a start day is sent as typed', { start: '2018-07-08' }, '2018-07-08', '2018-07-08', '2018-07-10'],
-    ['an empty start takes the end day at the hour of day', { hour: '14:30' }, '2018-07-10 14:30:00', '', '2018-07-10'],
-    ['an empty start and hour take the end day at the present time', {}, '2018-07-10 9:05:07', '', '2018-07-10'],
-    ['typed availability is kept', { avail1: '2018-07-09', avail2: '2018-07-12' }, '2018-07-10 9:05:07', '2018-07-09', '2018-07-12'],
+    ['an empty start opens today at the hour of day', { hour: '14:30' }, '2018-07-01 14:30:00', '', '2018-07-10'],
+    ['an empty start and hour open today at the present time', {}, '2018-07-01 9:05:07', '', '2018-07-10'],
+    ['typed availability is kept', { avail1: '2018-07-09', avail2: '2018-07-12' }, '2018-07-01 9:05:07', '2018-07-09', '2018-07-12'],
   ])('%s', (_name, over, dateStart, avail1, avail2) => {
     const r = newIssueRequest(form(over), account, 'PHP', nineOhFive);
     expect(r.fields.dateStart).toBe(dateStart);

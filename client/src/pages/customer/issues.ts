@@ -3,7 +3,7 @@ import { parseJson } from '../../services/http.ts';
 import { customerFeature, type CustomerPage } from './page.ts';
 import { firstPicture, fullName, type IssueRecord } from './issue-record.ts';
 import { deviceGrouped } from '../../model/numbers.ts';
-import { statusLook } from './status.ts';
+import { auctionOverText, statusLook } from './status.ts';
 import { liveTimes, openedText } from './countdown.ts';
 import { feeLabel, feeMark } from './fee-marks.ts';
 import { beginListLoad } from './list-loads.ts';
@@ -17,6 +17,7 @@ function issueCard(page: CustomerPage, issue: IssueRecord) {
   const style = look.background ? `background:${look.background}` : '';
   const profile = () => bid && page.ops.displaySPProfile?.(Number(bid.VexaUserID));
   const reviewed = Number(issue.Reviewed) === 1;
+  const over = auctionOverText(issue.IssueStatus);
   return html`<article class="c-issue-card" style=${style} data-issue=${String(issue.IssueID)}>
     <div class="c-issue-status" style=${look.color ? `color:${look.color}` : ''}>${look.label}</div>
     <div class="c-issue-line"><span class="c-issue-heading">${issue.IssueHeading}:</span> <span class="c-issue-detail">${issue.IssueDetail ?? ''}</span></div>
@@ -26,7 +27,9 @@ function issueCard(page: CustomerPage, issue: IssueRecord) {
         <div>Opened ${openedText(issue.DueDateStart)}</div>
         ${look.completed
           ? html`<div>Completed ${issue.LastModified ?? ''}</div>`
-          : html`<div>Closing in <span class="countdown" data-countdown=${issue.DueDateTime ?? ''}></span></div>`}
+          : over
+            ? html`<div class="auction-over">${over}</div>`
+            : html`<div>Closing in <span class="countdown" data-countdown=${issue.DueDateTime ?? ''}></span></div>`}
         ${bid
           ? html`<div>Best <span class="amount">${deviceGrouped(bid.BidAmount)}</span> ${issue.Currency ?? ''}
                 <span class="bid-age" data-age=${bid.BidDateTime} data-age-brackets></span></div>

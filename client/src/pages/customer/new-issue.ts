@@ -48,8 +48,6 @@ export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewI
             <input type="date" class="form-input" id="aucdate" name="aucdate" placeholder="Auction Start (BLANK for 'now'):" aria-label="Auction Start (BLANK for 'now'):" /></label>
           <label class="date-row"><span>✱ I want it By:</span>
             <input type="date" class="form-input" id="datefin" name="datefin" required /></label>
-          <button type="submit" class="submit-button">FENWARO</button>
-          <p class="required-note">✱ required inputs</p>
           <input type="text" class="form-input" id="location" name="location" maxlength="200" />
           <input type="text" class="form-input" id="mobile" name="mobile" maxlength="40" />
           <input type="email" class="form-input" id="email" name="email" maxlength="254" />
@@ -63,6 +61,8 @@ export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewI
             <span>to</span>
             <input type="date" class="form-input" id="avail2" name="avail2" aria-label="Available until" />
           </div>
+          <button type="submit" class="submit-button">FENWARO</button>
+          <p class="required-note">✱ required inputs</p>
         </form>
       </div>
     </div>

@@ -15,6 +15,21 @@ const LOOKS: Record<string, Omit<StatusLook, 'label' | 'completed'>> = {
   UNSUCCESSFUL: { background: '#FFF2CB', color: '#7E6001' },
 };
 
+/**
+ * What a card says instead of a countdown once the auction can no longer close by running out: it
+ * was cancelled, it ended without a booking, a bid was booked, or the issue was deleted. Null while
+ * the auction runs (and its countdown stands at zero once its end has passed).
+ */
+export function auctionOverText(status: unknown): string | null {
+  switch (String(status ?? '').toUpperCase()) {
+    case 'CANCELLED': return 'Auction cancelled';
+    case 'UNSUCCESSFUL': return 'Auction ended without a booking';
+    case 'ACTIVE': return 'Auction over: a bid was booked';
+    case 'DELETED': return 'Auction deleted';
+    default: return null;
+  }
+}
+
 export function statusLook(status: unknown, cancelType?: unknown): StatusLook {
   const caps = String(status ?? '').toUpperCase();
   const key = caps === 'CLOSED' ? 'COMPLETED' : caps;

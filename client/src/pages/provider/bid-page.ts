@@ -9,7 +9,7 @@ import { dayjs, eventTime, fromNowText, SERVER_ZONE } from '../../model/time.ts'
 import { feeTypeOf, fxRate, vxFee } from '../../../../common/vx-fee.ts';
 import { LOGO, logoFallback } from './browser.ts';
 import { placeLine } from './browser-logic.ts';
-import { thousands } from '../../model/numbers.ts';
+import { lowestBidText, money } from '../../model/numbers.ts';
 import { bidCountdown, monthDayYear, yearMonthDay } from './issue-time.ts';
 import { afterOwnBid, bidDate, bookingFeeLine, feeFigures, feeTypeText, lowestOf, ownLastBid, type FeeFigures } from './bid-logic.ts';
 import type { BidPageIssue } from '../../../../common/records.ts';
@@ -33,7 +33,7 @@ interface Opened {
   /** The picture ring's turn in degrees; each arrow adds or takes one step. */
   ringTurn: number;
   qaShown: boolean;
-  dialog: 'freelance' | 'club' | 'success' | null;
+  dialog: 'freelance' | 'club' | 'success' | 'report' | null;
 }
 
 const FREELANCE_TEXT = 'Denotes a FWR ‘Freelance’ Service Provider. To Accept  their bid and Book their service, you will need to pay a <x>% Booking Fee.';
@@ -116,8 +116,8 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
       issue, view, openedOn: view, typed: false, ringTurn: 0, qaShown: false, dialog: null,
       figures: feeFigures(model, issue.ReserveAmt, issue.FXRates, issue.Currency, available()),
       lowest,
-      lowestText: `${thousands(lowest)} ${issue.Currency}`,
-      ownLastText: `${ownLast === null ? '0' : thousands(ownLast)} ${issue.Currency}`,
+      lowestText: lowestBidText(lowest, issue.Currency),
+      ownLastText: ownLast === null ? 'No bid yet' : money(ownLast, issue.Currency),
     };
     root.classList.remove('hidden');
     layer ??= layers.push(back);
@@ -185,11 +185,11 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
       issueid: issue.IssueID, receipientID: issue.RaduzovOV, notifType: 3, sendername: model.userName, date: eventTime(),
     }));
     const { newLowest, tellOthers } = afterOwnBid(o.lowest, amount);
-    o.ownLastText = `${thousands(amount)} ${issue.Currency}`;
+    o.ownLastText = money(amount, issue.Currency);
     if (newLowest) {
       o.lowest = amount;
-      o.lowestText = `${thousands(amount)} ${issue.Currency}`;
-      ops.setCardLowestBid?.(Number(issue.IssueID), `${thousands(amount)}${issue.Currency}`, amount);
+      o.lowestText = money(amount, issue.Currency);
+      ops.setCardLowestBid?.(Number(issue.IssueID), money(amount, issue.Currency), amount);
     }
     if (opened === o) draw();
     if (!tellOthers) return;
@@ -266,7 +266,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
               <div>Started: ${monthDayYear(issue.Posted)}</div>
               <div>Finish: ${monthDayYear(issue.DueDateTime)}</div>
               <div>Name: ${issue.UsrFirstName} ${issue.UsrLastName}</div>
-              <div>“I can afford ${thousands(issue.ReserveAmt)} ${cur}”</div>
+              <div>“I can afford ${money(issue.ReserveAmt, cur)}”</div>
             </div>
           </div>
           <div class="bid-side">
@@ -303,7 +303,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
           <div class="details-col">
             <h2 class="details-heading">${issue.IssueHeading}</h2>
             <div>${placeLine(issue)}</div>
-            <div>“I can afford”: ${thousands(issue.ReserveAmt)} ${cur}</div>
+            <div>“I can afford”: ${money(issue.ReserveAmt, cur)}</div>
             <button type="button" class="bid-now" @click=${() => show(o, 'bid')}>BID NOW!</button>
           </div>
           <div class="details-col">
@@ -319,7 +319,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
         <p class="details-closes">Auction Closes in: <span class="countdown">${bidCountdown(issue.DueDateTime)}</span></p>
         ${ring(o)}
         <div class="details-actions">
-          <button type="button" class="report-listing" @click=${() => controller.reportUser(issue.IssueID, issue.RaduzovOV)}>Report<br />Listing</button>
+          <button type="button" class="report-listing" @click=${() => setDialog(o, 'report')}>Report<br />Listing</button>
           <button type="button" class="ask-question" @click=${() => {
             state.selectedIssue = Number(issue.IssueID);
             state.issuename = issue.IssueHeading;
@@ -353,6 +353,22 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
           <p>Hi ${fullName()}.</p>
           <p class="fee-dialog-text"><img src=${clubMark} alt="" />${CLUB_TEXT}</p>
           <button type="button" class="okay" data-dismiss @click=${() => setDialog(o, null)}>OKAY</button>
+        </div>
+      </div>
+      <div class="modal report-modal ${o.dialog === 'report' ? 'open' : ''}" id="report-modal" role="dialog" aria-labelledby="report-title" aria-hidden=${o.dialog === 'report' ? 'false' : 'true'}>
+        <div class="modal-box">
+          <div class="modal-head"><h2 id="report-title">Report this listing?</h2>
+            <button type="button" class="modal-close" aria-label="Close" @click=${() => setDialog(o, null)}>×</button></div>
+          <p>Report “${issue.IssueHeading}” if it breaks the rules of Fenwaro. The customer is not told who reported it.</p>
+          <label class="bid-field">Reason (optional)<textarea id="report-reason" rows="3" maxlength="500"></textarea></label>
+          <div class="report-buttons">
+            <button type="button" class="report-confirm" @click=${() => {
+              const reason = root.querySelector<HTMLTextAreaElement>('#report-reason')?.value.trim() ?? '';
+              setDialog(o, null);
+              controller.reportUser(issue.IssueID, issue.RaduzovOV, reason);
+            }}>Report</button>
+            <button type="button" class="okay" data-dismiss @click=${() => setDialog(o, null)}>Cancel</button>
+          </div>
         </div>
       </div>
       <div class="modal bid-success ${o.dialog === 'success' ? 'open' : ''}" id="myModal" role="dialog" aria-labelledby="bid-success-title" aria-hidden=${o.dialog === 'success' ? 'false' : 'true'}>

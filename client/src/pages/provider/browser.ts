@@ -10,7 +10,7 @@ import { closingInText } from './issue-time.ts';
 import {
   cardPicture, listedFor, locationTerm, matchesSearch, placeLine, showsBudget, type LocationSwitch,
 } from './browser-logic.ts';
-import { thousands, twoDecimals } from '../../model/numbers.ts';
+import { lowestBidText, money } from '../../model/numbers.ts';
 import type { BrowserIssue } from '../../../../common/records.ts';
 import mapIcon from './images/map.svg';
 import listIcon from './images/list.svg';
@@ -113,8 +113,8 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
           <div class="issue-card-status">${i.IssueStatus}</div>
           <div class="issue-card-place">${placeLine(i)}</div>
           <div class="issue-card-closing">Closing in <span class="closing-left">${closingInText(i.DueDateTime)}</span></div>
-          <div class="issue-card-lowest">Lowest Bid: <span class="lowest-bid">${twoDecimals(i.LowestBid)} ${i.Currency}</span></div>
-          ${showsBudget(i.ReserveAmt) ? html`<div class="issue-card-budget">Budget: ${twoDecimals(i.ReserveAmt)} ${i.Currency}</div>` : nothing}
+          <div class="issue-card-lowest">Lowest Bid: <span class="lowest-bid">${lowestBidText(i.LowestBid, i.Currency)}</span></div>
+          ${showsBudget(i.ReserveAmt) ? html`<div class="issue-card-budget">Budget: ${money(i.ReserveAmt, i.Currency)}</div>` : nothing}
           <div class="issue-card-buttons">
             <button type="button" class="btn-details" @click=${() => openIssue(i, 'Customer Issues')}>Details &gt;&gt;</button>
             <button type="button" class="btn-bid-now" @click=${() => openIssue(i, 'Bidding Screen')}>Bid Now</button>
@@ -269,8 +269,8 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     // The bid page stays open: only a bid on its own issue can change its figures, and any bid
     // may lower the figure of its issue's card in the list behind it.
     const lowerThan = (shown: number) => shown === 0 || shown > amount;
-    if (sameUser(issueId, opened.issueId) && lowerThan(opened.lowest)) ops.showBidPageLowest?.(amount, `${p.amount} ${p.currency}`);
-    if (cardLowest.has(issueId) && lowerThan(cardLowest.get(issueId) ?? 0)) setCardLowestBid(issueId, `${thousands(amount)}${p.currency}`, amount);
+    if (sameUser(issueId, opened.issueId) && lowerThan(opened.lowest)) ops.showBidPageLowest?.(amount, money(amount, p.currency));
+    if (cardLowest.has(issueId) && lowerThan(cardLowest.get(issueId) ?? 0)) setCardLowestBid(issueId, money(amount, p.currency), amount);
   };
   ops.reloadForNews = reloadForNews;
 });

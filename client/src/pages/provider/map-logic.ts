@@ -1,9 +1,10 @@
+import { money } from '../../model/numbers.ts';
 import { listedFor } from './browser-logic.ts';
 import type { BrowserIssue } from '../../../../common/records.ts';
 
 /** The amount an issue's marker shows: its lowest bid once there is one, else its budget, as received. */
 export function markerAmount(issue: Pick<BrowserIssue, 'LowestBid' | 'ReserveAmt' | 'Currency'>): string {
-  return Math.trunc(Number(issue.LowestBid)) > 0 ? `${issue.LowestBid} ${issue.Currency}` : `${issue.ReserveAmt} ${issue.Currency}`;
+  return Math.trunc(Number(issue.LowestBid)) > 0 ? money(issue.LowestBid, issue.Currency) : money(issue.ReserveAmt, issue.Currency);
 }
 
 /** "Female" gets the female pin; any other gender, an empty one included, the male pin. */

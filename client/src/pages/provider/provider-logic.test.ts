@@ -115,9 +115,9 @@ describe('the issue map', () => {
   const base = { IssueID: 1, IssueHeading: 'Sink', IssueStatus: 'Auction', Posted: '2029-12-01 10:00:00', DueDateTime: '2030-01-01 8:00:00', RaduzovOV: 5, ReserveAmt: '1500', Currency: 'PHP', LowestBid: 0, IssueLocation: 'Makati' } as BrowserIssue;
 
   it('shows the budget until there is a lowest bid', () => {
-    expect(markerAmount(base)).toBe('1500 PHP');
-    expect(markerAmount({ ...base, LowestBid: '0.50' })).toBe('1500 PHP');
-    expect(markerAmount({ ...base, LowestBid: '1200.00' })).toBe('1200.00 PHP');
+    expect(markerAmount(base)).toBe('1,500.00 PHP');
+    expect(markerAmount({ ...base, LowestBid: '0.50' })).toBe('1,500.00 PHP');
+    expect(markerAmount({ ...base, LowestBid: '1200.00' })).toBe('1,200.00 PHP');
   });
 
   it('picks the female pin only for "Female"', () => {
