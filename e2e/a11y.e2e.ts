@@ -141,6 +141,14 @@ describe('keyboard, dialogs and the Back button', () => {
     await page.waitForSelector('.sp-bid-page.hidden', { state: 'attached' });
     await page.waitForSelector(`.issue-card[data-issue-id="${issueId}"]`);
 
+    // A search without a result says so instead of leaving the list blank.
+    await page.fill('#issue-search', 'no such words');
+    await page.click('.sp-search-button');
+    expect(await page.locator('#no-match').innerText()).toBe('No issue matches “no such words”.');
+    await page.fill('#issue-search', '');
+    await page.click('.sp-search-button');
+    await page.waitForSelector('#no-match.hidden', { state: 'attached' });
+
     // "Report Listing" asks first; Cancel reports nothing, Report files it with the reason.
     await page.click(`.issue-card[data-issue-id="${issueId}"] .btn-details`);
     await page.waitForSelector('#issue-details:not(.hidden)');

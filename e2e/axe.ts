@@ -34,7 +34,7 @@ export async function expectAccessible(page: Page, state: string, dir: string): 
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, `axe-${state}.json`), JSON.stringify(found, null, 2));
   const failing = found.filter((f) => FAILING.has(f.impact));
-  if (failing.length && process.env.AXE_REPORT_ONLY !== '1') {
+  if (failing.length) {
     const text = failing.map((f) => `${f.impact} ${f.rule} (${f.help}):\n  ${f.targets.slice(0, 6).join('\n  ')}`).join('\n');
     throw new Error(`axe on "${state}": ${failing.length} critical or serious finding(s)\n${text}`);
   }

@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import './provider.css';
 import { providerFeature } from './page.ts';
+import { announce } from '../../view/announcer.ts';
 import type { FormFields } from '../../services/http.ts';
 import { sameUser } from '../../../../common/events.ts';
 import { fromNowText } from '../../model/time.ts';
@@ -145,6 +146,18 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     const typed = frame.listArea.querySelector<HTMLInputElement>('#issue-search')?.value ?? '';
     for (const c of cards()) c.classList.add('hidden');
     for (const c of cards()) if (matchesSearch(c.textContent ?? '', typed)) c.classList.remove('hidden');
+    noMatch(typed.trim() ? `No issue matches “${typed.trim()}”.` : 'No issue matches your search.');
+  }
+
+  /** A search or filter that hides every card says so, instead of leaving the list blank. */
+  function noMatch(text: string): void {
+    const note = frame.listArea.querySelector<HTMLElement>('#no-match');
+    if (!note) return;
+    const all = cards();
+    note.textContent = text;
+    const none = all.length > 0 && all.every((c) => c.classList.contains('hidden'));
+    note.classList.toggle('hidden', !none);
+    if (none) announce(text);
   }
 
   /** The location filter: every card whose place line holds the term. */
@@ -154,6 +167,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
       const place = (c.querySelector('.issue-card-place')?.textContent ?? '').toLowerCase();
       c.classList.toggle('hidden', !place.includes(term));
     }
+    noMatch('No open issue in the place your filter names.');
     closeModal(sortModal());
   }
 
@@ -181,6 +195,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
       </div>
       <div class="sp-cards">
         ${shown.length ? shown.map(card) : html`<p class="empty-list">No open issues right now.</p>`}
+        <p class="empty-list no-match hidden" id="no-match"></p>
       </div>
       <div class="issue-map hidden" id="issue-map"></div>`);
     sortToggle();
