@@ -328,4 +328,28 @@ describe('relay', () => {
     // The real bid is public news; the answer reached nobody else.
     expect(names(await fence(o, other.userId))).toEqual(['receiveBid']);
   });
+
+  it('passes a provider\'s answer to an agent request to that request\'s agent only, and a chat line only to the agent of a job', async () => {
+    const agent = await loginAs(app, 'agent@fenwaro.test');
+    const sent = await agent.post('wallet', { action: 'agentForward', ProviderID: provider.userId, Job: 'Sink', Address: 'a, b, c', Date: '2026-04-02', Time: '09:30', Amount: 100, Currency: 'PHP' });
+    const { RequestID } = JSON.parse(sent.body) as { RequestID: number };
+    const [a, p, o] = await Promise.all([connect(agent), connect(provider), connect(other)]);
+    // Someone else answering the request, an answer to no request, a chat line without a job between them: dropped.
+    o.socket.emit('VXBannerSendSPResponse', { RequestID, SPName: 'forged' });
+    p.socket.emit('VXBannerSendSPReject', { RequestID: 999_999 });
+    o.socket.emit('VXBannerSPSendChatToAgent', { AgentID: agent.userId });
+    p.socket.emit('VXBannerSPSendChatToAgent', { AgentID: other.userId });
+    await fence(o, other.userId);
+    await fence(p, provider.userId);
+    expect(await fence(a, agent.userId)).toEqual([]);
+
+    p.socket.emit('VXBannerSendSPResponse', { RequestID, SPName: 'Jose Reyes', QuoteAmount: '90' });
+    const at = await a.next((n) => n === 'VXBannerSendSPResponse');
+    expect(a.got[at][1]).toMatchObject({ RequestID, SPName: 'Jose Reyes' });
+    // The demo provider does the demo agent's job: its chat lines reach that agent.
+    p.socket.emit('VXBannerSPSendChatToAgent', { AgentID: agent.userId });
+    await a.next((n) => n === 'VXBannerSPSendChatToAgent', at + 1);
+    expect(await fence(o, other.userId)).toEqual([]);
+    expect(await fence(p, provider.userId)).toEqual([]);
+  });
 });

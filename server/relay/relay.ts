@@ -86,10 +86,9 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
     if (sender === undefined) return;
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return;
     if (isAgentAnswer(event)) {
-      void agentToTell(db, event, sender, payload as Record<string, unknown>).then((agent) => {
-        if (agent !== null) toUser(agent, event, payload);
-        else log(`relay: dropped ${event} from user ${sender}: no such request or job of theirs`);
-      }, (err: unknown) => log(`relay: ${event} failed: ${(err as Error).message}`));
+      const agent = await agentToTell(db, event, sender, payload as Record<string, unknown>);
+      if (agent !== null) toUser(agent, event, payload);
+      else log(`relay: dropped ${event} from user ${sender}: no such request or job of theirs`);
       return;
     }
     const r = ROUTES[event];
