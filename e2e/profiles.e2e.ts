@@ -158,8 +158,11 @@ describe('profiles', () => {
     expect(await page.textContent('#cp-location')).toBe('12 Mabini Street, Makati, Metro Manila, Philippines');
     expect(await page.textContent('#cp-email')).toBe(DEMO.customer);
     await screenshot(page, 'profile-customer');
-    await page.click('#profile');
+    // The phone's Back button goes home as the header button does, and stays in the app.
+    await page.goBack();
     await page.waitForSelector('#list-area', { state: 'visible' });
     expect(await page.isVisible('#auction-card, .auction-card')).toBe(true);
+    expect(await page.isVisible('#profileContainer')).toBe(false);
+    expect(await page.isVisible('.workspace.customer')).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { html, render } from 'lit-html';
+import { layers, type LayerHandle } from '../../view/layers.ts';
 import { customerFeature } from './page.ts';
 import { joinAddress } from '../../features/profiles/rules.ts';
 import { providerProfileView } from '../../features/profiles/views.ts';
@@ -54,7 +55,11 @@ export const customerProfile = customerFeature({ name: 'customerProfile', provid
     });
   };
 
+  /** The view's history entry: the phone's Back button goes home too. */
+  let layer: LayerHandle | null = null;
   const goHome = () => {
+    layer?.release();
+    layer = null;
     for (const el of parts()) el?.classList.remove('hidden');
     if (photo) {
       delete photo.dataset.chained;
@@ -79,6 +84,7 @@ export const customerProfile = customerFeature({ name: 'customerProfile', provid
     button.setAttribute('aria-label', 'Home');
     for (const el of parts()) el?.classList.add('hidden');
     isProfile = true;
+    layer ??= layers.push(() => { layer = null; goHome(); });
     loadProfile();
   });
 

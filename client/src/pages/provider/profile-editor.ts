@@ -2,6 +2,7 @@ import { html, render, nothing } from 'lit-html';
 import { providerFeature } from './page.ts';
 import { parseJson } from '../../services/http.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
+import { layers, type LayerHandle } from '../../view/layers.ts';
 import { cleanSkills, ownAddress, pickedDate, shortDate } from '../../features/profiles/rules.ts';
 import { confirmDialog } from '../../features/profiles/confirm.ts';
 import '../../features/profiles/profiles.css';
@@ -180,7 +181,11 @@ export const profileEditor = providerFeature({ name: 'profileEditor', provides: 
     for (const el of workspaceParts()) el?.classList.toggle('hidden', !on);
   };
 
+  /** The screen's history entry: the phone's Back button goes home too. */
+  let layer: LayerHandle | null = null;
   const goHome = () => {
+    layer?.release();
+    layer = null;
     showWorkspace(true);
     if (profilePhoto) {
       delete profilePhoto.dataset.chained;
@@ -204,6 +209,7 @@ export const profileEditor = providerFeature({ name: 'profileEditor', provides: 
     profileButton?.setAttribute('aria-label', 'Home');
     showWorkspace(false);
     state.isProfile = true;
+    layer ??= layers.push(() => { layer = null; goHome(); });
     loadProfile();
   };
   ops.openProfile = openProfile;
