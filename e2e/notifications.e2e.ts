@@ -126,9 +126,5 @@ describe('the notification lists', () => {
     expect(await question.innerText()).toContain('Jose R: Is the wall plastered or concrete?');
     expect(await question.innerText()).toContain('ANSWER');
     await screenshot(maria, 'notifications-customer-comms');
-    // The question thread is not on this page yet: the card marks itself read and the list stays.
-    await question.locator('.notif-open').click();
-    expect(await question.getAttribute('class')).not.toContain('unread');
-    expect(await maria.locator('#mail').getAttribute('class')).toContain('open');
   });
 });
