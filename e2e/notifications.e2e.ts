@@ -50,7 +50,7 @@ const cards = (page: Page, dialog: string) => page.locator(`#${dialog} .notif-ca
 const unread = (id: number) => stack.db.selectFrom('notifications').select('flag').where('id', '=', id).executeTakeFirstOrThrow().then((r) => r.flag);
 
 describe('the notification lists', () => {
-  it('show a provider a new notice live with its badge, clear the badge on opening, and open the bid page from a lower-bid card', async () => {
+  it('show a provider a new notice live with its badge, clear the badge on opening, and open the bid page from a lower-bid card and the customer\'s bids from a new-bid card', async () => {
     const { page: jose } = await stack.phone();
     await logIn(jose, stack.url, DEMO.provider, 'Service Provider');
     // Drawn at entry: one unread in each list.
@@ -126,5 +126,18 @@ describe('the notification lists', () => {
     expect(await question.innerText()).toContain('Jose R: Is the wall plastered or concrete?');
     expect(await question.innerText()).toContain('ANSWER');
     await screenshot(maria, 'notifications-customer-comms');
+    await maria.click('#mail .modal-close');
+
+    // The new-bid card opens the bids of its auction, on the Auction tab, and the record goes.
+    const anaNotice = await stack.db.selectFrom('notifications').select('id').where('msg_type', '=', 3).where('recipient_id', '=', customerId).executeTakeFirstOrThrow();
+    await maria.click('#auction-notification');
+    await bidCard.locator('.notif-open').click();
+    await maria.waitForSelector('#auction-view:not(.hidden)');
+    expect(await maria.locator('#auction-view .auction-view-heading').innerText()).toContain(HEADING);
+    await expect.poll(() => maria.locator('#auction-view .bid-card').count()).toBe(2);
+    expect(await maria.locator('#Auction').getAttribute('aria-selected')).toBe('true');
+    expect(await maria.locator('#auction-mail').getAttribute('class')).not.toContain('open');
+    expect(await maria.locator('#newIssueButton').isVisible()).toBe(false);
+    await expect.poll(async () => (await stack.db.selectFrom('notifications').select('removed').where('id', '=', anaNotice.id).executeTakeFirstOrThrow()).removed).toBe(1);
   });
 });
