@@ -8,7 +8,6 @@ import { bookPaidRoutes, feeActions } from './marketplace/fees/index.ts';
 import { providerActions } from './marketplace/bids/index.ts';
 import { messagingActions } from './marketplace/messaging/index.ts';
 import { jobActions, seedAgentJob } from './marketplace/jobs/index.ts';
-import { seedDemoAgent } from './wallet/demo-agent.ts';
 import { agentChatActions, profileActions } from './marketplace/profiles/index.ts';
 import { agentActions, agentConsoleRoutes, seedAgent } from './wallet/agents/index.ts';
 
@@ -32,5 +31,5 @@ export const features: {
   marketplaceRoutes: [pictureRoutes, bookPaidRoutes],
   rootRoutes: [],
   // The demo agent's account first, then its shop, then the job it booked.
-  seed: [seedIssues, seedDemoCodes, seedDemoAgent, seedAgent, seedAgentJob],
+  seed: [seedIssues, seedDemoCodes, seedAgent, seedAgentJob],
 };

@@ -9,6 +9,7 @@ import { acceptance } from './acceptance.ts';
 import { editIssue } from './edit-issue.ts';
 import { serialDialog } from './serial.ts';
 import { customerChannels } from './channels.ts';
+import { issueDetails } from './details.ts';
 import { customerReconnect } from './reconnect.ts';
 import { customerNotifications } from './notifications.ts';
 import { customerWallet } from '../../features/wallet/workspace.ts';
@@ -17,4 +18,4 @@ import { customerProfile } from './profile.ts';
 const wallet = customerFeature({ name: 'customerWallet', provides: ['loadMyNetwork'] }, customerWallet);
 
 /** The customer workspace's feature modules, run in this order on every visit. */
-export const customerFeatures: CustomerFeature[] = [feeMarks, customerSort, issueList, newIssue, auctionTab, auctionView, acceptance, editIssue, serialDialog, wallet, customerNotifications, customerProfile, customerChannels, customerReconnect];
+export const customerFeatures: CustomerFeature[] = [feeMarks, customerSort, issueList, newIssue, auctionTab, auctionView, acceptance, editIssue, serialDialog, issueDetails, wallet, customerNotifications, customerProfile, customerChannels, customerReconnect];

@@ -74,7 +74,7 @@ export interface CustomerOps {
 
 /** Operations some feature calls whose feature is not built yet. */
 export const PENDING_CUSTOMER_OPS = [
-  'openIssueDetails', 'loadChatRoom', 'openRateSP', 'refreshChatRoom',
+  'loadChatRoom', 'refreshChatRoom',
 ] as const satisfies readonly (keyof CustomerOps)[];
 
 /** What the workspace page itself calls after its features ran (its tabs and channel handlers). */

@@ -1,6 +1,7 @@
 import { providerFeature, type ProviderFeature } from './page.ts';
 import { providerWallet } from '../../features/wallet/workspace.ts';
 import { issueFeatures } from './issues.ts';
+import { myJobs } from './jobs.ts';
 import { providerReconnect } from './reconnect.ts';
 import { providerNotifications } from './notifications.ts';
 import { profileEditor } from './profile-editor.ts';
@@ -10,4 +11,4 @@ import { agentRequests } from './agents.ts';
 const wallet = providerFeature({ name: 'providerWallet', provides: ['openCodeRedemption', 'loadMyNetwork'], needs: ['openProfile'] }, providerWallet);
 
 /** The provider workspace's feature modules, run in this order on every visit. */
-export const providerFeatures: ProviderFeature[] = [wallet, providerNotifications, ...issueFeatures, profileEditor, customerView, agentRequests, providerReconnect];
+export const providerFeatures: ProviderFeature[] = [wallet, providerNotifications, ...issueFeatures, myJobs, profileEditor, customerView, agentRequests, providerReconnect];

@@ -98,7 +98,7 @@ export interface ProviderOps {
 
 /** Operations some feature calls whose feature is not built yet. */
 export const PENDING_PROVIDER_OPS = [
-  'loadJobs', 'loadChatRoom', 'openJobByIssue', 'reloadChatRoom',
+  'loadChatRoom', 'reloadChatRoom',
 ] as const satisfies readonly (keyof ProviderOps)[];
 
 /** What the workspace page itself calls after its features ran (its tabs and channel handlers). */
