@@ -126,7 +126,15 @@ describe('a booked job from both sides', () => {
     await expect.poll(() => stack.db.selectFrom('notifications').select('msg_type').where('recipient_id', '=', providerId)
       .where('msg_type', 'in', [5, 8]).execute().then((r) => r.map((n) => n.msg_type).sort())).toEqual([5, 8]);
 
-    // The provider hears of it, and rates the customer back from the completed job.
+    // The provider hears of it: the rating's card in the Comms list.
+    await provider.click('#message-button');
+    await provider.waitForSelector('#mail.open');
+    const rated = provider.locator('#mail .notif-card[data-type="8"]');
+    await expect.poll(() => rated.innerText()).toContain('rated you with 4-stars');
+    await screenshot(provider, 'provider-rated-card');
+    await provider.locator('#mail .modal-close').click();
+
+    // The provider rates the customer back from the completed job.
     await provider.click('#myJobs');
     await expect.poll(() => job.locator('.job-status').innerText()).toBe('Completed');
     await job.locator('.rate-cust').click();
@@ -178,12 +186,20 @@ describe('a booked job from both sides', () => {
     expect(notice.msg_detail).toBe('My van broke down; I can′t reach Taguig this week');
     expect(JSON.parse(notice.extra).MsgNotif).toMatch(/^You’ve just cancelled ‘Repaint bedroom wall’ auction, as at\d{1,2}:\d\d (am|pm) \d\d\/\d\d\/\d{4} - Club Members may be eligible for a refund\.$/);
 
-    // The customer's details page shows the reason.
+    // The customer's type-4 card opens the details page, which shows the reason.
+    await customer.click('#message-button');
+    await customer.waitForSelector('#mail.open');
+    const cancelled = customer.locator('#mail .notif-card[data-type="4"]');
+    await expect.poll(() => cancelled.innerText()).toContain('SP Jose R cancelled');
+    await cancelled.locator('.notif-open').click();
+    const page = customer.locator('#issue-details');
+    await page.waitFor();
+    await customer.locator('.details-back').click();
+    await page.waitFor({ state: 'hidden' });
     await customer.click('#Issues');
     const card = customer.locator('.c-issue-card').filter({ hasText: heading });
     await expect.poll(() => card.locator('.c-issue-status').innerText()).toBe('CANCELLED (SP)');
     await card.locator('.details-button').click();
-    const page = customer.locator('#issue-details');
     await expect.poll(() => page.locator('.cancel-reason').innerText()).toContain('CANCELLATION REASON: My van broke down');
     expect(await page.locator('.details-buttons button').allInnerTexts()).toEqual(['Delete Issue', 'Close /\nCancel\nThis Issue', 'Re-Auction']);
     await page.locator('.bar-reauction').click();
@@ -193,9 +209,18 @@ describe('a booked job from both sides', () => {
       const t = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
       return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
     }));
+    await re.locator('#re-auction-date').fill(dayFromToday(3));
+    await re.locator('#re-auction-message').fill('Please bid again, I\'d still like it painted');
     await screenshot(customer, 'customer-reauction-dialog');
-    await re.locator('.cancel').click();
-    await page.locator('.details-back').click();
+    await re.locator('.confirm').click();
+    await page.waitFor({ state: 'hidden' });
+    // Back to "My Auctions", where the issue runs again until the start of the chosen day.
+    await expect.poll(() => customer.locator('#Auction').getAttribute('aria-selected')).toBe('true');
+    await customer.locator('.auction-card').filter({ hasText: heading }).waitFor();
+    const again = await stack.db.selectFrom('issues').select(['status', 'due_date_time']).where('heading', '=', heading).executeTakeFirstOrThrow();
+    expect(again).toEqual({ status: 'Re-Auction', due_date_time: `${dayFromToday(3)} 00:00:00` });
+    await expect.poll(() => stack.db.selectFrom('notifications').select('msg_detail').where('msg_type', '=', 6).where('recipient_id', '=', providerId)
+      .execute().then((r) => r.map((n) => n.msg_detail))).toEqual(['Please bid again, I′d still like it painted']);
     await provider.locator('#job-details .jd-back').click();
   });
 
