@@ -9,8 +9,6 @@ let customer: Page;
 let provider: Page;
 let providerId: number;
 
-type Running = { __fenwaro: { services: { marketplace(a: string, f: Record<string, unknown>): Promise<string> }; model: { app: { AppID: string } | null } } };
-
 const dayFromToday = (days: number) => {
   const d = new Date(`${serverNow().slice(0, 10)}T00:00:00Z`);
   d.setUTCDate(d.getUTCDate() + days);
@@ -45,16 +43,12 @@ async function bidOn(heading: string, amount: string): Promise<number> {
   return bid.id;
 }
 
-/** The customer books a club member's bid through the marketplace's booking action, as the acceptance dialog sends it. */
+/** The customer books the club member's best bid from the auction card, with "Accept Bid Now". */
 async function book(heading: string, bidId: number): Promise<void> {
-  const issue = await stack.db.selectFrom('issues').select('id').where('heading', '=', heading).executeTakeFirstOrThrow();
-  const reply = await customer.evaluate(async (p) => {
-    const app = (window as unknown as Running).__fenwaro;
-    return app.services.marketplace('updateBidByID', {
-      status: 'On Going', bidid: p.bidId, issueid: p.issueId, AppID: app.model.app?.AppID ?? '', VexaUserID: p.providerId, Amount: '0', ItemName: 'Fenwaro - Booking Fee',
-    });
-  }, { bidId, issueId: issue.id, providerId });
-  expect(reply).toBe('Success');
+  await customer.click('#Auction');
+  const card = customer.locator('.auction-card').filter({ hasText: heading });
+  await card.locator('.accept-button').click();
+  await expect.poll(() => stack.db.selectFrom('bids').select('status').where('id', '=', bidId).executeTakeFirstOrThrow().then((b) => b.status)).toBe('On Going');
 }
 
 const balanceCenti = async (userId: number) => {
