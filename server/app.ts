@@ -19,6 +19,8 @@ import { outboxRoutes } from './outbox.ts';
 import { usePasswordCost } from './http/passwords.ts';
 import { startHoldsCheck } from './holds-check.ts';
 import { failedBeforeHandler, registerHardening, trackBodyParsing } from './http/hardening.ts';
+import { sweepOrphanPictures } from './http/orphans.ts';
+import { uploadsDir } from './marketplace/issues/images.ts';
 import { features } from './features.ts';
 import { walletLedger } from './wallet/ledger.ts';
 import { marketplaceBookings } from './marketplace/fees/bookings.ts';
@@ -53,6 +55,9 @@ export async function buildApp(settings: Settings, opts: { relay?: boolean } = {
   const db = openDatabase(settings.dataDir);
   await migrate(db);
   await seed(db, settings, features.seed);
+  // Pictures a crash left without the row that names them (written, then the process died).
+  const orphans = await sweepOrphanPictures(db, [uploadsDir(settings), path.join(settings.dataDir, 'profile_photo')]);
+  if (orphans.length) app.log.warn(`removed ${orphans.length} uploaded pictures that nothing refers to`);
 
   const relay = opts.relay === false ? nullRelay() : createRelay(app.server, db, (m) => app.log.warn(m), {
     allowedOrigins: () => allowedOrigins(settings, app.server),

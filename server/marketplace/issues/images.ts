@@ -63,16 +63,52 @@ export async function storePictures(settings: Settings, addresses: unknown): Pro
 export async function removePictures(settings: Settings, names: string[]): Promise<void> {
   for (const name of names) {
     if (!UPLOAD_NAME.test(name)) continue;
+    forget(path.join(uploadsDir(settings), name));
     await fs.promises.rm(path.join(uploadsDir(settings), name), { force: true });
   }
+}
+
+/**
+ * Data addresses of stored pictures, kept in memory: a stored picture never changes (its name is
+ * random and never reused), and the bid page asks for the same few pictures again and again, so
+ * reading and encoding them per request would be wasted work. Bounded by size, oldest use first out.
+ */
+const DATA_CACHE_MAX_CHARS = 64 * 1024 * 1024;
+const dataCache = new Map<string, string>();
+let dataCacheChars = 0;
+
+function remember(key: string, value: string): void {
+  dataCache.set(key, value);
+  dataCacheChars += value.length;
+  while (dataCacheChars > DATA_CACHE_MAX_CHARS && dataCache.size > 1) {
+    const [oldest, v] = dataCache.entries().next().value as [string, string];
+    dataCache.delete(oldest);
+    dataCacheChars -= v.length;
+  }
+}
+
+function forget(key: string): void {
+  const v = dataCache.get(key);
+  if (v === undefined) return;
+  dataCache.delete(key);
+  dataCacheChars -= v.length;
 }
 
 /** A stored picture as a data address (the edit form loads pictures this way); empty when it is gone. */
 export async function pictureDataAddress(settings: Settings, name: string): Promise<string> {
   if (!UPLOAD_NAME.test(name)) return '';
+  const key = path.join(uploadsDir(settings), name);
+  const hit = dataCache.get(key);
+  if (hit !== undefined) {
+    dataCache.delete(key);
+    dataCache.set(key, hit);
+    return hit;
+  }
   try {
-    const bytes = await fs.promises.readFile(path.join(uploadsDir(settings), name));
-    return `data:${name.endsWith('.png') ? 'image/png' : 'image/jpeg'};base64,${bytes.toString('base64')}`;
+    const bytes = await fs.promises.readFile(key);
+    const address = `data:${name.endsWith('.png') ? 'image/png' : 'image/jpeg'};base64,${bytes.toString('base64')}`;
+    remember(key, address);
+    return address;
   } catch {
     return '';
   }

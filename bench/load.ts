@@ -1,0 +1,129 @@
+// Load of many phones at once: 200 users doing a realistic mix, with a one-second pause between
+// requests and without pause, against the stack in its own process. Prints latency percentiles,
+// errors and timeouts, and how long a request on a brand-new connection waits to be answered.
+// Run: node --import tsx bench/load.ts [users=200] [seconds=20]
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase } from '../server/db/db.ts';
+import { hashPassword } from '../server/http/passwords.ts';
+import { createUser } from '../server/wallet/queries.ts';
+import { action, login, request, startServer } from './stack.ts';
+import { percentile } from './stats.ts';
+
+const USERS = Number(process.argv[2] ?? 200);
+const SECONDS = Number(process.argv[3] ?? 20);
+const TIMEOUT_MS = 10_000;
+const PASSWORD = 'load-pass-1';
+
+interface Phase { name: string; pauseMs: number }
+
+async function prepare(dataDir: string): Promise<void> {
+  // Migrate and seed once, then add the load's accounts straight into the database.
+  const seeded = await startServer(dataDir, { SCRYPT_LOG_N: '17' });
+  await seeded.stop();
+  const db = openDatabase(dataDir);
+  const hash = await hashPassword(PASSWORD, { N: 2 ** 17, r: 8, p: 1 });
+  const owner = await db.selectFrom('users').select('id').where('email', '=', 'customer@fenwaro.test').executeTakeFirstOrThrow();
+  for (let i = 0; i < USERS; i++) {
+    const id = await createUser(db, { email: `load${i}@example.com`, passwordHash: hash, firstName: `Load${i}`, lastName: 'User', city: 'Makati', status: 0 });
+    await db.insertInto('wallet_entries').values({ user_id: id, amount_centi: 500_000, kind: 'topup', ref: `load:${id}`, note: '', created_at: new Date().toISOString() }).execute();
+  }
+  // A few more open auctions with a picture each, so the bid page has pictures to send.
+  const pics = await db.selectFrom('issue_images').selectAll().limit(1).execute();
+  const now = new Date();
+  const due = new Date(now.getTime() + 5 * 86_400_000).toISOString().slice(0, 10);
+  for (let i = 0; i < 30; i++) {
+    const row = await db.insertInto('issues').values({
+      owner_id: owner.id, heading: `Load issue ${i}`, detail: 'Something to fix', location: 'Makati, Metro Manila', currency: 'PHP', reserve_amt: '2000',
+      due_date_start: due, due_date_time: `${due} 23:59:00`, status: 'Auction', posted: now.toISOString().replace('T', ' ').slice(0, 19), last_modified: now.toISOString(),
+    }).returning('id').executeTakeFirstOrThrow();
+    if (pics[0]) await db.insertInto('issue_images').values({ issue_id: row.id, position: 0, file_name: pics[0].file_name, created_at: now.toISOString() }).execute();
+  }
+  await db.destroy();
+}
+
+/** A request on a brand-new connection: the time until its answer's first byte. */
+function freshConnection(port: number): Promise<number> {
+  const t0 = performance.now();
+  return new Promise((resolve) => {
+    const s = net.connect(port, '127.0.0.1', () => s.write('GET /wallet/scripts/sheet.js HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'));
+    const done = (ms: number) => { s.destroy(); resolve(ms); };
+    s.once('data', () => done(performance.now() - t0));
+    s.once('error', () => done(TIMEOUT_MS));
+    s.setTimeout(TIMEOUT_MS, () => done(TIMEOUT_MS));
+  });
+}
+
+async function run(phase: Phase, url: string, port: number, users: Array<{ id: number; cookie: string }>, issues: number[]) {
+  const times: number[] = [];
+  const byKind = new Map<string, number[]>();
+  let errors = 0;
+  let timeouts = 0;
+  const fresh: number[] = [];
+  const end = Date.now() + SECONDS * 1000;
+  const tomorrow = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
+  const probe = (async () => {
+    while (Date.now() < end) {
+      fresh.push(await freshConnection(port));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  const mix = (u: { id: number; cookie: string }, i: number): [string, () => ReturnType<typeof action>] => {
+    const issue = issues[(u.id + i) % issues.length];
+    const r = i % 10;
+    if (r < 3) return ['getAllIssue', () => action(url, u.cookie, { action: 'getAllIssue', status: 'Auction', Sort: 'false', Keyword: '', Order: '' })];
+    if (r < 6) return ['getMyIssueBidByID', () => action(url, u.cookie, { action: 'getMyIssueBidByID', issueid: issue })];
+    if (r < 7) return ['getNotifications', () => action(url, u.cookie, { action: 'getNotifications', VexaUserID: u.id, UserType: '1' })];
+    if (r < 8) return ['getVedaReve', () => request(`${url}/wallet/api/api.php`, { method: 'POST', body: new URLSearchParams({ action: 'getVedaReve', VexaUserID: String(u.id) }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: u.cookie } })];
+    if (r < 9) return ['insertBid', () => action(url, u.cookie, { action: 'insertBid', issueid: issue, FeeTypeID: 0, VXFee: 0, bidvpid: u.id, bidamt: 1900 - (i % 500), bidcur: 'PHP', biddesc: 'load', biddate: `${tomorrow} 00:00:00`, bidcharge: 0, bcID: u.id })];
+    return ['profileCompletion', () => action(url, u.cookie, { action: 'profileCompletion', VexaUserID: u.id })];
+  };
+  await Promise.all(users.map(async (u, k) => {
+    let i = k;
+    await new Promise((r) => setTimeout(r, (k * 1000) / users.length));
+    while (Date.now() < end) {
+      const [kind, send] = mix(u, i++);
+      const t0 = performance.now();
+      try {
+        const res = await Promise.race([send(), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('timeout')), TIMEOUT_MS))]);
+        const ms = performance.now() - t0;
+        times.push(ms);
+        if (!byKind.has(kind)) byKind.set(kind, []);
+        byKind.get(kind)!.push(ms);
+        if (res.status >= 500 || (res.status >= 400 && kind !== 'insertBid')) errors += 1;
+      } catch (err) {
+        if ((err as Error).message === 'timeout') timeouts += 1; else errors += 1;
+      }
+      if (phase.pauseMs) await new Promise((r) => setTimeout(r, phase.pauseMs));
+    }
+  }));
+  await probe;
+  const p = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(0)} ms, p95 ${percentile(xs, 95).toFixed(0)} ms, p99 ${percentile(xs, 99).toFixed(0)} ms`;
+  console.log(`\n${phase.name}: ${USERS} users for ${SECONDS} s, ${times.length} requests (${(times.length / SECONDS).toFixed(0)}/s), ${errors} errors, ${timeouts} timeouts`);
+  console.log(`  all requests: ${p(times)}`);
+  for (const [kind, xs] of byKind) console.log(`  ${kind.padEnd(20)} ${p(xs)} (n=${xs.length})`);
+  console.log(`  new connection, first byte: ${p(fresh)} (n=${fresh.length})`);
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-load-'));
+try {
+  await prepare(dataDir);
+  const stack = await startServer(dataDir, { SCRYPT_LOG_N: '17' });
+  const db = openDatabase(dataDir);
+  const issues = (await db.selectFrom('issues').select('id').where('status', '=', 'Auction').execute()).map((r) => r.id);
+  const rows = await db.selectFrom('users').select(['id', 'email']).where('email', 'like', 'load%@example.com').orderBy('id').execute();
+  await db.destroy();
+  const t0 = performance.now();
+  const users: Array<{ id: number; cookie: string }> = [];
+  for (let i = 0; i < rows.length; i += 16) {
+    const batch = rows.slice(i, i + 16);
+    users.push(...await Promise.all(batch.map(async (r) => ({ id: r.id, cookie: await login(stack.url, r.email, PASSWORD) }))));
+  }
+  console.log(`${users.length} logins at scrypt N=2^17 in ${((performance.now() - t0) / 1000).toFixed(1)} s (event loop stays free: hashing runs on the thread pool)`);
+  for (const phase of [{ name: 'with a one-second pause', pauseMs: 1000 }, { name: 'without pause', pauseMs: 0 }]) await run(phase, stack.url, stack.port, users, issues);
+  await stack.stop();
+} finally {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

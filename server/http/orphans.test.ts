@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { loadSettings } from '../settings.ts';
+import { TEST_SCRYPT_LOG_N } from '../test-helpers.ts';
+
+const dirs: string[] = [];
+afterEach(() => { for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true }); });
+
+describe('pictures a crash left behind', () => {
+  it('are removed at start, while named and fresh pictures stay', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-orphans-'));
+    dirs.push(dataDir);
+    const settings = loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'none'), scryptLogN: TEST_SCRYPT_LOG_N });
+    // The first start seeds the demo issues with their pictures.
+    let built = await buildApp(settings, { relay: false });
+    const named = (await built.db.selectFrom('issue_images').select('file_name').execute()).map((r) => r.file_name);
+    await built.app.close();
+    expect(named.length).toBeGreaterThan(0);
+
+    const uploads = path.join(dataDir, 'uploads');
+    const photos = path.join(dataDir, 'profile_photo');
+    fs.mkdirSync(photos, { recursive: true });
+    const old = new Date(Date.now() - 3600_000);
+    const orphan = path.join(uploads, 'AAAAAAAAAAAAAAAAAAAAAAAA.jpg');
+    const orphanPhoto = path.join(photos, '0123456789abcdef01234567.png');
+    const fresh = path.join(uploads, 'BBBBBBBBBBBBBBBBBBBBBBBB.jpg');
+    for (const f of [orphan, orphanPhoto, fresh]) fs.writeFileSync(f, 'x');
+    fs.utimesSync(orphan, old, old);
+    fs.utimesSync(orphanPhoto, old, old);
+    for (const n of named) fs.utimesSync(path.join(uploads, n), old, old);
+
+    built = await buildApp(settings, { relay: false });
+    await built.app.close();
+    expect(fs.existsSync(orphan)).toBe(false);
+    expect(fs.existsSync(orphanPhoto)).toBe(false);
+    expect(fs.existsSync(fresh)).toBe(true);
+    for (const n of named) expect(fs.existsSync(path.join(uploads, n))).toBe(true);
+  });
+});
