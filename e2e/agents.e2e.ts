@@ -95,6 +95,21 @@ describe('agent requests', () => {
       return (await r.json()) as Array<{ IssueID: number | string; IssueHeading: string; RequestType: string; IssueStatus: string }>;
     }, provider.id);
     expect(jobs.find((j) => Number(j.IssueID) === booked.issue_id)).toMatchObject({ IssueHeading: 'Fix a leaking kitchen sink', RequestType: 'Banner Agent', IssueStatus: 'Active' });
+    await phone.click('#myJobs');
+    const job = phone.locator(`.job-card[data-issue-id="${booked.issue_id}"]`);
+    await job.waitFor({ timeout: 10000 });
+    expect(await job.innerText()).toContain('Fix a leaking kitchen sink');
+    // Its contact symbol shows the agent's contact card: no ratings, and "Chat Now" is the agent chat.
+    await job.locator('.contact-symbol').click();
+    await phone.waitForSelector('#customer-modal.open');
+    expect(await phone.textContent('#customer-modal-title')).toBe('Banner Agent');
+    expect(await phone.textContent('#customer-name')).toBe('Ana Cruz');
+    expect(await phone.locator('#customer-rating').count()).toBe(0);
+    await screenshot(phone, 'agent-contact-card');
+    await phone.click('#customer-chat');
+    await phone.waitForSelector('#vxbanner-chatroom-modal.open');
+    await phone.click('#vx-chat-keep');
+    await phone.waitForSelector('#vxbanner-chatroom-modal', { state: 'detached' });
 
     // The agent writes; the provider opens the chat from the Comms card and answers.
     await agent.click(`.ac-req[data-request="${request.id}"] .ac-open-chat`);
