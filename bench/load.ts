@@ -3,7 +3,7 @@
 // errors and timeouts, and how long a request on a brand-new connection waits to be answered.
 // Run: node --import tsx bench/load.ts [users=200] [seconds=20]
 import fs from 'node:fs';
-import net from 'node:net';
+import { Worker } from 'node:worker_threads';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../server/db/db.ts';
@@ -44,15 +44,39 @@ async function prepare(dataDir: string): Promise<void> {
   await db.destroy();
 }
 
-/** A request on a brand-new connection: the time until its answer's first byte. */
-function freshConnection(port: number): Promise<number> {
-  const t0 = performance.now();
+/**
+ * Requests on brand-new connections, every 100 ms, timed to their answer's first byte. They run on
+ * a worker thread of their own, so that the load generator's busy event loop does not delay them.
+ */
+const PROBE = `
+const net = require('node:net');
+const { parentPort, workerData } = require('node:worker_threads');
+const out = [];
+const end = Date.now() + workerData.seconds * 1000;
+function once() {
   return new Promise((resolve) => {
-    const s = net.connect(port, '127.0.0.1', () => s.write('GET /wallet/scripts/sheet.js HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'));
-    const done = (ms: number) => { s.destroy(); resolve(ms); };
+    const t0 = performance.now();
+    const s = net.connect(workerData.port, '127.0.0.1', () => s.write('GET /wallet/scripts/sheet.js HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\nConnection: close\\r\\n\\r\\n'));
+    const done = (ms) => { s.destroy(); resolve(ms); };
     s.once('data', () => done(performance.now() - t0));
-    s.once('error', () => done(TIMEOUT_MS));
-    s.setTimeout(TIMEOUT_MS, () => done(TIMEOUT_MS));
+    s.once('error', () => done(workerData.timeout));
+    s.setTimeout(workerData.timeout, () => done(workerData.timeout));
+  });
+}
+(async () => {
+  while (Date.now() < end) {
+    out.push(await once());
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  parentPort.postMessage(out);
+})();
+`;
+
+function probeFreshConnections(port: number, seconds: number): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(PROBE, { eval: true, workerData: { port, seconds, timeout: TIMEOUT_MS } });
+    w.once('message', (m: number[]) => { resolve(m); void w.terminate(); });
+    w.once('error', reject);
   });
 }
 
@@ -61,15 +85,9 @@ async function run(phase: Phase, url: string, port: number, users: Array<{ id: n
   const byKind = new Map<string, number[]>();
   let errors = 0;
   let timeouts = 0;
-  const fresh: number[] = [];
   const end = Date.now() + SECONDS * 1000;
   const tomorrow = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
-  const probe = (async () => {
-    while (Date.now() < end) {
-      fresh.push(await freshConnection(port));
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  })();
+  const probe = probeFreshConnections(port, SECONDS);
   const mix = (u: { id: number; cookie: string }, i: number): [string, () => ReturnType<typeof action>] => {
     const issue = issues[(u.id + i) % issues.length];
     const r = i % 10;
@@ -99,7 +117,7 @@ async function run(phase: Phase, url: string, port: number, users: Array<{ id: n
       if (phase.pauseMs) await new Promise((r) => setTimeout(r, phase.pauseMs));
     }
   }));
-  await probe;
+  const fresh = await probe;
   const p = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(0)} ms, p95 ${percentile(xs, 95).toFixed(0)} ms, p99 ${percentile(xs, 99).toFixed(0)} ms`;
   console.log(`\n${phase.name}: ${USERS} users for ${SECONDS} s, ${times.length} requests (${(times.length / SECONDS).toFixed(0)}/s), ${errors} errors, ${timeouts} timeouts`);
   console.log(`  all requests: ${p(times)}`);
