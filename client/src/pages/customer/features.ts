@@ -12,10 +12,11 @@ import { customerChannels } from './channels.ts';
 import { issueDetails } from './details.ts';
 import { customerReconnect } from './reconnect.ts';
 import { customerNotifications } from './notifications.ts';
+import { customerChatRoom } from './chat-room.ts';
 import { customerWallet } from '../../features/wallet/workspace.ts';
 import { customerProfile } from './profile.ts';
 
 const wallet = customerFeature({ name: 'customerWallet', provides: ['loadMyNetwork'] }, customerWallet);
 
 /** The customer workspace's feature modules, run in this order on every visit. */
-export const customerFeatures: CustomerFeature[] = [feeMarks, customerSort, issueList, newIssue, auctionTab, auctionView, acceptance, editIssue, serialDialog, issueDetails, wallet, customerNotifications, customerProfile, customerChannels, customerReconnect];
+export const customerFeatures: CustomerFeature[] = [feeMarks, customerSort, issueList, newIssue, auctionTab, auctionView, acceptance, editIssue, serialDialog, issueDetails, wallet, customerNotifications, customerChatRoom, customerProfile, customerChannels, customerReconnect];

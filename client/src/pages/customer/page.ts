@@ -73,9 +73,7 @@ export interface CustomerOps {
 }
 
 /** Operations some feature calls whose feature is not built yet. */
-export const PENDING_CUSTOMER_OPS = [
-  'loadChatRoom', 'refreshChatRoom',
-] as const satisfies readonly (keyof CustomerOps)[];
+export const PENDING_CUSTOMER_OPS = [] as const satisfies readonly (keyof CustomerOps)[];
 
 /** What the workspace page itself calls after its features ran (its tabs and channel handlers). */
 export const CUSTOMER_PAGE_NEEDS = ['loadIssue', 'loadAuctionTab', 'loadMyNetwork'] as const satisfies readonly (keyof CustomerOps)[];

@@ -97,9 +97,7 @@ export interface ProviderOps {
 }
 
 /** Operations some feature calls whose feature is not built yet. */
-export const PENDING_PROVIDER_OPS = [
-  'loadChatRoom', 'reloadChatRoom',
-] as const satisfies readonly (keyof ProviderOps)[];
+export const PENDING_PROVIDER_OPS = [] as const satisfies readonly (keyof ProviderOps)[];
 
 /** What the workspace page itself calls after its features ran (its tabs and channel handlers). */
 export const PROVIDER_PAGE_NEEDS = ['loadIssues', 'loadJobs', 'loadMyNetwork'] as const satisfies readonly (keyof ProviderOps)[];

@@ -1,0 +1,214 @@
+import { html, nothing, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { dayjs } from '../../model/time.ts';
+import { parseServerTime } from '../../../../common/time.ts';
+import { focusHeading } from '../../view/dialog.ts';
+import { layers, type LayerHandle } from '../../view/layers.ts';
+import type { PageScope } from '../../view/scope.ts';
+import './chat-room.css';
+
+/** One entry of the message area. */
+export interface ChatEntry {
+  /** The picture's address, and the stored name for the picture fall-back. */
+  picture: string;
+  stored?: string;
+  name: string;
+  /** When it was written (epoch milliseconds); null when unknown. */
+  at: number | null;
+  text: string;
+}
+
+/** What became of an own line the page sent. */
+export interface OwnLine {
+  /** The service stored it. */
+  sent(): void;
+  /** The request failed: the line is marked unsent and `again` sends it once more. */
+  failed(reason: string, again: () => void): void;
+}
+
+interface ShownEntry extends ChatEntry {
+  key: number;
+  state: 'shown' | 'sending' | 'unsent';
+  reason?: string;
+  again?: () => void;
+}
+
+export interface ChatRoomOptions {
+  scope: PageScope;
+  /** Where the page is added (the workspace's feature layer). */
+  layer: HTMLElement;
+  /** Whether the page's Comms button carries the Comms badge (provider). */
+  commsBadge: boolean;
+  /** The picture fall-back chain for every picture that asks for it. */
+  checkImages(root: ParentNode): void;
+  /** The composer's text, as typed. */
+  onSend(typed: string): void;
+  onComms(): void;
+  onReport(): void;
+  /** The page was hidden (close control, Back, report, home). */
+  onHidden?(): void;
+}
+
+/** An entry's age, as a relative time without "ago". */
+export const entryAge = (at: number | null, now = Date.now()): string => (at === null ? '' : dayjs(at).from(dayjs(now), true));
+
+/** A server time of a thread reply as an instant. */
+export const serverInstant = (text: unknown): number | null => parseServerTime(text);
+
+let keys = 0;
+
+/**
+ * The chat room page: a full-screen page above the workspace with a header (Comms button, title,
+ * "more" drop-down with "Report this user", close control), the message area and the composer.
+ * It holds no conversation of its own; the workspace's chat feature fills it and sends.
+ */
+export class ChatRoom {
+  private readonly root: HTMLElement;
+  private title = 'FWR Chat';
+  private entries: ShownEntry[] = [];
+  private composer = true;
+  private menu = false;
+  private isShown = false;
+  private layer: LayerHandle | null = null;
+  private badge = '';
+
+  constructor(private readonly o: ChatRoomOptions) {
+    this.root = document.createElement('section');
+    this.root.className = 'chat-room hidden';
+    this.root.id = 'chat-room';
+    this.root.setAttribute('aria-labelledby', 'chat-room-title');
+    o.layer.append(this.root);
+    o.scope.onDispose(() => {
+      this.layer?.release();
+      this.root.remove();
+    });
+    // The relative ages stay current while the page is shown.
+    o.scope.tick(() => { if (this.isShown && this.entries.length) this.draw(); });
+    this.draw();
+  }
+
+  get shown(): boolean {
+    return this.isShown;
+  }
+
+  /** Shows the page with a title; the message area starts empty unless `keep`. */
+  show(title: string, opts: { composer: boolean; keep?: boolean }): void {
+    this.title = title;
+    this.composer = opts.composer;
+    this.menu = false;
+    if (!opts.keep) this.entries = [];
+    const wasShown = this.isShown;
+    this.isShown = true;
+    this.layer ??= layers.push(() => this.hide());
+    this.draw();
+    if (!wasShown) focusHeading(this.root);
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    this.draw();
+  }
+
+  hide(): void {
+    if (!this.isShown) return;
+    this.isShown = false;
+    this.menu = false;
+    this.layer?.release();
+    this.layer = null;
+    this.draw();
+    this.o.onHidden?.();
+  }
+
+  /** Replaces the message area by `entries` and scrolls to its end. */
+  setEntries(entries: ChatEntry[]): void {
+    this.entries = entries.map((e) => ({ ...e, key: ++keys, state: 'shown' }));
+    this.draw();
+    this.scrollToEnd();
+  }
+
+  /** Appends the user's own line at once, empties the composer and scrolls to the end. */
+  appendOwn(entry: ChatEntry): OwnLine {
+    const shown: ShownEntry = { ...entry, key: ++keys, state: 'sending' };
+    this.entries.push(shown);
+    const area = this.root.querySelector<HTMLTextAreaElement>('textarea');
+    if (area) area.value = '';
+    this.draw();
+    this.scrollToEnd();
+    return {
+      sent: () => {
+        shown.state = 'shown';
+        shown.reason = undefined;
+        this.draw();
+      },
+      failed: (reason, again) => {
+        shown.state = 'unsent';
+        shown.reason = reason;
+        shown.again = () => {
+          shown.state = 'sending';
+          this.draw();
+          again();
+        };
+        this.draw();
+      },
+    };
+  }
+
+  /** Mirrors the workspace's Comms badge on the page's Comms button. */
+  setBadge(text: string): void {
+    this.badge = text;
+    this.draw();
+  }
+
+  private scrollToEnd(): void {
+    const area = this.root.querySelector<HTMLElement>('.chat-messages');
+    if (area) area.scrollTop = area.scrollHeight;
+  }
+
+  private submit(e: Event): void {
+    e.preventDefault();
+    const area = (e.currentTarget as HTMLFormElement).querySelector('textarea');
+    if (area) this.o.onSend(area.value);
+  }
+
+  private entryView(e: ShownEntry) {
+    return html`
+      <li class="chat-entry ${e.state}">
+        <img class="chat-picture" src="" alt="" data-src=${e.picture} data-img=${e.stored ?? nothing} data-fallback />
+        <div class="chat-body">
+          <div class="chat-meta"><span class="chat-name">${e.name}</span> <span class="chat-age">${entryAge(e.at)}</span></div>
+          <div class="chat-text">${e.text}</div>
+          ${e.state === 'unsent' ? html`
+            <div class="chat-unsent" role="alert">Not sent${e.reason ? `: ${e.reason}` : '.'}
+              <button type="button" class="chat-again" @click=${() => e.again?.()}>Send again</button></div>` : nothing}
+          ${e.state === 'sending' ? html`<div class="chat-sending">Sending…</div>` : nothing}
+        </div>
+      </li>`;
+  }
+
+  private draw(): void {
+    this.root.classList.toggle('hidden', !this.isShown);
+    render(html`
+      <header class="chat-head">
+        <button type="button" class="icon-button chat-comms" id="chat-message-button" aria-label="Messages" @click=${() => this.o.onComms()}>
+          <img src="images/logo.svg" alt="" />
+          ${this.o.commsBadge ? html`<span class="badge ${this.badge ? '' : 'hidden'}" id="chat-message-badge">${this.badge}</span>` : nothing}
+        </button>
+        <h2 class="chat-title" id="chat-room-title">${this.title}</h2>
+        <div class="chat-more-wrap">
+          <button type="button" class="icon-button chat-more" aria-label="More" aria-expanded=${this.menu ? 'true' : 'false'}
+            @click=${() => { this.menu = !this.menu; this.draw(); }}>⋮</button>
+          <div class="chat-menu ${this.menu ? '' : 'hidden'}">
+            <button type="button" class="chat-report" @click=${() => { this.menu = false; this.o.onReport(); }}>Report this user</button>
+          </div>
+        </div>
+        <button type="button" class="icon-button chat-close" aria-label="Close" @click=${() => this.hide()}>×</button>
+      </header>
+      <ul class="chat-messages" aria-label="Messages">${repeat(this.entries, (e) => e.key, (e) => this.entryView(e))}</ul>
+      <form class="chat-composer ${this.composer ? '' : 'hidden'}" @submit=${(e: Event) => this.submit(e)}>
+        <textarea name="message" placeholder="Type here..." required rows="2" maxlength="2000" aria-label="Message"></textarea>
+        <button type="submit" class="chat-send">Send</button>
+      </form>
+    `, this.root);
+    this.o.checkImages(this.root);
+  }
+}

@@ -1,0 +1,63 @@
+import { parseJson } from '../../services/http.ts';
+import { HttpFailure } from '../../platform/types.ts';
+import type { Id } from '../../../../common/events.ts';
+import type { NotificationRecord } from '../../../../common/records.ts';
+import { serverInstant, type ChatEntry } from './chat-room.ts';
+import { readOnlyText } from './read-only.ts';
+
+/** One message of a thread reply (`getIssueMessageThread`, `getPersonalThread`). */
+export interface ThreadMessage {
+  MessageID: Id;
+  SenderID: Id | null;
+  SenderName: string;
+  MsgDT: string;
+  MsgDetail: string;
+  IssueID: Id;
+  BidID: Id | null;
+  IssueHeading: string;
+}
+
+export interface ThreadReplyEntry {
+  Message: ThreadMessage;
+  Profile?: { UsrProfilePicture?: string } | null;
+}
+
+/** The entries of a thread reply; null when the reply is not a list (the page then stays as it was). */
+export function parseThread(reply: string): ThreadReplyEntry[] | null {
+  const list = parseJson<unknown>(reply, null);
+  if (!Array.isArray(list)) return null;
+  return list.filter((e): e is ThreadReplyEntry => typeof e === 'object' && e !== null && typeof (e as ThreadReplyEntry).Message === 'object' && (e as ThreadReplyEntry).Message !== null);
+}
+
+export const threadEntries = (list: ThreadReplyEntry[]): ChatEntry[] => list.map((e) => ({
+  picture: e.Profile?.UsrProfilePicture ?? '',
+  name: e.Message.SenderName,
+  at: serverInstant(e.Message.MsgDT),
+  text: e.Message.MsgDetail,
+}));
+
+/** The one entry of a read-only view (types 5, 8, 9), built from the record itself. */
+export const readOnlyEntry = (record: NotificationRecord): ChatEntry => ({
+  picture: record.Profile?.UsrProfilePicture ?? '',
+  name: record.Profile?.UsrFirstName ?? '',
+  at: serverInstant(record.MsgDT),
+  text: readOnlyText(record),
+});
+
+/** The other side of a thread as its lines show it: whoever wrote in it that is not `me`. */
+export function otherSide(list: ThreadReplyEntry[], me: number): number | null {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const id = Number(list[i].Message.SenderID);
+    if (Number.isInteger(id) && id > 0 && id !== me) return id;
+  }
+  return null;
+}
+
+/** Why a request failed, in words for the unsent mark. */
+export function failureText(err: unknown): string {
+  if (err instanceof HttpFailure) return err.status === 0 ? 'no connection' : err.message;
+  return 'please try again';
+}
+
+/** A whole number from a field that may be a number or digit text; NaN otherwise. */
+export const whole = (v: unknown): number => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN);

@@ -1,0 +1,188 @@
+import type { NotificationRecord } from '../../../../common/records.ts';
+import type { PairResponse } from '../../../../common/events.ts';
+import { ChatRoom, type ChatEntry } from '../../features/messaging/chat-room.ts';
+import { prepareText } from '../../features/messaging/prepare.ts';
+import { CHAT_TITLES } from '../../features/messaging/read-only.ts';
+import {
+  failureText, otherSide, parseThread, readOnlyEntry, threadEntries, whole, type ThreadMessage,
+} from '../../features/messaging/threads.ts';
+import { saveNoticeThenEmit } from '../../services/notices.ts';
+import { closeModal, openModal } from '../../view/ui.ts';
+import { customerFeature } from './page.ts';
+
+/** Where the customer's next line goes: the thread anchor's issue and bid, and the other party. */
+interface Anchor {
+  MessageID: number;
+  IssueID: number;
+  BidID: number;
+  IssueHeading: string;
+}
+
+const anchorOf = (m: { [K in keyof ThreadMessage]?: ThreadMessage[K] | null }): Anchor => ({
+  MessageID: whole(m.MessageID), IssueID: whole(m.IssueID), BidID: whole(m.BidID), IssueHeading: m.IssueHeading ?? '',
+});
+
+/**
+ * The customer's chat room: the question thread of a provider's question (the customer answers),
+ * the read-only "Feedback" view, and the personal chat with the booked provider.
+ */
+export const customerChatRoom = customerFeature({
+  name: 'customerChatRoom',
+  provides: ['loadChatRoom', 'refreshChatRoom'],
+  needs: ['renderNotifications'],
+}, (page) => {
+  const { ctx, state, ops } = page;
+  const { app, scope, host } = ctx;
+  const { model, controller, services } = app;
+
+  /** The opened record, its use, the thread anchor and the other party. */
+  let opened: NotificationRecord | null = null;
+  let mode: 'question' | 'feedback' | 'personal' = 'personal';
+  let anchor: Anchor = anchorOf({});
+  let other = 0;
+  let reportIssue = 0;
+  /** Replies of an earlier opening are not drawn over a later one. */
+  let generation = 0;
+
+  const room = new ChatRoom({
+    scope,
+    layer: page.layer,
+    commsBadge: false,
+    checkImages: (root) => controller.checkImages(root),
+    onSend: (typed) => send(typed),
+    // The customer's chat room Comms button only opens the list.
+    onComms: () => openModal(host.querySelector('#mail')),
+    onReport: () => {
+      controller.reportUser(reportIssue, other);
+      room.hide();
+    },
+  });
+
+  const me = () => Number(model.accountObj?.VexaUserID ?? model.vexaUserID);
+
+  const ownEntry = (text: string): ChatEntry => ({
+    picture: model.uploadedPhoto, stored: model.accountObj?.UsrProfilePicture, name: model.accountObj?.UsrFirstName ?? '', at: Date.now(), text,
+  });
+
+  function loadThread(action: 'getIssueMessageThread' | 'getPersonalThread', fields: Record<string, number>): void {
+    const mine = ++generation;
+    void scope.keep(services.marketplace(action, fields)).then((reply) => {
+      const list = parseThread(reply);
+      if (!list || mine !== generation) return;
+      room.setEntries(threadEntries(list));
+      const last = list[list.length - 1];
+      if (last) anchor = anchorOf(last.Message);
+      state.privateMsgObj = anchor;
+      if (mode === 'personal') other = otherSide(list, me()) ?? other;
+    });
+  }
+
+  function loadChatRoom(record: NotificationRecord, msgType: number): void {
+    opened = record;
+    state.msgObj = record;
+    const type = whole(msgType);
+    closeModal(host.querySelector('#mail'));
+    other = whole(record.SenderID);
+    reportIssue = whole(record.IssueID);
+    if (type === 0) {
+      mode = 'question';
+      anchor = anchorOf({ MessageID: record.MessageID, IssueID: record.IssueID, IssueHeading: record.Issue?.IssueHeading });
+      room.show(CHAT_TITLES.question, { composer: true });
+      loadThread('getIssueMessageThread', { IssueID: whole(record.IssueID), MessageID: whole(record.MessageID) });
+      return;
+    }
+    if (type === 8) {
+      mode = 'feedback';
+      ++generation;
+      room.show(CHAT_TITLES.feedback, { composer: false });
+      room.setEntries([readOnlyEntry(record)]);
+      return;
+    }
+    mode = 'personal';
+    // "Chat with" in the issue details hands in the anchor (issue and accepted bid) for a thread still empty.
+    const given = state.privateMsgObj as Partial<ThreadMessage> | null;
+    anchor = given && whole(given.IssueID) === whole(record.IssueID)
+      ? anchorOf({ IssueHeading: record.Issue?.IssueHeading, ...given })
+      : anchorOf({ IssueID: record.IssueID, BidID: record.BidID, IssueHeading: record.Issue?.IssueHeading });
+    room.show(CHAT_TITLES.chat, { composer: true });
+    loadThread('getPersonalThread', { IssueID: whole(record.IssueID) });
+  }
+
+  function send(typed: string): void {
+    const text = prepareText(typed);
+    const account = model.accountObj;
+    if (text === null || !account || !opened || mode === 'feedback') return;
+    const line = room.appendOwn(ownEntry(text));
+    if (mode === 'question') answer(text, { ...anchor }, opened, line);
+    else chatLine(text, { ...anchor }, other, line);
+  }
+
+  function answer(text: string, at: Anchor, record: NotificationRecord, line: ReturnType<ChatRoom['appendOwn']>): void {
+    const account = model.accountObj!;
+    // The notice goes to the provider who asked: the sender of the question, whoever wrote last in the thread.
+    const asker = whole(record.SenderID);
+    const attempt = () => {
+      void scope.keep(services.request('marketplace', 'replyMessageThread', {
+        MsgDetail: text, RecieverName: account.UsrFirstName, MessageID: at.MessageID,
+      }, true)).then((reply) => {
+        if (!reply.includes('Success')) {
+          line.failed(reply, attempt);
+          controller.alert('Fenwaro', reply);
+          return;
+        }
+        line.sent();
+        void scope.keep(services.marketplace('saveNotifications', {
+          NDirection: 0, IssueID: at.IssueID, SenderName: account.UsrFirstName, IssueName: record.Issue?.IssueHeading ?? at.IssueHeading,
+          SenderID: account.VexaUserID, RaduzovOV: asker, MsgType: 15,
+        })).then(() => ops.renderNotifications?.());
+        app.channel?.emit('responsequestion', { receipientID: asker, notifType: 15 });
+      }, (err: unknown) => line.failed(failureText(err), attempt));
+    };
+    attempt();
+  }
+
+  function chatLine(text: string, at: Anchor, to: number, line: ReturnType<ChatRoom['appendOwn']>): void {
+    const account = model.accountObj!;
+    const attempt = () => {
+      saveNoticeThenEmit(ctx, {
+        BidID: at.BidID, NDirection: 0, RaduzovOV: to, SenderID: account.VexaUserID, IssueID: at.IssueID,
+        SenderName: account.UsrFirstName, SenderCity: account.UsrCity, MsgType: 1, MsgDetail: text,
+      }, 'personalmessage', (msgid) => ({
+        flag: state.isChatRoom ? 0 : 1, bidid: at.BidID, msgid, sendercity: model.city || account.UsrCity, senderID: account.VexaUserID,
+        issuename: at.IssueHeading, issueid: at.IssueID, receipientID: to, notifType: 1, sendername: account.UsrFirstName,
+        date: model.eventTime(), msgDetail: text,
+      }), { multipart: true, rejectOnFailure: true }).then(() => line.sent(), (err: unknown) => line.failed(failureText(err), attempt));
+    };
+    attempt();
+  }
+
+  /** A chat line for the user: while the chat room is in use, it shows that line's thread (and opens again if closed). */
+  function refreshChatRoom(p: PairResponse): void {
+    // Reading the lists clears the flag when its reply comes, which may be after a card opened the
+    // chat room again; a chat room on screen is in use whatever the flag says.
+    if (!state.isChatRoom && !room.shown) return;
+    const list = Array.isArray(p.notif) ? p.notif : [];
+    const issueId = whole(list[list.length - 1]?.issueid);
+    if (!Number.isInteger(issueId)) return;
+    if (mode !== 'personal' || anchor.IssueID !== issueId) anchor = anchorOf({ IssueID: issueId, BidID: list[list.length - 1]?.bidid, IssueHeading: list[list.length - 1]?.issuename });
+    const sender = whole(list[list.length - 1]?.senderID);
+    if (Number.isInteger(sender)) other = sender;
+    mode = 'personal';
+    room.show(CHAT_TITLES.chat, { composer: true, keep: room.shown });
+    loadThread('getPersonalThread', { IssueID: issueId });
+  }
+
+  // While the chat room is in use, the profile button is the way home: it closes the chat room.
+  const profile = host.querySelector('#profile');
+  const home = (e: Event) => {
+    if (!state.isChatRoom && !room.shown) return;
+    e.stopImmediatePropagation();
+    room.hide();
+    state.isChatRoom = false;
+  };
+  profile?.addEventListener('click', home, { capture: true });
+  scope.onDispose(() => profile?.removeEventListener('click', home, { capture: true }));
+
+  ops.loadChatRoom = loadChatRoom;
+  ops.refreshChatRoom = refreshChatRoom;
+});

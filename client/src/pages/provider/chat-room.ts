@@ -1,0 +1,182 @@
+import type { NotificationRecord } from '../../../../common/records.ts';
+import { ChatRoom, type ChatEntry, type OwnLine } from '../../features/messaging/chat-room.ts';
+import { prepareText } from '../../features/messaging/prepare.ts';
+import { CHAT_TITLES, READ_ONLY_TITLES } from '../../features/messaging/read-only.ts';
+import { failureText, otherSide, parseThread, readOnlyEntry, threadEntries, whole } from '../../features/messaging/threads.ts';
+import { saveNoticeThenEmit } from '../../services/notices.ts';
+import { closeModal } from '../../view/ui.ts';
+import { providerFeature } from './page.ts';
+
+/** The issue, bid and other party a line goes to. */
+interface Target {
+  issueId: number;
+  bidId: number;
+  heading: string;
+  other: number;
+}
+
+/**
+ * The provider's chat room: the ask mode (a question to an issue's owner, from the bid page), the
+ * read-only views of a closed job, a cancelled auction and a rating, and the personal chat with the
+ * customer of a booked job.
+ */
+export const providerChatRoom = providerFeature({
+  name: 'providerChatRoom',
+  provides: ['loadChatRoom', 'reloadChatRoom'],
+  needs: ['reloadIssueDisplay'],
+}, (page) => {
+  const { ctx, state, ops } = page;
+  const { app, scope, host } = ctx;
+  const { model, controller } = app;
+
+  let mode: 'ask' | 'read' | 'personal' = 'personal';
+  let target: Target = { issueId: 0, bidId: 0, heading: '', other: 0 };
+  let generation = 0;
+
+  const room = new ChatRoom({
+    scope,
+    layer: page.layer,
+    commsBadge: true,
+    checkImages: (root) => controller.checkImages(root),
+    onSend: (typed) => send(typed),
+    // As the header's message button: opens the Comms list and marks it read.
+    onComms: () => host.querySelector<HTMLElement>('#message-button')?.click(),
+    onReport: () => {
+      controller.reportUser(target.issueId, target.other);
+      room.hide();
+    },
+  });
+
+  // The page's Comms button carries the header's Comms badge.
+  const badge = host.querySelector<HTMLElement>('#message-badge');
+  if (badge) {
+    const mirror = () => room.setBadge(badge.classList.contains('hidden') ? '' : (badge.textContent ?? ''));
+    const watch = new MutationObserver(mirror);
+    watch.observe(badge, { attributes: true, childList: true, characterData: true, subtree: true });
+    scope.onDispose(() => watch.disconnect());
+    mirror();
+  }
+
+  const me = () => Number(model.vexaUserID);
+
+  const ownEntry = (text: string): ChatEntry => ({ picture: model.userPhoto, name: model.accountObj?.UsrFirstName ?? '', at: Date.now(), text });
+
+  function loadPersonal(issueId: number): void {
+    const mine = ++generation;
+    void scope.keep(app.services.marketplace('getPersonalThread', { IssueID: issueId })).then((reply) => {
+      const list = parseThread(reply);
+      if (!list || mine !== generation) return;
+      room.setEntries(threadEntries(list));
+      const last = list[list.length - 1]?.Message;
+      if (last && whole(last.IssueID) === target.issueId) {
+        target.heading ||= last.IssueHeading;
+        if (!target.bidId && Number.isInteger(whole(last.BidID))) target.bidId = whole(last.BidID);
+      }
+      target.other = otherSide(list, me()) ?? target.other;
+    });
+  }
+
+  /** A notification record, or a job record from a "Chat Now" control. */
+  function loadChatRoom(given: Record<string, unknown>, msgType: number): void {
+    const record = given as NotificationRecord;
+    const type = whole(msgType);
+    closeModal(host.querySelector('#mail'));
+    if (type === 0) {
+      // Ask mode: the bid page has just set the issue and its owner.
+      mode = 'ask';
+      model.askQABoolean = true;
+      ++generation;
+      target = { issueId: state.selectedIssue, bidId: 0, heading: state.issuename, other: state.receipientID };
+      room.show(CHAT_TITLES.ask, { composer: true });
+      return;
+    }
+    const sender = whole(record.SenderID);
+    // A job record has no sender: its other party is the job's customer.
+    const other = Number.isInteger(sender) && sender > 0 ? sender : whole(record.RaduzovOV);
+    target = {
+      issueId: whole(record.IssueID), bidId: whole(record.BidID), other,
+      heading: (record.IssueHeading as string | undefined) ?? record.Issue?.IssueHeading ?? '',
+    };
+    const readOnly = READ_ONLY_TITLES[type];
+    if (readOnly) {
+      mode = 'read';
+      ++generation;
+      room.show(readOnly, { composer: false });
+      room.setEntries([readOnlyEntry(record)]);
+      return;
+    }
+    mode = 'personal';
+    room.show(CHAT_TITLES.chat, { composer: true });
+    loadPersonal(target.issueId);
+  }
+
+  function send(typed: string): void {
+    const text = prepareText(typed);
+    if (text === null || mode === 'read') return;
+    const line = room.appendOwn(ownEntry(text));
+    if (mode === 'ask') ask(text, { ...target }, line);
+    else chatLine(text, { ...target }, line);
+  }
+
+  function ask(text: string, to: Target, line: OwnLine): void {
+    model.askQABoolean = false;
+    const attempt = () => {
+      saveNoticeThenEmit(ctx, {
+        NDirection: 1, MsgDetail: text, IssueID: to.issueId, SenderName: model.firstName, SenderCity: model.city,
+        SenderID: model.vexaUserID, RaduzovOV: to.other, MsgType: 0,
+      }, 'askquestion', (msgid) => {
+        // The question is stored: the browser reloads (and tells of it with `comms`) before the owner hears.
+        ops.reloadIssueDisplay?.();
+        return {
+          flag: 1, msgid, sendercity: model.city, senderID: model.vexaUserID, issuename: to.heading, issueid: to.issueId,
+          receipientID: to.other, notifType: 0, sendername: model.firstName, date: model.eventTime(), msgDetail: text,
+        };
+      }, { rejectOnFailure: true }).then(() => {
+        line.sent();
+        room.hide();
+      }, (err: unknown) => {
+        // Still a question: sending it again asks again.
+        model.askQABoolean = true;
+        line.failed(failureText(err), attempt);
+      });
+    };
+    attempt();
+  }
+
+  function chatLine(text: string, to: Target, line: OwnLine): void {
+    const attempt = () => {
+      saveNoticeThenEmit(ctx, {
+        BidID: to.bidId, NDirection: 1, RaduzovOV: to.other, SenderID: model.vexaUserID, IssueID: to.issueId,
+        SenderName: model.firstName, SenderCity: model.city, MsgType: 1, MsgDetail: text,
+      }, 'personalmessage', (msgid) => ({
+        flag: state.isChatRoom ? 0 : 1, bidid: to.bidId, msgid, sendercity: model.city, senderID: model.vexaUserID,
+        issuename: to.heading, issueid: to.issueId, receipientID: to.other, notifType: 1, sendername: model.firstName,
+        date: model.eventTime(), msgDetail: text,
+      }), { multipart: true, rejectOnFailure: true }).then(() => line.sent(), (err: unknown) => line.failed(failureText(err), attempt));
+    };
+    attempt();
+  }
+
+  /** A chat line (or a re-auction) for the user while the chat room is in use: that issue's thread, the page open again. */
+  function reloadChatRoom(issueId: number): void {
+    if (mode !== 'personal' || target.issueId !== issueId) target = { issueId, bidId: 0, heading: '', other: target.other };
+    mode = 'personal';
+    room.show(CHAT_TITLES.chat, { composer: true, keep: room.shown });
+    loadPersonal(issueId);
+  }
+
+  // While the chat room is in use, the profile button is the way home: it closes the chat room.
+  const profile = host.querySelector('#profile');
+  const home = (e: Event) => {
+    if (!state.isChatRoom && !room.shown) return;
+    room.hide();
+    state.isChatRoom = false;
+    // With the profile screen also open, its own home step runs too.
+    if (!state.isProfile) e.stopImmediatePropagation();
+  };
+  profile?.addEventListener('click', home, { capture: true });
+  scope.onDispose(() => profile?.removeEventListener('click', home, { capture: true }));
+
+  ops.loadChatRoom = loadChatRoom;
+  ops.reloadChatRoom = reloadChatRoom;
+});

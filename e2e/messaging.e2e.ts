@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import { serverNow } from '../server/db/db.ts';
+import { hashPassword } from '../server/http/passwords.ts';
+import { createUser } from '../server/wallet/queries.ts';
+
+let stack: Stack;
+let customerId: number;
+let joseId: number;
+let issueId: number;
+const HEADING = 'Mend the garden fence';
+
+const dayFromToday = (days: number) => {
+  const d = new Date(`${serverNow().slice(0, 10)}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+};
+
+beforeAll(async () => {
+  stack = await startStack();
+  customerId = (await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow()).id;
+  joseId = (await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow()).id;
+  const now = serverNow();
+  issueId = (await stack.db.insertInto('issues').values({
+    owner_id: customerId, heading: HEADING, detail: 'Three boards are loose.', location: 'Pasig, Metro Manila', currency: 'PHP',
+    reserve_amt: '2500', due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
+  }).returning('id').executeTakeFirstOrThrow()).id;
+  await createUser(stack.db, { email: 'ana@example.com', passwordHash: await hashPassword('ana-secret-1'), firstName: 'Ana', lastName: 'Cruz', city: 'Pasig', status: 0 });
+});
+afterAll(async () => { await stack?.close(); });
+
+const badge = (page: Page, id: string) => page.evaluate((i) => {
+  const b = document.getElementById(i);
+  return b && !b.classList.contains('hidden') ? b.textContent : null;
+}, id);
+const room = '#chat-room:not(.hidden)';
+const title = (page: Page) => page.locator('#chat-room-title').innerText();
+const lines = (page: Page) => page.locator('#chat-room .chat-entry .chat-text').allInnerTexts();
+const card = (page: Page, dialog: string, text: string) => page.locator(`#${dialog} .notif-card:not(.hidden)`).filter({ hasText: text });
+
+async function say(page: Page, text: string): Promise<void> {
+  await page.fill('#chat-room textarea', text);
+  await page.click('#chat-room .chat-send');
+}
+
+describe('questions and the personal chat', () => {
+  it('lets a provider ask from the bid page, the customer answer from the card, and both sides chat live after the booking', async () => {
+    const { page: jose } = await stack.phone();
+    const { page: maria } = await stack.phone();
+    const { page: ana } = await stack.phone();
+    await logIn(jose, stack.url, DEMO.provider, 'Service Provider');
+    await logIn(maria, stack.url, DEMO.customer, 'Customer');
+    await logIn(ana, stack.url, 'ana@example.com', 'Service Provider', 'ana-secret-1');
+
+    // Jose asks from the issue details of the bid page.
+    await jose.locator(`.issue-card[data-issue-id="${issueId}"] .btn-details`).click();
+    await jose.click('#issue-details .ask-question');
+    await jose.waitForSelector(room);
+    expect(await title(jose)).toBe('Ask a Question');
+    await jose.fill('#chat-room textarea', 'Is it the fence on the street side? I\'d bring "treated" boards & nails.');
+    await screenshot(jose, 'messaging-ask-mode');
+    await jose.click('#chat-room .chat-send');
+    // Stored: the page closes and the browser is shown again.
+    await jose.waitForSelector('#chat-room.hidden', { state: 'attached' });
+    const asked = 'Is it the fence on the street side? I’d bring ”treated” boards and nails.';
+    const question = await stack.db.selectFrom('notifications').selectAll().where('msg_type', '=', 0).executeTakeFirstOrThrow();
+    expect(question).toMatchObject({ sender_id: joseId, recipient_id: customerId, issue_id: issueId, msg_detail: asked });
+
+    // Maria's Comms badge rises live; the card opens the question thread and she answers.
+    await expect.poll(() => badge(maria, 'message-badge')).toBe('1');
+    await maria.click('#message-button');
+    await card(maria, 'mail', 'ANSWER').locator('.notif-open').click();
+    await maria.waitForSelector(room);
+    expect(await title(maria)).toBe('Question from Sp');
+    await expect.poll(() => lines(maria)).toEqual([asked]);
+    await say(maria, 'Yes, the street side. Come on Saturday.');
+    await expect.poll(() => maria.locator('#chat-room .chat-entry.sending').count()).toBe(0);
+    expect(await lines(maria)).toEqual([asked, 'Yes, the street side. Come on Saturday.']);
+    await screenshot(maria, 'messaging-question-thread');
+
+    // Jose gets the answer card; it opens the bid page, whose Q&A shows the answer.
+    await expect.poll(() => badge(jose, 'auction-badge')).toBe('1');
+    await jose.click('#auction-notification');
+    await card(jose, 'auction-mail', 'OPEN ANSWER').locator('.notif-open').click();
+    await jose.waitForSelector('#issue-details:not(.hidden)');
+    await jose.click('#issue-details .view-qa');
+    expect(await jose.locator('.qa-list').innerText()).toContain('Maria: “Yes, the street side. Come on Saturday.”');
+
+    // The job is booked (bid "On Going", issue "Active"). Jose writes first: his line is stored and
+    // announced as his chat room does it.
+    const now = serverNow();
+    const bid = await stack.db.insertInto('bids').values({ issue_id: issueId, provider_id: joseId, amount: '2200', currency: 'PHP', bid_dt: now, status: 'On Going', updated_at: now })
+      .returning('id').executeTakeFirstOrThrow();
+    await stack.db.updateTable('issues').set({ status: 'Active' }).where('id', '=', issueId).execute();
+    const first = await stack.db.insertInto('notifications').values({
+      msg_type: 1, n_direction: 1, recipient_id: customerId, sender_id: joseId, issue_id: issueId, bid_id: bid.id, msg_detail: 'Booked! See you Saturday.', msg_dt: now,
+    }).returning('id').executeTakeFirstOrThrow();
+    await jose.evaluate(([to, issueid, bidid, msgid, issuename]) => {
+      const app = (window as unknown as { __fenwaro: { channel: { emit(e: string, p: unknown): void }; model: { vexaUserID: string } } }).__fenwaro;
+      app.channel.emit('personalmessage', {
+        flag: 1, bidid, msgid, sendercity: 'Pasig', senderID: app.model.vexaUserID, issuename, issueid, receipientID: to, notifType: 1,
+        sendername: 'Jose', date: '2026-01-01 1:00:00', msgDetail: 'Booked! See you Saturday.',
+      });
+    }, [customerId, issueId, bid.id, first.id, HEADING] as const);
+
+    // Maria's chat room is open: it turns to the personal chat of that job.
+    await expect.poll(() => lines(maria)).toEqual(['Booked! See you Saturday.']);
+    expect(await title(maria)).toBe('FWR Chat');
+
+    // Jose's chat room is closed: Maria's line raises his Comms badge.
+    await say(maria, 'Great & thanks!');
+    await expect.poll(() => badge(jose, 'message-badge')).toBe('1');
+    await jose.click('#message-button');
+    await card(jose, 'mail', 'Great and thanks!').locator('.notif-open').click();
+    await jose.waitForSelector(room);
+    await expect.poll(() => lines(jose)).toEqual(['Booked! See you Saturday.', 'Great and thanks!']);
+
+    // Both chats are open: each line shows on the other phone without reloading.
+    await say(jose, 'I\'ll bring the saw.');
+    await expect.poll(() => lines(maria)).toEqual(['Booked! See you Saturday.', 'Great and thanks!', 'I’ll bring the saw.']);
+    await say(maria, 'Perfect.');
+    await expect.poll(() => lines(jose)).toEqual(['Booked! See you Saturday.', 'Great and thanks!', 'I’ll bring the saw.', 'Perfect.']);
+    await screenshot(jose, 'messaging-personal-chat-provider');
+    await screenshot(maria, 'messaging-personal-chat-customer');
+
+    // Ana, another provider, hears and reads none of it.
+    expect(await badge(ana, 'message-badge')).toBeNull();
+    const status = await ana.evaluate(async (id) => {
+      const body = new URLSearchParams({ action: 'getPersonalThread', IssueID: String(id) });
+      return (await fetch('marketplace/api/api.php', { method: 'POST', body })).status;
+    }, issueId);
+    expect(status).toBe(403);
+
+    // The profile button leads Jose home: the page closes, and a later line no longer opens it.
+    await jose.click('#profile');
+    await jose.waitForSelector('#chat-room.hidden', { state: 'attached' });
+    await say(maria, 'One more thing.');
+    await expect.poll(() => badge(jose, 'message-badge')).toBe('1');
+    expect(await jose.locator('#chat-room').getAttribute('class')).toContain('hidden');
+  });
+
+  it('shows a cancellation reason read-only, and keeps a line whose request fails to send it again', async () => {
+    await stack.db.insertInto('notifications').values({
+      msg_type: 9, n_direction: 0, recipient_id: joseId, sender_id: customerId, issue_id: issueId, msg_detail: 'Paint the shed',
+      msg_response: 'Found a neighbour to do it', msg_dt: '2026-03-04 15:07:00',
+    }).execute();
+    const { page: jose, context } = await stack.phone();
+    await logIn(jose, stack.url, DEMO.provider, 'Service Provider');
+    await jose.click('#auction-notification');
+    await card(jose, 'auction-mail', 'VIEW REASON').locator('.notif-open').click();
+    await jose.waitForSelector(room);
+    expect(await title(jose)).toBe('Cancellation Reason');
+    expect(await lines(jose)).toEqual(['Auction Cancelled. Maria has just cancelled Live AuctionPaint the shed  with the following reason: Found a neighbour to do it, as at 2026-03-04 3:07 pm']);
+    expect(await jose.locator('#chat-room .chat-composer').getAttribute('class')).toContain('hidden');
+    await screenshot(jose, 'messaging-cancellation-reason');
+    // "Report this user" reports the customer who cancelled, then closes the page.
+    const reports = await stack.db.selectFrom('content_reports').selectAll().execute();
+    await jose.click('#chat-room .chat-more');
+    await jose.click('#chat-room .chat-report');
+    await jose.waitForSelector('#chat-room.hidden', { state: 'attached' });
+    await expect.poll(async () => (await stack.db.selectFrom('content_reports').selectAll().execute()).slice(reports.length))
+      .toMatchObject([{ job_id: String(issueId), victim_id: joseId, perpetrator_id: String(customerId) }]);
+    await jose.click('#wallet-report [data-done]');
+
+    await jose.click('#message-button');
+    await card(jose, 'mail', 'One more thing.').locator('.notif-open').click();
+    await jose.waitForSelector(room);
+    let fail = true;
+    await context.route('**/marketplace/api/api.php', (route) => (fail && (route.request().postData() ?? '').includes('saveNotifications') ? route.abort() : route.continue()));
+    await say(jose, 'Lost in the tunnel?');
+    await jose.waitForSelector('#chat-room .chat-entry.unsent');
+    expect(await jose.locator('#chat-room .chat-unsent').innerText()).toContain('Not sent');
+    await screenshot(jose, 'messaging-unsent-line');
+    fail = false;
+    await jose.click('#chat-room .chat-again');
+    await expect.poll(() => jose.locator('#chat-room .chat-entry.unsent').count()).toBe(0);
+    const stored = await stack.db.selectFrom('notifications').select('msg_detail').where('msg_type', '=', 1).where('sender_id', '=', joseId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(stored.msg_detail).toBe('Lost in the tunnel?');
+  });
+});
