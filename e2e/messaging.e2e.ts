@@ -177,5 +177,11 @@ describe('questions and the personal chat', () => {
     await expect.poll(() => jose.locator('#chat-room .chat-entry.unsent').count()).toBe(0);
     const stored = await stack.db.selectFrom('notifications').select('msg_detail').where('msg_type', '=', 1).where('sender_id', '=', joseId).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(stored.msg_detail).toBe('Lost in the tunnel?');
+
+    // Leaving the workspace takes the page with it: the other workspace has only its own, closed one.
+    await jose.click('#power-button');
+    await jose.click('#switch-account');
+    await jose.waitForSelector('.workspace.customer');
+    expect(await jose.evaluate(() => [...document.querySelectorAll('.chat-room')].map((e) => e.classList.contains('hidden')))).toEqual([true]);
   });
 });
