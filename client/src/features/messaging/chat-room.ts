@@ -189,8 +189,8 @@ export class ChatRoom {
     this.root.classList.toggle('hidden', !this.isShown);
     render(html`
       <header class="chat-head">
-        <button type="button" class="icon-button chat-comms" id="chat-message-button" aria-label="Messages" @click=${() => this.o.onComms()}>
-          <img src="images/logo.svg" alt="" />
+        <button type="button" class="icon-button chat-comms" id="chat-message-button" @click=${() => this.o.onComms()}>
+          <img src="images/logo.svg" alt="Messages" />
           ${this.o.commsBadge ? html`<span class="badge ${this.badge ? '' : 'hidden'}" id="chat-message-badge">${this.badge}</span>` : nothing}
         </button>
         <h2 class="chat-title" id="chat-room-title">${this.title}</h2>
