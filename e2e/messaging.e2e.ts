@@ -135,8 +135,10 @@ describe('questions and the personal chat', () => {
     // The profile button leads Jose home: the page closes, and a later line no longer opens it.
     await jose.click('#profile');
     await jose.waitForSelector('#chat-room.hidden', { state: 'attached' });
+    // Lines that came while his chat was open count as unread too; the new one adds to them.
+    const before = Number(await badge(jose, 'message-badge') ?? 0);
     await say(maria, 'One more thing.');
-    await expect.poll(() => badge(jose, 'message-badge')).toBe('1');
+    await expect.poll(async () => Number(await badge(jose, 'message-badge') ?? 0)).toBe(before + 1);
     expect(await jose.locator('#chat-room').getAttribute('class')).toContain('hidden');
   });
 
@@ -167,7 +169,8 @@ describe('questions and the personal chat', () => {
     await card(jose, 'mail', 'One more thing.').locator('.notif-open').click();
     await jose.waitForSelector(room);
     let fail = true;
-    await context.route('**/marketplace/api/api.php', (route) => (fail && (route.request().postData() ?? '').includes('saveNotifications') ? route.abort() : route.continue()));
+    // Only chat lines go as multipart forms here.
+    await context.route('**/marketplace/api/api.php', (route) => (fail && (route.request().headers()['content-type'] ?? '').startsWith('multipart/') ? route.abort() : route.continue()));
     await say(jose, 'Lost in the tunnel?');
     await jose.waitForSelector('#chat-room .chat-entry.unsent');
     expect(await jose.locator('#chat-room .chat-unsent').innerText()).toContain('Not sent');
