@@ -172,6 +172,13 @@ export const customerChatRoom = customerFeature({
     loadThread('getPersonalThread', { IssueID: issueId });
   }
 
+  // Lines written while the connection was down are shown once it is back.
+  scope.onReconnect(() => {
+    if (!room.shown || !opened) return;
+    if (mode === 'personal') loadThread('getPersonalThread', { IssueID: anchor.IssueID });
+    else if (mode === 'question') loadThread('getIssueMessageThread', { IssueID: whole(opened.IssueID), MessageID: whole(opened.MessageID) });
+  });
+
   // While the chat room is in use, the profile button is the way home: it closes the chat room.
   const profile = host.querySelector('#profile');
   const home = (e: Event) => {

@@ -165,6 +165,9 @@ export const providerChatRoom = providerFeature({
     loadPersonal(issueId);
   }
 
+  // Lines written while the connection was down are shown once it is back.
+  scope.onReconnect(() => { if (room.shown && mode === 'personal') loadPersonal(target.issueId); });
+
   // While the chat room is in use, the profile button is the way home: it closes the chat room.
   const profile = host.querySelector('#profile');
   const home = (e: Event) => {
