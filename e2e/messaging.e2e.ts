@@ -69,7 +69,8 @@ describe('questions and the personal chat', () => {
 
     // Maria's Comms badge rises live; the card opens the question thread and she answers.
     await expect.poll(() => badge(maria, 'message-badge')).toBe('1');
-    await maria.click('#message-button');
+    // The lists are marked read first: that reply ends the chat room's use, so the card comes after it.
+    await Promise.all([maria.waitForResponse((r) => (r.request().postData() ?? '').includes('readNotifications')), maria.click('#message-button')]);
     await card(maria, 'mail', 'ANSWER').locator('.notif-open').click();
     await maria.waitForSelector(room);
     expect(await title(maria)).toBe('Question from Sp');
@@ -87,12 +88,24 @@ describe('questions and the personal chat', () => {
     await jose.click('#issue-details .view-qa');
     expect(await jose.locator('.qa-list').innerText()).toContain('Maria: “Yes, the street side. Come on Saturday.”');
 
-    // The job is booked (bid "On Going", issue "Active"). Jose writes first: his line is stored and
-    // announced as his chat room does it.
+    // Jose bids as a club member (1000 PHP: the fee is held from his points), and Maria books him
+    // from her auction card.
+    await jose.click('#issue-details .bid-now');
+    await jose.fill('#bid input[name=date]', dayFromToday(1));
+    await jose.fill('#bid input[name=amount]', '1000');
+    await jose.click('#bid .bid-button');
+    await jose.waitForSelector('#myModal.open');
+    await jose.click('#myModal .okay');
+    await maria.click('#chat-room .chat-close');
+    await maria.click('#Auction');
+    const auction = maria.locator('.auction-card').filter({ has: maria.locator('.auction-heading', { hasText: HEADING }) });
+    await auction.locator('.accept-button').click();
+    const booked = () => stack.db.selectFrom('bids').select(['id', 'status']).where('issue_id', '=', issueId).where('provider_id', '=', joseId).executeTakeFirst();
+    await expect.poll(async () => (await booked())?.status, { timeout: 10000 }).toBe('On Going');
+    const bid = (await booked())!;
+
+    // Jose writes first: his line is stored and announced as his chat room does it.
     const now = serverNow();
-    const bid = await stack.db.insertInto('bids').values({ issue_id: issueId, provider_id: joseId, amount: '2200', currency: 'PHP', bid_dt: now, status: 'On Going', updated_at: now })
-      .returning('id').executeTakeFirstOrThrow();
-    await stack.db.updateTable('issues').set({ status: 'Active' }).where('id', '=', issueId).execute();
     const first = await stack.db.insertInto('notifications').values({
       msg_type: 1, n_direction: 1, recipient_id: customerId, sender_id: joseId, issue_id: issueId, bid_id: bid.id, msg_detail: 'Booked! See you Saturday.', msg_dt: now,
     }).returning('id').executeTakeFirstOrThrow();
@@ -104,7 +117,9 @@ describe('questions and the personal chat', () => {
       });
     }, [customerId, issueId, bid.id, first.id, HEADING] as const);
 
-    // Maria's chat room is open: it turns to the personal chat of that job.
+    // Maria closed her chat room after the question, which leaves it in use: the line opens it again
+    // with the personal chat of that job.
+    await maria.waitForSelector(room);
     await expect.poll(() => lines(maria)).toEqual(['Booked! See you Saturday.']);
     expect(await title(maria)).toBe('FWR Chat');
 
