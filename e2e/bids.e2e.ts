@@ -135,7 +135,8 @@ describe('bids and their acceptance', () => {
     expect(bar && tabs && bar.y >= tabs.y + tabs.height - 1).toBe(true);
     await customer.click('#reject-bid-btn');
     await anaCard.waitFor({ state: 'detached' });
-    expect(await view.locator('.bid-card').count()).toBe(1);
+    // The list is drawn anew from the service's reply, which may still be on its way.
+    await expect.poll(() => view.locator('.bid-card').count()).toBe(1);
     expect(await bidRow(anaBid)).toMatchObject({ status: 'Rejected' });
     await expect.poll(() => stack.db.selectFrom('notifications').select(['msg_type', 'recipient_id', 'sender_id']).where('bid_id', '=', anaBid).execute())
       .toEqual([{ msg_type: 12, recipient_id: anaId, sender_id: expect.any(Number) }]);
