@@ -150,8 +150,12 @@ describe('the personal chat', () => {
         [customer.userId, 'See you at 9'], [provider.userId, 'I’ll bring the tools & a ladder'],
       ]);
     }
-    // A third user reads nothing of it, not even by naming the issue.
+    // A third user reads nothing of it, not even by naming the issue; nor does a bidder set aside by the booking.
     expect((await personal(third)).statusCode).toBe(403);
     expect((await personal(third)).body).not.toContain('See you');
+    const now = serverNow();
+    await t.db.insertInto('bids').values({ issue_id: issueId, provider_id: third.userId, amount: '1300', currency: 'PHP', bid_dt: now, status: 'Not Selected', updated_at: now }).execute();
+    expect((await personal(third)).statusCode).toBe(403);
+    expect((await line(third, customer.userId, 'Me too?')).statusCode).toBe(403);
   });
 });

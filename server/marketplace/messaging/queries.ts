@@ -1,5 +1,5 @@
 import type { DB } from '../../db/db.ts';
-import { OPEN_BID } from '../issues/records.ts';
+import { wasBooked } from '../issues/records.ts';
 
 /** Notification types that are lines of a thread: a provider's question and a chat line. */
 export const QUESTION_TYPE = 0;
@@ -19,12 +19,11 @@ export async function issueParties(db: DB, issueId: number): Promise<IssuePartie
 
 /**
  * Providers whose bid on the issue was accepted, whatever became of the job since: a bid that is
- * neither still open nor rejected was booked once.
+ * neither still open nor set aside (rejected, or not chosen when another was booked) was booked once.
  */
 export async function bookedProviders(db: DB, issueId: number): Promise<number[]> {
-  const rows = await db.selectFrom('bids').select('provider_id').distinct()
-    .where('issue_id', '=', issueId).where('status', 'not in', [OPEN_BID, 'Rejected']).execute();
-  return rows.map((r) => r.provider_id);
+  const rows = await db.selectFrom('bids').select(['provider_id', 'status']).where('issue_id', '=', issueId).execute();
+  return [...new Set(rows.filter((r) => wasBooked(r.status)).map((r) => r.provider_id))];
 }
 
 export interface QuestionRow {
