@@ -233,4 +233,32 @@ describe('a booked job from both sides', () => {
     // Nobody rates themselves: the agent form's stars are not stored.
     expect(await stack.db.selectFrom('ratings').select('id').where('rater_id', '=', providerId).where('side', '=', 'provider').execute()).toHaveLength(0);
   });
+
+  it('lets the customer rate later with "Rate SP" after closing without stars', async () => {
+    const heading = 'Aircon not cooling';
+    const bid = await stack.db.selectFrom('bids').innerJoin('issues', 'issues.id', 'bids.issue_id').select('bids.id as id')
+      .where('issues.heading', '=', heading).where('bids.provider_id', '=', providerId).executeTakeFirstOrThrow();
+    await book(heading, bid.id);
+    await customer.click('#Issues');
+    const card = customer.locator('.c-issue-card').filter({ hasText: heading });
+    await card.locator('.details-button').click();
+    const page = customer.locator('#issue-details');
+    await page.locator('.bar-close').click();
+    await customer.locator('#close_issue .close-issue-submit').click();
+    await page.waitFor({ state: 'hidden' });
+    await expect.poll(() => card.locator('.c-issue-status').innerText()).toBe('COMPLETED');
+
+    await card.locator('.rate-badge').click();
+    const dialog = customer.locator('#close_issue');
+    await dialog.locator('.close-issue-submit').click();
+    await closeAlert(customer, 'Please enter your feedback for this service provider.');
+    await dialog.locator('.star[data-star="5"]').click();
+    await dialog.locator('#close-issue-text').fill('Cold air again');
+    await dialog.locator('.close-issue-submit').click();
+    await expect.poll(() => dialog.evaluate((el) => el.classList.contains('open'))).toBe(false);
+    await customer.click('#Issues');
+    await expect.poll(() => card.locator('.rate-badge.rated').count()).toBe(1);
+    const ratings = await stack.db.selectFrom('ratings').select('stars').where('rated_id', '=', providerId).where('side', '=', 'provider').orderBy('id').execute();
+    expect(ratings.map((r) => r.stars)).toEqual([4, 5]);
+  });
 });

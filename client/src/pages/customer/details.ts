@@ -185,6 +185,12 @@ export const issueDetails = customerFeature({
 
   // ---- close or cancel, and the rating of a completed issue ---------------------------------------------------
   let closeStars: StarControl | null = null;
+  /** The live age in the open close dialog; a new opening replaces it. */
+  let dialogTick: (() => void) | null = null;
+  const tickDialog = (modal: HTMLElement) => {
+    dialogTick?.();
+    dialogTick = scope.tick(liveTimes(modal));
+  };
 
   function openClose(i: IssueRecord, form: 'close' | 'cancel'): void {
     const b = provider(i);
@@ -209,7 +215,7 @@ export const issueDetails = customerFeature({
       const label = modal.querySelector('#close-stars-value');
       if (label) label.textContent = starLabel(v);
     }) : null;
-    scope.tick(liveTimes(modal));
+    tickDialog(modal);
     openModal(modal);
   }
 
@@ -278,7 +284,7 @@ export const issueDetails = customerFeature({
       const label = modal.querySelector('#close-stars-value');
       if (label) label.textContent = starLabel(v);
     });
-    scope.tick(liveTimes(modal));
+    tickDialog(modal);
     openModal(modal);
   }
 

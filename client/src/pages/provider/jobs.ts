@@ -39,6 +39,7 @@ export const myJobs = providerFeature({
   let ringTurn = 0;
   let ratingJob: JobRecord | null = null;
   let stars: StarControl | null = null;
+  let ratingTick: (() => void) | null = null;
   let cancelBusy = false;
   /** The job details' history entry: Back closes the layer instead of leaving the app. */
   let detailsLayer: LayerHandle | null = null;
@@ -331,6 +332,10 @@ export const myJobs = providerFeature({
           <button type="button" class="rating-cancel" @click=${() => closeModal(ratingModal())}>CANCEL</button>
         </div>
       </div>`, ratingModal() as HTMLElement);
+    // The bid's age keeps itself current while the dialog is open.
+    ratingTick?.();
+    const age = root.querySelector('.rating-age');
+    ratingTick = scope.tick(() => { if (age && job.BidDateTime) age.textContent = fromNowText(job.BidDateTime); });
     const label = root.querySelector('#customer-rating-value');
     stars = new StarControl(root.querySelector<HTMLElement>('#customer-rating-stars')!, (v) => { if (label) label.textContent = starLabel(v); });
     openModal(ratingModal());
