@@ -7,6 +7,7 @@ import * as m006 from './006-messaging.ts';
 import * as m007 from './007-jobs-ratings.ts';
 import * as m008 from './008-profiles-agents.ts';
 import * as m009 from './009-list-indexes.ts';
+import * as m009paging from './009-list-paging.ts';
 
 /** Every migration, in order. A feature adds its file here with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '007-jobs-ratings': m007,
   '008-profiles-agents': m008,
   '009-list-indexes': m009,
+  '009-list-paging': m009paging,
 };

@@ -1,4 +1,4 @@
-import { action, HttpError, requireUser, type Fields } from '../../http/actions.ts';
+import { action, HttpError, requireUser, type ActionContext, type Fields } from '../../http/actions.ts';
 import { serverNow } from '../../db/db.ts';
 import { APP_SETTINGS } from '../../app-settings.ts';
 import { bookingFee } from '../../../common/fee.ts';
@@ -10,11 +10,13 @@ import { issueBidRecord } from './records.ts';
 import { BROWSER_KEYWORD, BROWSER_ORDER, sortBrowserList } from './sorting.ts';
 import { barredIssueIds, hasBidOn, issueById, lastLocation, owners, placeBid } from './queries.ts';
 import { publicThreads } from '../messaging/index.ts';
-import { jsonList, runningBrowserItems } from './browser-list.ts';
+import { jsonList, postedPage, runningBrowserItems, type BrowserFilter } from './browser-list.ts';
 
 /** The reply a bid gets once its auction has ended; the bid page looks for "Not Available". */
 export const BIDDING_CLOSED_TEXT = 'Not Available: bidding on this issue has ended.';
 
+/** A page cursor: a keyset of posting time and id, or a place in a computed order. */
+const AFTER = /^(k:\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\|\d{1,12}|o:\d{1,7})$/;
 const AVAILABLE_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 /** Money: at most two decimals. */
 const AMOUNT = /^\d{1,10}(\.\d{1,2})?$/;
@@ -24,7 +26,37 @@ const BROWSER_FIELDS = {
   Sort: { kind: 'text', max: 5, optional: true, pattern: /^(true|false)$/ },
   Keyword: { kind: 'text', max: 20, optional: true, pattern: BROWSER_KEYWORD },
   Order: { kind: 'text', max: 4, optional: true, pattern: BROWSER_ORDER },
+  // Paging: a client that sends `Limit` gets one page and the cursor of the next; one that does not, the whole list.
+  Limit: { kind: 'text', max: 3, optional: true, pattern: /^([1-9]\d?|1\d\d|200)$/ },
+  After: { kind: 'text', max: 40, optional: true, pattern: AFTER },
+  Search: { kind: 'text', max: 200, optional: true },
+  Place: { kind: 'text', max: 100, optional: true },
 } as const satisfies Fields;
+
+/**
+ * A browser page, as `{ Issues, Next }`; `Next` is empty after the last page. In posting order (no
+ * sort, or "posted") the cursor is a keyset, the last card's posting time and id ("k:..."), and the
+ * page is read by index. The orders that depend on bids, rates or the provider's position are worked
+ * out over the whole (filtered) list each time and paged by place ("o:<offset>").
+ */
+async function browserPage(ctx: ActionContext, me: number, f: { Keyword: string; Order: string; Limit: string; After: string; Search: string; Place: string }) {
+  const limit = Number(f.Limit);
+  const filter: BrowserFilter = { place: f.Place.trim(), search: f.Search.trim() };
+  const order = f.Order || 'asc';
+  const reply = (items: Array<{ json: string }>, next: string) => `{"Issues":${jsonList(items)},"Next":${JSON.stringify(next)}}`;
+  if (!f.Keyword || f.Keyword === 'posted') {
+    const k = /^k:(.+)\|(\d+)$/.exec(f.After);
+    const page = await postedPage(ctx.db, me, {
+      order: f.Keyword === 'posted' && order === 'asc' ? 'oldest' : 'newest', limit, after: k ? { posted: k[1], id: Number(k[2]) } : null,
+    }, filter);
+    return reply(page.items, page.next ? `k:${page.next.posted}|${page.next.id}` : '');
+  }
+  const from = await lastLocation(ctx.db, me);
+  const all = sortBrowserList(await runningBrowserItems(ctx.db, me, new Date(), filter), f.Keyword, order, ctx.settings.fxRates, from);
+  const offset = /^o:(\d+)$/.test(f.After) ? Number(f.After.slice(2)) : 0;
+  const end = offset + limit;
+  return reply(all.slice(offset, end), end < all.length ? `o:${end}` : '');
+}
 
 export const bidActions = {
   /** Every running auction, for the providers' issue browser and map. */
@@ -33,6 +65,7 @@ export const bidActions = {
     fields: BROWSER_FIELDS,
     async run(ctx, f) {
       const me = requireUser(ctx);
+      if (f.Limit) return { jsonText: await browserPage(ctx, me.id, f) };
       const [items, from] = await Promise.all([runningBrowserItems(ctx.db, me.id), lastLocation(ctx.db, me.id)]);
       return { jsonText: jsonList(sortBrowserList(items, f.Keyword, f.Order || 'asc', ctx.settings.fxRates, from)) };
     },

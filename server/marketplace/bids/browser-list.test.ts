@@ -76,3 +76,53 @@ describe('the one-query issue browser', () => {
     expect((await read()).map((r) => r.IssueID).sort()).toEqual([ahead, unpadded, reAuction].sort());
   });
 });
+
+describe('getAllIssue a page at a time', () => {
+  it('pages by keyset in every order, narrowed by place and keywords, and answers the whole list without Limit', async () => {
+    const { DEMO, loginAs } = await import('../../test-helpers.ts');
+    const provider = await loginAs(t.app, DEMO.provider);
+    const customer = await loginAs(t.app, DEMO.customer);
+    const ids: number[] = [];
+    const places = ['Makati, Metro Manila', 'Quezon City, Metro Manila', 'Taguig, Metro Manila'];
+    for (let i = 0; i < 7; i++) {
+      // Two issues share each posting second, so ties are ordered by id.
+      const posted = formatServerTime(now.getTime() - Math.floor(i / 2) * 60_000);
+      const row = await t.db.insertInto('issues').values({
+        owner_id: i === 6 ? provider.userId : owner, heading: i % 2 ? `Aircon ${i}` : `Sink ${i}`, detail: 'x', location: places[i % 3], currency: 'PHP',
+        reserve_amt: String(1000 + i), due_date_start: posted.slice(0, 10), due_date_time: inDays(2), status: 'Auction', posted, last_modified: posted,
+      }).returning('id').executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    const ask = async (fields: Record<string, string | number>) => {
+      const res = await provider.post('marketplace', { action: 'getAllIssue', status: 'Auction', Sort: 'false', Keyword: '', Order: 'asc', ...fields });
+      expect(res.statusCode, res.body).toBe(200);
+      return JSON.parse(res.body) as unknown;
+    };
+    const walk = async (fields: Record<string, string | number>) => {
+      const seen: number[] = [];
+      let after = '';
+      for (let n = 0; n < 10; n++) {
+        const page = await ask({ ...fields, Limit: 2, ...(after ? { After: after } : {}) }) as { Issues: Array<{ IssueID: number }>; Next: string };
+        expect(page.Issues.length).toBeLessThanOrEqual(2);
+        seen.push(...page.Issues.map((i) => i.IssueID));
+        if (!page.Next) return seen;
+        after = page.Next;
+      }
+      throw new Error('no last page');
+    };
+    // Every order pages through exactly what the whole list shows (the provider's own issue left out).
+    for (const [Keyword, Order] of [['', 'asc'], ['posted', 'desc'], ['posted', 'asc'], ['amount', 'asc'], ['amount', 'desc']]) {
+      const whole = (await ask({ Sort: 'true', Keyword, Order }) as Array<{ IssueID: number; RaduzovOV: number }>)
+        .filter((i) => i.RaduzovOV !== provider.userId).map((i) => i.IssueID);
+      expect(whole).toHaveLength(6);
+      expect(await walk({ Sort: 'true', Keyword, Order })).toEqual(whole);
+    }
+    // Newest first, the later id first at the same second.
+    expect(await walk({})).toEqual([ids[1], ids[0], ids[3], ids[2], ids[5], ids[4]]);
+    // The place filter and the keywords are applied by the service, in any letter case.
+    expect(await walk({ Place: 'quezon' })).toEqual([ids[1], ids[4]]);
+    expect(await walk({ Search: 'AIRCON' })).toEqual([ids[1], ids[3], ids[5]]);
+    expect(await walk({ Search: 'aircon', Place: 'taguig' })).toEqual([ids[5]]);
+    expect((await customer.post('marketplace', { action: 'getAllIssue', status: 'Auction', Limit: 2, After: 'drop table' })).statusCode).toBe(400);
+  });
+});

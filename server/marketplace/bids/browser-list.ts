@@ -34,10 +34,11 @@ const part = (column: string) => sql.raw(`case when trim(coalesce(${column}, '')
 
 const ADDRESS = sql`coalesce(nullif(trim(coalesce(p.address, '')), ''), concat_ws(', ', ${part('u.street')}, ${part('u.city')}, ${part('u.state')}, ${part('u.country')}), '')`;
 /** The lowest open bid, 0 without one; a whole amount stays an integer, as the lists always sent it. */
-const LOWEST = sql`coalesce(iif(lb.m = cast(lb.m as integer), cast(lb.m as integer), lb.m), 0)`;
+const lowestOf = (m: ReturnType<typeof sql>) => sql`coalesce(iif(${m} = cast(${m} as integer), cast(${m} as integer), ${m}), 0)`;
+const LOWEST = lowestOf(sql`lb.m`);
 
 /** The record of the browser (and of the issue map): the issue without the owner's contacts, unless the viewer owns it. */
-function recordJson(viewerId: number) {
+function recordJson(viewerId: number, lowest = LOWEST) {
   return sql<string>`json_object(
     'IssueID', i.id, 'IssueHeading', i.heading, 'IssueDetail', i.detail, 'IssueStatus', i.status,
     'IssueLocation', i.location,
@@ -47,7 +48,7 @@ function recordJson(viewerId: number) {
     'AvailStart', i.avail_start, 'AvailEnd', i.avail_end, 'Certified', i.certified, 'Posted', i.posted,
     'LastModified', i.last_modified, 'CancelType', i.cancel_type, 'Reviewed', i.reviewed,
     'MsgDetail', i.cancel_reason, 'MsgDT', i.cancel_dt, 'RaduzovOV', i.owner_id,
-    'Address', ${ADDRESS}, 'LowestBid', ${LOWEST}
+    'Address', ${ADDRESS}, 'LowestBid', ${lowest}
   )`;
 }
 
@@ -56,8 +57,31 @@ interface ItemRow {
   due_date_time: string; address: string; lowest: number; json: string;
 }
 
+/**
+ * What a page of the browser is narrowed to by the service: the provider's own issues are left out
+ * (the browser never lists them), `place` is the location filter's term (the card's place line, the
+ * issue's place or else its owner's address, must contain it) and `search` the typed keywords (the
+ * card's heading, state, place line or currency must contain them as one piece), both in lower case.
+ */
+export interface BrowserFilter {
+  place: string;
+  search: string;
+}
+
+function filterSql(viewerId: number, f: BrowserFilter | null) {
+  if (!f) return sql``;
+  const placeLine = sql`lower(iif(i.location <> '', i.location, ${ADDRESS}))`;
+  return sql`and i.owner_id <> ${viewerId}
+    ${f.place ? sql`and instr(${placeLine}, ${f.place.toLowerCase()}) > 0` : sql``}
+    ${f.search ? sql`and instr(lower(i.heading || ' ' || i.status || ' ' || ${placeLine} || ' ' || i.currency), ${f.search.toLowerCase()}) > 0` : sql``}`;
+}
+
+/** Only a zero-padded day can be compared as text; any other form is left to the exact check. */
+const notEndedBefore = (today: string) =>
+  sql`not (i.due_date_time glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' and substr(i.due_date_time, 1, 10) < ${today})`;
+
 /** Every running auction of the browser, in no particular order. */
-export async function runningBrowserItems(db: DB, viewerId: number, now: Date = new Date()): Promise<BrowserItem[]> {
+export async function runningBrowserItems(db: DB, viewerId: number, now: Date = new Date(), filter: BrowserFilter | null = null): Promise<BrowserItem[]> {
   const today = serverNow(now).slice(0, 10);
   // The lowest bids and the picture lists are aggregated once for all issues (one pass over each
   // covering index) and joined, rather than asked per issue. NOT INDEXED: nearly every issue of the
@@ -74,9 +98,11 @@ export async function runningBrowserItems(db: DB, viewerId: number, now: Date = 
       select issue_id, json_group_array(json_object('DocURL', ${uploadURL('')} || file_name)) as pictures
       from (select issue_id, file_name from issue_images order by issue_id, position, id) group by issue_id
     ) pc on pc.issue_id = i.id
-    where i.status in (${sql.join([...AUCTION_STATES])})
-      -- Only a zero-padded day can be compared as text; any other form is left to the exact check below.
-      and not (i.due_date_time glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' and substr(i.due_date_time, 1, 10) < ${today})`.execute(db);
+    where i.status in (${sql.join([...AUCTION_STATES])}) and ${notEndedBefore(today)} ${filterSql(viewerId, filter)}`.execute(db);
+  return exactlyRunning(rows, now);
+}
+
+function exactlyRunning(rows: ItemRow[], now: Date): BrowserItem[] {
   const out: BrowserItem[] = [];
   const nowMs = now.getTime();
   for (const r of rows) {
@@ -94,3 +120,42 @@ export async function runningBrowserItems(db: DB, viewerId: number, now: Date = 
 
 /** The reply text of a list of records. */
 export const jsonList = (items: Array<{ json: string }>) => `[${items.map((i) => i.json).join(',')}]`;
+
+/** A page of the browser in posting order: `after` is the last card of the page before (its `Posted` and id). */
+export interface PostedPage {
+  order: 'newest' | 'oldest';
+  after: { posted: string; id: number } | null;
+  limit: number;
+}
+
+/**
+ * One page of the browser in posting order, by keyset: the issues after the cursor, read in index
+ * order (`issues_posted`, migration 009) and cut at the page's size, so its cost does not grow with
+ * the market. Newest first is the browser's order with no sort chosen; at one second, the later id first.
+ * Returns the page and whether more follow.
+ */
+export async function postedPage(db: DB, viewerId: number, page: PostedPage, filter: BrowserFilter, now: Date = new Date()) {
+  const today = serverNow(now).slice(0, 10);
+  const after = page.after;
+  const cursor = !after ? sql`` : page.order === 'newest'
+    ? sql`and (i.posted < ${after.posted} or (i.posted = ${after.posted} and i.id < ${after.id}))`
+    : sql`and (i.posted > ${after.posted} or (i.posted = ${after.posted} and i.id < ${after.id}))`;
+  const lowest = lowestOf(sql`(select min(cast(b.amount as real)) from bids b where b.issue_id = i.id and b.status = ${OPEN_BID})`);
+  const pictures = sql`(select json_group_array(json_object('DocURL', ${uploadURL('')} || file_name)) from (select file_name from issue_images im where im.issue_id = i.id order by im.position, im.id))`;
+  const { rows } = await sql<Omit<ItemRow, 'json'> & { pictures: string; record: string }>`
+    select i.id, i.posted, i.reserve_amt, i.currency, i.location, i.lat, i.lng, i.due_date_time, ${ADDRESS} as address, ${lowest} as lowest,
+      ${recordJson(viewerId, lowest)} as record, ${pictures} as pictures
+    from issues i indexed by issues_posted
+    left join users u on u.id = i.owner_id
+    left join mp_profiles p on p.user_id = i.owner_id
+    where i.status in (${sql.join([...AUCTION_STATES])}) and ${notEndedBefore(today)} ${filterSql(viewerId, filter)} ${cursor}
+    order by i.posted ${sql.raw(page.order === 'newest' ? 'desc' : 'asc')}, i.id desc
+    limit ${page.limit + 1}`.execute(db);
+  const more = rows.length > page.limit;
+  const read = rows.slice(0, page.limit).map((r) => ({
+    ...r, json: r.pictures === '[]' ? r.record : `${r.record.slice(0, -1)},"images":${r.pictures}}`,
+  }));
+  const last = read[read.length - 1];
+  // The exact end is checked after the cut: a card dropped here only makes the page shorter.
+  return { items: exactlyRunning(read, now), next: more && last ? { posted: last.posted, id: last.id } : null };
+}
