@@ -18,6 +18,8 @@ import listIcon from './images/list.svg';
 import searchIcon from './images/search.svg';
 
 export const LOGO = 'images/logo.svg';
+/** Cards asked for at a time from a service that pages the list. */
+export const PAGE_SIZE = 40;
 
 const SORTS = [
   { label: 'Amount', range: '(high to low)', keyword: 'amount', order: 'desc' },
@@ -63,6 +65,16 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
   let drawn = 0;
   /** The lowest bid each card shows, for the live update. */
   const cardLowest = new Map<number, number>();
+  /**
+   * Paging: the service answers a page and the cursor of the next (`{ Issues, Next }`) when it
+   * offers paging, or the whole list when it ignores the paging fields. The list drawn so far, the
+   * cursor of the next page ('' when none is left) and the issues the provider is barred from.
+   */
+  let listed: BrowserIssue[] = [];
+  let nextPage = '';
+  let barred = new Set<number>();
+  let pageLoad: Promise<void> | null = null;
+  let moreWatch: IntersectionObserver | null = null;
 
   const workspaceParts = () => [host.querySelector('.balance-banner'), host.querySelector('.tab-bar'), frame.listArea];
   const showWorkspace = () => workspaceParts().forEach((el) => el?.classList.remove('hidden'));
@@ -85,16 +97,66 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     });
   }
 
+  const listFields = (after = '') => ({
+    status: 'Auction', Sort: state.sortBoolean ? 'true' : 'false', Keyword: state.sortKeyword, Order: state.sortBy,
+    Limit: String(PAGE_SIZE), ...(after ? { After: after } : {}),
+  });
+
+  /** A reply of either form: a page with its cursor, or the whole list (a service without paging). */
+  function readList(reply: unknown): { issues: BrowserIssue[]; next: string } {
+    if (Array.isArray(reply)) return { issues: reply as BrowserIssue[], next: '' };
+    const page = reply as { Issues?: unknown; Next?: unknown } | null;
+    if (page && Array.isArray(page.Issues)) return { issues: page.Issues as BrowserIssue[], next: typeof page.Next === 'string' ? page.Next : '' };
+    return { issues: [], next: '' };
+  }
+
   function loadIssues(): void {
     const seq = ++started;
-    ajaxCall<unknown>('getAllIssue', {
-      status: 'Auction', Sort: state.sortBoolean ? 'true' : 'false', Keyword: state.sortKeyword, Order: state.sortBy,
-    }, (reply) => {
+    ajaxCall<unknown>('getAllIssue', listFields(), (reply) => {
       // A reply overtaken by a newer one, or one for a tab the provider has left, draws nothing.
       if (seq < drawn || frame.activeTab !== 'customerIssues') return;
       drawn = seq;
-      DisplayIssue(Array.isArray(reply) ? (reply as BrowserIssue[]) : []);
+      const { issues, next } = readList(reply);
+      nextPage = next;
+      DisplayIssue(issues);
     });
+  }
+
+  /** The next page, appended to the cards (no loading screen: the list stays usable meanwhile). */
+  function loadMore(): Promise<void> {
+    if (!nextPage) return Promise.resolve();
+    if (pageLoad) return pageLoad;
+    const seq = drawn;
+    const after = nextPage;
+    pageLoad = scope.keep(services.marketplace('getAllIssue', listFields(after))).then((text) => {
+      pageLoad = null;
+      // A newer load has drawn the list since: this page belongs to the old one.
+      if (seq !== drawn || frame.activeTab !== 'customerIssues' || nextPage !== after) return;
+      let reply: unknown;
+      try {
+        reply = JSON.parse(text);
+      } catch {
+        return;
+      }
+      const { issues, next } = readList(reply);
+      nextPage = next;
+      listed = listed.concat(issues);
+      model.IssueMapData = listed;
+      drawCards();
+      sortToggle(false);
+    }, () => {
+      pageLoad = null;
+    });
+    return pageLoad;
+  }
+
+  /** Every page that is left, before a search or a filter looks at all the cards. */
+  async function loadAll(): Promise<void> {
+    for (let n = 0; nextPage && n < 1000; n++) {
+      const before = nextPage;
+      await loadMore();
+      if (nextPage === before) return;
+    }
   }
 
   function openIssue(issue: BrowserIssue, from: 'Customer Issues' | 'Bidding Screen'): void {
@@ -137,12 +199,26 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
   function toggleView(): void {
     mapView = !mapView;
     applyView();
-    if (mapView) ops.mapShown?.();
+    if (!mapView) return;
+    if (!nextPage) {
+      ops.mapShown?.();
+      return;
+    }
+    // The map shows every open issue: with pages left, the rest is loaded and the browser drawn anew on the map.
+    void loadAll().then(() => {
+      if (!mapView || frame.activeTab !== 'customerIssues') return;
+      DisplayIssue(listed);
+      ops.mapShown?.();
+    });
   }
 
   /** The keyword search: every card whose whole text holds the typed text; the location filter does not count. */
   function search(e: Event): void {
     e.preventDefault();
+    if (nextPage) {
+      void loadAll().then(() => search(e));
+      return;
+    }
     const typed = frame.listArea.querySelector<HTMLInputElement>('#issue-search')?.value ?? '';
     for (const c of cards()) c.classList.add('hidden');
     for (const c of cards()) if (matchesSearch(c.textContent ?? '', typed)) c.classList.remove('hidden');
@@ -161,14 +237,41 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
   }
 
   /** The location filter: every card whose place line holds the term. */
-  function sortToggle(): void {
+  function sortToggle(close = true): void {
+    if (close && location && nextPage) void loadAll();
     const term = locationTerm(location, model.accountObj);
     for (const c of cards()) {
       const place = (c.querySelector('.issue-card-place')?.textContent ?? '').toLowerCase();
       c.classList.toggle('hidden', !place.includes(term));
     }
     noMatch('No open issue in the place your filter names.');
-    closeModal(sortModal());
+    if (close) closeModal(sortModal());
+  }
+
+  /** The cards of every issue listed so far that the browser shows (not ended, not own, not barred). */
+  function drawCards(): void {
+    const container = frame.listArea.querySelector<HTMLElement>('.sp-cards');
+    if (!container) return;
+    const own = model.vexaUserID;
+    const now = new Date();
+    const shown = listed.filter((i) => listedFor(i, own, now) && !barred.has(Number(i.IssueID)));
+    for (const i of shown) if (!cardLowest.has(Number(i.IssueID))) cardLowest.set(Number(i.IssueID), Number(i.LowestBid) || 0);
+    render(html`${shown.length ? shown.map(card) : html`<p class="empty-list">No open issues right now.</p>`}
+      <p class="empty-list no-match hidden" id="no-match"></p>
+      ${nextPage ? html`<p class="more-issues" aria-hidden="true"></p>` : nothing}`, container);
+    watchForMore(container);
+  }
+
+  /** More on scroll: the next page loads when the end of the cards comes near the screen. */
+  function watchForMore(container: HTMLElement): void {
+    moreWatch?.disconnect();
+    moreWatch = null;
+    const sentinel = container.querySelector('.more-issues');
+    if (!sentinel || typeof IntersectionObserver !== 'function') return;
+    moreWatch = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) void loadMore();
+    }, { rootMargin: '100% 0px' });
+    moreWatch.observe(sentinel);
   }
 
   function DisplayIssue(list: BrowserIssue[]): void {
@@ -178,12 +281,11 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     state.selectedPage = 'Issues';
     state.selectedIssue = 0;
     stale = false;
+    listed = list;
+    barred = new Set();
     model.IssueMapData = list;
     const own = model.vexaUserID;
-    const now = new Date();
-    const shown = list.filter((i) => listedFor(i, own, now));
     cardLowest.clear();
-    for (const i of shown) cardLowest.set(Number(i.IssueID), Number(i.LowestBid) || 0);
     frame.show(html`
       <div class="sp-toolbar">
         <button type="button" class="sp-tool sp-view-toggle" id="view-toggle" aria-label="Show the map" @click=${toggleView}><img src=${mapIcon} alt="" /></button>
@@ -193,20 +295,19 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
           <button type="submit" class="sp-search-button" aria-label="Search"><img src=${searchIcon} alt="" /></button>
         </form>
       </div>
-      <div class="sp-cards">
-        ${shown.length ? shown.map(card) : html`<p class="empty-list">No open issues right now.</p>`}
-        <p class="empty-list no-match hidden" id="no-match"></p>
-      </div>
+      <div class="sp-cards"></div>
       <div class="issue-map hidden" id="issue-map"></div>`);
+    drawCards();
     sortToggle();
     applyView();
     const area = frame.listArea.querySelector<HTMLElement>('#issue-map');
     if (area) ops.getSPMapPosition?.(area);
     ajaxCall<unknown>('getBlacklistbyUser', { vpid: own }, (reply) => {
-      if (!Array.isArray(reply)) return;
-      const barred = reply.map((r) => Number((r as { IssueID?: unknown })?.IssueID)).filter((n) => Number.isInteger(n));
-      for (const c of cards()) if (barred.includes(Number(c.dataset.issueId))) c.remove();
-      ops.removeMapIssues?.(barred);
+      if (!Array.isArray(reply) || listed !== list) return;
+      barred = new Set(reply.map((r) => Number((r as { IssueID?: unknown })?.IssueID)).filter((n) => Number.isInteger(n)));
+      drawCards();
+      sortToggle(false);
+      ops.removeMapIssues?.([...barred]);
     });
   }
 
