@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, logIn, startStack, type Stack } from './harness.ts';
 import { formatServerTime } from '../common/time.ts';
-import { PAGE_SIZE } from '../client/src/pages/provider/browser.ts';
 
 let stack: Stack;
+/** The browser's page size (`PAGE_SIZE` of the provider's issue browser). */
+const PAGE_SIZE = 40;
 const TOTAL = PAGE_SIZE * 2 + 10;
 
 beforeAll(async () => {
