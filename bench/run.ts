@@ -1,13 +1,15 @@
 // `npm run bench [section ...]`: every figure beside its baseline from the same run, as a ratio, with
-// the median and spread of several runs. Not a test: it only measures. Sections: first-screen, lists, ticks.
+// the median and spread of several runs. Not a test: it only measures. Sections: first-screen, lists, ticks, cards.
 import { firstScreenBench } from './first-screen.ts';
 import { listBench } from './lists.ts';
 import { tickBench } from './ticks.ts';
+import { cardsBench } from './cards.ts';
 
 const sections: Record<string, () => Promise<string[]>> = {
   'first-screen': firstScreenBench,
   lists: () => listBench(),
   ticks: tickBench,
+  cards: cardsBench,
 };
 
 const chosen = process.argv.slice(2).filter((a) => a in sections);

@@ -46,8 +46,20 @@ export interface Reply {
   ms: number;
 }
 
-/** One request; the time is to the last byte of the reply, as a phone waits for it. */
-export function request(url: string, opts: { method?: string; body?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
+/**
+ * One request; the time is to the last byte of the reply, as a phone waits for it. A kept-alive
+ * connection that the server closed as idle just as it was reused is tried once more on a new one.
+ */
+export async function request(url: string, opts: { method?: string; body?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
+  try {
+    return await requestOnce(url, opts);
+  } catch (err) {
+    if (!['ECONNRESET', 'EPIPE'].includes((err as NodeJS.ErrnoException).code ?? '')) throw err;
+    return requestOnce(url, opts);
+  }
+}
+
+function requestOnce(url: string, opts: { method?: string; body?: string; headers?: Record<string, string> }): Promise<Reply> {
   const t0 = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method: opts.method ?? 'GET', agent, headers: opts.headers }, (res) => {
