@@ -11,8 +11,56 @@ const TILE_PX = 256;
 const GRID_PX = 64;
 const MIN_ZOOM = 3;
 const MAX_ZOOM = 19;
+/** Fitting never zooms in further than a street's length. */
+const MAX_ZOOM_FIT = 16;
 /** A press that moves further than this is a drag, not a tap on what lies under it. */
 const DRAG_THRESHOLD_PX = 6;
+/** Markers whose centres are closer than this would cover each other: they are shown as one count. */
+const GROUP_DISTANCE_PX = 56;
+/** Room kept around the markers when the map fits them. */
+const FIT_MARGIN_PX = 60;
+
+/** The largest zoom at which every point fits into a box of `width` × `height` pixels. */
+export function fitZoom(points: LatLng[], width: number, height: number, maxZoom = MAX_ZOOM_FIT): number {
+  if (points.length < 2) return maxZoom;
+  for (let z = maxZoom; z > MIN_ZOOM; z--) {
+    const pts = points.map((p) => worldPoint(p, z));
+    const w = Math.max(...pts.map((p) => p.x)) - Math.min(...pts.map((p) => p.x));
+    const h = Math.max(...pts.map((p) => p.y)) - Math.min(...pts.map((p) => p.y));
+    if (w <= width - 2 * FIT_MARGIN_PX && h <= height - 2 * FIT_MARGIN_PX) return z;
+  }
+  return MIN_ZOOM;
+}
+
+/** The middle of the points' box, in the map's projection. */
+export function fitCenter(points: LatLng[], zoom: number): LatLng {
+  const pts = points.map((p) => worldPoint(p, zoom));
+  const x = (Math.max(...pts.map((p) => p.x)) + Math.min(...pts.map((p) => p.x))) / 2;
+  const y = (Math.max(...pts.map((p) => p.y)) + Math.min(...pts.map((p) => p.y))) / 2;
+  return fromWorldPoint({ x, y }, zoom);
+}
+
+/** Groups of points (by index) that lie within `distance` pixels of one another, chained. */
+export function groupClose(points: Array<{ x: number; y: number }>, distance = GROUP_DISTANCE_PX): number[][] {
+  const groups: number[][] = [];
+  const seen = new Set<number>();
+  for (let i = 0; i < points.length; i++) {
+    if (seen.has(i)) continue;
+    const group = [i];
+    seen.add(i);
+    for (let k = 0; k < group.length; k++) {
+      for (let j = 0; j < points.length; j++) {
+        if (seen.has(j)) continue;
+        if (Math.hypot(points[group[k]].x - points[j].x, points[group[k]].y - points[j].y) < distance) {
+          seen.add(j);
+          group.push(j);
+        }
+      }
+    }
+    groups.push(group);
+  }
+  return groups;
+}
 
 /** Web Mercator: the pixel point of a position in the whole world's picture at `zoom`. */
 export function worldPoint(p: LatLng, zoom: number): { x: number; y: number } {
@@ -43,6 +91,11 @@ class OfflineMapView implements MapView {
   private zoom: number;
   private readonly markers: Array<{ position: LatLng; icon: MapIcon; img: HTMLImageElement }> = [];
   private readonly placed = new Set<MapOverlay>();
+  private readonly counts: HTMLDivElement;
+  /** Once the user has dragged or zoomed, the map no longer fits itself. */
+  private moved = false;
+  private pendingFit: LatLng[] | null = null;
+  private resizeWatch: ResizeObserver | null = null;
 
   constructor(private readonly container: HTMLElement, options: MapOptions) {
     const doc = container.ownerDocument;
@@ -59,7 +112,8 @@ class OfflineMapView implements MapView {
     const stage = el(doc, 'div', 'position:absolute;left:50%;top:50%;width:0;height:0');
     this.pins = el(doc, 'div', 'position:absolute;left:0;top:0', 'map-marker-layer');
     this.overlays = el(doc, 'div', 'position:absolute;left:0;top:0', 'map-overlay-layer');
-    stage.append(this.pins, this.overlays);
+    this.counts = el(doc, 'div', 'position:absolute;left:0;top:0;z-index:1', 'map-group-layer');
+    stage.append(this.pins, this.overlays, this.counts);
 
     const controls = el(doc, 'div', 'position:absolute;right:8px;top:8px;display:flex;flex-direction:column;gap:6px;z-index:2');
     const zoomButton = (label: string, step: number, name: string) => {
@@ -69,6 +123,7 @@ class OfflineMapView implements MapView {
       b.setAttribute('aria-label', name);
       b.addEventListener('click', (e) => {
         e.stopPropagation();
+        this.moved = true;
         this.setZoom(this.zoom + step);
       });
       return b;
@@ -80,6 +135,27 @@ class OfflineMapView implements MapView {
     if (!options.disableDoubleClickZoom) this.root.addEventListener('dblclick', () => this.setZoom(this.zoom + 1));
     this.wireDragging();
     container.replaceChildren(this.root);
+    // A map built while hidden fits itself when it is first given a size.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeWatch = new ResizeObserver(() => {
+        if (this.pendingFit && this.root.clientWidth > 0) this.fitTo(this.pendingFit);
+      });
+      this.resizeWatch.observe(this.root);
+    }
+    this.redraw();
+  }
+
+  fitTo(points: LatLng[]): void {
+    if (this.moved || !points.length) return;
+    const width = this.root.clientWidth;
+    const height = this.root.clientHeight;
+    if (!width || !height) {
+      this.pendingFit = points;
+      return;
+    }
+    this.pendingFit = null;
+    this.zoom = fitZoom(points, width, height);
+    this.center = fitCenter(points, this.zoom);
     this.redraw();
   }
 
@@ -98,6 +174,7 @@ class OfflineMapView implements MapView {
       if (!dragged && Math.hypot(dx, dy) < DRAG_THRESHOLD_PX) return;
       if (!dragged) {
         dragged = true;
+        this.moved = true;
         // Captured only once it is a drag, so that a tap still lands on the marker under it.
         this.root.setPointerCapture?.(e.pointerId);
       }
@@ -136,7 +213,42 @@ class OfflineMapView implements MapView {
       m.img.style.left = `${pt.x - m.icon.anchorX}px`;
       m.img.style.top = `${pt.y - m.icon.anchorY}px`;
     }
-    for (const o of this.placed) o.draw(this.overlays, this.pointOf(o.getPosition()));
+    this.drawOverlays();
+  }
+
+  /** Draws the overlays; those that would cover each other are shown as one count, which zooms in on a tap. */
+  private drawOverlays(): void {
+    const list = [...this.placed];
+    const points = list.map((o) => this.pointOf(o.getPosition()));
+    this.counts.replaceChildren();
+    for (const group of groupClose(points)) {
+      if (group.length === 1 || this.zoom >= MAX_ZOOM) {
+        for (const i of group) list[i].draw(this.overlays, points[i]);
+        continue;
+      }
+      for (const i of group) list[i].onRemove();
+      const x = group.reduce((s, i) => s + points[i].x, 0) / group.length;
+      const y = group.reduce((s, i) => s + points[i].y, 0) / group.length;
+      const b = el(this.root.ownerDocument, 'button', [
+        'position:absolute', `left:${x - 22}px`, `top:${y - 22}px`, 'width:44px', 'height:44px', 'border-radius:50%',
+        'border:3px solid #fff', 'background:#0b5d35', 'color:#fff', 'font-weight:700', 'font-size:1rem', 'box-shadow:0 2px 6px rgba(0,0,0,.35)',
+      ].join(';'), 'map-group');
+      b.type = 'button';
+      b.textContent = String(group.length);
+      b.setAttribute('aria-label', `${group.length} issues here: zoom in`);
+      const members = group.map((i) => list[i].getPosition());
+      b.addEventListener('click', (e) => {
+        e.stopPropagation();
+        this.moved = true;
+        const width = this.root.clientWidth || 360;
+        const height = this.root.clientHeight || 400;
+        const z = Math.max(this.zoom + 1, fitZoom(members, width, height, MAX_ZOOM));
+        this.zoom = Math.min(MAX_ZOOM, z);
+        this.center = fitCenter(members, this.zoom);
+        this.redraw();
+      });
+      this.counts.append(b);
+    }
   }
 
   addMarker(position: LatLng, icon: MapIcon): void {
@@ -150,13 +262,17 @@ class OfflineMapView implements MapView {
 
   addOverlay(overlay: MapOverlay): () => void {
     this.placed.add(overlay);
-    overlay.draw(this.overlays, this.pointOf(overlay.getPosition()));
+    this.drawOverlays();
     return () => {
-      if (this.placed.delete(overlay)) overlay.onRemove();
+      if (this.placed.delete(overlay)) {
+        overlay.onRemove();
+        this.drawOverlays();
+      }
     };
   }
 
   destroy(): void {
+    this.resizeWatch?.disconnect();
     for (const o of this.placed) o.onRemove();
     this.placed.clear();
     this.root.remove();

@@ -113,6 +113,11 @@ export interface MapView {
   addOverlay(overlay: MapOverlay): () => void;
   /** Takes the map and everything on it out of its container. */
   destroy(): void;
+  /**
+   * Shows all of `points` (the provider and the markers), unless the user has moved the map
+   * already; a map that is hidden does it when it is first shown.
+   */
+  fitTo?(points: LatLng[]): void;
 }
 
 export interface Geocoder {

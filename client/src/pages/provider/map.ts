@@ -49,6 +49,8 @@ interface Drawing {
   view: MapView | null;
   markers: Map<number, () => void>;
   barred: Set<number>;
+  /** The provider's position and every marker's, which the map's first view shows. */
+  shown: LatLng[];
 }
 
 /**
@@ -132,6 +134,8 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['getSPMap
     found.then((results) => {
       if (d !== current || d.barred.has(id) || !results[0] || !scope.active) return;
       d.markers.set(id, map.addOverlay(new CustomMarker(results[0], map, markerBlock(issue))));
+      d.shown.push(results[0]);
+      map.fitTo?.(d.shown);
     }, () => {
       // An address the geocoder does not know gets no marker, and no message.
     });
@@ -149,6 +153,7 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['getSPMap
     const map = mk.createMap(d.area, { center, zoom: MAP_ZOOM, disableDoubleClickZoom: true });
     d.view = map;
     map.addMarker(center, pin(model.accountObj?.UsrGender));
+    d.shown = [center];
     for (const issue of mapIssues(model.IssueMapData as BrowserIssue[], model.vexaUserID)) {
       renderIssueOnMap(issue.IssueLocation, map, issue, mk.geocoder, d);
     }
@@ -156,7 +161,7 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['getSPMap
 
   ops.getSPMapPosition = (area) => {
     current?.view?.destroy();
-    const d: Drawing = { area, view: null, markers: new Map(), barred: new Set() };
+    const d: Drawing = { area, view: null, markers: new Map(), barred: new Set(), shown: [] };
     current = d;
     pendingAlert = null;
     if (!platform.geolocation.available) {
