@@ -28,6 +28,25 @@ class FetchHttp implements HttpClient {
     if (!res.ok) throw new HttpFailure(res.status, text.slice(0, 300) || `HTTP ${res.status}`);
     return text;
   }
+
+  /** Uploads go through XMLHttpRequest: fetch cannot tell how much of a body has been sent. */
+  upload(url: string, body: FormData, onProgress: (sent: number, total: number) => void): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', url);
+      xhr.withCredentials = true;
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable) onProgress(e.loaded, e.total);
+      };
+      xhr.onload = () => {
+        const text = xhr.responseText;
+        if (xhr.status >= 200 && xhr.status < 300) resolve(text);
+        else reject(new HttpFailure(xhr.status, text.slice(0, 300) || `HTTP ${xhr.status}`));
+      };
+      xhr.onerror = () => reject(new HttpFailure(0, 'The server could not be reached.'));
+      xhr.send(body);
+    });
+  }
 }
 
 class LocalStore implements KeyValueStore {

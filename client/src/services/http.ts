@@ -27,6 +27,12 @@ export function multipartBody(action: string, fields: FormFields = {}): FormData
 
 export type Service = 'marketplace' | 'wallet';
 
+/** Who hears how an upload goes. */
+export interface UploadProgress {
+  onProgress(sent: number, total: number): void;
+  onEnd(): void;
+}
+
 export interface ServiceBases {
   serverURL: string;
   vxApiURL: string;
@@ -65,8 +71,23 @@ export class Services {
     return this.call('marketplace', action, fields);
   }
 
-  marketplaceUpload(action: string, fields: FormFields = {}): Promise<string> {
-    return this.call('marketplace', action, fields, true);
+  /**
+   * A multipart request. With `progress`, and a client that can tell, it reports how much has been
+   * sent, and `onEnd` runs when it ends, whichever way.
+   */
+  marketplaceUpload(action: string, fields: FormFields = {}, progress?: UploadProgress): Promise<string> {
+    if (!progress || !this.http.upload) return this.call('marketplace', action, fields, true);
+    return this.http.upload(this.url('marketplace'), multipartBody(action, fields), progress.onProgress).then(
+      (reply) => {
+        progress.onEnd();
+        return reply;
+      },
+      (err: unknown) => {
+        progress.onEnd();
+        this.onFailure(err instanceof HttpFailure ? err : new HttpFailure(0, String(err)), 'marketplace', action);
+        return new Promise<string>(() => {});
+      },
+    );
   }
 
   wallet(action: string, fields: FormFields = {}): Promise<string> {

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { closeModal, openModal } from '../../view/ui.ts';
+import { showUploadProgress } from '../../view/progress.ts';
 import { customerFeature } from './page.ts';
 import { PhotoPicker } from './photos.ts';
 import {
@@ -61,6 +62,7 @@ export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewI
             <span>to</span>
             <input type="date" class="form-input" id="avail2" name="avail2" aria-label="Available until" />
           </div>
+          <div class="upload-progress hidden" id="new-issue-progress"></div>
           <button type="submit" class="submit-button">FENWARO</button>
           <p class="required-note">✱ required inputs</p>
         </form>
@@ -118,9 +120,10 @@ export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewI
   host.querySelector('#newIssueButton')?.addEventListener('click', open);
 
   // Runs after the form's own checks (mandatory fields, e-mail, earliest days) have passed.
+  let uploading = false;
   const submit = (e: Event) => {
     e.preventDefault();
-    if (!account || loading.shown) return;
+    if (!account || loading.shown || uploading) return;
     const request = newIssueRequest(readIssueForm(el, '', photos.images), account, $<HTMLSelectElement>('currency').value as Currency);
     input('avail1').value = request.avail1;
     input('avail2').value = request.avail2;
@@ -130,10 +133,17 @@ export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewI
       close();
       return;
     }
-    loading.show();
-    void scope.keep(services.marketplaceUpload('uploadIssueImages', request.fields)).then((reply) => {
+    // The photos go with a progress bar in the form, not behind the full-screen splash.
+    uploading = true;
+    const progress = showUploadProgress(el.querySelector<HTMLElement>('#new-issue-progress'), 'Sending your issue and photos');
+    void scope.keep(services.marketplaceUpload('uploadIssueImages', request.fields, {
+      onProgress: progress.update,
+      onEnd: () => {
+        uploading = false;
+        progress.done();
+      },
+    })).then((reply) => {
       close();
-      loading.hide();
       channel?.emit('addnewissue', { flag: 1, id: model.vexaUserID });
       controller.alert('Fenwaro', reply);
     });
