@@ -165,4 +165,31 @@ describe('profiles', () => {
     expect(await page.isVisible('#profileContainer')).toBe(false);
     expect(await page.isVisible('.workspace.customer')).toBe(true);
   });
+
+  it('the booked provider opens the customer\'s contact card from the job, with the phone, the map link and the reviews', async () => {
+    const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+    const provider = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow();
+    const issue = await stack.db.selectFrom('issues').select(['id', 'currency', 'heading']).where('owner_id', '=', customer.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const now = serverNow();
+    await stack.db.updateTable('issues').set({ status: 'Active' }).where('id', '=', issue.id).execute();
+    const bid = await stack.db.insertInto('bids').values({ issue_id: issue.id, provider_id: provider.id, amount: '700', currency: issue.currency, bid_dt: now, status: 'On Going', updated_at: now })
+      .returning('id').executeTakeFirstOrThrow();
+    await stack.db.insertInto('ratings').values({ issue_id: issue.id, bid_id: bid.id, side: 'customer', rater_id: provider.id, rated_id: customer.id, stars: 5, review: 'Clear instructions', created_at: now }).execute();
+
+    const { page } = await stack.phone();
+    await logIn(page, stack.url, DEMO.provider, 'Service Provider');
+    await page.click('#myJobs');
+    const job = page.locator(`.job-card[data-issue-id="${issue.id}"]`);
+    await job.waitFor();
+    await job.locator('.contact-symbol').click();
+    await page.waitForSelector('#customer-modal.open');
+    await page.waitForFunction(() => document.querySelector('#customer-phone')?.textContent?.includes('+63 917 555 0101'));
+    expect(await page.textContent('#customer-modal-title')).toBe('Customer');
+    expect(await page.textContent('#customer-name')).toBe('Maria Santos');
+    expect(await page.textContent('#customer-location')).toContain('12 Mabini Street, Metro Manila, Philippines');
+    expect(await page.getAttribute('#customer-map', 'href')).toContain('q=12+Mabini+Street%2C+Metro+Manila%2C+Philippines');
+    expect(await page.textContent('#customer-rating')).toContain('5.0/5');
+    expect(await page.textContent('#customer-reviews')).toContain('“Clear instructions”');
+    await screenshot(page, 'profile-customer-card');
+  });
 });

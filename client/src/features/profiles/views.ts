@@ -156,7 +156,7 @@ export function customerProfileView(ctx: PageContext, layer: HTMLElement, action
     const email = agent ? text(banner.ContactEmail) : text(c.UsrEmail);
     const issues = agent ? `${text(banner.TotalJobs)} ISSUES` : `${text(job.customer_issues ?? c.IssueCount ?? 0)} ISSUES`;
     const since = memberSince(agent ? banner.DateCreated : c.DateCreated);
-    const tagline = typeof c.UsrTagline === 'string' ? `“${c.UsrTagline}”` : '';
+    const tagline = typeof c.UsrTagline === 'string' && c.UsrTagline.trim() ? `“${c.UsrTagline}”` : '';
     const mapped = showsMapLink(customerLocation(c));
     const close = () => closeModal(root.querySelector('#customer-modal'));
     const chat = () => {
