@@ -104,18 +104,16 @@ describe('questions and the personal chat', () => {
     await expect.poll(async () => (await booked())?.status, { timeout: 10000 }).toBe('On Going');
     const bid = (await booked())!;
 
-    // Jose writes first: his line is stored and announced as his chat room does it.
-    const now = serverNow();
-    const first = await stack.db.insertInto('notifications').values({
-      msg_type: 1, n_direction: 1, recipient_id: customerId, sender_id: joseId, issue_id: issueId, bid_id: bid.id, msg_detail: 'Booked! See you Saturday.', msg_dt: now,
-    }).returning('id').executeTakeFirstOrThrow();
-    await jose.evaluate(([to, issueid, bidid, msgid, issuename]) => {
-      const app = (window as unknown as { __fenwaro: { channel: { emit(e: string, p: unknown): void }; model: { vexaUserID: string } } }).__fenwaro;
-      app.channel.emit('personalmessage', {
-        flag: 1, bidid, msgid, sendercity: 'Pasig', senderID: app.model.vexaUserID, issuename, issueid, receipientID: to, notifType: 1,
-        sendername: 'Jose', date: '2026-01-01 1:00:00', msgDetail: 'Booked! See you Saturday.',
-      });
-    }, [customerId, issueId, bid.id, first.id, HEADING] as const);
+    // Jose writes first, with "Chat Now" on the job in "My Jobs".
+    await jose.click('#bid-back');
+    await jose.click('#myJobs');
+    await jose.locator('.job-card').filter({ hasText: HEADING }).locator('.job-chat').click();
+    await jose.waitForSelector(room);
+    expect(await title(jose)).toBe('FWR Chat');
+    await say(jose, 'Booked! See you Saturday.');
+    await expect.poll(() => jose.locator('#chat-room .chat-entry.sending').count()).toBe(0);
+    expect(await stack.db.selectFrom('notifications').select(['sender_id', 'recipient_id', 'bid_id']).where('msg_type', '=', 1).execute())
+      .toEqual([{ sender_id: joseId, recipient_id: customerId, bid_id: bid.id }]);
 
     // Maria closed her chat room after the question, which leaves it in use: the line opens it again
     // with the personal chat of that job.
@@ -123,9 +121,13 @@ describe('questions and the personal chat', () => {
     await expect.poll(() => lines(maria)).toEqual(['Booked! See you Saturday.']);
     expect(await title(maria)).toBe('FWR Chat');
 
-    // Jose's chat room is closed: Maria's line raises his Comms badge.
+    // Jose goes home with the profile button; his chat room is out of use, so Maria's line raises his Comms badge.
+    await jose.click('#profile');
+    await jose.waitForSelector('#chat-room.hidden', { state: 'attached' });
+    const unread = Number(await badge(jose, 'message-badge') ?? 0);
     await say(maria, 'Great & thanks!');
-    await expect.poll(() => badge(jose, 'message-badge')).toBe('1');
+    await expect.poll(async () => Number(await badge(jose, 'message-badge') ?? 0)).toBe(unread + 1);
+    expect(await jose.locator('#chat-room').getAttribute('class')).toContain('hidden');
     await jose.click('#message-button');
     await card(jose, 'mail', 'Great and thanks!').locator('.notif-open').click();
     await jose.waitForSelector(room);
