@@ -157,6 +157,17 @@ describe('questions and the personal chat', () => {
     await say(maria, 'One more thing.');
     await expect.poll(async () => Number(await badge(jose, 'message-badge') ?? 0)).toBe(before + 1);
     expect(await jose.locator('#chat-room').getAttribute('class')).toContain('hidden');
+
+    // Maria finds the same chat behind "Chat with" in the issue's details, and writes on.
+    await maria.click('#chat-room .chat-close');
+    await maria.click('#Issues');
+    await maria.locator('.c-issue-card').filter({ hasText: HEADING }).locator('.details-button').click();
+    await maria.click('.details-chat');
+    await maria.waitForSelector(room);
+    await expect.poll(async () => (await lines(maria)).slice(-1)).toEqual(['One more thing.']);
+    await say(maria, 'Gate code is 1234.');
+    await expect.poll(() => stack.db.selectFrom('notifications').select(['recipient_id', 'bid_id']).where('msg_detail', '=', 'Gate code is 1234.').execute())
+      .toEqual([{ recipient_id: joseId, bid_id: bid.id }]);
   });
 
   it('shows a cancellation reason read-only, and keeps a line whose request fails to send it again', async () => {
