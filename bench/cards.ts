@@ -15,7 +15,7 @@ export async function cardsBench(): Promise<string[]> {
   await seedLarge(dataDir);
   const stack = await startStack({ dataDir });
   try {
-    const { page } = await stack.phone();
+    const { page } = await stack.phone({ bypassCSP: true });
     await logIn(page, stack.url, 'customer@fenwaro.test', 'Customer');
     await page.waitForFunction("document.querySelectorAll('.c-issue-card').length >= 1000", undefined, { timeout: 60_000 });
     const app: number[] = [];

@@ -32,7 +32,7 @@ export async function firstScreenBench(): Promise<string[]> {
   try {
     let wire = { js: 0, css: 0, jsFirst: 0, cssFirst: 0 };
     const open = async (url: string, ready: (p: import('playwright-core').Page) => Promise<unknown>) => {
-      const { context, page } = await stack.phone();
+      const { context, page } = await stack.phone({ bypassCSP: true });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const t0 = Date.now();

@@ -51,7 +51,7 @@ export async function tickBench(): Promise<string[]> {
   await seedLarge(dataDir);
   const stack = await startStack({ dataDir });
   try {
-    const { page, context } = await stack.phone();
+    const { page, context } = await stack.phone({ bypassCSP: true });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await logIn(page, stack.url, 'customer@fenwaro.test', 'Customer');
