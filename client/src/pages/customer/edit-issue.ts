@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { parseJson } from '../../services/http.ts';
 import { saveNoticeThenEmit } from '../../services/notices.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
+import { showUploadProgress } from '../../view/progress.ts';
 import { customerFeature } from './page.ts';
 import type { IssueRecord } from './issue-record.ts';
 import { PhotoPicker } from './photos.ts';
@@ -59,6 +60,7 @@ export const editIssue = customerFeature({ name: 'editIssue', provides: ['openEd
             <span>to</span>
             <input type="date" class="form-input" id="edit-avail2" min=${earliest} aria-label="Available until" />
           </div>
+          <div class="upload-progress hidden" id="edit-issue-progress"></div>
           <button type="submit" class="submit-button">Update Issue!</button>
         </form>
       </div>
@@ -133,17 +135,25 @@ export const editIssue = customerFeature({ name: 'editIssue', provides: ['openEd
   };
   page.ops.openEditIssue = open;
 
+  let uploading = false;
   const submit = (e: Event) => {
     e.preventDefault();
     const issue = loaded;
-    if (!issue || !account || loading.shown) return;
-    loading.show();
+    if (!issue || !account || loading.shown || uploading) return;
     const request = editIssueRequest(issueID, readIssueForm(el, 'edit-', photos.images), account);
     input('edit-avail1').value = request.avail1;
     input('edit-avail2').value = request.avail2;
     page.state.editImageArr = photos.images;
-    void scope.keep(services.marketplaceUpload('editIssue', request.fields)).then((reply) => {
-      loading.hide();
+    // The photos go with a progress bar in the form, not behind the full-screen splash.
+    uploading = true;
+    const progress = showUploadProgress(el.querySelector<HTMLElement>('#edit-issue-progress'), 'Saving your issue and photos');
+    void scope.keep(services.marketplaceUpload('editIssue', request.fields, {
+      onProgress: progress.update,
+      onEnd: () => {
+        uploading = false;
+        progress.done();
+      },
+    })).then((reply) => {
       controller.alert('Fenwaro', reply);
       closeModal(modal);
       for (const bid of issue.bidder ?? []) {
