@@ -112,6 +112,8 @@ export async function buildApp(settings: Settings, opts: { relay?: boolean } = {
         else if (name.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
       },
     });
+    // Browsers ask for /favicon.ico on every page without an icon link (the wallet's pages, the outbox).
+    app.get('/favicon.ico', async (_req, reply) => reply.redirect('/icons/favicon-32.png', 301));
   } else {
     app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The client is not built yet: run `npm run build`.'));
   }

@@ -59,7 +59,8 @@ export function consolePage(appKey: string): string {
 const CSS = `
 .hidden{display:none!important}
 h2{font-size:1.05rem;margin:0 0 .4em}
-.ac-row{display:grid;grid-template-columns:1fr 1fr;gap:8px}
+.ac-row{display:grid;grid-template-columns:minmax(0,1fr) minmax(0,1fr);gap:8px}
+.ac-row input,.ac-row select{min-width:0}
 .ac-req{border-top:1px solid #e3e7ea;padding:10px 0}
 .ac-req:first-child{border-top:0}
 .ac-req strong{display:block}
