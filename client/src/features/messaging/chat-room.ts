@@ -96,7 +96,8 @@ export class ChatRoom {
     this.title = title;
     this.composer = opts.composer;
     this.menu = false;
-    if (!opts.keep) this.entries = [];
+    // Another conversation: its lines only, though an own line not sent yet stays to be sent again.
+    if (!opts.keep) this.entries = this.entries.filter((e) => e.state === 'unsent');
     const wasShown = this.isShown;
     this.isShown = true;
     this.layer ??= layers.push(() => this.hide());
@@ -119,9 +120,10 @@ export class ChatRoom {
     this.o.onHidden?.();
   }
 
-  /** Replaces the message area by `entries` and scrolls to its end. */
+  /** Replaces the message area by `entries` (own lines not sent stay at the end) and scrolls to its end. */
   setEntries(entries: ChatEntry[]): void {
-    this.entries = entries.map((e) => ({ ...e, key: ++keys, state: 'shown' }));
+    const unsent = this.entries.filter((e) => e.state === 'unsent');
+    this.entries = [...entries.map((e): ShownEntry => ({ ...e, key: ++keys, state: 'shown' })), ...unsent];
     this.draw();
     this.scrollToEnd();
   }
@@ -141,6 +143,8 @@ export class ChatRoom {
         this.draw();
       },
       failed: (reason, again) => {
+        // A reload of the thread may have taken the line off the page meanwhile: it comes back, marked.
+        if (!this.entries.includes(shown)) this.entries.push(shown);
         shown.state = 'unsent';
         shown.reason = reason;
         shown.again = () => {
