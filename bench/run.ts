@@ -1,15 +1,19 @@
 // `npm run bench [section ...]`: every figure beside its baseline from the same run, as a ratio, with
-// the median and spread of several runs. Not a test: it only measures. Sections: first-screen, lists, ticks, cards.
+// the median and spread of several runs. Not a test: it only measures. Sections: first-screen, lists, ticks, cards, relay, switches.
 import { firstScreenBench } from './first-screen.ts';
 import { listBench } from './lists.ts';
 import { tickBench } from './ticks.ts';
 import { cardsBench } from './cards.ts';
+import { relayBench } from './relay.ts';
+import { switchesBench } from './switches.ts';
 
 const sections: Record<string, () => Promise<string[]>> = {
   'first-screen': firstScreenBench,
   lists: () => listBench(),
   ticks: tickBench,
   cards: cardsBench,
+  relay: () => relayBench(),
+  switches: () => switchesBench(),
 };
 
 const chosen = process.argv.slice(2).filter((a) => a in sections);
