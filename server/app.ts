@@ -36,8 +36,18 @@ export interface BuiltApp {
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
 const HEADERS_TIMEOUT_MS = 15_000;
 
+export interface BuildOptions {
+  relay?: boolean;
+  /**
+   * Set in each process of a multi-process stack: the primary has migrated and seeded the data
+   * folder already, the relay's rooms span the processes, and only the process with `runsTimers`
+   * runs what must happen once (the closing timer, the holds check, the sweep at start).
+   */
+  worker?: { runsTimers: boolean; ticketSecret: string };
+}
+
 /** Builds the whole local stack without listening: the client, both services, the outbox and the relay. */
-export async function buildApp(settings: Settings, opts: { relay?: boolean } = {}): Promise<BuiltApp> {
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<BuiltApp> {
   const app = Fastify({
     logger: settings.logRequests,
     bodyLimit: MAX_BODY_BYTES,
@@ -53,20 +63,26 @@ export async function buildApp(settings: Settings, opts: { relay?: boolean } = {
   usePasswordCost(settings.scryptLogN);
   replyCompression(app);
   const db = openDatabase(settings.dataDir);
-  await migrate(db);
-  await seed(db, settings, features.seed);
-  // Pictures a crash left without the row that names them (written, then the process died).
-  const orphans = await sweepOrphanPictures(db, [uploadsDir(settings), path.join(settings.dataDir, 'profile_photo')]);
-  if (orphans.length) app.log.warn(`removed ${orphans.length} uploaded pictures that nothing refers to`);
+  const runsTimers = opts.worker?.runsTimers ?? true;
+  if (!opts.worker) {
+    await migrate(db);
+    await seed(db, settings, features.seed);
+  }
+  if (runsTimers) {
+    // Pictures a crash left without the row that names them (written, then the process died).
+    const orphans = await sweepOrphanPictures(db, [uploadsDir(settings), path.join(settings.dataDir, 'profile_photo')]);
+    if (orphans.length) app.log.warn(`removed ${orphans.length} uploaded pictures that nothing refers to`);
+  }
 
   const relay = opts.relay === false ? nullRelay() : createRelay(app.server, db, (m) => app.log.warn(m), {
     allowedOrigins: () => allowedOrigins(settings, app.server),
+    cluster: opts.worker ? { ticketSecret: opts.worker.ticketSecret } : undefined,
   });
-  if (opts.relay !== false) app.addHook('onClose', startAuctionClosing(db, relay, settings, (m) => app.log.warn(m)));
+  if (opts.relay !== false && runsTimers) app.addHook('onClose', startAuctionClosing(db, relay, settings, (m) => app.log.warn(m)));
   // Each service reaches the other's data only through these two interfaces.
   const deps: ServiceDeps = { db, settings, relay, ledger: walletLedger(db), bookings: marketplaceBookings(db), agents: marketplaceAgentDesk(db) };
   // Points held for bids that can no longer be booked are given back, whatever ended them.
-  app.addHook('onClose', startHoldsCheck(db, deps.ledger, (m) => app.log.warn(m)));
+  if (runsTimers) app.addHook('onClose', startHoldsCheck(db, deps.ledger, (m) => app.log.warn(m)));
 
   await registerHardening(app);
   trackBodyParsing(app);

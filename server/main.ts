@@ -1,18 +1,69 @@
+import cluster from 'node:cluster';
+import crypto from 'node:crypto';
+import { setupPrimary } from '@socket.io/cluster-adapter';
 import { buildApp } from './app.ts';
 import { loadSettings } from './settings.ts';
-import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from './db/seed.ts';
+import { migrate, openDatabase } from './db/db.ts';
+import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL, seed } from './db/seed.ts';
+import { features } from './features.ts';
 
 const settings = loadSettings();
-const { app } = await buildApp(settings);
-await app.listen({ port: settings.port, host: process.env.HOST ?? '0.0.0.0' });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : settings.port;
-console.log(`Fenwaro is running on http://localhost:${port}`);
-console.log(`Demo accounts: ${DEMO_CUSTOMER_EMAIL} and ${DEMO_PROVIDER_EMAIL} (password from DEMO_PASSWORD)`);
-console.log(`Mail outbox: http://localhost:${port}/outbox`);
+const host = process.env.HOST ?? '0.0.0.0';
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    app.close().then(() => process.exit(0), () => process.exit(1));
-  });
+function announce(port: number): void {
+  console.log(`Fenwaro is running on http://localhost:${port}`);
+  console.log(`Demo accounts: ${DEMO_CUSTOMER_EMAIL} and ${DEMO_PROVIDER_EMAIL} (password from DEMO_PASSWORD)`);
+  console.log(`Mail outbox: http://localhost:${port}/outbox`);
+}
+
+if (settings.workers > 1 && cluster.isPrimary) {
+  // The data folder is made ready once, before any worker opens it.
+  const db = openDatabase(settings.dataDir);
+  await migrate(db);
+  await seed(db, settings, features.seed);
+  await db.destroy();
+  setupPrimary();
+  const ticketSecret = crypto.randomBytes(32).toString('base64url');
+  let stopping = false;
+  let listening = 0;
+  const fork = (index: number) => {
+    // The first worker runs the timers that must run once for the whole stack.
+    const w = cluster.fork({ FENWARO_WORKER: String(index), FENWARO_TICKET_SECRET: ticketSecret });
+    w.on('listening', (address) => {
+      if (++listening === settings.workers) announce(address.port);
+    });
+    w.on('exit', (code, signal) => {
+      if (stopping) return;
+      console.error(`worker ${index} ended (${signal ?? code}); starting it again`);
+      fork(index);
+    });
+  };
+  for (let i = 0; i < settings.workers; i++) fork(i);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      stopping = true;
+      const workers = Object.values(cluster.workers ?? {});
+      let left = workers.length;
+      if (!left) process.exit(0);
+      for (const w of workers) {
+        w?.once('exit', () => { if (--left === 0) process.exit(0); });
+        w?.process.kill('SIGTERM');
+      }
+    });
+  }
+} else {
+  const index = cluster.isWorker ? Number(process.env.FENWARO_WORKER ?? 0) : null;
+  const worker = index === null ? undefined : { runsTimers: index === 0, ticketSecret: process.env.FENWARO_TICKET_SECRET ?? '' };
+  const { app } = await buildApp(settings, { worker });
+  // Workers listening on port 0 share the one port the primary picks.
+  await app.listen({ port: settings.port, host });
+  if (!worker) {
+    const address = app.server.address();
+    announce(typeof address === 'object' && address ? address.port : settings.port);
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      app.close().then(() => process.exit(0), () => process.exit(1));
+    });
+  }
 }

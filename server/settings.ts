@@ -35,6 +35,13 @@ export interface Settings {
   scryptLogN: number;
   /** The longest a request may take to arrive, headers and body; a slower one is dropped. */
   requestTimeoutMs: number;
+  /** How often the relay looks for auctions about to close. */
+  auctionClosingCheckMs: number;
+  /**
+   * Processes that share the port (Node's cluster); 1: one process, as before. More processes share
+   * the database and the relay's rooms, but each keeps its own in-memory counters and caches.
+   */
+  workers: number;
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -61,6 +68,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     relayOrigins: list(env.RELAY_ORIGINS, []),
     requestTimeoutMs: Math.max(1000, Number(env.REQUEST_TIMEOUT_MS ?? 120_000) || 120_000),
     scryptLogN: Math.min(20, Math.max(10, Number(env.SCRYPT_LOG_N ?? 17) || 17)),
+    auctionClosingCheckMs: Math.max(100, Number(env.AUCTION_CLOSING_CHECK_MS ?? 60_000) || 60_000),
+    workers: Math.min(64, Math.max(1, Math.floor(Number(env.WORKERS ?? 1)) || 1)),
     ...overrides,
   };
 }

@@ -5,7 +5,7 @@ import type { ClosingBid, ClosingIssue } from '../../common/events.ts';
 import { AUCTION_STATES, OPEN_BID } from '../marketplace/issues/records.ts';
 import type { Relay } from './relay.ts';
 
-/** How often the relay looks for auctions about to close. */
+/** How often the relay looks for auctions about to close, unless the settings say otherwise. */
 export const CLOSING_CHECK_INTERVAL_MS = 60_000;
 /**
  * An owner who was told but has not stored the closing notice (offline, or the page was shown
@@ -111,7 +111,7 @@ export function startAuctionClosing(db: DB, relay: Relay, settings: Settings, lo
       .then(() => announceClosingToBidders(db, relay, lead, toldBidders))
       .catch((err: unknown) => log(`relay: closing check failed: ${(err as Error).message}`))
       .finally(() => { running = false; });
-  }, CLOSING_CHECK_INTERVAL_MS);
+  }, settings.auctionClosingCheckMs ?? CLOSING_CHECK_INTERVAL_MS);
   timer.unref();
   return async () => clearInterval(timer);
 }

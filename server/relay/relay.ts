@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
+import { createAdapter } from '@socket.io/cluster-adapter';
 import type { DB } from '../db/db.ts';
 import { cookieFromHeader, SESSION_COOKIE, userOfSession } from '../http/session.ts';
 import {
@@ -43,10 +44,51 @@ export function nullRelay(): Relay & { sent: Array<{ to: number | 'all'; event: 
 export interface RelayOptions {
   /** Origins whose pages may open the channel; a handshake from another page is refused. */
   allowedOrigins?: () => string[];
+  /**
+   * Set when several processes share the port: rooms span them through the primary, and a ticket
+   * issued by one process binds a socket in another (signed with the secret they share).
+   */
+  cluster?: { ticketSecret: string };
+}
+
+/**
+ * One-time tickets, signed so that any process of the stack can check them: "user.expires.nonce.mac".
+ * A used nonce is remembered until the ticket would have expired anyway.
+ */
+function ticketBook(secret: Buffer) {
+  const used = new Map<string, number>();
+  const mac = (body: string) => crypto.createHmac('sha256', secret).update(body).digest('base64url');
+  const forget = (now: number) => { for (const [k, exp] of used) if (exp < now) used.delete(k); };
+  return {
+    issue(userId: number): string {
+      const body = `${userId}.${Date.now() + TICKET_TTL_MS}.${crypto.randomBytes(18).toString('base64url')}`;
+      return `${body}.${mac(body)}`;
+    },
+    /** The ticket's user and nonce, if it is genuine, unexpired and not used yet. */
+    read(ticket: string): { userId: number; nonce: string; expires: number } | null {
+      const parts = ticket.split('.');
+      if (parts.length !== 4) return null;
+      const [user, exp, nonce, sig] = parts as [string, string, string, string];
+      const want = Buffer.from(mac(`${user}.${exp}.${nonce}`));
+      const got = Buffer.from(sig);
+      if (got.length !== want.length || !crypto.timingSafeEqual(got, want)) return null;
+      const now = Date.now();
+      const expires = Number(exp);
+      if (!(expires >= now) || used.has(nonce)) return null;
+      return { userId: Number(user), nonce, expires };
+    },
+    markUsed(nonce: string, expires: number) {
+      forget(Date.now());
+      used.set(nonce, expires);
+    },
+  };
 }
 
 export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) => void = () => {}, opts: RelayOptions = {}): Relay {
   const io = new Server(httpServer, {
+    // The client opens the channel as a websocket only, so a socket's requests never reach another
+    // process and the processes need no sticky sessions.
+    ...(opts.cluster ? { adapter: createAdapter() } : {}),
     allowEIO3: true,
     maxHttpBufferSize: MAX_PAYLOAD_BYTES,
     cors: { origin: false },
@@ -60,7 +102,11 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
       callback(ok ? null : 'origin not allowed', ok);
     },
   });
-  const tickets = new Map<string, { userId: number; expires: number }>();
+  const tickets = ticketBook(opts.cluster ? Buffer.from(opts.cluster.ticketSecret, 'base64url') : crypto.randomBytes(32));
+  // A ticket used in one process is refused in the others too.
+  if (opts.cluster) io.on('ticketUsed', (nonce: unknown, expires: unknown) => {
+    if (typeof nonce === 'string' && typeof expires === 'number') tickets.markUsed(nonce, expires);
+  });
 
   const bind = (socket: Socket, userId: number) => {
     const data = socket.data as SocketData;
@@ -139,12 +185,13 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
     }
     socket.on('bindSession', (payload: unknown) => inOrder('bindSession', () => {
       const ticket = typeof payload === 'object' && payload !== null ? (payload as { ticket?: unknown }).ticket : undefined;
-      const t = typeof ticket === 'string' ? tickets.get(ticket) : undefined;
-      if (!t || t.expires < Date.now()) {
+      const t = typeof ticket === 'string' ? tickets.read(ticket) : null;
+      if (!t) {
         socket.emit('bindSession_response', { ok: false });
         return;
       }
-      tickets.delete(ticket as string);
+      tickets.markUsed(t.nonce, t.expires);
+      if (opts.cluster) io.serverSideEmit('ticketUsed', t.nonce, t.expires);
       bind(socket, t.userId);
       socket.emit('bindSession_response', { ok: true, id: t.userId });
     }));
@@ -156,13 +203,7 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
   return {
     toUser,
     toAll,
-    issueTicket(userId) {
-      const now = Date.now();
-      for (const [k, v] of tickets) if (v.expires < now) tickets.delete(k);
-      const ticket = crypto.randomBytes(24).toString('base64url');
-      tickets.set(ticket, { userId, expires: now + TICKET_TTL_MS });
-      return ticket;
-    },
+    issueTicket: (userId) => tickets.issue(userId),
     close: () => new Promise<void>((resolve) => { io.close(() => resolve()); }),
   };
 }

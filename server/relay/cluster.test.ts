@@ -1,0 +1,170 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import io from 'socket.io-client';
+import { migrate, openDatabase, serverNow } from '../db/db.ts';
+import { DEMO_CUSTOMER_EMAIL, seed } from '../db/seed.ts';
+import { loadSettings } from '../settings.ts';
+import { formatServerTime } from '../../common/time.ts';
+
+// The stack with two processes sharing one port, as `WORKERS=2 npm start` runs it. The primary hands
+// new connections to the workers in turn, so consecutive connections land in different processes.
+
+type Socket17 = ReturnType<typeof io>;
+interface Conn { socket: Socket17; got: Array<[string, unknown]> }
+
+let child: ChildProcess;
+let url: string;
+let dataDir: string;
+let cookie: string;
+let customerId: number;
+let issueId: number;
+const sockets: Socket17[] = [];
+const SETTINGS = { DEMO_PASSWORD: 'cluster-pass', SCRYPT_LOG_N: '10', AUCTION_CLOSING_LEAD_SECONDS: '3600', AUCTION_CLOSING_CHECK_MS: '250' };
+
+/** One request on a connection of its own, so that it may reach either process. */
+function post(pathname: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; cookies: string[] }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${url}${pathname}`, { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
+      let text = '';
+      res.on('data', (d: Buffer) => { text += d.toString(); });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, cookies: res.headers['set-cookie'] ?? [] }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function connect(withCookie: boolean): Promise<Conn> {
+  const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: withCookie ? { cookie } : {} } as object);
+  sockets.push(socket);
+  const got: Conn['got'] = [];
+  const raw = socket as unknown as { onevent: (p: { data: [string, unknown] }) => void };
+  const onevent = raw.onevent;
+  raw.onevent = function (packet) {
+    got.push([packet.data[0], packet.data[1]]);
+    onevent.call(this, packet);
+  };
+  await new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+  return { socket, got };
+}
+
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+let probes = 0;
+const probeOf = (p: unknown) => (p as { probe?: number } | null)?.probe;
+const gotProbe = (c: Conn, id: number) => c.got.some(([n, p]) => n === 'autionisclosing_response' && probeOf(p) === id);
+
+/** Probes until the relay has bound the socket from its cookie (it reads the session first). */
+async function untilBound(c: Conn): Promise<void> {
+  const first = ++probes;
+  const timer = setInterval(() => c.socket.emit('autionisclosing', { flag: 1, senderID: customerId, probe: ++probes }), 30);
+  try {
+    await until(() => c.got.some(([n, p]) => n === 'autionisclosing_response' && (probeOf(p) ?? 0) >= first));
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-cluster-'));
+  const db = openDatabase(dataDir);
+  await migrate(db);
+  await seed(db, loadSettings({ ...SETTINGS, DATA_DIR: dataDir }));
+  customerId = (await db.selectFrom('users').select('id').where('email', '=', DEMO_CUSTOMER_EMAIL).executeTakeFirstOrThrow()).id;
+  await db.destroy();
+
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, ...SETTINGS, WORKERS: '2', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: path.join(dataDir, 'none') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr!.on('data', (d: Buffer) => { errors += d.toString(); });
+  url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /running on http:\/\/localhost:(\d+)/.exec(out);
+      if (m) resolve(`http://127.0.0.1:${m[1]}`);
+    });
+    child.on('exit', (code) => reject(new Error(`stack exited (${code}): ${errors}`)));
+  });
+  const login = await post('/wallet/api/api.php', new URLSearchParams({
+    action: 'login', data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: DEMO_CUSTOMER_EMAIL, PASSWORD: SETTINGS.DEMO_PASSWORD }),
+  }).toString());
+  cookie = login.cookies[0]?.split(';')[0] ?? '';
+  expect(cookie).not.toBe('');
+}, 30_000);
+
+afterAll(async () => {
+  for (const s of sockets) s.disconnect();
+  if (child && child.exitCode === null) {
+    await new Promise<void>((resolve) => { child.once('exit', () => resolve()); child.kill('SIGTERM'); });
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('two processes sharing the port', () => {
+  it('delivers an event from a socket in one process to the same user\'s sockets in the other, and runs the closing timer once', async () => {
+    const conns: Conn[] = [];
+    for (let i = 0; i < 4; i++) conns.push(await connect(true));
+    for (const c of conns) await untilBound(c);
+
+    // The reply goes to every socket of the sender, wherever it is bound.
+    const id = ++probes;
+    conns[0]!.socket.emit('autionisclosing', { flag: 1, senderID: customerId, probe: id });
+    await until(() => conns.every((c) => gotProbe(c, id)));
+
+    // An auction of the customer half an hour from its end (inside the lead time of an hour), written
+    // beside the running processes. Several looks of the closing timer pass; each socket hears of it once.
+    const db = openDatabase(dataDir);
+    const now = serverNow();
+    issueId = (await db.insertInto('issues').values({
+      owner_id: customerId, heading: 'Closing soon', currency: 'PHP', status: 'Auction', posted: now, last_modified: now,
+      due_date_time: formatServerTime(new Date(Date.now() + 30 * 60_000)),
+    }).returning('id').executeTakeFirstOrThrow()).id;
+    await db.destroy();
+    await until(() => conns.every((c) => c.got.some(([n]) => n === 'AuctionClosing')));
+    await new Promise((r) => setTimeout(r, 1500));
+    for (const c of conns) {
+      const closing = c.got.filter(([n]) => n === 'AuctionClosing');
+      expect(closing).toHaveLength(1);
+      expect((closing[0]![1] as { issue: Array<{ IssueID: number }> }).issue.map((i) => i.IssueID)).toEqual([issueId]);
+    }
+  }, 20_000);
+
+  it('binds with a ticket issued by either process, and a used ticket is refused in both', async () => {
+    const bound: Conn[] = [];
+    const used: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const c = await connect(false);
+      const ticket = (JSON.parse((await post('/relay/ticket', '', { cookie })).body) as { ticket: string }).ticket;
+      c.socket.emit('bindSession', { ticket });
+      await until(() => c.got.some(([n]) => n === 'bindSession_response'));
+      expect(c.got.find(([n]) => n === 'bindSession_response')![1]).toEqual({ ok: true, id: customerId });
+      bound.push(c);
+      used.push(ticket);
+    }
+    for (const ticket of used.slice(0, 2)) {
+      const again = await connect(false);
+      again.socket.emit('bindSession', { ticket });
+      await until(() => again.got.some(([n]) => n === 'bindSession_response'));
+      expect(again.got.find(([n]) => n === 'bindSession_response')![1]).toEqual({ ok: false });
+    }
+    // Forged: the right shape with another user's id keeps the old signature.
+    const [u, exp, nonce, sig] = used[3]!.split('.');
+    const forged = await connect(false);
+    forged.socket.emit('bindSession', { ticket: [Number(u) + 1, exp, nonce + 'x', sig].join('.') });
+    await until(() => forged.got.some(([n]) => n === 'bindSession_response'));
+    expect(forged.got.find(([n]) => n === 'bindSession_response')![1]).toEqual({ ok: false });
+  }, 20_000);
+});
