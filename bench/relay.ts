@@ -142,14 +142,15 @@ export async function relayBench(sizes = SIZES): Promise<string[]> {
   let stack: RunningStack | undefined;
   let bare: Awaited<ReturnType<typeof startBare>> | undefined;
   try {
-    stack = await startServer(dataDir, { CLIENT_DIR: path.resolve('dist/client') });
-    bare = await startBare();
-    const relay: Target = {
-      name: 'relay', port: stack.port, pid: stack.child.pid!, senderId: market.customerId,
-      senderCookie: await login(stack.url, 'customer@fenwaro.test'), listenerCookie: await login(stack.url, 'provider@fenwaro.test'),
-    };
-    const plain: Target = { name: 'bare Socket.IO 4', port: bare.port, pid: bare.pid, senderId: market.customerId };
     for (const size of sizes) {
+      // Fresh servers for each size: the memory figure is the growth of a process that has held no sockets yet.
+      stack = await startServer(dataDir, { CLIENT_DIR: path.resolve('dist/client') });
+      bare = await startBare();
+      const relay: Target = {
+        name: 'relay', port: stack.port, pid: stack.child.pid!, senderId: market.customerId,
+        senderCookie: await login(stack.url, 'customer@fenwaro.test'), listenerCookie: await login(stack.url, 'provider@fenwaro.test'),
+      };
+      const plain: Target = { name: 'bare Socket.IO 4', port: bare.port, pid: bare.pid, senderId: market.customerId };
       const r: Array<Awaited<ReturnType<typeof measure>>> = [];
       const b: typeof r = [];
       try {
@@ -160,11 +161,17 @@ export async function relayBench(sizes = SIZES): Promise<string[]> {
       } catch (err) {
         out.push(`${size} sockets: could not be reached on this machine (${(err as Error).message})`);
         continue;
+      } finally {
+        bare.stop();
+        await stack.stop();
+        bare = undefined;
+        stack = undefined;
       }
       const label = `${size.toLocaleString('en')} sockets`;
       out.push(line(`${label}: private event p99`, r.map((x) => x.priv), b.map((x) => x.priv), 'ms', 'bare Socket.IO 4'));
       out.push(line(`${label}: fan-out to the last socket p99`, r.map((x) => x.fan), b.map((x) => x.fan), 'ms', 'bare Socket.IO 4', '≤ 100 ms at 10,000'));
-      out.push(line(`${label}: server memory per 1,000 sockets`, r.map((x) => x.perThousand), b.map((x) => x.perThousand), 'MB', 'bare Socket.IO 4'));
+      // Later runs reuse memory the first one freed: only the first run's growth counts.
+      out.push(line(`${label}: server memory (RSS growth) per 1,000 sockets, first run`, [r[0].perThousand], [b[0].perThousand], 'MB', 'bare Socket.IO 4'));
     }
   } finally {
     bare?.stop();
