@@ -1,7 +1,7 @@
 // Load of many phones at once: 200 users doing a realistic mix, with a one-second pause between
 // requests and without pause, against the stack in its own process. Prints latency percentiles,
 // errors and timeouts, and how long a request on a brand-new connection waits to be answered.
-// Run: node --import tsx bench/load.ts [users=200] [seconds=20]
+// Run: node --import tsx bench/load.ts [users=200] [seconds=20]; WORKERS=N runs the stack as N processes.
 import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import os from 'node:os';
@@ -139,6 +139,7 @@ try {
     const batch = rows.slice(i, i + 16);
     users.push(...await Promise.all(batch.map(async (r) => ({ id: r.id, cookie: await login(stack.url, r.email, PASSWORD) }))));
   }
+  console.log(`stack: ${process.env.WORKERS ?? 1} process(es) (WORKERS)`);
   console.log(`${users.length} logins at scrypt N=2^17 in ${((performance.now() - t0) / 1000).toFixed(1)} s (event loop stays free: hashing runs on the thread pool)`);
   for (const phase of [{ name: 'with a one-second pause', pauseMs: 1000 }, { name: 'without pause', pauseMs: 0 }]) await run(phase, stack.url, stack.port, users, issues);
   await stack.stop();

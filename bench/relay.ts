@@ -3,6 +3,7 @@
 // arrival at the last socket of an event every socket receives (a new issue's addnewissue_response),
 // and the server's memory per 1,000 sockets. Both servers run in child processes; the sockets are raw
 // websockets speaking the 1.7 client's protocol (EIO 3), the cheapest way to hold 10,000 in one process.
+// WORKERS=N runs the stack as N processes sharing the port; its memory is then that of all of them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,7 +60,15 @@ const closeAll = async (socks: Sock[]) => {
   })));
 };
 
-const rssOf = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
+/** Resident memory of a process and its children (the workers, when the stack runs with WORKERS > 1). */
+function rssOf(pid: number): number {
+  const own = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
+  let children: number[] = [];
+  try {
+    children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(/\s+/).filter(Boolean).map(Number);
+  } catch { /* no children listed on this kernel */ }
+  return children.reduce((sum, c) => sum + rssOf(c), own);
+}
 
 /** Round trips of the private event, one after another. */
 async function privateTimes(sender: Sock, senderId: number, n: number): Promise<number[]> {
