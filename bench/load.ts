@@ -85,6 +85,7 @@ async function run(phase: Phase, url: string, port: number, users: Array<{ id: n
   const byKind = new Map<string, number[]>();
   let errors = 0;
   let timeouts = 0;
+  const failed = new Map<string, number>();
   const end = Date.now() + SECONDS * 1000;
   const tomorrow = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
   const probe = probeFreshConnections(port, SECONDS);
@@ -110,7 +111,11 @@ async function run(phase: Phase, url: string, port: number, users: Array<{ id: n
         times.push(ms);
         if (!byKind.has(kind)) byKind.set(kind, []);
         byKind.get(kind)!.push(ms);
-        if (res.status >= 500 || (res.status >= 400 && kind !== 'insertBid')) errors += 1;
+        if (res.status >= 500 || (res.status >= 400 && kind !== 'insertBid')) {
+          errors += 1;
+          const key = `${kind} ${res.status}`;
+          failed.set(key, (failed.get(key) ?? 0) + 1);
+        }
       } catch (err) {
         if ((err as Error).message === 'timeout') timeouts += 1; else errors += 1;
       }
@@ -120,6 +125,7 @@ async function run(phase: Phase, url: string, port: number, users: Array<{ id: n
   const fresh = await probe;
   const p = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(0)} ms, p95 ${percentile(xs, 95).toFixed(0)} ms, p99 ${percentile(xs, 99).toFixed(0)} ms`;
   console.log(`\n${phase.name}: ${USERS} users for ${SECONDS} s, ${times.length} requests (${(times.length / SECONDS).toFixed(0)}/s), ${errors} errors, ${timeouts} timeouts`);
+  if (failed.size) console.log(`  errors: ${[...failed].map(([k, n]) => `${k} ×${n}`).join(', ')}`);
   console.log(`  all requests: ${p(times)}`);
   for (const [kind, xs] of byKind) console.log(`  ${kind.padEnd(20)} ${p(xs)} (n=${xs.length})`);
   console.log(`  new connection, first byte: ${p(fresh)} (n=${fresh.length})`);
