@@ -187,6 +187,31 @@ describe('keyboard, dialogs and the Back button', () => {
     expect(page.url()).toBe(url);
   });
 
+  it('closes an open chat room on Back, then the details under it, and stays in the workspace', async () => {
+    const { page } = await stack.phone();
+    await openApp(page, stack.url);
+    await page.click('#splash-logo');
+    await page.fill('#login-email', DEMO.provider);
+    await page.fill('#login-password', DEMO.password);
+    await page.click('#role-provider');
+    await page.waitForSelector('.workspace.provider');
+    await dismissWelcome(page);
+    const url = page.url();
+    await page.click(`.issue-card[data-issue-id="${issueId}"] .btn-details`);
+    await page.waitForSelector('#issue-details:not(.hidden)');
+    await page.click('#issue-details .ask-question');
+    await page.waitForSelector('#chat-room:not(.hidden)');
+    await screenshot(page, 'a11y-chat-room');
+    await page.goBack();
+    await page.waitForSelector('#chat-room.hidden', { state: 'attached' });
+    await page.waitForSelector('#issue-details:not(.hidden)');
+    await page.goBack();
+    await page.waitForSelector(`.issue-card[data-issue-id="${issueId}"]`);
+    expect(await page.locator('#issue-details:not(.hidden)').count()).toBe(0);
+    expect(await page.locator('.workspace.provider').count()).toBe(1);
+    expect(page.url()).toBe(url);
+  });
+
   it('names the app alert and returns focus from it', async () => {
     const { page } = await stack.phone();
     await openApp(page, stack.url);
