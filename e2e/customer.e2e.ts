@@ -67,6 +67,13 @@ afterAll(async () => {
   if (photoDir) fs.rmSync(photoDir, { recursive: true, force: true });
 });
 
+/** The text of the label shown on screen for each field (its name part where it has one), or null. */
+const shownLabels = (page: Page, ids: string[]) => page.evaluate((list) => list.map((id) => {
+  const field = document.getElementById(id) as HTMLInputElement | null;
+  const label = [...(field?.labels ?? [])].find((l) => l.getBoundingClientRect().height > 0);
+  return label ? (label.querySelector('.field-name') ?? label).textContent?.trim() ?? '' : null;
+}), ids);
+
 describe('the customer workspace', () => {
   it('lists the customer\'s issues with their countdowns, and a sort choice is sent once', async () => {
     await customer.locator('.c-issue-card').first().waitFor();
@@ -101,6 +108,11 @@ describe('the customer workspace', () => {
     await customer.click('#newIssueButton');
     expect(await customer.locator('#thumb .thumb').count()).toBe(0);
 
+    // Every text field has a label on screen; the placeholders stay as hints.
+    expect(await shownLabels(customer, ['title', 'comment', 'amount', 'location', 'mobile', 'email'])).toEqual(
+      ['✱ Title', '✱ Description', 'Budget', 'Location', 'Phone', 'E-mail']);
+    expect(await customer.getAttribute('#title', 'placeholder')).toBe('(Title) My World is Broken!');
+    expect(await customer.getAttribute('#email', 'placeholder')).toMatch(/^Email, if other than ‘.+’$/);
     await customer.fill('#title', 'Broken garden gate');
     await customer.fill('#comment', 'The hinge came off, it\'s hanging by one screw.');
     await customer.setInputFiles('#images', [path.join(photoDir, 'wide.jpg'), path.join(photoDir, 'small.jpg')]);
@@ -139,6 +151,9 @@ describe('the customer workspace', () => {
     await posted.locator('.auction-heading').click();
     await customer.locator('#edit-issue-modal.open #edit-issue-form:not(.loading)').waitFor();
     expect(await customer.inputValue('#edit-title')).toBe('Broken garden gate');
+    expect(await shownLabels(customer, ['edit-title', 'edit-comment', 'edit-location', 'edit-email', 'edit-mobile', 'edit-amount', 'edit-fee'])).toEqual(
+      ['✱ Title', '✱ Description', 'Location', 'E-mail', 'Phone', '✱ Max amt I can pay', 'Booking Fee']);
+    expect(await customer.getAttribute('#edit-title', 'placeholder')).toBe('Title:');
     expect(await customer.inputValue('#edit-comment')).toBe('The hinge came off, it’s hanging by one screw.');
     expect(await customer.inputValue('#edit-datefin')).toBe(serverDay(3));
     expect(await customer.inputValue('#edit-hodspinner')).toBe('23:59');
@@ -221,7 +236,7 @@ describe('the customer workspace', () => {
     await customer.click('#Issues');
     const issueCard = customer.locator('.c-issue-card', { hasText: 'Aircon not cooling' });
     await issueCard.waitFor();
-    expect(await issueCard.locator('.c-issue-middle').textContent()).toMatch(/Best\s*2,400\s*PHP\s*\(a few seconds ago\)/);
+    expect(await issueCard.locator('.c-issue-middle').textContent()).toMatch(/Best\s*2,400.00 PHP\s*\(a few seconds ago\)/);
     expect(await issueCard.locator('.fee-label').textContent()).toBe('No Fee!');
     expect(await issueCard.locator('.provider-name').textContent()).toBe('Jose Reyes');
     const closed = customer.locator('.c-issue-card', { hasText: 'Fixed fence' });
@@ -239,7 +254,7 @@ describe('the customer workspace', () => {
     await customer.click('#Auction');
     const auction = card(customer, 'Aircon not cooling');
     await auction.waitFor();
-    expect(await auction.locator('.auction-info').textContent()).toMatch(/Best: 2400 PHP\s*a few seconds ago/);
+    expect(await auction.locator('.auction-info').textContent()).toMatch(/Best: 2,400.00 PHP\s*a few seconds ago/);
     expect(await auction.locator('.rating').textContent()).toBe(' Rating 0/5 (0)');
     await screenshot(customer, 'customer-auction-bids');
 
@@ -247,7 +262,7 @@ describe('the customer workspace', () => {
     const dialog = customer.locator('#cancel.open');
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('This Auction currently has (2) bidders');
-    expect((await dialog.textContent())?.replace(/\s+/g, ' ')).toContain('Current "Best Value" bid: Jose Reyes 2400 PHP a few seconds ago');
+    expect((await dialog.textContent())?.replace(/\s+/g, ' ')).toContain('Current "Best Value" bid: Jose Reyes 2,400.00 PHP a few seconds ago');
     await dialog.locator('.yes-button').click();
     await closeAlert(customer, 'Please fill out the reason of cancellation field.');
     expect(await dialog.isVisible()).toBe(true);

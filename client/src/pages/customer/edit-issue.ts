@@ -29,11 +29,11 @@ export const editIssue = customerFeature({ name: 'editIssue', provides: ['openEd
           <button type="button" class="modal-close" aria-label="Close" @click=${() => closeModal(el.querySelector('#edit-issue-modal'))}>×</button>
         </div>
         <form id="edit-issue-form" class="issue-form loading" @submit=${(e: Event) => submit(e)}>
-          <input type="text" class="form-input" id="edit-title" required maxlength="120" placeholder="Title:" />
-          <textarea class="form-input" id="edit-comment" required maxlength="4000" rows="3" placeholder="Description:"></textarea>
-          <input type="text" class="form-input" id="edit-location" maxlength="200" />
-          <input type="email" class="form-input" id="edit-email" maxlength="254" />
-          <input type="text" class="form-input" id="edit-mobile" maxlength="40" />
+          <label class="field"><span class="field-name">✱ Title</span><input type="text" class="form-input" id="edit-title" required maxlength="120" placeholder="Title:" /></label>
+          <label class="field"><span class="field-name">✱ Description</span><textarea class="form-input" id="edit-comment" required maxlength="4000" rows="3" placeholder="Description:"></textarea></label>
+          <label class="field"><span class="field-name">Location</span><input type="text" class="form-input" id="edit-location" maxlength="200" /></label>
+          <label class="field"><span class="field-name">E-mail</span><input type="email" class="form-input" id="edit-email" maxlength="254" /></label>
+          <label class="field"><span class="field-name">Phone</span><input type="text" class="form-input" id="edit-mobile" maxlength="40" /></label>
           <div class="thumbs" id="edit-thumb"></div>
           <label class="file-button">✱ Add Photo
             <input type="file" id="edit-images" accept="image/jpeg" multiple />
@@ -47,7 +47,7 @@ export const editIssue = customerFeature({ name: 'editIssue', provides: ['openEd
             <input type="date" class="form-input" id="edit-datefin" min=${earliest} required placeholder="Auction to be completed by:" aria-label="Auction to be completed by:" /></label>
           <label class="date-row hour-row hidden" id="edit-hod-row"><span>Hour of Day (24 hr)</span>
             <input type="time" class="form-input" id="edit-hodspinner" /></label>
-          <div class="form-row labels-row"><span>✱ Max amt I can pay</span><span>Booking Fee</span></div>
+          <div class="form-row labels-row"><label for="edit-amount">✱ Max amt I can pay</label><label for="edit-fee">Booking Fee</label></div>
           <div class="form-row">
             <span class="amount-with-currency"><input type="number" class="form-input" id="edit-amount" min="0" step="any" inputmode="decimal" placeholder="Maximum Amount I can pay?" /><span class="currency-label" id="edit-currency"></span></span>
             <span class="amount-with-currency"><input type="number" class="form-input" id="edit-fee" readonly tabindex="-1" placeholder="Booking Fee" /><span class="currency-label" id="edit-fee-currency"></span></span>

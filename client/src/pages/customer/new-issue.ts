@@ -30,8 +30,8 @@ export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewI
           <button type="button" class="modal-close" aria-label="Close" @click=${() => close()}>×</button>
         </div>
         <form id="addIssueForm" class="issue-form" @submit=${(e: Event) => submit(e)}>
-          <input type="text" class="form-input" id="title" name="title" required maxlength="120" placeholder="(Title) My World is Broken!" />
-          <textarea class="form-input" id="comment" name="comment" required maxlength="4000" rows="3" placeholder="(Description) It fell off it’s stand last night. Any offer will do..."></textarea>
+          <label class="field"><span class="field-name">✱ Title</span><input type="text" class="form-input" id="title" name="title" required maxlength="120" placeholder="(Title) My World is Broken!" /></label>
+          <label class="field"><span class="field-name">✱ Description</span><textarea class="form-input" id="comment" name="comment" required maxlength="4000" rows="3" placeholder="(Description) It fell off it’s stand last night. Any offer will do..."></textarea></label>
           <div class="form-row">
             <label class="field"><span class="field-name">Currency</span><select class="form-input currency" id="currency" name="currency">
               ${CURRENCIES.map((c) => html`<option value=${c}>${c}</option>`)}
@@ -49,9 +49,9 @@ export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewI
             <input type="date" class="form-input" id="aucdate" name="aucdate" placeholder="Auction Start (BLANK for 'now'):" aria-label="Auction Start (BLANK for 'now'):" /></label>
           <label class="date-row"><span>✱ I want it By:</span>
             <input type="date" class="form-input" id="datefin" name="datefin" required /></label>
-          <input type="text" class="form-input" id="location" name="location" maxlength="200" />
-          <input type="text" class="form-input" id="mobile" name="mobile" maxlength="40" />
-          <input type="email" class="form-input" id="email" name="email" maxlength="254" />
+          <label class="field"><span class="field-name">Location</span><input type="text" class="form-input" id="location" name="location" maxlength="200" /></label>
+          <label class="field"><span class="field-name">Phone</span><input type="text" class="form-input" id="mobile" name="mobile" maxlength="40" /></label>
+          <label class="field"><span class="field-name">E-mail</span><input type="email" class="form-input" id="email" name="email" maxlength="254" /></label>
           <label class="date-row hour-row hidden" id="hod-row"><span>Hour of Day (24 hr)</span>
             <input type="time" class="form-input" id="hodspinner" name="hodspinner" /></label>
           <h3 class="availability-head">Your Availability: <small>(leave blank if 'always')</small></h3>
