@@ -103,7 +103,7 @@ describe('bids and their acceptance', () => {
     expect(await view.locator('.auction-bar-title').innerText()).toBe(`My ${HEADING} Auction`);
     expect(await view.locator('.closed-line').innerText()).toMatch(/^Closed: {2}\d{4}-\d\d-\d\d 24:00:00$/);
     // Lowest first until a sort is chosen.
-    expect(await view.locator('.bid-amount').allInnerTexts()).toEqual(['BID: 5800.00 PHP', 'BID: 6000.00 PHP']);
+    expect(await view.locator('.bid-amount').allInnerTexts()).toEqual(['BID: 5,800.00 PHP', 'BID: 6,000.00 PHP']);
 
     const sorted = customer.waitForRequest((r) => (r.postData() ?? '').includes('action=getAllBidByIssueID'));
     await view.locator('#bid-sort-button').click();
@@ -112,7 +112,7 @@ describe('bids and their acceptance', () => {
     await screenshot(customer, 'customer-bid-sort');
     await customer.click('#sort-bid-modal .sort-choice[data-keyword="amount"][data-order="desc"]');
     expect((await sorted).postData()).toContain(`issueid=${issue}&Sort=true&Keyword=amount&Order=desc`);
-    await expect.poll(() => view.locator('.bid-amount').allInnerTexts()).toEqual(['BID: 6000.00 PHP', 'BID: 5800.00 PHP']);
+    await expect.poll(() => view.locator('.bid-amount').allInnerTexts()).toEqual(['BID: 6,000.00 PHP', 'BID: 5,800.00 PHP']);
     const joseCard = view.locator(`.bid-card[data-bid="${joseBid}"]`);
     const anaCard = view.locator(`.bid-card[data-bid="${anaBid}"]`);
     expect(await joseCard.locator('.fee-label').innerText()).toMatch(/^\+\d+% Fee!$/);
@@ -126,7 +126,7 @@ describe('bids and their acceptance', () => {
     const rejectDialog = customer.locator('#reject-bid-modal.open');
     await rejectDialog.waitFor();
     const lines = (await rejectDialog.innerText()).replace(/\s+/g, ' ');
-    expect(lines).toContain('Cancel Ana Cruz’s Bid: 5,800 PHP,');
+    expect(lines).toContain('Cancel Ana Cruz’s Bid: 5,800.00 PHP,');
     expect(lines).toContain(`My ‘${HEADING}’ Auction? Note: This action is irreversible!`);
     await screenshot(customer, 'customer-reject-bid');
     // Scrolled down to the bids, the auction's bar stays in sight under the tabs.

@@ -89,7 +89,7 @@ describe('the provider workspace', () => {
     expect(joseBid).toMatchObject({ amount: '2500', fee_type: 1, vx_fee_centi: 34900, available_date: `${dayFromToday(1)} 00:00:00` });
     // The held fee leaves 151 of 500 VX available.
     await expect.poll(() => jose.locator('#available-balance').innerText()).toBe('151');
-    await expect.poll(() => auction.innerText()).toContain('Best: 2500 PHP');
+    await expect.poll(() => auction.innerText()).toContain('Best: 2,500.00 PHP');
 
     // Another provider, new to the app, underbids.
     await createUser(stack.db, {
@@ -121,7 +121,7 @@ describe('the provider workspace', () => {
       .where('issue_id', '=', issueId).orderBy('id').execute()).map((n) => [n.msg_type, n.recipient_id])).toEqual([
       [3, customerId], [3, customerId], [10, joseBid.provider_id],
     ]);
-    await expect.poll(() => auction.innerText()).toContain('Best: 2000 PHP');
+    await expect.poll(() => auction.innerText()).toContain('Best: 2,000.00 PHP');
     await screenshot(maria, 'customer-auction-live');
 
     await jose.click('#bid-back');

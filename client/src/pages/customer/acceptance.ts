@@ -3,6 +3,7 @@ import { parseJson } from '../../services/http.ts';
 import { saveNoticeThenEmit } from '../../services/notices.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import type { AccountRecord } from '../../model/model.ts';
+import { money } from '../../model/numbers.ts';
 import { customerFeature } from './page.ts';
 import { fullName, type BidEntry, type IssueRecord } from './issue-record.ts';
 import { ageText, isPast, readWallClock } from './countdown.ts';
@@ -124,7 +125,7 @@ export const acceptance = customerFeature({
           <figure><img src=${p.picture || model.defaultPictureURL} alt="" data-fallback />
             <figcaption>SP: ${sp}</figcaption></figure>
         </div>
-        <p>Bid details: ${bid.BidAmount} ${bid.Currency}<br /><small class="bid-age">${ageText(bid.BidDateTime)}</small></p>
+        <p>Bid details: ${money(bid.BidAmount, bid.Currency)}<br /><small class="bid-age">${ageText(bid.BidDateTime)}</small></p>
         <p><b>‘${sp}’ Comments: </b>${bid.BidComments ?? ''}</p>
         <p class="fee-pay-total">Please pay ${paypalTotal(model.bookingFee(bid.BidAmount))} USD* For the Booking Fee, then Pay your FWR ServiceProvider the agreed amount after your appointment.</p>
         <p>Please Enjoy!</p>
@@ -177,7 +178,7 @@ export const acceptance = customerFeature({
         <p>You have selected:</p>
         <p class="underlined">${fullName(bid)}</p>
         <p class="accept-symbols"><span aria-hidden="true">✉</span> <img src=${CERTIFIED_MARK} alt="" /></p>
-        <p>Bid details: ${bid.BidAmount} ${bid.Currency} (${ageText(bid.BidDateTime)})</p>
+        <p>Bid details: ${money(bid.BidAmount, bid.Currency)} (${ageText(bid.BidDateTime)})</p>
         <p><b>"${auction.IssueHeading}" Comments:</b> ${auction.IssueDetail ?? bid.IssueDetail ?? ''}</p>
         <div class="dialog-buttons">
           <button type="button" class="yes-button" id="confirm-accept" @click=${(e: Event) => confirm(e.currentTarget as HTMLButtonElement)}>CONFIRM</button>

@@ -3,6 +3,7 @@ import { parseJson } from '../../services/http.ts';
 import { saveNoticeThenEmit } from '../../services/notices.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { dayjs } from '../../model/time.ts';
+import { money } from '../../model/numbers.ts';
 import { customerFeature, type CustomerPage } from './page.ts';
 import { firstPicture, fullName, type BidEntry, type IssueRecord } from './issue-record.ts';
 import { ageText, liveTimes, readWallClock, serverTimeText, timeLeftText } from './countdown.ts';
@@ -37,7 +38,7 @@ function auctionCard(page: CustomerPage, a: IssueRecord, openCancel: (a: IssueRe
         <div>Opened: ${openedLine(a)}</div>
         <div>Closing in <span class="countdown" data-countdown=${a.DueDateTime ?? ''}></span></div>
         ${best
-          ? html`<div>Best: ${best.BidAmount} ${best.Currency} <small class="bid-age" data-age=${best.BidDateTime}></small></div>
+          ? html`<div>Best: ${money(best.BidAmount, best.Currency)} <small class="bid-age" data-age=${best.BidDateTime}></small></div>
               <div class="provider-line">${feeMark(page, best.FeeTypeID)}
                 <button type="button" class="provider-name" @click=${() => page.ops.displaySPProfile?.(Number(best.VexaUserID))}>${fullName(best)}</button>
                 ${feeLabel(best.FeeTypeID)}<span class="rating"> Rating ${best.Rating ?? 0}/5 (${best.VoteNumber ?? 0})</span></div>
@@ -72,6 +73,7 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
     frame.clear();
     // Every caller shows this list; marking its tab keeps a late reply from drawing under another.
     frame.activate('Auction');
+    frame.showLoading('Loading auctions …');
     state.sortTab = 'Auction';
     state.selectedIssue = 0;
     const load = beginListLoad(page, 'Auction');
@@ -84,7 +86,10 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
         // A reply overtaken by a later load is left to that load, so its expiry notices are not sent twice.
         if (!load.current()) return;
         const list = parseJson<unknown>(reply, null);
-        if (!Array.isArray(list)) return;
+        if (!Array.isArray(list)) {
+          frame.endLoading();
+          return;
+        }
         const { cards, expiries } = planAuctionList(list as IssueRecord[], new Date(), model.eventTime());
         for (const e of expiries) expire(e);
         frame.show(cards.length
@@ -153,7 +158,7 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
             ? html`<textarea class="form-input" id="cancel-reason" rows="3" maxlength="2000" placeholder="If YES, please provide reason of cancellation."></textarea>
                 <p>Current "Best Value" bid:</p>
                 <p><span class="underlined">${fullName(best)}</span></p>
-                <p>${best.BidAmount} ${a.Currency ?? ''} <small class="bid-age">${ageText(best.BidDateTime)}</small></p>`
+                <p>${money(best.BidAmount, a.Currency ?? '')} <small class="bid-age">${ageText(best.BidDateTime)}</small></p>`
             : nothing}
         </div>
       </div>`, el);

@@ -5,7 +5,7 @@ import { closeModal, openModal } from '../../view/ui.ts';
 import { focusHeading } from '../../view/dialog.ts';
 import { layers, type LayerHandle } from '../../view/layers.ts';
 import { applySort, sortDialog, type SortChoice, type SortOrder } from '../../view/sort-dialog.ts';
-import { deviceGrouped, shortPercent, twoDecimals } from '../../model/numbers.ts';
+import { money, shortPercent } from '../../model/numbers.ts';
 import { customerFeature } from './page.ts';
 import { firstPicture, fullName, type BidEntry, type IssueRecord } from './issue-record.ts';
 import { ageText, liveTimes, serverTimeText } from './countdown.ts';
@@ -102,7 +102,7 @@ export const auctionView = customerFeature({
     };
     return html`<article class="bid-card" data-bid=${String(b.BidID)}>
       <div class="bid-line">
-        <span class="bid-amount">BID: ${twoDecimals(b.BidAmount)} ${b.Currency}</span>
+        <span class="bid-amount">BID: ${money(b.BidAmount, b.Currency)}</span>
         ${club ? html`<span class="fee-label club">No Fee!</span>` : html`<span class="fee-label freelance">+${feePercent()}% Fee!</span>`}
         <small class="bid-card-age" data-age=${b.BidDateTime}></small>
       </div>
@@ -217,7 +217,7 @@ export const auctionView = customerFeature({
         <div class="modal-box">
           ${r ? html`<h2 id="reject-bid-title" class="reject-lines">
               <span>Cancel ${fullName(r.bid)}’s</span><span>Bid:</span>
-              <span>${deviceGrouped(r.bid.BidAmount)} ${r.bid.Currency},</span>
+              <span>${money(r.bid.BidAmount, r.bid.Currency)},</span>
               <span>${ageText(r.bid.BidDateTime)} for</span>
               <span>My ‘${r.auction.IssueHeading}’ Auction?</span>
             </h2>

@@ -11,7 +11,7 @@ import { focusHeading } from '../../view/dialog.ts';
 import { StarControl, starLabel } from '../../features/ratings/stars.ts';
 import { fullName, pictureMissing, PLACEHOLDER_PICTURE, type BidEntry, type IssueRecord } from './issue-record.ts';
 import { ageText, liveTimes } from './countdown.ts';
-import { deviceGrouped as grouped } from '../../model/numbers.ts';
+import { money } from '../../model/numbers.ts';
 import { buttonBar, cancelNotice, chatShown, detailsStatus, primeQuotes, refundNotice, tomorrow, type BarButton } from './details-rules.ts';
 import './details.css';
 
@@ -120,7 +120,7 @@ export const issueDetails = customerFeature({
             <div class="details-place">${i.IssueLocation || i.Address || ''}</div>
           </div>
           <div class="details-amount">
-            <div class="amount">${grouped(b ? b.BidAmount : 0)} ${i.Currency ?? ''}</div>
+            <div class="amount">${money(b ? b.BidAmount : 0, i.Currency ?? '')}</div>
             <div class="details-age" data-age=${i.Posted ?? ''}>${age(i.Posted)}</div>
           </div>
         </div>
@@ -168,7 +168,7 @@ export const issueDetails = customerFeature({
         </div>
         <p>Current “best value” bid:</p>
         <p><u class="provider-link">${b ? fullName(b) : ''}</u></p>
-        <p><span class="amount">${b ? String(b.BidAmount) : '0'} ${i.Currency ?? ''}</span>
+        <p><span class="amount">${money(b ? b.BidAmount : 0, i.Currency ?? '')}</span>
           <span class="bid-age">${b ? `(${age(b.BidDateTime)})` : '(None)'}</span></p>
       </div>`, modal);
     openModal(modal);
@@ -206,7 +206,7 @@ export const issueDetails = customerFeature({
           ? html`<p class="congrats">CONGRATULATIONS!</p><p>Your Issue is completed</p><p>Please rate <u>${name}</u></p>
               <div class="rating-stars" id="close-stars"></div><p class="rating-label">Rating <span id="close-stars-value">${starLabel(0)}</span></p>`
           : html`<p class="sorry">Sorry to see you Cancel your Job!</p><p>PLEASE CONFIRM YOU WANT TO CANCEL</p>`}
-        <p class="job-line">Job details: ${grouped(b.BidAmount)} ${i.Currency ?? ''} <br /><span data-age=${String(b.BidDateTime ?? '')} data-age-brackets>(${age(b.BidDateTime)})</span></p>
+        <p class="job-line">Job details: ${money(b.BidAmount, i.Currency ?? '')} <br /><span data-age=${String(b.BidDateTime ?? '')} data-age-brackets>(${age(b.BidDateTime)})</span></p>
         <textarea id="close-issue-text" rows="3" aria-label=${form === 'close' ? 'Review' : 'Cancellation reason'}
           placeholder=${form === 'close' ? `Write a review for ${name}...` : `Please enter Cancellation Reason: ${name}...`}></textarea>
         <button type="submit" class="close-issue-submit">${form === 'close' ? 'CLOSE ISSUE' : 'CONFIRM CANCELLATION'}</button>
@@ -276,7 +276,7 @@ export const issueDetails = customerFeature({
         <h2 id="close-issue-title">"${i.IssueHeading}" Issue</h2>
         <p class="congrats">CONGRATULATIONS!</p><p>Your Issue is completed</p><p>Please rate <u>${name}</u></p>
         <div class="rating-stars" id="close-stars"></div><p class="rating-label">Rating <span id="close-stars-value">${starLabel(0)}</span></p>
-        <p class="job-line">Job details: ${grouped(b.BidAmount)} ${i.Currency ?? ''}<br /><span data-age=${String(b.BidDateTime ?? '')} data-age-brackets>(${age(b.BidDateTime)})</span></p>
+        <p class="job-line">Job details: ${money(b.BidAmount, i.Currency ?? '')}<br /><span data-age=${String(b.BidDateTime ?? '')} data-age-brackets>(${age(b.BidDateTime)})</span></p>
         <textarea id="close-issue-text" rows="3" aria-label="Review" placeholder=${`Write a review for ${name}...`}></textarea>
         <button type="submit" class="close-issue-submit">CLOSE ISSUE</button>
       </form>`, modal);

@@ -2,7 +2,7 @@ import { html, nothing } from 'lit-html';
 import { parseJson } from '../../services/http.ts';
 import { customerFeature, type CustomerPage } from './page.ts';
 import { firstPicture, fullName, type IssueRecord } from './issue-record.ts';
-import { deviceGrouped } from '../../model/numbers.ts';
+import { money } from '../../model/numbers.ts';
 import { auctionOverText, statusLook } from './status.ts';
 import { liveTimes, openedText } from './countdown.ts';
 import { feeLabel, feeMark } from './fee-marks.ts';
@@ -31,7 +31,7 @@ function issueCard(page: CustomerPage, issue: IssueRecord) {
             ? html`<div class="auction-over">${over}</div>`
             : html`<div>Closing in <span class="countdown" data-countdown=${issue.DueDateTime ?? ''}></span></div>`}
         ${bid
-          ? html`<div>Best <span class="amount">${deviceGrouped(bid.BidAmount)}</span> ${issue.Currency ?? ''}
+          ? html`<div>Best <span class="amount">${money(bid.BidAmount, issue.Currency ?? '')}</span>
                 <span class="bid-age" data-age=${bid.BidDateTime} data-age-brackets></span></div>
               <div class="blank-line"></div>
               <div class="provider-line">${feeMark(page, bid.FeeTypeID)}
@@ -55,12 +55,12 @@ function issueCard(page: CustomerPage, issue: IssueRecord) {
 export const issueList = customerFeature({ name: 'issueList', provides: ['loadIssue'], needs: ['displaySPProfile', 'openIssueDetails', 'openRateSP', 'showFeeType'] }, (page) => {
   const { ctx, frame, state } = page;
   const { app, scope } = ctx;
-  const { model, services, loading } = app;
+  const { model, services } = app;
 
   const loadIssue = () => {
-    loading.show();
     frame.clear();
     frame.activate('Issues');
+    frame.showLoading('Loading issues …');
     state.sortTab = 'Issue';
     const load = beginListLoad(page, 'Issues');
     void scope
@@ -68,11 +68,13 @@ export const issueList = customerFeature({ name: 'issueList', provides: ['loadIs
         vpid: model.vexaUserID, Sort: String(state.sortBoolean), Keyword: state.sortKeyword, Order: state.sortBy,
       }))
       .then((reply) => {
-        loading.hide();
         state.sortBoolean = false;
         if (!load.current()) return;
         const issues = parseJson<unknown>(reply, null);
-        if (!Array.isArray(issues)) return;
+        if (!Array.isArray(issues)) {
+          frame.endLoading();
+          return;
+        }
         if (issues.length === 0) {
           frame.show(html`<p class="empty-list"><br /><br />No issue found</p>`);
           return;
