@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, dismissWelcome, openApp, screenshot, startStack, type Stack } from './harness.ts';
+import { DEMO, dismissWelcome, logIn, openApp, screenshot, startStack, type Stack } from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
 
 let stack: Stack;
@@ -188,6 +188,13 @@ describe('keyboard, dialogs and the Back button', () => {
   });
 
   it('closes an open chat room on Back, then the details under it, and stays in the workspace', async () => {
+    // An issue of its own: the one above has been reported by this provider and is no longer listed for him.
+    const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+    const now = serverNow();
+    const { id: chatIssue } = await stack.db.insertInto('issues').values({
+      owner_id: customer.id, heading: 'Fix the kitchen tap', detail: 'It drips all night.', location: 'Pasig, Metro Manila', currency: 'PHP',
+      reserve_amt: '800', due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
+    }).returning('id').executeTakeFirstOrThrow();
     const { page } = await stack.phone();
     await openApp(page, stack.url);
     await page.click('#splash-logo');
@@ -197,7 +204,7 @@ describe('keyboard, dialogs and the Back button', () => {
     await page.waitForSelector('.workspace.provider');
     await dismissWelcome(page);
     const url = page.url();
-    await page.click(`.issue-card[data-issue-id="${issueId}"] .btn-details`);
+    await page.click(`.issue-card[data-issue-id="${chatIssue}"] .btn-details`);
     await page.waitForSelector('#issue-details:not(.hidden)');
     await page.click('#issue-details .ask-question');
     await page.waitForSelector('#chat-room:not(.hidden)');
@@ -206,10 +213,49 @@ describe('keyboard, dialogs and the Back button', () => {
     await page.waitForSelector('#chat-room.hidden', { state: 'attached' });
     await page.waitForSelector('#issue-details:not(.hidden)');
     await page.goBack();
-    await page.waitForSelector(`.issue-card[data-issue-id="${issueId}"]`);
+    await page.waitForSelector(`.issue-card[data-issue-id="${chatIssue}"]`);
     expect(await page.locator('#issue-details:not(.hidden)').count()).toBe(0);
     expect(await page.locator('.workspace.provider').count()).toBe(1);
     expect(page.url()).toBe(url);
+  });
+
+  it('shows the list of a tab loading inside the tab, not behind the loading screen nor as a blank', async () => {
+    const cases = [
+      { email: DEMO.customer, role: 'Customer' as const, tabs: [
+        ['Auction', 'getAllCustomerAuctionByUserID', 'Loading auctions …'],
+        ['Issues', 'getAllIssueByCustomerUserID', 'Loading issues …'],
+        ['MyNetwork', 'getReferrals', 'Loading referrals …'],
+      ] },
+      { email: DEMO.provider, role: 'Service Provider' as const, tabs: [
+        ['myJobs', 'displayJobsByUserID', 'Loading jobs …'],
+        ['customerIssues', 'getAllIssue', 'Loading issues …'],
+        ['myNetwork', 'getReferrals', 'Loading referrals …'],
+      ] },
+    ];
+    for (const { email, role, tabs } of cases) {
+      const { page } = await stack.phone();
+      await logIn(page, stack.url, email, role);
+      for (const [tab, action, text] of tabs) {
+        // The list request waits until the loading state has been seen.
+        let release!: () => void;
+        const held = new Promise<void>((r) => { release = r; });
+        const matches = (body: string) => body.startsWith(`action=${action}&`) || body === `action=${action}` || body.includes(`name="action"\r\n\r\n${action}\r\n`);
+        await page.route('**/*', async (route) => {
+          if (route.request().method() === 'POST' && matches(route.request().postData() ?? '')) await held;
+          await route.continue();
+        });
+        await page.click(`#${tab}`);
+        const note = page.locator('.list-area .tab-loading');
+        await note.waitFor();
+        expect(await note.innerText()).toBe(text);
+        expect(await page.locator('#animationload').getAttribute('class')).toContain('hidden');
+        if (tab === 'myJobs') await screenshot(page, 'a11y-tab-loading');
+        release();
+        await note.waitFor({ state: 'detached' });
+        expect(await page.locator('.list-area').getAttribute('aria-busy')).toBeNull();
+        await page.unroute('**/*');
+      }
+    }
   });
 
   it('names the app alert and returns focus from it', async () => {

@@ -61,6 +61,8 @@ export function renderMyNetwork(app: WalletParts, scope: PageScope, frame: Pick<
 
   const loadReferrals = () => {
     const { model, services } = app;
+    const waiting = area.querySelector<HTMLElement>('#refList');
+    if (waiting && rows.length === 0) render(html`<p class="tab-loading" role="status">Loading referrals …</p>`, waiting);
     void scope.keep(services.wallet('getReferrals', { APP_KEY: model.appKey, ZIDOZUV_ID: model.vexaUserID })).then((reply) => {
       const list = area.querySelector<HTMLElement>('#refList');
       if (!list) return;

@@ -142,7 +142,28 @@ export class WorkspaceFrame {
     render(content, this.listArea);
   }
 
+  /**
+   * Says in the list area that its list is on the way, when the area is empty (a tab just opened);
+   * a list already on screen stays while it is loaded again.
+   */
+  showLoading(text = 'Loading …'): void {
+    if (this.listArea.childElementCount > 0) return;
+    const note = document.createElement('p');
+    note.className = 'tab-loading';
+    note.setAttribute('role', 'status');
+    note.textContent = text;
+    this.listArea.append(note);
+    this.listArea.setAttribute('aria-busy', 'true');
+  }
+
+  /** Takes the loading note away (a load that ended without a list to draw). */
+  endLoading(): void {
+    this.listArea.querySelector(':scope > .tab-loading')?.remove();
+    this.listArea.removeAttribute('aria-busy');
+  }
+
   clear(): void {
+    this.listArea.removeAttribute('aria-busy');
     // lit keeps its own marker on the element; a fresh child avoids stale parts after manual clearing.
     this.listArea.replaceChildren();
     delete (this.listArea as unknown as Record<string, unknown>)['_$litPart$'];

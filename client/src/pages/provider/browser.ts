@@ -81,18 +81,23 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
   const cards = () => [...frame.listArea.querySelectorAll<HTMLElement>('.issue-card')];
   const sortModal = () => dialogs.querySelector('#sort-modal');
 
-  /** The page's list request: loading screen, post, and the handler only for a reply that is JSON. */
-  function ajaxCall<T>(action: string, fields: FormFields, handler: (reply: T) => void): void {
-    loading.show();
+  /**
+   * The page's list request: a loading state (in the tab for a tab's list, else the loading screen),
+   * post, and the handler only for a reply that is JSON.
+   */
+  function ajaxCall<T>(action: string, fields: FormFields, handler: (reply: T) => void, opts: { inTab?: string } = {}): void {
+    if (opts.inTab !== undefined) frame.showLoading(opts.inTab);
+    else loading.show();
+    const done = () => (opts.inTab !== undefined ? frame.endLoading() : loading.hide());
     void scope.keep(services.marketplace(action, fields)).then((text) => {
-      loading.hide();
-      if (!text.trim()) return;
       let parsed: T;
       try {
         parsed = JSON.parse(text) as T;
       } catch {
+        done();
         return;
       }
+      done();
       handler(parsed);
     });
   }
@@ -119,7 +124,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
       const { issues, next } = readList(reply);
       nextPage = next;
       DisplayIssue(issues);
-    });
+    }, { inTab: 'Loading issues …' });
   }
 
   /** The next page, appended to the cards (no loading screen: the list stays usable meanwhile). */

@@ -44,11 +44,16 @@ export const myJobs = providerFeature({
   /** The job details' history entry: Back closes the layer instead of leaving the app. */
   let detailsLayer: LayerHandle | null = null;
 
-  /** Posts a list request with the loading screen; `handler` runs only for a reply that is JSON. */
-  function ajaxCall<T>(action: string, fields: FormFields, handler: (reply: T) => void): void {
-    loading.show();
+  /**
+   * Posts a list request with a loading state (in the tab for the tab's own list, else the loading
+   * screen); `handler` runs only for a reply that is JSON.
+   */
+  function ajaxCall<T>(action: string, fields: FormFields, handler: (reply: T) => void, opts: { inTab?: string } = {}): void {
+    if (opts.inTab !== undefined) frame.showLoading(opts.inTab);
+    else loading.show();
     void scope.keep(services.marketplace(action, fields)).then((text) => {
-      loading.hide();
+      if (opts.inTab !== undefined) frame.endLoading();
+      else loading.hide();
       const parsed = parseJson<T | undefined>(text, undefined);
       if (parsed !== undefined) handler(parsed);
     });
@@ -86,7 +91,7 @@ export const myJobs = providerFeature({
       // A late reply, or one for a tab the provider has left, draws nothing.
       if (seq !== listSeq || frame.activeTab !== 'myJobs') return;
       loadMyJob(Array.isArray(reply) ? (reply as JobRecord[]) : []);
-    });
+    }, { inTab: 'Loading jobs …' });
   }
 
   function search(e: Event): void {
