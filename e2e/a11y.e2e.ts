@@ -166,6 +166,7 @@ describe('keyboard, dialogs and the Back button', () => {
     expect(await received.getAttribute('aria-modal')).toBe('true');
     expect(await focusInside(page, '#wallet-report')).toBe(true);
     await screenshot(page, 'a11y-report-received');
+    expect(await stack.db.selectFrom('content_reports').select(['job_id', 'reason']).execute()).toEqual([{ job_id: String(issueId), reason: 'The photos show another job.' }]);
     await received.locator('[data-done]').click();
     await received.waitFor({ state: 'detached' });
     await page.click('#details-back');

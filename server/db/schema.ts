@@ -69,6 +69,8 @@ export interface ContentReportTable {
   job_id: string;
   victim_id: number;
   perpetrator_id: string;
+  /** What the reporter wrote; empty when nothing. */
+  reason: Generated<string>;
   created_at: string;
 }
 

@@ -181,9 +181,12 @@ export function accountActions(deps: ServiceDeps): ActionTable {
     AppContentReport: action({
       auth: 'session',
       actor: 'VictimID',
-      fields: { AppID: { kind: 'text', max: 40 }, JobID: { kind: 'text', max: 40 }, VictimID: { kind: 'id' }, PerpetratorID: { kind: 'text', max: 40 } },
+      fields: {
+        AppID: { kind: 'text', max: 40 }, JobID: { kind: 'text', max: 40 }, VictimID: { kind: 'id' }, PerpetratorID: { kind: 'text', max: 40 },
+        Reason: { kind: 'text', max: 500, optional: true },
+      },
       async run(ctx, f) {
-        await addContentReport(ctx.db, { appId: f.AppID, jobId: f.JobID, victimId: f.VictimID, perpetratorId: f.PerpetratorID });
+        await addContentReport(ctx.db, { appId: f.AppID, jobId: f.JobID, victimId: f.VictimID, perpetratorId: f.PerpetratorID, reason: f.Reason.trim() });
         return { html: contentReportFragment() };
       },
     }),

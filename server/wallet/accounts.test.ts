@@ -188,7 +188,11 @@ describe('marketplace login and the account actions', () => {
     expect((await c.post('wallet', { action: 'acceptInvitation', APP_KEY: 'fenwaro-app-key', EMAIL: DEMO.customer })).body).toBe('Success');
     const report = await c.post('wallet', { action: 'AppContentReport', AppID: 'FWR', JobID: '7', VictimID: c.userId, PerpetratorID: '1002' });
     expect(report.body).toContain('wallet-report');
-    expect(await t.db.selectFrom('content_reports').selectAll().execute()).toMatchObject([{ job_id: '7', victim_id: c.userId, perpetrator_id: '1002' }]);
+    // The optional reason is stored with the report; a report without one stores an empty reason.
+    await c.post('wallet', { action: 'AppContentReport', AppID: 'FWR', JobID: '8', VictimID: c.userId, PerpetratorID: '1002', Reason: '  The photos show another job. ' });
+    expect((await c.post('wallet', { action: 'AppContentReport', AppID: 'FWR', JobID: '9', VictimID: c.userId, PerpetratorID: '1002', Reason: 'x'.repeat(501) })).statusCode).toBe(413);
+    expect(await t.db.selectFrom('content_reports').select(['job_id', 'reason']).orderBy('id').execute())
+      .toEqual([{ job_id: '7', reason: '' }, { job_id: '8', reason: 'The photos show another job.' }]);
   });
 
   it('ends the session at logout', async () => {

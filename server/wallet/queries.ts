@@ -165,9 +165,9 @@ export async function registerInvitations(db: DB, email: string): Promise<void> 
     .where(sql`lower(email)`, '=', email.toLowerCase()).where('status', '=', 'pending').execute();
 }
 
-export async function addContentReport(db: DB, r: { appId: string; jobId: string; victimId: number; perpetratorId: string }): Promise<void> {
+export async function addContentReport(db: DB, r: { appId: string; jobId: string; victimId: number; perpetratorId: string; reason?: string }): Promise<void> {
   await db.insertInto('content_reports').values({
-    app_id: r.appId, job_id: r.jobId, victim_id: r.victimId, perpetrator_id: r.perpetratorId, created_at: new Date().toISOString(),
+    app_id: r.appId, job_id: r.jobId, victim_id: r.victimId, perpetrator_id: r.perpetratorId, reason: r.reason ?? '', created_at: new Date().toISOString(),
   }).execute();
 }
 

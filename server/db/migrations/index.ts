@@ -8,6 +8,7 @@ import * as m007 from './007-jobs-ratings.ts';
 import * as m008 from './008-profiles-agents.ts';
 import * as m009 from './009-list-indexes.ts';
 import * as m009paging from './009-list-paging.ts';
+import * as m011 from './011-report-reasons.ts';
 
 /** Every migration, in order. A feature adds its file here with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '008-profiles-agents': m008,
   '009-list-indexes': m009,
   '009-list-paging': m009paging,
+  '011-report-reasons': m011,
 };
