@@ -73,8 +73,17 @@ describe('profiles', () => {
     await page.fill('#work-location', 'Pasig, Metro Manila, Philippines');
     await page.fill('#work-description', 'Welded a new steel gate');
     await screenshot(page, 'profile-add-work-picture');
+    // On a slow line the picture's upload shows its progress in the dialog, not the full-screen splash.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 1024 });
     await page.click('#save-work-photo');
+    await page.locator('#work-progress progress').waitFor({ state: 'visible' });
+    expect(await page.locator('#work-progress').innerText()).toMatch(/^Sending your work picture … \d+%/);
+    expect(await page.locator('#animationload').isHidden()).toBe(true);
+    await screenshot(page, 'profile-work-picture-uploading');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await page.waitForSelector('#work-carousel:not(.hidden) .pe-slide img');
+    expect(await page.locator('#work-progress').isHidden()).toBe(true);
     expect(await isOpen(page, 'add-work-photo-modal')).toBe(false);
     expect(await page.textContent('#myWorkPics .pe-info')).toContain('Welded a new steel gate');
     const stored = await stack.db.selectFrom('mp_work_pictures').select('file_name').where('user_id', '=', providerId).executeTakeFirstOrThrow();

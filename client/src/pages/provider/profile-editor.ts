@@ -3,6 +3,7 @@ import { providerFeature } from './page.ts';
 import { parseJson } from '../../services/http.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { layers, type LayerHandle } from '../../view/layers.ts';
+import { showUploadProgress } from '../../view/progress.ts';
 import { cleanSkills, ownAddress, pickedDate, shortDate } from '../../features/profiles/rules.ts';
 import { confirmDialog } from '../../features/profiles/confirm.ts';
 import '../../features/profiles/profiles.css';
@@ -293,9 +294,12 @@ export const profileEditor = providerFeature({ name: 'profileEditor', provides: 
       : { VexaUserID: model.vexaUserID, Date: v('date'), Certifier: v('certifier'), Description: v('description'), Photo: pictureData };
     const button = form.querySelector<HTMLButtonElement>('button[type=submit]');
     if (button) button.disabled = true;
-    loading.show();
-    void scope.keep(services.marketplaceUpload(kind === 'work' ? 'addExtraPhoto' : 'addCertificate', fields)).then((reply) => {
-      loading.hide();
+    // The picture goes with a progress bar in its dialog, not behind the full-screen splash.
+    const progress = showUploadProgress(form.querySelector<HTMLElement>('.upload-progress'), kind === 'work' ? 'Sending your work picture' : 'Sending your certificate');
+    void scope.keep(services.marketplaceUpload(kind === 'work' ? 'addExtraPhoto' : 'addCertificate', fields, {
+      onProgress: progress.update,
+      onEnd: () => progress.done(),
+    })).then((reply) => {
       if (button) button.disabled = false;
       const records = parseJson<Rec[] | null>(reply, null);
       if (!Array.isArray(records)) return;
@@ -334,6 +338,7 @@ export const profileEditor = providerFeature({ name: 'profileEditor', provides: 
           <label for="work-date">Date of Picture:</label><input type="date" id="work-date" name="date" required />
           <label for="work-location">Location:</label><input type="text" id="work-location" name="location" placeholder="Suburb, City, Country" required maxlength="160" />
           <label for="work-description">Description:</label><input type="text" id="work-description" name="description" placeholder="Description" required maxlength="1000" />
+          <div class="upload-progress hidden" id="work-progress"></div>
           <button type="submit" class="wl-button" id="save-work-photo">SAVE</button>
         </form>
       </div>
@@ -347,6 +352,7 @@ export const profileEditor = providerFeature({ name: 'profileEditor', provides: 
           <label for="cert-date">Date of Certification:</label><input type="date" id="cert-date" name="date" required />
           <label for="cert-certifier">Certifier:</label><input type="text" id="cert-certifier" name="certifier" placeholder="Certifier name" required maxlength="160" />
           <label for="cert-description">Description:</label><input type="text" id="cert-description" name="description" required maxlength="1000" />
+          <div class="upload-progress hidden" id="cert-progress"></div>
           <button type="submit" class="wl-button" id="save-certificate">SAVE</button>
         </form>
       </div>
