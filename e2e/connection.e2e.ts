@@ -65,11 +65,11 @@ describe('the live connection', () => {
     // Meanwhile another phone bids lower; the customer hears nothing of it.
     await bid('1800');
     await customer.waitForTimeout(300);
-    expect(await auction.innerText()).not.toContain('1800');
+    expect(await auction.innerText()).not.toContain('1,800.00 PHP');
 
     // The network is back: the banner goes and the auction list shows the new bid without a tap.
     await context.setOffline(false);
     await banner.waitFor({ state: 'hidden', timeout: 20000 });
-    await customer.waitForFunction((id) => document.querySelector(`.auction-card[data-issue="${id}"]`)?.textContent?.includes('1800'), issueId, { timeout: 10000 });
+    await customer.waitForFunction((id) => document.querySelector(`.auction-card[data-issue="${id}"]`)?.textContent?.includes('1,800.00 PHP'), issueId, { timeout: 10000 });
   });
 });
