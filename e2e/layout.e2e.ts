@@ -38,3 +38,21 @@ describe('forms at phone width (360 px)', () => {
     for (const f of fields) expect({ id: f.id, inside: f.left >= form.left - 1 && f.right <= form.right + 1 }).toEqual({ id: f.id, inside: true });
   });
 });
+
+describe('tap targets at phone width (360 px)', () => {
+  /** Visible buttons, links and tabs of the screen that are smaller than 44 × 44 CSS px. */
+  const smallTargets = (page: Page) => page.evaluate(() => [...document.querySelectorAll('button, a[href], [role=button], [role=tab]')]
+    .filter((el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[inert], [aria-hidden="true"]');
+    })
+    .map((el) => { const r = el.getBoundingClientRect(); return { name: (el.getAttribute('aria-label') ?? (el as HTMLElement).innerText).trim().slice(0, 40), width: Math.round(r.width), height: Math.round(r.height) }; })
+    .filter((t) => t.width < 44 || t.height < 44));
+
+  it.each([['Customer', DEMO.customer], ['Service Provider', DEMO.provider]] as const)('the %s workspace\'s first screen has no control under 44 × 44', async (role, email) => {
+    const { page } = await stack.phone();
+    await logIn(page, stack.url, email, role);
+    await page.waitForSelector('.details-button, .btn-details', { state: 'visible' });
+    expect(await smallTargets(page)).toEqual([]);
+  });
+});
