@@ -1,17 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, dismissWelcome, logIn, openApp, screenshot, startStack, type Stack } from './harness.ts';
+import { dayFromToday, DEMO, dismissWelcome, logIn, openApp, screenshot, startStack, type Stack } from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
 
 let stack: Stack;
 let issueId: number;
 const HEADING = 'Repaint the front door';
-
-const dayFromToday = (days: number) => {
-  const d = new Date(`${serverNow().slice(0, 10)}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-};
 
 beforeAll(async () => {
   stack = await startStack();

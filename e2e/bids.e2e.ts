@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
-import { serverNow } from '../server/db/db.ts';
+import { dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
 import { hashPassword } from '../server/http/passwords.ts';
 import { createUser } from '../server/wallet/queries.ts';
 
@@ -12,12 +11,6 @@ let jose: Page;
 let joseId: number;
 /** Relay events that reached the provider's phone, by name. */
 const joseEvents: string[] = [];
-
-const dayFromToday = (days: number) => {
-  const d = new Date(`${serverNow().slice(0, 10)}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-};
 
 const issueId = async (heading: string) =>
   (await stack.db.selectFrom('issues').select('id').where('heading', '=', heading).executeTakeFirstOrThrow()).id;

@@ -1,16 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import { dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
 
 let stack: Stack;
 let issueId: number;
 const HEADING = 'Hang three shelves';
-
-const dayFromToday = (days: number) => {
-  const d = new Date(`${serverNow().slice(0, 10)}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-};
 
 beforeAll(async () => {
   stack = await startStack();

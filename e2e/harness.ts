@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { buildApp } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
 import { loadSettings, type Settings } from '../server/settings.ts';
-import type { DB } from '../server/db/db.ts';
+import { serverNow, type DB } from '../server/db/db.ts';
 
 export const PHONE = { width: 360, height: 740 };
 export const DEMO = { customer: 'customer@fenwaro.test', provider: 'provider@fenwaro.test', password: 'fenwaro-demo' };
@@ -117,3 +117,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await expectAccessible(page, name, ARTIFACTS);
   return file;
 }
+
+/** The server's day (Asia/Manila) `days` from today, "YYYY-MM-DD". */
+export const dayFromToday = (days: number) => {
+  const d = new Date(`${serverNow().slice(0, 10)}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+};

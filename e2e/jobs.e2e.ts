@@ -1,19 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
-import { serverNow } from '../server/db/db.ts';
+import { dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
 import { scaleNumbers } from '../client/src/model/numbers.ts';
 
 let stack: Stack;
 let customer: Page;
 let provider: Page;
 let providerId: number;
-
-const dayFromToday = (days: number) => {
-  const d = new Date(`${serverNow().slice(0, 10)}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-};
 
 async function closeAlert(page: Page, containing: string | RegExp): Promise<string> {
   const alert = page.locator('.app-alert').filter({ hasText: containing });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import { dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
 import { hashPassword } from '../server/http/passwords.ts';
 import { createUser } from '../server/wallet/queries.ts';
@@ -10,12 +10,6 @@ let customerId: number;
 let joseId: number;
 let issueId: number;
 const HEADING = 'Paint the kitchen wall';
-
-const dayFromToday = (days: number) => {
-  const d = new Date(`${serverNow().slice(0, 10)}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-};
 
 const notice = (values: { msg_type: number; n_direction: number; recipient_id: number; sender_id: number; msg_detail?: string; msg_response?: string; bid_id?: number }) =>
   stack.db.insertInto('notifications').values({ issue_id: issueId, msg_dt: serverNow(), ...values }).returning('id').executeTakeFirstOrThrow();

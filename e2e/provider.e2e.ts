@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import { dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
 import { hashPassword } from '../server/http/passwords.ts';
 import { createUser } from '../server/wallet/queries.ts';
@@ -11,12 +11,6 @@ let issueId: number;
 const HEADING = 'Fix the garden gate';
 /** Standing about 70 m north of the issue's place (Pasig), so both show on the map at zoom 16. */
 const NEAR_PASIG = { latitude: 14.5770, longitude: 121.0851 };
-
-const dayFromToday = (days: number) => {
-  const d = new Date(`${serverNow().slice(0, 10)}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-};
 
 beforeAll(async () => {
   stack = await startStack();

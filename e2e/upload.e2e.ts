@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
-import { serverNow } from '../server/db/db.ts';
+import { dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
 let photo: string;
@@ -17,12 +16,6 @@ beforeAll(async () => {
   await sharp(raw, { raw: { width: 600, height: 600, channels: 3 } }).jpeg({ quality: 95 }).toFile(photo);
 });
 afterAll(async () => { await stack?.close(); });
-
-const dayFromToday = (days: number) => {
-  const d = new Date(`${serverNow().slice(0, 10)}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-};
 
 describe('uploading the photos of a new issue', () => {
   it('shows its progress in the form, not the full-screen splash', async () => {
