@@ -200,8 +200,9 @@ describe('questions and the personal chat', () => {
     fail = false;
     await jose.click('#chat-room .chat-again');
     await expect.poll(() => jose.locator('#chat-room .chat-entry.unsent').count()).toBe(0);
-    const stored = await stack.db.selectFrom('notifications').select('msg_detail').where('msg_type', '=', 1).where('sender_id', '=', joseId).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(stored.msg_detail).toBe('Lost in the tunnel?');
+    // The entry loses its mark when the line is sent again; the service stores it when that request is answered.
+    const lastStored = async () => (await stack.db.selectFrom('notifications').select('msg_detail').where('msg_type', '=', 1).where('sender_id', '=', joseId).orderBy('id', 'desc').executeTakeFirstOrThrow()).msg_detail;
+    await expect.poll(lastStored).toBe('Lost in the tunnel?');
 
     // Leaving the workspace takes the page with it: the other workspace has only its own, closed one.
     await jose.click('#power-button');
