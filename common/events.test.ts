@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { CUSTOMER_LISTENERS, PAIRED_EVENTS, PROVIDER_LISTENERS, sameUser, type DeliveredEvent, type EmitPayloadOf, type PayloadOf } from './events.ts';
+import { CUSTOMER_LISTENERS, MAX_SHOWN_ISSUES, PAIRED_EVENTS, PROVIDER_LISTENERS, readShownIssues, sameUser, type DeliveredEvent, type EmitPayloadOf, type PayloadOf } from './events.ts';
 
 describe('event catalog', () => {
   it('answers every paired event with a "_response" event of the catalog', () => {
@@ -24,5 +24,20 @@ describe('event catalog', () => {
     ['1002', 1001, false], ['', 0, false], [undefined, undefined, false], ['abc', 'abc', false], [null, 0, false],
   ])('sameUser(%o, %o) is %s', (a, b, same) => {
     expect(sameUser(a, b)).toBe(same);
+  });
+
+  it.each([
+    [{ IssueIDs: [3, '4', 3, 5] }, { ids: [3, 4, 5], more: false }],
+    [{ IssueIDs: [], more: true }, { ids: [], more: true }],
+    [{ IssueIDs: [0, -2, 1.5, '7.0', '8x', ' 9', '', null, [6], { id: 6 }, 1e21, 2] }, { ids: [2], more: false }],
+    [{ IssueIDs: [1], more: 'yes' }, { ids: [1], more: false }],
+    [{ IssueIDs: 'all' }, null], [{}, null], [[1, 2], null], [null, null], ['1', null],
+  ])('reads the shown issues of %o as %o', (payload, read) => {
+    expect(readShownIssues(payload)).toEqual(read);
+  });
+
+  it('reads at most the allowed number of shown issues, the first ones', () => {
+    const ids = Array.from({ length: MAX_SHOWN_ISSUES + 5 }, (_, i) => i + 1);
+    expect(readShownIssues({ IssueIDs: ids })?.ids).toEqual(ids.slice(0, MAX_SHOWN_ISSUES));
   });
 });

@@ -51,6 +51,33 @@ export interface AgentChat { AgentID: Id }
 export interface AgentRecord { [field: string]: unknown; SPID?: Id; VexaUserID?: Id; SPName?: string }
 /** Binds the channel to the logged-in user with a one-time ticket (see the relay's routing notes). */
 export interface BindSession { ticket: string }
+/**
+ * The issues a screen shows (the provider's list and map, an open bid page): the relay sends their
+ * live bids and changes to this socket only. Each one replaces the last; an empty list stops them.
+ * `more` says the screen shows more issues than `MAX_SHOWN_ISSUES`: it then hears of every issue.
+ */
+export interface ShowIssues { IssueIDs: Id[]; more?: boolean }
+
+/** The most issues one socket asks to hear of by id; a screen showing more asks for all with `more`. */
+export const MAX_SHOWN_ISSUES = 400;
+
+/**
+ * A `showIssues` payload as the relay takes it: its ids as positive integers, each once, at most
+ * `MAX_SHOWN_ISSUES` (the first ones); null for a payload that is not such a list.
+ */
+export function readShownIssues(payload: unknown): { ids: number[]; more: boolean } | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const p = payload as { IssueIDs?: unknown; more?: unknown };
+  if (!Array.isArray(p.IssueIDs)) return null;
+  const ids = new Set<number>();
+  for (const v of p.IssueIDs) {
+    if (ids.size === MAX_SHOWN_ISSUES) break;
+    if (typeof v !== 'number' && !(typeof v === 'string' && /^\d{1,15}$/.test(v))) continue;
+    const n = Number(v);
+    if (Number.isSafeInteger(n) && n > 0) ids.add(n);
+  }
+  return { ids: [...ids], more: p.more === true };
+}
 
 /** Events a client emits, with their payloads. */
 export interface ClientToRelayEvents {
@@ -78,6 +105,7 @@ export interface ClientToRelayEvents {
   VXBannerSendSPReject: (p: AgentRecord) => void;
   VXBannerSendSPResponse: (p: AgentRecord) => void;
   bindSession: (p: BindSession) => void;
+  showIssues: (p: ShowIssues) => void;
 }
 
 /** The relay's answer to a paired event: `id` is the user it concerns, `notif` the relayed payloads. */

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
+import { hashPassword } from '../server/http/passwords.ts';
+import { createUser } from '../server/wallet/queries.ts';
 
 let stack: Stack;
 let issueId: number;
@@ -65,5 +67,50 @@ describe('the live connection', () => {
     await context.setOffline(false);
     await banner.waitFor({ state: 'hidden', timeout: 20000 });
     await customer.waitForFunction((id) => document.querySelector(`.auction-card[data-issue="${id}"]`)?.textContent?.includes('1,800.00 PHP'), issueId, { timeout: 10000 });
+  });
+
+  it('keeps a provider\'s open bid page live after the connection came back, and sends the list and bid page it shows', async () => {
+    await createUser(stack.db, {
+      email: 'lito@example.com', passwordHash: await hashPassword('lito-secret-1'), firstName: 'Lito', lastName: 'Santos',
+      city: 'Pasig', state: 'Metro Manila', country: 'Philippines', status: 0,
+    });
+    const { context, page: lito } = await stack.phone();
+    /** The issue lists Lito's phone told the relay, in order. */
+    const shown: number[][] = [];
+    lito.on('websocket', (ws) => ws.on('framesent', (f) => {
+      const m = /^42\["showIssues",(.*)\]$/.exec(String(f.payload));
+      if (m) shown.push((JSON.parse(m[1]!) as { IssueIDs: number[] }).IssueIDs);
+    }));
+    await logIn(lito, stack.url, 'lito@example.com', 'Service Provider', 'lito-secret-1');
+    const card = lito.locator(`.issue-card[data-issue-id="${issueId}"]`);
+    await card.waitFor();
+    await expect.poll(() => shown.at(-1)).toContain(issueId);
+    await card.locator('.btn-bid-now').click();
+    await lito.waitForSelector('#bid:not(.hidden)');
+    expect(await lito.locator('#bid .lowest-figure').innerText()).toBe('1,800.00 PHP');
+
+    await context.setOffline(true);
+    await lito.evaluate(() => {
+      const app = (window as unknown as { __fenwaro: { channel: { socket: { io: { engine: { close(): void } } } } } }).__fenwaro;
+      app.channel.socket.io.engine.close();
+    });
+    await lito.locator('#connection-banner').waitFor({ state: 'visible' });
+    const beforeReturn = shown.length;
+    await context.setOffline(false);
+    await lito.locator('#connection-banner').waitFor({ state: 'hidden', timeout: 20000 });
+    // The new connection is told the list and the open bid page again.
+    await expect.poll(() => shown.slice(beforeReturn).some((ids) => ids.includes(issueId)), { timeout: 10000 }).toBe(true);
+
+    // The demo provider underbids: the open bid page and the card behind it show it without a reload.
+    const { page: jose } = await stack.phone();
+    await logIn(jose, stack.url, DEMO.provider, 'Service Provider');
+    await jose.click(`.issue-card[data-issue-id="${issueId}"] .btn-bid-now`);
+    await jose.waitForSelector('#bid:not(.hidden)');
+    await jose.fill('#bid input[name=date]', dayFromToday(1));
+    await jose.fill('#bid input[name=amount]', '1500');
+    await jose.click('#bid .bid-button');
+    await jose.waitForSelector('#myModal.open');
+    await expect.poll(() => lito.locator('#bid .lowest-figure').innerText()).toBe('1,500.00 PHP');
+    expect(await card.locator('.lowest-bid').textContent()).toBe('1,500.00 PHP');
   });
 });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import io from 'socket.io-client';
 import { migrate, openDatabase, serverNow } from '../db/db.ts';
-import { DEMO_CUSTOMER_EMAIL, seed } from '../db/seed.ts';
+import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL, seed } from '../db/seed.ts';
 import { loadSettings } from '../settings.ts';
 import { formatServerTime } from '../../common/time.ts';
 
@@ -20,7 +20,9 @@ let child: ChildProcess;
 let url: string;
 let dataDir: string;
 let cookie: string;
+let providerCookie: string;
 let customerId: number;
+let providerId: number;
 let issueId: number;
 const sockets: Socket17[] = [];
 const SETTINGS = { DEMO_PASSWORD: 'cluster-pass', SCRYPT_LOG_N: '10', AUCTION_CLOSING_LEAD_SECONDS: '3600', AUCTION_CLOSING_CHECK_MS: '250' };
@@ -38,8 +40,9 @@ function post(pathname: string, body: string, headers: Record<string, string> = 
   });
 }
 
-async function connect(withCookie: boolean): Promise<Conn> {
-  const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: withCookie ? { cookie } : {} } as object);
+async function connect(withCookie: boolean | string): Promise<Conn> {
+  const sent = withCookie === true ? cookie : withCookie || '';
+  const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: sent ? { cookie: sent } : {} } as object);
   sockets.push(socket);
   const got: Conn['got'] = [];
   const raw = socket as unknown as { onevent: (p: { data: [string, unknown] }) => void };
@@ -65,9 +68,9 @@ const probeOf = (p: unknown) => (p as { probe?: number } | null)?.probe;
 const gotProbe = (c: Conn, id: number) => c.got.some(([n, p]) => n === 'autionisclosing_response' && probeOf(p) === id);
 
 /** Probes until the relay has bound the socket from its cookie (it reads the session first). */
-async function untilBound(c: Conn): Promise<void> {
+async function untilBound(c: Conn, userId = customerId): Promise<void> {
   const first = ++probes;
-  const timer = setInterval(() => c.socket.emit('autionisclosing', { flag: 1, senderID: customerId, probe: ++probes }), 30);
+  const timer = setInterval(() => c.socket.emit('autionisclosing', { flag: 1, senderID: userId, probe: ++probes }), 30);
   try {
     await until(() => c.got.some(([n, p]) => n === 'autionisclosing_response' && (probeOf(p) ?? 0) >= first));
   } finally {
@@ -81,6 +84,7 @@ beforeAll(async () => {
   await migrate(db);
   await seed(db, loadSettings({ ...SETTINGS, DATA_DIR: dataDir }));
   customerId = (await db.selectFrom('users').select('id').where('email', '=', DEMO_CUSTOMER_EMAIL).executeTakeFirstOrThrow()).id;
+  providerId = (await db.selectFrom('users').select('id').where('email', '=', DEMO_PROVIDER_EMAIL).executeTakeFirstOrThrow()).id;
   await db.destroy();
 
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -98,11 +102,16 @@ beforeAll(async () => {
     });
     child.on('exit', (code) => reject(new Error(`stack exited (${code}): ${errors}`)));
   });
-  const login = await post('/wallet/api/api.php', new URLSearchParams({
-    action: 'login', data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: DEMO_CUSTOMER_EMAIL, PASSWORD: SETTINGS.DEMO_PASSWORD }),
-  }).toString());
-  cookie = login.cookies[0]?.split(';')[0] ?? '';
-  expect(cookie).not.toBe('');
+  const logIn = async (email: string) => {
+    const login = await post('/wallet/api/api.php', new URLSearchParams({
+      action: 'login', data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: email, PASSWORD: SETTINGS.DEMO_PASSWORD }),
+    }).toString());
+    const got = login.cookies[0]?.split(';')[0] ?? '';
+    expect(got).not.toBe('');
+    return got;
+  };
+  cookie = await logIn(DEMO_CUSTOMER_EMAIL);
+  providerCookie = await logIn(DEMO_PROVIDER_EMAIL);
 }, 30_000);
 
 afterAll(async () => {
@@ -166,5 +175,35 @@ describe('two processes sharing the port', () => {
     forged.socket.emit('bindSession', { ticket: [Number(u) + 1, exp, nonce + 'x', sig].join('.') });
     await until(() => forged.got.some(([n]) => n === 'bindSession_response'));
     expect(forged.got.find(([n]) => n === 'bindSession_response')![1]).toEqual({ ok: false });
+  }, 20_000);
+
+  it('sends a live bid to the sockets that show its issue in either process, and not to the others', async () => {
+    const db = openDatabase(dataDir);
+    const now = serverNow();
+    const issue = (await db.insertInto('issues').values({
+      owner_id: customerId, heading: 'Leaking roof', currency: 'PHP', status: 'Auction', posted: now, last_modified: now, due_date_time: '2099-01-01 23:59:00',
+    }).returning('id').executeTakeFirstOrThrow()).id;
+    await db.insertInto('bids').values({ issue_id: issue, provider_id: providerId, amount: '900', currency: 'PHP', bid_dt: now, updated_at: now }).execute();
+    await db.destroy();
+
+    // Consecutive connections alternate between the processes: two watchers and two that show another issue.
+    const provider: Conn[] = [];
+    for (let i = 0; i < 5; i++) provider.push(await connect(providerCookie));
+    for (const c of provider) await untilBound(c, providerId);
+    const [bidder, ...others] = provider as [Conn, ...Conn[]];
+    others.forEach((c, i) => c.socket.emit('showIssues', { IssueIDs: [i < 2 ? issue : issue + 1] }));
+    // The probes are handled after the lists on each socket.
+    for (const c of others) await untilBound(c, providerId);
+    for (const c of provider) c.got.length = 0;
+
+    bidder.socket.emit('spbid', {
+      flag: 1, msgid: 1, currency: 'PHP', amount: 900, senderID: providerId, issuename: 'x', issueid: issue, receipientID: customerId,
+      notifType: 3, sendername: 'Jose', date: '2026-01-01 1:00:00',
+    });
+    await until(() => others.slice(0, 2).every((c) => c.got.some(([n]) => n === 'receiveBid')));
+    // Whatever was on its way has arrived after another round of probes through every process.
+    for (const c of provider) await untilBound(c, providerId);
+    expect(others.map((c) => c.got.filter(([n]) => n === 'receiveBid').length)).toEqual([1, 1, 0, 0]);
+    expect(bidder.got.some(([n]) => n === 'receiveBid')).toBe(false);
   }, 20_000);
 });

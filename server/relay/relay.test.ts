@@ -10,6 +10,7 @@ import { createUser } from '../wallet/queries.ts';
 import { hashPassword } from '../http/passwords.ts';
 import type { FastifyInstance } from 'fastify';
 import { serverNow, type DB } from '../db/db.ts';
+import { MAX_SHOWN_ISSUES } from '../../common/events.ts';
 
 type Socket17 = ReturnType<typeof io>;
 
@@ -18,6 +19,8 @@ let db: DB;
 let url: string;
 let dataDir: string;
 let customer: Client, provider: Client, other: Client;
+/** Three more users, one socket each, for screens that show different issues. */
+let viewers: Client[];
 const sockets: Socket17[] = [];
 
 type Got = Array<[string, unknown]>;
@@ -112,6 +115,13 @@ async function untilBound(c: Conn, userId: number): Promise<void> {
 
 const names = (got: Got) => got.map(([n]) => n);
 
+/** The names of what the socket received since it was last asked, after a fence. */
+async function heard(c: Conn, userId: number): Promise<string[]> {
+  const got = names(await fence(c, userId));
+  c.got.length = 0;
+  return got;
+}
+
 /** A notification record as saveNotifications stores it; private events must point to one. */
 async function storedNotice(type: number, from: number, to: number, issueId: number): Promise<number> {
   const row = await db.insertInto('notifications').values({
@@ -146,7 +156,11 @@ beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  for (const n of [1, 2, 3]) {
+    await createUser(built.db, { email: `viewer${n}@fenwaro.test`, passwordHash: await hashPassword(DEMO.password), firstName: 'Vic', lastName: `Viewer ${n}`, status: 0 });
+  }
   [customer, provider, other] = await Promise.all([loginAs(app, DEMO.customer), loginAs(app, DEMO.provider), loginAs(app, 'other@fenwaro.test')]);
+  viewers = await Promise.all([1, 2, 3].map((n) => loginAs(app, `viewer${n}@fenwaro.test`)));
 });
 
 afterAll(async () => {
@@ -209,16 +223,84 @@ describe('relay', () => {
     expect(await fence(p, provider.userId)).toEqual([]);
   });
 
-  it('sends public news to every bound socket and nothing to an unbound one', async () => {
-    const [c, p, anon] = await Promise.all([connect(customer), connect(provider), connect()]);
+  it('sends a new issue to every bound socket, a live bid and an issue change only to the owner and the sockets that show the issue', async () => {
+    const [v1, v2, v3] = viewers as [Client, Client, Client];
+    const [c, p, watcher, elsewhere, everything, anon] = await Promise.all([connect(customer), connect(provider), connect(v1), connect(v2), connect(v3), connect()]);
+    const viewing = [[watcher, v1], [elsewhere, v2], [everything, v3]] as const;
     const { issueId } = await auctionWithBid('150');
-    p.socket.emit('spbid', { flag: 1, msgid: 1, currency: 'PHP', amount: 150, senderID: provider.userId, issuename: 'Leaky tap', issueid: issueId, receipientID: customer.userId, notifType: 3, sendername: 'Jose Reyes', date: '2026-01-01 1:00:00' });
+    watcher.socket.emit('showIssues', { IssueIDs: [issueId + 1000, issueId] });
+    elsewhere.socket.emit('showIssues', { IssueIDs: [issueId + 1000] });
+    everything.socket.emit('showIssues', { IssueIDs: [], more: true });
+    // An unbound socket cannot join: it still gets nothing.
+    anon.socket.emit('showIssues', { IssueIDs: [issueId] });
+    for (const [s, v] of viewing) await fence(s, v.userId);
+
+    const bidNews = (amount: number) => ({
+      flag: 1, msgid: 1, currency: 'PHP', amount, senderID: provider.userId, issuename: 'Leaky tap', issueid: issueId, receipientID: customer.userId,
+      notifType: 3, sendername: 'Jose Reyes', date: '2026-01-01 1:00:00',
+    });
+    p.socket.emit('spbid', bidNews(150));
     anon.socket.emit('addnewissue', { flag: 1, id: customer.userId });
-    await Promise.all([c.next((n) => n === 'getnotif_response'), p.next((n) => n === 'receiveBid')]);
-    for (const s of [c, p]) expect(s.got.find(([n]) => n === 'receiveBid')?.[1]).toMatchObject({ amount: 150, issueid: issueId });
+    // The owner's notice follows the bid: by then every socket the bid went to has it on its way.
+    await c.next((n) => n === 'getnotif_response');
+    for (const s of [c, watcher, everything]) expect(s.got.find(([n]) => n === 'receiveBid')?.[1]).toMatchObject({ amount: 150, issueid: issueId });
     expect(await fenceUnbound(anon)).toEqual([]);
-    expect(names(await fence(c, customer.userId))).toEqual(['receiveBid', 'getnotif_response']);
-    expect(names(await fence(p, provider.userId))).toEqual(['receiveBid']);
+    expect(await heard(c, customer.userId)).toEqual(['receiveBid', 'getnotif_response']);
+    expect(await heard(watcher, v1.userId)).toEqual(['receiveBid']);
+    expect(await heard(everything, v3.userId)).toEqual(['receiveBid']);
+    expect(await heard(elsewhere, v2.userId)).toEqual([]);
+    // The bidder's own screen does not show the issue here: the owner's notice is all there is.
+    expect(await heard(p, provider.userId)).toEqual([]);
+
+    // The owner changes the issue: the owner's sockets and its watchers hear of it, the bidder gets the notice.
+    c.socket.emit('issueEdit', { flag: 1, issueid: issueId, receipientID: provider.userId, reciepientID: provider.userId, issuename: 'x', notifType: 11, date: '2026-01-01 1:00:00' });
+    await p.next((n) => n === 'getnotif_response');
+    expect(await heard(c, customer.userId)).toEqual(['updateissue_response']);
+    expect(watcher.got.find(([n]) => n === 'updateissue_response')?.[1]).toMatchObject({ issueid: issueId, issuename: 'Leaky tap' });
+    expect(await heard(watcher, v1.userId)).toEqual(['updateissue_response']);
+    expect(await heard(everything, v3.userId)).toEqual(['updateissue_response']);
+    expect(await heard(elsewhere, v2.userId)).toEqual([]);
+    expect(await heard(p, provider.userId)).toEqual(['getnotif_response']);
+
+    // A new issue is public news.
+    c.socket.emit('addnewissue', { flag: 1, id: customer.userId });
+    await c.next((n) => n === 'addnewissue_response');
+    for (const [s, v] of viewing) expect(await heard(s, v.userId)).toEqual(['addnewissue_response']);
+    expect(await heard(p, provider.userId)).toEqual(['addnewissue_response']);
+
+    // The watcher leaves the issue (a new list without it): the next bid passes it by.
+    watcher.socket.emit('showIssues', { IssueIDs: [issueId + 1000] });
+    await fence(watcher, v1.userId);
+    const now = serverNow();
+    await db.insertInto('bids').values({ issue_id: issueId, provider_id: provider.userId, amount: '140', currency: 'PHP', bid_dt: now, updated_at: now }).execute();
+    c.got.length = 0;
+    p.socket.emit('spbid', bidNews(140));
+    await c.next((n) => n === 'getnotif_response');
+    expect(await heard(watcher, v1.userId)).toEqual([]);
+    expect(await heard(everything, v3.userId)).toEqual(['receiveBid']);
+  });
+
+  it('takes a shown list only as whole ids, at most the allowed number, and keeps the last list when a payload is not one', async () => {
+    const [v1, v2, v3] = viewers as [Client, Client, Client];
+    const [c, p, first, last, mixed] = await Promise.all([connect(customer), connect(provider), connect(v1), connect(v2), connect(v3)]);
+    const { issueId } = await auctionWithBid('300', 'Blocked drain');
+    const filler = Array.from({ length: MAX_SHOWN_ISSUES - 1 }, (_, i) => issueId + 10_000 + i);
+    // The issue as the last id that fits, and as the first one past the bound.
+    first.socket.emit('showIssues', { IssueIDs: [...filler, String(issueId)] });
+    last.socket.emit('showIssues', { IssueIDs: [...filler, issueId + 9_999, issueId] });
+    // Payloads that are not a list of ids change nothing; ids that are not whole positive numbers are passed over.
+    for (const bad of [null, [issueId], { IssueIDs: 'all' }, { IssueIDs: { 0: issueId } }, 'x']) first.socket.emit('showIssues', bad);
+    mixed.socket.emit('showIssues', { IssueIDs: [`${issueId}.5`, issueId + 0.5, -issueId, 0, `${issueId}x`, [issueId], null, { id: issueId }, issueId] });
+    await Promise.all([fence(first, v1.userId), fence(last, v2.userId), fence(mixed, v3.userId)]);
+
+    p.socket.emit('spbid', {
+      flag: 1, msgid: 1, currency: 'PHP', amount: 300, senderID: provider.userId, issuename: 'x', issueid: issueId, receipientID: customer.userId,
+      notifType: 3, sendername: 'Jose', date: '2026-01-01 1:00:00',
+    });
+    await c.next((n) => n === 'getnotif_response');
+    expect(await heard(first, v1.userId)).toEqual(['receiveBid']);
+    expect(await heard(mixed, v3.userId)).toEqual(['receiveBid']);
+    expect(await heard(last, v2.userId)).toEqual([]);
   });
 
   it('binds a socket opened before login with a one-time ticket', async () => {
@@ -293,6 +375,8 @@ describe('relay', () => {
   it('relays only what the stored records bear out, rebuilt from them', async () => {
     const [c, p, o] = await Promise.all([connect(customer), connect(provider), connect(other)]);
     const { issueId } = await auctionWithBid('800', 'Broken fence');
+    // The other user's screen shows the issue, so it hears of every real bid on it.
+    o.socket.emit('showIssues', { IssueIDs: [issueId] });
     const bidNews = (amount: number, issueid = issueId, more: Record<string, unknown> = {}) => ({
       flag: 1, msgid: 1, currency: 'USD', amount, senderID: provider.userId, issuename: 'Made up', issueid, receipientID: customer.userId,
       notifType: 3, sendername: 'Jose', date: '2026-01-01 1:00:00', ...more,
@@ -325,7 +409,7 @@ describe('relay', () => {
     const answer = await p.next((n) => n === 'responsequestion_response');
     expect(p.got[answer][1]).toMatchObject({ id: provider.userId, senderID: customer.userId, notif: [{ receipientID: provider.userId, notifType: 15, senderID: customer.userId }] });
     expect(JSON.stringify(p.got[answer][1])).not.toContain('spoofed');
-    // The real bid is public news; the answer reached nobody else.
+    // The real bid reached the screen that shows its issue; the answer reached nobody else.
     expect(names(await fence(o, other.userId))).toEqual(['receiveBid']);
   });
 

@@ -5,7 +5,7 @@ import { createAdapter } from '@socket.io/cluster-adapter';
 import type { DB } from '../db/db.ts';
 import { cookieFromHeader, SESSION_COOKIE, userOfSession } from '../http/session.ts';
 import {
-  PAIRED_EVENTS, sameUser,
+  PAIRED_EVENTS, readShownIssues, sameUser,
   type DeliveredEvent, type EmittedEvent, type NoticeFields,
 } from '../../common/events.ts';
 import { FACT_CHECKS } from './facts.ts';
@@ -14,6 +14,11 @@ import { agentToTell, isAgentAnswer } from './agents.ts';
 
 const TICKET_TTL_MS = 60_000;
 const MAX_PAYLOAD_BYTES = 100_000;
+/** The room of the sockets whose screen shows an issue (`showIssues`). */
+const issueRoom = (id: number) => `issue:${id}`;
+/** The sockets whose screen shows more issues than they may name: they hear of every one. */
+const EVERY_ISSUE = 'issue:*';
+const isShownRoom = (room: string) => room.startsWith('issue:');
 
 export interface Relay {
   /** Delivers an event to every socket of one user. */
@@ -108,9 +113,19 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
     if (typeof nonce === 'string' && typeof expires === 'number') tickets.markUsed(nonce, expires);
   });
 
+  /** Makes the socket's issue rooms those of `ids` (and of every issue with `more`). */
+  const showIssues = (socket: Socket, ids: number[], more: boolean) => {
+    const want = new Set(ids.map(issueRoom));
+    if (more) want.add(EVERY_ISSUE);
+    for (const room of [...socket.rooms]) if (isShownRoom(room) && !want.has(room)) void socket.leave(room);
+    if (want.size) void socket.join([...want]);
+  };
+
   const bind = (socket: Socket, userId: number) => {
     const data = socket.data as SocketData;
     if (data.userId !== undefined) socket.leave(`user:${data.userId}`);
+    // Another user's screen starts with nothing shown.
+    if (data.userId !== userId) showIssues(socket, [], false);
     data.userId = userId;
     socket.join(`user:${userId}`);
     socket.join('bound');
@@ -119,8 +134,16 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
   const toUser = (userId: number, event: string, payload: unknown) => io.to(`user:${userId}`).emit(event, payload);
   const toAll = (event: string, payload: unknown) => io.to('bound').emit(event, payload);
 
-  const deliver = (to: Audience, event: string, payload: unknown, sender: number, recipient: number | null) => {
+  const deliver = (to: Audience, event: string, payload: unknown, sender: number, recipient: number | null, owner: number | null, issueId: number | null) => {
     if (to === 'everyone') return toAll(event, payload);
+    if (to === 'watchers') {
+      // One broadcast over the rooms: a socket in several of them still gets the event once.
+      const rooms = [EVERY_ISSUE];
+      if (issueId !== null) rooms.push(issueRoom(issueId));
+      if (owner !== null) rooms.push(`user:${owner}`);
+      io.to(rooms).emit(event, payload);
+      return;
+    }
     const targets = new Set<number>();
     if ((to === 'recipient' || to === 'both') && recipient !== null) targets.add(recipient);
     if (to === 'sender' || to === 'both') targets.add(sender);
@@ -163,7 +186,9 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
       const body = r.reply.shape === 'raw'
         ? payload
         : { ...p, id: event === 'addnewissue' ? sender : (recipient ?? sender), notif: [payload] };
-      deliver(r.reply.to, r.reply.event, body, sender, recipient);
+      const owner = r.reply.owner === 'sender' ? sender : r.reply.owner === 'recipient' ? recipient : null;
+      const issueId = sameUser(p.issueid, p.issueid) ? Number(p.issueid) : null;
+      deliver(r.reply.to, r.reply.event, body, sender, recipient, owner, issueId);
     }
     if (r.notice) {
       const target = r.notice === 'sender' ? sender : recipient;
@@ -180,9 +205,15 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
       queue = queue.then(fn).catch((err: unknown) => log(`relay: ${name} failed: ${(err as Error).message}`));
     };
     for (const event of emitted) {
-      if (event === 'bindSession') continue;
+      if (event === 'bindSession' || event === 'showIssues') continue;
       socket.on(event, (payload: unknown) => inOrder(event, () => route(socket, event, payload)));
     }
+    // In order with the rest, so that a list sent right after binding finds the socket bound.
+    socket.on('showIssues', (payload: unknown) => inOrder('showIssues', () => {
+      if ((socket.data as SocketData).userId === undefined) return;
+      const shown = readShownIssues(payload);
+      if (shown) showIssues(socket, shown.ids, shown.more);
+    }));
     socket.on('bindSession', (payload: unknown) => inOrder('bindSession', () => {
       const ticket = typeof payload === 'object' && payload !== null ? (payload as { ticket?: unknown }).ticket : undefined;
       const t = typeof ticket === 'string' ? tickets.read(ticket) : null;

@@ -10,15 +10,20 @@ import { partiesOf } from './parties.ts';
  * - `sender`: the payload field that names the sender; it must be the socket's own user, or the event
  *   is dropped (a forged sender is never relayed).
  * - `reply`: the delivered event and its audience: "recipient" (the user in `receipientID`), "sender",
- *   "both" (recipient and sender), or "everyone" (every bound socket; only for news that is public
- *   anyway: a new or changed issue, a new bid amount).
+ *   "both" (recipient and sender), "everyone" (every bound socket; only for news that is public
+ *   anyway: a new issue), or "watchers" (the sockets whose screen shows the payload's `issueid`, as
+ *   they said with `showIssues`, and every socket of the issue's owner, named by `owner`).
  * - `notice`: the recipient is told to reload its notification lists with "getnotif_response".
  */
-export type Audience = 'recipient' | 'sender' | 'both' | 'everyone';
+export type Audience = 'recipient' | 'sender' | 'both' | 'everyone' | 'watchers';
 
 export interface Route {
   sender?: 'senderID' | 'id' | 'vpid' | 'VexaUserID';
-  reply?: { event: DeliveredEvent; to: Audience; shape: 'pair' | 'raw' };
+  reply?: {
+    event: DeliveredEvent; to: Audience; shape: 'pair' | 'raw';
+    /** For "watchers": who owns the issue (the fact check has held it against the stored issue). */
+    owner?: 'recipient' | 'sender';
+  };
   notice?: 'recipient' | 'sender';
   /** Adds `accept` to the notice (the provider side reloads its balance on it). */
   acceptNotice?: boolean;
@@ -44,8 +49,8 @@ export async function concernsBidProvider(db: DB, sender: number, p: NoticeField
 export const ROUTES: Record<EmittedEvent, Route | null> = {
   registerUserLocation: { sender: 'VexaUserID' },
   addnewissue: { sender: 'id', reply: { event: 'addnewissue_response', to: 'everyone', shape: 'pair' } },
-  issueEdit: { reply: { event: 'updateissue_response', to: 'everyone', shape: 'pair' }, notice: 'recipient' },
-  spbid: { sender: 'senderID', reply: { event: 'receiveBid', to: 'everyone', shape: 'raw' }, notice: 'recipient' },
+  issueEdit: { reply: { event: 'updateissue_response', to: 'watchers', owner: 'sender', shape: 'pair' }, notice: 'recipient' },
+  spbid: { sender: 'senderID', reply: { event: 'receiveBid', to: 'watchers', owner: 'recipient', shape: 'raw' }, notice: 'recipient' },
   spLowerBid: { notice: 'recipient' },
   askquestion: { sender: 'senderID', notice: 'recipient', verify: PROOFS.askquestion },
   comms: { sender: 'vpid' },
@@ -74,4 +79,5 @@ export const ROUTES: Record<EmittedEvent, Route | null> = {
   VXBannerSendSPResponse: null,
   // Handled by the relay itself before routing.
   bindSession: null,
+  showIssues: null,
 };

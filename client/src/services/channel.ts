@@ -1,5 +1,6 @@
-import type {
-  ClientToRelayEvents, DeliveredEvent, EmitPayloadOf, EmittedEvent, PayloadOf, RelayToClientEvents,
+import {
+  MAX_SHOWN_ISSUES,
+  type ClientToRelayEvents, type DeliveredEvent, type EmitPayloadOf, type EmittedEvent, type Id, type PayloadOf, type RelayToClientEvents,
 } from '../../../common/events.ts';
 
 /** The part of a Socket.IO client socket that the channel uses. */
@@ -19,6 +20,9 @@ export class EventChannel {
   private up = true;
   private readonly connectionWatchers = new Set<(up: boolean) => void>();
   private readonly reconnectWatchers = new Set<() => void>();
+  /** The issues each part of the screen shows (the list, the bid page), for the relay's live updates. */
+  private readonly shown = new Map<string, number[]>();
+  private lastShown = '';
 
   constructor(private readonly socket: RawSocket, private readonly ticket: () => Promise<string>) {
     socket.on('reconnect', () => {
@@ -66,6 +70,30 @@ export class EventChannel {
     this.socket.emit(event, payload);
   }
 
+  /**
+   * Tells the relay which issues the part `part` of the screen shows now (an empty list: none), so
+   * that their live bids and changes reach this phone. The relay hears the issues of every part
+   * together, and again each time the connection is bound (after login and after a reconnect).
+   */
+  show(part: string, issueIds: readonly Id[]): void {
+    const ids = issueIds.map(Number).filter((n) => Number.isSafeInteger(n) && n > 0);
+    if (ids.length) this.shown.set(part, ids);
+    else this.shown.delete(part);
+    this.sendShown(false);
+  }
+
+  private sendShown(again: boolean): void {
+    const all = [...new Set([...this.shown.values()].flat())];
+    const payload = all.length > MAX_SHOWN_ISSUES
+      ? { IssueIDs: all.slice(0, MAX_SHOWN_ISSUES), more: true }
+      : { IssueIDs: all };
+    const text = JSON.stringify(payload);
+    if (!again && text === this.lastShown) return;
+    if (again && !all.length) return;
+    this.lastShown = text;
+    this.socket.emit('showIssues', payload);
+  }
+
   /** Binds the connection to the logged-in user; resolves when the relay has confirmed it. */
   async bind(): Promise<boolean> {
     this.bound = true;
@@ -78,7 +106,10 @@ export class EventChannel {
     return new Promise<boolean>((resolve) => {
       const done = (p: unknown) => {
         this.socket.off('bindSession_response', done);
-        resolve(Boolean((p as { ok?: boolean } | null)?.ok));
+        const ok = Boolean((p as { ok?: boolean } | null)?.ok);
+        // A list sent before the socket was bound was dropped by the relay; a new connection has no rooms.
+        if (ok) this.sendShown(true);
+        resolve(ok);
       };
       this.socket.on('bindSession_response', done);
       this.socket.emit('bindSession', { ticket });

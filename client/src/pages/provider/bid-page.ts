@@ -48,7 +48,7 @@ const RING_RADIUS_PX = 250;
 export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageShown', 'closeBidPage', 'loadBidPage', 'showBidPageLowest'], needs: ['loadChatRoom', 'setCardLowestBid', 'showFullImage', 'showIssueList'] }, (page) => {
   const { ctx, frame, state, ops } = page;
   const { app, scope, host } = ctx;
-  const { model, services, loading, controller } = app;
+  const { model, services, loading, controller, channel } = app;
   const root = document.createElement('div');
   root.className = 'sp-bid-page hidden';
   page.layer.append(root);
@@ -74,6 +74,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
     layer?.release();
     layer = null;
     opened = null;
+    channel?.show('bidPage', []);
     ticking?.();
     ticking = null;
     render(html``, root);
@@ -128,10 +129,13 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
   }
 
   function loadBidPage(issueId: number): void {
+    // Live bids on the issue are asked for before it is read, so that none falls between the two.
+    channel?.show('bidPage', [issueId]);
     void scope.keep(services.marketplace('getMyIssueBidByID', { issueid: issueId })).then((text) => {
       const list = parseJson<unknown>(text, null);
       const issue = Array.isArray(list) ? (list[0] as BidPageIssue | undefined) : undefined;
       if (issue && typeof issue === 'object' && issue.IssueID !== undefined) open(issue);
+      else channel?.show('bidPage', opened ? [opened.issue.IssueID] : []);
     });
   }
 
@@ -382,6 +386,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
 
   ops.loadBidPage = loadBidPage;
   ops.closeBidPage = close;
+  scope.onDispose(() => channel?.show('bidPage', []));
   ops.bidPageShown = () => (opened ? { issueId: Number(opened.issue.IssueID), lowest: opened.lowest } : null);
   ops.showBidPageLowest = (amount, text) => {
     if (!opened) return;

@@ -261,6 +261,8 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     const now = new Date();
     const shown = listed.filter((i) => listedFor(i, own, now) && !barred.has(Number(i.IssueID)));
     for (const i of shown) if (!cardLowest.has(Number(i.IssueID))) cardLowest.set(Number(i.IssueID), Number(i.LowestBid) || 0);
+    // The relay sends live bids and changes of these issues (the cards and the map's markers) only.
+    channel?.show('list', shown.map((i) => i.IssueID));
     render(html`${shown.length ? shown.map(card) : html`<p class="empty-list">No open issues right now.</p>`}
       <p class="empty-list no-match hidden" id="no-match"></p>
       ${nextPage ? html`<p class="more-issues" aria-hidden="true"></p>` : nothing}`, container);
@@ -394,4 +396,5 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     if (cardLowest.has(issueId) && lowerThan(cardLowest.get(issueId) ?? 0)) setCardLowestBid(issueId, money(amount, p.currency), amount);
   };
   ops.reloadForNews = reloadForNews;
+  scope.onDispose(() => channel?.show('list', []));
 });
