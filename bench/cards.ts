@@ -1,74 +1,195 @@
-// Drawing 1,000 cards of "My Issues" (the demo customer of the large market) against a plain build
-// of the same markup in the same page: the task that put the cards on screen (JSON reading, drawing,
-// first countdown texts) against one that parses the same reply and sets the same markup as HTML.
+// Drawing 1,000 cards on "My Issues" (the demo customer of the large market) and in the provider's
+// issue browser (a market of 1,000 running auctions), each against a hand-written DOM build of the
+// same markup from the same reply, in the same page and run: the task that put the cards on screen
+// (reading the reply, drawing, first countdown texts, layout) against one that parses the reply,
+// builds every card with createElement/textContent/setAttribute/append (bench/hand-cards.ts) and
+// forces layout. The lists are asked for without their paging fields, so the service answers the
+// whole list and the app draws it whole, as it does for a service without paging.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { logIn, startStack } from '../e2e/harness.ts';
+import type { Page } from 'playwright-core';
+import { DEMO, logIn, startStack } from '../e2e/harness.ts';
 import { seedLarge } from './seed-large.ts';
+import { HAND_CARDS } from './hand-cards.ts';
 import { line } from './stats.ts';
 
-const RUNS = 5;
+const RUNS = 7;
 
-export async function cardsBench(): Promise<string[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bench-'));
-  await seedLarge(dataDir);
+interface Screen {
+  label: string;
+  email: string;
+  role: 'Customer' | 'Service Provider';
+  /** The tab whose tap draws the list anew. */
+  tab: string;
+  cardClass: string;
+  /** The start of the list request's body. */
+  action: string;
+  /** Which hand-written build (bench/hand-cards.ts) draws the same cards. */
+  hand: 'myIssues' | 'provider';
+}
+
+const MY_ISSUES: Screen = {
+  label: '"My Issues", 1,000 cards drawn', email: DEMO.customer, role: 'Customer', tab: '#Issues', cardClass: 'c-issue-card',
+  action: 'action=getAllIssueByCustomerUserID', hand: 'myIssues',
+};
+const BROWSER: Screen = {
+  label: 'Provider browser, 1,000 cards drawn', email: DEMO.provider, role: 'Service Provider', tab: '#customerIssues', cardClass: 'issue-card',
+  action: 'action=getAllIssue&', hand: 'provider',
+};
+
+/** A service without paging: list requests go without their paging fields, so the whole list comes back in one reply. */
+async function wholeLists(page: Page): Promise<void> {
+  await page.route('**/marketplace/api/api.php', (route) => {
+    const fields = new URLSearchParams(route.request().postData() ?? '');
+    if (!fields.get('action')?.startsWith('getAll') || !fields.has('Limit')) return route.continue();
+    fields.delete('Limit');
+    fields.delete('After');
+    return route.continue({ postData: fields.toString() });
+  });
+}
+
+// Page-side scripts are strings: the TypeScript loader would add helpers the page does not have.
+
+/** The cards' markup as elements, sorted attributes and whitespace-collapsed texts; countdown digits masked (they tick). */
+const CANON = `window.__canon = (root) => {
+  const walk = (n, masked) => {
+    let out = '';
+    let text = '';
+    const flush = () => {
+      let t = text.replace(/\\s+/g, ' ').trim();
+      if (masked) t = t.replace(/\\d/g, '#');
+      if (t) out += JSON.stringify(t);
+      text = '';
+    };
+    for (const c of n.childNodes) {
+      if (c.nodeType === 3) text += c.data;
+      else if (c.nodeType === 1) {
+        flush();
+        const attrs = [...c.attributes].map((a) => ' ' + a.name + '=' + JSON.stringify(a.value)).sort().join('');
+        out += '<' + c.localName + attrs + '>' + walk(c, c.hasAttribute('data-countdown')) + '</' + c.localName + '>\\n';
+      }
+    }
+    flush();
+    return out;
+  };
+  return walk(root, false);
+};`;
+
+const container = (s: Screen) => (s.hand === 'provider' ? '.sp-cards' : '.list-area');
+
+/** The box the hand-written build fills: the list area itself (emptied), inside the provider's card container. */
+const handBox = (hand: Screen['hand']) => `(() => {
+  const area = document.querySelector('.list-area');
+  area.replaceChildren();
+  if (${JSON.stringify(hand)} !== 'provider') return area;
+  const box = document.createElement('div');
+  box.className = 'sp-cards';
+  area.append(box);
+  return box;
+})()`;
+
+/** The app: the long task in which the last card went in, from a tap on the list's tab. */
+async function appDraw(page: Page, s: Screen, min: number, capture = false): Promise<{ ms: number; reply: string }> {
+  const replyText = page.waitForResponse((r) => (r.request().postData() ?? '').startsWith(s.action)).then((r) => r.text());
+  await page.evaluate(`(() => {
+    window.__drawn = null;
+    const area = document.querySelector('.list-area');
+    area.replaceChildren();
+    const cards = area.getElementsByClassName(${JSON.stringify(s.cardClass)});
+    const tasks = [];
+    const lt = new PerformanceObserver((l) => tasks.push(...l.getEntries()));
+    lt.observe({ type: 'longtask' });
+    const obs = new MutationObserver(() => {
+      if (cards.length < ${min}) return;
+      obs.disconnect();
+      // The layout of the new cards belongs to the drawing, as in the hand-written build.
+      area.getBoundingClientRect();
+      const at = performance.now();
+      // The markup as drawn, before a picture that fails to load gives way to the logo (untimed run).
+      if (${capture}) window.__appCanon = window.__canon(document.querySelector(${JSON.stringify(container(s))}));
+      const fallback = at - window.__taskStart;
+      // The long task that held the drawing, once the browser has reported it.
+      setTimeout(() => {
+        lt.disconnect();
+        const task = tasks.filter((t) => t.startTime <= at && t.startTime + t.duration >= at - 1).sort((a, b) => b.duration - a.duration)[0];
+        window.__drawn = task ? task.duration : fallback;
+      }, 100);
+    });
+    obs.observe(area, { childList: true, subtree: true });
+    // Each task's start: a message posted just before the reply's handler can run.
+    const mark = () => { window.__taskStart = performance.now(); if (window.__drawn === null) setTimeout(mark, 0); };
+    mark();
+    document.querySelector(${JSON.stringify(s.tab)}).click();
+  })()`);
+  await page.waitForFunction('window.__drawn !== null', undefined, { timeout: 60_000 });
+  return { ms: await page.evaluate('window.__drawn') as number, reply: await replyText };
+}
+
+/** The hand-written build of the same reply, into the same list area, layout forced. */
+async function handDraw(page: Page, s: Screen, own: number): Promise<number> {
+  return await page.evaluate(`((text, own) => {
+    const box = ${handBox(s.hand)};
+    const t0 = performance.now();
+    window.__hand.${s.hand}(text, box, own);
+    box.getBoundingClientRect();
+    return performance.now() - t0;
+  })(window.__reply, ${own})`) as number;
+}
+
+/** Fails unless the hand-written build gives the app's markup for the same reply. */
+async function sameMarkup(page: Page, s: Screen, own: number, min: number): Promise<void> {
+  const { reply } = await appDraw(page, s, min, true);
+  await page.evaluate(`window.__reply = ${JSON.stringify(reply)}`);
+  const app = await page.evaluate('window.__appCanon') as string;
+  const hand = await page.evaluate(`((text, own) => {
+    const box = ${handBox(s.hand)};
+    window.__hand.${s.hand}(text, box, own);
+    return window.__canon(box);
+  })(window.__reply, ${own})`) as string;
+  if (app === hand) return;
+  let at = 0;
+  while (app[at] === hand[at]) at++;
+  const from = app.lastIndexOf('\n', at) + 1;
+  throw new Error(`${s.label}: the hand-written build differs from the app's markup:\n app:  ${app.slice(from, at + 200)}\n hand: ${hand.slice(from, at + 200)}`);
+}
+
+async function measure(dataDir: string, s: Screen): Promise<string> {
   const stack = await startStack({ dataDir });
   try {
+    const own = (await stack.db.selectFrom('users').select('id').where('email', '=', s.email).executeTakeFirstOrThrow()).id;
     const { page } = await stack.phone({ bypassCSP: true });
-    await logIn(page, stack.url, 'customer@fenwaro.test', 'Customer');
-    await page.waitForFunction("document.querySelectorAll('.c-issue-card').length >= 1000", undefined, { timeout: 60_000 });
+    await wholeLists(page);
+    await logIn(page, stack.url, s.email, s.role);
+    await page.waitForFunction(`document.getElementsByClassName(${JSON.stringify(s.cardClass)}).length >= 1000`, undefined, { timeout: 60_000 });
+    await page.evaluate(HAND_CARDS);
+    await page.evaluate(CANON);
+    const count = await page.evaluate(`document.getElementsByClassName(${JSON.stringify(s.cardClass)}).length`) as number;
+    await sameMarkup(page, s, own, count);
     const app: number[] = [];
-    const plain: number[] = [];
+    const hand: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      // The app: the task in which the last card went in, from a fresh load of the list.
-      const replyText = page.waitForResponse((r) => (r.request().postData() ?? '').startsWith('action=getAllIssueByCustomerUserID')).then((r) => r.text());
-      // A string, not a function: the TypeScript loader would add helpers the page does not have.
-      await page.evaluate(`(() => {
-        window.__drawn = null;
-        const area = document.querySelector('.list-area');
-        area.replaceChildren();
-        const tasks = [];
-        const lt = new PerformanceObserver((l) => tasks.push(...l.getEntries()));
-        lt.observe({ type: 'longtask' });
-        const obs = new MutationObserver(() => {
-          if (area.querySelectorAll('.c-issue-card').length >= 1000) {
-            obs.disconnect();
-            const at = performance.now();
-            const fallback = at - window.__taskStart;
-            // The long task that held the drawing, once the browser has reported it.
-            setTimeout(() => {
-              lt.disconnect();
-              const task = tasks.filter((t) => t.startTime <= at && t.startTime + t.duration >= at - 1).sort((a, b) => b.duration - a.duration)[0];
-              window.__drawn = task ? task.duration : fallback;
-            }, 100);
-          }
-        });
-        obs.observe(area, { childList: true, subtree: true });
-        // Each task's start: a message posted just before the reply's handler can run.
-        const mark = () => { window.__taskStart = performance.now(); if (window.__drawn === null) setTimeout(mark, 0); };
-        mark();
-        document.querySelector('#Issues').click();
-      })()`);
-      await page.waitForFunction('window.__drawn !== null', undefined, { timeout: 60_000 });
-      app.push(await page.evaluate('window.__drawn') as number);
-      const text = await replyText;
-      const markup = await page.evaluate("document.querySelector('.list-area').innerHTML") as string;
-      plain.push(await page.evaluate(`((text, markup) => {
-        const box = document.createElement('div');
-        document.body.append(box);
-        const t0 = performance.now();
-        JSON.parse(text);
-        box.innerHTML = markup;
-        box.getBoundingClientRect();
-        const ms = performance.now() - t0;
-        box.remove();
-        return ms;
-      })(${JSON.stringify(text)}, ${JSON.stringify(markup)})`) as number);
+      const drawn = await appDraw(page, s, count);
+      app.push(drawn.ms);
+      await page.evaluate(`window.__reply = ${JSON.stringify(drawn.reply)}`);
+      hand.push(await handDraw(page, s, own));
     }
-    return [line('"My Issues", 1,000 cards drawn', app, plain, 'ms', 'the same reply parsed and its markup set as HTML', '≤ 1.2×')];
+    return line(s.label, app, hand, 'ms', 'hand-written DOM build of the same reply', '≤ 1.2×');
   } finally {
     await stack.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function cardsBench(): Promise<string[]> {
+  const large = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bench-'));
+  const small = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bench-'));
+  try {
+    await seedLarge(large);
+    // The provider's browser lists every running auction: a market of 1,000 for 1,000 cards.
+    await seedLarge(small, 1_000, 5_000, 0);
+    return [await measure(large, MY_ISSUES), await measure(small, BROWSER)];
+  } finally {
+    fs.rmSync(large, { recursive: true, force: true });
+    fs.rmSync(small, { recursive: true, force: true });
   }
 }

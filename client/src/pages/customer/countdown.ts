@@ -1,5 +1,5 @@
-import { dayjs, fromServerTime, SERVER_ZONE } from '../../model/time.ts';
-import { parseServerTime, timeLeft, twoDigits } from '../../../../common/time.ts';
+import { dayjs, fromServerTime } from '../../model/time.ts';
+import { parseServerTime, SERVER_OFFSET_MS, timeLeft, twoDigits } from '../../../../common/time.ts';
 
 /**
  * A day or point in time that the customer picked ("YYYY-MM-DD" or "YYYY-MM-DD H:mm:ss"), read as
@@ -20,10 +20,13 @@ export function countdownText(target: Date | null, now: Date = new Date()): stri
 /** Whether an auction's end lies before now, to the millisecond. */
 export const isPast = (end: Date | null, now: Date = new Date()) => end !== null && end.getTime() < now.getTime();
 
-/** "05 Jul 2018, at 2:23pm" of a picked day or time, as picked (a day alone is midnight). */
+/**
+ * "05 Jul 2018, at 2:23pm" of a picked day or time, as picked (a day alone is midnight). Manila's
+ * fixed offset makes its wall clock plain UTC arithmetic: no zone conversion per card.
+ */
 export function openedText(text: unknown): string {
   const at = parseServerTime(text);
-  return at === null ? String(text ?? '') : dayjs(at).tz(SERVER_ZONE).format('DD MMM YYYY, [at] h:mma');
+  return at === null ? String(text ?? '') : dayjs.utc(at + SERVER_OFFSET_MS).format('DD MMM YYYY, [at] h:mma');
 }
 
 /** The same format for a server time, shown in the device's zone. */
