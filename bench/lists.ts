@@ -9,7 +9,11 @@ import { percentile } from './stats.ts';
 
 const pct = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(1)} / p95 ${percentile(xs, 95).toFixed(1)} / p99 ${percentile(xs, 99).toFixed(1)} ms`;
 
-export async function listBench(opts: { clients?: number[]; rounds?: number } = {}): Promise<string[]> {
+/** The customers' lists ask this many cards at a time (`PAGE_SIZE` of client/src/pages/customer/list-loads.ts). */
+const CUSTOMER_PAGE = 40;
+
+/** `only`: run just the cases whose label contains it (the warm-up and reply size still use the first case). */
+export async function listBench(opts: { clients?: number[]; rounds?: number; only?: string } = {}): Promise<string[]> {
   const out: string[] = [];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bench-'));
   const t0 = performance.now();
@@ -29,16 +33,25 @@ export async function listBench(opts: { clients?: number[]; rounds?: number } = 
       ['getAllIssue (proximity)', () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'proximity', Order: 'asc' })],
       ['getAllIssue first page (20)', () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'false', Keyword: '', Order: 'asc', Limit: 20 })],
       [`getAllIssueByCustomerUserID (${market.ownIssues} own)`, () => action(stack.url, customer, { action: 'getAllIssueByCustomerUserID', vpid: market.customerId, Sort: 'false', Keyword: '', Order: 'asc' })],
+      [`getAllIssueByCustomerUserID first page (${CUSTOMER_PAGE})`, () => action(stack.url, customer, { action: 'getAllIssueByCustomerUserID', vpid: market.customerId, Sort: 'false', Keyword: '', Order: 'asc', Limit: CUSTOMER_PAGE })],
+      [`getAllIssueByCustomerUserID first page (${CUSTOMER_PAGE}, amount)`, () => action(stack.url, customer, { action: 'getAllIssueByCustomerUserID', vpid: market.customerId, Sort: 'true', Keyword: 'amount', Order: 'asc', Limit: CUSTOMER_PAGE })],
       [`getAllCustomerAuctionByUserID (${market.ownIssues} own)`, () => action(stack.url, customer, { action: 'getAllCustomerAuctionByUserID', vpid: market.customerId, Sort: 'false', Keyword: '', Order: 'asc' })],
+      [`getAllCustomerAuctionByUserID first page (${CUSTOMER_PAGE})`, () => action(stack.url, customer, { action: 'getAllCustomerAuctionByUserID', vpid: market.customerId, Sort: 'false', Keyword: '', Order: 'asc', Limit: CUSTOMER_PAGE })],
+      [`getAllCustomerAuctionByUserID first page (${CUSTOMER_PAGE}, amount)`, () => action(stack.url, customer, { action: 'getAllCustomerAuctionByUserID', vpid: market.customerId, Sort: 'true', Keyword: 'amount', Order: 'asc', Limit: CUSTOMER_PAGE })],
       ['getMyIssueBidByID', () => action(stack.url, provider, { action: 'getMyIssueBidByID', issueid: market.sampleIssueId })],
     ];
     // Warm-up: the first read of every list fills SQLite's page cache.
     for (const [, send] of cases) await send();
     const first = await cases[0][1]();
     out.push(`getAllIssue reply: ${(first.body.length / 1024 / 1024).toFixed(2)} MB as sent (${first.headers['content-encoding'] ?? 'identity'})`);
+    for (const [label, send] of cases.filter(([l]) => l.includes('Customer'))) {
+      const r = await send();
+      out.push(`${label} reply: ${(r.body.length / 1024).toFixed(0)} KiB as sent (${r.headers['content-encoding'] ?? 'identity'})`);
+    }
     for (const clients of opts.clients ?? [1, 50]) {
       const per = clients === 1 ? (opts.rounds ?? 30) : 4;
       for (const [label, send] of cases) {
+        if (opts.only && !label.includes(opts.only)) continue;
         const base = await load(clients, per, staticFile);
         const times = await load(clients, per, send);
         const ratio = percentile(times, 95) / percentile(base, 95);
@@ -53,5 +66,6 @@ export async function listBench(opts: { clients?: number[]; rounds?: number } = 
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  for (const l of await listBench({ clients: process.argv[2] ? process.argv[2].split(',').map(Number) : undefined })) console.log(l);
+  // node --import tsx bench/lists.ts [clients=1,50] [only cases whose label contains this]
+  for (const l of await listBench({ clients: process.argv[2] ? process.argv[2].split(',').map(Number) : undefined, only: process.argv[3] })) console.log(l);
 }

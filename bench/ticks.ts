@@ -54,6 +54,14 @@ export async function tickBench(): Promise<string[]> {
     const { page, context } = await stack.phone({ bypassCSP: true });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    // 1,000 cards on screen: the lists are asked for without their paging fields, so each comes whole.
+    await page.route('**/marketplace/api/api.php', (route) => {
+      const fields = new URLSearchParams(route.request().postData() ?? '');
+      if (!fields.has('Limit')) return route.continue();
+      fields.delete('Limit');
+      fields.delete('After');
+      return route.continue({ postData: fields.toString() });
+    });
     await logIn(page, stack.url, 'customer@fenwaro.test', 'Customer');
     await page.waitForFunction("document.querySelectorAll('[data-countdown]').length >= 1000", undefined, { timeout: 60_000 });
     const counts = await page.evaluate("[document.querySelectorAll('[data-countdown]').length, document.querySelectorAll('[data-age]').length]") as number[];

@@ -28,7 +28,14 @@ afterAll(async () => { await stack?.close(); });
 describe('live times on a long list', () => {
   it('keeps the countdown of a card scrolled into view from far below current, second by second', async () => {
     const last = page.locator('[data-countdown]').last();
-    await expect.poll(() => page.locator('[data-countdown]').count()).toBeGreaterThan(60);
+    // The list comes a page at a time: scrolling to the end brings the rest.
+    await expect.poll(async () => {
+      await last.scrollIntoViewIfNeeded();
+      return page.locator('[data-countdown]').count();
+    }).toBeGreaterThan(60);
+    // Back at the top for a while, then down again: the far card's time was left alone meanwhile, and is current on sight.
+    await page.locator('[data-countdown]').first().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(1500);
     await last.scrollIntoViewIfNeeded();
     const first = (await last.textContent()) ?? '';
     expect(first).toMatch(COUNTDOWN);

@@ -9,6 +9,7 @@ import * as m008 from './008-profiles-agents.ts';
 import * as m009 from './009-list-indexes.ts';
 import * as m009paging from './009-list-paging.ts';
 import * as m011 from './011-report-reasons.ts';
+import * as m012 from './012-owner-lists.ts';
 
 /** Every migration, in order. A feature adds its file here with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '009-list-indexes': m009,
   '009-list-paging': m009paging,
   '011-report-reasons': m011,
+  '012-owner-lists': m012,
 };

@@ -32,7 +32,8 @@ export function addressOf(profileAddress: string | null, street: string | null, 
 /** A part of the account's address, or null when blank, so concat_ws leaves it out as the lists do. */
 const part = (column: string) => sql.raw(`case when trim(coalesce(${column}, '')) = '' then null else ${column} end`);
 
-const ADDRESS = sql`coalesce(nullif(trim(coalesce(p.address, '')), ''), concat_ws(', ', ${part('u.street')}, ${part('u.city')}, ${part('u.state')}, ${part('u.country')}), '')`;
+/** The owner's address of the lists, from the owner's account `u` and marketplace profile `p`. */
+export const ADDRESS = sql`coalesce(nullif(trim(coalesce(p.address, '')), ''), concat_ws(', ', ${part('u.street')}, ${part('u.city')}, ${part('u.state')}, ${part('u.country')}), '')`;
 /** The lowest open bid, 0 without one; a whole amount stays an integer, as the lists always sent it. */
 const lowestOf = (m: ReturnType<typeof sql>) => sql`coalesce(iif(${m} = cast(${m} as integer), cast(${m} as integer), ${m}), 0)`;
 const LOWEST = lowestOf(sql`lb.m`);
@@ -77,7 +78,7 @@ function filterSql(viewerId: number, f: BrowserFilter | null) {
 }
 
 /** Only a zero-padded day can be compared as text; any other form is left to the exact check. */
-const notEndedBefore = (today: string) =>
+export const notEndedBefore = (today: string) =>
   sql`not (i.due_date_time glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' and substr(i.due_date_time, 1, 10) < ${today})`;
 
 /** Every running auction of the browser, in no particular order. */

@@ -1,11 +1,10 @@
 import { action, HttpError, requireUser, type ActionContext, type ActionReply, type Fields } from '../../http/actions.ts';
 import { serverNow } from '../../db/db.ts';
 import { removePictures, storePictures } from './images.ts';
-import {
-  auctionsOfOwner, bidsOf, changeIssue, imagesOf, insertIssue, issuesOfOwner, ownedIssue, ownerAddress, updateIssue,
-} from './queries.ts';
-import { auctionRecord, bestBid, isAuction, issueListRecord, type IssueRow } from './records.ts';
-import { SORT_KEYWORD, SORT_ORDER, sortCustomerList } from './sorting.ts';
+import { changeIssue, insertIssue, ownedIssue, updateIssue } from './queries.ts';
+import { isAuction, type IssueRow } from './records.ts';
+import { SORT_KEYWORD, SORT_ORDER } from './sorting.ts';
+import { ownerListPage, ownerListText, type OwnerList } from './owner-lists.ts';
 import { addDays, realDate } from './dates.ts';
 import { endAuction } from '../bids/holds.ts';
 import { validateEmail } from '../../../common/email.ts';
@@ -39,7 +38,17 @@ const SORT_FIELDS = {
   Sort: { kind: 'text', max: 5, optional: true, pattern: /^(true|false)$/ },
   Keyword: { kind: 'text', max: 20, optional: true, pattern: SORT_KEYWORD },
   Order: { kind: 'text', max: 4, optional: true, pattern: SORT_ORDER },
+  // Paging, as in the providers' browser: with `Limit` one page and the cursor of the next; without it the whole list.
+  Limit: { kind: 'text', max: 3, optional: true, pattern: /^([1-9]\d?|1\d\d|200)$/ },
+  After: { kind: 'text', max: 40, optional: true, pattern: /^(k:\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\|\d{1,12}|o:\d{1,7})$/ },
 } as const satisfies Fields;
+
+/** The list, whole as a JSON array, or with `Limit` one page of it as `{ Issues, Next }`. */
+async function ownerList(ctx: ActionContext, list: OwnerList, f: { vpid: number; Keyword: string; Order: string; Limit: string; After: string }): Promise<ActionReply> {
+  const order = f.Order || 'asc';
+  if (!f.Limit) return { jsonText: await ownerListText(ctx.db, f.vpid, list, f.Keyword, order) };
+  return { jsonText: await ownerListPage(ctx.db, f.vpid, list, { keyword: f.Keyword, order, limit: Number(f.Limit), after: f.After }) };
+}
 
 const title = (t: string) => t.trim();
 interface FormValues {
@@ -89,15 +98,6 @@ async function markUnsuccessful(ctx: ActionContext, issueId: number): Promise<Ac
   const row = await myIssue(ctx, issueId);
   if (isAuction(row.status)) await endAuction(ctx.db, ctx.ledger, row.id, { status: 'Unsuccessful' }, 'the auction ended without a booking');
   return { text: 'Success' };
-}
-
-async function withDetails(ctx: ActionContext, rows: IssueRow[]) {
-  const ids = rows.map((r) => r.id);
-  const [images, bids] = await Promise.all([imagesOf(ctx.db, ids), bidsOf(ctx.db, ids)]);
-  return rows.map((row) => {
-    const b = bids.get(row.id) ?? [];
-    return { row, images: images.get(row.id) ?? [], bids: b, best: bestBid(b) };
-  });
 }
 
 export const issueActions = {
@@ -150,21 +150,14 @@ export const issueActions = {
     auth: 'session',
     actor: 'vpid',
     fields: SORT_FIELDS,
-    async run(ctx, f) {
-      const [rows, address] = await Promise.all([issuesOfOwner(ctx.db, f.vpid), ownerAddress(ctx.db, f.vpid)]);
-      const items = sortCustomerList(await withDetails(ctx, rows), f.Keyword, f.Order || 'asc');
-      return { json: items.map((i) => issueListRecord(i.row, i.images, i.bids, address)) };
-    },
+    run: (ctx, f) => ownerList(ctx, 'issues', f),
   }),
 
   getAllCustomerAuctionByUserID: action({
     auth: 'session',
     actor: 'vpid',
     fields: SORT_FIELDS,
-    async run(ctx, f) {
-      const items = sortCustomerList(await withDetails(ctx, await auctionsOfOwner(ctx.db, f.vpid)), f.Keyword, f.Order || 'asc');
-      return { json: items.map((i) => auctionRecord(i.row, i.images, i.bids)) };
-    },
+    run: (ctx, f) => ownerList(ctx, 'auctions', f),
   }),
 
   deleteIssue: action({

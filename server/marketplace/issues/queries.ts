@@ -13,7 +13,7 @@ export function ownedIssue(db: DB, id: number, ownerId: number): Promise<IssueRo
   return db.selectFrom('issues').selectAll().where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst();
 }
 
-/** The owner's issues, every state but "Deleted". */
+/** The owner's issues, every state but "Deleted" (row by row; the lists themselves are read in one query, owner-lists.ts). */
 export function issuesOfOwner(db: DB, ownerId: number): Promise<IssueRow[]> {
   return db.selectFrom('issues').selectAll().where('owner_id', '=', ownerId).where('status', '!=', 'Deleted').execute();
 }

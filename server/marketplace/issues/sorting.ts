@@ -6,9 +6,9 @@ export const SORT_KEYWORD = /^(|amount|closing-date|bid-date)$/;
 export const SORT_ORDER = /^(asc|desc)$/;
 
 export interface Sortable {
-  row: IssueRow;
+  row: Pick<IssueRow, 'id' | 'posted' | 'due_date_time'>;
   /** The bid the card shows (the best or the booked one). */
-  best: BidRow | undefined;
+  best: Pick<BidRow, 'amount' | 'bid_dt'> | undefined;
 }
 
 /**

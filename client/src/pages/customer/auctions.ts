@@ -1,5 +1,4 @@
 import { html, nothing, render } from 'lit-html';
-import { parseJson } from '../../services/http.ts';
 import { saveNoticeThenEmit } from '../../services/notices.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { dayjs } from '../../model/time.ts';
@@ -8,7 +7,7 @@ import { customerFeature, type CustomerPage } from './page.ts';
 import { firstPicture, fullName, type BidEntry, type IssueRecord } from './issue-record.ts';
 import { ageText, liveTimes, readWallClock, serverTimeText, timeLeftText } from './countdown.ts';
 import { feeLabel, feeMark } from './fee-marks.ts';
-import { beginListLoad } from './list-loads.ts';
+import { beginListLoad, loadPaged, moreMark } from './list-loads.ts';
 import { cancelReasonText, planAuctionList } from './auction-rules.ts';
 import './customer.css';
 
@@ -77,26 +76,34 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
     state.sortTab = 'Auction';
     state.selectedIssue = 0;
     const load = beginListLoad(page, 'Auction');
-    void scope
-      .keep(services.marketplace('getAllCustomerAuctionByUserID', {
-        vpid: model.vexaUserID, Sort: String(state.sortBoolean), Keyword: state.sortKeyword, Order: state.sortBy,
-      }))
-      .then((reply) => {
+    // The cards drawn so far, and the auctions whose expiry this load has dealt with already.
+    let shown: IssueRecord[] = [];
+    const expired = new Set<string>();
+    loadPaged(page, load, {
+      action: 'getAllCustomerAuctionByUserID',
+      fields: { vpid: model.vexaUserID, Sort: String(state.sortBoolean), Keyword: state.sortKeyword, Order: state.sortBy },
+      replied: () => {
         state.sortBoolean = false;
-        // A reply overtaken by a later load is left to that load, so its expiry notices are not sent twice.
-        if (!load.current()) return;
-        const list = parseJson<unknown>(reply, null);
-        if (!Array.isArray(list)) {
-          frame.endLoading();
-          return;
-        }
+      },
+      failed: () => frame.endLoading(),
+      // A reply overtaken by a later load is left to that load, so its expiry notices are not sent twice.
+      draw: (list, first, more) => {
         const { cards, expiries } = planAuctionList(list as IssueRecord[], new Date(), model.eventTime());
-        for (const e of expiries) expire(e);
-        frame.show(cards.length
-          ? html`${cards.map((a) => auctionCard(page, a, openCancel))}`
-          : html`<p class="empty-list"><br /><br />No auction found</p>`);
+        for (const e of expiries) {
+          if (expired.has(String(e.auction.IssueID))) continue;
+          expired.add(String(e.auction.IssueID));
+          expire(e);
+        }
+        shown = shown.concat(cards);
+        const view = shown.length || more
+          ? html`${shown.map((a) => auctionCard(page, a, openCancel))}${moreMark(more)}`
+          : html`<p class="empty-list"><br /><br />No auction found</p>`;
+        // The first page fills the emptied area; a further page is added to the cards already drawn.
+        if (first) frame.show(view);
+        else render(view, frame.listArea);
         load.tick(liveTimes(frame.listArea));
-      });
+      },
+    });
   };
   page.ops.loadAuctionTab = loadAuctionTab;
 

@@ -1,12 +1,11 @@
-import { html, nothing } from 'lit-html';
-import { parseJson } from '../../services/http.ts';
+import { html, nothing, render } from 'lit-html';
 import { customerFeature, type CustomerPage } from './page.ts';
 import { firstPicture, fullName, type IssueRecord } from './issue-record.ts';
 import { money } from '../../model/numbers.ts';
 import { auctionOverText, statusLook } from './status.ts';
 import { liveTimes, openedText } from './countdown.ts';
 import { feeLabel, feeMark } from './fee-marks.ts';
-import { beginListLoad } from './list-loads.ts';
+import { beginListLoad, loadPaged, moreMark } from './list-loads.ts';
 import './customer.css';
 
 export const THUMBS_UP = 'images/thumbs-up.png';
@@ -54,8 +53,8 @@ function issueCard(page: CustomerPage, issue: IssueRecord) {
 /** "My Issues": the customer's issues with their state, countdown and best bid; and the page's channel handlers. */
 export const issueList = customerFeature({ name: 'issueList', provides: ['loadIssue'], needs: ['displaySPProfile', 'openIssueDetails', 'openRateSP', 'showFeeType'] }, (page) => {
   const { ctx, frame, state } = page;
-  const { app, scope } = ctx;
-  const { model, services } = app;
+  const { app } = ctx;
+  const { model } = app;
 
   const loadIssue = () => {
     frame.clear();
@@ -63,26 +62,28 @@ export const issueList = customerFeature({ name: 'issueList', provides: ['loadIs
     frame.showLoading('Loading issues …');
     state.sortTab = 'Issue';
     const load = beginListLoad(page, 'Issues');
-    void scope
-      .keep(services.marketplace('getAllIssueByCustomerUserID', {
-        vpid: model.vexaUserID, Sort: String(state.sortBoolean), Keyword: state.sortKeyword, Order: state.sortBy,
-      }))
-      .then((reply) => {
+    // The cards drawn so far: a further page is drawn after them.
+    let shown: IssueRecord[] = [];
+    loadPaged(page, load, {
+      action: 'getAllIssueByCustomerUserID',
+      fields: { vpid: model.vexaUserID, Sort: String(state.sortBoolean), Keyword: state.sortKeyword, Order: state.sortBy },
+      replied: () => {
         state.sortBoolean = false;
-        if (!load.current()) return;
-        const issues = parseJson<unknown>(reply, null);
-        if (!Array.isArray(issues)) {
-          frame.endLoading();
-          return;
-        }
-        if (issues.length === 0) {
+      },
+      failed: () => frame.endLoading(),
+      draw: (issues, first, more) => {
+        if (first && issues.length === 0) {
           frame.show(html`<p class="empty-list"><br /><br />No issue found</p>`);
           return;
         }
-        const shown = (issues as IssueRecord[]).filter((i) => i && i.IssueStatus !== 'Deleted');
-        frame.show(html`${shown.map((i) => issueCard(page, i))}`);
+        shown = shown.concat((issues as IssueRecord[]).filter((i) => i && i.IssueStatus !== 'Deleted'));
+        const cards = html`${shown.map((i) => issueCard(page, i))}${moreMark(more)}`;
+        // The first page fills the emptied area; a further page is added to the cards already drawn.
+        if (first) frame.show(cards);
+        else render(cards, frame.listArea);
         load.tick(liveTimes(frame.listArea));
-      });
+      },
+    });
   };
   page.ops.loadIssue = loadIssue;
 

@@ -1,4 +1,9 @@
+import { html, nothing } from 'lit-html';
+import { parseJson, type FormFields } from '../../services/http.ts';
 import type { CustomerPage } from './page.ts';
+
+/** Cards asked for at a time from a service that pages the list. */
+export const PAGE_SIZE = 40;
 
 /** One load of a list into the shared list area. */
 export interface ListLoad {
@@ -11,6 +16,10 @@ export interface ListLoad {
 interface Loads {
   token: number;
   stopTick: (() => void) | null;
+  /** Stops watching for the end of the list drawn by the last load. */
+  stopMore: (() => void) | null;
+  /** The page's end stops the watching too. */
+  hooked: boolean;
 }
 
 const byPage = new WeakMap<CustomerPage, Loads>();
@@ -23,7 +32,7 @@ const byPage = new WeakMap<CustomerPage, Loads>();
 export function beginListLoad(page: CustomerPage, tab: string): ListLoad {
   let loads = byPage.get(page);
   if (!loads) {
-    loads = { token: 0, stopTick: null };
+    loads = { token: 0, stopTick: null, stopMore: null, hooked: false };
     byPage.set(page, loads);
   }
   const state = loads;
@@ -31,6 +40,8 @@ export function beginListLoad(page: CustomerPage, tab: string): ListLoad {
   const mine = state.token;
   state.stopTick?.();
   state.stopTick = null;
+  state.stopMore?.();
+  state.stopMore = null;
   return {
     current: () => state.token === mine && page.ctx.scope.active && page.frame.activeTab === tab,
     tick(fn) {
@@ -39,4 +50,102 @@ export function beginListLoad(page: CustomerPage, tab: string): ListLoad {
       state.stopTick = page.ctx.scope.tick(fn);
     },
   };
+}
+
+/**
+ * A list reply of either form: a page and the cursor of the next (`{ Issues, Next }`, `Next` empty
+ * after the last page), or the whole list from a service that ignores the paging fields. Null when
+ * the reply is neither.
+ */
+export function readListReply(reply: unknown): { items: unknown[]; next: string } | null {
+  if (Array.isArray(reply)) return { items: reply, next: '' };
+  const page = reply as { Issues?: unknown; Next?: unknown } | null;
+  if (page && typeof page === 'object' && Array.isArray(page.Issues)) {
+    return { items: page.Issues, next: typeof page.Next === 'string' ? page.Next : '' };
+  }
+  return null;
+}
+
+/** The mark after the last card while more pages are left: the next page loads when it nears the screen. */
+export const moreMark = (more: boolean) => (more ? html`<p class="more-cards" aria-hidden="true"></p>` : nothing);
+
+export interface PagedList {
+  action: string;
+  fields: FormFields;
+  /**
+   * Draws what a reply brought: `first` for the first page (or a whole list), then each further
+   * page; `more` while pages are left (draw `moreMark(more)` after the cards). Runs only for the
+   * current load.
+   */
+  draw(items: unknown[], first: boolean, more: boolean): void;
+  /** The first reply was no list: the load ends without drawing. */
+  failed(): void;
+  /** Runs first on the first reply, current or not. */
+  replied?(): void;
+}
+
+/**
+ * Loads a list into the list area a page at a time when the service offers paging: asks for
+ * PAGE_SIZE cards, draws them, and asks for the next page when the end of the cards comes near the
+ * screen, until the service says none is left. A service that ignores the paging fields answers
+ * the whole list, which is drawn whole.
+ */
+export function loadPaged(page: CustomerPage, load: ListLoad, list: PagedList): void {
+  const { scope, app } = page.ctx;
+  const loads = byPage.get(page);
+  if (loads && !loads.hooked) {
+    loads.hooked = true;
+    scope.onDispose(() => loads.stopMore?.());
+  }
+  const ask = (after: string) => scope.keep(app.services.marketplace(list.action, {
+    ...list.fields, Limit: String(PAGE_SIZE), ...(after ? { After: after } : {}),
+  }));
+  let next = '';
+  let asking = false;
+  let watch: IntersectionObserver | null = null;
+  const stop = () => {
+    watch?.disconnect();
+    watch = null;
+  };
+
+  const more = () => {
+    if (asking || !next || !load.current()) return;
+    asking = true;
+    const after = next;
+    ask(after).then((text) => {
+      asking = false;
+      if (!load.current() || next !== after) return;
+      const read = readListReply(parseJson<unknown>(text, null));
+      if (!read) return;
+      next = read.next;
+      list.draw(read.items, false, next !== '');
+      watchEnd();
+    }, () => {
+      asking = false;
+    });
+  };
+
+  const watchEnd = () => {
+    stop();
+    const mark = page.frame.listArea.querySelector('.more-cards');
+    if (!next || !mark || typeof IntersectionObserver !== 'function') return;
+    watch = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) more();
+    }, { rootMargin: '100% 0px' });
+    watch.observe(mark);
+  };
+
+  void ask('').then((text) => {
+    list.replied?.();
+    if (!load.current()) return;
+    const read = readListReply(parseJson<unknown>(text, null));
+    if (!read) {
+      list.failed();
+      return;
+    }
+    next = read.next;
+    list.draw(read.items, true, next !== '');
+    if (loads) loads.stopMore = stop;
+    watchEnd();
+  });
 }

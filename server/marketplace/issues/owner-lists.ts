@@ -1,0 +1,230 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { DB } from '../../db/db.ts';
+import { parseServerTime } from '../../../common/time.ts';
+import { serverNow } from '../../db/db.ts';
+import { ADDRESS, notEndedBefore } from '../bids/browser-list.ts';
+import { uploadURL } from './images.ts';
+import { AUCTION_STATES, NOT_SELECTED_BID, OPEN_BID, REJECTED_BID } from './records.ts';
+import { sortCustomerList } from './sorting.ts';
+
+/**
+ * The customer's own lists ("My Issues" and "My Auctions") read in one query each. With a thousand
+ * issues the time went to a query per list part (pictures, bids, ratings), building row objects and
+ * records in JavaScript and serializing them again; here SQLite builds every record's JSON itself
+ * (json_object), with the best bid, the open bids, the pictures and the ratings read through their
+ * indexes. JavaScript reads only the few columns it sorts by and joins the records' texts.
+ *
+ * A page reads the sort keys of the whole list first (a light query: no JSON), orders them as the
+ * whole list is ordered, and builds the records of that page only.
+ */
+
+export type OwnerList = 'issues' | 'auctions';
+
+interface KeyRow {
+  id: number;
+  posted: string;
+  due_date_time: string;
+  best_amount: string | null;
+  best_dt: string | null;
+}
+
+interface RecordRow extends KeyRow {
+  record: string;
+  bid: string | null;
+}
+
+/** An issue of the list, with what it is sorted by. */
+export interface OwnerItem {
+  row: { id: number; posted: string; due_date_time: string };
+  best: { amount: string; bid_dt: string } | undefined;
+}
+
+/** Whole numbers as integers, as the records built in JavaScript always sent them. */
+const whole = (x: RawBuilder<unknown>) => sql`iif(${x} = cast(${x} as integer), cast(${x} as integer), ${x})`;
+
+/** The provider's rating as customers gave it: the average of the stars to one decimal, 0 without ratings. */
+const rating = (provider: string) => {
+  const of = sql.raw(`from ratings r where r.rated_id = ${provider} and r.side = 'provider'`);
+  return {
+    stars: sql`(select iif(count(*) = 0, 0, ${whole(sql`(round(sum(r.stars) * 10.0 / count(*)) / 10.0)`)}) ${of})`,
+    votes: sql`(select count(*) ${of})`,
+  };
+};
+
+/** A bid entry, from a bid `b`, its provider's account `u` and marketplace profile `p`; the auction list adds the held fee. */
+function bidJson(b: string, u: string, p: string, withFee: boolean) {
+  const r = rating(`${b}.provider_id`);
+  const [B, U, P] = [b, u, p].map((a) => sql.raw(a));
+  return sql<string>`json_object(
+    'BidID', ${B}.id, 'IssueID', ${B}.issue_id, 'BidAmount', ${B}.amount, 'Currency', ${B}.currency, 'BidDateTime', ${B}.bid_dt,
+    'BidComments', ${B}.comments, 'BidETA', ${B}.eta, 'AvailableDate', ${B}.available_date, 'FeeTypeID', ${B}.fee_type,
+    'BidStatus', ${B}.status, 'VexaUserID', ${B}.provider_id, 'RaduZovOV', ${B}.provider_id, 'RaduzovOV', ${B}.provider_id,
+    'UsrFirstName', ${U}.first_name, 'UsrLastName', ${U}.last_name, 'UsrProfilePicture', ${U}.profile_picture,
+    'UserDisplayPhoto', coalesce(${P}.display_photo, ''), 'SPProfilePhoto', null, 'Address', coalesce(${P}.address, ''),
+    'Rating', ${r.stars}, 'VoteNumber', ${r.votes}
+    ${withFee ? sql`, 'VXFee', ${whole(sql`(${B}.vx_fee_centi / 100.0)`)}` : sql``}
+  )`;
+}
+
+const SET_ASIDE = sql.join([OPEN_BID, REJECTED_BID, NOT_SELECTED_BID]);
+/**
+ * The bid the owner's card shows: the booked one (latest change first) once a bid was accepted,
+ * else the lowest open bid (the earlier one at the same amount). Both read from `bids_issue_status_amount`.
+ */
+const BEST_BID_ID = sql`coalesce(
+  (select x.id from bids x where x.issue_id = i.id and x.status not in (${SET_ASIDE}) order by x.updated_at desc, x.bid_dt, x.id limit 1),
+  (select x.id from bids x where x.issue_id = i.id and x.status = ${OPEN_BID} order by cast(x.amount as real), x.bid_dt, x.id limit 1))`;
+
+const PICTURES = sql`(select json_group_array(json_object('DocURL', ${uploadURL('')} || im.file_name) order by im.position, im.id)
+  from issue_images im where im.issue_id = i.id)`;
+
+/** Every open bid of the auction, in bidding order, with its held fee in VX. */
+const BIDDERS = sql`(select json_group_array(json(${bidJson('sb', 'su', 'sp', true)}) order by sb.bid_dt, sb.id)
+  from bids sb join users su on su.id = sb.provider_id left join mp_profiles sp on sp.user_id = sb.provider_id
+  where sb.issue_id = i.id and sb.status = ${OPEN_BID})`;
+
+const ISSUE_FIELDS = sql`'IssueID', i.id, 'IssueHeading', i.heading, 'IssueDetail', i.detail, 'IssueStatus', i.status,
+  'IssueLocation', i.location, 'IssueEmail', i.email, 'IssueMobile', i.mobile, 'Currency', i.currency, 'ReserveAmt', i.reserve_amt,
+  'DueDateStart', i.due_date_start, 'DueDateTime', i.due_date_time, 'AvailStart', i.avail_start, 'AvailEnd', i.avail_end,
+  'Certified', i.certified, 'Posted', i.posted, 'LastModified', i.last_modified, 'CancelType', i.cancel_type,
+  'Reviewed', i.reviewed, 'MsgDetail', i.cancel_reason, 'MsgDT', i.cancel_dt, 'RaduzovOV', i.owner_id`;
+
+/** The records: the issue list carries the owner's address and the best bid, the auction list every open bid. */
+const RECORD: Record<OwnerList, RawBuilder<string>> = {
+  issues: sql`json_object(${ISSUE_FIELDS}, 'Address', ${ADDRESS}, 'images', json(${PICTURES}))`,
+  auctions: sql`json_object(${ISSUE_FIELDS}, 'VexaUserID', i.owner_id, 'images', json(${PICTURES}), 'bidders', json(${BIDDERS}))`,
+};
+
+/**
+ * Which of the owner's issues each list holds. "My Issues": every state but "Deleted". "My Auctions":
+ * the running auctions, less those whose expiry notice (types 13 and 14, from the owner) was stored
+ * after their last change: the client has seen them end, and listing them again would only repeat
+ * the notice on every load. Putting an auction up again changes it, which lists it anew.
+ */
+function listFilter(list: OwnerList) {
+  if (list === 'issues') return sql`i.status <> 'Deleted'`;
+  return sql`i.status in (${sql.join([...AUCTION_STATES])}) and not exists (
+    select 1 from notifications n where n.issue_id = i.id and n.msg_type in (13, 14)
+      and n.sender_id = i.owner_id and n.msg_dt >= i.last_modified)`;
+}
+
+interface Query {
+  records: boolean;
+  /** Read each issue's best bid (sent in "My Issues", sorted by in two orders). */
+  best: boolean;
+  /** Only these issues of the list. */
+  ids?: number[];
+  /** More conditions, and the order and cut, of a page read by keyset. */
+  where?: RawBuilder<unknown>;
+  tail?: RawBuilder<unknown>;
+}
+
+/** The owner's list (or part of it): the sort keys of each issue and, with `records`, its record. */
+async function readList(db: DB, ownerId: number, list: OwnerList, q: Query): Promise<RecordRow[]> {
+  const best = q.best || (q.records && list === 'issues');
+  const people = q.records && list === 'issues';
+  const records = q.records
+    ? sql`, ${RECORD[list]} as record, ${people ? sql`iif(bb.id is null, null, ${bidJson('bb', 'bu', 'bp', false)})` : sql`null`} as bid`
+    : sql``;
+  const only = q.ids ? sql`and i.id in (select value from json_each(${JSON.stringify(q.ids)}))` : sql``;
+  const { rows } = await sql<RecordRow>`
+    select i.id, i.posted, i.due_date_time, ${best ? sql`bb.amount as best_amount, bb.bid_dt as best_dt` : sql`null as best_amount, null as best_dt`} ${records}
+    from issues i ${q.tail ? sql`indexed by issues_owner_posted` : sql``}
+    ${best ? sql`left join bids bb on bb.id = ${BEST_BID_ID}` : sql``}
+    ${people ? sql`left join users bu on bu.id = bb.provider_id left join mp_profiles bp on bp.user_id = bb.provider_id
+      left join users u on u.id = i.owner_id left join mp_profiles p on p.user_id = i.owner_id` : sql``}
+    where i.owner_id = ${ownerId} and ${listFilter(list)} ${only} ${q.where ?? sql``}
+    ${q.tail ?? sql``}`.execute(db);
+  return rows;
+}
+
+/** The orders that need each issue's best bid. */
+const BY_BID = new Set(['amount', 'bid-date']);
+
+const item = <T extends KeyRow>(r: T): OwnerItem & { r: T } => ({
+  row: { id: r.id, posted: r.posted, due_date_time: r.due_date_time },
+  best: r.best_amount === null || r.best_dt === null ? undefined : { amount: r.best_amount, bid_dt: r.best_dt },
+  r,
+});
+
+/** The record's text, with the best bid where the issue has one. */
+const recordText = (r: RecordRow) => (r.bid === null ? r.record : `${r.record.slice(0, -1)},"bid":${r.bid}}`);
+
+/** The whole list in the order chosen, as the reply's JSON text. */
+export async function ownerListText(db: DB, ownerId: number, list: OwnerList, keyword: string, order: string): Promise<string> {
+  const items = sortCustomerList((await readList(db, ownerId, list, { records: true, best: BY_BID.has(keyword) })).map(item), keyword, order);
+  return `[${items.map((i) => recordText(i.r)).join(',')}]`;
+}
+
+export interface OwnerPage {
+  keyword: string;
+  order: string;
+  limit: number;
+  /** The cursor of the page before: "k:<posted>|<id>" in the unsorted order (newest first), "o:<offset>" in the others. */
+  after: string;
+}
+
+/** Ends on a later day than `today`; only a zero-padded day can be compared as text. */
+const endsAfter = (today: string) =>
+  sql`(i.due_date_time glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' and substr(i.due_date_time, 1, 10) > ${today})`;
+
+/** Whether the auction's end has passed, to the second, as bidding checks it. */
+const endedAt = (nowMs: number) => (r: KeyRow) => {
+  const end = parseServerTime(r.due_date_time);
+  return end !== null && end < nowMs;
+};
+
+const pageText = (rows: RecordRow[], next: string) => `{"Issues":[${rows.map(recordText).join(',')}],"Next":${JSON.stringify(next)}}`;
+
+/**
+ * One page of the list as `{ Issues, Next }`; `Next` is empty after the last page.
+ *
+ * Without a sort (newest first, the first screen) the page is read by keyset in one query, in the
+ * order of `issues_owner_posted` and cut at its size, so its cost does not grow with the list; the
+ * cursor is the last card's posting time and id, so cards added or gone meanwhile neither repeat
+ * nor go missing. A sorted list is ordered from the sort keys of the whole list (a light query, no
+ * records) and paged by place; then only the page's records are built.
+ *
+ * The auction list's first page also carries every auction whose end has passed: the client sends
+ * their expiry notices on each load (they get no card), which must not wait until the customer
+ * scrolls to them. Later pages hold running auctions only.
+ */
+export async function ownerListPage(db: DB, ownerId: number, list: OwnerList, page: OwnerPage, now: Date = new Date()): Promise<string> {
+  const auctions = list === 'auctions';
+  const ended = endedAt(now.getTime());
+  const today = serverNow(now).slice(0, 10);
+  // Ended auctions for the first page: those not known to end after today, checked to the second here.
+  const endedOnes = async () => (auctions && !page.after
+    ? (await readList(db, ownerId, list, { records: true, best: false, where: sql`and not ${endsAfter(today)}` })).filter(ended)
+    : []);
+
+  if (!page.keyword) {
+    const k = /^k:(.+)\|(\d+)$/.exec(page.after);
+    const cursor = k ? sql`and (i.posted < ${k[1]} or (i.posted = ${k[1]} and i.id < ${Number(k[2])}))` : sql``;
+    const [rows, over] = await Promise.all([
+      readList(db, ownerId, list, {
+        records: true, best: false,
+        // Auctions whose end day has passed are left out in SQL; the exact end is checked after the cut.
+        where: sql`${auctions ? sql`and ${notEndedBefore(today)}` : sql``} ${cursor}`,
+        tail: sql`order by i.posted desc, i.id desc limit ${page.limit + 1}`,
+      }),
+      endedOnes(),
+    ]);
+    const read = rows.slice(0, page.limit);
+    const last = read[read.length - 1];
+    const next = rows.length > page.limit && last ? `k:${last.posted}|${last.id}` : '';
+    return pageText([...over, ...(auctions ? read.filter((r) => !ended(r)) : read)], next);
+  }
+
+  const items = sortCustomerList((await readList(db, ownerId, list, { records: false, best: BY_BID.has(page.keyword) }))
+    .filter((r) => !auctions || !ended(r)).map(item), page.keyword, page.order);
+  const start = /^o:\d+$/.test(page.after) ? Number(page.after.slice(2)) : 0;
+  const slice = items.slice(start, start + page.limit);
+  const next = start + page.limit < items.length ? `o:${start + page.limit}` : '';
+  const [rows, over] = await Promise.all([
+    slice.length ? readList(db, ownerId, list, { records: true, best: false, ids: slice.map((i) => i.row.id) }) : [],
+    endedOnes(),
+  ]);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return pageText([...over, ...slice.map((i) => byId.get(i.row.id)).filter((r): r is RecordRow => r !== undefined)], next);
+}
