@@ -63,10 +63,12 @@ describe('the customer\'s lists a page at a time', () => {
     await expect.poll(() => last.textContent(), { timeout: 4000 }).not.toBe(before);
 
     // A sort choice starts again from its first page, and pages on in that order.
+    const sortedAt = asked.length;
     await page.click('#sort-button');
     await page.click('.sort-choice[data-keyword="closing-date"][data-order="desc"]');
-    await expect.poll(() => cards.count()).toBe(PAGE_SIZE);
-    expect(await cards.first().locator('.c-issue-heading').textContent()).toBe('Rare gazebo repair:');
+    await expect.poll(() => cards.first().locator('.c-issue-heading').textContent()).toBe('Rare gazebo repair:');
+    expect(asked[sortedAt]).toContain(`Keyword=closing-date&Order=desc&Limit=${PAGE_SIZE}`);
+    expect(asked[sortedAt]).not.toContain('After=');
     await scrollToEnd(page, '.c-issue-card', TOTAL);
     expect(asked.some((b) => b.includes('Keyword=closing-date') && b.includes('After=o%3A'))).toBe(true);
     expect(await cards.last().locator('.c-issue-heading').textContent()).toBe('Leaking kitchen sink:');
@@ -84,6 +86,7 @@ describe('the customer\'s lists a page at a time', () => {
     expect(asked.filter((b) => b.includes('After='))).toHaveLength(2);
 
     // A provider bids on the newest auction: the list is read again from its first page, with the bid.
+    const beforeBid = asked.length;
     const { page: provider } = await stack.phone();
     await logIn(provider, stack.url, DEMO.provider, 'Service Provider');
     await provider.locator('.issue-card', { hasText: 'Repaint bedroom wall' }).locator('.btn-bid-now').click();
@@ -94,7 +97,7 @@ describe('the customer\'s lists a page at a time', () => {
     await provider.waitForSelector('#myModal.open');
     const card = customer.locator('.auction-card', { hasText: 'Repaint bedroom wall' });
     await expect.poll(() => card.textContent(), { timeout: 10_000 }).toContain('3,100.00 PHP');
-    expect(await cards.count()).toBe(PAGE_SIZE);
+    expect(asked.slice(beforeBid).some((b) => b.includes(`Limit=${PAGE_SIZE}`) && !b.includes('After='))).toBe(true);
   });
 
   it('draws the whole list from a service that ignores the paging fields', async () => {
