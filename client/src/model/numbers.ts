@@ -31,12 +31,16 @@ export function deviceGrouped(amount: unknown): string {
   return amount === '' || amount === null || amount === undefined || Number.isNaN(n) ? String(amount ?? '') : n.toLocaleString();
 }
 
-const THOUSANDS = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+// Made at first use, not at module load: the first Intl object of a page costs tens of milliseconds
+// on a slow phone, and the login screen needs none.
+let THOUSANDS: Intl.NumberFormat | null = null;
 
 /** An amount with thousands separators ("1,500", "1,234.5"); text that is not a number stays as it is. */
 export function thousands(value: unknown): string {
   const n = Number(value);
-  return Number.isFinite(n) ? THOUSANDS.format(n) : String(value ?? '');
+  if (!Number.isFinite(n)) return String(value ?? '');
+  THOUSANDS ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+  return THOUSANDS.format(n);
 }
 
 /** An amount with two decimals ("1500.00"); 0.00 for what is no number. */

@@ -1,7 +1,5 @@
 import { HttpFailure, type GeolocationProvider, type HttpClient, type ImageResizer, type InAppPage, type KeyValueStore, type Platform, type PopupWindow, type PushTokenProvider, type WindowOpener } from './types.ts';
 import { NativeCredentialStore, WebCryptoCredentialStore, type SecureStoragePlugin } from './credentials.ts';
-import { googleMaps } from './google-maps.ts';
-import { offlineMaps } from './offline-map.ts';
 
 /** What a Cordova-style native bridge puts on the window. */
 interface NativeBridge {
@@ -147,7 +145,12 @@ export function browserPlatform(): Platform {
     push,
     windows: new BrowserWindows(bridge),
     images: new CanvasImageResizer(),
-    maps: { load: async (apiKey, offlineGeocoder) => (apiKey ? googleMaps(document, apiKey) : offlineMaps(offlineGeocoder)) },
+    // Both map kits are chunks of their own: only the workspaces' map screens need one.
+    maps: {
+      load: async (apiKey, offlineGeocoder) => (apiKey
+        ? (await import('./google-maps.ts')).googleMaps(document, apiKey)
+        : (await import('./offline-map.ts')).offlineMaps(offlineGeocoder)),
+    },
     reload: () => window.location.reload(),
   };
 }

@@ -1,14 +1,17 @@
 /**
  * Registers the service worker that keeps the app shell, so that the app starts without a network
- * and says so. Not in development (the dev server's files change on every save).
+ * and says so: at once when the page has loaded, else at its load event. Not in development (the
+ * dev server's files change on every save).
  */
 export function registerServiceWorker(win: Window & typeof globalThis, dev: boolean): void {
   if (dev || !('serviceWorker' in win.navigator) || !win.isSecureContext) return;
-  win.addEventListener('load', () => {
+  const register = () => {
     win.navigator.serviceWorker.register('/sw.js').catch(() => {
       // Without it the app works as before; only an offline start shows the browser's own page.
     });
-  });
+  };
+  if (win.document.readyState === 'complete') register();
+  else win.addEventListener('load', register, { once: true });
 }
 
 /** Whether the device says it is offline (a hint only: "online" does not mean the services answer). */

@@ -6,14 +6,15 @@ type Real = RawSocket & Record<string, unknown>;
  * Opens the relay connection with the 1.7 client line. Only the websocket transport: its long-polling
  * transport fails against the relay ("parser error"), and websocket needs no sticky sessions.
  *
- * The client library is a chunk of its own (a third of the app's bytes), fetched after the first
- * screen is up: until it arrives, listeners and emits are kept in order and handed over then.
+ * The client library is a chunk of its own (a third of the app's bytes), fetched once `after` has
+ * resolved (the first screen is up): until it arrives, listeners and emits are kept in order and
+ * handed over then.
  */
-export function openSocket(host: string): RawSocket {
+export function openSocket(host: string, after: Promise<unknown> = Promise.resolve()): RawSocket {
   const secure = /^https:/i.test(host);
   let real: Real | null = null;
   const waiting: Array<(s: Real) => void> = [];
-  void import('socket.io-client').then(({ default: io }) => {
+  void after.then(() => import('socket.io-client')).then(({ default: io }) => {
     real = io(host, { transports: ['websocket'], secure }) as unknown as Real;
     for (const op of waiting.splice(0)) op(real);
   });
