@@ -101,8 +101,9 @@ export async function logIn(page: Page, url: string, email: string, role: 'Custo
   await page.fill('#login-email', email);
   await page.fill('#login-password', password);
   await page.click(role === 'Customer' ? '#role-customer' : '#role-provider');
-  await page.waitForSelector(role === 'Customer' ? '.workspace.customer' : '.workspace.provider', { timeout: 20000 });
-  await page.waitForSelector('#animationload.hidden', { state: 'attached' });
+  // Locators, not `waitForSelector`: its element handle would keep this workspace alive after it is left.
+  await page.locator(role === 'Customer' ? '.workspace.customer' : '.workspace.provider').waitFor({ timeout: 20000 });
+  await page.locator('#animationload.hidden').waitFor({ state: 'attached' });
   if (!opts.keepWelcome) await dismissWelcome(page);
 }
 
