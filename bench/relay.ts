@@ -1,22 +1,33 @@
-// The relay with 1,000 and 10,000 bound sockets, against a bare Socket.IO 4 server (bare-io.ts) in the
-// same run: p99 of a private event (autionisclosing, answered to the sender only) and p99 of the
-// arrival at the last socket of an event every socket receives (a new issue's addnewissue_response),
-// and the server's memory per 1,000 sockets. Both servers run in child processes; the sockets are raw
-// websockets speaking the 1.7 client's protocol (EIO 3), the cheapest way to hold 10,000 in one process.
-// WORKERS=N runs the stack as N processes sharing the port; its memory is then that of all of them.
+// The relay with 1,000 and 10,000 bound sockets, run as 1, 2, 4 and 8 processes (WORKERS), against a
+// bare Socket.IO 4 server (bare-io.ts, one process) in the same run: p99 of a private event
+// (autionisclosing, answered to the sender only), p99 of the arrival at the last socket of an event
+// every socket receives (a new issue's addnewissue_response), and the server's memory per 1,000
+// sockets. The servers run in child processes. The receiving sockets are spread over several client
+// processes (relay-clients.ts, BENCH_CLIENT_PROCESSES, default 8), so that the figure is not one client
+// process taking in every copy; they are raw websockets speaking the 1.7 client's protocol (EIO 3).
+//
+// How the fan-out time is taken: this process holds the sender and reads the send time from
+// process.hrtime.bigint() just before the frame goes out; each client process reads the same clock
+// when the last of its sockets has the event (CLOCK_MONOTONIC, shared by every process of the machine)
+// and reports that reading; the figure is the latest reading of all minus the send time.
+// WORKERS=N measures only that process count; memory is then that of all the stack's processes.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
 import { seedLarge } from './seed-large.ts';
 import { login, startServer, type RunningStack } from './stack.ts';
-import { line, percentile } from './stats.ts';
+import { line, median, percentile, spread } from './stats.ts';
 
 const SIZES = [1_000, 10_000];
+const WORKER_COUNTS = process.env.WORKERS ? [Number(process.env.WORKERS)] : [1, 2, 4, 8];
+const CLIENT_PROCESSES = Math.max(1, Number(process.env.BENCH_CLIENT_PROCESSES ?? 8));
 const PRIVATE_SAMPLES = 200;
-const FANOUT_SAMPLES = 30;
+const FANOUT_SAMPLES = 40;
 const RUNS = 3;
+/** A fan-out that has not reached every socket by then has lost some: the run fails instead of hanging. */
+const FANOUT_TIMEOUT_MS = 15_000;
 
 interface Sock {
   ws: WebSocket;
@@ -46,19 +57,79 @@ function connect(port: number, cookie?: string): Promise<Sock> {
 
 const emit = (s: Sock, event: string, payload: unknown) => s.ws.send(`42${JSON.stringify([event, payload])}`);
 
-async function connectMany(port: number, n: number, cookie?: string): Promise<Sock[]> {
-  const out: Sock[] = [];
-  for (let i = 0; i < n; i += 250) out.push(...await Promise.all(Array.from({ length: Math.min(250, n - i) }, () => connect(port, cookie))));
-  return out;
-}
+const close = (s: Sock) => new Promise<void>((r) => {
+  if (s.ws.readyState === WebSocket.CLOSED) return r();
+  s.ws.once('close', () => r());
+  s.ws.close();
+});
 
-const closeAll = async (socks: Sock[]) => {
-  await Promise.all(socks.map((s) => new Promise<void>((r) => {
-    if (s.ws.readyState === WebSocket.CLOSED) return r();
-    s.ws.once('close', () => r());
-    s.ws.close();
-  })));
-};
+type Reply = { type: 'opened' | 'armed' | 'closed' | 'error'; message?: string } | { type: 'arrived'; seq: number; at: string };
+
+/** The client processes that hold the receiving sockets. */
+class ClientPool {
+  private readonly procs: ChildProcess[] = [];
+  private readonly arrivals = new Map<number, bigint[]>();
+  private readonly arrivalWaiters = new Map<number, () => void>();
+
+  constructor(n: number) {
+    for (let i = 0; i < n; i++) {
+      const child = fork(path.resolve('bench/relay-clients.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      child.on('message', (m: Reply) => {
+        if (m.type !== 'arrived') return;
+        const list = this.arrivals.get(m.seq) ?? [];
+        list.push(BigInt(m.at));
+        this.arrivals.set(m.seq, list);
+        if (list.length === this.procs.length) this.arrivalWaiters.get(m.seq)?.();
+      });
+      this.procs.push(child);
+    }
+  }
+
+  /** Sends every process its command and waits for each one's answer of type `answer`. */
+  private all(command: (i: number) => object, answer: Reply['type']): Promise<void> {
+    return Promise.all(this.procs.map((child, i) => new Promise<void>((resolve, reject) => {
+      const on = (m: Reply) => {
+        if (m.type === 'error') reject(new Error(`client process: ${m.message ?? ''}`));
+        else if (m.type !== answer) return;
+        child.off('message', on);
+        resolve();
+      };
+      child.on('message', on);
+      child.send(command(i));
+    }))).then(() => {});
+  }
+
+  open(port: number, count: number, cookie?: string): Promise<void> {
+    const n = this.procs.length;
+    return this.all((i) => ({ type: 'open', port, cookie, count: Math.floor(count / n) + (i < count % n ? 1 : 0) }), 'opened');
+  }
+
+  arm(seq: number): Promise<void> {
+    return this.all(() => ({ type: 'arm', seq }), 'armed');
+  }
+
+  /** The readings of every process once all have reported event `seq`. */
+  arrived(seq: number): Promise<bigint[]> {
+    return new Promise((resolve) => {
+      const done = () => {
+        this.arrivalWaiters.delete(seq);
+        const list = this.arrivals.get(seq)!;
+        this.arrivals.delete(seq);
+        resolve(list);
+      };
+      if ((this.arrivals.get(seq)?.length ?? 0) === this.procs.length) done();
+      else this.arrivalWaiters.set(seq, done);
+    });
+  }
+
+  closeSockets(): Promise<void> {
+    return this.all(() => ({ type: 'close' }), 'closed');
+  }
+
+  stop(): void {
+    for (const p of this.procs) p.kill('SIGTERM');
+  }
+}
 
 /** Resident memory of a process and its children (the workers, when the stack runs with WORKERS > 1). */
 function rssOf(pid: number): number {
@@ -85,29 +156,53 @@ async function privateTimes(sender: Sock, senderId: number, n: number): Promise<
   return times;
 }
 
-/** For each new issue, the time until the last of `all` has it. */
-async function fanoutTimes(sender: Sock, senderId: number, all: Sock[], n: number): Promise<number[]> {
-  const times: number[] = [];
+let seqs = 0;
+
+interface FanOut {
+  /** To the last socket of all, ms. */
+  last: number[];
+  /** To the first client process's last socket: how far apart the processes are. */
+  firstProcess: number[];
+  /** The bare server's own time to write the frames of one broadcast, ms (the relay does not report it). */
+  serverWrite: number[];
+}
+
+/** For each new issue, the time until the last socket of all (the pool's and the sender itself) has it. */
+async function fanoutTimes(sender: Sock, senderId: number, pool: ClientPool, n: number): Promise<FanOut> {
+  const out: FanOut = { last: [], firstProcess: [], serverWrite: [] };
   for (let i = 0; i < n; i++) {
-    let left = all.length;
-    const t0 = performance.now();
-    await new Promise<void>((resolve) => {
-      for (const s of all) {
-        s.onEvent = (event, p) => {
-          if (event !== 'addnewissue_response' || p.seq !== i) return;
-          s.onEvent = undefined;
-          if (--left === 0) resolve();
-        };
-      }
-      emit(sender, 'addnewissue', {
-        id: senderId, seq: i, IssueID: 100_000 + i, IssueHeading: 'Leaking kitchen sink', IssueDescription: 'Water under the sink since Monday; needs a new trap.',
-        Place: 'Makati, Metro Manila', Category: 'Plumbing', DueDateTime: '2027-01-15 18:00:00', Currency: 'PHP', Budget: 1500,
-      });
+    const seq = ++seqs;
+    await pool.arm(seq);
+    let own: bigint | undefined;
+    const ownArrival = new Promise<void>((resolve) => {
+      sender.onEvent = (event, p) => {
+        if (event === 'broadcastTook' && p.seq === seq) out.serverWrite.push(Number(p.ms));
+        if (event !== 'addnewissue_response' || p.seq !== seq || own !== undefined) return;
+        own = process.hrtime.bigint();
+        resolve();
+      };
     });
-    times.push(performance.now() - t0);
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`fan-out ${seq} did not reach every socket`)), FANOUT_TIMEOUT_MS); });
+    const t0 = process.hrtime.bigint();
+    emit(sender, 'addnewissue', {
+      id: senderId, seq, IssueID: 100_000 + seq, IssueHeading: 'Leaking kitchen sink', IssueDescription: 'Water under the sink since Monday; needs a new trap.',
+      Place: 'Makati, Metro Manila', Category: 'Plumbing', DueDateTime: '2027-01-15 18:00:00', Currency: 'PHP', Budget: 1500,
+    });
+    try {
+      const [readings] = await Promise.race([Promise.all([pool.arrived(seq), ownArrival]), timeout]);
+      const all = [...readings, own!];
+      const ms = (t: bigint) => Number(t - t0) / 1e6;
+      out.last.push(Math.max(...all.map(ms)));
+      out.firstProcess.push(Math.min(...readings.map(ms)));
+    } finally {
+      clearTimeout(timer);
+    }
+    // A broadcast's report from the bare server may trail its event.
     await new Promise((r) => setTimeout(r, 50));
   }
-  return times;
+  sender.onEvent = undefined;
+  return out;
 }
 
 interface Target {
@@ -120,17 +215,26 @@ interface Target {
   senderId: number;
 }
 
-async function measure(t: Target, size: number) {
+async function measure(t: Target, size: number, pool: ClientPool) {
   const rss0 = rssOf(t.pid);
-  const listeners = await connectMany(t.port, size, t.listenerCookie);
+  // The sender is one of the `size` sockets.
+  await pool.open(t.port, size - 1, t.listenerCookie);
   const sender = await connect(t.port, t.senderCookie);
-  await new Promise((r) => setTimeout(r, 500));
+  // The relay binds a socket from its cookie after reading the session.
+  await new Promise((r) => setTimeout(r, 500 + size / 20));
   const perThousand = (rssOf(t.pid) - rss0) / (size / 1000);
-  const priv = await privateTimes(sender, t.senderId, PRIVATE_SAMPLES);
-  const fan = await fanoutTimes(sender, t.senderId, [...listeners, sender], FANOUT_SAMPLES);
-  await closeAll([...listeners, sender]);
-  await new Promise((r) => setTimeout(r, 500));
-  return { priv: percentile(priv, 99), fan: percentile(fan, 99), perThousand: perThousand / 1024 / 1024 };
+  try {
+    const priv = await privateTimes(sender, t.senderId, PRIVATE_SAMPLES);
+    const fan = await fanoutTimes(sender, t.senderId, pool, FANOUT_SAMPLES);
+    return {
+      priv: percentile(priv, 99), fan: percentile(fan.last, 99), firstProcess: median(fan.firstProcess),
+      serverWrite: fan.serverWrite.length ? median(fan.serverWrite) : NaN, perThousand: perThousand / 1024 / 1024,
+    };
+  } finally {
+    await pool.closeSockets();
+    await close(sender);
+    await new Promise((r) => setTimeout(r, 500));
+  }
 }
 
 function startBare(): Promise<{ port: number; pid: number; stop(): void }> {
@@ -144,47 +248,58 @@ function startBare(): Promise<{ port: number; pid: number; stop(): void }> {
   });
 }
 
-export async function relayBench(sizes = SIZES): Promise<string[]> {
-  const out: string[] = [];
+const processes = (n: number) => `${n} process${n === 1 ? '' : 'es'}`;
+
+export async function relayBench(sizes = SIZES, workerCounts = WORKER_COUNTS): Promise<string[]> {
+  const out: string[] = [`(receiving sockets spread over ${CLIENT_PROCESSES} client processes; ${os.cpus().length} CPUs)`];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bench-'));
   const market = await seedLarge(dataDir, 20, 20, 5);
+  const pool = new ClientPool(CLIENT_PROCESSES);
   let stack: RunningStack | undefined;
   let bare: Awaited<ReturnType<typeof startBare>> | undefined;
   try {
     for (const size of sizes) {
-      // Fresh servers for each size: the memory figure is the growth of a process that has held no sockets yet.
-      stack = await startServer(dataDir, { CLIENT_DIR: path.resolve('dist/client') });
-      bare = await startBare();
-      const relay: Target = {
-        name: 'relay', port: stack.port, pid: stack.child.pid!, senderId: market.customerId,
-        senderCookie: await login(stack.url, 'customer@fenwaro.test'), listenerCookie: await login(stack.url, 'provider@fenwaro.test'),
-      };
-      const plain: Target = { name: 'bare Socket.IO 4', port: bare.port, pid: bare.pid, senderId: market.customerId };
-      const r: Array<Awaited<ReturnType<typeof measure>>> = [];
-      const b: typeof r = [];
-      try {
-        for (let i = 0; i < RUNS; i++) {
-          r.push(await measure(relay, size));
-          b.push(await measure(plain, size));
+      const curve: string[] = [];
+      for (const workers of workerCounts) {
+        // Fresh servers for each setting: the memory figure is the growth of processes that have held no sockets yet.
+        stack = await startServer(dataDir, { CLIENT_DIR: path.resolve('dist/client'), WORKERS: String(workers) });
+        bare = await startBare();
+        const relay: Target = {
+          name: 'relay', port: stack.port, pid: stack.child.pid!, senderId: market.customerId,
+          senderCookie: await login(stack.url, 'customer@fenwaro.test'), listenerCookie: await login(stack.url, 'provider@fenwaro.test'),
+        };
+        const plain: Target = { name: 'bare Socket.IO 4', port: bare.port, pid: bare.pid, senderId: market.customerId };
+        const r: Array<Awaited<ReturnType<typeof measure>>> = [];
+        const b: typeof r = [];
+        const label = `${size.toLocaleString('en')} sockets, relay in ${processes(workers)}`;
+        try {
+          for (let i = 0; i < RUNS; i++) {
+            r.push(await measure(relay, size, pool));
+            b.push(await measure(plain, size, pool));
+          }
+        } catch (err) {
+          out.push(`${label}: could not be measured on this machine (${(err as Error).message})`);
+          continue;
+        } finally {
+          bare.stop();
+          await stack.stop();
+          bare = undefined;
+          stack = undefined;
         }
-      } catch (err) {
-        out.push(`${size} sockets: could not be reached on this machine (${(err as Error).message})`);
-        continue;
-      } finally {
-        bare.stop();
-        await stack.stop();
-        bare = undefined;
-        stack = undefined;
+        out.push(line(`${label}: private event p99`, r.map((x) => x.priv), b.map((x) => x.priv), 'ms', 'bare Socket.IO 4'));
+        out.push(line(`${label}: fan-out to the last socket p99`, r.map((x) => x.fan), b.map((x) => x.fan), 'ms', 'bare Socket.IO 4', '≤ 100 ms at 10,000'));
+        out.push(line(`${label}: fan-out, the first client process done (median)`, r.map((x) => x.firstProcess), b.map((x) => x.firstProcess), 'ms', 'bare Socket.IO 4'));
+        // Later runs reuse memory the first one freed: only the first run's growth counts.
+        out.push(line(`${label}: server memory (RSS growth) per 1,000 sockets, first run`, [r[0].perThousand], [b[0].perThousand], 'MB', 'bare Socket.IO 4'));
+        out.push(`${label}: bare Socket.IO 4 server's own time to write one broadcast's frames (median per run): ${spread(b.map((x) => x.serverWrite), 'ms')}`);
+        curve.push(`${processes(workers)} ${median(r.map((x) => x.fan)).toFixed(0)} ms (bare ${median(b.map((x) => x.fan)).toFixed(0)} ms)`);
       }
-      const label = `${size.toLocaleString('en')} sockets`;
-      out.push(line(`${label}: private event p99`, r.map((x) => x.priv), b.map((x) => x.priv), 'ms', 'bare Socket.IO 4'));
-      out.push(line(`${label}: fan-out to the last socket p99`, r.map((x) => x.fan), b.map((x) => x.fan), 'ms', 'bare Socket.IO 4', '≤ 100 ms at 10,000'));
-      // Later runs reuse memory the first one freed: only the first run's growth counts.
-      out.push(line(`${label}: server memory (RSS growth) per 1,000 sockets, first run`, [r[0].perThousand], [b[0].perThousand], 'MB', 'bare Socket.IO 4'));
+      out.push(`${size.toLocaleString('en')} sockets, fan-out p99 by relay processes: ${curve.join(', ')}`);
     }
   } finally {
     bare?.stop();
     await stack?.stop();
+    pool.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   return out;
