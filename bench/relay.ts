@@ -2,7 +2,8 @@
 // bare Socket.IO 4 server (bare-io.ts, one process) in the same run: p99 of a private event
 // (autionisclosing, answered to the sender only), p99 of the arrival at the last socket of an event
 // every socket receives (a new issue's addnewissue_response), and the server's memory per 1,000
-// sockets. The servers run in child processes. The receiving sockets are spread over several client
+// sockets; and for the relay, p99 of a live bid (receiveBid) to the 1% of the sockets whose screen shows
+// its issue, beside the relay's own fan-out to every socket. The servers run in child processes. The receiving sockets are spread over several client
 // processes (relay-clients.ts, BENCH_CLIENT_PROCESSES, default 8), so that the figure is not one client
 // process taking in every copy; they are raw websockets speaking the 1.7 client's protocol (EIO 3).
 //
@@ -16,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
+import BetterSqlite3 from 'better-sqlite3';
 import { seedLarge } from './seed-large.ts';
 import { login, startServer, type RunningStack } from './stack.ts';
 import { line, median, percentile, spread } from './stats.ts';
@@ -25,6 +27,9 @@ const WORKER_COUNTS = process.env.WORKERS ? [Number(process.env.WORKERS)] : [1, 
 const CLIENT_PROCESSES = Math.max(1, Number(process.env.BENCH_CLIENT_PROCESSES ?? 8));
 const PRIVATE_SAMPLES = 200;
 const FANOUT_SAMPLES = 40;
+const TARGETED_SAMPLES = 40;
+/** The share of the sockets whose screen shows the issue of the targeted bid. */
+const WATCHING_SHARE = 0.01;
 const RUNS = 3;
 /** A fan-out that has not reached every socket by then has lost some: the run fails instead of hanging. */
 const FANOUT_TIMEOUT_MS = 15_000;
@@ -63,7 +68,10 @@ const close = (s: Sock) => new Promise<void>((r) => {
   s.ws.close();
 });
 
-type Reply = { type: 'opened' | 'armed' | 'closed' | 'error'; message?: string } | { type: 'arrived'; seq: number; at: string };
+type Reply =
+  | { type: 'opened' | 'shown' | 'armed' | 'closed' | 'error'; message?: string }
+  | { type: 'arrived'; seq: number; at: string }
+  | { type: 'strays'; count: number };
 
 /** The client processes that hold the receiving sockets. */
 class ClientPool {
@@ -86,26 +94,42 @@ class ClientPool {
   }
 
   /** Sends every process its command and waits for each one's answer of type `answer`. */
-  private all(command: (i: number) => object, answer: Reply['type']): Promise<void> {
-    return Promise.all(this.procs.map((child, i) => new Promise<void>((resolve, reject) => {
+  private all(command: (i: number) => object, answer: Reply['type']): Promise<Reply[]> {
+    return Promise.all(this.procs.map((child, i) => new Promise<Reply>((resolve, reject) => {
       const on = (m: Reply) => {
         if (m.type === 'error') reject(new Error(`client process: ${m.message ?? ''}`));
         else if (m.type !== answer) return;
         child.off('message', on);
-        resolve();
+        resolve(m);
       };
       child.on('message', on);
       child.send(command(i));
-    }))).then(() => {});
+    })));
   }
 
-  open(port: number, count: number, cookie?: string): Promise<void> {
+  /** `total` spread over the processes: the share of process `i`. */
+  private share(total: number, i: number): number {
     const n = this.procs.length;
-    return this.all((i) => ({ type: 'open', port, cookie, count: Math.floor(count / n) + (i < count % n ? 1 : 0) }), 'opened');
+    return Math.floor(total / n) + (i < total % n ? 1 : 0);
   }
 
-  arm(seq: number): Promise<void> {
-    return this.all(() => ({ type: 'arm', seq }), 'armed');
+  async open(port: number, count: number, cookie?: string): Promise<void> {
+    await this.all((i) => ({ type: 'open', port, cookie, count: this.share(count, i) }), 'opened');
+  }
+
+  /** `watchers` of the sockets, spread over the processes, show the issues `ids`. */
+  async show(ids: number[], watchers: number): Promise<void> {
+    await this.all((i) => ({ type: 'show', ids, watchers: this.share(watchers, i) }), 'shown');
+  }
+
+  async arm(seq: number, event: 'addnewissue_response' | 'receiveBid' = 'addnewissue_response'): Promise<void> {
+    await this.all(() => ({ type: 'arm', seq, event }), 'armed');
+  }
+
+  /** How many armed bids reached a socket that does not show their issue. */
+  async strays(): Promise<number> {
+    const replies = await this.all(() => ({ type: 'strays' }), 'strays');
+    return replies.reduce((sum, r) => sum + (r.type === 'strays' ? r.count : 0), 0);
   }
 
   /** The readings of every process once all have reported event `seq`. */
@@ -122,8 +146,8 @@ class ClientPool {
     });
   }
 
-  closeSockets(): Promise<void> {
-    return this.all(() => ({ type: 'close' }), 'closed');
+  async closeSockets(): Promise<void> {
+    await this.all(() => ({ type: 'close' }), 'closed');
   }
 
   stop(): void {
@@ -205,6 +229,32 @@ async function fanoutTimes(sender: Sock, senderId: number, pool: ClientPool, n: 
   return out;
 }
 
+interface LiveBid { issueId: number; ownerId: number; providerId: number; amount: number }
+
+/** For each repeat of a live bid, the time until the last socket that shows its issue has it. */
+async function targetedTimes(bidder: Sock, bid: LiveBid, pool: ClientPool, n: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const seq = ++seqs;
+    await pool.arm(seq, 'receiveBid');
+    const t0 = process.hrtime.bigint();
+    emit(bidder, 'spbid', {
+      flag: 1, msgid: 1, currency: 'PHP', amount: bid.amount, senderID: bid.providerId, issuename: 'x', issueid: bid.issueId,
+      receipientID: bid.ownerId, notifType: 3, sendername: 'Bench', date: '2026-01-01 1:00:00', seq,
+    });
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`live bid ${seq} did not reach every socket that shows its issue`)), FANOUT_TIMEOUT_MS); });
+    try {
+      const readings = await Promise.race([pool.arrived(seq), timeout]);
+      times.push(Math.max(...readings.map((t) => Number(t - t0) / 1e6)));
+    } finally {
+      clearTimeout(timer);
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return times;
+}
+
 interface Target {
   name: string;
   port: number;
@@ -213,6 +263,8 @@ interface Target {
   senderCookie?: string;
   listenerCookie?: string;
   senderId: number;
+  /** The relay only: a bid of the listeners' user that the relay's checks bear out. */
+  bid?: LiveBid;
 }
 
 async function measure(t: Target, size: number, pool: ClientPool) {
@@ -226,8 +278,22 @@ async function measure(t: Target, size: number, pool: ClientPool) {
   try {
     const priv = await privateTimes(sender, t.senderId, PRIVATE_SAMPLES);
     const fan = await fanoutTimes(sender, t.senderId, pool, FANOUT_SAMPLES);
+    let targeted = NaN;
+    if (t.bid) {
+      await pool.show([t.bid.issueId], Math.max(1, Math.round(size * WATCHING_SHARE)));
+      const bidder = await connect(t.port, t.listenerCookie);
+      await new Promise((r) => setTimeout(r, 500));
+      try {
+        targeted = percentile(await targetedTimes(bidder, t.bid, pool, TARGETED_SAMPLES), 99);
+        await new Promise((r) => setTimeout(r, 200));
+        const strays = await pool.strays();
+        if (strays) throw new Error(`live bids reached ${strays} sockets that do not show their issue`);
+      } finally {
+        await close(bidder);
+      }
+    }
     return {
-      priv: percentile(priv, 99), fan: percentile(fan.last, 99), firstProcess: median(fan.firstProcess),
+      priv: percentile(priv, 99), fan: percentile(fan.last, 99), firstProcess: median(fan.firstProcess), targeted,
       serverWrite: fan.serverWrite.length ? median(fan.serverWrite) : NaN, perThousand: perThousand / 1024 / 1024,
     };
   } finally {
@@ -254,6 +320,11 @@ export async function relayBench(sizes = SIZES, workerCounts = WORKER_COUNTS): P
   const out: string[] = [`(receiving sockets spread over ${CLIENT_PROCESSES} client processes; ${os.cpus().length} CPUs)`];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bench-'));
   const market = await seedLarge(dataDir, 20, 20, 5);
+  // The sample issue carries the demo provider's latest bid: the listeners' user may announce it.
+  const sqlite = new BetterSqlite3(path.join(dataDir, 'fenwaro.sqlite'), { readonly: true });
+  const ownerId = (sqlite.prepare('select owner_id from issues where id = ?').get(market.sampleIssueId) as { owner_id: number }).owner_id;
+  sqlite.close();
+  const bid: LiveBid = { issueId: market.sampleIssueId, ownerId, providerId: market.providerId, amount: 999 };
   const pool = new ClientPool(CLIENT_PROCESSES);
   let stack: RunningStack | undefined;
   let bare: Awaited<ReturnType<typeof startBare>> | undefined;
@@ -265,7 +336,7 @@ export async function relayBench(sizes = SIZES, workerCounts = WORKER_COUNTS): P
         stack = await startServer(dataDir, { CLIENT_DIR: path.resolve('dist/client'), WORKERS: String(workers) });
         bare = await startBare();
         const relay: Target = {
-          name: 'relay', port: stack.port, pid: stack.child.pid!, senderId: market.customerId,
+          name: 'relay', port: stack.port, pid: stack.child.pid!, senderId: market.customerId, bid,
           senderCookie: await login(stack.url, 'customer@fenwaro.test'), listenerCookie: await login(stack.url, 'provider@fenwaro.test'),
         };
         const plain: Target = { name: 'bare Socket.IO 4', port: bare.port, pid: bare.pid, senderId: market.customerId };
@@ -288,6 +359,7 @@ export async function relayBench(sizes = SIZES, workerCounts = WORKER_COUNTS): P
         }
         out.push(line(`${label}: private event p99`, r.map((x) => x.priv), b.map((x) => x.priv), 'ms', 'bare Socket.IO 4'));
         out.push(line(`${label}: fan-out to the last socket p99`, r.map((x) => x.fan), b.map((x) => x.fan), 'ms', 'bare Socket.IO 4', '≤ 100 ms at 10,000'));
+        out.push(line(`${label}: a live bid to the ${(WATCHING_SHARE * 100).toFixed(0)}% of sockets that show its issue, p99`, r.map((x) => x.targeted), r.map((x) => x.fan), 'ms', 'the same relay\'s fan-out to every socket'));
         out.push(line(`${label}: fan-out, the first client process done (median)`, r.map((x) => x.firstProcess), b.map((x) => x.firstProcess), 'ms', 'bare Socket.IO 4'));
         // Later runs reuse memory the first one freed: only the first run's growth counts.
         out.push(line(`${label}: server memory (RSS growth) per 1,000 sockets, first run`, [r[0].perThousand], [b[0].perThousand], 'MB', 'bare Socket.IO 4'));
