@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { calendar, eventTime, getToday, timeZoneOffset } from './time.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { calendar, dayjs, eventTime, fromNowText, getToday, relativeText, timeZoneOffset } from './time.ts';
 
 // 09:07:03 on 5 March 2019 in UTC+10 (Brisbane has no daylight saving).
 const BRISBANE = 'Australia/Brisbane';
@@ -35,5 +35,34 @@ describe('calendar', () => {
     ['2021-12-30 1:2:3', { month: 'Dec', day: '30', year: '2021', hour: '1', minute: '2', second: '3' }],
   ])('cuts %s into its parts', (text, parts) => {
     expect(calendar(text)).toEqual(parts);
+  });
+});
+
+describe('relative time', () => {
+  const now = Date.UTC(2026, 2, 20, 12, 0, 0);
+  const S = 1000;
+  const M = 60 * S;
+  const H = 60 * M;
+  const D = 24 * H;
+  // Every threshold and its neighbours, both ways, and across the daylight-saving change of the device's zone.
+  const spans = [0, 1, 44 * S, 44.5 * S, 45 * S, 89 * S, 89.6 * S, 90 * S, 2 * M, 44 * M, 44.5 * M, 45 * M, 89 * M, 89.5 * M, 90 * M, 2 * H,
+    21 * H, 21.5 * H, 22 * H, 35 * H, 35.5 * H, 36 * H, 47 * H, 2 * D, 25 * D, 25.5 * D, 26 * D, 45 * D, 45.5 * D, 46 * D, 100 * D, 400 * D, 3000 * D];
+  const cases = spans.flatMap((span) => [span, -span]).flatMap((d) => [d, d + 17 * M + 3 * S]);
+  it.each(['UTC', 'America/New_York'])('gives dayjs\'s text for every span, with and without the suffix, on a device in %s', (zone) => {
+    vi.stubEnv('TZ', zone);
+    try {
+      for (const d of cases) {
+        for (const withoutSuffix of [false, true]) {
+          expect([d, relativeText(now + d, now, withoutSuffix)]).toEqual([d, dayjs(now + d).from(dayjs(now), withoutSuffix)]);
+        }
+      }
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
+  it('reads server times for "Posted" and keeps dayjs\'s text for what is no time', () => {
+    expect(fromNowText('2026-03-18 20:00:00', new Date(now))).toBe('2 days ago');
+    expect(fromNowText('no time', new Date(now))).toBe(dayjs(NaN).from(dayjs(now)));
   });
 });

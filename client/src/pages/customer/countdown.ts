@@ -1,4 +1,4 @@
-import { dayjs, fromServerTime } from '../../model/time.ts';
+import { dayjs, fromServerTime, relativeText } from '../../model/time.ts';
 import { parseServerTime, SERVER_OFFSET_MS, timeLeft, twoDigits } from '../../../../common/time.ts';
 
 /**
@@ -22,12 +22,17 @@ export const isPast = (end: Date | null, now: Date = new Date()) => end !== null
 
 /**
  * "05 Jul 2018, at 2:23pm" of a picked day or time, as picked (a day alone is midnight). Manila's
- * fixed offset makes its wall clock plain UTC arithmetic: no zone conversion per card.
+ * fixed offset makes its wall clock plain UTC arithmetic: no zone conversion or formatter per card.
  */
 export function openedText(text: unknown): string {
   const at = parseServerTime(text);
-  return at === null ? String(text ?? '') : dayjs.utc(at + SERVER_OFFSET_MS).format('DD MMM YYYY, [at] h:mma');
+  if (at === null) return String(text ?? '');
+  const wall = new Date(at + SERVER_OFFSET_MS);
+  const hour = wall.getUTCHours();
+  return `${twoDigits(wall.getUTCDate())} ${MONTHS[wall.getUTCMonth()]} ${wall.getUTCFullYear()}, at ${hour % 12 || 12}:${twoDigits(wall.getUTCMinutes())}${hour < 12 ? 'am' : 'pm'}`;
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** The same format for a server time, shown in the device's zone. */
 export function serverTimeText(serverTime: unknown): string {
@@ -39,8 +44,8 @@ export function serverTimeText(serverTime: unknown): string {
 /** English relative time of a server time ("10 minutes ago"), from the device's present. */
 export function ageText(serverTime: unknown, now: Date = new Date()): string {
   if (typeof serverTime !== 'string' || !serverTime) return '';
-  const t = fromServerTime(serverTime);
-  return t.isValid() ? t.from(dayjs(now)) : '';
+  const at = parseServerTime(serverTime);
+  return at === null ? '' : relativeText(at, now.getTime());
 }
 
 /** The time left until an auction's end, with its prefix ("in 3 days"); "0 Days remaining" once it has passed. */
@@ -67,7 +72,7 @@ function liveText(t: LiveTime, now: number): string {
     const left = timeLeft(t.at, now);
     return `${twoDigits(left.days)} days ${twoDigits(left.hours)} hrs ${twoDigits(left.minutes)} mins ${twoDigits(left.seconds)} secs`;
   }
-  const text = t.at === null ? '' : dayjs(t.at).from(dayjs(now));
+  const text = t.at === null ? '' : relativeText(t.at, now);
   return t.kind === 'age-brackets' ? `(${text})` : text;
 }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { countdownText, readWallClock, timeLeftText, openedText } from './countdown.ts';
+import { dayjs, SERVER_ZONE } from '../../model/time.ts';
+import { parseServerTime } from '../../../../common/time.ts';
 import { statusLook } from './status.ts';
 import {
   editFormValues, editIssueRequest, hourRowVisible, newIssueRequest, presetCurrency, type IssueFormValues,
@@ -37,6 +39,18 @@ describe('countdown', () => {
     expect(readWallClock('soon')).toBeNull();
     expect(openedText('2018-07-05')).toBe('05 Jul 2018, at 12:00am');
     expect(openedText('2018-07-05 14:23:00')).toBe('05 Jul 2018, at 2:23pm');
+  });
+
+  it.each([
+    ['2018-09-01 12:05:00', '01 Sep 2018, at 12:05pm'],
+    ['2018-12-31 23:59:59', '31 Dec 2018, at 11:59pm'],
+    ['2019-01-01 0:7:0', '01 Jan 2019, at 12:07am'],
+    ['2019-02-30', '2019-02-30'],
+    ['', ''],
+  ])('writes "Opened" %s as %s, as the date library does in Manila', (text, expected) => {
+    expect(openedText(text)).toBe(expected);
+    const at = parseServerTime(text);
+    if (at !== null) expect(openedText(text)).toBe(dayjs(at).tz(SERVER_ZONE).format('DD MMM YYYY, [at] h:mma'));
   });
 
   it('tells the time left with its prefix, or that none is left', () => {

@@ -45,6 +45,53 @@ export function logoFallback(e: Event): void {
 }
 
 /**
+ * A card of the issue browser. Without listeners (the list's listeners serve every card), and as one
+ * flat template when it shows a budget, as nearly every card does: a template inside a template costs
+ * about as much as a card's own elements. Both forms give the same markup.
+ */
+export function issueCard(i: BrowserIssue) {
+  return showsBudget(i.ReserveAmt) ? budgetCard(i) : anyIssueCard(i);
+}
+
+function budgetCard(i: BrowserIssue) {
+  return html`
+      <article class="issue-card" data-issue-id=${String(i.IssueID)}>
+        <img class="issue-card-picture" src=${cardPicture(i) ?? LOGO} alt="" />
+        <div class="issue-card-body">
+          <h3 class="issue-card-heading">${i.IssueHeading} <small class="issue-card-posted">Posted: ${fromNowText(i.Posted)}</small></h3>
+          <div class="issue-card-status">${i.IssueStatus}</div>
+          <div class="issue-card-place">${placeLine(i)}</div>
+          <div class="issue-card-closing">Closing in <span class="closing-left">${closingInText(i.DueDateTime)}</span></div>
+          <div class="issue-card-lowest">Lowest Bid: <span class="lowest-bid">${lowestBidText(i.LowestBid, i.Currency)}</span></div>
+          <div class="issue-card-budget">Budget: ${money(i.ReserveAmt, i.Currency)}</div>
+          <div class="issue-card-buttons">
+            <button type="button" class="btn-details">Details &gt;&gt;</button>
+            <button type="button" class="btn-bid-now">Bid Now</button>
+          </div>
+        </div>
+      </article>`;
+}
+
+export function anyIssueCard(i: BrowserIssue) {
+  return html`
+      <article class="issue-card" data-issue-id=${String(i.IssueID)}>
+        <img class="issue-card-picture" src=${cardPicture(i) ?? LOGO} alt="" />
+        <div class="issue-card-body">
+          <h3 class="issue-card-heading">${i.IssueHeading} <small class="issue-card-posted">Posted: ${fromNowText(i.Posted)}</small></h3>
+          <div class="issue-card-status">${i.IssueStatus}</div>
+          <div class="issue-card-place">${placeLine(i)}</div>
+          <div class="issue-card-closing">Closing in <span class="closing-left">${closingInText(i.DueDateTime)}</span></div>
+          <div class="issue-card-lowest">Lowest Bid: <span class="lowest-bid">${lowestBidText(i.LowestBid, i.Currency)}</span></div>
+          ${showsBudget(i.ReserveAmt) ? html`<div class="issue-card-budget">Budget: ${money(i.ReserveAmt, i.Currency)}</div>` : nothing}
+          <div class="issue-card-buttons">
+            <button type="button" class="btn-details">Details &gt;&gt;</button>
+            <button type="button" class="btn-bid-now">Bid Now</button>
+          </div>
+        </div>
+      </article>`;
+}
+
+/**
  * The issue browser, the first tab of the provider workspace: the open auctions as cards, with
  * sorting, the location filter, the keyword search and the switch to the issue map.
  */
@@ -171,25 +218,24 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     ops.loadBidPage?.(Number(issue.IssueID));
   }
 
-  const card = (i: BrowserIssue) => {
-    const picture = cardPicture(i);
-    return html`
-      <article class="issue-card" data-issue-id=${String(i.IssueID)}>
-        <img class="issue-card-picture" src=${picture ?? LOGO} alt="" @error=${logoFallback} />
-        <div class="issue-card-body">
-          <h3 class="issue-card-heading">${i.IssueHeading} <small class="issue-card-posted">Posted: ${fromNowText(i.Posted)}</small></h3>
-          <div class="issue-card-status">${i.IssueStatus}</div>
-          <div class="issue-card-place">${placeLine(i)}</div>
-          <div class="issue-card-closing">Closing in <span class="closing-left">${closingInText(i.DueDateTime)}</span></div>
-          <div class="issue-card-lowest">Lowest Bid: <span class="lowest-bid">${lowestBidText(i.LowestBid, i.Currency)}</span></div>
-          ${showsBudget(i.ReserveAmt) ? html`<div class="issue-card-budget">Budget: ${money(i.ReserveAmt, i.Currency)}</div>` : nothing}
-          <div class="issue-card-buttons">
-            <button type="button" class="btn-details" @click=${() => openIssue(i, 'Customer Issues')}>Details &gt;&gt;</button>
-            <button type="button" class="btn-bid-now" @click=${() => openIssue(i, 'Bidding Screen')}>Bid Now</button>
-          </div>
-        </div>
-      </article>`;
+  /** The issues whose cards are drawn, by id, for the list's one click listener. */
+  let drawnIssues = new Map<string, BrowserIssue>();
+  const onCardTap = (e: Event) => {
+    const button = (e.target as Element).closest?.('.btn-details, .btn-bid-now');
+    const card = button?.closest<HTMLElement>('.issue-card');
+    const issue = card && frame.listArea.contains(card) ? drawnIssues.get(card.dataset.issueId ?? '') : undefined;
+    if (button && issue) openIssue(issue, button.classList.contains('btn-details') ? 'Customer Issues' : 'Bidding Screen');
   };
+  // A picture's error does not bubble: the list catches it on the way down.
+  const onCardPictureError = (e: Event) => {
+    if ((e.target as Element).classList?.contains('issue-card-picture')) logoFallback(e);
+  };
+  frame.listArea.addEventListener('click', onCardTap);
+  frame.listArea.addEventListener('error', onCardPictureError, true);
+  scope.onDispose(() => {
+    frame.listArea.removeEventListener('click', onCardTap);
+    frame.listArea.removeEventListener('error', onCardPictureError, true);
+  });
 
   function applyView(): void {
     frame.listArea.querySelector('.sp-cards')?.classList.toggle('hidden', mapView);
@@ -261,9 +307,10 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     const now = new Date();
     const shown = listed.filter((i) => listedFor(i, own, now) && !barred.has(Number(i.IssueID)));
     for (const i of shown) if (!cardLowest.has(Number(i.IssueID))) cardLowest.set(Number(i.IssueID), Number(i.LowestBid) || 0);
+    drawnIssues = new Map(shown.map((i) => [String(i.IssueID), i]));
     // The relay sends live bids and changes of these issues (the cards and the map's markers) only.
     channel?.show('list', shown.map((i) => i.IssueID));
-    render(html`${shown.length ? shown.map(card) : html`<p class="empty-list">No open issues right now.</p>`}
+    render(html`${shown.length ? shown.map(issueCard) : html`<p class="empty-list">No open issues right now.</p>`}
       <p class="empty-list no-match hidden" id="no-match"></p>
       ${nextPage ? html`<p class="more-issues" aria-hidden="true"></p>` : nothing}`, container);
     watchForMore(container);

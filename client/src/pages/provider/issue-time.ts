@@ -1,4 +1,4 @@
-import { dayjs } from '../../model/time.ts';
+import { dayjs, relativeText } from '../../model/time.ts';
 import { parseServerTime, timeLeft, twoDigits } from '../../../../common/time.ts';
 
 /**
@@ -16,14 +16,14 @@ export function closingTime(dueDateTime: string | null | undefined): dayjs.Dayjs
 
 /** Whether the auction's end is still ahead; an unreadable end counts as passed. */
 export function closingAhead(dueDateTime: string, now: Date = new Date()): boolean {
-  const at = closingTime(dueDateTime);
-  return at !== null && at.valueOf() > now.getTime();
+  const at = parseServerTime(dueDateTime);
+  return at !== null && at > now.getTime();
 }
 
 /** Time left as English relative time without a suffix ("5 days"); empty when the end is unreadable. */
 export function closingInText(dueDateTime: string, now: Date = new Date()): string {
-  const at = closingTime(dueDateTime);
-  return at ? at.from(dayjs(now), true) : '';
+  const at = parseServerTime(dueDateTime);
+  return at === null ? '' : relativeText(at, now.getTime(), true);
 }
 
 /**
