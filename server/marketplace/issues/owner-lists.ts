@@ -30,6 +30,8 @@ interface KeyRow {
 
 interface RecordRow extends KeyRow {
   record: string;
+  pictures: string;
+  /** The best bid ("My Issues", null without one) or every open bid ("My Auctions"). */
   bid: string | null;
 }
 
@@ -79,7 +81,7 @@ const PICTURES = sql`(select json_group_array(json_object('DocURL', ${uploadURL(
   from issue_images im where im.issue_id = i.id)`;
 
 /** Every open bid of the auction, in bidding order, with its held fee in VX. */
-const BIDDERS = sql`(select json_group_array(json(${bidJson('sb', 'su', 'sp', true)}) order by sb.bid_dt, sb.id)
+const BIDDERS = sql`(select json_group_array(${bidJson('sb', 'su', 'sp', true)} order by sb.bid_dt, sb.id)
   from bids sb join users su on su.id = sb.provider_id left join mp_profiles sp on sp.user_id = sb.provider_id
   where sb.issue_id = i.id and sb.status = ${OPEN_BID})`;
 
@@ -89,10 +91,14 @@ const ISSUE_FIELDS = sql`'IssueID', i.id, 'IssueHeading', i.heading, 'IssueDetai
   'Certified', i.certified, 'Posted', i.posted, 'LastModified', i.last_modified, 'CancelType', i.cancel_type,
   'Reviewed', i.reviewed, 'MsgDetail', i.cancel_reason, 'MsgDT', i.cancel_dt, 'RaduzovOV', i.owner_id`;
 
-/** The records: the issue list carries the owner's address and the best bid, the auction list every open bid. */
+/**
+ * The records: the issue list carries the owner's address and the best bid, the auction list every
+ * open bid. The pictures and bids come from subqueries as JSON text; they are joined into the record
+ * as text (`recordText`), since json() would parse every one of them again.
+ */
 const RECORD: Record<OwnerList, RawBuilder<string>> = {
-  issues: sql`json_object(${ISSUE_FIELDS}, 'Address', ${ADDRESS}, 'images', json(${PICTURES}))`,
-  auctions: sql`json_object(${ISSUE_FIELDS}, 'VexaUserID', i.owner_id, 'images', json(${PICTURES}), 'bidders', json(${BIDDERS}))`,
+  issues: sql`json_object(${ISSUE_FIELDS}, 'Address', ${ADDRESS})`,
+  auctions: sql`json_object(${ISSUE_FIELDS}, 'VexaUserID', i.owner_id)`,
 };
 
 /**
@@ -124,7 +130,8 @@ async function readList(db: DB, ownerId: number, list: OwnerList, q: Query): Pro
   const best = q.best || (q.records && list === 'issues');
   const people = q.records && list === 'issues';
   const records = q.records
-    ? sql`, ${RECORD[list]} as record, ${people ? sql`iif(bb.id is null, null, ${bidJson('bb', 'bu', 'bp', false)})` : sql`null`} as bid`
+    ? sql`, ${RECORD[list]} as record, ${PICTURES} as pictures,
+      ${people ? sql`iif(bb.id is null, null, ${bidJson('bb', 'bu', 'bp', false)})` : BIDDERS} as bid`
     : sql``;
   const only = q.ids ? sql`and i.id in (select value from json_each(${JSON.stringify(q.ids)}))` : sql``;
   const { rows } = await sql<RecordRow>`
@@ -147,13 +154,18 @@ const item = <T extends KeyRow>(r: T): OwnerItem & { r: T } => ({
   r,
 });
 
-/** The record's text, with the best bid where the issue has one. */
-const recordText = (r: RecordRow) => (r.bid === null ? r.record : `${r.record.slice(0, -1)},"bid":${r.bid}}`);
+/** The record's text with its pictures, and its best bid (where it has one) or its open bids. */
+function recordText(list: OwnerList) {
+  return list === 'issues'
+    ? (r: RecordRow) => `${r.record.slice(0, -1)},"images":${r.pictures}${r.bid === null ? '' : `,"bid":${r.bid}`}}`
+    : (r: RecordRow) => `${r.record.slice(0, -1)},"images":${r.pictures},"bidders":${r.bid ?? '[]'}}`;
+}
 
 /** The whole list in the order chosen, as the reply's JSON text. */
 export async function ownerListText(db: DB, ownerId: number, list: OwnerList, keyword: string, order: string): Promise<string> {
   const items = sortCustomerList((await readList(db, ownerId, list, { records: true, best: BY_BID.has(keyword) })).map(item), keyword, order);
-  return `[${items.map((i) => recordText(i.r)).join(',')}]`;
+  const text = recordText(list);
+  return `[${items.map((i) => text(i.r)).join(',')}]`;
 }
 
 export interface OwnerPage {
@@ -174,7 +186,7 @@ const endedAt = (nowMs: number) => (r: KeyRow) => {
   return end !== null && end < nowMs;
 };
 
-const pageText = (rows: RecordRow[], next: string) => `{"Issues":[${rows.map(recordText).join(',')}],"Next":${JSON.stringify(next)}}`;
+const pageText = (list: OwnerList, rows: RecordRow[], next: string) => `{"Issues":[${rows.map(recordText(list)).join(',')}],"Next":${JSON.stringify(next)}}`;
 
 /**
  * One page of the list as `{ Issues, Next }`; `Next` is empty after the last page.
@@ -213,7 +225,7 @@ export async function ownerListPage(db: DB, ownerId: number, list: OwnerList, pa
     const read = rows.slice(0, page.limit);
     const last = read[read.length - 1];
     const next = rows.length > page.limit && last ? `k:${last.posted}|${last.id}` : '';
-    return pageText([...over, ...(auctions ? read.filter((r) => !ended(r)) : read)], next);
+    return pageText(list, [...over, ...(auctions ? read.filter((r) => !ended(r)) : read)], next);
   }
 
   const items = sortCustomerList((await readList(db, ownerId, list, { records: false, best: BY_BID.has(page.keyword) }))
@@ -226,5 +238,5 @@ export async function ownerListPage(db: DB, ownerId: number, list: OwnerList, pa
     endedOnes(),
   ]);
   const byId = new Map(rows.map((r) => [r.id, r]));
-  return pageText([...over, ...slice.map((i) => byId.get(i.row.id)).filter((r): r is RecordRow => r !== undefined)], next);
+  return pageText(list, [...over, ...slice.map((i) => byId.get(i.row.id)).filter((r): r is RecordRow => r !== undefined)], next);
 }
