@@ -1,6 +1,12 @@
 // Navigation to an interactive login page against a static page of the same bytes, both at 4× CPU
 // throttle in headless Chromium at 360 × 740, runs interleaved. Also the JS and CSS bytes sent, and
 // how many of them arrived before the login screen was ready.
+//
+// Where the app's time goes at this throttle (CDP traces): the host page and the loading screen
+// with its two pictures, then the entry chunk (fetch and compile), start-up and drawing the login
+// (lit-html, the style and layout the heading focus forces, paint), then the login's own pictures
+// before the load event. The first Intl object of a page costs 80–100 ms here, so none is made at
+// module load; what the login does not need loads once the form is being filled in.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +16,8 @@ import { assetSizes, builtAssets, wireBytes } from './assets.ts';
 import { interleaved, line } from './stats.ts';
 import { SETTLE_AFTER_LOAD_MS } from '../client/src/app/settle.ts';
 
-const RUNS = 9;
+// 15 pairs: on a shared machine the median of 9 still moved by ±0.1× between runs.
+const RUNS = 15;
 
 /** A copy of the built client with a static page holding the same bytes as the host page and its assets, inert. */
 export function clientWithStaticTwin(): string {

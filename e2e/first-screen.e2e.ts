@@ -31,7 +31,7 @@ const relayLoaded = (page: Page) => page.evaluate(() => {
 });
 
 describe('the first screen', () => {
-  it('loads only the login page’s code; the workspaces, the relay library and the service worker follow the first touch', async () => {
+  it('loads only the login page’s code; the workspaces, the relay library and the service worker follow once the form is being filled in', async () => {
     const { page } = await stack.phone({ serviceWorkers: 'allow' });
     const asked = watchScripts(page);
     await page.goto(stack.url);
@@ -41,9 +41,10 @@ describe('the first screen', () => {
     expect(await relayLoaded(page)).toBe(false);
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r)))).toBe(false);
 
-    // The login works at once; meanwhile the rest arrives.
+    // The login works at once; the rest arrives while the user types.
     await page.click('#splash-logo');
     expect(await page.locator('#login-form-screen').isVisible()).toBe(true);
+    await page.click('#login-email');
     await expect.poll(() => relayLoaded(page), { timeout: 10000 }).toBe(true);
     await expect.poll(() => asked.filter((a) => /\/(c-page|sp-page)-[^/]+\.js$/.test(a.url)).length, { timeout: 10000 }).toBe(2);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

@@ -24,10 +24,20 @@ describe('settling: when the background loading may start', () => {
     };
   };
 
-  it('waits for the load event and a quiet moment after it, not for a script focus or the load alone', async () => {
+  /** An event as if it happened on `target` (a field, a heading, ...). */
+  const on = (type: string, target: unknown) => {
+    const e = new Event(type);
+    Object.defineProperty(e, 'target', { value: target });
+    return e;
+  };
+  const field = { matches: (sel: string) => sel.split(',').map((s) => s.trim()).includes('input') };
+  const heading = { matches: () => false };
+
+  it('waits for the load event and a quiet moment after it, not for a tap or a heading taking focus', async () => {
     const win = fakeWindow('loading');
     const isDone = state(settling(win).settled);
-    win.dispatchEvent(new Event('focusin'));
+    win.dispatchEvent(on('focusin', heading));
+    win.dispatchEvent(on('pointerdown', field));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await isDone()).toBe(false);
     win.dispatchEvent(new Event('load'));
@@ -37,11 +47,14 @@ describe('settling: when the background loading may start', () => {
     expect(await isDone()).toBe(true);
   });
 
-  it.each(['pointerdown', 'keydown', 'touchstart'])('starts right after the first %s, before the page has loaded', async (type) => {
+  it.each([
+    ['a key', on('keydown', heading)],
+    ['a field taking focus', on('focusin', field)],
+  ])('starts right after %s, before the page has loaded', async (_, event) => {
     const win = fakeWindow('interactive');
     const isDone = state(settling(win).settled);
     expect(await isDone()).toBe(false);
-    win.dispatchEvent(new Event(type));
+    win.dispatchEvent(event);
     expect(await isDone()).toBe(true);
   });
 
