@@ -1,10 +1,11 @@
 // Drawing 1,000 cards on "My Issues" (the demo customer of the large market) and in the provider's
 // issue browser (a market of 1,000 running auctions), each against a hand-written DOM build of the
-// same markup from the same reply, in the same page and run: the task that put the cards on screen
-// (reading the reply, drawing, first countdown texts, layout) against one that parses the reply,
-// builds every card with createElement/textContent/setAttribute/append (bench/hand-cards.ts) and
-// forces layout. The lists are asked for without their paging fields, so the service answers the
-// whole list and the app draws it whole, as it does for a service without paging.
+// same markup from the same reply, in the same page and run. Both are timed alike, as the long task
+// that handled the list's reply: the app's (reading the reply, drawing, first countdown texts,
+// layout) against one that sends the same request the way the app does, parses the reply, builds
+// every card with createElement/textContent/setAttribute/append (bench/hand-cards.ts) and forces
+// layout. The lists are asked for without their paging fields, so the service answers the whole
+// list and the app draws it whole, as it does for a service without paging.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -89,52 +90,81 @@ const handBox = (hand: Screen['hand']) => `(() => {
   return box;
 })()`;
 
+/**
+ * Times the task in which a drawing ends, the same way for the app and for the hand-written build:
+ * returns the call to make at the drawing's end, inside that task; `window.__drawn` then gets the
+ * duration of the long task that held it (or the time since the task's start, when none is reported).
+ */
+const TASK_TIMER = `window.__timeTask = () => {
+  window.__drawn = null;
+  const tasks = [];
+  const lt = new PerformanceObserver((l) => tasks.push(...l.getEntries()));
+  lt.observe({ type: 'longtask' });
+  // Each task's start: a message posted just before the reply's handler can run.
+  const mark = () => { window.__taskStart = performance.now(); if (window.__drawn === null) setTimeout(mark, 0); };
+  mark();
+  return () => {
+    const at = performance.now();
+    const fallback = at - window.__taskStart;
+    // The long task that held the drawing, once the browser has reported it.
+    setTimeout(() => {
+      lt.disconnect();
+      const task = tasks.filter((t) => t.startTime <= at && t.startTime + t.duration >= at - 1).sort((a, b) => b.duration - a.duration)[0];
+      window.__drawn = task ? task.duration : fallback;
+    }, 100);
+  };
+};`;
+
+/** The list request as the app sent it, for the hand-written build to ask the same. */
+interface ListRequest {
+  url: string;
+  body: string;
+}
+
 /** The app: the long task in which the last card went in, from a tap on the list's tab. */
-async function appDraw(page: Page, s: Screen, min: number, capture = false): Promise<{ ms: number; reply: string }> {
-  const replyText = page.waitForResponse((r) => (r.request().postData() ?? '').startsWith(s.action)).then((r) => r.text());
+async function appDraw(page: Page, s: Screen, min: number, capture = false): Promise<{ ms: number; reply: string; request: ListRequest }> {
+  const reply = page.waitForResponse((r) => (r.request().postData() ?? '').startsWith(s.action))
+    .then(async (r) => ({ text: await r.text(), request: { url: r.url(), body: r.request().postData() ?? '' } }));
   await page.evaluate(`(() => {
-    window.__drawn = null;
     const area = document.querySelector('.list-area');
     area.replaceChildren();
     const cards = area.getElementsByClassName(${JSON.stringify(s.cardClass)});
-    const tasks = [];
-    const lt = new PerformanceObserver((l) => tasks.push(...l.getEntries()));
-    lt.observe({ type: 'longtask' });
+    const done = window.__timeTask();
     const obs = new MutationObserver(() => {
       if (cards.length < ${min}) return;
       obs.disconnect();
       // The layout of the new cards belongs to the drawing, as in the hand-written build.
       area.getBoundingClientRect();
-      const at = performance.now();
+      done();
       // The markup as drawn, before a picture that fails to load gives way to the logo (untimed run).
       if (${capture}) window.__appCanon = window.__canon(document.querySelector(${JSON.stringify(container(s))}));
-      const fallback = at - window.__taskStart;
-      // The long task that held the drawing, once the browser has reported it.
-      setTimeout(() => {
-        lt.disconnect();
-        const task = tasks.filter((t) => t.startTime <= at && t.startTime + t.duration >= at - 1).sort((a, b) => b.duration - a.duration)[0];
-        window.__drawn = task ? task.duration : fallback;
-      }, 100);
     });
     obs.observe(area, { childList: true, subtree: true });
-    // Each task's start: a message posted just before the reply's handler can run.
-    const mark = () => { window.__taskStart = performance.now(); if (window.__drawn === null) setTimeout(mark, 0); };
-    mark();
     document.querySelector(${JSON.stringify(s.tab)}).click();
   })()`);
   await page.waitForFunction('window.__drawn !== null', undefined, { timeout: 60_000 });
-  return { ms: await page.evaluate('window.__drawn') as number, reply: await replyText };
+  const { text, request } = await reply;
+  return { ms: await page.evaluate('window.__drawn') as number, reply: text, request };
 }
 
-/** The hand-written build of the same reply, into the same list area, layout forced. */
-async function handDraw(page: Page, s: Screen, own: number): Promise<number> {
-  return await page.evaluate(`((text, own) => {
+/**
+ * The hand-written build: the same request sent the way the app sends it, and in the task of its
+ * reply the text parsed, every card built into the same list area, layout forced.
+ */
+async function handDraw(page: Page, s: Screen, own: number, request: ListRequest): Promise<number> {
+  await page.evaluate(`(() => {
     const box = ${handBox(s.hand)};
-    const t0 = performance.now();
-    window.__hand.${s.hand}(text, box, own);
-    box.getBoundingClientRect();
-    return performance.now() - t0;
-  })(window.__reply, ${own})`) as number;
+    const done = window.__timeTask();
+    fetch(${JSON.stringify(request.url)}, { method: 'POST', body: new URLSearchParams(${JSON.stringify(request.body)}), credentials: 'include' })
+      .then((r) => r.text())
+      .then((text) => {
+        window.__hand.${s.hand}(text, box, ${own});
+        box.getBoundingClientRect();
+        done();
+      });
+  })()`);
+  await page.waitForFunction('window.__drawn !== null', undefined, { timeout: 60_000 });
+  return await page.evaluate('window.__drawn') as number;
 }
 
 /** Fails unless the hand-written build gives the app's markup for the same reply. */
@@ -164,6 +194,7 @@ async function measure(dataDir: string, s: Screen): Promise<string> {
     await page.waitForFunction(`document.getElementsByClassName(${JSON.stringify(s.cardClass)}).length >= 1000`, undefined, { timeout: 60_000 });
     await page.evaluate(HAND_CARDS);
     await page.evaluate(CANON);
+    await page.evaluate(TASK_TIMER);
     const count = await page.evaluate(`document.getElementsByClassName(${JSON.stringify(s.cardClass)}).length`) as number;
     await sameMarkup(page, s, own, count);
     const app: number[] = [];
@@ -171,8 +202,7 @@ async function measure(dataDir: string, s: Screen): Promise<string> {
     for (let i = 0; i < RUNS; i++) {
       const drawn = await appDraw(page, s, count);
       app.push(drawn.ms);
-      await page.evaluate(`window.__reply = ${JSON.stringify(drawn.reply)}`);
-      hand.push(await handDraw(page, s, own));
+      hand.push(await handDraw(page, s, own, drawn.request));
     }
     return line(s.label, app, hand, 'ms', 'hand-written DOM build of the same reply', '≤ 1.2×');
   } finally {
