@@ -9,8 +9,8 @@ import { percentile } from './stats.ts';
 
 const pct = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(1)} / p95 ${percentile(xs, 95).toFixed(1)} / p99 ${percentile(xs, 99).toFixed(1)} ms`;
 
-/** The customers' lists ask this many cards at a time (`PAGE_SIZE` of client/src/pages/customer/list-loads.ts). */
-const CUSTOMER_PAGE = 40;
+/** The customers' lists ask this many cards first (`FIRST_PAGE` of client/src/pages/customer/list-loads.ts). */
+const CUSTOMER_PAGE = 20;
 
 /** `only`: run just the cases whose label contains it (the warm-up and reply size still use the first case). */
 export async function listBench(opts: { clients?: number[]; rounds?: number; only?: string } = {}): Promise<string[]> {

@@ -4,9 +4,10 @@ import { dayFromToday, DEMO, logIn, startStack, type Stack } from './harness.ts'
 import { formatServerTime } from '../common/time.ts';
 
 let stack: Stack;
-/** The lists' page size (`PAGE_SIZE` of client/src/pages/customer/list-loads.ts). */
+/** The lists' page sizes (`FIRST_PAGE` and `PAGE_SIZE` of client/src/pages/customer/list-loads.ts). */
+const FIRST_PAGE = 20;
 const PAGE_SIZE = 40;
-const EXTRA = PAGE_SIZE * 2 + 10;
+const EXTRA = FIRST_PAGE + PAGE_SIZE + 30;
 /** The demo customer's three seeded auctions, and the ones added here. */
 const TOTAL = EXTRA + 3;
 const COUNTDOWN = /^\d{2,} days \d{2} hrs \d{2} mins \d{2} secs$/;
@@ -48,13 +49,15 @@ describe('the customer\'s lists a page at a time', () => {
     await logIn(page, stack.url, DEMO.customer, 'Customer');
     const cards = page.locator('.c-issue-card');
     await cards.first().waitFor();
-    expect(asked[0]).toContain(`Limit=${PAGE_SIZE}`);
+    expect(asked[0]).toContain(`Limit=${FIRST_PAGE}`);
     expect(asked[0]).not.toContain('After=');
-    expect(await cards.count()).toBe(PAGE_SIZE);
+    expect(await cards.count()).toBe(FIRST_PAGE);
     expect(await page.locator('.c-issue-card', { hasText: 'Rare gazebo repair' }).count()).toBe(0);
 
     await scrollToEnd(page, '.c-issue-card', TOTAL);
-    expect(asked.filter((b) => b.includes('After=k%3A'))).toHaveLength(2);
+    const more = asked.filter((b) => b.includes('After=k%3A'));
+    expect(more).toHaveLength(2);
+    expect(more.every((b) => b.includes(`Limit=${PAGE_SIZE}`))).toBe(true);
     expect(await page.locator('.c-issue-card', { hasText: 'Rare gazebo repair' }).count()).toBe(1);
     // The cards of later pages count down too.
     const last = cards.last().locator('.countdown');
@@ -67,7 +70,7 @@ describe('the customer\'s lists a page at a time', () => {
     await page.click('#sort-button');
     await page.click('.sort-choice[data-keyword="closing-date"][data-order="desc"]');
     await expect.poll(() => cards.first().locator('.c-issue-heading').textContent()).toBe('Rare gazebo repair:');
-    expect(asked[sortedAt]).toContain(`Keyword=closing-date&Order=desc&Limit=${PAGE_SIZE}`);
+    expect(asked[sortedAt]).toContain(`Keyword=closing-date&Order=desc&Limit=${FIRST_PAGE}`);
     expect(asked[sortedAt]).not.toContain('After=');
     await scrollToEnd(page, '.c-issue-card', TOTAL);
     expect(asked.some((b) => b.includes('Keyword=closing-date') && b.includes('After=o%3A'))).toBe(true);
@@ -81,7 +84,7 @@ describe('the customer\'s lists a page at a time', () => {
     await customer.click('#Auction');
     const cards = customer.locator('.auction-card');
     await cards.first().waitFor();
-    expect(await cards.count()).toBe(PAGE_SIZE);
+    expect(await cards.count()).toBe(FIRST_PAGE);
     await scrollToEnd(customer, '.auction-card', TOTAL);
     expect(asked.filter((b) => b.includes('After='))).toHaveLength(2);
 
@@ -97,7 +100,7 @@ describe('the customer\'s lists a page at a time', () => {
     await provider.waitForSelector('#myModal.open');
     const card = customer.locator('.auction-card', { hasText: 'Repaint bedroom wall' });
     await expect.poll(() => card.textContent(), { timeout: 10_000 }).toContain('3,100.00 PHP');
-    expect(asked.slice(beforeBid).some((b) => b.includes(`Limit=${PAGE_SIZE}`) && !b.includes('After='))).toBe(true);
+    expect(asked.slice(beforeBid).some((b) => b.includes(`Limit=${FIRST_PAGE}`) && !b.includes('After='))).toBe(true);
   });
 
   it('draws the whole list from a service that ignores the paging fields', async () => {

@@ -2,7 +2,12 @@ import { html, nothing } from 'lit-html';
 import { parseJson, type FormFields } from '../../services/http.ts';
 import type { CustomerPage } from './page.ts';
 
-/** Cards asked for at a time from a service that pages the list. */
+/**
+ * Cards asked for at a time from a service that pages the list: the first page only fills the first
+ * screens (a card is about a sixth of the phone's height), so it comes quickest; the next pages load
+ * while the customer scrolls towards them.
+ */
+export const FIRST_PAGE = 20;
 export const PAGE_SIZE = 40;
 
 /** One load of a list into the shared list area. */
@@ -86,8 +91,8 @@ export interface PagedList {
 
 /**
  * Loads a list into the list area a page at a time when the service offers paging: asks for
- * PAGE_SIZE cards, draws them, and asks for the next page when the end of the cards comes near the
- * screen, until the service says none is left. A service that ignores the paging fields answers
+ * FIRST_PAGE cards, draws them, and asks for the next PAGE_SIZE when the end of the cards comes near
+ * the screen, until the service says none is left. A service that ignores the paging fields answers
  * the whole list, which is drawn whole.
  */
 export function loadPaged(page: CustomerPage, load: ListLoad, list: PagedList): void {
@@ -98,7 +103,7 @@ export function loadPaged(page: CustomerPage, load: ListLoad, list: PagedList): 
     scope.onDispose(() => loads.stopMore?.());
   }
   const ask = (after: string) => scope.keep(app.services.marketplace(list.action, {
-    ...list.fields, Limit: String(PAGE_SIZE), ...(after ? { After: after } : {}),
+    ...list.fields, Limit: String(after ? PAGE_SIZE : FIRST_PAGE), ...(after ? { After: after } : {}),
   }));
   let next = '';
   let asking = false;
