@@ -1,7 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
-import type { DB } from '../../db/db.ts';
+import { serverNow, type DB } from '../../db/db.ts';
 import { parseServerTime } from '../../../common/time.ts';
-import { serverNow } from '../../db/db.ts';
 import { ADDRESS, notEndedBefore } from '../bids/browser-list.ts';
 import { uploadURL } from './images.ts';
 import { AUCTION_STATES, NOT_SELECTED_BID, OPEN_BID, REJECTED_BID } from './records.ts';
@@ -14,8 +13,9 @@ import { sortCustomerList } from './sorting.ts';
  * (json_object), with the best bid, the open bids, the pictures and the ratings read through their
  * indexes. JavaScript reads only the few columns it sorts by and joins the records' texts.
  *
- * A page reads the sort keys of the whole list first (a light query: no JSON), orders them as the
- * whole list is ordered, and builds the records of that page only.
+ * A page of the unsorted list (the first screen) is one query cut at the page's size; a page of a
+ * sorted list orders the sort keys of the whole list first and builds the records of that page only
+ * (`ownerListPage`).
  */
 
 export type OwnerList = 'issues' | 'auctions';
@@ -71,7 +71,7 @@ function bidJson(b: string, u: string, p: string, withFee: boolean) {
 const SET_ASIDE = sql.join([OPEN_BID, REJECTED_BID, NOT_SELECTED_BID]);
 /**
  * The bid the owner's card shows: the booked one (latest change first) once a bid was accepted,
- * else the lowest open bid (the earlier one at the same amount). Both read from `bids_issue_status_amount`.
+ * else the lowest open bid (the earlier one at the same amount). Both read from `bids_issue_best` alone.
  */
 const BEST_BID_ID = sql`coalesce(
   (select x.id from bids x where x.issue_id = i.id and x.status not in (${SET_ASIDE}) order by x.updated_at desc, x.bid_dt, x.id limit 1),
