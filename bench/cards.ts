@@ -15,7 +15,8 @@ import { seedLarge } from './seed-large.ts';
 import { HAND_CARDS } from './hand-cards.ts';
 import { line } from './stats.ts';
 
-const RUNS = 7;
+// Eleven interleaved runs: the machine is often shared, and the median of seven still moved by a tenth.
+const RUNS = 11;
 
 interface Screen {
   label: string;
