@@ -11,6 +11,8 @@ const pct = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(1)} / p95 ${perc
 
 /** The customers' lists ask this many cards first (`FIRST_PAGE` of client/src/pages/customer/list-loads.ts). */
 const CUSTOMER_PAGE = 20;
+/** The provider browser asks this many cards a page (`PAGE_SIZE` of client/src/pages/provider/browser.ts). */
+const PROVIDER_PAGE = 40;
 
 /** `only`: run just the cases whose label contains it (the warm-up and reply size still use the first case). */
 export async function listBench(opts: { clients?: number[]; rounds?: number; only?: string } = {}): Promise<string[]> {
@@ -31,7 +33,7 @@ export async function listBench(opts: { clients?: number[]; rounds?: number; onl
       ['getAllIssue (amount)', () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'amount', Order: 'asc' })],
       ['getAllIssue (posted)', () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'posted', Order: 'desc' })],
       ['getAllIssue (proximity)', () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'proximity', Order: 'asc' })],
-      ['getAllIssue first page (20)', () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'false', Keyword: '', Order: 'asc', Limit: 20 })],
+      [`getAllIssue first page (${PROVIDER_PAGE})`, () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'false', Keyword: '', Order: 'asc', Limit: PROVIDER_PAGE })],
       [`getAllIssueByCustomerUserID (${market.ownIssues} own)`, () => action(stack.url, customer, { action: 'getAllIssueByCustomerUserID', vpid: market.customerId, Sort: 'false', Keyword: '', Order: 'asc' })],
       [`getAllIssueByCustomerUserID first page (${CUSTOMER_PAGE})`, () => action(stack.url, customer, { action: 'getAllIssueByCustomerUserID', vpid: market.customerId, Sort: 'false', Keyword: '', Order: 'asc', Limit: CUSTOMER_PAGE })],
       [`getAllIssueByCustomerUserID first page (${CUSTOMER_PAGE}, amount)`, () => action(stack.url, customer, { action: 'getAllIssueByCustomerUserID', vpid: market.customerId, Sort: 'true', Keyword: 'amount', Order: 'asc', Limit: CUSTOMER_PAGE })],
