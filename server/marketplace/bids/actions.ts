@@ -10,7 +10,7 @@ import { issueBidRecord } from './records.ts';
 import { BROWSER_KEYWORD, BROWSER_ORDER, sortBrowserList } from './sorting.ts';
 import { barredIssueIds, hasBidOn, issueById, lastLocation, owners, placeBid } from './queries.ts';
 import { publicThreads } from '../messaging/index.ts';
-import { jsonList, postedPage, runningBrowserItems, type BrowserFilter } from './browser-list.ts';
+import { jsonList, postedPage, runningBrowserItems, sortedPage, type BrowserFilter } from './browser-list.ts';
 
 /** The reply a bid gets once its auction has ended; the bid page looks for "Not Available". */
 export const BIDDING_CLOSED_TEXT = 'Not Available: bidding on this issue has ended.';
@@ -37,7 +37,8 @@ const BROWSER_FIELDS = {
  * A browser page, as `{ Issues, Next }`; `Next` is empty after the last page. In posting order (no
  * sort, or "posted") the cursor is a keyset, the last card's posting time and id ("k:..."), and the
  * page is read by index. The orders that depend on bids, rates or the provider's position are worked
- * out over the whole (filtered) list each time and paged by place ("o:<offset>").
+ * out from the sort keys of the whole (filtered) list each time, paged by place ("o:<offset>"), and
+ * only the page's records are built.
  */
 async function browserPage(ctx: ActionContext, me: number, f: { Keyword: string; Order: string; Limit: string; After: string; Search: string; Place: string }) {
   const limit = Number(f.Limit);
@@ -52,10 +53,11 @@ async function browserPage(ctx: ActionContext, me: number, f: { Keyword: string;
     return reply(page.items, page.next ? `k:${page.next.posted}|${page.next.id}` : '');
   }
   const from = await lastLocation(ctx.db, me);
-  const all = sortBrowserList(await runningBrowserItems(ctx.db, me, new Date(), filter), f.Keyword, order, ctx.settings.fxRates, from);
   const offset = /^o:(\d+)$/.test(f.After) ? Number(f.After.slice(2)) : 0;
-  const end = offset + limit;
-  return reply(all.slice(offset, end), end < all.length ? `o:${end}` : '');
+  const page = await sortedPage(ctx.db, me, { offset, limit }, filter,
+    (items) => sortBrowserList(items, f.Keyword, order, ctx.settings.fxRates, from),
+    { lowest: f.Keyword === 'amount', address: f.Keyword === 'proximity' && from !== null });
+  return reply(page.items, page.more ? `o:${offset + limit}` : '');
 }
 
 export const bidActions = {

@@ -3,7 +3,8 @@ import { testApp, type TestApp } from '../../test-helpers.ts';
 import { serverNow } from '../../db/db.ts';
 import { createUser } from '../../wallet/queries.ts';
 import { formatServerTime } from '../../../common/time.ts';
-import { jsonList, runningBrowserItems } from './browser-list.ts';
+import { jsonList, runningBrowserItems, sortedPage, type BrowserFilter } from './browser-list.ts';
+import { sortBrowserList } from './sorting.ts';
 
 let t: TestApp;
 let owner: number;
@@ -111,7 +112,10 @@ describe('getAllIssue a page at a time', () => {
       throw new Error('no last page');
     };
     // Every order pages through exactly what the whole list shows (the provider's own issue left out).
-    for (const [Keyword, Order] of [['', 'asc'], ['posted', 'desc'], ['posted', 'asc'], ['amount', 'asc'], ['amount', 'desc']]) {
+    // The proximity order measures from the provider's last reported position.
+    await t.db.insertInto('mp_profiles').values({ user_id: provider.userId, last_lat: 14.52, last_lng: 121.05, updated_at: serverNow() })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ last_lat: 14.52, last_lng: 121.05 })).execute();
+    for (const [Keyword, Order] of [['', 'asc'], ['posted', 'desc'], ['posted', 'asc'], ['amount', 'asc'], ['amount', 'desc'], ['proximity', 'asc'], ['proximity', 'desc']]) {
       const whole = (await ask({ Sort: 'true', Keyword, Order }) as Array<{ IssueID: number; RaduzovOV: number }>)
         .filter((i) => i.RaduzovOV !== provider.userId).map((i) => i.IssueID);
       expect(whole).toHaveLength(6);
@@ -123,6 +127,58 @@ describe('getAllIssue a page at a time', () => {
     expect(await walk({ Place: 'quezon' })).toEqual([ids[1], ids[4]]);
     expect(await walk({ Search: 'AIRCON' })).toEqual([ids[1], ids[3], ids[5]]);
     expect(await walk({ Search: 'aircon', Place: 'taguig' })).toEqual([ids[5]]);
+    // In a computed order too, a narrowed list pages through the same cards as the narrowed whole order.
+    expect(await walk({ Sort: 'true', Keyword: 'proximity', Order: 'asc', Place: 'metro' })).toEqual([ids[2], ids[5], ids[0], ids[3], ids[1], ids[4]]);
+    expect(await walk({ Sort: 'true', Keyword: 'amount', Order: 'desc', Search: 'aircon' })).toEqual([ids[5], ids[3], ids[1]]);
     expect((await customer.post('marketplace', { action: 'getAllIssue', status: 'Auction', Limit: 2, After: 'drop table' })).statusCode).toBe(400);
+  });
+});
+
+describe('a page in a computed order', () => {
+  it('is, byte for byte, the same slice of the whole list sorted the same way, ties and filters included', async () => {
+    const rates = { PHP: 1, USD: 0.02 };
+    const from = { lat: 14.5547, lng: 121.0244 };
+    const made: Array<{ location: string; reserve: string; currency?: string; lat?: number; lng?: number; bids?: string[]; pictures?: number; mine?: boolean; due?: string; heading?: string }> = [
+      { location: 'Makati', reserve: '1500' },
+      { location: 'Makati', reserve: '1500', pictures: 2 },
+      { location: '', reserve: '1500', bids: ['900.50', '1200'] },
+      { location: 'Quezon City', reserve: '30', currency: 'USD', heading: 'Tile \u00e9 "grout"\n' },
+      { location: 'Taguig', reserve: '1500', bids: ['1500'] },
+      { location: 'Nowhere Town', reserve: '800' },
+      { location: 'Pasig', reserve: 'n/a', lat: 14.6, lng: 121.1, pictures: 1 },
+      { location: 'Makati', reserve: '100', mine: true },
+      { location: 'Makati', reserve: '10', due: inDays(-2) },
+      { location: 'Cebu City', reserve: '1500', bids: ['700'] },
+    ];
+    const stamp = serverNow(now);
+    for (const [n, m] of made.entries()) {
+      // Pairs share a posting second, so ties fall to the id.
+      const posted = formatServerTime(now.getTime() - Math.floor(n / 2) * 60_000);
+      const row = await t.db.insertInto('issues').values({
+        owner_id: m.mine ? viewer : owner, heading: m.heading ?? `Job ${n}`, detail: 'x', location: m.location, email: 'o@example.com', mobile: '1',
+        currency: m.currency ?? 'PHP', reserve_amt: m.reserve, due_date_start: posted.slice(0, 10), due_date_time: m.due ?? inDays(2),
+        status: 'Auction', posted, last_modified: posted, lat: m.lat ?? null, lng: m.lng ?? null,
+      }).returning('id').executeTakeFirstOrThrow();
+      for (const a of m.bids ?? []) await bid(row.id, a);
+      for (let k = 0; k < (m.pictures ?? 0); k++) {
+        await t.db.insertInto('issue_images').values({ issue_id: row.id, position: k, file_name: `p${n}-${k}.jpeg`, created_at: stamp }).execute();
+      }
+    }
+    const filters: BrowserFilter[] = [{ place: '', search: '' }, { place: 'makati', search: '' }, { place: '', search: 'job' }, { place: 'metro', search: 'php' }];
+    for (const filter of filters) {
+      for (const [keyword, order, at] of [['amount', 'asc', from], ['amount', 'desc', from], ['proximity', 'asc', from], ['proximity', 'desc', from], ['proximity', 'asc', null]] as const) {
+        const sort = <T extends Parameters<typeof sortBrowserList>[0][number]>(items: T[]) => sortBrowserList(items, keyword, order, rates, at);
+        const whole = sort(await runningBrowserItems(t.db, viewer, now, filter));
+        expect(whole.length, JSON.stringify(filter)).toBeGreaterThan(0);
+        for (const limit of [1, 3, 20]) {
+          for (let offset = 0; offset <= whole.length; offset += limit) {
+            const page = await sortedPage(t.db, viewer, { offset, limit }, filter, sort, { lowest: keyword === 'amount', address: keyword === 'proximity' && at !== null }, now);
+            const label = `${keyword} ${order} ${JSON.stringify(filter)} ${offset}+${limit}`;
+            expect(jsonList(page.items), label).toBe(jsonList(whole.slice(offset, offset + limit)));
+            expect(page.more, label).toBe(offset + limit < whole.length);
+          }
+        }
+      }
+    }
   });
 });

@@ -16,10 +16,14 @@ import { parseServerTime } from '../../../common/time.ts';
  * second, as bidding checks it.
  */
 
-export interface BrowserItem {
+/** An issue as the browser's sorter reads it. */
+export interface SortKeys {
   row: Pick<IssueRow, 'id' | 'posted' | 'reserve_amt' | 'currency' | 'location' | 'lat' | 'lng'>;
   lowest: number;
   ownerAddress: string;
+}
+
+export interface BrowserItem extends SortKeys {
   /** The record as the browser receives it, as JSON text. */
   json: string;
 }
@@ -100,27 +104,51 @@ export async function runningBrowserItems(db: DB, viewerId: number, now: Date = 
       from (select issue_id, file_name from issue_images order by issue_id, position, id) group by issue_id
     ) pc on pc.issue_id = i.id
     where i.status in (${sql.join([...AUCTION_STATES])}) and ${notEndedBefore(today)} ${filterSql(viewerId, filter)}`.execute(db);
-  return exactlyRunning(rows, now);
+  return exactlyRunning(rows, now, fullItem);
 }
 
-function exactlyRunning(rows: ItemRow[], now: Date): BrowserItem[] {
-  const out: BrowserItem[] = [];
+/** What the sorter reads of an issue, with the columns the exact end check needs. */
+type KeyColumns = Omit<ItemRow, 'json'>;
+
+/** Drops the auctions whose end has passed, to the second; `make` turns a row that stays into its item. */
+function exactlyRunning<R extends { due_date_time: string }, T>(rows: R[], now: Date, make: (r: R) => T): T[] {
+  const out: T[] = [];
   const nowMs = now.getTime();
   for (const r of rows) {
     const end = parseServerTime(r.due_date_time);
     if (end === null || end <= nowMs) continue;
-    out.push({
-      row: { id: r.id, posted: r.posted, reserve_amt: r.reserve_amt, currency: r.currency, location: r.location, lat: r.lat, lng: r.lng },
-      lowest: Number(r.lowest) || 0,
-      ownerAddress: r.address,
-      json: r.json,
-    });
+    out.push(make(r));
   }
   return out;
 }
 
+const keyItem = (r: KeyColumns): SortKeys => ({
+  row: { id: r.id, posted: r.posted, reserve_amt: r.reserve_amt, currency: r.currency, location: r.location, lat: r.lat, lng: r.lng },
+  lowest: Number(r.lowest) || 0,
+  ownerAddress: r.address,
+});
+const fullItem = (r: ItemRow): BrowserItem => ({ ...keyItem(r), json: r.json });
+
 /** The reply text of a list of records. */
 export const jsonList = (items: Array<{ json: string }>) => `[${items.map((i) => i.json).join(',')}]`;
+
+/**
+ * The columns of a page's records, each issue's lowest bid and pictures read through their indexes
+ * (a page is a few dozen issues, where a lookup per issue beats aggregating the whole table).
+ */
+function RECORD_COLUMNS(viewerId: number) {
+  const lowest = lowestOf(sql`(select min(cast(b.amount as real)) from bids b where b.issue_id = i.id and b.status = ${OPEN_BID})`);
+  const pictures = sql`(select json_group_array(json_object('DocURL', ${uploadURL('')} || file_name)) from (select file_name from issue_images im where im.issue_id = i.id order by im.position, im.id))`;
+  return sql`i.id, i.posted, i.reserve_amt, i.currency, i.location, i.lat, i.lng, i.due_date_time, ${ADDRESS} as address, ${lowest} as lowest,
+      ${recordJson(viewerId, lowest)} as record, ${pictures} as pictures`;
+}
+
+type RecordRow = KeyColumns & { pictures: string; record: string };
+
+/** The record with its pictures, as the whole list builds it (no "images" without pictures). */
+const withPictures = (r: RecordRow): ItemRow => ({
+  ...r, json: r.pictures === '[]' ? r.record : `${r.record.slice(0, -1)},"images":${r.pictures}}`,
+});
 
 /** A page of the browser in posting order: `after` is the last card of the page before (its `Posted` and id). */
 export interface PostedPage {
@@ -141,11 +169,8 @@ export async function postedPage(db: DB, viewerId: number, page: PostedPage, fil
   const cursor = !after ? sql`` : page.order === 'newest'
     ? sql`and (i.posted < ${after.posted} or (i.posted = ${after.posted} and i.id < ${after.id}))`
     : sql`and (i.posted > ${after.posted} or (i.posted = ${after.posted} and i.id < ${after.id}))`;
-  const lowest = lowestOf(sql`(select min(cast(b.amount as real)) from bids b where b.issue_id = i.id and b.status = ${OPEN_BID})`);
-  const pictures = sql`(select json_group_array(json_object('DocURL', ${uploadURL('')} || file_name)) from (select file_name from issue_images im where im.issue_id = i.id order by im.position, im.id))`;
-  const { rows } = await sql<Omit<ItemRow, 'json'> & { pictures: string; record: string }>`
-    select i.id, i.posted, i.reserve_amt, i.currency, i.location, i.lat, i.lng, i.due_date_time, ${ADDRESS} as address, ${lowest} as lowest,
-      ${recordJson(viewerId, lowest)} as record, ${pictures} as pictures
+  const { rows } = await sql<RecordRow>`
+    select ${RECORD_COLUMNS(viewerId)}
     from issues i indexed by issues_posted
     left join users u on u.id = i.owner_id
     left join mp_profiles p on p.user_id = i.owner_id
@@ -153,10 +178,52 @@ export async function postedPage(db: DB, viewerId: number, page: PostedPage, fil
     order by i.posted ${sql.raw(page.order === 'newest' ? 'desc' : 'asc')}, i.id desc
     limit ${page.limit + 1}`.execute(db);
   const more = rows.length > page.limit;
-  const read = rows.slice(0, page.limit).map((r) => ({
-    ...r, json: r.pictures === '[]' ? r.record : `${r.record.slice(0, -1)},"images":${r.pictures}}`,
-  }));
+  const read = rows.slice(0, page.limit).map(withPictures);
   const last = read[read.length - 1];
   // The exact end is checked after the cut: a card dropped here only makes the page shorter.
-  return { items: exactlyRunning(read, now), next: more && last ? { posted: last.posted, id: last.id } : null };
+  return { items: exactlyRunning(read, now, fullItem), next: more && last ? { posted: last.posted, id: last.id } : null };
+}
+
+/** A page of the browser in a computed order: where it starts in the sorted list, and its size. */
+export interface SortedPage {
+  offset: number;
+  limit: number;
+}
+
+/**
+ * One page of the browser in an order worked out in JavaScript (amount, proximity): the sort keys of
+ * every running auction of the (filtered) list are read without any record, ordered by `sort` (the
+ * browser's sorter), and only the page's records are then built, in one query. The lowest bids are
+ * read only for the amount order and the owners' addresses only where the place or the filter needs
+ * them. Returns the page in the sorted order and whether more follow.
+ */
+export async function sortedPage(
+  db: DB, viewerId: number, page: SortedPage, filter: BrowserFilter, sort: (items: SortKeys[]) => SortKeys[],
+  need: { lowest: boolean; address: boolean }, now: Date = new Date(),
+): Promise<{ items: BrowserItem[]; more: boolean }> {
+  const today = serverNow(now).slice(0, 10);
+  const people = need.address || Boolean(filter.place || filter.search);
+  const { rows } = await sql<KeyColumns>`
+    select i.id, i.posted, i.reserve_amt, i.currency, i.location, i.lat, i.lng, i.due_date_time,
+      ${need.address ? ADDRESS : sql`''`} as address, ${need.lowest ? LOWEST : sql`0`} as lowest
+    from issues i not indexed
+    ${people ? sql`left join users u on u.id = i.owner_id left join mp_profiles p on p.user_id = i.owner_id` : sql``}
+    ${need.lowest ? sql`left join (select issue_id, min(cast(amount as real)) as m from bids where status = ${OPEN_BID} group by issue_id) lb on lb.issue_id = i.id` : sql``}
+    where i.status in (${sql.join([...AUCTION_STATES])}) and ${notEndedBefore(today)} ${filterSql(viewerId, filter)}`.execute(db);
+  const sorted = sort(exactlyRunning(rows, now, keyItem));
+  const slice = sorted.slice(page.offset, page.offset + page.limit);
+  if (!slice.length) return { items: [], more: false };
+  const { rows: records } = await sql<RecordRow>`
+    select ${RECORD_COLUMNS(viewerId)}
+    from issues i
+    left join users u on u.id = i.owner_id
+    left join mp_profiles p on p.user_id = i.owner_id
+    where i.id in (select value from json_each(${JSON.stringify(slice.map((k) => k.row.id))}))`.execute(db);
+  const byId = new Map(records.map((r) => [r.id, r]));
+  // An issue gone between the two reads only makes the page shorter.
+  const items = slice.flatMap((k) => {
+    const r = byId.get(k.row.id);
+    return r ? [fullItem(withPictures(r))] : [];
+  });
+  return { items, more: page.offset + page.limit < sorted.length };
 }
