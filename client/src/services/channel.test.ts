@@ -53,6 +53,27 @@ describe('shown issues', () => {
     expect(socket.shown()).toHaveLength(before);
   });
 
+  it('hears of every issue while a list is being read, until its issues are named', async () => {
+    const socket = new FakeSocket();
+    const channel = new EventChannel(socket, async () => 'ticket');
+    await bound(socket, channel);
+    channel.show('bidPage', [7]);
+    channel.loadingList('list');
+    expect(socket.shown().at(-1)).toEqual({ IssueIDs: [7], more: true });
+    // A reconnect while the list is still being read keeps hearing everything.
+    socket.deliver('reconnect', undefined);
+    await tick();
+    socket.deliver('bindSession_response', { ok: true, id: 1001 });
+    await tick();
+    expect(socket.shown().at(-1)).toEqual({ IssueIDs: [7], more: true });
+    channel.show('list', [5, 6]);
+    expect(socket.shown().at(-1)).toEqual({ IssueIDs: [7, 5, 6] });
+    // An empty list read ends the wide hearing too.
+    channel.loadingList('list');
+    channel.show('list', []);
+    expect(socket.shown().at(-1)).toEqual({ IssueIDs: [7] });
+  });
+
   it('asks for every issue when the screen shows more than the relay takes by id', () => {
     const socket = new FakeSocket();
     const channel = new EventChannel(socket, async () => 'ticket');

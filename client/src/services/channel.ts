@@ -22,6 +22,8 @@ export class EventChannel {
   private readonly reconnectWatchers = new Set<() => void>();
   /** The issues each part of the screen shows (the list, the bid page), for the relay's live updates. */
   private readonly shown = new Map<string, number[]>();
+  /** Parts whose list is being read (see `loadingList`). */
+  private readonly loading = new Set<string>();
   private lastShown = '';
 
   constructor(private readonly socket: RawSocket, private readonly ticket: () => Promise<string>) {
@@ -79,17 +81,28 @@ export class EventChannel {
     const ids = issueIds.map(Number).filter((n) => Number.isSafeInteger(n) && n > 0);
     if (ids.length) this.shown.set(part, ids);
     else this.shown.delete(part);
+    this.loading.delete(part);
+    this.sendShown(false);
+  }
+
+  /**
+   * The part `part` is about to read a list whose issues it will name with `show` once drawn. Until
+   * then the phone hears of every issue: a bid stored after the list was read but before its issues
+   * were named would otherwise reach no card.
+   */
+  loadingList(part: string): void {
+    this.loading.add(part);
     this.sendShown(false);
   }
 
   private sendShown(again: boolean): void {
     const all = [...new Set([...this.shown.values()].flat())];
-    const payload = all.length > MAX_SHOWN_ISSUES
+    const payload = all.length > MAX_SHOWN_ISSUES || this.loading.size
       ? { IssueIDs: all.slice(0, MAX_SHOWN_ISSUES), more: true }
       : { IssueIDs: all };
     const text = JSON.stringify(payload);
     if (!again && text === this.lastShown) return;
-    if (again && !all.length) return;
+    if (again && !all.length && !this.loading.size) return;
     this.lastShown = text;
     this.socket.emit('showIssues', payload);
   }

@@ -164,6 +164,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
 
   function loadIssues(): void {
     const seq = ++started;
+    channel?.loadingList('list');
     ajaxCall<unknown>('getAllIssue', listFields(), (reply) => {
       // A reply overtaken by a newer one, or one for a tab the provider has left, draws nothing.
       if (seq < drawn || frame.activeTab !== 'customerIssues') return;
@@ -180,6 +181,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     if (pageLoad) return pageLoad;
     const seq = drawn;
     const after = nextPage;
+    channel?.loadingList('list');
     pageLoad = scope.keep(services.marketplace('getAllIssue', listFields(after))).then((text) => {
       pageLoad = null;
       // A newer load has drawn the list since: this page belongs to the old one.
