@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { seedLarge } from './seed-large.ts';
 import { action, load, login, request, startServer, type Reply } from './stack.ts';
 import { percentile } from './stats.ts';
@@ -21,6 +22,11 @@ export async function listBench(opts: { clients?: number[]; rounds?: number; onl
   const t0 = performance.now();
   const market = await seedLarge(dataDir);
   out.push(`seeding ${market.issues} issues and ${market.bids} bids: ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  // The proximity order measures from the provider's last reported position (Makati); without one it is newest first.
+  const file = new BetterSqlite3(path.join(dataDir, 'fenwaro.sqlite'));
+  file.prepare(`insert into mp_profiles (user_id, last_lat, last_lng, updated_at) values (?, 14.5547, 121.0244, ?)
+    on conflict (user_id) do update set last_lat = excluded.last_lat, last_lng = excluded.last_lng`).run(market.providerId, new Date().toISOString());
+  file.close();
   const stack = await startServer(dataDir, { CLIENT_DIR: path.resolve('dist/client') });
   try {
     const provider = await login(stack.url, 'provider@fenwaro.test');

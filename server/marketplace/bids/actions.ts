@@ -56,7 +56,7 @@ async function browserPage(ctx: ActionContext, me: number, f: { Keyword: string;
   const offset = /^o:(\d+)$/.test(f.After) ? Number(f.After.slice(2)) : 0;
   const page = await sortedPage(ctx.db, me, { offset, limit }, filter,
     (items) => sortBrowserList(items, f.Keyword, order, ctx.settings.fxRates, from),
-    { lowest: f.Keyword === 'amount', address: f.Keyword === 'proximity' && from !== null });
+    { lowest: f.Keyword === 'amount', place: f.Keyword === 'proximity' && from !== null });
   return reply(page.items, page.more ? `o:${offset + limit}` : '');
 }
 

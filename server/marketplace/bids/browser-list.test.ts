@@ -172,7 +172,7 @@ describe('a page in a computed order', () => {
         expect(whole.length, JSON.stringify(filter)).toBeGreaterThan(0);
         for (const limit of [1, 3, 20]) {
           for (let offset = 0; offset <= whole.length; offset += limit) {
-            const page = await sortedPage(t.db, viewer, { offset, limit }, filter, sort, { lowest: keyword === 'amount', address: keyword === 'proximity' && at !== null }, now);
+            const page = await sortedPage(t.db, viewer, { offset, limit }, filter, sort, { lowest: keyword === 'amount', place: keyword === 'proximity' && at !== null }, now);
             const label = `${keyword} ${order} ${JSON.stringify(filter)} ${offset}+${limit}`;
             expect(jsonList(page.items), label).toBe(jsonList(whole.slice(offset, offset + limit)));
             expect(page.more, label).toBe(offset + limit < whole.length);

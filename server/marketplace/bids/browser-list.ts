@@ -194,18 +194,19 @@ export interface SortedPage {
  * One page of the browser in an order worked out in JavaScript (amount, proximity): the sort keys of
  * every running auction of the (filtered) list are read without any record, ordered by `sort` (the
  * browser's sorter), and only the page's records are then built, in one query. The lowest bids are
- * read only for the amount order and the owners' addresses only where the place or the filter needs
- * them. Returns the page in the sorted order and whether more follow.
+ * read only for the amount order and the places only for the proximity order (each value read costs
+ * at 10,000 rows). Returns the page in the sorted order and whether more follow.
  */
 export async function sortedPage(
   db: DB, viewerId: number, page: SortedPage, filter: BrowserFilter, sort: (items: SortKeys[]) => SortKeys[],
-  need: { lowest: boolean; address: boolean }, now: Date = new Date(),
+  need: { lowest: boolean; place: boolean }, now: Date = new Date(),
 ): Promise<{ items: BrowserItem[]; more: boolean }> {
   const today = serverNow(now).slice(0, 10);
-  const people = need.address || Boolean(filter.place || filter.search);
+  const people = need.place || Boolean(filter.place || filter.search);
   const { rows } = await sql<KeyColumns>`
-    select i.id, i.posted, i.reserve_amt, i.currency, i.location, i.lat, i.lng, i.due_date_time,
-      ${need.address ? ADDRESS : sql`''`} as address, ${need.lowest ? LOWEST : sql`0`} as lowest
+    select i.id, i.posted, i.due_date_time,
+      ${need.lowest ? sql`i.reserve_amt, i.currency, ${LOWEST}` : sql`'' as reserve_amt, '' as currency, 0`} as lowest,
+      ${need.place ? sql`i.location, i.lat, i.lng, ${ADDRESS}` : sql`'' as location, null as lat, null as lng, ''`} as address
     from issues i not indexed
     ${people ? sql`left join users u on u.id = i.owner_id left join mp_profiles p on p.user_id = i.owner_id` : sql``}
     ${need.lowest ? sql`left join (select issue_id, min(cast(amount as real)) as m from bids where status = ${OPEN_BID} group by issue_id) lb on lb.issue_id = i.id` : sql``}
