@@ -54,9 +54,11 @@ async function browserPage(ctx: ActionContext, me: number, f: { Keyword: string;
   }
   const from = await lastLocation(ctx.db, me);
   const offset = /^o:(\d+)$/.test(f.After) ? Number(f.After.slice(2)) : 0;
-  const page = await sortedPage(ctx.db, me, { offset, limit }, filter,
-    (items) => sortBrowserList(items, f.Keyword, order, ctx.settings.fxRates, from),
-    { lowest: f.Keyword === 'amount', place: f.Keyword === 'proximity' && from !== null });
+  const page = await sortedPage(ctx.db, me, { offset, limit }, filter, {
+    sort: (items) => sortBrowserList(items, f.Keyword, order, ctx.settings.fxRates, from),
+    lowest: f.Keyword === 'amount', place: f.Keyword === 'proximity' && from !== null,
+    name: JSON.stringify([f.Keyword, order, f.Keyword === 'amount' ? ctx.settings.fxRates : null, f.Keyword === 'proximity' ? from : null]),
+  });
   return reply(page.items, page.more ? `o:${offset + limit}` : '');
 }
 

@@ -1,3 +1,5 @@
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../../test-helpers.ts';
 import { serverNow } from '../../db/db.ts';
@@ -164,15 +166,18 @@ describe('a page in a computed order', () => {
         await t.db.insertInto('issue_images').values({ issue_id: row.id, position: k, file_name: `p${n}-${k}.jpeg`, created_at: stamp }).execute();
       }
     }
+    const how = (keyword: string, order: string, at: typeof from | null) => ({
+      sort: <T extends Parameters<typeof sortBrowserList>[0][number]>(items: T[]) => sortBrowserList(items, keyword, order, rates, at),
+      lowest: keyword === 'amount', place: keyword === 'proximity' && at !== null, name: JSON.stringify([keyword, order, at]),
+    });
     const filters: BrowserFilter[] = [{ place: '', search: '' }, { place: 'makati', search: '' }, { place: '', search: 'job' }, { place: 'metro', search: 'php' }];
     for (const filter of filters) {
       for (const [keyword, order, at] of [['amount', 'asc', from], ['amount', 'desc', from], ['proximity', 'asc', from], ['proximity', 'desc', from], ['proximity', 'asc', null]] as const) {
-        const sort = <T extends Parameters<typeof sortBrowserList>[0][number]>(items: T[]) => sortBrowserList(items, keyword, order, rates, at);
-        const whole = sort(await runningBrowserItems(t.db, viewer, now, filter));
+        const whole = how(keyword, order, at).sort(await runningBrowserItems(t.db, viewer, now, filter));
         expect(whole.length, JSON.stringify(filter)).toBeGreaterThan(0);
         for (const limit of [1, 3, 20]) {
           for (let offset = 0; offset <= whole.length; offset += limit) {
-            const page = await sortedPage(t.db, viewer, { offset, limit }, filter, sort, { lowest: keyword === 'amount', place: keyword === 'proximity' && at !== null }, now);
+            const page = await sortedPage(t.db, viewer, { offset, limit }, filter, how(keyword, order, at), now);
             const label = `${keyword} ${order} ${JSON.stringify(filter)} ${offset}+${limit}`;
             expect(jsonList(page.items), label).toBe(jsonList(whole.slice(offset, offset + limit)));
             expect(page.more, label).toBe(offset + limit < whole.length);
@@ -180,5 +185,29 @@ describe('a page in a computed order', () => {
         }
       }
     }
+  });
+
+  it('follows every change: a new bid, a write by another connection, an end passing, another viewer', async () => {
+    const rates = { PHP: 1 };
+    const how = { sort: <T extends Parameters<typeof sortBrowserList>[0][number]>(items: T[]) => sortBrowserList(items, 'amount', 'asc', rates, null), lowest: true, place: false, name: 'amount asc' };
+    const all: BrowserFilter = { place: '', search: '' };
+    const soon = formatServerTime(now.getTime() + 60_000);
+    const a = await issue();
+    const b = await issue({ due: soon });
+    const c = await issue();
+    const ids = async (at = now, who = viewer) => (await sortedPage(t.db, who, { offset: 0, limit: 10 }, all, how, at)).items.map((i) => i.row.id);
+    const cheapest = (want: number[]) => expect(ids()).resolves.toEqual(want);
+    await cheapest([c, b, a]);
+    await bid(b, '10');
+    await cheapest([b, c, a]);
+    // Another connection (another process of the same service) lowers a's price.
+    const other = new BetterSqlite3(path.join(t.settings.dataDir, 'fenwaro.sqlite'));
+    other.prepare(`insert into bids (issue_id, provider_id, amount, currency, bid_dt, status, updated_at) values (?, ?, '5', 'PHP', ?, 'Bidding', ?)`)
+      .run(a, viewer, serverNow(now), serverNow(now));
+    other.close();
+    await cheapest([a, b, c]);
+    // Two minutes on, b has ended; its owner does not see its own issues.
+    expect(await ids(new Date(now.getTime() + 120_000))).toEqual([a, c]);
+    expect(await ids(now, owner)).toEqual([]);
   });
 });

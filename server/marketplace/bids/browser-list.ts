@@ -73,10 +73,11 @@ export interface BrowserFilter {
   search: string;
 }
 
-function filterSql(viewerId: number, f: BrowserFilter | null) {
+/** The filter's conditions; with a viewer, the viewer's own issues are left out too. */
+function filterSql(viewerId: number | null, f: BrowserFilter | null) {
   if (!f) return sql``;
   const placeLine = sql`lower(iif(i.location <> '', i.location, ${ADDRESS}))`;
-  return sql`and i.owner_id <> ${viewerId}
+  return sql`${viewerId === null ? sql`` : sql`and i.owner_id <> ${viewerId}`}
     ${f.place ? sql`and instr(${placeLine}, ${f.place.toLowerCase()}) > 0` : sql``}
     ${f.search ? sql`and instr(lower(i.heading || ' ' || i.status || ' ' || ${placeLine} || ' ' || i.currency), ${f.search.toLowerCase()}) > 0` : sql``}`;
 }
@@ -190,29 +191,84 @@ export interface SortedPage {
   limit: number;
 }
 
+/** How a computed order sorts: the sorter, what it reads, and a text naming it with every input it depends on. */
+export interface BrowserSort {
+  sort: (items: SortKeys[]) => SortKeys[];
+  lowest: boolean;
+  place: boolean;
+  name: string;
+}
+
+interface SortedKeys {
+  version: string;
+  /** The sorted keys of the whole (filtered) list, every provider's own issues included, with each end once parsed. */
+  items: Array<{ keys: SortKeys; owner: number; end: number }>;
+}
+
+/**
+ * Sorted key lists by database and order. A list stays good while the database is unchanged: this
+ * connection's change count (`total_changes()`) and SQLite's `data_version` (other connections' and
+ * processes' commits) are read with every page, and any change at all reads the keys again. Time
+ * and the viewer are applied per page (an ended auction or the viewer's own issue is skipped), so a
+ * list serves every provider until something changes.
+ */
+const SORTED = new WeakMap<DB, Map<string, SortedKeys>>();
+const KEPT_ORDERS = 8;
+
+async function sortedKeys(db: DB, filter: BrowserFilter, how: BrowserSort, now: Date): Promise<SortedKeys['items']> {
+  const today = serverNow(now).slice(0, 10);
+  const { rows: [v] } = await sql<{ c: number; d: number }>`select total_changes() as c, (select data_version from pragma_data_version) as d`.execute(db);
+  const version = `${v.c}:${v.d}`;
+  const key = JSON.stringify([today, filter.place, filter.search, how.name]);
+  const kept = SORTED.get(db) ?? new Map<string, SortedKeys>();
+  SORTED.set(db, kept);
+  const hit = kept.get(key);
+  if (hit && hit.version === version) {
+    kept.delete(key);
+    kept.set(key, hit);
+    return hit.items;
+  }
+  const people = how.place || Boolean(filter.place || filter.search);
+  const { rows } = await sql<KeyColumns & { owner_id: number }>`
+    select i.id, i.owner_id, i.posted, i.due_date_time,
+      ${how.lowest ? sql`i.reserve_amt, i.currency, ${LOWEST}` : sql`'' as reserve_amt, '' as currency, 0`} as lowest,
+      ${how.place ? sql`i.location, i.lat, i.lng, ${ADDRESS}` : sql`'' as location, null as lat, null as lng, ''`} as address
+    from issues i not indexed
+    ${people ? sql`left join users u on u.id = i.owner_id left join mp_profiles p on p.user_id = i.owner_id` : sql``}
+    ${how.lowest ? sql`left join (select issue_id, min(cast(amount as real)) as m from bids where status = ${OPEN_BID} group by issue_id) lb on lb.issue_id = i.id` : sql``}
+    where i.status in (${sql.join([...AUCTION_STATES])}) and ${notEndedBefore(today)} ${filterSql(null, filter)}`.execute(db);
+  const owners = new Map<SortKeys, { owner: number; end: number }>();
+  for (const r of rows) {
+    const end = parseServerTime(r.due_date_time);
+    if (end !== null) owners.set(keyItem(r), { owner: r.owner_id, end });
+  }
+  // The sorter orders totally (ties by posting time, then id), so skipping cards later keeps the order.
+  const items = how.sort([...owners.keys()]).map((keys) => ({ keys, ...owners.get(keys)! }));
+  kept.set(key, { version, items });
+  if (kept.size > KEPT_ORDERS) kept.delete(kept.keys().next().value!);
+  return items;
+}
+
 /**
  * One page of the browser in an order worked out in JavaScript (amount, proximity): the sort keys of
- * every running auction of the (filtered) list are read without any record, ordered by `sort` (the
- * browser's sorter), and only the page's records are then built, in one query. The lowest bids are
+ * every running auction of the (filtered) list are read without any record, ordered by the
+ * browser's sorter, and only the page's records are then built, in one query. The lowest bids are
  * read only for the amount order and the places only for the proximity order (each value read costs
  * at 10,000 rows). Returns the page in the sorted order and whether more follow.
  */
 export async function sortedPage(
-  db: DB, viewerId: number, page: SortedPage, filter: BrowserFilter, sort: (items: SortKeys[]) => SortKeys[],
-  need: { lowest: boolean; place: boolean }, now: Date = new Date(),
+  db: DB, viewerId: number, page: SortedPage, filter: BrowserFilter, how: BrowserSort, now: Date = new Date(),
 ): Promise<{ items: BrowserItem[]; more: boolean }> {
-  const today = serverNow(now).slice(0, 10);
-  const people = need.place || Boolean(filter.place || filter.search);
-  const { rows } = await sql<KeyColumns>`
-    select i.id, i.posted, i.due_date_time,
-      ${need.lowest ? sql`i.reserve_amt, i.currency, ${LOWEST}` : sql`'' as reserve_amt, '' as currency, 0`} as lowest,
-      ${need.place ? sql`i.location, i.lat, i.lng, ${ADDRESS}` : sql`'' as location, null as lat, null as lng, ''`} as address
-    from issues i not indexed
-    ${people ? sql`left join users u on u.id = i.owner_id left join mp_profiles p on p.user_id = i.owner_id` : sql``}
-    ${need.lowest ? sql`left join (select issue_id, min(cast(amount as real)) as m from bids where status = ${OPEN_BID} group by issue_id) lb on lb.issue_id = i.id` : sql``}
-    where i.status in (${sql.join([...AUCTION_STATES])}) and ${notEndedBefore(today)} ${filterSql(viewerId, filter)}`.execute(db);
-  const sorted = sort(exactlyRunning(rows, now, keyItem));
-  const slice = sorted.slice(page.offset, page.offset + page.limit);
+  const nowMs = now.getTime();
+  const slice: SortKeys[] = [];
+  let seen = 0;
+  let more = false;
+  for (const k of await sortedKeys(db, filter, how, now)) {
+    if (k.end <= nowMs || k.owner === viewerId) continue;
+    if (seen++ < page.offset) continue;
+    if (slice.length === page.limit) { more = true; break; }
+    slice.push(k.keys);
+  }
   if (!slice.length) return { items: [], more: false };
   const { rows: records } = await sql<RecordRow>`
     select ${RECORD_COLUMNS(viewerId)}
@@ -226,5 +282,5 @@ export async function sortedPage(
     const r = byId.get(k.row.id);
     return r ? [fullItem(withPictures(r))] : [];
   });
-  return { items, more: page.offset + page.limit < sorted.length };
+  return { items, more };
 }
