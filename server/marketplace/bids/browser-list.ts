@@ -199,35 +199,44 @@ export interface BrowserSort {
   name: string;
 }
 
-interface SortedKeys {
-  version: string;
-  /** The sorted keys of the whole (filtered) list, every provider's own issues included, with each end once parsed. */
-  items: Array<{ keys: SortKeys; owner: number; end: number }>;
+type SortedKeys = Array<{ keys: SortKeys; owner: number; end: number }>;
+
+/**
+ * Values kept while the database is unchanged, by database and name: this connection's change count
+ * (`total_changes()`) and SQLite's `data_version` (other connections' and processes' commits) are
+ * read each time, and any change at all builds the value again. The last few names are kept.
+ */
+const KEPT = new WeakMap<DB, Map<string, { version: string; value: unknown }>>();
+const KEPT_VALUES = 16;
+
+export async function keptWhileUnchanged<T>(db: DB, name: string, build: () => Promise<T>): Promise<T> {
+  const { rows: [v] } = await sql<{ c: number; d: number }>`select total_changes() as c, (select data_version from pragma_data_version) as d`.execute(db);
+  const version = `${v.c}:${v.d}`;
+  const kept = KEPT.get(db) ?? new Map<string, { version: string; value: unknown }>();
+  KEPT.set(db, kept);
+  const hit = kept.get(name);
+  kept.delete(name);
+  if (hit && hit.version === version) {
+    kept.set(name, hit);
+    return hit.value as T;
+  }
+  const value = await build();
+  kept.set(name, { version, value });
+  if (kept.size > KEPT_VALUES) kept.delete(kept.keys().next().value!);
+  return value;
 }
 
 /**
- * Sorted key lists by database and order. A list stays good while the database is unchanged: this
- * connection's change count (`total_changes()`) and SQLite's `data_version` (other connections' and
- * processes' commits) are read with every page, and any change at all reads the keys again. Time
- * and the viewer are applied per page (an ended auction or the viewer's own issue is skipped), so a
- * list serves every provider until something changes.
+ * The sorted keys of the whole (filtered) list, every provider's own issues included, with each end
+ * parsed once. Kept while the database is unchanged; time and the viewer are applied per page (an
+ * ended auction or the viewer's own issue is skipped), so one list serves every provider.
  */
-const SORTED = new WeakMap<DB, Map<string, SortedKeys>>();
-const KEPT_ORDERS = 8;
-
-async function sortedKeys(db: DB, filter: BrowserFilter, how: BrowserSort, now: Date): Promise<SortedKeys['items']> {
+function sortedKeys(db: DB, filter: BrowserFilter, how: BrowserSort, now: Date): Promise<SortedKeys> {
   const today = serverNow(now).slice(0, 10);
-  const { rows: [v] } = await sql<{ c: number; d: number }>`select total_changes() as c, (select data_version from pragma_data_version) as d`.execute(db);
-  const version = `${v.c}:${v.d}`;
-  const key = JSON.stringify([today, filter.place, filter.search, how.name]);
-  const kept = SORTED.get(db) ?? new Map<string, SortedKeys>();
-  SORTED.set(db, kept);
-  const hit = kept.get(key);
-  if (hit && hit.version === version) {
-    kept.delete(key);
-    kept.set(key, hit);
-    return hit.items;
-  }
+  return keptWhileUnchanged(db, JSON.stringify(['browser', today, filter.place, filter.search, how.name]), () => readSortedKeys(db, filter, how, today));
+}
+
+async function readSortedKeys(db: DB, filter: BrowserFilter, how: BrowserSort, today: string): Promise<SortedKeys> {
   const people = how.place || Boolean(filter.place || filter.search);
   const { rows } = await sql<KeyColumns & { owner_id: number }>`
     select i.id, i.owner_id, i.posted, i.due_date_time,
@@ -243,10 +252,7 @@ async function sortedKeys(db: DB, filter: BrowserFilter, how: BrowserSort, now: 
     if (end !== null) owners.set(keyItem(r), { owner: r.owner_id, end });
   }
   // The sorter orders totally (ties by posting time, then id), so skipping cards later keeps the order.
-  const items = how.sort([...owners.keys()]).map((keys) => ({ keys, ...owners.get(keys)! }));
-  kept.set(key, { version, items });
-  if (kept.size > KEPT_ORDERS) kept.delete(kept.keys().next().value!);
-  return items;
+  return how.sort([...owners.keys()]).map((keys) => ({ keys, ...owners.get(keys)! }));
 }
 
 /**

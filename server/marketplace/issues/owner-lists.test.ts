@@ -155,4 +155,28 @@ describe('the customer\'s lists in one query', () => {
     const other = await loginAs(t.app, DEMO.customer);
     expect((await other.post('marketplace', { action: ACTION.auctions, vpid: owner.userId, Limit: 2 })).statusCode).toBe(403);
   });
+
+  it('orders a sorted page by what the lists hold now, after a new bid and an end passing', async () => {
+    const provider = (await loginAs(t.app, DEMO.provider)).userId;
+    const running = (a: Rec) => Date.parse(`${a.DueDateTime.replace(/ (\d):/, ' 0$1:').replace(' ', 'T')}+08:00`) > Date.now();
+    // "desc" is low to high; the auction list's first page carries the ended auctions before its running cards.
+    const first = async (list: 'issues' | 'auctions') => (await ask(list, { Keyword: 'amount', Order: 'desc', Limit: 2 }) as { Issues: Rec[] }).Issues
+      .filter((a) => list === 'issues' || running(a)).map((a) => a.IssueID);
+    const whole = async (list: 'issues' | 'auctions') => (await ask(list, { Keyword: 'amount', Order: 'desc' }) as Rec[])
+      .filter((a) => list === 'issues' || running(a)).slice(0, 2).map((a) => a.IssueID);
+    const before = { issues: await first('issues'), auctions: await first('auctions') };
+    // A bid lower than any other on a running auction without bids makes it the first card.
+    const open = (await ask('auctions', {}) as Array<Rec & { bidders: unknown[] }>).find((a) => !a.bidders.length && running(a));
+    expect(open).toBeDefined();
+    const id = open!.IssueID;
+    await t.db.insertInto('bids').values({ issue_id: id, provider_id: provider, amount: '0.5', currency: 'PHP', bid_dt: at(0), updated_at: at(0) }).execute();
+    for (const list of ['issues', 'auctions'] as const) {
+      expect(before[list], list).not.toContain(id);
+      expect(await first(list), list).toEqual([id, before[list][0]]);
+      expect(await first(list), list).toEqual(await whole(list));
+    }
+    // Once its end has passed it is no running card any more.
+    await t.db.updateTable('issues').set({ due_date_time: at(-1) }).where('id', '=', id).execute();
+    expect(await first('auctions')).toEqual(before.auctions);
+  });
 });

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import { serverNow, type DB } from '../../db/db.ts';
 import { parseServerTime } from '../../../common/time.ts';
-import { ADDRESS, notEndedBefore } from '../bids/browser-list.ts';
+import { ADDRESS, keptWhileUnchanged, notEndedBefore } from '../bids/browser-list.ts';
 import { uploadURL } from './images.ts';
 import { AUCTION_STATES, NOT_SELECTED_BID, OPEN_BID, REJECTED_BID } from './records.ts';
 import { sortCustomerList } from './sorting.ts';
@@ -195,7 +195,7 @@ const pageText = (list: OwnerList, rows: RecordRow[], next: string) => `{"Issues
  * order of `issues_owner_posted` and cut at its size, so its cost does not grow with the list; the
  * cursor is the last card's posting time and id, so cards added or gone meanwhile neither repeat
  * nor go missing. A sorted list is ordered from the sort keys of the whole list (a light query, no
- * records) and paged by place; then only the page's records are built.
+ * records, kept until the database changes) and paged by place; then only the page's records are built.
  *
  * The auction list's first page also carries every auction whose end has passed: the client sends
  * their expiry notices on each load (they get no card), which must not wait until the customer
@@ -228,8 +228,10 @@ export async function ownerListPage(db: DB, ownerId: number, list: OwnerList, pa
     return pageText(list, [...over, ...(auctions ? read.filter((r) => !ended(r)) : read)], next);
   }
 
-  const items = sortCustomerList((await readList(db, ownerId, list, { records: false, best: BY_BID.has(page.keyword) }))
-    .filter((r) => !auctions || !ended(r)).map(item), page.keyword, page.order);
+  // The sorted keys are kept while the database is unchanged; ended auctions are left out per page.
+  const sorted = await keptWhileUnchanged(db, JSON.stringify(['owner', ownerId, list, page.keyword, page.order]), async () =>
+    sortCustomerList((await readList(db, ownerId, list, { records: false, best: BY_BID.has(page.keyword) })).map(item), page.keyword, page.order));
+  const items = auctions ? sorted.filter((i) => !ended(i.r)) : sorted;
   const start = /^o:\d+$/.test(page.after) ? Number(page.after.slice(2)) : 0;
   const slice = items.slice(start, start + page.limit);
   const next = start + page.limit < items.length ? `o:${start + page.limit}` : '';
