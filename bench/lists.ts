@@ -34,6 +34,11 @@ export async function listBench(opts: { clients?: number[]; rounds?: number; onl
     const assets = path.resolve('dist/client/assets');
     const asset = fs.existsSync(assets) ? fs.readdirSync(assets).find((f) => f.endsWith('.js')) : undefined;
     const staticFile = () => request(`${stack.url}/${asset ? `assets/${asset}` : 'index.html'}`, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    const writer = new BetterSqlite3(path.join(dataDir, 'fenwaro.sqlite'));
+    // Any committed change counts, here the provider's profile stamp (an update to the same value changes nothing).
+    const change = writer.prepare('update mp_profiles set updated_at = ? where user_id = ?');
+    let changes = 0;
+    const touch = () => change.run(`${new Date().toISOString()} #${++changes}`, market.providerId);
     const cases: Array<[string, () => Promise<Reply>]> = [
       ['getAllIssue (no sort)', () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'false', Keyword: '', Order: 'asc' })],
       ['getAllIssue (amount)', () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'amount', Order: 'asc' })],
@@ -42,6 +47,9 @@ export async function listBench(opts: { clients?: number[]; rounds?: number; onl
       [`getAllIssue first page (${PROVIDER_PAGE})`, () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'false', Keyword: '', Order: 'asc', Limit: PROVIDER_PAGE })],
       [`getAllIssue first page (${PROVIDER_PAGE}, amount)`, () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'amount', Order: 'asc', Limit: PROVIDER_PAGE })],
       [`getAllIssue first page (${PROVIDER_PAGE}, proximity)`, () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'proximity', Order: 'asc', Limit: PROVIDER_PAGE })],
+      // The same pages when the data changed just before (another connection's write), so the sorted keys are read again.
+      [`getAllIssue first page (${PROVIDER_PAGE}, amount, after a change)`, () => { touch(); return action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'amount', Order: 'asc', Limit: PROVIDER_PAGE }); }],
+      [`getAllIssue first page (${PROVIDER_PAGE}, proximity, after a change)`, () => { touch(); return action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'proximity', Order: 'asc', Limit: PROVIDER_PAGE }); }],
       [`getAllIssueByCustomerUserID (${market.ownIssues} own)`, () => action(stack.url, customer, { action: 'getAllIssueByCustomerUserID', vpid: market.customerId, Sort: 'false', Keyword: '', Order: 'asc' })],
       [`getAllIssueByCustomerUserID first page (${CUSTOMER_PAGE})`, () => action(stack.url, customer, { action: 'getAllIssueByCustomerUserID', vpid: market.customerId, Sort: 'false', Keyword: '', Order: 'asc', Limit: CUSTOMER_PAGE })],
       [`getAllIssueByCustomerUserID first page (${CUSTOMER_PAGE}, amount)`, () => action(stack.url, customer, { action: 'getAllIssueByCustomerUserID', vpid: market.customerId, Sort: 'true', Keyword: 'amount', Order: 'asc', Limit: CUSTOMER_PAGE })],
@@ -68,6 +76,7 @@ export async function listBench(opts: { clients?: number[]; rounds?: number; onl
         out.push(`${label}, ${clients} client(s): ${pct(times)} | static file: ${pct(base)} | p95 ratio ${ratio.toFixed(1)}×`);
       }
     }
+    writer.close();
   } finally {
     await stack.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
