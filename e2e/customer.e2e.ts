@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import { closeAlert, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
 import { openDatabase, serverNow, type DB } from '../server/db/db.ts';
 
 let stack: Stack;
@@ -24,15 +24,6 @@ function serverDay(days: number): string {
   const d = new Date(`${serverNow().slice(0, 10)}T00:00:00Z`);
   d.setUTCDate(d.getUTCDate() + days);
   return d.toISOString().slice(0, 10);
-}
-
-async function closeAlert(page: Page, containing: string | RegExp): Promise<string> {
-  const alert = page.locator('.app-alert').filter({ hasText: containing });
-  await alert.waitFor();
-  const text = (await alert.locator('.app-alert-message').textContent()) ?? '';
-  await alert.locator('.app-alert-button').click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
 }
 
 const card = (page: Page, heading: string) => page.locator('.auction-card').filter({ has: page.locator('.auction-heading', { hasText: heading }) });

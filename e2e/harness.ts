@@ -125,3 +125,13 @@ export const dayFromToday = (days: number) => {
   d.setUTCDate(d.getUTCDate() + days);
   return d.toISOString().slice(0, 10);
 };
+
+/** Waits for the app alert holding `containing`, closes it with its button and returns its message. */
+export async function closeAlert(page: Page, containing: string | RegExp): Promise<string> {
+  const alert = page.locator('.app-alert').filter({ hasText: containing });
+  await alert.waitFor();
+  const text = (await alert.locator('.app-alert-message').textContent()) ?? '';
+  await alert.locator('.app-alert-button').click();
+  await alert.waitFor({ state: 'detached' });
+  return text;
+}

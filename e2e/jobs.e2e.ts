@@ -1,21 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import { closeAlert, dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
 import { scaleNumbers } from '../client/src/model/numbers.ts';
 
 let stack: Stack;
 let customer: Page;
 let provider: Page;
 let providerId: number;
-
-async function closeAlert(page: Page, containing: string | RegExp): Promise<string> {
-  const alert = page.locator('.app-alert').filter({ hasText: containing });
-  await alert.waitFor();
-  const text = (await alert.locator('.app-alert-message').textContent()) ?? '';
-  await alert.locator('.app-alert-button').click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
-}
 
 /** The provider bids on a seeded issue from the issue browser, as a club member (the demo provider's points cover the fee). */
 async function bidOn(heading: string, amount: string): Promise<number> {

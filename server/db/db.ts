@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider, type SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, Kysely, sql, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider, type SqliteDialectConfig } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 import { formatServerTime } from '../../common/time.ts';
@@ -73,3 +73,28 @@ export async function migrate(db: DB): Promise<void> {
 
 /** Server time: wall-clock "YYYY-MM-DD HH:mm:ss" in Asia/Manila (UTC+8 all year, no daylight saving). */
 export const serverNow = (at: Date = new Date()): string => formatServerTime(at);
+
+/**
+ * Values kept while the database is unchanged, by database and name: this connection's change count
+ * (`total_changes()`) and SQLite's `data_version` (other connections' and processes' commits) are
+ * read each time, and any change at all builds the value again. The last few names are kept.
+ */
+const KEPT = new WeakMap<DB, Map<string, { version: string; value: unknown }>>();
+const KEPT_VALUES = 16;
+
+export async function keptWhileUnchanged<T>(db: DB, name: string, build: () => Promise<T>): Promise<T> {
+  const { rows: [v] } = await sql<{ c: number; d: number }>`select total_changes() as c, (select data_version from pragma_data_version) as d`.execute(db);
+  const version = `${v.c}:${v.d}`;
+  const kept = KEPT.get(db) ?? new Map<string, { version: string; value: unknown }>();
+  KEPT.set(db, kept);
+  const hit = kept.get(name);
+  kept.delete(name);
+  if (hit && hit.version === version) {
+    kept.set(name, hit);
+    return hit.value as T;
+  }
+  const value = await build();
+  kept.set(name, { version, value });
+  if (kept.size > KEPT_VALUES) kept.delete(kept.keys().next().value!);
+  return value;
+}

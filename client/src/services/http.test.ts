@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { formBody, multipartBody, Services } from './http.ts';
+import { formBody, multipartBody, readListReply, Services } from './http.ts';
 import { HttpFailure } from '../platform/types.ts';
 
 describe('service frame', () => {
@@ -26,5 +26,19 @@ describe('service frame', () => {
     expect(onFailure.mock.calls[0][0].message).toBe('You can act only as yourself.');
     expect(then).not.toHaveBeenCalled();
     await expect(s.request('wallet', 'getVedaReve')).rejects.toBeInstanceOf(HttpFailure);
+  });
+});
+
+describe('a list reply', () => {
+  it.each([
+    ['a whole list (a service without paging)', [{ IssueID: 1 }], { items: [{ IssueID: 1 }], next: '' }],
+    ['a page with the cursor of the next', { Issues: [{ IssueID: 2 }], Next: 'k:2024-01-01 10:00:00|2' }, { items: [{ IssueID: 2 }], next: 'k:2024-01-01 10:00:00|2' }],
+    ['the last page', { Issues: [], Next: '' }, { items: [], next: '' }],
+    ['a page without a readable cursor', { Issues: [{ IssueID: 3 }], Next: 7 }, { items: [{ IssueID: 3 }], next: '' }],
+    ['no list', { Issues: 'none' }, null],
+    ['nothing', null, null],
+    ['text', 'Success', null],
+  ])('%s', (_name, reply, expected) => {
+    expect(readListReply(reply)).toEqual(expected);
   });
 });

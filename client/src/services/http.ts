@@ -103,3 +103,17 @@ export function parseJson<T>(reply: string, fallback: T): T {
     return fallback;
   }
 }
+
+/**
+ * A list reply of either form: a page and the cursor of the next (`{ Issues, Next }`, `Next` empty
+ * after the last page), or the whole list from a service that ignores the paging fields. Null when
+ * the reply is neither.
+ */
+export function readListReply(reply: unknown): { items: unknown[]; next: string } | null {
+  if (Array.isArray(reply)) return { items: reply, next: '' };
+  const page = reply as { Issues?: unknown; Next?: unknown } | null;
+  if (page && typeof page === 'object' && Array.isArray(page.Issues)) {
+    return { items: page.Issues, next: typeof page.Next === 'string' ? page.Next : '' };
+  }
+  return null;
+}

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../../db/db.ts';
-import { serverNow } from '../../db/db.ts';
+import { keptWhileUnchanged, serverNow } from '../../db/db.ts';
 import { AUCTION_STATES, OPEN_BID, type IssueRow } from '../issues/records.ts';
 import { uploadURL } from '../issues/images.ts';
 import { parseServerTime } from '../../../common/time.ts';
@@ -200,31 +200,6 @@ export interface BrowserSort {
 }
 
 type SortedKeys = Array<{ keys: SortKeys; owner: number; end: number }>;
-
-/**
- * Values kept while the database is unchanged, by database and name: this connection's change count
- * (`total_changes()`) and SQLite's `data_version` (other connections' and processes' commits) are
- * read each time, and any change at all builds the value again. The last few names are kept.
- */
-const KEPT = new WeakMap<DB, Map<string, { version: string; value: unknown }>>();
-const KEPT_VALUES = 16;
-
-export async function keptWhileUnchanged<T>(db: DB, name: string, build: () => Promise<T>): Promise<T> {
-  const { rows: [v] } = await sql<{ c: number; d: number }>`select total_changes() as c, (select data_version from pragma_data_version) as d`.execute(db);
-  const version = `${v.c}:${v.d}`;
-  const kept = KEPT.get(db) ?? new Map<string, { version: string; value: unknown }>();
-  KEPT.set(db, kept);
-  const hit = kept.get(name);
-  kept.delete(name);
-  if (hit && hit.version === version) {
-    kept.set(name, hit);
-    return hit.value as T;
-  }
-  const value = await build();
-  kept.set(name, { version, value });
-  if (kept.size > KEPT_VALUES) kept.delete(kept.keys().next().value!);
-  return value;
-}
 
 /**
  * The sorted keys of the whole (filtered) list, every provider's own issues included, with each end

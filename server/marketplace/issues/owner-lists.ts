@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
-import { serverNow, type DB } from '../../db/db.ts';
+import { keptWhileUnchanged, serverNow, type DB } from '../../db/db.ts';
 import { parseServerTime } from '../../../common/time.ts';
-import { ADDRESS, keptWhileUnchanged, notEndedBefore } from '../bids/browser-list.ts';
+import { ADDRESS, notEndedBefore } from '../bids/browser-list.ts';
 import { uploadURL } from './images.ts';
 import { AUCTION_STATES, NOT_SELECTED_BID, OPEN_BID, REJECTED_BID } from './records.ts';
 import { sortCustomerList } from './sorting.ts';

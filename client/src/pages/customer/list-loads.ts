@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import { parseJson, type FormFields } from '../../services/http.ts';
+import { parseJson, readListReply, type FormFields } from '../../services/http.ts';
 import type { CustomerPage } from './page.ts';
 
 /**
@@ -55,20 +55,6 @@ export function beginListLoad(page: CustomerPage, tab: string): ListLoad {
       state.stopTick = page.ctx.scope.tick(fn);
     },
   };
-}
-
-/**
- * A list reply of either form: a page and the cursor of the next (`{ Issues, Next }`, `Next` empty
- * after the last page), or the whole list from a service that ignores the paging fields. Null when
- * the reply is neither.
- */
-export function readListReply(reply: unknown): { items: unknown[]; next: string } | null {
-  if (Array.isArray(reply)) return { items: reply, next: '' };
-  const page = reply as { Issues?: unknown; Next?: unknown } | null;
-  if (page && typeof page === 'object' && Array.isArray(page.Issues)) {
-    return { items: page.Issues, next: typeof page.Next === 'string' ? page.Next : '' };
-  }
-  return null;
 }
 
 /** The mark after the last card while more pages are left: the next page loads when it nears the screen. */

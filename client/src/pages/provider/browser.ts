@@ -2,7 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import './provider.css';
 import { providerFeature } from './page.ts';
 import { announce } from '../../view/announcer.ts';
-import type { FormFields } from '../../services/http.ts';
+import { readListReply, type FormFields } from '../../services/http.ts';
 import { sameUser } from '../../../../common/events.ts';
 import { fromNowText } from '../../model/time.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
@@ -154,13 +154,11 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     Limit: String(PAGE_SIZE), ...(after ? { After: after } : {}),
   });
 
-  /** A reply of either form: a page with its cursor, or the whole list (a service without paging). */
-  function readList(reply: unknown): { issues: BrowserIssue[]; next: string } {
-    if (Array.isArray(reply)) return { issues: reply as BrowserIssue[], next: '' };
-    const page = reply as { Issues?: unknown; Next?: unknown } | null;
-    if (page && Array.isArray(page.Issues)) return { issues: page.Issues as BrowserIssue[], next: typeof page.Next === 'string' ? page.Next : '' };
-    return { issues: [], next: '' };
-  }
+  /** A reply of either form (a page with its cursor, or the whole list); nothing when it is no list. */
+  const readList = (reply: unknown) => {
+    const read = readListReply(reply);
+    return { issues: (read?.items ?? []) as BrowserIssue[], next: read?.next ?? '' };
+  };
 
   function loadIssues(): void {
     const seq = ++started;
