@@ -35,6 +35,20 @@ export default tseslint.config(
   },
   { files: ['client/**'], languageOptions: { globals: globals.browser }, rules: importsOutOf('server') },
   { files: ['server/**'], languageOptions: { globals: globals.node }, rules: importsOutOf('client') },
+  // Every transaction goes through transact(): it picks the isolation and retries lost races on PostgreSQL.
+  {
+    files: ['server/**'],
+    ignores: ['server/db/transact.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "CallExpression[callee.property.name='transaction']",
+        message: 'Run transactions through transact() in server/db/transact.ts.',
+      }, {
+        selector: "AssignmentExpression[left.property.name='innerHTML']",
+        message: 'Use lit-html templates; raw HTML goes only through insertWalletFragment.',
+      }],
+    },
+  },
   { files: ['common/**'], languageOptions: { globals: {} }, rules: importsOutOf('client', 'server') },
   // The two services reach each other only through the interfaces of server/services.ts, handed in by buildApp.
   { files: ['server/wallet/**'], ignores: ['**/*.test.ts'], rules: serviceImports('marketplace') },

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { DB } from '../db/db.ts';
 import { creditIn, ledgerRef } from './ledger.ts';
+import { transact } from '../db/transact.ts';
 
 /** The PayPal checkouts of the in-app browser pages: top-ups, booking fees and e-mail validations. */
 
@@ -29,7 +30,7 @@ export function ownCheckout(db: DB, id: string, userId: number): Promise<Checkou
 
 /** Credits a paid top-up once, together with marking the checkout paid; a cancelled checkout credits nothing. */
 export async function payTopUp(db: DB, c: CheckoutRow, p: { product: string; points: number }): Promise<'paid' | 'repeated' | 'cancelled'> {
-  return db.transaction().execute(async (tx) => {
+  return transact(db, async (tx) => {
     const now = await tx.selectFrom('paypal_checkouts').select('status').where('id', '=', c.id).executeTakeFirstOrThrow();
     if (now.status === 'cancelled') return 'cancelled';
     if (now.status === 'paid') return 'repeated';
@@ -52,7 +53,7 @@ export async function markReported(db: DB, id: string): Promise<void> {
 
 /** Stores the validated PayPal address of the checkout's user and closes the checkout, together. */
 export async function validatePayPal(db: DB, c: CheckoutRow, email: string): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await transact(db, async (tx) => {
     await tx.updateTable('users').set({ pp_email: email }).where('id', '=', c.user_id).execute();
     await tx.updateTable('paypal_checkouts').set({ status: 'paid', done_at: new Date().toISOString(), result: JSON.stringify({ email }) })
       .where('id', '=', c.id).execute();

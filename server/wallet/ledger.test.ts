@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test-helpers.ts';
 import { balanceRecord, findUserByEmail } from './queries.ts';
 import { balanceOf, credit, debit, release, reserve, toCenti, walletLedger } from './ledger.ts';
+import { transact } from '../db/transact.ts';
 
 let t: TestApp;
 let user: number;
@@ -110,7 +111,7 @@ describe('the ledger interface of the marketplace', () => {
     expect(await balanceOf(t.db, user)).toEqual({ total: START, available: START });
 
     // A hold taken inside the caller's transaction goes when that transaction fails.
-    await expect(t.db.transaction().execute(async (tx) => {
+    await expect(transact(t.db, async (tx) => {
       await ledger.reserveBidFeeIn(tx, { userId: user, bidId: 6, centi: 5_000 });
       expect(await ledger.availableCentiIn(tx, user)).toBe(START - 5_000);
       throw new Error('rolled back');

@@ -5,6 +5,7 @@ import { HttpError } from '../http/actions.ts';
 import { balanceCenti } from './queries.ts';
 import { MAX_MOVEMENT_CENTI, movementCenti, toCenti } from '../amounts.ts';
 import type { BidFeeHold, BookingCharge, BookingRefund, WalletLedger } from '../services.ts';
+import { transact } from '../db/transact.ts';
 
 /**
  * The points ledger. Every change of a user's points is one row of wallet_entries, so a balance can
@@ -45,7 +46,7 @@ function checkMovement(m: Movement): void {
 
 /** Adds points (top-up, code, earning). False when the reference was booked already. */
 export async function credit(db: DB, m: Movement): Promise<boolean> {
-  return db.transaction().execute((tx) => creditIn(tx, m));
+  return transact(db, (tx) => creditIn(tx, m));
 }
 
 /** `credit` inside a transaction the caller holds, for changes that must happen together with it. */
@@ -63,7 +64,7 @@ export async function creditIn(tx: Tx, m: Movement): Promise<boolean> {
  * balance. Refused with 409 when the points do not suffice; false when the reference was booked already.
  */
 export async function debit(db: DB, m: Movement & { releaseReservation?: { ref?: string } }): Promise<boolean> {
-  return db.transaction().execute((tx) => debitIn(tx, m));
+  return transact(db, (tx) => debitIn(tx, m));
 }
 
 /** `debit` inside a transaction the caller holds. */
@@ -90,7 +91,7 @@ export async function debitIn(tx: Tx, m: Movement & { releaseReservation?: { ref
 
 /** Holds points back from the available balance (a club member's bid). Refused with 409 beyond the available balance. */
 export async function reserve(db: DB, m: Omit<Movement, 'kind'>): Promise<boolean> {
-  return db.transaction().execute((tx) => reserveIn(tx, m));
+  return transact(db, (tx) => reserveIn(tx, m));
 }
 
 /** `reserve` inside a transaction the caller holds. */
@@ -129,7 +130,7 @@ export const releaseRef = ledgerRef.release;
 
 /** Gives a reservation back to the available balance. False when it is unknown or released already. */
 export async function release(db: DB, reservationRef: string, note = ''): Promise<boolean> {
-  return db.transaction().execute((tx) => releaseIn(tx, reservationRef, note));
+  return transact(db, (tx) => releaseIn(tx, reservationRef, note));
 }
 
 /** `release` inside a transaction the caller holds. */
@@ -201,13 +202,13 @@ export function walletLedger(db: DB): WalletLedger {
   return {
     openBidHolds,
     availableCentiIn: async (tx, userId) => (await balanceOf(tx, userId)).available,
-    reserveBidFee: (r) => db.transaction().execute((tx) => hold(tx, r)),
+    reserveBidFee: (r) => transact(db, (tx) => hold(tx, r)),
     reserveBidFeeIn: hold,
-    releaseBidFee: (bidId, note) => db.transaction().execute((tx) => free(tx, bidId, note)),
+    releaseBidFee: (bidId, note) => transact(db, (tx) => free(tx, bidId, note)),
     releaseBidFeeIn: free,
-    chargeBooking: (c) => db.transaction().execute((tx) => charge(tx, c)),
+    chargeBooking: (c) => transact(db, (tx) => charge(tx, c)),
     chargeBookingIn: charge,
-    refundBooking: (r) => db.transaction().execute((tx) => refund(tx, r)),
+    refundBooking: (r) => transact(db, (tx) => refund(tx, r)),
     refundBookingIn: refund,
     refundBookingShareIn: refundShare,
     refundPayPalFeeIn: async (tx, r) => {

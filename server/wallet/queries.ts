@@ -4,6 +4,7 @@ import type { DB } from '../db/db.ts';
 import type { UserTable } from '../db/schema.ts';
 import { hashToken, newToken } from '../http/passwords.ts';
 import { APP_SETTINGS, type AppSettingsRecord } from '../app-settings.ts';
+import { transact } from '../db/transact.ts';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -153,7 +154,7 @@ export async function markVerified(db: DB, userId: number): Promise<void> {
 
 /** Sets a new password and ends every session of the account, so a stolen session ends with the old password. */
 export async function setPassword(db: DB, userId: number, passwordHash: string): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await transact(db, async (tx) => {
     await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
     await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
   });

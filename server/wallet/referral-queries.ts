@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/db.ts';
 import { creditIn, ledgerRef } from './ledger.ts';
+import { transact } from '../db/transact.ts';
 
 /** The referral programme's tables: invitations and one-time promo codes. */
 
@@ -32,7 +33,7 @@ export async function completeInvitations(db: DB, email: string): Promise<void> 
 
 /** Spends a one-time code for the user and credits its points, together; or says why not. */
 export async function redeemCode(db: DB, code: string, userId: number): Promise<'unknown' | 'used' | { points_centi: number; offer_amount: string }> {
-  return db.transaction().execute(async (tx) => {
+  return transact(db, async (tx) => {
     const spent = await tx.updateTable('invite_codes').set({ used_by: userId, used_at: new Date().toISOString() })
       .where('code', '=', code).where('used_by', 'is', null).where('used_at', 'is', null)
       .returning(['points_centi', 'offer_amount']).executeTakeFirst();

@@ -3,6 +3,7 @@ import { serverNow } from '../../db/db.ts';
 import type { AgentChatLine, MarketplaceAgentDesk } from '../../services.ts';
 import { saveNotice } from '../notifications/queries.ts';
 import { AGENT_REQUEST, BOOKED, BOOKING_STATES } from '../jobs/queries.ts';
+import { transact } from '../../db/transact.ts';
 
 /**
  * An agent's job: an issue an agent booked directly (not an auction's), with the provider whose
@@ -50,7 +51,7 @@ export function marketplaceAgentDesk(db: DB): MarketplaceAgentDesk {
 
     async book(b) {
       const now = serverNow();
-      return db.transaction().execute(async (tx) => {
+      return transact(db, async (tx) => {
         const issue = await tx.insertInto('issues').values({
           owner_id: b.agentId,
           heading: b.job,

@@ -5,6 +5,7 @@ import { parseServerTime } from '../../../common/time.ts';
 import type { Tx, WalletLedger } from '../../services.ts';
 import { AUCTION_STATES, BOOKED_BID, NOT_SELECTED_BID, OPEN_BID, REJECTED_BID } from '../issues/records.ts';
 import { pointsBookingRef } from '../fees/bookings.ts';
+import { transact } from '../../db/transact.ts';
 
 /**
  * Booking a bid: the one step that turns an auction into a job. Both ways in end here: a club
@@ -115,7 +116,7 @@ export interface Booked {
  * are set aside with their holds given back, all in one transaction.
  */
 export async function bookBid(db: DB, ledger: WalletLedger, r: BookingRequest, now: Date = new Date()): Promise<Booked> {
-  return db.transaction().execute(async (tx) => {
+  return transact(db, async (tx) => {
     const row = await checkBooking(tx, r, now);
     const stamp = serverNow(now);
     const fee = r.way.kind === 'points'
@@ -140,7 +141,7 @@ export async function bookBid(db: DB, ledger: WalletLedger, r: BookingRequest, n
  * rejected once; a rejected bid can never be booked.
  */
 export async function rejectBid(db: DB, ledger: WalletLedger, customerId: number, bidId: number, now: Date = new Date()): Promise<{ issueId: number; providerId: number }> {
-  return db.transaction().execute(async (tx) => {
+  return transact(db, async (tx) => {
     const row = await bidWithIssue(tx, bidId);
     if (!row || row.owner_id !== customerId) throw new HttpError(404, 'This bid was not found on your issues.');
     if (row.bid_status === REJECTED_BID) throw new HttpError(409, 'This bid is rejected already.');

@@ -6,6 +6,7 @@ import type { IssueTable } from '../../db/schema.ts';
 import type { Updateable } from 'kysely';
 import { AUCTION_STATES, OPEN_BID } from '../issues/records.ts';
 import { BOOKING_GRACE_MS } from './booking.ts';
+import { transact } from '../../db/transact.ts';
 
 /**
  * Which club bids hold points, and the ends of an auction that give them back.
@@ -36,7 +37,7 @@ export async function releaseIssueHoldsIn(tx: Tx, ledger: WalletLedger, issueId:
  * ends without a booking never leaves points frozen.
  */
 export async function endAuction(db: DB, ledger: WalletLedger, issueId: number, changes: Updateable<IssueTable>, why: string): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await transact(db, async (tx) => {
     await tx.updateTable('issues').set({ ...changes, last_modified: serverNow() }).where('id', '=', issueId).execute();
     await releaseIssueHoldsIn(tx, ledger, issueId, why);
   });

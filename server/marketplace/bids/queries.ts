@@ -6,6 +6,7 @@ import { AUCTION_STATES, OPEN_BID, type IssueRow } from '../issues/records.ts';
 import { addressOf } from './browser-list.ts';
 import type { OwnerRow } from './records.ts';
 import type { LatLng } from './sorting.ts';
+import { transact } from '../../db/transact.ts';
 
 /**
  * The instant an auction ends. Its end is read as server time (Asia/Manila), as the relay's closing
@@ -105,7 +106,7 @@ export type PlaceBidResult = { ok: true; bidId: number } | { ok: false; reason: 
  * as the writes.
  */
 export async function placeBid(db: DB, ledger: WalletLedger, b: NewBid, now: Date = new Date()): Promise<PlaceBidResult> {
-  return db.transaction().execute(async (tx) => {
+  return transact(db, async (tx) => {
     const issue = await tx.selectFrom('issues').selectAll().where('id', '=', b.issueId).executeTakeFirst();
     if (!issue || !biddingOpen(issue, now)) return { ok: false, reason: 'ended' } as const;
     const stamp = serverNow(now);

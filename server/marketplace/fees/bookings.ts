@@ -1,6 +1,7 @@
 import type { DB } from '../../db/db.ts';
 import { HttpError } from '../../http/actions.ts';
 import type { MarketplaceBookings } from '../../services.ts';
+import { transact } from '../../db/transact.ts';
 
 /** The reference under which the marketplace books the points fee of one accepted bid. */
 export const pointsBookingRef = (bidId: number) => `points:bid:${bidId}`;
@@ -12,7 +13,7 @@ export const pointsBookingRef = (bidId: number) => `points:bid:${bidId}`;
  * VX fee. Each bid is booked once.
  */
 export async function bookPointsFee(db: DB, customerId: number, providerId: number, centi: number): Promise<'booked' | 'repeated'> {
-  return db.transaction().execute(async (tx) => {
+  return transact(db, async (tx) => {
     const bids = await tx.selectFrom('bids').innerJoin('issues', 'issues.id', 'bids.issue_id')
       .select(['bids.id as id', 'bids.issue_id as issue', 'bids.amount as amount', 'bids.currency as currency'])
       .where('issues.owner_id', '=', customerId).where('bids.provider_id', '=', providerId)

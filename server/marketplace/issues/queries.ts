@@ -4,6 +4,7 @@ import { serverNow } from '../../db/db.ts';
 import type { IssueTable } from '../../db/schema.ts';
 import { NO_RATING, ratingsOf } from '../jobs/ratings.ts';
 import { AUCTION_STATES, type BidRow, type ImageRow, type IssueRow } from './records.ts';
+import { transact } from '../../db/transact.ts';
 
 export type NewIssue = Omit<Insertable<IssueTable>, 'id' | 'posted' | 'last_modified' | 'owner_id'>;
 export type IssueChanges = Omit<Updateable<IssueTable>, 'id' | 'owner_id' | 'posted'>;
@@ -93,7 +94,7 @@ export async function ownerAddress(db: DB, ownerId: number): Promise<string> {
 
 /** Creates an issue with its pictures (stored already, in order). */
 export async function insertIssue(db: DB, ownerId: number, issue: NewIssue, pictures: string[]): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const now = serverNow();
     const row = await trx.insertInto('issues').values({ ...issue, owner_id: ownerId, posted: now, last_modified: now })
       .returning('id').executeTakeFirstOrThrow();
@@ -108,7 +109,7 @@ export async function insertIssue(db: DB, ownerId: number, issue: NewIssue, pict
 
 /** Changes an issue and replaces its pictures; returns the file names no longer used. */
 export async function updateIssue(db: DB, id: number, changes: IssueChanges, pictures: string[]): Promise<string[]> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const now = serverNow();
     const old = await trx.selectFrom('issue_images').select('file_name').where('issue_id', '=', id).execute();
     await trx.updateTable('issues').set({ ...changes, last_modified: now }).where('id', '=', id).execute();

@@ -12,6 +12,7 @@ import { jobRecord, jobStatus } from './records.ts';
 import { insertRating, isStars, NO_RATING, ratingsOf, ratingsOfBids } from './ratings.ts';
 import { refundForJobEnd, refundText, type JobEnd } from './refunds.ts';
 import { JOBS_KEYWORD, JOBS_ORDER, sortJobs } from './sorting.ts';
+import { transact } from '../../db/transact.ts';
 
 /** The text a `closeIssue` reply carries when a booking fee went back; the client looks for "Refunded". */
 export const refundedReply = (text: string) => `Success: Refunded ${text}`;
@@ -126,7 +127,7 @@ export const jobActions = {
       const cancel = f.IssueStatus === 'Cancelled';
       if (cancel && stars !== 0) throw new HttpError(400, 'A cancelled job cannot be rated.');
       if (cancel && !f.review.trim()) throw new HttpError(400, 'Please enter a REASON for your cancellation.');
-      const outcome = await ctx.db.transaction().execute(async (tx) => {
+      const outcome = await transact(ctx.db, async (tx) => {
         const issue = await issueRow(tx, f.issueid);
         const b = issue ? await bookingOf(tx, issue.id) : undefined;
         if (!issue || issue.status === 'Deleted' || !b) throw new HttpError(404, 'This job was not found.');
@@ -155,7 +156,7 @@ export const jobActions = {
       const start = parseServerTime(f.date);
       if (start === null) throw new HttpError(400, 'Please choose a day.');
       if (start <= Date.now()) throw new HttpError(400, 'Please choose a day after today.');
-      await ctx.db.transaction().execute(async (tx) => {
+      await transact(ctx.db, async (tx) => {
         const issue = await ownIssue(tx, ctx, f.issueid);
         const b = await bookingOf(tx, issue.id);
         if (underWay(issue, b)) {
@@ -201,7 +202,7 @@ export const jobActions = {
     fields: { comment: { kind: 'text', max: 2000 }, issueid: { kind: 'id' }, vpid: { kind: 'id' }, bidid: { kind: 'id' } },
     async run(ctx, f) {
       if (!f.comment.trim()) throw new HttpError(400, 'Please type your reason.');
-      const outcome = await ctx.db.transaction().execute(async (tx) => {
+      const outcome = await transact(ctx.db, async (tx) => {
         const issue = await issueRow(tx, f.issueid);
         const b = issue ? await bookingOf(tx, issue.id) : undefined;
         if (!issue || issue.status === 'Deleted' || !b || b.id !== f.bidid || b.provider_id !== f.vpid) {
@@ -223,7 +224,7 @@ export const jobActions = {
       const me = requireUser(ctx);
       const stars = Number(f.SPRating);
       if (!isStars(stars)) throw new HttpError(400, 'A rating has 1 to 5 stars.');
-      await ctx.db.transaction().execute(async (tx) => {
+      await transact(ctx.db, async (tx) => {
         const issue = await ownIssue(tx, ctx, f.IssueID);
         const b = await bookingOf(tx, issue.id);
         if (!b || b.status !== COMPLETED || issue.request_type !== CUSTOMER_REQUEST) throw new HttpError(409, 'Only a completed job can be rated.');
@@ -244,7 +245,7 @@ export const jobActions = {
       const me = requireUser(ctx);
       const stars = Number(f.CustomerRating);
       if (!isStars(stars)) throw new HttpError(400, 'Please choose 1 to 5 stars.');
-      const name = await ctx.db.transaction().execute(async (tx) => {
+      const name = await transact(ctx.db, async (tx) => {
         const issue = await issueRow(tx, f.IssueID);
         const b = issue ? await bookingOf(tx, issue.id) : undefined;
         if (!issue || !b || b.provider_id !== me.id) throw new HttpError(404, 'This job was not found.');

@@ -5,6 +5,7 @@ import { hashPassword } from '../../http/passwords.ts';
 import { balanceOf, walletLedger } from '../../wallet/ledger.ts';
 import { serverNow } from '../../db/db.ts';
 import { concerned } from '../../relay/parties.ts';
+import { transact } from '../../db/transact.ts';
 
 let t: TestApp;
 let customer: Client;
@@ -51,7 +52,7 @@ async function bookedJob(opts: { fee: 'club' | 'freelance'; feeCenti?: number; h
     created_at: new Date().toISOString(),
   }).returning('id').executeTakeFirstOrThrow();
   if (opts.fee === 'club') {
-    await t.db.transaction().execute((tx) => walletLedger(t.db).chargeBookingIn(tx, { providerId: provider.userId, bookingId: fee.id, bidId, centi }));
+    await transact(t.db, (tx) => walletLedger(t.db).chargeBookingIn(tx, { providerId: provider.userId, bookingId: fee.id, bidId, centi }));
   }
   return { issueId, bidId, bookingId: fee.id };
 }
@@ -160,14 +161,14 @@ describe('who may end, re-auction and rate a job', () => {
 describe('refunds', () => {
   it('gives a provider who calls off a club booking half the VX fee back, once, and the balance re-derives from the ledger', async () => {
     const { issueId, bidId, bookingId } = await bookedJob({ fee: 'club', feeCenti: 17_500 });
-    const before = await t.db.transaction().execute((tx) => balanceOf(tx, provider.userId));
+    const before = await transact(t.db, (tx) => balanceOf(tx, provider.userId));
     const res = await post(provider, { action: 'cancelJob', comment: 'I broke my ladder', issueid: issueId, vpid: provider.userId, bidid: bidId });
     expect(JSON.parse(res.body)).toEqual([{ result: 'OK', refund: '87.50 VX', FeeTypeID: 1 }]);
     expect((await post(provider, { action: 'cancelJob', comment: 'Again', issueid: issueId, vpid: provider.userId, bidid: bidId })).statusCode).toBe(409);
 
     const refunds = await t.db.selectFrom('wallet_entries').select(['amount_centi', 'user_id']).where('ref', '=', `refund:booking:${bookingId}`).execute();
     expect(refunds).toEqual([{ amount_centi: 8_750, user_id: provider.userId }]);
-    const after = await t.db.transaction().execute((tx) => balanceOf(tx, provider.userId));
+    const after = await transact(t.db, (tx) => balanceOf(tx, provider.userId));
     expect(after.total - before.total).toBe(8_750);
     const sum = await t.db.selectFrom('wallet_entries').select((eb) => eb.fn.sum<number>('amount_centi').as('s')).where('user_id', '=', provider.userId)
       .where('kind', 'not in', ['reserve', 'release']).executeTakeFirstOrThrow();

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { DB } from '../../db/db.ts';
 import type { AgentRequestTable, AgentStoreTable } from './tables.ts';
+import { transact } from '../../db/transact.ts';
 
 export type StoreRow = Selectable<AgentStoreTable>;
 export type RequestRow = Selectable<AgentRequestTable>;
@@ -33,7 +34,7 @@ export function accountName(db: DB, userId: number) {
 
 export async function createRequest(db: DB, r: { agentId: number; providerId: number; storeId: number; request: Record<string, unknown> }): Promise<number> {
   const now = new Date().toISOString();
-  return db.transaction().execute(async (tx) => {
+  return transact(db, async (tx) => {
     const row = await tx.insertInto('wallet_agent_requests').values({
       agent_id: r.agentId, provider_id: r.providerId, store_id: r.storeId, request: '{}', created_at: now, updated_at: now,
     }).returning('id').executeTakeFirstOrThrow();

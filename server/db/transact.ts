@@ -1,0 +1,48 @@
+import type { Kysely } from 'kysely';
+import type { DB } from './db.ts';
+import type { Database } from './schema.ts';
+
+/** The database handle a transaction body works with. */
+export type TxDB = Kysely<Database>;
+
+/** Which server a database handle talks to; set once where the handle is opened. */
+export type Backend = 'sqlite' | 'postgres';
+const BACKENDS = new WeakMap<object, Backend>();
+
+export function setBackend(db: DB, backend: Backend): void {
+  BACKENDS.set(db, backend);
+}
+
+export function backendOf(db: DB): Backend {
+  return BACKENDS.get(db) ?? 'sqlite';
+}
+
+/** Tries of one transaction on PostgreSQL before its serialization failure is given up. */
+export const SERIALIZABLE_TRIES = 8;
+
+/** SQLSTATEs after which the whole transaction may simply run again: serialization failure, deadlock. */
+const RETRYABLE = new Set(['40001', '40P01']);
+
+const isRetryable = (e: unknown): boolean =>
+  typeof e === 'object' && e !== null && RETRYABLE.has(String((e as { code?: unknown }).code));
+
+/**
+ * The one way to run a transaction. On SQLite it begins immediate (writers take turns, see db.ts);
+ * on PostgreSQL it runs SERIALIZABLE, so a read-then-write (a balance checked, then debited) sees
+ * exactly what SQLite's one writer at a time would, and a transaction that lost a race is run again.
+ *
+ * Because of that retry, a body must touch nothing but the database: no relay event, no mail, no
+ * file write, no change of memory that outlives it. Do those after `transact` returns.
+ */
+export async function transact<T>(db: DB, body: (tx: TxDB) => Promise<T>): Promise<T> {
+  if (backendOf(db) === 'sqlite') return db.transaction().execute(body);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(body);
+    } catch (e) {
+      if (!isRetryable(e) || attempt >= SERIALIZABLE_TRIES) throw e;
+      // A short, growing, jittered pause so the racers do not collide again in lockstep.
+      await new Promise((r) => setTimeout(r, Math.random() * 4 * attempt));
+    }
+  }
+}
