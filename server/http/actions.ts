@@ -1,16 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/db.ts';
 import type { Settings } from '../settings.ts';
-import type { Relay } from '../relay/relay.ts';
+import type { Relay } from '../relay/port.ts';
 import type { MarketplaceAgentDesk, MarketplaceBookings, WalletLedger } from '../services.ts';
 import { sessionUser, type SessionUser } from './session.ts';
+import { HttpError } from './errors.ts';
 
-/** A refusal with a status and a message that is safe to show. */
-export class HttpError extends Error {
-  constructor(public readonly status: number, message: string) {
-    super(message);
-  }
-}
+// Most modules take the refusal type from the action frame they use.
+export { HttpError };
 
 export type FieldRule =
   | { kind: 'text'; max?: number; optional?: boolean; pattern?: RegExp; check?: (value: string) => boolean }

@@ -6,11 +6,12 @@ import type { DB } from '../db/db.ts';
 import { cookieFromHeader, SESSION_COOKIE, userOfSession } from '../http/session.ts';
 import {
   PAIRED_EVENTS, readShownIssues, sameUser,
-  type DeliveredEvent, type EmittedEvent, type NoticeFields,
+  type EmittedEvent, type NoticeFields,
 } from '../../common/events.ts';
 import { FACT_CHECKS } from './facts.ts';
 import { ROUTES, type Audience } from './routing.ts';
 import { agentToTell, isAgentAnswer } from './agents.ts';
+import type { Relay } from './port.ts';
 
 const TICKET_TTL_MS = 60_000;
 const MAX_PAYLOAD_BYTES = 100_000;
@@ -20,15 +21,7 @@ const issueRoom = (id: number) => `issue:${id}`;
 const EVERY_ISSUE = 'issue:*';
 const isShownRoom = (room: string) => room.startsWith('issue:');
 
-export interface Relay {
-  /** Delivers an event to every socket of one user. */
-  toUser(userId: number, event: DeliveredEvent, payload: unknown): void;
-  /** Delivers an event to every bound socket. */
-  toAll(event: DeliveredEvent, payload: unknown): void;
-  /** A one-time ticket that binds a socket to `userId`. */
-  issueTicket(userId: number): string;
-  close(): Promise<void>;
-}
+export type { Relay };
 
 interface SocketData {
   userId?: number;
