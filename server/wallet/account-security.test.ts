@@ -142,11 +142,12 @@ describe('login limiting', () => {
     };
     const known: number[] = [];
     const unknown: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    // Seven interleaved pairs: a busy machine stretches single logins, the medians stay put.
+    for (let i = 0; i < 7; i++) {
       known.push(await time(DEMO.customer, `10.6.1.${i}`));
       unknown.push(await time(`nobody${i}@example.com`, `10.6.2.${i}`));
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1];
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[3];
     expect(median(unknown)).toBeGreaterThan(median(known) * 0.6);
     expect(median(unknown)).toBeLessThan(median(known) * 1.6);
   });
