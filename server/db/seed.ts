@@ -1,7 +1,7 @@
 import type { DB } from './db.ts';
 import type { Settings } from '../settings.ts';
 import { hashPassword } from '../http/passwords.ts';
-import { createUser } from '../wallet/queries.ts';
+import { createUser, createUserIfNew } from '../wallet/queries.ts';
 
 export const DEMO_CUSTOMER_EMAIL = 'customer@fenwaro.test';
 export const DEMO_PROVIDER_EMAIL = 'provider@fenwaro.test';
@@ -15,10 +15,12 @@ export async function seed(db: DB, settings: Settings, steps: SeedStep[] = []): 
   if (any) return false;
   // One hash each, so every account has its own salt: equal passwords never show as equal hashes.
   const [customerHash, providerHash] = await Promise.all([hashPassword(settings.demoPassword), hashPassword(settings.demoPassword)]);
-  const customer = await createUser(db, {
+  // Two processes seeding one fresh database both find it empty; the first demo account's address decides who seeds.
+  const customer = await createUserIfNew(db, {
     email: DEMO_CUSTOMER_EMAIL, passwordHash: customerHash, firstName: 'Maria', lastName: 'Santos', mobile: '+63 917 555 0101',
     street: '12 Mabini Street', city: 'Makati', state: 'Metro Manila', country: 'Philippines', gender: 'Female', status: 0,
   });
+  if (customer === null) return false;
   const provider = await createUser(db, {
     email: DEMO_PROVIDER_EMAIL, passwordHash: providerHash, firstName: 'Jose', lastName: 'Reyes', mobile: '+63 917 555 0202',
     street: '8 Rizal Avenue', city: 'Quezon City', state: 'Metro Manila', country: 'Philippines', gender: 'Male', status: 0,

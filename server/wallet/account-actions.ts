@@ -2,7 +2,7 @@ import { action, HttpError, requireUser, type ActionTable, type ServiceDeps } fr
 import { hashPassword, needsRehash, verifyNothing, verifyPassword } from '../http/passwords.ts';
 import { createSession, endSession } from '../http/session.ts';
 import {
-  accountRecord, addContentReport, balanceRecord, createUser, findUser, findUserByEmail, hasPendingToken, issueToken,
+  accountRecord, addContentReport, balanceRecord, createUserIfNew, findUser, findUserByEmail, hasPendingToken, issueToken,
   registerInvitations, sendMail, setPasswordHash,
 } from './queries.ts';
 import { contentReportFragment, forgotPasswordFragment, maskEmail, signupFragment, verifyEmailFragment } from './fragments.ts';
@@ -125,11 +125,14 @@ export function accountActions(deps: ServiceDeps): ActionTable {
         if (f.Password.length < 8) throw new HttpError(400, 'The password needs at least 8 characters.');
         if (!f.FirstName.trim() || !f.LastName.trim()) throw new HttpError(400, 'Please enter your first and last name.');
         const email = f.Email.trim();
-        if (await findUserByEmail(ctx.db, email)) throw new HttpError(409, 'An account with this e-mail address exists already. Please log in.');
-        const id = await createUser(ctx.db, {
+        const taken = () => new HttpError(409, 'An account with this e-mail address exists already. Please log in.');
+        if (await findUserByEmail(ctx.db, email)) throw taken();
+        // The look-up only saves the hashing; the unique address decides between sign-ups that run at once.
+        const id = await createUserIfNew(ctx.db, {
           email, passwordHash: await hashPassword(f.Password), firstName: f.FirstName.trim(), lastName: f.LastName.trim(),
           mobile: f.Mobile, street: f.Street, city: f.City, state: f.State, country: f.Country, status: 1,
         });
+        if (id === null) throw taken();
         await sendVerification(baseUrl(deps, ctx.request), id, email);
         return { text: `Almost done! We sent a verification link to ${email}. Open it, then log in.` };
       },

@@ -5,6 +5,7 @@ import type { UserTable } from '../db/schema.ts';
 import { hashToken, newToken } from '../http/passwords.ts';
 import { APP_SETTINGS, type AppSettingsRecord } from '../app-settings.ts';
 import { transact } from '../db/transact.ts';
+import { isUniqueViolation } from '../db/unique.ts';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -30,6 +31,16 @@ export interface NewUser {
   country?: string;
   gender?: string;
   status: number;
+}
+
+/** Opens an account; its id, or null when the address has one already (also one opened meanwhile by a concurrent request). */
+export async function createUserIfNew(db: DB, u: NewUser): Promise<number | null> {
+  try {
+    return await createUser(db, u);
+  } catch (e) {
+    if (isUniqueViolation(e)) return null;
+    throw e;
+  }
 }
 
 export async function createUser(db: DB, u: NewUser): Promise<number> {

@@ -66,9 +66,11 @@ export const referralActions: Record<string, Action> = {
       const me = await findUser(ctx.db, f.ZIDOZUV_ID);
       if (!me) throw new HttpError(404, 'Unknown account.');
       if (await findUserByEmail(ctx.db, email)) return refusal(ctx, 409, `${email} already has a Vexaplay account.`);
-      if (await hasInvited(ctx.db, me.id, email)) return refusal(ctx, 409, `You have invited ${email} already.`);
+      const repeated = () => refusal(ctx, 409, `You have invited ${email} already.`);
+      if (await hasInvited(ctx.db, me.id, email)) return repeated();
       const { text, link } = letterText(f.CONTENT);
-      await addInvitation(ctx.db, { inviterId: me.id, email, name, mobile: f.MOBILE_NUMBER.trim() });
+      // Two taps at once both pass the look-up; the one the database stores sends the mail.
+      if (!(await addInvitation(ctx.db, { inviterId: me.id, email, name, mobile: f.MOBILE_NUMBER.trim() }))) return repeated();
       await sendMail(ctx.db, email, `${me.first_name} ${me.last_name} invites you to Fenwaro`,
         `${text}\n\n—\nSent by ${me.first_name} ${me.last_name} through Vexaplay. If you do not know them, you can ignore this mail.`, link);
       return { json: { Status: 'Success', Message: `Your invitation is on its way to ${name}.` } };

@@ -11,10 +11,12 @@ export async function hasInvited(db: DB, inviterId: number, email: string): Prom
   return Boolean(row);
 }
 
-export async function addInvitation(db: DB, i: { inviterId: number; email: string; name: string; mobile: string }): Promise<void> {
-  await db.insertInto('invitations').values({
+/** Stores an invitation; false when this inviter has invited the address already (one inviter, one address, one invitation). */
+export async function addInvitation(db: DB, i: { inviterId: number; email: string; name: string; mobile: string }): Promise<boolean> {
+  const r = await db.insertInto('invitations').values({
     inviter_id: i.inviterId, email: i.email, name: i.name, mobile: i.mobile, status: 'pending', created_at: new Date().toISOString(),
-  }).execute();
+  }).onConflict((oc) => oc.doNothing()).executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 /** The inviter's invitations, newest first, with the invited person's photo once they have an account. */

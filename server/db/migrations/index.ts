@@ -10,6 +10,7 @@ import * as m009 from './009-list-indexes.ts';
 import * as m009paging from './009-list-paging.ts';
 import * as m011 from './011-report-reasons.ts';
 import * as m012 from './012-owner-lists.ts';
+import * as m016 from './016-unique-addresses.ts';
 
 /** Every migration, in order. A feature adds its file here with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009-list-paging': m009paging,
   '011-report-reasons': m011,
   '012-owner-lists': m012,
+  '016-unique-addresses': m016,
 };

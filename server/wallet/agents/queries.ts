@@ -11,9 +11,11 @@ export function storeOfAgent(db: DB, agentId: number): Promise<StoreRow | undefi
   return db.selectFrom('wallet_agent_stores').selectAll().where('agent_id', '=', agentId).executeTakeFirst();
 }
 
+/** Opens the agent's shop; an agent has one shop, so a shop opened meanwhile is kept and its id returned. */
 export async function createStore(db: DB, s: Omit<StoreRow, 'id' | 'created_at'>): Promise<number> {
-  const row = await db.insertInto('wallet_agent_stores').values({ ...s, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow();
-  return row.id;
+  const row = await db.insertInto('wallet_agent_stores').values({ ...s, created_at: new Date().toISOString() })
+    .onConflict((oc) => oc.column('agent_id').doNothing()).returning('id').executeTakeFirst();
+  return row?.id ?? (await db.selectFrom('wallet_agent_stores').select('id').where('agent_id', '=', s.agent_id).executeTakeFirstOrThrow()).id;
 }
 
 /** Accounts an agent may forward requests to: every verified account that runs no shop. */
