@@ -1,9 +1,51 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * Two runs: every test on SQLite, and the service tests again on a throwaway PostgreSQL server
+ * (`TEST_BACKEND=postgres`). One run alone: `npx vitest run --project sqlite` (or `postgres`).
+ */
 export default defineConfig({
   test: {
-    include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'common/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'common/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.test.ts'],
+          exclude: [
+            // These open the SQLite file of a data folder themselves (several processes on one file,
+            // a crash mid-write); they test SQLite's own behaviour.
+            'server/relay/cluster.test.ts',
+            'server/attack/crash.test.ts',
+            // No database in these.
+            'server/marketplace/sorting.test.ts',
+            'server/http/actions.test.ts',
+            'server/relay/routing.test.ts',
+            'server/relay/closing.test.ts',
+            // The provider browser's and the customer's list queries are still SQLite's own SQL;
+            // these files ask those lists and run on PostgreSQL once the lists have their
+            // PostgreSQL form.
+            'server/marketplace/bids/browser-list.test.ts',
+            'server/marketplace/issues/owner-lists.test.ts',
+            'server/marketplace/issues/issues.test.ts',
+            'server/marketplace/bids/bids.test.ts',
+            'server/marketplace/jobs/jobs.test.ts',
+            'server/http/compression.test.ts',
+            'server/attack/fuzz.test.ts',
+          ],
+          env: { TEST_BACKEND: 'postgres' },
+          globalSetup: ['server/db/postgres-test-setup.ts'],
+        },
+      },
+    ],
   },
 });

@@ -1,5 +1,5 @@
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm dependencies (when
-// missing or out of date) and, for tests, Chromium (Debian's package) when none is on the PATH.
+// missing or out of date) and, for tests, Chromium and PostgreSQL (Debian's packages) when missing.
 import { execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
@@ -24,4 +24,18 @@ if (forTests && !process.env.CHROMIUM_PATH && !['chromium', 'chromium-browser', 
   console.log('Installing Chromium (Debian package) …');
   run('apt-get update -qq');
   run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium');
+}
+
+const hasPostgres = () => !!process.env.PG_BIN || has('initdb') ||
+  (fs.existsSync('/usr/lib/postgresql') && fs.readdirSync('/usr/lib/postgresql').some((v) => fs.existsSync(`/usr/lib/postgresql/${v}/bin/initdb`)));
+if (forTests && !hasPostgres()) {
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!root || !has('apt-get')) {
+    console.error('PostgreSQL is needed for the tests on PostgreSQL: install it (Debian: apt-get install postgresql) or set PG_BIN.');
+    process.exit(1);
+  }
+  console.log('Installing PostgreSQL (Debian package) …');
+  run('apt-get update -qq');
+  // Only the programs: the tests start their own throwaway server, never the system's.
+  run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql');
 }

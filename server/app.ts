@@ -6,8 +6,8 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { migrate, openDatabase, type DB } from './db/db.ts';
-import { seed } from './db/seed.ts';
+import { isMigrated, migrate, openDatabase, whileStarting, type DB } from './db/db.ts';
+import { hasAccounts, seed } from './db/seed.ts';
 import { allowedOrigins, type Settings } from './settings.ts';
 import { HttpError, type ServiceDeps } from './http/actions.ts';
 import { createRelay, nullRelay, type Relay } from './relay/relay.ts';
@@ -46,6 +46,18 @@ export interface BuildOptions {
   worker?: { runsTimers: boolean; ticketSecret: string };
 }
 
+/**
+ * Migrates and seeds a fresh database, once however many processes start on it together; on an
+ * already prepared one it only reads that it is.
+ */
+export async function prepareDatabase(db: DB, settings: Settings): Promise<void> {
+  if (await isMigrated(db) && await hasAccounts(db)) return;
+  await whileStarting(db, async (conn) => {
+    await migrate(conn);
+    await seed(conn, settings, features.seed);
+  });
+}
+
 /** Builds the whole local stack without listening: the client, both services, the outbox and the relay. */
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<BuiltApp> {
   const app = Fastify({
@@ -62,12 +74,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
   usePasswordCost(settings.scryptLogN);
   replyCompression(app);
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings);
   const runsTimers = opts.worker?.runsTimers ?? true;
-  if (!opts.worker) {
-    await migrate(db);
-    await seed(db, settings, features.seed);
-  }
+  if (!opts.worker) await prepareDatabase(db, settings);
   if (runsTimers) {
     // Pictures a crash left without the row that names them (written, then the process died).
     const orphans = await sweepOrphanPictures(db, [uploadsDir(settings), path.join(settings.dataDir, 'profile_photo')]);

@@ -1,11 +1,10 @@
 import cluster from 'node:cluster';
 import crypto from 'node:crypto';
 import { setupPrimary } from '@socket.io/cluster-adapter';
-import { buildApp } from './app.ts';
+import { buildApp, prepareDatabase } from './app.ts';
 import { loadSettings } from './settings.ts';
-import { migrate, openDatabase } from './db/db.ts';
-import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL, seed } from './db/seed.ts';
-import { features } from './features.ts';
+import { openDatabase } from './db/db.ts';
+import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from './db/seed.ts';
 
 const settings = loadSettings();
 const host = process.env.HOST ?? '0.0.0.0';
@@ -16,11 +15,19 @@ function announce(port: number): void {
   console.log(`Mail outbox: http://localhost:${port}/outbox`);
 }
 
-if (settings.workers > 1 && cluster.isPrimary) {
+if (process.argv.includes('--migrate')) {
+  // One shot: make the database ready (migrated and, when fresh, seeded), then end.
+  const db = openDatabase(settings);
+  try {
+    await prepareDatabase(db, settings);
+  } finally {
+    await db.destroy();
+  }
+  console.log('The database is migrated.');
+} else if (settings.workers > 1 && cluster.isPrimary) {
   // The data folder is made ready once, before any worker opens it.
-  const db = openDatabase(settings.dataDir);
-  await migrate(db);
-  await seed(db, settings, features.seed);
+  const db = openDatabase(settings);
+  await prepareDatabase(db, settings);
   await db.destroy();
   setupPrimary();
   const ticketSecret = crypto.randomBytes(32).toString('base64url');

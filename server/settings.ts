@@ -42,6 +42,10 @@ export interface Settings {
    * the database and the relay's rooms, but each keeps its own in-memory counters and caches.
    */
   workers: number;
+  /** `postgres://…`: the PostgreSQL server all processes and machines share; empty: SQLite in `dataDir`. */
+  databaseUrl: string;
+  /** Connections each process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -70,6 +74,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     scryptLogN: Math.min(20, Math.max(10, Number(env.SCRYPT_LOG_N ?? 17) || 17)),
     auctionClosingCheckMs: Math.max(100, Number(env.AUCTION_CLOSING_CHECK_MS ?? 60_000) || 60_000),
     workers: Math.min(64, Math.max(1, Math.floor(Number(env.WORKERS ?? 1)) || 1)),
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
+    databasePoolSize: Math.min(1000, Math.max(1, Math.floor(Number(env.DATABASE_POOL_SIZE ?? 10)) || 10)),
     ...overrides,
   };
 }

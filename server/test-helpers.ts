@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { inject } from 'vitest';
 import { buildApp } from './app.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import type { DB } from './db/db.ts';
 import { nullRelay } from './relay/relay.ts';
+import { adminQuery } from './db/throwaway-postgres.ts';
+import { TEMPLATE_DATABASE } from './db/postgres-test-setup.ts';
 
 /** The scrypt cost the tests hash with (log2 N); production hashes at 2^17. */
 export const TEST_SCRYPT_LOG_N = 12;
@@ -20,11 +23,35 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/** The database the tests run on: SQLite, or with `TEST_BACKEND=postgres` the run's PostgreSQL server. */
+export const TEST_BACKEND: 'sqlite' | 'postgres' = process.env.TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
+
+let databases = 0;
+
+/**
+ * A fresh empty database for one test app: on SQLite the data folder's file; on PostgreSQL a new
+ * database copied from the migrated template (about a tenth of a second), dropped again by `drop`.
+ */
+export async function freshDatabase(): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+  if (TEST_BACKEND === 'sqlite') return { databaseUrl: '', drop: async () => {} };
+  const server = inject('postgresUrl');
+  const name = `test_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
+  await adminQuery(server, `create database ${name} template ${TEMPLATE_DATABASE}`);
+  return {
+    databaseUrl: server.replace(/\/postgres$/, `/${name}`),
+    drop: () => adminQuery(server, `drop database if exists ${name} with (force)`),
+  };
+}
+
 /** A fresh local stack on a temp data folder, without a listening socket (use `app.inject`). */
 export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-test-'));
+  const database = await freshDatabase();
   // Cheap password hashes: service tests log in hundreds of times; the real cost is tested on its own.
-  const settings = loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'no-client'), scryptLogN: TEST_SCRYPT_LOG_N, ...overrides });
+  const settings = loadSettings({}, {
+    dataDir, clientDir: path.join(dataDir, 'no-client'), scryptLogN: TEST_SCRYPT_LOG_N,
+    databaseUrl: database.databaseUrl, databasePoolSize: 5, ...overrides,
+  });
   const built = await buildApp(settings, { relay: false });
   return {
     app: built.app,
@@ -33,6 +60,7 @@ export async function testApp(overrides: Partial<Settings> = {}): Promise<TestAp
     relay: built.relay as ReturnType<typeof nullRelay>,
     async close() {
       await built.app.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

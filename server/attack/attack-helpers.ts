@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { backendOf } from '../db/transact.ts';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/db.ts';
 import type { Action, FieldRule } from '../http/actions.ts';
@@ -50,11 +51,17 @@ export function plausibleFields(a: Action, t: Targets): Record<string, string> {
 
 /** Every row of every table but the sessions, as text: equal snapshots mean nothing changed. */
 export async function snapshot(db: DB): Promise<string> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name`.execute(db);
+  const postgres = backendOf(db) === 'postgres';
+  const tables = postgres
+    ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_name not like 'kysely_%' order by table_name`.execute(db)
+    : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name`.execute(db);
   const parts: string[] = [];
   for (const { name } of tables.rows) {
     if (name === 'sessions') continue;
-    const rows = await sql`select * from ${sql.table(name)} order by rowid`.execute(db);
+    // PostgreSQL has no rowid; the whole row as text orders the rows as well.
+    const rows = postgres
+      ? await sql`select * from ${sql.table(name)} order by ${sql.table(name)}::text`.execute(db)
+      : await sql`select * from ${sql.table(name)} order by rowid`.execute(db);
     parts.push(`${name}:${JSON.stringify(rows.rows)}`);
   }
   return parts.join('\n');

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, Kysely, sql, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider, type SqliteDialectConfig } from 'kysely';
+import pg from 'pg';
+import { CompiledQuery, Kysely, sql, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider, type SqliteDialectConfig } from 'kysely';
 import type { Database } from './schema.ts';
-import { migrations } from './migrations/index.ts';
+import { migrations, renamedMigrations } from './migrations/index.ts';
+import { backendOf, setBackend } from './transact.ts';
 import { formatServerTime } from '../../common/time.ts';
 
 export type DB = Kysely<Database>;
@@ -53,22 +55,104 @@ function keepStatements(sqlite: BetterSqlite3.Database): void {
   }) as typeof sqlite.prepare;
 }
 
-export function openDatabase(dataDir: string): DB {
+/** Where the data lives: a SQLite file in `dataDir`, or the PostgreSQL server `databaseUrl` names. */
+export interface DatabaseTarget {
+  dataDir: string;
+  /** `postgres://…`; empty: SQLite in the data folder. */
+  databaseUrl?: string;
+  /** Connections of this process's PostgreSQL pool. */
+  databasePoolSize?: number;
+}
+
+/** PostgreSQL type ids whose text node-postgres would hand over as strings or parsed JSON. */
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+const PG_JSON = 114;
+const PG_JSONB = 3802;
+
+/**
+ * Values read as SQLite gives them: counts and sums (int8, numeric) as numbers, not strings, and
+ * JSON as its text, which the lists hand on unparsed.
+ */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (v: string) => Number(v);
+    if (oid === PG_JSON || oid === PG_JSONB) return (v: string) => v;
+    return format === 'binary' ? pg.types.getTypeParser(oid, 'binary') : pg.types.getTypeParser(oid, 'text');
+  },
+} as pg.CustomTypesConfig;
+
+function openPostgres(url: string, poolSize: number): DB {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // A pooled connection the server closed (a restart) must not take the process down; the pool
+  // drops it and opens another on the next query.
+  pool.on('error', (e) => console.error(`database connection lost: ${e.message}`));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  setBackend(db, 'postgres');
+  return db;
+}
+
+export function openDatabase(target: string | DatabaseTarget): DB {
+  const { dataDir, databaseUrl, databasePoolSize } = typeof target === 'string' ? { dataDir: target } as DatabaseTarget : target;
+  if (databaseUrl) return openPostgres(databaseUrl, databasePoolSize ?? 10);
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(path.join(dataDir, 'fenwaro.sqlite'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   keepStatements(sqlite);
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  setBackend(db, 'sqlite');
+  return db;
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/** The names of the migrations this database ran, or null before its first migration. */
+async function ranMigrations(db: DB): Promise<Set<string> | null> {
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    return new Set(rows.map((r) => r.name));
+  } catch {
+    return null;
+  }
+}
+
+/** True when every migration has run: the database needs no schema work. */
+export async function isMigrated(db: DB): Promise<boolean> {
+  const ran = await ranMigrations(db);
+  return ran !== null && Object.keys(migrations).every((name) => ran.has(name));
+}
+
 export async function migrate(db: DB): Promise<void> {
+  const ran = await ranMigrations(db);
+  if (ran && Object.keys(migrations).every((name) => ran.has(name))) return;
+  for (const [from, to] of Object.entries(renamedMigrations)) {
+    if (ran?.has(from)) await sql`update kysely_migration set name = ${to} where name = ${from}`.execute(db);
+  }
   const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest();
   for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`);
   if (error) throw error;
+}
+
+/** Any number will do as long as nothing else in the database takes the same advisory lock. */
+const START_LOCK = 0x66_77_72_6f; // "fwro"
+
+/**
+ * Runs `work` (migrating and seeding) once at a time across every process and machine that shares
+ * the database: on PostgreSQL under a session advisory lock, held on one connection that `work`
+ * then uses; on SQLite one process (the primary) does it before any other opens the file.
+ */
+export async function whileStarting<T>(db: DB, work: (db: DB) => Promise<T>): Promise<T> {
+  if (backendOf(db) === 'sqlite') return work(db);
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${START_LOCK})`.execute(conn);
+    try {
+      return await work(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(${START_LOCK})`.execute(conn);
+    }
+  });
 }
 
 /** Server time: wall-clock "YYYY-MM-DD HH:mm:ss" in Asia/Manila (UTC+8 all year, no daylight saving). */
@@ -83,6 +167,8 @@ const KEPT = new WeakMap<DB, Map<string, { version: string; value: unknown }>>()
 const KEPT_VALUES = 16;
 
 export async function keptWhileUnchanged<T>(db: DB, name: string, build: () => Promise<T>): Promise<T> {
+  // PostgreSQL has no change counter that sees other machines' commits cheaply here: build each time.
+  if (backendOf(db) === 'postgres') return build();
   const { rows: [v] } = await sql<{ c: number; d: number }>`select total_changes() as c, (select data_version from pragma_data_version) as d`.execute(db);
   const version = `${v.c}:${v.d}`;
   const kept = KEPT.get(db) ?? new Map<string, { version: string; value: unknown }>();

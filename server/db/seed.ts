@@ -9,10 +9,13 @@ export const DEMO_PROVIDER_EMAIL = 'provider@fenwaro.test';
 /** Seed steps of feature modules; each runs once on a fresh data folder, after the accounts exist. */
 export type SeedStep = (db: DB, settings: Settings, ids: { customer: number; provider: number }) => Promise<void>;
 
+export async function hasAccounts(db: DB): Promise<boolean> {
+  return !!await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+}
+
 /** Fills a fresh data folder with the demo accounts. Does nothing when any account exists. */
 export async function seed(db: DB, settings: Settings, steps: SeedStep[] = []): Promise<boolean> {
-  const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  if (any) return false;
+  if (await hasAccounts(db)) return false;
   // One hash each, so every account has its own salt: equal passwords never show as equal hashes.
   const [customerHash, providerHash] = await Promise.all([hashPassword(settings.demoPassword), hashPassword(settings.demoPassword)]);
   // Two processes seeding one fresh database both find it empty; the first demo account's address decides who seeds.

@@ -1,9 +1,9 @@
-import type { Kysely } from 'kysely';
-import type { DB } from './db.ts';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
 
 /** The database handle a transaction body works with. */
 export type TxDB = Kysely<Database>;
+type DB = Kysely<Database>;
 
 /** Which server a database handle talks to; set once where the handle is opened. */
 export type Backend = 'sqlite' | 'postgres';
@@ -13,8 +13,9 @@ export function setBackend(db: DB, backend: Backend): void {
   BACKENDS.set(db, backend);
 }
 
+/** A transaction's or a pinned connection's handle is not the one opened: it is known by its adapter. */
 export function backendOf(db: DB): Backend {
-  return BACKENDS.get(db) ?? 'sqlite';
+  return BACKENDS.get(db) ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
 }
 
 /** Tries of one transaction on PostgreSQL before its serialization failure is given up. */

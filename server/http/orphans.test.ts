@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { loadSettings } from '../settings.ts';
-import { TEST_SCRYPT_LOG_N } from '../test-helpers.ts';
+import { freshDatabase, TEST_SCRYPT_LOG_N } from '../test-helpers.ts';
 
 const dirs: string[] = [];
 afterEach(() => { for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true }); });
@@ -13,7 +13,8 @@ describe('pictures a crash left behind', () => {
   it('are removed at start, while named and fresh pictures stay', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-orphans-'));
     dirs.push(dataDir);
-    const settings = loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'none'), scryptLogN: TEST_SCRYPT_LOG_N });
+    const database = await freshDatabase();
+    const settings = loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'none'), scryptLogN: TEST_SCRYPT_LOG_N, databaseUrl: database.databaseUrl });
     // The first start seeds the demo issues with their pictures.
     let built = await buildApp(settings, { relay: false });
     const named = (await built.db.selectFrom('issue_images').select('file_name').execute()).map((r) => r.file_name);
@@ -38,5 +39,6 @@ describe('pictures a crash left behind', () => {
     expect(fs.existsSync(orphanPhoto)).toBe(false);
     expect(fs.existsSync(fresh)).toBe(true);
     for (const n of named) expect(fs.existsSync(path.join(uploads, n))).toBe(true);
+    await database.drop();
   });
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { DB } from '../db/db.ts';
+import { backendOf } from '../db/transact.ts';
 
 /**
  * Uploaded pictures are written before the row that names them, so a crash between the two
@@ -11,15 +12,30 @@ import type { DB } from '../db/db.ts';
  */
 const PICTURE_NAME = /[A-Za-z0-9_-]{16,64}\.(?:jpg|jpeg|png)/g;
 
-/** Every picture name that any text column of any table mentions. */
-async function referencedNames(db: DB): Promise<Set<string>> {
-  const names = new Set<string>();
+/** The text columns of every table of the app (not the migrator's), by table. */
+async function textColumns(db: DB): Promise<Map<string, string[]>> {
+  const out = new Map<string, string[]>();
+  if (backendOf(db) === 'postgres') {
+    const { rows } = await sql<{ t: string; c: string }>`select table_name as t, column_name as c from information_schema.columns
+      where table_schema = current_schema() and table_name not like 'kysely_%' and data_type in ('text', 'character varying', 'character')
+      order by table_name, ordinal_position`.execute(db);
+    for (const r of rows) out.set(r.t, [...(out.get(r.t) ?? []), r.c]);
+    return out;
+  }
   const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db);
   for (const { name: table } of tables.rows) {
     const columns = await sql<{ name: string; type: string }>`select name, type from pragma_table_info(${table})`.execute(db);
-    for (const col of columns.rows) {
-      if (!/text|char|clob|^$/i.test(col.type)) continue;
-      const rows = await sql<{ v: string }>`select distinct ${sql.ref(col.name)} as v from ${sql.table(table)} where ${sql.ref(col.name)} like '%.jpg%' or ${sql.ref(col.name)} like '%.png%' or ${sql.ref(col.name)} like '%.jpeg%'`.execute(db);
+    out.set(table, columns.rows.filter((col) => /text|char|clob|^$/i.test(col.type)).map((col) => col.name));
+  }
+  return out;
+}
+
+/** Every picture name that any text column of any table mentions. */
+async function referencedNames(db: DB): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const [table, columns] of await textColumns(db)) {
+    for (const col of columns) {
+      const rows = await sql<{ v: string }>`select distinct ${sql.ref(col)} as v from ${sql.table(table)} where ${sql.ref(col)} like '%.jpg%' or ${sql.ref(col)} like '%.png%' or ${sql.ref(col)} like '%.jpeg%'`.execute(db);
       for (const r of rows.rows) for (const m of String(r.v).matchAll(PICTURE_NAME)) names.add(m[0]);
     }
   }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import io from 'socket.io-client';
 import { buildApp } from '../app.ts';
 import { loadSettings } from '../settings.ts';
-import { DEMO, loginAs, type Client } from '../test-helpers.ts';
+import { DEMO, freshDatabase, loginAs, TEST_SCRYPT_LOG_N, type Client } from '../test-helpers.ts';
 import { createUser } from '../wallet/queries.ts';
 import { hashPassword } from '../http/passwords.ts';
 import type { FastifyInstance } from 'fastify';
@@ -18,6 +18,7 @@ let app: FastifyInstance;
 let db: DB;
 let url: string;
 let dataDir: string;
+let database: Awaited<ReturnType<typeof freshDatabase>>;
 let customer: Client, provider: Client, other: Client;
 /** Three more users, one socket each, for screens that show different issues. */
 let viewers: Client[];
@@ -149,7 +150,8 @@ async function auctionWithBid(amount: string, heading = 'Leaky tap') {
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-relay-'));
-  const built = await buildApp(loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'none') }));
+  database = await freshDatabase();
+  const built = await buildApp(loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'none'), scryptLogN: TEST_SCRYPT_LOG_N, databaseUrl: database.databaseUrl }));
   app = built.app;
   db = built.db;
   await createUser(built.db, { email: 'other@fenwaro.test', passwordHash: await hashPassword(DEMO.password), firstName: 'Olga', lastName: 'Other', status: 0 });
@@ -166,6 +168,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
   await app.close();
+  await database.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
+import { idColumn, floatType } from './portable.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('issues')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('heading', 'text', (c) => c.notNull())
     .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
@@ -25,15 +26,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('cancel_reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('cancel_dt', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('final_amt', 'text')
-    .addColumn('lat', 'real')
-    .addColumn('lng', 'real')
+    .addColumn('lat', floatType(db))
+    .addColumn('lng', floatType(db))
     .execute();
   await db.schema.createIndex('issues_owner').on('issues').column('owner_id').execute();
   await db.schema.createIndex('issues_status').on('issues').column('status').execute();
 
   await db.schema
     .createTable('issue_images')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('issue_id', 'integer', (c) => c.notNull().references('issues.id').onDelete('cascade'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('file_name', 'text', (c) => c.notNull())
@@ -43,7 +44,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('bids')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('issue_id', 'integer', (c) => c.notNull().references('issues.id').onDelete('cascade'))
     .addColumn('provider_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('amount', 'text', (c) => c.notNull())
@@ -62,7 +63,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('notifications')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('msg_type', 'integer', (c) => c.notNull())
     .addColumn('n_direction', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('recipient_id', 'integer')

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { idColumn } from './portable.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('invitations').addColumn('name', 'text', (c) => c.notNull().defaultTo('')).execute();
@@ -30,7 +31,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('mp_fee_bookings')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('ref', 'text', (c) => c.notNull().unique())
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('bid_id', 'integer', (c) => c.notNull())

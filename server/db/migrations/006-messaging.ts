@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
+import { idColumn } from './portable.ts';
 
 /** Answers to providers' questions; the question itself is its type-0 notification record. */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('thread_answers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('question_id', 'integer', (c) => c.notNull().references('notifications.id').onDelete('cascade'))
     .addColumn('sender_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('sender_name', 'text', (c) => c.notNull().defaultTo(''))

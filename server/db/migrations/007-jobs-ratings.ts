@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { idColumn } from './portable.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // How a job reached the provider: "Customer" (an auction) or "Banner Agent" (a direct booking by an agent).
@@ -9,7 +10,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('ratings')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('issue_id', 'integer', (c) => c.notNull().references('issues.id').onDelete('cascade'))
     .addColumn('bid_id', 'integer', (c) => c.notNull().references('bids.id').onDelete('cascade'))
     /** "provider": the customer rated the booked provider; "customer": the provider rated the customer. */
@@ -27,7 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // What the marketplace gave back when a booked job ended (the ledger holds the movements themselves).
   await db.schema
     .createTable('job_refunds')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('issue_id', 'integer', (c) => c.notNull().references('issues.id').onDelete('cascade'))
     .addColumn('bid_id', 'integer', (c) => c.notNull())
     .addColumn('recipient_id', 'integer', (c) => c.notNull())
@@ -42,7 +43,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // The wallet's record of booking fees given back through PayPal (simulated): money, not points.
   await db.schema
     .createTable('paypal_refunds')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('ref', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('amount_centi', 'integer', (c) => c.notNull())

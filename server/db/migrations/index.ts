@@ -7,12 +7,23 @@ import * as m006 from './006-messaging.ts';
 import * as m007 from './007-jobs-ratings.ts';
 import * as m008 from './008-profiles-agents.ts';
 import * as m009 from './009-list-indexes.ts';
-import * as m009paging from './009-list-paging.ts';
+import * as m010 from './010-list-paging.ts';
 import * as m011 from './011-report-reasons.ts';
 import * as m012 from './012-owner-lists.ts';
 import * as m016 from './016-unique-addresses.ts';
 
-/** Every migration, in order. A feature adds its file here with the next number. */
+/**
+ * Every migration, in order. A feature adds its file here with the next free number.
+ *
+ * Each migration runs on SQLite and on PostgreSQL, so write it with Kysely's schema builder and
+ * the helpers of `./portable.ts`:
+ * - an `id` key numbered by the database: `.addColumn('id', 'integer', idColumn(db))` (never
+ *   `autoIncrement()` alone, which PostgreSQL does not know);
+ * - a floating-point column: `.addColumn('lat', floatType(db))` (never `'real'`: 4 bytes on PostgreSQL);
+ * - where the two must differ in raw SQL, branch on `onPostgres(db)`.
+ * Keep to `integer` and `text` otherwise (money is stored as integer hundredths or exact decimal text),
+ * and no SQLite-only SQL (`sqlite_*` tables, `pragma`, `insert or …`, `datetime()`).
+ */
 export const migrations: Record<string, Migration> = {
   '001-accounts': m001,
   '002-marketplace': m002,
@@ -22,8 +33,13 @@ export const migrations: Record<string, Migration> = {
   '007-jobs-ratings': m007,
   '008-profiles-agents': m008,
   '009-list-indexes': m009,
-  '009-list-paging': m009paging,
+  '010-list-paging': m010,
   '011-report-reasons': m011,
   '012-owner-lists': m012,
   '016-unique-addresses': m016,
+};
+
+/** Migrations that were renamed, old name → new: a database that ran one under its old name keeps it as done. */
+export const renamedMigrations: Record<string, string> = {
+  '009-list-paging': '010-list-paging',
 };
