@@ -70,19 +70,19 @@ export async function testApp(overrides: Partial<Settings> = {}): Promise<TestAp
 export interface Client {
   userId: number;
   cookie: string;
-  post(service: 'wallet' | 'marketplace', fields: Record<string, string | number>): Promise<LightMyRequestResponse>;
+  post(service: 'wallet' | 'marketplace', fields: Record<string, string | number>, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
 }
 
 export function anonymous(app: FastifyInstance, cookie = ''): Omit<Client, 'userId'> {
   return {
     cookie,
-    post(service, fields) {
+    post(service, fields, headers = {}) {
       const body = new URLSearchParams();
       for (const [k, v] of Object.entries(fields)) body.append(k, String(v));
       return app.inject({
         method: 'POST',
         url: `/${service}/api/api.php`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}), ...headers },
         payload: body.toString(),
       });
     },

@@ -196,6 +196,20 @@ export interface ThreadAnswerTable {
   msg_dt: string;
 }
 
+export interface IdempotencyKeyTable {
+  user_id: number;
+  key: string;
+  request_hash: string;
+  applied: Generated<number>;
+  done: Generated<number>;
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  holder: string;
+  lease_until: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -223,4 +237,5 @@ export interface Database {
   mp_agent_chat: AgentChatTable;
   wallet_agent_stores: AgentStoreTable;
   wallet_agent_requests: AgentRequestTable;
+  idempotency_keys: IdempotencyKeyTable;
 }

@@ -1,5 +1,6 @@
 import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import { currentWriteKey, markApplied } from './write-key.ts';
 
 /** The database handle a transaction body works with. */
 export type TxDB = Kysely<Database>;
@@ -36,6 +37,15 @@ const isRetryable = (e: unknown): boolean =>
  * file write, no change of memory that outlives it. Do those after `transact` returns.
  */
 export async function transact<T>(db: DB, body: (tx: TxDB) => Promise<T>): Promise<T> {
+  // A request sent with an idempotency key records, in its first transaction, that its write happened.
+  const k = currentWriteKey();
+  const run = k && !k.applied ? async (tx: TxDB) => { await markApplied(tx, k); return body(tx); } : body;
+  const result = await attempt(db, run);
+  if (k) k.applied = true;
+  return result;
+}
+
+async function attempt<T>(db: DB, body: (tx: TxDB) => Promise<T>): Promise<T> {
   if (backendOf(db) === 'sqlite') return db.transaction().execute(body);
   for (let attempt = 1; ; attempt++) {
     try {

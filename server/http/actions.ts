@@ -5,6 +5,7 @@ import type { Relay } from '../relay/port.ts';
 import type { MarketplaceAgentDesk, MarketplaceBookings, WalletLedger } from '../services.ts';
 import { sessionUser, type SessionUser } from './session.ts';
 import { HttpError } from './errors.ts';
+import { checkKey, IDEMPOTENCY_HEADER, idempotent, requestHash, type StoredReply } from './idempotency.ts';
 
 // Most modules take the refusal type from the action frame they use.
 export { HttpError };
@@ -92,11 +93,17 @@ export function parseFields<F extends Fields>(fields: F, body: Record<string, un
   return out as Parsed<F>;
 }
 
-function send(reply: FastifyReply, result: ActionReply): FastifyReply {
-  if ('json' in result) return reply.type('application/json; charset=utf-8').send(JSON.stringify(result.json));
-  if ('jsonText' in result) return reply.type('application/json; charset=utf-8').send(result.jsonText);
-  if ('html' in result) return reply.type('text/html; charset=utf-8').send(result.html);
-  return reply.type('text/plain; charset=utf-8').send(result.text);
+/** The reply as text; `status` is what the action set on the reply (some answer a refusal as a record). */
+function render(result: ActionReply, status: number): StoredReply {
+  if ('json' in result) return { status, contentType: 'application/json; charset=utf-8', body: JSON.stringify(result.json) };
+  if ('jsonText' in result) return { status, contentType: 'application/json; charset=utf-8', body: result.jsonText };
+  if ('html' in result) return { status, contentType: 'text/html; charset=utf-8', body: result.html };
+  return { status, contentType: 'text/plain; charset=utf-8', body: result.text };
+}
+
+function send(reply: FastifyReply, r: StoredReply): FastifyReply {
+  if (r.replayed) reply.header('idempotent-replayed', 'true');
+  return reply.code(r.status).type(r.contentType).send(r.body);
 }
 
 export interface ServiceDeps {
@@ -158,8 +165,14 @@ export function mountActions(app: FastifyInstance, url: string, deps: ServiceDep
     if (a.actor && user && (f as Record<string, unknown>)[a.actor] !== user.id) {
       throw new HttpError(403, 'You can act only as yourself.');
     }
-    const result = await a.run({ ...deps, user, request, reply }, f);
-    return send(reply, result);
+    const run = async () => render(await a.run({ ...deps, user, request, reply }, f), reply.statusCode);
+    const key = request.headers[IDEMPOTENCY_HEADER];
+    // Only a signed-in user's writes are keyed: the key is kept per user, and a stored reply carries no cookie.
+    if (typeof key === 'string' && user && a.auth !== 'none') {
+      checkKey(key);
+      return send(reply, await idempotent(deps.db, user.id, key, requestHash(body), run));
+    }
+    return send(reply, await run());
   });
 }
 
