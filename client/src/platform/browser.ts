@@ -14,25 +14,34 @@ interface CordovaInApp {
   addEventListener(name: 'exit', cb: () => void): void;
 }
 
+/** A request with no answer after this long counts as lost (a phone on the move keeps dead sockets open). */
+const REQUEST_TIMEOUT_MS = 30_000;
+
 class FetchHttp implements HttpClient {
-  async post(url: string, body: URLSearchParams | FormData): Promise<string> {
+  async post(url: string, body: URLSearchParams | FormData, headers: Record<string, string> = {}): Promise<string> {
     let res: Response;
+    let text: string;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
     try {
-      res = await fetch(url, { method: 'POST', body, credentials: 'include' });
+      res = await fetch(url, { method: 'POST', body, headers, credentials: 'include', signal: abort.signal });
+      text = await res.text();
     } catch {
       throw new HttpFailure(0, 'The server could not be reached.');
+    } finally {
+      clearTimeout(timer);
     }
-    const text = await res.text();
     if (!res.ok) throw new HttpFailure(res.status, text.slice(0, 300) || `HTTP ${res.status}`);
     return text;
   }
 
   /** Uploads go through XMLHttpRequest: fetch cannot tell how much of a body has been sent. */
-  upload(url: string, body: FormData, onProgress: (sent: number, total: number) => void): Promise<string> {
+  upload(url: string, body: FormData, onProgress: (sent: number, total: number) => void, headers: Record<string, string> = {}): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', url);
       xhr.withCredentials = true;
+      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
       xhr.upload.onprogress = (e) => {
         if (e.lengthComputable) onProgress(e.loaded, e.total);
       };

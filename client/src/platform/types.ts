@@ -19,9 +19,9 @@ export interface CredentialStore {
 
 export interface HttpClient {
   /** POSTs a body and resolves with the reply text; rejects with `HttpFailure` on a network error or a non-2xx status. */
-  post(url: string, body: URLSearchParams | FormData): Promise<string>;
+  post(url: string, body: URLSearchParams | FormData, headers?: Record<string, string>): Promise<string>;
   /** Like `post` for a multipart body, telling `onProgress` how many bytes of it have gone. */
-  upload?(url: string, body: FormData, onProgress: (sent: number, total: number) => void): Promise<string>;
+  upload?(url: string, body: FormData, onProgress: (sent: number, total: number) => void, headers?: Record<string, string>): Promise<string>;
 }
 
 export class HttpFailure extends Error {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { formBody, multipartBody, readListReply, Services } from './http.ts';
+import { formBody, isKeyedWrite, multipartBody, readListReply, sendWrite, Services } from './http.ts';
 import { HttpFailure } from '../platform/types.ts';
 
 describe('service frame', () => {
@@ -40,5 +40,51 @@ describe('a list reply', () => {
     ['text', 'Success', null],
   ])('%s', (_name, reply, expected) => {
     expect(readListReply(reply)).toEqual(expected);
+  });
+});
+
+describe('a write whose answer is lost', () => {
+  const noWait = async () => {};
+  it('is sent again with the same key until it is answered', async () => {
+    const keys: string[] = [];
+    let calls = 0;
+    const send = async (headers: Record<string, string>) => {
+      keys.push(headers['Idempotency-Key']);
+      calls += 1;
+      if (calls === 1) throw new HttpFailure(0, 'The server could not be reached.');
+      if (calls === 2) throw new HttpFailure(503, 'Service Unavailable');
+      return 'Success';
+    };
+    expect(await sendWrite(send, 'key-of-one-action', [1, 1, 1], noWait)).toBe('Success');
+    expect(keys).toEqual(['key-of-one-action', 'key-of-one-action', 'key-of-one-action']);
+  });
+
+  it.each([400, 401, 403, 404, 409, 422, 500])('is not repeated after a %i answer', async (status) => {
+    const send = vi.fn(async () => { throw new HttpFailure(status, 'refused'); });
+    await expect(sendWrite(send, 'k-12345678', [1, 1], noWait)).rejects.toMatchObject({ status });
+    expect(send).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up after the last wait, and only then reports', async () => {
+    const send = vi.fn(async () => { throw new HttpFailure(0, 'The server could not be reached.'); });
+    await expect(sendWrite(send, 'k-12345678', [1, 1, 1], noWait)).rejects.toMatchObject({ status: 0 });
+    expect(send).toHaveBeenCalledTimes(4);
+  });
+
+  it('keys writes only: a read goes out bare, a write with a fresh key per action', async () => {
+    const post = vi.fn(async (_url: string, _body: URLSearchParams | FormData, _headers?: Record<string, string>) => 'Success');
+    const s = new Services({ post }, { serverURL: 'http://h/marketplace/', vxApiURL: 'http://h/wallet/' }, () => {});
+    await s.marketplace('getAllIssue', {});
+    await s.marketplace('insertBid', { bidamt: 5 });
+    await s.marketplace('insertBid', { bidamt: 5 });
+    await s.wallet('login', {});
+    expect(post.mock.calls[0][2]).toBeUndefined();
+    const k1 = post.mock.calls[1][2]?.['Idempotency-Key'];
+    const k2 = post.mock.calls[2][2]?.['Idempotency-Key'];
+    expect(k1).toMatch(/^[0-9a-f]{32}$/);
+    expect(k2).not.toBe(k1);
+    expect(post.mock.calls[3][2]).toBeUndefined();
+    expect(['getAllIssue', 'getIssue', 'displayProfile', 'login'].map(isKeyedWrite)).toEqual([false, false, false, false]);
+    expect(['insertBid', 'saveNotifications', 'rateSP', 'redeemInvitationCode', 'cancelJob'].map(isKeyedWrite)).toEqual([true, true, true, true, true]);
   });
 });

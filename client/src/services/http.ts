@@ -27,6 +27,45 @@ export function multipartBody(action: string, fields: FormFields = {}): FormData
 
 export type Service = 'marketplace' | 'wallet';
 
+/** Actions that only read: sent as they are, never keyed or repeated by the frame. */
+const READS = /^(get|display|select|geocode|VXBannerRender|profileCompletion)/;
+/** Writes that need no key: login and sign-up steps work before a session exists (the service keys only a user's writes). */
+const UNKEYED = new Set(['login', 'logout', 'signup', 'signupSubmit', 'forgotPassword', 'forgotPasswordSubmit', 'verifyEmail']);
+
+export function isKeyedWrite(action: string): boolean {
+  return !READS.test(action) && !UNKEYED.has(action);
+}
+
+/** A random key for one user action (works outside secure contexts too, unlike randomUUID). */
+export function newWriteKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The waits before each repeat of a write whose answer was lost; then the person is told. */
+export const WRITE_RETRY_DELAYS_MS = [400, 1200, 3000, 6000];
+
+/** A lost answer: the network failed, or a gateway did not reach the service. A refusal (4xx) is an answer. */
+export const answerLost = (e: unknown): boolean =>
+  e instanceof HttpFailure ? e.status === 0 || e.status === 502 || e.status === 503 || e.status === 504 : true;
+
+/**
+ * Sends a write with its key, repeating it with the same key while its answer is lost: the service
+ * carries a key out once, so a repeat of a write that was stored only gets the stored answer.
+ */
+export async function sendWrite(send: (headers: Record<string, string>) => Promise<string>, key = newWriteKey(), delays = WRITE_RETRY_DELAYS_MS, wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))): Promise<string> {
+  const headers = { 'Idempotency-Key': key };
+  for (let i = 0; ; i++) {
+    try {
+      return await send(headers);
+    } catch (e) {
+      if (i >= delays.length || !answerLost(e)) throw e;
+      // Jitter keeps phones that lost the same server from coming back in lockstep.
+      await wait(delays[i] * (0.75 + Math.random() * 0.5));
+    }
+  }
+}
+
 /** Who hears how an upload goes. */
 export interface UploadProgress {
   onProgress(sent: number, total: number): void;
@@ -54,9 +93,10 @@ export class Services {
   }
 
   /** Resolves with the reply text, or rejects with the failure (for callers that handle it themselves). */
-  request(service: Service, action: string, fields: FormFields = {}, multipart = false): Promise<string> {
-    const body = multipart ? multipartBody(action, fields) : formBody(action, fields);
-    return this.http.post(this.url(service), body);
+  request(service: Service, action: string, fields: FormFields = {}, multipart = false, key?: string): Promise<string> {
+    const body = () => (multipart ? multipartBody(action, fields) : formBody(action, fields));
+    if (!isKeyedWrite(action)) return this.http.post(this.url(service), body());
+    return sendWrite((headers) => this.http.post(this.url(service), body(), headers), key);
   }
 
   /** Resolves with the reply text; on failure reports centrally and never settles. */
@@ -76,8 +116,9 @@ export class Services {
    * sent, and `onEnd` runs when it ends, whichever way.
    */
   marketplaceUpload(action: string, fields: FormFields = {}, progress?: UploadProgress): Promise<string> {
-    if (!progress || !this.http.upload) return this.call('marketplace', action, fields, true);
-    return this.http.upload(this.url('marketplace'), multipartBody(action, fields), progress.onProgress).then(
+    const upload = this.http.upload?.bind(this.http);
+    if (!progress || !upload) return this.call('marketplace', action, fields, true);
+    return sendWrite((headers) => upload(this.url('marketplace'), multipartBody(action, fields), progress.onProgress, headers)).then(
       (reply) => {
         progress.onEnd();
         return reply;
