@@ -129,6 +129,10 @@ describe('getAllIssue a page at a time', () => {
     expect(await walk({ Place: 'quezon' })).toEqual([ids[1], ids[4]]);
     expect(await walk({ Search: 'AIRCON' })).toEqual([ids[1], ids[3], ids[5]]);
     expect(await walk({ Search: 'aircon', Place: 'taguig' })).toEqual([ids[5]]);
+    // Keywords separated by commas: an issue that holds any of them is listed.
+    expect(await walk({ Search: 'aircon, TAGUIG' })).toEqual([ids[1], ids[3], ids[2], ids[5]]);
+    expect(await walk({ Search: ' , sink 4,aircon 5,' })).toEqual([ids[5], ids[4]]);
+    expect(await walk({ Search: 'aircon, taguig', Place: 'makati' })).toEqual([ids[3]]);
     // In a computed order too, a narrowed list pages through the same cards as the narrowed whole order.
     expect(await walk({ Sort: 'true', Keyword: 'proximity', Order: 'asc', Place: 'metro' })).toEqual([ids[2], ids[5], ids[0], ids[3], ids[1], ids[4]]);
     expect(await walk({ Sort: 'true', Keyword: 'amount', Order: 'desc', Search: 'aircon' })).toEqual([ids[5], ids[3], ids[1]]);

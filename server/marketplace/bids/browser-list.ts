@@ -65,21 +65,29 @@ interface ItemRow {
 /**
  * What a page of the browser is narrowed to by the service: the provider's own issues are left out
  * (the browser never lists them), `place` is the location filter's term (the card's place line, the
- * issue's place or else its owner's address, must contain it) and `search` the typed keywords (the
- * card's heading, state, place line or currency must contain them as one piece), both in lower case.
+ * issue's place or else its owner's address, must contain it) and `search` the typed keywords,
+ * separated by commas (the card's heading, state, place line or currency must contain at least one
+ * of them), both in any letter case.
  */
 export interface BrowserFilter {
   place: string;
   search: string;
 }
 
+/** The search field's keywords: split at commas, trimmed, in lower case, empty ones dropped. */
+export function searchKeywords(search: string): string[] {
+  return [...new Set(search.split(',').map((k) => k.trim().toLowerCase()).filter(Boolean))];
+}
+
 /** The filter's conditions; with a viewer, the viewer's own issues are left out too. */
 function filterSql(viewerId: number | null, f: BrowserFilter | null) {
   if (!f) return sql``;
   const placeLine = sql`lower(iif(i.location <> '', i.location, ${ADDRESS}))`;
+  const text = sql`lower(i.heading || ' ' || i.status || ' ' || ${placeLine} || ' ' || i.currency)`;
+  const keywords = searchKeywords(f.search);
   return sql`${viewerId === null ? sql`` : sql`and i.owner_id <> ${viewerId}`}
     ${f.place ? sql`and instr(${placeLine}, ${f.place.toLowerCase()}) > 0` : sql``}
-    ${f.search ? sql`and instr(lower(i.heading || ' ' || i.status || ' ' || ${placeLine} || ' ' || i.currency), ${f.search.toLowerCase()}) > 0` : sql``}`;
+    ${keywords.length ? sql`and (${sql.join(keywords.map((k) => sql`instr(${text}, ${k}) > 0`), sql` or `)})` : sql``}`;
 }
 
 /** Only a zero-padded day can be compared as text; any other form is left to the exact check. */
