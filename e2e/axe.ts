@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
 /** The rules of WCAG 2.2 A and AA that axe knows. */
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const FAILING = new Set(['critical', 'serious']);
+/** Moderate findings that the markup can always avoid: content outside the landmarks, skipped heading levels. */
+const FAILING_RULES = new Set(['region', 'heading-order']);
 
 export interface AxeFinding {
   state: string;
@@ -19,8 +21,9 @@ export interface AxeFinding {
 const findings: AxeFinding[] = [];
 
 /**
- * Runs axe over the screen as it is now. Critical and serious findings fail the test; moderate and
- * minor ones are written to the report (e2e/artifacts/axe-<state>.json) without failing.
+ * Runs axe over the screen as it is now. Critical and serious findings fail the test, and so do
+ * `region` and `heading-order`; the other moderate and minor ones are written to the report
+ * (e2e/artifacts/axe-<state>.json) without failing.
  */
 export async function expectAccessible(page: Page, state: string, dir: string): Promise<void> {
   // Animations (the alert grows from scale 0) would make colours read mid-way.
@@ -33,9 +36,9 @@ export async function expectAccessible(page: Page, state: string, dir: string): 
   findings.push(...found);
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, `axe-${state}.json`), JSON.stringify(found, null, 2));
-  const failing = found.filter((f) => FAILING.has(f.impact));
+  const failing = found.filter((f) => FAILING.has(f.impact) || FAILING_RULES.has(f.rule));
   if (failing.length) {
     const text = failing.map((f) => `${f.impact} ${f.rule} (${f.help}):\n  ${f.targets.slice(0, 6).join('\n  ')}`).join('\n');
-    throw new Error(`axe on "${state}": ${failing.length} critical or serious finding(s)\n${text}`);
+    throw new Error(`axe on "${state}": ${failing.length} failing finding(s)\n${text}`);
   }
 }

@@ -85,3 +85,11 @@ export function lowestBidText(value: unknown, currency: string): string {
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? money(n, currency) : 'No bids yet';
 }
+
+const SYMBOLS: Record<string, string> = { USD: '$', AUD: 'A$', PHP: '₱' };
+
+/** The sign of a currency in labels ("Budget ₱", "Amount (A$)"); an unknown code shows as itself. */
+export function currencySymbol(currency: unknown): string {
+  const code = String(currency ?? '').trim().toUpperCase();
+  return SYMBOLS[code] ?? (code || '$');
+}

@@ -7,7 +7,8 @@ import { html, render } from 'lit-html';
  */
 export function showOffline(doc: Document, retry: () => void): void {
   if (doc.getElementById('offline-screen')) return;
-  const el = doc.createElement('main');
+  // A region over the page: the page's own main stays the only main.
+  const el = doc.createElement('section');
   el.id = 'offline-screen';
   el.className = 'offline-screen';
   el.setAttribute('aria-labelledby', 'offline-title');

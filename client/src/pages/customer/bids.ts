@@ -5,12 +5,13 @@ import { closeModal, openModal } from '../../view/ui.ts';
 import { focusHeading } from '../../view/dialog.ts';
 import { layers, type LayerHandle } from '../../view/layers.ts';
 import { applySort, sortDialog, type SortChoice, type SortOrder } from '../../view/sort-dialog.ts';
-import { money, shortPercent } from '../../model/numbers.ts';
+import { currencySymbol, money, shortPercent } from '../../model/numbers.ts';
 import { customerFeature } from './page.ts';
 import { firstPicture, fullName, type BidEntry, type IssueRecord } from './issue-record.ts';
 import { ageText, liveTimes, serverTimeText } from './countdown.ts';
 import { feeMark } from './fee-marks.ts';
 import { closedLine, readinessLine } from './bid-rules.ts';
+import { presetCurrency } from './issue-form.ts';
 import './bids.css';
 
 export const CERTIFIED_MARK = 'images/certified.svg';
@@ -27,8 +28,8 @@ interface BidSortChoice {
 }
 
 const BID_CHOICES: BidSortChoice[] = [
-  { label: 'Amount ($)', first: 'high', rest: 'to low', good: true, keyword: 'amount', order: 'desc' },
-  { label: 'Amount ($)', first: 'low', rest: 'to high', good: false, keyword: 'amount', order: 'asc' },
+  { label: 'Amount', first: 'high', rest: 'to low', good: true, keyword: 'amount', order: 'desc' },
+  { label: 'Amount', first: 'low', rest: 'to high', good: false, keyword: 'amount', order: 'asc' },
   { label: 'Availability', first: 'most', rest: 'to least available', good: true, keyword: 'availability', order: 'asc' },
   { label: 'Availability', first: 'least', rest: 'to most available', good: false, keyword: 'availability', order: 'desc' },
   { label: 'SP Rating', first: 'high', rest: 'to low', good: true, keyword: 'rating', order: 'desc' },
@@ -37,10 +38,13 @@ const BID_CHOICES: BidSortChoice[] = [
   { label: 'Freelancers Only (Customer pays the FWR booking Fee)', keyword: 'freelancer', order: 'asc' },
 ];
 
-export const BID_SORT_CHOICES: SortChoice[] = BID_CHOICES.map((c) => ({
-  label: c.label, keyword: c.keyword, order: c.order,
-  range: c.first ? html`(<span class=${c.good ? 'word-green' : 'word-red'}>${c.first}</span> ${c.rest})` : '',
-}));
+/** The bid sort choices; the amounts are labelled with the auction's currency ("Amount ($)", "Amount (₱)"). */
+export function bidSortChoices(currency: string): SortChoice[] {
+  return BID_CHOICES.map((c) => ({
+    label: c.keyword === 'amount' ? `${c.label} (${currencySymbol(currency)})` : c.label, keyword: c.keyword, order: c.order,
+    range: c.first ? html`(<span class=${c.good ? 'word-green' : 'word-red'}>${c.first}</span> ${c.rest})` : '',
+  }));
+}
 
 /**
  * The auction view and its bid list: one auction's summary, its bids as cards (sortable), the
@@ -179,6 +183,7 @@ export const auctionView = customerFeature({
       stopTick?.();
       stopTick = null;
       shown = a;
+      drawReject();
       render(auctionMarkup(a), view);
       view.classList.remove('hidden');
       layer ??= layers.push(() => closeAuctionView(true));
@@ -210,7 +215,7 @@ export const auctionView = customerFeature({
     const r = rejecting;
     render(html`
       ${sortDialog({
-        id: 'sort-bid-modal', title: 'Sort Bids by ...', titleId: 'sort-bid-title', choices: BID_SORT_CHOICES,
+        id: 'sort-bid-modal', title: 'Sort Bids by ...', titleId: 'sort-bid-title', choices: bidSortChoices(shown?.Currency ?? presetCurrency(model.accountObj?.UsrCountry)),
         gridClass: 'sort-choices bid-sort-choices', choiceClass: 'sort-choice bid-sort-choice', onChoose: sortBidHandler, onClose: closeSort,
       })}
       <div class="modal reject-bid-modal" id="reject-bid-modal" aria-hidden="true" role="dialog" aria-labelledby="reject-bid-title">

@@ -33,6 +33,8 @@ export const issueDetails = customerFeature({
   page.layer.append(root);
   const pageHost = document.createElement('section');
   pageHost.className = 'issue-details hidden';
+  // Named by its heading, the page is a region of its own, as the workspace's main is.
+  pageHost.setAttribute('aria-labelledby', 'c-details-title');
   pageHost.id = 'issue-details';
   root.append(pageHost);
   const dialogs = document.createElement('div');
@@ -112,7 +114,7 @@ export const issueDetails = customerFeature({
     const pictures = (i.images ?? []).map((p) => (pictureMissing(p.DocURL) ? '' : String(p.DocURL)));
     const when = b?.AvailableDate ? model.calendar(String(b.AvailableDate)) : null;
     render(html`
-      <div class="details-bar"><button type="button" class="details-back" @click=${goBack}>‹ Back</button><h2>Issue Details</h2></div>
+      <div class="details-bar"><button type="button" class="details-back" @click=${goBack}>‹ Back</button><h2 id="c-details-title">Issue Details</h2></div>
       <div class="details-scroll">
         <div class="details-head">
           <div class="details-title">

@@ -7,6 +7,7 @@ import {
   CURRENCIES, accountPlace, hourRowVisible, newIssueRequest, presetCurrency, readIssueForm, serverToday, type Currency,
 } from './issue-form.ts';
 import { infoTip, wireEmailCheck } from './form-parts.ts';
+import { currencySymbol } from '../../model/numbers.ts';
 import './customer.css';
 
 const HELP_PICTURE = 'images/help.png';
@@ -99,6 +100,10 @@ export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewI
 
   // Each visit starts with the currency of the account's country; later openings keep the choice.
   $<HTMLSelectElement>('currency').value = presetCurrency(account?.UsrCountry);
+  // The budget's placeholder names the chosen currency ("Budget $", "Budget ₱").
+  const budgetPlaceholder = () => { input('amount').placeholder = `Budget ${currencySymbol($<HTMLSelectElement>('currency').value)}`; };
+  budgetPlaceholder();
+  $<HTMLSelectElement>('currency').addEventListener('change', budgetPlaceholder);
 
   const updateHourRow = () => {
     hourRow.classList.toggle('hidden', !hourRowVisible(input('aucdate').value, input('datefin').value, !hourRow.classList.contains('hidden')));

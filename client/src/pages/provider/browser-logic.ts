@@ -43,7 +43,28 @@ export function showsBudget(reserve: unknown): boolean {
   return Number(reserve) >= 1;
 }
 
-/** The keyword search: a card matches when its whole text contains the typed text, as one piece. */
-export function matchesSearch(cardText: string, typed: string): boolean {
-  return cardText.toLowerCase().includes(typed.toLowerCase());
+/**
+ * The keywords of a search field ("Keyword (s) - separated by commas"): split at commas, trimmed,
+ * in lower case, each once; empty pieces are dropped, so no keyword at all means no search.
+ */
+export function searchKeywords(typed: string): string[] {
+  return [...new Set(typed.split(',').map((k) => k.trim().toLowerCase()).filter(Boolean))];
+}
+
+/** How many of the keywords a card's whole text contains; 0 is no match. */
+export function searchScore(cardText: string, keywords: readonly string[]): number {
+  const text = cardText.toLowerCase();
+  return keywords.reduce((n, k) => (text.includes(k) ? n + 1 : n), 0);
+}
+
+/**
+ * The keyword search over a list: the items whose text holds any keyword, those holding more of
+ * them first; items of equal score keep the list's order.
+ */
+export function rankBySearch<T>(items: readonly T[], textOf: (item: T) => string, keywords: readonly string[]): T[] {
+  return items
+    .map((item, i) => ({ item, i, score: searchScore(textOf(item), keywords) }))
+    .filter((x) => x.score > 0)
+    .sort((a, b) => b.score - a.score || a.i - b.i)
+    .map((x) => x.item);
 }

@@ -9,7 +9,7 @@ import { closeModal, openModal } from '../../view/ui.ts';
 import { applySort, sortDialog, type SortChoice } from '../../view/sort-dialog.ts';
 import { closingInText } from './issue-time.ts';
 import {
-  cardPicture, listedFor, locationTerm, matchesSearch, placeLine, showsBudget, type LocationSwitch,
+  cardPicture, listedFor, locationTerm, placeLine, rankBySearch, searchKeywords, showsBudget, type LocationSwitch,
 } from './browser-logic.ts';
 import { lowestBidText, money } from '../../model/numbers.ts';
 import type { BrowserIssue } from '../../../../common/records.ts';
@@ -95,7 +95,7 @@ export function anyIssueCard(i: BrowserIssue) {
  * The issue browser, the first tab of the provider workspace: the open auctions as cards, with
  * sorting, the location filter, the keyword search and the switch to the issue map.
  */
-export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['loadIssues', 'reloadIssueDisplay', 'setCardLowestBid', 'showIssueList', 'takeLiveBid', 'reloadForNews'], needs: ['bidPageShown', 'closeBidPage', 'getSPMapPosition', 'loadBidPage', 'mapShown', 'removeMapIssues', 'showBidPageLowest'] }, (page) => {
+export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['loadIssues', 'reloadIssueDisplay', 'setCardLowestBid', 'showIssueList', 'takeLiveBid', 'reloadForNews'], needs: ['bidPageShown', 'closeBidPage', 'filterMapIssues', 'getSPMapPosition', 'loadBidPage', 'mapShown', 'removeMapIssues', 'showBidPageLowest'] }, (page) => {
   const { ctx, frame, state, ops } = page;
   const { app, scope, host } = ctx;
   const { model, services, loading, channel } = app;
@@ -104,6 +104,11 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
   page.layer.append(dialogs);
 
   let location: LocationSwitch = null;
+  /**
+   * The keywords of the search in force (none: the location filter is). The last of the two the
+   * provider used decides which cards show, also after the list is drawn again with more pages.
+   */
+  let keywords: string[] = [];
   /** The provider chose the map view; automatic reloads keep it, a tap on the tab goes back to the list. */
   let mapView = false;
   /** A reload was asked for while the bid page covered the list; it runs when the list comes back. */
@@ -263,7 +268,11 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     });
   }
 
-  /** The keyword search: every card whose whole text holds the typed text; the location filter does not count. */
+  /**
+   * The keyword search: the keywords are the field's text split at commas; every card whose whole
+   * text holds any of them shows, those holding more of them first, on the list and on the map. The
+   * location filter does not count; an empty field shows every card in the list's own order.
+   */
   function search(e: Event): void {
     e.preventDefault();
     if (nextPage) {
@@ -271,9 +280,15 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
       return;
     }
     const typed = frame.listArea.querySelector<HTMLInputElement>('#issue-search')?.value ?? '';
-    for (const c of cards()) c.classList.add('hidden');
-    for (const c of cards()) if (matchesSearch(c.textContent ?? '', typed)) c.classList.remove('hidden');
-    noMatch(typed.trim() ? `No issue matches “${typed.trim()}”.` : 'No issue matches your search.');
+    keywords = searchKeywords(typed);
+    if (!keywords.length) {
+      drawCards();
+      for (const c of cards()) c.classList.remove('hidden');
+      noMatch('No issue matches your search.');
+      return;
+    }
+    drawCards();
+    noMatch(`No issue matches “${typed.trim()}”.`);
   }
 
   /** A search or filter that hides every card says so, instead of leaving the list blank. */
@@ -287,16 +302,25 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     if (none) announce(text);
   }
 
-  /** The location filter: every card whose place line holds the term. */
+  /** The location filter: every card whose place line holds the term. A change of the switches ends a search. */
   function sortToggle(close = true): void {
     if (close && location && nextPage) void loadAll();
+    if (close && keywords.length) {
+      keywords = [];
+      drawCards();
+    }
+    applyLocation();
+    if (close) closeModal(sortModal());
+  }
+
+  function applyLocation(): void {
+    if (keywords.length) return;
     const term = locationTerm(location, model.accountObj);
     for (const c of cards()) {
       const place = (c.querySelector('.issue-card-place')?.textContent ?? '').toLowerCase();
       c.classList.toggle('hidden', !place.includes(term));
     }
     noMatch('No open issue in the place your filter names.');
-    if (close) closeModal(sortModal());
   }
 
   /** The cards of every issue listed so far that the browser shows (not ended, not own, not barred). */
@@ -310,9 +334,21 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     drawnIssues = new Map(shown.map((i) => [String(i.IssueID), i]));
     // The relay sends live bids and changes of these issues (the cards and the map's markers) only.
     channel?.show('list', shown.map((i) => i.IssueID));
-    render(html`${shown.length ? shown.map(issueCard) : html`<p class="empty-list">No open issues right now.</p>`}
+    const paint = (issues: BrowserIssue[]) => render(html`${issues.length ? issues.map(issueCard) : html`<p class="empty-list">No open issues right now.</p>`}
       <p class="empty-list no-match hidden" id="no-match"></p>
       ${nextPage ? html`<p class="more-issues" aria-hidden="true"></p>` : nothing}`, container);
+    paint(shown);
+    if (keywords.length) {
+      // The search reads each card's whole text as drawn, then draws the matches first, best first.
+      const texts = new Map(cards().map((c) => [c.dataset.issueId ?? '', c.textContent ?? '']));
+      const found = rankBySearch(shown, (i) => texts.get(String(i.IssueID)) ?? '', keywords);
+      const ids = new Set(found.map((i) => String(i.IssueID)));
+      paint([...found, ...shown.filter((i) => !ids.has(String(i.IssueID)))]);
+      for (const c of cards()) c.classList.toggle('hidden', !ids.has(c.dataset.issueId ?? ''));
+      ops.filterMapIssues?.(new Set(found.map((i) => Number(i.IssueID))));
+    } else {
+      ops.filterMapIssues?.(null);
+    }
     watchForMore(container);
   }
 
@@ -335,12 +371,15 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     state.selectedPage = 'Issues';
     state.selectedIssue = 0;
     stale = false;
+    // A list drawn afresh comes with an empty search field.
+    keywords = [];
     listed = list;
     barred = new Set();
     model.IssueMapData = list;
     const own = model.vexaUserID;
     cardLowest.clear();
     frame.show(html`
+      <h2 class="sr-only">Open issues</h2>
       <div class="sp-toolbar">
         <button type="button" class="sp-tool sp-view-toggle" id="view-toggle" aria-label="Show the map" @click=${toggleView}><img src=${mapIcon} alt="" /></button>
         <button type="button" class="sp-tool sort-button" id="sort-button" aria-label="Sort" @click=${() => openModal(sortModal())}><span class="down">▼</span><span class="up">▲</span></button>

@@ -14,6 +14,7 @@ import {
   refundMade, type JobRecord,
 } from './job-rules.ts';
 import { thousands } from '../../model/numbers.ts';
+import { searchKeywords, searchScore } from './browser-logic.ts';
 import { sortDialog } from '../../view/sort-dialog.ts';
 import vxBannerMark from './images/vx-banner.svg';
 import searchIcon from './images/search.svg';
@@ -96,10 +97,10 @@ export const myJobs = providerFeature({
 
   function search(e: Event): void {
     e.preventDefault();
-    const typed = (frame.listArea.querySelector<HTMLInputElement>('#job-search')?.value ?? '').toLowerCase();
+    // Keywords separated by commas, as in the issue browser: a card holding any of them shows.
+    const keywords = searchKeywords(frame.listArea.querySelector<HTMLInputElement>('#job-search')?.value ?? '');
     const cards = [...frame.listArea.querySelectorAll<HTMLElement>('.job-card')];
-    for (const c of cards) c.classList.add('hidden');
-    for (const c of cards) if ((c.textContent ?? '').toLowerCase().includes(typed)) c.classList.remove('hidden');
+    for (const c of cards) c.classList.toggle('hidden', keywords.length > 0 && searchScore(c.textContent ?? '', keywords) === 0);
   }
 
   const jobCard = (job: JobRecord) => {
@@ -141,6 +142,7 @@ export const myJobs = providerFeature({
     state.sortJobsBoolean = false;
     state.selectedPage = 'Job';
     frame.show(html`
+      <h2 class="sr-only">My jobs</h2>
       <div class="sp-toolbar">
         <button type="button" class="sp-tool sort-button" id="jobs-sort-button" aria-label="Sort jobs" @click=${() => openModal(root.querySelector('#sort-jobs-modal'))}><span class="down">▼</span><span class="up">▲</span></button>
         <form class="sp-search" role="search" @submit=${search}>

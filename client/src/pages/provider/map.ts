@@ -47,8 +47,11 @@ function errorText(err: unknown): string {
 interface Drawing {
   area: HTMLElement;
   view: MapView | null;
-  markers: Map<number, () => void>;
+  /** Each placed marker, with what takes it off the map while it is on it. */
+  markers: Map<number, { overlay: MapOverlay; remove: (() => void) | null }>;
   barred: Set<number>;
+  /** The issues a keyword search found; null while no search is in force. */
+  found: ReadonlySet<number> | null;
   /** The provider's position and every marker's, which the map's first view shows. */
   shown: LatLng[];
 }
@@ -58,13 +61,15 @@ interface Drawing {
  * marker for every open issue, placed by geocoding its place. Built again at every drawing of the
  * browser; tapping a marker opens the issue's bid view.
  */
-export const issueMap = providerFeature({ name: 'issueMap', provides: ['getSPMapPosition', 'mapShown', 'removeMapIssues'], needs: ['loadBidPage'] }, (page) => {
+export const issueMap = providerFeature({ name: 'issueMap', provides: ['filterMapIssues', 'getSPMapPosition', 'mapShown', 'removeMapIssues'], needs: ['loadBidPage'] }, (page) => {
   const { ctx, state, ops } = page;
   const { app, scope } = ctx;
   const { model, platform, services, controller } = app;
   let current: Drawing | null = null;
   /** What went wrong with the position at the last drawing; told when the provider looks at the map. */
   let pendingAlert: string | null = null;
+  /** The search in force, kept for the next drawing too (its markers arrive one by one). */
+  let found: ReadonlySet<number> | null = null;
   /** Addresses geocoded in this visit: each place is asked once, not at every reload. */
   const positions = new Map<string, Promise<LatLng[]>>();
 
@@ -132,8 +137,11 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['getSPMap
       found.catch(() => positions.delete(address));
     }
     found.then((results) => {
-      if (d !== current || d.barred.has(id) || !results[0] || !scope.active) return;
-      d.markers.set(id, map.addOverlay(new CustomMarker(results[0], map, markerBlock(issue))));
+      if (d !== current || d.barred.has(id) || !results[0] || !scope.active || d.markers.has(id)) return;
+      const overlay = new CustomMarker(results[0], map, markerBlock(issue));
+      const visible = !d.found || d.found.has(id);
+      d.markers.set(id, { overlay, remove: visible ? map.addOverlay(overlay) : null });
+      if (!visible) return;
       d.shown.push(results[0]);
       map.fitTo?.(d.shown);
     }, () => {
@@ -161,7 +169,7 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['getSPMap
 
   ops.getSPMapPosition = (area) => {
     current?.view?.destroy();
-    const d: Drawing = { area, view: null, markers: new Map(), barred: new Set(), shown: [] };
+    const d: Drawing = { area, view: null, markers: new Map(), barred: new Set(), found, shown: [] };
     current = d;
     pendingAlert = null;
     if (!platform.geolocation.available) {
@@ -181,8 +189,22 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['getSPMap
     if (!d) return;
     for (const id of ids) {
       d.barred.add(id);
-      d.markers.get(id)?.();
+      d.markers.get(id)?.remove?.();
       d.markers.delete(id);
+    }
+  };
+  ops.filterMapIssues = (ids) => {
+    found = ids;
+    const d = current;
+    if (!d) return;
+    d.found = ids;
+    for (const [id, m] of d.markers) {
+      const visible = !ids || ids.has(id);
+      if (visible && !m.remove && d.view) m.remove = d.view.addOverlay(m.overlay);
+      if (!visible && m.remove) {
+        m.remove();
+        m.remove = null;
+      }
     }
   };
   scope.onDispose(() => current?.view?.destroy());

@@ -75,6 +75,8 @@ export interface ProviderOps {
   mapShown?: () => void;
   /** Takes barred issues off the map. */
   removeMapIssues?: (issueIds: number[]) => void;
+  /** Shows on the map only the issues a keyword search found; null shows every issue again. */
+  filterMapIssues?: (issueIds: ReadonlySet<number> | null) => void;
   showFullImage?: (url: string) => void;
   /** Opens the chat room for an issue; message type 0 is the ask mode. */
   loadChatRoom?: (issue: Record<string, unknown>, msgType: number) => void;

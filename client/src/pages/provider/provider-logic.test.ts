@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bookingFee, scaleBookingFee } from '../../../../common/fee.ts';
 import { fxRate, type FxRate } from '../../../../common/vx-fee.ts';
 import { afterOwnBid, bidDate, bookingFeeLine, feeFigures, feeTypeText, lowestOf, ownLastBid } from './bid-logic.ts';
-import { listedFor, locationTerm } from './browser-logic.ts';
+import { listedFor, locationTerm, rankBySearch, searchKeywords } from './browser-logic.ts';
 import { bidCountdown, closingInText } from './issue-time.ts';
 import { mapIssues, markerAmount, pinKind } from './map-logic.ts';
 import type { BrowserIssue } from '../../../../common/records.ts';
@@ -127,5 +127,22 @@ describe('the issue map', () => {
   it('marks only what the list shows, and only issues with a place', () => {
     const list = [base, { ...base, IssueID: 2, IssueLocation: '' }, { ...base, IssueID: 3, RaduzovOV: 9 }, { ...base, IssueID: 4, DueDateTime: '2029-01-01 8:00:00' }];
     expect(mapIssues(list, 9, new Date('2029-12-02T00:00:00Z')).map((i) => i.IssueID)).toEqual([1]);
+  });
+});
+
+describe('the keyword search', () => {
+  it.each([
+    ['aircon, Taguig', ['aircon', 'taguig']],
+    [' , sink ,, SINK,', ['sink']],
+    ['a, b', ['a', 'b']],
+    ['   ', []],
+  ])('reads "%s" as the keywords %j', (typed, keywords) => {
+    expect(searchKeywords(typed)).toEqual(keywords);
+  });
+
+  it('lists what holds any keyword, what holds more of them first, ties in the list\'s order', () => {
+    const cards = ['Sink, Makati', 'Aircon, Taguig', 'Door, Pasig', 'Aircon, Makati', 'Sink, Taguig'];
+    expect(rankBySearch(cards, (c) => c, searchKeywords('aircon, taguig'))).toEqual(['Aircon, Taguig', 'Aircon, Makati', 'Sink, Taguig']);
+    expect(rankBySearch(cards, (c) => c, searchKeywords('roof'))).toEqual([]);
   });
 });
