@@ -29,14 +29,15 @@ export const TEST_BACKEND: 'sqlite' | 'postgres' = process.env.TEST_BACKEND === 
 let databases = 0;
 
 /**
- * A fresh empty database for one test app: on SQLite the data folder's file; on PostgreSQL a new
- * database copied from the migrated template (about a tenth of a second), dropped again by `drop`.
+ * A fresh database for one test app: on SQLite the data folder's file; on PostgreSQL a new
+ * database copied from the migrated template (about a tenth of a second), or with `unmigrated` a
+ * database without any table; dropped again by `drop`.
  */
-export async function freshDatabase(): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+export async function freshDatabase(opts: { unmigrated?: boolean } = {}): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
   if (TEST_BACKEND === 'sqlite') return { databaseUrl: '', drop: async () => {} };
   const server = inject('postgresUrl');
   const name = `test_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
-  await adminQuery(server, `create database ${name} template ${TEMPLATE_DATABASE}`);
+  await adminQuery(server, `create database ${name} template ${opts.unmigrated ? 'template0' : TEMPLATE_DATABASE}`);
   return {
     databaseUrl: server.replace(/\/postgres$/, `/${name}`),
     drop: () => adminQuery(server, `drop database if exists ${name} with (force)`),

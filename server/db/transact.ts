@@ -19,14 +19,31 @@ export function backendOf(db: DB): Backend {
   return BACKENDS.get(db) ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite');
 }
 
-/** Tries of one transaction on PostgreSQL before its serialization failure is given up. */
-export const SERIALIZABLE_TRIES = 8;
+/**
+ * Tries of one transaction on PostgreSQL before its serialization failure is given up. Of the
+ * transactions that collide on one row, at least one commits each round, so n racers for one
+ * balance need up to n tries; a process has at most its pool's size of transactions open at once.
+ */
+export const SERIALIZABLE_TRIES = 40;
+
+/** The longest pause between two tries; the pauses grow to it, so a crowd of racers spreads out. */
+const MAX_PAUSE_MS = 50;
 
 /** SQLSTATEs after which the whole transaction may simply run again: serialization failure, deadlock. */
 const RETRYABLE = new Set(['40001', '40P01']);
 
-const isRetryable = (e: unknown): boolean =>
-  typeof e === 'object' && e !== null && RETRYABLE.has(String((e as { code?: unknown }).code));
+/**
+ * A unique violation inside a transaction is most often a racer that inserted the same key after
+ * this one looked for it (SQLite's one writer at a time would have let it see that row): run again,
+ * the body finds the row and takes its "already there" path. A few tries only, as a real duplicate
+ * fails the same way every time.
+ */
+const UNIQUE_VIOLATION = '23505';
+const UNIQUE_TRIES = 3;
+
+const codeOf = (e: unknown): string => (typeof e === 'object' && e !== null ? String((e as { code?: unknown }).code) : '');
+const mayRunAgain = (e: unknown, attempt: number): boolean =>
+  RETRYABLE.has(codeOf(e)) ? attempt < SERIALIZABLE_TRIES : codeOf(e) === UNIQUE_VIOLATION && attempt < UNIQUE_TRIES;
 
 /**
  * The one way to run a transaction. On SQLite it begins immediate (writers take turns, see db.ts);
@@ -51,9 +68,9 @@ async function attempt<T>(db: DB, body: (tx: TxDB) => Promise<T>): Promise<T> {
     try {
       return await db.transaction().setIsolationLevel('serializable').execute(body);
     } catch (e) {
-      if (!isRetryable(e) || attempt >= SERIALIZABLE_TRIES) throw e;
+      if (!mayRunAgain(e, attempt)) throw e;
       // A short, growing, jittered pause so the racers do not collide again in lockstep.
-      await new Promise((r) => setTimeout(r, Math.random() * 4 * attempt));
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(MAX_PAUSE_MS, 2 ** attempt)));
     }
   }
 }
