@@ -105,9 +105,9 @@ describe('questions and the personal chat', () => {
     await jose.waitForSelector(room);
     expect(await title(jose)).toBe('FWR Chat');
     await say(jose, 'Booked! See you Saturday.');
-    await expect.poll(() => jose.locator('#chat-room .chat-entry.sending').count()).toBe(0);
-    expect(await stack.db.selectFrom('notifications').select(['sender_id', 'recipient_id', 'bid_id']).where('msg_type', '=', 1).execute())
+    await expect.poll(() => stack.db.selectFrom('notifications').select(['sender_id', 'recipient_id', 'bid_id']).where('msg_type', '=', 1).execute())
       .toEqual([{ sender_id: joseId, recipient_id: customerId, bid_id: bid.id }]);
+    await expect.poll(() => jose.locator('#chat-room .chat-entry.waiting').count()).toBe(0);
 
     // Maria closed her chat room after the question, which leaves it in use: the line opens it again
     // with the personal chat of that job.
@@ -194,13 +194,16 @@ describe('questions and the personal chat', () => {
     // Only chat lines go as multipart forms here.
     await context.route('**/marketplace/api/api.php', (route) => (fail && (route.request().headers()['content-type'] ?? '').startsWith('multipart/') ? route.abort() : route.continue()));
     await say(jose, 'Lost in the tunnel?');
-    await jose.waitForSelector('#chat-room .chat-entry.unsent');
-    expect(await jose.locator('#chat-room .chat-unsent').innerText()).toContain('Not sent');
+    // The line is kept on the phone and says it waits; "Send again" sends it once the network lets it.
+    await jose.locator('#chat-room .chat-entry.waiting .chat-waiting').waitFor();
+    expect(await jose.locator('#chat-room .chat-waiting').innerText()).toContain('Waiting for connection');
     await screenshot(jose, 'messaging-unsent-line');
     fail = false;
-    await jose.click('#chat-room .chat-again');
-    await expect.poll(() => jose.locator('#chat-room .chat-entry.unsent').count()).toBe(0);
-    // The entry loses its mark when the line is sent again; the service stores it when that request is answered.
+    // The outbox tries again by itself as well; "Send again" is there while it still waits.
+    const again = jose.locator('#chat-room .chat-again');
+    if (await again.isVisible()) await again.click({ timeout: 2000 }).catch(() => {});
+    await expect.poll(() => jose.locator('#chat-room .chat-entry.waiting').count(), { timeout: 15000 }).toBe(0);
+    expect(await jose.locator('#chat-room .chat-entry:not(.waiting) .chat-text').last().innerText()).toBe('Lost in the tunnel?');
     const lastStored = async () => (await stack.db.selectFrom('notifications').select('msg_detail').where('msg_type', '=', 1).where('sender_id', '=', joseId).orderBy('id', 'desc').executeTakeFirstOrThrow()).msg_detail;
     await expect.poll(lastStored).toBe('Lost in the tunnel?');
 

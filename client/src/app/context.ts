@@ -5,6 +5,7 @@ import type { Services } from '../services/http.ts';
 import type { EventChannel } from '../services/channel.ts';
 import type { Platform } from '../platform/types.ts';
 import type { LoadingScreen } from '../view/ui.ts';
+import type { Outbox } from '../services/outbox.ts';
 import type { PageScope } from '../view/scope.ts';
 
 /**
@@ -20,6 +21,8 @@ export interface App {
   readonly channel: EventChannel | null;
   readonly platform: Platform;
   readonly loading: LoadingScreen;
+  /** Writes kept on the phone until the service has them (bids, questions, answers, chat lines, ratings, cancellations). */
+  readonly outbox: Outbox;
   /** The page container `container` of the host page. */
   readonly container: HTMLElement;
 }

@@ -10,6 +10,9 @@ import { WalletOperations } from '../features/wallet/wallet.ts';
 import { Services } from '../services/http.ts';
 import { EventChannel, type RawSocket } from '../services/channel.ts';
 import { parseJson } from '../services/http.ts';
+import { Outbox } from '../services/outbox.ts';
+import { STEPS_KIND, stepsHandler } from '../services/outbox-steps.ts';
+import { MemoryOutboxStore } from '../platform/outbox-store.ts';
 import type { Platform } from '../platform/types.ts';
 import { LoadingScreen, appAlert, toast } from '../view/ui.ts';
 import { installHistory } from '../view/layers.ts';
@@ -17,6 +20,9 @@ import { connectionBanner } from '../view/connection.ts';
 import { showOffline } from '../view/offline.ts';
 import { showSessionEnded } from '../pages/login/login.ts';
 import { REMEMBERED_KEYS } from '../controller/controller.ts';
+
+/** How often waiting writes are tried again while the phone believes it is online. */
+const OUTBOX_RETRY_MS = 15_000;
 
 export interface StartOptions {
   platform: Platform;
@@ -83,8 +89,19 @@ export async function start(opts: StartOptions): Promise<App> {
     alert: (title, message) => controller.alert(title, message),
     updateBalance: () => controller.updateVXBalance(),
   });
+  const online = platform.connectivity ?? { isOnline: () => true, onOnline: () => {} };
+  const outbox = new Outbox({
+    store: platform.outbox ?? new MemoryOutboxStore(),
+    send: (service, action, fields, multipart, key) => services.sendOnce(service, action, fields, multipart, key),
+    currentUser: () => (model.accountObj ? String(model.vexaUserID) : ''),
+    isOnline: () => online.isOnline(),
+  });
+  outbox.register(STEPS_KIND, stepsHandler(currentChannel));
+  online.onOnline(() => void outbox.flush());
+  // The phone may say it is online while the service is out of reach: look again now and then.
+  setInterval(() => { if (outbox.pending().some((i) => i.state === 'waiting')) void outbox.flush(); }, OUTBOX_RETRY_MS);
   const app: App = Object.freeze({
-    model, view, controller, services, platform, loading, container,
+    model, view, controller, services, platform, loading, container, outbox,
     get channel() {
       return currentChannel();
     },
@@ -125,6 +142,7 @@ export async function start(opts: StartOptions): Promise<App> {
     platform.http.post(`${opts.origin}/relay/ticket`, new URLSearchParams()).then((r) => parseJson<{ ticket: string }>(r, { ticket: '' }).ticket),
   );
   model.socket = channel;
+  channel.onReconnected(() => void outbox.flush());
   connectionBanner(channel, doc);
   view.changeView(container, 'login');
   return app;

@@ -1,5 +1,6 @@
 import { HttpFailure, type GeolocationProvider, type HttpClient, type ImageResizer, type InAppPage, type KeyValueStore, type Platform, type PopupWindow, type PushTokenProvider, type WindowOpener } from './types.ts';
 import { NativeCredentialStore, WebCryptoCredentialStore, type SecureStoragePlugin } from './credentials.ts';
+import { IdbOutboxStore, MemoryOutboxStore } from './outbox-store.ts';
 
 /** What a Cordova-style native bridge puts on the window. */
 interface NativeBridge {
@@ -159,6 +160,11 @@ export function browserPlatform(): Platform {
       load: async (apiKey, offlineGeocoder) => (apiKey
         ? (await import('./google-maps.ts')).googleMaps(document, apiKey)
         : (await import('./offline-map.ts')).offlineMaps(offlineGeocoder)),
+    },
+    outbox: typeof indexedDB === 'undefined' ? new MemoryOutboxStore() : new IdbOutboxStore(indexedDB),
+    connectivity: {
+      isOnline: () => navigator.onLine !== false,
+      onOnline: (listener) => window.addEventListener('online', listener),
     },
     reload: () => window.location.reload(),
   };

@@ -1,3 +1,4 @@
+import type { OutboxStore } from './outbox-store.ts';
 /**
  * What the device gives the app, each as the smallest interface the client uses. Start-up picks one
  * implementation of each (browser, native bridge, or a fake in tests) and hands them in.
@@ -140,6 +141,12 @@ export interface MapLoader {
   load(apiKey: string, offlineGeocoder: Geocoder): Promise<MapKit>;
 }
 
+/** Whether the phone says it has a network, and when it comes back. */
+export interface Connectivity {
+  isOnline(): boolean;
+  onOnline(listener: () => void): void;
+}
+
 export interface Platform {
   /** True inside the phone's web view with the native bridge. */
   readonly native: boolean;
@@ -152,6 +159,9 @@ export interface Platform {
   windows: WindowOpener;
   images: ImageResizer;
   maps: MapLoader;
+  /** Where writes wait for the connection (kept across reloads); memory when absent. */
+  outbox?: OutboxStore;
+  connectivity?: Connectivity;
   /** Reloads the host page (logout). */
   reload(): void;
 }

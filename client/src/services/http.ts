@@ -99,6 +99,12 @@ export class Services {
     return sendWrite((headers) => this.http.post(this.url(service), body(), headers), key);
   }
 
+  /** One keyed attempt of a write, for the outbox (which repeats it itself, showing the item as waiting). */
+  sendOnce(service: Service, action: string, fields: FormFields, multipart: boolean, key: string): Promise<string> {
+    const body = multipart ? multipartBody(action, fields) : formBody(action, fields);
+    return this.http.post(this.url(service), body, { 'Idempotency-Key': key });
+  }
+
   /** Resolves with the reply text; on failure reports centrally and never settles. */
   call(service: Service, action: string, fields: FormFields = {}, multipart = false): Promise<string> {
     return this.request(service, action, fields, multipart).catch((err: unknown) => {

@@ -5,6 +5,7 @@ import { parseServerTime } from '../../../../common/time.ts';
 import { focusHeading } from '../../view/dialog.ts';
 import { layers, type LayerHandle } from '../../view/layers.ts';
 import type { PageScope } from '../../view/scope.ts';
+import { WAITING_TEXT } from '../../services/outbox.ts';
 import './chat-room.css';
 
 /** One entry of the message area. */
@@ -24,6 +25,18 @@ export interface OwnLine {
   sent(): void;
   /** The request failed: the line is marked unsent and `again` sends it once more. */
   failed(reason: string, again: () => void): void;
+}
+
+/** An own line kept on the phone until the service has it (see services/outbox.ts). */
+export interface WaitingLine {
+  id: string;
+  entry: ChatEntry;
+  state: 'waiting' | 'sending' | 'refused';
+  reason?: string;
+  /** Takes the line back (it is never sent). */
+  cancel(): void;
+  /** Tries to send it now. */
+  again(): void;
 }
 
 interface ShownEntry extends ChatEntry {
@@ -66,6 +79,7 @@ export class ChatRoom {
   private readonly root: HTMLElement;
   private title = 'FWR Chat';
   private entries: ShownEntry[] = [];
+  private waiting: WaitingLine[] = [];
   private composer = true;
   private menu = false;
   private isShown = false;
@@ -157,6 +171,20 @@ export class ChatRoom {
     };
   }
 
+  /** Empties the composer (the line typed is on its way). */
+  clearComposer(): void {
+    const area = this.root.querySelector<HTMLTextAreaElement>('textarea');
+    if (area) area.value = '';
+  }
+
+  /** The own lines of this conversation that wait for the connection, shown after the others. */
+  setWaiting(lines: WaitingLine[]): void {
+    const more = lines.some((l) => !this.waiting.some((w) => w.id === l.id));
+    this.waiting = lines;
+    this.draw();
+    if (more) this.scrollToEnd();
+  }
+
   /** Mirrors the workspace's Comms badge on the page's Comms button. */
   setBadge(text: string): void {
     this.badge = text;
@@ -189,6 +217,24 @@ export class ChatRoom {
       </li>`;
   }
 
+  private waitingView(w: WaitingLine) {
+    const e = w.entry;
+    return html`
+      <li class="chat-entry waiting ${w.state}" data-outbox=${w.id}>
+        <img class="chat-picture" src="" alt="" data-src=${e.picture} data-img=${e.stored ?? nothing} data-fallback />
+        <div class="chat-body">
+          <div class="chat-meta"><span class="chat-name">${e.name}</span></div>
+          <div class="chat-text">${e.text}</div>
+          ${w.state === 'sending' ? html`<div class="chat-sending">Sending…</div>` : w.state === 'refused' ? html`
+            <div class="chat-unsent" role="alert">Not sent: ${w.reason ?? 'refused'}
+              <button type="button" class="chat-cancel" @click=${() => w.cancel()}>Dismiss</button></div>` : html`
+            <div class="chat-waiting" role="status">${WAITING_TEXT}
+              <button type="button" class="chat-again" @click=${() => w.again()}>Send again</button>
+              <button type="button" class="chat-cancel" @click=${() => w.cancel()}>Cancel</button></div>`}
+        </div>
+      </li>`;
+  }
+
   private draw(): void {
     this.root.classList.toggle('hidden', !this.isShown);
     render(html`
@@ -207,7 +253,7 @@ export class ChatRoom {
         </div>
         <button type="button" class="icon-button chat-close" aria-label="Close" @click=${() => this.hide()}>×</button>
       </header>
-      <ul class="chat-messages" aria-label="Messages">${repeat(this.entries, (e) => e.key, (e) => this.entryView(e))}</ul>
+      <ul class="chat-messages" aria-label="Messages">${repeat(this.entries, (e) => e.key, (e) => this.entryView(e))}${repeat(this.waiting, (w) => w.id, (w) => this.waitingView(w))}</ul>
       <form class="chat-composer ${this.composer ? '' : 'hidden'}" @submit=${(e: Event) => this.submit(e)}>
         <textarea name="message" placeholder="Type here..." required rows="2" maxlength="2000" aria-label="Message"></textarea>
         <button type="submit" class="chat-send">Send</button>

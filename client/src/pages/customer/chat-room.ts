@@ -4,9 +4,10 @@ import { ChatRoom, type ChatEntry } from '../../features/messaging/chat-room.ts'
 import { prepareText } from '../../features/messaging/prepare.ts';
 import { CHAT_TITLES } from '../../features/messaging/read-only.ts';
 import {
-  failureText, otherSide, parseThread, readOnlyEntry, threadEntries, whole, type ThreadMessage,
+  otherSide, parseThread, readOnlyEntry, threadEntries, whole, type ThreadMessage,
 } from '../../features/messaging/threads.ts';
-import { saveNoticeThenEmit } from '../../services/notices.ts';
+import { showWaitingLines } from '../../features/messaging/outbox-lines.ts';
+import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { customerFeature } from './page.ts';
 
@@ -64,6 +65,9 @@ export const customerChatRoom = customerFeature({
     picture: model.uploadedPhoto, stored: model.accountObj?.UsrProfilePicture, name: model.accountObj?.UsrFirstName ?? '', at: Date.now(), text,
   });
 
+  const where = () => (mode === 'question' ? `answer:${whole(opened?.MessageID)}` : mode === 'personal' ? `chat:${anchor.IssueID}` : '');
+  const showWaiting = showWaitingLines(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn));
+
   function loadThread(action: 'getIssueMessageThread' | 'getPersonalThread', fields: Record<string, number>): void {
     const mine = ++generation;
     void scope.keep(services.marketplace(action, fields)).then((reply) => {
@@ -88,6 +92,7 @@ export const customerChatRoom = customerFeature({
       mode = 'question';
       anchor = anchorOf({ MessageID: record.MessageID, IssueID: record.IssueID, IssueHeading: record.Issue?.IssueHeading });
       room.show(CHAT_TITLES.question, { composer: true });
+      showWaiting();
       loadThread('getIssueMessageThread', { IssueID: whole(record.IssueID), MessageID: whole(record.MessageID) });
       return;
     }
@@ -95,6 +100,7 @@ export const customerChatRoom = customerFeature({
       mode = 'feedback';
       ++generation;
       room.show(CHAT_TITLES.feedback, { composer: false });
+      showWaiting();
       room.setEntries([readOnlyEntry(record)]);
       return;
     }
@@ -105,6 +111,7 @@ export const customerChatRoom = customerFeature({
       ? anchorOf({ IssueHeading: record.Issue?.IssueHeading, ...given })
       : anchorOf({ IssueID: record.IssueID, BidID: record.BidID, IssueHeading: record.Issue?.IssueHeading });
     room.show(CHAT_TITLES.chat, { composer: true });
+    showWaiting();
     loadThread('getPersonalThread', { IssueID: whole(record.IssueID) });
   }
 
@@ -112,48 +119,45 @@ export const customerChatRoom = customerFeature({
     const text = prepareText(typed);
     const account = model.accountObj;
     if (text === null || !account || !opened || mode === 'feedback') return;
-    const line = room.appendOwn(ownEntry(text));
-    if (mode === 'question') answer(text, { ...anchor }, opened, line);
-    else chatLine(text, { ...anchor }, other, line);
+    room.clearComposer();
+    if (mode === 'question') answer(text, { ...anchor }, opened);
+    else chatLine(text, { ...anchor }, other);
   }
 
-  function answer(text: string, at: Anchor, record: NotificationRecord, line: ReturnType<ChatRoom['appendOwn']>): void {
+  // An answer and a chat line are kept on the phone until the service has them (they may wait for the connection).
+  function answer(text: string, at: Anchor, record: NotificationRecord): void {
     const account = model.accountObj!;
     // The notice goes to the provider who asked: the sender of the question, whoever wrote last in the thread.
     const asker = whole(record.SenderID);
-    const attempt = () => {
-      void scope.keep(services.request('marketplace', 'replyMessageThread', {
+    const steps: Step[] = [
+      { write: { service: 'marketplace', action: 'replyMessageThread', multipart: true, expect: 'success', fields: {
         MsgDetail: text, RecieverName: account.UsrFirstName, MessageID: at.MessageID,
-      }, true)).then((reply) => {
-        if (!reply.includes('Success')) {
-          line.failed(reply, attempt);
-          controller.alert('Fenwaro', reply);
-          return;
-        }
-        line.sent();
-        void scope.keep(services.marketplace('saveNotifications', {
-          NDirection: 0, IssueID: at.IssueID, SenderName: account.UsrFirstName, IssueName: record.Issue?.IssueHeading ?? at.IssueHeading,
-          SenderID: account.VexaUserID, RaduzovOV: asker, MsgType: 15,
-        })).then(() => ops.renderNotifications?.());
-        app.channel?.emit('responsequestion', { receipientID: asker, notifType: 15 });
-      }, (err: unknown) => line.failed(failureText(err), attempt));
-    };
-    attempt();
+      } } },
+      { write: { service: 'marketplace', action: 'saveNotifications', fields: {
+        NDirection: 0, IssueID: at.IssueID, SenderName: account.UsrFirstName, IssueName: record.Issue?.IssueHeading ?? at.IssueHeading,
+        SenderID: account.VexaUserID, RaduzovOV: asker, MsgType: 15,
+      } } },
+      { emit: { event: 'responsequestion', payload: { receipientID: asker, notifType: 15 } } },
+    ];
+    void scope.keep(app.outbox.add({ kind: STEPS_KIND, where: `answer:${whole(record.MessageID)}`, label: text, data: { steps } })).then((o) => {
+      if (o.state === 'sent') ops.renderNotifications?.();
+    });
   }
 
-  function chatLine(text: string, at: Anchor, to: number, line: ReturnType<ChatRoom['appendOwn']>): void {
+  function chatLine(text: string, at: Anchor, to: number): void {
     const account = model.accountObj!;
-    const attempt = () => {
-      saveNoticeThenEmit(ctx, {
+    const steps: Step[] = [
+      { write: { service: 'marketplace', action: 'saveNotifications', multipart: true, expect: 'id', fields: {
         BidID: at.BidID, NDirection: 0, RaduzovOV: to, SenderID: account.VexaUserID, IssueID: at.IssueID,
         SenderName: account.UsrFirstName, SenderCity: account.UsrCity, MsgType: 1, MsgDetail: text,
-      }, 'personalmessage', (msgid) => ({
-        flag: state.isChatRoom ? 0 : 1, bidid: at.BidID, msgid, sendercity: model.city || account.UsrCity, senderID: account.VexaUserID,
+      } } },
+      { emit: { event: 'personalmessage', payload: {
+        flag: state.isChatRoom ? 0 : 1, bidid: at.BidID, msgid: '$0', sendercity: model.city || account.UsrCity, senderID: account.VexaUserID,
         issuename: at.IssueHeading, issueid: at.IssueID, receipientID: to, notifType: 1, sendername: account.UsrFirstName,
         date: model.eventTime(), msgDetail: text,
-      }), { multipart: true, rejectOnFailure: true }).then(() => line.sent(), (err: unknown) => line.failed(failureText(err), attempt));
-    };
-    attempt();
+      } } },
+    ];
+    void app.outbox.add({ kind: STEPS_KIND, where: `chat:${at.IssueID}`, label: text, data: { steps } });
   }
 
   /** A chat line for the user: while the chat room is in use, it shows that line's thread (and opens again if closed). */
@@ -169,6 +173,7 @@ export const customerChatRoom = customerFeature({
     if (Number.isInteger(sender)) other = sender;
     mode = 'personal';
     room.show(CHAT_TITLES.chat, { composer: true, keep: room.shown });
+    showWaiting();
     loadThread('getPersonalThread', { IssueID: issueId });
   }
 

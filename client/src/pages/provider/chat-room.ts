@@ -1,9 +1,10 @@
 import type { NotificationRecord } from '../../../../common/records.ts';
-import { ChatRoom, type ChatEntry, type OwnLine } from '../../features/messaging/chat-room.ts';
+import { ChatRoom, type ChatEntry } from '../../features/messaging/chat-room.ts';
+import { showWaitingLines } from '../../features/messaging/outbox-lines.ts';
+import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
 import { prepareText } from '../../features/messaging/prepare.ts';
 import { CHAT_TITLES, READ_ONLY_TITLES } from '../../features/messaging/read-only.ts';
-import { failureText, otherSide, parseThread, readOnlyEntry, threadEntries, whole } from '../../features/messaging/threads.ts';
-import { saveNoticeThenEmit } from '../../services/notices.ts';
+import { otherSide, parseThread, readOnlyEntry, threadEntries, whole } from '../../features/messaging/threads.ts';
 import { closeModal } from '../../view/ui.ts';
 import { providerFeature } from './page.ts';
 
@@ -60,6 +61,8 @@ export const providerChatRoom = providerFeature({
   const me = () => Number(model.vexaUserID);
 
   const ownEntry = (text: string): ChatEntry => ({ picture: model.userPhoto, name: model.accountObj?.UsrFirstName ?? '', at: Date.now(), text });
+  const where = () => (mode === 'ask' ? `ask:${target.issueId}` : mode === 'personal' ? `chat:${target.issueId}` : '');
+  const showWaiting = showWaitingLines(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn));
 
   function loadPersonal(issueId: number): void {
     const mine = ++generation;
@@ -88,6 +91,7 @@ export const providerChatRoom = providerFeature({
       ++generation;
       target = { issueId: state.selectedIssue, bidId: 0, heading: state.issuename, other: state.receipientID };
       room.show(CHAT_TITLES.ask, { composer: true });
+      showWaiting();
       return;
     }
     const sender = whole(record.SenderID);
@@ -102,59 +106,61 @@ export const providerChatRoom = providerFeature({
       mode = 'read';
       ++generation;
       room.show(readOnly, { composer: false });
+      showWaiting();
       room.setEntries([readOnlyEntry(record)]);
       return;
     }
     mode = 'personal';
     room.show(CHAT_TITLES.chat, { composer: true });
+    showWaiting();
     loadPersonal(target.issueId);
   }
 
   function send(typed: string): void {
     const text = prepareText(typed);
     if (text === null || mode === 'read') return;
-    const line = room.appendOwn(ownEntry(text));
-    if (mode === 'ask') ask(text, { ...target }, line);
-    else chatLine(text, { ...target }, line);
+    room.clearComposer();
+    if (mode === 'ask') ask(text, { ...target });
+    else chatLine(text, { ...target });
   }
 
-  function ask(text: string, to: Target, line: OwnLine): void {
+  // A question and a chat line are kept on the phone until the service has them (they may wait for the connection).
+  function ask(text: string, to: Target): void {
     model.askQABoolean = false;
-    const attempt = () => {
-      saveNoticeThenEmit(ctx, {
+    const steps: Step[] = [
+      { write: { service: 'marketplace', action: 'saveNotifications', expect: 'id', fields: {
         NDirection: 1, MsgDetail: text, IssueID: to.issueId, SenderName: model.firstName, SenderCity: model.city,
         SenderID: model.vexaUserID, RaduzovOV: to.other, MsgType: 0,
-      }, 'askquestion', (msgid) => {
-        // The question is stored: the browser reloads (and tells of it with `comms`) before the owner hears.
-        ops.reloadIssueDisplay?.();
-        return {
-          flag: 1, msgid, sendercity: model.city, senderID: model.vexaUserID, issuename: to.heading, issueid: to.issueId,
-          receipientID: to.other, notifType: 0, sendername: model.firstName, date: model.eventTime(), msgDetail: text,
-        };
-      }, { rejectOnFailure: true }).then(() => {
-        line.sent();
-        room.hide();
-      }, (err: unknown) => {
+      } } },
+      { emit: { event: 'askquestion', payload: {
+        flag: 1, msgid: '$0', sendercity: model.city, senderID: model.vexaUserID, issuename: to.heading, issueid: to.issueId,
+        receipientID: to.other, notifType: 0, sendername: model.firstName, date: model.eventTime(), msgDetail: text,
+      } } },
+    ];
+    void scope.keep(app.outbox.add({ kind: STEPS_KIND, where: `ask:${to.issueId}`, label: text, data: { steps } })).then((o) => {
+      if (o.state !== 'sent') {
         // Still a question: sending it again asks again.
         model.askQABoolean = true;
-        line.failed(failureText(err), attempt);
-      });
-    };
-    attempt();
+        return;
+      }
+      ops.reloadIssueDisplay?.();
+      room.hide();
+    });
   }
 
-  function chatLine(text: string, to: Target, line: OwnLine): void {
-    const attempt = () => {
-      saveNoticeThenEmit(ctx, {
+  function chatLine(text: string, to: Target): void {
+    const steps: Step[] = [
+      { write: { service: 'marketplace', action: 'saveNotifications', expect: 'id', multipart: true, fields: {
         BidID: to.bidId, NDirection: 1, RaduzovOV: to.other, SenderID: model.vexaUserID, IssueID: to.issueId,
         SenderName: model.firstName, SenderCity: model.city, MsgType: 1, MsgDetail: text,
-      }, 'personalmessage', (msgid) => ({
-        flag: state.isChatRoom ? 0 : 1, bidid: to.bidId, msgid, sendercity: model.city, senderID: model.vexaUserID,
+      } } },
+      { emit: { event: 'personalmessage', payload: {
+        flag: state.isChatRoom ? 0 : 1, bidid: to.bidId, msgid: '$0', sendercity: model.city, senderID: model.vexaUserID,
         issuename: to.heading, issueid: to.issueId, receipientID: to.other, notifType: 1, sendername: model.firstName,
         date: model.eventTime(), msgDetail: text,
-      }), { multipart: true, rejectOnFailure: true }).then(() => line.sent(), (err: unknown) => line.failed(failureText(err), attempt));
-    };
-    attempt();
+      } } },
+    ];
+    void app.outbox.add({ kind: STEPS_KIND, where: `chat:${to.issueId}`, label: text, data: { steps } });
   }
 
   /** A chat line (or a re-auction) for the user while the chat room is in use: that issue's thread, the page open again. */
@@ -162,6 +168,7 @@ export const providerChatRoom = providerFeature({
     if (mode !== 'personal' || target.issueId !== issueId) target = { issueId, bidId: 0, heading: '', other: target.other };
     mode = 'personal';
     room.show(CHAT_TITLES.chat, { composer: true, keep: room.shown });
+    showWaiting();
     loadPersonal(issueId);
   }
 
