@@ -108,7 +108,8 @@ describe('bids and their acceptance', () => {
     await expect.poll(() => view.locator('.bid-amount').allInnerTexts()).toEqual(['BID: 6,000.00 PHP', 'BID: 5,800.00 PHP']);
     const joseCard = view.locator(`.bid-card[data-bid="${joseBid}"]`);
     const anaCard = view.locator(`.bid-card[data-bid="${anaBid}"]`);
-    expect(await joseCard.locator('.fee-label').innerText()).toMatch(/^\+\d+% Fee!$/);
+    // The rate charged for 6000 PHP (above the upper limit): 5 %, 300.00 PHP.
+    expect(await joseCard.locator('.fee-label').innerText()).toBe('+5% Fee!');
     expect(await joseCard.locator('.readiness').innerText()).toBe('READY NOW!');
     expect(await anaCard.locator('.readiness').innerText()).toMatch(/^ETA: [34] days$/);
     expect(await joseCard.locator('.bid-card-age').innerText()).toMatch(/ago$/);
@@ -147,8 +148,8 @@ describe('bids and their acceptance', () => {
     const feeDialog = customer.locator('#freelance-paypal.open');
     await feeDialog.waitFor();
     expect(await joseCard.locator('.accept-bid').isDisabled()).toBe(true);
-    // 6000 PHP: fee 300.00, with PayPal's 3 % 309.00.
-    expect(await feeDialog.locator('.fee-pay-total').innerText()).toBe('Please pay 309.00 USD* For the Booking Fee, then Pay your FWR ServiceProvider the agreed amount after your appointment.');
+    // 6000 PHP: fee 300.00, with PayPal's 3 % 309.00, in the bid's currency.
+    expect(await feeDialog.locator('.fee-pay-total').innerText()).toBe('Please pay 309.00 PHP* For the Booking Fee, then Pay your FWR ServiceProvider the agreed amount after your appointment.');
     expect(await feeDialog.innerText()).toContain('SP: Jose Reyes');
     await screenshot(customer, 'customer-fee-payment');
     await feeDialog.locator('#tc-link').click();
@@ -165,8 +166,17 @@ describe('bids and their acceptance', () => {
 
     const [popup] = await Promise.all([customerContext.waitForEvent('page'), feeDialog.locator('#paypal-pay').click()]);
     await popup.waitForLoadState('domcontentloaded');
-    expect(await popup.locator('#pp-checkout').innerText()).toContain('300.00 PHP');
+    // The PayPal page charges the total the dialog announced, and the wallet records that payment.
+    const row = (label: string) => popup.locator('table.pp-lines tr', { has: popup.locator('td:first-child', { hasText: label }) }).locator('td:last-child').innerText();
+    expect(await row('Booking fee')).toBe('300.00 PHP');
+    expect(await row('To pay')).toBe('309.00 PHP');
+    expect(await popup.locator('#pp-checkout').innerText()).toContain('Fenwaro - Booking Fee (5.00%)');
+    await screenshot(popup, 'paypal-fee-page');
     await payAndReturn(popup);
+    const record = await stack.db.selectFrom('paypal_checkouts').select(['status', 'result']).where('kind', '=', 'fee').executeTakeFirstOrThrow();
+    expect({ status: record.status, ...JSON.parse(record.result) }).toEqual({ status: 'paid', paid: '309.00', fee: '300.00', currency: 'PHP' });
+    expect((await stack.db.selectFrom('mp_fee_bookings').select(['amount_centi', 'currency']).where('bid_id', '=', joseBid).executeTakeFirstOrThrow()))
+      .toEqual({ amount_centi: 30_900, currency: 'PHP' });
 
     // The issue list comes back with the job booked; Jose hears of it.
     await expect.poll(() => issueCard(HEADING).locator('.c-issue-status').innerText().catch(() => ''), { timeout: 10000 }).toBe('ACTIVE');

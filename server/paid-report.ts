@@ -18,6 +18,8 @@ export interface PaidReport {
   sp_id: number;
   /** The fee, decimal text in `currency`. */
   amount: string;
+  /** What the payment took in all (the fee with PayPal's charge), decimal text in `currency`; the fee when absent. */
+  paid?: string;
   currency: string;
   job_amount: string;
 }

@@ -36,6 +36,23 @@ export interface WalletLedger {
   refundBookingShareIn(tx: Tx, r: { providerId: number; bookingId: number; percent: number }): Promise<number>;
   /** Records a booking fee given back to the customer who paid it through PayPal. False when given back already. */
   refundPayPalFeeIn(tx: Tx, r: PayPalRefund): Promise<boolean>;
+  /**
+   * Records a PayPal payment given back whole because the marketplace refused the booking it paid
+   * for; `reason` says why. False when this payment was given back already.
+   */
+  refundPayPalPaymentIn(tx: Tx, r: PayPalPaymentRefund): Promise<boolean>;
+  /** The refund of PayPal payment `paymentRef`, when it was given back. */
+  payPalPaymentRefundIn(tx: Tx, paymentRef: string): Promise<PayPalPaymentRefund | undefined>;
+}
+
+export interface PayPalPaymentRefund {
+  customerId: number;
+  /** The wallet's reference of the payment (the one its report carries). */
+  paymentRef: string;
+  /** Hundredths of `currency`: everything the payment took. */
+  centi: number;
+  currency: string;
+  reason: string;
 }
 
 export interface PayPalRefund {
@@ -90,6 +107,8 @@ export interface MarketplaceBookings {
   feeBid(issueId: number, bidId: number): Promise<FeeBid | undefined>;
   /** Whether the bid's booking fee was paid through PayPal already. */
   paidByPayPal(bidId: number): Promise<boolean>;
+  /** Why the customer's payment could not book the bid now (in words for the customer), or null when it could. */
+  feeRefusal(r: { customerId: number; issueId: number; bidId: number; providerId: number }): Promise<string | null>;
 }
 
 /** A notification record of an agent's step, for the provider the request went to (types 20 to 24). */

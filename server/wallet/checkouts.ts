@@ -12,6 +12,8 @@ export interface CheckoutRow {
   params: string;
   status: string;
   reported: number;
+  /** JSON of what came of it. */
+  result: string;
   created_at: string;
 }
 
@@ -45,6 +47,22 @@ export async function payTopUp(db: DB, c: CheckoutRow, p: { product: string; poi
 export async function markPaid(db: DB, id: string, result: unknown): Promise<void> {
   await db.updateTable('paypal_checkouts').set({ status: 'paid', done_at: new Date().toISOString(), result: JSON.stringify(result) })
     .where('id', '=', id).where('status', '=', 'open').execute();
+}
+
+/** A fee payment refused before anything was taken: its bid can no longer be booked. */
+export async function refuseCheckout(db: DB, id: string, reason: string): Promise<void> {
+  await db.updateTable('paypal_checkouts').set({ status: 'refused', done_at: new Date().toISOString(), result: JSON.stringify({ refused: reason }) })
+    .where('id', '=', id).where('status', '=', 'open').execute();
+}
+
+/**
+ * A paid fee whose booking the marketplace refused: the ledger gave the payment back (in the
+ * marketplace's refusing transaction); the checkout keeps what was paid, what was refunded and why.
+ */
+export async function markRefunded(db: DB, id: string, r: { paid: string; currency: string; reason: string }): Promise<void> {
+  await db.updateTable('paypal_checkouts')
+    .set({ status: 'refunded', result: JSON.stringify({ paid: r.paid, refunded: r.paid, currency: r.currency, reason: r.reason }) })
+    .where('id', '=', id).where('status', '=', 'paid').execute();
 }
 
 export async function markReported(db: DB, id: string): Promise<void> {

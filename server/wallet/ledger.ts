@@ -119,6 +119,8 @@ export const ledgerRef = {
   bookingRefund: (bookingId: number) => `refund:booking:${bookingId}`,
   /** Giving back, through PayPal, the fee a customer paid for one booking. */
   paypalRefund: (bookingId: number) => `paypal-refund:booking:${bookingId}`,
+  /** Giving back a whole PayPal payment whose booking the marketplace refused. */
+  paypalPaymentRefund: (paymentRef: string) => `paypal-refund:payment:${paymentRef}`,
   topUp: (checkoutId: string) => `topup:${checkoutId}`,
   promoCode: (code: string) => `code:${code}`,
 } as const;
@@ -218,6 +220,19 @@ export function walletLedger(db: DB): WalletLedger {
         note: `Refund of booking ${r.bookingId}`, created_at: new Date().toISOString(),
       }).onConflict((oc) => oc.column('ref').doNothing()).executeTakeFirst();
       return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
+    refundPayPalPaymentIn: async (tx, r) => {
+      if (!Number.isSafeInteger(r.centi) || r.centi <= 0 || r.centi > MAX_MOVEMENT_CENTI) return false;
+      const res = await tx.insertInto('paypal_refunds').values({
+        ref: ledgerRef.paypalPaymentRefund(r.paymentRef), user_id: r.customerId, amount_centi: r.centi, currency: r.currency,
+        note: r.reason, created_at: new Date().toISOString(),
+      }).onConflict((oc) => oc.column('ref').doNothing()).executeTakeFirst();
+      return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
+    payPalPaymentRefundIn: async (tx, paymentRef) => {
+      const row = await tx.selectFrom('paypal_refunds').select(['user_id', 'amount_centi', 'currency', 'note'])
+        .where('ref', '=', ledgerRef.paypalPaymentRefund(paymentRef)).executeTakeFirst();
+      return row && { customerId: row.user_id, paymentRef, centi: row.amount_centi, currency: row.currency, reason: row.note };
     },
   };
 }

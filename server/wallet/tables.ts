@@ -23,7 +23,7 @@ export interface PaypalCheckoutTable {
   user_id: number;
   /** JSON of the checked request (product, amounts, bid, ...). */
   params: string;
-  /** "open", "paid" or "cancelled". */
+  /** "open", "paid", "cancelled"; fee payments also "refused" (nothing taken) and "refunded" (taken and given back). */
   status: Generated<string>;
   /** Fee payments: 1 once the marketplace has acknowledged the report. */
   reported: Generated<number>;

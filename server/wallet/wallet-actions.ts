@@ -1,7 +1,9 @@
 import { action, HttpError, requireUser, type Action, type ActionContext, type ActionReply, type ServiceDeps } from '../http/actions.ts';
 import { APP_SETTINGS, balanceRecord, findUser, updatePersonal } from './queries.ts';
 import { movementCenti } from './ledger.ts';
-import { cancelCheckout, markPaid, markReported, ownCheckout as checkoutOf, payTopUp, validatePayPal, type CheckoutRow } from './checkouts.ts';
+import {
+  cancelCheckout, markPaid, markRefunded, markReported, ownCheckout as checkoutOf, payTopUp, refuseCheckout, validatePayPal, type CheckoutRow,
+} from './checkouts.ts';
 import { storeProfilePhoto } from './photos.ts';
 import { settingsFragment } from './pages/settings-fragment.ts';
 import { BOOK_PAID_PATH, signReport, type PaidReport } from '../paid-report.ts';
@@ -45,16 +47,51 @@ async function ownCheckout(ctx: ActionContext, id: string): Promise<CheckoutRow>
   return row;
 }
 
+function readJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+type ReportOutcome = { kind: 'booked' } | { kind: 'refunded'; reason: string } | { kind: 'failed' };
+
 /** Reports a paid fee to the marketplace through its own HTTP endpoint, signed with the shared secret. */
-async function reportPaidFee(ctx: ActionContext, report: PaidReport): Promise<boolean> {
+async function reportPaidFee(ctx: ActionContext, report: PaidReport): Promise<ReportOutcome> {
   const payload = JSON.stringify(report);
   const body = new URLSearchParams({ payload, signature: signReport(ctx.settings.bookPaidSecret, payload) });
   // One process serves both services here, so the report goes through the marketplace's HTTP route in-process.
   const res = await ctx.request.server.inject({
     method: 'POST', url: BOOK_PAID_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body.toString(),
   });
-  return res.statusCode === 200;
+  if (res.statusCode === 200) return { kind: 'booked' };
+  if (res.statusCode === 409) {
+    const answer = readJson(res.body) as { Status?: unknown; Reason?: unknown } | null;
+    if (answer?.Status === 'Refunded') return { kind: 'refunded', reason: String(answer.Reason ?? '') };
+  }
+  return { kind: 'failed' };
 }
+
+/** A fee checkout's request as the fee page checked it; `total` is what PayPal charges (the fee with PayPal's charge). */
+interface FeeParams {
+  issue_id: number;
+  bid_id: number;
+  sp_id: number;
+  amount: string;
+  total?: string;
+  currency: string;
+  job_amount: string;
+}
+
+/** A final answer: the page shows it and lets the customer go back to the app instead of offering Pay again. */
+function finalRefusal(ctx: ActionContext, status: 'Refused' | 'Refunded', message: string): ActionReply {
+  ctx.reply.code(409);
+  return { json: { Status: status, Message: message } };
+}
+
+const refundedText = (reason: string, paid: string, currency: string) =>
+  `Your payment of ${paid} ${currency} has been refunded to your PayPal account: the bid could not be booked. ${reason}`.trim();
 
 async function completeTopUp(ctx: ActionContext, c: CheckoutRow): Promise<ActionReply> {
   const p = JSON.parse(c.params) as { product: string; points: number };
@@ -63,18 +100,44 @@ async function completeTopUp(ctx: ActionContext, c: CheckoutRow): Promise<Action
   return { json: { Status: 'Success', Message: `${p.points.toLocaleString('en-US')} VX have been added to your VedaReve balance.` } };
 }
 
+/**
+ * Pays a booking fee. The bid is checked before anything is taken; a payment taken while another
+ * booked the bid or its issue meanwhile is refused by the marketplace, which gives it back whole
+ * in the same transaction. So every payment ends as one booking or as a refund the customer is told of.
+ */
 async function completeFee(ctx: ActionContext, c: CheckoutRow): Promise<ActionReply> {
-  const p = JSON.parse(c.params) as Omit<PaidReport, 'ref' | 'cust_id'>;
+  const p = JSON.parse(c.params) as FeeParams;
+  const paid = p.total ?? p.amount;
   if (c.status === 'cancelled') return refusal(ctx, 409, 'This payment was cancelled. Please start again from the app.');
+  if (c.status === 'refused') {
+    const why = (JSON.parse(c.result) as { refused?: string }).refused ?? '';
+    return finalRefusal(ctx, 'Refused', `${why} Nothing was charged.`.trim());
+  }
+  if (c.status === 'refunded') {
+    const r = JSON.parse(c.result) as { reason?: string };
+    return finalRefusal(ctx, 'Refunded', refundedText(r.reason ?? '', paid, p.currency));
+  }
   if (c.status === 'open') {
-    await markPaid(ctx.db, c.id, { paid: p.amount, currency: p.currency });
+    const why = await ctx.bookings.feeRefusal({ customerId: c.user_id, issueId: p.issue_id, bidId: p.bid_id, providerId: p.sp_id });
+    if (why !== null) {
+      await refuseCheckout(ctx.db, c.id, why);
+      return finalRefusal(ctx, 'Refused', `${why} Nothing was charged.`);
+    }
+    await markPaid(ctx.db, c.id, { paid, fee: p.amount, currency: p.currency });
   }
   if (!c.reported) {
-    const ok = await reportPaidFee(ctx, { ref: `paypal:${c.id}`, cust_id: c.user_id, ...p });
-    if (!ok) return refusal(ctx, 502, 'Your payment is recorded, but the marketplace could not be told yet. Please tap Pay again.');
+    const outcome = await reportPaidFee(ctx, {
+      ref: `paypal:${c.id}`, cust_id: c.user_id, issue_id: p.issue_id, bid_id: p.bid_id, sp_id: p.sp_id,
+      amount: p.amount, paid, currency: p.currency, job_amount: p.job_amount,
+    });
+    if (outcome.kind === 'failed') return refusal(ctx, 502, 'Your payment is recorded, but the marketplace could not be told yet. Please tap Pay again.');
+    if (outcome.kind === 'refunded') {
+      await markRefunded(ctx.db, c.id, { paid, currency: p.currency, reason: outcome.reason });
+      return finalRefusal(ctx, 'Refunded', refundedText(outcome.reason, paid, p.currency));
+    }
     await markReported(ctx.db, c.id);
   }
-  return { json: { Status: 'Success', Message: `Thank you! Your booking fee of ${p.amount} ${p.currency} is paid.` } };
+  return { json: { Status: 'Success', Message: `Thank you! Your booking fee of ${paid} ${p.currency} is paid.` } };
 }
 
 async function completeValidation(ctx: ActionContext, c: CheckoutRow, email: string): Promise<ActionReply> {

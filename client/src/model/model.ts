@@ -4,7 +4,7 @@ import { calendar, getToday, timeZoneOffset, eventTime } from './time.ts';
 import { truncateFName } from './text.ts';
 import { messageTemplate, type CardTemplate } from './message-template.ts';
 import { animateFrom, animateTo } from './animate.ts';
-import { bookingFee, scaleBookingFee } from '../../../common/fee.ts';
+import { bookingFee, feePercent, scaleBookingFee } from '../../../common/fee.ts';
 import type { AppSettings, AccountRecord, BalanceRecord, CompletionRecord, NotificationRecord } from '../../../common/records.ts';
 
 export type { AppSettings, AccountRecord, BalanceRecord, CompletionRecord };
@@ -115,9 +115,14 @@ export class Model {
     return messageTemplate(record, index, { truncateFName, bookingFee: (a) => this.bookingFee(a) });
   }
 
-  /** The fee rate of an amount, two decimals ("0.09"). */
+  /** The fee rate charged for an amount, as a fraction with at least two decimals ("0.0875"). */
   scaleBookingFee(amount: unknown): string {
     return this.app ? scaleBookingFee(this.app, amount) : '0.00';
+  }
+
+  /** The rate charged for an amount as the fee labels write it ("8.75" for "+8.75% Fee!"): amount × rate is the fee. */
+  feePercent(amount: unknown): string {
+    return this.app ? feePercent(this.app, amount) : '0';
   }
 
   /** The wallet's payment, top-up and validation operations; start-up hands them in once built. */

@@ -5,6 +5,7 @@ import { auctionOverText, statusLook } from './customer/status.ts';
 import type { IssueRecord } from './customer/issue-record.ts';
 import { anyIssueCard, issueCard as browserCard } from './provider/browser.ts';
 import type { BrowserIssue } from '../../../common/records.ts';
+import { feePercent } from '../../../common/fee.ts';
 
 /** A template's markup as text, nested templates written in place and whitespace collapsed. */
 function markup(value: unknown): string {
@@ -26,16 +27,25 @@ const issue = (fields: Partial<IssueRecord>): IssueRecord => ({
   DueDateStart: '2026-03-01', DueDateTime: '2026-03-09 18:00:00', images: [{ DocURL: '/pictures/a.jpeg' }], bid, ...fields,
 });
 
+const rule = { VXBFeeMaxPerc: '0.10', VXBFeeMinPerc: '0.05', VXBFeeMaxLimAmt: '1000', VXBFeeMinLimAmt: '5000' };
+const percent = (amount: unknown) => feePercent(rule, amount);
+
 describe('"My Issues" cards', () => {
   it.each([
     ['a running auction with a club member\'s bid', issue({})],
     ['a re-auction with a freelancer\'s bid', issue({ IssueStatus: 'Re-Auction', bid: { ...bid, FeeTypeID: 0 } })],
     ['a running auction without a picture or detail', issue({ images: [], IssueDetail: undefined })],
   ])('draw %s as one flat template with the markup of the composed card', (_, i) => {
-    const flat = issueCard(i);
+    const flat = issueCard(i, percent);
     expect(nested(flat)).toBe(false);
-    expect(markup(flat)).toBe(markup(anyCard(i, statusLook(i.IssueStatus, i.CancelType), auctionOverText(i.IssueStatus))));
+    expect(markup(flat)).toBe(markup(anyCard(i, statusLook(i.IssueStatus, i.CancelType), auctionOverText(i.IssueStatus), percent)));
     expect(markup(flat)).toContain('Closing in <span class="countdown" data-countdown=2026-03-09 18:00:00>');
+  });
+
+  it('labels a freelancer\'s bid with the rate charged for its amount', () => {
+    // 2,500 PHP between the limits: 8.125 %, a fee of 203.13 PHP (2500 × 0.08125 = 203.125).
+    const card = markup(issueCard(issue({ bid: { ...bid, FeeTypeID: 0 } }), percent));
+    expect(card).toContain('<span class=fee-label freelance>+8.125% Fee!</span>');
   });
 
 });

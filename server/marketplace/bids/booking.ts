@@ -4,7 +4,6 @@ import { HttpError } from '../../http/actions.ts';
 import { parseServerTime } from '../../../common/time.ts';
 import type { Tx, WalletLedger } from '../../services.ts';
 import { AUCTION_STATES, BOOKED_BID, NOT_SELECTED_BID, OPEN_BID, REJECTED_BID } from '../issues/records.ts';
-import { pointsBookingRef } from '../fees/bookings.ts';
 import { transact } from '../../db/transact.ts';
 
 /**
@@ -14,6 +13,9 @@ import { transact } from '../../db/transact.ts';
  * Every check and every write happens in one transaction, so a refused booking moves nothing and a
  * bid is booked at most once.
  */
+
+/** The reference under which the marketplace books the points fee of one accepted bid. */
+export const pointsBookingRef = (bidId: number) => `points:bid:${bidId}`;
 
 /** How long after its end an auction's bids may still be booked (the fee payment may finish after the end). */
 export const BOOKING_GRACE_MS = 3 * 24 * 3600_000;
@@ -87,6 +89,20 @@ async function checkBooking(tx: Tx, r: BookingRequest, now: Date): Promise<BidIs
 }
 
 /**
+ * Why the bid may not be booked now, in words for the customer, or null when it may. Reads only;
+ * a booking checks again in its own transaction.
+ */
+export async function bookingRefusal(tx: Tx, r: BookingRequest, now: Date = new Date()): Promise<string | null> {
+  try {
+    await checkBooking(tx, r, now);
+    return null;
+  } catch (err) {
+    if (err instanceof HttpError && err.status < 500) return err.message;
+    throw err;
+  }
+}
+
+/**
  * Gives back the holds of the issue's other open bids and sets them aside, so that none of them
  * can be booked as well. Runs inside the booking's transaction.
  */
@@ -116,24 +132,27 @@ export interface Booked {
  * are set aside with their holds given back, all in one transaction.
  */
 export async function bookBid(db: DB, ledger: WalletLedger, r: BookingRequest, now: Date = new Date()): Promise<Booked> {
-  return transact(db, async (tx) => {
-    const row = await checkBooking(tx, r, now);
-    const stamp = serverNow(now);
-    const fee = r.way.kind === 'points'
-      ? { ref: pointsBookingRef(row.bid_id), kind: 'points', amount_centi: row.vx_fee_centi, currency: 'VX', job_amount: row.amount }
-      : { ref: r.way.ref, kind: 'paypal', amount_centi: r.way.amountCenti, currency: r.way.currency, job_amount: r.way.jobAmount };
-    const booking = await tx.insertInto('mp_fee_bookings').values({
-      ...fee, bid_id: row.bid_id, issue_id: row.issue_id, customer_id: row.owner_id, provider_id: row.provider_id, created_at: now.toISOString(),
-    }).returning('id').executeTakeFirstOrThrow();
-    if (r.way.kind === 'points' && row.vx_fee_centi > 0) {
-      // Takes the fee and releases the bid's own hold in one step; refused (and all undone) when the points fall short.
-      await ledger.chargeBookingIn(tx, { providerId: row.provider_id, bookingId: booking.id, bidId: row.bid_id, centi: row.vx_fee_centi });
-    }
-    await tx.updateTable('bids').set({ status: BOOKED_BID, updated_at: stamp }).where('id', '=', row.bid_id).execute();
-    await tx.updateTable('issues').set({ status: 'Active', final_amt: row.amount, last_modified: stamp }).where('id', '=', row.issue_id).execute();
-    await setOthersAside(tx, ledger, row.issue_id, row.bid_id, stamp);
-    return { bidId: row.bid_id, issueId: row.issue_id, providerId: row.provider_id, bookingId: booking.id };
-  });
+  return transact(db, (tx) => bookBidIn(tx, ledger, r, now));
+}
+
+/** `bookBid` inside a transaction the caller holds; its checks refuse before anything is written. */
+export async function bookBidIn(tx: Tx, ledger: WalletLedger, r: BookingRequest, now: Date = new Date()): Promise<Booked> {
+  const row = await checkBooking(tx, r, now);
+  const stamp = serverNow(now);
+  const fee = r.way.kind === 'points'
+    ? { ref: pointsBookingRef(row.bid_id), kind: 'points', amount_centi: row.vx_fee_centi, currency: 'VX', job_amount: row.amount }
+    : { ref: r.way.ref, kind: 'paypal', amount_centi: r.way.amountCenti, currency: r.way.currency, job_amount: r.way.jobAmount };
+  const booking = await tx.insertInto('mp_fee_bookings').values({
+    ...fee, bid_id: row.bid_id, issue_id: row.issue_id, customer_id: row.owner_id, provider_id: row.provider_id, created_at: now.toISOString(),
+  }).returning('id').executeTakeFirstOrThrow();
+  if (r.way.kind === 'points' && row.vx_fee_centi > 0) {
+    // Takes the fee and releases the bid's own hold in one step; refused (and all undone) when the points fall short.
+    await ledger.chargeBookingIn(tx, { providerId: row.provider_id, bookingId: booking.id, bidId: row.bid_id, centi: row.vx_fee_centi });
+  }
+  await tx.updateTable('bids').set({ status: BOOKED_BID, updated_at: stamp }).where('id', '=', row.bid_id).execute();
+  await tx.updateTable('issues').set({ status: 'Active', final_amt: row.amount, last_modified: stamp }).where('id', '=', row.issue_id).execute();
+  await setOthersAside(tx, ledger, row.issue_id, row.bid_id, stamp);
+  return { bidId: row.bid_id, issueId: row.issue_id, providerId: row.provider_id, bookingId: booking.id };
 }
 
 /**

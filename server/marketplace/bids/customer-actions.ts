@@ -1,7 +1,7 @@
 import { action, HttpError, requireUser, type ActionContext } from '../../http/actions.ts';
 import { APP_SETTINGS } from '../../app-settings.ts';
 import { bidsOf, imagesOf, ownedIssue } from '../issues/queries.ts';
-import { auctionRecord, bidEntry, issueFields, OPEN_BID, type BidRow, type IssueRow } from '../issues/records.ts';
+import { auctionRecord, bidEntry, BOOKED_BID, issueFields, OPEN_BID, type BidRow, type IssueRow } from '../issues/records.ts';
 import { hasBidOn, issueById } from './queries.ts';
 import { BID_KEYWORD, BID_ORDER, bidItem, sortBidList } from './bid-list.ts';
 import { bookBid, rejectBid } from './booking.ts';
@@ -70,7 +70,10 @@ export const customerBidActions = {
       const mayRead = row && row.status !== 'Deleted' && (row.owner_id === me.id || (await hasBidOn(ctx.db, row.id, me.id)));
       if (!row || !mayRead) throw new HttpError(404, 'This issue was not found.');
       const fields = issueFields(row);
-      return { json: row.owner_id === me.id ? fields : { ...fields, IssueEmail: '', IssueMobile: '' } };
+      if (row.owner_id !== me.id) return { json: { ...fields, IssueEmail: '', IssueMobile: '' } };
+      // The owner's probe after a fee payment tells "my bid was booked" from "another bid was".
+      const booked = await ctx.db.selectFrom('bids').select('id').where('issue_id', '=', row.id).where('status', '=', BOOKED_BID).executeTakeFirst();
+      return { json: { ...fields, BookedBidID: booked?.id ?? null } };
     },
   }),
 

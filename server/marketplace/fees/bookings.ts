@@ -2,9 +2,8 @@ import type { DB } from '../../db/db.ts';
 import { HttpError } from '../../http/actions.ts';
 import type { MarketplaceBookings } from '../../services.ts';
 import { transact } from '../../db/transact.ts';
+import { bookingRefusal, pointsBookingRef } from '../bids/booking.ts';
 
-/** The reference under which the marketplace books the points fee of one accepted bid. */
-export const pointsBookingRef = (bidId: number) => `points:bid:${bidId}`;
 
 /**
  * Books the points fee of a club member's accepted bid on one of the customer's own jobs. The
@@ -48,6 +47,9 @@ export function marketplaceBookings(db: DB): MarketplaceBookings {
     },
     async paidByPayPal(bidId) {
       return Boolean(await db.selectFrom('mp_fee_bookings').select('id').where('bid_id', '=', bidId).where('kind', '=', 'paypal').executeTakeFirst());
+    },
+    feeRefusal({ customerId, issueId, bidId, providerId }) {
+      return bookingRefusal(db, { customerId, issueId, bidId, providerId, way: { kind: 'paypal', ref: '', amountCenti: 0, currency: '', jobAmount: '' } });
     },
   };
 }

@@ -82,13 +82,19 @@ describe('booking-fee page', () => {
   it('takes the fee of the bid and reports it to the marketplace once', async () => {
     const page = await open(customer, feePage());
     expect(page.statusCode).toBe(200);
-    expect(page.body).toContain('Fenwaro - Booking Fee (9.00%)');
-    expect(page.body).toContain('175.00 PHP');
+    // 2000 PHP: 8.75 %, a fee of 175.00, with PayPal's charge 180.25, all in the bid's currency.
+    expect(page.body).toContain('Fenwaro - Booking Fee (8.75%)');
+    expect(page.body).toContain('<tr><td>Booking fee</td><td>175.00 PHP</td></tr>');
+    expect(page.body).toContain('<tr><td>PayPal charge</td><td>5.25 PHP</td></tr>');
+    expect(page.body).toContain('<tr><td>To pay</td><td>180.25 PHP</td></tr>');
     const id = checkoutOf(page.body);
-    expect(JSON.parse((await complete(customer, id)).body).Status).toBe('Success');
+    expect(JSON.parse((await complete(customer, id)).body)).toEqual({ Status: 'Success', Message: 'Thank you! Your booking fee of 180.25 PHP is paid.' });
     expect((await complete(customer, id)).statusCode).toBe(200);
     const rows = await t.db.selectFrom('mp_fee_bookings').selectAll().execute();
-    expect(rows).toMatchObject([{ ref: `paypal:${id}`, kind: 'paypal', bid_id: bidId, issue_id: issueId, customer_id: customer.userId, provider_id: provider.userId, amount_centi: 17_500, currency: 'PHP' }]);
+    // The booking keeps what the payment took, so a refund later gives back all of it.
+    expect(rows).toMatchObject([{ ref: `paypal:${id}`, kind: 'paypal', bid_id: bidId, issue_id: issueId, customer_id: customer.userId, provider_id: provider.userId, amount_centi: 18_025, currency: 'PHP' }]);
+    const record = await t.db.selectFrom('paypal_checkouts').select(['status', 'result']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect({ ...record, result: JSON.parse(record.result) }).toEqual({ status: 'paid', result: { paid: '180.25', fee: '175.00', currency: 'PHP' } });
     // Paid: opening the page again only lets the app go on.
     const again = await open(customer, feePage());
     expect(again.body).toContain('paid already');

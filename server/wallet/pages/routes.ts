@@ -7,7 +7,8 @@ import { findProduct } from './products.ts';
 import { newCheckout } from '../checkouts.ts';
 import { checkoutPage, noticePage } from './checkout-page.ts';
 import { BOOK_PAID_PATH } from '../../paid-report.ts';
-import { bookingFee, feeItemName, scaleBookingFee } from '../../../common/fee.ts';
+import { bookingFee, feeItemName, paypalTotal, scaleBookingFee } from '../../../common/fee.ts';
+import { parseDecimal, sub, toFixed } from '../../../common/decimal.ts';
 
 type Query = Record<string, string | undefined>;
 
@@ -81,12 +82,18 @@ async function feePage(deps: ServiceDeps, req: FastifyRequest, reply: FastifyRep
     return send(reply, 400, noticePage(title, 'The amount to pay does not match this bid. Please open the bid again.'));
   }
   const itemName = feeItemName(scaleBookingFee(APP_SETTINGS, bid.amount));
+  // PayPal's own charge on top of the fee, the total the app's fee dialog announced; all in the bid's currency.
+  const total = paypalTotal(fee);
+  const charge = toFixed(sub(parseDecimal(total)!, parseDecimal(fee)!), 2);
   const checkoutId = await newCheckout(deps.db, 'fee', user.id, {
-    issue_id: issueId, bid_id: bidId, sp_id: spId, amount: fee, currency: bid.currency, job_amount: bid.amount,
+    issue_id: issueId, bid_id: bidId, sp_id: spId, amount: fee, total, currency: bid.currency, job_amount: bid.amount,
   });
   return send(reply, 200, checkoutPage({
     title, checkoutId, payLabel: 'Pay with PayPal', cancelCloses: false,
-    lines: [['Item', itemName], ['Job', bid.heading], ['Winning bid', `${bid.amount} ${bid.currency}`], ['To pay', `${fee} ${bid.currency}`]],
+    lines: [
+      ['Item', itemName], ['Job', bid.heading], ['Winning bid', `${bid.amount} ${bid.currency}`],
+      ['Booking fee', `${fee} ${bid.currency}`], ['PayPal charge', `${charge} ${bid.currency}`], ['To pay', `${total} ${bid.currency}`],
+    ],
   }));
 }
 

@@ -85,9 +85,11 @@ export const acceptance = customerFeature({
     ops.closeAuctionView?.(false);
     ops.loadIssue?.();
     void ctx.scope.keep(services.marketplace('getIssue', { IssueID: auction.IssueID })).then((reply) => {
-      const issue = parseJson<{ IssueStatus?: string } | null>(reply, null);
+      const issue = parseJson<{ IssueStatus?: string; BookedBidID?: number | null } | null>(reply, null);
       const account = model.accountObj;
       if (!account || issue?.IssueStatus !== 'Active') return;
+      // Active through another bid's booking: this payment was refunded, and its provider is told nothing.
+      if (issue.BookedBidID != null && String(issue.BookedBidID) !== String(bid.BidID)) return;
       void saveNoticeThenEmit(ctx, acceptedNotice(account, bid), 'auctionacceptreject', (msgid) => event(account, bid, msgid));
     });
   };
@@ -127,7 +129,7 @@ export const acceptance = customerFeature({
         </div>
         <p>Bid details: ${money(bid.BidAmount, bid.Currency)}<br /><small class="bid-age">${ageText(bid.BidDateTime)}</small></p>
         <p><b>‘${sp}’ Comments: </b>${bid.BidComments ?? ''}</p>
-        <p class="fee-pay-total">Please pay ${paypalTotal(model.bookingFee(bid.BidAmount))} USD* For the Booking Fee, then Pay your FWR ServiceProvider the agreed amount after your appointment.</p>
+        <p class="fee-pay-total">Please pay ${paypalTotal(model.bookingFee(bid.BidAmount))} ${auction.Currency ?? bid.Currency}* For the Booking Fee, then Pay your FWR ServiceProvider the agreed amount after your appointment.</p>
         <p>Please Enjoy!</p>
         <p class="tc-line">By tapping the button below you accept our
           <button type="button" class="link-button" id="tc-link" @click=${() => openModal(byId('tc-modal'))}>terms and conditions and privacy agreement</button>.</p>

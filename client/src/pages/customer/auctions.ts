@@ -40,7 +40,7 @@ function auctionCard(page: CustomerPage, a: IssueRecord, openCancel: (a: IssueRe
           ? html`<div>Best: ${money(best.BidAmount, best.Currency)} <small class="bid-age" data-age=${best.BidDateTime}></small></div>
               <div class="provider-line">${feeMark(page, best.FeeTypeID)}
                 <button type="button" class="provider-name" @click=${() => page.ops.displaySPProfile?.(Number(best.VexaUserID))}>${fullName(best)}</button>
-                ${feeLabel(best.FeeTypeID)}<span class="rating"> Rating ${best.Rating ?? 0}/5 (${best.VoteNumber ?? 0})</span></div>
+                ${feeLabel(best.FeeTypeID, page.ctx.app.model.feePercent(best.BidAmount))}<span class="rating"> Rating ${best.Rating ?? 0}/5 (${best.VoteNumber ?? 0})</span></div>
               <div class="auction-buttons">
                 <button type="button" class="cancel-button" @click=${() => openCancel(a)}>Cancel</button>
                 <button type="button" class="accept-button" @click=${accept}>Accept Bid<br />Now</button>

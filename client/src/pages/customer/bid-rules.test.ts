@@ -3,8 +3,8 @@ import { closedLine, paypalTotal, pointAmount, readinessLine } from './bid-rules
 
 describe('paypalTotal', () => {
   it.each([
-    ['0.50', '1.3'],
-    ['0.99', '1.3'],
+    ['0.50', '1.30'],
+    ['0.99', '1.30'],
     ['1.00', '1.33'],
     ['5.00', '5.45'],
     ['10.00', '10.60'],
@@ -12,7 +12,7 @@ describe('paypalTotal', () => {
     ['20.00', '20.60'],
     // 10.50 × 1.03 = 10.815: a half cent rounds up.
     ['10.50', '10.82'],
-    ['', '1.3'],
+    ['', '1.30'],
   ])('a fee of %s shows %s', (fee, total) => {
     expect(paypalTotal(fee)).toBe(total);
   });

@@ -1,4 +1,4 @@
-import { add, cmp, mul, parseDecimal, rational, toFixed } from '../../../../common/decimal.ts';
+import { mul, parseDecimal, rational, toFixed } from '../../../../common/decimal.ts';
 import { dayjs } from '../../model/time.ts';
 import { readWallClock } from './countdown.ts';
 import type { BidEntry } from './issue-record.ts';
@@ -7,16 +7,8 @@ import type { BidEntry } from './issue-record.ts';
 
 const DAY_MS = 24 * 3600_000;
 
-/**
- * What the customer pays PayPal for a booking fee, with PayPal's own charge: "1.3" for a fee below 1,
- * fee × 1.03 + 0.3 for a fee from 1 to 10, fee × 1.03 above 10; two decimals, exact.
- */
-export function paypalTotal(fee: unknown): string {
-  const f = parseDecimal(fee) ?? rational(0n);
-  if (cmp(f, rational(1n)) < 0) return '1.3';
-  const withRate = mul(f, rational(103n, 100n));
-  return toFixed(cmp(f, rational(10n)) <= 0 ? add(withRate, rational(3n, 10n)) : withRate, 2);
-}
+/** What the customer pays PayPal for a booking fee: the one rule the wallet's payment page charges too. */
+export { paypalTotal } from '../../../../common/fee.ts';
 
 /**
  * The points a club member's booking costs, as the acceptance reports it: the bid's own VX fee

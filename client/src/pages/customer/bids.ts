@@ -5,7 +5,7 @@ import { closeModal, openModal } from '../../view/ui.ts';
 import { focusHeading } from '../../view/dialog.ts';
 import { layers, type LayerHandle } from '../../view/layers.ts';
 import { applySort, sortDialog, type SortChoice, type SortOrder } from '../../view/sort-dialog.ts';
-import { currencySymbol, money, shortPercent } from '../../model/numbers.ts';
+import { currencySymbol, money } from '../../model/numbers.ts';
 import { customerFeature } from './page.ts';
 import { firstPicture, fullName, type BidEntry, type IssueRecord } from './issue-record.ts';
 import { ageText, liveTimes, serverTimeText } from './countdown.ts';
@@ -95,7 +95,6 @@ export const auctionView = customerFeature({
   // Another tab shows its own list: the auction view steps aside without reloading the auctions.
   for (const tab of frame.tabs) tab.addEventListener('click', () => closeAuctionView(false));
 
-  const feePercent = () => shortPercent(model.bookingFee(1));
 
   const bidCard = (auction: IssueRecord, b: BidEntry) => {
     const club = Number(b.FeeTypeID) === 1;
@@ -107,7 +106,7 @@ export const auctionView = customerFeature({
     return html`<article class="bid-card" data-bid=${String(b.BidID)}>
       <div class="bid-line">
         <span class="bid-amount">BID: ${money(b.BidAmount, b.Currency)}</span>
-        ${club ? html`<span class="fee-label club">No Fee!</span>` : html`<span class="fee-label freelance">+${feePercent()}% Fee!</span>`}
+        ${club ? html`<span class="fee-label club">No Fee!</span>` : html`<span class="fee-label freelance">+${model.feePercent(b.BidAmount)}% Fee!</span>`}
         <small class="bid-card-age" data-age=${b.BidDateTime}></small>
       </div>
       <div class="provider-line">${feeMark(page, b.FeeTypeID)}

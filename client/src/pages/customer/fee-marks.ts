@@ -17,9 +17,9 @@ export const feeMark = (page: CustomerPage, feeTypeID: unknown) => html`<button 
     <img src=${isClub(feeTypeID) ? CLUB_MEMBER_MARK : FREELANCE_MARK} alt="" />
   </button>`;
 
-/** "No Fee!" for a club member's bid, "+5% Fee!" for a freelancer's. */
-export const feeLabel = (feeTypeID: unknown) =>
-  isClub(feeTypeID) ? html`<span class="fee-label club">No Fee!</span>` : html`<span class="fee-label freelance">+5% Fee!</span>`;
+/** "No Fee!" for a club member's bid, "+8.75% Fee!" for a freelancer's, with the rate charged for its amount (`feePercent`). */
+export const feeLabel = (feeTypeID: unknown, percent: string) =>
+  isClub(feeTypeID) ? html`<span class="fee-label club">No Fee!</span>` : html`<span class="fee-label freelance">+${percent}% Fee!</span>`;
 
 /** The fee-type dialogs, greeting the user by name. */
 export const feeMarks = customerFeature({ name: 'feeMarks', provides: ['showFeeType'] }, (page) => {

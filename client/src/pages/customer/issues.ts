@@ -12,11 +12,14 @@ export const THUMBS_UP = 'images/thumbs-up.png';
 
 const isClub = (feeTypeID: unknown) => Number(feeTypeID) === 1;
 
+/** The rate charged for a bid amount, as its fee label writes it ("8.75"): `Model.feePercent`. */
+export type FeePercent = (amount: unknown) => string;
+
 /**
  * The bid lines of a card: one flat template (the fee mark and label are plain bindings, not
  * templates of their own) and no listeners: the list's one click listener serves every card.
  */
-const bidLines = (bid: BidEntry, currency: string) => {
+const bidLines = (bid: BidEntry, currency: string, percent: FeePercent) => {
   const club = isClub(bid.FeeTypeID);
   return html`<div>Best <span class="amount">${money(bid.BidAmount, currency)}</span>
       <span class="bid-age" data-age=${bid.BidDateTime} data-age-brackets></span></div>
@@ -25,7 +28,7 @@ const bidLines = (bid: BidEntry, currency: string) => {
         <img src=${club ? CLUB_MEMBER_MARK : FREELANCE_MARK} alt="" />
       </button>
       <button type="button" class="provider-name">${fullName(bid)}</button>
-      <span class=${club ? 'fee-label club' : 'fee-label freelance'}>${club ? 'No Fee!' : '+5% Fee!'}</span></div>`;
+      <span class=${club ? 'fee-label club' : 'fee-label freelance'}>${club ? 'No Fee!' : `+${percent(bid.BidAmount)}% Fee!`}</span></div>`;
 };
 
 const countdownLine = (due: string) => html`<div>Closing in <span class="countdown" data-countdown=${due}></span></div>`;
@@ -35,7 +38,7 @@ const countdownLine = (due: string) => html`<div>Closing in <span class="countdo
  * a template inside a template costs about as much as a card's own elements. The markup is that of
  * `anyCard` for the same issue (the cards bench compares both against a hand-written build).
  */
-function runningCard(issue: IssueRecord, look: StatusLook, bid: BidEntry) {
+function runningCard(issue: IssueRecord, look: StatusLook, bid: BidEntry, percent: FeePercent) {
   const club = isClub(bid.FeeTypeID);
   return html`<article class="c-issue-card" style=${look.background ? `background:${look.background}` : ''} data-issue=${String(issue.IssueID)}>
     <div class="c-issue-status" style=${look.color ? `color:${look.color}` : ''}>${look.label}</div>
@@ -52,7 +55,7 @@ function runningCard(issue: IssueRecord, look: StatusLook, bid: BidEntry) {
             <img src=${club ? CLUB_MEMBER_MARK : FREELANCE_MARK} alt="" />
           </button>
           <button type="button" class="provider-name">${fullName(bid)}</button>
-          <span class=${club ? 'fee-label club' : 'fee-label freelance'}>${club ? 'No Fee!' : '+5% Fee!'}</span></div>
+          <span class=${club ? 'fee-label club' : 'fee-label freelance'}>${club ? 'No Fee!' : `+${percent(bid.BidAmount)}% Fee!`}</span></div>
       </div>
       <div class="c-issue-right">
         <button type="button" class="details-button">Details &gt;&gt;</button>
@@ -62,7 +65,7 @@ function runningCard(issue: IssueRecord, look: StatusLook, bid: BidEntry) {
 }
 
 /** A card of any state: its time line, bid lines and rating badge as the state asks. */
-export function anyCard(issue: IssueRecord, look: StatusLook, over: string | null) {
+export function anyCard(issue: IssueRecord, look: StatusLook, over: string | null, percent: FeePercent) {
   const bid = issue.bid;
   return html`<article class="c-issue-card" style=${look.background ? `background:${look.background}` : ''} data-issue=${String(issue.IssueID)}>
     <div class="c-issue-status" style=${look.color ? `color:${look.color}` : ''}>${look.label}</div>
@@ -76,7 +79,7 @@ export function anyCard(issue: IssueRecord, look: StatusLook, over: string | nul
           : over
             ? html`<div class="auction-over">${over}</div>`
             : countdownLine(issue.DueDateTime ?? '')}
-        ${bid ? bidLines(bid, issue.Currency ?? '') : nothing}
+        ${bid ? bidLines(bid, issue.Currency ?? '', percent) : nothing}
       </div>
       <div class="c-issue-right">
         <button type="button" class="details-button">Details &gt;&gt;</button>
@@ -90,10 +93,10 @@ export function anyCard(issue: IssueRecord, look: StatusLook, over: string | nul
   </article>`;
 }
 
-export function issueCard(issue: IssueRecord) {
+export function issueCard(issue: IssueRecord, percent: FeePercent) {
   const look = statusLook(issue.IssueStatus, issue.CancelType);
   const over = auctionOverText(issue.IssueStatus);
-  return issue.bid && !over && !look.completed ? runningCard(issue, look, issue.bid) : anyCard(issue, look, over);
+  return issue.bid && !over && !look.completed ? runningCard(issue, look, issue.bid, percent) : anyCard(issue, look, over, percent);
 }
 
 /** "My Issues": the customer's issues with their state, countdown and best bid; and the page's channel handlers. */
@@ -141,7 +144,8 @@ export const issueList = customerFeature({ name: 'issueList', provides: ['loadIs
         }
         shown = shown.concat((issues as IssueRecord[]).filter((i) => i && i.IssueStatus !== 'Deleted'));
         drawnIssues = new Map(shown.map((i) => [String(i.IssueID), i]));
-        const cards = html`${shown.map(issueCard)}${moreMark(more)}`;
+        const percent: FeePercent = (amount) => model.feePercent(amount);
+        const cards = html`${shown.map((i) => issueCard(i, percent))}${moreMark(more)}`;
         // The first page fills the emptied area; a further page is added to the cards already drawn.
         if (first) frame.show(cards);
         else render(cards, frame.listArea);

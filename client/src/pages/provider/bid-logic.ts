@@ -1,6 +1,7 @@
 import { feeTypeOf, fxRate, vxFee, type FeeType, type FxRate } from '../../../../common/vx-fee.ts';
 import { sameUser } from '../../../../common/events.ts';
-import { percentText, thousands } from '../../model/numbers.ts';
+import { thousands } from '../../model/numbers.ts';
+import { ratePercentText } from '../../../../common/fee.ts';
 import type { BidderEntry } from '../../../../common/records.ts';
 
 /** The fee rule as the page uses it (`bookingFee` and `scaleBookingFee` of Model). */
@@ -12,7 +13,7 @@ export interface FeeRule {
 /** The fee figures of one amount: the fee in the issue's currency, its rate, its VX amount and the fee type. */
 export interface FeeFigures {
   fee: string;
-  /** The rate as the fee rule gives it, a fraction with two decimals ("0.09"). */
+  /** The rate charged, as the fee rule gives it: a fraction with at least two decimals ("0.0875"). */
   rate: string;
   vx: number;
   feeType: FeeType;
@@ -25,9 +26,9 @@ export function feeFigures(rule: FeeRule, amount: unknown, fxRates: FxRate[] | u
 }
 
 
-/** "FWR Booking Fee (+9.00%) = 175.00 PHP (300 VX)" */
+/** "FWR Booking Fee (+8.75%) = 175.00 PHP (300 VX)": the rate written in full, so rate × amount is the fee. */
 export function bookingFeeLine(f: FeeFigures, currency: string): string {
-  return `FWR Booking Fee (+${percentText(f.rate)}%) = ${f.fee} ${currency} (${thousands(f.vx)} VX)`;
+  return `FWR Booking Fee (+${ratePercentText(f.rate)}%) = ${f.fee} ${currency} (${thousands(f.vx)} VX)`;
 }
 
 /** The text under the BID button; a freelancer's reads with a full stop once the amount was typed. */

@@ -31,10 +31,10 @@ describe('the bid page\'s fee figures', () => {
     expect(fxRate(undefined, 'PHP')).toBe(1);
   });
 
-  it('writes the booking-fee line with the percentage in two decimals and the VX with separators', () => {
-    // 2000: exact rate 0.0875 (fee 175.00), shown rate 0.09. 175 / 1.52 × 100 = 11513.1 → 11513.
+  it('writes the booking-fee line with the rate charged (at least two decimals) and the VX with separators', () => {
+    // 2000: rate 0.0875, fee 175.00, so the line says 8.75 % (not 9.00, which would be 180.00). 175 / 1.52 × 100 = 11513.1 → 11513.
     const f = feeFigures(rule, '2000', RATES, 'AUD', '0');
-    expect(bookingFeeLine(f, 'AUD')).toBe('FWR Booking Fee (+9.00%) = 175.00 AUD (11,513 VX)');
+    expect(bookingFeeLine(f, 'AUD')).toBe('FWR Booking Fee (+8.75%) = 175.00 AUD (11,513 VX)');
     expect(bookingFeeLine(feeFigures(rule, '100000', RATES, 'USD', '0'), 'USD')).toBe('FWR Booking Fee (+5.00%) = 5000.00 USD (500,000 VX)');
   });
 

@@ -27,7 +27,7 @@ window.shouldClose = false;
     var body = new URLSearchParams();
     Object.keys(fields).forEach(function (k) { body.append(k, fields[k]); });
     return fetch('/wallet/api/api.php', { method: 'POST', body: body, credentials: 'same-origin' })
-      .then(function (r) { return r.text().then(function (t) { var j = null; try { j = JSON.parse(t); } catch { j = null; } return { ok: r.ok, text: (j && j.Message) || t }; }); });
+      .then(function (r) { return r.text().then(function (t) { var j = null; try { j = JSON.parse(t); } catch { j = null; } return { ok: r.ok, text: (j && j.Message) || t, final: Boolean(j && (j.Status === 'Refused' || j.Status === 'Refunded')) }; }); });
   }
   function say(text, ok) { result.textContent = text; result.className = ok ? 'ok' : 'err'; }
   form.addEventListener('submit', function (e) {
@@ -41,6 +41,8 @@ window.shouldClose = false;
     var pay = document.getElementById('pp-pay');
     pay.disabled = true; say('Processing …', true);
     post(fields).then(function (r) {
+      // A payment refused or refunded for good: nothing to try again, the app may go on.
+      if (!r.ok && r.final) { form.hidden = true; say(r.text, false); back.hidden = false; return; }
       if (!r.ok) { pay.disabled = false; say(r.text, false); return; }
       form.hidden = true; say(r.text, true); back.hidden = false;
     }).catch(function () { pay.disabled = false; say('The wallet could not be reached. Please try again.', false); });
