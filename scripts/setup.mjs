@@ -1,5 +1,6 @@
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm dependencies (when
-// missing or out of date) and, for tests, Chromium and PostgreSQL (Debian's packages) when missing.
+// missing or out of date) and, for tests, Chromium and PostgreSQL (Debian's packages) when missing,
+// and Debian's redis-server and nginx for the several-machines test when missing.
 import { execSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
@@ -38,4 +39,20 @@ if (forTests && !hasPostgres()) {
   run('apt-get update -qq');
   // Only the programs: the tests start their own throwaway server, never the system's.
   run('DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql');
+}
+
+/** Debian packages the tests need, by the command each provides. */
+const testPackages = [['redis-server', 'redis-server'], ['nginx', 'nginx']];
+const nginxFound = () => has('nginx') || fs.existsSync('/usr/sbin/nginx');
+const missing = forTests ? testPackages.filter(([cmd]) => !(cmd === 'nginx' ? nginxFound() : has(cmd))).map(([, pkg]) => pkg) : [];
+if (missing.length) {
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!root || !has('apt-get')) {
+    console.error(`The several-machines test needs ${missing.join(' and ')}: install them (Debian: apt-get install ${missing.join(' ')}).`);
+    process.exit(1);
+  }
+  console.log(`Installing ${missing.join(', ')} (Debian packages) …`);
+  run('apt-get update -qq');
+  // The tests start throwaway servers of their own on free ports; the packages' services are not used.
+  run(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`);
 }

@@ -19,8 +19,10 @@ import { outboxRoutes } from './outbox.ts';
 import { usePasswordCost } from './http/passwords.ts';
 import { startHoldsCheck } from './holds-check.ts';
 import { failedBeforeHandler, registerHardening, trackBodyParsing } from './http/hardening.ts';
-import { sweepOrphanPictures } from './http/orphans.ts';
-import { uploadsDir } from './marketplace/issues/images.ts';
+import { pictureStore } from './http/picture-store.ts';
+import { openSharing, processName } from './shared/index.ts';
+import { leadTimers } from './shared/leader.ts';
+import { graceful } from './http/lifecycle.ts';
 import { features } from './features.ts';
 import { walletLedger } from './wallet/ledger.ts';
 import { marketplaceBookings } from './marketplace/fees/bookings.ts';
@@ -31,6 +33,12 @@ export interface BuiltApp {
   app: FastifyInstance;
   db: DB;
   relay: Relay;
+  /**
+   * Stops gracefully: the readiness answer turns 503, no new connection is taken, relay sockets are
+   * closed (phones reconnect, elsewhere once this process no longer listens), requests under way
+   * finish (for at most `shutdownGraceMs`), the timers stop and leave their lock, then all is closed.
+   */
+  shutdown(): Promise<void>;
 }
 
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
@@ -40,10 +48,10 @@ export interface BuildOptions {
   relay?: boolean;
   /**
    * Set in each process of a multi-process stack: the primary has migrated and seeded the data
-   * folder already, the relay's rooms span the processes, and only the process with `runsTimers`
-   * runs what must happen once (the closing timer, the holds check, the sweep at start).
+   * folder already, and (without Redis) the processes share rooms, claims, counters and the timers'
+   * lock through it; `ticketSecret` is the tickets' key it hands them.
    */
-  worker?: { runsTimers: boolean; ticketSecret: string };
+  worker?: { ticketSecret: string };
 }
 
 /**
@@ -63,7 +71,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const app = Fastify({
     logger: settings.logRequests,
     bodyLimit: MAX_BODY_BYTES,
-    trustProxy: false,
+    // Behind a load balancer the client's address comes from the balancer's X-Forwarded-For, and only from it.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     // A request whose headers or body never finish is dropped instead of holding its connection;
     // Node looks for such requests every `connectionsCheckingInterval`.
     serverFactory: (handler) => http.createServer({
@@ -75,23 +84,33 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   usePasswordCost(settings.scryptLogN);
   replyCompression(app);
   const db = openDatabase(settings);
-  const runsTimers = opts.worker?.runsTimers ?? true;
   if (!opts.worker) await prepareDatabase(db, settings);
-  if (runsTimers) {
-    // Pictures a crash left without the row that names them (written, then the process died).
-    const orphans = await sweepOrphanPictures(db, [uploadsDir(settings), path.join(settings.dataDir, 'profile_photo')]);
-    if (orphans.length) app.log.warn(`removed ${orphans.length} uploaded pictures that nothing refers to`);
-  }
+  const warn = (m: string) => app.log.warn(m);
+  const sharing = openSharing(settings, opts.worker, warn);
 
-  const relay = opts.relay === false ? nullRelay() : createRelay(app.server, db, (m) => app.log.warn(m), {
+  const relay = opts.relay === false ? nullRelay() : createRelay(app.server, db, warn, {
     allowedOrigins: () => allowedOrigins(settings, app.server),
-    cluster: opts.worker ? { ticketSecret: opts.worker.ticketSecret } : undefined,
+    adapter: sharing.adapter,
+    ticketKey: sharing.ticketKey,
+    shared: sharing.state,
   });
-  if (opts.relay !== false && runsTimers) app.addHook('onClose', startAuctionClosing(db, relay, settings, (m) => app.log.warn(m)));
   // Each service reaches the other's data only through these two interfaces.
-  const deps: ServiceDeps = { db, settings, relay, ledger: walletLedger(db), bookings: marketplaceBookings(db), agents: marketplaceAgentDesk(db) };
-  // Points held for bids that can no longer be booked are given back, whatever ended them.
-  if (runsTimers) app.addHook('onClose', startHoldsCheck(db, deps.ledger, (m) => app.log.warn(m)));
+  const deps: ServiceDeps = {
+    db, settings, relay, ledger: walletLedger(db), bookings: marketplaceBookings(db), agents: marketplaceAgentDesk(db), shared: sharing.state,
+  };
+  // What must run once for the whole marketplace runs in the one process that holds the timers' lock.
+  const leader = leadTimers(sharing.state, processName(), settings.timerLockMs, () => {
+    const stops: Array<() => Promise<void>> = [];
+    // Pictures a crash left without the row that names them (written, then the process died).
+    const sweep = pictureStore(settings).sweep(db).then((orphans) => {
+      if (orphans.length) warn(`removed ${orphans.length} uploaded pictures that nothing refers to`);
+    }, (err: unknown) => warn(`pictures: sweep failed: ${(err as Error).message}`));
+    stops.push(() => sweep);
+    if (opts.relay !== false) stops.push(startAuctionClosing(db, relay, settings, sharing.state, warn));
+    // Points held for bids that can no longer be booked are given back, whatever ended them.
+    stops.push(startHoldsCheck(db, deps.ledger, warn));
+    return async () => { await Promise.all(stops.map((stop) => stop())); };
+  }, warn);
 
   await registerHardening(app);
   trackBodyParsing(app);
@@ -143,9 +162,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The client is not built yet: run `npm run build`.'));
   }
 
-  app.addHook('onClose', async () => {
-    await relay.close();
-    await db.destroy();
+  const { shutdown } = graceful(app, {
+    settings, db, sharing,
+    stopTimers: () => leader.stop(),
+    closeRelay: () => relay.close(),
   });
-  return { app, db, relay };
+  return { app, db, relay, shutdown };
 }

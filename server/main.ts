@@ -5,6 +5,8 @@ import { buildApp, prepareDatabase } from './app.ts';
 import { loadSettings } from './settings.ts';
 import { openDatabase } from './db/db.ts';
 import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from './db/seed.ts';
+import { memoryState } from './shared/state.ts';
+import { serveState } from './shared/ipc.ts';
 
 const settings = loadSettings();
 const host = process.env.HOST ?? '0.0.0.0';
@@ -30,11 +32,12 @@ if (process.argv.includes('--migrate')) {
   await prepareDatabase(db, settings);
   await db.destroy();
   setupPrimary();
+  // Without Redis the workers share claims, counters and the timers' lock through this process.
+  if (!settings.redisUrl) serveState(memoryState());
   const ticketSecret = crypto.randomBytes(32).toString('base64url');
   let stopping = false;
   let listening = 0;
   const fork = (index: number) => {
-    // The first worker runs the timers that must run once for the whole stack.
     const w = cluster.fork({ FENWARO_WORKER: String(index), FENWARO_TICKET_SECRET: ticketSecret });
     w.on('listening', (address) => {
       if (++listening === settings.workers) announce(address.port);
@@ -48,20 +51,26 @@ if (process.argv.includes('--migrate')) {
   for (let i = 0; i < settings.workers; i++) fork(i);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
+      if (stopping) return;
       stopping = true;
-      const workers = Object.values(cluster.workers ?? {});
+      // Each worker stops gracefully (it may have the signal already, from its process group); one
+      // that is still up after the grace time and a margin is ended.
+      const workers = Object.values(cluster.workers ?? {}).filter((w) => w && !w.isDead());
       let left = workers.length;
       if (!left) process.exit(0);
+      setTimeout(() => {
+        for (const w of workers) if (w && !w.isDead()) w.process.kill('SIGKILL');
+        process.exit(1);
+      }, settings.shutdownGraceMs + 5000).unref();
       for (const w of workers) {
-        w?.once('exit', () => { if (--left === 0) process.exit(0); });
-        w?.process.kill('SIGTERM');
+        w!.once('exit', () => { if (--left === 0) process.exit(0); });
+        w!.process.kill('SIGTERM');
       }
     });
   }
 } else {
-  const index = cluster.isWorker ? Number(process.env.FENWARO_WORKER ?? 0) : null;
-  const worker = index === null ? undefined : { runsTimers: index === 0, ticketSecret: process.env.FENWARO_TICKET_SECRET ?? '' };
-  const { app } = await buildApp(settings, { worker });
+  const worker = cluster.isWorker ? { ticketSecret: process.env.FENWARO_TICKET_SECRET ?? '' } : undefined;
+  const { app, shutdown } = await buildApp(settings, { worker });
   // Workers listening on port 0 share the one port the primary picks.
   await app.listen({ port: settings.port, host });
   if (!worker) {
@@ -70,7 +79,8 @@ if (process.argv.includes('--migrate')) {
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      app.close().then(() => process.exit(0), () => process.exit(1));
+      setTimeout(() => process.exit(1), settings.shutdownGraceMs + 3000).unref();
+      shutdown().then(() => process.exit(0), () => process.exit(1));
     });
   }
 }

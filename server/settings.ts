@@ -46,11 +46,40 @@ export interface Settings {
   databaseUrl: string;
   /** Connections each process keeps open to PostgreSQL at most. */
   databasePoolSize: number;
+  /**
+   * Redis shared by every process and machine of the marketplace (relay rooms, used tickets, login
+   * and mail limits, the timers' leader). Empty: one machine, its processes share through the primary.
+   */
+  redisUrl: string;
+  /** Key text of the relay's one-time tickets, the same on every machine; empty: a random key per start. */
+  relayTicketSecret: string;
+  /** Where uploaded pictures are kept: `folder` (files under `pictureDir`) or `db` (a table of the database). */
+  pictureStore: 'folder' | 'db';
+  /**
+   * Folder of the uploaded pictures with the folder store (a shared mount when several machines serve
+   * them); empty: the data folder (see `pictureFolder`).
+   */
+  pictureDir: string;
+  /** How long a lock on the timers (closing check, holds check, sweep) lasts unless its holder renews it. */
+  timerLockMs: number;
+  /** On SIGTERM, how long requests under way may take to finish before the process ends anyway. */
+  shutdownGraceMs: number;
+  /**
+   * Addresses of the load balancers whose `X-Forwarded-For` names the client (comma-separated
+   * addresses or CIDR ranges); empty: the connection's own address is the client's.
+   */
+  trustProxy: string[];
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
   if (value === undefined) return fallback;
   return value.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+function pictureStoreOf(value: string | undefined): 'folder' | 'db' {
+  const v = (value ?? 'folder').trim().toLowerCase() || 'folder';
+  if (v !== 'folder' && v !== 'db') throw new Error(`PICTURE_STORE must be "folder" or "db", not "${value}"`);
+  return v;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -76,6 +105,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     workers: Math.min(64, Math.max(1, Math.floor(Number(env.WORKERS ?? 1)) || 1)),
     databaseUrl: (env.DATABASE_URL ?? '').trim(),
     databasePoolSize: Math.min(1000, Math.max(1, Math.floor(Number(env.DATABASE_POOL_SIZE ?? 10)) || 10)),
+    redisUrl: (env.REDIS_URL ?? '').trim(),
+    relayTicketSecret: env.RELAY_TICKET_SECRET ?? '',
+    pictureStore: pictureStoreOf(env.PICTURE_STORE),
+    pictureDir: env.PICTURE_DIR?.trim() ? path.resolve(env.PICTURE_DIR.trim()) : '',
+    timerLockMs: Math.max(1000, Number(env.TIMER_LOCK_MS ?? 15_000) || 15_000),
+    shutdownGraceMs: Math.max(0, Number(env.SHUTDOWN_GRACE_MS ?? 10_000) || 10_000),
+    trustProxy: list(env.TRUST_PROXY, []),
     ...overrides,
   };
 }
@@ -100,4 +136,9 @@ export function allowedOrigins(settings: Settings, server?: { address(): unknown
   const port = listeningPort(server, settings.port);
   const origins = [new URL(publicUrl(settings, server)).origin, `http://localhost:${port}`, `http://127.0.0.1:${port}`];
   return [...new Set(origins)];
+}
+
+/** The folder the folder store keeps pictures in. */
+export function pictureFolder(settings: Settings): string {
+  return settings.pictureDir || settings.dataDir;
 }

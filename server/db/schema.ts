@@ -207,6 +207,12 @@ export interface IdempotencyKeyTable {
   body: string | null;
   holder: string;
   lease_until: string;
+/** Uploaded pictures kept in the database (`PICTURE_STORE=db`), by their random name. */
+export interface PictureTable {
+  name: string;
+  /** "uploads" (issue and profile pictures) or "profile_photo" (the wallet's account photos). */
+  area: string;
+  bytes: Buffer;
   created_at: string;
 }
 
@@ -238,4 +244,5 @@ export interface Database {
   wallet_agent_stores: AgentStoreTable;
   wallet_agent_requests: AgentRequestTable;
   idempotency_keys: IdempotencyKeyTable;
+  pictures: PictureTable;
 }

@@ -3,6 +3,7 @@ import type { DB } from '../db/db.ts';
 import type { Settings } from '../settings.ts';
 import type { Relay } from '../relay/port.ts';
 import type { MarketplaceAgentDesk, MarketplaceBookings, WalletLedger } from '../services.ts';
+import type { SharedState } from '../shared/state.ts';
 import { sessionUser, type SessionUser } from './session.ts';
 import { HttpError } from './errors.ts';
 import { checkKey, IDEMPOTENCY_HEADER, idempotent, requestHash, type StoredReply } from './idempotency.ts';
@@ -116,6 +117,8 @@ export interface ServiceDeps {
   bookings: MarketplaceBookings;
   /** The marketplace's side of agents' direct bookings, for the wallet's agent console. */
   agents: MarketplaceAgentDesk;
+  /** What every process and machine must see the same: login and mail limits, one-time claims. */
+  shared: SharedState;
 }
 
 export type ActionTable = Record<string, Action>;

@@ -4,6 +4,7 @@ import { serverNow } from '../db/db.ts';
 import { hashPassword } from '../http/passwords.ts';
 import { createUser } from '../wallet/queries.ts';
 import { announceClosingToBidders } from './closing.ts';
+import { memoryState } from '../shared/state.ts';
 import type { AuctionClosingToSP } from '../../common/events.ts';
 
 let t: TestApp;
@@ -40,7 +41,7 @@ describe('the closing timer tells the bidders', () => {
     const mine = await bid(soon, bidder, '900');
     await bid(soon, rejected, '800', 'Rejected');
     await bid(later, bidder, '700');
-    const told = new Map<string, number>();
+    const told = memoryState();
     t.relay.sent.length = 0;
 
     await announceClosingToBidders(t.db, t.relay, 3600, told);

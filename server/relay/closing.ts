@@ -4,6 +4,7 @@ import type { Settings } from '../settings.ts';
 import type { ClosingBid, ClosingIssue } from '../../common/events.ts';
 import { AUCTION_STATES, OPEN_BID } from '../marketplace/issues/records.ts';
 import type { Relay } from './relay.ts';
+import type { SharedState } from '../shared/state.ts';
 
 /** How often the relay looks for auctions about to close, unless the settings say otherwise. */
 export const CLOSING_CHECK_INTERVAL_MS = 60_000;
@@ -55,24 +56,26 @@ export async function closingAuctions(db: DB, now: Date, leadSeconds: number): P
   return byOwner;
 }
 
-/** One look: tells each owner of their closing auctions with "AuctionClosing", only their own. */
-export async function announceClosing(db: DB, relay: Relay, leadSeconds: number, told: Map<number, number>, now = new Date()): Promise<void> {
+/**
+ * One look: tells each owner of their closing auctions with "AuctionClosing", only their own. What
+ * was told is claimed in the shared state before it is sent, so that no other process, and no
+ * leader taking over later, tells it again within the retell time.
+ */
+export async function announceClosing(db: DB, relay: Relay, leadSeconds: number, told: SharedState, now = new Date()): Promise<void> {
   const byOwner = await closingAuctions(db, now, leadSeconds);
-  for (const [id, at] of told) if (now.getTime() - at > leadSeconds * 1000 + CLOSING_RETELL_MS) told.delete(id);
   for (const [owner, all] of byOwner) {
-    const issue = all.filter((i) => now.getTime() - (told.get(Number(i.IssueID)) ?? -Infinity) >= CLOSING_RETELL_MS);
-    if (!issue.length) continue;
-    for (const i of issue) told.set(Number(i.IssueID), now.getTime());
-    relay.toUser(owner, 'AuctionClosing', { issue });
+    const issue: ClosingIssue[] = [];
+    for (const i of all) if (await told.claim(`closing:${i.IssueID}`, CLOSING_RETELL_MS, now.getTime())) issue.push(i);
+    if (issue.length) relay.toUser(owner, 'AuctionClosing', { issue });
   }
 }
 
 /**
  * The other half: each provider with an open bid on an auction about to close hears of it with
  * "AuctionClosingtoSP", once per auction and end, with only those auctions and their own bids on them.
- * `told` holds "issue:bidder:end" keys with the time they were told.
+ * `told` holds an "issue:bidder:end" claim for each, for as long as the lead time lasts.
  */
-export async function announceClosingToBidders(db: DB, relay: Relay, leadSeconds: number, told: Map<string, number>, now = new Date()): Promise<void> {
+export async function announceClosingToBidders(db: DB, relay: Relay, leadSeconds: number, told: SharedState, now = new Date()): Promise<void> {
   const rows = await db
     .selectFrom('bids')
     .innerJoin('issues', 'issues.id', 'bids.issue_id')
@@ -80,14 +83,12 @@ export async function announceClosingToBidders(db: DB, relay: Relay, leadSeconds
     .where('issues.status', 'in', [...AUCTION_STATES])
     .where('bids.status', '=', OPEN_BID)
     .execute();
-  for (const [key, at] of told) if (now.getTime() - at > leadSeconds * 1000 + CLOSING_RETELL_MS) told.delete(key);
   const byBidder = new Map<number, { issue: ClosingIssue[]; bidders: ClosingBid[] }>();
   for (const r of rows) {
     const e = expiration(r.due_date_time, now, leadSeconds);
     if (e === null || e <= 0 || e >= 1) continue;
-    const key = `${r.issue_id}:${r.provider_id}:${r.due_date_time}`;
-    if (told.has(key)) continue;
-    told.set(key, now.getTime());
+    const key = `closing-bid:${r.issue_id}:${r.provider_id}:${r.due_date_time}`;
+    if (!(await told.claim(key, leadSeconds * 1000 + CLOSING_RETELL_MS, now.getTime()))) continue;
     const entry = byBidder.get(r.provider_id) ?? { issue: [], bidders: [] };
     if (!entry.issue.some((i) => i.IssueID === r.issue_id)) {
       entry.issue.push({ IssueID: r.issue_id, IssueHeading: r.heading, RaduzovOV: r.owner_id, expiration: e });
@@ -98,20 +99,20 @@ export async function announceClosingToBidders(db: DB, relay: Relay, leadSeconds
   for (const [bidder, payload] of byBidder) relay.toUser(bidder, 'AuctionClosingtoSP', payload);
 }
 
-/** Starts the closing timer; the returned function stops it (for the app's close). */
-export function startAuctionClosing(db: DB, relay: Relay, settings: Settings, log: (msg: string) => void = () => {}): () => Promise<void> {
-  const told = new Map<number, number>();
-  const toldBidders = new Map<string, number>();
-  let running = false;
+/** Starts the closing timer; the returned function stops it and waits for a look under way. */
+export function startAuctionClosing(db: DB, relay: Relay, settings: Settings, told: SharedState, log: (msg: string) => void = () => {}): () => Promise<void> {
+  let running: Promise<void> | null = null;
   const timer = setInterval(() => {
     if (running) return;
-    running = true;
     const lead = settings.auctionClosingLeadSeconds;
-    announceClosing(db, relay, lead, told)
-      .then(() => announceClosingToBidders(db, relay, lead, toldBidders))
+    running = announceClosing(db, relay, lead, told)
+      .then(() => announceClosingToBidders(db, relay, lead, told))
       .catch((err: unknown) => log(`relay: closing check failed: ${(err as Error).message}`))
-      .finally(() => { running = false; });
+      .finally(() => { running = null; });
   }, settings.auctionClosingCheckMs ?? CLOSING_CHECK_INTERVAL_MS);
   timer.unref();
-  return async () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }

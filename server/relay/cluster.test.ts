@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -87,9 +87,11 @@ beforeAll(async () => {
   providerId = (await db.selectFrom('users').select('id').where('email', '=', DEMO_PROVIDER_EMAIL).executeTakeFirstOrThrow()).id;
   await db.destroy();
 
+  // A process group of its own, so that the last test can stop it as a service manager would.
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, ...SETTINGS, WORKERS: '2', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: path.join(dataDir, 'none') },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   let errors = '';
   child.stderr!.on('data', (d: Buffer) => { errors += d.toString(); });
@@ -114,10 +116,18 @@ beforeAll(async () => {
   providerCookie = await logIn(DEMO_PROVIDER_EMAIL);
 }, 30_000);
 
+/** The processes of a process group still alive. */
+function groupMembers(pgid: number): number[] {
+  const out = execFileSync('ps', ['-e', '-o', 'pid=,pgid='], { encoding: 'utf8' });
+  return out.split('\n').map((l) => l.trim().split(/\s+/).map(Number)).filter(([, g]) => g === pgid).map(([p]) => p!);
+}
+
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
-  if (child && child.exitCode === null) {
-    await new Promise<void>((resolve) => { child.once('exit', () => resolve()); child.kill('SIGTERM'); });
+  if (child?.pid) {
+    for (const pid of groupMembers(child.pid)) {
+      try { process.kill(pid, 'SIGKILL'); } catch { /* gone already */ }
+    }
   }
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
@@ -205,5 +215,30 @@ describe('two processes sharing the port', () => {
     for (const c of provider) await untilBound(c, providerId);
     expect(others.map((c) => c.got.filter(([n]) => n === 'receiveBid').length)).toEqual([1, 1, 0, 0]);
     expect(bidder.got.some(([n]) => n === 'receiveBid')).toBe(false);
+  }, 20_000);
+
+  it('binds a ticket used at the same instant in both processes only once', async () => {
+    for (let round = 0; round < 8; round++) {
+      // Consecutive connections land in different processes.
+      const pair = [await connect(false), await connect(false)];
+      const ticket = (JSON.parse((await post('/relay/ticket', '', { cookie })).body) as { ticket: string }).ticket;
+      for (const c of pair) c.socket.emit('bindSession', { ticket });
+      await until(() => pair.every((c) => c.got.some(([n]) => n === 'bindSession_response')));
+      const answers = pair.map((c) => (c.got.find(([n]) => n === 'bindSession_response')![1] as { ok: boolean }).ok);
+      expect(answers.filter(Boolean)).toHaveLength(1);
+    }
+  }, 20_000);
+
+  it('stops every process on SIGTERM to its process group, closing bound sockets', async () => {
+    const c = await connect(true);
+    await untilBound(c);
+    let disconnected = false;
+    c.socket.on('disconnect', () => { disconnected = true; });
+    const pgid = child.pid!;
+    expect(groupMembers(pgid).length).toBe(3);
+    const t0 = Date.now();
+    process.kill(-pgid, 'SIGTERM');
+    await until(() => disconnected && groupMembers(pgid).length === 0, 8000);
+    expect(Date.now() - t0).toBeLessThan(8000);
   }, 20_000);
 });

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { Server as HttpServer } from 'node:http';
-import { Server, type Socket } from 'socket.io';
-import { createAdapter } from '@socket.io/cluster-adapter';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { DB } from '../db/db.ts';
 import { cookieFromHeader, SESSION_COOKIE, userOfSession } from '../http/session.ts';
 import {
@@ -12,6 +11,7 @@ import { FACT_CHECKS } from './facts.ts';
 import { ROUTES, type Audience } from './routing.ts';
 import { agentToTell, isAgentAnswer } from './agents.ts';
 import type { Relay } from './port.ts';
+import { memoryState, type SharedState } from '../shared/state.ts';
 
 const TICKET_TTL_MS = 60_000;
 const MAX_PAYLOAD_BYTES = 100_000;
@@ -43,27 +43,35 @@ export interface RelayOptions {
   /** Origins whose pages may open the channel; a handshake from another page is refused. */
   allowedOrigins?: () => string[];
   /**
-   * Set when several processes share the port: rooms span them through the primary, and a ticket
-   * issued by one process binds a socket in another (signed with the secret they share).
+   * How rooms, broadcasts and server-side events span processes: the cluster primary's (the
+   * processes of one machine) or Redis's (every process of every machine). None: one process.
    */
-  cluster?: { ticketSecret: string };
+  adapter?: ServerOptions['adapter'];
+  /** Key of the one-time tickets, the same wherever a ticket must be accepted; random when absent. */
+  ticketKey?: Buffer;
+  /** Where a used ticket is claimed, so that it is refused in every process at once. */
+  shared?: SharedState;
+}
+
+/** The ticket key from a shared text of any length. */
+export function ticketKeyOf(secret: string): Buffer {
+  return crypto.createHash('sha256').update('fenwaro relay tickets\0').update(secret).digest();
 }
 
 /**
- * One-time tickets, signed so that any process of the stack can check them: "user.expires.nonce.mac".
- * A used nonce is remembered until the ticket would have expired anyway.
+ * One-time tickets, signed so that any process of any machine can check them:
+ * "user.expires.nonce.mac". A ticket's nonce is claimed when it is used, in the shared state, so
+ * two sockets presenting it at the same instant in two processes do not both bind.
  */
-function ticketBook(secret: Buffer) {
-  const used = new Map<string, number>();
-  const mac = (body: string) => crypto.createHmac('sha256', secret).update(body).digest('base64url');
-  const forget = (now: number) => { for (const [k, exp] of used) if (exp < now) used.delete(k); };
+function ticketBook(key: Buffer, shared: SharedState) {
+  const mac = (body: string) => crypto.createHmac('sha256', key).update(body).digest('base64url');
   return {
     issue(userId: number): string {
       const body = `${userId}.${Date.now() + TICKET_TTL_MS}.${crypto.randomBytes(18).toString('base64url')}`;
       return `${body}.${mac(body)}`;
     },
-    /** The ticket's user and nonce, if it is genuine, unexpired and not used yet. */
-    read(ticket: string): { userId: number; nonce: string; expires: number } | null {
+    /** The ticket's user, if it is genuine, unexpired and not used yet; it is used up by this call. */
+    async use(ticket: string): Promise<number | null> {
       const parts = ticket.split('.');
       if (parts.length !== 4) return null;
       const [user, exp, nonce, sig] = parts as [string, string, string, string];
@@ -72,12 +80,10 @@ function ticketBook(secret: Buffer) {
       if (got.length !== want.length || !crypto.timingSafeEqual(got, want)) return null;
       const now = Date.now();
       const expires = Number(exp);
-      if (!(expires >= now) || used.has(nonce)) return null;
-      return { userId: Number(user), nonce, expires };
-    },
-    markUsed(nonce: string, expires: number) {
-      forget(Date.now());
-      used.set(nonce, expires);
+      if (!(expires >= now)) return null;
+      // Remembered a little past the ticket's end, so that no clock step lets it be used again.
+      if (!(await shared.claim(`ticket:${nonce}`, expires - now + 5000, now))) return null;
+      return Number(user);
     },
   };
 }
@@ -86,7 +92,7 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
   const io = new Server(httpServer, {
     // The client opens the channel as a websocket only, so a socket's requests never reach another
     // process and the processes need no sticky sessions.
-    ...(opts.cluster ? { adapter: createAdapter() } : {}),
+    ...(opts.adapter ? { adapter: opts.adapter } : {}),
     allowEIO3: true,
     maxHttpBufferSize: MAX_PAYLOAD_BYTES,
     cors: { origin: false },
@@ -100,11 +106,7 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
       callback(ok ? null : 'origin not allowed', ok);
     },
   });
-  const tickets = ticketBook(opts.cluster ? Buffer.from(opts.cluster.ticketSecret, 'base64url') : crypto.randomBytes(32));
-  // A ticket used in one process is refused in the others too.
-  if (opts.cluster) io.on('ticketUsed', (nonce: unknown, expires: unknown) => {
-    if (typeof nonce === 'string' && typeof expires === 'number') tickets.markUsed(nonce, expires);
-  });
+  const tickets = ticketBook(opts.ticketKey ?? crypto.randomBytes(32), opts.shared ?? memoryState());
 
   /** Makes the socket's issue rooms those of `ids` (and of every issue with `more`). */
   const showIssues = (socket: Socket, ids: number[], more: boolean) => {
@@ -207,28 +209,29 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
       const shown = readShownIssues(payload);
       if (shown) showIssues(socket, shown.ids, shown.more);
     }));
-    socket.on('bindSession', (payload: unknown) => inOrder('bindSession', () => {
+    socket.on('bindSession', (payload: unknown) => inOrder('bindSession', async () => {
       const ticket = typeof payload === 'object' && payload !== null ? (payload as { ticket?: unknown }).ticket : undefined;
-      const t = typeof ticket === 'string' ? tickets.read(ticket) : null;
-      if (!t) {
+      const userId = typeof ticket === 'string' ? await tickets.use(ticket).catch(() => null) : null;
+      if (userId === null) {
         socket.emit('bindSession_response', { ok: false });
         return;
       }
-      tickets.markUsed(t.nonce, t.expires);
-      if (opts.cluster) io.serverSideEmit('ticketUsed', t.nonce, t.expires);
-      bind(socket, t.userId);
-      socket.emit('bindSession_response', { ok: true, id: t.userId });
+      bind(socket, userId);
+      socket.emit('bindSession_response', { ok: true, id: userId });
     }));
     const sid = cookieFromHeader(socket.request.headers.cookie, SESSION_COOKIE);
     const user = await userOfSession(db, sid).catch(() => null);
     if (user && user.status === 0 && (socket.data as SocketData).userId === undefined) bind(socket, user.id);
   });
 
+  let closed: Promise<void> | null = null;
   return {
     toUser,
     toAll,
     issueTicket: (userId) => tickets.issue(userId),
-    close: () => new Promise<void>((resolve) => { io.close(() => resolve()); }),
+    // Every socket's connection is closed (not told to go away), so phones reconnect, elsewhere when
+    // this machine no longer listens.
+    close: () => (closed ??= new Promise<void>((resolve) => { io.close(() => resolve()); })),
   };
 }
 

@@ -29,8 +29,8 @@ function tooMany(ctx: { reply: { header(name: string, value: string): unknown } 
 
 /** The wallet's account actions: login and logout, sign-up and e-mail verification, password reset, balance, invitations, reports. */
 export function accountActions(deps: ServiceDeps): ActionTable {
-  const limiter = new LoginLimiter();
-  const mailLimiter = new MailLimiter();
+  const limiter = new LoginLimiter(deps.shared);
+  const mailLimiter = new MailLimiter(deps.shared);
   const { settings } = deps;
   const checkKey = (key: string) => {
     if (key !== settings.appKey) throw new HttpError(403, 'Unknown app key.');
@@ -57,17 +57,17 @@ export function accountActions(deps: ServiceDeps): ActionTable {
         checkKey(d.APP_KEY);
         const email = d.EMAIL.trim().slice(0, 254);
         const address = ctx.request.ip;
-        const wait = limiter.waitMs(email, address);
+        const wait = await limiter.waitMs(email, address);
         if (wait > 0) throw tooMany(ctx, wait, 'Too many failed logins.');
         const password = d.PASSWORD;
         const user = await findUserByEmail(ctx.db, email);
         // An unknown address costs a verification too, so the time of the answer does not tell which addresses have accounts.
         const ok = user ? await verifyPassword(password, user.password_hash) : await verifyNothing(password);
         if (!user || !ok) {
-          limiter.fail(email, address);
+          await limiter.fail(email, address);
           return { json: { Status: 'Failed', Data: null } };
         }
-        limiter.succeed(email, address);
+        await limiter.succeed(email, address);
         if (needsRehash(user.password_hash)) await setPasswordHash(ctx.db, user.id, await hashPassword(password));
         await createSession(ctx.db, ctx.reply, user.id);
         return { json: { Status: 'Success', Data: await accountRecord(ctx.db, user) } };
@@ -91,7 +91,7 @@ export function accountActions(deps: ServiceDeps): ActionTable {
         if (user.status === 0) return { html: verifyEmailFragment(maskEmail(user.email), user.id) };
         // The login of an unverified account shows this fragment; a link goes out the first time and on request.
         if (!(await hasPendingToken(ctx.db, user.id, 'verify')) || f.resend === '1') {
-          if (f.resend === '1' && !mailLimiter.takeClient(ctx.request.ip)) throw tooMany(ctx, 3600_000, 'Too many mails were asked for.');
+          if (f.resend === '1' && !(await mailLimiter.takeClient(ctx.request.ip))) throw tooMany(ctx, 3600_000, 'Too many mails were asked for.');
           const sent = await sendVerification(baseUrl(deps, ctx.request), user.id, user.email);
           if (!sent && f.resend === '1') throw tooMany(ctx, 3600_000, 'Enough links went to this address this hour.');
         }
@@ -150,7 +150,7 @@ export function accountActions(deps: ServiceDeps): ActionTable {
       fields: { APP_KEY: { kind: 'text', max: 200 }, EMAIL: { kind: 'text', max: 254 } },
       async run(ctx, f) {
         checkKey(f.APP_KEY);
-        if (!mailLimiter.takeClient(ctx.request.ip)) throw tooMany(ctx, 3600_000, 'Too many reset links were asked for.');
+        if (!(await mailLimiter.takeClient(ctx.request.ip))) throw tooMany(ctx, 3600_000, 'Too many reset links were asked for.');
         const user = await findUserByEmail(ctx.db, f.EMAIL.trim());
         // Past its share of mails an address gets none, with the same answer, so the form tells nothing about accounts.
         if (user && (await mailLimiter.recipientMayReceive(ctx.db, user.email))) {

@@ -1,3 +1,5 @@
+import type { SharedState } from '../shared/state.ts';
+
 /**
  * Limits password guessing without letting a stranger lock an account for its owner.
  *
@@ -21,53 +23,42 @@ export const ACCOUNT_AT_ADDRESS: LimitRule = { free: 5, baseDelayMs: 2_000, maxD
 /** An address may fail more often than one account at it: a household or office shares one address. */
 export const ADDRESS: LimitRule = { free: 30, baseDelayMs: 2_000, maxDelayMs: 15 * 60_000, forgetMs: 60 * 60_000 };
 
-interface Counter { failures: number; last: number }
-
-/** The most counters kept; the oldest are dropped first, so a flood of addresses cannot grow memory. */
-const MAX_COUNTERS = 100_000;
-
+/**
+ * The counters live in the shared state, so that every process and machine counts the same tries
+ * (one process's memory, the cluster primary's, or Redis).
+ */
 export class LoginLimiter {
-  private readonly counters = new Map<string, Counter>();
+  constructor(
+    private readonly state: SharedState,
+    private readonly rules: { pair: LimitRule; address: LimitRule } = { pair: ACCOUNT_AT_ADDRESS, address: ADDRESS },
+  ) {}
 
-  constructor(private readonly rules: { pair: LimitRule; address: LimitRule } = { pair: ACCOUNT_AT_ADDRESS, address: ADDRESS }) {}
-
-  private keys(email: string, address: string): Array<[string, LimitRule]> {
-    return [[`pair:${email.toLowerCase()}|${address}`, this.rules.pair], [`ip:${address}`, this.rules.address]];
-  }
-
-  private counter(key: string, rule: LimitRule, now: number): Counter | undefined {
-    const c = this.counters.get(key);
-    if (c && now - c.last > rule.forgetMs) {
-      this.counters.delete(key);
-      return undefined;
-    }
-    return c;
+  private keys(email: string, address: string): Array<{ key: string; forgetMs: number; rule: LimitRule }> {
+    return [
+      { key: `login:pair:${email.toLowerCase()}|${address}`, forgetMs: this.rules.pair.forgetMs, rule: this.rules.pair },
+      { key: `login:ip:${address}`, forgetMs: this.rules.address.forgetMs, rule: this.rules.address },
+    ];
   }
 
   /** Milliseconds to wait before this attempt may be tried; 0 when it may go ahead now. */
-  waitMs(email: string, address: string, now = Date.now()): number {
+  async waitMs(email: string, address: string, now = Date.now()): Promise<number> {
+    const keys = this.keys(email, address);
+    const counters = await this.state.counters(keys, now);
     let wait = 0;
-    for (const [key, rule] of this.keys(email, address)) {
-      const c = this.counter(key, rule, now);
-      if (!c || c.failures < rule.free) continue;
+    keys.forEach(({ rule }, i) => {
+      const c = counters[i];
+      if (!c || c.failures < rule.free) return;
       const delay = Math.min(rule.maxDelayMs, rule.baseDelayMs * 2 ** Math.min(30, c.failures - rule.free));
       wait = Math.max(wait, c.last + delay - now);
-    }
+    });
     return Math.max(0, wait);
   }
 
-  fail(email: string, address: string, now = Date.now()): void {
-    for (const [key, rule] of this.keys(email, address)) {
-      const c = this.counter(key, rule, now) ?? { failures: 0, last: now };
-      c.failures += 1;
-      c.last = now;
-      this.counters.delete(key);
-      this.counters.set(key, c);
-    }
-    while (this.counters.size > MAX_COUNTERS) this.counters.delete(this.counters.keys().next().value as string);
+  fail(email: string, address: string, now = Date.now()): Promise<void> {
+    return this.state.fail(this.keys(email, address), now);
   }
 
-  succeed(email: string, address: string): void {
-    this.counters.delete(this.keys(email, address)[0][0]);
+  succeed(email: string, address: string): Promise<void> {
+    return this.state.clear(this.keys(email, address)[0].key);
   }
 }

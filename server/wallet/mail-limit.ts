@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DB } from '../db/db.ts';
+import type { SharedState } from '../shared/state.ts';
 
 /**
  * Caps the account mails (verification and reset links) the wallet sends: per recipient address
@@ -9,20 +10,14 @@ import type { DB } from '../db/db.ts';
 export const MAILS_PER_RECIPIENT_PER_HOUR = 5;
 export const MAIL_REQUESTS_PER_CLIENT_PER_HOUR = 20;
 const HOUR_MS = 3600_000;
-const MAX_CLIENTS = 50_000;
 
 export class MailLimiter {
-  private readonly clients = new Map<string, number[]>();
+  /** The per-client counts live in the shared state, so every process and machine counts the same requests. */
+  constructor(private readonly state: SharedState) {}
 
   /** Counts one mail request of a client address; false when it has made too many this hour. */
-  takeClient(address: string, now = Date.now()): boolean {
-    const recent = (this.clients.get(address) ?? []).filter((t) => now - t < HOUR_MS);
-    if (recent.length >= MAIL_REQUESTS_PER_CLIENT_PER_HOUR) return false;
-    recent.push(now);
-    this.clients.delete(address);
-    this.clients.set(address, recent);
-    while (this.clients.size > MAX_CLIENTS) this.clients.delete(this.clients.keys().next().value as string);
-    return true;
+  takeClient(address: string, now = Date.now()): Promise<boolean> {
+    return this.state.take(`mail:client:${address}`, MAIL_REQUESTS_PER_CLIENT_PER_HOUR, HOUR_MS, now);
   }
 
   /** Whether another account mail may go to this address now. */

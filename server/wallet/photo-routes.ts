@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../http/actions.ts';
+import { pictureStore } from '../http/picture-store.ts';
 
 const STATIC_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'static');
 const PICTURE_NAME = /^[A-Za-z0-9_-]{1,80}\.(png|jpe?g)$/;
@@ -13,12 +14,11 @@ export function profilePhotoRoutes(app: FastifyInstance, deps: ServiceDeps): voi
   app.get('/uploads/profile_photo/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
     if (!PICTURE_NAME.test(name)) return reply.code(404).send('Not found');
-    for (const dir of [path.join(deps.settings.dataDir, 'profile_photo'), path.join(STATIC_DIR, 'profile_photo')]) {
-      const file = path.join(dir, name);
-      if (fs.existsSync(file)) {
-        return reply.type(name.endsWith('.png') ? 'image/png' : 'image/jpeg').header('cache-control', 'public, max-age=3600').send(fs.createReadStream(file));
-      }
-    }
+    const type = name.endsWith('.png') ? 'image/png' : 'image/jpeg';
+    const stored = await pictureStore(deps.settings).read(deps.db, 'profile_photo', name);
+    if (stored) return reply.type(type).header('cache-control', 'public, max-age=3600').send(stored);
+    const file = path.join(STATIC_DIR, 'profile_photo', name);
+    if (fs.existsSync(file)) return reply.type(type).header('cache-control', 'public, max-age=3600').send(fs.createReadStream(file));
     return reply.code(404).send('Not found');
   });
 }

@@ -1,7 +1,10 @@
 import crypto from 'node:crypto';
-import path from 'node:path';
 import { HttpError } from '../http/actions.ts';
-import { acceptPicture, writePicture, type PictureRules } from '../http/pictures.ts';
+import { acceptPicture, type PictureRules } from '../http/pictures.ts';
+import { pictureStore } from '../http/picture-store.ts';
+import type { DB } from '../db/db.ts';
+import type { TxDB } from '../db/transact.ts';
+import type { Settings } from '../settings.ts';
 
 /** Uploaded profile photos live here and are served by the wallet's /uploads/profile_photo route. */
 export const PROFILE_PHOTO_URL = '/wallet/uploads/profile_photo/';
@@ -18,12 +21,17 @@ const PROFILE_PHOTO: PictureRules = {
 };
 
 /**
- * Stores a picture that arrived as a data address under a random name and returns its address,
- * through the same checks and re-encoding as every other upload. Earlier photos stay: the
- * marketplace and other users' screens may still show them until the next login.
+ * Stores a picture that arrived as a data address under a random name, with the row `use` writes
+ * naming its address, and returns the address; through the same checks and re-encoding as every
+ * other upload. Earlier photos stay: the marketplace and other users' screens may still show them
+ * until the next login.
  */
-export async function storeProfilePhoto(dataDir: string, dataUrl: string): Promise<string> {
+export async function storeProfilePhoto(settings: Settings, db: DB, dataUrl: string, use: (tx: TxDB, url: string) => Promise<void>): Promise<string> {
   const { bytes, type } = await acceptPicture(dataUrl, PROFILE_PHOTO);
-  const name = await writePicture(path.join(dataDir, 'profile_photo'), bytes, type, crypto.randomBytes(12).toString('hex'));
-  return PROFILE_PHOTO_URL + name;
+  const picture = { bytes, type, stem: crypto.randomBytes(12).toString('hex') };
+  return pictureStore(settings).write(db, 'profile_photo', [picture], async (tx, [name]) => {
+    const url = PROFILE_PHOTO_URL + name!;
+    await use(tx, url);
+    return url;
+  });
 }

@@ -194,8 +194,7 @@ export const walletActions: Record<string, Action> = {
     actor: 'VexaUserID',
     fields: { VexaUserID: { kind: 'id' }, Photo: { kind: 'text', max: 4_500_000 } },
     async run(ctx, f) {
-      const url = await storeProfilePhoto(ctx.settings.dataDir, f.Photo);
-      await updatePersonal(ctx.db, f.VexaUserID, { profile_picture: url });
+      const url = await storeProfilePhoto(ctx.settings, ctx.db, f.Photo, (tx, address) => updatePersonal(tx, f.VexaUserID, { profile_picture: address }));
       return { json: { Status: 'Success', UsrProfilePicture: url } };
     },
   }),

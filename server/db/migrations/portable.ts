@@ -16,6 +16,9 @@ export const idColumn = (db: Kysely<unknown>) => (c: ColumnDefinitionBuilder): C
 /** A floating-point column: SQLite's `real` is 8 bytes, PostgreSQL's is 4, so it takes `double precision`. */
 export const floatType = (db: Kysely<unknown>): 'real' | 'double precision' => onPostgres(db) ? 'double precision' : 'real';
 
+/** Bytes: SQLite's `blob`, PostgreSQL's `bytea`. */
+export const bytesType = (db: Kysely<unknown>) => (onPostgres(db) ? sql`bytea` : sql`blob`);
+
 /** Makes the next id of a table made with `idColumn` be `first` (the table must still be empty). */
 export async function firstId(db: Kysely<unknown>, table: string, first: number): Promise<void> {
   if (onPostgres(db)) await sql`alter table ${sql.table(table)} alter column id restart with ${sql.lit(first)}`.execute(db);

@@ -99,7 +99,7 @@ export const bidActions = {
       if (!row || !mayRead) throw new HttpError(404, 'This issue was not found.');
       const [images, bids, people] = await Promise.all([imagesOf(ctx.db, [row.id]), bidsOf(ctx.db, [row.id]), owners(ctx.db, [row.owner_id])]);
       const owner = people.get(row.owner_id) ?? { id: row.owner_id, first_name: '', last_name: '', profile_picture: '', address: '' };
-      const record = await issueBidRecord(ctx.settings, row, images.get(row.id) ?? [], bids.get(row.id) ?? [], owner, me.id);
+      const record = await issueBidRecord(ctx.settings, ctx.db, row, images.get(row.id) ?? [], bids.get(row.id) ?? [], owner, me.id);
       return { json: [{ ...record, threads: await publicThreads(ctx.db, row.id, me.id) }] };
     },
   }),

@@ -3,7 +3,7 @@ import { DEMO, loginAs, testApp, type Client, type TestApp } from '../../test-he
 import { serverNow } from '../../db/db.ts';
 import { hashPassword } from '../../http/passwords.ts';
 import { createUser, balanceRecord } from '../../wallet/queries.ts';
-import { storePicture } from '../issues/images.ts';
+import { pictureStore } from '../../http/picture-store.ts';
 import { BIDDING_CLOSED_TEXT } from './actions.ts';
 import { ledgerRef } from '../../wallet/ledger.ts';
 
@@ -169,8 +169,10 @@ describe('getMyIssueBidByID', () => {
   it('gives the issue with its pictures as data addresses, its open bids, empty threads and the rate table', async () => {
     const id = await issue(customer.userId);
     const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex');
-    const name = await storePicture(t.settings, png, 'png');
-    await t.db.insertInto('issue_images').values({ issue_id: id, position: 0, file_name: name, created_at: serverNow() }).execute();
+    const name = await pictureStore(t.settings).write(t.db, 'uploads', [{ bytes: png, type: 'png' }], async (tx, [n]) => {
+      await tx.insertInto('issue_images').values({ issue_id: id, position: 0, file_name: n!, created_at: serverNow() }).execute();
+      return n!;
+    });
     await bid(provider, id, 1100);
     const read = async (c: Client) => {
       const res = await c.post('marketplace', { action: 'getMyIssueBidByID', issueid: id });

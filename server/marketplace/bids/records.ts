@@ -1,4 +1,5 @@
 import type { Settings } from '../../settings.ts';
+import type { DB } from '../../db/db.ts';
 import { pictureDataAddress, uploadURL } from '../issues/images.ts';
 import { bidEntry, issueFields, OPEN_BID, type BidRow, type ImageRow, type IssueRow } from '../issues/records.ts';
 
@@ -35,11 +36,11 @@ function publicFields(row: IssueRow, viewerId: number) {
  * and the rate table: the bid page and the owner's edit form read it.
  */
 export async function issueBidRecord(
-  settings: Settings, row: IssueRow, images: ImageRow[], bids: BidRow[], owner: OwnerRow, viewerId: number,
+  settings: Settings, db: DB, row: IssueRow, images: ImageRow[], bids: BidRow[], owner: OwnerRow, viewerId: number,
 ) {
   const pictures = [...images].sort((a, b) => a.position - b.position);
   const entries = await Promise.all(pictures.map(async (i) => {
-    const data = await pictureDataAddress(settings, i.file_name);
+    const data = await pictureDataAddress(settings, db, i.file_name);
     return { DocURL: data ? uploadURL(i.file_name) : 'Not found', Base64: data };
   }));
   const open = openBids(bids);

@@ -1,7 +1,8 @@
 import { action, HttpError, requireUser, type ActionContext, type ActionReply, type Fields } from '../../http/actions.ts';
 import { serverNow } from '../../db/db.ts';
-import { removePictures, storePictures } from './images.ts';
-import { changeIssue, insertIssue, ownedIssue, updateIssue } from './queries.ts';
+import { checkPictures } from './images.ts';
+import { pictureStore } from '../../http/picture-store.ts';
+import { changeIssue, insertIssueIn, ownedIssue, updateIssueIn } from './queries.ts';
 import { isAuction, type IssueRow } from './records.ts';
 import { SORT_KEYWORD, SORT_ORDER } from './sorting.ts';
 import { ownerListPage, ownerListText, type OwnerList } from './owner-lists.ts';
@@ -115,13 +116,9 @@ export const issueActions = {
       if (f.ImageCount && Array.isArray(f.Images) && Number(f.ImageCount) !== f.Images.length) {
         throw new HttpError(400, 'ImageCount does not match the pictures sent.');
       }
-      const pictures = await storePictures(ctx.settings, f.Images);
-      try {
-        await insertIssue(ctx.db, f.vpid, { ...columns, currency: f.currency, status: 'Auction' }, pictures);
-      } catch (err) {
-        await removePictures(ctx.settings, pictures);
-        throw err;
-      }
+      const pictures = await checkPictures(f.Images);
+      await pictureStore(ctx.settings).write(ctx.db, 'uploads', pictures, (tx, names) =>
+        insertIssueIn(tx, f.vpid, { ...columns, currency: f.currency, status: 'Auction' }, names));
       return { text: `Your issue “${columns.heading}” is posted and its auction is open.` };
     },
   }),
@@ -133,15 +130,10 @@ export const issueActions = {
       const row = await myIssue(ctx, f.issueID);
       if (!isAuction(row.status)) throw new HttpError(409, 'Only an issue in auction can be changed.');
       const columns = formColumns(ctx, f);
-      const pictures = await storePictures(ctx.settings, f.Images);
-      let unused: string[];
-      try {
-        unused = await updateIssue(ctx.db, row.id, columns, pictures);
-      } catch (err) {
-        await removePictures(ctx.settings, pictures);
-        throw err;
-      }
-      await removePictures(ctx.settings, unused);
+      const pictures = await checkPictures(f.Images);
+      await pictureStore(ctx.settings).write(ctx.db, 'uploads', pictures, async (tx, names, drop) => {
+        drop(await updateIssueIn(tx, row.id, columns, names));
+      });
       return { text: `Your issue “${columns.heading}” is updated.` };
     },
   }),

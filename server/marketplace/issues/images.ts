@@ -1,9 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HttpError, type ServiceDeps } from '../../http/actions.ts';
-import type { Settings } from '../../settings.ts';
-import { decodePicture, reencodePicture, writePicture, type PictureFault, type PictureRules, type PictureType } from '../../http/pictures.ts';
+import { pictureFolder, type Settings } from '../../settings.ts';
+import type { DB } from '../../db/db.ts';
+import { decodePicture, reencodePicture, type PictureFault, type PictureRules, type PictureType } from '../../http/pictures.ts';
+import { pictureStore, type NewPicture } from '../../http/picture-store.ts';
 
 export type { PictureType };
 
@@ -16,8 +17,9 @@ export const PICTURE_BOX_PX = 300;
 /** Random name, then the type's extension: nothing the sender typed reaches the file system. */
 export const UPLOAD_NAME = /^[A-Za-z0-9_-]{20,64}\.(jpg|png)$/;
 
+/** The folder of the marketplace's pictures with the folder store. */
 export function uploadsDir(settings: Settings): string {
-  return path.join(settings.dataDir, 'uploads');
+  return path.join(pictureFolder(settings), 'uploads');
 }
 
 /** The address under which the marketplace serves a stored picture. */
@@ -37,35 +39,15 @@ function issuePictureRules(position: number): PictureRules {
   return { maxBytes: MAX_PICTURE_BYTES, boxPx: PICTURE_BOX_PX, refuse: (fault) => new HttpError(...texts[fault]) };
 }
 
-/** Writes a picture under a fresh random name and returns the name. */
-export function storePicture(settings: Settings, bytes: Buffer, type: PictureType): Promise<string> {
-  return writePicture(uploadsDir(settings), bytes, type);
-}
-
-/** Checks every picture of a request, then stores scaled copies; nothing is stored when any is refused. */
-export async function storePictures(settings: Settings, addresses: unknown): Promise<string[]> {
+/** Checks every picture of a request and makes the scaled copies to store; nothing is stored yet. */
+export async function checkPictures(addresses: unknown): Promise<NewPicture[]> {
   if (!Array.isArray(addresses)) throw new HttpError(400, 'Images must be a list of pictures.');
   if (addresses.length > MAX_ISSUE_PICTURES) throw new HttpError(400, `You can upload only ${MAX_ISSUE_PICTURES} issue images.`);
   // Every picture is checked before any is decoded, so that a bad last one costs no decoding work.
   const decoded = addresses.map((a, i) => decodePicture(a, issuePictureRules(i)));
-  const scaled: Array<{ bytes: Buffer; type: PictureType }> = [];
+  const scaled: NewPicture[] = [];
   for (const [i, p] of decoded.entries()) scaled.push({ bytes: await reencodePicture(p.bytes, p.type, issuePictureRules(i)), type: p.type });
-  const names: string[] = [];
-  try {
-    for (const p of scaled) names.push(await storePicture(settings, p.bytes, p.type));
-  } catch (err) {
-    await removePictures(settings, names);
-    throw err;
-  }
-  return names;
-}
-
-export async function removePictures(settings: Settings, names: string[]): Promise<void> {
-  for (const name of names) {
-    if (!UPLOAD_NAME.test(name)) continue;
-    forget(path.join(uploadsDir(settings), name));
-    await fs.promises.rm(path.join(uploadsDir(settings), name), { force: true });
-  }
+  return scaled;
 }
 
 /**
@@ -87,31 +69,23 @@ function remember(key: string, value: string): void {
   }
 }
 
-function forget(key: string): void {
-  const v = dataCache.get(key);
-  if (v === undefined) return;
-  dataCache.delete(key);
-  dataCacheChars -= v.length;
-}
-
 /** A stored picture as a data address (the edit form loads pictures this way); empty when it is gone. */
-export async function pictureDataAddress(settings: Settings, name: string): Promise<string> {
+export async function pictureDataAddress(settings: Settings, db: DB, name: string): Promise<string> {
   if (!UPLOAD_NAME.test(name)) return '';
-  const key = path.join(uploadsDir(settings), name);
+  const store = pictureStore(settings);
+  // Names are random across stores and folders too, but a test may run several stores in one process.
+  const key = `${store.kind}:${uploadsDir(settings)}:${name}`;
   const hit = dataCache.get(key);
   if (hit !== undefined) {
     dataCache.delete(key);
     dataCache.set(key, hit);
     return hit;
   }
-  try {
-    const bytes = await fs.promises.readFile(key);
-    const address = `data:${name.endsWith('.png') ? 'image/png' : 'image/jpeg'};base64,${bytes.toString('base64')}`;
-    remember(key, address);
-    return address;
-  } catch {
-    return '';
-  }
+  const bytes = await store.read(db, 'uploads', name);
+  if (!bytes) return '';
+  const address = `data:${name.endsWith('.png') ? 'image/png' : 'image/jpeg'};base64,${bytes.toString('base64')}`;
+  remember(key, address);
+  return address;
 }
 
 /** Serves stored pictures under /marketplace/images/uploads/<name>. */
@@ -119,13 +93,13 @@ export function pictureRoutes(app: FastifyInstance, deps: ServiceDeps): void {
   app.get('/images/uploads/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
     if (!UPLOAD_NAME.test(name)) return reply.code(404).type('text/plain').send('Not found');
-    const file = path.join(uploadsDir(deps.settings), name);
-    if (!fs.existsSync(file)) return reply.code(404).type('text/plain').send('Not found');
+    const bytes = await pictureStore(deps.settings).read(deps.db, 'uploads', name);
+    if (!bytes) return reply.code(404).type('text/plain').send('Not found');
     return reply
       .type(name.endsWith('.png') ? 'image/png' : 'image/jpeg')
       .header('x-content-type-options', 'nosniff')
       // Names are random and never reused, so a copy may be kept for good.
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(file));
+      .send(bytes);
   });
 }

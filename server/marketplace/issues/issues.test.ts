@@ -7,6 +7,7 @@ import { createUser } from '../../wallet/queries.ts';
 import { hashPassword } from '../../http/passwords.ts';
 import { serverNow } from '../../db/db.ts';
 import { announceClosing, CLOSING_RETELL_MS } from '../../relay/closing.ts';
+import { memoryState } from '../../shared/state.ts';
 import { uploadsDir } from './images.ts';
 
 let t: TestApp;
@@ -264,7 +265,7 @@ describe('the closing timer', () => {
     const soon = await newIssue(customer, { title: 'Closing soon', dateStart: manilaIn(-60).slice(0, 10), dateEnd: manilaIn(30) });
     await newIssue(customer, { title: 'Later', dateStart: manilaIn(-60).slice(0, 10), dateEnd: manilaIn(120) });
     const othersSoon = await newIssue(other, { title: 'Theirs', dateStart: manilaIn(-60).slice(0, 10), dateEnd: manilaIn(40) });
-    const told = new Map<number, number>();
+    const told = memoryState();
     t.relay.sent.length = 0;
 
     await announceClosing(t.db, t.relay, 3600, told);

@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import type { SeedStep } from '../../db/seed.ts';
 import { serverNow } from '../../db/db.ts';
-import { storePicture } from './images.ts';
-import { insertIssue } from './queries.ts';
+import { pictureStore } from '../../http/picture-store.ts';
+import { insertIssueIn } from './queries.ts';
 import { addDays } from './dates.ts';
 
 /** A plain drawing for a demo issue, so that the lists show a picture rather than the placeholder. */
@@ -24,10 +24,10 @@ export const seedIssues: SeedStep = async (db, settings, { customer }) => {
     { heading: 'Repaint bedroom wall', detail: 'One wall, about 3 × 4 m, light colour. Paint can be bought by the provider.', location: 'Taguig, Metro Manila', amount: '4000', days: 14, hue: '#6a4c93', accent: '#8ac926' },
   ];
   for (const d of demo) {
-    const picture = await storePicture(settings, await demoPicture(d.hue, d.accent), 'jpeg');
-    await insertIssue(db, customer, {
+    const picture = { bytes: await demoPicture(d.hue, d.accent), type: 'jpeg' as const };
+    await pictureStore(settings).write(db, 'uploads', [picture], (tx, names) => insertIssueIn(tx, customer, {
       heading: d.heading, detail: d.detail, location: d.location, currency: 'PHP', reserve_amt: d.amount,
       due_date_start: today, due_date_time: `${addDays(today, d.days)} 23:59:00`, status: 'Auction',
-    }, [picture]);
+    }, names));
   }
 };

@@ -1,10 +1,10 @@
-import path from 'node:path';
-import fs from 'node:fs';
 import { action, HttpError, requireUser, type ActionContext, type ActionTable } from '../../http/actions.ts';
 import { acceptPicture, type PictureFault, type PictureRules } from '../../http/pictures.ts';
 import { serverNow } from '../../db/db.ts';
 import { ensureProfile } from '../profiles.ts';
-import { storePicture, uploadsDir, UPLOAD_NAME } from '../issues/images.ts';
+import { UPLOAD_NAME } from '../issues/images.ts';
+import { pictureStore } from '../../http/picture-store.ts';
+import type { TxDB } from '../../db/transact.ts';
 import {
   addCertificateRow, addWorkPicture, certificates, countCertificates, countWorkPictures, deleteCertificate, deleteWorkPicture,
   profileRow, profileUser, setSkills, workPictures,
@@ -30,15 +30,22 @@ function pictureRules(what: string): PictureRules {
   return { maxBytes: MAX_PROFILE_PICTURE_BYTES, boxPx: PROFILE_PICTURE_BOX_PX, refuse: (fault) => new HttpError(...texts[fault]) };
 }
 
-/** Checks, re-encodes and stores a picture; the stored file's name. Nothing is written when it is refused. */
-async function storeProfilePicture(ctx: ActionContext, address: string, what: string): Promise<string> {
-  const { bytes, type } = await acceptPicture(address, pictureRules(what));
-  return storePicture(ctx.settings, bytes, type);
+/**
+ * Checks and re-encodes a picture, then stores it with the row `add` writes, in one step: nothing is
+ * written when it is refused or the row cannot be stored.
+ */
+async function storeProfilePicture(ctx: ActionContext, address: string, what: string, add: (tx: TxDB, name: string) => Promise<void>): Promise<void> {
+  const picture = await acceptPicture(address, pictureRules(what));
+  await pictureStore(ctx.settings).write(ctx.db, 'uploads', [picture], (tx, [name]) => add(tx, name!));
 }
 
-async function dropFile(ctx: ActionContext, name: string | null): Promise<void> {
-  if (!name || !UPLOAD_NAME.test(name)) return;
-  await fs.promises.rm(path.join(uploadsDir(ctx.settings), name), { force: true });
+/** Deletes the row `remove` names and its picture together; false when there was no such row. */
+async function dropPicture(ctx: ActionContext, remove: (tx: TxDB) => Promise<string | null>): Promise<boolean> {
+  return pictureStore(ctx.settings).write(ctx.db, 'uploads', [], async (tx, _names, drop) => {
+    const name = await remove(tx);
+    if (name && UPLOAD_NAME.test(name)) drop([name]);
+    return name !== null;
+  });
 }
 
 /** A typed day ("YYYY-MM-DD") as the server-time text the records carry; the stored time otherwise. */
@@ -126,13 +133,8 @@ export const profileActions: ActionTable = {
       if ((await countWorkPictures(ctx.db, f.VexaUserID)) >= MAX_WORK_PICTURES) {
         throw new HttpError(409, `You can keep at most ${MAX_WORK_PICTURES} work pictures.`);
       }
-      const name = await storeProfilePicture(ctx, f.Photo, 'work picture');
-      try {
-        await addWorkPicture(ctx.db, { userId: f.VexaUserID, fileName: name, date: f.Date, location: f.Location.trim(), description: f.Description.trim() });
-      } catch (err) {
-        await dropFile(ctx, name);
-        throw err;
-      }
+      await storeProfilePicture(ctx, f.Photo, 'work picture', (tx, name) =>
+        addWorkPicture(tx, { userId: f.VexaUserID, fileName: name, date: f.Date, location: f.Location.trim(), description: f.Description.trim() }));
       return { json: await pictureRecords(ctx, f.VexaUserID) };
     },
   }),
@@ -141,9 +143,9 @@ export const profileActions: ActionTable = {
     actor: 'VexaUserID',
     fields: { PhotoID: { kind: 'id' }, VexaUserID: { kind: 'id' } },
     async run(ctx, f) {
-      const name = await deleteWorkPicture(ctx.db, f.VexaUserID, f.PhotoID);
-      if (!name) throw new HttpError(404, 'There is no such picture on your profile.');
-      await dropFile(ctx, name);
+      if (!(await dropPicture(ctx, (tx) => deleteWorkPicture(tx, f.VexaUserID, f.PhotoID)))) {
+        throw new HttpError(404, 'There is no such picture on your profile.');
+      }
       return { json: await pictureRecords(ctx, f.VexaUserID) };
     },
   }),
@@ -157,13 +159,8 @@ export const profileActions: ActionTable = {
       if ((await countCertificates(ctx.db, f.VexaUserID)) >= MAX_CERTIFICATES) {
         throw new HttpError(409, `You can keep at most ${MAX_CERTIFICATES} certificates.`);
       }
-      const name = await storeProfilePicture(ctx, f.Photo, 'certificate picture');
-      try {
-        await addCertificateRow(ctx.db, { userId: f.VexaUserID, fileName: name, date: f.Date, certifier: f.Certifier.trim(), description: f.Description.trim() });
-      } catch (err) {
-        await dropFile(ctx, name);
-        throw err;
-      }
+      await storeProfilePicture(ctx, f.Photo, 'certificate picture', (tx, name) =>
+        addCertificateRow(tx, { userId: f.VexaUserID, fileName: name, date: f.Date, certifier: f.Certifier.trim(), description: f.Description.trim() }));
       return { json: await certificateRecords(ctx, f.VexaUserID) };
     },
   }),
@@ -172,9 +169,9 @@ export const profileActions: ActionTable = {
     actor: 'VexaUserID',
     fields: { CertID: { kind: 'id' }, VexaUserID: { kind: 'id' } },
     async run(ctx, f) {
-      const name = await deleteCertificate(ctx.db, f.VexaUserID, f.CertID);
-      if (!name) throw new HttpError(404, 'There is no such certificate on your profile.');
-      await dropFile(ctx, name);
+      if (!(await dropPicture(ctx, (tx) => deleteCertificate(tx, f.VexaUserID, f.CertID)))) {
+        throw new HttpError(404, 'There is no such certificate on your profile.');
+      }
       return { json: await certificateRecords(ctx, f.VexaUserID) };
     },
   }),

@@ -1,0 +1,55 @@
+import crypto from 'node:crypto';
+import os from 'node:os';
+import type { ServerOptions } from 'socket.io';
+import { createAdapter as clusterAdapter } from '@socket.io/cluster-adapter';
+import { createAdapter as redisAdapter } from '@socket.io/redis-adapter';
+import type { Settings } from '../settings.ts';
+import { memoryState, type SharedState } from './state.ts';
+import { connectRedis, redisState } from './redis.ts';
+import { primaryState } from './ipc.ts';
+import { ticketKeyOf } from '../relay/relay.ts';
+
+export type { SharedState };
+
+/** Where this process shares what the other processes and machines must see the same. */
+export interface Sharing {
+  state: SharedState;
+  /** The relay's adapter: rooms and broadcasts across processes (none for one process). */
+  adapter?: ServerOptions['adapter'];
+  /** The relay tickets' key shared with the other processes (random per process when absent). */
+  ticketKey?: Buffer;
+  /** Whether Redis is in use (it must then be reachable for the process to be ready). */
+  redis: boolean;
+  close(): Promise<void>;
+}
+
+/**
+ * With `REDIS_URL`: Redis for everything (the relay's rooms through the Redis adapter). Else, in a
+ * worker of a multi-process machine: the primary (rooms through the cluster adapter). Else memory.
+ */
+export function openSharing(settings: Settings, worker: { ticketSecret: string } | undefined, log: (msg: string) => void): Sharing {
+  const ticketKey = settings.relayTicketSecret
+    ? ticketKeyOf(settings.relayTicketSecret)
+    : worker ? Buffer.from(worker.ticketSecret, 'base64url') : undefined;
+  if (settings.redisUrl) {
+    const client = connectRedis(settings.redisUrl, log);
+    const sub = client.duplicate();
+    sub.on('error', () => {});
+    const state = redisState(client);
+    return {
+      state,
+      adapter: redisAdapter(client, sub, { key: 'fenwaro:relay' }),
+      ticketKey,
+      redis: true,
+      async close() {
+        await sub.quit().catch(() => sub.disconnect());
+        await state.close();
+      },
+    };
+  }
+  if (worker) return { state: primaryState(), adapter: clusterAdapter(), ticketKey, redis: false, close: async () => {} };
+  return { state: memoryState(), ticketKey, redis: false, close: async () => {} };
+}
+
+/** A name for this process among all processes of all machines, for the timers' lock. */
+export const processName = (): string => `${os.hostname()}:${process.pid}:${crypto.randomBytes(6).toString('hex')}`;
