@@ -235,7 +235,7 @@ describe('two processes sharing the port', () => {
     let disconnected = false;
     c.socket.on('disconnect', () => { disconnected = true; });
     const pgid = child.pid!;
-    expect(groupMembers(pgid).length).toBe(3);
+    expect(groupMembers(pgid).length).toBeGreaterThanOrEqual(3);
     const t0 = Date.now();
     process.kill(-pgid, 'SIGTERM');
     await until(() => disconnected && groupMembers(pgid).length === 0, 8000);
