@@ -207,6 +207,9 @@ export interface IdempotencyKeyTable {
   body: string | null;
   holder: string;
   lease_until: string;
+  created_at: string;
+}
+
 /** Uploaded pictures kept in the database (`PICTURE_STORE=db`), by their random name. */
 export interface PictureTable {
   name: string;
