@@ -10,13 +10,18 @@ const OUT_DIR = path.resolve('dist/client');
  * settings, so the stack sends assets precompressed instead of compressing them per request.
  */
 function precompress(): Plugin {
+  // The folder this build writes: a build into another folder (`--outDir`) leaves dist/client alone.
+  let outDir = OUT_DIR;
   return {
     name: 'fenwaro-precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
         .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
-      for (const file of walk(OUT_DIR)) {
+      for (const file of walk(outDir)) {
         if (!/\.(js|css|html|svg|json|webmanifest|txt)$/.test(file)) continue;
         const bytes = fs.readFileSync(file);
         if (bytes.length < 1024) continue;

@@ -193,6 +193,12 @@ describe('the provider workspace', () => {
     await page.click('#view-toggle');
     expect(await page.locator('.sp-cards').isVisible()).toBe(false);
     const marker = page.locator(`.issue-marker[data-issue-id="${issueId}"]`);
+    // The map first shows every marker; those whose labels would overlap show as one count, which zooms in on a tap.
+    await page.locator('.issue-marker, .map-group').first().waitFor();
+    for (let i = 0; i < 12 && !(await marker.isVisible()); i++) {
+      if (await page.locator('.map-group').count()) await page.locator('.map-group').first().click();
+      else await page.waitForTimeout(200);
+    }
     await marker.waitFor();
     expect(await marker.innerText()).toContain(HEADING);
     expect(await marker.locator('.issue-marker-amount').innerText()).toBe('2,000.00 PHP');

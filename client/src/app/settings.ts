@@ -12,8 +12,12 @@ export interface InstallationSettings {
   timeZonePack: { zones: string[] };
   /** The default profile picture, the end of the picture fall-back chain. */
   defaultPictureURL: string;
-  /** Map library key; empty draws the app's own offline map. */
+  /** Map library key; empty draws the map from `mapTileUrl`, or the app's own offline map. */
   mapApiKey: string;
+  /** Address of the tiles of a street map ({z}/{x}/{y}); empty, without a key, draws the offline map. */
+  mapTileUrl: string;
+  /** Credits of the tile server, shown on the map. */
+  mapTileAttribution: string;
   /** Store link in the invitation letter. */
   storeLink: string;
   /** A public map service's search address; profile views add the address as `q`. */
@@ -32,6 +36,8 @@ export function installationSettings(origin: string, env: Record<string, string 
     timeZonePack: { zones: ['Asia/Manila', 'Australia/Sydney', 'Australia/Brisbane', 'America/New_York', 'America/Los_Angeles', 'Europe/London', 'UTC'] },
     defaultPictureURL: env.VITE_DEFAULT_PICTURE_URL || `${vxApiURL}uploads/profile_photo/default.png`,
     mapApiKey: env.VITE_MAP_API_KEY || '',
+    mapTileUrl: env.VITE_MAP_TILE_URL || '',
+    mapTileAttribution: env.VITE_MAP_TILE_ATTRIBUTION || '',
     storeLink: env.VITE_STORE_LINK || `${origin}/`,
     mapSearchURL: env.VITE_MAP_SEARCH_URL || 'https://maps.google.com/',
   };

@@ -155,11 +155,13 @@ export function browserPlatform(): Platform {
     push,
     windows: new BrowserWindows(bridge),
     images: new CanvasImageResizer(),
-    // Both map kits are chunks of their own: only the workspaces' map screens need one.
+    // Each map kit is a chunk of its own: only the workspaces' map screens need one.
     maps: {
-      load: async (apiKey, offlineGeocoder) => (apiKey
-        ? (await import('./google-maps.ts')).googleMaps(document, apiKey)
-        : (await import('./offline-map.ts')).offlineMaps(offlineGeocoder)),
+      load: async (source, offlineGeocoder) => {
+        if (source.apiKey) return (await import('./google-maps.ts')).googleMaps(document, source.apiKey);
+        if (source.tileUrl) return (await import('./leaflet-map.ts')).leafletMaps(offlineGeocoder, { url: source.tileUrl, attribution: source.tileAttribution });
+        return (await import('./offline-map.ts')).offlineMaps(offlineGeocoder);
+      },
     },
     outbox: typeof indexedDB === 'undefined' ? new MemoryOutboxStore() : new IdbOutboxStore(indexedDB),
     connectivity: {

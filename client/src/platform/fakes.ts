@@ -1,4 +1,4 @@
-import type { CredentialStore, KeyValueStore, Platform, HttpClient, ImageResizer, PopupWindow, MapKit, MapLoader, MapOverlay, MapIcon, LatLng } from './types.ts';
+import type { CredentialStore, KeyValueStore, Platform, HttpClient, ImageResizer, PopupWindow, MapKit, MapLoader, MapOverlay, MapIcon, LatLng, MapSource } from './types.ts';
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -29,7 +29,7 @@ export class FakeImageResizer implements ImageResizer {
 /** Maps for tests: no library; each map records its pins and draws its overlays at the point (0, 0). */
 export class FakeMaps implements MapLoader {
   readonly maps: Array<{ center: LatLng; zoom: number; pins: Array<{ position: LatLng; icon: MapIcon }>; overlays: MapOverlay[]; destroyed: boolean }> = [];
-  async load(_apiKey: string, offlineGeocoder: MapKit['geocoder']): Promise<MapKit> {
+  async load(_source: MapSource, offlineGeocoder: MapKit['geocoder']): Promise<MapKit> {
     return {
       geocoder: offlineGeocoder,
       createMap: (container, options) => {

@@ -27,4 +27,11 @@ describe('markers that would cover each other', () => {
     const groups = groupClose([{ x: 0, y: 0 }, { x: 40, y: 0 }, { x: 80, y: 10 }, { x: 300, y: 300 }]);
     expect(groups).toEqual([[0, 1, 2], [3]]);
   });
+
+  it('are grouped when their labels would overlap across or down, not when they stand apart in either', () => {
+    // Labels are up to 130 × 56 px: side by side 120 px apart they overlap, 140 px apart or 60 px down they do not.
+    expect(groupClose([{ x: 0, y: 0 }, { x: 120, y: 10 }])).toEqual([[0, 1]]);
+    expect(groupClose([{ x: 0, y: 0 }, { x: 140, y: 0 }])).toEqual([[0], [1]]);
+    expect(groupClose([{ x: 0, y: 0 }, { x: 10, y: 60 }])).toEqual([[0], [1]]);
+  });
 });

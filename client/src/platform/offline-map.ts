@@ -15,8 +15,8 @@ const MAX_ZOOM = 19;
 const MAX_ZOOM_FIT = 16;
 /** A press that moves further than this is a drag, not a tap on what lies under it. */
 const DRAG_THRESHOLD_PX = 6;
-/** Markers whose centres are closer than this would cover each other: they are shown as one count. */
-const GROUP_DISTANCE_PX = 56;
+/** Markers whose centres are closer than this, across and down, would cover each other: they are shown as one count. */
+const GROUP_BOX_PX = { width: 130, height: 56 };
 /** Room kept around the markers when the map fits them. */
 const FIT_MARGIN_PX = 60;
 
@@ -40,8 +40,8 @@ export function fitCenter(points: LatLng[], zoom: number): LatLng {
   return fromWorldPoint({ x, y }, zoom);
 }
 
-/** Groups of points (by index) that lie within `distance` pixels of one another, chained. */
-export function groupClose(points: Array<{ x: number; y: number }>, distance = GROUP_DISTANCE_PX): number[][] {
+/** Groups of points (by index) whose markers (`box` in size, centred on them) would overlap, chained. */
+export function groupClose(points: Array<{ x: number; y: number }>, box = GROUP_BOX_PX): number[][] {
   const groups: number[][] = [];
   const seen = new Set<number>();
   for (let i = 0; i < points.length; i++) {
@@ -51,7 +51,7 @@ export function groupClose(points: Array<{ x: number; y: number }>, distance = G
     for (let k = 0; k < group.length; k++) {
       for (let j = 0; j < points.length; j++) {
         if (seen.has(j)) continue;
-        if (Math.hypot(points[group[k]].x - points[j].x, points[group[k]].y - points[j].y) < distance) {
+        if (Math.abs(points[group[k]].x - points[j].x) < box.width && Math.abs(points[group[k]].y - points[j].y) < box.height) {
           seen.add(j);
           group.push(j);
         }

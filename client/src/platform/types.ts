@@ -133,12 +133,23 @@ export interface MapKit {
   geocoder: Geocoder;
 }
 
+/** Where the map comes from (settings of the installation). */
+export interface MapSource {
+  /** Map library key (Google Maps); empty when there is none. */
+  apiKey: string;
+  /** A tile server's address with {z}, {x} and {y}; empty when there is none. */
+  tileUrl: string;
+  /** The tile server's credits, shown on the map. */
+  tileAttribution: string;
+}
+
 export interface MapLoader {
   /**
-   * With an API key, the map library (loaded once, with its places library); without one, the
-   * app's own offline map of the markers, which geocodes with `offlineGeocoder`.
+   * With an API key, the map library (loaded once, with its places library); else, with a tile
+   * address, a street map of those tiles (Leaflet); with neither, the app's own offline map of the
+   * markers. The last two geocode with `offlineGeocoder`.
    */
-  load(apiKey: string, offlineGeocoder: Geocoder): Promise<MapKit>;
+  load(source: MapSource, offlineGeocoder: Geocoder): Promise<MapKit>;
 }
 
 /** Whether the phone says it has a network, and when it comes back. */

@@ -10,13 +10,14 @@ import pinFemale from './images/pin-female.svg';
 import issuePin from './images/issue-pin.svg';
 
 const MAP_ZOOM = 16;
-const MARKER_WIDTH_PX = 100;
-const MARKER_HEIGHT_PX = 40;
 const NO_GEOLOCATION = 'Geolocation was not found, please enable your device location for this features.';
 
 const pin = (gender: unknown): MapIcon => ({ url: pinKind(gender) === 'female' ? pinFemale : pinMale, width: 30, height: 70, anchorX: 15, anchorY: 35 });
 
-/** An issue marker on the map: one prepared block, centred on the pixel point of its position. */
+/**
+ * An issue marker on the map: one prepared block, centred on the pixel point of its position (its
+ * style centres it, so that it may grow with a long price or heading).
+ */
 export class CustomMarker implements MapOverlay {
   constructor(private readonly position: LatLng, readonly map: MapView, private readonly block: HTMLElement) {}
 
@@ -26,8 +27,8 @@ export class CustomMarker implements MapOverlay {
 
   draw(layer: HTMLElement, point: { x: number; y: number }): void {
     if (this.block.parentElement !== layer) layer.append(this.block);
-    this.block.style.left = `${point.x - MARKER_WIDTH_PX / 2}px`;
-    this.block.style.top = `${point.y - MARKER_HEIGHT_PX / 2}px`;
+    this.block.style.left = `${point.x}px`;
+    this.block.style.top = `${point.y}px`;
   }
 
   onRemove(): void {
@@ -86,7 +87,8 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['filterMa
   };
   let kit: Promise<MapKit> | null = null;
   const loadKit = () => {
-    kit ??= platform.maps.load(model.settings.mapApiKey, offlineGeocoder).catch((err: unknown) => {
+    const { mapApiKey: apiKey, mapTileUrl: tileUrl, mapTileAttribution: tileAttribution } = model.settings;
+    kit ??= platform.maps.load({ apiKey, tileUrl, tileAttribution }, offlineGeocoder).catch((err: unknown) => {
       kit = null;
       throw err;
     });
