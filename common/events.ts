@@ -143,7 +143,12 @@ export interface RelayToClientEvents {
   VXBannerGetFinalOffer: (p: AgentRecord) => void;
   VXBannerSPReceiveChat: (p: AgentRecord) => void;
   bindSession_response: (p: { ok: boolean; id?: Id }) => void;
+  /** The user's points changed on the server (a hold, a fee, a refund, a top-up, a code): the new balance. */
+  walletbalance: (p: WalletBalance) => void;
 }
+
+/** A user's balance as the wallet reports it (`getVedaReve`), for that user only. */
+export interface WalletBalance { VexaUserID: Id; WalletAmount: string; AvailableBalance: string; WalletID: string }
 
 export type EmittedEvent = keyof ClientToRelayEvents;
 export type DeliveredEvent = keyof RelayToClientEvents;
@@ -172,6 +177,7 @@ export const CUSTOMER_LISTENERS = {
   AuctionClosing: { by: 'perEntry' },
   autionisclosing_response: { by: 'none' },
   testimonial_response: { by: 'none' },
+  walletbalance: { by: 'VexaUserID' },
 } as const satisfies Partial<Record<DeliveredEvent, Filter>>;
 
 export const PROVIDER_LISTENERS = {
@@ -193,6 +199,7 @@ export const PROVIDER_LISTENERS = {
   auctionacceptreject_response: { by: 'none' },
   closeauction_response: { by: 'none' },
   testimonial_response: { by: 'none' },
+  walletbalance: { by: 'VexaUserID' },
 } as const satisfies Partial<Record<DeliveredEvent, Filter>>;
 
 /** Two ids name the same user when they are equal as integers (either may arrive as text). */

@@ -28,6 +28,7 @@ import { walletLedger } from './wallet/ledger.ts';
 import { marketplaceBookings } from './marketplace/fees/bookings.ts';
 import { replyCompression } from './http/compression.ts';
 import { marketplaceAgentDesk } from './marketplace/agents/desk.ts';
+import { balanceAnnouncer, onBalanceChange } from './wallet/balance-events.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -98,6 +99,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const deps: ServiceDeps = {
     db, settings, relay, ledger: walletLedger(db), bookings: marketplaceBookings(db), agents: marketplaceAgentDesk(db), shared: sharing.state,
   };
+  // A change of anyone's points or holds, whatever made it, reaches that user's open phones once committed.
+  onBalanceChange(db, balanceAnnouncer(db, relay, warn));
   // What must run once for the whole marketplace runs in the one process that holds the timers' lock.
   const leader = leadTimers(sharing.state, processName(), settings.timerLockMs, () => {
     const stops: Array<() => Promise<void>> = [];

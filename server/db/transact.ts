@@ -56,10 +56,43 @@ const mayRunAgain = (e: unknown, attempt: number): boolean =>
 export async function transact<T>(db: DB, body: (tx: TxDB) => Promise<T>): Promise<T> {
   // A request sent with an idempotency key records, in its first transaction, that its write happened.
   const k = currentWriteKey();
-  const run = k && !k.applied ? async (tx: TxDB) => { await markApplied(tx, k); return body(tx); } : body;
+  const keyed = k && !k.applied ? async (tx: TxDB) => { await markApplied(tx, k); return body(tx); } : body;
+  // Each try gathers its own after-commit work; only the try that commits has it run.
+  let after: Array<() => void> = [];
+  const run = async (tx: TxDB) => {
+    const mine: Array<() => void> = [];
+    OPEN.set(tx, { root: db, after: mine });
+    try {
+      const out = await keyed(tx);
+      after = mine;
+      return out;
+    } finally {
+      OPEN.delete(tx);
+    }
+  };
   const result = await attempt(db, run);
   if (k) k.applied = true;
+  for (const fn of after) fn();
   return result;
+}
+
+/** The transactions running now: the handle they were opened on and what waits for their commit. */
+const OPEN = new WeakMap<object, { root: DB; after: Array<() => void> }>();
+
+/**
+ * Runs `fn` once the transaction `handle` belongs to has committed, and never when it rolls back;
+ * on a handle outside a transaction (each statement commits by itself) at once. For what a body
+ * may not do itself: relay events and the like. `fn` must not throw.
+ */
+export function afterCommit(handle: TxDB, fn: () => void): void {
+  const open = OPEN.get(handle);
+  if (open) open.after.push(fn);
+  else fn();
+}
+
+/** The database handle a transaction was opened on (the handle itself outside a transaction). */
+export function rootOf(handle: TxDB): DB {
+  return OPEN.get(handle)?.root ?? handle;
 }
 
 async function attempt<T>(db: DB, body: (tx: TxDB) => Promise<T>): Promise<T> {

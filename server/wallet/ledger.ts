@@ -6,6 +6,7 @@ import { balanceCenti } from './queries.ts';
 import { MAX_MOVEMENT_CENTI, movementCenti, toCenti } from '../amounts.ts';
 import type { BidFeeHold, BookingCharge, BookingRefund, WalletLedger } from '../services.ts';
 import { transact } from '../db/transact.ts';
+import { balanceChanged } from './balance-events.ts';
 
 /**
  * The points ledger. Every change of a user's points is one row of wallet_entries, so a balance can
@@ -37,6 +38,8 @@ async function insert(db: Tx, userId: number, amountCenti: number, kind: string,
   await db.insertInto('wallet_entries')
     .values({ user_id: userId, amount_centi: amountCenti, kind, ref, note, created_at: new Date().toISOString() })
     .execute();
+  // Every movement goes through here, so every one reaches the user's phones once committed.
+  balanceChanged(db, userId);
 }
 
 function checkMovement(m: Movement): void {

@@ -17,6 +17,9 @@ export const customerChannels = customerFeature({
   const { app, scope } = ctx;
   const { model, controller } = app;
 
+  // Any change of the customer's points on the server (a refund, a top-up): the banner reads them afresh.
+  scope.listen('walletbalance', CUSTOMER_LISTENERS.walletbalance, () => void scope.keep(controller.updateVXBalance()));
+
   scope.listen('receiveBid', CUSTOMER_LISTENERS.receiveBid, (p) => {
     announce(bidWords(p));
     // Only while the auction list was the last of the two lists loaded.

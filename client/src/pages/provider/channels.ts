@@ -22,6 +22,10 @@ export const workspaceChannels = providerFeature({
     ops.renderNotifications?.();
   });
 
+  // Any change of the provider's points or holds on the server (a hold given back when another bid is
+  // booked, a fee charged or refunded, a code): the banner reads them afresh.
+  scope.listen('walletbalance', PROVIDER_LISTENERS.walletbalance, () => void scope.keep(app.controller.updateVXBalance()));
+
   scope.listen('receiveBid', PROVIDER_LISTENERS.receiveBid, (p) => ops.takeLiveBid?.(p));
   const news = () => ops.reloadForNews?.();
   scope.listen('addnewissue_response', PROVIDER_LISTENERS.addnewissue_response, news);
