@@ -3,6 +3,12 @@
  * chat, a profile) gets a history entry, so the phone's Back button closes the top layer instead of
  * leaving the app. Inside a workspace a Back press at the bottom asks, as the power button does.
  *
+ * The browser's history is brought in line with the layers, never driven step by step: a traversal
+ * (`history.go`) runs later, relative to wherever history stands by then, so an entry pushed while one
+ * is under way would be the one it removes (one tap that closes a list and opens a chat). Entries are
+ * therefore only pushed while no traversal is under way, and each entry carries its level, so every
+ * `popstate` says exactly where history stands.
+ *
  * Without `installHistory` (unit tests, pages that never call it) layers are still counted but the
  * browser history is left alone.
  */
@@ -11,7 +17,6 @@ interface Layer {
   readonly id: number;
   /** What Back does to this layer; false when it stays open (a dialog that cannot be dismissed). */
   readonly back: () => boolean | void;
-  dead: boolean;
 }
 
 export interface LayerHandle {
@@ -19,37 +24,59 @@ export interface LayerHandle {
   release(): void;
 }
 
-interface HistoryLike {
+export interface HistoryLike {
+  readonly state: unknown;
   pushState(data: unknown, unused: string): void;
-  back(): void;
+  replaceState(data: unknown, unused: string): void;
   go(delta: number): void;
 }
 
-class Layers {
+type HistoryWindow = {
+  history: HistoryLike;
+  addEventListener(type: 'popstate', listener: (e: { state: unknown }) => void): void;
+};
+
+/** A traversal that reports nothing (the browser refused it) is given up after this long. */
+const TRAVERSAL_TIMEOUT_MS = 1500;
+
+const levelOf = (state: unknown): number => {
+  const level = (state as { fenwaroLevel?: unknown } | null)?.fenwaroLevel;
+  return typeof level === 'number' && Number.isInteger(level) && level >= 0 ? level : 0;
+};
+
+export class Layers {
   private stack: Layer[] = [];
   private nextId = 1;
-  /** Traversals the app started itself; their popstate events are not Back presses. */
-  private skip = 0;
   private history: HistoryLike | null = null;
   private guard: (() => void) | null = null;
-  private basePushed = false;
+  /** An entry under the layers that catches a Back at the bottom of a workspace. */
+  private base = false;
+  /** The level of the entry history stands at (0: the page's own entry). */
+  private at = 0;
+  /** The level a traversal the app started is going to, while it is under way. */
+  private pending: number | null = null;
+  private pendingTimer: ReturnType<typeof setTimeout> | null = null;
 
-  install(win: Pick<Window, 'addEventListener'> & { history: HistoryLike }): void {
+  install(win: HistoryWindow): void {
     if (this.history) return;
     this.history = win.history;
-    win.addEventListener('popstate', () => this.onPop());
+    // Levels count from the entry the app starts on, whatever an earlier run left in it.
+    this.at = 0;
+    win.history.replaceState({ fenwaroLevel: 0 }, '');
+    win.addEventListener('popstate', (e) => this.onPop(e.state));
+    this.sync();
   }
 
   /** Opens a layer; `back` runs when the user presses Back while it is on top. */
   push(back: () => boolean | void): LayerHandle {
-    const layer: Layer = { id: this.nextId++, back, dead: false };
+    const layer: Layer = { id: this.nextId++, back };
     this.stack.push(layer);
-    this.history?.pushState({ fenwaroLayer: layer.id }, '');
+    this.sync();
     return { release: () => this.release(layer) };
   }
 
   get depth(): number {
-    return this.stack.filter((l) => !l.dead).length;
+    return this.stack.length;
   }
 
   /**
@@ -58,65 +85,80 @@ class Layers {
    */
   setGuard(guard: (() => void) | null): void {
     this.guard = guard;
-    if (guard && this.history && !this.basePushed) {
-      this.basePushed = true;
-      this.history.pushState({ fenwaroBase: true }, '');
-    }
+    if (guard) this.base = true;
+    this.sync();
   }
 
   /** The page was changed: every layer of the page left is gone, and so are their entries. */
   reset(): void {
-    const n = this.stack.length;
     this.stack = [];
     this.guard = null;
-    if (n > 0 && this.history) {
-      this.skip += 1;
-      this.history.go(-n);
-    }
+    this.sync();
   }
 
   private release(layer: Layer): void {
     const i = this.stack.indexOf(layer);
     if (i < 0) return;
-    if (i === this.stack.length - 1) {
-      this.stack.pop();
-      if (this.history) {
-        this.skip += 1;
-        this.history.back();
-      }
-      // Entries of layers closed out of order below it go as well.
-      while (this.stack.length && this.stack[this.stack.length - 1].dead) {
-        this.stack.pop();
-        if (this.history) {
-          this.skip += 1;
-          this.history.back();
-        }
-      }
-    } else {
-      layer.dead = true;
+    // Entries carry no layer of their own: any one of them can go, as long as the count is right.
+    this.stack.splice(i, 1);
+    this.sync();
+  }
+
+  /** The level history should stand at. */
+  private wanted(): number {
+    return (this.base ? 1 : 0) + this.stack.length;
+  }
+
+  /** Pushes or traverses until history stands where the layers say, one traversal at a time. */
+  private sync(): void {
+    const history = this.history;
+    if (!history || this.pending !== null) return;
+    const want = this.wanted();
+    while (this.at < want) {
+      this.at += 1;
+      history.pushState({ fenwaroLevel: this.at }, '');
+    }
+    if (this.at > want) {
+      this.pending = want;
+      this.pendingTimer = setTimeout(() => {
+        // Nothing came back: history stands where it stood.
+        this.pendingTimer = null;
+        this.pending = null;
+        this.sync();
+      }, TRAVERSAL_TIMEOUT_MS);
+      history.go(want - this.at);
     }
   }
 
-  private onPop(): void {
-    if (this.skip > 0) {
-      this.skip -= 1;
-      return;
-    }
-    const top = this.stack.pop();
-    if (top) {
-      if (top.dead) return;
-      if (top.back() === false) {
-        // It stays open, and so does its entry.
-        this.stack.push(top);
-        this.history?.pushState({ fenwaroLayer: top.id }, '');
+  private onPop(state: unknown): void {
+    const level = levelOf(state);
+    const expected = this.pending ?? this.at;
+    if (this.pendingTimer) clearTimeout(this.pendingTimer);
+    this.pendingTimer = null;
+    this.pending = null;
+    this.at = level;
+    // Each level below the one expected is one press of Back (a long press may jump several).
+    for (let presses = expected - level; presses > 0; presses -= 1) {
+      const top = this.stack.pop();
+      if (!top) {
+        this.atBottom();
+        break;
       }
-      return;
+      // It stays open when it says so; its entry comes back below.
+      if (top.back() === false) this.stack.push(top);
     }
+    this.sync();
+  }
+
+  private atBottom(): void {
+    if (!this.base) return;
     if (this.guard) {
-      this.history?.pushState({ fenwaroBase: true }, '');
+      // The base entry comes back first, so the question's own layer lies above it.
+      this.sync();
       this.guard();
     } else {
-      this.basePushed = false;
+      // Outside a workspace Back leaves as usual next time.
+      this.base = false;
     }
   }
 }
@@ -125,5 +167,5 @@ class Layers {
 export const layers = new Layers();
 
 export function installHistory(win: Window): void {
-  layers.install(win);
+  layers.install(win as unknown as HistoryWindow);
 }

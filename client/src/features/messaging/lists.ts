@@ -123,11 +123,13 @@ export function notificationLists(o: MessagingOptions) {
   };
 
   const openCard = (record: NotificationRecord, index: number, card: HTMLElement, source: HTMLElement) => {
-    // One tap opens a card once, however quickly it is tapped again.
+    // One tap opens a card once, however quickly it is tapped again; the list opened again later
+    // offers every card again.
     if (card.dataset.opened) return;
     card.dataset.opened = '1';
     card.classList.remove('unread');
     if (openRecord(record, source, index) === 'unbuilt') delete card.dataset.opened;
+    else requestAnimationFrame(() => { delete card.dataset.opened; });
   };
 
   const renderList = (name: ListName) => {
