@@ -14,6 +14,8 @@ class FakeHistory implements HistoryLike {
   private listeners: ((e: { state: unknown }) => void)[] = [];
   private queue: number[] = [];
   private asked: number[] = [];
+  /** The next traversal reports nothing (as while another window has the focus). */
+  silent = false;
 
   get state(): unknown {
     return this.entries[this.index];
@@ -50,6 +52,10 @@ class FakeHistory implements HistoryLike {
     if (to < 0) throw new Error('left the app');
     if (to >= this.entries.length) return;
     this.index = to;
+    if (this.silent) {
+      this.silent = false;
+      return;
+    }
     for (const l of this.listeners) l({ state: this.state });
   }
 
@@ -138,6 +144,25 @@ describe.each(['late', 'early'] as const)('history layers (traversals aimed %s)'
     await settle();
     expect(open.size).toBe(0);
     expect(history.level).toBe(1);
+  });
+
+  it('keeps count when a traversal reports nothing', async () => {
+    const { history, asked, open, openLayer, closeLayer } = setup(aim);
+    openLayer('verify');
+    await settle();
+    history.silent = true;
+    closeLayer('verify');
+    await settle();
+    openLayer('success');
+    await settle();
+    expect(history.level).toBe(2);
+    closeLayer('success');
+    await settle();
+    expect(history.level).toBe(1);
+    expect(open.size).toBe(0);
+    history.back();
+    await settle();
+    expect(asked).toEqual([1]);
   });
 
   it('leaves open a layer whose Back says so, with its entry', async () => {

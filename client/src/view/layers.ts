@@ -63,7 +63,7 @@ export class Layers {
     // Levels count from the entry the app starts on, whatever an earlier run left in it.
     this.at = 0;
     win.history.replaceState({ fenwaroLevel: 0 }, '');
-    win.addEventListener('popstate', (e) => this.onPop(e.state));
+    win.addEventListener('popstate', () => this.onPop());
     this.sync();
   }
 
@@ -112,7 +112,11 @@ export class Layers {
   /** Pushes or traverses until history stands where the layers say, one traversal at a time. */
   private sync(): void {
     const history = this.history;
-    if (!history || this.pending !== null) return;
+    if (!history) return;
+    // A traversal that is over already, though its popstate is late (or never comes, as while
+    // another window has the focus), is over.
+    if (this.pending !== null && levelOf(history.state) === this.pending) this.settled(this.pending);
+    if (this.pending !== null) return;
     const want = this.wanted();
     while (this.at < want) {
       this.at += 1;
@@ -121,22 +125,26 @@ export class Layers {
     if (this.at > want) {
       this.pending = want;
       this.pendingTimer = setTimeout(() => {
-        // Nothing came back: history stands where it stood.
-        this.pendingTimer = null;
-        this.pending = null;
+        // Nothing came back: history stands wherever its current entry says.
+        this.settled(levelOf(history.state));
         this.sync();
       }, TRAVERSAL_TIMEOUT_MS);
       history.go(want - this.at);
     }
   }
 
-  private onPop(state: unknown): void {
-    const level = levelOf(state);
-    const expected = this.pending ?? this.at;
+  private settled(level: number): void {
     if (this.pendingTimer) clearTimeout(this.pendingTimer);
     this.pendingTimer = null;
     this.pending = null;
     this.at = level;
+  }
+
+  private onPop(): void {
+    // The current entry, not the event's: a popstate that comes late names an entry left since.
+    const level = levelOf(this.history?.state);
+    const expected = this.pending ?? this.at;
+    this.settled(level);
     // Each level below the one expected is one press of Back (a long press may jump several).
     for (let presses = expected - level; presses > 0; presses -= 1) {
       const top = this.stack.pop();
