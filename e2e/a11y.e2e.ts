@@ -257,7 +257,8 @@ describe('keyboard, dialogs and the Back button', () => {
     const { page } = await stack.phone();
     await openApp(page, stack.url);
     await page.click('#splash-logo');
-    await page.fill('#login-email', DEMO.customer);
+    // A text that is no e-mail address is refused with the app alert.
+    await page.fill('#login-email', 'not an email');
     await page.fill('#login-password', 'not-the-password');
     await page.focus('#role-customer');
     await page.keyboard.press('Enter');

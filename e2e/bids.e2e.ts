@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import { closeAlert, dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
 import { hashPassword } from '../server/http/passwords.ts';
 import { createUser } from '../server/wallet/queries.ts';
 
@@ -120,7 +120,7 @@ describe('bids and their acceptance', () => {
     const rejectDialog = customer.locator('#reject-bid-modal.open');
     await rejectDialog.waitFor();
     const lines = (await rejectDialog.innerText()).replace(/\s+/g, ' ');
-    expect(lines).toContain('Cancel Ana Cruz’s Bid: 5,800.00 PHP,');
+    expect(lines).toContain('Reject Ana Cruz’s bid of 5,800.00 PHP, placed');
     expect(lines).toContain(`My ‘${HEADING}’ Auction? Note: This action is irreversible!`);
     await screenshot(customer, 'customer-reject-bid');
     // Scrolled down to the bids, the auction's bar stays in sight under the tabs.
@@ -128,6 +128,8 @@ describe('bids and their acceptance', () => {
     const tabs = await customer.locator('.tab-bar').boundingBox();
     expect(bar && tabs && bar.y >= tabs.y + tabs.height - 1).toBe(true);
     await customer.click('#reject-bid-btn');
+    // It says what happened and where the auction is now.
+    expect(await closeAlert(customer, 'is rejected')).toBe(`Ana Cruz’s bid of 5,800.00 PHP is rejected, and Ana has been told. “${HEADING}” is still open for bids under My Auctions.`);
     await anaCard.waitFor({ state: 'detached' });
     // The list is drawn anew from the service's reply, which may still be on its way.
     await expect.poll(() => view.locator('.bid-card').count()).toBe(1);
@@ -178,7 +180,8 @@ describe('bids and their acceptance', () => {
     expect((await stack.db.selectFrom('mp_fee_bookings').select(['amount_centi', 'currency']).where('bid_id', '=', joseBid).executeTakeFirstOrThrow()))
       .toEqual({ amount_centi: 30_900, currency: 'PHP' });
 
-    // The issue list comes back with the job booked; Jose hears of it.
+    // The issue list comes back with the job booked, and says so; Jose hears of it.
+    expect(await closeAlert(customer, 'is booked')).toContain(`Jose Reyes is booked for “${HEADING}”. The auction is closed: the job is now Active under My Issues`);
     await expect.poll(() => issueCard(HEADING).locator('.c-issue-status').innerText().catch(() => ''), { timeout: 10000 }).toBe('ACTIVE');
     expect(await customer.locator('#Issues').getAttribute('class')).toContain('active');
     expect(await customer.locator('#auction-view').isHidden()).toBe(true);
@@ -210,6 +213,7 @@ describe('bids and their acceptance', () => {
     await card.locator('.accept-button').waitFor();
     await screenshot(customer, 'customer-auction-accept');
     await card.locator('.accept-button').click();
+    expect(await closeAlert(customer, 'is booked')).toContain(`Jose Reyes is booked for “${HEADING}”.`);
 
     await expect.poll(() => issueCard(HEADING).locator('.c-issue-status').innerText().catch(() => ''), { timeout: 10000 }).toBe('ACTIVE');
     expect(await bidRow(bid)).toMatchObject({ status: 'On Going' });

@@ -81,17 +81,13 @@ export async function openApp(page: Page, url: string): Promise<void> {
 
 /**
  * The workspaces greet on entry: the referral prompt (fewer than five referrals) or, for a provider
- * with an incomplete profile, the profile reminder. Tests about something else close them here. The
- * reminder's only control opens the profile screen, so it is closed without pressing it.
+ * with an incomplete profile, the profile reminder. Tests about something else put them off here.
  */
 export async function dismissWelcome(page: Page): Promise<void> {
   const notNow = page.locator('#referral-prompt-modal.open #not-now');
   if (await notNow.count()) await notNow.click();
-  await page.evaluate(() => {
-    const reminder = document.querySelector('#reminder-modal.open');
-    reminder?.classList.remove('open');
-    reminder?.setAttribute('aria-hidden', 'true');
-  });
+  const later = page.locator('#reminder-modal.open #reminder-later');
+  if (await later.count()) await later.click();
 }
 
 /** Logs in through the real login form with the role button `role`; the entry greetings are closed unless `keepWelcome`. */

@@ -32,6 +32,7 @@ async function book(heading: string, bidId: number): Promise<void> {
   await customer.click('#Auction');
   const card = customer.locator('.auction-card').filter({ hasText: heading });
   await card.locator('.accept-button').click();
+  await closeAlert(customer, 'is booked');
   await expect.poll(() => stack.db.selectFrom('bids').select('status').where('id', '=', bidId).executeTakeFirstOrThrow().then((b) => b.status)).toBe('On Going');
 }
 

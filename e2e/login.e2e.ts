@@ -77,29 +77,56 @@ describe('login and role routing', () => {
     expect(await page.evaluate(() => [localStorage.getItem('account-type'), localStorage.getItem('account-email')])).toEqual([null, null]);
   });
 
-  it('refuses a wrong password with the alert and the two hidden texts', async () => {
+  it('says beside the form, once, what is wrong: an empty field, a wrong password; the fields keep what was typed', async () => {
     const { page } = await stack.phone();
     await openApp(page, stack.url);
     await page.click('#splash-logo');
-    expect(await page.locator('#login-fail').evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
-    // "Forgot password?" is still transparent, but a tap on it already opens the wallet's fragment.
+    const message = page.locator('#login-fail');
+    const opacity = (sel: string) => page.locator(sel).evaluate((el) => getComputedStyle(el).opacity);
+    expect(await opacity('#login-fail')).toBe('0');
+    // "Forgot password?" is there before any failure, to see and to reach by keyboard.
+    expect(await opacity('#forgot-password')).toBe('1');
+    expect(await page.locator('#forgot-password').getAttribute('tabindex')).toBeNull();
     await page.click('#forgot-password');
     await page.waitForSelector('#wallet-forgot');
     await page.click('#wallet-forgot .ws-close');
+
+    // An empty form is told beside the form what to fill in, and nothing is sent.
+    let sent = 0;
+    page.on('request', (r) => { if ((r.postData() ?? '').includes('action=login')) sent += 1; });
+    for (const [mail, pass, text] of [
+      ['', '', 'Enter your Vexaplay e-mail and password.'],
+      [DEMO.customer, '', 'Enter your Vexaplay password.'],
+      ['', 'something', 'Enter your Vexaplay e-mail.'],
+    ] as const) {
+      await page.fill('#login-email', mail);
+      await page.fill('#login-password', pass);
+      await page.click('#role-customer');
+      await expect.poll(() => message.innerText()).toBe(text);
+      expect(await opacity('#login-fail')).toBe('1');
+      expect(await page.locator('.app-alert').count()).toBe(0);
+    }
+    expect(sent).toBe(0);
+    expect(await page.locator('#login-password').getAttribute('aria-invalid')).toBeNull();
+    expect(await page.locator('#login-email').getAttribute('aria-invalid')).not.toBeNull();
+    await screenshot(page, 'login-empty-field');
+
+    // A wrong password: one message beside the form, no alert on top of it; the fields keep what was typed.
     await page.fill('#login-email', DEMO.customer);
     await page.fill('#login-password', 'not-the-password');
     await page.click('#role-customer');
-    await page.waitForSelector('.app-alert');
-    expect(await alertText(page)).toContain('Invalid password or Username');
-    expect(await page.locator('#login-fail').textContent()).toBe('Incorrect  email & password combo');
-    for (const sel of ['#login-fail', '#forgot-password']) {
-      expect(await page.locator(sel).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-    }
+    await expect.poll(() => message.textContent()).toBe('Incorrect  email & password combo');
+    await page.locator('#animationload.hidden').waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    expect(await page.locator('.app-alert').count()).toBe(0);
+    expect(await opacity('#login-fail')).toBe('1');
+    expect(await page.inputValue('#login-email')).toBe(DEMO.customer);
+    expect(await page.inputValue('#login-password')).toBe('not-the-password');
+    expect(sent).toBe(1);
     await screenshot(page, 'login-refused');
-    await page.click('.app-alert-button');
-    await page.waitForSelector('.app-alert', { state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('account-email'))).toBeNull();
 
+    // A text that is no e-mail address keeps its alert, as before.
     await page.fill('#login-email', 'not an email');
     await page.click('#role-customer');
     await page.waitForSelector('.app-alert');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import { closeAlert, dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
 import { hashPassword } from '../server/http/passwords.ts';
 import { createUser } from '../server/wallet/queries.ts';
@@ -94,6 +94,7 @@ describe('questions and the personal chat', () => {
     await maria.click('#Auction');
     const auction = maria.locator('.auction-card').filter({ has: maria.locator('.auction-heading', { hasText: HEADING }) });
     await auction.locator('.accept-button').click();
+    await closeAlert(maria, 'is booked');
     const booked = () => stack.db.selectFrom('bids').select(['id', 'status']).where('issue_id', '=', issueId).where('provider_id', '=', joseId).executeTakeFirst();
     await expect.poll(async () => (await booked())?.status, { timeout: 10000 }).toBe('On Going');
     const bid = (await booked())!;

@@ -3,7 +3,7 @@ import { serverNow } from '../../db/db.ts';
 import { CHAT_LINE_TYPE, checkLine, QUESTION_TYPE } from '../messaging/index.ts';
 import { saveNotice } from './queries.ts';
 import { checkNotice, ruleFacts } from './writer-rules.ts';
-import { AUCTION_TYPES, COMMS_TYPES, directionOfUserType, markAllRead, notificationRecords, removeRecord } from './records.ts';
+import { AUCTION_TYPES, COMMS_TYPES, directionOfUserType, markAllRead, markConversationRead, notificationRecords, removeRecord } from './records.ts';
 
 const EXTRA_FIELDS = ['Amount', 'MsgNotif', 'CancelReason', 'LowestAmount', 'CurrentAmount', 'BidCount'] as const;
 
@@ -85,9 +85,11 @@ export const notificationActions = {
   readNotifications: action({
     auth: 'session',
     actor: 'VexaUserID',
-    fields: { VexaUserID: { kind: 'id' } },
+    // With `IssueID`, only the questions and chat lines about that issue: the ones a chat room shows.
+    fields: { VexaUserID: { kind: 'id' }, IssueID: { kind: 'id', optional: true } },
     async run(ctx, f) {
-      await markAllRead(ctx.db, f.VexaUserID);
+      if (Number.isInteger(f.IssueID)) await markConversationRead(ctx.db, f.VexaUserID, f.IssueID);
+      else await markAllRead(ctx.db, f.VexaUserID);
       return { text: 'Success' };
     },
   }),

@@ -118,6 +118,12 @@ export async function markAllRead(db: DB, recipient: number): Promise<void> {
   await db.updateTable('notifications').set({ flag: 0 }).where('recipient_id', '=', recipient).where('flag', '=', 1).execute();
 }
 
+/** Marks read the questions and chat lines (types 0 and 1) that `recipient` got about one issue. */
+export async function markConversationRead(db: DB, recipient: number, issueId: number): Promise<void> {
+  await db.updateTable('notifications').set({ flag: 0 }).where('recipient_id', '=', recipient).where('issue_id', '=', issueId)
+    .where('msg_type', 'in', [0, 1]).where('flag', '=', 1).execute();
+}
+
 /** Removes one record of `recipient`; false when there is none of theirs with that id. */
 export async function removeRecord(db: DB, recipient: number, id: number): Promise<boolean> {
   const r = await db.updateTable('notifications').set({ removed: 1 }).where('id', '=', id).where('recipient_id', '=', recipient).executeTakeFirst();

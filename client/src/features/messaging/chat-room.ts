@@ -17,7 +17,24 @@ export interface ChatEntry {
   /** When it was written (epoch milliseconds); null when unknown. */
   at: number | null;
   text: string;
+  /** The user's own line: drawn on the other side, in its own colour. */
+  own?: boolean;
 }
+
+/** Whom the page is with and which job it is about, for its header. */
+export interface ChatContext {
+  /** The other person's name, or a description ("the customer") when the name is not known. */
+  other: string;
+  /** The job's heading; empty when not known. */
+  job: string;
+}
+
+/** The header's line under the title: "with {other} · “{job}”". */
+export const contextLine = (c: ChatContext | null, lead = 'with'): string => {
+  if (!c) return '';
+  const parts = [c.other ? `${lead} ${c.other}` : '', c.job ? `“${c.job}”` : ''].filter(Boolean);
+  return parts.join(' · ');
+};
 
 /** What became of an own line the page sent. */
 export interface OwnLine {
@@ -85,6 +102,10 @@ export class ChatRoom {
   private isShown = false;
   private layer: LayerHandle | null = null;
   private badge = '';
+  private context: ChatContext | null = null;
+  private contextLead = 'with';
+  /** What the message area says while it holds no line. */
+  private emptyText = '';
 
   constructor(private readonly o: ChatRoomOptions) {
     this.root = document.createElement('section');
@@ -106,9 +127,12 @@ export class ChatRoom {
   }
 
   /** Shows the page with a title; the message area starts empty unless `keep`. */
-  show(title: string, opts: { composer: boolean; keep?: boolean }): void {
+  show(title: string, opts: { composer: boolean; keep?: boolean; context?: ChatContext | null; lead?: string; empty?: string }): void {
     this.title = title;
     this.composer = opts.composer;
+    if (opts.context !== undefined) this.context = opts.context;
+    this.contextLead = opts.lead ?? 'with';
+    this.emptyText = opts.empty ?? '';
     this.menu = false;
     // Another conversation: its lines only, though an own line not sent yet stays to be sent again.
     if (!opts.keep) this.entries = this.entries.filter((e) => e.state === 'unsent');
@@ -122,6 +146,17 @@ export class ChatRoom {
   setTitle(title: string): void {
     this.title = title;
     this.draw();
+  }
+
+  /** Fills in whom and what the page is about once a thread names them. */
+  setContext(context: ChatContext, empty?: string): void {
+    this.context = context;
+    if (empty !== undefined) this.emptyText = empty;
+    this.draw();
+  }
+
+  get currentContext(): ChatContext | null {
+    return this.context;
   }
 
   hide(): void {
@@ -204,7 +239,7 @@ export class ChatRoom {
 
   private entryView(e: ShownEntry) {
     return html`
-      <li class="chat-entry ${e.state}">
+      <li class="chat-entry ${e.state} ${e.own ? 'own' : 'theirs'}">
         <img class="chat-picture" src="" alt="" data-src=${e.picture} data-img=${e.stored ?? nothing} data-fallback />
         <div class="chat-body">
           <div class="chat-meta"><span class="chat-name">${e.name}</span> <span class="chat-age">${entryAge(e.at)}</span></div>
@@ -220,7 +255,7 @@ export class ChatRoom {
   private waitingView(w: WaitingLine) {
     const e = w.entry;
     return html`
-      <li class="chat-entry waiting ${w.state}" data-outbox=${w.id}>
+      <li class="chat-entry waiting own ${w.state}" data-outbox=${w.id}>
         <img class="chat-picture" src="" alt="" data-src=${e.picture} data-img=${e.stored ?? nothing} data-fallback />
         <div class="chat-body">
           <div class="chat-meta"><span class="chat-name">${e.name}</span></div>
@@ -243,7 +278,10 @@ export class ChatRoom {
           <img src="images/logo.svg" alt="Messages" />
           ${this.o.commsBadge ? html`<span class="badge ${this.badge ? '' : 'hidden'}" id="chat-message-badge">${this.badge}</span>` : nothing}
         </button>
-        <h2 class="chat-title" id="chat-room-title">${this.title}</h2>
+        <div class="chat-heading">
+          <h2 class="chat-title" id="chat-room-title">${this.title}</h2>
+          ${contextLine(this.context, this.contextLead) ? html`<p class="chat-context" id="chat-room-context">${contextLine(this.context, this.contextLead)}</p>` : nothing}
+        </div>
         <div class="chat-more-wrap">
           <button type="button" class="icon-button chat-more" aria-label="More" aria-expanded=${this.menu ? 'true' : 'false'}
             @click=${() => { this.menu = !this.menu; this.draw(); }}>⋮</button>
@@ -253,7 +291,8 @@ export class ChatRoom {
         </div>
         <button type="button" class="icon-button chat-close" aria-label="Close" @click=${() => this.hide()}>×</button>
       </header>
-      <ul class="chat-messages" aria-label="Messages">${repeat(this.entries, (e) => e.key, (e) => this.entryView(e))}${repeat(this.waiting, (w) => w.id, (w) => this.waitingView(w))}</ul>
+      <ul class="chat-messages" aria-label="Messages">${repeat(this.entries, (e) => e.key, (e) => this.entryView(e))}${repeat(this.waiting, (w) => w.id, (w) => this.waitingView(w))}${!this.entries.length && !this.waiting.length && this.emptyText
+        ? html`<li class="chat-empty" id="chat-empty">${this.emptyText}</li>` : nothing}</ul>
       <form class="chat-composer ${this.composer ? '' : 'hidden'}" @submit=${(e: Event) => this.submit(e)}>
         <textarea name="message" placeholder="Type here..." required rows="2" maxlength="2000" aria-label="Message"></textarea>
         <button type="submit" class="chat-send">Send</button>

@@ -29,12 +29,26 @@ export function parseThread(reply: string): ThreadReplyEntry[] | null {
   return list.filter((e): e is ThreadReplyEntry => typeof e === 'object' && e !== null && typeof (e as ThreadReplyEntry).Message === 'object' && (e as ThreadReplyEntry).Message !== null);
 }
 
-export const threadEntries = (list: ThreadReplyEntry[]): ChatEntry[] => list.map((e) => ({
+export const threadEntries = (list: ThreadReplyEntry[], me?: number): ChatEntry[] => list.map((e) => ({
   picture: e.Profile?.UsrProfilePicture ?? '',
   name: e.Message.SenderName,
   at: serverInstant(e.Message.MsgDT),
   text: e.Message.MsgDetail,
+  own: me !== undefined && Number(e.Message.SenderID) === me,
 }));
+
+/** The other side's name as the thread's lines give it (their latest line), or ''. */
+export function otherName(list: ThreadReplyEntry[], me: number): string {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const id = Number(list[i].Message.SenderID);
+    if (Number.isInteger(id) && id > 0 && id !== me) return list[i].Message.SenderName ?? '';
+  }
+  return '';
+}
+
+/** A person's full name from a record's profile, or ''. */
+export const profileName = (p: { UsrFirstName?: string | null; UsrLastName?: string | null } | null | undefined): string =>
+  `${p?.UsrFirstName ?? ''} ${p?.UsrLastName ?? ''}`.trim();
 
 /** The one entry of a read-only view (types 5, 8, 9), built from the record itself. */
 export const readOnlyEntry = (record: NotificationRecord): ChatEntry => ({

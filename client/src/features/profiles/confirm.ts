@@ -16,7 +16,7 @@ export function confirmDialog(layer: HTMLElement, title: string, message: string
         <h2 id="confirm-title">${title}</h2>
         <p id="confirm-text">${message}</p>
         <div class="ag-buttons">
-          <button type="button" class="wl-button wl-plain" id="confirm-cancel" @click=${() => done(false)}>Cancel</button>
+          <button type="button" class="wl-button wl-plain" id="confirm-cancel" data-dismiss @click=${() => done(false)}>Cancel</button>
           <button type="button" class="wl-button" id="confirm-ok" @click=${() => done(true)}>Confirm</button>
         </div>
       </div>

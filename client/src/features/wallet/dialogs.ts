@@ -89,6 +89,7 @@ export const reminderDialog = (setup: () => void) => html`
       </ul>
       <p>To finish setting up your profile, please TAP below:</p>
       <button type="button" class="wl-button" id="setup-profile" @click=${setup}>SETUP MY PROFILE</button>
+      <button type="button" class="wl-button wl-plain" id="reminder-later" data-close>LATER</button>
     </div>
   </div>
 `;

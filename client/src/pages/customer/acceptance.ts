@@ -56,6 +56,12 @@ export const acceptance = customerFeature({
     });
   };
 
+  /** What a booking did and where the job is now, once it stands. */
+  const tellBooked = (auction: IssueRecord | null, bid: BidEntry) => {
+    const heading = auction?.IssueHeading ?? bid.IssueHeading ?? '';
+    controller.alert('Booked', `${fullName(bid)} is booked for “${heading}”. The auction is closed: the job is now Active under My Issues, where its details lead to the chat with ${bid.UsrFirstName ?? 'the provider'}.`);
+  };
+
   // --- Terms dialog --------------------------------------------------------------------------
   const termsMarkup = html`
     <div class="modal tc-modal" id="tc-modal" aria-hidden="true" role="dialog" aria-labelledby="tc-title">
@@ -90,6 +96,7 @@ export const acceptance = customerFeature({
       if (!account || issue?.IssueStatus !== 'Active') return;
       // Active through another bid's booking: this payment was refunded, and its provider is told nothing.
       if (issue.BookedBidID != null && String(issue.BookedBidID) !== String(bid.BidID)) return;
+      tellBooked(auction, bid);
       void saveNoticeThenEmit(ctx, acceptedNotice(account, bid), 'auctionacceptreject', (msgid) => event(account, bid, msgid));
     });
   };
@@ -154,6 +161,13 @@ export const acceptance = customerFeature({
     if (confirming) confirming.opener.disabled = false;
   };
 
+  /** "REJECT": nothing is booked, and the user is told where the auction is. */
+  const declineConfirm = () => {
+    const c = confirming;
+    closeConfirm();
+    if (c) controller.alert('Not booked', `Nothing was booked: ${fullName(c.bid)}’s bid still stands. “${c.auction.IssueHeading}” is still open for bids under My Auctions.`);
+  };
+
   const confirm = (button: HTMLButtonElement) => {
     const c = confirming;
     const account = model.accountObj;
@@ -165,6 +179,7 @@ export const acceptance = customerFeature({
       flag: 1, ...event(account, bid, msgid), contacts: `${account.UsrMobile}, ${account.UsrEmail}`,
     }))).then(() => {
       ops.closeAuctionView?.(true);
+      tellBooked(c.auction, bid);
     }, () => { /* told already; the list drawn anew makes "Accept" usable again */ });
   };
 
@@ -175,6 +190,8 @@ export const acceptance = customerFeature({
     return html`
     <div class="modal accept-modal" id="accept" aria-hidden="true" role="dialog" aria-labelledby="accept-title">
       <div class="modal-box">
+        <div class="modal-head"><span></span>
+          <button type="button" class="modal-close" aria-label="Close" @click=${closeConfirm}>×</button></div>
         <h2 id="accept-title">My "${auction.IssueHeading}" Auction</h2>
         <p class="congratulations">CONGRATULATIONS!</p>
         <p>You have selected:</p>
@@ -184,7 +201,7 @@ export const acceptance = customerFeature({
         <p><b>"${auction.IssueHeading}" Comments:</b> ${auction.IssueDetail ?? bid.IssueDetail ?? ''}</p>
         <div class="dialog-buttons">
           <button type="button" class="yes-button" id="confirm-accept" @click=${(e: Event) => confirm(e.currentTarget as HTMLButtonElement)}>CONFIRM</button>
-          <button type="button" class="no-button" data-dismiss @click=${closeConfirm}>REJECT</button>
+          <button type="button" class="no-button" @click=${declineConfirm}>REJECT</button>
         </div>
       </div>
     </div>`;
@@ -206,7 +223,10 @@ export const acceptance = customerFeature({
     book(bid, 'card').then(() => {
       model.payBookingFee(bid.VexaUserID, pointAmount(bid, model.bookingFee(bid.BidAmount)));
       return saveNoticeThenEmit(ctx, acceptedNotice(account, bid), 'auctionacceptreject', (msgid) => ({ flag: 1, ...event(account, bid, msgid) }));
-    }).then(() => ops.loadIssue?.(), () => { /* told already */ });
+    }).then(() => {
+      ops.loadIssue?.();
+      tellBooked(auction, bid);
+    }, () => { /* told already */ });
   };
 
   /** "Accept" on a bid card of the bid list. */

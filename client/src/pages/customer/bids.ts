@@ -220,10 +220,10 @@ export const auctionView = customerFeature({
       <div class="modal reject-bid-modal" id="reject-bid-modal" aria-hidden="true" role="dialog" aria-labelledby="reject-bid-title">
         <div class="modal-box">
           ${r ? html`<h2 id="reject-bid-title" class="reject-lines">
-              <span>Cancel ${fullName(r.bid)}’s</span><span>Bid:</span>
-              <span>${money(r.bid.BidAmount, r.bid.Currency)},</span>
-              <span>${ageText(r.bid.BidDateTime)} for</span>
-              <span>My ‘${r.auction.IssueHeading}’ Auction?</span>
+              <span>Reject ${fullName(r.bid)}’s bid</span>
+              <span>of ${money(r.bid.BidAmount, r.bid.Currency)},</span>
+              <span>placed ${ageText(r.bid.BidDateTime)},</span>
+              <span>on My ‘${r.auction.IssueHeading}’ Auction?</span>
             </h2>
             <p class="warning">Note: This action is irreversible!</p>` : html`<h2 id="reject-bid-title">Reject bid</h2>`}
           <div class="dialog-buttons">
@@ -257,6 +257,7 @@ export const auctionView = customerFeature({
       receipientID: bid.VexaUserID, notifType: 12, issuename: auction.IssueHeading, sendername: fullName(account), date: model.eventTime(), msgDetail: '',
     }))).then(() => {
       if (shown && Number(shown.IssueID) === Number(bid.IssueID)) loadBid(Number(bid.IssueID));
+      controller.alert('Bid rejected', `${fullName(bid)}’s bid of ${money(bid.BidAmount, bid.Currency)} is rejected, and ${bid.UsrFirstName ?? 'the provider'} has been told. “${auction.IssueHeading}” is still open for bids under My Auctions.`);
     }, (err: unknown) => {
       controller.alert('Fenwaro', `This bid could not be rejected. ${err instanceof Error ? err.message : ''}`.trim());
       if (shown) loadBid(Number(shown.IssueID));

@@ -4,7 +4,7 @@ import { ChatRoom, type ChatEntry } from '../../features/messaging/chat-room.ts'
 import { prepareText } from '../../features/messaging/prepare.ts';
 import { CHAT_TITLES } from '../../features/messaging/read-only.ts';
 import {
-  otherSide, parseThread, readOnlyEntry, threadEntries, whole, type ThreadMessage,
+  otherName, otherSide, parseThread, profileName, readOnlyEntry, threadEntries, whole, type ThreadMessage,
 } from '../../features/messaging/threads.ts';
 import { showWaitingLines } from '../../features/messaging/outbox-lines.ts';
 import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
@@ -62,22 +62,36 @@ export const customerChatRoom = customerFeature({
   const me = () => Number(model.accountObj?.VexaUserID ?? model.vexaUserID);
 
   const ownEntry = (text: string): ChatEntry => ({
-    picture: model.uploadedPhoto, stored: model.accountObj?.UsrProfilePicture, name: model.accountObj?.UsrFirstName ?? '', at: Date.now(), text,
+    picture: model.uploadedPhoto, stored: model.accountObj?.UsrProfilePicture, name: model.accountObj?.UsrFirstName ?? '', at: Date.now(), text, own: true,
   });
 
   const where = () => (mode === 'question' ? `answer:${whole(opened?.MessageID)}` : mode === 'personal' ? `chat:${anchor.IssueID}` : '');
   const showWaiting = showWaitingLines(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn));
+
+  const emptyChat = (c: { other: string; job: string }) =>
+    `No messages yet. Write to ${c.other || 'the provider'}${c.job ? ` about “${c.job}”` : ''} below: they see it at once.`;
+
+  /** What is on screen is read: the unread marks of this thread's lines go, and the badge with them. */
+  const markShownRead = (issueId: number) => {
+    if (!Number.isInteger(issueId)) return;
+    void scope.keep(services.marketplace('readNotifications', { VexaUserID: model.vexaUserID, IssueID: issueId })).then(() => ops.renderNotifications?.());
+  };
 
   function loadThread(action: 'getIssueMessageThread' | 'getPersonalThread', fields: Record<string, number>): void {
     const mine = ++generation;
     void scope.keep(services.marketplace(action, fields)).then((reply) => {
       const list = parseThread(reply);
       if (!list || mine !== generation) return;
-      room.setEntries(threadEntries(list));
+      room.setEntries(threadEntries(list, me()));
       const last = list[list.length - 1];
       if (last) anchor = anchorOf(last.Message);
       state.privateMsgObj = anchor;
       if (mode === 'personal') other = otherSide(list, me()) ?? other;
+      // A thread names whom and what it is about where the opening record did not.
+      const known = room.currentContext ?? { other: '', job: '' };
+      const context = { other: known.other || otherName(list, me()), job: known.job || (last?.Message.IssueHeading ?? '') };
+      room.setContext(context, mode === 'personal' ? emptyChat(context) : undefined);
+      if (room.shown) markShownRead(whole(fields.IssueID));
     });
   }
 
@@ -91,7 +105,7 @@ export const customerChatRoom = customerFeature({
     if (type === 0) {
       mode = 'question';
       anchor = anchorOf({ MessageID: record.MessageID, IssueID: record.IssueID, IssueHeading: record.Issue?.IssueHeading });
-      room.show(CHAT_TITLES.question, { composer: true });
+      room.show(CHAT_TITLES.question, { composer: true, context: { other: profileName(record.Profile) || (record.SenderName ?? ''), job: record.Issue?.IssueHeading ?? '' }, lead: 'from' });
       showWaiting();
       loadThread('getIssueMessageThread', { IssueID: whole(record.IssueID), MessageID: whole(record.MessageID) });
       return;
@@ -99,7 +113,7 @@ export const customerChatRoom = customerFeature({
     if (type === 8) {
       mode = 'feedback';
       ++generation;
-      room.show(CHAT_TITLES.feedback, { composer: false });
+      room.show(CHAT_TITLES.feedback, { composer: false, context: { other: profileName(record.Profile), job: record.Issue?.IssueHeading ?? '' }, lead: 'from' });
       showWaiting();
       room.setEntries([readOnlyEntry(record)]);
       return;
@@ -110,7 +124,8 @@ export const customerChatRoom = customerFeature({
     anchor = given && whole(given.IssueID) === whole(record.IssueID)
       ? anchorOf({ IssueHeading: record.Issue?.IssueHeading, ...given })
       : anchorOf({ IssueID: record.IssueID, BidID: record.BidID, IssueHeading: record.Issue?.IssueHeading });
-    room.show(CHAT_TITLES.chat, { composer: true });
+    const context = { other: profileName(record.Profile) || (record.SenderName ?? ''), job: anchor.IssueHeading };
+    room.show(CHAT_TITLES.chat, { composer: true, context, empty: emptyChat(context) });
     showWaiting();
     loadThread('getPersonalThread', { IssueID: whole(record.IssueID) });
   }
@@ -168,11 +183,13 @@ export const customerChatRoom = customerFeature({
     const list = Array.isArray(p.notif) ? p.notif : [];
     const issueId = whole(list[list.length - 1]?.issueid);
     if (!Number.isInteger(issueId)) return;
-    if (mode !== 'personal' || anchor.IssueID !== issueId) anchor = anchorOf({ IssueID: issueId, BidID: list[list.length - 1]?.bidid, IssueHeading: list[list.length - 1]?.issuename });
+    const same = mode === 'personal' && anchor.IssueID === issueId;
+    if (!same) anchor = anchorOf({ IssueID: issueId, BidID: list[list.length - 1]?.bidid, IssueHeading: list[list.length - 1]?.issuename });
     const sender = whole(list[list.length - 1]?.senderID);
     if (Number.isInteger(sender)) other = sender;
     mode = 'personal';
-    room.show(CHAT_TITLES.chat, { composer: true, keep: room.shown });
+    const context = same && room.currentContext ? room.currentContext : { other: String(list[list.length - 1]?.sendername ?? ''), job: anchor.IssueHeading };
+    room.show(CHAT_TITLES.chat, { composer: true, keep: room.shown, context, empty: emptyChat(context) });
     showWaiting();
     loadThread('getPersonalThread', { IssueID: issueId });
   }

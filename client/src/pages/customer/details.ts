@@ -7,7 +7,7 @@ import { dayjs } from '../../model/time.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { pictureRing } from '../../view/picture-ring.ts';
 import { layers, type LayerHandle } from '../../view/layers.ts';
-import { focusHeading } from '../../view/dialog.ts';
+import { closeDialog, focusHeading, openDialog } from '../../view/dialog.ts';
 import { StarControl, starLabel } from '../../features/ratings/stars.ts';
 import { fullName, pictureMissing, PLACEHOLDER_PICTURE, type BidEntry, type IssueRecord } from './issue-record.ts';
 import { ageText, liveTimes } from './countdown.ts';
@@ -90,7 +90,11 @@ export const issueDetails = customerFeature({
 
   function openChat(i: IssueRecord, b: BidEntry): void {
     state.privateMsgObj = { IssueID: i.IssueID, BidID: b.BidID };
-    state.msgObj = { IssueID: i.IssueID, MsgType: 1, SenderID: b.VexaUserID, receipientID: model.vexaUserID };
+    state.msgObj = {
+      IssueID: i.IssueID, MsgType: 1, SenderID: b.VexaUserID, receipientID: model.vexaUserID,
+      // Whom the chat is with and what about, for its header.
+      Profile: { UsrFirstName: b.UsrFirstName, UsrLastName: b.UsrLastName }, Issue: { IssueHeading: i.IssueHeading },
+    };
     // The chat anchor, not a stored notice: the chat room reads its issue, type and other party.
     ops.loadChatRoom?.(state.msgObj as unknown as NotificationRecord, 1);
   }
@@ -153,8 +157,13 @@ export const issueDetails = customerFeature({
 
   function showFull(url: string): void {
     const layer = dialogs.querySelector<HTMLElement>('#full-image')!;
-    render(html`<button type="button" class="full-image-back" aria-label="Back" @click=${() => layer.classList.add('hidden')}>←</button><img src=${url} alt="" />`, layer);
+    const hide = () => {
+      closeDialog(layer);
+      layer.classList.add('hidden');
+    };
+    render(html`<button type="button" class="full-image-back" data-dismiss aria-label="Back" @click=${hide}>←</button><img src=${url} alt="" />`, layer);
     layer.classList.remove('hidden');
+    openDialog(layer);
   }
 
   // ---- delete ------------------------------------------------------------------------------------------------
@@ -166,7 +175,7 @@ export const issueDetails = customerFeature({
         <p class="delete-note">Note: This action is irreversable.</p>
         <div class="delete-buttons">
           <button type="button" class="yes" @click=${(e: Event) => deleteIssue(i, e.currentTarget as HTMLButtonElement)}>YES</button>
-          <button type="button" class="no" @click=${() => closeModal(modal)}>NO</button>
+          <button type="button" class="no" data-dismiss @click=${() => closeModal(modal)}>NO</button>
         </div>
         <p>Current “best value” bid:</p>
         <p><u class="provider-link">${b ? fullName(b) : ''}</u></p>
@@ -367,7 +376,7 @@ export const issueDetails = customerFeature({
         <textarea id="re-auction-message" rows="3" required></textarea>
         <div class="re-auction-buttons">
           <button type="submit" class="confirm">Confirm</button>
-          <button type="button" class="cancel" @click=${() => closeModal(dialogs.querySelector('#re-auction-modal'))}>Cancel</button>
+          <button type="button" class="cancel" data-dismiss @click=${() => closeModal(dialogs.querySelector('#re-auction-modal'))}>Cancel</button>
         </div>
       </form>
     </div>

@@ -4,6 +4,9 @@ import { insertWalletFragment } from '../../view/ui.ts';
 import { REMEMBERED_KEYS } from '../../controller/controller.ts';
 import { forgetLogin, login, type LoginView } from './auth.ts';
 
+/** What the form says when the wallet refuses the e-mail and password. */
+export const WRONG_LOGIN_TEXT = 'Incorrect  email & password combo';
+
 /** The splash carousel advances every 3333 ms and wraps around. */
 export const CAROUSEL_INTERVAL_MS = 3333;
 
@@ -16,18 +19,31 @@ export function loginController(ctx: PageContext): void {
   const email = $<HTMLInputElement>('#login-email');
   const password = $<HTMLInputElement>('#login-password');
 
+  /** The one message beside the form; empty hides it. */
+  const say = (text: string) => {
+    const fail = $('#login-fail');
+    fail.textContent = text;
+    fail.classList.toggle('visible', text !== '');
+  };
   const view: LoginView = {
     showForm() {
       splash.classList.add('hidden');
       formScreen.classList.remove('hidden');
     },
+    formShown: () => !formScreen.classList.contains('hidden'),
     showFailure() {
-      $('#login-fail').classList.add('visible');
+      say(WRONG_LOGIN_TEXT);
       $('#forgot-password').classList.add('visible');
-      // Invisible, it was tappable but not a keyboard stop; shown, it is both.
-      $('#forgot-password').removeAttribute('tabindex');
+      password.focus();
     },
   };
+  // Typing again puts the last message away; what was typed stays.
+  for (const field of [email, password]) {
+    field.addEventListener('input', () => {
+      field.removeAttribute('aria-invalid');
+      if ($('#login-fail').textContent !== WRONG_LOGIN_TEXT) say('');
+    });
+  }
 
   // Carousel.
   const slides = [...host.querySelectorAll<HTMLElement>('.slide')];
@@ -56,6 +72,15 @@ export function loginController(ctx: PageContext): void {
   });
   $('#login-form').addEventListener('submit', (e) => {
     e.preventDefault();
+    // An empty field is said beside the form; nothing is sent.
+    const missing = [email, password].filter((f) => (f === email ? f.value.trim() : f.value) === '');
+    for (const f of [email, password]) f.toggleAttribute('aria-invalid', missing.includes(f));
+    if (missing.length) {
+      say(missing.length === 2 ? 'Enter your Vexaplay e-mail and password.' : missing[0] === email ? 'Enter your Vexaplay e-mail.' : 'Enter your Vexaplay password.');
+      missing[0].focus();
+      return;
+    }
+    say('');
     loading.show();
     void login(app, view, email.value.trim(), password.value);
   });

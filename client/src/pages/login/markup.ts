@@ -22,13 +22,13 @@ export const loginMarkup = () => html`
     <img class="login-logo" src="images/logo.svg" alt="Fenwaro" />
     <div class="version">1.0</div>
     <p class="login-notice hidden" id="login-notice" role="status"></p>
-    <p class="login-fail" id="login-fail">Incorrect  email & password combo</p>
+    <p class="login-fail" id="login-fail" role="alert"></p>
     <form id="login-form" novalidate autocomplete="off">
       <label class="login-label" for="login-email">E-mail</label>
       <input id="login-email" name="email" type="email" placeholder="Vexaplay Email" required autocomplete="off" inputmode="email" />
       <label class="login-label" for="login-password">Password</label>
       <input id="login-password" name="password" type="password" placeholder="Vexaplay Password" required autocomplete="off" />
-      <button type="button" class="forgot" id="forgot-password" tabindex="-1">Forgot password?</button>
+      <button type="button" class="forgot" id="forgot-password">Forgot password?</button>
       <div class="role-buttons">
         <button type="submit" class="role-button" id="role-customer" data-role="2">Customer</button>
         <button type="submit" class="role-button" id="role-provider" data-role="1">Service Provider</button>

@@ -4,7 +4,7 @@ import { showWaitingLines } from '../../features/messaging/outbox-lines.ts';
 import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
 import { prepareText } from '../../features/messaging/prepare.ts';
 import { CHAT_TITLES, READ_ONLY_TITLES } from '../../features/messaging/read-only.ts';
-import { otherSide, parseThread, readOnlyEntry, threadEntries, whole } from '../../features/messaging/threads.ts';
+import { otherName, otherSide, parseThread, profileName, readOnlyEntry, threadEntries, whole } from '../../features/messaging/threads.ts';
 import { closeModal } from '../../view/ui.ts';
 import { providerFeature } from './page.ts';
 
@@ -24,7 +24,7 @@ interface Target {
 export const providerChatRoom = providerFeature({
   name: 'providerChatRoom',
   provides: ['loadChatRoom', 'reloadChatRoom'],
-  needs: ['reloadIssueDisplay'],
+  needs: ['reloadIssueDisplay', 'renderNotifications'],
 }, (page) => {
   const { ctx, state, ops } = page;
   const { app, scope, host } = ctx;
@@ -60,22 +60,36 @@ export const providerChatRoom = providerFeature({
 
   const me = () => Number(model.vexaUserID);
 
-  const ownEntry = (text: string): ChatEntry => ({ picture: model.userPhoto, name: model.accountObj?.UsrFirstName ?? '', at: Date.now(), text });
+  const ownEntry = (text: string): ChatEntry => ({ picture: model.userPhoto, name: model.accountObj?.UsrFirstName ?? '', at: Date.now(), text, own: true });
   const where = () => (mode === 'ask' ? `ask:${target.issueId}` : mode === 'personal' ? `chat:${target.issueId}` : '');
   const showWaiting = showWaitingLines(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn));
+
+  const emptyChat = (c: { other: string; job: string }) =>
+    `No messages yet. Write to ${c.other || 'the customer'}${c.job ? ` about “${c.job}”` : ''} below: they see it at once.`;
+
+  /** What is on screen is read: the unread marks of this thread's lines go, and the badges with them. */
+  const markShownRead = (issueId: number) => {
+    if (!Number.isInteger(issueId)) return;
+    void scope.keep(app.services.marketplace('readNotifications', { VexaUserID: model.vexaUserID, IssueID: issueId })).then(() => ops.renderNotifications?.());
+  };
 
   function loadPersonal(issueId: number): void {
     const mine = ++generation;
     void scope.keep(app.services.marketplace('getPersonalThread', { IssueID: issueId })).then((reply) => {
       const list = parseThread(reply);
       if (!list || mine !== generation) return;
-      room.setEntries(threadEntries(list));
+      room.setEntries(threadEntries(list, me()));
       const last = list[list.length - 1]?.Message;
       if (last && whole(last.IssueID) === target.issueId) {
         target.heading ||= last.IssueHeading;
         if (!target.bidId && Number.isInteger(whole(last.BidID))) target.bidId = whole(last.BidID);
       }
       target.other = otherSide(list, me()) ?? target.other;
+      // A thread names whom and what it is about where the opening record did not.
+      const known = room.currentContext ?? { other: '', job: '' };
+      const context = { other: known.other || otherName(list, me()), job: known.job || target.heading };
+      room.setContext(context, emptyChat(context));
+      if (room.shown) markShownRead(issueId);
     });
   }
 
@@ -90,7 +104,12 @@ export const providerChatRoom = providerFeature({
       model.askQABoolean = true;
       ++generation;
       target = { issueId: state.selectedIssue, bidId: 0, heading: state.issuename, other: state.receipientID };
-      room.show(CHAT_TITLES.ask, { composer: true });
+      const job = state.issuename || String(given.IssueHeading ?? '');
+      const owner = profileName(given as { UsrFirstName?: string; UsrLastName?: string }) || 'the customer';
+      room.show(CHAT_TITLES.ask, {
+        composer: true, lead: 'to', context: { other: owner, job },
+        empty: `Ask ${owner} a question about “${job}” below. The answer comes to your auction messages, and the issue's details show it.`,
+      });
       showWaiting();
       return;
     }
@@ -105,13 +124,16 @@ export const providerChatRoom = providerFeature({
     if (readOnly) {
       mode = 'read';
       ++generation;
-      room.show(readOnly, { composer: false });
+      room.show(readOnly, { composer: false, lead: 'from', context: { other: profileName(record.Profile), job: target.heading } });
       showWaiting();
       room.setEntries([readOnlyEntry(record)]);
       return;
     }
     mode = 'personal';
-    room.show(CHAT_TITLES.chat, { composer: true });
+    // A job record names its customer; a notice, its sender.
+    const customer = (given.customer ?? null) as { UsrFirstName?: string; UsrLastName?: string } | null;
+    const context = { other: profileName(record.Profile) || profileName(customer), job: target.heading };
+    room.show(CHAT_TITLES.chat, { composer: true, context, empty: emptyChat(context) });
     showWaiting();
     loadPersonal(target.issueId);
   }
@@ -165,9 +187,11 @@ export const providerChatRoom = providerFeature({
 
   /** A chat line (or a re-auction) for the user while the chat room is in use: that issue's thread, the page open again. */
   function reloadChatRoom(issueId: number): void {
-    if (mode !== 'personal' || target.issueId !== issueId) target = { issueId, bidId: 0, heading: '', other: target.other };
+    const same = mode === 'personal' && target.issueId === issueId;
+    if (!same) target = { issueId, bidId: 0, heading: '', other: target.other };
     mode = 'personal';
-    room.show(CHAT_TITLES.chat, { composer: true, keep: room.shown });
+    const context = same && room.currentContext ? room.currentContext : { other: '', job: '' };
+    room.show(CHAT_TITLES.chat, { composer: true, keep: room.shown, context, empty: emptyChat(context) });
     showWaiting();
     loadPersonal(issueId);
   }

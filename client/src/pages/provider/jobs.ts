@@ -336,7 +336,7 @@ export const myJobs = providerFeature({
         <textarea id="customer-rating-review" rows="3" aria-label="Review" placeholder=${`Write a review for ${name}...`}></textarea>
         <div class="rating-buttons">
           <button type="button" class="rating-submit" id="submit-customer-rating" @click=${submitCustomerRating}>SUBMIT REVIEW</button>
-          <button type="button" class="rating-cancel" @click=${() => closeModal(ratingModal())}>CANCEL</button>
+          <button type="button" class="rating-cancel" data-dismiss @click=${() => closeModal(ratingModal())}>CANCEL</button>
         </div>
       </div>`, ratingModal() as HTMLElement);
     // The bid's age keeps itself current while the dialog is open.
