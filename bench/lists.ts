@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
+import { openDatabase } from '../server/db/db.ts';
+import { benchPostgres } from './postgres.ts';
 import { seedLarge } from './seed-large.ts';
 import { action, load, login, request, startServer, type Reply } from './stack.ts';
 import { percentile } from './stats.ts';
@@ -15,30 +16,36 @@ const CUSTOMER_PAGE = 20;
 /** The provider browser asks this many cards a page (`PAGE_SIZE` of client/src/pages/provider/browser.ts). */
 const PROVIDER_PAGE = 40;
 
-/** `only`: run just the cases whose label contains it (the warm-up and reply size still use the first case). */
-export async function listBench(opts: { clients?: number[]; rounds?: number; only?: string } = {}): Promise<string[]> {
+export interface ListFigure { backend: string; label: string; clients: number; p50: number; p95: number }
+
+/**
+ * `only`: run just the cases whose label contains it (the warm-up and reply size still use the first case).
+ * `backend`: the stack on SQLite (default) or on a throwaway PostgreSQL server; `figures` collects each case's times.
+ */
+export async function listBench(opts: { clients?: number[]; rounds?: number; only?: string; backend?: 'sqlite' | 'postgres'; figures?: ListFigure[] } = {}): Promise<string[]> {
   const out: string[] = [];
+  const backend = opts.backend ?? 'sqlite';
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bench-'));
+  const server = backend === 'postgres' ? await benchPostgres() : null;
+  const target = { dataDir, databaseUrl: server?.url ?? '' };
   const t0 = performance.now();
-  const market = await seedLarge(dataDir);
-  out.push(`seeding ${market.issues} issues and ${market.bids} bids: ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  const market = await seedLarge(dataDir, undefined, undefined, undefined, target.databaseUrl);
+  out.push(`${backend}: seeding ${market.issues} issues and ${market.bids} bids: ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  // Another connection's writes: the provider's position and, below, the changes between reads.
+  const writer = openDatabase(target);
   // The proximity order measures from the provider's last reported position (Makati); without one it is newest first.
-  const file = new BetterSqlite3(path.join(dataDir, 'fenwaro.sqlite'));
-  file.prepare(`insert into mp_profiles (user_id, last_lat, last_lng, updated_at) values (?, 14.5547, 121.0244, ?)
-    on conflict (user_id) do update set last_lat = excluded.last_lat, last_lng = excluded.last_lng`).run(market.providerId, new Date().toISOString());
-  file.close();
-  const stack = await startServer(dataDir, { CLIENT_DIR: path.resolve('dist/client') });
+  await writer.insertInto('mp_profiles').values({ user_id: market.providerId, last_lat: 14.5547, last_lng: 121.0244, updated_at: new Date().toISOString() })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ last_lat: 14.5547, last_lng: 121.0244 })).execute();
+  const stack = await startServer(dataDir, { CLIENT_DIR: path.resolve('dist/client'), DATABASE_URL: target.databaseUrl });
   try {
     const provider = await login(stack.url, 'provider@fenwaro.test');
     const customer = await login(stack.url, 'customer@fenwaro.test');
     const assets = path.resolve('dist/client/assets');
     const asset = fs.existsSync(assets) ? fs.readdirSync(assets).find((f) => f.endsWith('.js')) : undefined;
     const staticFile = () => request(`${stack.url}/${asset ? `assets/${asset}` : 'index.html'}`, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
-    const writer = new BetterSqlite3(path.join(dataDir, 'fenwaro.sqlite'));
     // Any committed change counts, here the provider's profile stamp (an update to the same value changes nothing).
-    const change = writer.prepare('update mp_profiles set updated_at = ? where user_id = ?');
     let changes = 0;
-    const touch = () => change.run(`${new Date().toISOString()} #${++changes}`, market.providerId);
+    const touch = () => writer.updateTable('mp_profiles').set({ updated_at: `${new Date().toISOString()} #${++changes}` }).where('user_id', '=', market.providerId).execute();
     const cases: Array<[string, () => Promise<Reply>]> = [
       ['getAllIssue (no sort)', () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'false', Keyword: '', Order: 'asc' })],
       ['getAllIssue (amount)', () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'amount', Order: 'asc' })],
@@ -48,8 +55,8 @@ export async function listBench(opts: { clients?: number[]; rounds?: number; onl
       [`getAllIssue first page (${PROVIDER_PAGE}, amount)`, () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'amount', Order: 'asc', Limit: PROVIDER_PAGE })],
       [`getAllIssue first page (${PROVIDER_PAGE}, proximity)`, () => action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'proximity', Order: 'asc', Limit: PROVIDER_PAGE })],
       // The same pages when the data changed just before (another connection's write), so the sorted keys are read again.
-      [`getAllIssue first page (${PROVIDER_PAGE}, amount, after a change)`, () => { touch(); return action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'amount', Order: 'asc', Limit: PROVIDER_PAGE }); }],
-      [`getAllIssue first page (${PROVIDER_PAGE}, proximity, after a change)`, () => { touch(); return action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'proximity', Order: 'asc', Limit: PROVIDER_PAGE }); }],
+      [`getAllIssue first page (${PROVIDER_PAGE}, amount, after a change)`, async () => { await touch(); return action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'amount', Order: 'asc', Limit: PROVIDER_PAGE }); }],
+      [`getAllIssue first page (${PROVIDER_PAGE}, proximity, after a change)`, async () => { await touch(); return action(stack.url, provider, { action: 'getAllIssue', status: 'Auction', Sort: 'true', Keyword: 'proximity', Order: 'asc', Limit: PROVIDER_PAGE }); }],
       [`getAllIssueByCustomerUserID (${market.ownIssues} own)`, () => action(stack.url, customer, { action: 'getAllIssueByCustomerUserID', vpid: market.customerId, Sort: 'false', Keyword: '', Order: 'asc' })],
       [`getAllIssueByCustomerUserID first page (${CUSTOMER_PAGE})`, () => action(stack.url, customer, { action: 'getAllIssueByCustomerUserID', vpid: market.customerId, Sort: 'false', Keyword: '', Order: 'asc', Limit: CUSTOMER_PAGE })],
       [`getAllIssueByCustomerUserID first page (${CUSTOMER_PAGE}, amount)`, () => action(stack.url, customer, { action: 'getAllIssueByCustomerUserID', vpid: market.customerId, Sort: 'true', Keyword: 'amount', Order: 'asc', Limit: CUSTOMER_PAGE })],
@@ -74,17 +81,34 @@ export async function listBench(opts: { clients?: number[]; rounds?: number; onl
         const times = await load(clients, per, send);
         const ratio = percentile(times, 95) / percentile(base, 95);
         out.push(`${label}, ${clients} client(s): ${pct(times)} | static file: ${pct(base)} | p95 ratio ${ratio.toFixed(1)}×`);
+        opts.figures?.push({ backend, label, clients, p50: percentile(times, 50), p95: percentile(times, 95) });
       }
     }
-    writer.close();
   } finally {
     await stack.stop();
+    await writer.destroy();
+    server?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   return out;
 }
 
+/** The same cases on SQLite and on PostgreSQL, then side by side (p50 and p95 in ms). */
+export async function listBenchBoth(opts: { clients?: number[]; only?: string } = {}): Promise<string[]> {
+  const figures: ListFigure[] = [];
+  const out = [...await listBench({ ...opts, figures }), ...await listBench({ ...opts, backend: 'postgres', figures })];
+  out.push('side by side (p50 / p95 ms): SQLite | PostgreSQL | PostgreSQL p95 ÷ SQLite p95');
+  for (const s of figures.filter((f) => f.backend === 'sqlite')) {
+    const p = figures.find((f) => f.backend === 'postgres' && f.label === s.label && f.clients === s.clients);
+    if (!p) continue;
+    out.push(`${s.label}, ${s.clients} client(s): ${s.p50.toFixed(1)} / ${s.p95.toFixed(1)} | ${p.p50.toFixed(1)} / ${p.p95.toFixed(1)} | ${(p.p95 / s.p95).toFixed(1)}×`);
+  }
+  return out;
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
-  // node --import tsx bench/lists.ts [clients=1,50] [only cases whose label contains this]
-  for (const l of await listBench({ clients: process.argv[2] ? process.argv[2].split(',').map(Number) : undefined, only: process.argv[3] })) console.log(l);
+  // node --import tsx bench/lists.ts [clients=1,50] [only cases whose label contains this] [sqlite|postgres|both]
+  const opts = { clients: process.argv[2] ? process.argv[2].split(',').map(Number) : undefined, only: process.argv[3] || undefined };
+  const which = process.argv[4] ?? 'sqlite';
+  for (const l of which === 'both' ? await listBenchBoth(opts) : await listBench({ ...opts, backend: which === 'postgres' ? 'postgres' : 'sqlite' })) console.log(l);
 }

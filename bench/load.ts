@@ -1,12 +1,14 @@
 // Load of many phones at once: 200 users doing a realistic mix, with a one-second pause between
 // requests and without pause, against the stack in its own process. Prints latency percentiles,
 // errors and timeouts, and how long a request on a brand-new connection waits to be answered.
-// Run: node --import tsx bench/load.ts [users=200] [seconds=20]; WORKERS=N runs the stack as N processes.
+// Run: node --import tsx bench/load.ts [users=200] [seconds=20]; WORKERS=N runs the stack as N processes;
+// BENCH_BACKEND=postgres runs it on a throwaway PostgreSQL server (DATABASE_URL: on that database instead).
 import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../server/db/db.ts';
+import { openDatabase, type DatabaseTarget } from '../server/db/db.ts';
+import { benchPostgres } from './postgres.ts';
 import { hashPassword } from '../server/http/passwords.ts';
 import { createUser } from '../server/wallet/queries.ts';
 import { action, login, request, startServer } from './stack.ts';
@@ -19,11 +21,11 @@ const PASSWORD = 'load-pass-1';
 
 interface Phase { name: string; pauseMs: number }
 
-async function prepare(dataDir: string): Promise<void> {
+async function prepare(target: DatabaseTarget): Promise<void> {
   // Migrate and seed once, then add the load's accounts straight into the database.
-  const seeded = await startServer(dataDir, { SCRYPT_LOG_N: '17' });
+  const seeded = await startServer(target.dataDir, { SCRYPT_LOG_N: '17', DATABASE_URL: target.databaseUrl ?? '' });
   await seeded.stop();
-  const db = openDatabase(dataDir);
+  const db = openDatabase(target);
   const hash = await hashPassword(PASSWORD, { N: 2 ** 17, r: 8, p: 1 });
   const owner = await db.selectFrom('users').select('id').where('email', '=', 'customer@fenwaro.test').executeTakeFirstOrThrow();
   for (let i = 0; i < USERS; i++) {
@@ -132,10 +134,12 @@ async function run(phase: Phase, url: string, port: number, users: Array<{ id: n
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-load-'));
+const server = !process.env.DATABASE_URL && process.env.BENCH_BACKEND === 'postgres' ? await benchPostgres() : null;
+const target: DatabaseTarget = { dataDir, databaseUrl: server?.url ?? process.env.DATABASE_URL ?? '' };
 try {
-  await prepare(dataDir);
-  const stack = await startServer(dataDir, { SCRYPT_LOG_N: '17' });
-  const db = openDatabase(dataDir);
+  await prepare(target);
+  const stack = await startServer(dataDir, { SCRYPT_LOG_N: '17', DATABASE_URL: target.databaseUrl ?? '' });
+  const db = openDatabase(target);
   const issues = (await db.selectFrom('issues').select('id').where('status', '=', 'Auction').execute()).map((r) => r.id);
   const rows = await db.selectFrom('users').select(['id', 'email']).where('email', 'like', 'load%@example.com').orderBy('id').execute();
   await db.destroy();
@@ -145,10 +149,11 @@ try {
     const batch = rows.slice(i, i + 16);
     users.push(...await Promise.all(batch.map(async (r) => ({ id: r.id, cookie: await login(stack.url, r.email, PASSWORD) }))));
   }
-  console.log(`stack: ${process.env.WORKERS ?? 1} process(es) (WORKERS)`);
+  console.log(`stack: ${process.env.WORKERS ?? 1} process(es) (WORKERS) on ${target.databaseUrl ? 'PostgreSQL' : 'SQLite'}`);
   console.log(`${users.length} logins at scrypt N=2^17 in ${((performance.now() - t0) / 1000).toFixed(1)} s (event loop stays free: hashing runs on the thread pool)`);
   for (const phase of [{ name: 'with a one-second pause', pauseMs: 1000 }, { name: 'without pause', pauseMs: 0 }]) await run(phase, stack.url, stack.port, users, issues);
   await stack.stop();
 } finally {
+  server?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,7 +1,7 @@
 // `npm run bench [section ...]`: every figure beside its baseline from the same run, as a ratio, with
 // the median and spread of several runs. Not a test: it only measures. Sections: first-screen, lists, ticks, cards, relay, switches.
 import { firstScreenBench } from './first-screen.ts';
-import { listBench } from './lists.ts';
+import { listBenchBoth } from './lists.ts';
 import { tickBench } from './ticks.ts';
 import { cardsBench } from './cards.ts';
 import { relayBench } from './relay.ts';
@@ -9,7 +9,7 @@ import { switchesBench } from './switches.ts';
 
 const sections: Record<string, () => Promise<string[]>> = {
   'first-screen': firstScreenBench,
-  lists: () => listBench(),
+  lists: () => listBenchBoth(),
   ticks: tickBench,
   cards: cardsBench,
   relay: () => relayBench(),

@@ -30,7 +30,7 @@ const card = (page: Page, heading: string) => page.locator('.auction-card').filt
 
 beforeAll(async () => {
   stack = await startStack();
-  db = openDatabase(stack.settings.dataDir);
+  db = openDatabase(stack.settings);
   photoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-photos-'));
   await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#2a6f97' } }).jpeg().toFile(path.join(photoDir, 'wide.jpg'));
   await sharp({ create: { width: 200, height: 260, channels: 3, background: '#e76f51' } }).jpeg().toFile(path.join(photoDir, 'small.jpg'));

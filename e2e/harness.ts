@@ -7,6 +7,7 @@ import { buildApp } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
 import { loadSettings, type Settings } from '../server/settings.ts';
 import { serverNow, type DB } from '../server/db/db.ts';
+import { freshDatabase } from '../server/test-helpers.ts';
 
 export const PHONE = { width: 360, height: 740 };
 export const DEMO = { customer: 'customer@fenwaro.test', provider: 'provider@fenwaro.test', password: 'fenwaro-demo' };
@@ -36,10 +37,14 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** The real local stack on a free port with a fresh data folder, and a headless Chromium. */
+/**
+ * The real local stack on a free port with a fresh data folder, and a headless Chromium. With
+ * `TEST_BACKEND=postgres` its database is a fresh one on the run's PostgreSQL server.
+ */
 export async function startStack(overrides: Partial<Settings> = {}): Promise<Stack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-e2e-'));
-  const settings = loadSettings({}, { dataDir, port: 0, ...overrides });
+  const database = await freshDatabase();
+  const settings = loadSettings({}, { dataDir, port: 0, databaseUrl: database.databaseUrl, ...overrides });
   if (!fs.existsSync(path.join(settings.clientDir, 'index.html'))) throw new Error('Build the client first (npm run build)');
   const { app, db } = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -68,6 +73,7 @@ export async function startStack(overrides: Partial<Settings> = {}): Promise<Sta
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
       await app.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
