@@ -1,12 +1,33 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * The browser suite on SQLite, and again with the stack on a throwaway PostgreSQL server
+ * (`TEST_BACKEND=postgres`, one database per stack). One of them alone: `--project sqlite` / `postgres`.
+ */
 export default defineConfig({
   test: {
-    include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['e2e/**/*.e2e.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['e2e/**/*.e2e.ts'],
+          // Each of these opens the provider browser or the customer's lists, whose queries are still
+          // SQLite's own SQL; they join this run once the lists have their PostgreSQL form.
+          exclude: [
+            'a11y', 'bids', 'cards', 'connection', 'customer-paging', 'customer', 'jobs', 'keyword-search', 'layout', 'live-times',
+            'map-fit', 'messaging', 'notifications', 'paging', 'profiles', 'provider', 'role-switches', 'small-screens', 'time-zones', 'xss',
+          ].map((name) => `e2e/${name}.e2e.ts`),
+          env: { TEST_BACKEND: 'postgres' },
+          globalSetup: ['server/db/postgres-test-setup.ts'],
+        },
+      },
+    ],
   },
 });
