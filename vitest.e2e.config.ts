@@ -17,13 +17,11 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'postgres',
-          include: ['e2e/**/*.e2e.ts'],
-          // Each of these opens the provider browser or the customer's lists, whose queries are still
-          // SQLite's own SQL; they join this run once the lists have their PostgreSQL form.
-          exclude: [
-            'a11y', 'bids', 'cards', 'connection', 'customer-paging', 'customer', 'jobs', 'keyword-search', 'layout', 'live-times',
-            'map-fit', 'messaging', 'notifications', 'paging', 'profiles', 'provider', 'role-switches', 'small-screens', 'time-zones', 'xss',
-          ].map((name) => `e2e/${name}.e2e.ts`),
+          // For now the files that open neither the provider browser nor the customer's lists, whose
+          // queries are still SQLite's own SQL; the rest join this run once the lists have their
+          // PostgreSQL form (then: every file, as on SQLite).
+          include: ['agents', 'dropped-replies', 'first-screen', 'listeners', 'login', 'offline', 'session', 'upload', 'wallet']
+            .map((name) => `e2e/${name}.e2e.ts`),
           env: { TEST_BACKEND: 'postgres' },
           globalSetup: ['server/db/postgres-test-setup.ts'],
         },
