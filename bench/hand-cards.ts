@@ -1,3 +1,5 @@
+import { APP_SETTINGS } from '../server/app-settings.ts';
+
 // The baseline of the cards benchmark: a hand-written DOM build of the two card lists, from the reply
 // text. It follows the card templates element by element (client/src/pages/customer/issues.ts and
 // client/src/pages/provider/browser.ts): the same elements, classes, attributes and texts, built with
@@ -46,6 +48,36 @@ export const HAND_CARDS = String.raw`(() => {
       }
     }
     return suffix ? (ms > 0 ? 'in ' + out : out + ' ago') : out;
+  };
+  // The fee label's rate, as the app's fee rule writes it: the fewest decimals at which amount × rate is the fee.
+  const FEE_RULE = ${JSON.stringify({ P: APP_SETTINGS.VXBFeeMaxPerc, p: APP_SETTINGS.VXBFeeMinPerc, L: APP_SETTINGS.VXBFeeMaxLimAmt, U: APP_SETTINGS.VXBFeeMinLimAmt })};
+  const dec = (text) => {
+    const m = /^(\d*)(?:\.(\d*))?$/.exec(String(text).trim());
+    if (!m) return [0n, 1n];
+    const frac = m[2] || '';
+    return [BigInt((m[1] || '0') + frac), 10n ** BigInt(frac.length)];
+  };
+  const cmpQ = (a, b) => { const x = a[0] * b[1] - b[0] * a[1]; return x < 0n ? -1 : x > 0n ? 1 : 0; };
+  const fixed2 = (q) => (q[0] * 200n + q[1]) / (2n * q[1]);
+  const feePercent = (amount) => {
+    const a = dec(amount), P = dec(FEE_RULE.P), p = dec(FEE_RULE.p), L = dec(FEE_RULE.L), U = dec(FEE_RULE.U);
+    let rate;
+    if (cmpQ(a, L) <= 0) rate = P;
+    else if (cmpQ(L, U) >= 0 || cmpQ(a, U) >= 0) rate = p;
+    else {
+      // p + (U − a) / (U − L) × (P − p)
+      const num = (U[0] * a[1] - a[0] * U[1]) * L[1] * (P[0] * p[1] - p[0] * P[1]);
+      const den = (U[0] * L[1] - L[0] * U[1]) * a[1] * P[1] * p[1];
+      rate = [p[0] * den + num * p[1], p[1] * den];
+    }
+    const fee = fixed2([a[0] * rate[0], a[1] * rate[1]]);
+    const pct = [rate[0] * 100n, rate[1]];
+    for (let places = 0; places < 6; places++) {
+      const s = 10n ** BigInt(places);
+      const q = (pct[0] * s * 2n + pct[1]) / (2n * pct[1]);
+      if (fixed2([a[0] * q, a[1] * s * 100n]) === fee) return places ? (q / s) + '.' + String(q % s).padStart(places, '0') : String(q);
+    }
+    return String(Number(pct[0]) / Number(pct[1]));
   };
   const MONEY = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   const money = (value, currency) => {
@@ -123,7 +155,7 @@ export const HAND_CARDS = String.raw`(() => {
       mark.append(img('', club ? 'images/club-member.png' : 'images/freelance.png'));
       const provider = el('div', 'provider-line');
       provider.append(mark, ' ', button('provider-name', (bid.UsrFirstName == null ? '' : bid.UsrFirstName) + ' ' + (bid.UsrLastName == null ? '' : bid.UsrLastName)),
-        ' ', el('span', club ? 'fee-label club' : 'fee-label freelance', club ? 'No Fee!' : '+5% Fee!'));
+        ' ', el('span', club ? 'fee-label club' : 'fee-label freelance', club ? 'No Fee!' : '+' + feePercent(bid.BidAmount) + '% Fee!'));
       middle.append(best, el('div', 'blank-line'), provider);
     }
     const right = el('div', 'c-issue-right');

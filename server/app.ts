@@ -29,6 +29,7 @@ import { marketplaceBookings } from './marketplace/fees/bookings.ts';
 import { replyCompression } from './http/compression.ts';
 import { marketplaceAgentDesk } from './marketplace/agents/desk.ts';
 import { balanceAnnouncer, onBalanceChange } from './wallet/balance-events.ts';
+import { startFeeSettling } from './wallet/wallet-actions.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -112,6 +113,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (opts.relay !== false) stops.push(startAuctionClosing(db, relay, settings, sharing.state, warn));
     // Points held for bids that can no longer be booked are given back, whatever ended them.
     stops.push(startHoldsCheck(db, deps.ledger, warn));
+    // Fee payments taken whose booking or refund was never settled (the answer was lost) are settled.
+    stops.push(startFeeSettling(db, app, settings.bookPaidSecret, warn));
     return async () => { await Promise.all(stops.map((stop) => stop())); };
   }, warn);
 

@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../db/db.ts';
 import { action, HttpError, requireUser, type Action, type ActionContext, type ActionReply, type ServiceDeps } from '../http/actions.ts';
 import { APP_SETTINGS, balanceRecord, findUser, updatePersonal } from './queries.ts';
 import { movementCenti } from './ledger.ts';
@@ -57,12 +59,15 @@ function readJson(text: string): unknown {
 
 type ReportOutcome = { kind: 'booked' } | { kind: 'refunded'; reason: string } | { kind: 'failed' };
 
+/** What reaches the marketplace's HTTP routes: the stack's own server, in-process. */
+type Injector = Pick<FastifyInstance, 'inject'>;
+
 /** Reports a paid fee to the marketplace through its own HTTP endpoint, signed with the shared secret. */
-async function reportPaidFee(ctx: ActionContext, report: PaidReport): Promise<ReportOutcome> {
+async function reportPaidFee(server: Injector, secret: string, report: PaidReport): Promise<ReportOutcome> {
   const payload = JSON.stringify(report);
-  const body = new URLSearchParams({ payload, signature: signReport(ctx.settings.bookPaidSecret, payload) });
+  const body = new URLSearchParams({ payload, signature: signReport(secret, payload) });
   // One process serves both services here, so the report goes through the marketplace's HTTP route in-process.
-  const res = await ctx.request.server.inject({
+  const res = await server.inject({
     method: 'POST', url: BOOK_PAID_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body.toString(),
   });
   if (res.statusCode === 200) return { kind: 'booked' };
@@ -88,6 +93,58 @@ interface FeeParams {
 function finalRefusal(ctx: ActionContext, status: 'Refused' | 'Refunded', message: string): ActionReply {
   ctx.reply.code(409);
   return { json: { Status: status, Message: message } };
+}
+
+/** The report of a fee checkout's payment; the same one every time, so the marketplace counts it once. */
+function feeReport(c: CheckoutRow): PaidReport {
+  const p = JSON.parse(c.params) as FeeParams;
+  return {
+    ref: `paypal:${c.id}`, cust_id: c.user_id, issue_id: p.issue_id, bid_id: p.bid_id, sp_id: p.sp_id,
+    amount: p.amount, paid: p.total ?? p.amount, currency: p.currency, job_amount: p.job_amount,
+  };
+}
+
+/** Reports a taken fee payment and keeps what came of it on the checkout. */
+async function settleFee(db: DB, server: Injector, secret: string, c: CheckoutRow): Promise<ReportOutcome> {
+  const report = feeReport(c);
+  const outcome = await reportPaidFee(server, secret, report);
+  if (outcome.kind === 'booked') await markReported(db, c.id);
+  if (outcome.kind === 'refunded') await markRefunded(db, c.id, { paid: report.paid!, currency: report.currency, reason: outcome.reason });
+  return outcome;
+}
+
+/**
+ * Fee payments that were taken but whose report never got its answer (the process ended in between,
+ * the customer closed the page on "Please tap Pay again"): reported again, so that each ends as its
+ * booking or as its refund without anyone coming back. Payments younger than `minAgeMs` are left to
+ * the request that is taking them.
+ */
+export async function settleFeePayments(db: DB, server: Injector, secret: string, minAgeMs = 60_000): Promise<{ booked: string[]; refunded: string[] }> {
+  const before = new Date(Date.now() - minAgeMs).toISOString();
+  const rows = await db.selectFrom('paypal_checkouts').selectAll().where('kind', '=', 'fee').where('status', '=', 'paid')
+    .where('reported', '=', 0).where('done_at', '<=', before).orderBy('created_at').limit(100).execute();
+  const out = { booked: [] as string[], refunded: [] as string[] };
+  for (const c of rows) {
+    const outcome = await settleFee(db, server, secret, c);
+    if (outcome.kind === 'booked') out.booked.push(c.id);
+    if (outcome.kind === 'refunded') out.refunded.push(c.id);
+  }
+  return out;
+}
+
+/** Settles stranded fee payments every `intervalMs`, first one interval after the start; returns the stop function. */
+export function startFeeSettling(db: DB, server: Injector, secret: string, log: (msg: string) => void, intervalMs = 60_000): () => Promise<void> {
+  let running: Promise<unknown> = Promise.resolve();
+  const timer = setInterval(() => {
+    running = settleFeePayments(db, server, secret).then((r) => {
+      if (r.booked.length || r.refunded.length) log(`fee payments settled: ${r.booked.length} booked, ${r.refunded.length} refunded`);
+    }, (err: unknown) => log(`fee payments: settling failed: ${(err as Error).message}`));
+  }, intervalMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }
 
 const refundedText = (reason: string, paid: string, currency: string) =>
@@ -126,16 +183,11 @@ async function completeFee(ctx: ActionContext, c: CheckoutRow): Promise<ActionRe
     await markPaid(ctx.db, c.id, { paid, fee: p.amount, currency: p.currency });
   }
   if (!c.reported) {
-    const outcome = await reportPaidFee(ctx, {
-      ref: `paypal:${c.id}`, cust_id: c.user_id, issue_id: p.issue_id, bid_id: p.bid_id, sp_id: p.sp_id,
-      amount: p.amount, paid, currency: p.currency, job_amount: p.job_amount,
-    });
-    if (outcome.kind === 'failed') return refusal(ctx, 502, 'Your payment is recorded, but the marketplace could not be told yet. Please tap Pay again.');
-    if (outcome.kind === 'refunded') {
-      await markRefunded(ctx.db, c.id, { paid, currency: p.currency, reason: outcome.reason });
-      return finalRefusal(ctx, 'Refunded', refundedText(outcome.reason, paid, p.currency));
+    const outcome = await settleFee(ctx.db, ctx.request.server, ctx.settings.bookPaidSecret, c);
+    if (outcome.kind === 'failed') {
+      return refusal(ctx, 502, 'Your payment is recorded, but the marketplace could not be told yet. Please tap Pay again; if you do not, it is booked or refunded within minutes.');
     }
-    await markReported(ctx.db, c.id);
+    if (outcome.kind === 'refunded') return finalRefusal(ctx, 'Refunded', refundedText(outcome.reason, paid, p.currency));
   }
   return { json: { Status: 'Success', Message: `Thank you! Your booking fee of ${paid} ${p.currency} is paid.` } };
 }

@@ -12,6 +12,8 @@ import { loadSettings } from '../../settings.ts';
 import { signReport } from '../../paid-report.ts';
 import { features } from '../../features.ts';
 import { ledgerRef } from '../ledger.ts';
+import { markPaid } from '../checkouts.ts';
+import { settleFeePayments } from '../wallet-actions.ts';
 
 /**
  * Booking fees paid through PayPal while something else books the same issue or bid. Whatever the
@@ -137,6 +139,25 @@ describe('one process', () => {
     expect(ends.filter((e) => e === 'booked')).toHaveLength(1);
     // Paid in turn, the second payment is refused before anything is taken.
     if (when === 'in turn') expect(ends).toEqual(['booked', 'refused']);
+  });
+
+  it('settles payments whose answer was lost: booked while the bid can be, else given back whole', async () => {
+    const { issueId, bidIds } = await auctionWithBids(t.db, customer.userId, providers);
+    const checkouts = [
+      await openFeePage(base, customer.cookie, customer.userId, issueId, bidIds[0]!, providers[0]!),
+      await openFeePage(base, customer.cookie, customer.userId, issueId, bidIds[1]!, providers[1]!),
+    ];
+    // Both taken, and the process ended before the marketplace was told of either.
+    for (const c of checkouts) await markPaid(t.db, c, { paid: FEE.total, fee: FEE.fee, currency: 'PHP' });
+    // A payment still being taken is left to its request.
+    expect(await settleFeePayments(t.db, t.app, t.settings.bookPaidSecret, 60_000)).toEqual({ booked: [], refunded: [] });
+    expect(await settleFeePayments(t.db, t.app, t.settings.bookPaidSecret, 0)).toEqual({ booked: [checkouts[0]], refunded: [checkouts[1]] });
+    expect(await outcomes(t.db, checkouts)).toEqual(['booked', 'refunded']);
+    expect(await settleFeePayments(t.db, t.app, t.settings.bookPaidSecret, 0)).toEqual({ booked: [], refunded: [] });
+    // Back on the payment page, the customer reads what became of it.
+    const back = await pay(base, customer.cookie, checkouts[1]!);
+    expect(back.status).toBe(409);
+    expect(JSON.parse(back.body)).toMatchObject({ Status: 'Refunded', Message: expect.stringMatching(/^Your payment of 180\.25 PHP has been refunded/) });
   });
 
   it('takes one tapped-twice payment once and books it once', async () => {
