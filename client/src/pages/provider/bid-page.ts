@@ -3,7 +3,8 @@ import { providerFeature } from './page.ts';
 import { focusHeading, syncDialogs } from '../../view/dialog.ts';
 import { layers, type LayerHandle } from '../../view/layers.ts';
 import { parseJson } from '../../services/http.ts';
-import { saveNoticeThenEmit } from '../../services/notices.ts';
+import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
+import { WAITING_TEXT } from '../../services/outbox.ts';
 import { sameUser } from '../../../../common/events.ts';
 import { dayjs, eventTime, fromNowText, SERVER_ZONE } from '../../model/time.ts';
 import { feeTypeOf, fxRate, vxFee } from '../../../../common/vx-fee.ts';
@@ -38,6 +39,7 @@ interface Opened {
 
 const FREELANCE_TEXT = 'Denotes a FWR ‘Freelance’ Service Provider. To Accept  their bid and Book their service, you will need to pay a <x>% Booking Fee.';
 const CLUB_TEXT = 'Denotes a FWR Club member Service Provider. The advantage of Club membership is you pay ‘No Fees’.';
+const BID_CLOSED_TEXT = 'Bidding is no longer available for this Issue';
 /** How far each picture of the ring stands out from its centre. */
 const RING_RADIUS_PX = 250;
 
@@ -165,30 +167,62 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
     // The fee the page last worked out; the fee type is decided again on the balance as it is now.
     const vx = vxFee(o.figures.fee, fxRate(issue.FXRates, issue.Currency));
     const feeType = feeTypeOf(available(), vx);
+    const { newLowest, tellOthers } = afterOwnBid(o.lowest, amount);
+    // The bid, its notice to the owner and, when it is the new lowest, the notices to the other
+    // bidders are one action: kept on the phone until the service has all of it.
+    const steps: Step[] = [
+      { write: { service: 'marketplace', action: 'insertBid', expect: 'id', refusals: { 'Not Available': BID_CLOSED_TEXT }, fields: {
+        issueid: issue.IssueID, FeeTypeID: feeType, VXFee: vx, bidvpid: own(), bidamt: amountText, bidcur: issue.Currency,
+        biddesc: '', biddate: bidDate(field('date'), field('time')), bidcharge: Number(o.figures.fee), bcID: model.VXBalance?.WalletID ?? '',
+      } } },
+      { write: { service: 'marketplace', action: 'saveNotifications', fields: {
+        Amount: amountText, NDirection: 1, IssueID: issue.IssueID, SenderName: model.firstName, SenderID: own(),
+        RaduzovOV: issue.RaduzovOV, MsgType: 3, BidID: '$0',
+      } } },
+      { emit: { event: 'spbid', payload: {
+        flag: 1, msgid: '$1', currency: issue.Currency, amount: amountText, senderID: own(), issuename: issue.IssueHeading,
+        issueid: issue.IssueID, receipientID: issue.RaduzovOV, notifType: 3, sendername: model.userName, date: eventTime(),
+      } } },
+    ];
+    if (tellOthers) {
+      for (const b of issue.bidder ?? []) {
+        if (sameUser(b.RaduZovOV, own())) continue;
+        steps.push({ write: { service: 'marketplace', action: 'saveNotifications', fields: {
+          NDirection: 0, IssueID: issue.IssueID, LowestAmount: amountText, CurrentAmount: String(b.BidAmount ?? ''),
+          IssueName: issue.IssueHeading, SenderID: own(), RaduzovOV: b.RaduZovOV, MsgType: 10,
+        } } }, { emit: { event: 'spLowerBid', payload: {
+          flag: 1, issueid: issue.IssueID, lowestamount: amountText, currentamount: b.BidAmount ?? 0, receipientID: b.RaduZovOV,
+          reciepientID: b.RaduZovOV, issuename: issue.IssueHeading, notifType: 10, date: eventTime(),
+        } } });
+      }
+    }
     loading.show();
-    const reply = await scope.keep(services.marketplace('insertBid', {
-      issueid: issue.IssueID, FeeTypeID: feeType, VXFee: vx, bidvpid: own(), bidamt: amountText, bidcur: issue.Currency,
-      biddesc: '', biddate: bidDate(field('date'), field('time')), bidcharge: Number(o.figures.fee), bcID: model.VXBalance?.WalletID ?? '',
+    const outcome = await scope.keep(app.outbox.add({
+      kind: STEPS_KIND, where: `bid:${issue.IssueID}`, label: money(amount, issue.Currency), data: { steps, amount, currency: issue.Currency },
     }));
     loading.hide();
-    if (reply.includes('Not Available')) {
-      controller.alert('Auction Closed', 'Bidding is no longer available for this Issue');
+    if (outcome.state === 'refused') {
+      // Refused at once: nothing is left waiting, the person reads why as before.
+      const [item] = app.outbox.pending(`bid:${issue.IssueID}`).filter((i) => i.state === 'refused').slice(-1);
+      if (item) void app.outbox.cancel(item.id);
+      if (outcome.reason === BID_CLOSED_TEXT) controller.alert('Auction Closed', BID_CLOSED_TEXT);
+      else controller.alert('Fenwaro', outcome.reason);
       return;
     }
-    const bidId = parseInt(reply, 10);
-    if (!Number.isInteger(bidId)) return;
+    if (outcome.state === 'waiting') {
+      if (opened !== o) return;
+      draw();
+      root.querySelector('.bid-waiting')?.scrollIntoView({ block: 'center' });
+      return;
+    }
     o.dialog = 'success';
-    draw();
-    void scope.keep(controller.updateVXBalance());
+    ownBidStored(o, amount, newLowest);
+  }
 
-    await saveNoticeThenEmit(ctx, {
-      Amount: amountText, NDirection: 1, IssueID: issue.IssueID, SenderName: model.firstName, SenderID: own(),
-      RaduzovOV: issue.RaduzovOV, MsgType: 3, BidID: bidId,
-    }, 'spbid', (msgid) => ({
-      flag: 1, msgid, currency: issue.Currency, amount: amountText, senderID: own(), issuename: issue.IssueHeading,
-      issueid: issue.IssueID, receipientID: issue.RaduzovOV, notifType: 3, sendername: model.userName, date: eventTime(),
-    }));
-    const { newLowest, tellOthers } = afterOwnBid(o.lowest, amount);
+  /** The service has the bid: the page and the card behind it show it. */
+  function ownBidStored(o: Opened, amount: number, newLowest: boolean): void {
+    const { issue } = o;
+    void scope.keep(controller.updateVXBalance());
     o.ownLastText = money(amount, issue.Currency);
     if (newLowest) {
       o.lowest = amount;
@@ -196,18 +230,35 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
       ops.setCardLowestBid?.(Number(issue.IssueID), money(amount, issue.Currency), amount);
     }
     if (opened === o) draw();
-    if (!tellOthers) return;
-    for (const b of issue.bidder ?? []) {
-      if (sameUser(b.RaduZovOV, own())) continue;
-      void saveNoticeThenEmit(ctx, {
-        NDirection: 0, IssueID: issue.IssueID, LowestAmount: amountText, CurrentAmount: String(b.BidAmount ?? ''),
-        IssueName: issue.IssueHeading, SenderID: own(), RaduzovOV: b.RaduZovOV, MsgType: 10,
-      }, 'spLowerBid', () => ({
-        flag: 1, issueid: issue.IssueID, lowestamount: amountText, currentamount: b.BidAmount ?? 0, receipientID: b.RaduZovOV,
-        reciepientID: b.RaduZovOV, issuename: issue.IssueHeading, notifType: 10, date: eventTime(),
-      }));
-    }
   }
+
+  // A bid that waited for the connection is in: the open page of its issue shows it.
+  scope.onDispose(app.outbox.onSent((item) => {
+    const o = opened;
+    if (!o || item.where !== `bid:${o.issue.IssueID}`) return;
+    const amount = Number(item.data.amount);
+    ownBidStored(o, amount, afterOwnBid(o.lowest, amount).newLowest);
+  }));
+  scope.onDispose(app.outbox.subscribe(() => { if (opened) draw(); }));
+
+  /** The bids of the open issue that wait for the connection or were refused, with a way to take each back. */
+  const waitingBids = (o: Opened) => {
+    const items = app.outbox.pending(`bid:${o.issue.IssueID}`);
+    if (!items.length) return nothing;
+    return html`
+      <ul class="bid-waiting" aria-label="Bids not sent yet">
+        ${items.map((i) => html`
+          <li class="bid-waiting-item ${i.state}" data-outbox=${i.id}>
+            <span class="bid-waiting-amount">Your bid of ${i.label}</span>
+            ${i.state === 'sending' ? html`<span class="bid-waiting-state">Sending…</span>`
+              : i.state === 'refused' ? html`<span class="bid-waiting-state" role="alert">Not sent: ${i.reason}</span>
+                <button type="button" class="bid-waiting-cancel" @click=${() => void app.outbox.cancel(i.id)}>Dismiss</button>`
+              : html`<span class="bid-waiting-state" role="status">${WAITING_TEXT}</span>
+                <button type="button" class="bid-waiting-again" @click=${() => void app.outbox.flush()}>Send again</button>
+                <button type="button" class="bid-waiting-cancel" @click=${() => void app.outbox.cancel(i.id)}>Cancel</button>`}
+          </li>`)}
+      </ul>`;
+  };
 
   const setDialog = (o: Opened, d: Opened['dialog']) => {
     o.dialog = d;
@@ -296,6 +347,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
           <button type="submit" class="bid-button">BID</button>
           <p class="fee-type-text">${feeTypeText(figures, o.typed)}</p>
         </form>
+        ${waitingBids(o)}
       </section>
 
       <section class="details-view ${o.view === 'details' ? '' : 'hidden'}" id="issue-details" aria-label="Issue Details">

@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dayFromToday, DEMO, dismissWelcome, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import { serverNow } from '../server/db/db.ts';
+
+// Writes made while the phone has no connection are kept on it and sent, once, when it is back.
+
+let stack: Stack;
+let customerId: number;
+let providerId: number;
+
+async function auction(heading: string): Promise<number> {
+  const now = serverNow();
+  return (await stack.db.insertInto('issues').values({
+    owner_id: customerId, heading, detail: 'Two doors.', location: 'Pasig, Metro Manila', currency: 'PHP', reserve_amt: '2500',
+    due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
+  }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+const bidsOf = (issueId: number) => stack.db.selectFrom('bids').select(['amount', 'provider_id']).where('issue_id', '=', issueId).execute();
+
+beforeAll(async () => {
+  stack = await startStack();
+  customerId = (await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow()).id;
+  providerId = (await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow()).id;
+});
+afterAll(async () => { await stack?.close(); });
+
+describe('a phone that loses its connection', () => {
+  it('keeps a bid written offline, through a reload, and sends it once when back; the customer sees it live', async () => {
+    const issueId = await auction('Paint two doors');
+    const { page: customer } = await stack.phone();
+    await logIn(customer, stack.url, DEMO.customer, 'Customer');
+    await customer.click('#Auction');
+    const card = customer.locator(`.auction-card[data-issue="${issueId}"]`);
+    await card.waitFor();
+
+    const { context, page: jose } = await stack.phone();
+    await logIn(jose, stack.url, DEMO.provider, 'Service Provider');
+    const openBidPage = async () => {
+      await jose.click(`.issue-card[data-issue-id="${issueId}"] .btn-bid-now`);
+      await jose.waitForSelector('#bid:not(.hidden)');
+    };
+    await openBidPage();
+    await context.setOffline(true);
+    await jose.fill('#bid input[name=date]', dayFromToday(1));
+    await jose.fill('#bid input[name=amount]', '2100');
+    await jose.click('#bid .bid-button');
+    const waiting = jose.locator('#bid .bid-waiting-item');
+    await waiting.waitFor();
+    await expect.poll(() => waiting.innerText()).toContain('Waiting for connection');
+    expect(await waiting.innerText()).toContain('2,100.00 PHP');
+    await screenshot(jose, 'flaky-bid-waiting');
+    expect(await bidsOf(issueId)).toEqual([]);
+
+    // The app is reloaded while bids still cannot get through: the bid is kept, and still waits.
+    const bidsCut = (route: import('playwright-core').Route) =>
+      (route.request().postData() ?? '').includes('insertBid') ? route.abort() : route.continue();
+    await context.route('**/marketplace/api/api.php', bidsCut);
+    await context.setOffline(false);
+    await jose.reload();
+    // The remembered login brings the workspace back.
+    await jose.locator('.workspace.provider').waitFor({ timeout: 20000 });
+    await jose.locator('#animationload.hidden').waitFor({ state: 'attached' });
+    await dismissWelcome(jose);
+    await openBidPage();
+    await jose.locator('#bid .bid-waiting-item').waitFor();
+    expect(await bidsOf(issueId)).toEqual([]);
+
+    await context.unroute('**/marketplace/api/api.php', bidsCut);
+    await jose.locator('#bid .bid-waiting-again').click({ timeout: 2000 }).catch(() => {});
+    await expect.poll(() => bidsOf(issueId), { timeout: 30000 }).toEqual([{ amount: '2100', provider_id: providerId }]);
+    await customer.waitForFunction((id) => document.querySelector(`.auction-card[data-issue="${id}"]`)?.textContent?.includes('2,100.00 PHP'), issueId, { timeout: 15000 });
+    // Sent once: whatever was repeated, one bid and one notice.
+    await jose.waitForTimeout(500);
+    expect(await bidsOf(issueId)).toHaveLength(1);
+    const notices = await stack.db.selectFrom('notifications').select('id').where('issue_id', '=', issueId).where('msg_type', '=', 3).execute();
+    expect(notices).toHaveLength(1);
+  });
+
+  it('shows why a waiting bid was refused when the auction ended meanwhile', async () => {
+    const issueId = await auction('Fix a gate');
+    const { context, page: jose } = await stack.phone();
+    await logIn(jose, stack.url, DEMO.provider, 'Service Provider');
+    await jose.click(`.issue-card[data-issue-id="${issueId}"] .btn-bid-now`);
+    await jose.waitForSelector('#bid:not(.hidden)');
+    await context.setOffline(true);
+    await jose.fill('#bid input[name=date]', dayFromToday(1));
+    await jose.fill('#bid input[name=amount]', '1900');
+    await jose.click('#bid .bid-button');
+    await jose.locator('#bid .bid-waiting-item').waitFor();
+    await stack.db.updateTable('issues').set({ status: 'Cancelled' }).where('id', '=', issueId).execute();
+    await context.setOffline(false);
+    const refused = jose.locator('#bid .bid-waiting-item.refused');
+    await refused.waitFor({ timeout: 30000 });
+    expect(await refused.innerText()).toContain('Bidding is no longer available for this Issue');
+    await screenshot(jose, 'flaky-bid-refused');
+    expect(await bidsOf(issueId)).toEqual([]);
+    await refused.locator('.bid-waiting-cancel').click();
+    await expect.poll(() => jose.locator('#bid .bid-waiting-item').count()).toBe(0);
+  });
+});
