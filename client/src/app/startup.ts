@@ -12,6 +12,8 @@ import { EventChannel, type RawSocket } from '../services/channel.ts';
 import { parseJson } from '../services/http.ts';
 import { Outbox } from '../services/outbox.ts';
 import { STEPS_KIND, stepsHandler } from '../services/outbox-steps.ts';
+import { outboxStrip } from '../view/outbox-strip.ts';
+import { CANCEL_JOB_KIND, cancelJobHandler } from '../pages/provider/cancel-job-write.ts';
 import { MemoryOutboxStore } from '../platform/outbox-store.ts';
 import type { Platform } from '../platform/types.ts';
 import { LoadingScreen, appAlert, toast } from '../view/ui.ts';
@@ -97,6 +99,8 @@ export async function start(opts: StartOptions): Promise<App> {
     isOnline: () => online.isOnline(),
   });
   outbox.register(STEPS_KIND, stepsHandler(currentChannel));
+  outbox.register(CANCEL_JOB_KIND, cancelJobHandler(currentChannel));
+  outboxStrip(doc, outbox);
   online.onOnline(() => void outbox.flush());
   // The phone may say it is online while the service is out of reach: look again now and then.
   setInterval(() => { if (outbox.pending().some((i) => i.state === 'waiting')) void outbox.flush(); }, OUTBOX_RETRY_MS);

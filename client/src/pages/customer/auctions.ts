@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { saveNoticeThenEmit } from '../../services/notices.ts';
+import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { dayjs } from '../../model/time.ts';
 import { money } from '../../model/numbers.ts';
@@ -130,16 +131,32 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
     }
     button.disabled = true;
     const CancelReason = cancelReasonText(reason);
-    void scope.keep(services.marketplace('cancelAuction', { CancelReason, issueid: a.IssueID })).then(() => {
-      closeDialog();
-      void saveNoticeThenEmit(ctx, {
+    const steps: Step[] = [
+      { write: { service: 'marketplace', action: 'cancelAuction', fields: { CancelReason, issueid: a.IssueID } } },
+      { write: { service: 'marketplace', action: 'saveNotifications', fields: {
         NDirection: 0, CancelReason, IssueID: a.IssueID, IssueName: a.IssueHeading, SenderName: account.UsrFirstName,
         SenderID: account.VexaUserID, RaduzovOV: best.VexaUserID, MsgType: 9, BidID: best.BidID,
-      }, 'custcancelauction', (msgid) => ({
-        flag: 1, issuename: a.IssueHeading, bidid: best.BidID, msgid, sendercity: account.UsrCity,
+      } } },
+      { emit: { event: 'custcancelauction', payload: {
+        flag: 1, issuename: a.IssueHeading, bidid: best.BidID, msgid: '$1', sendercity: account.UsrCity,
         senderID: account.VexaUserID, issueid: a.IssueID, receipientID: best.VexaUserID, notifType: 9,
         sendername: account.UsrFirstName, date: model.eventTime(), msgDetail: '',
-      })).then(() => loadAuctionTab());
+      } } },
+    ];
+    // Kept on the phone until the service has it: a cancellation written on a bad connection is not lost.
+    void scope.keep(app.outbox.add({
+      kind: STEPS_KIND, where: `cancel:auction:${a.IssueID}`, label: `Cancellation of “${a.IssueHeading}”`, data: { steps },
+    })).then((outcome) => {
+      button.disabled = false;
+      if (outcome.state === 'refused') {
+        const item = app.outbox.pending(`cancel:auction:${a.IssueID}`).find((x) => x.state === 'refused');
+        if (item) void app.outbox.cancel(item.id);
+        controller.alert('Fenwaro', outcome.reason);
+        return;
+      }
+      closeDialog();
+      if (outcome.state === 'waiting') return;
+      loadAuctionTab();
       controller.alert('Fenwaro', `You’ve just cancelled: ‘${a.IssueHeading}’ auction, as at ${model.eventTime()}`);
     });
   };

@@ -3,6 +3,7 @@ import { customerFeature, type CustomerPage } from './page.ts';
 import { parseJson } from '../../services/http.ts';
 import type { NotificationRecord } from '../../../../common/records.ts';
 import { saveNoticeThenEmit } from '../../services/notices.ts';
+import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
 import { dayjs } from '../../model/time.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { pictureRing } from '../../view/picture-ring.ts';
@@ -309,14 +310,29 @@ export const issueDetails = customerFeature({
       controller.alert('Fenwaro', 'Please enter your feedback for this service provider.');
       return;
     }
-    void scope.keep(services.marketplace('rateSP', { SPRating: stars, IssueID: i.IssueID, Review: review })).then(() =>
-      saveNoticeThenEmit(ctx, {
+    const steps: Step[] = [
+      { write: { service: 'marketplace', action: 'rateSP', fields: { SPRating: stars, IssueID: i.IssueID, Review: review } } },
+      { write: { service: 'marketplace', action: 'saveNotifications', fields: {
         NDirection: 0, IssueID: i.IssueID, SenderName: account.UsrFirstName, SenderID: model.vexaUserID, RaduzovOV: b.VexaUserID,
         MsgType: 8, BidID: b.BidID, MsgDetail: review,
-      }, 'testimonial', (msgid) => ({
-        flag: 1, msgid, sendercity: account.UsrCity, senderID: model.vexaUserID, issuename: i.IssueHeading, issueid: i.IssueID,
+      } } },
+      { emit: { event: 'testimonial', payload: {
+        flag: 1, msgid: '$1', sendercity: account.UsrCity, senderID: model.vexaUserID, issuename: i.IssueHeading, issueid: i.IssueID,
         receipientID: b.VexaUserID, notifType: 8, sendername: account.UsrFirstName, date: model.eventTime(), msgDetail: 'testimonial', bidid: b.BidID,
-      }))).then(() => closeModal(modal));
+      } } },
+    ];
+    // Kept on the phone until the service has it: a rating written on a bad connection is not lost.
+    void scope.keep(app.outbox.add({
+      kind: STEPS_KIND, where: `rate:provider:${i.IssueID}`, label: `Your rating of “${i.IssueHeading}”`, data: { steps },
+    })).then((outcome) => {
+      if (outcome.state === 'refused') {
+        const item = app.outbox.pending(`rate:provider:${i.IssueID}`).find((x) => x.state === 'refused');
+        if (item) void app.outbox.cancel(item.id);
+        controller.alert('Fenwaro', outcome.reason);
+        return;
+      }
+      closeModal(modal);
+    });
   }
 
   // ---- re-auction --------------------------------------------------------------------------------------------

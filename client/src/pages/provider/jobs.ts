@@ -2,16 +2,19 @@ import { html, nothing, render } from 'lit-html';
 import { providerFeature, type ProviderPage } from './page.ts';
 import { parseJson, type FormFields } from '../../services/http.ts';
 import { saveNoticeThenEmit } from '../../services/notices.ts';
+import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
+import type { StoredWrite } from '../../platform/outbox-store.ts';
+import { CANCEL_JOB_KIND, type CancelJobWrite } from './cancel-job-write.ts';
 import { dayjs, fromNowText, timeZoneOffset } from '../../model/time.ts';
 import { parseServerTime } from '../../../../common/time.ts';
-import { closeModal, openModal, toast } from '../../view/ui.ts';
+import { closeModal, openModal } from '../../view/ui.ts';
 import { pictureRing } from '../../view/picture-ring.ts';
 import { layers, type LayerHandle } from '../../view/layers.ts';
 import { focusHeading } from '../../view/dialog.ts';
 import { StarControl, starLabel } from '../../features/ratings/stars.ts';
 import {
   JOB_SORTS, cancelNote, isAgentJob, jobCardButton, jobCardLook, jobControls, jobDetailsLook, jobKind, jobPlace, primeQuotes,
-  refundMade, type JobRecord,
+  type JobRecord,
 } from './job-rules.ts';
 import { thousands } from '../../model/numbers.ts';
 import { searchKeywords, searchScore } from './browser-logic.ts';
@@ -60,13 +63,9 @@ export const myJobs = providerFeature({
     });
   }
 
-  /** A request whose refusal this page handles: the refusal's text is shown, null comes back and the controls work again. */
-  const attempt = (action: string, fields: FormFields) =>
-    scope.keep(services.request('marketplace', action, fields).catch((err: unknown) => {
-      loading.hide();
-      toast(err instanceof Error ? err.message : String(err));
-      return null;
-    }));
+  /** The outbox item sent last: a rating's reply is the text the person reads. */
+  let lastSent: StoredWrite | null = null;
+  scope.onDispose(app.outbox.onSent((item) => { lastSent = item; }));
 
   /** The agent chat opens with the job itself (its issue, place, the agent's phone and id). */
   const agentChat = (job: JobRecord) => ops.VXBannerChatroom?.(job);
@@ -268,31 +267,37 @@ export const myJobs = providerFeature({
     const heading = state.issuename;
     cancelBusy = true;
     loading.show();
-    void attempt('cancelJob', { comment: reason, issueid: issueId, vpid: model.vexaUserID, bidid: bidId }).then((text) => {
-      cancelBusy = false;
-      if (text === null) return;
-      loading.hide();
-      const first = parseJson<Array<{ result?: string; refund?: string; FeeTypeID?: number | string }>>(text, [])[0];
-      if (!first || first.result !== 'OK') return;
-      closeModal(cancelModal());
-      controller.alert('Fenwaro', 'Job Cancelled!');
-      const sendercity = `${account.UsrState} ${account.UsrCity}`;
-      void saveNoticeThenEmit(ctx, {
+    const sendercity = `${account.UsrState} ${account.UsrCity}`;
+    const write: CancelJobWrite = {
+      fields: { comment: reason, issueid: issueId, vpid: model.vexaUserID, bidid: bidId },
+      notice: {
         NDirection: 1, IssueID: issueId, SenderCity: sendercity, SenderName: model.firstName || account.UsrFirstName,
         SenderID: model.vexaUserID, RaduzovOV: custId, MsgType: 4, BidID: bidId,
         MsgNotif: cancelNote(heading, dayjs().format('h:mm a DD/MM/YYYY')), MsgDetail: primeQuotes(reason),
-      }, 'spcancel', (msgid) => ({
-        flag: 1, msgid, sendercity, senderID: model.vexaUserID, issuename: heading, issueid: issueId, receipientID: custId,
+      },
+      event: {
+        flag: 1, sendercity, senderID: model.vexaUserID, issuename: heading, issueid: issueId, receipientID: custId,
         notifType: 4, sendername: model.firstName || account.UsrFirstName, date: model.eventTime(), msgDetail: 'Job Cancelled', bidid: bidId,
-      }));
-      if (refundMade(first.refund)) {
-        const toProvider = Number(first.FeeTypeID) !== 0;
-        // The points given back show in the banner at once.
-        if (toProvider) void scope.keep(controller.updateVXBalance());
-        void services.marketplace('saveNotifications', {
-          NDirection: toProvider ? 0 : 1, IssueID: issueId, IssueName: heading, RaduzovOV: toProvider ? model.vexaUserID : custId, MsgType: 17,
-        });
+      },
+      issueId, heading, providerId: model.vexaUserID, customerId: custId,
+    };
+    // Kept on the phone until the service has it: a cancellation written on a bad connection is not lost.
+    void scope.keep(app.outbox.add({
+      kind: CANCEL_JOB_KIND, where: `cancel:job:${issueId}`, label: `Cancellation of “${heading}”`, data: { ...write },
+    })).then((outcome) => {
+      cancelBusy = false;
+      loading.hide();
+      if (outcome.state === 'refused') {
+        const item = app.outbox.pending(`cancel:job:${issueId}`).find((i) => i.state === 'refused');
+        if (item) void app.outbox.cancel(item.id);
+        controller.alert('Fenwaro', outcome.reason);
+        return;
       }
+      closeModal(cancelModal());
+      if (outcome.state === 'waiting') return;
+      controller.alert('Fenwaro', 'Job Cancelled!');
+      // Points given back show in the banner at once.
+      void scope.keep(controller.updateVXBalance());
       loadJobs();
       // The open job details show the job as it now stands.
       if (shown && Number(shown.IssueID) === issueId) openJobByIssue(issueId, bidId);
@@ -360,18 +365,32 @@ export const myJobs = providerFeature({
     }
     const button = root.querySelector<HTMLButtonElement>('#submit-customer-rating');
     if (button) button.disabled = true;
-    void attempt('rateCustomer', { IssueID: job.IssueID, CustomerRating: value, FeedbackReply: review }).then((reply) => {
-      if (button) button.disabled = false;
-      if (reply === null) return;
-      controller.alert('Fenwaro', reply);
-      closeModal(ratingModal());
-      void saveNoticeThenEmit(ctx, {
-        NDirection: 1, IssueID: job.IssueID, SenderName: model.firstName, SenderID: model.vexaUserID, RaduzovOV: job.RaduzovOV,
-        MsgType: 8, BidID: job.BidID, MsgDetail: review,
-      }, 'testimonial', (msgid) => ({
-        flag: 1, msgid, sendercity: model.city, senderID: model.vexaUserID, issuename: job.IssueHeading, issueid: job.IssueID,
+    const steps: Step[] = [
+      { write: { service: 'marketplace', action: 'rateCustomer', fields: { IssueID: job.IssueID, CustomerRating: value, FeedbackReply: review } } },
+      { write: { service: 'marketplace', action: 'saveNotifications', fields: {
+        NDirection: 1, IssueID: job.IssueID, SenderName: model.firstName, SenderID: model.vexaUserID, RaduzovOV: job.RaduzovOV ?? '',
+        MsgType: 8, BidID: job.BidID ?? '', MsgDetail: review,
+      } } },
+      { emit: { event: 'testimonial', payload: {
+        flag: 1, msgid: '$1', sendercity: model.city, senderID: model.vexaUserID, issuename: job.IssueHeading, issueid: job.IssueID,
         receipientID: job.RaduzovOV ?? '', notifType: 8, sendername: model.firstName, date: model.eventTime(), msgDetail: 'testimonial', bidid: job.BidID,
-      }));
+      } } },
+    ];
+    // Kept on the phone until the service has it: a rating written on a bad connection is not lost.
+    void scope.keep(app.outbox.add({
+      kind: STEPS_KIND, where: `rate:customer:${job.IssueID}`, label: `Your rating of “${job.IssueHeading}”`, data: { steps },
+    })).then((outcome) => {
+      if (button) button.disabled = false;
+      if (outcome.state === 'refused') {
+        const item = app.outbox.pending(`rate:customer:${job.IssueID}`).find((i) => i.state === 'refused');
+        if (item) void app.outbox.cancel(item.id);
+        controller.alert('Fenwaro', outcome.reason);
+        return;
+      }
+      closeModal(ratingModal());
+      if (outcome.state === 'waiting') return;
+      const item = lastSent;
+      controller.alert('Fenwaro', item?.where === `rate:customer:${job.IssueID}` ? item.replies[0] : 'Thank you for your rating.');
       // The card shows "Rated Already" from now on.
       if (frame.activeTab === 'myJobs') loadJobs();
     });
