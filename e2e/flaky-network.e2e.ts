@@ -98,4 +98,33 @@ describe('a phone that loses its connection', () => {
     await refused.locator('.bid-waiting-cancel').click();
     await expect.poll(() => jose.locator('#bid .bid-waiting-item').count()).toBe(0);
   });
+
+  it('keeps a cancellation written offline in the strip at the foot of the screen, and sends it once when back', async () => {
+    const issueId = await auction('Clean the gutters');
+    await stack.db.insertInto('bids').values({
+      issue_id: issueId, provider_id: providerId, amount: '1800', currency: 'PHP', bid_dt: serverNow(), status: 'Bidding', fee_type: 0, vx_fee_centi: 0, updated_at: serverNow(),
+    }).execute();
+    const { context, page: maria } = await stack.phone();
+    await logIn(maria, stack.url, DEMO.customer, 'Customer');
+    await maria.click('#Auction');
+    const card = maria.locator(`.auction-card[data-issue="${issueId}"]`);
+    await card.locator('.cancel-button').click();
+    const dialog = maria.locator('#cancel.open');
+    await dialog.waitFor();
+    await context.setOffline(true);
+    await dialog.locator('#cancel-reason').fill('Did it myself');
+    await dialog.locator('.yes-button').click();
+    const strip = maria.locator('#outbox-strip .outbox-item');
+    await strip.waitFor();
+    await expect.poll(() => strip.innerText()).toContain('Waiting for connection');
+    expect(await strip.innerText()).toContain('Cancellation of “Clean the gutters”');
+    await screenshot(maria, 'flaky-cancel-waiting');
+    expect((await stack.db.selectFrom('issues').select('status').where('id', '=', issueId).executeTakeFirstOrThrow()).status).toBe('Auction');
+
+    await context.setOffline(false);
+    await expect.poll(() => stack.db.selectFrom('issues').select('status').where('id', '=', issueId).executeTakeFirstOrThrow().then((r) => r.status), { timeout: 30000 }).toBe('Cancelled');
+    await expect.poll(() => maria.locator('#outbox-strip .outbox-item').count()).toBe(0);
+    const notices = await stack.db.selectFrom('notifications').select('id').where('issue_id', '=', issueId).where('msg_type', '=', 9).execute();
+    expect(notices).toHaveLength(1);
+  });
 });

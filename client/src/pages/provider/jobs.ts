@@ -387,10 +387,14 @@ export const myJobs = providerFeature({
         controller.alert('Fenwaro', outcome.reason);
         return;
       }
-      closeModal(ratingModal());
-      if (outcome.state === 'waiting') return;
+      if (outcome.state === 'waiting') {
+        closeModal(ratingModal());
+        return;
+      }
       const item = lastSent;
+      // The alert first, then the dialog closes: as the rating dialog did before it waited in the outbox.
       controller.alert('Fenwaro', item?.where === `rate:customer:${job.IssueID}` ? item.replies[0] : 'Thank you for your rating.');
+      closeModal(ratingModal());
       // The card shows "Rated Already" from now on.
       if (frame.activeTab === 'myJobs') loadJobs();
     });
