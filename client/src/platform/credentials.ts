@@ -1,15 +1,10 @@
 import type { CredentialStore } from './types.ts';
+import { openStore, request } from './idb.ts';
 
 const DB_NAME = 'fenwaro-credentials';
 const STORE = 'secrets';
 const KEY_ID = '__key';
 
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
 
 /**
  * Browser credential store: each secret is encrypted with AES-GCM under a non-extractable key that
@@ -21,11 +16,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
   constructor(private readonly idb: IDBFactory, private readonly subtle: SubtleCrypto, private readonly random: (a: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>) {}
 
   private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const r = this.idb.open(DB_NAME, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore(STORE);
-      this.db = request(r);
-    }
+    this.db ??= openStore(this.idb, DB_NAME, STORE);
     return this.db;
   }
 

@@ -1,3 +1,5 @@
+import { openStore, request } from './idb.ts';
+
 /** A write kept on the phone until the service has it (see services/outbox.ts). */
 export interface StoredWrite {
   id: string;
@@ -28,12 +30,6 @@ export interface OutboxStore {
 const DB_NAME = 'fenwaro-outbox';
 const STORE = 'writes';
 
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-}
 
 /** The outbox in IndexedDB: it survives a reload and a restart of the app. */
 export class IdbOutboxStore implements OutboxStore {
@@ -42,11 +38,7 @@ export class IdbOutboxStore implements OutboxStore {
   constructor(private readonly idb: IDBFactory) {}
 
   private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const r = this.idb.open(DB_NAME, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore(STORE, { keyPath: 'id' });
-      this.db = request(r);
-    }
+    this.db ??= openStore(this.idb, DB_NAME, STORE, { keyPath: 'id' });
     return this.db;
   }
 
