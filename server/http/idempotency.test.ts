@@ -3,6 +3,8 @@ import crypto from 'node:crypto';
 import { DEMO, loginAs, testApp, type Client, type TestApp } from '../test-helpers.ts';
 import { serverNow } from '../db/db.ts';
 import { KEEP_KEYS_MS } from './idempotency.ts';
+import { buildApp } from '../app.ts';
+import { anonymous } from '../test-helpers.ts';
 
 let t: TestApp;
 let customer: Client;
@@ -59,6 +61,21 @@ describe('a write sent again with its Idempotency-Key', () => {
     expect(new Set(replies.map((r) => `${r.statusCode} ${r.body}`)).size).toBe(1);
     expect(replies[0].statusCode).toBe(200);
     expect(await count(table)).toBe(before + 1);
+  });
+
+  it('is carried out once when the repeats reach two processes on one database at the same time', async () => {
+    const second = await buildApp(t.settings, { relay: false });
+    try {
+      const [, , fields] = writes[0];
+      const k = key();
+      const before = await count('bids');
+      const there = anonymous(second.app, provider.cookie);
+      const replies = await Promise.all([0, 1, 2, 3].map((i) => (i % 2 ? there : provider).post('marketplace', fields(), keyed(k))));
+      expect(new Set(replies.map((r) => `${r.statusCode} ${r.body}`)).size).toBe(1);
+      expect(await count('bids')).toBe(before + 1);
+    } finally {
+      await second.app.close();
+    }
   });
 
   it('sends the relay events of the write once', async () => {
