@@ -78,7 +78,14 @@ export async function listBench(opts: { clients?: number[]; rounds?: number; onl
       for (const [label, send] of cases) {
         if (opts.only && !label.includes(opts.only)) continue;
         const base = await load(clients, per, staticFile);
-        const times = await load(clients, per, send);
+        let times: number[];
+        try {
+          times = await load(clients, per, send);
+        } catch (e) {
+          // A case this database cannot answer yet is shown as such; the other cases still run.
+          out.push(`${label}, ${clients} client(s): not answered (${(e as Error).message.slice(0, 80)})`);
+          continue;
+        }
         const ratio = percentile(times, 95) / percentile(base, 95);
         out.push(`${label}, ${clients} client(s): ${pct(times)} | static file: ${pct(base)} | p95 ratio ${ratio.toFixed(1)}×`);
         opts.figures?.push({ backend, label, clients, p50: percentile(times, 50), p95: percentile(times, 95) });

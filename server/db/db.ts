@@ -82,8 +82,56 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+/** Statements kept prepared on each connection, the first this many distinct ones a process asks. */
+const NAMED_STATEMENTS = 400;
+/** Longer statements (the lists) are planned for their values each time rather than by a kept plan. */
+const NAMED_MAX_LENGTH = 1000;
+const statementNames = new Map<string, string>();
+
+/**
+ * A statement asked with values is prepared once per connection and then only bound and run:
+ * the small reads and writes of a request skip parsing and planning, a good part of their time on
+ * PostgreSQL (SQLite keeps its statements prepared the same way, see `keepStatements`).
+ */
+function statementName(text: string): string | undefined {
+  const known = statementNames.get(text);
+  if (known) return known;
+  if (statementNames.size >= NAMED_STATEMENTS || text.length > NAMED_MAX_LENGTH || !/^\s*(select|insert|update|delete|with)\b/i.test(text)) return undefined;
+  const name = `fenwaro_${statementNames.size}`;
+  statementNames.set(text, name);
+  return name;
+}
+
+/** PostgreSQL refuses a kept statement whose rows changed shape (another machine migrated meanwhile). */
+const PLAN_CHANGED = '0A000';
+
+function keepPreparedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (config: unknown, values?: unknown) => Promise<unknown>;
+  const stale = new Set<string>();
+  let inTransaction = false;
+  client.query = (async (config: unknown, values?: unknown) => {
+    if (typeof config === 'string') {
+      if (/^\s*(begin|start transaction)\b/i.test(config)) inTransaction = true;
+      else if (/^\s*(commit|rollback)\b/i.test(config)) inTransaction = false;
+    }
+    const name = typeof config === 'string' && Array.isArray(values) && values.length > 0 ? statementName(config) : undefined;
+    if (!name || stale.has(name)) return query(config, values);
+    try {
+      return await query({ name, text: config, values });
+    } catch (e) {
+      if ((e as { code?: string }).code !== PLAN_CHANGED) throw e;
+      // This connection's copy no longer fits the table; it is asked unprepared from now on. A
+      // transaction is spoilt by the error, so `transact` runs it again instead.
+      stale.add(name);
+      if (inTransaction) throw e;
+      return query(config, values);
+    }
+  }) as typeof client.query;
+}
+
 function openPostgres(url: string, poolSize: number): DB {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  pool.on('connect', keepPreparedStatements);
   // A pooled connection the server closed (a restart) must not take the process down; the pool
   // drops it and opens another on the next query.
   pool.on('error', (e) => console.error(`database connection lost: ${e.message}`));

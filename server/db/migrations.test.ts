@@ -4,7 +4,8 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isMigrated, migrate, openDatabase, type DB } from './db.ts';
-import { freshDatabase } from '../test-helpers.ts';
+import { freshDatabase, TEST_BACKEND } from '../test-helpers.ts';
+import { transact } from './transact.ts';
 
 const handles: DB[] = [];
 const cleanups: Array<() => Promise<void>> = [];
@@ -53,5 +54,17 @@ describe('migrations', () => {
     expect(await isMigrated(again)).toBe(true);
     await migrate(again);
     expect(await names(again)).toEqual(all);
+  });
+
+  it.skipIf(TEST_BACKEND !== 'postgres')('keep answering a prepared statement after another process changed its table', async () => {
+    const database = await newDatabase();
+    const db = database.open();
+    await migrate(db);
+    const read = (h: typeof db) => h.selectFrom('mails').selectAll().where('id', '>', 0).execute();
+    await read(db);
+    await sql`alter table mails add column extra text`.execute(database.open());
+    expect(await read(db)).toEqual([]);
+    await sql`alter table mails drop column extra`.execute(database.open());
+    expect(await transact(db, (tx) => read(tx))).toEqual([]);
   });
 });
