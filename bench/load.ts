@@ -1,7 +1,7 @@
 // Load of many phones at once: 200 users doing a realistic mix, with a one-second pause between
 // requests and without pause, against the stack in its own process. Prints latency percentiles,
 // errors and timeouts, and how long a request on a brand-new connection waits to be answered.
-// Run: node --import tsx bench/load.ts [users=200] [seconds=20]; WORKERS=N runs the stack as N processes;
+// Run: node --import tsx bench/load.ts [users=200] [seconds=20]; WORKERS=N runs the stack as N processes (default auto);
 // BENCH_BACKEND=postgres runs it on a throwaway PostgreSQL server (DATABASE_URL: on that database instead).
 import fs from 'node:fs';
 import { Worker } from 'node:worker_threads';
@@ -12,6 +12,7 @@ import { benchPostgres } from './postgres.ts';
 import { hashPassword } from '../server/http/passwords.ts';
 import { createUser } from '../server/wallet/queries.ts';
 import { action, login, request, startServer } from './stack.ts';
+import { workerCount } from '../server/settings.ts';
 import { percentile } from './stats.ts';
 
 const USERS = Number(process.argv[2] ?? 200);
@@ -149,7 +150,7 @@ try {
     const batch = rows.slice(i, i + 16);
     users.push(...await Promise.all(batch.map(async (r) => ({ id: r.id, cookie: await login(stack.url, r.email, PASSWORD) }))));
   }
-  console.log(`stack: ${process.env.WORKERS ?? 1} process(es) (WORKERS) on ${target.databaseUrl ? 'PostgreSQL' : 'SQLite'}`);
+  console.log(`stack: ${workerCount(process.env.WORKERS)} process(es) (WORKERS=${process.env.WORKERS ?? 'auto'}) on ${target.databaseUrl ? 'PostgreSQL' : 'SQLite'}`);
   console.log(`${users.length} logins at scrypt N=2^17 in ${((performance.now() - t0) / 1000).toFixed(1)} s (event loop stays free: hashing runs on the thread pool)`);
   for (const phase of [{ name: 'with a one-second pause', pauseMs: 1000 }, { name: 'without pause', pauseMs: 0 }]) await run(phase, stack.url, stack.port, users, issues);
   await stack.stop();

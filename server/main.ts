@@ -12,7 +12,8 @@ const settings = loadSettings();
 const host = process.env.HOST ?? '0.0.0.0';
 
 function announce(port: number): void {
-  console.log(`Fenwaro is running on http://localhost:${port}`);
+  const processes = settings.workers > 1 ? `${settings.workers} processes (WORKERS)` : 'one process (WORKERS=1)';
+  console.log(`Fenwaro is running on http://localhost:${port} as ${processes}`);
   console.log(`Demo accounts: ${DEMO_CUSTOMER_EMAIL} and ${DEMO_PROVIDER_EMAIL} (password from DEMO_PASSWORD)`);
   console.log(`Mail outbox: http://localhost:${port}/outbox`);
 }

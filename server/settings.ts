@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Settings of one local-stack installation. Every value has a default so that `npm start` just works. */
@@ -38,8 +39,9 @@ export interface Settings {
   /** How often the relay looks for auctions about to close. */
   auctionClosingCheckMs: number;
   /**
-   * Processes that share the port (Node's cluster); 1: one process, as before. More processes share
-   * the database and the relay's rooms, but each keeps its own in-memory counters and caches.
+   * Processes that share the port (Node's cluster); 1: one process. More processes share the
+   * database and the relay's rooms, but each keeps its own in-memory counters and caches.
+   * `WORKERS=auto` (the default): the cores this process may run on, at most 4.
    */
   workers: number;
   /** `postgres://…`: the PostgreSQL server all processes and machines share; empty: SQLite in `dataDir`. */
@@ -69,6 +71,17 @@ export interface Settings {
    * addresses or CIDR ranges); empty: the connection's own address is the client's.
    */
   trustProxy: string[];
+}
+
+/** Most processes `auto` starts: four held 200 phones that never pause (bench/load.ts), and each more costs its own memory. */
+export const AUTO_WORKERS_MAX = 4;
+
+/** `WORKERS`: `auto` (or unset) is the available cores, at most four, and one on a one-core machine. */
+export function workerCount(value: string | undefined, cores = os.availableParallelism()): number {
+  const text = (value ?? '').trim().toLowerCase();
+  const n = Math.floor(Number(text));
+  if (text !== '' && text !== 'auto' && Number.isFinite(n) && n >= 1) return Math.min(64, n);
+  return Math.max(1, Math.min(AUTO_WORKERS_MAX, Math.floor(cores) || 1));
 }
 
 function list(value: string | undefined, fallback: string[]): string[] {
@@ -102,7 +115,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     requestTimeoutMs: Math.max(1000, Number(env.REQUEST_TIMEOUT_MS ?? 120_000) || 120_000),
     scryptLogN: Math.min(20, Math.max(10, Number(env.SCRYPT_LOG_N ?? 17) || 17)),
     auctionClosingCheckMs: Math.max(100, Number(env.AUCTION_CLOSING_CHECK_MS ?? 60_000) || 60_000),
-    workers: Math.min(64, Math.max(1, Math.floor(Number(env.WORKERS ?? 1)) || 1)),
+    workers: workerCount(env.WORKERS),
     databaseUrl: (env.DATABASE_URL ?? '').trim(),
     databasePoolSize: Math.min(1000, Math.max(1, Math.floor(Number(env.DATABASE_POOL_SIZE ?? 10)) || 10)),
     redisUrl: (env.REDIS_URL ?? '').trim(),
