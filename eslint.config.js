@@ -18,6 +18,13 @@ const serviceImports = (other) => ({
   }],
 });
 
+// Markup text goes only through lit-html templates, markup`…` of client/src/view/markup.ts (which
+// escapes every value) and insertWalletFragment.
+const RAW_HTML = [
+  { selector: "AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]", message: 'Use lit-html templates or markup`…` (client/src/view/markup.ts); raw HTML goes only through insertWalletFragment.' },
+  { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Use lit-html templates or markup`…` (client/src/view/markup.ts); raw HTML goes only through insertWalletFragment.' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'e2e/artifacts/'] },
   js.configs.recommended,
@@ -27,10 +34,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-restricted-syntax': ['error', {
-        selector: "AssignmentExpression[left.property.name='innerHTML']",
-        message: 'Use lit-html templates; raw HTML goes only through insertWalletFragment.',
-      }],
+      'no-restricted-syntax': ['error', ...RAW_HTML],
     },
   },
   { files: ['client/**'], languageOptions: { globals: globals.browser }, rules: importsOutOf('server') },
@@ -43,10 +47,7 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', {
         selector: "CallExpression[callee.property.name='transaction']",
         message: 'Run transactions through transact() in server/db/transact.ts.',
-      }, {
-        selector: "AssignmentExpression[left.property.name='innerHTML']",
-        message: 'Use lit-html templates; raw HTML goes only through insertWalletFragment.',
-      }],
+      }, ...RAW_HTML],
     },
   },
   { files: ['common/**'], languageOptions: { globals: {} }, rules: importsOutOf('client', 'server') },

@@ -1,11 +1,13 @@
-// Drawing 1,000 cards on "My Issues" (the demo customer of the large market) and in the provider's
-// issue browser (a market of 1,000 running auctions), each against a hand-written DOM build of the
-// same markup from the same reply, in the same page and run. Both are timed alike, as the long task
-// that handled the list's reply: the app's (reading the reply, drawing, first countdown texts,
-// layout) against one that sends the same request the way the app does, parses the reply, builds
-// every card with createElement/textContent/setAttribute/append (bench/hand-cards.ts) and forces
-// layout. The lists are asked for without their paging fields, so the service answers the whole
-// list and the app draws it whole, as it does for a service without paging.
+// Drawing 1,000 cards on "My Issues" and "My Auctions" (the demo customer of the large market) and in
+// the provider's issue browser (a market of 1,000 running auctions), each against hand-written builds
+// of the same markup from the same reply, in the same page and run: a DOM build (createElement /
+// textContent / setAttribute / append) and a string build (one markup string, every value escaped,
+// set at once), both in bench/hand-cards.ts. The baseline of the ratio is the faster of the two.
+// All are timed alike, as the long task that handled the list's reply: the app's (reading the reply,
+// drawing, first countdown texts, layout) against one that sends the same request the way the app
+// does, parses the reply, builds every card and forces layout. The lists are asked for without their
+// paging fields, so the service answers the whole list and the app draws it whole, as it does for a
+// service without paging.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,10 +15,10 @@ import type { Page } from 'playwright-core';
 import { DEMO, logIn, startStack } from '../e2e/harness.ts';
 import { seedLarge } from './seed-large.ts';
 import { HAND_CARDS } from './hand-cards.ts';
-import { line } from './stats.ts';
+import { median, pairedLine, ratioGoal } from './stats.ts';
 
-// Eleven interleaved runs: the machine is often shared, and the median of seven still moved by a tenth.
-const RUNS = 11;
+// Fifteen interleaved runs: the machine is often shared, and the median of seven still moved by a tenth.
+const RUNS = 15;
 
 interface Screen {
   label: string;
@@ -27,13 +29,17 @@ interface Screen {
   cardClass: string;
   /** The start of the list request's body. */
   action: string;
-  /** Which hand-written build (bench/hand-cards.ts) draws the same cards. */
-  hand: 'myIssues' | 'provider';
+  /** Which hand-written builds (bench/hand-cards.ts; the string build adds "String") draw the same cards. */
+  hand: 'myIssues' | 'auctions' | 'provider';
 }
 
 const MY_ISSUES: Screen = {
   label: '"My Issues", 1,000 cards drawn', email: DEMO.customer, role: 'Customer', tab: '#Issues', cardClass: 'c-issue-card',
   action: 'action=getAllIssueByCustomerUserID', hand: 'myIssues',
+};
+const MY_AUCTIONS: Screen = {
+  label: '"My Auctions", 1,000 cards drawn', email: DEMO.customer, role: 'Customer', tab: '#Auction', cardClass: 'auction-card',
+  action: 'action=getAllCustomerAuctionByUserID', hand: 'auctions',
 };
 const BROWSER: Screen = {
   label: 'Provider browser, 1,000 cards drawn', email: DEMO.provider, role: 'Service Provider', tab: '#customerIssues', cardClass: 'issue-card',
@@ -152,14 +158,14 @@ async function appDraw(page: Page, s: Screen, min: number, capture = false): Pro
  * The hand-written build: the same request sent the way the app sends it, and in the task of its
  * reply the text parsed, every card built into the same list area, layout forced.
  */
-async function handDraw(page: Page, s: Screen, own: number, request: ListRequest): Promise<number> {
+async function handDraw(page: Page, s: Screen, build: string, own: number, request: ListRequest): Promise<number> {
   await page.evaluate(`(() => {
     const box = ${handBox(s.hand)};
     const done = window.__timeTask();
     fetch(${JSON.stringify(request.url)}, { method: 'POST', body: new URLSearchParams(${JSON.stringify(request.body)}), credentials: 'include' })
       .then((r) => r.text())
       .then((text) => {
-        window.__hand.${s.hand}(text, box, ${own});
+        window.__hand.${build}(text, box, ${own});
         box.getBoundingClientRect();
         done();
       });
@@ -168,30 +174,47 @@ async function handDraw(page: Page, s: Screen, own: number, request: ListRequest
   return await page.evaluate('window.__drawn') as number;
 }
 
-/** Fails unless the hand-written build gives the app's markup for the same reply. */
+/**
+ * Fails unless each hand-written build gives the app's markup for the same reply. Tried twice: a
+ * relative time ("7 hours ago") may turn over between the app's drawing and the hand-written one.
+ */
 async function sameMarkup(page: Page, s: Screen, own: number, min: number): Promise<void> {
+  try {
+    await sameMarkupOnce(page, s, own, min);
+  } catch {
+    await sameMarkupOnce(page, s, own, min);
+  }
+}
+
+async function sameMarkupOnce(page: Page, s: Screen, own: number, min: number): Promise<void> {
   const { reply } = await appDraw(page, s, min, true);
   await page.evaluate(`window.__reply = ${JSON.stringify(reply)}`);
   const app = await page.evaluate('window.__appCanon') as string;
-  const hand = await page.evaluate(`((text, own) => {
-    const box = ${handBox(s.hand)};
-    window.__hand.${s.hand}(text, box, own);
-    return window.__canon(box);
-  })(window.__reply, ${own})`) as string;
-  if (app === hand) return;
-  let at = 0;
-  while (app[at] === hand[at]) at++;
-  const from = app.lastIndexOf('\n', at) + 1;
-  throw new Error(`${s.label}: the hand-written build differs from the app's markup:\n app:  ${app.slice(from, at + 200)}\n hand: ${hand.slice(from, at + 200)}`);
+  for (const build of [s.hand, `${s.hand}String`]) {
+    const hand = await page.evaluate(`((text, own) => {
+      const box = ${handBox(s.hand)};
+      window.__hand.${build}(text, box, own);
+      return window.__canon(box);
+    })(window.__reply, ${own})`) as string;
+    if (app === hand) continue;
+    let at = 0;
+    while (app[at] === hand[at]) at++;
+    const from = app.lastIndexOf('\n', at) + 1;
+    throw new Error(`${s.label}: the hand-written ${build} build differs from the app's markup:\n app:  ${app.slice(from, at + 200)}\n hand: ${hand.slice(from, at + 200)}`);
+  }
 }
 
-async function measure(dataDir: string, s: Screen): Promise<string> {
+async function measure(dataDir: string, s: Screen): Promise<string[]> {
   const stack = await startStack({ dataDir });
   try {
     const own = (await stack.db.selectFrom('users').select('id').where('email', '=', s.email).executeTakeFirstOrThrow()).id;
     const { page } = await stack.phone({ bypassCSP: true });
     await wholeLists(page);
     await logIn(page, stack.url, s.email, s.role);
+    if (s.hand === 'auctions') {
+      await page.waitForFunction("document.getElementsByClassName('c-issue-card').length >= 1000", undefined, { timeout: 60_000 });
+      await page.click(s.tab);
+    }
     await page.waitForFunction(`document.getElementsByClassName(${JSON.stringify(s.cardClass)}).length >= 1000`, undefined, { timeout: 60_000 });
     await page.evaluate(HAND_CARDS);
     await page.evaluate(CANON);
@@ -199,26 +222,42 @@ async function measure(dataDir: string, s: Screen): Promise<string> {
     const count = await page.evaluate(`document.getElementsByClassName(${JSON.stringify(s.cardClass)}).length`) as number;
     await sameMarkup(page, s, own, count);
     const app: number[] = [];
-    const hand: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const drawn = await appDraw(page, s, count);
-      app.push(drawn.ms);
-      hand.push(await handDraw(page, s, own, drawn.request));
-    }
-    return line(s.label, app, hand, 'ms', 'hand-written DOM build of the same reply', '≤ 1.2×');
+    const dom: number[] = [];
+    const text: number[] = [];
+    const { request } = await appDraw(page, s, count);
+    // The three draws in turns, each run starting with the next one, so none always follows another.
+    const draws: Array<() => Promise<void>> = [
+      async () => { app.push((await appDraw(page, s, count)).ms); },
+      async () => { dom.push(await handDraw(page, s, s.hand, own, request)); },
+      async () => { text.push(await handDraw(page, s, `${s.hand}String`, own, request)); },
+    ];
+    for (let i = 0; i < RUNS; i++) for (let k = 0; k < draws.length; k++) await draws[(i + k) % draws.length]();
+    const [fastest, other] = median(text) <= median(dom) ? [text, dom] : [dom, text];
+    const name = (xs: number[]) => (xs === text ? 'hand-written string build (one markup string set at once)' : 'hand-written DOM build');
+    return [
+      pairedLine(s.label, app, fastest, 'ms', `the faster hand-written build of the same reply, the ${name(fastest)}`, ratioGoal(1.1)),
+      pairedLine(`${s.label}, for comparison`, app, other, 'ms', `the ${name(other)}`),
+    ];
   } finally {
     await stack.close();
   }
 }
 
-export async function cardsBench(): Promise<string[]> {
+/** Every list, or those whose label holds `only` (for example "Auctions"). */
+export async function cardsBench(only = ''): Promise<string[]> {
+  const chosen = (s: Screen) => s.label.toLowerCase().includes(only.toLowerCase());
   const large = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bench-'));
   const small = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bench-'));
   try {
-    await seedLarge(large);
-    // The provider's browser lists every running auction: a market of 1,000 for 1,000 cards.
-    await seedLarge(small, 1_000, 5_000, 0);
-    return [await measure(large, MY_ISSUES), await measure(small, BROWSER)];
+    const out: string[] = [];
+    if (chosen(MY_ISSUES) || chosen(MY_AUCTIONS)) await seedLarge(large);
+    for (const s of [MY_ISSUES, MY_AUCTIONS]) if (chosen(s)) out.push(...await measure(large, s));
+    if (chosen(BROWSER)) {
+      // The provider's browser lists every running auction: a market of 1,000 for 1,000 cards.
+      await seedLarge(small, 1_000, 5_000, 0);
+      out.push(...await measure(small, BROWSER));
+    }
+    return out;
   } finally {
     fs.rmSync(large, { recursive: true, force: true });
     fs.rmSync(small, { recursive: true, force: true });

@@ -1,11 +1,13 @@
 import { APP_SETTINGS } from '../server/app-settings.ts';
 
-// The baseline of the cards benchmark: a hand-written DOM build of the two card lists, from the reply
-// text. It follows the card templates element by element (client/src/pages/customer/issues.ts and
-// client/src/pages/provider/browser.ts): the same elements, classes, attributes and texts, built with
-// createElement / textContent / setAttribute / append, with one number format and fixed-offset date
-// arithmetic, and no listeners (one delegated listener would serve a hand-written list). The benchmark
-// checks that it gives the app's markup before it times anything.
+// The baselines of the cards benchmark: hand-written builds of the three card lists ("My Issues",
+// "My Auctions", the provider's browser) from the reply text, each in two forms: a DOM build
+// (createElement / textContent / setAttribute / append) and a string build (one markup string with
+// every value escaped, set at once: the fastest plain build). Both follow the cards of
+// client/src/pages/customer/issues.ts, auctions.ts and client/src/pages/provider/browser.ts: the
+// same elements, classes, attributes and texts, with one number format and fixed-offset date
+// arithmetic, and no listeners (one delegated listener would serve a hand-written list). The
+// benchmark checks that each gives the app's markup before it times anything.
 //
 // Page-side script, kept as a string: the TypeScript loader would add helpers the page does not have.
 export const HAND_CARDS = String.raw`(() => {
@@ -79,6 +81,7 @@ export const HAND_CARDS = String.raw`(() => {
     }
     return String(Number(pct[0]) / Number(pct[1]));
   };
+  const fee = feePercent;
   const MONEY = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   const money = (value, currency) => {
     const code = String(currency == null ? '' : currency).trim();
@@ -119,10 +122,10 @@ export const HAND_CARDS = String.raw`(() => {
     const completed = key === 'COMPLETED';
     const bid = issue.bid;
     const card = el('article', 'c-issue-card');
-    card.setAttribute('style', look ? 'background:' + look[0] : '');
+    if (look) card.setAttribute('style', 'background:' + look[0]);
     card.setAttribute('data-issue', String(issue.IssueID));
     const status = el('div', 'c-issue-status', label);
-    status.setAttribute('style', look ? 'color:' + look[1] : '');
+    if (look) status.setAttribute('style', 'color:' + look[1]);
     const line = el('div', 'c-issue-line');
     line.append(el('span', 'c-issue-heading', issue.IssueHeading + ':'), ' ', el('span', 'c-issue-detail', issue.IssueDetail == null ? '' : issue.IssueDetail));
     const columns = el('div', 'c-issue-columns');
@@ -155,7 +158,7 @@ export const HAND_CARDS = String.raw`(() => {
       mark.append(img('', club ? 'images/club-member.png' : 'images/freelance.png'));
       const provider = el('div', 'provider-line');
       provider.append(mark, ' ', button('provider-name', (bid.UsrFirstName == null ? '' : bid.UsrFirstName) + ' ' + (bid.UsrLastName == null ? '' : bid.UsrLastName)),
-        ' ', el('span', club ? 'fee-label club' : 'fee-label freelance', club ? 'No Fee!' : '+' + feePercent(bid.BidAmount) + '% Fee!'));
+        ' ', el('span', club ? 'fee-label club' : 'fee-label freelance', club ? 'No Fee!' : '+' + fee(bid.BidAmount) + '% Fee!'));
       middle.append(best, el('div', 'blank-line'), provider);
     }
     const right = el('div', 'c-issue-right');
@@ -196,7 +199,156 @@ export const HAND_CARDS = String.raw`(() => {
     return card;
   }
 
+  // The string builds: the same cards as one markup string, every value escaped.
+  const ENTITY = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+  const esc = (v) => {
+    const t = v == null ? '' : String(v);
+    return /[&<>"']/.test(t) ? t.replace(/[&<>"']/g, (c) => ENTITY[c]) : t;
+  };
+
+  function myIssueString(issue, now) {
+    const caps = String(issue.IssueStatus == null ? '' : issue.IssueStatus).toUpperCase();
+    const key = caps === 'CLOSED' ? 'COMPLETED' : caps;
+    const look = LOOKS[key];
+    const label = !look ? caps : key === 'CANCELLED' ? 'CANCELLED ' + (Number(issue.CancelType) === 1 ? '(SP)' : '(CUST)') : key;
+    const completed = key === 'COMPLETED';
+    const bid = issue.bid;
+    const url = Array.isArray(issue.images) && issue.images[0] ? issue.images[0].DocURL : undefined;
+    const picture = typeof url !== 'string' || url === '' || url === 'Not found' ? 'images/upload_image.png' : url;
+    const over = OVER[caps] || null;
+    let time;
+    if (completed) time = '<div>Completed ' + esc(issue.LastModified) + '</div>';
+    else if (over) time = '<div class="auction-over">' + over + '</div>';
+    else {
+      const due = issue.DueDateTime == null ? '' : issue.DueDateTime;
+      time = '<div>Closing in <span class="countdown" data-countdown="' + esc(due) + '">' + countdown(parse(due), now) + '</span></div>';
+    }
+    let lines = '';
+    if (bid) {
+      const club = Number(bid.FeeTypeID) === 1;
+      const at = typeof bid.BidDateTime === 'string' && bid.BidDateTime ? parse(bid.BidDateTime) : null;
+      lines = '<div>Best <span class="amount">' + esc(money(bid.BidAmount, issue.Currency == null ? '' : issue.Currency)) + '</span> <span class="bid-age" data-age="' + esc(bid.BidDateTime)
+        + '" data-age-brackets="">(' + (at === null ? '' : relative(at - now, true)) + ')</span></div><div class="blank-line"></div><div class="provider-line"><button type="button" class="fee-mark" aria-label="'
+        + (club ? 'Club member' : 'Freelance') + '"><img src="' + (club ? 'images/club-member.png' : 'images/freelance.png') + '" alt=""></button> <button type="button" class="provider-name">'
+        + esc(bid.UsrFirstName) + ' ' + esc(bid.UsrLastName) + '</button> <span class="' + (club ? 'fee-label club">No Fee!' : 'fee-label freelance">+' + esc(fee(bid.BidAmount)) + '% Fee!') + '</span></div>';
+    }
+    let badge = '';
+    if (completed && bid) badge = Number(issue.Reviewed) === 1 ? '<span class="rate-badge rated">Rated Already</span>' : '<button type="button" class="rate-badge"><img src="images/thumbs-up.png" alt="">Rate SP</button>';
+    return '<article class="c-issue-card"' + (look ? ' style="background:' + look[0] + '"' : '') + ' data-issue="' + esc(issue.IssueID) + '"><div class="c-issue-status"' + (look ? ' style="color:' + look[1] + '"' : '') + '>'
+      + esc(label) + '</div><div class="c-issue-line"><span class="c-issue-heading">' + esc(issue.IssueHeading) + ':</span> <span class="c-issue-detail">' + esc(issue.IssueDetail)
+      + '</span></div><div class="c-issue-columns"><img class="c-issue-picture" src="' + esc(picture) + '" alt=""><div class="c-issue-middle"><div>Opened ' + esc(opened(issue.DueDateStart)) + '</div>'
+      + time + lines + '</div><div class="c-issue-right"><button type="button" class="details-button">Details &gt;&gt;</button>' + badge + '</div></div></article>';
+  }
+
+  function providerString(i, now) {
+    const first = Array.isArray(i.images) && i.images[0] ? i.images[0].DocURL : undefined;
+    const posted = parse(i.Posted);
+    const end = parse(i.DueDateTime);
+    const lowestBid = Number(i.LowestBid);
+    return '<article class="issue-card" data-issue-id="' + esc(i.IssueID) + '"><img class="issue-card-picture" src="' + esc(first && first !== 'Not found' ? first : 'images/logo.svg')
+      + '" alt=""><div class="issue-card-body"><h3 class="issue-card-heading">' + esc(i.IssueHeading) + ' <small class="issue-card-posted">Posted: ' + (posted === null ? 'Invalid Date' : relative(posted - now, true))
+      + '</small></h3><div class="issue-card-status">' + esc(i.IssueStatus) + '</div><div class="issue-card-place">' + esc(i.IssueLocation ? i.IssueLocation : i.Address)
+      + '</div><div class="issue-card-closing">Closing in <span class="closing-left">' + (end === null ? '' : relative(end - now, false)) + '</span></div><div class="issue-card-lowest">Lowest Bid: <span class="lowest-bid">'
+      + esc(Number.isFinite(lowestBid) && lowestBid > 0 ? money(lowestBid, i.Currency) : 'No bids yet') + '</span></div>'
+      + (Number(i.ReserveAmt) >= 1 ? '<div class="issue-card-budget">Budget: ' + esc(money(i.ReserveAmt, i.Currency)) + '</div>' : '')
+      + '<div class="issue-card-buttons"><button type="button" class="btn-details">Details &gt;&gt;</button> <button type="button" class="btn-bid-now">Bid Now</button></div></div></article>';
+  }
+
+  // "My Auctions": the best bid is the lowest (the first of equal ones); "Opened:" is the posting time in the device's zone.
+  const bestOf = (bidders) => {
+    let best;
+    for (const b of Array.isArray(bidders) ? bidders : []) if (best === undefined || Number(b.BidAmount) < Number(best.BidAmount)) best = b;
+    return best;
+  };
+  const local = (at) => {
+    const t = new Date(at);
+    const h = t.getHours();
+    return pad(t.getDate()) + ' ' + MONTHS[t.getMonth()] + ' ' + t.getFullYear() + ', at ' + (h % 12 || 12) + ':' + pad(t.getMinutes()) + (h < 12 ? 'am' : 'pm');
+  };
+  const openedLine = (a, now) => {
+    if (a.DueDateStart !== undefined && a.DueDateStart === a.DueDateTime) {
+      const t = new Date(now);
+      return t.getFullYear() + '-' + pad(t.getMonth() + 1) + '-' + pad(t.getDate()) + ' ' + t.getHours() + ':' + pad(t.getMinutes()) + ':' + pad(t.getSeconds());
+    }
+    if (typeof a.Posted !== 'string' || !a.Posted) return '';
+    const at = parse(a.Posted);
+    return at === null ? a.Posted : local(at);
+  };
+  const ageOf = (text, now) => {
+    const at = typeof text === 'string' && text ? parse(text) : null;
+    return at === null ? '' : relative(at - now, true);
+  };
+
+  function auctionCard(a, now) {
+    const best = bestOf(a.bidders);
+    const card = el('article', 'auction-card');
+    card.setAttribute('data-issue', String(a.IssueID));
+    const head = el('div', 'auction-head');
+    const title = el('span', 'auction-title', 'My "');
+    title.append(button('auction-heading', a.IssueHeading), '" Auction');
+    head.append(title, ' ', el('span', 'auction-status', a.IssueStatus == null ? '' : a.IssueStatus));
+    const info = el('div', 'auction-info');
+    const due = a.DueDateTime == null ? '' : a.DueDateTime;
+    const left = el('span', 'countdown', countdown(parse(due), now));
+    left.setAttribute('data-countdown', due);
+    const closing = el('div', '', 'Closing in ');
+    closing.append(left);
+    info.append(el('div', '', 'Opened: ' + openedLine(a, now)), closing);
+    const buttons = el('div', 'auction-buttons');
+    buttons.append(button('cancel-button', 'Cancel'));
+    if (best) {
+      const line = el('div', '', 'Best: ' + money(best.BidAmount, best.Currency) + ' ');
+      const age = el('small', 'bid-age', ageOf(best.BidDateTime, now));
+      age.setAttribute('data-age', best.BidDateTime == null ? '' : best.BidDateTime);
+      line.append(age);
+      const club = Number(best.FeeTypeID) === 1;
+      const mark = button('fee-mark');
+      mark.setAttribute('aria-label', club ? 'Club member' : 'Freelance');
+      mark.append(img('', club ? 'images/club-member.png' : 'images/freelance.png'));
+      const provider = el('div', 'provider-line');
+      provider.append(mark, ' ', button('provider-name', (best.UsrFirstName == null ? '' : best.UsrFirstName) + ' ' + (best.UsrLastName == null ? '' : best.UsrLastName)), ' ',
+        el('span', club ? 'fee-label club' : 'fee-label freelance', club ? 'No Fee!' : '+' + fee(best.BidAmount) + '% Fee!'),
+        el('span', 'rating', ' Rating ' + (best.Rating == null ? 0 : best.Rating) + '/5 (' + (best.VoteNumber == null ? 0 : best.VoteNumber) + ')'));
+      const accept = button('accept-button', 'Accept Bid');
+      accept.append(document.createElement('br'), 'Now');
+      const view = button('view-button', 'View');
+      view.append(document.createElement('br'), 'Bids');
+      buttons.append(' ', accept, ' ', view);
+      info.append(line, provider, buttons);
+    } else info.append(el('p', 'no-bid', 'No bid available'), buttons);
+    const columns = el('div', 'auction-columns');
+    const url = Array.isArray(a.images) && a.images[0] ? a.images[0].DocURL : undefined;
+    columns.append(img('auction-picture', typeof url !== 'string' || url === '' || url === 'Not found' ? 'images/upload_image.png' : url), info);
+    card.append(head, columns);
+    return card;
+  }
+
+  function auctionString(a, now) {
+    const best = bestOf(a.bidders);
+    const url = Array.isArray(a.images) && a.images[0] ? a.images[0].DocURL : undefined;
+    const due = a.DueDateTime == null ? '' : a.DueDateTime;
+    let lines;
+    if (best) {
+      const club = Number(best.FeeTypeID) === 1;
+      lines = '<div>Best: ' + esc(money(best.BidAmount, best.Currency)) + ' <small class="bid-age" data-age="' + esc(best.BidDateTime) + '">' + ageOf(best.BidDateTime, now)
+        + '</small></div><div class="provider-line"><button type="button" class="fee-mark" aria-label="' + (club ? 'Club member' : 'Freelance') + '"><img src="'
+        + (club ? 'images/club-member.png' : 'images/freelance.png') + '" alt=""></button> <button type="button" class="provider-name">' + esc(best.UsrFirstName) + ' ' + esc(best.UsrLastName)
+        + '</button> <span class="' + (club ? 'fee-label club">No Fee!' : 'fee-label freelance">+' + esc(fee(best.BidAmount)) + '% Fee!') + '</span><span class="rating"> Rating ' + esc(best.Rating == null ? 0 : best.Rating)
+        + '/5 (' + esc(best.VoteNumber == null ? 0 : best.VoteNumber) + ')</span></div><div class="auction-buttons"><button type="button" class="cancel-button">Cancel</button> '
+        + '<button type="button" class="accept-button">Accept Bid<br>Now</button> <button type="button" class="view-button">View<br>Bids</button></div>';
+    } else lines = '<p class="no-bid">No bid available</p><div class="auction-buttons"><button type="button" class="cancel-button">Cancel</button></div>';
+    return '<article class="auction-card" data-issue="' + esc(a.IssueID) + '"><div class="auction-head"><span class="auction-title">My "<button type="button" class="auction-heading">'
+      + esc(a.IssueHeading) + '</button>" Auction</span> <span class="auction-status">' + esc(a.IssueStatus) + '</span></div><div class="auction-columns"><img class="auction-picture" src="'
+      + esc(typeof url !== 'string' || url === '' || url === 'Not found' ? 'images/upload_image.png' : url) + '" alt=""><div class="auction-info"><div>Opened: ' + esc(openedLine(a, now))
+      + '</div><div>Closing in <span class="countdown" data-countdown="' + esc(due) + '">' + countdown(parse(due), now) + '</span></div>' + lines + '</div></div></article>';
+  }
+
   const sameUser = (a, b) => a != null && a !== '' && b != null && b !== '' && Number.isInteger(Number(a)) && Number(a) === Number(b);
+  const NOTE = 'No open issue in the place your filter names.';
+  const running = (a, now) => {
+    const end = parse(a.DueDateTime);
+    return !(end !== null && end < now);
+  };
 
   window.__hand = {
     /** "My Issues": every issue of the reply but the deleted ones. */
@@ -206,6 +358,25 @@ export const HAND_CARDS = String.raw`(() => {
       const cards = [];
       for (const i of issues) if (i && i.IssueStatus !== 'Deleted') cards.push(myIssueCard(i, now));
       box.append(...cards);
+    },
+    myIssuesString(text, box) {
+      const now = Date.now();
+      let out = '';
+      for (const i of JSON.parse(text)) if (i && i.IssueStatus !== 'Deleted') out += myIssueString(i, now);
+      box.innerHTML = out;
+    },
+    /** "My Auctions": every auction of the reply whose end has not passed. */
+    auctions(text, box) {
+      const now = Date.now();
+      const cards = [];
+      for (const a of JSON.parse(text)) if (a && typeof a === 'object' && running(a, now)) cards.push(auctionCard(a, now));
+      box.append(...cards);
+    },
+    auctionsString(text, box) {
+      const now = Date.now();
+      let out = '';
+      for (const a of JSON.parse(text)) if (a && typeof a === 'object' && running(a, now)) out += auctionString(a, now);
+      box.innerHTML = out;
     },
     /** The provider's browser: the issues still running that are not the provider's own, then the no-match note. */
     provider(text, box, own) {
@@ -217,9 +388,19 @@ export const HAND_CARDS = String.raw`(() => {
         const end = parse(i.DueDateTime);
         if (end !== null && end > now && !sameUser(i.RaduzovOV, own)) cards.push(providerCard(i, now));
       }
-      const note = el('p', 'empty-list no-match hidden', 'No open issue in the place your filter names.');
+      const note = el('p', 'empty-list no-match hidden', NOTE);
       note.id = 'no-match';
       box.append(...cards, note);
+    },
+    providerString(text, box, own) {
+      const now = Date.now();
+      const reply = JSON.parse(text);
+      let out = '';
+      for (const i of Array.isArray(reply) ? reply : reply.Issues) {
+        const end = parse(i.DueDateTime);
+        if (end !== null && end > now && !sameUser(i.RaduzovOV, own)) out += providerString(i, now);
+      }
+      box.innerHTML = out + '<p class="empty-list no-match hidden" id="no-match">' + NOTE + '</p>';
     },
   };
 })()`;

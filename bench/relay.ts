@@ -1,5 +1,5 @@
 // The relay with 1,000 and 10,000 bound sockets, run as 1, 2, 4 and 8 processes (WORKERS), against a
-// bare Socket.IO 4 server (bare-io.ts, one process) in the same run: p99 of a private event
+// bare Socket.IO 4 server (bare-io.ts) of the same process count in the same run: p99 of a private event
 // (autionisclosing, answered to the sender only), p99 of the arrival at the last socket of an event
 // every socket receives (a new issue's addnewissue_response), and the server's memory per 1,000
 // sockets; and for the relay, p99 of a live bid (receiveBid) to the 1% of the sockets whose screen shows
@@ -12,6 +12,8 @@
 // when the last of its sockets has the event (CLOCK_MONOTONIC, shared by every process of the machine)
 // and reports that reading; the figure is the latest reading of all minus the send time.
 // WORKERS=N measures only that process count; memory is then that of all the stack's processes.
+// The process count of the default settings (WORKERS=auto on this machine) also gets its fan-out
+// to 10,000 sockets held to the goal of 100 ms.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,7 +22,8 @@ import WebSocket from 'ws';
 import BetterSqlite3 from 'better-sqlite3';
 import { seedLarge } from './seed-large.ts';
 import { login, startServer, type RunningStack } from './stack.ts';
-import { line, median, percentile, spread } from './stats.ts';
+import { figureGoal, line, median, percentile, ratioGoal, spread } from './stats.ts';
+import { workerCount } from '../server/settings.ts';
 
 const SIZES = [1_000, 10_000];
 const WORKER_COUNTS = process.env.WORKERS ? [Number(process.env.WORKERS)] : [1, 2, 4, 8];
@@ -31,6 +34,8 @@ const TARGETED_SAMPLES = 40;
 /** The share of the sockets whose screen shows the issue of the targeted bid. */
 const WATCHING_SHARE = 0.01;
 const RUNS = 3;
+/** What WORKERS=auto, the default, gives on this machine. */
+const DEFAULT_WORKERS = workerCount('auto');
 /** A fan-out that has not reached every socket by then has lost some: the run fails instead of hanging. */
 const FANOUT_TIMEOUT_MS = 15_000;
 
@@ -303,8 +308,8 @@ async function measure(t: Target, size: number, pool: ClientPool) {
   }
 }
 
-function startBare(): Promise<{ port: number; pid: number; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-io.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
+function startBare(workers: number): Promise<{ port: number; pid: number; stop(): void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-io.ts'], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, BARE_WORKERS: String(workers) } });
   return new Promise((resolve, reject) => {
     child.stdout.on('data', (d: Buffer) => {
       const m = /running on http:\/\/localhost:(\d+)/.exec(d.toString());
@@ -317,7 +322,7 @@ function startBare(): Promise<{ port: number; pid: number; stop(): void }> {
 const processes = (n: number) => `${n} process${n === 1 ? '' : 'es'}`;
 
 export async function relayBench(sizes = SIZES, workerCounts = WORKER_COUNTS): Promise<string[]> {
-  const out: string[] = [`(receiving sockets spread over ${CLIENT_PROCESSES} client processes; ${os.cpus().length} CPUs)`];
+  const out: string[] = [`(receiving sockets spread over ${CLIENT_PROCESSES} client processes; ${os.cpus().length} CPUs; WORKERS=auto is ${processes(DEFAULT_WORKERS)} here)`];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bench-'));
   const market = await seedLarge(dataDir, 20, 20, 5);
   // The sample issue carries the demo provider's latest bid: the listeners' user may announce it.
@@ -334,12 +339,13 @@ export async function relayBench(sizes = SIZES, workerCounts = WORKER_COUNTS): P
       for (const workers of workerCounts) {
         // Fresh servers for each setting: the memory figure is the growth of processes that have held no sockets yet.
         stack = await startServer(dataDir, { CLIENT_DIR: path.resolve('dist/client'), WORKERS: String(workers) });
-        bare = await startBare();
+        bare = await startBare(workers);
         const relay: Target = {
           name: 'relay', port: stack.port, pid: stack.child.pid!, senderId: market.customerId, bid,
           senderCookie: await login(stack.url, 'customer@fenwaro.test'), listenerCookie: await login(stack.url, 'provider@fenwaro.test'),
         };
         const plain: Target = { name: 'bare Socket.IO 4', port: bare.port, pid: bare.pid, senderId: market.customerId };
+        const bareLabel = `bare Socket.IO 4 in ${processes(workers)}`;
         const r: Array<Awaited<ReturnType<typeof measure>>> = [];
         const b: typeof r = [];
         const label = `${size.toLocaleString('en')} sockets, relay in ${processes(workers)}`;
@@ -357,13 +363,16 @@ export async function relayBench(sizes = SIZES, workerCounts = WORKER_COUNTS): P
           bare = undefined;
           stack = undefined;
         }
-        out.push(line(`${label}: private event p99`, r.map((x) => x.priv), b.map((x) => x.priv), 'ms', 'bare Socket.IO 4'));
-        out.push(line(`${label}: fan-out to the last socket p99`, r.map((x) => x.fan), b.map((x) => x.fan), 'ms', 'bare Socket.IO 4', '≤ 100 ms at 10,000'));
+        out.push(line(`${label}: private event p99`, r.map((x) => x.priv), b.map((x) => x.priv), 'ms', bareLabel));
+        out.push(line(`${label}: fan-out to the last socket p99`, r.map((x) => x.fan), b.map((x) => x.fan), 'ms', bareLabel, workers === 1 ? ratioGoal(1.1) : undefined));
+        if (workers === DEFAULT_WORKERS && size === 10_000) {
+          out.push(line(`${label}, the default settings (WORKERS=auto): fan-out to the last socket p99`, r.map((x) => x.fan), b.map((x) => x.fan), 'ms', bareLabel, figureGoal(100, 'ms')));
+        }
         out.push(line(`${label}: a live bid to the ${(WATCHING_SHARE * 100).toFixed(0)}% of sockets that show its issue, p99`, r.map((x) => x.targeted), r.map((x) => x.fan), 'ms', 'the same relay\'s fan-out to every socket'));
-        out.push(line(`${label}: fan-out, the first client process done (median)`, r.map((x) => x.firstProcess), b.map((x) => x.firstProcess), 'ms', 'bare Socket.IO 4'));
+        out.push(line(`${label}: fan-out, the first client process done (median)`, r.map((x) => x.firstProcess), b.map((x) => x.firstProcess), 'ms', bareLabel));
         // Later runs reuse memory the first one freed: only the first run's growth counts.
-        out.push(line(`${label}: server memory (RSS growth) per 1,000 sockets, first run`, [r[0].perThousand], [b[0].perThousand], 'MB', 'bare Socket.IO 4'));
-        out.push(`${label}: bare Socket.IO 4 server's own time to write one broadcast's frames (median per run): ${spread(b.map((x) => x.serverWrite), 'ms')}`);
+        out.push(line(`${label}: server memory (RSS growth) per 1,000 sockets, first run`, [r[0].perThousand], [b[0].perThousand], 'MB', bareLabel));
+        out.push(`${label}: ${bareLabel}: the sender's process's own time to write one broadcast's frames (median per run): ${spread(b.map((x) => x.serverWrite), 'ms')}`);
         curve.push(`${processes(workers)} ${median(r.map((x) => x.fan)).toFixed(0)} ms (bare ${median(b.map((x) => x.fan)).toFixed(0)} ms)`);
       }
       out.push(`${size.toLocaleString('en')} sockets, fan-out p99 by relay processes: ${curve.join(', ')}`);

@@ -1,23 +1,30 @@
 // `npm run bench [section ...]`: every figure beside its baseline from the same run, as a ratio, with
-// the median and spread of several runs. Not a test: it only measures. Sections: first-screen, lists, ticks, cards, relay, switches.
+// the median and spread of several runs, and its goal marked met or MISSED (the misses are listed
+// again at the end). Not a test: it only measures. Sections: first-screen, lists, ticks, cards, relay, switches.
 import { firstScreenBench } from './first-screen.ts';
 import { listBenchBoth } from './lists.ts';
 import { tickBench } from './ticks.ts';
 import { cardsBench } from './cards.ts';
 import { relayBench } from './relay.ts';
 import { switchesBench } from './switches.ts';
+import { MISSED } from './stats.ts';
 
 const sections: Record<string, () => Promise<string[]>> = {
   'first-screen': firstScreenBench,
   lists: () => listBenchBoth(),
   ticks: tickBench,
-  cards: cardsBench,
+  cards: () => cardsBench(process.env.BENCH_CARDS ?? ''),
   relay: () => relayBench(),
   switches: () => switchesBench(),
 };
 
 const chosen = process.argv.slice(2).filter((a) => a in sections);
+const missed: string[] = [];
 for (const name of chosen.length ? chosen : Object.keys(sections)) {
   console.log(`== ${name}`);
-  for (const l of await sections[name]()) console.log(l);
+  for (const l of await sections[name]()) {
+    console.log(l);
+    if (l.includes(MISSED)) missed.push(`${name}: ${l}`);
+  }
 }
+console.log(missed.length ? `== ${missed.length} goal(s) ${MISSED}:\n${missed.join('\n')}` : `== no goal ${MISSED}`);

@@ -24,11 +24,43 @@ export function spread(xs: number[], unit: string): string {
   return `${fmt(median(s), unit)} (${fmt(s[0], unit)}–${fmt(s[s.length - 1], unit)}, n=${s.length})`;
 }
 
-/** One line: the figure, its baseline and their ratio (of the medians). */
-export function line(label: string, figure: number[], baseline: number[], unit: string, baselineLabel: string, target?: string): string {
+/** A goal a figure is held to: on its ratio to the baseline, or on the figure itself (its median). */
+export interface Goal {
+  text: string;
+  met(ratio: number, figure: number): boolean;
+}
+
+/** At most `most` times the baseline. */
+export const ratioGoal = (most: number): Goal => ({ text: `≤ ${most}× the baseline`, met: (ratio) => ratio <= most });
+
+/** At most `most` of the figure's unit. */
+export const figureGoal = (most: number, unit: string): Goal => ({ text: `≤ ${most.toLocaleString('en')} ${unit}`, met: (_, figure) => figure <= most });
+
+/** The mark of a line whose goal was not met; `npm run bench` lists such lines again at its end. */
+export const MISSED = 'MISSED';
+
+/**
+ * One line: the figure, its baseline and their ratio (of the medians), and the goal with whether it
+ * was met ("goal … met" or "goal … MISSED"). A text instead of a goal is printed as it is.
+ */
+export function line(label: string, figure: number[], baseline: number[], unit: string, baselineLabel: string, goal?: string | Goal): string {
   const ratio = median(figure) / median(baseline);
-  const verdict = target ? `  target ${target}` : '';
+  let verdict = '';
+  if (typeof goal === 'string') verdict = `  target ${goal}`;
+  else if (goal) verdict = goal.met(ratio, median(figure)) ? `  goal ${goal.text}: met` : `  goal ${goal.text}: ${MISSED} ✗`;
   return `${label}: ${spread(figure, unit)} | ${baselineLabel}: ${spread(baseline, unit)} | ratio ${ratio.toFixed(2)}×${verdict}`;
+}
+
+/**
+ * As `line`, for runs taken in pairs (figure and baseline one after the other): the ratio is the
+ * median of each pair's ratio, so that the load of a shared machine, which drifts from run to run,
+ * touches both sides of each ratio alike.
+ */
+export function pairedLine(label: string, figure: number[], baseline: number[], unit: string, baselineLabel: string, goal?: Goal): string {
+  const ratios = figure.map((f, i) => f / baseline[i]);
+  const ratio = median(ratios);
+  const verdict = !goal ? '' : goal.met(ratio, median(figure)) ? `  goal ${goal.text}: met` : `  goal ${goal.text}: ${MISSED} ✗`;
+  return `${label}: ${spread(figure, unit)} | ${baselineLabel}: ${spread(baseline, unit)} | ratio of each pair ${ratio.toFixed(2)}× (${sorted(ratios)[0].toFixed(2)}–${sorted(ratios)[ratios.length - 1].toFixed(2)})${verdict}`;
 }
 
 /** Runs `a` and `b` alternately `runs` times, so drift of the machine touches both alike. */

@@ -1,13 +1,15 @@
 // Script time per tick of the shared ticker with 1,000 countdowns and 1,000 bid ages on "My Issues"
 // and "My Auctions" (the demo customer of the large market), against a hand-written once-a-second
-// loop that writes every card's countdown in the same page, in the same run.
+// loop in the same page and run that does the same work: it writes the countdowns and ages of the
+// cards on or near the screen only (an IntersectionObserver with the app's margin), and only text
+// that changed, as the app does.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { logIn, startStack } from '../e2e/harness.ts';
 import { seedLarge } from './seed-large.ts';
-import { line } from './stats.ts';
+import { figureGoal, line } from './stats.ts';
 
 const WINDOW_MS = 3000;
 const RUNS = 5;
@@ -27,19 +29,46 @@ async function perTick(page: Page, cdp: import('playwright-core').CDPSession): P
     app.push((await scriptMs(page, cdp, WINDOW_MS)) / (WINDOW_MS / 1000));
     // A string, not a function: the TypeScript loader would add helpers the page does not have.
     await page.evaluate(`(() => {
-      const els = [...document.querySelectorAll('[data-countdown]')];
-      const ends = els.map((e) => Date.parse(e.dataset.countdown.replace(' ', 'T') + '+08:00'));
       const pad = (n) => String(n).padStart(2, '0');
+      const at = (t) => Date.parse(String(t).replace(' ', 'T') + '+08:00');
+      const UNITS = [['a few seconds', 44, 1000], ['a minute', 89], ['%d minutes', 44, 60000], ['an hour', 89], ['%d hours', 21, 3600000],
+        ['a day', 35], ['%d days', 25, 86400000], ['a month', 45], ['%d months', 10, 2629800000], ['a year', 17], ['%d years', 0, 31557600000]];
+      const relative = (ms) => {
+        let unit = 1;
+        for (let i = 0; i < UNITS.length; i++) {
+          if (UNITS[i][2]) unit = UNITS[i][2];
+          const n = Math.round(Math.abs(ms) / unit);
+          if (n <= UNITS[i][1] || !UNITS[i][1]) {
+            const out = UNITS[n <= 1 && i > 0 ? i - 1 : i][0].replace('%d', n);
+            return ms > 0 ? 'in ' + out : out + ' ago';
+          }
+        }
+        return '';
+      };
+      const times = [...document.querySelectorAll('[data-countdown], [data-age]')].map((e) => ({
+        e, text: e.textContent, countdown: e.dataset.countdown !== undefined, end: at(e.dataset.countdown ?? e.dataset.age), brackets: e.dataset.ageBrackets !== undefined,
+      }));
+      const byEl = new Map(times.map((t) => [t.e, t]));
+      const near = new Set();
+      window.benchWatch = new IntersectionObserver((entries) => {
+        for (const x of entries) if (x.isIntersecting) near.add(byEl.get(x.target)); else near.delete(byEl.get(x.target));
+      }, { rootMargin: '100% 0px' });
+      for (const t of times) window.benchWatch.observe(t.e);
       window.benchLoop = setInterval(() => {
         const now = Date.now();
-        els.forEach((e, k) => {
-          const s = Math.max(0, Math.floor((ends[k] - now) / 1000));
-          e.textContent = pad(Math.floor(s / 86400)) + ' days ' + pad(Math.floor((s % 86400) / 3600)) + ' hrs ' + pad(Math.floor((s % 3600) / 60)) + ' mins ' + pad(s % 60) + ' secs';
-        });
+        for (const t of near) {
+          let text;
+          if (t.countdown) {
+            const s = Math.max(0, Math.floor((t.end - now) / 1000));
+            text = pad(Math.floor(s / 86400)) + ' days ' + pad(Math.floor((s % 86400) / 3600)) + ' hrs ' + pad(Math.floor((s % 3600) / 60)) + ' mins ' + pad(s % 60) + ' secs';
+          } else text = t.brackets ? '(' + relative(t.end - now) + ')' : relative(t.end - now);
+          // Only what changed is written, as the app does.
+          if (text !== t.text) t.e.textContent = t.text = text;
+        }
       }, 1000);
     })()`);
     const both = (await scriptMs(page, cdp, WINDOW_MS)) / (WINDOW_MS / 1000);
-    await page.evaluate('clearInterval(window.benchLoop)');
+    await page.evaluate('clearInterval(window.benchLoop); window.benchWatch.disconnect()');
     loop.push(Math.max(0.01, both - app[app.length - 1]));
   }
   return [app, loop];
@@ -66,11 +95,11 @@ export async function tickBench(): Promise<string[]> {
     await page.waitForFunction("document.querySelectorAll('[data-countdown]').length >= 1000", undefined, { timeout: 60_000 });
     const counts = await page.evaluate("[document.querySelectorAll('[data-countdown]').length, document.querySelectorAll('[data-age]').length]") as number[];
     const [a, b] = await perTick(page, cdp);
-    out.push(line(`"My Issues" tick (${counts[0]} countdowns, ${counts[1]} ages)`, a, b, 'ms', 'hand-written loop over all cards', '≤ 2 ms'));
+    out.push(line(`"My Issues" tick (${counts[0]} countdowns, ${counts[1]} ages)`, a, b, 'ms', 'hand-written loop over the same cards near the screen', figureGoal(2, 'ms')));
     await page.click('#Auction');
     await page.waitForFunction("document.querySelectorAll('.auction-card [data-countdown]').length >= 1000", undefined, { timeout: 60_000 });
     const [c, d] = await perTick(page, cdp);
-    out.push(line('"My Auctions" tick', c, d, 'ms', 'hand-written loop over all cards', '≤ 2 ms'));
+    out.push(line('"My Auctions" tick', c, d, 'ms', 'hand-written loop over the same cards near the screen', figureGoal(2, 'ms')));
   } finally {
     await stack.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import type { PageContext } from '../../app/context.ts';
 import { isTestServer } from '../../app/settings.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { layers } from '../../view/layers.ts';
+import { setMarkup, type Markup } from '../../view/markup.ts';
 
 export type Role = 'customer' | 'provider';
 
@@ -140,6 +141,12 @@ export class WorkspaceFrame {
   show(content: TemplateResult | string): void {
     this.clear();
     render(content, this.listArea);
+  }
+
+  /** Empties the list area and fills it with markup built as one string (a long list drawn at once). */
+  showMarkup(content: Markup): void {
+    this.clear();
+    setMarkup(this.listArea, content);
   }
 
   /**

@@ -4,54 +4,73 @@ import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { dayjs } from '../../model/time.ts';
 import { money } from '../../model/numbers.ts';
-import { customerFeature, type CustomerPage } from './page.ts';
+import { customerFeature } from './page.ts';
 import { firstPicture, fullName, type BidEntry, type IssueRecord } from './issue-record.ts';
-import { ageText, liveTimes, readWallClock, serverTimeText, timeLeftText } from './countdown.ts';
-import { feeLabel, feeMark } from './fee-marks.ts';
+import { appendMarkup, markup, type Markup } from '../../view/markup.ts';
+import type { FeePercent } from './issues.ts';
+import { parseServerTime, twoDigits } from '../../../../common/time.ts';
+import { ageText, countdownAt, liveTimesLater, readWallClock, timeLeftText } from './countdown.ts';
+import { CLUB_MEMBER_MARK, FREELANCE_MARK } from './fee-marks.ts';
 import { beginListLoad, loadPaged, moreMark } from './list-loads.ts';
 import { cancelReasonText, planAuctionList } from './auction-rules.ts';
 import './customer.css';
 
-/** "Opened:" of an auction card: now when it started at its end (no start was given), else when it was posted. */
-function openedLine(a: IssueRecord): string {
-  if (a.DueDateStart !== undefined && a.DueDateStart === a.DueDateTime) return dayjs().format('YYYY-MM-DD H:mm:ss');
-  return serverTimeText(a.Posted);
+/** "DD MMM YYYY, at h:mma" of an instant in the device's zone, by arithmetic (no formatter per card). */
+function localTimeText(at: number): string {
+  const t = new Date(at);
+  const hour = t.getHours();
+  return `${twoDigits(t.getDate())} ${MONTHS[t.getMonth()]} ${t.getFullYear()}, at ${hour % 12 || 12}:${twoDigits(t.getMinutes())}${hour < 12 ? 'am' : 'pm'}`;
 }
 
-function auctionCard(page: CustomerPage, a: IssueRecord, openCancel: (a: IssueRecord) => void) {
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Opened:" of an auction card: now when it started at its end (no start was given), else when it was posted. */
+function openedLine(a: IssueRecord, now: number): string {
+  if (a.DueDateStart !== undefined && a.DueDateStart === a.DueDateTime) return dayjs(now).format('YYYY-MM-DD H:mm:ss');
+  if (typeof a.Posted !== 'string' || !a.Posted) return '';
+  const at = parseServerTime(a.Posted);
+  return at === null ? a.Posted : localTimeText(at);
+}
+
+const isClub = (feeTypeID: unknown) => Number(feeTypeID) === 1;
+
+/**
+ * A card of "My Auctions" as markup: the list is drawn whole as one string and one click listener
+ * serves every card (see `auctionTab`). Every record value goes through `markup`, which escapes it.
+ */
+export function auctionCard(a: IssueRecord, percent: FeePercent, now = Date.now()): Markup {
   const best: BidEntry | undefined = a.bidders?.[0];
-  const view = () => page.ops.loadAuctionFromAuctiontab?.(Number(a.IssueID));
-  const accept = (e: Event) => {
-    if (!page.ops.acceptBestBid) return;
-    const button = e.currentTarget as HTMLButtonElement;
-    button.disabled = true;
-    page.ops.acceptBestBid(a, button);
-  };
-  return html`<article class="auction-card" data-issue=${String(a.IssueID)}>
-    <div class="auction-head">
-      <span class="auction-title">My "<button type="button" class="auction-heading" @click=${() => page.ops.openEditIssue?.(Number(a.IssueID))}>${a.IssueHeading}</button>" Auction</span>
-      <span class="auction-status">${a.IssueStatus ?? ''}</span>
-    </div>
-    <div class="auction-columns">
-      <img class="auction-picture" src=${firstPicture(a)} alt="" />
-      <div class="auction-info">
-        <div>Opened: ${openedLine(a)}</div>
-        <div>Closing in <span class="countdown" data-countdown=${a.DueDateTime ?? ''}></span></div>
-        ${best
-          ? html`<div>Best: ${money(best.BidAmount, best.Currency)} <small class="bid-age" data-age=${best.BidDateTime}></small></div>
-              <div class="provider-line">${feeMark(page, best.FeeTypeID)}
-                <button type="button" class="provider-name" @click=${() => page.ops.displaySPProfile?.(Number(best.VexaUserID))}>${fullName(best)}</button>
-                ${feeLabel(best.FeeTypeID, page.ctx.app.model.feePercent(best.BidAmount))}<span class="rating"> Rating ${best.Rating ?? 0}/5 (${best.VoteNumber ?? 0})</span></div>
-              <div class="auction-buttons">
-                <button type="button" class="cancel-button" @click=${() => openCancel(a)}>Cancel</button>
-                <button type="button" class="accept-button" @click=${accept}>Accept Bid<br />Now</button>
-                <button type="button" class="view-button" @click=${view}>View<br />Bids</button>
-              </div>`
-          : html`<p class="no-bid">No bid available</p>
-              <div class="auction-buttons"><button type="button" class="cancel-button" @click=${() => openCancel(a)}>Cancel</button></div>`}
-      </div>
-    </div>
-  </article>`;
+  const due = a.DueDateTime ?? '';
+  let lines: Markup;
+  if (best) {
+    const club = isClub(best.FeeTypeID);
+    lines = markup`<div>Best: ${money(best.BidAmount, best.Currency)} <small class="bid-age" data-age="${best.BidDateTime}">${ageText(best.BidDateTime, new Date(now))}</small></div>
+<div class="provider-line"><button type="button" class="fee-mark" aria-label="${club ? 'Club member' : 'Freelance'}"><img src="${club ? CLUB_MEMBER_MARK : FREELANCE_MARK}" alt=""></button>
+<button type="button" class="provider-name">${fullName(best)}</button>
+<span class="${club ? 'fee-label club' : 'fee-label freelance'}">${club ? 'No Fee!' : `+${percent(best.BidAmount)}% Fee!`}</span><span class="rating"> Rating ${best.Rating ?? 0}/5 (${best.VoteNumber ?? 0})</span></div>
+<div class="auction-buttons">
+<button type="button" class="cancel-button">Cancel</button>
+<button type="button" class="accept-button">Accept Bid<br>Now</button>
+<button type="button" class="view-button">View<br>Bids</button>
+</div>`;
+  } else {
+    lines = markup`<p class="no-bid">No bid available</p>
+<div class="auction-buttons"><button type="button" class="cancel-button">Cancel</button></div>`;
+  }
+  return markup`<article class="auction-card" data-issue="${String(a.IssueID)}">
+<div class="auction-head">
+<span class="auction-title">My "<button type="button" class="auction-heading">${a.IssueHeading}</button>" Auction</span>
+<span class="auction-status">${a.IssueStatus ?? ''}</span>
+</div>
+<div class="auction-columns">
+<img class="auction-picture" src="${firstPicture(a)}" alt="">
+<div class="auction-info">
+<div>Opened: ${openedLine(a, now)}</div>
+<div>Closing in <span class="countdown" data-countdown="${due}">${countdownAt(parseServerTime(due), now)}</span></div>
+${lines}
+</div>
+</div>
+</article>`;
 }
 
 /** "My Auctions": running auctions with countdowns and best bids, the expiry rules, cancelling, and live bids. */
@@ -63,6 +82,29 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
   page.layer.append(el);
   const dialog = () => el.querySelector('#cancel');
   const me = () => model.accountObj;
+
+  /** The auctions whose cards are drawn, by id, for the list's one click listener. */
+  let drawnAuctions = new Map<string, IssueRecord>();
+  const onCardTap = (e: Event) => {
+    const button = (e.target as Element).closest?.('button');
+    const card = button?.closest<HTMLElement>('.auction-card');
+    const a = card && frame.listArea.contains(card) ? drawnAuctions.get(card.dataset.issue ?? '') : undefined;
+    if (!button || !a) return;
+    const best = a.bidders?.[0];
+    const is = (cls: string) => button.classList.contains(cls);
+    if (is('auction-heading')) page.ops.openEditIssue?.(Number(a.IssueID));
+    else if (is('cancel-button')) openCancel(a);
+    else if (!best) return;
+    else if (is('view-button')) page.ops.loadAuctionFromAuctiontab?.(Number(a.IssueID));
+    else if (is('provider-name')) page.ops.displaySPProfile?.(Number(best.VexaUserID));
+    else if (is('fee-mark')) page.ops.showFeeType?.(isClub(best.FeeTypeID) ? 1 : 0);
+    else if (is('accept-button') && page.ops.acceptBestBid) {
+      button.disabled = true;
+      page.ops.acceptBestBid(a, button);
+    }
+  };
+  frame.listArea.addEventListener('click', onCardTap);
+  scope.onDispose(() => frame.listArea.removeEventListener('click', onCardTap));
 
   const expire = (plan: ReturnType<typeof planAuctionList>['expiries'][number]) => {
     void saveNoticeThenEmit(ctx, plan.notice, plan.event, () => plan.payload);
@@ -96,13 +138,17 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
           expire(e);
         }
         shown = shown.concat(cards);
-        const view = shown.length || more
-          ? html`${shown.map((a) => auctionCard(page, a, openCancel))}${moreMark(more)}`
-          : html`<p class="empty-list"><br /><br />No auction found</p>`;
-        // The first page fills the emptied area; a further page is added to the cards already drawn.
-        if (first) frame.show(view);
-        else render(view, frame.listArea);
-        load.tick(liveTimes(frame.listArea));
+        drawnAuctions = new Map(shown.map((a) => [String(a.IssueID), a]));
+        const now = Date.now();
+        const percent: FeePercent = (amount) => model.feePercent(amount);
+        const view = markup`${cards.map((a) => auctionCard(a, percent, now))}${moreMark(more)}`;
+        // The first page fills the emptied area; a further page goes after the cards already drawn.
+        if (first) frame.showMarkup(shown.length || more ? view : markup`<p class="empty-list"><br><br>No auction found</p>`);
+        else {
+          frame.listArea.querySelector(':scope > .more-cards')?.remove();
+          appendMarkup(frame.listArea, view);
+        }
+        load.tick(liveTimesLater(frame.listArea));
       },
     });
   };

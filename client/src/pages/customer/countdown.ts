@@ -13,7 +13,12 @@ export function readWallClock(text: unknown): Date | null {
 
 /** "{D} days {H} hrs {M} mins {S} secs", each at least two digits; zero once the target is reached. */
 export function countdownText(target: Date | null, now: Date = new Date()): string {
-  const t = timeLeft(target ? target.getTime() : null, now.getTime());
+  return countdownAt(target ? target.getTime() : null, now.getTime());
+}
+
+/** The countdown to the instant `at` (null: unreadable, shown as zero) at the instant `now`. */
+export function countdownAt(at: number | null, now: number): string {
+  const t = timeLeft(at, now);
   return `${twoDigits(t.days)} days ${twoDigits(t.hours)} hrs ${twoDigits(t.minutes)} mins ${twoDigits(t.seconds)} secs`;
 }
 
@@ -68,10 +73,7 @@ const observers = new WeakMap<ParentNode, IntersectionObserver>();
 const NEAR_SCREEN = '100% 0px';
 
 function liveText(t: LiveTime, now: number): string {
-  if (t.kind === 'countdown') {
-    const left = timeLeft(t.at, now);
-    return `${twoDigits(left.days)} days ${twoDigits(left.hours)} hrs ${twoDigits(left.minutes)} mins ${twoDigits(left.seconds)} secs`;
-  }
+  if (t.kind === 'countdown') return countdownAt(t.at, now);
   const text = t.at === null ? '' : relativeText(t.at, now);
   return t.kind === 'age-brackets' ? `(${text})` : text;
 }
@@ -85,12 +87,33 @@ function write(t: LiveTime, now: number): void {
 }
 
 /**
+ * `liveTimes` for times whose first text is already drawn (a list drawn as markup): the times are
+ * read and watched in a task of their own after the drawing, so that the drawing's task holds the
+ * drawing alone. The refresh it returns does nothing until then.
+ */
+export function liveTimesLater(root: ParentNode): () => void {
+  let refresh: (() => void) | null = null;
+  const token = {};
+  pending.set(root, token);
+  setTimeout(() => {
+    // A later drawing of the same root has taken over.
+    if (pending.get(root) !== token) return;
+    pending.delete(root);
+    refresh = liveTimes(root);
+  }, 0);
+  return () => refresh?.();
+}
+
+const pending = new WeakMap<ParentNode, object>();
+
+/**
  * Refreshes every live time under `root` on each tick: countdowns (`data-countdown`, an auction's end)
  * and ages (`data-age`, a server time). Each time is parsed once, when the list is drawn; a tick does
  * integer arithmetic, writes only text that changed, and only for cards on or near the screen (all of
  * them where the platform cannot tell). Returns the refresh, which also runs once at once for all.
  */
 export function liveTimes(root: ParentNode): () => void {
+  pending.delete(root);
   observers.get(root)?.disconnect();
   const times: LiveTime[] = [];
   for (const el of root.querySelectorAll<HTMLElement>('[data-countdown], [data-age]')) {

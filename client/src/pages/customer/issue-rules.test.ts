@@ -84,6 +84,9 @@ describe('issue records', () => {
   it('puts the lowest bid first, keeping the order of equal amounts', () => {
     expect(lowestFirst([bid(1, '120'), bid(2, 95), bid(3, '100'), bid(4, '95')]).map((b) => b.BidID)).toEqual([2, 4, 3, 1]);
     expect(lowestFirst(undefined)).toEqual([]);
+    // In order already (equal amounts, no number last) or not: a bid that is no number goes last.
+    expect(lowestFirst([bid(1, 95), bid(2, '95'), bid(3, 'x'), bid(4, 'y')]).map((b) => b.BidID)).toEqual([1, 2, 3, 4]);
+    expect(lowestFirst([bid(1, 'x'), bid(2, 5), bid(3, 4)]).map((b) => b.BidID)).toEqual([3, 2, 1]);
   });
 
   it.each([

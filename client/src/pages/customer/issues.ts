@@ -1,9 +1,12 @@
-import { html, nothing, render } from 'lit-html';
+import { html } from 'lit-html';
+import { appendMarkup, markup, NO_MARKUP, type Markup } from '../../view/markup.ts';
+import { parseServerTime } from '../../../../common/time.ts';
+import { relativeText } from '../../model/time.ts';
 import { customerFeature } from './page.ts';
-import { firstPicture, fullName, type BidEntry, type IssueRecord } from './issue-record.ts';
+import { firstPicture, fullName, type IssueRecord } from './issue-record.ts';
 import { money } from '../../model/numbers.ts';
-import { auctionOverText, statusLook, type StatusLook } from './status.ts';
-import { liveTimes, openedText } from './countdown.ts';
+import { auctionOverText, statusLook } from './status.ts';
+import { countdownAt, liveTimesLater, openedText } from './countdown.ts';
 import { CLUB_MEMBER_MARK, FREELANCE_MARK } from './fee-marks.ts';
 import { beginListLoad, loadPaged, moreMark } from './list-loads.ts';
 import './customer.css';
@@ -15,88 +18,55 @@ const isClub = (feeTypeID: unknown) => Number(feeTypeID) === 1;
 /** The rate charged for a bid amount, as its fee label writes it ("8.75"): `Model.feePercent`. */
 export type FeePercent = (amount: unknown) => string;
 
-/**
- * The bid lines of a card: one flat template (the fee mark and label are plain bindings, not
- * templates of their own) and no listeners: the list's one click listener serves every card.
- */
-const bidLines = (bid: BidEntry, currency: string, percent: FeePercent) => {
-  const club = isClub(bid.FeeTypeID);
-  return html`<div>Best <span class="amount">${money(bid.BidAmount, currency)}</span>
-      <span class="bid-age" data-age=${bid.BidDateTime} data-age-brackets></span></div>
-    <div class="blank-line"></div>
-    <div class="provider-line"><button type="button" class="fee-mark" aria-label=${club ? 'Club member' : 'Freelance'}>
-        <img src=${club ? CLUB_MEMBER_MARK : FREELANCE_MARK} alt="" />
-      </button>
-      <button type="button" class="provider-name">${fullName(bid)}</button>
-      <span class=${club ? 'fee-label club' : 'fee-label freelance'}>${club ? 'No Fee!' : `+${percent(bid.BidAmount)}% Fee!`}</span></div>`;
-};
-
-const countdownLine = (due: string) => html`<div>Closing in <span class="countdown" data-countdown=${due}></span></div>`;
+/** A colour of the status look, as a style attribute; none at all when the look has no colour. */
+const styleOf = (property: 'background' | 'color', value: string) => (value ? markup` style="${property}:${value}"` : NO_MARKUP);
 
 /**
- * The card of a running auction with a bid, nearly every card of a long list, as one flat template:
- * a template inside a template costs about as much as a card's own elements. The markup is that of
- * `anyCard` for the same issue (the cards bench compares both against a hand-written build).
+ * A card of "My Issues" as markup, its time line, bid lines and rating badge as the state asks. The
+ * list is drawn whole as one string (one parse for every card, then one click listener for the
+ * list): every record value goes through `markup`, which escapes it. The countdown and the bid's age
+ * carry their first text; the list's live times take over from there.
  */
-function runningCard(issue: IssueRecord, look: StatusLook, bid: BidEntry, percent: FeePercent) {
-  const club = isClub(bid.FeeTypeID);
-  return html`<article class="c-issue-card" style=${look.background ? `background:${look.background}` : ''} data-issue=${String(issue.IssueID)}>
-    <div class="c-issue-status" style=${look.color ? `color:${look.color}` : ''}>${look.label}</div>
-    <div class="c-issue-line"><span class="c-issue-heading">${issue.IssueHeading}:</span> <span class="c-issue-detail">${issue.IssueDetail ?? ''}</span></div>
-    <div class="c-issue-columns">
-      <img class="c-issue-picture" src=${firstPicture(issue)} alt="" />
-      <div class="c-issue-middle">
-        <div>Opened ${openedText(issue.DueDateStart)}</div>
-        <div>Closing in <span class="countdown" data-countdown=${issue.DueDateTime ?? ''}></span></div>
-        <div>Best <span class="amount">${money(bid.BidAmount, issue.Currency ?? '')}</span>
-          <span class="bid-age" data-age=${bid.BidDateTime} data-age-brackets></span></div>
-        <div class="blank-line"></div>
-        <div class="provider-line"><button type="button" class="fee-mark" aria-label=${club ? 'Club member' : 'Freelance'}>
-            <img src=${club ? CLUB_MEMBER_MARK : FREELANCE_MARK} alt="" />
-          </button>
-          <button type="button" class="provider-name">${fullName(bid)}</button>
-          <span class=${club ? 'fee-label club' : 'fee-label freelance'}>${club ? 'No Fee!' : `+${percent(bid.BidAmount)}% Fee!`}</span></div>
-      </div>
-      <div class="c-issue-right">
-        <button type="button" class="details-button">Details &gt;&gt;</button>
-      </div>
-    </div>
-  </article>`;
-}
-
-/** A card of any state: its time line, bid lines and rating badge as the state asks. */
-export function anyCard(issue: IssueRecord, look: StatusLook, over: string | null, percent: FeePercent) {
-  const bid = issue.bid;
-  return html`<article class="c-issue-card" style=${look.background ? `background:${look.background}` : ''} data-issue=${String(issue.IssueID)}>
-    <div class="c-issue-status" style=${look.color ? `color:${look.color}` : ''}>${look.label}</div>
-    <div class="c-issue-line"><span class="c-issue-heading">${issue.IssueHeading}:</span> <span class="c-issue-detail">${issue.IssueDetail ?? ''}</span></div>
-    <div class="c-issue-columns">
-      <img class="c-issue-picture" src=${firstPicture(issue)} alt="" />
-      <div class="c-issue-middle">
-        <div>Opened ${openedText(issue.DueDateStart)}</div>
-        ${look.completed
-          ? html`<div>Completed ${issue.LastModified ?? ''}</div>`
-          : over
-            ? html`<div class="auction-over">${over}</div>`
-            : countdownLine(issue.DueDateTime ?? '')}
-        ${bid ? bidLines(bid, issue.Currency ?? '', percent) : nothing}
-      </div>
-      <div class="c-issue-right">
-        <button type="button" class="details-button">Details &gt;&gt;</button>
-        ${look.completed && bid
-          ? Number(issue.Reviewed) === 1
-            ? html`<span class="rate-badge rated">Rated Already</span>`
-            : html`<button type="button" class="rate-badge"><img src=${THUMBS_UP} alt="" />Rate SP</button>`
-          : nothing}
-      </div>
-    </div>
-  </article>`;
-}
-
-export function issueCard(issue: IssueRecord, percent: FeePercent) {
+export function issueCard(issue: IssueRecord, percent: FeePercent, now = Date.now()): Markup {
   const look = statusLook(issue.IssueStatus, issue.CancelType);
   const over = auctionOverText(issue.IssueStatus);
-  return issue.bid && !over && !look.completed ? runningCard(issue, look, issue.bid, percent) : anyCard(issue, look, over, percent);
+  const bid = issue.bid;
+  const due = issue.DueDateTime ?? '';
+  const time = look.completed
+    ? markup`<div>Completed ${issue.LastModified ?? ''}</div>`
+    : over
+      ? markup`<div class="auction-over">${over}</div>`
+      : markup`<div>Closing in <span class="countdown" data-countdown="${due}">${countdownAt(parseServerTime(due), now)}</span></div>`;
+  let bidLines = NO_MARKUP;
+  if (bid) {
+    const club = isClub(bid.FeeTypeID);
+    const age = parseServerTime(bid.BidDateTime);
+    const ageText = `(${age === null ? '' : relativeText(age, now)})`;
+    bidLines = markup`<div>Best <span class="amount">${money(bid.BidAmount, issue.Currency ?? '')}</span> <span class="bid-age" data-age="${bid.BidDateTime}" data-age-brackets="">${ageText}</span></div>
+<div class="blank-line"></div>
+<div class="provider-line"><button type="button" class="fee-mark" aria-label="${club ? 'Club member' : 'Freelance'}"><img src="${club ? CLUB_MEMBER_MARK : FREELANCE_MARK}" alt=""></button>
+<button type="button" class="provider-name">${fullName(bid)}</button>
+<span class="${club ? 'fee-label club' : 'fee-label freelance'}">${club ? 'No Fee!' : `+${percent(bid.BidAmount)}% Fee!`}</span></div>`;
+  }
+  const badge = !look.completed || !bid
+    ? NO_MARKUP
+    : Number(issue.Reviewed) === 1
+      ? markup`<span class="rate-badge rated">Rated Already</span>`
+      : markup`<button type="button" class="rate-badge"><img src="${THUMBS_UP}" alt="">Rate SP</button>`;
+  return markup`<article class="c-issue-card"${styleOf('background', look.background)} data-issue="${String(issue.IssueID)}">
+<div class="c-issue-status"${styleOf('color', look.color)}>${look.label}</div>
+<div class="c-issue-line"><span class="c-issue-heading">${issue.IssueHeading}:</span> <span class="c-issue-detail">${issue.IssueDetail ?? ''}</span></div>
+<div class="c-issue-columns">
+<img class="c-issue-picture" src="${firstPicture(issue)}" alt="">
+<div class="c-issue-middle">
+<div>Opened ${openedText(issue.DueDateStart)}</div>
+${time}${bidLines}
+</div>
+<div class="c-issue-right">
+<button type="button" class="details-button">Details &gt;&gt;</button>${badge}
+</div>
+</div>
+</article>`;
 }
 
 /** "My Issues": the customer's issues with their state, countdown and best bid; and the page's channel handlers. */
@@ -142,14 +112,19 @@ export const issueList = customerFeature({ name: 'issueList', provides: ['loadIs
           frame.show(html`<p class="empty-list"><br /><br />No issue found</p>`);
           return;
         }
-        shown = shown.concat((issues as IssueRecord[]).filter((i) => i && i.IssueStatus !== 'Deleted'));
+        const fresh = (issues as IssueRecord[]).filter((i) => i && i.IssueStatus !== 'Deleted');
+        shown = shown.concat(fresh);
         drawnIssues = new Map(shown.map((i) => [String(i.IssueID), i]));
+        const now = Date.now();
         const percent: FeePercent = (amount) => model.feePercent(amount);
-        const cards = html`${shown.map((i) => issueCard(i, percent))}${moreMark(more)}`;
-        // The first page fills the emptied area; a further page is added to the cards already drawn.
-        if (first) frame.show(cards);
-        else render(cards, frame.listArea);
-        load.tick(liveTimes(frame.listArea));
+        const cards = markup`${fresh.map((i) => issueCard(i, percent, now))}${moreMark(more)}`;
+        // The first page fills the emptied area; a further page goes after the cards already drawn.
+        if (first) frame.showMarkup(cards);
+        else {
+          frame.listArea.querySelector(':scope > .more-cards')?.remove();
+          appendMarkup(frame.listArea, cards);
+        }
+        load.tick(liveTimesLater(frame.listArea));
       },
     });
   };

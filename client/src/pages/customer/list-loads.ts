@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit-html';
+import { markup, NO_MARKUP } from '../../view/markup.ts';
 import { parseJson, readListReply, type FormFields } from '../../services/http.ts';
 import type { CustomerPage } from './page.ts';
 
@@ -58,7 +58,7 @@ export function beginListLoad(page: CustomerPage, tab: string): ListLoad {
 }
 
 /** The mark after the last card while more pages are left: the next page loads when it nears the screen. */
-export const moreMark = (more: boolean) => (more ? html`<p class="more-cards" aria-hidden="true"></p>` : nothing);
+export const moreMark = (more: boolean) => (more ? markup`<p class="more-cards" aria-hidden="true"></p>` : NO_MARKUP);
 
 export interface PagedList {
   action: string;

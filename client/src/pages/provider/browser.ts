@@ -1,4 +1,5 @@
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
+import { appendMarkup, markup, NO_MARKUP, setMarkup, type Markup } from '../../view/markup.ts';
 import './provider.css';
 import { providerFeature } from './page.ts';
 import { announce } from '../../view/announcer.ts';
@@ -45,50 +46,27 @@ export function logoFallback(e: Event): void {
 }
 
 /**
- * A card of the issue browser. Without listeners (the list's listeners serve every card), and as one
- * flat template when it shows a budget, as nearly every card does: a template inside a template costs
- * about as much as a card's own elements. Both forms give the same markup.
+ * A card of the issue browser as markup: the list is drawn whole as one string (one parse for every
+ * card), and the list's listeners serve every card. Every record value goes through `markup`, which
+ * escapes it.
  */
-export function issueCard(i: BrowserIssue) {
-  return showsBudget(i.ReserveAmt) ? budgetCard(i) : anyIssueCard(i);
-}
-
-function budgetCard(i: BrowserIssue) {
-  return html`
-      <article class="issue-card" data-issue-id=${String(i.IssueID)}>
-        <img class="issue-card-picture" src=${cardPicture(i) ?? LOGO} alt="" />
-        <div class="issue-card-body">
-          <h3 class="issue-card-heading">${i.IssueHeading} <small class="issue-card-posted">Posted: ${fromNowText(i.Posted)}</small></h3>
-          <div class="issue-card-status">${i.IssueStatus}</div>
-          <div class="issue-card-place">${placeLine(i)}</div>
-          <div class="issue-card-closing">Closing in <span class="closing-left">${closingInText(i.DueDateTime)}</span></div>
-          <div class="issue-card-lowest">Lowest Bid: <span class="lowest-bid">${lowestBidText(i.LowestBid, i.Currency)}</span></div>
-          <div class="issue-card-budget">Budget: ${money(i.ReserveAmt, i.Currency)}</div>
-          <div class="issue-card-buttons">
-            <button type="button" class="btn-details">Details &gt;&gt;</button>
-            <button type="button" class="btn-bid-now">Bid Now</button>
-          </div>
-        </div>
-      </article>`;
-}
-
-export function anyIssueCard(i: BrowserIssue) {
-  return html`
-      <article class="issue-card" data-issue-id=${String(i.IssueID)}>
-        <img class="issue-card-picture" src=${cardPicture(i) ?? LOGO} alt="" />
-        <div class="issue-card-body">
-          <h3 class="issue-card-heading">${i.IssueHeading} <small class="issue-card-posted">Posted: ${fromNowText(i.Posted)}</small></h3>
-          <div class="issue-card-status">${i.IssueStatus}</div>
-          <div class="issue-card-place">${placeLine(i)}</div>
-          <div class="issue-card-closing">Closing in <span class="closing-left">${closingInText(i.DueDateTime)}</span></div>
-          <div class="issue-card-lowest">Lowest Bid: <span class="lowest-bid">${lowestBidText(i.LowestBid, i.Currency)}</span></div>
-          ${showsBudget(i.ReserveAmt) ? html`<div class="issue-card-budget">Budget: ${money(i.ReserveAmt, i.Currency)}</div>` : nothing}
-          <div class="issue-card-buttons">
-            <button type="button" class="btn-details">Details &gt;&gt;</button>
-            <button type="button" class="btn-bid-now">Bid Now</button>
-          </div>
-        </div>
-      </article>`;
+export function issueCard(i: BrowserIssue, now = new Date()): Markup {
+  const budget = showsBudget(i.ReserveAmt) ? markup`<div class="issue-card-budget">Budget: ${money(i.ReserveAmt, i.Currency)}</div>` : NO_MARKUP;
+  return markup`<article class="issue-card" data-issue-id="${String(i.IssueID)}">
+    <img class="issue-card-picture" src="${cardPicture(i) ?? LOGO}" alt="">
+    <div class="issue-card-body">
+      <h3 class="issue-card-heading">${i.IssueHeading} <small class="issue-card-posted">Posted: ${fromNowText(i.Posted, now)}</small></h3>
+      <div class="issue-card-status">${i.IssueStatus}</div>
+      <div class="issue-card-place">${placeLine(i)}</div>
+      <div class="issue-card-closing">Closing in <span class="closing-left">${closingInText(i.DueDateTime, now)}</span></div>
+      <div class="issue-card-lowest">Lowest Bid: <span class="lowest-bid">${lowestBidText(i.LowestBid, i.Currency)}</span></div>
+      ${budget}
+      <div class="issue-card-buttons">
+        <button type="button" class="btn-details">Details &gt;&gt;</button>
+        <button type="button" class="btn-bid-now">Bid Now</button>
+      </div>
+    </div>
+  </article>`;
 }
 
 /**
@@ -334,17 +312,36 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     drawnIssues = new Map(shown.map((i) => [String(i.IssueID), i]));
     // The relay sends live bids and changes of these issues (the cards and the map's markers) only.
     channel?.show('list', shown.map((i) => i.IssueID));
-    const paint = (issues: BrowserIssue[]) => render(html`${issues.length ? issues.map(issueCard) : html`<p class="empty-list">No open issues right now.</p>`}
-      <p class="empty-list no-match hidden" id="no-match"></p>
-      ${nextPage ? html`<p class="more-issues" aria-hidden="true"></p>` : nothing}`, container);
-    paint(shown);
+    const drawn = container.querySelectorAll<HTMLElement>(':scope > .issue-card');
+    const ids = shown.map((i) => String(i.IssueID));
+    const keep = new Set(ids);
+    const kept = [...drawn].filter((c) => keep.has(c.dataset.issueId ?? ''));
+    // A further page or a barred issue leaves the cards drawn so far in their order: those that
+    // stay are kept as they are (with what a search or a live bid did to them) and only the new
+    // ones are drawn after them. Any other change draws the list anew.
+    if (kept.length && kept.every((c, k) => c.dataset.issueId === ids[k])) {
+      for (const c of drawn) if (!keep.has(c.dataset.issueId ?? '')) c.remove();
+      container.querySelector(':scope > .more-issues')?.remove();
+      appendMarkup(container, markup`${shown.slice(kept.length).map((i) => issueCard(i, now))}`, container.querySelector(':scope > #no-match'));
+      if (nextPage) appendMarkup(container, markup`<p class="more-issues" aria-hidden="true"></p>`);
+    } else {
+      setMarkup(container, markup`${shown.length ? shown.map((i) => issueCard(i, now)) : markup`<p class="empty-list">No open issues right now.</p>`}
+        <p class="empty-list no-match hidden" id="no-match"></p>
+        ${nextPage ? markup`<p class="more-issues" aria-hidden="true"></p>` : NO_MARKUP}`);
+    }
     if (keywords.length) {
       // The search reads each card's whole text as drawn, then draws the matches first, best first.
       const texts = new Map(cards().map((c) => [c.dataset.issueId ?? '', c.textContent ?? '']));
       const found = rankBySearch(shown, (i) => texts.get(String(i.IssueID)) ?? '', keywords);
-      const ids = new Set(found.map((i) => String(i.IssueID)));
-      paint([...found, ...shown.filter((i) => !ids.has(String(i.IssueID)))]);
-      for (const c of cards()) c.classList.toggle('hidden', !ids.has(c.dataset.issueId ?? ''));
+      const matched = new Set(found.map((i) => String(i.IssueID)));
+      // The cards themselves move: the matches first, best first, then the rest in the list's order.
+      const byId = new Map(cards().map((c) => [c.dataset.issueId ?? '', c]));
+      const note = container.querySelector(':scope > #no-match');
+      for (const i of [...found, ...shown.filter((x) => !matched.has(String(x.IssueID)))]) {
+        const card = byId.get(String(i.IssueID));
+        if (card) container.insertBefore(card, note);
+      }
+      for (const c of cards()) c.classList.toggle('hidden', !matched.has(c.dataset.issueId ?? ''));
       ops.filterMapIssues?.(new Set(found.map((i) => Number(i.IssueID))));
     } else {
       ops.filterMapIssues?.(null);
