@@ -1,17 +1,19 @@
 // `npm run bench [section ...]`: every figure beside its baseline from the same run, as a ratio, with
 // the median and spread of several runs, and its goal marked met or MISSED (the misses are listed
-// again at the end). Not a test: it only measures. Sections: first-screen, lists, ticks, cards, relay, switches.
+// again at the end). Not a test: it only measures. Sections: first-screen, lists, write-load, ticks, cards, relay, switches.
 import { firstScreenBench } from './first-screen.ts';
 import { listBenchBoth } from './lists.ts';
 import { tickBench } from './ticks.ts';
 import { cardsBench } from './cards.ts';
 import { relayBench } from './relay.ts';
 import { switchesBench } from './switches.ts';
+import { writeLoadBench } from './write-load.ts';
 import { MISSED } from './stats.ts';
 
 const sections: Record<string, () => Promise<string[]>> = {
   'first-screen': firstScreenBench,
   lists: () => listBenchBoth(),
+  'write-load': () => writeLoadBench(),
   ticks: tickBench,
   cards: () => cardsBench(process.env.BENCH_CARDS ?? ''),
   relay: () => relayBench(),

@@ -39,15 +39,19 @@ export const figureGoal = (most: number, unit: string): Goal => ({ text: `≤ ${
 /** The mark of a line whose goal was not met; `npm run bench` lists such lines again at its end. */
 export const MISSED = 'MISSED';
 
+/** "  goal …: met" or "  goal …: MISSED ✗" for a figure and its ratio; nothing without a goal. */
+export function judged(goal: Goal | undefined, ratio: number, figure: number): string {
+  if (!goal) return '';
+  return goal.met(ratio, figure) ? `  goal ${goal.text}: met` : `  goal ${goal.text}: ${MISSED} ✗`;
+}
+
 /**
  * One line: the figure, its baseline and their ratio (of the medians), and the goal with whether it
  * was met ("goal … met" or "goal … MISSED"). A text instead of a goal is printed as it is.
  */
 export function line(label: string, figure: number[], baseline: number[], unit: string, baselineLabel: string, goal?: string | Goal): string {
   const ratio = median(figure) / median(baseline);
-  let verdict = '';
-  if (typeof goal === 'string') verdict = `  target ${goal}`;
-  else if (goal) verdict = goal.met(ratio, median(figure)) ? `  goal ${goal.text}: met` : `  goal ${goal.text}: ${MISSED} ✗`;
+  const verdict = typeof goal === 'string' ? `  target ${goal}` : judged(goal, ratio, median(figure));
   return `${label}: ${spread(figure, unit)} | ${baselineLabel}: ${spread(baseline, unit)} | ratio ${ratio.toFixed(2)}×${verdict}`;
 }
 
@@ -59,7 +63,7 @@ export function line(label: string, figure: number[], baseline: number[], unit: 
 export function pairedLine(label: string, figure: number[], baseline: number[], unit: string, baselineLabel: string, goal?: Goal): string {
   const ratios = figure.map((f, i) => f / baseline[i]);
   const ratio = median(ratios);
-  const verdict = !goal ? '' : goal.met(ratio, median(figure)) ? `  goal ${goal.text}: met` : `  goal ${goal.text}: ${MISSED} ✗`;
+  const verdict = judged(goal, ratio, median(figure));
   return `${label}: ${spread(figure, unit)} | ${baselineLabel}: ${spread(baseline, unit)} | ratio of each pair ${ratio.toFixed(2)}× (${sorted(ratios)[0].toFixed(2)}–${sorted(ratios)[ratios.length - 1].toFixed(2)})${verdict}`;
 }
 
