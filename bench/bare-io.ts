@@ -3,8 +3,8 @@
 // it tells the sender how long the server itself took to write that broadcast's frames (`broadcastTook`),
 // which separates the server's share of a fan-out from the network's and the clients'.
 // BARE_WORKERS=N (N > 1) runs it as N processes behind one port with @socket.io/cluster-adapter, as
-// the relay runs with WORKERS=N, so each relay figure has a baseline of the same process count; the
-// time reported is then that of the process holding the sender.
+// the relay runs with WORKERS=N, so each relay figure has a baseline of the same process count; it
+// then reports no write time (its adapter writes after an asynchronous step).
 // Usage: node --import tsx bench/bare-io.ts (prints its port).
 import cluster from 'node:cluster';
 import http from 'node:http';
@@ -21,7 +21,8 @@ function serve(clustered: boolean): void {
     socket.on('addnewissue', (p: Record<string, unknown>) => {
       const t0 = performance.now();
       io.to('bound').emit('addnewissue_response', { ...p, notif: [p] });
-      socket.emit('broadcastTook', { seq: p.seq, ms: performance.now() - t0 });
+      // Across processes the adapter writes after the message to the others is out, later than this.
+      if (!clustered) socket.emit('broadcastTook', { seq: p.seq, ms: performance.now() - t0 });
     });
     socket.on('autionisclosing', (p: Record<string, unknown>) => socket.emit('autionisclosing_response', { ...p, notif: [p] }));
   });

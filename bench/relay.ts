@@ -372,7 +372,7 @@ export async function relayBench(sizes = SIZES, workerCounts = WORKER_COUNTS): P
         out.push(line(`${label}: fan-out, the first client process done (median)`, r.map((x) => x.firstProcess), b.map((x) => x.firstProcess), 'ms', bareLabel));
         // Later runs reuse memory the first one freed: only the first run's growth counts.
         out.push(line(`${label}: server memory (RSS growth) per 1,000 sockets, first run`, [r[0].perThousand], [b[0].perThousand], 'MB', bareLabel));
-        out.push(`${label}: ${bareLabel}: the sender's process's own time to write one broadcast's frames (median per run): ${spread(b.map((x) => x.serverWrite), 'ms')}`);
+        if (workers === 1) out.push(`${label}: ${bareLabel}: the server's own time to write one broadcast's frames (median per run): ${spread(b.map((x) => x.serverWrite), 'ms')}`);
         curve.push(`${processes(workers)} ${median(r.map((x) => x.fan)).toFixed(0)} ms (bare ${median(b.map((x) => x.fan)).toFixed(0)} ms)`);
       }
       out.push(`${size.toLocaleString('en')} sockets, fan-out p99 by relay processes: ${curve.join(', ')}`);
