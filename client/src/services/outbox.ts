@@ -38,6 +38,9 @@ export const WAITING_TEXT = 'Waiting for connection';
 
 let serial = 0;
 
+/** An id for an outbox item, unique on the phone and in order of making. */
+export const newItemId = (): string => `${Date.now().toString(36)}-${(++serial).toString(36)}-${newWriteKey().slice(0, 8)}`;
+
 export class Outbox {
   private readonly handlers = new Map<string, WriteHandler>();
   private readonly listeners = new Set<() => void>();
@@ -87,11 +90,10 @@ export class Outbox {
   }
 
   /** Keeps a write and sends it when it can; resolves once it is sent, waiting or refused. */
-  async add(w: { kind: string; where: string; label: string; data: Record<string, unknown> }): Promise<AddOutcome> {
+  async add(w: { id?: string; kind: string; where: string; label: string; data: Record<string, unknown> }): Promise<AddOutcome> {
     await this.load();
     const item: StoredWrite = {
-      id: `${Date.now().toString(36)}-${(++serial).toString(36)}-${newWriteKey().slice(0, 8)}`,
-      userId: this.deps.currentUser(), ...w, keys: [], replies: [], state: 'waiting', createdAt: Date.now(),
+      userId: this.deps.currentUser(), ...w, id: w.id ?? newItemId(), keys: [], replies: [], state: 'waiting', createdAt: Date.now(),
     };
     this.items.push(item);
     await this.save(item);

@@ -42,6 +42,8 @@ export interface OwnLine {
   sent(): void;
   /** The request failed: the line is marked unsent and `again` sends it once more. */
   failed(reason: string, again: () => void): void;
+  /** Takes the line off (it waits in the outbox, shown as a waiting line instead). */
+  drop(): void;
 }
 
 /** An own line kept on the phone until the service has it (see services/outbox.ts). */
@@ -201,6 +203,10 @@ export class ChatRoom {
           this.draw();
           again();
         };
+        this.draw();
+      },
+      drop: () => {
+        this.entries = this.entries.filter((e) => e !== shown);
         this.draw();
       },
     };

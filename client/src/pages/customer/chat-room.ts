@@ -6,7 +6,7 @@ import { CHAT_TITLES } from '../../features/messaging/read-only.ts';
 import {
   otherName, otherSide, parseThread, profileName, readOnlyEntry, threadEntries, whole, type ThreadMessage,
 } from '../../features/messaging/threads.ts';
-import { showWaitingLines } from '../../features/messaging/outbox-lines.ts';
+import { chatOutbox } from '../../features/messaging/outbox-lines.ts';
 import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { customerFeature } from './page.ts';
@@ -66,7 +66,8 @@ export const customerChatRoom = customerFeature({
   });
 
   const where = () => (mode === 'question' ? `answer:${whole(opened?.MessageID)}` : mode === 'personal' ? `chat:${anchor.IssueID}` : '');
-  const showWaiting = showWaitingLines(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn));
+  const lines = chatOutbox(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn));
+  const showWaiting = lines.show;
 
   const emptyChat = (c: { other: string; job: string }) =>
     `No messages yet. Write to ${c.other || 'the provider'}${c.job ? ` about “${c.job}”` : ''} below: they see it at once.`;
@@ -134,7 +135,6 @@ export const customerChatRoom = customerFeature({
     const text = prepareText(typed);
     const account = model.accountObj;
     if (text === null || !account || !opened || mode === 'feedback') return;
-    room.clearComposer();
     if (mode === 'question') answer(text, { ...anchor }, opened);
     else chatLine(text, { ...anchor }, other);
   }
@@ -154,7 +154,7 @@ export const customerChatRoom = customerFeature({
       } } },
       { emit: { event: 'responsequestion', payload: { receipientID: asker, notifType: 15 } } },
     ];
-    void scope.keep(app.outbox.add({ kind: STEPS_KIND, where: `answer:${whole(record.MessageID)}`, label: text, data: { steps } })).then((o) => {
+    void scope.keep(lines.send({ kind: STEPS_KIND, where: `answer:${whole(record.MessageID)}`, label: text, data: { steps } })).then((o) => {
       if (o.state === 'sent') ops.renderNotifications?.();
     });
   }
@@ -172,7 +172,7 @@ export const customerChatRoom = customerFeature({
         date: model.eventTime(), msgDetail: text,
       } } },
     ];
-    void app.outbox.add({ kind: STEPS_KIND, where: `chat:${at.IssueID}`, label: text, data: { steps } });
+    void lines.send({ kind: STEPS_KIND, where: `chat:${at.IssueID}`, label: text, data: { steps } });
   }
 
   /** A chat line for the user: while the chat room is in use, it shows that line's thread (and opens again if closed). */

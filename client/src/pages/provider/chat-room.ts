@@ -1,6 +1,6 @@
 import type { NotificationRecord } from '../../../../common/records.ts';
 import { ChatRoom, type ChatEntry } from '../../features/messaging/chat-room.ts';
-import { showWaitingLines } from '../../features/messaging/outbox-lines.ts';
+import { chatOutbox } from '../../features/messaging/outbox-lines.ts';
 import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
 import { prepareText } from '../../features/messaging/prepare.ts';
 import { CHAT_TITLES, READ_ONLY_TITLES } from '../../features/messaging/read-only.ts';
@@ -62,7 +62,8 @@ export const providerChatRoom = providerFeature({
 
   const ownEntry = (text: string): ChatEntry => ({ picture: model.userPhoto, name: model.accountObj?.UsrFirstName ?? '', at: Date.now(), text, own: true });
   const where = () => (mode === 'ask' ? `ask:${target.issueId}` : mode === 'personal' ? `chat:${target.issueId}` : '');
-  const showWaiting = showWaitingLines(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn));
+  const lines = chatOutbox(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn));
+  const showWaiting = lines.show;
 
   const emptyChat = (c: { other: string; job: string }) =>
     `No messages yet. Write to ${c.other || 'the customer'}${c.job ? ` about “${c.job}”` : ''} below: they see it at once.`;
@@ -141,7 +142,6 @@ export const providerChatRoom = providerFeature({
   function send(typed: string): void {
     const text = prepareText(typed);
     if (text === null || mode === 'read') return;
-    room.clearComposer();
     if (mode === 'ask') ask(text, { ...target });
     else chatLine(text, { ...target });
   }
@@ -159,7 +159,7 @@ export const providerChatRoom = providerFeature({
         receipientID: to.other, notifType: 0, sendername: model.firstName, date: model.eventTime(), msgDetail: text,
       } } },
     ];
-    void scope.keep(app.outbox.add({ kind: STEPS_KIND, where: `ask:${to.issueId}`, label: text, data: { steps } })).then((o) => {
+    void scope.keep(lines.send({ kind: STEPS_KIND, where: `ask:${to.issueId}`, label: text, data: { steps } })).then((o) => {
       if (o.state !== 'sent') {
         // Still a question: sending it again asks again.
         model.askQABoolean = true;
@@ -182,7 +182,7 @@ export const providerChatRoom = providerFeature({
         date: model.eventTime(), msgDetail: text,
       } } },
     ];
-    void app.outbox.add({ kind: STEPS_KIND, where: `chat:${to.issueId}`, label: text, data: { steps } });
+    void lines.send({ kind: STEPS_KIND, where: `chat:${to.issueId}`, label: text, data: { steps } });
   }
 
   /** A chat line (or a re-auction) for the user while the chat room is in use: that issue's thread, the page open again. */
