@@ -127,4 +127,41 @@ describe('a phone that loses its connection', () => {
     const notices = await stack.db.selectFrom('notifications').select('id').where('issue_id', '=', issueId).where('msg_type', '=', 9).execute();
     expect(notices).toHaveLength(1);
   });
+
+  it('keeps a chat line written offline as waiting, sends it once when back, and the other phone hears it live', async () => {
+    const now = serverNow();
+    const issueId = (await stack.db.insertInto('issues').values({
+      owner_id: customerId, heading: 'Fix the porch light', detail: 'Flickers.', location: 'Pasig, Metro Manila', currency: 'PHP',
+      reserve_amt: '3000', due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Active', posted: now, last_modified: now,
+    }).returning('id').executeTakeFirstOrThrow()).id;
+    await stack.db.insertInto('bids').values({
+      issue_id: issueId, provider_id: providerId, amount: '2500', currency: 'PHP', bid_dt: now, updated_at: now, status: 'On Going', fee_type: 1,
+    }).execute();
+    const { page: maria } = await stack.phone();
+    const heard: string[] = [];
+    maria.on('websocket', (ws) => ws.on('framereceived', (f) => { if (String(f.payload).includes('personalmessage')) heard.push(String(f.payload)); }));
+    await logIn(maria, stack.url, DEMO.customer, 'Customer');
+
+    const { context, page: jose } = await stack.phone();
+    await logIn(jose, stack.url, DEMO.provider, 'Service Provider');
+    await jose.click('#myJobs');
+    await jose.locator('.job-card').filter({ hasText: 'Fix the porch light' }).locator('.job-chat').click();
+    await jose.locator('#chat-room:not(.hidden)').waitFor();
+    await context.setOffline(true);
+    await jose.fill('#chat-room textarea', 'On my way, stuck in a tunnel');
+    await jose.click('#chat-room .chat-send');
+    const waiting = jose.locator('#chat-room .chat-entry.waiting .chat-waiting');
+    await waiting.waitFor();
+    expect(await waiting.innerText()).toContain('Waiting for connection');
+    const stored = () => stack.db.selectFrom('notifications').select('msg_detail').where('issue_id', '=', issueId).where('msg_type', '=', 1).execute();
+    expect(await stored()).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(stored, { timeout: 30000 }).toEqual([{ msg_detail: 'On my way, stuck in a tunnel' }]);
+    await expect.poll(() => heard.some((p) => p.includes('On my way, stuck in a tunnel')), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => jose.locator('#chat-room .chat-entry.waiting').count()).toBe(0);
+    expect(await jose.locator('#chat-room .chat-entry .chat-text').allInnerTexts()).toContain('On my way, stuck in a tunnel');
+    await jose.waitForTimeout(500);
+    expect(await stored()).toHaveLength(1);
+  });
 });
