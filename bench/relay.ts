@@ -79,7 +79,7 @@ type Reply =
   | { type: 'strays'; count: number };
 
 /** The client processes that hold the receiving sockets. */
-class ClientPool {
+export class ClientPool {
   private readonly procs: ChildProcess[] = [];
   private readonly arrivals = new Map<number, bigint[]>();
   private readonly arrivalWaiters = new Map<number, () => void>();
@@ -234,7 +234,7 @@ async function fanoutTimes(sender: Sock, senderId: number, pool: ClientPool, n: 
   return out;
 }
 
-interface LiveBid { issueId: number; ownerId: number; providerId: number; amount: number }
+export interface LiveBid { issueId: number; ownerId: number; providerId: number; amount: number }
 
 /** For each repeat of a live bid, the time until the last socket that shows its issue has it. */
 async function targetedTimes(bidder: Sock, bid: LiveBid, pool: ClientPool, n: number): Promise<number[]> {
@@ -260,7 +260,7 @@ async function targetedTimes(bidder: Sock, bid: LiveBid, pool: ClientPool, n: nu
   return times;
 }
 
-interface Target {
+export interface Target {
   name: string;
   port: number;
   pid: number;
@@ -272,7 +272,7 @@ interface Target {
   bid?: LiveBid;
 }
 
-async function measure(t: Target, size: number, pool: ClientPool) {
+export async function measure(t: Target, size: number, pool: ClientPool) {
   const rss0 = rssOf(t.pid);
   // The sender is one of the `size` sockets.
   await pool.open(t.port, size - 1, t.listenerCookie);

@@ -34,13 +34,14 @@ export function groupMembers(pgid: number): number[] {
   return out.split('\n').map((l) => l.trim().split(/\s+/).map(Number)).filter(([, g]) => g === pgid).map(([p]) => p!);
 }
 
+/** `env.PORT`, when given, is the machine's port (a balancer may have been set up for it); else a free one. */
 export async function startMachine(name: string, env: Record<string, string>): Promise<Machine> {
-  const port = await freePort();
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `fenwaro-machine-${name}-`));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
-      ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', CLIENT_DIR: path.join(dataDir, 'no-client'),
-      LOG_REQUESTS: '0', ...env,
+      ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', CLIENT_DIR: path.join(dataDir, 'no-client'),
+      LOG_REQUESTS: '0', ...env, PORT: String(port),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

@@ -20,7 +20,7 @@ export interface Pin {
  * one machine only (the same proxy settings, websocket upgrade included), for tests that must put
  * a phone on a chosen machine through the balancer.
  */
-export function renderSite(shipped: string, listen: number, machines: string[], pins: Array<Pin & { listen: number }> = []): string {
+export function renderSite(shipped: string, listen: number, machines: string[], pins: Array<Pin & { listen: number }> = [], reuseport = false): string {
   const upstream = /upstream fenwaro \{([\s\S]*?)\n\}/.exec(shipped);
   if (!upstream) throw new Error('the shipped configuration has no upstream fenwaro block');
   const options = /server \S+ ([^;]*);/.exec(upstream[1]!)?.[1] ?? '';
@@ -29,7 +29,7 @@ export function renderSite(shipped: string, listen: number, machines: string[], 
   let site = shipped.replace(upstream[0], `upstream fenwaro {\n${servers}${body}\n}`);
   const block = /\nserver \{[\s\S]*\n\}\n?$/.exec(site);
   if (!block) throw new Error('the shipped configuration must end with its server block');
-  site = site.replace(/^(\s*)listen 80;/m, `$1listen 127.0.0.1:${listen};`);
+  site = site.replace(/^(\s*)listen 80;/m, `$1listen 127.0.0.1:${listen}${reuseport ? ' reuseport' : ''};`);
   for (const pin of pins) {
     site += `\nupstream ${pin.name} {\n    server ${pin.machine};\n    keepalive 8;\n}\n`;
     site += block[0].replace(/listen 80;/, `listen 127.0.0.1:${pin.listen};`).replaceAll('http://fenwaro;', `http://${pin.name};`);
@@ -51,12 +51,13 @@ export function nginxBinary(): string {
 }
 
 /** nginx from Debian with the shipped site, in a temp folder of its own, on a free port. */
-export async function startNginx(machines: string[], pins: Pin[] = [], opts: { workers?: number } = {}): Promise<Nginx> {
+/** `reuseport` spreads new connections evenly over nginx's workers (for benchmarks). */
+export async function startNginx(machines: string[], pins: Pin[] = [], opts: { workers?: number; reuseport?: boolean } = {}): Promise<Nginx> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-nginx-'));
   const port = await freePort();
   const pinned = [];
   for (const p of pins) pinned.push({ ...p, listen: await freePort() });
-  fs.writeFileSync(path.join(dir, 'site.conf'), renderSite(fs.readFileSync(SHIPPED_NGINX, 'utf8'), port, machines, pinned));
+  fs.writeFileSync(path.join(dir, 'site.conf'), renderSite(fs.readFileSync(SHIPPED_NGINX, 'utf8'), port, machines, pinned, opts.reuseport));
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   fs.writeFileSync(path.join(dir, 'nginx.conf'), `
 ${root ? 'user root;' : ''}
