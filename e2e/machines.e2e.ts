@@ -105,6 +105,7 @@ describe('two machines behind nginx, in the browser', () => {
     await expect.poll(() => auction.locator('.accept-button').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await screenshot(maria, 'machines-customer-bid');
     await auction.locator('.accept-button').click();
+    await closeAlert(maria, 'is booked');
     const booked = () => cluster.db.selectFrom('bids').select('status').where('issue_id', '=', issueId).where('provider_id', '=', cluster.ids.providerId).executeTakeFirst();
     await expect.poll(async () => (await booked())?.status, { timeout: 15_000 }).toBe('On Going');
 
