@@ -126,7 +126,7 @@ async function run(phase: Phase, url: string, port: number, users: Array<{ id: n
     }
   }));
   const fresh = await probe;
-  const p = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(0)} ms, p95 ${percentile(xs, 95).toFixed(0)} ms, p99 ${percentile(xs, 99).toFixed(0)} ms`;
+  const p = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(0)} ms, p95 ${percentile(xs, 95).toFixed(0)} ms, p99 ${percentile(xs, 99).toFixed(0)} ms, worst ${Math.max(0, ...xs).toFixed(0)} ms`;
   console.log(`\n${phase.name}: ${USERS} users for ${SECONDS} s, ${times.length} requests (${(times.length / SECONDS).toFixed(0)}/s), ${errors} errors, ${timeouts} timeouts`);
   if (failed.size) console.log(`  errors: ${[...failed].map(([k, n]) => `${k} ×${n}`).join(', ')}`);
   console.log(`  all requests: ${p(times)}`);

@@ -42,7 +42,7 @@ export function plausibleFields(a: Action, t: Targets): Record<string, string> {
   for (const [name, rule] of Object.entries(a.fields)) {
     if (rule.kind === 'id') {
       out[name] = String(/issue/i.test(name) ? t.issue : /bid/i.test(name) && !/bidvpid/i.test(name) ? t.bid : /notif|msg|^id$|record/i.test(name) ? t.notice : t.user);
-    } else if (rule.kind === 'decimal') out[name] = '100';
+    } else if (rule.kind === 'money') out[name] = '100';
     else if (rule.kind === 'json') out[name] = /image/i.test(name) ? '[]' : '{}';
     else out[name] = textFor(rule);
   }

@@ -7,6 +7,7 @@ import type { SharedState } from '../shared/state.ts';
 import { sessionUser, type SessionUser } from './session.ts';
 import { HttpError } from './errors.ts';
 import { checkKey, IDEMPOTENCY_HEADER, idempotent, requestHash, type StoredReply } from './idempotency.ts';
+import { moneyProblem, moneyText, type MoneyRule } from '../money.ts';
 
 // Most modules take the refusal type from the action frame they use.
 export { HttpError };
@@ -14,13 +15,14 @@ export { HttpError };
 export type FieldRule =
   | { kind: 'text'; max?: number; optional?: boolean; pattern?: RegExp; check?: (value: string) => boolean }
   | { kind: 'id'; optional?: boolean }
-  | { kind: 'decimal'; optional?: boolean; min?: number; max?: number }
+  /** An amount of money by the one money rule (../money.ts); parsed as its stored text, '' when left out. */
+  | ({ kind: 'money'; optional?: boolean } & MoneyRule)
   | { kind: 'json'; max?: number; optional?: boolean };
 
 export type Fields = Record<string, FieldRule>;
 
 type Parsed<F extends Fields> = {
-  [K in keyof F]: F[K] extends { kind: 'id' } ? number : F[K] extends { kind: 'decimal' } ? number : F[K] extends { kind: 'json' } ? unknown : string;
+  [K in keyof F]: F[K] extends { kind: 'id' } ? number : F[K] extends { kind: 'json' } ? unknown : string;
 };
 
 /** `jsonText`: JSON already serialized (lists whose records the database builds as JSON). */
@@ -53,7 +55,7 @@ const DEFAULT_JSON_MAX = 20_000;
 
 function parseField(name: string, rule: FieldRule, raw: unknown): unknown {
   if (raw === undefined || raw === null || raw === '') {
-    if (rule.optional) return rule.kind === 'text' ? '' : rule.kind === 'json' ? undefined : NaN;
+    if (rule.optional) return rule.kind === 'text' || rule.kind === 'money' ? '' : rule.kind === 'json' ? undefined : NaN;
     throw new HttpError(400, `${name} is required`);
   }
   if (typeof raw !== 'string') throw new HttpError(400, `${name} must be text`);
@@ -69,12 +71,10 @@ function parseField(name: string, rule: FieldRule, raw: unknown): unknown {
       if (!/^\d{1,12}$/.test(raw)) throw new HttpError(400, `${name} must be a whole number`);
       return Number(raw);
     }
-    case 'decimal': {
-      if (!/^-?\d{1,15}(\.\d{1,6})?$/.test(raw.trim())) throw new HttpError(400, `${name} must be a number`);
-      const n = Number(raw);
-      if (rule.min !== undefined && n < rule.min) throw new HttpError(400, `${name} must be at least ${rule.min}`);
-      if (rule.max !== undefined && n > rule.max) throw new HttpError(400, `${name} must be at most ${rule.max}`);
-      return n;
+    case 'money': {
+      const problem = moneyProblem(name, raw, rule);
+      if (problem) throw new HttpError(400, problem);
+      return moneyText(raw);
     }
     case 'json': {
       const max = rule.max ?? DEFAULT_JSON_MAX;

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/db.ts';
+import type { Settings } from '../settings.ts';
 
 export const SESSION_COOKIE = 'fw_session';
 const SESSION_TTL_MS = 30 * 24 * 3600_000;
@@ -11,21 +12,26 @@ export interface SessionUser {
   sessionId: string;
 }
 
-export async function createSession(db: DB, reply: FastifyReply, userId: number): Promise<string> {
+/** Users who reach the stack over https get the cookie marked Secure, so it never travels in the clear. */
+function cookieOptions(settings: Pick<Settings, 'publicUrl'>) {
+  return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: /^https:/i.test(settings.publicUrl) };
+}
+
+export async function createSession(db: DB, settings: Pick<Settings, 'publicUrl'>, reply: FastifyReply, userId: number): Promise<string> {
   const id = crypto.randomBytes(32).toString('base64url');
   const now = new Date();
   await db
     .insertInto('sessions')
     .values({ id, user_id: userId, created_at: now.toISOString(), expires_at: new Date(now.getTime() + SESSION_TTL_MS).toISOString() })
     .execute();
-  reply.setCookie(SESSION_COOKIE, id, { path: '/', httpOnly: true, sameSite: 'lax', maxAge: SESSION_TTL_MS / 1000 });
+  reply.setCookie(SESSION_COOKIE, id, { ...cookieOptions(settings), maxAge: SESSION_TTL_MS / 1000 });
   return id;
 }
 
-export async function endSession(db: DB, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function endSession(db: DB, settings: Pick<Settings, 'publicUrl'>, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const id = request.cookies[SESSION_COOKIE];
   if (id) await db.deleteFrom('sessions').where('id', '=', id).execute();
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(settings));
 }
 
 export async function userOfSession(db: DB, id: string | undefined): Promise<SessionUser | null> {

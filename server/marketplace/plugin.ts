@@ -43,9 +43,9 @@ export function marketplacePlugin(deps: ServiceDeps, opts: MarketplaceOptions = 
     writeOriginalOfferAmount: action({
       auth: 'session',
       actor: 'VexaUserID',
-      fields: { OfferAmount: { kind: 'decimal', min: 0, max: 1_000_000 }, VexaUserID: { kind: 'id' } },
+      fields: { OfferAmount: { kind: 'money' }, VexaUserID: { kind: 'id' } },
       async run(ctx, f) {
-        await setOfferAmount(ctx.db, f.VexaUserID, String(f.OfferAmount));
+        await setOfferAmount(ctx.db, f.VexaUserID, f.OfferAmount);
         return { text: 'Success' };
       },
     }),

@@ -69,7 +69,7 @@ export function accountActions(deps: ServiceDeps): ActionTable {
         }
         await limiter.succeed(email, address);
         if (needsRehash(user.password_hash)) await setPasswordHash(ctx.db, user.id, await hashPassword(password));
-        await createSession(ctx.db, ctx.reply, user.id);
+        await createSession(ctx.db, ctx.settings, ctx.reply, user.id);
         return { json: { Status: 'Success', Data: await accountRecord(ctx.db, user) } };
       },
     }),
@@ -77,7 +77,7 @@ export function accountActions(deps: ServiceDeps): ActionTable {
       auth: 'none',
       fields: {},
       async run(ctx) {
-        await endSession(ctx.db, ctx.request, ctx.reply);
+        await endSession(ctx.db, ctx.settings, ctx.request, ctx.reply);
         return { text: 'Success' };
       },
     }),

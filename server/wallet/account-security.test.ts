@@ -47,6 +47,23 @@ describe('the mail outbox', () => {
   });
 });
 
+describe('the session cookie', () => {
+  const cookieOf = (res: { headers: Record<string, unknown> }) => [res.headers['set-cookie']].flat().map(String).find((c) => c.startsWith('fw_session=')) ?? '';
+  it.each([
+    ['http://localhost:8080', false], ['http://192.168.1.20:8080', false], ['https://fenwaro.example.org', true], ['HTTPS://fenwaro.example.org', true],
+  ])('with the public address %s is Secure: %s, at login and at logout', async (publicUrl, secure) => {
+    await t.close();
+    t = await testApp({ publicUrl });
+    const res = await login(DEMO.customer, DEMO.password);
+    const cookie = cookieOf(res);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Lax/);
+    expect(/;\s*Secure/i.test(cookie)).toBe(secure);
+    const out = await post({ action: 'logout' }, { headers: { cookie: cookie.split(';')[0] } });
+    expect(/;\s*Secure/i.test(cookieOf(out))).toBe(secure);
+  });
+});
+
 describe('links in mails', () => {
   it('point at the configured public address whatever Host header the request carries', async () => {
     await forgot(DEMO.customer, { headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' } });

@@ -19,7 +19,6 @@ export const BIDDING_CLOSED_TEXT = 'Not Available: bidding on this issue has end
 const AFTER = /^(k:\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\|\d{1,12}|o:\d{1,7})$/;
 const AVAILABLE_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 /** Money: at most two decimals. */
-const AMOUNT = /^\d{1,10}(\.\d{1,2})?$/;
 
 const BROWSER_FIELDS = {
   status: { kind: 'text', max: 12, pattern: /^(Auction|Re-Auction)$/ },
@@ -116,11 +115,11 @@ export const bidActions = {
       FeeTypeID: { kind: 'text', max: 1, pattern: /^[01]$/ },
       VXFee: { kind: 'text', max: 12, optional: true, pattern: /^\d{1,12}$/ },
       bidvpid: { kind: 'id' },
-      bidamt: { kind: 'text', max: 13, pattern: AMOUNT },
+      bidamt: { kind: 'money' },
       bidcur: { kind: 'text', max: 3, pattern: /^[A-Z]{3}$/ },
       biddesc: { kind: 'text', max: 2000, optional: true },
       biddate: { kind: 'text', max: 19, pattern: AVAILABLE_DATE },
-      bidcharge: { kind: 'decimal', min: 0, optional: true },
+      bidcharge: { kind: 'money', optional: true },
       bcID: { kind: 'text', max: 40, optional: true },
     },
     async run(ctx, f) {

@@ -9,6 +9,7 @@ import { ownerListPage, ownerListText, type OwnerList } from './owner-lists.ts';
 import { addDays, realDate } from './dates.ts';
 import { endAuction } from '../bids/holds.ts';
 import { validateEmail } from '../../../common/email.ts';
+import { rateCurrency } from '../../amounts.ts';
 
 const DAY_OR_POINT = /^\d{4}-\d{2}-\d{2}( \d{1,2}:\d{2}:\d{2})?$/;
 const POINT = /^\d{4}-\d{2}-\d{2} \d{1,2}:\d{2}:\d{2}$/;
@@ -24,7 +25,7 @@ const FORM_FIELDS = {
   email: { kind: 'text', max: 254, optional: true },
   mobile: { kind: 'text', max: 40, optional: true },
   detail: { kind: 'text', max: 4000 },
-  amount: { kind: 'decimal', min: 0, max: 1_000_000_000, optional: true },
+  amount: { kind: 'money', optional: true },
   serial: { kind: 'text', max: 200, optional: true },
   dateStart: { kind: 'text', max: 19, pattern: DAY_OR_POINT },
   dateEnd: { kind: 'text', max: 19, pattern: POINT },
@@ -53,12 +54,12 @@ async function ownerList(ctx: ActionContext, list: OwnerList, f: { vpid: number;
 
 const title = (t: string) => t.trim();
 interface FormValues {
-  title: string; location: string; email: string; mobile: string; detail: string; amount: number;
+  title: string; location: string; email: string; mobile: string; detail: string; amount: string;
   dateStart: string; dateEnd: string; providerType: string; AvailabilityStart: string; availabilityEnd: string;
 }
 
 /** Checks what the form rules cannot say field by field, and gives the columns the form sets. */
-function formColumns(ctx: ActionContext, f: FormValues) {
+function formColumns(f: FormValues) {
   if (!title(f.title)) throw new HttpError(400, 'Please enter a title.');
   if (!f.detail.trim()) throw new HttpError(400, 'Please enter a description.');
   if (f.email && !validateEmail(f.email.trim())) throw new HttpError(400, 'Please enter a valid e-mail address.');
@@ -70,14 +71,13 @@ function formColumns(ctx: ActionContext, f: FormValues) {
   if (f.AvailabilityStart && f.availabilityEnd && f.AvailabilityStart.slice(0, 10) > f.availabilityEnd.slice(0, 10)) {
     throw new HttpError(400, 'Your availability must start before it ends.');
   }
-  const rawAmount = String(((ctx.request.body ?? {}) as Record<string, unknown>).amount ?? '').trim();
   return {
     heading: title(f.title),
     detail: f.detail,
     location: f.location.trim(),
     email: f.email.trim(),
     mobile: f.mobile.trim(),
-    reserve_amt: Number.isNaN(f.amount) ? '0' : rawAmount,
+    reserve_amt: f.amount || '0',
     due_date_start: f.dateStart,
     due_date_time: f.dateEnd,
     avail_start: f.AvailabilityStart,
@@ -108,17 +108,18 @@ export const issueActions = {
     fields: {
       vpid: { kind: 'id' },
       ...FORM_FIELDS,
-      currency: { kind: 'text', max: 3, pattern: /^(USD|AUD|PHP)$/ },
+      currency: { kind: 'text', max: 3, pattern: /^[A-Z]{3}$/ },
       ImageCount: { kind: 'text', max: 2, optional: true, pattern: /^\d{1,2}$/ },
     },
     async run(ctx, f) {
-      const columns = formColumns(ctx, f);
+      const columns = formColumns(f);
+      const currency = rateCurrency(ctx.settings.fxRates, 'currency', f.currency);
       if (f.ImageCount && Array.isArray(f.Images) && Number(f.ImageCount) !== f.Images.length) {
         throw new HttpError(400, 'ImageCount does not match the pictures sent.');
       }
       const pictures = await checkPictures(f.Images);
       await pictureStore(ctx.settings).write(ctx.db, 'uploads', pictures, (tx, names) =>
-        insertIssueIn(tx, f.vpid, { ...columns, currency: f.currency, status: 'Auction' }, names));
+        insertIssueIn(tx, f.vpid, { ...columns, currency, status: 'Auction' }, names));
       return { text: `Your issue “${columns.heading}” is posted and its auction is open.` };
     },
   }),
@@ -129,7 +130,7 @@ export const issueActions = {
     async run(ctx, f) {
       const row = await myIssue(ctx, f.issueID);
       if (!isAuction(row.status)) throw new HttpError(409, 'Only an issue in auction can be changed.');
-      const columns = formColumns(ctx, f);
+      const columns = formColumns(f);
       const pictures = await checkPictures(f.Images);
       await pictureStore(ctx.settings).write(ctx.db, 'uploads', pictures, async (tx, names, drop) => {
         drop(await updateIssueIn(tx, row.id, columns, names));

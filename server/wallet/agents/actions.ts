@@ -4,6 +4,7 @@ import {
   accountName, createRequest, findRequest, moveRequest, providerChoices, requestsOfAgent, storeOfAgent, type RequestRow, type StoreRow,
 } from './queries.ts';
 import { APP_SETTINGS } from '../queries.ts';
+import { moneyProblem, moneyText, rateCurrency } from '../../amounts.ts';
 
 /**
  * The agents' direct bookings on the wallet side. An agent (an account with a shop) forwards a job
@@ -84,21 +85,21 @@ export const agentActions: ActionTable = {
         throw new HttpError(403, 'This request was not sent to you.');
       }
       if (f.NotifType === String(STORE_NOTIF.reject)) {
-        if (!(await moveRequest(ctx.db, r.id, ['sent', 'offer-rejected'], 'rejected'))) return { text: 'This request was answered already.' };
+        if (!(await moveRequest(ctx.db, r.id, ['sent', 'offer-rejected'], 'rejected'))) throw new HttpError(409, 'This request was answered already.');
         return { text: 'Success' };
       }
       const amount = str(obj.QuoteAmount, 15);
       const date = str(obj.QuoteDate, 10);
       const time = str(obj.QuoteTime, 8);
       const note = str(obj.QuoteNote, 1000);
-      if (!/^\d{1,12}$/.test(amount) || Number(amount) < 1) return { text: 'Please quote a whole amount of at least 1.' };
-      if (!DAY.test(date) || !TIME.test(time)) return { text: 'Please give the day and the time you can do the job.' };
-      if (!note) return { text: 'Please write a personal note for the agent.' };
+      if (moneyProblem('QuoteAmount', amount, { min: 1, whole: true })) throw new HttpError(400, 'Please quote a whole amount of at least 1.');
+      if (!DAY.test(date) || !TIME.test(time)) throw new HttpError(400, 'Please give the day and the time you can do the job.');
+      if (!note) throw new HttpError(400, 'Please write a personal note for the agent.');
       const request = parse(r.request);
       const quote = {
         ...request,
         SPName: str(obj.SPName, 120),
-        QuoteAmount: amount,
+        QuoteAmount: moneyText(amount),
         QuoteCurrency: str(request.Currency, 3),
         QuoteDate: date,
         QuoteTime: time,
@@ -106,7 +107,7 @@ export const agentActions: ActionTable = {
         PersonalNote: str(obj.PersonalNote, 2000),
       };
       if (!(await moveRequest(ctx.db, r.id, ['sent', 'offer-rejected'], 'quoted', { quote: JSON.stringify(quote) }))) {
-        return { text: 'This request was answered already.' };
+        throw new HttpError(409, 'This request was answered already.');
       }
       return { text: 'Success' };
     },
@@ -148,7 +149,7 @@ export const agentActions: ActionTable = {
       Schedule: { kind: 'text', max: 60, optional: true },
       Date: { kind: 'text', max: 10, pattern: DAY },
       Time: { kind: 'text', max: 8, pattern: TIME },
-      Amount: { kind: 'decimal', min: 1, max: 100_000_000 },
+      Amount: { kind: 'money', min: 1 },
       Currency: { kind: 'text', max: 3, pattern: CURRENCY },
       PersonalNote: { kind: 'text', max: 1000, optional: true },
     },
@@ -171,8 +172,8 @@ export const agentActions: ActionTable = {
         ...(f.Schedule.trim() ? { Schedule: f.Schedule.trim() } : {}),
         Date: f.Date,
         Time: f.Time,
-        Amount: String(f.Amount),
-        Currency: f.Currency,
+        Amount: f.Amount,
+        Currency: rateCurrency(ctx.settings.fxRates, 'Currency', f.Currency),
         PersonalNote: f.PersonalNote.trim(),
         IssuePhoto1: '', IssuePhoto2: '', IssuePhoto3: '',
       };

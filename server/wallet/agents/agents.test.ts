@@ -51,9 +51,21 @@ describe('agent requests', () => {
     // Someone else cannot answer it, in their own name or in the provider's.
     expect((await answer(other, request, 1, quote)).statusCode).toBe(403);
     expect((await other.post('wallet', { action: 'sendStoreNotification', NotifType: 1, AppID: 'FWR', StoreID: String(request.StoreID), VexaUserID: String(request.AgentID), SPID: provider.userId, NotifObj: JSON.stringify(request) })).statusCode).toBe(403);
-    expect((await answer(provider, request, 1, { ...quote, QuoteAmount: '12.5' })).body).toBe('Please quote a whole amount of at least 1.');
+    // A quote the agent could not book is refused as a bad request, and the request stays open.
+    for (const [over, why] of [
+      [{ QuoteAmount: '12.5' }, 'Please quote a whole amount of at least 1.'],
+      [{ QuoteAmount: '0' }, 'Please quote a whole amount of at least 1.'],
+      [{ QuoteAmount: '-0' }, 'Please quote a whole amount of at least 1.'],
+      [{ QuoteAmount: '100000001' }, 'Please quote a whole amount of at least 1.'],
+      [{ QuoteDate: '' }, 'Please give the day and the time you can do the job.'],
+      [{ QuoteNote: ' ' }, 'Please write a personal note for the agent.'],
+    ] as const) {
+      const res = await answer(provider, request, 1, { ...quote, ...over });
+      expect([res.statusCode, res.body]).toEqual([400, why]);
+    }
     expect((await answer(provider, request, 1, quote)).body).toBe('Success');
-    expect((await answer(provider, request, 3)).body).toBe('This request was answered already.');
+    const again = await answer(provider, request, 3);
+    expect([again.statusCode, again.body]).toEqual([409, 'This request was answered already.']);
 
     // The agent's customer says no; the provider quotes again; the agent books it.
     expect((await agent.post('wallet', { action: 'agentCustomerReject', RequestID: String(request.RequestID) })).body).toBe('Success');

@@ -1,7 +1,8 @@
 import { html, render, nothing } from 'lit-html';
 import { providerFeature } from './page.ts';
 import { parseJson } from '../../services/http.ts';
-import { closeModal, openModal } from '../../view/ui.ts';
+import { HttpFailure } from '../../platform/types.ts';
+import { closeModal, openModal, toast } from '../../view/ui.ts';
 import { fromNowText } from '../../model/time.ts';
 import {
   agentChatText, curlyQuotes, quoteNote, readAgentRequest, requestPhotos, requestWhen, shortAddress,
@@ -62,9 +63,17 @@ export const agentRequests = providerFeature({
   /** Tells the wallet; "Success" removes the card's record and redraws both lists. */
   const answer = (type: number, done: () => void) => {
     const obj: Rec = { ...request, SPName: spName() };
-    return scope.keep(services.wallet('sendStoreNotification', {
+    const fields = {
       NotifType: type, AppID: model.app?.AppID ?? '', StoreID: text(obj.StoreID), VexaUserID: text(obj.AgentID), SPID: model.vexaUserID, NotifObj: JSON.stringify(obj),
-    })).then((reply) => {
+    };
+    // The wallet refuses a quote it cannot take with a 4xx whose text is for the provider; other failures get the usual notice.
+    const sent = services.request('wallet', 'sendStoreNotification', fields).catch((err: unknown) => {
+      if (err instanceof HttpFailure && err.status >= 400 && err.status < 500) return err.message;
+      toast(err instanceof HttpFailure && err.status > 0 ? err.message : 'Fenwaro could not be reached. Please check your connection.');
+      return null;
+    });
+    return scope.keep(sent).then((reply) => {
+      if (reply === null) return;
       if (reply.trim() !== 'Success') {
         controller.alert('FWR', reply);
         return;
