@@ -18,7 +18,7 @@ import { marketplacePlugin } from './marketplace/plugin.ts';
 import { outboxRoutes } from './outbox.ts';
 import { usePasswordCost } from './http/passwords.ts';
 import { startHoldsCheck } from './holds-check.ts';
-import { failedBeforeHandler, registerHardening, trackBodyParsing } from './http/hardening.ts';
+import { failedBeforeHandler, refuseAnnouncedOversize, registerHardening, trackBodyParsing } from './http/hardening.ts';
 import { pictureStore } from './http/picture-store.ts';
 import { openSharing, processName } from './shared/index.ts';
 import { leadTimers } from './shared/leader.ts';
@@ -119,6 +119,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   }, warn);
 
   await registerHardening(app);
+  refuseAnnouncedOversize(app, MAX_BODY_BYTES);
   trackBodyParsing(app);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES });

@@ -52,6 +52,40 @@ describe('malformed bodies', () => {
   });
 });
 
+describe('bodies announced beyond the limit', () => {
+  /** Sends only the headers of a post that announces `length` bytes; resolves with the answer's status line, or "no answer". */
+  const announce = (port: number, type: string, length: number) => new Promise<{ line: string; ms: number }>((resolve) => {
+    const t0 = Date.now();
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(`POST /marketplace/api/api.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n\r\n`);
+      socket.write('--x\r\nContent-Disposition: form-data; name="action"\r\n\r\nuploadIssueImages\r\n');
+    });
+    let answer = '';
+    const done = (line: string) => { socket.destroy(); resolve({ line, ms: Date.now() - t0 }); };
+    socket.on('data', (d) => { answer += d.toString(); if (answer.includes('\r\n')) done(answer.split('\r\n')[0]); });
+    socket.on('error', () => done(answer || 'no answer'));
+    setTimeout(() => done('no answer'), 4000);
+  });
+
+  it.each(['multipart/form-data; boundary=x', 'application/x-www-form-urlencoded', 'application/json', 'text/plain', 'application/octet-stream'])(
+    'are refused with 413 at once: %s', async (type) => {
+      t ??= await testApp();
+      if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (t.app.server.address() as { port: number }).port;
+      const { line, ms } = await announce(port, type, 1024 ** 3);
+      expect(line).toBe('HTTP/1.1 413 Payload Too Large');
+      expect(ms).toBeLessThan(1000);
+    });
+
+  it('leave a body within the limit alone', async () => {
+    t ??= await testApp();
+    const body = new FormData();
+    body.append('action', 'getAllIssue');
+    const res = await t.app.inject({ method: 'POST', url: '/marketplace/api/api.php', payload: body });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
 describe('slow requests', () => {
   it('drop a body that never arrives', async () => {
     t = await testApp({ requestTimeoutMs: 1000 });

@@ -38,6 +38,19 @@ export async function registerHardening(app: FastifyInstance): Promise<void> {
   });
 }
 
+/**
+ * Refuses at once a body that announces more than `limit` bytes, whatever its type. The form and
+ * JSON parsers check the length themselves, but a multipart body is read as a stream and would be
+ * taken in until its parts overflow; the connection is closed, so the rest is never read.
+ */
+export function refuseAnnouncedOversize(app: FastifyInstance, limit: number): void {
+  app.addHook('onRequest', async (req, reply) => {
+    const announced = req.headers['content-length'];
+    if (announced === undefined || !/^\d+$/.test(announced) || Number(announced) <= limit) return;
+    return reply.code(413).header('connection', 'close').type('text/plain; charset=utf-8').send('The request is too large.');
+  });
+}
+
 const PARSED = Symbol('body parsed');
 
 /** Marks requests whose body was read; an error before that is the sender's malformed body. */
