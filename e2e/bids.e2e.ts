@@ -94,7 +94,8 @@ describe('bids and their acceptance', () => {
     await view.locator('.bid-card').nth(1).waitFor();
     expect(await customer.locator('#list-area').isHidden()).toBe(true);
     expect(await view.locator('.auction-bar-title').innerText()).toBe(`My ${HEADING} Auction`);
-    expect(await view.locator('.closed-line').innerText()).toMatch(/^Closed: {2}\d{4}-\d\d-\d\d 24:00:00$/);
+    // The auction still runs: it says when it closes, as a real time.
+    expect(await view.locator('.closed-line').innerText()).toMatch(/^Closes: {2}\d{4}-\d\d-\d\d 00:00:00$/);
     // Lowest first until a sort is chosen.
     expect(await view.locator('.bid-amount').allInnerTexts()).toEqual(['BID: 5,800.00 PHP', 'BID: 6,000.00 PHP']);
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseServerTime } from '../../../../common/time.ts';
 import { closedLine, paypalTotal, pointAmount, readinessLine } from './bid-rules.ts';
 
 describe('paypalTotal', () => {
@@ -45,7 +46,16 @@ describe('readinessLine', () => {
 });
 
 describe('closedLine', () => {
-  it('takes the day of the end, with two spaces after the colon', () => {
-    expect(closedLine('2026-03-12 23:59:00')).toBe('Closed:  2026-03-12 24:00:00');
+  // The end is a server time (Asia/Manila); "now" is given in the same terms.
+  const at = (wall: string) => new Date(parseServerTime(wall)!);
+  it.each([
+    ['an ended auction', '2026-03-12 23:59:00', '2026-03-13 08:00:00', 'Closed:  2026-03-13 00:00:00'],
+    ['a running auction', '2026-12-30 23:59:00', '2026-12-29 10:00:00', 'Closes:  2026-12-31 00:00:00'],
+    ['a running auction ending the last day of a year', '2026-12-31 23:59:00', '2026-12-31 23:58:59', 'Closes:  2027-01-01 00:00:00'],
+    ['the end of February in a leap year', '2028-02-28 23:59:00', '2028-03-01 00:00:00', 'Closed:  2028-02-29 00:00:00'],
+    ['an end whose minute has just passed', '2026-03-12 23:59:00', '2026-03-12 23:59:00', 'Closed:  2026-03-13 00:00:00'],
+  ])('%s: %s seen at %s reads %s', (_case, end, now, line) => {
+    expect(closedLine(end, at(now))).toBe(line);
+    expect(line).not.toContain('24:00');
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { dayjs } from '../../model/time.ts';
 import {
-  JOB_SORTS, cancelNote, jobCardButton, jobCardLook, jobControls, jobDetailsLook, jobPlace, primeQuotes, refundMade, type JobRecord,
+  JOB_SORTS, cancelNote, closedOnLine, jobCardButton, jobCardLook, jobControls, jobDetailsLook, jobPlace, primeQuotes, refundMade, type JobRecord,
 } from './job-rules.ts';
 
 const job = (over: Partial<JobRecord>): JobRecord => ({ IssueID: 1, IssueHeading: 'Gate', RequestType: 'Customer', IssueStatus: 'Active', ...over });
@@ -75,5 +76,22 @@ describe('the texts of a cancellation', () => {
     expect(refundMade(' ')).toBe(false);
     expect(refundMade('')).toBe(false);
     expect(refundMade('87.50 VX')).toBe(true);
+  });
+});
+
+describe('the closing line of the job details', () => {
+  // Server times are Manila time (UTC+8); the line is written in the device's zone, as dayjs formats it.
+  const manila = (wall: string) => Date.parse(`${wall.replace(' ', 'T')}+08:00`);
+  const shown = (wall: string) => dayjs(manila(wall)).format('MMMM Do, h:mm A');
+  it.each([
+    ['a close still to come', '2026-12-29 23:59:00', '2026-12-26 10:00:00', 'Closes'],
+    ['a close a second away', '2026-12-29 23:59:00', '2026-12-29 23:58:59', 'Closes'],
+    ['a close just passed', '2026-12-29 23:59:00', '2026-12-29 23:59:00', 'Closed'],
+    ['a close long past', '2026-03-13 21:59:00', '2026-12-26 10:00:00', 'Closed'],
+  ])('%s says "Auction %s on"', (_case, end, now, verb) => {
+    expect(closedOnLine(end, manila(now))).toBe(`Auction ${verb} on: ${shown(end)}`);
+  });
+  it('shows an end that is not a time as received', () => {
+    expect(closedOnLine('soon', 0)).toBe('Auction Closed on: soon');
   });
 });

@@ -1,4 +1,6 @@
 import type { SortChoice } from '../../view/sort-dialog.ts';
+import { dayjs } from '../../model/time.ts';
+import { parseServerTime } from '../../../../common/time.ts';
 
 /** A job as "My Jobs" lists it (`displayJobsByUserID`, `displayJobsByIssueID`); numbers may arrive as text. */
 export interface JobRecord {
@@ -143,3 +145,14 @@ export const primeQuotes = (text: string) => text.replace(/'/g, '′').replace(/
 
 /** Whether a `cancelJob` reply's `refund` says a refund was made (its spaces removed). */
 export const refundMade = (refund: unknown) => String(refund ?? '').replace(/\s/g, '') !== '';
+
+/**
+ * The closing line of the job details: "Auction Closed on: {end}" once the end has passed, and
+ * "Auction Closes on: {end}" while it is still to come; the end written "MMMM Do, h:mm A" in the
+ * device's zone (an end that is not a time is shown as received).
+ */
+export function closedOnLine(dueDateTime: string | undefined, now: number = Date.now()): string {
+  const end = parseServerTime(dueDateTime);
+  if (end === null) return `Auction Closed on: ${dueDateTime ?? ''}`;
+  return `Auction ${end > now ? 'Closes' : 'Closed'} on: ${dayjs(end).format('MMMM Do, h:mm A')}`;
+}

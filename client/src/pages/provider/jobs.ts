@@ -13,7 +13,7 @@ import { layers, type LayerHandle } from '../../view/layers.ts';
 import { focusHeading } from '../../view/dialog.ts';
 import { StarControl, starLabel } from '../../features/ratings/stars.ts';
 import {
-  JOB_SORTS, cancelNote, isAgentJob, jobCardButton, jobCardLook, jobControls, jobDetailsLook, jobKind, jobPlace, primeQuotes,
+  JOB_SORTS, cancelNote, closedOnLine, isAgentJob, jobCardButton, jobCardLook, jobControls, jobDetailsLook, jobKind, jobPlace, primeQuotes,
   type JobRecord,
 } from './job-rules.ts';
 import { thousands } from '../../model/numbers.ts';
@@ -207,7 +207,7 @@ export const myJobs = providerFeature({
           <img class="jd-owner-photo" src=${job.customer?.UsrProfilePicture || LOGO} alt="" />
           ${c.contactHidden ? nothing : html`<button type="button" class="jd-contact" @click=${contact}>${contactName}'s Contact Details ☎</button>`}
         </div>
-        <div class="jd-closed-on">Auction Closed on: ${end === null ? job.DueDateTime ?? '' : dayjs(end).format('MMMM Do, h:mm A')}</div>
+        <div class="jd-closed-on">${closedOnLine(job.DueDateTime)}</div>
         ${agent ? html`<img class="vx-banner-mark big" src=${vxBannerMark} alt="VX banner booking" />` : nothing}
         ${pictureRing({
           pictures, placeholder: LOGO, turn: ringTurn, scale: 0.6,
