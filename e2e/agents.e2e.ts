@@ -41,8 +41,30 @@ describe('agent requests', () => {
     await agent.fill('#ac-amount', '1500');
     await agent.fill('#ac-note', 'The customer is home all day');
     await screenshot(agent, 'agent-console-forward');
+    const fillForm = async () => {
+      await agent.fill('#ac-job', 'Fix a leaking kitchen sink');
+      await agent.fill('#ac-address', '5 Roxas Blvd, Malate, Manila, Philippines');
+      await agent.fill('#ac-date', '2026-04-02');
+      await agent.fill('#ac-time', '09:30');
+      await agent.fill('#ac-amount', '1500');
+      await agent.fill('#ac-note', 'The customer is home all day');
+    };
     await agent.click('#ac-send');
     await agent.waitForFunction(() => document.querySelector('#ac-msg')?.textContent === 'The request is sent to the provider.');
+    // The form starts empty again and what was sent stays in view, so a second tap cannot send it twice.
+    for (const field of ['#ac-job', '#ac-address', '#ac-date', '#ac-time', '#ac-amount', '#ac-note']) expect(await agent.inputValue(field)).toBe('');
+    expect(await agent.inputValue('#ac-provider')).toBe(String(provider.id));
+    const sent = await agent.locator('#ac-sent').innerText();
+    for (const part of ['Fix a leaking kitchen sink', '5 Roxas Blvd, Malate, Manila, Philippines', '2026-04-02 09:30', '1500 PHP', 'The customer is home all day']) {
+      expect(sent).toContain(part);
+    }
+    await screenshot(agent, 'agent-console-sent');
+    // The same request typed in again at once is refused; only one reaches the provider.
+    await fillForm();
+    await agent.click('#ac-send');
+    await agent.waitForFunction(() => /a moment ago/.test(document.querySelector('#ac-msg')?.textContent ?? ''));
+    const requests = await stack.db.selectFrom('wallet_agent_requests').select('id').where('provider_id', '=', provider.id).execute();
+    expect(requests).toHaveLength(1);
 
     // The provider's phone hears of it live: the auction list holds the "DIRECT BOOKING!" card.
     await phone.waitForSelector('#auction-badge:not(.hidden)', { timeout: 10000 });

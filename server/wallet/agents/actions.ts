@@ -178,6 +178,7 @@ export const agentActions: ActionTable = {
         IssuePhoto1: '', IssuePhoto2: '', IssuePhoto3: '',
       };
       const id = await createRequest(ctx.db, { agentId, providerId: provider.id, storeId: store.id, request });
+      if (id === null) throw new HttpError(409, 'You sent this same request to this provider a moment ago; it is in your requests below.');
       const r = (await findRequest(ctx.db, id))!;
       await tellProvider(ctx, 20, r, agentName, parse(r.request));
       return { json: { RequestID: id } };

@@ -122,4 +122,18 @@ describe('agent requests', () => {
     expect(await agentToTell(t.db, 'VXBannerSPSendChatToAgent', other.userId, { AgentID: agent.userId })).toBeNull();
     expect(await agentToTell(t.db, 'VXBannerSPSendChatToAgent', provider.userId, { AgentID: other.userId })).toBeNull();
   });
+
+  it('refuse the same request sent again within seconds, also when both arrive at once', async () => {
+    const job = { Job: 'Paint a fence', PersonalNote: 'Gate code 1234' };
+    const stored = () => t.db.selectFrom('wallet_agent_requests').select('id').where('request', 'like', '%Paint a fence%').execute();
+    const both = await Promise.all([forward(job), forward(job), forward(job)]);
+    expect(both.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
+    expect(both.find((r) => r.statusCode === 409)!.body).toMatch(/same request to this provider a moment ago/);
+    expect(await stored()).toHaveLength(1);
+    expect((await forward(job)).statusCode).toBe(409);
+    // Anything different is a request of its own: another amount, or another day.
+    expect((await forward({ ...job, Amount: 1600 })).statusCode).toBe(200);
+    expect((await forward({ ...job, Date: '2026-04-03' })).statusCode).toBe(200);
+    expect(await stored()).toHaveLength(3);
+  });
 });

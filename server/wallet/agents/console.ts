@@ -38,6 +38,7 @@ export function consolePage(appKey: string): string {
         <label for="ac-note">Note to the provider</label><input id="ac-note" name="PersonalNote" maxlength="1000">
         <button type="submit" id="ac-send">Send request</button>
       </form>
+      <div id="ac-sent" class="ac-sent hidden" aria-live="polite"></div>
     </section>
     <section class="card">
       <h2>Your requests</h2>
@@ -72,6 +73,7 @@ h2{font-size:1.05rem;margin:0 0 .4em}
 .ac-line{margin:4px 0;padding:6px 10px;border-radius:10px;max-width:85%;background:#fff}
 .ac-line.mine{margin-left:auto;background:#d6ecff}
 .ac-msg{min-height:1.4em;font-weight:600}
+.ac-sent{margin-top:10px;padding:8px 10px;border-radius:8px;background:#e8f5e9;overflow-wrap:anywhere}
 `;
 
 const SCRIPT = `(function(){
@@ -114,8 +116,15 @@ $('ac-login-form').addEventListener('submit',function(e){e.preventDefault();msg(
     var d=null;try{d=JSON.parse(r.text);}catch(x){}
     if(!d||d.Status!=='Success'){msg(d&&d.Status&&d.Status!=='Failed'?d.Status:'The e-mail or the password is wrong.');return;}
     $('ac-password').value='';load();});});
-$('ac-forward').addEventListener('submit',function(e){e.preventDefault();var f={action:'agentForward'};new FormData(e.target).forEach(function(v,k){f[k]=String(v).trim();});
-  var b=$('ac-send');b.disabled=true;post(f).then(function(r){b.disabled=false;if(!r.ok){msg(r.text);return;}msg('The request is sent to the provider.',true);load();})
+function showSent(f){var box=$('ac-sent');box.textContent='';var sel=$('ac-provider');var who=sel.options[sel.selectedIndex];
+  box.append(el('strong',null,'Sent to '+(who?who.textContent:'the provider')+':'));
+  [['Job',f.Job],['Address',f.Address],['How soon',f.Schedule||'ASAP'],['When',f.Date+' '+f.Time],['Customer can pay',f.Amount+' '+f.Currency],['Note',f.PersonalNote]]
+  .forEach(function(p){if(p[1])box.append(el('div',null,p[0]+': '+p[1]));});box.classList.remove('hidden');}
+$('ac-forward').addEventListener('submit',function(e){e.preventDefault();var form=e.target;var f={action:'agentForward'};new FormData(form).forEach(function(v,k){f[k]=String(v).trim();});
+  var b=$('ac-send');b.disabled=true;msg('Sending\u2026',true);post(f).then(function(r){b.disabled=false;if(!r.ok){msg(r.text);return;}
+    // What was sent stays in view and the form starts empty, so a second tap cannot send it again.
+    showSent(f);var provider=$('ac-provider').value;var currency=$('ac-currency').value;form.reset();$('ac-provider').value=provider;$('ac-currency').value=currency;
+    msg('The request is sent to the provider.',true);load();})
   .catch(function(){b.disabled=false;msg('The wallet could not be reached.');});});
 $('ac-chat-form').addEventListener('submit',function(e){e.preventDefault();var t=$('ac-chat-text');var text=t.value.trim();if(!text||!chatRequest)return;
   post({action:'agentChatSend',RequestID:chatRequest.RequestID,Message:text}).then(function(r){if(!r.ok){msg(r.text);return;}t.value='';loadChat();});});

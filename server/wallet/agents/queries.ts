@@ -34,11 +34,26 @@ export function accountName(db: DB, userId: number) {
   return db.selectFrom('users').select(['id', 'first_name', 'last_name', 'status']).where('id', '=', userId).executeTakeFirst();
 }
 
-export async function createRequest(db: DB, r: { agentId: number; providerId: number; storeId: number; request: Record<string, unknown> }): Promise<number> {
-  const now = new Date().toISOString();
+/** A request the same as one sent this recently to the same provider is taken for a second tap and refused. */
+export const REPEAT_WINDOW_MS = 30_000;
+
+/** Stores a new request, or gives null when the agent sent this same request to this provider within REPEAT_WINDOW_MS. */
+export async function createRequest(db: DB, r: { agentId: number; providerId: number; storeId: number; request: Record<string, unknown> }): Promise<number | null> {
+  const now = new Date();
+  const at = now.toISOString();
+  const same = JSON.stringify(r.request);
   return transact(db, async (tx) => {
+    // In the transaction, so that two identical posts at once cannot both miss each other.
+    const recent = await tx.selectFrom('wallet_agent_requests').select('request')
+      .where('agent_id', '=', r.agentId).where('provider_id', '=', r.providerId)
+      .where('created_at', '>=', new Date(now.getTime() - REPEAT_WINDOW_MS).toISOString())
+      .execute();
+    if (recent.some((row) => {
+      const { RequestID: _id, ...rest } = JSON.parse(row.request) as Record<string, unknown>;
+      return JSON.stringify(rest) === same;
+    })) return null;
     const row = await tx.insertInto('wallet_agent_requests').values({
-      agent_id: r.agentId, provider_id: r.providerId, store_id: r.storeId, request: '{}', created_at: now, updated_at: now,
+      agent_id: r.agentId, provider_id: r.providerId, store_id: r.storeId, request: '{}', created_at: at, updated_at: at,
     }).returning('id').executeTakeFirstOrThrow();
     // The request object names itself, so that the provider's answer finds its way back.
     await tx.updateTable('wallet_agent_requests').set({ request: JSON.stringify({ ...r.request, RequestID: row.id }) }).where('id', '=', row.id).execute();
