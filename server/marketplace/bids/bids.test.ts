@@ -209,3 +209,27 @@ describe('getBlacklistbyUser', () => {
     expect((await provider.post('marketplace', { action: 'getBlacklistbyUser', vpid: customer.userId })).statusCode).toBe(403);
   });
 });
+
+describe('selectAllbidders', () => {
+  it('lists each bidder of an issue once, with the lowest bid, for the issue owner only', async () => {
+    const id = await issue(customer.userId);
+    const ana = await secondProvider();
+    expect((await bid(provider, id, 1200)).statusCode).toBe(200);
+    expect((await bid(ana, id, 1100)).statusCode).toBe(200);
+    expect((await bid(provider, id, 1000)).statusCode).toBe(200);
+    const res = await customer.post('marketplace', { action: 'selectAllbidders', issueid: id });
+    expect(res.statusCode, res.body).toBe(200);
+    const list = JSON.parse(res.body) as Array<Record<string, unknown>>;
+    expect(list.map((b) => [b.VexaUserID, b.UsrFirstName, b.BidAmount, b.BidCount])).toEqual([
+      [provider.userId, 'Jose', '1000', 2],
+      [ana.userId, 'Ana', '1100', 1],
+    ]);
+    // Another user, a bidder among them, learns nothing, not even that the issue exists.
+    for (const who of [provider, ana]) {
+      const refused = await who.post('marketplace', { action: 'selectAllbidders', issueid: id });
+      expect([refused.statusCode, refused.body]).toEqual([404, 'This issue was not found.']);
+    }
+    const none = await customer.post('marketplace', { action: 'selectAllbidders', issueid: await issue(customer.userId) });
+    expect(JSON.parse(none.body)).toEqual([]);
+  });
+});

@@ -1,7 +1,7 @@
 import { action, HttpError, requireUser, type ActionContext } from '../../http/actions.ts';
 import { APP_SETTINGS } from '../../app-settings.ts';
 import { bidsOf, imagesOf, ownedIssue } from '../issues/queries.ts';
-import { auctionRecord, bidEntry, BOOKED_BID, issueFields, OPEN_BID, type BidRow, type IssueRow } from '../issues/records.ts';
+import { auctionRecord, bidEntry, BOOKED_BID, byAmount, issueFields, OPEN_BID, type BidRow, type IssueRow } from '../issues/records.ts';
 import { hasBidOn, issueById } from './queries.ts';
 import { BID_KEYWORD, BID_ORDER, bidItem, sortBidList } from './bid-list.ts';
 import { bookBid, rejectBid } from './booking.ts';
@@ -57,6 +57,26 @@ export const customerBidActions = {
       // Each bid carries its provider's rating from the stored ratings (joined by `bidsOf`).
       const items = sortBidList(open.map((b) => bidItem(b, b.rating ?? { Rating: 0, VoteNumber: 0 })), f.Keyword, f.Order || 'asc');
       return { json: items.map((i) => ({ ...bidListRecord(i.bid, row), Rating: i.rating.Rating, VoteNumber: i.rating.VoteNumber })) };
+    },
+  }),
+
+  /**
+   * The bidders of one of the customer's issues: each provider who bid on it once, with that
+   * provider's lowest bid (a provider who underbid appears once), lowest first. Only the owner may ask.
+   */
+  selectAllbidders: action({
+    auth: 'session',
+    fields: { issueid: { kind: 'id' } },
+    async run(ctx, f) {
+      const row = await myIssue(ctx, f.issueid);
+      const lowest = new Map<number, BidRow>();
+      const count = new Map<number, number>();
+      for (const b of [...((await bidsOf(ctx.db, [row.id])).get(row.id) ?? [])].sort(byAmount)) {
+        if (!lowest.has(b.provider_id)) lowest.set(b.provider_id, b);
+        count.set(b.provider_id, (count.get(b.provider_id) ?? 0) + 1);
+      }
+      // BidCount: how many bids the provider placed on the issue.
+      return { json: [...lowest.values()].map((b) => ({ ...bidEntry(b), BidCount: count.get(b.provider_id) ?? 0 })) };
     },
   }),
 
