@@ -1,4 +1,4 @@
-import { HttpError } from './http/actions.ts';
+import { HttpError } from './http/errors.ts';
 import { moneyProblem, moneyText, type MoneyRule } from './money.ts';
 
 export { MAX_MONEY, moneyProblem, moneyText, type MoneyRule } from './money.ts';
