@@ -42,6 +42,8 @@ export default defineConfig({
             'server/marketplace/bids/bids.test.ts',
             'server/marketplace/jobs/jobs.test.ts',
             'server/http/compression.test.ts',
+            // The event loop under a full load of list requests: the same on either database.
+            'server/http/turns.test.ts',
             'server/attack/fuzz.test.ts',
           ],
           env: { TEST_BACKEND: 'postgres' },

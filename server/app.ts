@@ -18,6 +18,7 @@ import { marketplacePlugin } from './marketplace/plugin.ts';
 import { outboxRoutes } from './outbox.ts';
 import { usePasswordCost } from './http/passwords.ts';
 import { startHoldsCheck } from './holds-check.ts';
+import { takeTurns } from './http/turns.ts';
 import { failedBeforeHandler, refuseAnnouncedOversize, registerHardening, trackBodyParsing } from './http/hardening.ts';
 import { pictureStore } from './http/picture-store.ts';
 import { openSharing, processName } from './shared/index.ts';
@@ -44,6 +45,8 @@ export interface BuiltApp {
 }
 
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
+/** Requests started per turn of the event loop (see takeTurns): few enough that new connections are taken at once. */
+const REQUESTS_PER_TURN = 8;
 const HEADERS_TIMEOUT_MS = 15_000;
 
 export interface BuildOptions {
@@ -120,6 +123,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   await registerHardening(app);
   refuseAnnouncedOversize(app, MAX_BODY_BYTES);
+  takeTurns(app, REQUESTS_PER_TURN);
   trackBodyParsing(app);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES });

@@ -1,0 +1,67 @@
+import http from 'node:http';
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, loginAs, testApp, type TestApp } from '../test-helpers.ts';
+
+let t: TestApp;
+let port: number;
+let cookie: string;
+
+beforeAll(async () => {
+  t = await testApp();
+  cookie = (await loginAs(t.app, DEMO.provider)).cookie;
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  port = (t.app.server.address() as { port: number }).port;
+});
+afterAll(async () => { await t.close(); });
+
+function post(agent: http.Agent, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: '/marketplace/api/api.php', method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Milliseconds from connecting to the first byte of the answer to a GET on a brand-new connection. */
+function freshConnection(): Promise<number> {
+  return new Promise((resolve) => {
+    const t0 = performance.now();
+    const s = net.connect(port, '127.0.0.1', () => s.write('GET /no/such/page HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'));
+    s.once('data', () => { s.destroy(); resolve(performance.now() - t0); });
+    s.once('error', () => resolve(Infinity));
+  });
+}
+
+describe('requests under a full load', () => {
+  it('leave the event loop free between a few of them, so new connections are answered promptly', { timeout: 30_000 }, async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 300 });
+    const body = new URLSearchParams({ action: 'getAllIssue', status: 'Auction', Sort: 'false', Keyword: '', Order: '' }).toString();
+    let stop = false;
+    // The longest the loop went without running a timer while the load ran.
+    let worstLag = 0;
+    let last = performance.now();
+    const lag = setInterval(() => { const now = performance.now(); worstLag = Math.max(worstLag, now - last - 5); last = now; }, 5);
+    const phones = Array.from({ length: 200 }, async () => {
+      let n = 0;
+      while (!stop) { expect(await post(agent, body)).toBe(200); n++; }
+      return n;
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    worstLag = 0;
+    const fresh = await Promise.all(Array.from({ length: 100 }, () => freshConnection()));
+    await new Promise((r) => setTimeout(r, 1000));
+    stop = true;
+    const served = (await Promise.all(phones)).reduce((a, b) => a + b, 0);
+    clearInterval(lag);
+    agent.destroy();
+    expect(served).toBeGreaterThan(400);
+    // All 200 phones keep asking, yet no turn of the loop runs more than a few requests.
+    expect(worstLag).toBeLessThan(150);
+    // A new connection waits its turn behind the requests already in (about a second here), not for the load to pass.
+    expect(Math.max(...fresh)).toBeLessThan(5000);
+  });
+});
