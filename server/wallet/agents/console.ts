@@ -119,7 +119,7 @@ $('ac-login-form').addEventListener('submit',function(e){e.preventDefault();msg(
 function showSent(f){var box=$('ac-sent');box.textContent='';var sel=$('ac-provider');var who=sel.options[sel.selectedIndex];
   box.append(el('strong',null,'Sent to '+(who?who.textContent:'the provider')+':'));
   [['Job',f.Job],['Address',f.Address],['How soon',f.Schedule||'ASAP'],['When',f.Date+' '+f.Time],['Customer can pay',f.Amount+' '+f.Currency],['Note',f.PersonalNote]]
-  .forEach(function(p){if(p[1])box.append(el('div',null,p[0]+': '+p[1]));});box.classList.remove('hidden');}
+  .forEach(function(p){if(p[1])box.append(el('div',null,p[0]+': '+p[1]));});box.classList.remove('hidden');box.scrollIntoView({block:'nearest'});}
 $('ac-forward').addEventListener('submit',function(e){e.preventDefault();var form=e.target;var f={action:'agentForward'};new FormData(form).forEach(function(v,k){f[k]=String(v).trim();});
   var b=$('ac-send');b.disabled=true;msg('Sending\u2026',true);post(f).then(function(r){b.disabled=false;if(!r.ok){msg(r.text);return;}
     // What was sent stays in view and the form starts empty, so a second tap cannot send it again.
