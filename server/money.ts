@@ -30,10 +30,10 @@ export function moneyProblem(name: string, raw: string, rule: MoneyRule = {}): s
   return null;
 }
 
-/** The amount as stored: no leading zeros, cents only when there are some ("1500", "12.50"). */
+/** The amount as stored: the shortest exact decimal, no leading or trailing zeros ("1500", "12.5", "12.34"). */
 export function moneyText(raw: string): string {
   const m = MONEY.exec(raw.trim())!;
   const whole = String(Number(m[1]));
-  const cents = (m[2] ?? '').padEnd(2, '0');
-  return cents === '00' ? whole : `${whole}.${cents}`;
+  const cents = (m[2] ?? '').replace(/0+$/, '');
+  return cents ? `${whole}.${cents}` : whole;
 }

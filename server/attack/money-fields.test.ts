@@ -44,10 +44,12 @@ const FIELDS: Record<string, { min?: number; send: (value: string, currency?: st
     min: 1,
     send: (Amount, Currency = 'PHP') => agent.post('wallet', {
       action: 'agentForward', ProviderID: provider.userId, Job: 'Fix a sink', Address: 'Malate, Manila', Schedule: '',
-      Date: '2999-04-02', Time: '09:30', Amount, Currency, PersonalNote: '',
+      // A note of its own each time: the same request sent twice within seconds is refused as a second tap.
+      Date: '2999-04-02', Time: '09:30', Amount, Currency, PersonalNote: `request ${++forwarded}`,
     }),
   },
 };
+let forwarded = 0;
 
 function bid(over: Record<string, string>) {
   return provider.post('marketplace', {
@@ -75,7 +77,7 @@ const REFUSED: Array<[string, RegExp]> = [
 ];
 
 /** Money, and how it is stored. */
-const ACCEPTED: Array<[string, string]> = [['10', '10'], ['10.5', '10.50'], ['0012.34', '12.34'], ['10000000', '10000000']];
+const ACCEPTED: Array<[string, string]> = [['10', '10'], ['10.5', '10.5'], ['10.50', '10.5'], ['10.00', '10'], ['0012.34', '12.34'], ['10000000', '10000000']];
 
 beforeAll(async () => {
   t = await testApp();

@@ -49,7 +49,7 @@ export const editIssue = customerFeature({ name: 'editIssue', provides: ['openEd
             <input type="time" class="form-input" id="edit-hodspinner" /></label>
           <div class="form-row labels-row"><label for="edit-amount">✱ Max amt I can pay</label><label for="edit-fee">Booking Fee</label></div>
           <div class="form-row">
-            <span class="amount-with-currency"><input type="number" class="form-input" id="edit-amount" min="0" step="any" inputmode="decimal" placeholder="Maximum Amount I can pay?" /><span class="currency-label" id="edit-currency"></span></span>
+            <span class="amount-with-currency"><input type="number" class="form-input" id="edit-amount" min="0" max="10000000" step="0.01" inputmode="decimal" placeholder="Maximum Amount I can pay?" /><span class="currency-label" id="edit-currency"></span></span>
             <span class="amount-with-currency"><input type="number" class="form-input" id="edit-fee" readonly tabindex="-1" placeholder="Booking Fee" /><span class="currency-label" id="edit-fee-currency"></span></span>
           </div>
           <h3 class="availability-head">Your Availability: <small>(leave blank if 'always')</small></h3>

@@ -37,7 +37,7 @@ export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewI
             <label class="field"><span class="field-name">Currency</span><select class="form-input currency" id="currency" name="currency">
               ${CURRENCIES.map((c) => html`<option value=${c}>${c}</option>`)}
             </select></label>
-            <label class="field"><span class="field-name">Budget</span><input type="number" class="form-input" id="amount" name="amount" min="0" step="any" inputmode="decimal" placeholder="Budget $" /></label>
+            <label class="field"><span class="field-name">Budget</span><input type="number" class="form-input" id="amount" name="amount" min="0" max="10000000" step="0.01" inputmode="decimal" placeholder="Budget $" /></label>
           </div>
           <div class="thumbs" id="thumb"></div>
           <label class="file-button">✱ Attach Photos
