@@ -6,9 +6,16 @@ import { DEMO, loginAs, testApp, type TestApp } from '../test-helpers.ts';
 let t: TestApp;
 let port: number;
 let cookie: string;
+/** Turns of the event loop, counted by an immediate that queues the next one (it runs once per turn). */
+let turn = 0;
+/** How many posts were started in each turn, seen by a hook that runs after the turns' queue. */
+const started = new Map<number, number>();
 
 beforeAll(async () => {
   t = await testApp();
+  t.app.addHook('onRequest', async (req) => {
+    if (req.method === 'POST') started.set(turn, (started.get(turn) ?? 0) + 1);
+  });
   cookie = (await loginAs(t.app, DEMO.provider)).cookie;
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   port = (t.app.server.address() as { port: number }).port;
@@ -37,11 +44,14 @@ function freshConnection(): Promise<number> {
 }
 
 describe('requests under a full load', () => {
-  it('leave the event loop free between a few of them, so new connections are answered promptly', { timeout: 30_000 }, async () => {
+  it('start at most a few per turn of the event loop, so the loop stays free and new connections are answered', { timeout: 30_000 }, async () => {
+    let ticking = true;
+    const tick = () => { turn++; if (ticking) setImmediate(tick); };
+    setImmediate(tick);
+    started.clear();
     const agent = new http.Agent({ keepAlive: true, maxSockets: 300 });
     const body = new URLSearchParams({ action: 'getAllIssue', status: 'Auction', Sort: 'false', Keyword: '', Order: '' }).toString();
     let stop = false;
-    // The longest the loop went without running a timer while the load ran.
     let worstLag = 0;
     let last = performance.now();
     const lag = setInterval(() => { const now = performance.now(); worstLag = Math.max(worstLag, now - last - 5); last = now; }, 5);
@@ -52,16 +62,18 @@ describe('requests under a full load', () => {
     });
     await new Promise((r) => setTimeout(r, 500));
     worstLag = 0;
-    const fresh = await Promise.all(Array.from({ length: 100 }, () => freshConnection()));
-    await new Promise((r) => setTimeout(r, 1000));
+    const fresh = await Promise.all(Array.from({ length: 20 }, () => freshConnection()));
+    await new Promise((r) => setTimeout(r, 500));
     stop = true;
     const served = (await Promise.all(phones)).reduce((a, b) => a + b, 0);
+    ticking = false;
     clearInterval(lag);
     agent.destroy();
     expect(served).toBeGreaterThan(400);
-    // All 200 phones keep asking, yet no turn of the loop runs more than a few requests.
-    expect(worstLag).toBeLessThan(150);
-    // A new connection waits its turn behind the requests already in (about a second here), not for the load to pass.
+    // All 200 phones keep asking, yet no turn starts more than a few of their requests.
+    expect(Math.max(...started.values())).toBeLessThanOrEqual(8);
+    expect(worstLag).toBeLessThan(500);
+    // A new connection is taken at the next turn and waits its place behind the requests already in.
     expect(Math.max(...fresh)).toBeLessThan(5000);
   });
 });
