@@ -1,6 +1,7 @@
 // `npm run bench [section ...]`: every figure beside its baseline from the same run, as a ratio, with
 // the median and spread of several runs, and its goal marked met or MISSED (the misses are listed
-// again at the end). Not a test: it only measures. Sections: first-screen, lists, write-load, ticks, cards, relay, switches.
+// again at the end). Not a test: it only measures. Sections: first-screen, lists, write-load, ticks, cards, relay, switches,
+// lighthouse (the login page's four Lighthouse scores).
 import { firstScreenBench } from './first-screen.ts';
 import { listBenchBoth } from './lists.ts';
 import { tickBench } from './ticks.ts';
@@ -9,6 +10,7 @@ import { relayBench } from './relay.ts';
 import { switchesBench } from './switches.ts';
 import { writeLoadBench } from './write-load.ts';
 import { MISSED } from './stats.ts';
+import { lighthouseBench } from './lighthouse.ts';
 
 const sections: Record<string, () => Promise<string[]>> = {
   'first-screen': firstScreenBench,
@@ -18,6 +20,7 @@ const sections: Record<string, () => Promise<string[]>> = {
   cards: () => cardsBench(process.env.BENCH_CARDS ?? ''),
   relay: () => relayBench(),
   switches: () => switchesBench(),
+  lighthouse: lighthouseBench,
 };
 
 const chosen = process.argv.slice(2).filter((a) => a in sections);

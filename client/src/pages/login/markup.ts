@@ -6,20 +6,20 @@ export const loginMarkup = () => html`
   <main class="splash" id="splash" aria-labelledby="splash-title">
     <h1 class="sr-only" id="splash-title">Fenwaro</h1>
     <div class="carousel" id="carousel" aria-roledescription="carousel">
-      ${SLIDES.map((src, i) => html`<img class="slide ${i === 0 ? 'active' : ''}" src=${src} alt="" />`)}
+      ${SLIDES.map((src, i) => html`<img class="slide ${i === 0 ? 'active' : ''}" src=${src} alt="" width="360" height="640" />`)}
       <button type="button" class="carousel-prev" aria-label="Previous picture">‹</button>
       <button type="button" class="carousel-next" aria-label="Next picture">›</button>
     </div>
     <button type="button" class="splash-logo" id="splash-logo" aria-label="Open the login form">
-      <img src="images/logo.svg" alt="Fenwaro" />
+      <img src="images/logo.svg" alt="Fenwaro" width="120" height="120" />
     </button>
     <div class="test-label hidden" id="test-label">TEST ONLY!</div>
-    <div class="powered"><span>Poweredby</span><img src="images/vexaplay.svg" alt="Vexaplay" /></div>
+    <div class="powered"><span>Poweredby</span><img src="images/vexaplay.svg" alt="Vexaplay" width="120" height="30" /></div>
   </main>
 
   <main class="login-form hidden" id="login-form-screen" aria-labelledby="login-title">
     <h1 class="sr-only" id="login-title">Log in to Fenwaro</h1>
-    <img class="login-logo" src="images/logo.svg" alt="Fenwaro" />
+    <img class="login-logo" src="images/logo.svg" alt="Fenwaro" width="96" height="96" />
     <div class="version">1.0</div>
     <p class="login-notice hidden" id="login-notice" role="status"></p>
     <p class="login-fail" id="login-fail" role="alert"></p>
@@ -35,6 +35,6 @@ export const loginMarkup = () => html`
       </div>
     </form>
     <button type="button" class="signup" id="signup">Sign up NOW!</button>
-    <div class="powered"><span>Poweredby</span><img src="images/vexaplay.svg" alt="Vexaplay" /></div>
+    <div class="powered"><span>Poweredby</span><img src="images/vexaplay.svg" alt="Vexaplay" width="120" height="30" /></div>
   </main>
 `;
