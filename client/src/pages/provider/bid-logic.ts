@@ -31,6 +31,13 @@ export function bookingFeeLine(f: FeeFigures, currency: string): string {
   return `FWR Booking Fee (+${ratePercentText(f.rate)}%) = ${f.fee} ${currency} (${thousands(f.vx)} VX)`;
 }
 
+/**
+ * The freelance mark's explanation with the rate this bid is charged in place of "<x>" (a bare
+ * "<x>%" told the provider nothing).
+ */
+export const freelanceText = (f: FeeFigures): string =>
+  `Denotes a FWR ‘Freelance’ Service Provider. To Accept  their bid and Book their service, you will need to pay a ${ratePercentText(f.rate)}% Booking Fee.`;
+
 /** The text under the BID button; a freelancer's reads with a full stop once the amount was typed. */
 export function feeTypeText(f: FeeFigures, typed: boolean): string {
   if (f.feeType === 1) return `After you bid ${thousands(f.vx)} VX of your available Vexaplay balance will be reserved for FWR Booking Fee.`;

@@ -12,7 +12,7 @@ import { LOGO, logoFallback } from './browser.ts';
 import { placeLine } from './browser-logic.ts';
 import { lowestBidText, money } from '../../model/numbers.ts';
 import { bidCountdown, monthDayYear, yearMonthDay } from './issue-time.ts';
-import { afterOwnBid, bidDate, bookingFeeLine, feeFigures, feeTypeText, lowestOf, ownLastBid, type FeeFigures } from './bid-logic.ts';
+import { afterOwnBid, bidDate, bookingFeeLine, freelanceText, feeFigures, feeTypeText, lowestOf, ownLastBid, type FeeFigures } from './bid-logic.ts';
 import type { BidPageIssue } from '../../../../common/records.ts';
 import clubMark from './images/club-member.svg';
 import freelanceMark from './images/freelance.svg';
@@ -37,7 +37,6 @@ interface Opened {
   dialog: 'freelance' | 'club' | 'success' | 'report' | null;
 }
 
-const FREELANCE_TEXT = 'Denotes a FWR ‘Freelance’ Service Provider. To Accept  their bid and Book their service, you will need to pay a <x>% Booking Fee.';
 const CLUB_TEXT = 'Denotes a FWR Club member Service Provider. The advantage of Club membership is you pay ‘No Fees’.';
 const BID_CLOSED_TEXT = 'Bidding is no longer available for this Issue';
 /** How far each picture of the ring stands out from its centre. */
@@ -398,7 +397,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
           <img class="fee-dialog-logo" src=${LOGO} alt="" />
           <h2 id="freelance-modal-title">Freelance SP</h2>
           <p>Hi ${fullName()}.</p>
-          <p class="fee-dialog-text"><img src=${freelanceMark} alt="" />${FREELANCE_TEXT}</p>
+          <p class="fee-dialog-text"><img src=${freelanceMark} alt="" />${freelanceText(o.figures)}</p>
           <button type="button" class="okay" data-dismiss @click=${() => setDialog(o, null)}>OKAY</button>
         </div>
       </div>

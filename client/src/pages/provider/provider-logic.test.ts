@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bookingFee, scaleBookingFee } from '../../../../common/fee.ts';
 import { fxRate, type FxRate } from '../../../../common/vx-fee.ts';
-import { afterOwnBid, bidDate, bookingFeeLine, feeFigures, feeTypeText, lowestOf, ownLastBid } from './bid-logic.ts';
+import { afterOwnBid, bidDate, bookingFeeLine, freelanceText, feeFigures, feeTypeText, lowestOf, ownLastBid } from './bid-logic.ts';
 import { listedFor, locationTerm, rankBySearch, searchKeywords } from './browser-logic.ts';
 import { bidCountdown, closingInText } from './issue-time.ts';
 import { mapIssues, markerAmount, pinKind } from './map-logic.ts';
@@ -35,6 +35,8 @@ describe('the bid page\'s fee figures', () => {
     // 2000: rate 0.0875, fee 175.00, so the line says 8.75 % (not 9.00, which would be 180.00). 175 / 1.52 × 100 = 11513.1 → 11513.
     const f = feeFigures(rule, '2000', RATES, 'AUD', '0');
     expect(bookingFeeLine(f, 'AUD')).toBe('FWR Booking Fee (+8.75%) = 175.00 AUD (11,513 VX)');
+    // The freelance mark's dialog names the same rate, not a bare "<x>".
+    expect(freelanceText(f)).toBe('Denotes a FWR ‘Freelance’ Service Provider. To Accept  their bid and Book their service, you will need to pay a 8.75% Booking Fee.');
     expect(bookingFeeLine(feeFigures(rule, '100000', RATES, 'USD', '0'), 'USD')).toBe('FWR Booking Fee (+5.00%) = 5000.00 USD (500,000 VX)');
   });
 
