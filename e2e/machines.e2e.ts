@@ -24,9 +24,11 @@ let photo: string;
 beforeAll(async () => {
   photo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-photo-')), 'door.jpg');
   fs.writeFileSync(photo, await sharp({ create: { width: 400, height: 300, channels: 3, background: '#8a5' } }).jpeg().toBuffer());
-  // The provider browser's and the customer's lists are still SQLite's own SQL, so these two machines
-  // share one SQLite file (MACHINES_DB=postgres: one PostgreSQL database, once the lists run on it).
-  cluster = await startCluster({ database: process.env.MACHINES_DB === 'postgres' ? 'postgres' : 'sqlite' });
+  // The provider browser's and the customer's lists are still SQLite's own SQL, so in the SQLite run
+  // these two machines share one SQLite file; in the PostgreSQL run (TEST_BACKEND, or MACHINES_DB)
+  // they share one PostgreSQL database of their own.
+  const onPostgres = process.env.MACHINES_DB === 'postgres' || process.env.TEST_BACKEND === 'postgres';
+  cluster = await startCluster({ database: onPostgres ? 'postgres' : 'sqlite' });
   const [portA, portB] = [await freePort(), await freePort()];
   lb = await startNginx([`127.0.0.1:${portA}`, `127.0.0.1:${portB}`], [
     { name: 'pin_a', machine: `127.0.0.1:${portA}` }, { name: 'pin_b', machine: `127.0.0.1:${portB}` },
