@@ -119,6 +119,8 @@ export interface AuctionClosing { issue: ClosingIssue[] }
 /** A bidder's own open bid on an auction about to close. */
 export interface ClosingBid { BidID: Id; IssueID: Id; BidAmount: string; Currency: string; VexaUserID: Id }
 export interface AuctionClosingToSP { issue: ClosingIssue[]; bidders: ClosingBid[] }
+/** An issue's state changed (booked, cancelled, ended, deleted, put up again), sent once the change is stored. */
+export interface IssueChanged { IssueID: Id; IssueStatus: string }
 
 /** Events the relay delivers, with their payloads. */
 export interface RelayToClientEvents {
@@ -137,6 +139,7 @@ export interface RelayToClientEvents {
   getnotif_response: (p: GetNotifResponse) => void;
   AuctionClosing: (p: AuctionClosing) => void;
   AuctionClosingtoSP: (p: AuctionClosingToSP) => void;
+  issueChanged: (p: IssueChanged) => void;
   VXBannerGetRequest: (p: AgentRecord) => void;
   VXBannerGetAgentReject: (p: AgentRecord) => void;
   VXBannerGetBookingFeeReject: (p: AgentRecord) => void;
@@ -196,6 +199,7 @@ export const PROVIDER_LISTENERS = {
   VXBannerSPReceiveChat: { by: 'SPID' },
   custcancelauction_response: { by: 'none' },
   AuctionClosingtoSP: { by: 'none' },
+  issueChanged: { by: 'none' },
   auctionacceptreject_response: { by: 'none' },
   closeauction_response: { by: 'none' },
   testimonial_response: { by: 'none' },

@@ -9,6 +9,8 @@ export interface Relay {
   toUser(userId: number, event: DeliveredEvent, payload: unknown): void;
   /** Delivers an event to every bound socket. */
   toAll(event: DeliveredEvent, payload: unknown): void;
+  /** Delivers an event to the sockets whose screen shows issue `issueId` (see `showIssues`). */
+  toIssue(issueId: number, event: DeliveredEvent, payload: unknown): void;
   /** A one-time ticket that binds a socket to `userId`. */
   issueTicket(userId: number): string;
   close(): Promise<void>;

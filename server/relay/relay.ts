@@ -28,12 +28,19 @@ interface SocketData {
 }
 
 /** A relay that delivers nothing, for service tests that run without sockets. */
-export function nullRelay(): Relay & { sent: Array<{ to: number | 'all'; event: string; payload: unknown }> } {
+export function nullRelay(): Relay & {
+  sent: Array<{ to: number | 'all'; event: string; payload: unknown }>;
+  /** What was sent to the screens that show an issue. */
+  toIssues: Array<{ issueId: number; event: string; payload: unknown }>;
+} {
   const sent: Array<{ to: number | 'all'; event: string; payload: unknown }> = [];
+  const toIssues: Array<{ issueId: number; event: string; payload: unknown }> = [];
   return {
     sent,
+    toIssues,
     toUser: (to, event, payload) => sent.push({ to, event, payload }),
     toAll: (event, payload) => sent.push({ to: 'all', event, payload }),
+    toIssue: (issueId, event, payload) => toIssues.push({ issueId, event, payload }),
     issueTicket: () => crypto.randomBytes(24).toString('base64url'),
     close: async () => {},
   };
@@ -228,6 +235,8 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
   return {
     toUser,
     toAll,
+    // One broadcast over both rooms: a socket in each still gets it once.
+    toIssue: (issueId, event, payload) => io.to([issueRoom(issueId), EVERY_ISSUE]).emit(event, payload),
     issueTicket: (userId) => tickets.issue(userId),
     // Every socket's connection is closed (not told to go away), so phones reconnect, elsewhere when
     // this machine no longer listens.

@@ -135,9 +135,32 @@ describe('booking a club member\'s bid (updateBidByID)', () => {
     const b = await bid(provider, id, 1000, true);
     const attempt = await prepare(id, b);
     const before = await snapshot();
+    t.relay.toIssues.length = 0;
     const res = await attempt();
     expect(res.statusCode, res.body).toBe(status);
     expect(await snapshot()).toEqual(before);
+    // Nothing changed, so no screen is told of a change.
+    expect(t.relay.toIssues).toEqual([]);
+  });
+
+  it('tells the screens that show the issue once the booking is stored', async () => {
+    const id = await issue(customer.userId);
+    const jose = await bid(provider, id, 1000, true);
+    t.relay.toIssues.length = 0;
+    expect((await accept(customer, id, jose, provider.userId)).statusCode).toBe(200);
+    expect(t.relay.toIssues).toEqual([{ issueId: id, event: 'issueChanged', payload: { IssueID: id, IssueStatus: 'Active' } }]);
+  });
+
+  it.each([
+    ['cancelAuction', { CancelReason: 'Found someone' }, 'Cancelled'],
+    ['deleteIssue', {}, 'Deleted'],
+    ['dismissAuction', {}, 'Unsuccessful'],
+  ])('tells the screens that show the issue when %s has stored its change', async (action, more, status) => {
+    const id = await issue(customer.userId);
+    await bid(provider, id, 1000, true);
+    t.relay.toIssues.length = 0;
+    expect((await customer.post('marketplace', { action, issueid: id, ...more })).statusCode).toBe(200);
+    expect(t.relay.toIssues).toEqual([{ issueId: id, event: 'issueChanged', payload: { IssueID: id, IssueStatus: status } }]);
   });
 
   it('refuses the bids of an auction that ended days ago', async () => {
@@ -165,7 +188,10 @@ describe('the payment report (book-paid.php)', () => {
     const free = await bid(provider, id, 1500, false);
     const club = await bid(ana, id, 1600, true);
     const paid = { issue_id: id, bid_id: free, sp_id: provider.userId };
+    t.relay.toIssues.length = 0;
     expect((await report(paid)).body).toBe('Success');
+    // The screens that show it hear of the booking; a report seen again tells nobody.
+    expect(t.relay.toIssues).toEqual([{ issueId: id, event: 'issueChanged', payload: { IssueID: id, IssueStatus: 'Active' } }]);
     expect(await t.db.selectFrom('bids').select(['id', 'status']).orderBy('id').execute()).toEqual([
       { id: free, status: 'On Going' }, { id: club, status: 'Not Selected' },
     ]);

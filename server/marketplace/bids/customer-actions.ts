@@ -5,6 +5,7 @@ import { auctionRecord, bidEntry, BOOKED_BID, byAmount, issueFields, OPEN_BID, t
 import { hasBidOn, issueById } from './queries.ts';
 import { BID_KEYWORD, BID_ORDER, bidItem, sortBidList } from './bid-list.ts';
 import { bookBid, rejectBid } from './booking.ts';
+import { tellIssueChanged } from '../issues/news.ts';
 
 /** The customer's side of an auction's bids: the auction view, its bid list, rejecting and accepting. */
 
@@ -126,9 +127,10 @@ export const customerBidActions = {
     },
     async run(ctx, f) {
       if (f.AppID !== APP_SETTINGS.AppID) throw new HttpError(403, 'Unknown app.');
-      await bookBid(ctx.db, ctx.ledger, {
+      const booked = await bookBid(ctx.db, ctx.ledger, {
         customerId: requireUser(ctx).id, issueId: f.issueid, bidId: f.bidid, providerId: f.VexaUserID, way: { kind: 'points' },
       });
+      tellIssueChanged(ctx.relay, booked.issueId, 'Active');
       return { text: 'Success' };
     },
   }),

@@ -4,6 +4,7 @@ import { HttpError, type ServiceDeps } from '../../http/actions.ts';
 import { verifyReport, type PaidReport } from '../../paid-report.ts';
 import type { WalletLedger } from '../../services.ts';
 import { bookBidIn, bookingRefusal } from '../bids/booking.ts';
+import { tellIssueChanged } from '../issues/news.ts';
 import { transact } from '../../db/transact.ts';
 
 const isId = (v: unknown) => Number.isSafeInteger(v) && (v as number) > 0;
@@ -80,7 +81,9 @@ export function bookPaidRoutes(app: FastifyInstance, deps: ServiceDeps): void {
     const signature = typeof body.signature === 'string' ? body.signature : '';
     if (!payload || payload.length > 4000) throw new HttpError(400, 'payload is required');
     if (!verifyReport(deps.settings.bookPaidSecret, payload, signature)) throw new HttpError(403, 'The report is not signed by the wallet.');
-    const outcome = await recordPaidFee(deps.db, deps.ledger, readReport(payload));
+    const report = readReport(payload);
+    const outcome = await recordPaidFee(deps.db, deps.ledger, report);
+    if (outcome.kind === 'recorded') tellIssueChanged(deps.relay, report.issue_id, 'Active');
     if (outcome.kind === 'refunded') {
       return reply.code(409).type('application/json').send({ Status: 'Refunded', Reason: outcome.reason, Refund: outcome.refund });
     }

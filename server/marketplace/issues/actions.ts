@@ -8,6 +8,7 @@ import { SORT_KEYWORD, SORT_ORDER } from './sorting.ts';
 import { ownerListPage, ownerListText, type OwnerList } from './owner-lists.ts';
 import { addDays, realDate } from './dates.ts';
 import { endAuction } from '../bids/holds.ts';
+import { tellIssueChanged } from './news.ts';
 import { validateEmail } from '../../../common/email.ts';
 import { rateCurrency } from '../../amounts.ts';
 
@@ -97,7 +98,10 @@ async function myIssue(ctx: ActionContext, id: number): Promise<IssueRow> {
 /** An auction of the session's user that ended without a booking: it stays in the issue list as unsuccessful. */
 async function markUnsuccessful(ctx: ActionContext, issueId: number): Promise<ActionReply> {
   const row = await myIssue(ctx, issueId);
-  if (isAuction(row.status)) await endAuction(ctx.db, ctx.ledger, row.id, { status: 'Unsuccessful' }, 'the auction ended without a booking');
+  if (isAuction(row.status)) {
+    await endAuction(ctx.db, ctx.ledger, row.id, { status: 'Unsuccessful' }, 'the auction ended without a booking');
+    tellIssueChanged(ctx.relay, row.id, 'Unsuccessful');
+  }
   return { text: 'Success' };
 }
 
@@ -161,6 +165,7 @@ export const issueActions = {
       // A booked job is ended by closing or cancelling it, never by deleting it under the provider.
       if (row.status === 'Active') throw new HttpError(409, 'A booked job cannot be deleted; cancel or close it instead.');
       await endAuction(ctx.db, ctx.ledger, row.id, { status: 'Deleted' }, 'the issue was deleted');
+      tellIssueChanged(ctx.relay, row.id, 'Deleted');
       return { text: 'Success' };
     },
   }),
@@ -173,6 +178,7 @@ export const issueActions = {
       if (!isAuction(row.status)) throw new HttpError(409, 'Only a running auction can be cancelled.');
       if (!f.CancelReason.trim()) throw new HttpError(400, 'Please fill out the reason of cancellation field.');
       await endAuction(ctx.db, ctx.ledger, row.id, { status: 'Cancelled', cancel_type: 0, cancel_reason: f.CancelReason.trim(), cancel_dt: serverNow() }, 'the auction was cancelled');
+      tellIssueChanged(ctx.relay, row.id, 'Cancelled');
       return { text: 'Success' };
     },
   }),
@@ -199,6 +205,7 @@ export const issueActions = {
       if (!isAuction(row.status) && row.status !== 'Unsuccessful') throw new HttpError(409, 'Only an ended auction can be put up again.');
       const today = serverNow().slice(0, 10);
       await changeIssue(ctx.db, row.id, { status: 'Re-Auction', due_date_start: today, due_date_time: `${addDays(today, EXTEND_DAYS)} 23:59:00` });
+      tellIssueChanged(ctx.relay, row.id, 'Re-Auction');
       return { text: 'Success' };
     },
   }),

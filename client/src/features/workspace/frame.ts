@@ -7,6 +7,9 @@ import { setMarkup, type Markup } from '../../view/markup.ts';
 
 export type Role = 'customer' | 'provider';
 
+/** How far the list must be pulled down (px) before letting go reloads it. */
+export const PULL_TO_REFRESH_PX = 70;
+
 const ROLE_TITLE: Record<Role, string> = { customer: 'Customer', provider: 'Service Provider' };
 const OTHER_ROLE: Record<Role, string> = { customer: 'Service Provider', provider: 'Customer' };
 
@@ -67,6 +70,7 @@ export const tabBarMarkup = (tabs: TabSpec[], lead: TemplateResult | string = ''
     <div class="tab-list" role="tablist">
       ${tabs.map((t, i) => html`<button type="button" role="tab" class="tab ${i === 0 ? 'active' : ''}" id=${t.id} aria-selected=${i === 0 ? 'true' : 'false'} tabindex=${i === 0 ? '0' : '-1'}>${t.label}</button>`)}
     </div>
+    <button type="button" class="tab-refresh" id="list-refresh" aria-label="Reload the list"><span aria-hidden="true">↻</span></button>
   </nav>
 `;
 
@@ -103,6 +107,46 @@ export class WorkspaceFrame {
     }
     this.listArea.setAttribute('role', 'tabpanel');
     this.listArea.setAttribute('aria-labelledby', this.tabs[0]?.id ?? '');
+    host.querySelector('#list-refresh')?.addEventListener('click', () => this.refresh());
+    this.wirePullToRefresh(host.querySelector<HTMLElement>('#list-refresh'));
+  }
+
+  /** Loads the list of the tab shown again, as a tap on the tab does; nothing while a page covers the list. */
+  refresh(): void {
+    if (this.listArea.classList.contains('hidden')) return;
+    this.tabHandlers.get(this.activeTab)?.();
+  }
+
+  /**
+   * Pull to refresh: a pull down on the list, begun with the page scrolled to its top, reloads it once
+   * it is pulled far enough and let go. The refresh control lights up while a release would reload.
+   */
+  private wirePullToRefresh(control: HTMLElement | null): void {
+    const area = this.listArea;
+    let startY: number | null = null;
+    let ready = false;
+    const atTop = () => (document.scrollingElement?.scrollTop ?? 0) <= 0;
+    const set = (on: boolean) => {
+      ready = on;
+      control?.classList.toggle('pull-ready', on);
+      area.classList.toggle('pull-ready', on);
+    };
+    area.addEventListener('touchstart', (e) => {
+      startY = e.touches.length === 1 && atTop() ? e.touches[0].clientY : null;
+      set(false);
+    }, { passive: true });
+    area.addEventListener('touchmove', (e) => {
+      if (startY === null || e.touches.length !== 1) return;
+      set(atTop() && e.touches[0].clientY - startY >= PULL_TO_REFRESH_PX);
+    }, { passive: true });
+    const end = () => {
+      const reload = ready;
+      startY = null;
+      set(false);
+      if (reload) this.refresh();
+    };
+    area.addEventListener('touchend', end);
+    area.addEventListener('touchcancel', () => { startY = null; set(false); });
   }
 
   /** What a tap on tab `id` runs (after the tab is marked active). */

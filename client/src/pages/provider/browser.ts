@@ -21,6 +21,13 @@ import searchIcon from './images/search.svg';
 export const LOGO = 'images/logo.svg';
 /** Cards asked for at a time from a service that pages the list. */
 export const PAGE_SIZE = 40;
+/** How often (in ticks of the shared one-second ticker) the cards' times are drawn again. */
+export const LIVE_TIMES_EVERY_TICKS = 15;
+
+/** Why an issue left the list, by its new state. */
+const GONE_WORDS: Record<string, string> = {
+  Active: 'it has been booked', Cancelled: 'its auction was cancelled', Unsuccessful: 'its auction has ended', Deleted: 'it was withdrawn',
+};
 
 const SORTS = [
   { label: 'Amount', range: '(high to low)', keyword: 'amount', order: 'desc' },
@@ -73,7 +80,7 @@ export function issueCard(i: BrowserIssue, now = new Date()): Markup {
  * The issue browser, the first tab of the provider workspace: the open auctions as cards, with
  * sorting, the location filter, the keyword search and the switch to the issue map.
  */
-export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['loadIssues', 'reloadIssueDisplay', 'setCardLowestBid', 'showIssueList', 'takeLiveBid', 'reloadForNews'], needs: ['bidPageShown', 'closeBidPage', 'filterMapIssues', 'getSPMapPosition', 'loadBidPage', 'mapShown', 'removeMapIssues', 'showBidPageLowest'] }, (page) => {
+export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['loadIssues', 'reloadIssueDisplay', 'setCardLowestBid', 'showIssueList', 'takeLiveBid', 'takeIssueChange', 'reloadForNews'], needs: ['bidPageShown', 'closeBidPage', 'filterMapIssues', 'getSPMapPosition', 'loadBidPage', 'mapShown', 'removeMapIssues', 'showBidPageLowest'] }, (page) => {
   const { ctx, frame, state, ops } = page;
   const { app, scope, host } = ctx;
   const { model, services, loading, channel } = app;
@@ -301,8 +308,11 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     noMatch('No open issue in the place your filter names.');
   }
 
-  /** The cards of every issue listed so far that the browser shows (not ended, not own, not barred). */
-  function drawCards(): void {
+  /**
+   * The cards of every issue listed so far that the browser shows (not ended, not own, not barred).
+   * `name` tells the relay which issues are on screen (not needed when only their times are drawn again).
+   */
+  function drawCards(name = true): void {
     const container = frame.listArea.querySelector<HTMLElement>('.sp-cards');
     if (!container) return;
     const own = model.vexaUserID;
@@ -311,7 +321,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     for (const i of shown) if (!cardLowest.has(Number(i.IssueID))) cardLowest.set(Number(i.IssueID), Number(i.LowestBid) || 0);
     drawnIssues = new Map(shown.map((i) => [String(i.IssueID), i]));
     // The relay sends live bids and changes of these issues (the cards and the map's markers) only.
-    channel?.show('list', shown.map((i) => i.IssueID));
+    if (name) channel?.show('list', shown.map((i) => i.IssueID));
     const drawn = container.querySelectorAll<HTMLElement>(':scope > .issue-card');
     const ids = shown.map((i) => String(i.IssueID));
     const keep = new Set(ids);
@@ -479,5 +489,50 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     if (cardLowest.has(issueId) && lowerThan(cardLowest.get(issueId) ?? 0)) setCardLowestBid(issueId, money(amount, p.currency), amount);
   };
   ops.reloadForNews = reloadForNews;
+
+  /** An issue that is booked, cancelled or ended leaves the list at once; one put up again brings the list anew. */
+  ops.takeIssueChange = (p) => {
+    const issueId = Number(p?.IssueID);
+    if (!Number.isInteger(issueId)) return;
+    if (p.IssueStatus === 'Auction' || p.IssueStatus === 'Re-Auction') {
+      reloadForNews();
+      return;
+    }
+    const gone = listed.find((i) => Number(i.IssueID) === issueId);
+    if (!gone) return;
+    listed = listed.filter((i) => i !== gone);
+    model.IssueMapData = listed;
+    drawCards();
+    sortToggle(false);
+    ops.removeMapIssues?.([issueId]);
+    const text = `“${gone.IssueHeading}” is no longer open for bids: ${GONE_WORDS[p.IssueStatus] ?? 'its auction has ended'}.`;
+    // A bid page open in front of it: the list behind comes back fresh when it is closed.
+    const opened = ops.bidPageShown?.() ?? null;
+    if (opened && sameUser(opened.issueId, issueId)) stale = true;
+    announce(text);
+  };
+
+  // Times on the cards stay current ("Posted", "Closing in"), and an auction whose end has come leaves the list.
+  let ticks = 0;
+  scope.tick(() => {
+    ticks += 1;
+    if (ticks % LIVE_TIMES_EVERY_TICKS !== 0 || frame.activeTab !== 'customerIssues' || document.hidden) return;
+    const now = new Date();
+    if ([...drawnIssues.values()].some((i) => !listedFor(i, model.vexaUserID, now))) {
+      drawCards();
+      sortToggle(false);
+    }
+    // Only the texts that changed are written.
+    for (const card of cards()) {
+      const issue = drawnIssues.get(card.dataset.issueId ?? '');
+      if (!issue) continue;
+      const posted = card.querySelector('.issue-card-posted');
+      const postedText = `Posted: ${fromNowText(issue.Posted, now)}`;
+      if (posted && posted.textContent !== postedText) posted.textContent = postedText;
+      const left = card.querySelector('.closing-left');
+      const leftText = closingInText(issue.DueDateTime, now);
+      if (left && left.textContent !== leftText) left.textContent = leftText;
+    }
+  });
   scope.onDispose(() => channel?.show('list', []));
 });

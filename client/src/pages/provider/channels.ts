@@ -10,7 +10,7 @@ import { announce } from '../../view/announcer.ts';
  */
 export const workspaceChannels = providerFeature({
   name: 'workspaceChannels',
-  needs: ['takeLiveBid', 'reloadForNews', 'reloadAgentChat', 'reloadChatRoom', 'renderNotifications', 'renderMessage'],
+  needs: ['takeLiveBid', 'takeIssueChange', 'reloadForNews', 'reloadAgentChat', 'reloadChatRoom', 'renderNotifications', 'renderMessage'],
 }, (page) => {
   const { ctx, state, ops } = page;
   const { scope, app } = ctx;
@@ -27,6 +27,7 @@ export const workspaceChannels = providerFeature({
   scope.listen('walletbalance', PROVIDER_LISTENERS.walletbalance, () => void scope.keep(app.controller.updateVXBalance()));
 
   scope.listen('receiveBid', PROVIDER_LISTENERS.receiveBid, (p) => ops.takeLiveBid?.(p));
+  scope.listen('issueChanged', PROVIDER_LISTENERS.issueChanged, (p) => ops.takeIssueChange?.(p));
   const news = () => ops.reloadForNews?.();
   scope.listen('addnewissue_response', PROVIDER_LISTENERS.addnewissue_response, news);
   scope.listen('updateissue_response', PROVIDER_LISTENERS.updateissue_response, news);

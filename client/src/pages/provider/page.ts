@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/context.ts';
 import type { WorkspaceFrame } from '../../features/workspace/frame.ts';
-import type { SpBid } from '../../../../common/events.ts';
+import type { IssueChanged, SpBid } from '../../../../common/events.ts';
 import type { NotificationRecord } from '../../../../common/records.ts';
 import { defineFeature, type FeatureDeclaration, type WorkspaceFeature } from '../../features/workspace/operations.ts';
 
@@ -92,6 +92,8 @@ export interface ProviderOps {
   takeLiveBid?: (payload: SpBid) => void;
   /** Reloads the issue browser for news from the channel, when it is on screen. */
   reloadForNews?: () => void;
+  /** An issue the screen shows was booked, cancelled, ended or put up again. */
+  takeIssueChange?: (payload: IssueChanged) => void;
   /** The agent chat, for an agent's job or a type-24 card's record. */
   VXBannerChatroom?: (jobOrRecord: Record<string, unknown>) => void;
   /** The profile of a job's customer, or the agent's contact card of an agent's job, given the job record. */
