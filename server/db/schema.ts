@@ -130,6 +130,19 @@ export interface IssueTable {
   lng: Generated<number | null>;
   /** "Customer" (an auction) or "Banner Agent" (an agent's direct booking). */
   request_type: Generated<string>;
+  // Kept by the database's triggers from the issue, its bids, pictures and owner (migration 015); never written here.
+  /** The lowest open bid, null without one. */
+  lowest_bid: Generated<number | null>;
+  /** The owner's address as the lists show it. */
+  owner_address: Generated<string>;
+  /** The pictures as the records' JSON list. */
+  pictures: Generated<string>;
+  /** The place line: the issue's place, else its owner's address. */
+  place_text: Generated<string>;
+  /** What the issue pays now in its currency: its lowest bid, else its budget; null when neither is a number. */
+  amount_key: Generated<number | null>;
+  /** The browser's record as JSON text, without the owner's contacts. */
+  record: Generated<string>;
 }
 
 export interface IssueImageTable {
