@@ -7,10 +7,10 @@ import { bidsOf, imagesOf } from '../issues/queries.ts';
 import { isAuction } from '../issues/records.ts';
 import { realDate } from '../issues/dates.ts';
 import { issueBidRecord } from './records.ts';
-import { BROWSER_KEYWORD, BROWSER_ORDER, sortBrowserList } from './sorting.ts';
+import { BROWSER_KEYWORD, BROWSER_ORDER } from './sorting.ts';
 import { barredIssueIds, hasBidOn, issueById, lastLocation, owners, placeBid } from './queries.ts';
 import { publicThreads } from '../messaging/index.ts';
-import { jsonList, postedPage, runningBrowserItems, sortedPage, type BrowserFilter } from './browser-list.ts';
+import { browserList, browserPage, type BrowserKeyword, type BrowserOrder } from './browser-list.ts';
 
 /** The reply a bid gets once its auction has ended; the bid page looks for "Not Available". */
 export const BIDDING_CLOSED_TEXT = 'Not Available: bidding on this issue has ended.';
@@ -19,6 +19,9 @@ export const BIDDING_CLOSED_TEXT = 'Not Available: bidding on this issue has end
 const AFTER = /^(k:\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\|\d{1,12}|o:\d{1,7})$/;
 const AVAILABLE_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 /** Money: at most two decimals. */
+
+/** Degrees with up to 7 decimals. */
+const DEGREES = String.raw`-?\d{1,3}(\.\d{1,7})?`;
 
 const BROWSER_FIELDS = {
   status: { kind: 'text', max: 12, pattern: /^(Auction|Re-Auction)$/ },
@@ -30,35 +33,30 @@ const BROWSER_FIELDS = {
   After: { kind: 'text', max: 40, optional: true, pattern: AFTER },
   Search: { kind: 'text', max: 200, optional: true },
   Place: { kind: 'text', max: 100, optional: true },
+  Bounds: { kind: 'text', max: 64, optional: true, pattern: new RegExp(`^${DEGREES},${DEGREES},${DEGREES},${DEGREES}$`) },
 } as const satisfies Fields;
 
 /**
- * A browser page, as `{ Issues, Next }`; `Next` is empty after the last page. In posting order (no
- * sort, or "posted") the cursor is a keyset, the last card's posting time and id ("k:..."), and the
- * page is read by index. The orders that depend on bids, rates or the provider's position are worked
- * out from the sort keys of the whole (filtered) list each time, paged by place ("o:<offset>"), and
- * only the page's records are built.
+ * A browser page, as `{ Issues, Next }`; `Next` is empty after the last page. Besides the sort
+ * fields, a page may be narrowed by `Search` (comma-separated keywords: an issue matching any of
+ * them is listed, one matching more of them first), by `Place` (the location filter's term) and, for
+ * the map, by `Bounds` ("south,west,north,east" in degrees: the issues placed inside, with
+ * `Groups`, the count at each position, for a zoomed-out view). How each is read: browser-list.ts.
  */
-async function browserPage(ctx: ActionContext, me: number, f: { Keyword: string; Order: string; Limit: string; After: string; Search: string; Place: string }) {
-  const limit = Number(f.Limit);
-  const filter: BrowserFilter = { place: f.Place.trim(), search: f.Search.trim() };
-  const order = f.Order || 'asc';
-  const reply = (items: Array<{ json: string }>, next: string) => `{"Issues":${jsonList(items)},"Next":${JSON.stringify(next)}}`;
-  if (!f.Keyword || f.Keyword === 'posted') {
-    const k = /^k:(.+)\|(\d+)$/.exec(f.After);
-    const page = await postedPage(ctx.db, me, {
-      order: f.Keyword === 'posted' && order === 'asc' ? 'oldest' : 'newest', limit, after: k ? { posted: k[1], id: Number(k[2]) } : null,
-    }, filter);
-    return reply(page.items, page.next ? `k:${page.next.posted}|${page.next.id}` : '');
-  }
-  const from = await lastLocation(ctx.db, me);
-  const offset = /^o:(\d+)$/.test(f.After) ? Number(f.After.slice(2)) : 0;
-  const page = await sortedPage(ctx.db, me, { offset, limit }, filter, {
-    sort: (items) => sortBrowserList(items, f.Keyword, order, ctx.settings.fxRates, from),
-    lowest: f.Keyword === 'amount', place: f.Keyword === 'proximity' && from !== null,
-    name: JSON.stringify([f.Keyword, order, f.Keyword === 'amount' ? ctx.settings.fxRates : null, f.Keyword === 'proximity' ? from : null]),
+async function browserReply(ctx: ActionContext, me: number, f: { Keyword: string; Order: string; Limit: string; After: string; Search: string; Place: string; Bounds: string }) {
+  const order = await browserOrder(ctx, me, f);
+  const b = f.Bounds ? f.Bounds.split(',').map(Number) : null;
+  return browserPage(ctx.db, me, {
+    order, limit: Number(f.Limit), after: f.After, filter: { place: f.Place.trim(), search: f.Search.trim() },
+    bounds: b ? { south: b[0], west: b[1], north: b[2], east: b[3] } : null,
   });
-  return reply(page.items, page.more ? `o:${offset + limit}` : '');
+}
+
+async function browserOrder(ctx: ActionContext, me: number, f: { Keyword: string; Order: string }): Promise<BrowserOrder> {
+  return {
+    keyword: f.Keyword as BrowserKeyword, order: f.Order === 'desc' ? 'desc' : 'asc', rates: ctx.settings.fxRates,
+    from: f.Keyword === 'proximity' ? await lastLocation(ctx.db, me) : null,
+  };
 }
 
 export const bidActions = {
@@ -68,9 +66,9 @@ export const bidActions = {
     fields: BROWSER_FIELDS,
     async run(ctx, f) {
       const me = requireUser(ctx);
-      if (f.Limit) return { jsonText: await browserPage(ctx, me.id, f) };
-      const [items, from] = await Promise.all([runningBrowserItems(ctx.db, me.id), lastLocation(ctx.db, me.id)]);
-      return { jsonText: jsonList(sortBrowserList(items, f.Keyword, f.Order || 'asc', ctx.settings.fxRates, from)) };
+      // A map's bounds need a page size too; without one the whole list is sent, as to a client that does not page.
+      if (f.Limit) return { jsonText: await browserReply(ctx, me.id, f) };
+      return { jsonText: await browserList(ctx.db, me.id, await browserOrder(ctx, me.id, f)) };
     },
   }),
 

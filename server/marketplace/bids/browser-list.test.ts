@@ -5,8 +5,9 @@ import { testApp, type TestApp } from '../../test-helpers.ts';
 import { serverNow } from '../../db/db.ts';
 import { createUser } from '../../wallet/queries.ts';
 import { formatServerTime } from '../../../common/time.ts';
-import { jsonList, runningBrowserItems, sortedPage, type BrowserFilter } from './browser-list.ts';
+import { browserList, browserPage, type BrowserFilter, type BrowserOrder } from './browser-list.ts';
 import { sortBrowserList } from './sorting.ts';
+import { wordsOf } from '../list-dialect.ts';
 
 let t: TestApp;
 let owner: number;
@@ -33,7 +34,8 @@ async function issue(o: { due?: string; status?: string } = {}) {
 const bid = (issue_id: number, amount: string, status = 'Bidding') => t.db.insertInto('bids').values({
   issue_id, provider_id: viewer, amount, currency: 'PHP', bid_dt: serverNow(now), status, updated_at: serverNow(now),
 }).execute();
-const read = async (viewerId = viewer) => JSON.parse(jsonList(await runningBrowserItems(t.db, viewerId, now))) as Array<Record<string, unknown>>;
+const NEWEST: BrowserOrder = { keyword: '', order: 'asc', rates: {}, from: null };
+const read = async (viewerId = viewer) => JSON.parse(await browserList(t.db, viewerId, NEWEST, now)) as Array<Record<string, unknown>>;
 
 describe('the one-query issue browser', () => {
   it('builds each record in the database: pictures in order, the lowest open bid, the owner\'s address, no contacts for others', async () => {
@@ -60,13 +62,24 @@ describe('the one-query issue browser', () => {
     // Without pictures the list is absent; a whole lowest bid is sent as an integer.
     const other = list.find((r) => r.IssueID === bare);
     expect(other).not.toHaveProperty('images');
-    const text = jsonList(await runningBrowserItems(t.db, viewer, now));
+    const text = await browserList(t.db, viewer, NEWEST, now);
     expect(text).toContain('"LowestBid":1000}');
     expect(text).not.toContain('1000.0');
 
     // The owner sees its own contacts; a profile address wins over the account's.
     await t.db.insertInto('mp_profiles').values({ user_id: owner, address: ' 12 Mabini St, Makati ', updated_at: serverNow() }).execute();
     expect((await read(owner)).find((r) => r.IssueID === id)).toMatchObject({ IssueEmail: 'o@example.com', IssueMobile: '+63 1', Address: '12 Mabini St, Makati' });
+
+    // The record follows every write that changes it: a bid set aside, a picture gone, the owner's address.
+    await t.db.updateTable('bids').set({ status: 'Rejected' }).where('issue_id', '=', id).where('amount', '=', '900.50').execute();
+    await t.db.deleteFrom('issue_images').where('file_name', '=', 'first.jpeg').execute();
+    await t.db.deleteFrom('mp_profiles').where('user_id', '=', owner).execute();
+    await t.db.updateTable('users').set({ city: 'Taguig' }).where('id', '=', owner).execute();
+    expect((await read()).find((r) => r.IssueID === id)).toMatchObject({
+      LowestBid: 1200, Address: 'Taguig, Metro Manila, Philippines', images: [{ DocURL: '/marketplace/images/uploads/second.jpeg' }],
+    });
+    await t.db.deleteFrom('bids').where('issue_id', '=', id).execute();
+    expect((await read()).find((r) => r.IssueID === id)).toMatchObject({ LowestBid: 0 });
   });
 
   it('lists running auctions whose end is still ahead, to the second, whatever the form of the end', async () => {
@@ -129,8 +142,8 @@ describe('getAllIssue a page at a time', () => {
     expect(await walk({ Place: 'quezon' })).toEqual([ids[1], ids[4]]);
     expect(await walk({ Search: 'AIRCON' })).toEqual([ids[1], ids[3], ids[5]]);
     expect(await walk({ Search: 'aircon', Place: 'taguig' })).toEqual([ids[5]]);
-    // Keywords separated by commas: an issue that holds any of them is listed.
-    expect(await walk({ Search: 'aircon, TAGUIG' })).toEqual([ids[1], ids[3], ids[2], ids[5]]);
+    // Keywords separated by commas: an issue that holds any of them is listed, one holding more of them first.
+    expect(await walk({ Search: 'aircon, TAGUIG' })).toEqual([ids[5], ids[1], ids[3], ids[2]]);
     expect(await walk({ Search: ' , sink 4,aircon 5,' })).toEqual([ids[5], ids[4]]);
     expect(await walk({ Search: 'aircon, taguig', Place: 'makati' })).toEqual([ids[3]]);
     // In a computed order too, a narrowed list pages through the same cards as the narrowed whole order.
@@ -140,8 +153,16 @@ describe('getAllIssue a page at a time', () => {
   });
 });
 
+
+/** The place line's words hold the term's words in a row, the last one as the start of a word. */
+function placeHas(line: string, term: string): boolean {
+  const want = wordsOf(term);
+  const have = wordsOf(line);
+  return have.some((_, at) => want.every((w, n) => (n === want.length - 1 ? have[at + n]?.startsWith(w) : have[at + n] === w)));
+}
+
 describe('a page in a computed order', () => {
-  it('is, byte for byte, the same slice of the whole list sorted the same way, ties and filters included', async () => {
+  it('is, byte for byte, the slice of the whole list as the browser\'s sorter orders it, ties and filters included', async () => {
     const rates = { PHP: 1, USD: 0.02 };
     const from = { lat: 14.5547, lng: 121.0244 };
     const made: Array<{ location: string; reserve: string; currency?: string; lat?: number; lng?: number; bids?: string[]; pictures?: number; mine?: boolean; due?: string; heading?: string }> = [
@@ -155,6 +176,8 @@ describe('a page in a computed order', () => {
       { location: 'Makati', reserve: '100', mine: true },
       { location: 'Makati', reserve: '10', due: inDays(-2) },
       { location: 'Cebu City', reserve: '1500', bids: ['700'] },
+      { location: 'makati city', reserve: '1500' },
+      { location: 'Manila', reserve: '1500', lat: 10.3157, lng: 123.8854 },
     ];
     const stamp = serverNow(now);
     for (const [n, m] of made.entries()) {
@@ -170,36 +193,47 @@ describe('a page in a computed order', () => {
         await t.db.insertInto('issue_images').values({ issue_id: row.id, position: k, file_name: `p${n}-${k}.jpeg`, created_at: stamp }).execute();
       }
     }
-    const how = (keyword: string, order: string, at: typeof from | null) => ({
-      sort: <T extends Parameters<typeof sortBrowserList>[0][number]>(items: T[]) => sortBrowserList(items, keyword, order, rates, at),
-      lowest: keyword === 'amount', place: keyword === 'proximity' && at !== null, name: JSON.stringify([keyword, order, at]),
-    });
-    const filters: BrowserFilter[] = [{ place: '', search: '' }, { place: 'makati', search: '' }, { place: '', search: 'job' }, { place: 'metro', search: 'php' }];
+    // The oracle: every running auction the viewer may see, read plainly, ordered by the browser's sorter.
+    const records = new Map((JSON.parse(await browserList(t.db, owner, NEWEST, now)) as Array<Record<string, unknown>>).map((r) => [r.IssueID as number, r]));
+    const rows = await t.db.selectFrom('issues').selectAll().where('owner_id', '<>', viewer).execute();
+    const items = rows.filter((r) => records.has(r.id)).map((r) => ({
+      row: r, lowest: Number(records.get(r.id)!.LowestBid), ownerAddress: String(records.get(r.id)!.Address), text: JSON.stringify({ ...records.get(r.id), IssueEmail: '', IssueMobile: '' }),
+    }));
+    const filters: BrowserFilter[] = [{ place: '', search: '' }, { place: 'makati', search: '' }, { place: 'metro manila', search: '' }];
     for (const filter of filters) {
-      for (const [keyword, order, at] of [['amount', 'asc', from], ['amount', 'desc', from], ['proximity', 'asc', from], ['proximity', 'desc', from], ['proximity', 'asc', null]] as const) {
-        const whole = how(keyword, order, at).sort(await runningBrowserItems(t.db, viewer, now, filter));
+      const narrowed = items.filter((i) => placeHas(i.row.location.trim() ? i.row.location : i.ownerAddress, filter.place));
+      for (const [keyword, order, at] of [['amount', 'asc', from], ['amount', 'desc', from], ['proximity', 'asc', from], ['proximity', 'desc', from], ['proximity', 'asc', null], ['', 'asc', null], ['posted', 'asc', null]] as const) {
+        const whole = sortBrowserList(narrowed, keyword, order, rates, at);
         expect(whole.length, JSON.stringify(filter)).toBeGreaterThan(0);
+        const o: BrowserOrder = { keyword, order, rates, from: at };
         for (const limit of [1, 3, 20]) {
-          for (let offset = 0; offset <= whole.length; offset += limit) {
-            const page = await sortedPage(t.db, viewer, { offset, limit }, filter, how(keyword, order, at), now);
-            const label = `${keyword} ${order} ${JSON.stringify(filter)} ${offset}+${limit}`;
-            expect(jsonList(page.items), label).toBe(jsonList(whole.slice(offset, offset + limit)));
-            expect(page.more, label).toBe(offset + limit < whole.length);
+          let after = '';
+          for (let start = 0; ; start += limit) {
+            const label = `${keyword} ${order} ${JSON.stringify(filter)} ${start}+${limit}`;
+            const page = JSON.parse(await browserPage(t.db, viewer, { order: o, filter, limit, after }, now)) as { Issues: unknown[]; Next: string };
+            expect(JSON.stringify(page.Issues), label).toBe(`[${whole.slice(start, start + limit).map((i) => i.text).join(',')}]`);
+            expect(Boolean(page.Next), label).toBe(start + limit < whole.length);
+            if (!page.Next) break;
+            after = page.Next;
           }
+        }
+        if (!filter.place) {
+          // The whole list (the viewer's own issue among them, with its contacts) is in the same order.
+          const list = (JSON.parse(await browserList(t.db, viewer, o, now)) as Array<{ IssueID: number; RaduzovOV: number }>).filter((r) => r.RaduzovOV !== viewer);
+          expect(list.map((r) => r.IssueID), `${keyword} ${order} whole`).toEqual(whole.map((i) => i.row.id));
         }
       }
     }
   });
 
   it('follows every change: a new bid, a write by another connection, an end passing, another viewer', async () => {
-    const rates = { PHP: 1 };
-    const how = { sort: <T extends Parameters<typeof sortBrowserList>[0][number]>(items: T[]) => sortBrowserList(items, 'amount', 'asc', rates, null), lowest: true, place: false, name: 'amount asc' };
-    const all: BrowserFilter = { place: '', search: '' };
+    const order: BrowserOrder = { keyword: 'amount', order: 'asc', rates: { PHP: 1 }, from: null };
     const soon = formatServerTime(now.getTime() + 60_000);
     const a = await issue();
     const b = await issue({ due: soon });
     const c = await issue();
-    const ids = async (at = now, who = viewer) => (await sortedPage(t.db, who, { offset: 0, limit: 10 }, all, how, at)).items.map((i) => i.row.id);
+    await bid(c, '1400');
+    const ids = async (at = now, who = viewer) => (JSON.parse(await browserPage(t.db, who, { order, filter: { place: '', search: '' }, limit: 10, after: '' }, at)) as { Issues: Array<{ IssueID: number }> }).Issues.map((i) => i.IssueID);
     const cheapest = (want: number[]) => expect(ids()).resolves.toEqual(want);
     await cheapest([c, b, a]);
     await bid(b, '10');
@@ -213,5 +247,64 @@ describe('a page in a computed order', () => {
     // Two minutes on, b has ended; its owner does not see its own issues.
     expect(await ids(new Date(now.getTime() + 120_000))).toEqual([a, c]);
     expect(await ids(now, owner)).toEqual([]);
+  });
+});
+
+describe('the service\'s search and map', () => {
+  const page = async (f: Partial<{ search: string; place: string; keyword: BrowserOrder['keyword']; order: 'asc' | 'desc'; after: string; limit: number; bounds: { south: number; west: number; north: number; east: number } }>) =>
+    JSON.parse(await browserPage(t.db, viewer, {
+      order: { keyword: f.keyword ?? '', order: f.order ?? 'asc', rates: { PHP: 1 }, from: null }, filter: { place: f.place ?? '', search: f.search ?? '' },
+      limit: f.limit ?? 20, after: f.after ?? '', bounds: f.bounds ?? null,
+    }, now)) as { Issues: Array<{ IssueID: number }>; Next: string; Groups?: Array<{ Lat: number; Lng: number; Count: number }> };
+  const ids = (p: { Issues: Array<{ IssueID: number }> }) => p.Issues.map((i) => i.IssueID);
+
+  async function made(heading: string, detail: string, location: string, minutesAgo: number) {
+    const posted = formatServerTime(now.getTime() - minutesAgo * 60_000);
+    return (await t.db.insertInto('issues').values({
+      owner_id: owner, heading, detail, location, currency: 'PHP', reserve_amt: '1000', due_date_start: posted.slice(0, 10), due_date_time: inDays(2),
+      status: 'Auction', posted, last_modified: posted,
+    }).returning('id').executeTakeFirstOrThrow()).id;
+  }
+
+  it('matches each comma-separated keyword in heading, description and place, the issues matching more keywords first', async () => {
+    const sink = await made('Leaking sink', 'Kitchen pipe drips', 'Makati', 1);
+    const both = await made('Sink and aircon', 'Both need work', 'Taguig', 2);
+    const air = await made('Aircon cleaning', 'Two split units', 'Pasig', 3);
+    const pipe = await made('Garden', 'Replace the plumbing pipes', 'Quezon City', 4);
+    await made('Roof', 'Sink-hole? no, a roof leak', 'Manila', 5);
+    expect(ids(await page({ search: 'sink, aircon' }))).toEqual([both, sink, air, (await t.db.selectFrom('issues').select('id').where('heading', '=', 'Roof').executeTakeFirstOrThrow()).id]);
+    // A keyword's last word is the start of a word; its words go in a row; letter case and punctuation do not count.
+    expect(ids(await page({ search: 'PLUMB' }))).toEqual([pipe]);
+    expect(ids(await page({ search: 'kitchen pipe' }))).toEqual([sink]);
+    expect(ids(await page({ search: 'pipe kitchen' }))).toEqual([]);
+    expect(ids(await page({ search: 'quezon' }))).toEqual([pipe]);
+    // Paged, each page after the last card of the one before; the place filter narrows the search.
+    const first = await page({ search: 'sink, aircon, pipe', limit: 2 });
+    expect(ids(first)).toEqual([sink, both]);
+    expect(ids(await page({ search: 'sink, aircon, pipe', limit: 2, after: first.Next }))).toEqual([air, pipe]);
+    expect(ids(await page({ search: 'sink, aircon', place: 'taguig' }))).toEqual([both]);
+    // Text that names no word finds nothing rather than everything; quotes and operators are only text.
+    expect(ids(await page({ search: '", *' }))).toEqual([]);
+    expect(ids(await page({ search: 'sink" OR "roof' }))).toEqual([]);
+    // An edit moves an issue in and out of the index.
+    await t.db.updateTable('issues').set({ heading: 'Window' }).where('id', '=', air).execute();
+    expect(ids(await page({ search: 'aircon' }))).toEqual([both]);
+  });
+
+  it('answers the map with the issues placed inside its bounds, paged, and a count at each position', async () => {
+    const makati = await made('A', 'x', 'Makati, Metro Manila', 1);
+    const makati2 = await made('B', 'x', 'makati city', 2);
+    const taguig = await made('C', 'x', 'Taguig', 3);
+    await made('D', 'x', 'Cebu City', 4);
+    await made('E', 'x', '', 5); // placed by its owner's address only: no marker on the map
+    const metro = { south: 14.5, west: 121.0, north: 14.7, east: 121.1 };
+    const all = await page({ bounds: metro });
+    expect(ids(all)).toEqual([makati, makati2, taguig]);
+    expect(all.Groups).toEqual([{ Lat: 14.5547, Lng: 121.0244, Count: 2 }, { Lat: 14.5176, Lng: 121.0509, Count: 1 }]);
+    const first = await page({ bounds: metro, limit: 2 });
+    expect(ids(first)).toEqual([makati, makati2]);
+    expect(ids(await page({ bounds: metro, limit: 2, after: first.Next }))).toEqual([taguig]);
+    expect((await page({ bounds: { south: 14.55, west: 121.02, north: 14.56, east: 121.03 } })).Groups).toEqual([{ Lat: 14.5547, Lng: 121.0244, Count: 2 }]);
+    expect(ids(await page({ bounds: { south: -1, west: 0, north: 1, east: 1 } }))).toEqual([]);
   });
 });

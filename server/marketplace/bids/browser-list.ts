@@ -1,31 +1,67 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../../db/db.ts';
-import { keptWhileUnchanged, serverNow } from '../../db/db.ts';
-import { AUCTION_STATES, OPEN_BID, type IssueRow } from '../issues/records.ts';
-import { uploadURL } from '../issues/images.ts';
+import { serverNow } from '../../db/db.ts';
 import { parseServerTime } from '../../../common/time.ts';
+import { distanceKm, lookupPlace } from '../geo.ts';
+import { newestFirst } from '../sorting.ts';
+import { dialectOf, wordsOf, type ListDialect } from '../list-dialect.ts';
+import type { LatLng } from './sorting.ts';
 
 /**
- * The providers' issue browser read in one query. At scale (10,000 running auctions, 50,000 bids)
- * the time went to building row objects and records in JavaScript and serializing them again, so
- * SQLite builds each record's JSON itself (json_object), with the owner's address joined and the
- * lowest open bid and the picture list aggregated from covering indexes (migration 009). JavaScript
- * only reads the few columns it sorts by and joins the records' texts into the reply.
+ * The providers' issue browser. Each issue's record (as JSON text, without the owner's contacts),
+ * its lowest open bid, what it pays now (`amount_key`) and its place line are kept on the issue row
+ * by the database, in the transaction of every write that changes them (migration 015). So no
+ * request reads more than it sends:
+ * - posting order: a keyset page read in the order of `issues_running_posted`;
+ * - amount: per currency, a page read in the order of `issues_running_amount(_desc)`, the currencies
+ *   merged here by the rate table (one currency's order never changes with the rates);
+ * - proximity: the distinct place lines (a skip over `issues_running_place`), each placed once by
+ *   the gazetteer, ordered by distance; the page is read place by place, newest first within one;
+ * - keyword search: the full-text index gives the issues that match any comma-separated keyword,
+ *   the more keywords an issue matches the earlier it comes, then the chosen order;
+ * - place filter: the full-text index over the place line (its words, the last one as a prefix);
+ * - map: the issues inside the visible bounds, paged, with a count per position.
+ * The whole list (a client that does not page) is read in the chosen order in one pass of stored records.
  *
- * Auctions whose end day has passed are dropped in SQL; the exact end is then checked here, to the
- * second, as bidding checks it.
+ * Ends are checked in SQL (a padded end compares as text with the present time) and then exactly
+ * here, to the second, for any other form of the end (a card dropped here only makes a page shorter).
  */
 
-/** An issue as the browser's sorter reads it. */
-export interface SortKeys {
-  row: Pick<IssueRow, 'id' | 'posted' | 'reserve_amt' | 'currency' | 'location' | 'lat' | 'lng'>;
-  lowest: number;
-  ownerAddress: string;
+export type BrowserKeyword = '' | 'amount' | 'posted' | 'proximity';
+
+/** How the list is ordered: the sort word, its direction, the rate table (amount) and the provider's last position (proximity). */
+export interface BrowserOrder {
+  keyword: BrowserKeyword;
+  order: 'asc' | 'desc';
+  rates: Record<string, number>;
+  from: LatLng | null;
 }
 
-export interface BrowserItem extends SortKeys {
-  /** The record as the browser receives it, as JSON text. */
-  json: string;
+/**
+ * What a page is narrowed to: `place`, the location filter's term (the place line has its words,
+ * the last one as the start of a word); `search`, comma-separated keywords (an issue matching any
+ * of them is listed, one matching more of them first).
+ */
+export interface BrowserFilter {
+  place: string;
+  search: string;
+}
+
+/** The visible part of the map: south, west, north, east in degrees (west > east crosses the 180th meridian). */
+export interface MapBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+export interface PageRequest {
+  order: BrowserOrder;
+  filter: BrowserFilter;
+  limit: number;
+  /** The cursor of the page before: "k:<posted>|<id>" in posting order, "o:<offset>" in the others. */
+  after: string;
+  bounds?: MapBounds | null;
 }
 
 /** The owner's address as the lists show it: the marketplace profile's, else the account's parts. */
@@ -38,238 +74,311 @@ const part = (column: string) => sql.raw(`case when trim(coalesce(${column}, '')
 
 /** The owner's address of the lists, from the owner's account `u` and marketplace profile `p`. */
 export const ADDRESS = sql`coalesce(nullif(trim(coalesce(p.address, '')), ''), concat_ws(', ', ${part('u.street')}, ${part('u.city')}, ${part('u.state')}, ${part('u.country')}), '')`;
-/** The lowest open bid, 0 without one; a whole amount stays an integer, as the lists always sent it. */
-const lowestOf = (m: ReturnType<typeof sql>) => sql`coalesce(iif(${m} = cast(${m} as integer), cast(${m} as integer), ${m}), 0)`;
-const LOWEST = lowestOf(sql`lb.m`);
 
-/** The record of the browser (and of the issue map): the issue without the owner's contacts, unless the viewer owns it. */
-function recordJson(viewerId: number, lowest = LOWEST) {
-  return sql<string>`json_object(
-    'IssueID', i.id, 'IssueHeading', i.heading, 'IssueDetail', i.detail, 'IssueStatus', i.status,
-    'IssueLocation', i.location,
-    'IssueEmail', case when i.owner_id = ${viewerId} then i.email else '' end,
-    'IssueMobile', case when i.owner_id = ${viewerId} then i.mobile else '' end,
-    'Currency', i.currency, 'ReserveAmt', i.reserve_amt, 'DueDateStart', i.due_date_start, 'DueDateTime', i.due_date_time,
-    'AvailStart', i.avail_start, 'AvailEnd', i.avail_end, 'Certified', i.certified, 'Posted', i.posted,
-    'LastModified', i.last_modified, 'CancelType', i.cancel_type, 'Reviewed', i.reviewed,
-    'MsgDetail', i.cancel_reason, 'MsgDT', i.cancel_dt, 'RaduzovOV', i.owner_id,
-    'Address', ${ADDRESS}, 'LowestBid', ${lowest}
-  )`;
-}
+/** Running auctions, named literally so that the partial indexes over them serve the query. */
+const RUNNING = sql.raw(`i.status in ('Auction', 'Re-Auction')`);
 
-interface ItemRow {
-  id: number; posted: string; reserve_amt: string; currency: string; location: string; lat: number | null; lng: number | null;
-  due_date_time: string; address: string; lowest: number; json: string;
-}
-
-/**
- * What a page of the browser is narrowed to by the service: the provider's own issues are left out
- * (the browser never lists them), `place` is the location filter's term (the card's place line, the
- * issue's place or else its owner's address, must contain it) and `search` the typed keywords,
- * separated by commas (the card's heading, state, place line or currency must contain at least one
- * of them), both in any letter case.
- */
-export interface BrowserFilter {
-  place: string;
-  search: string;
-}
-
-/** The search field's keywords: split at commas, trimmed, in lower case, empty ones dropped. */
-export function searchKeywords(search: string): string[] {
-  return [...new Set(search.split(',').map((k) => k.trim().toLowerCase()).filter(Boolean))];
-}
-
-/** The filter's conditions; with a viewer, the viewer's own issues are left out too. */
-function filterSql(viewerId: number | null, f: BrowserFilter | null) {
-  if (!f) return sql``;
-  const placeLine = sql`lower(iif(i.location <> '', i.location, ${ADDRESS}))`;
-  const text = sql`lower(i.heading || ' ' || i.status || ' ' || ${placeLine} || ' ' || i.currency)`;
-  const keywords = searchKeywords(f.search);
-  return sql`${viewerId === null ? sql`` : sql`and i.owner_id <> ${viewerId}`}
-    ${f.place ? sql`and instr(${placeLine}, ${f.place.toLowerCase()}) > 0` : sql``}
-    ${keywords.length ? sql`and (${sql.join(keywords.map((k) => sql`instr(${text}, ${k}) > 0`), sql` or `)})` : sql``}`;
+/** Not ended at `now`: a padded end compared as text (exact to the second), any other form by its day (checked exactly later). */
+export function runningAt(d: ListDialect, now: Date): RawBuilder<boolean> {
+  const nowText = serverNow(now);
+  return sql`(case when ${d.isServerTime(sql`i.due_date_time`)} then i.due_date_time > ${nowText}
+    else not (${d.startsWithDay(sql`i.due_date_time`)} and substr(i.due_date_time, 1, 10) < ${nowText.slice(0, 10)}) end)`;
 }
 
 /** Only a zero-padded day can be compared as text; any other form is left to the exact check. */
-export const notEndedBefore = (today: string) =>
-  sql`not (i.due_date_time glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' and substr(i.due_date_time, 1, 10) < ${today})`;
+export const notEndedBefore = (d: ListDialect, today: string) =>
+  sql`not (${d.startsWithDay(sql`i.due_date_time`)} and substr(i.due_date_time, 1, 10) < ${today})`;
 
-/** Every running auction of the browser, in no particular order. */
-export async function runningBrowserItems(db: DB, viewerId: number, now: Date = new Date(), filter: BrowserFilter | null = null): Promise<BrowserItem[]> {
-  const today = serverNow(now).slice(0, 10);
-  // The lowest bids and the picture lists are aggregated once for all issues (one pass over each
-  // covering index) and joined, rather than asked per issue. NOT INDEXED: nearly every issue of the
-  // table is a running auction, and one pass over the table beats a lookup per row through the index.
-  const { rows } = await sql<ItemRow>`
-    select i.id, i.posted, i.reserve_amt, i.currency, i.location, i.lat, i.lng, i.due_date_time,
-      ${ADDRESS} as address, ${LOWEST} as lowest,
-      iif(pc.pictures is null, ${recordJson(viewerId)}, json_insert(${recordJson(viewerId)}, '$.images', json(pc.pictures))) as json
-    from issues i not indexed
-    left join users u on u.id = i.owner_id
-    left join mp_profiles p on p.user_id = i.owner_id
-    left join (select issue_id, min(cast(amount as real)) as m from bids where status = ${OPEN_BID} group by issue_id) lb on lb.issue_id = i.id
-    left join (
-      select issue_id, json_group_array(json_object('DocURL', ${uploadURL('')} || file_name)) as pictures
-      from (select issue_id, file_name from issue_images order by issue_id, position, id) group by issue_id
-    ) pc on pc.issue_id = i.id
-    where i.status in (${sql.join([...AUCTION_STATES])}) and ${notEndedBefore(today)} ${filterSql(viewerId, filter)}`.execute(db);
-  return exactlyRunning(rows, now, fullItem);
+const DAYS = new Map<string, boolean>();
+/** Whether a day "YYYY-MM-DD" is a real one (kept per day: a list names few). */
+function realDay(day: string): boolean {
+  let ok = DAYS.get(day);
+  if (ok === undefined) {
+    ok = parseServerTime(day) !== null;
+    if (DAYS.size > 5000) DAYS.clear();
+    DAYS.set(day, ok);
+  }
+  return ok;
 }
 
-/** What the sorter reads of an issue, with the columns the exact end check needs. */
-type KeyColumns = Omit<ItemRow, 'json'>;
+const PADDED = /^\d{4}-\d{2}-\d{2} ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
+/** Whether an auction with this end still runs at `now`, to the second, as bidding checks it. */
+export function stillRuns(due: string, now: Date, nowText = serverNow(now)): boolean {
+  if (due.length === 19 && PADDED.test(due)) return realDay(due.slice(0, 10)) && due > nowText;
+  const end = parseServerTime(due);
+  return end !== null && end > now.getTime();
+}
 
-/** Drops the auctions whose end has passed, to the second; `make` turns a row that stays into its item. */
-function exactlyRunning<R extends { due_date_time: string }, T>(rows: R[], now: Date, make: (r: R) => T): T[] {
-  const out: T[] = [];
-  const nowMs = now.getTime();
-  for (const r of rows) {
-    const end = parseServerTime(r.due_date_time);
-    if (end === null || end <= nowMs) continue;
-    out.push(make(r));
+/** The record with the owner's contacts, for the owner's own issues (the stored record has them empty). */
+function withContacts(record: string, email: string, mobile: string): string {
+  return record.replace('"IssueEmail":"","IssueMobile":""', `"IssueEmail":${JSON.stringify(email)},"IssueMobile":${JSON.stringify(mobile)}`);
+}
+
+/** What a row of a list read carries: its order keys, and its record where the read asked for it. */
+interface KeyRow {
+  id: number;
+  posted: string;
+  due_date_time: string;
+  owner_id: number;
+  currency: string;
+  amount_key: number | null;
+  place_text: string;
+  lat: number | null;
+  lng: number | null;
+  record?: string;
+  email?: string;
+  mobile?: string;
+  score?: number;
+}
+const KEYS = sql`i.id, i.posted, i.due_date_time, i.owner_id, i.currency, i.amount_key, i.place_text, i.lat, i.lng`;
+const keysWith = (records: boolean) => (records ? sql`${KEYS}, i.record, i.email, i.mobile` : KEYS);
+
+/** The conditions of every read: running, not ended, not the viewer's own (where a viewer is named), the place filter. */
+function where(d: ListDialect, viewerId: number | null, filter: BrowserFilter, now: Date): RawBuilder<unknown> | null {
+  const place = wordsOf(filter.place);
+  if (filter.place.trim() && !place.length) return null;
+  return sql`${RUNNING} and ${runningAt(d, now)} ${viewerId === null ? sql`` : sql`and i.owner_id <> ${viewerId}`}
+    ${place.length ? sql`and ${d.matches(place, 'place')}` : sql``}`;
+}
+
+/** A list read: the rows after `cond`, in `order`, cut at `limit` (all without). */
+async function read(db: DB, records: boolean, cond: RawBuilder<unknown>, order: RawBuilder<unknown>, limit: number | null, hint: RawBuilder<unknown> = sql``): Promise<KeyRow[]> {
+  const { rows } = await sql<KeyRow>`select ${keysWith(records)} from issues i ${hint} where ${cond} order by ${order}
+    ${limit === null ? sql`` : sql`limit ${limit}`}`.execute(db);
+  return rows;
+}
+
+/** A rate of the rate table, 1 where it names none (or none usable). */
+const rateOf = (rates: Record<string, number>, currency: string) => (rates[currency] && rates[currency] > 0 ? rates[currency] : 1);
+
+/** The distinct values of an indexed column over the running auctions, found by skipping along the index from one to the next. */
+async function distinct(db: DB, column: 'currency' | 'place_text'): Promise<string[]> {
+  const c = sql.raw(column);
+  const { rows } = await sql<{ x: string }>`with recursive v(x) as (
+      select min(i.${c}) from issues i where ${RUNNING}
+      union all
+      select (select min(i.${c}) from issues i where ${RUNNING} and i.${c} > v.x) from v where v.x is not null)
+    select x from v where x is not null`.execute(db);
+  return rows.map((r) => r.x);
+}
+
+const PLACES = new Map<string, LatLng | null>();
+/** Where a place line lies by the gazetteer (kept per text: a market names few places). */
+function placed(text: string): LatLng | null {
+  let at = PLACES.get(text);
+  if (at === undefined) {
+    const p = lookupPlace(text);
+    at = p ? { lat: p.lat, lng: p.lng } : null;
+    if (PLACES.size > 20_000) PLACES.clear();
+    PLACES.set(text, at);
+  }
+  return at;
+}
+
+/** Where an issue lies: its own coordinates, else its place line by the gazetteer. */
+const positionOf = (r: KeyRow): LatLng | null => (r.lat !== null && r.lng !== null ? { lat: r.lat, lng: r.lng } : placed(r.place_text));
+
+type Key = number | null;
+/** The browser's order over read rows: by key (`dir` 1 smaller first), the keyless last, ties and the keyless newest first. */
+const byKey = (key: (r: KeyRow) => Key, dir: 1 | -1) => (a: KeyRow, b: KeyRow) => {
+  const ka = key(a);
+  const kb = key(b);
+  const am = ka === null || Number.isNaN(ka);
+  const bm = kb === null || Number.isNaN(kb);
+  if (am || bm) return am === bm ? newestFirst({ row: a }, { row: b }) : am ? 1 : -1;
+  return ((ka as number) - (kb as number)) * dir || newestFirst({ row: a }, { row: b });
+};
+
+/** The sort key of an order, as the browser's sorter defines it. */
+function keyOf(o: BrowserOrder): ((r: KeyRow) => Key) | null {
+  if (o.keyword === 'amount') return (r) => (r.amount_key === null ? null : r.amount_key / rateOf(o.rates, r.currency));
+  if (o.keyword === 'posted') return (r) => Date.parse(`${r.posted.replace(' ', 'T')}Z`);
+  const from = o.from;
+  if (o.keyword === 'proximity' && from) return (r) => { const at = positionOf(r); return at ? distanceKm(from, at) : null; };
+  return null;
+}
+
+/** Merges lists that are each in the order of `cmp` into one, up to `n` rows. */
+function merge(lists: KeyRow[][], cmp: (a: KeyRow, b: KeyRow) => number, n: number): KeyRow[] {
+  const at = lists.map(() => 0);
+  const out: KeyRow[] = [];
+  while (out.length < n) {
+    let best = -1;
+    for (let l = 0; l < lists.length; l++) {
+      if (at[l] < lists[l].length && (best < 0 || cmp(lists[l][at[l]], lists[best][at[best]]) < 0)) best = l;
+    }
+    if (best < 0) break;
+    out.push(lists[best][at[best]++]);
   }
   return out;
 }
 
-const keyItem = (r: KeyColumns): SortKeys => ({
-  row: { id: r.id, posted: r.posted, reserve_amt: r.reserve_amt, currency: r.currency, location: r.location, lat: r.lat, lng: r.lng },
-  lowest: Number(r.lowest) || 0,
-  ownerAddress: r.address,
-});
-const fullItem = (r: ItemRow): BrowserItem => ({ ...keyItem(r), json: r.json });
-
-/** The reply text of a list of records. */
-export const jsonList = (items: Array<{ json: string }>) => `[${items.map((i) => i.json).join(',')}]`;
+const POSTED_DESC = sql`i.posted desc, i.id desc`;
 
 /**
- * The columns of a page's records, each issue's lowest bid and pictures read through their indexes
- * (a page is a few dozen issues, where a lookup per issue beats aggregating the whole table).
+ * The first `n` rows of the list in an order worked out from stored keys (amount, proximity), or
+ * every row when `n` is null. Rows come with their records when `records` is set.
  */
-function RECORD_COLUMNS(viewerId: number) {
-  const lowest = lowestOf(sql`(select min(cast(b.amount as real)) from bids b where b.issue_id = i.id and b.status = ${OPEN_BID})`);
-  const pictures = sql`(select json_group_array(json_object('DocURL', ${uploadURL('')} || file_name)) from (select file_name from issue_images im where im.issue_id = i.id order by im.position, im.id))`;
-  return sql`i.id, i.posted, i.reserve_amt, i.currency, i.location, i.lat, i.lng, i.due_date_time, ${ADDRESS} as address, ${lowest} as lowest,
-      ${recordJson(viewerId, lowest)} as record, ${pictures} as pictures`;
-}
-
-type RecordRow = KeyColumns & { pictures: string; record: string };
-
-/** The record with its pictures, as the whole list builds it (no "images" without pictures). */
-const withPictures = (r: RecordRow): ItemRow => ({
-  ...r, json: r.pictures === '[]' ? r.record : `${r.record.slice(0, -1)},"images":${r.pictures}}`,
-});
-
-/** A page of the browser in posting order: `after` is the last card of the page before (its `Posted` and id). */
-export interface PostedPage {
-  order: 'newest' | 'oldest';
-  after: { posted: string; id: number } | null;
-  limit: number;
-}
-
-/**
- * One page of the browser in posting order, by keyset: the issues after the cursor, read in index
- * order (`issues_posted`, migration 009) and cut at the page's size, so its cost does not grow with
- * the market. Newest first is the browser's order with no sort chosen; at one second, the later id first.
- * Returns the page and whether more follow.
- */
-export async function postedPage(db: DB, viewerId: number, page: PostedPage, filter: BrowserFilter, now: Date = new Date()) {
-  const today = serverNow(now).slice(0, 10);
-  const after = page.after;
-  const cursor = !after ? sql`` : page.order === 'newest'
-    ? sql`and (i.posted < ${after.posted} or (i.posted = ${after.posted} and i.id < ${after.id}))`
-    : sql`and (i.posted > ${after.posted} or (i.posted = ${after.posted} and i.id < ${after.id}))`;
-  const { rows } = await sql<RecordRow>`
-    select ${RECORD_COLUMNS(viewerId)}
-    from issues i indexed by issues_posted
-    left join users u on u.id = i.owner_id
-    left join mp_profiles p on p.user_id = i.owner_id
-    where i.status in (${sql.join([...AUCTION_STATES])}) and ${notEndedBefore(today)} ${filterSql(viewerId, filter)} ${cursor}
-    order by i.posted ${sql.raw(page.order === 'newest' ? 'desc' : 'asc')}, i.id desc
-    limit ${page.limit + 1}`.execute(db);
-  const more = rows.length > page.limit;
-  const read = rows.slice(0, page.limit).map(withPictures);
-  const last = read[read.length - 1];
-  // The exact end is checked after the cut: a card dropped here only makes the page shorter.
-  return { items: exactlyRunning(read, now, fullItem), next: more && last ? { posted: last.posted, id: last.id } : null };
-}
-
-/** A page of the browser in a computed order: where it starts in the sorted list, and its size. */
-export interface SortedPage {
-  offset: number;
-  limit: number;
-}
-
-/** How a computed order sorts: the sorter, what it reads, and a text naming it with every input it depends on. */
-export interface BrowserSort {
-  sort: (items: SortKeys[]) => SortKeys[];
-  lowest: boolean;
-  place: boolean;
-  name: string;
-}
-
-type SortedKeys = Array<{ keys: SortKeys; owner: number; end: number }>;
-
-/**
- * The sorted keys of the whole (filtered) list, every provider's own issues included, with each end
- * parsed once. Kept while the database is unchanged; time and the viewer are applied per page (an
- * ended auction or the viewer's own issue is skipped), so one list serves every provider.
- */
-function sortedKeys(db: DB, filter: BrowserFilter, how: BrowserSort, now: Date): Promise<SortedKeys> {
-  const today = serverNow(now).slice(0, 10);
-  return keptWhileUnchanged(db, JSON.stringify(['browser', today, filter.place, filter.search, how.name]), () => readSortedKeys(db, filter, how, today));
-}
-
-async function readSortedKeys(db: DB, filter: BrowserFilter, how: BrowserSort, today: string): Promise<SortedKeys> {
-  const people = how.place || Boolean(filter.place || filter.search);
-  const { rows } = await sql<KeyColumns & { owner_id: number }>`
-    select i.id, i.owner_id, i.posted, i.due_date_time,
-      ${how.lowest ? sql`i.reserve_amt, i.currency, ${LOWEST}` : sql`'' as reserve_amt, '' as currency, 0`} as lowest,
-      ${how.place ? sql`i.location, i.lat, i.lng, ${ADDRESS}` : sql`'' as location, null as lat, null as lng, ''`} as address
-    from issues i not indexed
-    ${people ? sql`left join users u on u.id = i.owner_id left join mp_profiles p on p.user_id = i.owner_id` : sql``}
-    ${how.lowest ? sql`left join (select issue_id, min(cast(amount as real)) as m from bids where status = ${OPEN_BID} group by issue_id) lb on lb.issue_id = i.id` : sql``}
-    where i.status in (${sql.join([...AUCTION_STATES])}) and ${notEndedBefore(today)} ${filterSql(null, filter)}`.execute(db);
-  const owners = new Map<SortKeys, { owner: number; end: number }>();
-  for (const r of rows) {
-    const end = parseServerTime(r.due_date_time);
-    if (end !== null) owners.set(keyItem(r), { owner: r.owner_id, end });
+async function ordered(db: DB, records: boolean, cond: RawBuilder<unknown>, o: BrowserOrder, n: number | null): Promise<KeyRow[]> {
+  const d = dialectOf(db);
+  const key = keyOf(o)!;
+  const cmp = byKey(key, o.order === 'desc' ? -1 : 1);
+  const all = n ?? Number.MAX_SAFE_INTEGER;
+  if (o.keyword === 'amount') {
+    const dir = sql.raw(o.order === 'desc' ? 'desc' : 'asc');
+    const streams = await Promise.all((await distinct(db, 'currency')).map((c) => read(db, records, sql`${cond} and i.currency = ${c} and i.amount_key is not null`,
+      sql`i.amount_key ${dir}, i.posted desc, i.id desc`, n, d.indexedBy(o.order === 'desc' ? 'issues_running_amount_desc' : 'issues_running_amount'))));
+    const keyless = await read(db, records, sql`${cond} and i.amount_key is null`, POSTED_DESC, n);
+    return merge([...streams, keyless], cmp, all);
   }
-  // The sorter orders totally (ties by posting time, then id), so skipping cards later keeps the order.
-  return how.sort([...owners.keys()]).map((keys) => ({ keys, ...owners.get(keys)! }));
+  // Proximity: the issues with their own coordinates (rare) are sorted as they are; the others go place line by place line.
+  const own = (await read(db, records, sql`${cond} and i.lat is not null and i.lng is not null`, POSTED_DESC, null)).sort(cmp);
+  const groups = new Map<number | null, string[]>();
+  for (const text of await distinct(db, 'place_text')) {
+    const at = placed(text);
+    const k = at && o.from ? distanceKm(o.from, at) : null;
+    groups.set(k, [...(groups.get(k) ?? []), text]);
+  }
+  const dir = o.order === 'desc' ? -1 : 1;
+  const order = [...groups.keys()].sort((a, b) => (a === null ? 1 : b === null ? -1 : (a - b) * dir));
+  const out: KeyRow[] = [];
+  let ownAt = 0;
+  for (const k of order) {
+    if (out.length >= all) break;
+    // Own-coordinate issues that come before this place line, then the place line's issues newest first.
+    while (ownAt < own.length && (k === null || byKeyValue(key(own[ownAt]), k, dir) < 0) && out.length < all) out.push(own[ownAt++]);
+    const texts = groups.get(k)!;
+    const rows = await read(db, records, sql`${cond} and (i.lat is null or i.lng is null) and i.place_text in (${sql.join(texts)})`,
+      POSTED_DESC, n === null ? null : all - out.length, d.indexedBy('issues_running_place'));
+    const same = own.slice(ownAt).filter((r) => key(r) === k);
+    ownAt += same.length;
+    out.push(...merge([rows, same], cmp, all - out.length));
+  }
+  while (ownAt < own.length && out.length < all) out.push(own[ownAt++]);
+  return out;
 }
 
-/**
- * One page of the browser in an order worked out in JavaScript (amount, proximity): the sort keys of
- * every running auction of the (filtered) list are read without any record, ordered by the
- * browser's sorter, and only the page's records are then built, in one query. The lowest bids are
- * read only for the amount order and the places only for the proximity order (each value read costs
- * at 10,000 rows). Returns the page in the sorted order and whether more follow.
- */
-export async function sortedPage(
-  db: DB, viewerId: number, page: SortedPage, filter: BrowserFilter, how: BrowserSort, now: Date = new Date(),
-): Promise<{ items: BrowserItem[]; more: boolean }> {
-  const nowMs = now.getTime();
-  const slice: SortKeys[] = [];
-  let seen = 0;
-  let more = false;
-  for (const k of await sortedKeys(db, filter, how, now)) {
-    if (k.end <= nowMs || k.owner === viewerId) continue;
-    if (seen++ < page.offset) continue;
-    if (slice.length === page.limit) { more = true; break; }
-    slice.push(k.keys);
-  }
-  if (!slice.length) return { items: [], more: false };
-  const { rows: records } = await sql<RecordRow>`
-    select ${RECORD_COLUMNS(viewerId)}
-    from issues i
-    left join users u on u.id = i.owner_id
-    left join mp_profiles p on p.user_id = i.owner_id
-    where i.id in (select value from json_each(${JSON.stringify(slice.map((k) => k.row.id))}))`.execute(db);
-  const byId = new Map(records.map((r) => [r.id, r]));
-  // An issue gone between the two reads only makes the page shorter.
-  const items = slice.flatMap((k) => {
-    const r = byId.get(k.row.id);
-    return r ? [fullItem(withPictures(r))] : [];
+/** Compares a key with a place line's distance in the order's direction (the keyless last). */
+const byKeyValue = (k: Key, group: number, dir: number) => (k === null ? 1 : (k - group) * dir);
+
+/** The records of the page's issues, in the page's order; an issue gone or ended meanwhile only makes the page shorter. */
+async function recordsOf(db: DB, ids: number[], now: Date): Promise<string[]> {
+  if (!ids.length) return [];
+  const { rows } = await sql<{ id: number; due_date_time: string; record: string }>`
+    select i.id, i.due_date_time, i.record from issues i where i.id in (${sql.join(ids)})`.execute(db);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const nowText = serverNow(now);
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r && stillRuns(r.due_date_time, now, nowText) ? [r.record] : [];
   });
-  return { items, more };
+}
+
+const pageText = (records: string[], next: string, extra = '') => `{"Issues":[${records.join(',')}],"Next":${JSON.stringify(next)}${extra}}`;
+
+/** How many keywords of the search an issue matches, as SQL, and the condition that it matches one. */
+function searchTerms(d: ListDialect, search: string) {
+  const phrases = search.split(',').map(wordsOf).filter((w) => w.length).slice(0, 10);
+  if (!phrases.length) return null;
+  const each = phrases.map((w) => d.matches(w));
+  return {
+    score: sql.join(each.map((m) => sql`(case when ${m} then 1 else 0 end)`), sql` + `),
+    any: sql`(${sql.join(each, sql` or `)})`,
+  };
+}
+
+/**
+ * One page of the browser as `{ Issues, Next }` (`Next` empty after the last page), with the map's
+ * `Groups` ([{ Lat, Lng, Count }], one per position inside the bounds) when bounds are given.
+ */
+export async function browserPage(db: DB, viewerId: number, req: PageRequest, now: Date = new Date()): Promise<string> {
+  const d = dialectOf(db);
+  const base = where(d, viewerId, req.filter, now);
+  if (!base) return pageText([], '', req.bounds ? ',"Groups":[]' : '');
+  let cond = base;
+  let groups = '';
+  if (req.bounds) {
+    const inside = await insideBounds(db, cond, req.bounds);
+    cond = inside.cond;
+    groups = `,"Groups":${JSON.stringify(inside.groups)}`;
+  }
+  const { order, limit } = req;
+  const offset = /^o:\d+$/.test(req.after) ? Number(req.after.slice(2)) : 0;
+
+  if (req.filter.search.trim()) {
+    const terms = searchTerms(d, req.filter.search);
+    if (!terms) return pageText([], '', groups);
+    const { rows } = await sql<KeyRow>`select ${KEYS}, ${terms.score} as score from issues i where ${cond} and ${terms.any}`.execute(db);
+    const key = keyOf(order);
+    const then = key ? byKey(key, order.order === 'desc' ? -1 : 1) : (a: KeyRow, b: KeyRow) => newestFirst({ row: a }, { row: b });
+    rows.sort((a, b) => Number(b.score) - Number(a.score) || then(a, b));
+    const slice = rows.slice(offset, offset + limit);
+    return pageText(await recordsOf(db, slice.map((r) => r.id), now), offset + limit < rows.length ? `o:${offset + limit}` : '', groups);
+  }
+
+  if (!keyOf(order) || order.keyword === 'posted') {
+    const oldest = order.keyword === 'posted' && order.order === 'asc';
+    const k = /^k:(.+)\|(\d+)$/.exec(req.after);
+    const cursor = !k ? sql`` : oldest
+      ? sql`and (i.posted > ${k[1]} or (i.posted = ${k[1]} and i.id < ${Number(k[2])}))`
+      : sql`and (i.posted < ${k[1]} or (i.posted = ${k[1]} and i.id < ${Number(k[2])}))`;
+    const rows = await read(db, true, sql`${cond} ${cursor}`, oldest ? sql`i.posted asc, i.id desc` : POSTED_DESC, limit + 1,
+      oldest ? sql`` : d.indexedBy('issues_running_posted'));
+    const page = rows.slice(0, limit);
+    const last = page[page.length - 1];
+    const nowText = serverNow(now);
+    return pageText(page.filter((r) => stillRuns(r.due_date_time, now, nowText)).map((r) => r.record!),
+      rows.length > limit && last ? `k:${last.posted}|${last.id}` : '', groups);
+  }
+
+  const rows = await ordered(db, false, cond, order, offset + limit + 1);
+  const slice = rows.slice(offset, offset + limit);
+  return pageText(await recordsOf(db, slice.map((r) => r.id), now), rows.length > offset + limit ? `o:${offset + limit}` : '', groups);
+}
+
+/**
+ * The map's bounds as a condition, and the count of issues at each position inside them. As on the
+ * map, an issue is placed by its own place text (not its owner's address) or its own coordinates.
+ */
+async function insideBounds(db: DB, cond: RawBuilder<unknown>, b: MapBounds) {
+  const inLng = (lng: number) => (b.west <= b.east ? lng >= b.west && lng <= b.east : lng >= b.west || lng <= b.east);
+  const inside = (at: LatLng | null) => at !== null && at.lat >= b.south && at.lat <= b.north && inLng(at.lng);
+  const texts = (await distinct(db, 'place_text')).filter((t) => inside(placed(t)));
+  const lngCond = b.west <= b.east ? sql`i.lng between ${b.west} and ${b.east}` : sql`(i.lng >= ${b.west} or i.lng <= ${b.east})`;
+  const byPlace = texts.length
+    ? sql`((i.lat is null or i.lng is null) and trim(i.location) <> '' and i.place_text in (${sql.join(texts)}))`
+    : sql`1 = 0`;
+  const within = sql`(${byPlace} or (i.lat between ${b.south} and ${b.north} and ${lngCond}))`;
+  const { rows } = await sql<{ place_text: string; lat: number | null; lng: number | null; n: number }>`
+    select i.place_text, i.lat, i.lng, count(*) as n from issues i where ${cond} and ${within}
+    group by i.place_text, i.lat, i.lng`.execute(db);
+  const counts = new Map<string, { Lat: number; Lng: number; Count: number }>();
+  for (const r of rows) {
+    const at = r.lat !== null && r.lng !== null ? { lat: r.lat, lng: r.lng } : placed(r.place_text);
+    if (!at) continue;
+    const name = `${at.lat},${at.lng}`;
+    const g = counts.get(name) ?? { Lat: at.lat, Lng: at.lng, Count: 0 };
+    g.Count += Number(r.n);
+    counts.set(name, g);
+  }
+  return { cond: sql`${cond} and ${within}`, groups: [...counts.values()].sort((x, y) => y.Count - x.Count || x.Lat - y.Lat || x.Lng - y.Lng) };
+}
+
+/**
+ * Every running auction in the chosen order, as the reply's JSON text, for a client that does not
+ * page: the viewer's own issues included (with their contacts), as before paging.
+ */
+export async function browserList(db: DB, viewerId: number, order: BrowserOrder, now: Date = new Date()): Promise<string> {
+  const d = dialectOf(db);
+  const cond = where(d, null, { place: '', search: '' }, now)!;
+  const rows = keyOf(order) && order.keyword !== 'posted'
+    ? await ordered(db, true, cond, order, null)
+    : await read(db, true, cond, order.keyword === 'posted' && order.order === 'asc' ? sql`i.posted asc, i.id desc` : POSTED_DESC, null);
+  const nowText = serverNow(now);
+  const out: string[] = [];
+  for (const r of rows) {
+    if (!stillRuns(r.due_date_time, now, nowText)) continue;
+    out.push(r.owner_id === viewerId ? withContacts(r.record!, r.email ?? '', r.mobile ?? '') : r.record!);
+  }
+  return `[${out.join(',')}]`;
 }

@@ -1,8 +1,8 @@
 import { sql, type RawBuilder } from 'kysely';
 import { keptWhileUnchanged, serverNow, type DB } from '../../db/db.ts';
 import { parseServerTime } from '../../../common/time.ts';
-import { ADDRESS, notEndedBefore } from '../bids/browser-list.ts';
-import { uploadURL } from './images.ts';
+import { notEndedBefore } from '../bids/browser-list.ts';
+import { dialectOf, type JsonField, type ListDialect } from '../list-dialect.ts';
 import { AUCTION_STATES, NOT_SELECTED_BID, OPEN_BID, REJECTED_BID } from './records.ts';
 import { sortCustomerList } from './sorting.ts';
 
@@ -41,31 +41,28 @@ export interface OwnerItem {
   best: { amount: string; bid_dt: string } | undefined;
 }
 
-/** Whole numbers as integers, as the records built in JavaScript always sent them. */
-const whole = (x: RawBuilder<unknown>) => sql`iif(${x} = cast(${x} as integer), cast(${x} as integer), ${x})`;
-
 /** The provider's rating as customers gave it: the average of the stars to one decimal, 0 without ratings. */
-const rating = (provider: string) => {
+const rating = (d: ListDialect, provider: string) => {
   const of = sql.raw(`from ratings r where r.rated_id = ${provider} and r.side = 'provider'`);
   return {
-    stars: sql`(select iif(count(*) = 0, 0, ${whole(sql`(round(sum(r.stars) * 10.0 / count(*)) / 10.0)`)}) ${of})`,
+    stars: sql`(select case when count(*) = 0 then 0 else ${d.number(sql`(round(sum(r.stars) * 10.0 / count(*)) / 10.0)`)} end ${of})`,
     votes: sql`(select count(*) ${of})`,
   };
 };
 
 /** A bid entry, from a bid `b`, its provider's account `u` and marketplace profile `p`; the auction list adds the held fee. */
-function bidJson(b: string, u: string, p: string, withFee: boolean) {
-  const r = rating(`${b}.provider_id`);
-  const [B, U, P] = [b, u, p].map((a) => sql.raw(a));
-  return sql<string>`json_object(
-    'BidID', ${B}.id, 'IssueID', ${B}.issue_id, 'BidAmount', ${B}.amount, 'Currency', ${B}.currency, 'BidDateTime', ${B}.bid_dt,
-    'BidComments', ${B}.comments, 'BidETA', ${B}.eta, 'AvailableDate', ${B}.available_date, 'FeeTypeID', ${B}.fee_type,
-    'BidStatus', ${B}.status, 'VexaUserID', ${B}.provider_id, 'RaduZovOV', ${B}.provider_id, 'RaduzovOV', ${B}.provider_id,
-    'UsrFirstName', ${U}.first_name, 'UsrLastName', ${U}.last_name, 'UsrProfilePicture', ${U}.profile_picture,
-    'UserDisplayPhoto', coalesce(${P}.display_photo, ''), 'SPProfilePhoto', null, 'Address', coalesce(${P}.address, ''),
-    'Rating', ${r.stars}, 'VoteNumber', ${r.votes}
-    ${withFee ? sql`, 'VXFee', ${whole(sql`(${B}.vx_fee_centi / 100.0)`)}` : sql``}
-  )`;
+function bidJson(d: ListDialect, b: string, u: string, p: string, withFee: boolean) {
+  const r = rating(d, `${b}.provider_id`);
+  const [B, U, P] = [b, u, p].map((a) => (c: string) => sql.raw(`${a}.${c}`));
+  return d.object([
+    ['BidID', B('id')], ['IssueID', B('issue_id')], ['BidAmount', B('amount')], ['Currency', B('currency')], ['BidDateTime', B('bid_dt')],
+    ['BidComments', B('comments')], ['BidETA', B('eta')], ['AvailableDate', B('available_date')], ['FeeTypeID', B('fee_type')],
+    ['BidStatus', B('status')], ['VexaUserID', B('provider_id')], ['RaduZovOV', B('provider_id')], ['RaduzovOV', B('provider_id')],
+    ['UsrFirstName', U('first_name')], ['UsrLastName', U('last_name')], ['UsrProfilePicture', U('profile_picture')],
+    ['UserDisplayPhoto', sql`coalesce(${P('display_photo')}, '')`], ['SPProfilePhoto', sql`cast(null as text)`], ['Address', sql`coalesce(${P('address')}, '')`],
+    ['Rating', r.stars, 'number'], ['VoteNumber', r.votes],
+    ...(withFee ? [['VXFee', d.number(sql`(${B('vx_fee_centi')} / 100.0)`), 'number'] as JsonField] : []),
+  ]);
 }
 
 const SET_ASIDE = sql.join([OPEN_BID, REJECTED_BID, NOT_SELECTED_BID]);
@@ -73,33 +70,33 @@ const SET_ASIDE = sql.join([OPEN_BID, REJECTED_BID, NOT_SELECTED_BID]);
  * The bid the owner's card shows: the booked one (latest change first) once a bid was accepted,
  * else the lowest open bid (the earlier one at the same amount). Both read from `bids_issue_best` alone.
  */
-const BEST_BID_ID = sql`coalesce(
+const bestBidId = (d: ListDialect) => sql`coalesce(
   (select x.id from bids x where x.issue_id = i.id and x.status not in (${SET_ASIDE}) order by x.updated_at desc, x.bid_dt, x.id limit 1),
-  (select x.id from bids x where x.issue_id = i.id and x.status = ${OPEN_BID} order by cast(x.amount as real), x.bid_dt, x.id limit 1))`;
-
-const PICTURES = sql`(select json_group_array(json_object('DocURL', ${uploadURL('')} || im.file_name) order by im.position, im.id)
-  from issue_images im where im.issue_id = i.id)`;
+  (select x.id from bids x where x.issue_id = i.id and x.status = ${OPEN_BID} order by ${d.amount(sql`x.amount`)}, x.bid_dt, x.id limit 1))`;
 
 /** Every open bid of the auction, in bidding order, with its held fee in VX. */
-const BIDDERS = sql`(select json_group_array(${bidJson('sb', 'su', 'sp', true)} order by sb.bid_dt, sb.id)
-  from bids sb join users su on su.id = sb.provider_id left join mp_profiles sp on sp.user_id = sb.provider_id
-  where sb.issue_id = i.id and sb.status = ${OPEN_BID})`;
+const bidders = (d: ListDialect) => d.array(bidJson(d, 'sb', 'su', 'sp', true),
+  sql`from bids sb join users su on su.id = sb.provider_id left join mp_profiles sp on sp.user_id = sb.provider_id
+  where sb.issue_id = i.id and sb.status = ${OPEN_BID}`, sql`sb.bid_dt, sb.id`);
 
-const ISSUE_FIELDS = sql`'IssueID', i.id, 'IssueHeading', i.heading, 'IssueDetail', i.detail, 'IssueStatus', i.status,
-  'IssueLocation', i.location, 'IssueEmail', i.email, 'IssueMobile', i.mobile, 'Currency', i.currency, 'ReserveAmt', i.reserve_amt,
-  'DueDateStart', i.due_date_start, 'DueDateTime', i.due_date_time, 'AvailStart', i.avail_start, 'AvailEnd', i.avail_end,
-  'Certified', i.certified, 'Posted', i.posted, 'LastModified', i.last_modified, 'CancelType', i.cancel_type,
-  'Reviewed', i.reviewed, 'MsgDetail', i.cancel_reason, 'MsgDT', i.cancel_dt, 'RaduzovOV', i.owner_id`;
+const col = (c: string) => sql.raw(`i.${c}`);
+const ISSUE_FIELDS: JsonField[] = [
+  ['IssueID', col('id')], ['IssueHeading', col('heading')], ['IssueDetail', col('detail')], ['IssueStatus', col('status')],
+  ['IssueLocation', col('location')], ['IssueEmail', col('email')], ['IssueMobile', col('mobile')], ['Currency', col('currency')],
+  ['ReserveAmt', col('reserve_amt')], ['DueDateStart', col('due_date_start')], ['DueDateTime', col('due_date_time')],
+  ['AvailStart', col('avail_start')], ['AvailEnd', col('avail_end')], ['Certified', col('certified')], ['Posted', col('posted')],
+  ['LastModified', col('last_modified')], ['CancelType', col('cancel_type')], ['Reviewed', col('reviewed')],
+  ['MsgDetail', col('cancel_reason')], ['MsgDT', col('cancel_dt')], ['RaduzovOV', col('owner_id')],
+];
 
 /**
  * The records: the issue list carries the owner's address and the best bid, the auction list every
- * open bid. The pictures and bids come from subqueries as JSON text; they are joined into the record
- * as text (`recordText`), since json() would parse every one of them again.
+ * open bid. The pictures (kept on the issue row) and bids come as JSON text; they are joined into
+ * the record as text (`recordText`), since parsing them again would cost more than the record.
  */
-const RECORD: Record<OwnerList, RawBuilder<string>> = {
-  issues: sql`json_object(${ISSUE_FIELDS}, 'Address', ${ADDRESS})`,
-  auctions: sql`json_object(${ISSUE_FIELDS}, 'VexaUserID', i.owner_id)`,
-};
+const recordOf = (d: ListDialect, list: OwnerList) => (list === 'issues'
+  ? d.object([...ISSUE_FIELDS, ['Address', col('owner_address')]])
+  : d.object([...ISSUE_FIELDS, ['VexaUserID', col('owner_id')]]));
 
 /**
  * Which of the owner's issues each list holds. "My Issues": every state but "Deleted". "My Auctions":
@@ -127,19 +124,19 @@ interface Query {
 
 /** The owner's list (or part of it): the sort keys of each issue and, with `records`, its record. */
 async function readList(db: DB, ownerId: number, list: OwnerList, q: Query): Promise<RecordRow[]> {
+  const d = dialectOf(db);
   const best = q.best || (q.records && list === 'issues');
   const people = q.records && list === 'issues';
   const records = q.records
-    ? sql`, ${RECORD[list]} as record, ${PICTURES} as pictures,
-      ${people ? sql`iif(bb.id is null, null, ${bidJson('bb', 'bu', 'bp', false)})` : BIDDERS} as bid`
+    ? sql`, ${recordOf(d, list)} as record, i.pictures as pictures,
+      ${people ? sql`case when bb.id is null then null else ${bidJson(d, 'bb', 'bu', 'bp', false)} end` : bidders(d)} as bid`
     : sql``;
-  const only = q.ids ? sql`and i.id in (select value from json_each(${JSON.stringify(q.ids)}))` : sql``;
+  const only = q.ids ? sql`and i.id in (${sql.join(q.ids)})` : sql``;
   const { rows } = await sql<RecordRow>`
     select i.id, i.posted, i.due_date_time, ${best ? sql`bb.amount as best_amount, bb.bid_dt as best_dt` : sql`null as best_amount, null as best_dt`} ${records}
-    from issues i ${q.tail ? sql`indexed by issues_owner_posted` : sql``}
-    ${best ? sql`left join bids bb on bb.id = ${BEST_BID_ID}` : sql``}
-    ${people ? sql`left join users bu on bu.id = bb.provider_id left join mp_profiles bp on bp.user_id = bb.provider_id
-      left join users u on u.id = i.owner_id left join mp_profiles p on p.user_id = i.owner_id` : sql``}
+    from issues i ${q.tail ? d.indexedBy('issues_owner_posted') : sql``}
+    ${best ? sql`left join bids bb on bb.id = ${bestBidId(d)}` : sql``}
+    ${people ? sql`left join users bu on bu.id = bb.provider_id left join mp_profiles bp on bp.user_id = bb.provider_id` : sql``}
     where i.owner_id = ${ownerId} and ${listFilter(list)} ${only} ${q.where ?? sql``}
     ${q.tail ?? sql``}`.execute(db);
   return rows;
@@ -177,8 +174,8 @@ export interface OwnerPage {
 }
 
 /** Ends on a later day than `today`; only a zero-padded day can be compared as text. */
-const endsAfter = (today: string) =>
-  sql`(i.due_date_time glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' and substr(i.due_date_time, 1, 10) > ${today})`;
+const endsAfter = (d: ListDialect, today: string) =>
+  sql`(${d.startsWithDay(sql`i.due_date_time`)} and substr(i.due_date_time, 1, 10) > ${today})`;
 
 /** Whether the auction's end has passed, to the second, as bidding checks it. */
 const endedAt = (nowMs: number) => (r: KeyRow) => {
@@ -202,12 +199,13 @@ const pageText = (list: OwnerList, rows: RecordRow[], next: string) => `{"Issues
  * scrolls to them. Later pages hold running auctions only.
  */
 export async function ownerListPage(db: DB, ownerId: number, list: OwnerList, page: OwnerPage, now: Date = new Date()): Promise<string> {
+  const d = dialectOf(db);
   const auctions = list === 'auctions';
   const ended = endedAt(now.getTime());
   const today = serverNow(now).slice(0, 10);
   // Ended auctions for the first page: those not known to end after today, checked to the second here.
   const endedOnes = async () => (auctions && !page.after
-    ? (await readList(db, ownerId, list, { records: true, best: false, where: sql`and not ${endsAfter(today)}` })).filter(ended)
+    ? (await readList(db, ownerId, list, { records: true, best: false, where: sql`and not ${endsAfter(d, today)}` })).filter(ended)
     : []);
 
   if (!page.keyword) {
@@ -217,7 +215,7 @@ export async function ownerListPage(db: DB, ownerId: number, list: OwnerList, pa
       readList(db, ownerId, list, {
         records: true, best: false,
         // Auctions whose end day has passed are left out in SQL; the exact end is checked after the cut.
-        where: sql`${auctions ? sql`and ${notEndedBefore(today)}` : sql``} ${cursor}`,
+        where: sql`${auctions ? sql`and ${notEndedBefore(d, today)}` : sql``} ${cursor}`,
         tail: sql`order by i.posted desc, i.id desc limit ${page.limit + 1}`,
       }),
       endedOnes(),

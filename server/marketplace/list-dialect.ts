@@ -1,0 +1,82 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { DB } from '../db/db.ts';
+import { backendOf } from '../db/transact.ts';
+
+/**
+ * What the list queries write differently on SQLite and PostgreSQL, so that each list's logic is
+ * written once. Every JSON text is built so that both databases give the same bytes (PostgreSQL's
+ * json_build_object puts spaces around its colons): on SQLite json_object, on PostgreSQL the text
+ * joined from to_json() of each value. SQLite's statements stay what they were before the seam.
+ */
+
+/** How a value goes into a JSON text: as the value it is (text, integer), as a number made by `number()`, or as JSON text already built. */
+export type JsonKind = 'text' | 'number' | 'json';
+export type JsonField = [name: string, value: RawBuilder<unknown>, kind?: JsonKind];
+
+export interface ListDialect {
+  /** A JSON object text of the fields, in order. */
+  object(fields: JsonField[]): RawBuilder<string>;
+  /** A JSON array text of `element` over the rows of `from` (a `from … where …` text) in `order`; "[]" without rows. */
+  array(element: RawBuilder<string>, from: RawBuilder<unknown>, order: RawBuilder<unknown>): RawBuilder<string>;
+  /** A number as the records send it: a whole number as an integer (in an object, give it the kind "number"). */
+  number(x: RawBuilder<unknown>): RawBuilder<unknown>;
+  /** A decimal text as a number, for ordering by it. */
+  amount(x: RawBuilder<unknown>): RawBuilder<unknown>;
+  /** Whether a text column is a padded server time "YYYY-MM-DD HH:mm:ss" (compared as text, it orders as time). */
+  isServerTime(column: RawBuilder<unknown>): RawBuilder<boolean>;
+  /** Whether a text column starts with a padded day "YYYY-MM-DD". */
+  startsWithDay(column: RawBuilder<unknown>): RawBuilder<boolean>;
+  /** A planner hint naming the index a list reads by (SQLite); nothing where the planner needs none. */
+  indexedBy(index: string): RawBuilder<unknown>;
+  /** Whether issue `i` has the phrase in its heading, description or place line; `column` "place" narrows to the place line. */
+  matches(words: string[], column?: 'place'): RawBuilder<boolean>;
+}
+
+const SQLITE: ListDialect = {
+  object: (fields) => sql`json_object(${sql.join(fields.map(([name, v, kind]) => sql`${sql.lit(name)}, ${kind === 'json' ? sql`json(${v})` : v}`))})`,
+  array: (element, from, order) => sql`(select json_group_array(${element} order by ${order}) ${from})`,
+  number: (x) => sql`iif(${x} = cast(${x} as integer), cast(${x} as integer), ${x})`,
+  amount: (x) => sql`cast(${x} as real)`,
+  isServerTime: (c) => sql`${c} glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9]'`,
+  startsWithDay: (c) => sql`${c} glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'`,
+  indexedBy: (index) => sql.raw(`indexed by ${index}`),
+  matches: (words, column) => sql`i.id in (select rowid from issues_fts where issues_fts match ${ftsPhrase(words, column)})`,
+};
+
+const POSTGRES: ListDialect = {
+  object: (fields) => {
+    const parts = fields.map(([name, v, kind], n) => {
+      const value = kind === 'json' ? sql`coalesce(${v}, 'null')` : kind === 'number' ? sql`coalesce((${v})::double precision::text, 'null')` : sql`coalesce(to_json(${v})::text, 'null')`;
+      return sql`${sql.lit(`${n ? ',' : '{'}${JSON.stringify(name)}:`)} || ${value}`;
+    });
+    return sql`(${sql.join([...parts, sql.lit('}')], sql` || `)})`;
+  },
+  array: (element, from, order) => sql`coalesce((select '[' || string_agg(${element}, ',' order by ${order}) || ']' ${from}), '[]')`,
+  number: (x) => sql`(${x})::double precision`,
+  amount: (x) => sql`(case when btrim(${x}) ~ '^[0-9]+(\\.[0-9]*)?$' then btrim(${x})::double precision end)`,
+  isServerTime: (c) => sql`${c} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$'`,
+  startsWithDay: (c) => sql`${c} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}'`,
+  indexedBy: () => sql``,
+  matches: (words, column) => sql`i.search @@ to_tsquery('simple', ${tsPhrase(words, column)})`,
+};
+
+export const dialectOf = (db: DB): ListDialect => (backendOf(db) === 'postgres' ? POSTGRES : SQLITE);
+
+/**
+ * The words of a typed text as both full-text indexes see them: runs of letters and digits, lower
+ * case. Each keyword is matched as a phrase (its words in a row, the last one as a prefix, so
+ * "plumb" finds "plumbing").
+ */
+export const wordsOf = (text: string): string[] => (text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 12);
+
+/** FTS5: one quoted phrase, the last word a prefix; words are letters and digits only, so nothing in them is syntax. */
+const ftsPhrase = (words: string[], column?: 'place') => `${column ? `${column} : ` : ''}"${words.join(' ')}" *`;
+
+/**
+ * PostgreSQL: the same phrase, within one of the three weighted parts (A heading, B description,
+ * C place line), so that a phrase never runs from the end of one part into the next, as in FTS5.
+ */
+function tsPhrase(words: string[], column?: 'place'): string {
+  const within = (w: string) => words.map((x, n) => `'${x}':${n === words.length - 1 ? '*' : ''}${w}`).join(' <-> ');
+  return (column === 'place' ? ['C'] : ['A', 'B', 'C']).map((w) => `(${within(w)})`).join(' | ');
+}
