@@ -207,18 +207,30 @@ export async function whileStarting<T>(db: DB, work: (db: DB) => Promise<T>): Pr
 export const serverNow = (at: Date = new Date()): string => formatServerTime(at);
 
 /**
- * Values kept while the database is unchanged, by database and name: this connection's change count
- * (`total_changes()`) and SQLite's `data_version` (other connections' and processes' commits) are
- * read each time, and any change at all builds the value again. The last few names are kept.
+ * Values kept while the database is unchanged, by database and name, checked against a change
+ * counter read each time; any change at all builds the value again. The last few names are kept.
+ * - SQLite: this connection's change count (`total_changes()`) and `data_version` (the commits of
+ *   other connections and processes).
+ * - PostgreSQL: the current snapshot (`pg_current_snapshot()`): every commit or rollback of a
+ *   transaction that wrote, from any connection on any machine, moves its upper bound or leaves its
+ *   list of running ones, and neither ever moves back, so the same text means nothing was committed
+ *   meanwhile. Reading it serializes no writer (no counter row that every writer would have to bump).
+ *   It is read before the value is built, so a commit while building only makes the next read build again.
  */
 const KEPT = new WeakMap<DB, Map<string, { version: string; value: unknown }>>();
 const KEPT_VALUES = 16;
 
-export async function keptWhileUnchanged<T>(db: DB, name: string, build: () => Promise<T>): Promise<T> {
-  // PostgreSQL has no change counter that sees other machines' commits cheaply here: build each time.
-  if (backendOf(db) === 'postgres') return build();
+async function changeVersion(db: DB): Promise<string> {
+  if (backendOf(db) === 'postgres') {
+    const { rows: [v] } = await sql<{ s: string }>`select pg_current_snapshot()::text as s`.execute(db);
+    return v.s;
+  }
   const { rows: [v] } = await sql<{ c: number; d: number }>`select total_changes() as c, (select data_version from pragma_data_version) as d`.execute(db);
-  const version = `${v.c}:${v.d}`;
+  return `${v.c}:${v.d}`;
+}
+
+export async function keptWhileUnchanged<T>(db: DB, name: string, build: () => Promise<T>): Promise<T> {
+  const version = await changeVersion(db);
   const kept = KEPT.get(db) ?? new Map<string, { version: string; value: unknown }>();
   KEPT.set(db, kept);
   const hit = kept.get(name);

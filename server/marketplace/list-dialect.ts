@@ -28,8 +28,8 @@ export interface ListDialect {
   startsWithDay(column: RawBuilder<unknown>): RawBuilder<boolean>;
   /** A planner hint naming the index a list reads by (SQLite); nothing where the planner needs none. */
   indexedBy(index: string): RawBuilder<unknown>;
-  /** Whether issue `i` has the phrase in its heading, description or place line; `column` "place" narrows to the place line. */
-  matches(words: string[], column?: 'place'): RawBuilder<boolean>;
+  /** Whether issue `i` has any of the phrases (each a list of words) in its heading, description or place line; `column` "place" narrows to the place line. */
+  matches(phrases: string[][], column?: 'place'): RawBuilder<boolean>;
 }
 
 const SQLITE: ListDialect = {
@@ -40,7 +40,7 @@ const SQLITE: ListDialect = {
   isServerTime: (c) => sql`${c} glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9]'`,
   startsWithDay: (c) => sql`${c} glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'`,
   indexedBy: (index) => sql.raw(`indexed by ${index}`),
-  matches: (words, column) => sql`i.id in (select rowid from issues_fts where issues_fts match ${ftsPhrase(words, column)})`,
+  matches: (phrases, column) => sql`i.id in (select rowid from issues_fts where issues_fts match ${phrases.map((w) => ftsPhrase(w, column)).join(' OR ')})`,
 };
 
 const POSTGRES: ListDialect = {
@@ -57,7 +57,7 @@ const POSTGRES: ListDialect = {
   isServerTime: (c) => sql`${c} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$'`,
   startsWithDay: (c) => sql`${c} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}'`,
   indexedBy: () => sql``,
-  matches: (words, column) => sql`i.search @@ to_tsquery('simple', ${tsPhrase(words, column)})`,
+  matches: (phrases, column) => sql`i.search @@ to_tsquery('simple', ${phrases.map((w) => tsPhrase(w, column)).join(' | ')})`,
 };
 
 export const dialectOf = (db: DB): ListDialect => (backendOf(db) === 'postgres' ? POSTGRES : SQLITE);

@@ -231,6 +231,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // The browser's orders over the running auctions (literal states, so that a query naming them uses these).
   const run = (text: string) => sql.raw(text).execute(db);
   await run(`create index issues_running_posted on issues (posted desc, id desc) where ${RUNNING}`);
+  await run(`create index issues_running_posted_asc on issues (posted, id desc) where ${RUNNING}`);
   await run(`create index issues_running_amount on issues (currency, amount_key, posted desc, id desc) where ${RUNNING}`);
   await run(`create index issues_running_amount_desc on issues (currency, amount_key desc, posted desc, id desc) where ${RUNNING}`);
   await run(`create index issues_running_place on issues (place_text, posted desc, id desc) where ${RUNNING}`);
@@ -238,7 +239,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db);
-  for (const i of ['issues_running_posted', 'issues_running_amount', 'issues_running_amount_desc', 'issues_running_place']) await run(`drop index ${i}`);
+  for (const i of ['issues_running_posted', 'issues_running_posted_asc', 'issues_running_amount', 'issues_running_amount_desc', 'issues_running_place']) await run(`drop index ${i}`);
   if (onPostgres(db)) {
     await run(`drop trigger issues_derive on issues`);
     await run(`drop trigger bids_lowest on bids`);

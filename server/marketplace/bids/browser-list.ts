@@ -126,19 +126,17 @@ interface KeyRow {
   lat: number | null;
   lng: number | null;
   record?: string;
-  email?: string;
-  mobile?: string;
   score?: number;
 }
 const KEYS = sql`i.id, i.posted, i.due_date_time, i.owner_id, i.currency, i.amount_key, i.place_text, i.lat, i.lng`;
-const keysWith = (records: boolean) => (records ? sql`${KEYS}, i.record, i.email, i.mobile` : KEYS);
+const keysWith = (records: boolean) => (records ? sql`${KEYS}, i.record` : KEYS);
 
 /** The conditions of every read: running, not ended, not the viewer's own (where a viewer is named), the place filter. */
 function where(d: ListDialect, viewerId: number | null, filter: BrowserFilter, now: Date): RawBuilder<unknown> | null {
   const place = wordsOf(filter.place);
   if (filter.place.trim() && !place.length) return null;
   return sql`${RUNNING} and ${runningAt(d, now)} ${viewerId === null ? sql`` : sql`and i.owner_id <> ${viewerId}`}
-    ${place.length ? sql`and ${d.matches(place, 'place')}` : sql``}`;
+    ${place.length ? sql`and ${d.matches([place], 'place')}` : sql``}`;
 }
 
 /** A list read: the rows after `cond`, in `order`, cut at `limit` (all without). */
@@ -151,13 +149,14 @@ async function read(db: DB, records: boolean, cond: RawBuilder<unknown>, order: 
 /** A rate of the rate table, 1 where it names none (or none usable). */
 const rateOf = (rates: Record<string, number>, currency: string) => (rates[currency] && rates[currency] > 0 ? rates[currency] : 1);
 
-/** The distinct values of an indexed column over the running auctions, found by skipping along the index from one to the next. */
+/** The distinct values of an indexed column over the running auctions, found by skipping along its index from one to the next. */
 async function distinct(db: DB, column: 'currency' | 'place_text'): Promise<string[]> {
   const c = sql.raw(column);
+  const by = dialectOf(db).indexedBy(column === 'currency' ? 'issues_running_amount' : 'issues_running_place');
   const { rows } = await sql<{ x: string }>`with recursive v(x) as (
-      select min(i.${c}) from issues i where ${RUNNING}
+      select (select i.${c} from issues i ${by} where ${RUNNING} order by i.${c} limit 1)
       union all
-      select (select min(i.${c}) from issues i where ${RUNNING} and i.${c} > v.x) from v where v.x is not null)
+      select (select i.${c} from issues i ${by} where ${RUNNING} and i.${c} > v.x order by i.${c} limit 1) from v where v.x is not null)
     select x from v where x is not null`.execute(db);
   return rows.map((r) => r.x);
 }
@@ -214,6 +213,8 @@ function merge(lists: KeyRow[][], cmp: (a: KeyRow, b: KeyRow) => number, n: numb
 }
 
 const POSTED_DESC = sql`i.posted desc, i.id desc`;
+/** Oldest first; at one second still the later id first, as the sorter breaks ties. */
+const POSTED_ASC = sql`i.posted asc, i.id desc`;
 
 /**
  * The first `n` rows of the list in an order worked out from stored keys (amount, proximity), or
@@ -226,10 +227,14 @@ async function ordered(db: DB, records: boolean, cond: RawBuilder<unknown>, o: B
   const all = n ?? Number.MAX_SAFE_INTEGER;
   if (o.keyword === 'amount') {
     const dir = sql.raw(o.order === 'desc' ? 'desc' : 'asc');
-    const streams = await Promise.all((await distinct(db, 'currency')).map((c) => read(db, records, sql`${cond} and i.currency = ${c} and i.amount_key is not null`,
-      sql`i.amount_key ${dir}, i.posted desc, i.id desc`, n, d.indexedBy(o.order === 'desc' ? 'issues_running_amount_desc' : 'issues_running_amount'))));
-    const keyless = await read(db, records, sql`${cond} and i.amount_key is null`, POSTED_DESC, n);
-    return merge([...streams, keyless], cmp, all);
+    const by = d.indexedBy(o.order === 'desc' ? 'issues_running_amount_desc' : 'issues_running_amount');
+    const currencies = await distinct(db, 'currency');
+    // Each currency twice: the issues with an amount in its order, and those without one (last, newest first).
+    const streams = await Promise.all(currencies.flatMap((c) => [
+      read(db, records, sql`${cond} and i.currency = ${c} and i.amount_key is not null`, sql`i.amount_key ${dir}, i.posted desc, i.id desc`, n, by),
+      read(db, records, sql`${cond} and i.currency = ${c} and i.amount_key is null`, POSTED_DESC, n, d.indexedBy('issues_running_amount')),
+    ]));
+    return merge(streams, cmp, all);
   }
   // Proximity: the issues with their own coordinates (rare) are sorted as they are; the others go place line by place line.
   const own = (await read(db, records, sql`${cond} and i.lat is not null and i.lng is not null`, POSTED_DESC, null)).sort(cmp);
@@ -280,10 +285,9 @@ const pageText = (records: string[], next: string, extra = '') => `{"Issues":[${
 function searchTerms(d: ListDialect, search: string) {
   const phrases = search.split(',').map(wordsOf).filter((w) => w.length).slice(0, 10);
   if (!phrases.length) return null;
-  const each = phrases.map((w) => d.matches(w));
   return {
-    score: sql.join(each.map((m) => sql`(case when ${m} then 1 else 0 end)`), sql` + `),
-    any: sql`(${sql.join(each, sql` or `)})`,
+    score: phrases.length === 1 ? sql`1` : sql.join(phrases.map((w) => sql`(case when ${d.matches([w])} then 1 else 0 end)`), sql` + `),
+    any: d.matches(phrases),
   };
 }
 
@@ -322,8 +326,8 @@ export async function browserPage(db: DB, viewerId: number, req: PageRequest, no
     const cursor = !k ? sql`` : oldest
       ? sql`and (i.posted > ${k[1]} or (i.posted = ${k[1]} and i.id < ${Number(k[2])}))`
       : sql`and (i.posted < ${k[1]} or (i.posted = ${k[1]} and i.id < ${Number(k[2])}))`;
-    const rows = await read(db, true, sql`${cond} ${cursor}`, oldest ? sql`i.posted asc, i.id desc` : POSTED_DESC, limit + 1,
-      oldest ? sql`` : d.indexedBy('issues_running_posted'));
+    const rows = await read(db, true, sql`${cond} ${cursor}`, oldest ? POSTED_ASC : POSTED_DESC, limit + 1,
+      d.indexedBy(oldest ? 'issues_running_posted_asc' : 'issues_running_posted'));
     const page = rows.slice(0, limit);
     const last = page[page.length - 1];
     const nowText = serverNow(now);
@@ -371,14 +375,20 @@ async function insideBounds(db: DB, cond: RawBuilder<unknown>, b: MapBounds) {
 export async function browserList(db: DB, viewerId: number, order: BrowserOrder, now: Date = new Date()): Promise<string> {
   const d = dialectOf(db);
   const cond = where(d, null, { place: '', search: '' }, now)!;
-  const rows = keyOf(order) && order.keyword !== 'posted'
-    ? await ordered(db, true, cond, order, null)
-    : await read(db, true, cond, order.keyword === 'posted' && order.order === 'asc' ? sql`i.posted asc, i.id desc` : POSTED_DESC, null);
+  const oldest = order.keyword === 'posted' && order.order === 'asc';
+  const [rows, own] = await Promise.all([
+    keyOf(order) && order.keyword !== 'posted'
+      ? ordered(db, true, cond, order, null)
+      : read(db, true, cond, oldest ? POSTED_ASC : POSTED_DESC, null, d.indexedBy(oldest ? 'issues_running_posted_asc' : 'issues_running_posted')),
+    sql<{ id: number; email: string; mobile: string }>`select i.id, i.email, i.mobile from issues i where i.owner_id = ${viewerId} and ${RUNNING}`.execute(db),
+  ]);
+  const contacts = new Map(own.rows.map((r) => [r.id, r]));
   const nowText = serverNow(now);
   const out: string[] = [];
   for (const r of rows) {
     if (!stillRuns(r.due_date_time, now, nowText)) continue;
-    out.push(r.owner_id === viewerId ? withContacts(r.record!, r.email ?? '', r.mobile ?? '') : r.record!);
+    const mine = contacts.get(r.id);
+    out.push(mine ? withContacts(r.record!, mine.email, mine.mobile) : r.record!);
   }
   return `[${out.join(',')}]`;
 }
