@@ -33,18 +33,8 @@ export default defineConfig({
             'server/http/actions.test.ts',
             'server/relay/routing.test.ts',
             'server/relay/closing.test.ts',
-            // The provider browser's and the customer's list queries are still SQLite's own SQL;
-            // these files ask those lists and run on PostgreSQL once the lists have their
-            // PostgreSQL form.
-            'server/marketplace/bids/browser-list.test.ts',
-            'server/marketplace/issues/owner-lists.test.ts',
-            'server/marketplace/issues/issues.test.ts',
-            'server/marketplace/bids/bids.test.ts',
-            'server/marketplace/jobs/jobs.test.ts',
-            'server/http/compression.test.ts',
             // The event loop under a full load of list requests: the same on either database.
             'server/http/turns.test.ts',
-            'server/attack/fuzz.test.ts',
           ],
           env: { TEST_BACKEND: 'postgres' },
           globalSetup: ['server/db/postgres-test-setup.ts'],

@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { onPostgres } from './portable.ts';
 
 /**
  * What the lists sort, filter and send, kept on the issue row and updated by the database in the
@@ -17,8 +18,6 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
  * Partial indexes over the running auctions give the browser's orders: by posting time, by amount
  * within a currency, by place line.
  */
-
-const onPostgres = (db: Kysely<unknown>): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 const UPLOADS = '/marketplace/images/uploads/';
 const RUNNING = `status in ('Auction', 'Re-Auction')`;

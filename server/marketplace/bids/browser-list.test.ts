@@ -1,8 +1,7 @@
-import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../../test-helpers.ts';
-import { serverNow } from '../../db/db.ts';
+import { openDatabase, serverNow } from '../../db/db.ts';
+import { ownerListPage } from '../issues/owner-lists.ts';
 import { createUser } from '../../wallet/queries.ts';
 import { formatServerTime } from '../../../common/time.ts';
 import { browserList, browserPage, type BrowserFilter, type BrowserOrder } from './browser-list.ts';
@@ -235,15 +234,18 @@ describe('a page in a computed order', () => {
     await bid(c, '1400');
     const ids = async (at = now, who = viewer) => (JSON.parse(await browserPage(t.db, who, { order, filter: { place: '', search: '' }, limit: 10, after: '' }, at)) as { Issues: Array<{ IssueID: number }> }).Issues.map((i) => i.IssueID);
     const cheapest = (want: number[]) => expect(ids()).resolves.toEqual(want);
+    // The customer's sorted auctions (low to high), whose sorted keys are kept while nothing changes.
+    const owned = async () => (JSON.parse(await ownerListPage(t.db, owner, 'auctions', { keyword: 'amount', order: 'desc', limit: 10, after: '' }, now)) as { Issues: Array<{ IssueID: number }> }).Issues.map((i) => i.IssueID);
     await cheapest([c, b, a]);
     await bid(b, '10');
     await cheapest([b, c, a]);
-    // Another connection (another process of the same service) lowers a's price.
-    const other = new BetterSqlite3(path.join(t.settings.dataDir, 'fenwaro.sqlite'));
-    other.prepare(`insert into bids (issue_id, provider_id, amount, currency, bid_dt, status, updated_at) values (?, ?, '5', 'PHP', ?, 'Bidding', ?)`)
-      .run(a, viewer, serverNow(now), serverNow(now));
-    other.close();
+    expect(await owned()).toEqual([b, c, a]);
+    // Another connection (another process or machine of the same service) lowers a's price.
+    const other = openDatabase(t.settings);
+    await other.insertInto('bids').values({ issue_id: a, provider_id: viewer, amount: '5', currency: 'PHP', bid_dt: serverNow(now), status: 'Bidding', updated_at: serverNow(now) }).execute();
+    await other.destroy();
     await cheapest([a, b, c]);
+    expect(await owned()).toEqual([a, b, c]);
     // Two minutes on, b has ended; its owner does not see its own issues.
     expect(await ids(new Date(now.getTime() + 120_000))).toEqual([a, c]);
     expect(await ids(now, owner)).toEqual([]);
