@@ -122,7 +122,8 @@ async function writePostgres(url: string, rows: ReturnType<typeof marketRows>): 
     // The ids were given here: the identity columns go on after them.
     for (const table of ['users', 'issues']) await client.query(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`);
     await client.query('commit');
-    await client.query('analyze');
+    // As autovacuum leaves a table in use: statistics read, pages marked all-visible (index-only reads need them).
+    await client.query('vacuum analyze');
   } finally {
     await client.end();
   }

@@ -30,6 +30,10 @@ export interface ListDialect {
   indexedBy(index: string): RawBuilder<unknown>;
   /** Whether issue `i` has any of the phrases (each a list of words) in its heading, description or place line; `column` "place" narrows to the place line. */
   matches(phrases: string[][], column?: 'place'): RawBuilder<boolean>;
+  /** The ids (column `id`) of the issues that have the phrase, as a query. */
+  matchIds(words: string[]): RawBuilder<unknown>;
+  /** Whether issue `i` is one of `ids` (one parameter, however many). */
+  idIn(ids: number[]): RawBuilder<boolean>;
 }
 
 const SQLITE: ListDialect = {
@@ -41,6 +45,8 @@ const SQLITE: ListDialect = {
   startsWithDay: (c) => sql`${c} glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'`,
   indexedBy: (index) => sql.raw(`indexed by ${index}`),
   matches: (phrases, column) => sql`i.id in (select rowid from issues_fts where issues_fts match ${phrases.map((w) => ftsPhrase(w, column)).join(' OR ')})`,
+  matchIds: (words) => sql`select rowid as id from issues_fts where issues_fts match ${ftsPhrase(words)}`,
+  idIn: (ids) => sql`i.id in (select value from json_each(${JSON.stringify(ids)}))`,
 };
 
 const POSTGRES: ListDialect = {
@@ -58,6 +64,8 @@ const POSTGRES: ListDialect = {
   startsWithDay: (c) => sql`${c} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}'`,
   indexedBy: () => sql``,
   matches: (phrases, column) => sql`i.search @@ to_tsquery('simple', ${phrases.map((w) => tsPhrase(w, column)).join(' | ')})`,
+  matchIds: (words) => sql`select i.id from issues i where i.search @@ to_tsquery('simple', ${tsPhrase(words)})`,
+  idIn: (ids) => sql`i.id = any(${ids}::integer[])`,
 };
 
 export const dialectOf = (db: DB): ListDialect => (backendOf(db) === 'postgres' ? POSTGRES : SQLITE);

@@ -13,6 +13,7 @@ import * as m012 from './012-owner-lists.ts';
 import * as m013 from './013-idempotency-keys.ts';
 import * as m014 from './014-pictures.ts';
 import * as m015 from './015-list-keys.ts';
+import * as m015cover from './015-list-keys-cover.ts';
 import * as m016 from './016-unique-addresses.ts';
 
 /**
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '013-idempotency-keys': m013,
   '014-pictures': m014,
   '015-list-keys': m015,
+  '015-list-keys-cover': m015cover,
   '016-unique-addresses': m016,
 };
 

@@ -237,7 +237,7 @@ async function ordered(db: DB, records: boolean, cond: RawBuilder<unknown>, o: B
     return merge(streams, cmp, all);
   }
   // Proximity: the issues with their own coordinates (rare) are sorted as they are; the others go place line by place line.
-  const own = (await read(db, records, sql`${cond} and i.lat is not null and i.lng is not null`, POSTED_DESC, null)).sort(cmp);
+  const own = (await read(db, records, sql`${cond} and i.lat is not null and i.lng is not null`, POSTED_DESC, null, d.indexedBy('issues_running_placed'))).sort(cmp);
   const groups = new Map<number | null, string[]>();
   for (const text of await distinct(db, 'place_text')) {
     const at = placed(text);
@@ -252,12 +252,12 @@ async function ordered(db: DB, records: boolean, cond: RawBuilder<unknown>, o: B
     if (out.length >= all) break;
     // Own-coordinate issues that come before this place line, then the place line's issues newest first.
     while (ownAt < own.length && (k === null || byKeyValue(key(own[ownAt]), k, dir) < 0) && out.length < all) out.push(own[ownAt++]);
-    const texts = groups.get(k)!;
-    const rows = await read(db, records, sql`${cond} and (i.lat is null or i.lng is null) and i.place_text in (${sql.join(texts)})`,
-      POSTED_DESC, n === null ? null : all - out.length, d.indexedBy('issues_running_place'));
+    // Each place line of the same distance read in its index order, cut at what the page still needs, and merged newest first.
+    const streams = await Promise.all(groups.get(k)!.map((text) => read(db, records, sql`${cond} and (i.lat is null or i.lng is null) and i.place_text = ${text}`,
+      POSTED_DESC, n === null ? null : all - out.length, d.indexedBy('issues_running_place'))));
     const same = own.slice(ownAt).filter((r) => key(r) === k);
     ownAt += same.length;
-    out.push(...merge([rows, same], cmp, all - out.length));
+    out.push(...merge([...streams, same], cmp, all - out.length));
   }
   while (ownAt < own.length && out.length < all) out.push(own[ownAt++]);
   return out;
@@ -281,14 +281,29 @@ async function recordsOf(db: DB, ids: number[], now: Date): Promise<string[]> {
 
 const pageText = (records: string[], next: string, extra = '') => `{"Issues":[${records.join(',')}],"Next":${JSON.stringify(next)}${extra}}`;
 
-/** How many keywords of the search an issue matches, as SQL, and the condition that it matches one. */
-function searchTerms(d: ListDialect, search: string) {
-  const phrases = search.split(',').map(wordsOf).filter((w) => w.length).slice(0, 10);
-  if (!phrases.length) return null;
-  return {
-    score: phrases.length === 1 ? sql`1` : sql.join(phrases.map((w) => sql`(case when ${d.matches([w])} then 1 else 0 end)`), sql` + `),
-    any: d.matches(phrases),
-  };
+/** The search's keywords (comma-separated), each as its words; keywords without a word are left out. */
+const phrasesOf = (search: string) => search.split(',').map(wordsOf).filter((w) => w.length).slice(0, 10);
+
+/**
+ * The matches of a search as conditions on issue `i`, the best first: with one keyword, every
+ * match; with several, the issues matching all of them, then those matching one fewer, and so on
+ * (each keyword looked up in the full-text index once, the matches counted here).
+ */
+async function searchLevels(db: DB, phrases: string[][]): Promise<Array<{ cond: RawBuilder<unknown>; size: number | null }>> {
+  const d = dialectOf(db);
+  if (phrases.length === 1) return [{ cond: d.matches(phrases), size: null }];
+  const score = new Map<number, number>();
+  for (const w of phrases) {
+    const { rows } = await sql<{ id: number }>`${d.matchIds(w)}`.execute(db);
+    for (const r of rows) score.set(r.id, (score.get(r.id) ?? 0) + 1);
+  }
+  const byScore = new Map<number, number[]>();
+  for (const [id, n] of score) {
+    const ids = byScore.get(n);
+    if (ids) ids.push(id);
+    else byScore.set(n, [id]);
+  }
+  return [...byScore.keys()].sort((a, b) => b - a).map((n) => ({ cond: d.idIn(byScore.get(n)!), size: byScore.get(n)!.length }));
 }
 
 /**
@@ -310,14 +325,23 @@ export async function browserPage(db: DB, viewerId: number, req: PageRequest, no
   const offset = /^o:\d+$/.test(req.after) ? Number(req.after.slice(2)) : 0;
 
   if (req.filter.search.trim()) {
-    const terms = searchTerms(d, req.filter.search);
-    if (!terms) return pageText([], '', groups);
-    const { rows } = await sql<KeyRow>`select ${KEYS}, ${terms.score} as score from issues i where ${cond} and ${terms.any}`.execute(db);
-    const key = keyOf(order);
-    const then = key ? byKey(key, order.order === 'desc' ? -1 : 1) : (a: KeyRow, b: KeyRow) => newestFirst({ row: a }, { row: b });
-    rows.sort((a, b) => Number(b.score) - Number(a.score) || then(a, b));
-    const slice = rows.slice(offset, offset + limit);
-    return pageText(await recordsOf(db, slice.map((r) => r.id), now), offset + limit < rows.length ? `o:${offset + limit}` : '', groups);
+    const phrases = phrasesOf(req.filter.search);
+    if (!phrases.length) return pageText([], '', groups);
+    // Level by level, best first, each in the chosen order, until the page (and one more) is read.
+    const want = offset + limit + 1;
+    const got: KeyRow[] = [];
+    const oldest = order.keyword === 'posted' && order.order === 'asc';
+    for (const level of await searchLevels(db, phrases)) {
+      if (got.length >= want) break;
+      const c = sql`${cond} and ${level.cond}`;
+      got.push(...(keyOf(order) && order.keyword !== 'posted'
+        ? await ordered(db, false, c, order, want - got.length)
+        // A large level is read in posting order and cut; a small one is looked up and sorted.
+        : await read(db, false, c, oldest ? POSTED_ASC : POSTED_DESC, want - got.length,
+          level.size === null || level.size > 500 ? d.indexedBy(oldest ? 'issues_running_posted_asc' : 'issues_running_posted') : sql``)));
+    }
+    const slice = got.slice(offset, offset + limit);
+    return pageText(await recordsOf(db, slice.map((r) => r.id), now), got.length > offset + limit ? `o:${offset + limit}` : '', groups);
   }
 
   if (!keyOf(order) || order.keyword === 'posted') {
@@ -345,6 +369,7 @@ export async function browserPage(db: DB, viewerId: number, req: PageRequest, no
  * map, an issue is placed by its own place text (not its owner's address) or its own coordinates.
  */
 async function insideBounds(db: DB, cond: RawBuilder<unknown>, b: MapBounds) {
+  const d = dialectOf(db);
   const inLng = (lng: number) => (b.west <= b.east ? lng >= b.west && lng <= b.east : lng >= b.west || lng <= b.east);
   const inside = (at: LatLng | null) => at !== null && at.lat >= b.south && at.lat <= b.north && inLng(at.lng);
   const texts = (await distinct(db, 'place_text')).filter((t) => inside(placed(t)));
@@ -352,20 +377,25 @@ async function insideBounds(db: DB, cond: RawBuilder<unknown>, b: MapBounds) {
   const byPlace = texts.length
     ? sql`((i.lat is null or i.lng is null) and trim(i.location) <> '' and i.place_text in (${sql.join(texts)}))`
     : sql`1 = 0`;
-  const within = sql`(${byPlace} or (i.lat between ${b.south} and ${b.north} and ${lngCond}))`;
-  const { rows } = await sql<{ place_text: string; lat: number | null; lng: number | null; n: number }>`
-    select i.place_text, i.lat, i.lng, count(*) as n from issues i where ${cond} and ${within}
-    group by i.place_text, i.lat, i.lng`.execute(db);
+  const byOwn = sql`(i.lat is not null and i.lng is not null and i.lat between ${b.south} and ${b.north} and ${lngCond})`;
+  // Counted in two reads, each from its own index: by place line, and by the issue's own coordinates.
+  const [placeCounts, ownCounts] = await Promise.all([
+    texts.length ? sql<{ place_text: string; n: number }>`select i.place_text, count(*) as n from issues i ${d.indexedBy('issues_running_place')}
+      where ${cond} and ${byPlace} group by i.place_text`.execute(db) : { rows: [] },
+    sql<{ lat: number; lng: number; n: number }>`select i.lat, i.lng, count(*) as n from issues i ${d.indexedBy('issues_running_placed')}
+      where ${cond} and ${byOwn} group by i.lat, i.lng`.execute(db),
+  ]);
   const counts = new Map<string, { Lat: number; Lng: number; Count: number }>();
-  for (const r of rows) {
-    const at = r.lat !== null && r.lng !== null ? { lat: r.lat, lng: r.lng } : placed(r.place_text);
-    if (!at) continue;
+  const add = (at: LatLng | null, n: number) => {
+    if (!at) return;
     const name = `${at.lat},${at.lng}`;
     const g = counts.get(name) ?? { Lat: at.lat, Lng: at.lng, Count: 0 };
-    g.Count += Number(r.n);
+    g.Count += Number(n);
     counts.set(name, g);
-  }
-  return { cond: sql`${cond} and ${within}`, groups: [...counts.values()].sort((x, y) => y.Count - x.Count || x.Lat - y.Lat || x.Lng - y.Lng) };
+  };
+  for (const r of placeCounts.rows) add(placed(r.place_text), r.n);
+  for (const r of ownCounts.rows) add({ lat: r.lat, lng: r.lng }, r.n);
+  return { cond: sql`${cond} and (${byPlace} or ${byOwn})`, groups: [...counts.values()].sort((x, y) => y.Count - x.Count || x.Lat - y.Lat || x.Lng - y.Lng) };
 }
 
 /**
