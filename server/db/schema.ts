@@ -143,6 +143,8 @@ export interface IssueTable {
   amount_key: Generated<number | null>;
   /** The browser's record as JSON text, without the owner's contacts. */
   record: Generated<string>;
+  /** The end when it is a padded server time (it then orders as text), else null. */
+  ends_at: Generated<string | null>;
 }
 
 export interface IssueImageTable {

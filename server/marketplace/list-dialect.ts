@@ -63,7 +63,7 @@ const POSTGRES: ListDialect = {
   isServerTime: (c) => sql`${c} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$'`,
   startsWithDay: (c) => sql`${c} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}'`,
   indexedBy: () => sql``,
-  matches: (phrases, column) => sql`i.search @@ to_tsquery('simple', ${phrases.map((w) => tsPhrase(w, column)).join(' | ')})`,
+  matches: (phrases, column) => sql`${column === 'place' ? sql`i.place_words` : sql`i.search`} @@ to_tsquery('simple', ${phrases.map(tsPhrase).join(' | ')})`,
   matchIds: (words) => sql`select i.id from issues i where i.search @@ to_tsquery('simple', ${tsPhrase(words)})`,
   idIn: (ids) => sql`i.id = any(${ids}::integer[])`,
 };
@@ -81,10 +81,8 @@ export const wordsOf = (text: string): string[] => (text.toLowerCase().match(/[\
 const ftsPhrase = (words: string[], column?: 'place') => `${column ? `${column} : ` : ''}"${words.join(' ')}" *`;
 
 /**
- * PostgreSQL: the same phrase, within one of the three weighted parts (A heading, B description,
- * C place line), so that a phrase never runs from the end of one part into the next, as in FTS5.
+ * PostgreSQL: the same phrase. The words of heading, description and place line are kept with a
+ * gap between the parts (migration 015-list-keys-words), so a phrase never runs from one part into
+ * the next, as in FTS5; the location filter asks the place line's own words.
  */
-function tsPhrase(words: string[], column?: 'place'): string {
-  const within = (w: string) => words.map((x, n) => `'${x}':${n === words.length - 1 ? '*' : ''}${w}`).join(' <-> ');
-  return (column === 'place' ? ['C'] : ['A', 'B', 'C']).map((w) => `(${within(w)})`).join(' | ');
-}
+const tsPhrase = (words: string[]): string => `(${words.map((x, n) => `'${x}'${n === words.length - 1 ? ':*' : ''}`).join(' <-> ')})`;

@@ -279,6 +279,8 @@ describe('the service\'s search and map', () => {
     expect(ids(await page({ search: 'PLUMB' }))).toEqual([pipe]);
     expect(ids(await page({ search: 'kitchen pipe' }))).toEqual([sink]);
     expect(ids(await page({ search: 'pipe kitchen' }))).toEqual([]);
+    // A phrase stays within the heading, the description or the place: it does not run from one into the next.
+    expect(ids(await page({ search: 'sink kitchen' }))).toEqual([]);
     expect(ids(await page({ search: 'quezon' }))).toEqual([pipe]);
     // Paged, each page after the last card of the one before; the place filter narrows the search.
     const first = await page({ search: 'sink, aircon, pipe', limit: 2 });

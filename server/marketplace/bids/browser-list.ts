@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../../db/db.ts';
-import { serverNow } from '../../db/db.ts';
+import { keptWhileUnchanged, serverNow } from '../../db/db.ts';
 import { parseServerTime } from '../../../common/time.ts';
 import { distanceKm, lookupPlace } from '../geo.ts';
 import { newestFirst } from '../sorting.ts';
@@ -78,11 +78,14 @@ export const ADDRESS = sql`coalesce(nullif(trim(coalesce(p.address, '')), ''), c
 /** Running auctions, named literally so that the partial indexes over them serve the query. */
 const RUNNING = sql.raw(`i.status in ('Auction', 'Re-Auction')`);
 
-/** Not ended at `now`: a padded end compared as text (exact to the second), any other form by its day (checked exactly later). */
+/**
+ * Not ended at `now`: a padded end (`ends_at`, kept on the row) compared as text, exact to the
+ * second; any other form of the end by its day (checked exactly later).
+ */
 export function runningAt(d: ListDialect, now: Date): RawBuilder<boolean> {
   const nowText = serverNow(now);
-  return sql`(case when ${d.isServerTime(sql`i.due_date_time`)} then i.due_date_time > ${nowText}
-    else not (${d.startsWithDay(sql`i.due_date_time`)} and substr(i.due_date_time, 1, 10) < ${nowText.slice(0, 10)}) end)`;
+  return sql`(i.ends_at > ${nowText} or (i.ends_at is null
+    and not (${d.startsWithDay(sql`i.due_date_time`)} and substr(i.due_date_time, 1, 10) < ${nowText.slice(0, 10)})))`;
 }
 
 /** Only a zero-padded day can be compared as text; any other form is left to the exact check. */
@@ -406,10 +409,13 @@ export async function browserList(db: DB, viewerId: number, order: BrowserOrder,
   const d = dialectOf(db);
   const cond = where(d, null, { place: '', search: '' }, now)!;
   const oldest = order.keyword === 'posted' && order.order === 'asc';
+  const rowsNow = () => (keyOf(order) && order.keyword !== 'posted'
+    ? ordered(db, true, cond, order, null)
+    : read(db, true, cond, oldest ? POSTED_ASC : POSTED_DESC, null, d.indexedBy(oldest ? 'issues_running_posted_asc' : 'issues_running_posted')));
+  // Kept while the database is unchanged (not per provider position: proximity is read each time).
+  // Rows that end meanwhile are dropped below; none that ran then can start to run later.
   const [rows, own] = await Promise.all([
-    keyOf(order) && order.keyword !== 'posted'
-      ? ordered(db, true, cond, order, null)
-      : read(db, true, cond, oldest ? POSTED_ASC : POSTED_DESC, null, d.indexedBy(oldest ? 'issues_running_posted_asc' : 'issues_running_posted')),
+    order.keyword === 'proximity' ? rowsNow() : keptWhileUnchanged(db, JSON.stringify(['browser whole', order.keyword, order.order, order.keyword === 'amount' ? order.rates : null]), rowsNow),
     sql<{ id: number; email: string; mobile: string }>`select i.id, i.email, i.mobile from issues i where i.owner_id = ${viewerId} and ${RUNNING}`.execute(db),
   ]);
   const contacts = new Map(own.rows.map((r) => [r.id, r]));

@@ -173,9 +173,9 @@ export interface OwnerPage {
   after: string;
 }
 
-/** Ends on a later day than `today`; only a zero-padded day can be compared as text. */
+/** Ends on a later day than `today`; only a zero-padded day can be compared as text (a padded end is kept as `ends_at`). */
 const endsAfter = (d: ListDialect, today: string) =>
-  sql`(${d.startsWithDay(sql`i.due_date_time`)} and substr(i.due_date_time, 1, 10) > ${today})`;
+  sql`((i.ends_at is not null and i.ends_at > ${`${today} 99`}) or (i.ends_at is null and ${d.startsWithDay(sql`i.due_date_time`)} and substr(i.due_date_time, 1, 10) > ${today}))`;
 
 /** Whether the auction's end has passed, to the second, as bidding checks it. */
 const endedAt = (nowMs: number) => (r: KeyRow) => {
