@@ -54,7 +54,8 @@ export async function snapshot(db: DB): Promise<string> {
   const postgres = backendOf(db) === 'postgres';
   const tables = postgres
     ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_name not like 'kysely_%' order by table_name`.execute(db)
-    : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name`.execute(db);
+    // Plain tables only: a full-text index's virtual table and its shadow tables mirror the issues.
+    : await sql<{ name: string }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name`.execute(db);
   const parts: string[] = [];
   for (const { name } of tables.rows) {
     if (name === 'sessions') continue;

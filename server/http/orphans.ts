@@ -22,7 +22,8 @@ async function textColumns(db: DB): Promise<Map<string, string[]>> {
     for (const r of rows) out.set(r.t, [...(out.get(r.t) ?? []), r.c]);
     return out;
   }
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db);
+  // Plain tables only: a full-text index's virtual table and its shadow tables mirror the issues.
+  const tables = await sql<{ name: string }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db);
   for (const { name: table } of tables.rows) {
     const columns = await sql<{ name: string; type: string }>`select name, type from pragma_table_info(${table})`.execute(db);
     out.set(table, columns.rows.filter((col) => /text|char|clob|^$/i.test(col.type)).map((col) => col.name));
