@@ -145,6 +145,8 @@ export interface IssueTable {
   record: Generated<string>;
   /** The end when it is a padded server time (it then orders as text), else null. */
   ends_at: Generated<string | null>;
+  /** The bid its owner's card shows: the booked one, else the lowest open one; null without either. */
+  best_bid_id: Generated<number | null>;
 }
 
 export interface IssueImageTable {

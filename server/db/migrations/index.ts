@@ -14,6 +14,7 @@ import * as m013 from './013-idempotency-keys.ts';
 import * as m014 from './014-pictures.ts';
 import * as m015 from './015-list-keys.ts';
 import * as m015cover from './015-list-keys-cover.ts';
+import * as m015best from './015-list-keys-best.ts';
 import * as m015words from './015-list-keys-words.ts';
 import * as m016 from './016-unique-addresses.ts';
 
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '014-pictures': m014,
   '015-list-keys': m015,
   '015-list-keys-cover': m015cover,
+  '015-list-keys-best': m015best,
   '015-list-keys-words': m015words,
   '016-unique-addresses': m016,
 };

@@ -3,7 +3,7 @@ import { keptWhileUnchanged, serverNow, type DB } from '../../db/db.ts';
 import { parseServerTime } from '../../../common/time.ts';
 import { notEndedBefore } from '../bids/browser-list.ts';
 import { dialectOf, type JsonField, type ListDialect } from '../list-dialect.ts';
-import { AUCTION_STATES, NOT_SELECTED_BID, OPEN_BID, REJECTED_BID } from './records.ts';
+import { AUCTION_STATES, OPEN_BID } from './records.ts';
 import { sortCustomerList } from './sorting.ts';
 
 /**
@@ -65,14 +65,6 @@ function bidJson(d: ListDialect, b: string, u: string, p: string, withFee: boole
   ]);
 }
 
-const SET_ASIDE = sql.join([OPEN_BID, REJECTED_BID, NOT_SELECTED_BID]);
-/**
- * The bid the owner's card shows: the booked one (latest change first) once a bid was accepted,
- * else the lowest open bid (the earlier one at the same amount). Both read from `bids_issue_best` alone.
- */
-const bestBidId = (d: ListDialect) => sql`coalesce(
-  (select x.id from bids x where x.issue_id = i.id and x.status not in (${SET_ASIDE}) order by x.updated_at desc, x.bid_dt, x.id limit 1),
-  (select x.id from bids x where x.issue_id = i.id and x.status = ${OPEN_BID} order by ${d.amount(sql`x.amount`)}, x.bid_dt, x.id limit 1))`;
 
 /** Every open bid of the auction, in bidding order, with its held fee in VX. */
 const bidders = (d: ListDialect) => d.array(bidJson(d, 'sb', 'su', 'sp', true),
@@ -135,7 +127,7 @@ async function readList(db: DB, ownerId: number, list: OwnerList, q: Query): Pro
   const { rows } = await sql<RecordRow>`
     select i.id, i.posted, i.due_date_time, ${best ? sql`bb.amount as best_amount, bb.bid_dt as best_dt` : sql`null as best_amount, null as best_dt`} ${records}
     from issues i ${q.tail ? d.indexedBy('issues_owner_posted') : sql``}
-    ${best ? sql`left join bids bb on bb.id = ${bestBidId(d)}` : sql``}
+    ${best ? sql`left join bids bb on bb.id = i.best_bid_id` /* the card's bid, kept on the row (015-list-keys-best) */ : sql``}
     ${people ? sql`left join users bu on bu.id = bb.provider_id left join mp_profiles bp on bp.user_id = bb.provider_id` : sql``}
     where i.owner_id = ${ownerId} and ${listFilter(list)} ${only} ${q.where ?? sql``}
     ${q.tail ?? sql``}`.execute(db);
