@@ -161,7 +161,14 @@ async function benchOn(backend: Backend, dataDir: string, databaseUrl: string, o
           if (opts.only && !c.label.includes(opts.only)) continue;
           if (c.whole && clients > 1) continue;
           const base = await load(clients, per, staticFile);
-          const times = await load(clients, per, c.send);
+          let times: number[];
+          try {
+            times = await load(clients, per, c.send);
+          } catch (e) {
+            // A case a database cannot answer is shown as such; the other cases still run.
+            out.push(`[${backend}, ${mode}] ${c.label}, ${clients} client(s): not answered (${(e as Error).message.slice(0, 80)})`);
+            continue;
+          }
           const goal = c.whole ? WHOLE_GOAL : PAGE_GOAL[clients];
           const p95 = percentile(times, 95);
           const verdict = goal === undefined ? '' : ` | goal ≤ ${goal} ms: ${p95 <= goal ? 'ok' : 'MISS'}`;
