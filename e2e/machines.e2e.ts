@@ -35,7 +35,14 @@ beforeAll(async () => {
   ]);
   const origins = [lb.url, `http://127.0.0.1:${lb.pins.pin_a}`, `http://127.0.0.1:${lb.pins.pin_b}`];
   const env = { CLIENT_DIR: path.resolve('dist/client'), PUBLIC_URL: lb.url, RELAY_ORIGINS: origins.join(',') };
-  [[a], [b]] = await Promise.all([cluster.machines(['a'], { ...env, PORT: String(portA) }), cluster.machines(['b'], { ...env, PORT: String(portB) })]);
+  // On one SQLite file nothing makes two machines' first starts take turns (PostgreSQL's advisory lock
+  // does): the first machine prepares the fresh file, the second starts on it ready.
+  if (onPostgres) {
+    [[a], [b]] = await Promise.all([cluster.machines(['a'], { ...env, PORT: String(portA) }), cluster.machines(['b'], { ...env, PORT: String(portB) })]);
+  } else {
+    [a] = await cluster.machines(['a'], { ...env, PORT: String(portA) });
+    [b] = await cluster.machines(['b'], { ...env, PORT: String(portB) });
+  }
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] });
 }, 180_000);
 
