@@ -1,5 +1,4 @@
 import { parseJson } from '../../services/http.ts';
-import { HttpFailure } from '../../platform/types.ts';
 import type { Id } from '../../../../common/events.ts';
 import type { NotificationRecord } from '../../../../common/records.ts';
 import { serverInstant, type ChatEntry } from './chat-room.ts';
@@ -65,12 +64,6 @@ export function otherSide(list: ThreadReplyEntry[], me: number): number | null {
     if (Number.isInteger(id) && id > 0 && id !== me) return id;
   }
   return null;
-}
-
-/** Why a request failed, in words for the unsent mark. */
-export function failureText(err: unknown): string {
-  if (err instanceof HttpFailure) return err.status === 0 ? 'no connection' : err.message;
-  return 'please try again';
 }
 
 /** A whole number from a field that may be a number or digit text; NaN otherwise. */
