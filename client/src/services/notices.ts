@@ -7,8 +7,6 @@ export interface NoticeContext {
   readonly app: {
     readonly services: {
       marketplace(action: string, fields?: FormFields): Promise<string>;
-      /** Resolves with the reply or rejects with the failure, for callers that handle it themselves. */
-      request?(service: 'marketplace', action: string, fields?: FormFields, multipart?: boolean): Promise<string>;
     };
     readonly channel: EventChannel | null;
   };
@@ -21,25 +19,13 @@ export interface NoticeContext {
  * so that the recipient's notification list already holds the record the event points to. A reply
  * that arrives after the page was left emits nothing. Resolves with the id once the event is out.
  */
-export interface NoticeOptions {
-  /** Sends the record as a multipart form, as the chat lines go. */
-  multipart?: boolean;
-  /** Rejects when the request fails instead of the central report, so the caller can keep what was typed. */
-  rejectOnFailure?: boolean;
-}
-
 export async function saveNoticeThenEmit<E extends EmittedEvent>(
   ctx: NoticeContext,
   notice: FormFields,
   event: E,
   payload: (msgid: number) => EmitPayloadOf<E>,
-  opts: NoticeOptions = {},
 ): Promise<number> {
-  const { services } = ctx.app;
-  const sent = (opts.multipart || opts.rejectOnFailure) && services.request
-    ? services.request('marketplace', 'saveNotifications', notice, opts.multipart)
-    : services.marketplace('saveNotifications', notice);
-  const reply = await ctx.scope.keep(sent);
+  const reply = await ctx.scope.keep(ctx.app.services.marketplace('saveNotifications', notice));
   const msgid = Number.parseInt(reply, 10);
   ctx.app.channel?.emit(event, payload(msgid));
   return msgid;

@@ -40,8 +40,6 @@ export const contextLine = (c: ChatContext | null, lead = 'with'): string => {
 export interface OwnLine {
   /** The service stored it. */
   sent(): void;
-  /** The request failed: the line is marked unsent and `again` sends it once more. */
-  failed(reason: string, again: () => void): void;
   /** Takes the line off (it waits in the outbox, shown as a waiting line instead). */
   drop(): void;
 }
@@ -60,9 +58,7 @@ export interface WaitingLine {
 
 interface ShownEntry extends ChatEntry {
   key: number;
-  state: 'shown' | 'sending' | 'unsent';
-  reason?: string;
-  again?: () => void;
+  state: 'shown' | 'sending';
 }
 
 export interface ChatRoomOptions {
@@ -136,8 +132,8 @@ export class ChatRoom {
     this.contextLead = opts.lead ?? 'with';
     this.emptyText = opts.empty ?? '';
     this.menu = false;
-    // Another conversation: its lines only, though an own line not sent yet stays to be sent again.
-    if (!opts.keep) this.entries = this.entries.filter((e) => e.state === 'unsent');
+    // Another conversation: its lines only (an own line not sent yet waits in the outbox, not here).
+    if (!opts.keep) this.entries = [];
     const wasShown = this.isShown;
     this.isShown = true;
     this.layer ??= layers.push(() => this.hide());
@@ -171,10 +167,9 @@ export class ChatRoom {
     this.o.onHidden?.();
   }
 
-  /** Replaces the message area by `entries` (own lines not sent stay at the end) and scrolls to its end. */
+  /** Replaces the message area by `entries` and scrolls to its end. */
   setEntries(entries: ChatEntry[]): void {
-    const unsent = this.entries.filter((e) => e.state === 'unsent');
-    this.entries = [...entries.map((e): ShownEntry => ({ ...e, key: ++keys, state: 'shown' })), ...unsent];
+    this.entries = entries.map((e): ShownEntry => ({ ...e, key: ++keys, state: 'shown' }));
     this.draw();
     this.scrollToEnd();
   }
@@ -190,19 +185,6 @@ export class ChatRoom {
     return {
       sent: () => {
         shown.state = 'shown';
-        shown.reason = undefined;
-        this.draw();
-      },
-      failed: (reason, again) => {
-        // A reload of the thread may have taken the line off the page meanwhile: it comes back, marked.
-        if (!this.entries.includes(shown)) this.entries.push(shown);
-        shown.state = 'unsent';
-        shown.reason = reason;
-        shown.again = () => {
-          shown.state = 'sending';
-          this.draw();
-          again();
-        };
         this.draw();
       },
       drop: () => {
@@ -250,9 +232,6 @@ export class ChatRoom {
         <div class="chat-body">
           <div class="chat-meta"><span class="chat-name">${e.name}</span> <span class="chat-age">${entryAge(e.at)}</span></div>
           <div class="chat-text">${e.text}</div>
-          ${e.state === 'unsent' ? html`
-            <div class="chat-unsent" role="alert">Not sent${e.reason ? `: ${e.reason}` : '.'}
-              <button type="button" class="chat-again" @click=${() => e.again?.()}>Send again</button></div>` : nothing}
           ${e.state === 'sending' ? html`<div class="chat-sending">Sending…</div>` : nothing}
         </div>
       </li>`;
