@@ -124,10 +124,15 @@ async function readList(db: DB, ownerId: number, list: OwnerList, q: Query): Pro
       ${people ? sql`case when bb.id is null then null else ${bidJson(d, 'bb', 'bu', 'bp', false)} end` : bidders(d)} as bid`
     : sql``;
   const only = q.ids ? sql`and i.id in (${sql.join(q.ids)})` : sql``;
+  // The card's bid is kept on the row (015-list-keys-best). Its sort keys are read by id one issue at a
+  // time: as a join, PostgreSQL hashes every bid of the market instead (2.5 times as long for 1,000 issues).
+  const bestKeys = !best ? sql`null as best_amount, null as best_dt`
+    : people ? sql`bb.amount as best_amount, bb.bid_dt as best_dt`
+      : sql`(select amount from bids where id = i.best_bid_id) as best_amount, (select bid_dt from bids where id = i.best_bid_id) as best_dt`;
   const { rows } = await sql<RecordRow>`
-    select i.id, i.posted, i.due_date_time, ${best ? sql`bb.amount as best_amount, bb.bid_dt as best_dt` : sql`null as best_amount, null as best_dt`} ${records}
+    select i.id, i.posted, i.due_date_time, ${bestKeys} ${records}
     from issues i ${q.tail ? d.indexedBy('issues_owner_posted') : sql``}
-    ${best ? sql`left join bids bb on bb.id = i.best_bid_id` /* the card's bid, kept on the row (015-list-keys-best) */ : sql``}
+    ${people ? sql`left join bids bb on bb.id = i.best_bid_id` : sql``}
     ${people ? sql`left join users bu on bu.id = bb.provider_id left join mp_profiles bp on bp.user_id = bb.provider_id` : sql``}
     where i.owner_id = ${ownerId} and ${listFilter(list)} ${only} ${q.where ?? sql``}
     ${q.tail ?? sql``}`.execute(db);
