@@ -9,6 +9,8 @@ beforeAll(async () => { stack = await startStack(); });
 afterAll(async () => { await stack?.close(); });
 
 const alertText = (page: Page) => page.locator('.app-alert').innerText();
+/** Replies that hash a password (scrypt) can take seconds on a busy machine: longer than a poll's default second. */
+const SLOW_REPLY = { timeout: 10000 };
 
 describe('login and role routing', () => {
   it('takes a new user from sign-up through verification into the customer workspace, then to the provider workspace', async () => {
@@ -24,7 +26,7 @@ describe('login and role routing', () => {
     await sheet.locator('#su-city').fill('Pasig');
     await screenshot(page, 'signup-fragment');
     await sheet.locator('button[type=submit]').click();
-    await expect.poll(() => sheet.locator('.ws-msg').innerText()).toContain('verification link');
+    await expect.poll(() => sheet.locator('.ws-msg').innerText(), SLOW_REPLY).toContain('verification link');
     await sheet.locator('.ws-close').click();
 
     // Before verifying, the login shows the verification fragment and stays on the login page.
@@ -39,7 +41,7 @@ describe('login and role routing', () => {
     const mail = await context.newPage();
     await mail.goto(`${stack.url}/outbox`);
     await mail.locator('[data-mail-to="lia@example.com"] a.btn').first().click();
-    await expect.poll(() => mail.locator('h1').innerText()).toBe('Your e-mail address is verified');
+    await expect.poll(() => mail.locator('h1').innerText(), SLOW_REPLY).toBe('Your e-mail address is verified');
 
     await page.click('#role-customer');
     await page.waitForSelector('.workspace.customer');
@@ -115,7 +117,7 @@ describe('login and role routing', () => {
     await page.fill('#login-email', DEMO.customer);
     await page.fill('#login-password', 'not-the-password');
     await page.click('#role-customer');
-    await expect.poll(() => message.textContent()).toBe('Incorrect  email & password combo');
+    await expect.poll(() => message.textContent(), SLOW_REPLY).toBe('Incorrect  email & password combo');
     await page.locator('#animationload.hidden').waitFor({ state: 'attached' });
     await page.waitForTimeout(300);
     expect(await page.locator('.app-alert').count()).toBe(0);
