@@ -34,13 +34,6 @@ describe('agent requests', () => {
     const agent = (await stack.phone()).page;
     await agentConsole(agent);
     await agent.selectOption('#ac-provider', String(provider.id));
-    await agent.fill('#ac-job', 'Fix a leaking kitchen sink');
-    await agent.fill('#ac-address', '5 Roxas Blvd, Malate, Manila, Philippines');
-    await agent.fill('#ac-date', '2026-04-02');
-    await agent.fill('#ac-time', '09:30');
-    await agent.fill('#ac-amount', '1500');
-    await agent.fill('#ac-note', 'The customer is home all day');
-    await screenshot(agent, 'agent-console-forward');
     const fillForm = async () => {
       await agent.fill('#ac-job', 'Fix a leaking kitchen sink');
       await agent.fill('#ac-address', '5 Roxas Blvd, Malate, Manila, Philippines');
@@ -49,6 +42,8 @@ describe('agent requests', () => {
       await agent.fill('#ac-amount', '1500');
       await agent.fill('#ac-note', 'The customer is home all day');
     };
+    await fillForm();
+    await screenshot(agent, 'agent-console-forward');
     await agent.click('#ac-send');
     await agent.waitForFunction(() => document.querySelector('#ac-msg')?.textContent === 'The request is sent to the provider.');
     // The form starts empty again and what was sent stays in view, so a second tap cannot send it twice.

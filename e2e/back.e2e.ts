@@ -60,6 +60,15 @@ async function openList(page: Page, button: '#message-button' | '#auction-notifi
   await page.locator(`#${dialog}.open`).waitFor();
 }
 
+/** Runs each way in, then checks that Back closes every layer it opened; a failure names its way. */
+async function takeEachWay(page: Page, url: string, workspace: 'customer' | 'provider', ways: { name: string; run: () => Promise<void> }[]): Promise<void> {
+  for (const way of ways) {
+    const named = (err: Error) => { throw new Error(`${way.name}: ${err.message}`); };
+    await way.run().catch(named);
+    await backAsks(page, url, workspace).catch(named);
+  }
+}
+
 describe('Back after a layer opened from another layer', () => {
   it('closes each layer in turn and asks at the bottom of the customer workspace, whatever the way in', async () => {
     const { page } = await stack.phone();
@@ -123,10 +132,7 @@ describe('Back after a layer opened from another layer', () => {
         await page.locator('#issue-details.hidden').waitFor({ state: 'attached' });
       } },
     ];
-    for (const way of ways) {
-      await way.run().catch((err: Error) => { throw new Error(`${way.name}: ${err.message}`); });
-      await backAsks(page, url, 'customer').catch((err: Error) => { throw new Error(`${way.name}: ${err.message}`); });
-    }
+    await takeEachWay(page, url, 'customer', ways);
     await screenshot(page, 'back-customer-workspace');
   });
 
@@ -157,10 +163,7 @@ describe('Back after a layer opened from another layer', () => {
         await page.locator('#job-details.hidden').waitFor({ state: 'attached' });
       } },
     ];
-    for (const way of ways) {
-      await way.run().catch((err: Error) => { throw new Error(`${way.name}: ${err.message}`); });
-      await backAsks(page, url, 'provider').catch((err: Error) => { throw new Error(`${way.name}: ${err.message}`); });
-    }
+    await takeEachWay(page, url, 'provider', ways);
     await screenshot(page, 'back-provider-workspace');
   });
 });

@@ -9,6 +9,7 @@ import { formatServerTime } from '../../common/time.ts';
 import { startNginx, type Nginx } from '../testing/nginx.ts';
 import { groupMembers, type Machine } from '../testing/machines.ts';
 import { startCluster, type Cluster } from '../testing/cluster.ts';
+import { freshRequest, type FreshAnswer } from '../testing/fresh-request.ts';
 
 // Two "machines" (separate process groups, ports and data folders, each with WORKERS=2) share one
 // PostgreSQL and one Redis server and stand behind nginx with the shipped configuration.
@@ -22,20 +23,7 @@ let b: Machine;
 let lb: Nginx;
 const sockets: Socket17[] = [];
 
-interface Answer { status: number; body: string; cookies: string[] }
-
-/** One request on a connection of its own. */
-function post(base: string, pathname: string, body: string, headers: Record<string, string> = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(`${base}${pathname}`, { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
-      let text = '';
-      res.on('data', (d: Buffer) => { text += d.toString(); });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, cookies: res.headers['set-cookie'] ?? [] }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const post = (base: string, pathname: string, body: string, headers: Record<string, string> = {}) => freshRequest(`${base}${pathname}`, { body, headers });
 
 function get(url: string): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -49,7 +37,7 @@ function get(url: string): Promise<{ status: number; body: Buffer }> {
 
 const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
 
-function login(base: string, email: string, password = cluster.password): Promise<Answer> {
+function login(base: string, email: string, password = cluster.password): Promise<FreshAnswer> {
   return post(base, '/wallet/api/api.php', form({ action: 'login', data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: email, PASSWORD: password }) }));
 }
 

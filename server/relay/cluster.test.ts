@@ -1,6 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +8,7 @@ import { migrate, openDatabase, serverNow } from '../db/db.ts';
 import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL, seed } from '../db/seed.ts';
 import { loadSettings } from '../settings.ts';
 import { formatServerTime } from '../../common/time.ts';
+import { freshRequest } from '../testing/fresh-request.ts';
 
 // The stack with two processes sharing one port, as `WORKERS=2 npm start` runs it. The primary hands
 // new connections to the workers in turn, so consecutive connections land in different processes.
@@ -27,18 +27,7 @@ let issueId: number;
 const sockets: Socket17[] = [];
 const SETTINGS = { DEMO_PASSWORD: 'cluster-pass', SCRYPT_LOG_N: '10', AUCTION_CLOSING_LEAD_SECONDS: '3600', AUCTION_CLOSING_CHECK_MS: '250' };
 
-/** One request on a connection of its own, so that it may reach either process. */
-function post(pathname: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; cookies: string[] }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(`${url}${pathname}`, { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } }, (res) => {
-      let text = '';
-      res.on('data', (d: Buffer) => { text += d.toString(); });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, cookies: res.headers['set-cookie'] ?? [] }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const post = (pathname: string, body: string, headers: Record<string, string> = {}) => freshRequest(`${url}${pathname}`, { body, headers });
 
 async function connect(withCookie: boolean | string): Promise<Conn> {
   const sent = withCookie === true ? cookie : withCookie || '';

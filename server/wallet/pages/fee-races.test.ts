@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +13,7 @@ import { features } from '../../features.ts';
 import { ledgerRef } from '../ledger.ts';
 import { markPaid } from '../checkouts.ts';
 import { settleFeePayments } from '../wallet-actions.ts';
+import { freshRequest } from '../../testing/fresh-request.ts';
 
 /**
  * Booking fees paid through PayPal while something else books the same issue or bid. Whatever the
@@ -22,18 +22,7 @@ import { settleFeePayments } from '../wallet-actions.ts';
 
 interface Http { status: number; body: string }
 
-/** One request on a connection of its own, so that with several processes it may reach any of them. */
-function request(url: string, method: 'GET' | 'POST', cookie: string, body = ''): Promise<Http & { cookies: string[] }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie } }, (res) => {
-      let text = '';
-      res.on('data', (d: Buffer) => { text += d.toString(); });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, cookies: res.headers['set-cookie'] ?? [] }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const request = (url: string, method: 'GET' | 'POST', cookie: string, body = '') => freshRequest(url, { method, body, headers: { cookie } });
 
 const FEE = { amount: '2000', fee: '175.00', total: '180.25', centi: 18_025 };
 

@@ -36,6 +36,10 @@ export const contextLine = (c: ChatContext | null, lead = 'with'): string => {
   return parts.join(' · ');
 };
 
+/** The empty thread's invitation to write; `fallback` names the other side when the thread does not. */
+export const emptyChatText = (c: ChatContext, fallback: string): string =>
+  `No messages yet. Write to ${c.other || fallback}${c.job ? ` about “${c.job}”` : ''} below: they see it at once.`;
+
 /** What became of an own line the page sent. */
 export interface OwnLine {
   /** The service stored it. */

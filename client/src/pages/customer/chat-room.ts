@@ -1,6 +1,6 @@
 import type { NotificationRecord } from '../../../../common/records.ts';
 import type { PairResponse } from '../../../../common/events.ts';
-import { ChatRoom, type ChatEntry } from '../../features/messaging/chat-room.ts';
+import { ChatRoom, emptyChatText, type ChatContext, type ChatEntry } from '../../features/messaging/chat-room.ts';
 import { prepareText } from '../../features/messaging/prepare.ts';
 import { CHAT_TITLES } from '../../features/messaging/read-only.ts';
 import {
@@ -69,8 +69,7 @@ export const customerChatRoom = customerFeature({
   const lines = chatOutbox(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn));
   const showWaiting = lines.show;
 
-  const emptyChat = (c: { other: string; job: string }) =>
-    `No messages yet. Write to ${c.other || 'the provider'}${c.job ? ` about “${c.job}”` : ''} below: they see it at once.`;
+  const emptyChat = (c: ChatContext) => emptyChatText(c, 'the provider');
 
   /** What is on screen is read: the unread marks of this thread's lines go, and the badge with them. */
   const markShownRead = (issueId: number) => {

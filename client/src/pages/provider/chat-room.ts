@@ -1,5 +1,5 @@
 import type { NotificationRecord } from '../../../../common/records.ts';
-import { ChatRoom, type ChatEntry } from '../../features/messaging/chat-room.ts';
+import { ChatRoom, emptyChatText, type ChatContext, type ChatEntry } from '../../features/messaging/chat-room.ts';
 import { chatOutbox } from '../../features/messaging/outbox-lines.ts';
 import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
 import { prepareText } from '../../features/messaging/prepare.ts';
@@ -65,8 +65,7 @@ export const providerChatRoom = providerFeature({
   const lines = chatOutbox(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn));
   const showWaiting = lines.show;
 
-  const emptyChat = (c: { other: string; job: string }) =>
-    `No messages yet. Write to ${c.other || 'the customer'}${c.job ? ` about “${c.job}”` : ''} below: they see it at once.`;
+  const emptyChat = (c: ChatContext) => emptyChatText(c, 'the customer');
 
   /** What is on screen is read: the unread marks of this thread's lines go, and the badges with them. */
   const markShownRead = (issueId: number) => {
