@@ -1,7 +1,6 @@
 import { HttpError } from './http/errors.ts';
-import { moneyProblem, moneyText, type MoneyRule } from './money.ts';
 
-export { MAX_MONEY, moneyProblem, moneyText, type MoneyRule } from './money.ts';
+export { moneyProblem, moneyText, type MoneyRule } from './money.ts';
 
 /** Amounts of points as the forms send them, read exactly into hundredths. */
 
@@ -25,13 +24,6 @@ export function movementCenti(value: unknown, name: string): number {
   if (centi <= 0) throw new HttpError(400, `${name} must be more than zero`);
   if (centi > MAX_MOVEMENT_CENTI) throw new HttpError(400, `${name} is larger than any single movement may be`);
   return centi;
-}
-
-/** `raw` as stored money, or a 400 refusal that says what is wrong. */
-export function money(name: string, raw: string, rule: MoneyRule = {}): string {
-  const problem = moneyProblem(name, raw, rule);
-  if (problem) throw new HttpError(400, problem);
-  return moneyText(raw);
 }
 
 /** A currency of the rate table, or a 400 refusal naming the ones there are. */

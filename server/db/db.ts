@@ -5,7 +5,7 @@ import pg from 'pg';
 import { CompiledQuery, Kysely, sql, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider, type SqliteDialectConfig } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrations, renamedMigrations } from './migrations/index.ts';
-import { backendOf, setBackend } from './transact.ts';
+import { backendOf, PLAN_CHANGED, setBackend } from './transact.ts';
 import { formatServerTime } from '../../common/time.ts';
 
 export type DB = Kysely<Database>;
@@ -101,9 +101,6 @@ function statementName(text: string): string | undefined {
   statementNames.set(text, name);
   return name;
 }
-
-/** PostgreSQL refuses a kept statement whose rows changed shape (another machine migrated meanwhile). */
-const PLAN_CHANGED = '0A000';
 
 function keepPreparedStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (config: unknown, values?: unknown) => Promise<unknown>;

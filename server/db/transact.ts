@@ -42,8 +42,11 @@ const UNIQUE_VIOLATION = '23505';
 const UNIQUE_TRIES = 3;
 
 const codeOf = (e: unknown): string => (typeof e === 'object' && e !== null ? String((e as { code?: unknown }).code) : '');
-/** A kept prepared statement that no longer fits its table (see db.ts): the next run asks it afresh. */
-const PLAN_CHANGED = '0A000';
+/**
+ * PostgreSQL refuses a kept prepared statement whose rows changed shape (another machine migrated
+ * meanwhile; see db.ts): the next run asks it afresh.
+ */
+export const PLAN_CHANGED = '0A000';
 
 const mayRunAgain = (e: unknown, attempt: number): boolean =>
   RETRYABLE.has(codeOf(e)) ? attempt < SERIALIZABLE_TRIES : [UNIQUE_VIOLATION, PLAN_CHANGED].includes(codeOf(e)) && attempt < UNIQUE_TRIES;

@@ -9,8 +9,8 @@ import { backendOf } from '../db/transact.ts';
  * joined from to_json() of each value. SQLite's statements stay what they were before the seam.
  */
 
-/** How a value goes into a JSON text: as the value it is (text, integer), as a number made by `number()`, or as JSON text already built. */
-export type JsonKind = 'text' | 'number' | 'json';
+/** How a value goes into a JSON text: as the value it is (text, integer), or as a number made by `number()`. */
+export type JsonKind = 'text' | 'number';
 export type JsonField = [name: string, value: RawBuilder<unknown>, kind?: JsonKind];
 
 export interface ListDialect {
@@ -20,10 +20,6 @@ export interface ListDialect {
   array(element: RawBuilder<string>, from: RawBuilder<unknown>, order: RawBuilder<unknown>): RawBuilder<string>;
   /** A number as the records send it: a whole number as an integer (in an object, give it the kind "number"). */
   number(x: RawBuilder<unknown>): RawBuilder<unknown>;
-  /** A decimal text as a number, for ordering by it. */
-  amount(x: RawBuilder<unknown>): RawBuilder<unknown>;
-  /** Whether a text column is a padded server time "YYYY-MM-DD HH:mm:ss" (compared as text, it orders as time). */
-  isServerTime(column: RawBuilder<unknown>): RawBuilder<boolean>;
   /** Whether a text column starts with a padded day "YYYY-MM-DD". */
   startsWithDay(column: RawBuilder<unknown>): RawBuilder<boolean>;
   /** A planner hint naming the index a list reads by (SQLite); nothing where the planner needs none. */
@@ -37,11 +33,9 @@ export interface ListDialect {
 }
 
 const SQLITE: ListDialect = {
-  object: (fields) => sql`json_object(${sql.join(fields.map(([name, v, kind]) => sql`${sql.lit(name)}, ${kind === 'json' ? sql`json(${v})` : v}`))})`,
+  object: (fields) => sql`json_object(${sql.join(fields.map(([name, v]) => sql`${sql.lit(name)}, ${v}`))})`,
   array: (element, from, order) => sql`(select json_group_array(${element} order by ${order}) ${from})`,
   number: (x) => sql`iif(${x} = cast(${x} as integer), cast(${x} as integer), ${x})`,
-  amount: (x) => sql`cast(${x} as real)`,
-  isServerTime: (c) => sql`${c} glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9]'`,
   startsWithDay: (c) => sql`${c} glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'`,
   indexedBy: (index) => sql.raw(`indexed by ${index}`),
   matches: (phrases, column) => sql`i.id in (select rowid from issues_fts where issues_fts match ${phrases.map((w) => ftsPhrase(w, column)).join(' OR ')})`,
@@ -52,15 +46,13 @@ const SQLITE: ListDialect = {
 const POSTGRES: ListDialect = {
   object: (fields) => {
     const parts = fields.map(([name, v, kind], n) => {
-      const value = kind === 'json' ? sql`coalesce(${v}, 'null')` : kind === 'number' ? sql`coalesce((${v})::double precision::text, 'null')` : sql`coalesce(to_json(${v})::text, 'null')`;
+      const value = kind === 'number' ? sql`coalesce((${v})::double precision::text, 'null')` : sql`coalesce(to_json(${v})::text, 'null')`;
       return sql`${sql.lit(`${n ? ',' : '{'}${JSON.stringify(name)}:`)} || ${value}`;
     });
     return sql`(${sql.join([...parts, sql.lit('}')], sql` || `)})`;
   },
   array: (element, from, order) => sql`coalesce((select '[' || string_agg(${element}, ',' order by ${order}) || ']' ${from}), '[]')`,
   number: (x) => sql`(${x})::double precision`,
-  amount: (x) => sql`(case when btrim(${x}) ~ '^[0-9]+(\\.[0-9]*)?$' then btrim(${x})::double precision end)`,
-  isServerTime: (c) => sql`${c} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$'`,
   startsWithDay: (c) => sql`${c} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}'`,
   indexedBy: () => sql``,
   matches: (phrases, column) => sql`${column === 'place' ? sql`i.place_words` : sql`i.search`} @@ to_tsquery('simple', ${phrases.map(tsPhrase).join(' | ')})`,

@@ -3,7 +3,7 @@ import type { DB } from '../../db/db.ts';
 import { keptWhileUnchanged, serverNow } from '../../db/db.ts';
 import { parseServerTime } from '../../../common/time.ts';
 import { distanceKm, lookupPlace } from '../geo.ts';
-import { newestFirst } from '../sorting.ts';
+import { compareKeys, newestFirst } from '../sorting.ts';
 import { dialectOf, wordsOf, type ListDialect } from '../list-dialect.ts';
 import type { LatLng } from './sorting.ts';
 
@@ -68,12 +68,6 @@ export interface PageRequest {
 export function addressOf(profileAddress: string | null, street: string | null, city: string | null, state: string | null, country: string | null): string {
   return profileAddress?.trim() || [street, city, state, country].filter((s): s is string => Boolean(s?.trim())).join(', ');
 }
-
-/** A part of the account's address, or null when blank, so concat_ws leaves it out as the lists do. */
-const part = (column: string) => sql.raw(`case when trim(coalesce(${column}, '')) = '' then null else ${column} end`);
-
-/** The owner's address of the lists, from the owner's account `u` and marketplace profile `p`. */
-export const ADDRESS = sql`coalesce(nullif(trim(coalesce(p.address, '')), ''), concat_ws(', ', ${part('u.street')}, ${part('u.city')}, ${part('u.state')}, ${part('u.country')}), '')`;
 
 /** Running auctions, named literally so that the partial indexes over them serve the query. */
 const RUNNING = sql.raw(`i.status in ('Auction', 'Re-Auction')`);
@@ -182,14 +176,8 @@ const positionOf = (r: KeyRow): LatLng | null => (r.lat !== null && r.lng !== nu
 
 type Key = number | null;
 /** The browser's order over read rows: by key (`dir` 1 smaller first), the keyless last, ties and the keyless newest first. */
-const byKey = (key: (r: KeyRow) => Key, dir: 1 | -1) => (a: KeyRow, b: KeyRow) => {
-  const ka = key(a);
-  const kb = key(b);
-  const am = ka === null || Number.isNaN(ka);
-  const bm = kb === null || Number.isNaN(kb);
-  if (am || bm) return am === bm ? newestFirst({ row: a }, { row: b }) : am ? 1 : -1;
-  return ((ka as number) - (kb as number)) * dir || newestFirst({ row: a }, { row: b });
-};
+const newestRow = (a: KeyRow, b: KeyRow) => newestFirst({ row: a }, { row: b });
+const byKey = (key: (r: KeyRow) => Key, dir: 1 | -1) => (a: KeyRow, b: KeyRow) => compareKeys(a, key(a), b, key(b), dir, newestRow);
 
 /** The sort key of an order, as the browser's sorter defines it. */
 function keyOf(o: BrowserOrder): ((r: KeyRow) => Key) | null {
