@@ -158,6 +158,17 @@ async function distinct(db: DB, column: 'currency' | 'place_text'): Promise<stri
   return rows.map((r) => r.x);
 }
 
+type Distinct = (column: 'currency' | 'place_text') => Promise<string[]>;
+/** `distinct` read once per column for one request, which may ask it at several steps. */
+function distinctOnce(db: DB): Distinct {
+  const read = new Map<string, Promise<string[]>>();
+  return (column) => {
+    let values = read.get(column);
+    if (!values) read.set(column, values = distinct(db, column));
+    return values;
+  };
+}
+
 const PLACES = new Map<string, LatLng | null>();
 /** Where a place line lies by the gazetteer (kept per text: a market names few places). */
 function placed(text: string): LatLng | null {
@@ -211,7 +222,7 @@ const POSTED_ASC = sql`i.posted asc, i.id desc`;
  * The first `n` rows of the list in an order worked out from stored keys (amount, proximity), or
  * every row when `n` is null. Rows come with their records when `records` is set.
  */
-async function ordered(db: DB, records: boolean, cond: RawBuilder<unknown>, o: BrowserOrder, n: number | null): Promise<KeyRow[]> {
+async function ordered(db: DB, records: boolean, cond: RawBuilder<unknown>, o: BrowserOrder, n: number | null, values: Distinct = distinctOnce(db)): Promise<KeyRow[]> {
   const d = dialectOf(db);
   const key = keyOf(o)!;
   const cmp = byKey(key, o.order === 'desc' ? -1 : 1);
@@ -219,7 +230,7 @@ async function ordered(db: DB, records: boolean, cond: RawBuilder<unknown>, o: B
   if (o.keyword === 'amount') {
     const dir = sql.raw(o.order === 'desc' ? 'desc' : 'asc');
     const by = d.indexedBy(o.order === 'desc' ? 'issues_running_amount_desc' : 'issues_running_amount');
-    const currencies = await distinct(db, 'currency');
+    const currencies = await values('currency');
     // Each currency twice: the issues with an amount in its order, and those without one (last, newest first).
     const streams = await Promise.all(currencies.flatMap((c) => [
       read(db, records, sql`${cond} and i.currency = ${c} and i.amount_key is not null`, sql`i.amount_key ${dir}, i.posted desc, i.id desc`, n, by),
@@ -230,7 +241,7 @@ async function ordered(db: DB, records: boolean, cond: RawBuilder<unknown>, o: B
   // Proximity: the issues with their own coordinates (rare) are sorted as they are; the others go place line by place line.
   const own = (await read(db, records, sql`${cond} and i.lat is not null and i.lng is not null`, POSTED_DESC, null, d.indexedBy('issues_running_placed'))).sort(cmp);
   const groups = new Map<number | null, string[]>();
-  for (const text of await distinct(db, 'place_text')) {
+  for (const text of await values('place_text')) {
     const at = placed(text);
     const k = at && o.from ? distanceKm(o.from, at) : null;
     groups.set(k, [...(groups.get(k) ?? []), text]);
@@ -307,8 +318,9 @@ export async function browserPage(db: DB, viewerId: number, req: PageRequest, no
   if (!base) return pageText([], '', req.bounds ? ',"Groups":[]' : '');
   let cond = base;
   let groups = '';
+  const values = distinctOnce(db);
   if (req.bounds) {
-    const inside = await insideBounds(db, cond, req.bounds);
+    const inside = await insideBounds(db, cond, req.bounds, values);
     cond = inside.cond;
     groups = `,"Groups":${JSON.stringify(inside.groups)}`;
   }
@@ -326,7 +338,7 @@ export async function browserPage(db: DB, viewerId: number, req: PageRequest, no
       if (got.length >= want) break;
       const c = sql`${cond} and ${level.cond}`;
       got.push(...(keyOf(order) && order.keyword !== 'posted'
-        ? await ordered(db, false, c, order, want - got.length)
+        ? await ordered(db, false, c, order, want - got.length, values)
         // A large level is read in posting order and cut; a small one is looked up and sorted.
         : await read(db, false, c, oldest ? POSTED_ASC : POSTED_DESC, want - got.length,
           level.size === null || level.size > 500 ? d.indexedBy(oldest ? 'issues_running_posted_asc' : 'issues_running_posted') : sql``)));
@@ -350,7 +362,7 @@ export async function browserPage(db: DB, viewerId: number, req: PageRequest, no
       rows.length > limit && last ? `k:${last.posted}|${last.id}` : '', groups);
   }
 
-  const rows = await ordered(db, false, cond, order, offset + limit + 1);
+  const rows = await ordered(db, false, cond, order, offset + limit + 1, values);
   const slice = rows.slice(offset, offset + limit);
   return pageText(await recordsOf(db, slice.map((r) => r.id), now), rows.length > offset + limit ? `o:${offset + limit}` : '', groups);
 }
@@ -359,11 +371,11 @@ export async function browserPage(db: DB, viewerId: number, req: PageRequest, no
  * The map's bounds as a condition, and the count of issues at each position inside them. As on the
  * map, an issue is placed by its own place text (not its owner's address) or its own coordinates.
  */
-async function insideBounds(db: DB, cond: RawBuilder<unknown>, b: MapBounds) {
+async function insideBounds(db: DB, cond: RawBuilder<unknown>, b: MapBounds, values: Distinct) {
   const d = dialectOf(db);
   const inLng = (lng: number) => (b.west <= b.east ? lng >= b.west && lng <= b.east : lng >= b.west || lng <= b.east);
   const inside = (at: LatLng | null) => at !== null && at.lat >= b.south && at.lat <= b.north && inLng(at.lng);
-  const texts = (await distinct(db, 'place_text')).filter((t) => inside(placed(t)));
+  const texts = (await values('place_text')).filter((t) => inside(placed(t)));
   const lngCond = b.west <= b.east ? sql`i.lng between ${b.west} and ${b.east}` : sql`(i.lng >= ${b.west} or i.lng <= ${b.east})`;
   const byPlace = texts.length
     ? sql`((i.lat is null or i.lng is null) and trim(i.location) <> '' and i.place_text in (${sql.join(texts)}))`
