@@ -32,7 +32,8 @@ export interface OutboxDeps {
   isOnline(): boolean;
 }
 
-export type AddOutcome = { state: 'sent' } | { state: 'waiting' } | { state: 'refused'; reason: string };
+/** What became of a write at once; a refused one stays on the phone as `id` until taken back. */
+export type AddOutcome = { state: 'sent' } | { state: 'waiting' } | { state: 'refused'; reason: string; id: string };
 
 export const WAITING_TEXT = 'Waiting for connection';
 
@@ -101,7 +102,7 @@ export class Outbox {
     await this.flush();
     const now = this.items.find((i) => i.id === item.id);
     if (!now) return { state: 'sent' };
-    return now.state === 'refused' ? { state: 'refused', reason: now.reason ?? '' } : { state: 'waiting' };
+    return now.state === 'refused' ? { state: 'refused', reason: now.reason ?? '', id: now.id } : { state: 'waiting' };
   }
 
   /** Takes back an item not sent yet (waiting, or refused). */

@@ -14,7 +14,6 @@
  */
 
 interface Layer {
-  readonly id: number;
   /** What Back does to this layer; false when it stays open (a dialog that cannot be dismissed). */
   readonly back: () => boolean | void;
 }
@@ -46,7 +45,6 @@ const levelOf = (state: unknown): number => {
 
 export class Layers {
   private stack: Layer[] = [];
-  private nextId = 1;
   private history: HistoryLike | null = null;
   private guard: (() => void) | null = null;
   /** An entry under the layers that catches a Back at the bottom of a workspace. */
@@ -69,7 +67,7 @@ export class Layers {
 
   /** Opens a layer; `back` runs when the user presses Back while it is on top. */
   push(back: () => boolean | void): LayerHandle {
-    const layer: Layer = { id: this.nextId++, back };
+    const layer: Layer = { back };
     this.stack.push(layer);
     this.sync();
     return { release: () => this.release(layer) };

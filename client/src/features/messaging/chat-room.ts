@@ -198,12 +198,6 @@ export class ChatRoom {
     };
   }
 
-  /** Empties the composer (the line typed is on its way). */
-  clearComposer(): void {
-    const area = this.root.querySelector<HTMLTextAreaElement>('textarea');
-    if (area) area.value = '';
-  }
-
   /** The own lines of this conversation that wait for the connection, shown after the others. */
   setWaiting(lines: WaitingLine[]): void {
     const more = lines.some((l) => !this.waiting.some((w) => w.id === l.id));

@@ -10,7 +10,7 @@ import { appendMarkup, markup, type Markup } from '../../view/markup.ts';
 import type { FeePercent } from './issues.ts';
 import { parseServerTime, twoDigits } from '../../../../common/time.ts';
 import { ageText, countdownAt, liveTimesLater, readWallClock, timeLeftText } from './countdown.ts';
-import { CLUB_MEMBER_MARK, FREELANCE_MARK } from './fee-marks.ts';
+import { CLUB_MEMBER_MARK, FREELANCE_MARK, isClub } from './fee-marks.ts';
 import { beginListLoad, loadPaged, moreMark } from './list-loads.ts';
 import { cancelReasonText, planAuctionList } from './auction-rules.ts';
 import './customer.css';
@@ -32,7 +32,6 @@ function openedLine(a: IssueRecord, now: number): string {
   return at === null ? a.Posted : localTimeText(at);
 }
 
-const isClub = (feeTypeID: unknown) => Number(feeTypeID) === 1;
 
 /**
  * A card of "My Auctions" as markup: the list is drawn whole as one string and one click listener
@@ -195,8 +194,7 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
     })).then((outcome) => {
       button.disabled = false;
       if (outcome.state === 'refused') {
-        const item = app.outbox.pending(`cancel:auction:${a.IssueID}`).find((x) => x.state === 'refused');
-        if (item) void app.outbox.cancel(item.id);
+        void app.outbox.cancel(outcome.id);
         controller.alert('Fenwaro', outcome.reason);
         return;
       }

@@ -9,7 +9,7 @@ import { currencySymbol, money } from '../../model/numbers.ts';
 import { customerFeature } from './page.ts';
 import { firstPicture, fullName, type BidEntry, type IssueRecord } from './issue-record.ts';
 import { ageText, liveTimes, serverTimeText } from './countdown.ts';
-import { feeMark } from './fee-marks.ts';
+import { feeLabel, feeMark } from './fee-marks.ts';
 import { closedLine, readinessLine } from './bid-rules.ts';
 import { presetCurrency } from './issue-form.ts';
 import './bids.css';
@@ -97,7 +97,6 @@ export const auctionView = customerFeature({
 
 
   const bidCard = (auction: IssueRecord, b: BidEntry) => {
-    const club = Number(b.FeeTypeID) === 1;
     const accept = (e: Event) => {
       const button = e.currentTarget as HTMLButtonElement;
       button.disabled = true;
@@ -106,7 +105,7 @@ export const auctionView = customerFeature({
     return html`<article class="bid-card" data-bid=${String(b.BidID)}>
       <div class="bid-line">
         <span class="bid-amount">BID: ${money(b.BidAmount, b.Currency)}</span>
-        ${club ? html`<span class="fee-label club">No Fee!</span>` : html`<span class="fee-label freelance">+${model.feePercent(b.BidAmount)}% Fee!</span>`}
+        ${feeLabel(b.FeeTypeID, model.feePercent(b.BidAmount))}
         <small class="bid-card-age" data-age=${b.BidDateTime}></small>
       </div>
       <div class="provider-line">${feeMark(page, b.FeeTypeID)}

@@ -326,8 +326,7 @@ export const issueDetails = customerFeature({
       kind: STEPS_KIND, where: `rate:provider:${i.IssueID}`, label: `Your rating of “${i.IssueHeading}”`, data: { steps },
     })).then((outcome) => {
       if (outcome.state === 'refused') {
-        const item = app.outbox.pending(`rate:provider:${i.IssueID}`).find((x) => x.state === 'refused');
-        if (item) void app.outbox.cancel(item.id);
+        void app.outbox.cancel(outcome.id);
         controller.alert('Fenwaro', outcome.reason);
         return;
       }

@@ -8,7 +8,8 @@ import './customer.css';
 export const CLUB_MEMBER_MARK = 'images/club-member.png';
 export const FREELANCE_MARK = 'images/freelance.png';
 
-const isClub = (feeTypeID: unknown) => Number(feeTypeID) === 1;
+/** Whether a bid's fee type is the club member's (no fee). */
+export const isClub = (feeTypeID: unknown) => Number(feeTypeID) === 1;
 
 /** The small mark of a bid's fee type; a tap opens the dialog that explains it. */
 export const feeMark = (page: CustomerPage, feeTypeID: unknown) => html`<button type="button" class="fee-mark"

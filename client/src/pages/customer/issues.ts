@@ -7,13 +7,12 @@ import { firstPicture, fullName, type IssueRecord } from './issue-record.ts';
 import { money } from '../../model/numbers.ts';
 import { auctionOverText, statusLook } from './status.ts';
 import { countdownAt, liveTimesLater, openedText } from './countdown.ts';
-import { CLUB_MEMBER_MARK, FREELANCE_MARK } from './fee-marks.ts';
+import { CLUB_MEMBER_MARK, FREELANCE_MARK, isClub } from './fee-marks.ts';
 import { beginListLoad, loadPaged, moreMark } from './list-loads.ts';
 import './customer.css';
 
 export const THUMBS_UP = 'images/thumbs-up.png';
 
-const isClub = (feeTypeID: unknown) => Number(feeTypeID) === 1;
 
 /** The rate charged for a bid amount, as its fee label writes it ("8.75"): `Model.feePercent`. */
 export type FeePercent = (amount: unknown) => string;

@@ -202,8 +202,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
     loading.hide();
     if (outcome.state === 'refused') {
       // Refused at once: nothing is left waiting, the person reads why as before.
-      const [item] = app.outbox.pending(`bid:${issue.IssueID}`).filter((i) => i.state === 'refused').slice(-1);
-      if (item) void app.outbox.cancel(item.id);
+      void app.outbox.cancel(outcome.id);
       if (outcome.reason === BID_CLOSED_TEXT) controller.alert('Auction Closed', BID_CLOSED_TEXT);
       else controller.alert('Fenwaro', outcome.reason);
       return;

@@ -310,9 +310,8 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
 
   /**
    * The cards of every issue listed so far that the browser shows (not ended, not own, not barred).
-   * `name` tells the relay which issues are on screen (not needed when only their times are drawn again).
    */
-  function drawCards(name = true): void {
+  function drawCards(): void {
     const container = frame.listArea.querySelector<HTMLElement>('.sp-cards');
     if (!container) return;
     const own = model.vexaUserID;
@@ -321,7 +320,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     for (const i of shown) if (!cardLowest.has(Number(i.IssueID))) cardLowest.set(Number(i.IssueID), Number(i.LowestBid) || 0);
     drawnIssues = new Map(shown.map((i) => [String(i.IssueID), i]));
     // The relay sends live bids and changes of these issues (the cards and the map's markers) only.
-    if (name) channel?.show('list', shown.map((i) => i.IssueID));
+    channel?.show('list', shown.map((i) => i.IssueID));
     const drawn = container.querySelectorAll<HTMLElement>(':scope > .issue-card');
     const ids = shown.map((i) => String(i.IssueID));
     const keep = new Set(ids);

@@ -288,8 +288,7 @@ export const myJobs = providerFeature({
       cancelBusy = false;
       loading.hide();
       if (outcome.state === 'refused') {
-        const item = app.outbox.pending(`cancel:job:${issueId}`).find((i) => i.state === 'refused');
-        if (item) void app.outbox.cancel(item.id);
+        void app.outbox.cancel(outcome.id);
         controller.alert('Fenwaro', outcome.reason);
         return;
       }
@@ -382,8 +381,7 @@ export const myJobs = providerFeature({
     })).then((outcome) => {
       if (button) button.disabled = false;
       if (outcome.state === 'refused') {
-        const item = app.outbox.pending(`rate:customer:${job.IssueID}`).find((i) => i.state === 'refused');
-        if (item) void app.outbox.cancel(item.id);
+        void app.outbox.cancel(outcome.id);
         controller.alert('Fenwaro', outcome.reason);
         return;
       }
