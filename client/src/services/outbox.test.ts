@@ -93,6 +93,20 @@ describe('the outbox', () => {
     expect(s.outbox.pending()).toEqual([]);
   });
 
+  it('names the item a refusal at once is about, also with an older refused one at the same place', async () => {
+    const s = setUp();
+    s.failWith((action) => (action === 'insertBid' ? new HttpFailure(409, 'The auction has ended.') : null));
+    const older = await s.outbox.add(bid(900));
+    const newer = await s.outbox.add(bid(850));
+    expect(older).toMatchObject({ state: 'refused', reason: 'The auction has ended.' });
+    expect(newer).toMatchObject({ state: 'refused', reason: 'The auction has ended.' });
+    const [first, second] = s.outbox.pending();
+    expect([older.state === 'refused' && older.id, newer.state === 'refused' && newer.id]).toEqual([first.id, second.id]);
+    // Taking the new one back leaves the older refusal where it was.
+    if (newer.state === 'refused') await s.outbox.cancel(newer.id);
+    expect(s.outbox.pending().map((i) => i.label)).toEqual(['900 PHP']);
+  });
+
   it('sends an item only for the user who wrote it', async () => {
     const s = setUp({ online: false, user: '1001' });
     await s.outbox.add(bid(900));
