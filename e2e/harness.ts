@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { buildApp } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
 import { loadSettings, type Settings } from '../server/settings.ts';
@@ -107,6 +108,21 @@ export async function logIn(page: Page, url: string, email: string, role: 'Custo
   await page.locator(role === 'Customer' ? '.workspace.customer' : '.workspace.provider').waitFor({ timeout: 20000 });
   await page.locator('#animationload.hidden').waitFor({ state: 'attached' });
   if (!opts.keepWelcome) await dismissWelcome(page);
+}
+
+/** How many issues the map shows: markers standing alone and those counted in groups. */
+export const issuesOnMap = (page: Page) => page.evaluate(() => document.querySelectorAll('#issue-map .issue-marker').length
+  + [...document.querySelectorAll('#issue-map .map-group')].reduce((sum, g) => sum + (Number(g.textContent) || 0), 0));
+
+/**
+ * Waits until all `expected` issues are on the map (each marker is placed when its place is
+ * geocoded), then taps the counts of grouped markers until `marker` stands alone.
+ */
+export async function tapToMarker(page: Page, marker: Locator, expected: number): Promise<void> {
+  await expect.poll(() => issuesOnMap(page), { timeout: 15000 }).toBe(expected);
+  // A tap zooms in at once (the count's handler redraws the map before the click returns).
+  for (let i = 0; i < 20 && !(await marker.isVisible()); i++) await page.locator('#issue-map .map-group').first().click();
+  await marker.waitFor();
 }
 
 /**

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import { dayFromToday, DEMO, logIn, screenshot, startStack, tapToMarker, type Stack } from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
 
 /** A tile server of the test's own: the page's requests to it are answered here, never by the network. */
@@ -54,15 +54,10 @@ async function openMap(stack: Stack): Promise<{ page: Page; tiles: string[] }> {
   return { page, tiles };
 }
 
-/** Taps the counts of grouped markers until the marker of `heading` stands alone. */
+/** Taps the counts of grouped markers until the marker of `heading` stands alone (the three demo auctions and the seeded one). */
 async function markerOf(page: Page, heading: string) {
   const marker = page.locator('.issue-marker', { hasText: heading });
-  for (let i = 0; i < 12 && !(await marker.isVisible()); i++) {
-    const group = page.locator('.map-group').first();
-    if (await group.count()) await group.click();
-    else await page.waitForTimeout(200);
-  }
-  await marker.waitFor({ state: 'visible' });
+  await tapToMarker(page, marker, 4);
   return marker;
 }
 

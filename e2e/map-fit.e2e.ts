@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import { dayFromToday, DEMO, issuesOnMap, logIn, screenshot, startStack, tapToMarker, type Stack } from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
 
 let stack: Stack;
@@ -23,9 +23,8 @@ describe('the issue map', () => {
     await page.click('#view-toggle');
     const map = page.locator('#issue-map');
     await map.waitFor({ state: 'visible' });
-    const marker = page.locator('.issue-marker, .map-group').first();
-    await marker.waitFor({ state: 'visible', timeout: 10000 });
-    await page.waitForTimeout(300);
+    // The first view is the one that holds every marker: the three demo auctions and this one.
+    await expect.poll(() => issuesOnMap(page), { timeout: 15000 }).toBe(4);
     const area = (await map.boundingBox())!;
     for (const el of await page.locator('.issue-marker, .map-group, .map-pin').all()) {
       const box = (await el.boundingBox())!;
@@ -37,7 +36,34 @@ describe('the issue map', () => {
     await screenshot(page, 'map-first-view');
 
     // Markers that would cover each other show as one count; tapping it zooms in until they stand apart.
-    for (let i = 0; i < 12 && await page.locator('.map-group').count(); i++) await page.locator('.map-group').first().click();
-    await page.locator('.issue-marker', { hasText: 'Leaking kitchen tap' }).waitFor({ state: 'visible' });
+    await tapToMarker(page, page.locator('.issue-marker', { hasText: 'Leaking kitchen tap' }), 4);
+  });
+
+  it('opens markers that stand at one spot as a list, whose lines open the bid view', async () => {
+    const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+    const now = serverNow();
+    await stack.db.insertInto('issues').values({
+      owner_id: customer.id, heading: 'Broken window latch', detail: 'The latch does not catch.',
+      location: 'Pasig, Metro Manila', currency: 'PHP', reserve_amt: '800', due_date_start: now.slice(0, 10),
+      due_date_time: `${dayFromToday(2)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
+    }).execute();
+    const { page } = await stack.phone({ permissions: ['geolocation'], geolocation: { latitude: 14.5770, longitude: 121.0851 } });
+    await logIn(page, stack.url, DEMO.provider, 'Service Provider');
+    await page.click('#view-toggle');
+    await expect.poll(() => issuesOnMap(page), { timeout: 15000 }).toBe(5);
+    // Both Pasig issues are geocoded to one point: however far the map zooms in, they cover each other.
+    const list = page.locator('#issue-map .map-group-list');
+    for (let i = 0; i < 20 && !(await list.isVisible()); i++) {
+      const atOneSpot = page.locator('#issue-map .map-group[aria-label$="as a list"]');
+      await (await atOneSpot.count() ? atOneSpot : page.locator('#issue-map .map-group')).first().click();
+    }
+    await list.waitFor();
+    expect(await list.getAttribute('aria-label')).toBe('2 issues at this spot');
+    expect(await list.locator('.map-list-entry .map-list-heading').allInnerTexts()).toEqual(expect.arrayContaining(['Leaking kitchen tap', 'Broken window latch']));
+    expect(await list.locator('.map-list-entry', { hasText: 'Broken window latch' }).locator('.map-list-amount').innerText()).toBe('800.00 PHP');
+    await screenshot(page, 'map-one-spot-list');
+    await list.locator('.map-list-entry', { hasText: 'Broken window latch' }).click();
+    await page.locator('#bid:not(.hidden)').waitFor();
+    expect(await page.locator('#bid .bid-heading').innerText()).toBe('Broken window latch');
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import { dayFromToday, DEMO, logIn, screenshot, startStack, tapToMarker, type Stack } from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
 import { hashPassword } from '../server/http/passwords.ts';
 import { createUser } from '../server/wallet/queries.ts';
@@ -193,13 +193,9 @@ describe('the provider workspace', () => {
     await page.click('#view-toggle');
     expect(await page.locator('.sp-cards').isVisible()).toBe(false);
     const marker = page.locator(`.issue-marker[data-issue-id="${issueId}"]`);
-    // The map first shows every marker; those whose labels would overlap show as one count, which zooms in on a tap.
-    await page.locator('.issue-marker, .map-group').first().waitFor();
-    for (let i = 0; i < 12 && !(await marker.isVisible()); i++) {
-      if (await page.locator('.map-group').count()) await page.locator('.map-group').first().click();
-      else await page.waitForTimeout(200);
-    }
-    await marker.waitFor();
+    // The map first shows every marker (the three demo auctions and this one); those whose labels
+    // would overlap show as one count, which zooms in on a tap.
+    await tapToMarker(page, marker, 4);
     expect(await marker.innerText()).toContain(HEADING);
     expect(await marker.locator('.issue-marker-amount').innerText()).toBe('2,000.00 PHP');
     expect(await page.locator('.map-pin').count()).toBe(1);

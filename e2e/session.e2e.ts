@@ -11,10 +11,14 @@ describe('an ended session', () => {
     await logIn(page, stack.url, DEMO.customer, 'Customer');
 
     // The session ends on the services; the remembered login takes the user straight back in.
+    // The app reloads the host page for that: until the new page has loaded, the old workspace is
+    // still on screen, so the test waits for the reload, not for the workspace it already sees.
     await context.clearCookies();
+    const reloaded = page.waitForEvent('load', { timeout: 20000 });
     await page.click('#Auction');
-    await page.waitForSelector('#animationload.hidden', { state: 'attached', timeout: 20000 });
-    await page.waitForSelector('.workspace.customer', { timeout: 20000 });
+    await reloaded;
+    await page.locator('#animationload.hidden').waitFor({ state: 'attached', timeout: 20000 });
+    await page.locator('.workspace.customer').waitFor({ timeout: 20000 });
     expect(await page.locator('#Issues').count()).toBe(1);
     await dismissWelcome(page);
 

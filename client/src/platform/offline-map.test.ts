@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitCenter, fitZoom, groupClose, worldPoint } from './offline-map.ts';
+import { atOneSpot, fitCenter, fitZoom, groupClose, worldPoint } from './offline-map.ts';
 
 const pasig = { lat: 14.5764, lng: 121.0851 };
 const makati = { lat: 14.5547, lng: 121.0244 };
@@ -33,5 +33,15 @@ describe('markers that would cover each other', () => {
     expect(groupClose([{ x: 0, y: 0 }, { x: 120, y: 10 }])).toEqual([[0, 1]]);
     expect(groupClose([{ x: 0, y: 0 }, { x: 140, y: 0 }])).toEqual([[0], [1]]);
     expect(groupClose([{ x: 0, y: 0 }, { x: 10, y: 60 }])).toEqual([[0], [1]]);
+  });
+});
+
+describe('markers at one spot', () => {
+  it('are those that still cover each other at the closest zoom', () => {
+    expect(atOneSpot([pasig, { ...pasig }])).toBe(true);
+    // About 10 m apart: still one spot; a street (about 70 m) apart: a zoom pulls them apart.
+    expect(atOneSpot([pasig, { lat: 14.5765, lng: 121.0851 }])).toBe(true);
+    expect(atOneSpot([pasig, { lat: 14.5770, lng: 121.0851 }])).toBe(false);
+    expect(atOneSpot([pasig, makati])).toBe(false);
   });
 });

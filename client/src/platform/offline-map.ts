@@ -62,6 +62,11 @@ export function groupClose(points: Array<{ x: number; y: number }>, box = GROUP_
   return groups;
 }
 
+/** Whether markers at these positions would still cover each other at the closest zoom. */
+export function atOneSpot(positions: LatLng[]): boolean {
+  return groupClose(positions.map((p) => worldPoint(p, MAX_ZOOM))).length === 1;
+}
+
 /** Web Mercator: the pixel point of a position in the whole world's picture at `zoom`. */
 export function worldPoint(p: LatLng, zoom: number): { x: number; y: number } {
   const scale = TILE_PX * 2 ** zoom;
@@ -92,6 +97,8 @@ class OfflineMapView implements MapView {
   private readonly markers: Array<{ position: LatLng; icon: MapIcon; img: HTMLImageElement }> = [];
   private readonly placed = new Set<MapOverlay>();
   private readonly counts: HTMLDivElement;
+  /** The open list of a group that stands at one spot. */
+  private list: HTMLDivElement | null = null;
   /** Once the user has dragged or zoomed, the map no longer fits itself. */
   private moved = false;
   private pendingFit: LatLng[] | null = null;
@@ -206,6 +213,8 @@ class OfflineMapView implements MapView {
   }
 
   private redraw(): void {
+    // The view moved: an open list belongs to a count that is drawn anew.
+    this.closeList();
     const c = worldPoint(this.center, this.zoom);
     this.root.style.backgroundPosition = `${-c.x % GRID_PX}px ${-c.y % GRID_PX}px`;
     for (const m of this.markers) {
@@ -216,17 +225,23 @@ class OfflineMapView implements MapView {
     this.drawOverlays();
   }
 
-  /** Draws the overlays; those that would cover each other are shown as one count, which zooms in on a tap. */
+  /**
+   * Draws the overlays; those that would cover each other are shown as one count. A tap on a count
+   * zooms in on its markers, or, when they stand so close that no zoom pulls them apart, opens
+   * them as a list.
+   */
   private drawOverlays(): void {
     const list = [...this.placed];
     const points = list.map((o) => this.pointOf(o.getPosition()));
     this.counts.replaceChildren();
     for (const group of groupClose(points)) {
-      if (group.length === 1 || this.zoom >= MAX_ZOOM) {
-        for (const i of group) list[i].draw(this.overlays, points[i]);
+      if (group.length === 1) {
+        list[group[0]].draw(this.overlays, points[group[0]]);
         continue;
       }
       for (const i of group) list[i].onRemove();
+      const members = group.map((i) => list[i]);
+      const asList = this.zoom >= MAX_ZOOM || atOneSpot(members.map((o) => o.getPosition()));
       const x = group.reduce((s, i) => s + points[i].x, 0) / group.length;
       const y = group.reduce((s, i) => s + points[i].y, 0) / group.length;
       const b = el(this.root.ownerDocument, 'button', [
@@ -235,20 +250,67 @@ class OfflineMapView implements MapView {
       ].join(';'), 'map-group');
       b.type = 'button';
       b.textContent = String(group.length);
-      b.setAttribute('aria-label', `${group.length} issues here: zoom in`);
-      const members = group.map((i) => list[i].getPosition());
+      b.setAttribute('aria-label', `${group.length} issues here: ${asList ? 'show them as a list' : 'zoom in'}`);
       b.addEventListener('click', (e) => {
         e.stopPropagation();
+        if (asList && members.every((o) => o.listEntry)) {
+          this.openList(members, b);
+          return;
+        }
         this.moved = true;
+        const positions = members.map((o) => o.getPosition());
         const width = this.root.clientWidth || 360;
         const height = this.root.clientHeight || 400;
-        const z = Math.max(this.zoom + 1, fitZoom(members, width, height, MAX_ZOOM));
+        const z = Math.max(this.zoom + 1, fitZoom(positions, width, height, MAX_ZOOM));
         this.zoom = Math.min(MAX_ZOOM, z);
-        this.center = fitCenter(members, this.zoom);
+        this.center = fitCenter(positions, this.zoom);
         this.redraw();
       });
       this.counts.append(b);
     }
+  }
+
+  /** The list of a group's markers, over the top of the map (its foot may lie below the screen); a tap on a line opens its issue. */
+  private openList(members: MapOverlay[], opener: HTMLElement): void {
+    this.closeList();
+    const doc = this.root.ownerDocument;
+    const sheet = el(doc, 'div', [
+      'position:absolute', 'left:8px', 'right:8px', 'top:8px', 'max-height:60%', 'overflow-y:auto', 'z-index:3',
+      'background:#fff', 'border-radius:8px', 'box-shadow:0 2px 10px rgba(0,0,0,.35)', 'padding:4px 0',
+    ].join(';'), 'map-group-list');
+    sheet.setAttribute('role', 'group');
+    const title = `${members.length} issues at this spot`;
+    sheet.setAttribute('aria-label', title);
+    const bar = el(doc, 'div', 'display:flex;align-items:center;justify-content:space-between;padding:0 4px 0 12px;font-weight:700;color:#1d2329');
+    const name = el(doc, 'span', '');
+    name.textContent = title;
+    const close = el(doc, 'button', 'min-width:44px;min-height:44px;border:0;background:none;font-size:1.4rem;color:#333', 'map-group-list-close');
+    close.type = 'button';
+    close.textContent = '×';
+    close.setAttribute('aria-label', 'Close the list');
+    close.addEventListener('click', (e) => {
+      e.stopPropagation();
+      this.closeList();
+      opener.focus();
+    });
+    bar.append(name, close);
+    const items = el(doc, 'ul', 'list-style:none;margin:0;padding:0');
+    for (const m of members) {
+      const li = el(doc, 'li', 'border-top:1px solid #e3e7ea');
+      li.append(m.listEntry!());
+      items.append(li);
+    }
+    sheet.append(bar, items);
+    // A press on the list is not the start of a drag of the map under it.
+    sheet.addEventListener('pointerdown', (e) => e.stopPropagation());
+    this.root.append(sheet);
+    this.list = sheet;
+    sheet.querySelector<HTMLElement>('li button, li [tabindex]')?.focus();
+  }
+
+  private closeList(): void {
+    this.list?.remove();
+    this.list = null;
   }
 
   addMarker(position: LatLng, icon: MapIcon): void {
@@ -266,6 +328,7 @@ class OfflineMapView implements MapView {
     return () => {
       if (this.placed.delete(overlay)) {
         overlay.onRemove();
+        this.closeList();
         this.drawOverlays();
       }
     };
@@ -273,6 +336,7 @@ class OfflineMapView implements MapView {
 
   destroy(): void {
     this.resizeWatch?.disconnect();
+    this.closeList();
     for (const o of this.placed) o.onRemove();
     this.placed.clear();
     this.root.remove();

@@ -101,6 +101,11 @@ export interface MapOverlay {
   getPosition(): LatLng;
   draw(layer: HTMLElement, point: { x: number; y: number }): void;
   onRemove(): void;
+  /**
+   * A line for the list that a group of overlays standing at one spot opens (no zoom can pull them
+   * apart); tapping it does what tapping the overlay does.
+   */
+  listEntry?(): HTMLElement;
 }
 
 export interface MapOptions {

@@ -19,7 +19,16 @@ const pin = (gender: unknown): MapIcon => ({ url: pinKind(gender) === 'female' ?
  * style centres it, so that it may grow with a long price or heading).
  */
 export class CustomMarker implements MapOverlay {
-  constructor(private readonly position: LatLng, readonly map: MapView, private readonly block: HTMLElement) {}
+  constructor(
+    private readonly position: LatLng,
+    readonly map: MapView,
+    private readonly block: HTMLElement,
+    private readonly entry?: () => HTMLElement,
+  ) {}
+
+  listEntry(): HTMLElement {
+    return this.entry ? this.entry() : this.block.cloneNode(true) as HTMLElement;
+  }
 
   getPosition(): LatLng {
     return this.position;
@@ -130,6 +139,17 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['filterMa
     return block;
   }
 
+  /** The issue's line in the list of markers that stand at one spot. */
+  function listEntry(issue: BrowserIssue): HTMLElement {
+    const line = document.createElement('button');
+    line.type = 'button';
+    line.className = 'map-list-entry';
+    line.dataset.issueId = String(issue.IssueID);
+    render(html`<span class="map-list-heading">${issue.IssueHeading}</span><span class="map-list-posted">${fromNowText(issue.Posted)}</span><span class="map-list-amount">${markerAmount(issue)}</span>`, line);
+    line.addEventListener('click', () => openFromMarker(issue));
+    return line;
+  }
+
   function renderIssueOnMap(address: string, map: MapView, issue: BrowserIssue, geocoder: Geocoder, d: Drawing): void {
     const id = Number(issue.IssueID);
     let found = positions.get(address);
@@ -140,7 +160,7 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['filterMa
     }
     found.then((results) => {
       if (d !== current || d.barred.has(id) || !results[0] || !scope.active || d.markers.has(id)) return;
-      const overlay = new CustomMarker(results[0], map, markerBlock(issue));
+      const overlay = new CustomMarker(results[0], map, markerBlock(issue), () => listEntry(issue));
       const visible = !d.found || d.found.has(id);
       d.markers.set(id, { overlay, remove: visible ? map.addOverlay(overlay) : null });
       if (!visible) return;
