@@ -2,6 +2,7 @@
 // missing or out of date) and, for tests, Chromium and PostgreSQL (Debian's packages) when missing,
 // and Debian's redis-server and nginx for the several-machines test when missing.
 import { execSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 
 const forTests = process.argv.includes('--test');
@@ -10,11 +11,34 @@ const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'igno
 
 const lock = 'package-lock.json';
 const installed = 'node_modules/.package-lock.json';
-const stale = !fs.existsSync(installed) || (fs.existsSync(lock) && fs.statSync(lock).mtimeMs > fs.statSync(installed).mtimeMs);
-if (stale || !fs.existsSync('node_modules/better-sqlite3/build/Release/better_sqlite3.node')) {
+// What was installed is known by the lock file's contents, not its time: a fresh clone gives the
+// lock file a new time although nothing in it changed.
+const stamp = 'node_modules/.fenwaro-lock-sha256';
+const lockHash = () => createHash('sha256').update(fs.readFileSync(lock)).digest('hex');
+
+/** A node_modules installed before the stamp existed: current when every locked version is the one installed. */
+function sameVersions() {
+  try {
+    const want = JSON.parse(fs.readFileSync(lock, 'utf8')).packages ?? {};
+    const have = JSON.parse(fs.readFileSync(installed, 'utf8')).packages ?? {};
+    return Object.entries(want).every(([name, p]) => name === '' || p.optional || have[name]?.version === p.version);
+  } catch {
+    return false;
+  }
+}
+
+function current() {
+  if (!fs.existsSync(installed) || !fs.existsSync('node_modules/better-sqlite3/build/Release/better_sqlite3.node')) return false;
+  if (!fs.existsSync(lock)) return true;
+  if (fs.existsSync(stamp)) return fs.readFileSync(stamp, 'utf8').trim() === lockHash();
+  return sameVersions();
+}
+
+if (!current()) {
   console.log('Installing npm dependencies …');
   run(fs.existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund');
 }
+if (fs.existsSync(lock) && fs.existsSync('node_modules')) fs.writeFileSync(stamp, `${lockHash()}\n`);
 
 if (forTests && !process.env.CHROMIUM_PATH && !['chromium', 'chromium-browser', 'google-chrome'].some(has)) {
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
