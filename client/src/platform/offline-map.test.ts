@@ -45,3 +45,42 @@ describe('markers at one spot', () => {
     expect(atOneSpot([pasig, makati])).toBe(false);
   });
 });
+
+describe('grouping many markers', () => {
+  it('gives the groups that comparing every pair gives, over scattered and piled-up points', () => {
+    // The plain rule: two markers overlap when they are closer than the box across and down; groups chain.
+    const byPairs = (pts: Array<{ x: number; y: number }>) => {
+      const seen = new Set<number>();
+      const out: number[][] = [];
+      pts.forEach((_, i) => {
+        if (seen.has(i)) return;
+        const g = [i];
+        seen.add(i);
+        for (let k = 0; k < g.length; k++) {
+          pts.forEach((q, j) => {
+            if (!seen.has(j) && Math.abs(pts[g[k]].x - q.x) < 130 && Math.abs(pts[g[k]].y - q.y) < 56) {
+              seen.add(j);
+              g.push(j);
+            }
+          });
+        }
+        out.push(g.sort((a, b) => a - b));
+      });
+      return out;
+    };
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const scattered = Array.from({ length: 400 }, () => ({ x: rnd() * 3000 - 1500, y: rnd() * 2000 - 1000 }));
+    const piled = Array.from({ length: 400 }, (_, i) => [{ x: 0, y: 0 }, { x: 129.5, y: 55 }, { x: -700, y: 300 }, { x: 260, y: 0 }][i % 4]);
+    for (const pts of [scattered, piled]) expect(groupClose(pts)).toEqual(byPairs(pts));
+  });
+
+  it('groups 10,000 markers on a handful of places at once', () => {
+    const places = [{ x: 0, y: 0 }, { x: 40, y: 10 }, { x: 500, y: 0 }, { x: -300, y: 400 }, { x: 900, y: 900 }];
+    const pts = Array.from({ length: 10000 }, (_, i) => places[i % places.length]);
+    const started = performance.now();
+    const groups = groupClose(pts);
+    expect(performance.now() - started).toBeLessThan(200);
+    expect(groups.map((g) => g.length)).toEqual([4000, 2000, 2000, 2000]);
+  });
+});

@@ -40,26 +40,65 @@ export function fitCenter(points: LatLng[], zoom: number): LatLng {
   return fromWorldPoint({ x, y }, zoom);
 }
 
-/** Groups of points (by index) whose markers (`box` in size, centred on them) would overlap, chained. */
+/**
+ * Groups of points (by index) whose markers (`box` in size, centred on them) would overlap, chained;
+ * each group in index order, the groups by their first index. One pass over a grid of `box`-sized
+ * cells: points in one cell always overlap, so only distinct positions in neighbouring cells are
+ * compared (thousands of markers on a handful of places cost a handful of comparisons).
+ */
 export function groupClose(points: Array<{ x: number; y: number }>, box = GROUP_BOX_PX): number[][] {
-  const groups: number[][] = [];
-  const seen = new Set<number>();
-  for (let i = 0; i < points.length; i++) {
-    if (seen.has(i)) continue;
-    const group = [i];
-    seen.add(i);
-    for (let k = 0; k < group.length; k++) {
-      for (let j = 0; j < points.length; j++) {
-        if (seen.has(j)) continue;
-        if (Math.abs(points[group[k]].x - points[j].x) < box.width && Math.abs(points[group[k]].y - points[j].y) < box.height) {
-          seen.add(j);
-          group.push(j);
+  const parent = points.map((_, i) => i);
+  const root = (i: number): number => {
+    while (parent[i] !== i) i = parent[i] = parent[parent[i]];
+    return i;
+  };
+  const join = (a: number, b: number) => {
+    const ra = root(a);
+    const rb = root(b);
+    if (ra !== rb) parent[Math.max(ra, rb)] = Math.min(ra, rb);
+  };
+  // Distinct positions by cell; a point at a position already seen joins its first point.
+  const cells = new Map<string, Array<{ x: number; y: number; i: number }>>();
+  const firstAt = new Map<string, number>();
+  points.forEach((p, i) => {
+    const at = `${p.x},${p.y}`;
+    const first = firstAt.get(at);
+    if (first !== undefined) {
+      join(first, i);
+      return;
+    }
+    firstAt.set(at, i);
+    const key = `${Math.floor(p.x / box.width)},${Math.floor(p.y / box.height)}`;
+    const cell = cells.get(key);
+    if (cell) {
+      join(cell[0].i, i);
+      cell.push({ ...p, i });
+    } else cells.set(key, [{ ...p, i }]);
+  });
+  for (const [key, cell] of cells) {
+    const [cx, cy] = key.split(',').map(Number);
+    // Each pair of neighbouring cells once: the right one, and the three below.
+    for (const [dx, dy] of [[1, 0], [-1, 1], [0, 1], [1, 1]]) {
+      const other = cells.get(`${cx + dx},${cy + dy}`);
+      if (!other || root(cell[0].i) === root(other[0].i)) continue;
+      linked: for (const a of cell) {
+        for (const b of other) {
+          if (Math.abs(a.x - b.x) < box.width && Math.abs(a.y - b.y) < box.height) {
+            join(a.i, b.i);
+            break linked;
+          }
         }
       }
     }
-    groups.push(group);
   }
-  return groups;
+  const groups = new Map<number, number[]>();
+  points.forEach((_, i) => {
+    const r = root(i);
+    const g = groups.get(r);
+    if (g) g.push(i);
+    else groups.set(r, [i]);
+  });
+  return [...groups.values()];
 }
 
 /** Whether markers at these positions would still cover each other at the closest zoom. */
@@ -102,6 +141,10 @@ class OfflineMapView implements MapView {
   /** Once the user has dragged or zoomed, the map no longer fits itself. */
   private moved = false;
   private pendingFit: LatLng[] | null = null;
+  /** The points of the last fit asked for, done at the next drawing. */
+  private fitWanted: LatLng[] | null = null;
+  private scheduled = false;
+  private destroyed = false;
   private resizeWatch: ResizeObserver | null = null;
 
   constructor(private readonly container: HTMLElement, options: MapOptions) {
@@ -145,7 +188,7 @@ class OfflineMapView implements MapView {
     // A map built while hidden fits itself when it is first given a size.
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeWatch = new ResizeObserver(() => {
-        if (this.pendingFit && this.root.clientWidth > 0) this.fitTo(this.pendingFit);
+        if (this.pendingFit && this.root.clientWidth > 0) this.fitNow(this.pendingFit);
       });
       this.resizeWatch.observe(this.root);
     }
@@ -154,16 +197,40 @@ class OfflineMapView implements MapView {
 
   fitTo(points: LatLng[]): void {
     if (this.moved || !points.length) return;
+    this.fitWanted = points;
+    this.schedule();
+  }
+
+  /**
+   * Markers arrive one by one (each when its place is geocoded), often thousands in one turn: the
+   * map is fitted and drawn once after them, not once per marker.
+   */
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      if (this.destroyed) return;
+      const wanted = this.fitWanted;
+      this.fitWanted = null;
+      if (!wanted || !this.fitNow(wanted)) this.drawOverlays();
+    });
+  }
+
+  /** Fits the view to the points and draws it; false when it did not (moved by the user, or no size yet). */
+  private fitNow(points: LatLng[]): boolean {
+    if (this.moved || !points.length) return false;
     const width = this.root.clientWidth;
     const height = this.root.clientHeight;
     if (!width || !height) {
       this.pendingFit = points;
-      return;
+      return false;
     }
     this.pendingFit = null;
     this.zoom = fitZoom(points, width, height);
     this.center = fitCenter(points, this.zoom);
     this.redraw();
+    return true;
   }
 
   private wireDragging(): void {
@@ -324,17 +391,18 @@ class OfflineMapView implements MapView {
 
   addOverlay(overlay: MapOverlay): () => void {
     this.placed.add(overlay);
-    this.drawOverlays();
+    this.schedule();
     return () => {
       if (this.placed.delete(overlay)) {
         overlay.onRemove();
         this.closeList();
-        this.drawOverlays();
+        this.schedule();
       }
     };
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.resizeWatch?.disconnect();
     this.closeList();
     for (const o of this.placed) o.onRemove();
