@@ -29,6 +29,9 @@ describe('pictures a crash left behind', () => {
     const orphanPhoto = path.join(photos, '0123456789abcdef01234567.png');
     const fresh = path.join(uploads, 'BBBBBBBBBBBBBBBBBBBBBBBB.jpg');
     for (const f of [orphan, orphanPhoto, fresh]) fs.writeFileSync(f, 'x');
+    // Ages as the process's clock counts them (the file system may keep another clock).
+    const now = new Date();
+    fs.utimesSync(fresh, now, now);
     fs.utimesSync(orphan, old, old);
     fs.utimesSync(orphanPhoto, old, old);
     for (const n of named) fs.utimesSync(path.join(uploads, n), old, old);
