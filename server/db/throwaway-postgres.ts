@@ -34,6 +34,17 @@ export function postgresBin(): string {
   }
 }
 
+/**
+ * The environment of a throwaway server (PostgreSQL, Redis, nginx): it keeps the machine's own
+ * clock when the tests run on a shifted one (libfaketime, for a run on another date), which these
+ * servers do not survive.
+ */
+export function serverEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  if (/faketime/.test(env.LD_PRELOAD ?? '')) delete env.LD_PRELOAD;
+  return env;
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
@@ -53,7 +64,7 @@ export async function startThrowawayPostgres(options: { maxConnections?: number 
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (asRoot) execFileSync('chown', ['postgres:postgres', dir]);
   const run = (tool: string, args: string[]) =>
-    execFileSync(asRoot ? 'runuser' : path.join(bin, tool), asRoot ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args, { stdio: 'pipe', cwd: dir });
+    execFileSync(asRoot ? 'runuser' : path.join(bin, tool), asRoot ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args, { stdio: 'pipe', cwd: dir, env: serverEnv() });
   let started = false;
   const stop = () => {
     try {

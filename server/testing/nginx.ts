@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { freePort, startThrowaway, type Throwaway } from './servers.ts';
+import { serverEnv } from '../db/throwaway-postgres.ts';
 
 /** The shipped load-balancer configuration. */
 export const SHIPPED_NGINX = path.resolve('deploy/nginx/fenwaro.conf');
@@ -76,7 +77,7 @@ http {
 }
 `);
   const bin = nginxBinary();
-  const test = spawnSync(bin, ['-t', '-p', dir, '-c', path.join(dir, 'nginx.conf')], { encoding: 'utf8' });
+  const test = spawnSync(bin, ['-t', '-p', dir, '-c', path.join(dir, 'nginx.conf')], { encoding: 'utf8', env: serverEnv() });
   if (test.status !== 0) throw new Error(`nginx refuses the configuration:\n${test.stderr}`);
   const server = await startThrowaway(bin, ['-p', dir, '-c', path.join(dir, 'nginx.conf'), '-g', 'daemon off;'], port, dir);
   return {

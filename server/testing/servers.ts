@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { serverEnv } from '../db/throwaway-postgres.ts';
 
 /**
  * Throwaway servers for tests: each runs on a free port with a temp folder of its own and is stopped
@@ -48,7 +49,7 @@ export async function waitForPort(port: number, ms = 15_000, child?: ChildProces
 
 /** Starts `command` and returns it once it listens on `port`. */
 export async function startThrowaway(command: string, args: string[], port: number, dir: string, log: string[] = []): Promise<Throwaway> {
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir });
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir, env: serverEnv() });
   running.add(child);
   child.stdout!.on('data', (d: Buffer) => log.push(d.toString()));
   child.stderr!.on('data', (d: Buffer) => log.push(d.toString()));
