@@ -24,14 +24,12 @@ describe('pictures a crash left behind', () => {
     const uploads = path.join(dataDir, 'uploads');
     const photos = path.join(dataDir, 'profile_photo');
     fs.mkdirSync(photos, { recursive: true });
-    const old = new Date(Date.now() - 3600_000);
     const orphan = path.join(uploads, 'AAAAAAAAAAAAAAAAAAAAAAAA.jpg');
     const orphanPhoto = path.join(photos, '0123456789abcdef01234567.png');
     const fresh = path.join(uploads, 'BBBBBBBBBBBBBBBBBBBBBBBB.jpg');
     for (const f of [orphan, orphanPhoto, fresh]) fs.writeFileSync(f, 'x');
-    // Ages as the process's clock counts them (the file system may keep another clock).
-    const now = new Date();
-    fs.utimesSync(fresh, now, now);
+    // An hour before now as the file system stamps it.
+    const old = new Date(fs.statSync(fresh).mtimeMs - 3600_000);
     fs.utimesSync(orphan, old, old);
     fs.utimesSync(orphanPhoto, old, old);
     for (const n of named) fs.utimesSync(path.join(uploads, n), old, old);

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -43,7 +44,23 @@ async function referencedNames(db: DB): Promise<Set<string>> {
   return names;
 }
 
-export async function sweepOrphanPictures(db: DB, dirs: string[], minAgeMs = 10 * 60_000, now = Date.now()): Promise<string[]> {
+/**
+ * The present time as the folder's file system stamps it: a shared mount's server may keep another
+ * clock than this machine, and a picture's age is read from its stamp.
+ */
+async function folderNow(dir: string): Promise<number> {
+  const probe = path.join(dir, `.clock-${randomUUID()}`);
+  try {
+    await fs.promises.writeFile(probe, '');
+    return (await fs.promises.stat(probe)).mtimeMs;
+  } catch {
+    return Date.now();
+  } finally {
+    await fs.promises.rm(probe, { force: true }).catch(() => {});
+  }
+}
+
+export async function sweepOrphanPictures(db: DB, dirs: string[], minAgeMs = 10 * 60_000, at?: number): Promise<string[]> {
   const referenced = await referencedNames(db);
   const removed: string[] = [];
   for (const dir of dirs) {
@@ -53,6 +70,7 @@ export async function sweepOrphanPictures(db: DB, dirs: string[], minAgeMs = 10 
     } catch {
       continue;
     }
+    const now = at ?? await folderNow(dir);
     for (const name of entries) {
       if (!/^[A-Za-z0-9_-]{16,64}\.(jpg|jpeg|png)$/.test(name) || referenced.has(name)) continue;
       const file = path.join(dir, name);
