@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../../http/actions.ts';
 import { hashPassword } from '../../http/passwords.ts';
 import { html, page } from '../../http/html.ts';
-import { markVerified, setPassword, takeToken } from '../queries.ts';
+import { markVerified, resetLinkOpen, resetPassword, takeToken } from '../queries.ts';
 
 /** The pages a mailed link opens: the e-mail verification and the password reset form. */
 export function accountPageRoutes(app: FastifyInstance, deps: ServiceDeps): void {
@@ -33,9 +33,10 @@ export function accountPageRoutes(app: FastifyInstance, deps: ServiceDeps): void
     reply.type('text/html; charset=utf-8');
     if (pw.length < 8 || pw.length > 200) return reply.code(400).send(resetForm(token, 'The password needs 8 to 200 characters.'));
     if (pw !== body.password2) return reply.code(400).send(resetForm(token, 'The two passwords differ.'));
-    const userId = await takeToken(deps.db, token, 'reset');
-    if (userId === null) return reply.code(400).send(page('Link not valid', html`<h1>This link is not valid</h1><div class="card"><p class="err">The link is unknown, used already or expired. Ask for a new one from the login page.</p></div>`));
-    await setPassword(deps.db, userId, await hashPassword(pw));
+    const notValid = () => reply.code(400).send(page('Link not valid', html`<h1>This link is not valid</h1><div class="card"><p class="err">The link is unknown, used already or expired. Ask for a new one from the login page.</p></div>`));
+    if (!(await resetLinkOpen(deps.db, token))) return notValid();
+    // Taking the link ends the account's other reset links and its sessions in the same transaction.
+    if ((await resetPassword(deps.db, token, await hashPassword(pw))) === null) return notValid();
     return page('Password changed', html`<h1>Your password is changed</h1><div class="card"><p class="ok">You can now log in with your new password.</p><a class="btn" href="/">Open Fenwaro</a></div>`);
   });
 }
