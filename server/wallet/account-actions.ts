@@ -165,6 +165,7 @@ export function accountActions(deps: ServiceDeps): ActionTable {
       },
     }),
     getVedaReve: action({
+      reads: true,
       auth: 'session',
       actor: 'VexaUserID',
       fields: { VexaUserID: { kind: 'id' } },
