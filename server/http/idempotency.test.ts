@@ -235,7 +235,8 @@ describe('the actions declared as reads', () => {
       .returning('id').executeTakeFirstOrThrow();
     const reads = allActions(t.app).filter((a) => a.action.reads);
     expect(reads.length).toBeGreaterThan(20);
-    for (const who of [customer, provider]) {
+    const agent = await loginAs(t.app, 'agent@fenwaro.test');
+    for (const who of [customer, provider, agent]) {
       const targets = { user: who.userId, issue: issueId, bid: bid.id, notice: notice.id };
       for (const a of reads) {
         const before = await snapshot(t.db);

@@ -78,7 +78,6 @@ export const referralActions: Record<string, Action> = {
   }),
 
   getReferrals: action({
-
     reads: true,
     auth: 'session',
     actor: 'ZIDOZUV_ID',

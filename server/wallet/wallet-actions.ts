@@ -253,7 +253,6 @@ export const walletActions: Record<string, Action> = {
   }),
 
   getUserBasicInfo: action({
-
     reads: true,
     auth: 'session',
     actor: 'VexaUserID',

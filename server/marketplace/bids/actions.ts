@@ -74,7 +74,6 @@ export const bidActions = {
   }),
 
   getBlacklistbyUser: action({
-
     reads: true,
     auth: 'session',
     actor: 'vpid',

@@ -144,7 +144,6 @@ export const issueActions = {
   }),
 
   getAllIssueByCustomerUserID: action({
-
     reads: true,
     auth: 'session',
     actor: 'vpid',
@@ -153,7 +152,6 @@ export const issueActions = {
   }),
 
   getAllCustomerAuctionByUserID: action({
-
     reads: true,
     auth: 'session',
     actor: 'vpid',

@@ -37,7 +37,6 @@ export const messagingActions = {
   }),
 
   getPersonalThread: action({
-
     reads: true,
     auth: 'session',
     fields: { IssueID: { kind: 'id' } },

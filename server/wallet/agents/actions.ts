@@ -266,7 +266,6 @@ export const agentActions: ActionTable = {
   }),
 
   agentChat: action({
-
     reads: true,
     auth: 'session',
     fields: { RequestID: { kind: 'id' } },
