@@ -4,8 +4,13 @@ export { moneyProblem, moneyText, type MoneyRule } from './money.ts';
 
 /** Amounts of points as the forms send them, read exactly into hundredths. */
 
-/** The most one movement may carry: 10 million points. Anything above is a typing slip or an attack. */
-export const MAX_MOVEMENT_CENTI = 1_000_000_000;
+/**
+ * The most one movement may carry: 10 billion points. The largest booking fee a bid may carry is
+ * 500,000 in the bid's currency (5% of the largest amount), 50 million points in US dollars and more
+ * in a currency worth more than a dollar; anything far above is a typing slip or an attack. Sums of
+ * such movements stay exact (hundredths are safe integers up to 9 × 10^15).
+ */
+export const MAX_MOVEMENT_CENTI = 1_000_000_000_000;
 
 /** Decimal text or number as hundredths, exactly; null unless it is a plain non-negative amount with at most two decimals. */
 export function toCenti(value: unknown): number | null {

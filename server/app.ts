@@ -150,7 +150,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.post('/relay/ticket', async (req, reply) => {
     const user = await sessionUser(db, req);
     if (!user || user.status !== 0) throw new HttpError(401, 'Please log in again.');
-    return reply.type('application/json').send({ ticket: relay.issueTicket(user.id) });
+    return reply.type('application/json').header('cache-control', 'no-store').send({ ticket: relay.issueTicket(user.id) });
   });
 
   const indexFile = path.join(settings.clientDir, 'index.html');

@@ -15,7 +15,9 @@ function announce(port: number): void {
   const processes = settings.workers > 1 ? `${settings.workers} processes (WORKERS)` : 'one process (WORKERS=1)';
   console.log(`Fenwaro is running on http://localhost:${port} as ${processes}`);
   console.log(`Demo accounts: ${DEMO_CUSTOMER_EMAIL} and ${DEMO_PROVIDER_EMAIL} (password from DEMO_PASSWORD)`);
-  console.log(`Mail outbox: http://localhost:${port}/outbox`);
+  console.log(settings.outboxEnabled
+    ? `Mail outbox: http://localhost:${port}/outbox`
+    : 'Mail outbox: off (PUBLIC_URL is not this machine, or OUTBOX=off; OUTBOX=on shows it)');
 }
 
 if (process.argv.includes('--migrate')) {

@@ -4,10 +4,20 @@ import type { DB } from './db/db.ts';
 import type { Settings } from './settings.ts';
 import { html, page } from './http/html.ts';
 
-/** Whether the request comes from this machine itself (the socket's address; proxies are not trusted). */
-export function fromLoopback(req: FastifyRequest): boolean {
-  const ip = req.socket.remoteAddress ?? '';
-  return ip === '::1' || /^(::ffff:)?127\./.test(ip);
+/** Headers a proxy adds to name the client it passes a request on for. */
+const PROXY_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+
+const loopback = (ip: string) => ip === '::1' || /^(::ffff:)?127\./.test(ip);
+
+/**
+ * Whether the request comes from this machine itself: its client's address (the forwarded one when
+ * the connection is from a TRUST_PROXY address) is a loopback address, and no proxy passed it on. A
+ * proxy on this machine connects from 127.0.0.1 whoever its client is, so a request a proxy names a
+ * client for is never taken as this machine's own, whatever address it names.
+ */
+export function fromThisMachine(req: FastifyRequest): boolean {
+  if (PROXY_HEADERS.some((h) => req.headers[h] !== undefined)) return false;
+  return loopback(req.ip);
 }
 
 function tokenMatches(expected: string, given: unknown): boolean {
@@ -20,12 +30,13 @@ function tokenMatches(expected: string, given: unknown): boolean {
 /**
  * The local stack mails nothing: what the wallet would send is listed here for a person to open.
  * The mails hold live reset links, so only this machine sees them, or whoever presents the
- * configured outbox token (`?token=` or the `x-outbox-token` header).
+ * configured outbox token (`?token=` or the `x-outbox-token` header); requests through a proxy
+ * always need the token.
  */
 export function outboxRoutes(app: FastifyInstance, db: DB, settings: Settings): void {
   app.get('/outbox', async (req, reply) => {
     const given = (req.query as Record<string, unknown>).token ?? req.headers['x-outbox-token'];
-    if (!fromLoopback(req) && !tokenMatches(settings.outboxToken, given)) {
+    if (!fromThisMachine(req) && !tokenMatches(settings.outboxToken, given)) {
       return reply.code(403).type('text/plain; charset=utf-8').header('cache-control', 'no-store')
         .send('The outbox is open only on this machine.');
     }

@@ -95,6 +95,28 @@ function pictureStoreOf(value: string | undefined): 'folder' | 'db' {
   return v;
 }
 
+/** Whether an address names this machine only (localhost, 127.x.x.x, [::1]). */
+export function isLoopbackUrl(url: string): boolean {
+  let host: string;
+  try {
+    host = new URL(url).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/**
+ * The outbox holds live reset links. On a stack that others reach (a public address other than this
+ * machine) it is off unless OUTBOX=on asks for it; OUTBOX=off turns it off anywhere.
+ */
+export function outboxWanted(outbox: string | undefined, publicUrl: string | undefined): boolean {
+  const asked = (outbox ?? '').trim().toLowerCase();
+  if (asked) return asked === 'on';
+  const url = (publicUrl ?? '').trim();
+  return !url || isLoopbackUrl(url);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const port = Number(env.PORT ?? 8080);
   return {
@@ -105,7 +127,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     bookPaidSecret: env.BOOK_PAID_SECRET ?? 'fenwaro-book-paid-secret',
     demoCodes: list(env.DEMO_CODES, ['FENWARO1', 'WELCOME5']),
     fxRates: env.FX_RATES ? (JSON.parse(env.FX_RATES) as Record<string, number>) : { USD: 1, AUD: 1.52, PHP: 58.2 },
-    outboxEnabled: (env.OUTBOX ?? 'on') !== 'off',
+    outboxEnabled: outboxWanted(env.OUTBOX, env.PUBLIC_URL),
     auctionClosingLeadSeconds: Number(env.AUCTION_CLOSING_LEAD_SECONDS ?? 3600),
     clientDir: path.resolve(env.CLIENT_DIR ?? './dist/client'),
     logRequests: env.LOG_REQUESTS === '1',

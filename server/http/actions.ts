@@ -41,6 +41,11 @@ export interface Action<F extends Fields = Fields> {
    * not (the e-mail verification itself); "none": open (login, sign-up, ...).
    */
   auth: 'session' | 'unverified' | 'none';
+  /**
+   * Only reads: answered afresh every time and never keyed (an `Idempotency-Key` on it is ignored,
+   * nothing is stored). A read may be sent again as it is, so it needs no key.
+   */
+  reads?: true;
   /** The field that names the acting user; it must be the session's user. */
   actor?: keyof F & string;
   run: (ctx: ActionContext, f: Parsed<F>) => Promise<ActionReply>;
@@ -171,7 +176,7 @@ export function mountActions(app: FastifyInstance, url: string, deps: ServiceDep
     const run = async () => render(await a.run({ ...deps, user, request, reply }, f), reply.statusCode);
     const key = request.headers[IDEMPOTENCY_HEADER];
     // Only a signed-in user's writes are keyed: the key is kept per user, and a stored reply carries no cookie.
-    if (typeof key === 'string' && user && a.auth !== 'none') {
+    if (typeof key === 'string' && user && a.auth !== 'none' && !a.reads) {
       checkKey(key);
       return send(reply, await idempotent(deps.db, user.id, key, requestHash(body), run));
     }

@@ -32,6 +32,23 @@ describe('response headers', () => {
   });
 });
 
+describe('pages that carry a token or a one-time link', () => {
+  it('are sent with Cache-Control: no-store, also when they refuse', async () => {
+    t = await testApp();
+    const customer = await loginAs(t.app, DEMO.customer);
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const answers = {
+      'the reset form': await t.app.inject({ method: 'GET', url: '/wallet/reset-password?token=x' }),
+      'the reset form sent': await t.app.inject({ method: 'POST', url: '/wallet/reset-password', headers: form, payload: 'token=x&password=new-password&password2=new-password' }),
+      'the reset form sent short': await t.app.inject({ method: 'POST', url: '/wallet/reset-password', headers: form, payload: 'token=x&password=a&password2=a' }),
+      'the verification page': await t.app.inject({ method: 'GET', url: '/wallet/verify-email?token=x' }),
+      'the outbox': await t.app.inject({ method: 'GET', url: '/outbox' }),
+      'a relay ticket': await t.app.inject({ method: 'POST', url: '/relay/ticket', headers: { cookie: customer.cookie } }),
+    };
+    for (const [what, res] of Object.entries(answers)) expect(res.headers['cache-control'], what).toBe('no-store');
+  });
+});
+
 describe('malformed bodies', () => {
   const bodies: Array<[string, string, string]> = [
     ['a multipart body without its boundary', 'multipart/form-data', '--x\r\nContent-Disposition: form-data; name="action"\r\n\r\nlogin\r\n--x--'],

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
 import { DEMO, loginAs, testApp, type Client, type TestApp } from '../test-helpers.ts';
 import { serverNow } from '../db/db.ts';
-import { KEEP_KEYS_MS } from './idempotency.ts';
+import { KEEP_KEYS_MS, MAX_LIVE_KEYS_PER_USER, MAX_STORED_REPLY_CHARS } from './idempotency.ts';
+import { allActions, plausibleFields, snapshot } from '../attack/attack-helpers.ts';
 import { buildApp } from '../app.ts';
 import { anonymous } from '../test-helpers.ts';
 
@@ -160,5 +161,90 @@ describe('a write sent again with its Idempotency-Key', () => {
     const res = await provider.post('marketplace', fields(), keyed('short'));
     expect(res.statusCode).toBe(400);
     expect(await count('notifications')).toBe(0);
+  });
+});
+
+describe('what the key store holds', () => {
+  const rows = async (userId: number) => Number((await t.db.selectFrom('idempotency_keys').select((e) => e.fn.countAll().as('n'))
+    .where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
+
+  it('keeps nothing for a keyed read, which answers afresh every time', async () => {
+    const read = () => customer.post('marketplace', { action: 'getAllIssueByCustomerUserID', vpid: customer.userId, Keyword: '', Order: 'asc' }, keyed('read-key-1'));
+    const first = await read();
+    expect(first.statusCode).toBe(200);
+    await t.db.updateTable('issues').set({ heading: 'Leaking tap in the kitchen' }).where('id', '=', issueId).execute();
+    const again = await read();
+    expect(again.headers['idempotent-replayed']).toBeUndefined();
+    expect(again.body).toContain('Leaking tap in the kitchen');
+    expect(first.body).not.toContain('Leaking tap in the kitchen');
+    expect(await rows(customer.userId)).toBe(0);
+  });
+
+  it('caps the live keys of a user with a clear 429, and only that user\'s new keys', async () => {
+    // The user already holds all but one of the keys allowed (a flood of earlier keyed writes).
+    const now = new Date().toISOString();
+    const flood = Array.from({ length: MAX_LIVE_KEYS_PER_USER - 1 }, (_, i) => ({
+      user_id: provider.userId, key: `flood-${i}`, request_hash: 'x', holder: 'h', lease_until: now, created_at: now, done: 1, status: 200, body: 'ok',
+    }));
+    for (let i = 0; i < flood.length; i += 200) await t.db.insertInto('idempotency_keys').values(flood.slice(i, i + 200)).execute();
+    const [, , fields] = writes[1];
+    const last = key();
+    expect((await provider.post('marketplace', fields(), keyed(last))).statusCode).toBe(200);
+    const refused = await provider.post('marketplace', { ...fields(), MsgDetail: 'One more?' }, keyed(key()));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toMatch(/Too many requests with an Idempotency-Key: at most \d+ a day/);
+    expect(await count('notifications')).toBe(1);
+    expect(await rows(provider.userId)).toBe(MAX_LIVE_KEYS_PER_USER);
+    // A repeat of a held key is still answered; keyed reads, writes without a key and other users go on.
+    const again = await provider.post('marketplace', fields(), keyed(last));
+    expect([again.statusCode, again.headers['idempotent-replayed']]).toEqual([200, 'true']);
+    expect((await provider.post('marketplace', { action: 'getAllIssue', status: 'Auction' }, keyed(key()))).statusCode).toBe(200);
+    expect((await provider.post('marketplace', { ...fields(), MsgDetail: 'Unkeyed' })).statusCode).toBe(200);
+    expect((await customer.post('wallet', { action: 'redeemInvitationCode', AppID: 'FWR', InviteCode: 'WELCOME5', VexaUserID: customer.userId }, keyed(key()))).statusCode).toBe(200);
+    // Keys older than a day no longer count.
+    await t.db.updateTable('idempotency_keys').set({ created_at: new Date(Date.now() - KEEP_KEYS_MS - 1000).toISOString() }).where('key', 'like', 'flood-%').execute();
+    expect((await provider.post('marketplace', { ...fields(), MsgDetail: 'One more?' }, keyed(key()))).statusCode).toBe(200);
+  });
+
+  it('keeps a notice instead of a reply longer than a write\'s, so a repeat is told the write was done once', async () => {
+    // More certificates with longer texts than the profile form allows: the write's reply lists them all.
+    const stamp = serverNow();
+    await t.db.insertInto('mp_certificates').values(Array.from({ length: 80 }, (_, i) => ({
+      user_id: provider.userId, file_name: `cert-${i}.jpg`, cert_date: '2024-01-01', certifier: 'Guild', description: 'x'.repeat(1000), cert_added: stamp,
+    }))).execute();
+    const victim = await t.db.selectFrom('mp_certificates').select('id').where('user_id', '=', provider.userId).orderBy('id').executeTakeFirstOrThrow();
+    const k = key();
+    const remove = () => provider.post('marketplace', { action: 'removeCertificate', CertID: victim.id, VexaUserID: provider.userId }, keyed(k));
+    const first = await remove();
+    expect(first.statusCode).toBe(200);
+    expect(first.body.length).toBeGreaterThan(MAX_STORED_REPLY_CHARS);
+    const stored = await t.db.selectFrom('idempotency_keys').select('body').where('key', '=', k).executeTakeFirstOrThrow();
+    expect(stored.body!.length).toBeLessThan(200);
+    const again = await remove();
+    expect(again.statusCode).toBe(409);
+    expect(again.body).toContain('already carried out');
+    expect(await t.db.selectFrom('mp_certificates').select('id').where('user_id', '=', provider.userId).execute()).toHaveLength(79);
+  });
+});
+
+describe('the actions declared as reads', () => {
+  it('change nothing in the database, so leaving them unkeyed never lets a write happen twice', async () => {
+    const bid = await t.db.insertInto('bids').values({ issue_id: issueId, provider_id: provider.userId, amount: '900', currency: 'PHP', bid_dt: serverNow(), updated_at: serverNow() })
+      .returning('id').executeTakeFirstOrThrow();
+    const notice = await t.db.insertInto('notifications').values({ msg_type: 0, sender_id: provider.userId, recipient_id: customer.userId, issue_id: issueId, bid_id: bid.id, msg_dt: serverNow() })
+      .returning('id').executeTakeFirstOrThrow();
+    const reads = allActions(t.app).filter((a) => a.action.reads);
+    expect(reads.length).toBeGreaterThan(20);
+    const agent = await loginAs(t.app, 'agent@fenwaro.test');
+    for (const who of [customer, provider, agent]) {
+      const targets = { user: who.userId, issue: issueId, bid: bid.id, notice: notice.id };
+      for (const a of reads) {
+        const before = await snapshot(t.db);
+        const res = await who.post(a.url.startsWith('/wallet') ? 'wallet' : 'marketplace', { ...plausibleFields(a.action, targets), action: a.name }, keyed(key()));
+        const label = `${a.name}: ${res.statusCode} ${res.body.slice(0, 200)}`;
+        expect(res.statusCode, label).toBeLessThan(500);
+        expect(await snapshot(t.db), label).toBe(before);
+      }
+    }
   });
 });

@@ -83,6 +83,7 @@ export function distanceKm(a: { lat: number; lng: number }, b: { lat: number; ln
 export const geoActions = {
   /** Answers the client's geocoder when it runs without a map service. */
   geocode: action({
+    reads: true,
     auth: 'session',
     fields: { address: { kind: 'text', max: 300 } },
     async run(_ctx, f) {

@@ -2,7 +2,7 @@ import { action, HttpError, requireUser, type ActionTable, type ServiceDeps } fr
 import { hashPassword, needsRehash, verifyNothing, verifyPassword } from '../http/passwords.ts';
 import { createSession, endSession } from '../http/session.ts';
 import {
-  accountRecord, addContentReport, balanceRecord, createUserIfNew, findUser, findUserByEmail, hasPendingToken, issueToken,
+  accountRecord, addContentReport, balanceRecord, createUserIfNew, endResetLinks, findUser, findUserByEmail, hasPendingToken, issueToken,
   registerInvitations, sendMail, setPasswordHash,
 } from './queries.ts';
 import { contentReportFragment, forgotPasswordFragment, maskEmail, signupFragment, verifyEmailFragment } from './fragments.ts';
@@ -68,6 +68,8 @@ export function accountActions(deps: ServiceDeps): ActionTable {
           return { json: { Status: 'Failed', Data: null } };
         }
         await limiter.succeed(email, address);
+        // The person knows the password: a reset link asked for earlier (by them or by someone else) ends.
+        await endResetLinks(ctx.db, user.id);
         if (needsRehash(user.password_hash)) await setPasswordHash(ctx.db, user.id, await hashPassword(password));
         await createSession(ctx.db, ctx.settings, ctx.reply, user.id);
         return { json: { Status: 'Success', Data: await accountRecord(ctx.db, user) } };
@@ -163,6 +165,7 @@ export function accountActions(deps: ServiceDeps): ActionTable {
       },
     }),
     getVedaReve: action({
+      reads: true,
       auth: 'session',
       actor: 'VexaUserID',
       fields: { VexaUserID: { kind: 'id' } },

@@ -115,6 +115,37 @@ describe('sign-up, verification and password reset', () => {
     await loginAs(t.app, DEMO.customer, 'new-password-1');
   });
 
+  describe('an older reset link', () => {
+    const askLink = async () => {
+      await anonymous(t.app).post('wallet', { action: 'forgotPasswordSubmit', APP_KEY: 'fenwaro-app-key', EMAIL: DEMO.customer });
+      return new URL(await lastMailLink(DEMO.customer)).searchParams.get('token')!;
+    };
+    const reset = (token: string, password: string) => t.app.inject({
+      method: 'POST', url: '/wallet/reset-password', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, password, password2: password }).toString(),
+    });
+
+    it('stops working once another link of the account is used (the password changed)', async () => {
+      const older = await askLink();
+      const newer = await askLink();
+      expect((await reset(newer, 'new-password-1')).body).toContain('Your password is changed');
+      const late = await reset(older, 'taken-over-1');
+      expect(late.statusCode).toBe(400);
+      expect(late.body).toContain('This link is not valid');
+      await loginAs(t.app, DEMO.customer, 'new-password-1');
+    });
+
+    it('stops working once the user logs in, and a link asked for afterwards works', async () => {
+      const older = await askLink();
+      await loginAs(t.app, DEMO.customer);
+      expect((await reset(older, 'taken-over-1')).statusCode).toBe(400);
+      await loginAs(t.app, DEMO.customer);
+      const fresh = await askLink();
+      expect((await reset(fresh, 'new-password-2')).body).toContain('Your password is changed');
+      await loginAs(t.app, DEMO.customer, 'new-password-2');
+    });
+  });
+
   it('serves the sign-up and forgotten-password fragments only for the app key', async () => {
     const frag = await anonymous(t.app).post('wallet', { action: 'signup', APP_KEY: 'fenwaro-app-key' });
     expect(frag.headers['content-type']).toMatch(/text\/html/);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test-helpers.ts';
 import { balanceRecord, findUserByEmail } from './queries.ts';
-import { balanceOf, credit, debit, release, reserve, toCenti, walletLedger } from './ledger.ts';
+import { balanceOf, credit, debit, MAX_MOVEMENT_CENTI, release, reserve, toCenti, walletLedger } from './ledger.ts';
 import { transact } from '../db/transact.ts';
 
 let t: TestApp;
@@ -79,7 +79,7 @@ describe('points ledger', () => {
     expect(available).toBeGreaterThanOrEqual(0);
   });
 
-  it.each([0, -100, 1_000_000_001, 1.5])('refuses a movement of %s hundredths', async (centi) => {
+  it.each([0, -100, MAX_MOVEMENT_CENTI + 1, 1.5])('refuses a movement of %s hundredths', async (centi) => {
     await expect(credit(t.db, { userId: user, centi, kind: 'topup', ref: `bad:${centi}` })).rejects.toMatchObject({ status: 400 });
   });
 

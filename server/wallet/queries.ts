@@ -4,7 +4,7 @@ import type { DB } from '../db/db.ts';
 import type { UserTable } from '../db/schema.ts';
 import { hashToken, newToken } from '../http/passwords.ts';
 import { APP_SETTINGS, type AppSettingsRecord } from '../app-settings.ts';
-import { transact } from '../db/transact.ts';
+import { transact, type TxDB } from '../db/transact.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 
 export type UserRow = Selectable<UserTable>;
@@ -139,7 +139,7 @@ export async function issueToken(db: DB, userId: number, kind: 'verify' | 'reset
 }
 
 /** Takes a mailed token once; the user it belongs to, or null when unknown, used or expired. */
-export async function takeToken(db: DB, token: string, kind: 'verify' | 'reset'): Promise<number | null> {
+export async function takeToken(db: DB | TxDB, token: string, kind: 'verify' | 'reset'): Promise<number | null> {
   const row = await db
     .updateTable('tokens')
     .set({ used: 1 })
@@ -150,6 +150,35 @@ export async function takeToken(db: DB, token: string, kind: 'verify' | 'reset')
     .returning('user_id')
     .executeTakeFirst();
   return row ? row.user_id : null;
+}
+
+/**
+ * Ends every reset link of the account still open. A link used, a login (the person knows the
+ * password after all) and a new password each make every older link useless: a link that sits in a
+ * mailbox or an outbox must not open the account later.
+ */
+export async function endResetLinks(db: DB | TxDB, userId: number): Promise<void> {
+  await db.updateTable('tokens').set({ used: 1 })
+    .where('user_id', '=', userId).where('kind', '=', 'reset').where('used', '=', 0).execute();
+}
+
+/**
+ * Sets the password a reset link was sent for, once: the link is taken and the new password set in
+ * one transaction. The user, or null when the link is unknown, used or expired.
+ */
+export async function resetPassword(db: DB, token: string, passwordHash: string): Promise<number | null> {
+  return transact(db, async (tx) => {
+    const userId = await takeToken(tx, token, 'reset');
+    if (userId !== null) await newPassword(tx, userId, passwordHash);
+    return userId;
+  });
+}
+
+/** Whether a reset link is still open (before its new password is hashed, which is costly). */
+export async function resetLinkOpen(db: DB, token: string): Promise<boolean> {
+  const row = await db.selectFrom('tokens').select('user_id').where('token_hash', '=', hashToken(token))
+    .where('kind', '=', 'reset').where('used', '=', 0).where('expires_at', '>', new Date().toISOString()).executeTakeFirst();
+  return Boolean(row);
 }
 
 /** Whether the user holds a mailed token of this kind that is still unused and valid. */
@@ -163,12 +192,11 @@ export async function markVerified(db: DB, userId: number): Promise<void> {
   await db.updateTable('users').set({ status: 0 }).where('id', '=', userId).execute();
 }
 
-/** Sets a new password and ends every session of the account, so a stolen session ends with the old password. */
-export async function setPassword(db: DB, userId: number, passwordHash: string): Promise<void> {
-  await transact(db, async (tx) => {
-    await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
-    await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-  });
+/** A new password ends every session of the account (a stolen session ends with the old password) and its open reset links. */
+async function newPassword(tx: TxDB, userId: number, passwordHash: string): Promise<void> {
+  await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+  await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await endResetLinks(tx, userId);
 }
 
 /** Marks the pending invitations of an address as registered. */

@@ -78,6 +78,7 @@ export const referralActions: Record<string, Action> = {
   }),
 
   getReferrals: action({
+    reads: true,
     auth: 'session',
     actor: 'ZIDOZUV_ID',
     fields: { APP_KEY: { kind: 'text', max: 200 }, ZIDOZUV_ID: { kind: 'id' } },

@@ -201,6 +201,7 @@ async function completeValidation(ctx: ActionContext, c: CheckoutRow, email: str
 
 export const walletActions: Record<string, Action> = {
   getVexaplaySettings: action({
+    reads: true,
     auth: 'session',
     actor: 'ZIDOZUV_ID',
     fields: { APP_KEY: { kind: 'text', max: 200 }, ZIDOZUV_ID: { kind: 'id' } },
@@ -252,6 +253,7 @@ export const walletActions: Record<string, Action> = {
   }),
 
   getUserBasicInfo: action({
+    reads: true,
     auth: 'session',
     actor: 'VexaUserID',
     fields: { VexaUserID: { kind: 'id' } },

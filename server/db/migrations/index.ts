@@ -17,6 +17,7 @@ import * as m015cover from './015-list-keys-cover.ts';
 import * as m015best from './015-list-keys-best.ts';
 import * as m015words from './015-list-keys-words.ts';
 import * as m016 from './016-unique-addresses.ts';
+import * as m017 from './017-money-8-bytes.ts';
 
 /**
  * Every migration, in order. A feature adds its file here with the next free number.
@@ -27,6 +28,7 @@ import * as m016 from './016-unique-addresses.ts';
  *   `autoIncrement()` alone, which PostgreSQL does not know);
  * - a floating-point column: `.addColumn('lat', floatType(db))` (never `'real'`: 4 bytes on PostgreSQL);
  * - where the two must differ in raw SQL, branch on `onPostgres(db)`.
+ * - money in hundredths: `bigint` (8 bytes on PostgreSQL, where `integer` ends at 21,474,836.47; SQLite stores it as its integer);
  * Keep to `integer` and `text` otherwise (money is stored as integer hundredths or exact decimal text),
  * and no SQLite-only SQL (`sqlite_*` tables, `pragma`, `insert or …`, `datetime()`).
  */
@@ -49,6 +51,7 @@ export const migrations: Record<string, Migration> = {
   '015-list-keys-best': m015best,
   '015-list-keys-words': m015words,
   '016-unique-addresses': m016,
+  '017-money-8-bytes': m017,
 };
 
 /** Migrations that were renamed, old name → new: a database that ran one under its old name keeps it as done. */

@@ -32,6 +32,7 @@ export const agentChatActions: ActionTable = {
     },
   }),
   VXBannerRenderChat: action({
+    reads: true,
     auth: 'session',
     fields: { JobID: { kind: 'id' } },
     async run(ctx, f) {

@@ -62,6 +62,7 @@ async function browserOrder(ctx: ActionContext, me: number, f: { Keyword: string
 export const bidActions = {
   /** Every running auction, for the providers' issue browser and map. */
   getAllIssue: action({
+    reads: true,
     auth: 'session',
     fields: BROWSER_FIELDS,
     async run(ctx, f) {
@@ -73,6 +74,7 @@ export const bidActions = {
   }),
 
   getBlacklistbyUser: action({
+    reads: true,
     auth: 'session',
     actor: 'vpid',
     fields: { vpid: { kind: 'id' } },
@@ -86,6 +88,7 @@ export const bidActions = {
    * state; others while its auction runs, or when they have bid on it (the notices of a bid lead back here).
    */
   getMyIssueBidByID: action({
+    reads: true,
     auth: 'session',
     fields: { issueid: { kind: 'id' } },
     async run(ctx, f) {

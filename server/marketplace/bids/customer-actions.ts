@@ -34,6 +34,7 @@ function bidListRecord(b: BidRow, issue: IssueRow) {
 export const customerBidActions = {
   /** One auction of the customer, with its pictures and open bids (a list of one, as the auction view reads it). */
   getAuctionByID: action({
+    reads: true,
     auth: 'session',
     fields: { issueid: { kind: 'id' } },
     async run(ctx, f) {
@@ -45,6 +46,7 @@ export const customerBidActions = {
 
   /** The bids that still compete on one of the customer's auctions, ordered or narrowed as asked (see `sortBidList`). */
   getAllBidByIssueID: action({
+    reads: true,
     auth: 'session',
     fields: {
       issueid: { kind: 'id' },
@@ -66,6 +68,7 @@ export const customerBidActions = {
    * provider's lowest bid (a provider who underbid appears once), lowest first. Only the owner may ask.
    */
   selectAllbidders: action({
+    reads: true,
     auth: 'session',
     fields: { issueid: { kind: 'id' } },
     async run(ctx, f) {
@@ -83,6 +86,7 @@ export const customerBidActions = {
 
   /** One issue's record, for the status probe after a fee payment: its owner, and providers who bid on it. */
   getIssue: action({
+    reads: true,
     auth: 'session',
     fields: { IssueID: { kind: 'id' } },
     async run(ctx, f) {

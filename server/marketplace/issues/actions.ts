@@ -144,6 +144,7 @@ export const issueActions = {
   }),
 
   getAllIssueByCustomerUserID: action({
+    reads: true,
     auth: 'session',
     actor: 'vpid',
     fields: SORT_FIELDS,
@@ -151,6 +152,7 @@ export const issueActions = {
   }),
 
   getAllCustomerAuctionByUserID: action({
+    reads: true,
     auth: 'session',
     actor: 'vpid',
     fields: SORT_FIELDS,

@@ -83,6 +83,7 @@ const JOB_LIST_FIELDS = {
 export const jobActions = {
   /** The details page of one of the customer's issues, with the booked provider's bid first in `bidder`. */
   getMyIssueByID: action({
+    reads: true,
     auth: 'session',
     fields: { issueid: { kind: 'id' } },
     async run(ctx, f) {
@@ -171,6 +172,7 @@ export const jobActions = {
 
   /** The provider's jobs: every booking, under way, done or called off, sorted or narrowed as asked. */
   displayJobsByUserID: action({
+    reads: true,
     auth: 'session',
     actor: 'vpid',
     fields: JOB_LIST_FIELDS,
@@ -185,6 +187,7 @@ export const jobActions = {
 
   /** The provider's job on one issue, the named bid first (a notice or an agent's confirmation opens it). */
   displayJobsByIssueID: action({
+    reads: true,
     auth: 'session',
     actor: 'VexaUserID',
     fields: { IssueID: { kind: 'id' }, BidID: { kind: 'id', optional: true }, VexaUserID: { kind: 'id' } },

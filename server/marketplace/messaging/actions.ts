@@ -6,6 +6,7 @@ import { checkLine, LINE_MAX_CHARS, personalThread, questionFor, questionThread 
 /** Question threads and the personal chat of a booked job; only the two sides of each read or write. */
 export const messagingActions = {
   getIssueMessageThread: action({
+    reads: true,
     auth: 'session',
     fields: { IssueID: { kind: 'id' }, MessageID: { kind: 'id' } },
     async run(ctx, f) {
@@ -36,6 +37,7 @@ export const messagingActions = {
   }),
 
   getPersonalThread: action({
+    reads: true,
     auth: 'session',
     fields: { IssueID: { kind: 'id' } },
     async run(ctx, f) {

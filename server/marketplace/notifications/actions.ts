@@ -109,6 +109,7 @@ export const notificationActions = {
 /** A list of the user's own records of the given types, on the side of `UserType`. */
 function listAction(types: readonly number[]) {
   return action({
+    reads: true,
     auth: 'session',
     actor: 'VexaUserID',
     fields: { VexaUserID: { kind: 'id' }, UserType: { kind: 'text', max: 1, pattern: /^[12]$/ } },

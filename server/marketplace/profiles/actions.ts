@@ -106,6 +106,7 @@ const photo = { kind: 'text', max: Math.ceil((MAX_PROFILE_PICTURE_BYTES * 4) / 3
 /** The provider's profile: shown to anyone logged in, changed only by its owner. */
 export const profileActions: ActionTable = {
   displayProfile: action({
+    reads: true,
     auth: 'session',
     fields: { vpid: { kind: 'id' } },
     async run(ctx, f) {

@@ -115,6 +115,7 @@ export const agentActions: ActionTable = {
 
   /** The agent console's view: the shop, the providers to choose from and the agent's requests with their answers. */
   agentDesk: action({
+    reads: true,
     auth: 'session',
     fields: {},
     async run(ctx) {
@@ -265,6 +266,7 @@ export const agentActions: ActionTable = {
   }),
 
   agentChat: action({
+    reads: true,
     auth: 'session',
     fields: { RequestID: { kind: 'id' } },
     async run(ctx, f) {
