@@ -31,6 +31,7 @@ import { replyCompression } from './http/compression.ts';
 import { marketplaceAgentDesk } from './marketplace/agents/desk.ts';
 import { balanceAnnouncer, onBalanceChange } from './wallet/balance-events.ts';
 import { startFeeSettling } from './wallet/wallet-actions.ts';
+import { logCause, loggerOptions, logRequests } from './http/logging.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -57,6 +58,8 @@ export interface BuildOptions {
    * lock through it; `ticketSecret` is the tickets' key it hands them.
    */
   worker?: { ticketSecret: string };
+  /** Where the log lines go (tests read them); default: standard output. */
+  logStream?: NodeJS.WritableStream;
 }
 
 /**
@@ -74,7 +77,7 @@ export async function prepareDatabase(db: DB, settings: Settings): Promise<void>
 /** Builds the whole local stack without listening: the client, both services, the outbox and the relay. */
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<BuiltApp> {
   const app = Fastify({
-    logger: settings.logRequests,
+    ...loggerOptions(settings.logLevel, opts.logStream),
     bodyLimit: MAX_BODY_BYTES,
     // Behind a load balancer the client's address comes from the balancer's X-Forwarded-For, and only from it.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
@@ -98,6 +101,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     adapter: sharing.adapter,
     ticketKey: sharing.ticketKey,
     shared: sharing.state,
+    observer: {
+      sockets: () => {},
+      // LOG_REQUESTS=1: every event a phone sends, by name and user (never its payload: tickets, chat lines).
+      received: settings.logRequests ? (event, userId) => app.log.info({ relayEvent: event, user: userId }, 'relay event') : () => {},
+      sent: () => {},
+    },
   });
   // Each service reaches the other's data only through these two interfaces.
   const deps: ServiceDeps = {
@@ -121,6 +130,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     return async () => { await Promise.all(stops.map((stop) => stop())); };
   }, warn);
 
+  logRequests(app);
   await registerHardening(app);
   refuseAnnouncedOversize(app, MAX_BODY_BYTES);
   takeTurns(app, REQUESTS_PER_TURN);
@@ -138,7 +148,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (status && status >= 400 && status < 500) return reply.code(status).type('text/plain; charset=utf-8').send((err as Error).message);
     // A body the parsers could not read (a broken multipart form, a cut-off upload) is the sender's fault.
     if (failedBeforeHandler(req)) return reply.code(400).type('text/plain; charset=utf-8').send('The request body could not be read.');
-    app.log.error(err);
+    logCause(req, err);
     return reply.code(500).type('text/plain; charset=utf-8').send('Something went wrong. Please try again.');
   });
 

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './http/logging.ts';
 
 /** Settings of one local-stack installation. Every value has a default so that `npm start` just works. */
 export interface Settings {
@@ -21,8 +22,10 @@ export interface Settings {
   auctionClosingLeadSeconds: number;
   /** Folder of the built client. */
   clientDir: string;
-  /** Log requests (off in tests). */
+  /** Also log every relay event (`LOG_REQUESTS=1`); requests are logged at `logLevel` anyway. */
   logRequests: boolean;
+  /** Least level of the log lines written (pino's levels; `silent` writes none). */
+  logLevel: LogLevel;
   /**
    * The address users reach the stack at, for links in mails and the relay's allowed origin.
    * Empty: `http://localhost:{port}` with the port the stack really listens on.
@@ -89,6 +92,12 @@ function list(value: string | undefined, fallback: string[]): string[] {
   return value.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
+function logLevelOf(value: string | undefined): LogLevel {
+  const v = (value ?? 'info').trim().toLowerCase() || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(v)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return v as LogLevel;
+}
+
 function pictureStoreOf(value: string | undefined): 'folder' | 'db' {
   const v = (value ?? 'folder').trim().toLowerCase() || 'folder';
   if (v !== 'folder' && v !== 'db') throw new Error(`PICTURE_STORE must be "folder" or "db", not "${value}"`);
@@ -109,6 +118,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     auctionClosingLeadSeconds: Number(env.AUCTION_CLOSING_LEAD_SECONDS ?? 3600),
     clientDir: path.resolve(env.CLIENT_DIR ?? './dist/client'),
     logRequests: env.LOG_REQUESTS === '1',
+    logLevel: logLevelOf(env.LOG_LEVEL),
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     outboxToken: env.OUTBOX_TOKEN ?? '',
     relayOrigins: list(env.RELAY_ORIGINS, []),

@@ -7,6 +7,7 @@ import type { SharedState } from '../shared/state.ts';
 import { sessionUser, type SessionUser } from './session.ts';
 import { HttpError } from './errors.ts';
 import { checkKey, IDEMPOTENCY_HEADER, idempotent, requestHash, type StoredReply } from './idempotency.ts';
+import { noteAction } from './logging.ts';
 import { moneyProblem, moneyText, type MoneyRule } from '../money.ts';
 
 // Most modules take the refusal type from the action frame they use.
@@ -161,6 +162,7 @@ export function mountActions(app: FastifyInstance, url: string, deps: ServiceDep
       throw new HttpError(400, 'unknown action');
     }
     const a = actions[name];
+    noteAction(request, name);
     const user = await sessionUser(deps.db, request);
     if (a.auth !== 'none' && !user) throw new HttpError(401, 'Please log in again.');
     if (a.auth === 'session' && user && user.status !== 0) throw new HttpError(403, 'Please verify your e-mail address first.');

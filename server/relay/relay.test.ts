@@ -151,7 +151,7 @@ async function auctionWithBid(amount: string, heading = 'Leaky tap') {
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-relay-'));
   database = await freshDatabase();
-  const built = await buildApp(loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'none'), scryptLogN: TEST_SCRYPT_LOG_N, databaseUrl: database.databaseUrl }));
+  const built = await buildApp(loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'none'), scryptLogN: TEST_SCRYPT_LOG_N, databaseUrl: database.databaseUrl, logLevel: 'silent' }));
   app = built.app;
   db = built.db;
   await createUser(built.db, { email: 'other@fenwaro.test', passwordHash: await hashPassword(DEMO.password), firstName: 'Olga', lastName: 'Other', status: 0 });
