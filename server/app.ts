@@ -32,6 +32,7 @@ import { marketplaceAgentDesk } from './marketplace/agents/desk.ts';
 import { balanceAnnouncer, onBalanceChange } from './wallet/balance-events.ts';
 import { startFeeSettling } from './wallet/wallet-actions.ts';
 import { logCause, loggerOptions, logRequests } from './http/logging.ts';
+import { createMailer } from './wallet/mailer.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -111,6 +112,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   // Each service reaches the other's data only through these two interfaces.
   const deps: ServiceDeps = {
     db, settings, relay, ledger: walletLedger(db), bookings: marketplaceBookings(db), agents: marketplaceAgentDesk(db), shared: sharing.state,
+    mailer: createMailer(settings, app.log),
   };
   // A change of anyone's points or holds, whatever made it, reaches that user's open phones once committed.
   onBalanceChange(db, balanceAnnouncer(db, relay, warn));
@@ -188,5 +190,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     stopTimers: () => leader.stop(),
     closeRelay: () => relay.close(),
   });
+  app.addHook('onClose', () => deps.mailer.close());
   return { app, db, relay, shutdown };
 }

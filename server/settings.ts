@@ -31,6 +31,10 @@ export interface Settings {
    * Empty: `http://localhost:{port}` with the port the stack really listens on.
    */
   publicUrl: string;
+  /** `smtp://user:pass@host:587` or `smtps://…`: the mail server every mail goes out through; empty: the outbox only. */
+  smtpUrl: string;
+  /** The sender of the mails (`Name <address>`); empty: the wallet's no-reply address at the public host. */
+  mailFrom: string;
   /** With a token, the outbox also answers clients elsewhere that present it; without, only this machine. */
   outboxToken: string;
   /** Origins whose pages may open the relay channel; empty: the public address (and localhost at the listening port). */
@@ -121,6 +125,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logLevel: logLevelOf(env.LOG_LEVEL),
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     outboxToken: env.OUTBOX_TOKEN ?? '',
+    smtpUrl: (env.SMTP_URL ?? '').trim(),
+    mailFrom: (env.MAIL_FROM ?? '').trim(),
     relayOrigins: list(env.RELAY_ORIGINS, []),
     requestTimeoutMs: Math.max(1000, Number(env.REQUEST_TIMEOUT_MS ?? 120_000) || 120_000),
     scryptLogN: Math.min(20, Math.max(10, Number(env.SCRYPT_LOG_N ?? 17) || 17)),

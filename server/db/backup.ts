@@ -150,7 +150,9 @@ async function pgCounts(client: pg.ClientBase): Promise<{ counts: Record<string,
 /** Writes a backup of the stack that `settings` describe into `dir` (a new or empty folder). */
 export async function backup(settings: Settings, dir: string): Promise<Manifest> {
   if (!isEmptyDir(dir)) throw new BackupError(`${dir} is not empty: a backup goes into a new or empty folder.`);
-  fs.mkdirSync(dir, { recursive: true });
+  // It holds password hashes, sessions and tokens: readable by the stack's user alone.
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
   const folderStore = settings.pictureStore === 'folder';
   const pictureRoot = pictureFolder(settings);
   const picturesDir = path.join(dir, PICTURES);

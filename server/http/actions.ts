@@ -4,6 +4,7 @@ import type { Settings } from '../settings.ts';
 import type { Relay } from '../relay/port.ts';
 import type { MarketplaceAgentDesk, MarketplaceBookings, WalletLedger } from '../services.ts';
 import type { SharedState } from '../shared/state.ts';
+import type { Mailer } from '../wallet/mailer.ts';
 import { sessionUser, type SessionUser } from './session.ts';
 import { HttpError } from './errors.ts';
 import { checkKey, IDEMPOTENCY_HEADER, idempotent, requestHash, type StoredReply } from './idempotency.ts';
@@ -120,6 +121,8 @@ export interface ServiceDeps {
   agents: MarketplaceAgentDesk;
   /** What every process and machine must see the same: login and mail limits, one-time claims. */
   shared: SharedState;
+  /** Every mail the wallet sends goes through it: the outbox, and the mail server of `SMTP_URL`. */
+  mailer: Mailer;
 }
 
 export type ActionTable = Record<string, Action>;
