@@ -33,6 +33,7 @@ import { balanceAnnouncer, onBalanceChange } from './wallet/balance-events.ts';
 import { startFeeSettling } from './wallet/wallet-actions.ts';
 import { logCause, loggerOptions, logRequests } from './http/logging.ts';
 import { createMailer } from './wallet/mailer.ts';
+import { createMetrics, metricsRoute } from './http/metrics.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -95,6 +96,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const db = openDatabase(settings);
   if (!opts.worker) await prepareDatabase(db, settings);
   const warn = (m: string) => app.log.warn(m);
+  const metrics = createMetrics();
   const sharing = openSharing(settings, opts.worker, warn);
 
   const relay = opts.relay === false ? nullRelay() : createRelay(app.server, db, warn, {
@@ -103,10 +105,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     ticketKey: sharing.ticketKey,
     shared: sharing.state,
     observer: {
-      sockets: () => {},
-      // LOG_REQUESTS=1: every event a phone sends, by name and user (never its payload: tickets, chat lines).
-      received: settings.logRequests ? (event, userId) => app.log.info({ relayEvent: event, user: userId }, 'relay event') : () => {},
-      sent: () => {},
+      sockets: metrics.relay.sockets,
+      received(event, userId) {
+        metrics.relay.received(event, userId);
+        // LOG_REQUESTS=1: every event a phone sends, by name and user (never its payload: tickets, chat lines).
+        if (settings.logRequests) app.log.info({ relayEvent: event, user: userId }, 'relay event');
+      },
+      sent: metrics.relay.sent,
     },
   });
   // Each service reaches the other's data only through these two interfaces.
@@ -135,7 +140,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   logRequests(app);
   await registerHardening(app);
   refuseAnnouncedOversize(app, MAX_BODY_BYTES);
-  takeTurns(app, REQUESTS_PER_TURN);
+  const gate = takeTurns(app, REQUESTS_PER_TURN);
+  metrics.watch(app, { db, waiting: gate.waiting });
   trackBodyParsing(app);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES });
@@ -158,6 +164,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(marketplacePlugin(deps, { extraActions: features.marketplaceActions, extraRoutes: features.marketplaceRoutes }), { prefix: '/marketplace' });
   if (settings.outboxEnabled) outboxRoutes(app, db, settings);
   for (const add of features.rootRoutes) add(app, deps);
+  metricsRoute(app, settings, metrics.registry);
 
   app.post('/relay/ticket', async (req, reply) => {
     const user = await sessionUser(db, req);

@@ -9,6 +9,7 @@ import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from './db/seed.ts';
 import { memoryState } from './shared/state.ts';
 import { serveState } from './shared/ipc.ts';
 import { backup, BackupError, restore } from './db/backup.ts';
+import { serveClusterMetrics } from './http/metrics.ts';
 
 const settings = loadSettings();
 const host = process.env.HOST ?? '0.0.0.0';
@@ -62,6 +63,8 @@ if (backupDir || restoreDir) {
   await prepareDatabase(db, settings);
   await db.destroy();
   setupPrimary();
+  // One scrape of any worker gives the sum of all of them.
+  serveClusterMetrics();
   // Without Redis the workers share claims, counters and the timers' lock through this process.
   if (!settings.redisUrl) serveState(memoryState());
   const ticketSecret = crypto.randomBytes(32).toString('base64url');

@@ -35,6 +35,8 @@ export interface Settings {
   smtpUrl: string;
   /** The sender of the mails (`Name <address>`); empty: the wallet's no-reply address at the public host. */
   mailFrom: string;
+  /** With a token, `/metrics` also answers whoever sends it as `Authorization: Bearer …`; without, only this machine. */
+  metricsToken: string;
   /** With a token, the outbox also answers clients elsewhere that present it; without, only this machine. */
   outboxToken: string;
   /** Origins whose pages may open the relay channel; empty: the public address (and localhost at the listening port). */
@@ -125,6 +127,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logLevel: logLevelOf(env.LOG_LEVEL),
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     outboxToken: env.OUTBOX_TOKEN ?? '',
+    metricsToken: env.METRICS_TOKEN ?? '',
     smtpUrl: (env.SMTP_URL ?? '').trim(),
     mailFrom: (env.MAIL_FROM ?? '').trim(),
     relayOrigins: list(env.RELAY_ORIGINS, []),

@@ -221,7 +221,8 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
     if (observer) {
       observer.sockets(1);
       socket.once('disconnect', () => observer.sockets(-1));
-      socket.onAny((event: string) => observer.received(event, (socket.data as SocketData).userId));
+      // Names the phone chose are counted as one: they must not make a label or a log field each.
+      socket.onAny((event: string) => observer.received(Object.hasOwn(ROUTES, event) ? event : 'unknown', (socket.data as SocketData).userId));
     }
     const emitted = Object.keys(ROUTES) as EmittedEvent[];
     // Handlers first, so that nothing sent right after connecting is lost while the session is read.
