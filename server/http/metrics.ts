@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { poolOf, type DB } from '../db/db.ts';
 import { transactionRetries } from '../db/transact.ts';
-import { fromLoopback } from '../outbox.ts';
 import type { RelayObserver } from '../relay/relay.ts';
 import type { Settings } from '../settings.ts';
 import { actionOf, serviceOf } from './logging.ts';
@@ -91,6 +90,12 @@ export function createMetrics(): Metrics & { watch(app: FastifyInstance, sources
       });
     },
   };
+}
+
+/** The connection's own address is this machine's (the socket's address; no proxy is trusted here). */
+function fromLoopback(req: FastifyRequest): boolean {
+  const ip = req.socket.remoteAddress ?? '';
+  return ip === '::1' || /^(::ffff:)?127\./.test(ip);
 }
 
 function tokenMatches(expected: string, header: unknown): boolean {
