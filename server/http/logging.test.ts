@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
+import io from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anonymous, DEMO, loginAs, testApp, type TestApp } from '../test-helpers.ts';
+import { anonymous, DEMO, freshDatabase, loginAs, TEST_SCRYPT_LOG_N, testApp, type TestApp } from '../test-helpers.ts';
 import { loadSettings } from '../settings.ts';
+import { buildApp } from '../app.ts';
 import { loggableUrl, REQUEST_ID_HEADER } from './logging.ts';
 
 /** Every line the app logs, parsed. */
@@ -85,6 +90,36 @@ describe('request logs', () => {
     expect(res.body).not.toContain('ENOSPC');
     const line = log.lines().find((l) => l.reqId === res.headers[REQUEST_ID_HEADER]);
     expect(line).toMatchObject({ level: 50, status: 500, msg: 'request failed', err: { message: 'ENOSPC: no space left on device' } });
+  });
+});
+
+describe('LOG_REQUESTS=1', () => {
+  it('adds a line per relay event, with its name and user and never its payload', async () => {
+    const log = capture();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-log-'));
+    const database = await freshDatabase();
+    const settings = loadSettings({ LOG_REQUESTS: '1' }, { dataDir, clientDir: path.join(dataDir, 'none'), scryptLogN: TEST_SCRYPT_LOG_N, databaseUrl: database.databaseUrl });
+    const { app } = await buildApp(settings, { logStream: log.stream });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const customer = await loginAs(app, DEMO.customer);
+      const ticket = (JSON.parse((await app.inject({ method: 'POST', url: '/relay/ticket', headers: { cookie: customer.cookie } })).body) as { ticket: string }).ticket;
+      const socket = io(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`, { transports: ['websocket'], forceNew: true } as object);
+      const bound = new Promise<unknown>((resolve) => socket.on('bindSession_response', resolve));
+      socket.emit('bindSession', { ticket });
+      expect(await bound).toEqual({ ok: true, id: customer.userId });
+      socket.emit('comms', { vpid: customer.userId, note: 'a private line' });
+      await expect.poll(() => log.lines().filter((l) => l.msg === 'relay event').length).toBe(2);
+      socket.disconnect();
+      const events = log.lines().filter((l) => l.msg === 'relay event');
+      expect(events.map((l) => [l.relayEvent, l.user])).toEqual([['bindSession', undefined], ['comms', customer.userId]]);
+      expect(log.text()).not.toContain(ticket);
+      expect(log.text()).not.toContain('a private line');
+    } finally {
+      await app.close();
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
