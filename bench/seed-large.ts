@@ -131,7 +131,7 @@ async function writePostgres(url: string, rows: ReturnType<typeof marketRows>): 
 
 /** `databaseUrl`: the PostgreSQL database to fill (default: `DATABASE_URL`); empty: SQLite in `dataDir`. */
 export async function seedLarge(dataDir: string, issues = 10_000, bids = 50_000, ownIssues = 1_000, databaseUrl = process.env.DATABASE_URL ?? ''): Promise<LargeMarket> {
-  const settings = loadSettings({}, { dataDir, port: 0, clientDir: path.join(dataDir, 'no-client'), databaseUrl });
+  const settings = loadSettings({}, { dataDir, port: 0, clientDir: path.join(dataDir, 'no-client'), databaseUrl, logLevel: 'warn' });
   const { app, db } = await buildApp(settings, { relay: false });
   const demo = await db.selectFrom('users').select(['id', 'email']).execute();
   const maxIssue = await db.selectFrom('issues').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow();

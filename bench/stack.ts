@@ -17,7 +17,7 @@ function profileArgs(): string[] {
 
 export async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<RunningStack> {
   const child = spawn(process.execPath, [...profileArgs(), '--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_REQUESTS: '0', ...env },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_REQUESTS: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let errors = '';

@@ -21,7 +21,7 @@ let port: number;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-drop-'));
-  const settings = loadSettings({}, { dataDir, port: 0, clientDir: path.join(dataDir, 'no-client'), scryptLogN: 12 });
+  const settings = loadSettings({}, { dataDir, port: 0, clientDir: path.join(dataDir, 'no-client'), scryptLogN: 12, logLevel: 'silent' });
   const built = await buildApp(settings, { relay: false });
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   port = (built.app.server.address() as { port: number }).port;

@@ -8,7 +8,7 @@ import { buildApp } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
 import { loadSettings, type Settings } from '../server/settings.ts';
 import { serverNow, type DB } from '../server/db/db.ts';
-import { freshDatabase } from '../server/test-helpers.ts';
+import { freshDatabase, TEST_LOG_LEVEL } from '../server/test-helpers.ts';
 
 export const PHONE = { width: 360, height: 740 };
 export const DEMO = { customer: 'customer@fenwaro.test', provider: 'provider@fenwaro.test', password: 'fenwaro-demo' };
@@ -45,7 +45,7 @@ export interface Stack {
 export async function startStack(overrides: Partial<Settings> = {}): Promise<Stack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-e2e-'));
   const database = await freshDatabase();
-  const settings = loadSettings({}, { dataDir, port: 0, databaseUrl: database.databaseUrl, ...overrides });
+  const settings = loadSettings({}, { dataDir, port: 0, databaseUrl: database.databaseUrl, logLevel: TEST_LOG_LEVEL, ...overrides });
   if (!fs.existsSync(path.join(settings.clientDir, 'index.html'))) throw new Error('Build the client first (npm run build)');
   const { app, db } = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,6 +1,7 @@
 // Installs what `npm start` and `npm test` need on a fresh machine: the npm dependencies (when
 // missing or out of date) and, for tests, Chromium and PostgreSQL (Debian's packages) when missing,
-// and Debian's redis-server and nginx for the several-machines test when missing.
+// and Debian's redis-server and nginx for the several-machines test and openssl for the https test
+// (its throwaway certificate) when missing.
 import { execSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -66,13 +67,13 @@ if (forTests && !hasPostgres()) {
 }
 
 /** Debian packages the tests need, by the command each provides. */
-const testPackages = [['redis-server', 'redis-server'], ['nginx', 'nginx']];
+const testPackages = [['redis-server', 'redis-server'], ['nginx', 'nginx'], ['openssl', 'openssl']];
 const nginxFound = () => has('nginx') || fs.existsSync('/usr/sbin/nginx');
 const missing = forTests ? testPackages.filter(([cmd]) => !(cmd === 'nginx' ? nginxFound() : has(cmd))).map(([, pkg]) => pkg) : [];
 if (missing.length) {
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   if (!root || !has('apt-get')) {
-    console.error(`The several-machines test needs ${missing.join(' and ')}: install them (Debian: apt-get install ${missing.join(' ')}).`);
+    console.error(`The several-machines and https tests need ${missing.join(' and ')}: install them (Debian: apt-get install ${missing.join(' ')}).`);
     process.exit(1);
   }
   console.log(`Installing ${missing.join(', ')} (Debian packages) …`);

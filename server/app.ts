@@ -31,6 +31,9 @@ import { replyCompression } from './http/compression.ts';
 import { marketplaceAgentDesk } from './marketplace/agents/desk.ts';
 import { balanceAnnouncer, onBalanceChange } from './wallet/balance-events.ts';
 import { startFeeSettling } from './wallet/wallet-actions.ts';
+import { logCause, loggerOptions, logRequests } from './http/logging.ts';
+import { createMailer } from './wallet/mailer.ts';
+import { createMetrics, metricsRoute } from './http/metrics.ts';
 
 export interface BuiltApp {
   app: FastifyInstance;
@@ -57,6 +60,8 @@ export interface BuildOptions {
    * lock through it; `ticketSecret` is the tickets' key it hands them.
    */
   worker?: { ticketSecret: string };
+  /** Where the log lines go (tests read them); default: standard output. */
+  logStream?: NodeJS.WritableStream;
 }
 
 /**
@@ -74,7 +79,7 @@ export async function prepareDatabase(db: DB, settings: Settings): Promise<void>
 /** Builds the whole local stack without listening: the client, both services, the outbox and the relay. */
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<BuiltApp> {
   const app = Fastify({
-    logger: settings.logRequests,
+    ...loggerOptions(settings.logLevel, opts.logStream),
     bodyLimit: MAX_BODY_BYTES,
     // Behind a load balancer the client's address comes from the balancer's X-Forwarded-For, and only from it.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
@@ -91,6 +96,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const db = openDatabase(settings);
   if (!opts.worker) await prepareDatabase(db, settings);
   const warn = (m: string) => app.log.warn(m);
+  const metrics = createMetrics();
   const sharing = openSharing(settings, opts.worker, warn);
 
   const relay = opts.relay === false ? nullRelay() : createRelay(app.server, db, warn, {
@@ -98,10 +104,20 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     adapter: sharing.adapter,
     ticketKey: sharing.ticketKey,
     shared: sharing.state,
+    observer: {
+      sockets: metrics.relay.sockets,
+      received(event, userId) {
+        metrics.relay.received(event, userId);
+        // LOG_REQUESTS=1: every event a phone sends, by name and user (never its payload: tickets, chat lines).
+        if (settings.logRequests) app.log.info({ relayEvent: event, user: userId }, 'relay event');
+      },
+      sent: metrics.relay.sent,
+    },
   });
   // Each service reaches the other's data only through these two interfaces.
   const deps: ServiceDeps = {
     db, settings, relay, ledger: walletLedger(db), bookings: marketplaceBookings(db), agents: marketplaceAgentDesk(db), shared: sharing.state,
+    mailer: createMailer(settings, app.log),
   };
   // A change of anyone's points or holds, whatever made it, reaches that user's open phones once committed.
   onBalanceChange(db, balanceAnnouncer(db, relay, warn));
@@ -121,9 +137,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     return async () => { await Promise.all(stops.map((stop) => stop())); };
   }, warn);
 
+  logRequests(app);
   await registerHardening(app);
   refuseAnnouncedOversize(app, MAX_BODY_BYTES);
-  takeTurns(app, REQUESTS_PER_TURN);
+  const gate = takeTurns(app, REQUESTS_PER_TURN);
+  metrics.watch(app, { db, waiting: gate.waiting });
   trackBodyParsing(app);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES });
@@ -138,7 +156,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (status && status >= 400 && status < 500) return reply.code(status).type('text/plain; charset=utf-8').send((err as Error).message);
     // A body the parsers could not read (a broken multipart form, a cut-off upload) is the sender's fault.
     if (failedBeforeHandler(req)) return reply.code(400).type('text/plain; charset=utf-8').send('The request body could not be read.');
-    app.log.error(err);
+    logCause(req, err);
     return reply.code(500).type('text/plain; charset=utf-8').send('Something went wrong. Please try again.');
   });
 
@@ -146,6 +164,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(marketplacePlugin(deps, { extraActions: features.marketplaceActions, extraRoutes: features.marketplaceRoutes }), { prefix: '/marketplace' });
   if (settings.outboxEnabled) outboxRoutes(app, db, settings);
   for (const add of features.rootRoutes) add(app, deps);
+  metricsRoute(app, settings, metrics.registry);
 
   app.post('/relay/ticket', async (req, reply) => {
     const user = await sessionUser(db, req);
@@ -178,5 +197,6 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     stopTimers: () => leader.stop(),
     closeRelay: () => relay.close(),
   });
+  app.addHook('onClose', () => deps.mailer.close());
   return { app, db, relay, shutdown };
 }

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import crypto from 'node:crypto';
+import path from 'node:path';
 import { setupPrimary } from '@socket.io/cluster-adapter';
 import { buildApp, prepareDatabase } from './app.ts';
 import { loadSettings } from './settings.ts';
@@ -7,6 +8,8 @@ import { openDatabase } from './db/db.ts';
 import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from './db/seed.ts';
 import { memoryState } from './shared/state.ts';
 import { serveState } from './shared/ipc.ts';
+import { backup, BackupError, restore } from './db/backup.ts';
+import { serveClusterMetrics } from './http/metrics.ts';
 
 const settings = loadSettings();
 const host = process.env.HOST ?? '0.0.0.0';
@@ -20,7 +23,34 @@ function announce(port: number): void {
     : 'Mail outbox: off (PUBLIC_URL is not this machine, or OUTBOX=off; OUTBOX=on shows it)');
 }
 
-if (process.argv.includes('--migrate')) {
+/** The folder named after `flag` on the command line, if the flag is there. */
+function folderArg(flag: string): string | undefined {
+  const i = process.argv.indexOf(flag);
+  if (i < 0) return undefined;
+  const dir = process.argv[i + 1];
+  if (!dir || dir.startsWith('--')) {
+    console.error(`${flag} needs a folder: node --import tsx server/main.ts ${flag} DIR`);
+    process.exit(2);
+  }
+  return path.resolve(dir);
+}
+
+const backupDir = folderArg('--backup');
+const restoreDir = folderArg('--restore');
+
+if (backupDir || restoreDir) {
+  // One shot beside the running stack (or before its first start): no port, no app.
+  try {
+    const m = backupDir ? await backup(settings, backupDir) : await restore(settings, restoreDir!);
+    const rows = Object.values(m.counts).reduce((a, b) => a + b, 0);
+    console.log(backupDir
+      ? `Backed up ${rows} rows (schema ${m.schemaVersion}) and ${m.pictureFiles} picture files into ${backupDir}.`
+      : `Restored the backup of ${m.createdAt}: ${rows} rows (schema ${m.schemaVersion}) and ${m.pictureFiles} picture files. Start the stack now.`);
+  } catch (err) {
+    console.error(err instanceof BackupError ? err.message : err);
+    process.exit(1);
+  }
+} else if (process.argv.includes('--migrate')) {
   // One shot: make the database ready (migrated and, when fresh, seeded), then end.
   const db = openDatabase(settings);
   try {
@@ -35,6 +65,8 @@ if (process.argv.includes('--migrate')) {
   await prepareDatabase(db, settings);
   await db.destroy();
   setupPrimary();
+  // One scrape of any worker gives the sum of all of them.
+  serveClusterMetrics();
   // Without Redis the workers share claims, counters and the timers' lock through this process.
   if (!settings.redisUrl) serveState(memoryState());
   const ticketSecret = crypto.randomBytes(32).toString('base64url');

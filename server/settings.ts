@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './http/logging.ts';
 
 /** Settings of one local-stack installation. Every value has a default so that `npm start` just works. */
 export interface Settings {
@@ -21,13 +22,21 @@ export interface Settings {
   auctionClosingLeadSeconds: number;
   /** Folder of the built client. */
   clientDir: string;
-  /** Log requests (off in tests). */
+  /** Also log every relay event (`LOG_REQUESTS=1`); requests are logged at `logLevel` anyway. */
   logRequests: boolean;
+  /** Least level of the log lines written (pino's levels; `silent` writes none). */
+  logLevel: LogLevel;
   /**
    * The address users reach the stack at, for links in mails and the relay's allowed origin.
    * Empty: `http://localhost:{port}` with the port the stack really listens on.
    */
   publicUrl: string;
+  /** `smtp://user:pass@host:587` or `smtps://…`: the mail server every mail goes out through; empty: the outbox only. */
+  smtpUrl: string;
+  /** The sender of the mails (`Name <address>`); empty: the wallet's no-reply address at the public host. */
+  mailFrom: string;
+  /** With a token, `/metrics` also answers whoever sends it as `Authorization: Bearer …`; without, only this machine. */
+  metricsToken: string;
   /** With a token, the outbox also answers clients elsewhere that present it; without, only this machine. */
   outboxToken: string;
   /** Origins whose pages may open the relay channel; empty: the public address (and localhost at the listening port). */
@@ -89,6 +98,12 @@ function list(value: string | undefined, fallback: string[]): string[] {
   return value.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
+function logLevelOf(value: string | undefined): LogLevel {
+  const v = (value ?? 'info').trim().toLowerCase() || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(v)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  return v as LogLevel;
+}
+
 function pictureStoreOf(value: string | undefined): 'folder' | 'db' {
   const v = (value ?? 'folder').trim().toLowerCase() || 'folder';
   if (v !== 'folder' && v !== 'db') throw new Error(`PICTURE_STORE must be "folder" or "db", not "${value}"`);
@@ -131,8 +146,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     auctionClosingLeadSeconds: Number(env.AUCTION_CLOSING_LEAD_SECONDS ?? 3600),
     clientDir: path.resolve(env.CLIENT_DIR ?? './dist/client'),
     logRequests: env.LOG_REQUESTS === '1',
+    logLevel: logLevelOf(env.LOG_LEVEL),
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     outboxToken: env.OUTBOX_TOKEN ?? '',
+    metricsToken: env.METRICS_TOKEN ?? '',
+    smtpUrl: (env.SMTP_URL ?? '').trim(),
+    mailFrom: (env.MAIL_FROM ?? '').trim(),
     relayOrigins: list(env.RELAY_ORIGINS, []),
     requestTimeoutMs: Math.max(1000, Number(env.REQUEST_TIMEOUT_MS ?? 120_000) || 120_000),
     scryptLogN: Math.min(20, Math.max(10, Number(env.SCRYPT_LOG_N ?? 17) || 17)),

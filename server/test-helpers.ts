@@ -13,6 +13,9 @@ import { TEMPLATE_DATABASE } from './db/postgres-test-setup.ts';
 /** The scrypt cost the tests hash with (log2 N); production hashes at 2^17. */
 export const TEST_SCRYPT_LOG_N = 12;
 
+/** Tests write no log lines unless LOG_LEVEL asks for them (the log tests read their own stream). */
+export const TEST_LOG_LEVEL = (process.env.LOG_LEVEL ?? 'silent') as Settings['logLevel'];
+
 export const DEMO = { customer: 'customer@fenwaro.test', provider: 'provider@fenwaro.test', password: 'fenwaro-demo' };
 
 export interface TestApp {
@@ -45,15 +48,15 @@ export async function freshDatabase(opts: { unmigrated?: boolean } = {}): Promis
 }
 
 /** A fresh local stack on a temp data folder, without a listening socket (use `app.inject`). */
-export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+export async function testApp(overrides: Partial<Settings> = {}, opts: { logStream?: NodeJS.WritableStream } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-test-'));
   const database = await freshDatabase();
   // Cheap password hashes: service tests log in hundreds of times; the real cost is tested on its own.
   const settings = loadSettings({}, {
     dataDir, clientDir: path.join(dataDir, 'no-client'), scryptLogN: TEST_SCRYPT_LOG_N,
-    databaseUrl: database.databaseUrl, databasePoolSize: 5, ...overrides,
+    databaseUrl: database.databaseUrl, databasePoolSize: 5, logLevel: TEST_LOG_LEVEL, ...overrides,
   });
-  const built = await buildApp(settings, { relay: false });
+  const built = await buildApp(settings, { relay: false, logStream: opts.logStream });
   return {
     app: built.app,
     db: built.db,

@@ -16,7 +16,7 @@ const children: ChildProcess[] = [];
 function start(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     // One process: the kill takes the whole stack down at once.
-    env: { ...process.env, WORKERS: '1', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none'), SCRYPT_LOG_N: '12', LOG_REQUESTS: '0' },
+    env: { ...process.env, WORKERS: '1', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none'), SCRYPT_LOG_N: '12', LOG_REQUESTS: '0', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

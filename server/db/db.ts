@@ -126,6 +126,13 @@ function keepPreparedStatements(client: pg.PoolClient): void {
   }) as typeof client.query;
 }
 
+const POOLS = new WeakMap<DB, pg.Pool>();
+
+/** The connection pool of a PostgreSQL handle (the metrics read it); none on SQLite. */
+export function poolOf(db: DB): { totalCount: number; idleCount: number; waitingCount: number } | undefined {
+  return POOLS.get(db);
+}
+
 function openPostgres(url: string, poolSize: number): DB {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   pool.on('connect', keepPreparedStatements);
@@ -133,6 +140,7 @@ function openPostgres(url: string, poolSize: number): DB {
   // drops it and opens another on the next query.
   pool.on('error', (e) => console.error(`database connection lost: ${e.message}`));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  POOLS.set(db, pool);
   setBackend(db, 'postgres');
   return db;
 }

@@ -101,6 +101,10 @@ export function rootOf(handle: TxDB): DB {
   return OPEN.get(handle)?.root ?? handle;
 }
 
+let retried = 0;
+/** Transactions run again in this process after losing a race (the metrics count them). */
+export const transactionRetries = (): number => retried;
+
 async function attempt<T>(db: DB, body: (tx: TxDB) => Promise<T>): Promise<T> {
   if (backendOf(db) === 'sqlite') return db.transaction().execute(body);
   for (let attempt = 1; ; attempt++) {
@@ -108,6 +112,7 @@ async function attempt<T>(db: DB, body: (tx: TxDB) => Promise<T>): Promise<T> {
       return await db.transaction().setIsolationLevel('serializable').execute(body);
     } catch (e) {
       if (!mayRunAgain(e, attempt)) throw e;
+      retried += 1;
       // A short, growing, jittered pause so the racers do not collide again in lockstep.
       await new Promise((r) => setTimeout(r, Math.random() * Math.min(MAX_PAUSE_MS, 2 ** attempt)));
     }

@@ -4,9 +4,11 @@ import type { Settings } from '../settings.ts';
 import type { Relay } from '../relay/port.ts';
 import type { MarketplaceAgentDesk, MarketplaceBookings, WalletLedger } from '../services.ts';
 import type { SharedState } from '../shared/state.ts';
+import type { Mailer } from '../wallet/mailer.ts';
 import { sessionUser, type SessionUser } from './session.ts';
 import { HttpError } from './errors.ts';
 import { checkKey, IDEMPOTENCY_HEADER, idempotent, requestHash, type StoredReply } from './idempotency.ts';
+import { noteAction } from './logging.ts';
 import { moneyProblem, moneyText, type MoneyRule } from '../money.ts';
 
 // Most modules take the refusal type from the action frame they use.
@@ -124,6 +126,8 @@ export interface ServiceDeps {
   agents: MarketplaceAgentDesk;
   /** What every process and machine must see the same: login and mail limits, one-time claims. */
   shared: SharedState;
+  /** Every mail the wallet sends goes through it: the outbox, and the mail server of `SMTP_URL`. */
+  mailer: Mailer;
 }
 
 export type ActionTable = Record<string, Action>;
@@ -166,6 +170,7 @@ export function mountActions(app: FastifyInstance, url: string, deps: ServiceDep
       throw new HttpError(400, 'unknown action');
     }
     const a = actions[name];
+    noteAction(request, name);
     const user = await sessionUser(deps.db, request);
     if (a.auth !== 'none' && !user) throw new HttpError(401, 'Please log in again.');
     if (a.auth === 'session' && user && user.status !== 0) throw new HttpError(403, 'Please verify your e-mail address first.');

@@ -14,7 +14,7 @@ describe('pictures a crash left behind', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-orphans-'));
     dirs.push(dataDir);
     const database = await freshDatabase();
-    const settings = loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'none'), scryptLogN: TEST_SCRYPT_LOG_N, databaseUrl: database.databaseUrl });
+    const settings = loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'none'), scryptLogN: TEST_SCRYPT_LOG_N, databaseUrl: database.databaseUrl, logLevel: 'silent' });
     // The first start seeds the demo issues with their pictures.
     let built = await buildApp(settings, { relay: false });
     const named = (await built.db.selectFrom('issue_images').select('file_name').execute()).map((r) => r.file_name);

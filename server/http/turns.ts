@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
  * a phone that just connected waited ten seconds and more. Short turns keep accepting
  * connections at a steady pace, and the one queue serves every request in its order of arrival.
  */
-export function takeTurns(app: FastifyInstance, perTurn: number): void {
+export function takeTurns(app: FastifyInstance, perTurn: number): { waiting(): number } {
   const waiting: Array<() => void> = [];
   let scheduled = false;
   const turn = () => {
@@ -27,4 +27,5 @@ export function takeTurns(app: FastifyInstance, perTurn: number): void {
     waiting.push(done);
     schedule();
   });
+  return { waiting: () => waiting.length };
 }

@@ -151,7 +151,7 @@ async function auctionWithBid(amount: string, heading = 'Leaky tap') {
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-relay-'));
   database = await freshDatabase();
-  const built = await buildApp(loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'none'), scryptLogN: TEST_SCRYPT_LOG_N, databaseUrl: database.databaseUrl }));
+  const built = await buildApp(loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'none'), scryptLogN: TEST_SCRYPT_LOG_N, databaseUrl: database.databaseUrl, logLevel: 'silent' }));
   app = built.app;
   db = built.db;
   await createUser(built.db, { email: 'other@fenwaro.test', passwordHash: await hashPassword(DEMO.password), firstName: 'Olga', lastName: 'Other', status: 0 });
@@ -186,6 +186,23 @@ describe('relay', () => {
     await c.next((n) => n === 'personalmessage_response');
     expect(names(await fence(c, customer.userId))).toEqual(['personalmessage_response']);
     expect(await fence(o, other.userId)).toEqual([]);
+  });
+
+  it('counts its sockets and the events it got and sent in /metrics, a made-up event name as "unknown"', async () => {
+    const scrape = async () => (await app.inject({ url: '/metrics' })).body;
+    const value = (text: string, series: string) => Number(text.split('\n').find((l) => l.startsWith(series))?.split(' ').pop() ?? 0);
+    const before = await scrape();
+    const [c, p] = await Promise.all([connect(customer), connect(provider)]);
+    const msgid = await storedNotice(1, customer.userId, provider.userId, 9);
+    c.socket.emit('x-made-up', {});
+    c.socket.emit('personalmessage', { flag: 1, msgid, senderID: String(customer.userId), receipientID: provider.userId, issueid: 9, notifType: 1, msgDetail: 'Counted' });
+    await p.next((n) => n === 'getnotif_response');
+    const after = await scrape();
+    expect(value(after, 'fenwaro_relay_sockets ') - value(before, 'fenwaro_relay_sockets ')).toBe(2);
+    expect(value(after, 'fenwaro_relay_events_received_total{event="personalmessage"}') - value(before, 'fenwaro_relay_events_received_total{event="personalmessage"}')).toBe(1);
+    expect(value(after, 'fenwaro_relay_events_received_total{event="unknown"}') - value(before, 'fenwaro_relay_events_received_total{event="unknown"}')).toBe(1);
+    expect(value(after, 'fenwaro_relay_events_sent_total{event="personalmessage_response"}')).toBeGreaterThan(value(before, 'fenwaro_relay_events_sent_total{event="personalmessage_response"}'));
+    expect(after).not.toContain('x-made-up');
   });
 
   it('relays questions, answers and chat lines only between the two sides of a stored conversation', async () => {

@@ -58,6 +58,17 @@ export interface RelayOptions {
   ticketKey?: Buffer;
   /** Where a used ticket is claimed, so that it is refused in every process at once. */
   shared?: SharedState;
+  /** Told of sockets and events (the logs and metrics); never of payloads, which may hold tickets. */
+  observer?: RelayObserver;
+}
+
+export interface RelayObserver {
+  /** A socket connected (+1) or went away (-1). */
+  sockets(delta: number): void;
+  /** A phone sent `event`; `userId` is the socket's user, if it is bound. */
+  received(event: string, userId: number | undefined): void;
+  /** The relay sent `event` to a user, an issue's watchers or everyone. */
+  sent(event: string): void;
 }
 
 /** The ticket key from a shared text of any length. */
@@ -133,8 +144,15 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
     socket.join('bound');
   };
 
-  const toUser = (userId: number, event: string, payload: unknown) => io.to(`user:${userId}`).emit(event, payload);
-  const toAll = (event: string, payload: unknown) => io.to('bound').emit(event, payload);
+  const observer = opts.observer;
+  const toUser = (userId: number, event: string, payload: unknown) => {
+    observer?.sent(event);
+    return io.to(`user:${userId}`).emit(event, payload);
+  };
+  const toAll = (event: string, payload: unknown) => {
+    observer?.sent(event);
+    return io.to('bound').emit(event, payload);
+  };
 
   const deliver = (to: Audience, event: string, payload: unknown, sender: number, recipient: number | null, owner: number | null, issueId: number | null) => {
     if (to === 'everyone') return toAll(event, payload);
@@ -143,6 +161,7 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
       const rooms = [EVERY_ISSUE];
       if (issueId !== null) rooms.push(issueRoom(issueId));
       if (owner !== null) rooms.push(`user:${owner}`);
+      observer?.sent(event);
       io.to(rooms).emit(event, payload);
       return;
     }
@@ -199,6 +218,12 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
   };
 
   io.on('connection', async (socket) => {
+    if (observer) {
+      observer.sockets(1);
+      socket.once('disconnect', () => observer.sockets(-1));
+      // Names the phone chose are counted as one: they must not make a label or a log field each.
+      socket.onAny((event: string) => observer.received(Object.hasOwn(ROUTES, event) ? event : 'unknown', (socket.data as SocketData).userId));
+    }
     const emitted = Object.keys(ROUTES) as EmittedEvent[];
     // Handlers first, so that nothing sent right after connecting is lost while the session is read.
     // One socket's events are handled strictly in order, also while a check reads the database.
@@ -236,7 +261,10 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
     toUser,
     toAll,
     // One broadcast over both rooms: a socket in each still gets it once.
-    toIssue: (issueId, event, payload) => io.to([issueRoom(issueId), EVERY_ISSUE]).emit(event, payload),
+    toIssue: (issueId, event, payload) => {
+      observer?.sent(event);
+      return io.to([issueRoom(issueId), EVERY_ISSUE]).emit(event, payload);
+    },
     issueTicket: (userId) => tickets.issue(userId),
     // Every socket's connection is closed (not told to go away), so phones reconnect, elsewhere when
     // this machine no longer listens.

@@ -41,7 +41,7 @@ export async function startMachine(name: string, env: Record<string, string>): P
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', CLIENT_DIR: path.join(dataDir, 'no-client'),
-      LOG_REQUESTS: '0', ...env, PORT: String(port),
+      LOG_REQUESTS: '0', LOG_LEVEL: 'warn', ...env, PORT: String(port),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

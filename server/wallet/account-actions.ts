@@ -3,7 +3,7 @@ import { hashPassword, needsRehash, verifyNothing, verifyPassword } from '../htt
 import { createSession, endSession } from '../http/session.ts';
 import {
   accountRecord, addContentReport, balanceRecord, createUserIfNew, endResetLinks, findUser, findUserByEmail, hasPendingToken, issueToken,
-  registerInvitations, sendMail, setPasswordHash,
+  registerInvitations, setPasswordHash,
 } from './queries.ts';
 import { contentReportFragment, forgotPasswordFragment, maskEmail, signupFragment, verifyEmailFragment } from './fragments.ts';
 import { LoginLimiter } from './login-limit.ts';
@@ -41,7 +41,7 @@ export function accountActions(deps: ServiceDeps): ActionTable {
     if (!(await mailLimiter.recipientMayReceive(deps.db, email))) return false;
     const token = await issueToken(deps.db, userId, 'verify', VERIFY_TTL_MS);
     const link = `${origin}/wallet/verify-email?token=${encodeURIComponent(token)}`;
-    await sendMail(deps.db, email, VERIFY_SUBJECT, `Welcome to Vexaplay!\n\nOpen this link to verify your e-mail address:\n${link}\n\nThe link is valid for three days.`, link);
+    await deps.mailer.send(deps.db, { to: email, subject: VERIFY_SUBJECT, text: `Welcome to Vexaplay!\n\nOpen this link to verify your e-mail address:\n${link}\n\nThe link is valid for three days.`, link });
     return true;
   };
 
@@ -158,7 +158,7 @@ export function accountActions(deps: ServiceDeps): ActionTable {
         if (user && (await mailLimiter.recipientMayReceive(ctx.db, user.email))) {
           const token = await issueToken(ctx.db, user.id, 'reset', RESET_TTL_MS);
           const link = `${baseUrl(deps, ctx.request)}/wallet/reset-password?token=${encodeURIComponent(token)}`;
-          await sendMail(ctx.db, user.email, RESET_SUBJECT, `Someone asked to reset the password of your Vexaplay account.\n\nOpen this link to choose a new password:\n${link}\n\nThe link is valid for one hour. If it was not you, ignore this mail.`, link);
+          await ctx.mailer.send(ctx.db, { to: user.email, subject: RESET_SUBJECT, text: `Someone asked to reset the password of your Vexaplay account.\n\nOpen this link to choose a new password:\n${link}\n\nThe link is valid for one hour. If it was not you, ignore this mail.`, link });
         }
         // The same answer either way, so that the form does not tell which addresses have accounts.
         return { text: 'If an account uses this address, a reset link is on its way. Please check your e-mail.' };

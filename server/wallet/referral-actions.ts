@@ -1,6 +1,6 @@
 import { action, HttpError, type Action } from '../http/actions.ts';
 import type { SeedStep } from '../db/seed.ts';
-import { findUser, findUserByEmail, sendMail } from './queries.ts';
+import { findUser, findUserByEmail } from './queries.ts';
 import { addCode, addInvitation, completeInvitations, hasInvited, invitationsOf, redeemCode } from './referral-queries.ts';
 import { checkAppId, checkAppKey, refusal } from './wallet-actions.ts';
 import { validateEmail } from '../../common/email.ts';
@@ -71,8 +71,10 @@ export const referralActions: Record<string, Action> = {
       const { text, link } = letterText(f.CONTENT);
       // Two taps at once both pass the look-up; the one the database stores sends the mail.
       if (!(await addInvitation(ctx.db, { inviterId: me.id, email, name, mobile: f.MOBILE_NUMBER.trim() }))) return repeated();
-      await sendMail(ctx.db, email, `${me.first_name} ${me.last_name} invites you to Fenwaro`,
-        `${text}\n\n—\nSent by ${me.first_name} ${me.last_name} through Vexaplay. If you do not know them, you can ignore this mail.`, link);
+      await ctx.mailer.send(ctx.db, {
+        to: email, subject: `${me.first_name} ${me.last_name} invites you to Fenwaro`,
+        text: `${text}\n\n—\nSent by ${me.first_name} ${me.last_name} through Vexaplay. If you do not know them, you can ignore this mail.`, link,
+      });
       return { json: { Status: 'Success', Message: `Your invitation is on its way to ${name}.` } };
     },
   }),
