@@ -49,7 +49,8 @@ async function referencedNames(db: DB): Promise<Set<string>> {
  * clock than this machine, and a picture's age is read from its stamp.
  */
 async function folderNow(dir: string): Promise<number> {
-  const probe = path.join(dir, `.clock-${randomUUID()}`);
+  // Beside the folder, on the same mount, so that nothing that lists the pictures ever sees it.
+  const probe = path.join(path.dirname(dir), `.fenwaro-clock-${randomUUID()}`);
   try {
     await fs.promises.writeFile(probe, '');
     return (await fs.promises.stat(probe)).mtimeMs;
