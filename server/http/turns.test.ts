@@ -55,9 +55,15 @@ describe('requests under a full load', () => {
     let worstLag = 0;
     let last = performance.now();
     const lag = setInterval(() => { const now = performance.now(); worstLag = Math.max(worstLag, now - last - 5); last = now; }, 5);
+    let slowestRequest = 0;
     const phones = Array.from({ length: 200 }, async () => {
       let n = 0;
-      while (!stop) { expect(await post(agent, body)).toBe(200); n++; }
+      while (!stop) {
+        const t0 = performance.now();
+        expect(await post(agent, body)).toBe(200);
+        slowestRequest = Math.max(slowestRequest, performance.now() - t0);
+        n++;
+      }
       return n;
     });
     await new Promise((r) => setTimeout(r, 500));
@@ -73,7 +79,8 @@ describe('requests under a full load', () => {
     // All 200 phones keep asking, yet no turn starts more than a few of their requests.
     expect(Math.max(...started.values())).toBeLessThanOrEqual(8);
     expect(worstLag).toBeLessThan(500);
-    // A new connection is taken at the next turn and waits its place behind the requests already in.
-    expect(Math.max(...fresh)).toBeLessThan(5000);
+    // A new connection is taken at the next turn and waits its place behind the requests already in:
+    // no longer than a phone already connected waits for its answer (with room for a busy machine).
+    expect(Math.max(...fresh)).toBeLessThan(Math.max(1000, 2 * slowestRequest));
   });
 });
