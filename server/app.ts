@@ -10,6 +10,8 @@ import { isMigrated, migrate, openDatabase, whileStarting, type DB } from './db/
 import { hasAccounts, seed } from './db/seed.ts';
 import { allowedOrigins, type Settings } from './settings.ts';
 import { HttpError, type ServiceDeps } from './http/actions.ts';
+import { outage, Unavailable } from './http/errors.ts';
+import { watchDatabase } from './db/outage.ts';
 import { createRelay, nullRelay, type Relay } from './relay/relay.ts';
 import { startAuctionClosing } from './relay/closing.ts';
 import { sessionUser } from './http/session.ts';
@@ -74,7 +76,8 @@ export async function prepareDatabase(db: DB, settings: Settings): Promise<void>
 /** Builds the whole local stack without listening: the client, both services, the outbox and the relay. */
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<BuiltApp> {
   const app = Fastify({
-    logger: settings.logRequests,
+    // Without LOG_REQUESTS the log still has what went wrong: warnings and errors (5xx, outages).
+    logger: settings.logRequests ? true : { level: 'warn' },
     bodyLimit: MAX_BODY_BYTES,
     // Behind a load balancer the client's address comes from the balancer's X-Forwarded-For, and only from it.
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
@@ -91,6 +94,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const db = openDatabase(settings);
   if (!opts.worker) await prepareDatabase(db, settings);
   const warn = (m: string) => app.log.warn(m);
+  const database = watchDatabase(db, warn);
   const sharing = openSharing(settings, opts.worker, warn);
 
   const relay = opts.relay === false ? nullRelay() : createRelay(app.server, db, warn, {
@@ -138,6 +142,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (status && status >= 400 && status < 500) return reply.code(status).type('text/plain; charset=utf-8').send((err as Error).message);
     // A body the parsers could not read (a broken multipart form, a cut-off upload) is the sender's fault.
     if (failedBeforeHandler(req)) return reply.code(400).type('text/plain; charset=utf-8').send('The request body could not be read.');
+    // The database is away (stopped, unreachable, its disk full): the phone repeats with the same key.
+    if (database.saw(err)) return outage(reply);
+    if (err instanceof Unavailable) {
+      app.log.warn(`${req.method} ${req.url}: 503 ${err.message}`);
+      return outage(reply, err.retryAfterSeconds, err.message);
+    }
     app.log.error(err);
     return reply.code(500).type('text/plain; charset=utf-8').send('Something went wrong. Please try again.');
   });
@@ -175,7 +185,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const { shutdown } = graceful(app, {
     settings, db, sharing,
-    stopTimers: () => leader.stop(),
+    stopTimers: async () => { database.stop(); await leader.stop(); },
     closeRelay: () => relay.close(),
   });
   return { app, db, relay, shutdown };

@@ -16,18 +16,31 @@ export type DB = Kysely<Database>;
  * wrote in between (the busy timeout does not apply); an immediate one waits its turn instead.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(config: SqliteDialectConfig, private readonly sqlite: BetterSqlite3.Database) {
+    super(config);
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  /**
+   * A full disk or an I/O error may end the transaction by itself; the rollback that follows would
+   * then fail with "no transaction is active" and hide the error that says what happened.
+   */
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (!this.sqlite.inTransaction) return;
+    await super.rollbackTransaction(connection);
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
+  constructor(private readonly config: SqliteDialectConfig & { database: BetterSqlite3.Database }) {
     super(config);
   }
 
   override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver(this.config);
+    return new ImmediateSqliteDriver(this.config, this.config.database);
   }
 }
 
@@ -126,12 +139,20 @@ function keepPreparedStatements(client: pg.PoolClient): void {
   }) as typeof client.query;
 }
 
+const CONNECT_TIMEOUT_MS = 5000;
+
 function openPostgres(url: string, poolSize: number): DB {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-  pool.on('connect', keepPreparedStatements);
-  // A pooled connection the server closed (a restart) must not take the process down; the pool
-  // drops it and opens another on the next query.
-  pool.on('error', (e) => console.error(`database connection lost: ${e.message}`));
+  // A server that cannot be reached is given up after a few seconds (the request is answered 503)
+  // instead of holding the request until the phone's own timeout.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  pool.on('connect', (client) => {
+    // A connection the server ends while a request holds it (a restart) emits an error that, with no
+    // listener, would end the process; the query under way fails by itself and the pool drops it.
+    client.on('error', () => {});
+    keepPreparedStatements(client);
+  });
+  // The same for an idle pooled connection; the requests' failures say the database is away.
+  pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   setBackend(db, 'postgres');
   return db;

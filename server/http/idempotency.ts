@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { DB } from '../db/db.ts';
 import { runWithWriteKey, WriteKeyTakenOver, type WriteKey } from '../db/write-key.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, Unavailable } from './errors.ts';
 
 /**
  * Writes sent with an `Idempotency-Key` header are carried out once per user and key: a repeat (the
@@ -18,8 +18,13 @@ export const KEEP_KEYS_MS = 24 * 3600_000;
 /** How long a claim holds without being renewed; a run that died lets a repeat take over after it. */
 const LEASE_MS = 30_000;
 const RENEW_MS = 10_000;
-/** How long a repeat waits for the first run's reply before asking the phone to come back later. */
-const WAIT_FOR_FIRST_MS = 20_000;
+/**
+ * How long a repeat waits for the first run's reply before it is answered 503 (the phone comes back
+ * with the same key); well under the balancer's read timeout, so the wait itself never times out there.
+ */
+const WAIT_FOR_FIRST_MS = 5_000;
+/** How often a claim or reply the database could not take is offered again, for at most a lease. */
+const LATER_MS = 1000;
 const POLL_MS = 40;
 const SWEEP_EVERY_MS = 10 * 60_000;
 
@@ -82,13 +87,16 @@ export async function idempotent(db: DB, userId: number, key: string, hash: stri
     if (row.request_hash !== hash) throw new HttpError(422, 'This Idempotency-Key was already used for a different request.');
     if (row.done) return { status: row.status ?? 200, contentType: row.content_type ?? 'text/plain; charset=utf-8', body: row.body ?? '', replayed: true };
     if (row.lease_until > iso(now)) {
-      if (Date.now() > deadline) throw new HttpError(409, 'The same request is still being carried out. Please try again shortly.');
+      // The first run may still be going or may have died with its machine: either way the phone
+      // comes back after the lease, when this key is carried out or answered from its applied mark.
+      if (Date.now() > deadline) throw new Unavailable('The same request is still being carried out. Please try again shortly.', (Date.parse(row.lease_until) - now) / 1000);
       await sleep(POLL_MS);
       continue;
     }
     // The first run stopped without a reply (its process ended).
     if (row.applied) {
-      const lost: StoredReply = { status: 409, contentType: 'text/plain; charset=utf-8', body: 'This request was already carried out.' };
+      // Its write is in but its own reply was lost with it; a refusal here would make the phone give up a stored write.
+      const lost: StoredReply = { status: 200, contentType: 'text/plain; charset=utf-8', body: 'This request was already carried out.' };
       await store(db, { userId, key, holder: row.holder, applied: true }, lost);
       return { ...lost, replayed: true };
     }
@@ -106,6 +114,22 @@ async function store(db: DB, k: WriteKey, r: StoredReply): Promise<void> {
     .execute();
 }
 
+/** Runs `step` again every second until it succeeds or a lease has passed (after that a repeat takes over anyway). */
+function later(step: () => Promise<unknown>): void {
+  const until = Date.now() + LEASE_MS;
+  const again = () => {
+    step().catch(() => {
+      if (Date.now() < until) setTimeout(again, LATER_MS).unref();
+    });
+  };
+  setTimeout(again, LATER_MS).unref();
+}
+
+/** Lets go of a claim whose run failed before its write was in (never of one whose write is in). */
+const forget = (db: DB, k: WriteKey) => db.deleteFrom('idempotency_keys')
+  .where('user_id', '=', k.userId).where('key', '=', k.key).where('holder', '=', k.holder).where('applied', '=', 0)
+  .execute();
+
 async function carryOut(db: DB, k: WriteKey, run: () => Promise<StoredReply>): Promise<StoredReply> {
   const renew = setInterval(() => {
     db.updateTable('idempotency_keys').set({ lease_until: iso(Date.now() + LEASE_MS) })
@@ -118,7 +142,7 @@ async function carryOut(db: DB, k: WriteKey, run: () => Promise<StoredReply>): P
     try {
       reply = await runWithWriteKey(k, run);
     } catch (e) {
-      if (e instanceof WriteKeyTakenOver) throw new HttpError(409, 'The same request is being carried out again. Please wait for its answer.');
+      if (e instanceof WriteKeyTakenOver) throw new Unavailable('The same request is being carried out again. Please wait for its answer.');
       // A refusal is the answer to this request: a repeat gets it again. Anything else lets a repeat try again, unless the write is in.
       if (e instanceof HttpError && e.status < 500) {
         reply = { status: e.status, contentType: 'text/plain; charset=utf-8', body: e.message };
@@ -127,11 +151,14 @@ async function carryOut(db: DB, k: WriteKey, run: () => Promise<StoredReply>): P
         await store(db, k, reply);
         throw e;
       } else {
-        await db.deleteFrom('idempotency_keys').where('user_id', '=', k.userId).where('key', '=', k.key).where('holder', '=', k.holder).execute();
+        // The database may be away: the claim is let go once it is back, so a repeat need not wait out the lease.
+        await forget(db, k).catch(() => later(() => forget(db, k)));
         throw e;
       }
     }
-    await store(db, k, reply);
+    // A write that is in gets its reply even when the reply cannot be stored now (the disk full, the
+    // database gone a moment after the commit): it is stored once the database takes it again.
+    await store(db, k, reply).catch(() => later(() => store(db, k, reply)));
     return reply;
   } finally {
     clearInterval(renew);
