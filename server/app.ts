@@ -95,7 +95,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   if (!opts.worker) await prepareDatabase(db, settings);
   const warn = (m: string) => app.log.warn(m);
   const database = watchDatabase(db, warn);
-  const sharing = openSharing(settings, opts.worker, warn);
+  const sharing = openSharing(settings, db, opts.worker, warn);
 
   const relay = opts.relay === false ? nullRelay() : createRelay(app.server, db, warn, {
     allowedOrigins: () => allowedOrigins(settings, app.server),

@@ -33,8 +33,9 @@ if (process.argv.includes('--migrate')) {
   await prepareDatabase(db, settings);
   await db.destroy();
   setupPrimary();
-  // Without Redis the workers share claims, counters and the timers' lock through this process.
-  if (!settings.redisUrl) serveState(memoryState());
+  // Without Redis the workers share claims, counters and the timers' lock through this process; with
+  // Redis, the limits while Redis is away (so they count per machine, not per process, meanwhile).
+  serveState(memoryState());
   const ticketSecret = crypto.randomBytes(32).toString('base64url');
   let stopping = false;
   let listening = 0;

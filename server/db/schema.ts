@@ -6,6 +6,19 @@ import type { CertificateTable, WorkPictureTable } from '../marketplace/profiles
 import type { AgentChatTable, AgentJobTable } from '../marketplace/agents/tables.ts';
 import type { AgentRequestTable, AgentStoreTable } from '../wallet/agents/tables.ts';
 
+/** A one-time claim of several machines (see shared/marks.ts); `until` is an ISO time. */
+export interface SharedClaimTable {
+  key: string;
+  until: string;
+}
+
+/** A lock with expiry of several machines (the timers' leader). */
+export interface SharedLockTable {
+  name: string;
+  owner: string;
+  until: string;
+}
+
 /** Tables of the local stack. Feature modules add their own tables through migrations. */
 export interface UserTable {
   id: Generated<number>;
@@ -264,5 +277,7 @@ export interface Database {
   wallet_agent_stores: AgentStoreTable;
   wallet_agent_requests: AgentRequestTable;
   idempotency_keys: IdempotencyKeyTable;
+  shared_claims: SharedClaimTable;
+  shared_locks: SharedLockTable;
   pictures: PictureTable;
 }

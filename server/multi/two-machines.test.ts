@@ -218,7 +218,9 @@ describe('the timers run on one machine', () => {
     await until(() => conns.every((c) => told(c, first) === 1), 10_000, 'the first closing notice');
 
     // The leader is whichever worker holds the lock; its whole machine dies without a word.
-    const holder = await cluster.redis.get('fenwaro:timers:leader');
+    // (The lock lives in the database, which a Redis restart does not wipe.)
+    const holderOf = async () => (await cluster.query<{ owner: string }>("select owner from shared_locks where name = 'timers:leader'"))[0]?.owner;
+    const holder = await holderOf();
     const leaderPid = Number(holder?.split(':')[1]);
     const leader = [a, b].find((m) => groupMembers(m.pid).includes(leaderPid));
     expect(leader).toBeDefined();
@@ -231,7 +233,7 @@ describe('the timers run on one machine', () => {
     await until(() => left.every((c) => told(c, second) === 1), 15_000, 'the closing notice after the fail-over');
     await new Promise((r) => setTimeout(r, 1500));
     expect(left.map((c) => [told(c, first), told(c, second)])).toEqual(left.map(() => [1, 1]));
-    const now = await cluster.redis.get('fenwaro:timers:leader');
+    const now = await holderOf();
     expect(survivor.processes()).toContain(Number(now?.split(':')[1]));
   }, 60_000);
 });

@@ -1,22 +1,36 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryState, type SharedState } from './state.ts';
-import { connectRedis, redisState } from './redis.ts';
+import { connectRedis, redisState, resilientState } from './redis.ts';
+import { databaseMarks } from './marks.ts';
 import { startRedis } from '../testing/servers.ts';
+import { testApp, type TestApp } from '../test-helpers.ts';
 
 // The same steps against the process's memory and a real Redis server: each is atomic, so racing
 // callers never both win, and both places keep the same rules.
 let redis: Awaited<ReturnType<typeof startRedis>>;
 let inRedis: SharedState;
+let withDatabase: SharedState;
+let t: TestApp;
 beforeAll(async () => {
   redis = await startRedis();
   inRedis = redisState(connectRedis(redis.url));
+  t = await testApp();
+  const client = connectRedis(redis.url);
+  await new Promise((r) => client.once('ready', r));
+  withDatabase = resilientState(client, memoryState(), databaseMarks(t.db));
 }, 30_000);
 afterAll(async () => {
   await inRedis?.close();
+  await withDatabase?.close();
+  await t?.close();
   await redis?.stop();
 });
 
-const places: Array<[string, () => SharedState]> = [['memory', () => memoryState()], ['redis', () => inRedis]];
+const places: Array<[string, () => SharedState]> = [
+  ['memory', () => memoryState()], ['redis', () => inRedis],
+  // Several machines: the limits in Redis, the claims and the lock in the database.
+  ['redis and the database', () => withDatabase],
+];
 let n = 0;
 const fresh = (what: string) => `test:${what}:${Date.now()}:${++n}`;
 
