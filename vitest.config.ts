@@ -28,6 +28,7 @@ export default defineConfig({
             'server/attack/crash.test.ts',
             // Starts PostgreSQL, Redis, nginx and the machines itself.
             'server/multi/two-machines.test.ts',
+            'server/multi/redis-outage.test.ts',
             'server/db/outage.test.ts',
             // No database in these.
             'server/marketplace/sorting.test.ts',
