@@ -45,18 +45,20 @@ export interface DatabaseWatch {
 }
 
 /**
- * Tells the log once when the database is lost (with the cause) and once when it is back, however
- * many requests failed in between: while it is away it is asked every second.
+ * Tells the log once when the database is lost (with the cause) and once when it is back with the
+ * count of requests answered 503 in between (one line each would flood the log): while it is away it
+ * is asked every second.
  */
 export function watchDatabase(db: Kysely<Database>, log: (msg: string) => void): DatabaseWatch {
   let away = false;
   let since = 0;
+  let refused = 0;
   let timer: NodeJS.Timeout | null = null;
   const probe = () => {
     timer = null;
     sql`select 1 as one`.execute(db).then(() => {
       away = false;
-      log(`database: back after ${((Date.now() - since) / 1000).toFixed(1)} s`);
+      log(`database: back after ${((Date.now() - since) / 1000).toFixed(1)} s; ${refused} requests were answered 503 meanwhile`);
     }, () => {
       if (away) schedule();
     });
@@ -69,9 +71,11 @@ export function watchDatabase(db: Kysely<Database>, log: (msg: string) => void):
   return {
     saw(err) {
       if (!isDatabaseOutage(err)) return false;
+      refused += 1;
       if (!away) {
         away = true;
         since = Date.now();
+        refused = 1;
         const code = codeOf(err);
         log(`database: lost (${code ? `${code}: ` : ''}${(err as Error).message}); requests are answered 503 until it is back`);
       }
