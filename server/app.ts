@@ -12,7 +12,7 @@ import { allowedOrigins, type Settings } from './settings.ts';
 import { HttpError, type ServiceDeps } from './http/actions.ts';
 import { outage, Unavailable } from './http/errors.ts';
 import { watchDatabase } from './db/outage.ts';
-import { createRelay, nullRelay, type Relay } from './relay/relay.ts';
+import { createRelay, nullRelay, ticketKeyOf, type Relay } from './relay/relay.ts';
 import { startAuctionClosing } from './relay/closing.ts';
 import { sessionUser } from './http/session.ts';
 import { walletPlugin } from './wallet/plugin.ts';
@@ -69,7 +69,7 @@ export async function prepareDatabase(db: DB, settings: Settings): Promise<void>
   if (await isMigrated(db) && await hasAccounts(db)) return;
   await whileStarting(db, async (conn) => {
     await migrate(conn);
-    await seed(conn, settings, features.seed);
+    await seed(conn, settings, features.seedAccounts, features.seed);
   });
 }
 
@@ -100,7 +100,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const relay = opts.relay === false ? nullRelay() : createRelay(app.server, db, warn, {
     allowedOrigins: () => allowedOrigins(settings, app.server),
     adapter: sharing.adapter,
-    ticketKey: sharing.ticketKey,
+    // The tickets' key is the same on every machine (the setting) or in every process of one (the primary's).
+    ticketKey: settings.relayTicketSecret
+      ? ticketKeyOf(settings.relayTicketSecret)
+      : opts.worker ? Buffer.from(opts.worker.ticketSecret, 'base64url') : undefined,
     shared: sharing.state,
   });
   // Each service reaches the other's data only through these two interfaces.

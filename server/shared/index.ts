@@ -9,7 +9,6 @@ import { adapterClients, connectRedis, resilientState } from './redis.ts';
 import { databaseMarks } from './marks.ts';
 import type { DB } from '../db/db.ts';
 import { primaryState } from './ipc.ts';
-import { ticketKeyOf } from '../relay/relay.ts';
 
 export type { SharedState };
 
@@ -18,8 +17,6 @@ export interface Sharing {
   state: SharedState;
   /** The relay's adapter: rooms and broadcasts across processes (none for one process). */
   adapter?: ServerOptions['adapter'];
-  /** The relay tickets' key shared with the other processes (random per process when absent). */
-  ticketKey?: Buffer;
   /** Whether Redis is in use (the readiness answer says whether it is reachable). */
   redis: boolean;
   close(): Promise<void>;
@@ -31,9 +28,6 @@ export interface Sharing {
  * worker of a multi-process machine: the primary (rooms through the cluster adapter). Else memory.
  */
 export function openSharing(settings: Settings, db: DB, worker: { ticketSecret: string } | undefined, log: (msg: string) => void): Sharing {
-  const ticketKey = settings.relayTicketSecret
-    ? ticketKeyOf(settings.relayTicketSecret)
-    : worker ? Buffer.from(worker.ticketSecret, 'base64url') : undefined;
   if (settings.redisUrl) {
     const client = connectRedis(settings.redisUrl, log);
     const { pub, sub } = adapterClients(client);
@@ -42,7 +36,6 @@ export function openSharing(settings: Settings, db: DB, worker: { ticketSecret: 
     return {
       state,
       adapter: redisAdapter(pub, sub, { key: 'fenwaro:relay' }),
-      ticketKey,
       redis: true,
       async close() {
         for (const c of [pub, sub]) await c.quit().catch(() => c.disconnect());
@@ -50,8 +43,8 @@ export function openSharing(settings: Settings, db: DB, worker: { ticketSecret: 
       },
     };
   }
-  if (worker) return { state: primaryState(), adapter: clusterAdapter(), ticketKey, redis: false, close: async () => {} };
-  return { state: memoryState(), ticketKey, redis: false, close: async () => {} };
+  if (worker) return { state: primaryState(), adapter: clusterAdapter(), redis: false, close: async () => {} };
+  return { state: memoryState(), redis: false, close: async () => {} };
 }
 
 /** A name for this process among all processes of all machines, for the timers' lock. */
