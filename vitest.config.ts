@@ -29,6 +29,7 @@ export default defineConfig({
             // Starts PostgreSQL, Redis, nginx and the machines itself.
             'server/multi/two-machines.test.ts',
             'server/multi/redis-outage.test.ts',
+            'server/multi/machine-faults.test.ts',
             'server/db/outage.test.ts',
             // No database in these.
             'server/marketplace/sorting.test.ts',

@@ -53,6 +53,10 @@ describe('a write sent again with its Idempotency-Key', () => {
     expect(again.body).toBe(first.body);
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(await count(table)).toBe(before + 1);
+    // The key says the write is in (committed with it, also for a one-statement write outside transact),
+    // so a repeat after a crash between the write and its stored reply would not write again.
+    const row = await t.db.selectFrom('idempotency_keys').select('applied').where('key', '=', k).executeTakeFirstOrThrow();
+    expect(row.applied).toBe(1);
   });
 
   it.each(writes)('is carried out once for %s when the repeats arrive at the same time', async (_what, who, fields, table, service) => {

@@ -1,0 +1,161 @@
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startNginx, type Nginx } from '../testing/nginx.ts';
+import type { Machine } from '../testing/machines.ts';
+import { startCluster, type Cluster } from '../testing/cluster.ts';
+import { freshRequest } from '../testing/fresh-request.ts';
+
+// Two machines (WORKERS=2 each) behind the shipped nginx on one PostgreSQL and one Redis: one machine
+// hangs (SIGSTOP), or dies mid-write (SIGKILL), under keyed writes repeated as the phone repeats them.
+
+let cluster: Cluster;
+let a: Machine;
+let b: Machine;
+let lb: Nginx;
+let cookie = '';
+let issueId = 0;
+
+const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+
+async function until(check: () => boolean, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+interface Write { text: string; key: string; attempts: number[]; answeredAt?: number; startedAt: number }
+
+/** One attempt of a keyed question; 0 for a lost answer (no reply, or the machine's connection dropped). */
+async function attempt(base: string, w: Write): Promise<number> {
+  const t0 = Date.now();
+  try {
+    const res = await freshRequest(`${base}/marketplace/api/api.php`, {
+      body: form({ action: 'saveNotifications', MsgType: 0, NDirection: 1, IssueID: issueId, SenderID: cluster.ids.providerId, RaduzovOV: cluster.ids.customerId, MsgDetail: w.text }),
+      headers: { cookie, 'idempotency-key': w.key },
+    });
+    return res.status;
+  } catch {
+    return 0;
+  } finally {
+    w.attempts.push(Date.now() - t0);
+  }
+}
+
+/** Sends it as the phone does: again with its key after a lost answer or a 502/503/504, until answered. */
+async function asPhone(base: () => string, w: Write, refused: string[]): Promise<void> {
+  for (;;) {
+    const status = await attempt(base(), w);
+    if (status === 200) {
+      w.answeredAt = Date.now();
+      return;
+    }
+    if (![0, 502, 503, 504].includes(status)) {
+      refused.push(`${w.text}: ${status}`);
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function storedOnce(writes: Write[]): Promise<Write[]> {
+  const rows = await cluster.query<{ msg_detail: string; n: number }>(`select msg_detail, count(*)::int as n from notifications where issue_id = ${issueId} and msg_type = 0 group by msg_detail`);
+  const stored = new Map(rows.map((r) => [r.msg_detail, Number(r.n)]));
+  return writes.filter((w) => w.answeredAt && stored.get(w.text) !== 1).map((w) => ({ ...w, stored: stored.get(w.text) ?? 0 }));
+}
+
+beforeAll(async () => {
+  cluster = await startCluster();
+  [a, b] = await cluster.machines(['a', 'b']);
+  lb = await startNginx([`127.0.0.1:${a.port}`, `127.0.0.1:${b.port}`]);
+  const res = await freshRequest(`${lb.url}/wallet/api/api.php`, { body: form({ action: 'login', data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: cluster.provider, PASSWORD: cluster.password }) }) });
+  cookie = res.cookies[0]?.split(';')[0] ?? '';
+  issueId = await cluster.newIssue('Faults under load', new Date(Date.now() + 5 * 86_400_000));
+}, 120_000);
+
+afterAll(async () => {
+  for (const m of [a, b]) {
+    try { process.kill(-m.pid, 'SIGCONT'); } catch { /* gone */ }
+  }
+  await lb?.stop();
+  await cluster?.stop();
+}, 60_000);
+
+describe('one machine hung (SIGSTOP) under writes', () => {
+  it('keeps the writes going through the other machine, each attempt answered within the balancer\'s timeouts, none lost or doubled', async () => {
+    const writes: Write[] = [];
+    const refused: string[] = [];
+    let stop = false;
+    let seq = 0;
+    const writer = async () => {
+      while (!stop) {
+        const w: Write = { text: `Hung ${++seq}`, key: crypto.randomUUID(), attempts: [], startedAt: Date.now() };
+        writes.push(w);
+        await asPhone(() => lb.url, w, refused);
+      }
+    };
+    const answeredSince = (t: number) => writes.filter((w) => (w.answeredAt ?? 0) >= t).length;
+    const writers = Array.from({ length: 6 }, writer);
+    await until(() => answeredSince(0) >= 40, 20_000, 'writes under way');
+    const t0 = Date.now();
+    await new Promise((r) => setTimeout(r, 2000));
+    const before = answeredSince(t0) / ((Date.now() - t0) / 1000);
+
+    process.kill(-a.pid, 'SIGSTOP');
+    const stoppedAt = Date.now();
+    await new Promise((r) => setTimeout(r, 12_000));
+    const during = answeredSince(stoppedAt) / ((Date.now() - stoppedAt) / 1000);
+    process.kill(-a.pid, 'SIGCONT');
+    const contAt = Date.now();
+    await new Promise((r) => setTimeout(r, 3000));
+    stop = true;
+    await Promise.all(writers);
+
+    expect(refused).toEqual([]);
+    expect(answeredSince(stoppedAt + 11_000) > 0 && during > 0).toBe(true);
+    // nginx gives up on the hung machine after its 10 s read timeout and hands the request on (15 s in all at most).
+    const longestAttempt = Math.max(...writes.flatMap((w) => w.attempts));
+    expect(longestAttempt).toBeLessThan(16_000);
+    expect(await storedOnce(writes)).toEqual([]);
+    // Back to normal: writes answered in the last second after SIGCONT.
+    const longestWrite = Math.max(...writes.map((w) => (w.answeredAt ?? 0) - w.startedAt));
+    console.log(`one machine hung 12 s: answered writes/s before ${before.toFixed(0)}, during ${during.toFixed(0)}, after ${(answeredSince(contAt) / 3).toFixed(0)}; longest attempt ${longestAttempt} ms, longest write (with the phone's repeats) ${longestWrite} ms`);
+  }, 90_000);
+});
+
+describe('one machine killed (SIGKILL) during writes', () => {
+  it('ends each write that was under way in it done once, through the repeat on the other machine, never refused', async () => {
+    const writes: Write[] = [];
+    const refused: string[] = [];
+    let seq = 0;
+    let killed = false;
+    // Phones on machine A; once A is gone their repeats reach B (as through the balancer).
+    const base = () => (killed ? b.url : a.url);
+    let stop = false;
+    const writer = async () => {
+      while (!stop) {
+        const w: Write = { text: `Killed ${++seq}`, key: crypto.randomUUID(), attempts: [], startedAt: Date.now() };
+        writes.push(w);
+        await asPhone(base, w, refused);
+      }
+    };
+    const writers = Array.from({ length: 12 }, writer);
+    await until(() => writes.filter((w) => w.answeredAt).length >= 100, 20_000, 'writes under way');
+    const killedAt = Date.now();
+    killed = true;
+    await cluster.kill(a);
+    // The writes sent before the kill and not answered by then: A had them, or they were on their way.
+    const underWay = writes.filter((w) => w.startedAt < killedAt && (!w.answeredAt || w.answeredAt > killedAt));
+    await until(() => underWay.every((w) => w.answeredAt), 60_000, 'the writes under way at the kill answered');
+    stop = true;
+    await Promise.all(writers);
+
+    expect(refused).toEqual([]);
+    expect(await storedOnce(writes)).toEqual([]);
+    const recovered = Math.max(...underWay.map((w) => w.answeredAt! - killedAt));
+    const answeredBefore = writes.filter((w) => w.answeredAt && w.answeredAt <= killedAt);
+    const rate = (from: number, to: number) => writes.filter((w) => w.answeredAt && w.answeredAt >= from && w.answeredAt < to).length / ((to - from) / 1000);
+    console.log(`one machine killed: ${underWay.length} writes under way at the kill, each done once, the last of them answered ${recovered} ms after it (its claim's lease); answered writes/s in the 2 s before ${rate(killedAt - 2000, killedAt).toFixed(0)}, in the 5 s after ${rate(killedAt, killedAt + 5000).toFixed(0)} (${answeredBefore.length} before)`);
+  }, 120_000);
+});
