@@ -160,10 +160,10 @@ describe('a write sent again with its Idempotency-Key', () => {
     await provider.post('marketplace', fields(), keyed(probe));
     const { request_hash } = await t.db.selectFrom('idempotency_keys').select('request_hash').where('key', '=', probe).executeTakeFirstOrThrow();
     await t.db.deleteFrom('bids').execute();
-    // A run that claimed the key and then died with its machine: its lease is still live for 5.5 s.
+    // A run that claimed the key and then died with its machine: its lease is still live for 4.5 s.
     await t.db.insertInto('idempotency_keys').values({
       user_id: provider.userId, key: 'died-mid-run', request_hash, holder: 'killed-process', applied: 0,
-      lease_until: new Date(Date.now() + 5500).toISOString(), created_at: new Date().toISOString(),
+      lease_until: new Date(Date.now() + 4500).toISOString(), created_at: new Date().toISOString(),
     }).execute();
     const waiting = await provider.post('marketplace', fields(), keyed('died-mid-run'));
     expect(waiting.statusCode).toBe(503);

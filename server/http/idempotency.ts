@@ -22,7 +22,7 @@ const RENEW_MS = 10_000;
  * How long a repeat waits for the first run's reply before it is answered 503 (the phone comes back
  * with the same key); well under the balancer's read timeout, so the wait itself never times out there.
  */
-const WAIT_FOR_FIRST_MS = 4_000;
+const WAIT_FOR_FIRST_MS = 3_000;
 /** How often a claim or reply the database could not take is offered again, for at most a lease. */
 const LATER_MS = 1000;
 const POLL_MS = 40;

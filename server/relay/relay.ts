@@ -14,8 +14,11 @@ import type { Relay } from './port.ts';
 import { memoryState, type SharedState } from '../shared/state.ts';
 
 const TICKET_TTL_MS = 60_000;
-/** Pauses between the tries of a socket's session lookup while the database is away (about a minute in all). */
-const SESSION_LOOKUP_PAUSES_MS = [250, 500, 1000, 2000, 4000, 8000, 8000, 8000, 8000, 8000];
+/**
+ * Pauses between the tries of a socket's session lookup while the database is away: about a minute
+ * in all, and never more than 2 s, so the phone is bound within 2 s of the database's return.
+ */
+const SESSION_LOOKUP_PAUSES_MS = [250, 500, 1000, ...Array.from({ length: 29 }, () => 2000)];
 const MAX_PAYLOAD_BYTES = 100_000;
 /** The room of the sockets whose screen shows an issue (`showIssues`). */
 const issueRoom = (id: number) => `issue:${id}`;

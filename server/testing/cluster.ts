@@ -29,6 +29,9 @@ export interface Cluster {
   killRedis(): Promise<void>;
   /** Starts an empty Redis server again on the same port. */
   startRedisAgain(): Promise<void>;
+  /** Stops the PostgreSQL server as an operator would, keeping its data, and starts it again. */
+  haltDatabase(): void;
+  resumeDatabase(): void;
   /** Ends a machine's every process at once (SIGKILL), as a power cut would. */
   kill(m: Machine): Promise<void>;
   /** An open auction of the demo customer ending at `due`. */
@@ -45,7 +48,9 @@ export async function startCluster(opts: { workers?: number; env?: Record<string
   let redisServer = await startRedis();
   const onSqlite = opts.database === 'sqlite';
   const shareDir = onSqlite ? fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-shared-')) : '';
-  const pg = onSqlite ? { url: '', urlOf: () => '', stop: () => fs.rmSync(shareDir, { recursive: true, force: true }) } : await startThrowawayPostgres();
+  const pg = onSqlite
+    ? { url: '', urlOf: () => '', halt: () => {}, resume: () => {}, stop: () => fs.rmSync(shareDir, { recursive: true, force: true }) }
+    : await startThrowawayPostgres();
   const started: Machine[] = [];
   let db: DB | undefined;
   let redis: Redis | undefined;
@@ -98,6 +103,8 @@ export async function startCluster(opts: { workers?: number; env?: Record<string
       async startRedisAgain() {
         redisServer = await startRedis(redisServer.port);
       },
+      haltDatabase: () => pg.halt(),
+      resumeDatabase: () => pg.resume(),
       async kill(m) {
         await m.stop('SIGKILL');
         started.splice(started.indexOf(m), 1);
