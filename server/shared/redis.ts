@@ -38,6 +38,7 @@ return 0`;
  */
 const COMMAND_TIMEOUT_MS = 1000;
 const RECONNECT_MAX_MS = 2000;
+const SKIP_AFTER_FAILURE_MS = 2000;
 
 export function connectRedis(url: string, log: (msg: string) => void = () => {}): Redis {
   const client = new Redis(url, {
@@ -86,12 +87,16 @@ export function adapterClients(client: Redis): { pub: Redis; sub: Redis } {
  */
 export function resilientState(client: Redis, local: SharedState, marks: Pick<SharedState, 'claim' | 'hold' | 'release'>): SharedState {
   const remote = redisState(client);
+  // After a step Redis failed or left unanswered (cut off, but the connection not closed yet), the
+  // next steps go to this machine's count for a moment instead of each waiting out the timeout.
+  let skipUntil = 0;
   const either = <A extends unknown[], T>(op: (s: SharedState) => (...a: A) => Promise<T>) => async (...args: A): Promise<T> => {
-    if (client.status === 'ready') {
+    if (client.status === 'ready' && Date.now() >= skipUntil) {
       try {
         return await op(remote)(...args);
       } catch {
         // Redis failed this step: this machine's count stands in.
+        skipUntil = Date.now() + SKIP_AFTER_FAILURE_MS;
       }
     }
     return op(local)(...args);

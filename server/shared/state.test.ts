@@ -82,3 +82,35 @@ describe.each(places)('shared state in %s', (_name, place) => {
     expect(await s.hold(key, 'one', 300)).toBe(true);
   });
 });
+
+describe('the limits while Redis hangs (stopped with SIGSTOP: connected, but no answer)', () => {
+  it('count on this machine after one timed-out step, without waiting again, and go back to Redis when it answers', async () => {
+    const hung = await startRedis();
+    const client = connectRedis(hung.url);
+    await new Promise((r) => client.once('ready', r));
+    const s = resilientState(client, memoryState(), databaseMarks(t.db));
+    const probe = connectRedis(hung.url);
+    try {
+      const key = fresh('hung');
+      expect(await s.take(key, 3, 60_000)).toBe(true);
+      hung.child.kill('SIGSTOP');
+      const t0 = Date.now();
+      // Three more of the cap of three: each is counted somewhere; none waits more than the one timeout.
+      const taken = [];
+      for (let i = 0; i < 3; i++) taken.push(await s.take(key, 3, 60_000));
+      const ms = Date.now() - t0;
+      expect(taken).toEqual([true, true, true]);
+      expect(ms).toBeLessThan(1800);
+      hung.child.kill('SIGCONT');
+      await new Promise((r) => setTimeout(r, 2200));
+      // Redis again: it has the first take and the one that timed out (sent, then carried out when
+      // Redis woke: a limit counts it twice rather than never), so one more fits there.
+      expect([await s.take(key, 3, 60_000), await s.take(key, 3, 60_000)]).toEqual([true, false]);
+    } finally {
+      hung.child.kill('SIGCONT');
+      probe.disconnect();
+      await s.close();
+      await hung.stop();
+    }
+  }, 20_000);
+});
