@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { serverNow } from './db.ts';
 import { DEMO, loginAs, testApp, type Client, type TestApp } from '../test-helpers.ts';
@@ -17,12 +17,15 @@ let t: TestApp;
 let provider: Client;
 let customerId: number;
 let issueId: number;
+const warnings: string[] = [];
 
 beforeAll(async () => {
   if (!root) return;
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-full-'));
   execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', dir]);
   t = await testApp({ dataDir: dir });
+  const warn = t.app.log.warn.bind(t.app.log);
+  vi.spyOn(t.app.log, 'warn').mockImplementation(((m: unknown) => { warnings.push(String(m)); warn(m as string); }) as typeof t.app.log.warn);
   provider = await loginAs(t.app, DEMO.provider);
   customerId = (await t.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow()).id;
   const now = serverNow();
@@ -90,6 +93,15 @@ describe.skipIf(!root)('SQLite on a full disk', () => {
     expect(told.filter((s) => s === 503).length).toBeGreaterThan(writes.length / 2);
     expect(told.every((s) => s === 503 || s === 200)).toBe(true);
 
+    // Still full while the phones repeat: the log has said so once, and not that it is back.
+    for (let i = 0; i < 8; i++) {
+      expect((await sent(writes[0])).statusCode).toBe(503);
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    expect(warnings.filter((m) => m.startsWith('database: lost'))).toHaveLength(1);
+    expect(warnings.filter((m) => m.startsWith('database: lost'))[0]).toMatch(/SQLITE_FULL/);
+    expect(warnings.filter((m) => m.startsWith('database: back'))).toHaveLength(0);
+
     // Room again: the phone's repeats with the same keys end in each write done exactly once.
     fs.rmSync(filler);
     const counts = { bids: await count('bids'), notifications: await count('notifications'), wallet_entries: await count('wallet_entries') };
@@ -102,5 +114,7 @@ describe.skipIf(!root)('SQLite on a full disk', () => {
     for (const w of writes.filter((x) => x.table === 'notifications')) expect(await stored(w)).toBe(1);
     const { rows: [check] } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(t.db);
     expect(check.integrity_check).toBe('ok');
+    await expect.poll(() => warnings.filter((m) => m.startsWith('database: back')).length, { timeout: 5000 }).toBe(1);
+    console.log(`SQLite disk full: ${told.filter((x) => x === 503).length} of ${writes.length} writes answered 503 (none stored), ${told.filter((x) => x === 200).length} answered 200 (stored); after room was made each repeat done once; integrity ok`);
   }, 60_000);
 });

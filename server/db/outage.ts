@@ -39,8 +39,6 @@ const PROBE_MS = 1000;
 export interface DatabaseWatch {
   /** Counts an error of a request; true when it is an outage (the caller answers 503). */
   saw(err: unknown): boolean;
-  /** Whether the last word on the database was that it is away. */
-  readonly away: boolean;
   stop(): void;
 }
 
@@ -54,9 +52,12 @@ export function watchDatabase(db: Kysely<Database>, log: (msg: string) => void):
   let since = 0;
   let refused = 0;
   let timer: NodeJS.Timeout | null = null;
+  let lastFailure = 0;
   const probe = () => {
     timer = null;
     sql`select 1 as one`.execute(db).then(() => {
+      // It answers, but a full disk still lets SQLite read: back only once no request failed for a while.
+      if (Date.now() - lastFailure < PROBE_MS) return schedule();
       away = false;
       log(`database: back after ${((Date.now() - since) / 1000).toFixed(1)} s; ${refused} requests were answered 503 meanwhile`);
     }, () => {
@@ -72,6 +73,7 @@ export function watchDatabase(db: Kysely<Database>, log: (msg: string) => void):
     saw(err) {
       if (!isDatabaseOutage(err)) return false;
       refused += 1;
+      lastFailure = Date.now();
       if (!away) {
         away = true;
         since = Date.now();
@@ -82,7 +84,6 @@ export function watchDatabase(db: Kysely<Database>, log: (msg: string) => void):
       schedule();
       return true;
     },
-    get away() { return away; },
     stop() {
       if (timer) clearTimeout(timer);
       timer = null;
