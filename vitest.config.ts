@@ -26,6 +26,8 @@ export default defineConfig({
             // a crash mid-write); they test SQLite's own behaviour.
             'server/relay/cluster.test.ts',
             'server/attack/crash.test.ts',
+            // SQLite's own file on a full disk.
+            'server/db/full-disk.test.ts',
             // Starts PostgreSQL, Redis, nginx and the machines itself.
             'server/multi/two-machines.test.ts',
             'server/multi/redis-outage.test.ts',
