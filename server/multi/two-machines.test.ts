@@ -226,11 +226,14 @@ describe('the timers run on one machine', () => {
     expect(leader).toBeDefined();
     const survivor = leader === a ? b : a;
     await cluster.kill(leader!);
+    const killedAt = Date.now();
     const left = conns.filter((_c, i) => (survivor === a ? i < 2 : i >= 2));
 
     // A new auction after the kill is told by the machine that took over; the first is not told again.
     const second = await cluster.newIssue('Closing later', new Date(Date.now() + 40 * 60_000));
     await until(() => left.every((c) => told(c, second) === 1), 15_000, 'the closing notice after the fail-over');
+    // The machine is gone once cluster.kill returns; the takeover counts from then (TIMER_LOCK_MS 2000, closing checks every 300 ms).
+    console.log(`timers' leader killed: the next closing notice told ${Date.now() - killedAt} ms later by the machine that took over`);
     await new Promise((r) => setTimeout(r, 1500));
     expect(left.map((c) => [told(c, first), told(c, second)])).toEqual(left.map(() => [1, 1]));
     const now = await holderOf();
