@@ -223,6 +223,6 @@ describe('one machine killed (SIGKILL) during writes', () => {
     const recovered = Math.max(...underWay.map((w) => w.answeredAt! - killedAt));
     const answeredBefore = writes.filter((w) => w.answeredAt && w.answeredAt <= killedAt);
     const rate = (from: number, to: number) => writes.filter((w) => w.answeredAt && w.answeredAt >= from && w.answeredAt < to).length / ((to - from) / 1000);
-    console.log(`one machine killed: ${underWay.length} writes under way at the kill, each done once, the last of them answered ${recovered} ms after it (its claim's lease); answered writes/s in the 2 s before ${rate(killedAt - 2000, killedAt).toFixed(0)}, in the 5 s after ${rate(killedAt, killedAt + 5000).toFixed(0)} (${answeredBefore.length} before)`);
+    console.log(`one machine killed: ${underWay.length} writes under way at the kill, each done once, the last of them answered ${recovered} ms after it (a claim the dead machine held is taken over when its 30 s lease ends); answered writes/s on the other machine in the 5 s after ${rate(killedAt, killedAt + 5000).toFixed(0)} (${answeredBefore.length} answered before)`);
   }, 120_000);
 });
