@@ -18,6 +18,19 @@ const serviceImports = (other) => ({
   }],
 });
 
+// The lower rooms of the server know nothing of the rooms above: db/ (schema, migrations, seeding)
+// and shared/ (what processes and machines share) are used by the services, the relay and the HTTP
+// frame, never the other way round; what they need from above is passed in.
+const lowerRoom = (folders, files) => ({
+  'no-restricted-imports': ['error', {
+    patterns: [
+      { group: ['**/client/**', '**/client'], message: 'Import shared code from common/, not from client/.' },
+      ...folders.map((f) => ({ group: [`**/${f}/**`], message: `server/db/ and server/shared/ know nothing of ${f}/: pass in what they need.` })),
+      ...files.map((f) => ({ group: [`**/server/${f}`, `../${f}`, `../../${f}`], message: `server/db/ and server/shared/ know nothing of ${f}: pass in what they need.` })),
+    ],
+  }],
+});
+
 // Markup text goes only through lit-html templates, markup`…` of client/src/view/markup.ts (which
 // escapes every value) and insertWalletFragment.
 const RAW_HTML = [
@@ -54,4 +67,9 @@ export default tseslint.config(
   // The two services reach each other only through the interfaces of server/services.ts, handed in by buildApp.
   { files: ['server/wallet/**'], ignores: ['**/*.test.ts'], rules: serviceImports('marketplace') },
   { files: ['server/marketplace/**'], ignores: ['**/*.test.ts'], rules: serviceImports('wallet') },
+  {
+    files: ['server/db/**', 'server/shared/**'],
+    ignores: ['**/*.test.ts'],
+    rules: lowerRoom(['wallet', 'marketplace', 'relay', 'http', 'testing'], ['features.ts', 'app.ts', 'services.ts', 'outbox.ts', 'holds-check.ts', 'paid-report.ts']),
+  },
 );

@@ -26,8 +26,14 @@ export default defineConfig({
             // a crash mid-write); they test SQLite's own behaviour.
             'server/relay/cluster.test.ts',
             'server/attack/crash.test.ts',
+            // SQLite's own file on a full disk, its write lock held by another process.
+            'server/db/full-disk.test.ts',
+            'server/db/busy.test.ts',
             // Starts PostgreSQL, Redis, nginx and the machines itself.
             'server/multi/two-machines.test.ts',
+            'server/multi/redis-outage.test.ts',
+            'server/multi/machine-faults.test.ts',
+            'server/db/outage.test.ts',
             // No database in these.
             'server/marketplace/sorting.test.ts',
             'server/http/actions.test.ts',

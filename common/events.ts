@@ -145,7 +145,7 @@ export interface RelayToClientEvents {
   VXBannerGetBookingFeeReject: (p: AgentRecord) => void;
   VXBannerGetFinalOffer: (p: AgentRecord) => void;
   VXBannerSPReceiveChat: (p: AgentRecord) => void;
-  bindSession_response: (p: { ok: boolean; id?: Id }) => void;
+  bindSession_response: (p: { ok: boolean; id?: Id; reason?: string }) => void;
   /** The user's points changed on the server (a hold, a fee, a refund, a top-up, a code): the new balance. */
   walletbalance: (p: WalletBalance) => void;
 }

@@ -10,7 +10,9 @@ import { isMigrated, migrate, openDatabase, whileStarting, type DB } from './db/
 import { hasAccounts, seed } from './db/seed.ts';
 import { allowedOrigins, type Settings } from './settings.ts';
 import { HttpError, type ServiceDeps } from './http/actions.ts';
-import { createRelay, nullRelay, type Relay } from './relay/relay.ts';
+import { outage, Unavailable } from './http/errors.ts';
+import { watchDatabase } from './db/outage.ts';
+import { createRelay, nullRelay, ticketKeyOf, type Relay } from './relay/relay.ts';
 import { startAuctionClosing } from './relay/closing.ts';
 import { sessionUser } from './http/session.ts';
 import { walletPlugin } from './wallet/plugin.ts';
@@ -72,7 +74,7 @@ export async function prepareDatabase(db: DB, settings: Settings): Promise<void>
   if (await isMigrated(db) && await hasAccounts(db)) return;
   await whileStarting(db, async (conn) => {
     await migrate(conn);
-    await seed(conn, settings, features.seed);
+    await seed(conn, settings, features.seedAccounts, features.seed);
   });
 }
 
@@ -97,12 +99,16 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   if (!opts.worker) await prepareDatabase(db, settings);
   const warn = (m: string) => app.log.warn(m);
   const metrics = createMetrics();
-  const sharing = openSharing(settings, opts.worker, warn);
+  const database = watchDatabase(db, warn);
+  const sharing = openSharing(settings, db, opts.worker, warn);
 
   const relay = opts.relay === false ? nullRelay() : createRelay(app.server, db, warn, {
     allowedOrigins: () => allowedOrigins(settings, app.server),
     adapter: sharing.adapter,
-    ticketKey: sharing.ticketKey,
+    // The tickets' key is the same on every machine (the setting) or in every process of one (the primary's).
+    ticketKey: settings.relayTicketSecret
+      ? ticketKeyOf(settings.relayTicketSecret)
+      : opts.worker ? Buffer.from(opts.worker.ticketSecret, 'base64url') : undefined,
     shared: sharing.state,
     observer: {
       sockets: metrics.relay.sockets,
@@ -156,7 +162,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     if (status && status >= 400 && status < 500) return reply.code(status).type('text/plain; charset=utf-8').send((err as Error).message);
     // A body the parsers could not read (a broken multipart form, a cut-off upload) is the sender's fault.
     if (failedBeforeHandler(req)) return reply.code(400).type('text/plain; charset=utf-8').send('The request body could not be read.');
+    // The request's log line carries the cause.
     logCause(req, err);
+    // The database is away (stopped, unreachable, its disk full): the phone repeats with the same key.
+    if (database.saw(err)) return outage(reply);
+    if (err instanceof Unavailable) return outage(reply, err.retryAfterSeconds, err.message);
     return reply.code(500).type('text/plain; charset=utf-8').send('Something went wrong. Please try again.');
   });
 
@@ -194,7 +204,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   const { shutdown } = graceful(app, {
     settings, db, sharing,
-    stopTimers: () => leader.stop(),
+    stopTimers: async () => { database.stop(); await leader.stop(); },
     closeRelay: () => relay.close(),
   });
   app.addHook('onClose', () => deps.mailer.close());

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Action, ServiceDeps } from './http/actions.ts';
-import type { SeedStep } from './db/seed.ts';
+import type { AccountsStep, SeedStep } from './db/seed.ts';
+import { seedDemoAccounts } from './wallet/seed.ts';
 import { notificationActions } from './marketplace/notifications/actions.ts';
 import { issueActions, pictureRoutes, seedIssues } from './marketplace/issues/index.ts';
 import { seedDemoCodes, walletFeatureActions, walletPageRoutes } from './wallet/wallet-feature.ts';
@@ -23,6 +24,8 @@ export const features: {
   marketplaceActions: Array<Record<string, Action>>;
   marketplaceRoutes: Routes[];
   rootRoutes: Routes[];
+  /** The demo accounts, made before the seed steps. */
+  seedAccounts: AccountsStep;
   seed: SeedStep[];
 } = {
   walletActions: [walletFeatureActions, agentActions],
@@ -30,6 +33,7 @@ export const features: {
   marketplaceActions: [notificationActions, issueActions, feeActions, providerActions, messagingActions, jobActions, profileActions, agentChatActions],
   marketplaceRoutes: [pictureRoutes, bookPaidRoutes],
   rootRoutes: [],
+  seedAccounts: seedDemoAccounts,
   // The demo agent's account first, then its shop, then the job it booked.
   seed: [seedIssues, seedDemoCodes, seedAgent, seedAgentJob],
 };

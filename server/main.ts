@@ -5,10 +5,10 @@ import { setupPrimary } from '@socket.io/cluster-adapter';
 import { buildApp, prepareDatabase } from './app.ts';
 import { loadSettings } from './settings.ts';
 import { openDatabase } from './db/db.ts';
-import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from './db/seed.ts';
+import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from './wallet/seed.ts';
 import { memoryState } from './shared/state.ts';
 import { serveState } from './shared/ipc.ts';
-import { backup, BackupError, restore } from './db/backup.ts';
+import { backup, BackupError, restore } from './backup.ts';
 import { serveClusterMetrics } from './http/metrics.ts';
 
 const settings = loadSettings();
@@ -67,8 +67,9 @@ if (backupDir || restoreDir) {
   setupPrimary();
   // One scrape of any worker gives the sum of all of them.
   serveClusterMetrics();
-  // Without Redis the workers share claims, counters and the timers' lock through this process.
-  if (!settings.redisUrl) serveState(memoryState());
+  // Without Redis the workers share claims, counters and the timers' lock through this process; with
+  // Redis, the limits while Redis is away (so they count per machine, not per process, meanwhile).
+  serveState(memoryState());
   const ticketSecret = crypto.randomBytes(32).toString('base64url');
   let stopping = false;
   let listening = 0;

@@ -2,13 +2,85 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, sql, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider, type SqliteDialectConfig } from 'kysely';
+import {
+  CompiledQuery, Kysely, sql, Migrator, PostgresDialect, PostgresDriver, SqliteDialect, SqliteDriver,
+  type DatabaseConnection, type MigrationProvider, type PostgresDialectConfig, type QueryResult, type SqliteDialectConfig, type TransactionSettings,
+} from 'kysely';
 import type { Database } from './schema.ts';
 import { migrations, renamedMigrations } from './migrations/index.ts';
-import { backendOf, PLAN_CHANGED, setBackend } from './transact.ts';
+import { backendOf, PLAN_CHANGED, setBackend, type Backend } from './transact.ts';
+import { currentWriteKey, WriteKeyTakenOver } from './write-key.ts';
 import { formatServerTime } from '../../common/time.ts';
 
 export type DB = Kysely<Database>;
+
+const WRITE_KINDS = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']);
+const MARK_APPLIED = {
+  sqlite: 'update idempotency_keys set applied = 1 where user_id = ? and "key" = ? and holder = ?',
+  postgres: 'update idempotency_keys set applied = 1 where user_id = $1 and "key" = $2 and holder = $3',
+};
+const marking = new WeakSet<DatabaseConnection>();
+const inTransaction = new WeakSet<DatabaseConnection>();
+
+/**
+ * A keyed request's write that is one statement outside `transact` (a notice stored, a profile
+ * changed) commits together with its key's applied mark, as `transact` does for the others: else a
+ * machine that died after the write and before the reply was stored would leave the key looking
+ * undone, and the phone's repeat would do the write a second time.
+ */
+function markKeyedWrites(conn: DatabaseConnection, backend: Backend): DatabaseConnection {
+  if (marking.has(conn)) return conn;
+  marking.add(conn);
+  const execute = conn.executeQuery.bind(conn) as (q: CompiledQuery) => Promise<QueryResult<unknown>>;
+  conn.executeQuery = (async (q: CompiledQuery) => {
+    const k = currentWriteKey();
+    if (!k || k.applied || inTransaction.has(conn) || !WRITE_KINDS.has(q.query.kind)) return execute(q);
+    await execute(CompiledQuery.raw(backend === 'sqlite' ? 'begin immediate' : 'begin'));
+    try {
+      const marked = await execute(CompiledQuery.raw(MARK_APPLIED[backend], [k.userId, k.key, k.holder]));
+      if (Number(marked.numAffectedRows ?? 0) !== 1) throw new WriteKeyTakenOver();
+      const out = await execute(q);
+      await execute(CompiledQuery.raw('commit'));
+      k.applied = true;
+      return out;
+    } catch (e) {
+      await execute(CompiledQuery.raw('rollback')).catch(() => {});
+      throw e;
+    }
+  }) as typeof conn.executeQuery;
+  return conn;
+}
+
+class KeyedPostgresDriver extends PostgresDriver {
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    return markKeyedWrites(await super.acquireConnection(), 'postgres');
+  }
+
+  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await super.beginTransaction(connection, settings);
+    inTransaction.add(connection);
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    inTransaction.delete(connection);
+    await super.commitTransaction(connection);
+  }
+
+  override async rollbackTransaction(connection: Parameters<PostgresDriver['rollbackTransaction']>[0]): Promise<void> {
+    inTransaction.delete(connection);
+    await super.rollbackTransaction(connection);
+  }
+}
+
+class KeyedPostgresDialect extends PostgresDialect {
+  constructor(private readonly config: PostgresDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): PostgresDriver {
+    return new KeyedPostgresDriver(this.config);
+  }
+}
 
 /**
  * Transactions take the write lock when they begin. With several processes on one file, a deferred
@@ -16,18 +88,42 @@ export type DB = Kysely<Database>;
  * wrote in between (the busy timeout does not apply); an immediate one waits its turn instead.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(config: SqliteDialectConfig, private readonly sqlite: BetterSqlite3.Database) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    return markKeyedWrites(await super.acquireConnection(), 'sqlite');
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    inTransaction.add(connection);
+  }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    inTransaction.delete(connection);
+    await super.commitTransaction(connection);
+  }
+
+  /**
+   * A full disk or an I/O error may end the transaction by itself; the rollback that follows would
+   * then fail with "no transaction is active" and hide the error that says what happened.
+   */
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    inTransaction.delete(connection);
+    if (!this.sqlite.inTransaction) return;
+    await super.rollbackTransaction(connection);
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
+  constructor(private readonly config: SqliteDialectConfig & { database: BetterSqlite3.Database }) {
     super(config);
   }
 
   override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver(this.config);
+    return new ImmediateSqliteDriver(this.config, this.config.database);
   }
 }
 
@@ -133,13 +229,21 @@ export function poolOf(db: DB): { totalCount: number; idleCount: number; waiting
   return POOLS.get(db);
 }
 
+const CONNECT_TIMEOUT_MS = 5000;
+
 function openPostgres(url: string, poolSize: number): DB {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-  pool.on('connect', keepPreparedStatements);
-  // A pooled connection the server closed (a restart) must not take the process down; the pool
-  // drops it and opens another on the next query.
-  pool.on('error', (e) => console.error(`database connection lost: ${e.message}`));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // A server that cannot be reached is given up after a few seconds (the request is answered 503)
+  // instead of holding the request until the phone's own timeout.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  pool.on('connect', (client) => {
+    // A connection the server ends while a request holds it (a restart) emits an error that, with no
+    // listener, would end the process; the query under way fails by itself and the pool drops it.
+    client.on('error', () => {});
+    keepPreparedStatements(client);
+  });
+  // The same for an idle pooled connection; the requests' failures say the database is away.
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new KeyedPostgresDialect({ pool }) });
   POOLS.set(db, pool);
   setBackend(db, 'postgres');
   return db;

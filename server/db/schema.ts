@@ -1,10 +1,24 @@
 import type { Generated } from 'kysely';
-import type { InviteCodeTable, PaypalCheckoutTable, PaypalRefundTable } from '../wallet/tables.ts';
-import type { FeeBookingTable } from '../marketplace/fees/tables.ts';
-import type { JobRefundTable, RatingTable } from '../marketplace/jobs/tables.ts';
-import type { CertificateTable, WorkPictureTable } from '../marketplace/profiles/tables.ts';
-import type { AgentChatTable, AgentJobTable } from '../marketplace/agents/tables.ts';
-import type { AgentRequestTable, AgentStoreTable } from '../wallet/agents/tables.ts';
+// Each service's own tables, in a file per owner; the database layer knows them, never the services' code.
+import type { InviteCodeTable, PaypalCheckoutTable, PaypalRefundTable } from './tables/wallet.ts';
+import type { FeeBookingTable } from './tables/marketplace-fees.ts';
+import type { JobRefundTable, RatingTable } from './tables/marketplace-jobs.ts';
+import type { CertificateTable, WorkPictureTable } from './tables/marketplace-profiles.ts';
+import type { AgentChatTable, AgentJobTable } from './tables/marketplace-agents.ts';
+import type { AgentRequestTable, AgentStoreTable } from './tables/wallet-agents.ts';
+
+/** A one-time claim of several machines (see shared/marks.ts); `until` is an ISO time. */
+export interface SharedClaimTable {
+  key: string;
+  until: string;
+}
+
+/** A lock with expiry of several machines (the timers' leader). */
+export interface SharedLockTable {
+  name: string;
+  owner: string;
+  until: string;
+}
 
 /** Tables of the local stack. Feature modules add their own tables through migrations. */
 export interface UserTable {
@@ -264,5 +278,7 @@ export interface Database {
   wallet_agent_stores: AgentStoreTable;
   wallet_agent_requests: AgentRequestTable;
   idempotency_keys: IdempotencyKeyTable;
+  shared_claims: SharedClaimTable;
+  shared_locks: SharedLockTable;
   pictures: PictureTable;
 }

@@ -15,6 +15,10 @@ export interface ThrowawayPostgres {
   url: string;
   /** The address of another database on the same server. */
   urlOf(database: string): string;
+  /** Stops the server as an operator would (`pg_ctl stop -m fast`), keeping its data for `resume`. */
+  halt(): void;
+  /** Starts it again on the same port and data. */
+  resume(): void;
   stop(): void;
 }
 
@@ -95,7 +99,15 @@ export async function startThrowawayPostgres(options: { maxConnections?: number 
       }
     }
     const urlOf = (database: string) => `postgres://${USER}@127.0.0.1:${port}/${database}`;
-    return { url: urlOf('postgres'), urlOf, stop };
+    const halt = () => {
+      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      started = false;
+    };
+    const resume = () => {
+      run('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-o', `-p ${port}`, '-w', '-t', '30', 'start']);
+      started = true;
+    };
+    return { url: urlOf('postgres'), urlOf, halt, resume, stop };
   } catch (e) {
     stop();
     throw e;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
-import { DEMO, loginAs, testApp, type Client, type TestApp } from '../test-helpers.ts';
+import { DEMO, loginAs, TEST_BACKEND, testApp, type Client, type TestApp } from '../test-helpers.ts';
+import { sql } from 'kysely';
 import { serverNow } from '../db/db.ts';
 import { KEEP_KEYS_MS, MAX_LIVE_KEYS_PER_USER, MAX_STORED_REPLY_CHARS } from './idempotency.ts';
 import { allActions, plausibleFields, snapshot } from '../attack/attack-helpers.ts';
@@ -53,6 +54,10 @@ describe('a write sent again with its Idempotency-Key', () => {
     expect(again.body).toBe(first.body);
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(await count(table)).toBe(before + 1);
+    // The key says the write is in (committed with it, also for a one-statement write outside transact),
+    // so a repeat after a crash between the write and its stored reply would not write again.
+    const row = await t.db.selectFrom('idempotency_keys').select('applied').where('key', '=', k).executeTakeFirstOrThrow();
+    expect(row.applied).toBe(1);
   });
 
   it.each(writes)('is carried out once for %s when the repeats arrive at the same time', async (_what, who, fields, table, service) => {
@@ -145,8 +150,55 @@ describe('a write sent again with its Idempotency-Key', () => {
     await t.db.deleteFrom('bids').execute();
     await t.db.insertInto('idempotency_keys').values({ ...stale(1), key: 'died-after-commit', request_hash }).execute();
     const lost = await provider.post('marketplace', fields(), keyed('died-after-commit'));
-    expect(lost.statusCode).toBe(409);
+    // Not a refusal (the phone would give up a write that is in): the write is done, its own reply was lost.
+    expect([lost.statusCode, lost.body]).toEqual([200, 'This request was already carried out.']);
     expect(await count('bids')).toBe(0);
+  });
+
+  it('answers a repeat whose first run is silent 503 with Retry-After until the lease ends, then carries it out', async () => {
+    const [, , fields] = writes[0];
+    const probe = key();
+    await provider.post('marketplace', fields(), keyed(probe));
+    const { request_hash } = await t.db.selectFrom('idempotency_keys').select('request_hash').where('key', '=', probe).executeTakeFirstOrThrow();
+    await t.db.deleteFrom('bids').execute();
+    // A run that claimed the key and then died with its machine: its lease is still live for 4.5 s.
+    await t.db.insertInto('idempotency_keys').values({
+      user_id: provider.userId, key: 'died-mid-run', request_hash, holder: 'killed-process', applied: 0,
+      lease_until: new Date(Date.now() + 4500).toISOString(), created_at: new Date().toISOString(),
+    }).execute();
+    const waiting = await provider.post('marketplace', fields(), keyed('died-mid-run'));
+    expect(waiting.statusCode).toBe(503);
+    expect(Number(waiting.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect(Number(waiting.headers['retry-after'])).toBeLessThanOrEqual(2);
+    expect(await count('bids')).toBe(0);
+    await new Promise((r) => setTimeout(r, Number(waiting.headers['retry-after']) * 1000));
+    const done = await provider.post('marketplace', fields(), keyed('died-mid-run'));
+    expect(done.statusCode).toBe(200);
+    expect(await count('bids')).toBe(1);
+  }, 20_000);
+
+  it('sends the reply of a write that is in even when the reply cannot be stored, and stores it once it can', async () => {
+    const [, , fields] = writes[2];
+    const before = await count('wallet_entries');
+    // The database refuses the reply's own update (as a full disk would), after the write committed.
+    await t.db.schema.createTable('refuse_replies').addColumn('on', 'integer').execute();
+    await t.db.insertInto('refuse_replies' as never).values({ on: 1 } as never).execute();
+    const refuse = TEST_BACKEND === 'sqlite'
+      ? sql`create trigger refuse_reply before update of done on idempotency_keys when (select count(*) from refuse_replies) > 0 begin select raise(fail, 'the disk is full'); end`
+      : sql`create function refuse_reply() returns trigger language plpgsql as $$ begin if new.done = 1 and exists (select 1 from refuse_replies) then raise exception 'the disk is full'; end if; return new; end $$`;
+    await refuse.execute(t.db);
+    if (TEST_BACKEND === 'postgres') await sql`create trigger refuse_reply before update on idempotency_keys for each row execute function refuse_reply()`.execute(t.db);
+    const k = key();
+    const first = await provider.post('wallet', fields(), keyed(k));
+    expect(first.statusCode).toBe(200);
+    expect(JSON.parse(first.body)).toMatchObject({ Status: 'Success' });
+    expect(await count('wallet_entries')).toBe(before + 1);
+    // Room again: the reply is stored, and the phone's repeat gets it instead of a second credit.
+    await t.db.deleteFrom('refuse_replies' as never).execute();
+    await expect.poll(async () => (await t.db.selectFrom('idempotency_keys').select('done').where('key', '=', k).executeTakeFirstOrThrow()).done, { timeout: 5000 }).toBe(1);
+    const again = await provider.post('wallet', fields(), keyed(k));
+    expect([again.statusCode, again.body]).toEqual([200, first.body]);
+    expect(await count('wallet_entries')).toBe(before + 1);
   });
 
   it('without the header, each post is its own write (as before)', async () => {

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { DB } from '../db/db.ts';
 import { backendOf } from '../db/transact.ts';
 import { runWithWriteKey, WriteKeyTakenOver, type WriteKey } from '../db/write-key.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, Unavailable } from './errors.ts';
 
 /**
  * Writes sent with an `Idempotency-Key` header are carried out once per user and key: a repeat (the
@@ -34,7 +34,9 @@ export const MAX_WAITING_REPEATS_PER_USER = 8;
 const LEASE_MS = 30_000;
 const RENEW_MS = 10_000;
 /** How long a repeat waits for the first run's reply before asking the phone to come back later. */
-const WAIT_FOR_FIRST_MS = 20_000;
+const WAIT_FOR_FIRST_MS = 3_000;
+/** How often a claim or reply the database could not take is offered again, for at most a lease. */
+const LATER_MS = 1000;
 /** A waiting repeat looks again after a pause that doubles up to the longest. */
 const FIRST_POLL_MS = 40;
 const LONGEST_POLL_MS = 500;
@@ -133,6 +135,8 @@ export async function idempotent(db: DB, userId: number, key: string, hash: stri
   const deadline = Date.now() + WAIT_FOR_FIRST_MS;
   let pause = FIRST_POLL_MS;
   let queued = false;
+  /** When the first run's claim ends, as last read: the phone is told to come back then. */
+  let leaseUntil = Date.now() + LEASE_MS;
   try {
     for (;;) {
       const now = Date.now();
@@ -157,10 +161,12 @@ export async function idempotent(db: DB, userId: number, key: string, hash: stri
         }
         if (row.request_hash !== hash) throw new HttpError(422, 'This Idempotency-Key was already used for a different request.');
         if (row.done) return { status: row.status ?? 200, contentType: row.content_type ?? 'text/plain; charset=utf-8', body: row.body ?? '', replayed: true };
+        leaseUntil = Date.parse(row.lease_until);
         if (row.lease_until <= iso(now)) {
           // The first run stopped without a reply (its process ended), or its write is still under way (the row is locked).
           if (row.applied) {
-            const lost: StoredReply = { status: 409, contentType: 'text/plain; charset=utf-8', body: 'This request was already carried out.' };
+            // Its write is in but its own reply was lost with it; a refusal here would make the phone give up a stored write.
+            const lost: StoredReply = { status: 200, contentType: 'text/plain; charset=utf-8', body: 'This request was already carried out.' };
             if (await store(db, { userId, key, holder: row.holder, applied: true }, lost, true)) return { ...lost, replayed: true };
           } else if (await updateKey(db, { userId, key, holder: row.holder }, { holder, lease_until: iso(now + LEASE_MS) }, { notApplied: true, skipLocked: true }) === 1) {
             return await carryOut(db, { userId, key, holder, applied: false }, run);
@@ -176,7 +182,11 @@ export async function idempotent(db: DB, userId: number, key: string, hash: stri
         waiting.set(userId, (waiting.get(userId) ?? 0) + 1);
         queued = true;
       }
-      if (Date.now() > deadline) throw new HttpError(409, 'The same request is still being carried out. Please try again shortly.');
+      // The first run may still be going or may have died with its machine: either way the phone
+      // comes back after the lease, when this key is carried out or answered from its applied mark.
+      if (Date.now() > deadline) {
+        throw new Unavailable('The same request is still being carried out. Please try again shortly.', Math.max(1, (leaseUntil - Date.now()) / 1000));
+      }
       await sleep(pause);
       pause = Math.min(LONGEST_POLL_MS, pause * 2);
     }
@@ -207,6 +217,22 @@ async function store(db: DB, k: WriteKey, r: StoredReply, skipLocked = false): P
   return await updateKey(db, k, { done: 1, status, content_type: contentType, body }, { skipLocked }) === 1;
 }
 
+/** Runs `step` again every second until it succeeds or a lease has passed (after that a repeat takes over anyway). */
+function later(step: () => Promise<unknown>): void {
+  const until = Date.now() + LEASE_MS;
+  const again = () => {
+    step().catch(() => {
+      if (Date.now() < until) setTimeout(again, LATER_MS).unref();
+    });
+  };
+  setTimeout(again, LATER_MS).unref();
+}
+
+/** Lets go of a claim whose run failed before its write was in (never of one whose write is in). */
+const forget = (db: DB, k: WriteKey) => db.deleteFrom('idempotency_keys')
+  .where('user_id', '=', k.userId).where('key', '=', k.key).where('holder', '=', k.holder).where('applied', '=', 0)
+  .execute();
+
 async function carryOut(db: DB, k: WriteKey, run: () => Promise<StoredReply>): Promise<StoredReply> {
   // While this run's own write holds the row, the renewal is skipped: the lock itself keeps repeats off.
   const renew = setInterval(() => {
@@ -218,7 +244,7 @@ async function carryOut(db: DB, k: WriteKey, run: () => Promise<StoredReply>): P
     try {
       reply = await runWithWriteKey(k, run);
     } catch (e) {
-      if (e instanceof WriteKeyTakenOver) throw new HttpError(409, 'The same request is being carried out again. Please wait for its answer.');
+      if (e instanceof WriteKeyTakenOver) throw new Unavailable('The same request is being carried out again. Please wait for its answer.');
       // A refusal is the answer to this request: a repeat gets it again. Anything else lets a repeat try again, unless the write is in.
       if (e instanceof HttpError && e.status < 500) {
         reply = { status: e.status, contentType: 'text/plain; charset=utf-8', body: e.message };
@@ -227,11 +253,14 @@ async function carryOut(db: DB, k: WriteKey, run: () => Promise<StoredReply>): P
         await store(db, k, reply);
         throw e;
       } else {
-        await db.deleteFrom('idempotency_keys').where('user_id', '=', k.userId).where('key', '=', k.key).where('holder', '=', k.holder).execute();
+        // The database may be away: the claim is let go once it is back, so a repeat need not wait out the lease.
+        await forget(db, k).catch(() => later(() => forget(db, k)));
         throw e;
       }
     }
-    await store(db, k, reply);
+    // A write that is in gets its reply even when the reply cannot be stored now (the disk full, the
+    // database gone a moment after the commit): it is stored once the database takes it again.
+    await store(db, k, reply).catch(() => later(() => store(db, k, reply)));
     return reply;
   } finally {
     clearInterval(renew);

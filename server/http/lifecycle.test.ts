@@ -6,7 +6,7 @@ let t: TestApp | undefined;
 afterEach(async () => { await t?.close(); t = undefined; });
 
 describe('what a load balancer asks', () => {
-  it('answers /healthz and /readyz, and /readyz with 503 while Redis is unreachable', async () => {
+  it('answers /healthz and /readyz, and stays ready while Redis is unreachable (it says so)', async () => {
     t = await testApp();
     expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
     const ready = await t.app.inject({ method: 'GET', url: '/readyz' });
@@ -16,7 +16,13 @@ describe('what a load balancer asks', () => {
     // Nothing listens on this port.
     t = await testApp({ redisUrl: `redis://127.0.0.1:${await freePort()}` });
     const down = await t.app.inject({ method: 'GET', url: '/readyz' });
-    expect([down.statusCode, JSON.parse(down.body)]).toEqual([503, { ready: false, stopping: false, database: true, migrations: true, redis: false }]);
+    expect([down.statusCode, JSON.parse(down.body)]).toEqual([200, { ready: true, stopping: false, database: true, migrations: true, redis: false }]);
+    // And a login there is answered at once, its limits counted in this process meanwhile.
+    const started = Date.now();
+    const login = await t.app.inject({ method: 'POST', url: '/wallet/api/api.php', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ action: 'login', data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: 'customer@fenwaro.test', PASSWORD: 'fenwaro-demo' }) }).toString() });
+    expect(JSON.parse(login.body)).toMatchObject({ Status: 'Success' });
+    expect(Date.now() - started).toBeLessThan(1500);
     expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
   }, 20_000);
 });

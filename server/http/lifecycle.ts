@@ -20,7 +20,7 @@ const within = <T>(p: Promise<T>, ms: number, fallback: T): Promise<T> =>
 
 /**
  * What a load balancer asks of each process (`/healthz`: it is up; `/readyz`: it can serve, with the
- * database and Redis reachable and every migration done) and the graceful stop on SIGTERM.
+ * database reachable and every migration done, and whether Redis is) and the graceful stop on SIGTERM.
  */
 export function graceful(app: FastifyInstance, parts: Parts): { shutdown(): Promise<void> } {
   const { settings, db, sharing } = parts;
@@ -46,7 +46,9 @@ export function graceful(app: FastifyInstance, parts: Parts): { shutdown(): Prom
     // Once all are done they stay done: the migrations are read only until then.
     if (database && !migrated) migrated = await within(isMigrated(db), CHECK_TIMEOUT_MS, false);
     const redis = sharing.redis ? await within(sharing.state.ping(), CHECK_TIMEOUT_MS, false) : null;
-    const ready = !draining && database && migrated && redis !== false;
+    // Redis is a helper: a machine without it still answers rightly (limits per machine, relay events
+    // between machines late), so it stays ready and says `redis: false`.
+    const ready = !draining && database && migrated;
     return reply.code(ready ? 200 : 503).header('cache-control', 'no-store')
       .send({ ready, stopping: draining, database, migrations: migrated, redis });
   });

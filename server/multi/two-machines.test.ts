@@ -218,20 +218,25 @@ describe('the timers run on one machine', () => {
     await until(() => conns.every((c) => told(c, first) === 1), 10_000, 'the first closing notice');
 
     // The leader is whichever worker holds the lock; its whole machine dies without a word.
-    const holder = await cluster.redis.get('fenwaro:timers:leader');
+    // (The lock lives in the database, which a Redis restart does not wipe.)
+    const holderOf = async () => (await cluster.query<{ owner: string }>("select owner from shared_locks where name = 'timers:leader'"))[0]?.owner;
+    const holder = await holderOf();
     const leaderPid = Number(holder?.split(':')[1]);
     const leader = [a, b].find((m) => groupMembers(m.pid).includes(leaderPid));
     expect(leader).toBeDefined();
     const survivor = leader === a ? b : a;
     await cluster.kill(leader!);
+    const killedAt = Date.now();
     const left = conns.filter((_c, i) => (survivor === a ? i < 2 : i >= 2));
 
     // A new auction after the kill is told by the machine that took over; the first is not told again.
     const second = await cluster.newIssue('Closing later', new Date(Date.now() + 40 * 60_000));
     await until(() => left.every((c) => told(c, second) === 1), 15_000, 'the closing notice after the fail-over');
+    // The machine is gone once cluster.kill returns; the takeover counts from then (TIMER_LOCK_MS 2000, closing checks every 300 ms).
+    console.log(`timers' leader killed: the next closing notice told ${Date.now() - killedAt} ms later by the machine that took over`);
     await new Promise((r) => setTimeout(r, 1500));
     expect(left.map((c) => [told(c, first), told(c, second)])).toEqual(left.map(() => [1, 1]));
-    const now = await cluster.redis.get('fenwaro:timers:leader');
+    const now = await holderOf();
     expect(survivor.processes()).toContain(Number(now?.split(':')[1]));
   }, 60_000);
 });

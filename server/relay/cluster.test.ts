@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import io from 'socket.io-client';
 import { migrate, openDatabase, serverNow } from '../db/db.ts';
-import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL, seed } from '../db/seed.ts';
+import { seed } from '../db/seed.ts';
+import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL, seedDemoAccounts } from '../wallet/seed.ts';
 import { loadSettings } from '../settings.ts';
 import { formatServerTime } from '../../common/time.ts';
 import { freshRequest } from '../testing/fresh-request.ts';
@@ -71,7 +72,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-cluster-'));
   const db = openDatabase(dataDir);
   await migrate(db);
-  await seed(db, loadSettings({ ...SETTINGS, DATA_DIR: dataDir }));
+  await seed(db, loadSettings({ ...SETTINGS, DATA_DIR: dataDir }), seedDemoAccounts);
   customerId = (await db.selectFrom('users').select('id').where('email', '=', DEMO_CUSTOMER_EMAIL).executeTakeFirstOrThrow()).id;
   providerId = (await db.selectFrom('users').select('id').where('email', '=', DEMO_PROVIDER_EMAIL).executeTakeFirstOrThrow()).id;
   await db.destroy();

@@ -14,6 +14,11 @@ import type { Relay } from './port.ts';
 import { memoryState, type SharedState } from '../shared/state.ts';
 
 const TICKET_TTL_MS = 60_000;
+/**
+ * Pauses between the tries of a socket's session lookup while the database is away: about a minute
+ * in all, and never more than 2 s, so the phone is bound within 2 s of the database's return.
+ */
+const SESSION_LOOKUP_PAUSES_MS = [250, 500, 1000, ...Array.from({ length: 29 }, () => 2000)];
 const MAX_PAYLOAD_BYTES = 100_000;
 /** The room of the sockets whose screen shows an issue (`showIssues`). */
 const issueRoom = (id: number) => `issue:${id}`;
@@ -243,7 +248,15 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
     }));
     socket.on('bindSession', (payload: unknown) => inOrder('bindSession', async () => {
       const ticket = typeof payload === 'object' && payload !== null ? (payload as { ticket?: unknown }).ticket : undefined;
-      const userId = typeof ticket === 'string' ? await tickets.use(ticket).catch(() => null) : null;
+      let userId: number | null = null;
+      try {
+        userId = typeof ticket === 'string' ? await tickets.use(ticket) : null;
+      } catch (err) {
+        // Not the ticket's fault (where used tickets are kept is away): the phone is told so and may try again.
+        log(`relay: a ticket could not be checked: ${(err as Error).message}`);
+        socket.emit('bindSession_response', { ok: false, reason: 'The relay cannot check tickets just now. Please try again shortly.' });
+        return;
+      }
       if (userId === null) {
         socket.emit('bindSession_response', { ok: false });
         return;
@@ -252,8 +265,24 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
       socket.emit('bindSession_response', { ok: true, id: userId });
     }));
     const sid = cookieFromHeader(socket.request.headers.cookie, SESSION_COOKIE);
-    const user = await userOfSession(db, sid).catch(() => null);
-    if (user && user.status === 0 && (socket.data as SocketData).userId === undefined) bind(socket, user.id);
+    if (!sid) return;
+    // A lookup that failed (the database away) is asked again while the socket is open; past the
+    // last try the connection is closed, so the phone reconnects and binds again then.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const user = await userOfSession(db, sid);
+        if (user && user.status === 0 && (socket.data as SocketData).userId === undefined && socket.connected) bind(socket, user.id);
+        return;
+      } catch (err) {
+        if (!socket.connected) return;
+        if (attempt >= SESSION_LOOKUP_PAUSES_MS.length) {
+          log(`relay: the session of a socket could not be read (${(err as Error).message}); its connection is closed so the phone binds again`);
+          socket.conn.close();
+          return;
+        }
+        await new Promise((r) => setTimeout(r, SESSION_LOOKUP_PAUSES_MS[attempt]));
+      }
+    }
   });
 
   let closed: Promise<void> | null = null;

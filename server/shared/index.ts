@@ -5,9 +5,10 @@ import { createAdapter as clusterAdapter } from '@socket.io/cluster-adapter';
 import { createAdapter as redisAdapter } from '@socket.io/redis-adapter';
 import type { Settings } from '../settings.ts';
 import { memoryState, type SharedState } from './state.ts';
-import { connectRedis, redisState } from './redis.ts';
+import { adapterClients, connectRedis, resilientState } from './redis.ts';
+import { databaseMarks } from './marks.ts';
+import type { DB } from '../db/db.ts';
 import { primaryState } from './ipc.ts';
-import { ticketKeyOf } from '../relay/relay.ts';
 
 export type { SharedState };
 
@@ -16,39 +17,34 @@ export interface Sharing {
   state: SharedState;
   /** The relay's adapter: rooms and broadcasts across processes (none for one process). */
   adapter?: ServerOptions['adapter'];
-  /** The relay tickets' key shared with the other processes (random per process when absent). */
-  ticketKey?: Buffer;
-  /** Whether Redis is in use (it must then be reachable for the process to be ready). */
+  /** Whether Redis is in use (the readiness answer says whether it is reachable). */
   redis: boolean;
   close(): Promise<void>;
 }
 
 /**
- * With `REDIS_URL`: Redis for everything (the relay's rooms through the Redis adapter). Else, in a
+ * With `REDIS_URL`: Redis for the relay's rooms (through the Redis adapter) and the limits, the
+ * database for the claims and the timers' lock (see resilientState). Else, in a
  * worker of a multi-process machine: the primary (rooms through the cluster adapter). Else memory.
  */
-export function openSharing(settings: Settings, worker: { ticketSecret: string } | undefined, log: (msg: string) => void): Sharing {
-  const ticketKey = settings.relayTicketSecret
-    ? ticketKeyOf(settings.relayTicketSecret)
-    : worker ? Buffer.from(worker.ticketSecret, 'base64url') : undefined;
+export function openSharing(settings: Settings, db: DB, worker: { ticketSecret: string } | undefined, log: (msg: string) => void): Sharing {
   if (settings.redisUrl) {
     const client = connectRedis(settings.redisUrl, log);
-    const sub = client.duplicate();
-    sub.on('error', () => {});
-    const state = redisState(client);
+    const { pub, sub } = adapterClients(client);
+    // While Redis is away the limits count on this machine: in the primary for its workers, else here.
+    const state = resilientState(client, worker ? primaryState() : memoryState(), databaseMarks(db));
     return {
       state,
-      adapter: redisAdapter(client, sub, { key: 'fenwaro:relay' }),
-      ticketKey,
+      adapter: redisAdapter(pub, sub, { key: 'fenwaro:relay' }),
       redis: true,
       async close() {
-        await sub.quit().catch(() => sub.disconnect());
+        for (const c of [pub, sub]) await c.quit().catch(() => c.disconnect());
         await state.close();
       },
     };
   }
-  if (worker) return { state: primaryState(), adapter: clusterAdapter(), ticketKey, redis: false, close: async () => {} };
-  return { state: memoryState(), ticketKey, redis: false, close: async () => {} };
+  if (worker) return { state: primaryState(), adapter: clusterAdapter(), redis: false, close: async () => {} };
+  return { state: memoryState(), redis: false, close: async () => {} };
 }
 
 /** A name for this process among all processes of all machines, for the timers' lock. */

@@ -31,21 +31,90 @@ const RELEASE = `
 if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
 return 0`;
 
+/**
+ * A step while Redis is away fails at once (no queue) and a step Redis does not answer fails after
+ * `COMMAND_TIMEOUT_MS`, so the caller falls back to what its machine holds instead of waiting: a
+ * login never hangs on Redis. The client reconnects by itself, every `RECONNECT_MAX_MS` at most.
+ */
+const COMMAND_TIMEOUT_MS = 1000;
+const RECONNECT_MAX_MS = 2000;
+const SKIP_AFTER_FAILURE_MS = 2000;
+
 export function connectRedis(url: string, log: (msg: string) => void = () => {}): Redis {
   const client = new Redis(url, {
-    // A request while Redis is away waits for at most two reconnection tries, then fails with an error.
-    enableOfflineQueue: true,
-    maxRetriesPerRequest: 2,
-    connectTimeout: 5000,
-    lazyConnect: false,
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
+    commandTimeout: COMMAND_TIMEOUT_MS,
+    connectTimeout: 2000,
+    retryStrategy: (times) => Math.min(times * 200, RECONNECT_MAX_MS),
   });
-  let reported = false;
+  // One line when Redis is lost (with the cause) and one when it is back, however many errors between.
+  let up: boolean | null = null;
+  let since = Date.now();
   client.on('error', (err: Error) => {
-    if (!reported) log(`redis: ${err.message}`);
-    reported = true;
+    if (up === false) return;
+    log(up === null
+      ? `redis: cannot be reached (${err.message}); each machine keeps its own login limits and mail caps until it is`
+      : `redis: lost (${err.message}); each machine keeps its own login limits and mail caps, relay events between machines wait, until it is back`);
+    up = false;
+    since = Date.now();
   });
-  client.on('ready', () => { reported = false; });
+  client.on('ready', () => {
+    if (up === false) log(`redis: back after ${((Date.now() - since) / 1000).toFixed(1)} s`);
+    up = true;
+  });
   return client;
+}
+
+/**
+ * The relay adapter's two connections: the adapter publishes without catching, so a publish while
+ * Redis is away (lost, as the phones read their screens again on reconnect) must not reject; the
+ * subscriber waits for Redis however long it takes and subscribes again when it is back.
+ */
+export function adapterClients(client: Redis): { pub: Redis; sub: Redis } {
+  const pub = client.duplicate();
+  const publish = pub.publish.bind(pub) as (channel: string | Buffer, message: string | Buffer) => Promise<number>;
+  pub.publish = ((channel: string | Buffer, message: string | Buffer) => publish(channel, message).catch(() => 0)) as typeof pub.publish;
+  const sub = client.duplicate({ enableOfflineQueue: true, maxRetriesPerRequest: null, commandTimeout: undefined });
+  for (const c of [pub, sub]) c.on('error', () => {});
+  return { pub, sub };
+}
+
+/**
+ * The shared state of several machines: the limits (login counters, mail caps) in Redis while it
+ * answers, else in `local` (this machine's) until it is back; the claims and the timers' lock in the
+ * database (`marks`), which a Redis restart does not wipe.
+ */
+export function resilientState(client: Redis, local: SharedState, marks: Pick<SharedState, 'claim' | 'hold' | 'release'>): SharedState {
+  const remote = redisState(client);
+  // After a step Redis failed or left unanswered (cut off, but the connection not closed yet), the
+  // next steps go to this machine's count for a moment instead of each waiting out the timeout.
+  let skipUntil = 0;
+  const either = <A extends unknown[], T>(op: (s: SharedState) => (...a: A) => Promise<T>) => async (...args: A): Promise<T> => {
+    if (client.status === 'ready' && Date.now() >= skipUntil) {
+      try {
+        return await op(remote)(...args);
+      } catch {
+        // Redis failed this step: this machine's count stands in.
+        skipUntil = Date.now() + SKIP_AFTER_FAILURE_MS;
+      }
+    }
+    return op(local)(...args);
+  };
+  return {
+    claim: marks.claim,
+    hold: marks.hold,
+    release: marks.release,
+    fail: either((s) => s.fail),
+    counters: either((s) => s.counters),
+    clear: either((s) => s.clear),
+    take: either((s) => s.take),
+    ping: () => remote.ping(),
+    async close() {
+      await remote.close();
+      await local.close();
+    },
+  };
 }
 
 /**

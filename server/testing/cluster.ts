@@ -25,6 +25,13 @@ export interface Cluster {
   redis: Redis;
   /** Starts machines with these names at once on the shared servers. */
   machines(names: string[], env?: Record<string, string>): Promise<Machine[]>;
+  /** Kills the Redis server (SIGKILL: what it held is gone) and resolves once it is gone. */
+  killRedis(): Promise<void>;
+  /** Starts an empty Redis server again on the same port. */
+  startRedisAgain(): Promise<void>;
+  /** Stops the PostgreSQL server as an operator would, keeping its data, and starts it again. */
+  haltDatabase(): void;
+  resumeDatabase(): void;
   /** Ends a machine's every process at once (SIGKILL), as a power cut would. */
   kill(m: Machine): Promise<void>;
   /** An open auction of the demo customer ending at `due`. */
@@ -38,10 +45,12 @@ export interface Cluster {
  * what does not run on PostgreSQL yet.
  */
 export async function startCluster(opts: { workers?: number; env?: Record<string, string>; database?: 'postgres' | 'sqlite' } = {}): Promise<Cluster> {
-  const redisServer = await startRedis();
+  let redisServer = await startRedis();
   const onSqlite = opts.database === 'sqlite';
   const shareDir = onSqlite ? fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-shared-')) : '';
-  const pg = onSqlite ? { url: '', urlOf: () => '', stop: () => fs.rmSync(shareDir, { recursive: true, force: true }) } : await startThrowawayPostgres();
+  const pg = onSqlite
+    ? { url: '', urlOf: () => '', halt: () => {}, resume: () => {}, stop: () => fs.rmSync(shareDir, { recursive: true, force: true }) }
+    : await startThrowawayPostgres();
   const started: Machine[] = [];
   let db: DB | undefined;
   let redis: Redis | undefined;
@@ -64,6 +73,8 @@ export async function startCluster(opts: { workers?: number; env?: Record<string
     };
     db = onSqlite ? openDatabase(shareDir) : openDatabase({ dataDir: '', databaseUrl, databasePoolSize: 4 });
     redis = new Redis(redisServer.url);
+    // The tests kill this server on purpose.
+    redis.on('error', () => {});
     const shared = db;
     const customer = 'customer@fenwaro.test';
     const provider = 'provider@fenwaro.test';
@@ -79,6 +90,21 @@ export async function startCluster(opts: { workers?: number; env?: Record<string
     return {
       password, customer, provider, ids, env, db: shared, redis,
       machines,
+      async killRedis() {
+        const { child } = redisServer;
+        const gone = new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) resolve();
+          else child.once('exit', () => resolve());
+        });
+        child.kill('SIGKILL');
+        await gone;
+        await redisServer.stop();
+      },
+      async startRedisAgain() {
+        redisServer = await startRedis(redisServer.port);
+      },
+      haltDatabase: () => pg.halt(),
+      resumeDatabase: () => pg.resume(),
       async kill(m) {
         await m.stop('SIGKILL');
         started.splice(started.indexOf(m), 1);

@@ -78,9 +78,10 @@ export async function startThrowaway(command: string, args: string[], port: numb
 const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 
 /** A Redis server of Debian's `redis-server` (installed by scripts/setup.mjs), without persistence. */
-export async function startRedis(): Promise<Throwaway & { url: string }> {
+/** `port`: on that port (a Redis started again where the first one was). */
+export async function startRedis(port?: number): Promise<Throwaway & { url: string }> {
   if (!has('redis-server')) throw new Error('redis-server is needed for this test: run `node scripts/setup.mjs --test` (Debian: apt-get install redis-server)');
-  const port = await freePort();
+  port ??= await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-redis-'));
   const server = await startThrowaway('redis-server', [
     '--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--daemonize', 'no',

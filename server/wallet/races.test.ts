@@ -64,7 +64,7 @@ describe('seeding one fresh database from two processes at once', () => {
     const [a, b] = [openDatabase(dataDir), openDatabase(dataDir)];
     try {
       await migrate(a);
-      const outcomes = await Promise.all([seed(a, settings, features.seed), seed(b, settings, features.seed)]);
+      const outcomes = await Promise.all([seed(a, settings, features.seedAccounts, features.seed), seed(b, settings, features.seedAccounts, features.seed)]);
       expect(outcomes.sort()).toEqual([false, true]);
       const users = await a.selectFrom('users').select('email').orderBy('email').execute();
       expect(users.map((u) => u.email)).toEqual(['agent@fenwaro.test', DEMO.customer, DEMO.provider]);

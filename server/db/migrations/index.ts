@@ -17,7 +17,8 @@ import * as m015cover from './015-list-keys-cover.ts';
 import * as m015best from './015-list-keys-best.ts';
 import * as m015words from './015-list-keys-words.ts';
 import * as m016 from './016-unique-addresses.ts';
-import * as m017 from './017-money-8-bytes.ts';
+import * as m017 from './017-shared-marks.ts';
+import * as m018 from './018-money-8-bytes.ts';
 
 /**
  * Every migration, in order. A feature adds its file here with the next free number.
@@ -51,7 +52,8 @@ export const migrations: Record<string, Migration> = {
   '015-list-keys-best': m015best,
   '015-list-keys-words': m015words,
   '016-unique-addresses': m016,
-  '017-money-8-bytes': m017,
+  '017-shared-marks': m017,
+  '018-money-8-bytes': m018,
 };
 
 /** Migrations that were renamed, old name → new: a database that ran one under its old name keeps it as done. */

@@ -1,7 +1,7 @@
 import type { Insertable, Updateable } from 'kysely';
 import { serverNow, type DB } from '../../db/db.ts';
 import type { IssueTable } from '../../db/schema.ts';
-import type { JobRefundTable } from './tables.ts';
+import type { JobRefundTable } from '../../db/tables/marketplace-jobs.ts';
 import type { Tx } from '../../services.ts';
 import type { IssueRow } from '../issues/records.ts';
 

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { DB } from '../../db/db.ts';
-import type { AgentRequestTable, AgentStoreTable } from './tables.ts';
+import type { AgentRequestTable, AgentStoreTable } from '../../db/tables/wallet-agents.ts';
 import { transact } from '../../db/transact.ts';
 
 export type StoreRow = Selectable<AgentStoreTable>;

@@ -190,7 +190,7 @@ describe('four processes sharing the port (WORKERS=4)', () => {
     const env = { DEMO_PASSWORD: 'race-pass', SCRYPT_LOG_N: '10', DATA_DIR: dataDir };
     const db = openDatabase(dataDir);
     await migrate(db);
-    await seed(db, loadSettings(env), features.seed);
+    await seed(db, loadSettings(env), features.seedAccounts, features.seed);
     const idOf = async (email: string) => (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
     const customerId = await idOf(DEMO.customer);
     const providers = [await idOf(DEMO.provider), await idOf('agent@fenwaro.test')];

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { execFile, execFileSync } from 'node:child_process';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { pictureFolder, type Settings } from '../settings.ts';
-import { PICTURE_AREAS } from '../http/picture-store.ts';
-import { migrations, renamedMigrations } from './migrations/index.ts';
+import { pictureFolder, type Settings } from './settings.ts';
+import { PICTURE_AREAS } from './http/picture-store.ts';
+import { migrations, renamedMigrations } from './db/migrations/index.ts';
 
 /**
  * `--backup DIR` and `--restore DIR`: a consistent copy of the database and the pictures, taken
