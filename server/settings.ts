@@ -39,6 +39,8 @@ export interface Settings {
   metricsToken: string;
   /** With a token, the outbox also answers clients elsewhere that present it; without, only this machine. */
   outboxToken: string;
+  /** Keyed writes one user may have kept at a time (each key is kept a day); past it a new key is refused (429). */
+  idempotencyKeysPerDay: number;
   /** Origins whose pages may open the relay channel; empty: the public address (and localhost at the listening port). */
   relayOrigins: string[];
   /** scrypt cost of new password hashes as log2 N (17: the recommended 2^17). */
@@ -149,6 +151,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logLevel: logLevelOf(env.LOG_LEVEL),
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     outboxToken: env.OUTBOX_TOKEN ?? '',
+    idempotencyKeysPerDay: Math.max(10, Math.floor(Number(env.IDEMPOTENCY_KEYS_PER_DAY ?? 1000)) || 1000),
     metricsToken: env.METRICS_TOKEN ?? '',
     smtpUrl: (env.SMTP_URL ?? '').trim(),
     mailFrom: (env.MAIL_FROM ?? '').trim(),

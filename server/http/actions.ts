@@ -183,7 +183,7 @@ export function mountActions(app: FastifyInstance, url: string, deps: ServiceDep
     // Only a signed-in user's writes are keyed: the key is kept per user, and a stored reply carries no cookie.
     if (typeof key === 'string' && user && a.auth !== 'none' && !a.reads) {
       checkKey(key);
-      return send(reply, await idempotent(deps.db, user.id, key, requestHash(body), run));
+      return send(reply, await idempotent(deps.db, user.id, key, requestHash(body), run, deps.settings.idempotencyKeysPerDay));
     }
     return send(reply, await run());
   });

@@ -86,7 +86,7 @@ const waiting = new Map<number, number>();
 const rowsOf = (r: { numAffectedRows?: bigint }) => Number(r.numAffectedRows ?? 0);
 const lockBusy = (e: unknown) => typeof e === 'object' && e !== null && (e as { code?: unknown }).code === LOCK_NOT_AVAILABLE;
 
-interface Claim { userId: number; key: string; hash: string; holder: string; now: number }
+interface Claim { userId: number; key: string; hash: string; holder: string; now: number; maxKeys: number }
 
 /**
  * Claims a new key: inserted unless the key is there already or the user holds as many live keys
@@ -95,7 +95,7 @@ interface Claim { userId: number; key: string; hash: string; holder: string; now
  */
 async function claim(db: DB, c: Claim): Promise<'claimed' | 'not' | 'busy'> {
   const since = iso(c.now - KEEP_KEYS_MS);
-  const room = sql`(select count(*) from idempotency_keys where user_id = ${c.userId} and created_at >= ${since}) < ${MAX_LIVE_KEYS_PER_USER}`;
+  const room = sql`(select count(*) from idempotency_keys where user_id = ${c.userId} and created_at >= ${since}) < ${c.maxKeys}`;
   const free = backendOf(db) === 'postgres'
     ? sql` and not exists (select 1 from idempotency_keys where user_id = ${c.userId} and key = ${c.key} for share nowait)`
     : sql``;
@@ -130,7 +130,9 @@ async function updateKey(
   return rowsOf(r);
 }
 
-export async function idempotent(db: DB, userId: number, key: string, hash: string, run: () => Promise<StoredReply>): Promise<StoredReply> {
+export async function idempotent(
+  db: DB, userId: number, key: string, hash: string, run: () => Promise<StoredReply>, maxKeys = MAX_LIVE_KEYS_PER_USER,
+): Promise<StoredReply> {
   await sweep(db);
   const deadline = Date.now() + WAIT_FOR_FIRST_MS;
   let pause = FIRST_POLL_MS;
@@ -141,7 +143,7 @@ export async function idempotent(db: DB, userId: number, key: string, hash: stri
     for (;;) {
       const now = Date.now();
       const holder = crypto.randomUUID();
-      const claimed = await claim(db, { userId, key, hash, holder, now });
+      const claimed = await claim(db, { userId, key, hash, holder, now, maxKeys });
       if (claimed === 'claimed') return await carryOut(db, { userId, key, holder, applied: false }, run);
 
       if (claimed === 'not') {
@@ -149,8 +151,8 @@ export async function idempotent(db: DB, userId: number, key: string, hash: stri
         const row = await db.selectFrom('idempotency_keys').selectAll()
           .where('user_id', '=', userId).where('key', '=', key).executeTakeFirst();
         if (!row) {
-          if (await liveKeys(db, userId, now) >= MAX_LIVE_KEYS_PER_USER) {
-            throw new HttpError(429, `Too many requests with an Idempotency-Key: at most ${MAX_LIVE_KEYS_PER_USER} a day. Please try again later.`);
+          if (await liveKeys(db, userId, now) >= maxKeys) {
+            throw new HttpError(429, `Too many requests with an Idempotency-Key: at most ${maxKeys} a day. Please try again later.`);
           }
           continue;
         }

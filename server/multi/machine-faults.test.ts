@@ -72,7 +72,8 @@ async function storedOnce(writes: Write[]): Promise<Write[]> {
 
 beforeAll(async () => {
   cluster = await startCluster();
-  [a, b] = await cluster.machines(['a', 'b']);
+  // The load is thousands of keyed writes of one phone a minute, far past a user's daily keys.
+  [a, b] = await cluster.machines(['a', 'b'], { IDEMPOTENCY_KEYS_PER_DAY: '10000000' });
   lb = await startNginx([`127.0.0.1:${a.port}`, `127.0.0.1:${b.port}`]);
   const res = await freshRequest(`${lb.url}/wallet/api/api.php`, { body: form({ action: 'login', data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: cluster.provider, PASSWORD: cluster.password }) }) });
   cookie = res.cookies[0]?.split(';')[0] ?? '';

@@ -50,7 +50,8 @@ function connect(base: string, cookie: string): Promise<{ socket: Socket17; got:
 
 beforeAll(async () => {
   cluster = await startCluster();
-  [a, b] = await cluster.machines(['a', 'b']);
+  // The load is thousands of keyed writes of one phone a minute, far past a user's daily keys.
+  [a, b] = await cluster.machines(['a', 'b'], { IDEMPOTENCY_KEYS_PER_DAY: '10000000' });
   lb = await startNginx([`127.0.0.1:${a.port}`, `127.0.0.1:${b.port}`]);
 }, 120_000);
 
