@@ -26,8 +26,9 @@ const findings: AxeFinding[] = [];
  * (e2e/artifacts/axe-<state>.json) without failing.
  */
 export async function expectAccessible(page: Page, state: string, dir: string): Promise<void> {
-  // Animations (the alert grows from scale 0) would make colours read mid-way.
-  await page.waitForTimeout(350);
+  // Colours read mid-animation are wrong (the alert grows from scale 0, slides fade): axe waits until
+  // every running animation and transition has finished. Finished ones that hold their end stay listed.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const found: AxeFinding[] = result.violations.map((v) => ({
     state, rule: v.id, impact: v.impact ?? 'minor', help: v.help,

@@ -213,13 +213,17 @@ describe('bids and their acceptance', () => {
     const card = auctionCard(HEADING);
     await card.locator('.accept-button').waitFor();
     await screenshot(customer, 'customer-auction-accept');
+    const reply = (action: string) => customer.waitForResponse((r) => (r.request().postData() ?? '').startsWith(`action=${action}&`));
+    const feeBooked = reply('payBookingFee');
+    const deducted = reply('deductWalletEarn');
     await card.locator('.accept-button').click();
     expect(await closeAlert(customer, 'is booked')).toContain(`Jose Reyes is booked for “${HEADING}”.`);
 
     await expect.poll(() => issueCard(HEADING).locator('.c-issue-status').innerText().catch(() => ''), { timeout: 10000 }).toBe('ACTIVE');
     expect(await bidRow(bid)).toMatchObject({ status: 'On Going' });
-    // The acceptance's fee booking and point deduction that follow are acknowledged without a complaint.
-    await customer.waitForTimeout(300);
+    // The acceptance's fee booking and point deduction that follow are acknowledged without a complaint:
+    // the complaint (a toast) is what a refused or lost reply of either gives, so both replies are read.
+    for (const r of [await feeBooked, await deducted]) expect(r.status(), await r.text()).toBe(200);
     expect(await customer.locator('.toast').count()).toBe(0);
     // Jose's banner follows the charge: 171 VX are gone, nothing is held any more.
     expect(await jose.locator('.balance-box').isVisible()).toBe(true);

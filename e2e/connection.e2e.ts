@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
 import { hashPassword } from '../server/http/passwords.ts';
@@ -24,6 +25,16 @@ afterAll(async () => { await stack?.close(); });
 describe('the live connection', () => {
   it('says when it is lost, and on its return shows what was bid meanwhile', async () => {
     const { context, page: customer } = await stack.phone();
+    /** The bids the relay brought to a phone, by amount. */
+    const bidsHeard = (page: Page) => {
+      const amounts: string[] = [];
+      page.on('websocket', (ws) => ws.on('framereceived', (f) => {
+        const m = /^42\["receiveBid",(.*)\]$/.exec(String(f.payload));
+        if (m) amounts.push(String((JSON.parse(m[1]!) as { amount: unknown }).amount));
+      }));
+      return amounts;
+    };
+    const customerHeard = bidsHeard(customer);
     await logIn(customer, stack.url, DEMO.customer, 'Customer');
     await customer.click('#Auction');
     const auction = customer.locator(`.auction-card[data-issue="${issueId}"]`);
@@ -32,6 +43,7 @@ describe('the live connection', () => {
 
     // A bid while connected is announced once, in words, in the one polite region.
     const { page: provider } = await stack.phone();
+    const providerHeard = bidsHeard(provider);
     await logIn(provider, stack.url, DEMO.provider, 'Service Provider');
     const bid = async (amount: string) => {
       await provider.click(`.issue-card[data-issue-id="${issueId}"] .btn-bid-now`);
@@ -46,6 +58,7 @@ describe('the live connection', () => {
     await bid('2000');
     await customer.waitForFunction(() => document.getElementById('announcer')?.textContent?.startsWith('New bid of 2,000.00 PHP'));
     expect(await customer.locator('[aria-live]').count()).toBe(1);
+    expect(customerHeard).toEqual(['2000']);
 
     // The network goes: the socket drops and cannot come back.
     await context.setOffline(true);
@@ -58,9 +71,13 @@ describe('the live connection', () => {
     expect(await banner.innerText()).toContain('No live connection');
     await screenshot(customer, 'connection-lost');
 
-    // Meanwhile another phone bids lower; the customer hears nothing of it.
+    // Meanwhile another phone bids lower; the customer hears nothing of it. The relay sends the bid to
+    // the issue's watchers and its owner's sockets in one broadcast: once the bidding phone, watching
+    // the issue, has it, a connected customer would have had it too.
     await bid('1800');
-    await customer.waitForTimeout(300);
+    await expect.poll(() => providerHeard, { timeout: 10000 }).toContain('1800');
+    expect(customerHeard).not.toContain('1800');
+    expect(await customer.locator('#announcer').textContent()).not.toContain('1,800.00 PHP');
     expect(await auction.innerText()).not.toContain('1,800.00 PHP');
 
     // The network is back: the banner goes and the auction list shows the new bid without a tap.

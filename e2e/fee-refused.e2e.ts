@@ -21,6 +21,37 @@ async function apiBid(context: BrowserContext, userId: number, issueid: number, 
   return Number(await res.text());
 }
 
+/**
+ * Notes in the page what it asks the services (`asked`) and which replies it has handled
+ * (`handled`): the app acts on a reply in the promise jobs that follow reading its text, so a task
+ * queued once the text is read runs after whatever the reply set off has been started.
+ */
+async function watchReplies(page: Page): Promise<{ asked: () => Promise<string[]>; handled: (action: string) => Promise<void> }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __asked: string[]; __handled: string[] };
+    w.__asked = [];
+    w.__handled = [];
+    const send = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const body = init?.body;
+      const action = body instanceof URLSearchParams || body instanceof FormData ? String(body.get('action')) : '';
+      w.__asked.push(action);
+      const res = await send(input, init);
+      const text = res.text.bind(res);
+      res.text = async () => {
+        const t = await text();
+        setTimeout(() => w.__handled.push(action));
+        return t;
+      };
+      return res;
+    };
+  });
+  return {
+    asked: () => page.evaluate(() => (window as unknown as { __asked: string[] }).__asked),
+    handled: (action) => expect.poll(() => page.evaluate((a) => (window as unknown as { __handled: string[] }).__handled.includes(a), action), { timeout: 10000 }).toBe(true),
+  };
+}
+
 beforeAll(async () => {
   stack = await startStack();
   const c = await stack.phone();
@@ -65,6 +96,7 @@ describe('a fee payment for a bid that can no longer be booked', () => {
     expect(await popup.locator('#pp-form').isHidden()).toBe(true);
     await popup.locator('#pp-return').waitFor();
     await screenshot(popup, 'paypal-fee-refused');
+    const replies = await watchReplies(customer);
     await Promise.all([popup.waitForEvent('close'), popup.click('#pp-return').catch((err: unknown) => {
       if (!popup.isClosed()) throw err;
     })]);
@@ -74,7 +106,11 @@ describe('a fee payment for a bid that can no longer be booked', () => {
     const checkout = await stack.db.selectFrom('paypal_checkouts').select(['status']).where('kind', '=', 'fee').executeTakeFirstOrThrow();
     expect(checkout.status).toBe('refused');
     expect(await stack.db.selectFrom('mp_fee_bookings').select('bid_id').execute()).toEqual([{ bid_id: anaBid }]);
-    await new Promise((r) => setTimeout(r, 500));
+    // The app reads the issue again after the payment page and tells the provider only if his bid is
+    // the one booked: once that reply is handled, the notice would have been asked for.
+    await replies.handled('getIssue');
+    expect(await replies.asked()).not.toContain('saveNotifications');
+    expect(await customer.locator('.app-alert', { hasText: 'is booked' }).count()).toBe(0);
     expect(await stack.db.selectFrom('notifications').select('id').where('bid_id', '=', joseBid).where('msg_type', '=', 7).execute()).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO, logIn, startStack, type Stack } from './harness.ts';
+import { SETTLE_AFTER_LOAD_MS } from '../client/src/app/settle.ts';
 
 let stack: Stack;
 beforeAll(async () => { stack = await startStack(); });
@@ -34,18 +35,27 @@ describe('the first screen', () => {
   it('loads only the login page’s code; the workspaces, the relay library and the service worker follow once the form is being filled in', async () => {
     const { page } = await stack.phone({ serviceWorkers: 'allow' });
     const asked = watchScripts(page);
+    // The page's clock stands still, so the quiet moment after the load passes only when the test
+    // moves it on, however slowly the page comes up.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.goto(stack.url);
     await page.waitForSelector('#animationload.hidden', { state: 'attached' });
-    await page.waitForTimeout(300);
+    // The start is over (the app is published at its end) and the page has loaded ...
+    await page.waitForFunction(() => '__fenwaro' in window && document.readyState === 'complete');
+    // ... and almost the whole quiet moment has passed.
+    await page.clock.runFor(SETTLE_AFTER_LOAD_MS - 100);
     expect(asked.map((a) => a.url)).toEqual([entryScript()]);
     expect(await relayLoaded(page)).toBe(false);
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r)))).toBe(false);
 
-    // The login works at once; the rest arrives while the user types.
+    // The login works at once; the rest arrives while the user types, long before the quiet moment is over.
     await page.click('#splash-logo');
     expect(await page.locator('#login-form-screen').isVisible()).toBe(true);
     await page.click('#login-email');
+    await page.clock.runFor(50);
     await expect.poll(() => relayLoaded(page), { timeout: 10000 }).toBe(true);
+    await page.clock.resume();
     await expect.poll(() => asked.filter((a) => /\/(c-page|sp-page)-[^/]+\.js$/.test(a.url)).length, { timeout: 10000 }).toBe(2);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 

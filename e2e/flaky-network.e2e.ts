@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { dayFromToday, DEMO, dismissWelcome, logIn, screenshot, startStack, type Stack } from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
 
@@ -15,6 +16,9 @@ async function auction(heading: string): Promise<number> {
     due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
   }).returning('id').executeTakeFirstOrThrow()).id;
 }
+
+/** The writes the phone's outbox still holds for the user logged in. */
+const outboxItems = (page: Page) => page.evaluate(() => (window as unknown as { __fenwaro: { outbox: { pending(): unknown[] } } }).__fenwaro.outbox.pending().length);
 
 const bidsOf = (issueId: number) => stack.db.selectFrom('bids').select(['amount', 'provider_id']).where('issue_id', '=', issueId).execute();
 
@@ -70,8 +74,10 @@ describe('a phone that loses its connection', () => {
     await jose.locator('#bid .bid-waiting-again').click({ timeout: 2000 }).catch(() => {});
     await expect.poll(() => bidsOf(issueId), { timeout: 30000 }).toEqual([{ amount: '2100', provider_id: providerId }]);
     await customer.waitForFunction((id) => document.querySelector(`.auction-card[data-issue="${id}"]`)?.textContent?.includes('2,100.00 PHP'), issueId, { timeout: 15000 });
-    // Sent once: whatever was repeated, one bid and one notice.
-    await jose.waitForTimeout(500);
+    // Sent once: whatever was repeated, one bid and one notice. The outbox lets the item go only once
+    // all its steps (bid, notice, relay event) are done, and then has nothing left to send.
+    await expect.poll(() => outboxItems(jose), { timeout: 10000 }).toBe(0);
+    expect(await jose.locator('#bid .bid-waiting-item').count()).toBe(0);
     expect(await bidsOf(issueId)).toHaveLength(1);
     const notices = await stack.db.selectFrom('notifications').select('id').where('issue_id', '=', issueId).where('msg_type', '=', 3).execute();
     expect(notices).toHaveLength(1);
@@ -161,7 +167,8 @@ describe('a phone that loses its connection', () => {
     await expect.poll(() => heard.some((p) => p.includes('On my way, stuck in a tunnel')), { timeout: 10000 }).toBe(true);
     await expect.poll(() => jose.locator('#chat-room .chat-entry.waiting').count()).toBe(0);
     expect(await jose.locator('#chat-room .chat-entry .chat-text').allInnerTexts()).toContain('On my way, stuck in a tunnel');
-    await jose.waitForTimeout(500);
+    // The line has left the outbox, so nothing of it is sent again.
+    await expect.poll(() => outboxItems(jose), { timeout: 10000 }).toBe(0);
     expect(await stored()).toHaveLength(1);
   });
 });

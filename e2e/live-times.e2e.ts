@@ -1,8 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO, logIn, startStack, type Stack } from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
-import { formatServerTime } from '../common/time.ts';
+import { formatServerTime, parseServerTime } from '../common/time.ts';
+import { countdownAt } from '../client/src/pages/customer/countdown.ts';
+
+/**
+ * How many seconds the countdown shown is behind the time left now, by the page's own clock (a
+ * whole second behind is a tick not due yet); null while the text is no countdown of its end.
+ */
+const secondsBehind = (el: Locator) => el.evaluate((e) => [e.textContent ?? '', e.getAttribute('data-countdown'), Date.now()] as const)
+  .then(([text, due, now]) => {
+    const at = parseServerTime(due);
+    for (let behind = 0; behind < 3600; behind++) if (countdownAt(at, now - behind * 1000) === text) return behind;
+    return null;
+  });
 
 let stack: Stack;
 let page: Page;
@@ -33,10 +45,12 @@ describe('live times on a long list', () => {
       await last.scrollIntoViewIfNeeded();
       return page.locator('[data-countdown]').count();
     }).toBeGreaterThan(60);
-    // Back at the top for a while, then down again: the far card's time was left alone meanwhile, and is current on sight.
+    // Back at the top until the far card's time is two seconds behind (it is left alone meanwhile),
+    // then down again: it is current on sight.
     await page.locator('[data-countdown]').first().scrollIntoViewIfNeeded();
-    await page.waitForTimeout(1500);
+    await expect.poll(() => secondsBehind(last), { timeout: 10000 }).toBeGreaterThanOrEqual(2);
     await last.scrollIntoViewIfNeeded();
+    await expect.poll(() => secondsBehind(last), { timeout: 5000 }).toBeLessThanOrEqual(1);
     const first = (await last.textContent()) ?? '';
     expect(first).toMatch(COUNTDOWN);
     await expect.poll(() => last.textContent(), { timeout: 3000 }).not.toBe(first);

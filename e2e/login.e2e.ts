@@ -118,8 +118,9 @@ describe('login and role routing', () => {
     await page.fill('#login-password', 'not-the-password');
     await page.click('#role-customer');
     await expect.poll(() => message.textContent(), SLOW_REPLY).toBe('Incorrect  email & password combo');
+    // The refusal's message, any alert of it and the end of the busy screen are set in one task:
+    // with the message on screen, an alert would be there too.
     await page.locator('#animationload.hidden').waitFor({ state: 'attached' });
-    await page.waitForTimeout(300);
     expect(await page.locator('.app-alert').count()).toBe(0);
     expect(await opacity('#login-fail')).toBe('1');
     expect(await page.inputValue('#login-email')).toBe(DEMO.customer);
@@ -192,7 +193,12 @@ describe('login and role routing', () => {
       app.channel.emit('personalmessage', { flag: 1, msgid, issueid, senderID: app.model.vexaUserID, receipientID: to, notifType: 1, msgDetail: 'Hello' });
     }, [providerId, job.id, stored.id] as const);
     await expect.poll(() => balanceReloads.length).toBe(1);
-    await page.waitForTimeout(500);
+    // A handler of the event left over from the first showing would ask in the same task as the
+    // first: a request the page makes after that task (a POST, like the service requests) is seen
+    // after any such second reload.
+    const later = page.waitForRequest((r) => r.url().endsWith('/favicon.ico?after-the-notice'));
+    await page.evaluate(() => { void fetch('/favicon.ico?after-the-notice', { method: 'POST' }).catch(() => {}); });
+    await later;
     expect(balanceReloads).toHaveLength(1);
   });
 });

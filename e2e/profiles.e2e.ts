@@ -121,10 +121,10 @@ describe('profiles', () => {
     expect(await page.isVisible('#profileContainer')).toBe(false);
 
     const next = await stack.phone();
-    const checked = next.page.waitForResponse((r) => (r.request().postData() ?? '').includes('action=profileCompletion'));
     await logIn(next.page, stack.url, NEW_PROVIDER.email, 'Service Provider', DEMO.password, { keepWelcome: true });
-    await checked;
-    await next.page.waitForTimeout(300);
+    // The entry's completion check keeps its reply in the model in the step that would open the reminder.
+    await expect.poll(() => next.page.evaluate(() => (window as unknown as { __fenwaro: { model: { spProfileCompletion: unknown } } }).__fenwaro.model.spProfileCompletion), { timeout: 10000 })
+      .toMatchObject({ Completion: 1 });
     expect(await isOpen(next.page, 'reminder-modal')).toBe(false);
   });
 

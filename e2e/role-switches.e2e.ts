@@ -37,8 +37,11 @@ async function pagesLeftAlive(): Promise<string[]> {
 }
 
 async function counts() {
-  // The switch's own delays run out first, then only what is still held counts.
-  await page.waitForTimeout(1200);
+  // The switch's own delays run out first, then only what is still held counts: the Back entry of
+  // the dialog closed last is gone (history stands at the workspace's own entry) and the pages left
+  // can be freed. A page held for good never is, and fails here.
+  await expect.poll(() => page.evaluate(() => (history.state as { fenwaroLevel?: number } | null)?.fenwaroLevel), { timeout: 10000 }).toBe(1);
+  await expect.poll(pagesLeftAlive, { timeout: 20000 }).toEqual([]);
   await cdp.send('HeapProfiler.collectGarbage');
   const dom = await cdp.send('Memory.getDOMCounters');
   const handlers = await page.evaluate(`(() => {

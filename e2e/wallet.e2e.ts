@@ -37,6 +37,32 @@ async function payAndReturn(popup: Page, email?: string): Promise<void> {
   })]);
 }
 
+/**
+ * Waits until the page has handled its next reply to `action`: the app acts on a reply in the
+ * promise jobs that follow reading its text, so a task queued once the text is read runs after them.
+ * Call before the reply is asked for.
+ */
+async function nextReplyHandled(page: Page, action: string): Promise<() => Promise<void>> {
+  await page.evaluate((watched) => {
+    const w = window as unknown as { __handled: number; __fetch?: typeof fetch };
+    w.__handled = 0;
+    const send = (w.__fetch ??= window.fetch.bind(window));
+    window.fetch = async (input, init) => {
+      const body = init?.body;
+      const res = await send(input, init);
+      if (!(body instanceof URLSearchParams || body instanceof FormData) || body.get('action') !== watched) return res;
+      const text = res.text.bind(res);
+      res.text = async () => {
+        const t = await text();
+        setTimeout(() => { w.__handled += 1; });
+        return t;
+      };
+      return res;
+    };
+  }, action);
+  return () => expect.poll(() => page.evaluate(() => (window as unknown as { __handled: number }).__handled), { timeout: 10000 }).toBeGreaterThan(0);
+}
+
 const banner = (page: Page) => page.locator('.balance-box').innerText();
 
 describe('wallet in the customer workspace', () => {
@@ -84,10 +110,10 @@ describe('wallet in the customer workspace', () => {
     await page.click('#pp-verified-badge');
     await page.waitForSelector('#pp-verchange-modal.open');
     popup = await popupOf(context, () => page.click('#pp-change-button'));
-    const asked = page.waitForResponse((r) => (r.request().postData() ?? '').includes('action=getUserBasicInfo'));
+    const read = await nextReplyHandled(page, 'getUserBasicInfo');
     await payAndReturn(popup, 'maria.pay@example.com');
-    await asked;
-    await page.waitForTimeout(300);
+    // The account's PayPal e-mail is read again once the window is closed; the same one opens nothing.
+    await read();
     expect(await isOpen(page, 'pp-versuccess-modal')).toBe(false);
     expect(await page.isVisible('#pp-verified-badge')).toBe(true);
   });
@@ -222,10 +248,9 @@ describe('wallet in the provider workspace', () => {
     fs.writeFileSync(png, Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154089963f8ffff3f030008fc02fe85cdab340000000049454e44ae426082', 'hex'));
     await page.setInputFiles('#wsx-photo-file', png);
     await page.waitForFunction(() => (document.querySelector('#wsx-photo-preview') as HTMLImageElement | null)?.src.startsWith('data:'));
-    const checked = page.waitForResponse((r) => (r.request().postData() ?? '').includes('action=profileCompletion'));
+    const checked = await nextReplyHandled(page, 'profileCompletion');
     await page.click('#wsx-photo-save');
-    await checked;
-    await page.waitForTimeout(300);
+    await checked();
     expect(await page.textContent('#wallet-settings .ws-msg')).toBe('Your profile photo is changed.');
     expect(await isOpen(page, 'reminder-modal')).toBe(false);
     await screenshot(page, 'wallet-photo-changed');

@@ -51,7 +51,8 @@ beforeAll(async () => {
   const notices = [];
   for (const [type, from, to] of [[3, provider.id, customer.id], [0, provider.id, customer.id], [12, customer.id, provider.id], [15, customer.id, provider.id], [10, customer.id, provider.id]] as const) {
     notices.push({
-      msg_type: type, n_direction: 0, sender_id: from, recipient_id: to, sender_name: pick(type + 8), sender_city: pick(type + 9),
+      // The side of the recipient: a customer's lists show only notices marked for a customer.
+      msg_type: type, n_direction: to === customer.id ? 1 : 0, sender_id: from, recipient_id: to, sender_name: pick(type + 8), sender_city: pick(type + 9),
       issue_id: issueId, bid_id: bid.id, issue_name: pick(type + 10), msg_detail: CORPUS.join(' '), msg_dt: now,
     });
   }
@@ -82,13 +83,15 @@ const injected = (page: Page) => page.evaluate(() => document.querySelectorAll(
   'img[src="x"], svg[onload], iframe[srcdoc], details[ontoggle], object[data^="javascript"], input[onfocus], a[href^="javascript"], body[onload], mglyph',
 ).length);
 
-/** Opens each view in turn (a view that is not there is skipped) and counts executions after each. */
+/**
+ * Opens each view in turn (a view that is not there is skipped) and counts executions after each.
+ * A step ends once its view is drawn (its user text or list is on screen), so the counts read it whole.
+ */
 async function visit(page: Page, steps: Array<[string, () => Promise<unknown>]>): Promise<string[]> {
   const shown: string[] = [];
   for (const [name, step] of steps) {
     try {
       await step();
-      await page.waitForTimeout(150);
       shown.push(name);
     } catch {
       // A view this build does not reach from here.
@@ -99,22 +102,27 @@ async function visit(page: Page, steps: Array<[string, () => Promise<unknown>]>)
   return shown;
 }
 
-const tap = (page: Page, selector: string) => () => page.locator(selector).first().click({ timeout: 3000 });
+/** Views a build may lack are skipped after this long; a busy machine takes longer than a fast one. */
+const REACH = { timeout: 10000 };
+const tap = (page: Page, selector: string) => page.locator(selector).first().click(REACH);
+/** A notice list drawn from its reply: cards, or the line that there are none. */
+const listDrawn = (page: Page, dialog: string) => page.locator(`${dialog}.open .notif-list > li`).first().waitFor(REACH);
 
 describe('the XSS corpus', () => {
   it('runs in no view of the customer', async () => {
     const page = await armed(DEMO.customer, 'Customer');
+    const issueCard = page.locator('.c-issue-card', { hasText: pick(6) });
     const shown = await visit(page, [
-      ['issue list', tap(page, '#Issues')],
-      ['auction tab', tap(page, '#Auction')],
+      ['issue list', async () => { await tap(page, '#Issues'); await issueCard.waitFor(REACH); }],
+      ['auction tab', async () => { await tap(page, '#Auction'); await page.locator(`.auction-card[data-issue="${issueId}"]`).waitFor(REACH); }],
       ['bid list', async () => {
-        await page.locator('.view-button').first().click({ timeout: 3000 });
-        await page.locator('#auction-view .bid-card').first().waitFor({ timeout: 5000 });
+        await page.locator(`.auction-card[data-issue="${issueId}"] .view-button`).click(REACH);
+        await page.locator('#auction-view .bid-card').first().waitFor(REACH);
       }],
-      ['back to the issues', tap(page, '#Issues')],
-      ['auction notices', async () => { await tap(page, '#auction-notification')(); await page.waitForSelector('#auction-mail.open', { timeout: 3000 }); }],
-      ['close auction notices', tap(page, '#auction-mail .modal-close')],
-      ['messages', async () => { await tap(page, '#message-button')(); await page.waitForSelector('#mail.open', { timeout: 3000 }); }],
+      ['back to the issues', async () => { await tap(page, '#Issues'); await issueCard.waitFor(REACH); }],
+      ['auction notices', async () => { await tap(page, '#auction-notification'); await listDrawn(page, '#auction-mail'); }],
+      ['close auction notices', async () => { await tap(page, '#auction-mail .modal-close'); await page.locator('#auction-mail.open').waitFor({ state: 'detached', ...REACH }); }],
+      ['messages', async () => { await tap(page, '#message-button'); await listDrawn(page, '#mail'); }],
     ]);
     expect(shown).toEqual(expect.arrayContaining(['issue list', 'auction tab', 'bid list', 'auction notices', 'messages']));
     expect(await page.locator('body').innerText()).toContain('<img src=x onerror=__xss()>');
@@ -125,14 +133,14 @@ describe('the XSS corpus', () => {
     const page = await armed(DEMO.provider, 'Service Provider');
     const card = `.issue-card[data-issue-id="${issueId}"]`;
     const shown = await visit(page, [
-      ['issue browser', () => page.locator(card).waitFor({ timeout: 5000 })],
-      ['bid page', async () => { await page.locator(`${card} .btn-bid-now`).click({ timeout: 3000 }); await page.waitForSelector('#bid:not(.hidden)', { timeout: 3000 }); }],
-      ['back', tap(page, '#bid-back')],
-      ['issue details', async () => { await page.locator(`${card} .btn-details`).click({ timeout: 3000 }); await page.waitForSelector('#issue-details:not(.hidden)', { timeout: 3000 }); }],
-      ['back from details', tap(page, '#details-back')],
-      ['auction notices', async () => { await tap(page, '#auction-notification')(); await page.waitForSelector('#auction-mail.open', { timeout: 3000 }); }],
-      ['close auction notices', tap(page, '#auction-mail .modal-close')],
-      ['messages', async () => { await tap(page, '#message-button')(); await page.waitForSelector('#mail.open', { timeout: 3000 }); }],
+      ['issue browser', () => page.locator(card, { hasText: pick(6) }).waitFor(REACH)],
+      ['bid page', async () => { await tap(page, `${card} .btn-bid-now`); await page.locator('#bid:not(.hidden)', { hasText: pick(6) }).waitFor(REACH); }],
+      ['back', async () => { await tap(page, '#bid-back'); await page.locator(card).waitFor(REACH); }],
+      ['issue details', async () => { await tap(page, `${card} .btn-details`); await page.locator('#issue-details:not(.hidden)', { hasText: pick(6) }).waitFor(REACH); }],
+      ['back from details', async () => { await tap(page, '#details-back'); await page.locator(card).waitFor(REACH); }],
+      ['auction notices', async () => { await tap(page, '#auction-notification'); await listDrawn(page, '#auction-mail'); }],
+      ['close auction notices', async () => { await tap(page, '#auction-mail .modal-close'); await page.locator('#auction-mail.open').waitFor({ state: 'detached', ...REACH }); }],
+      ['messages', async () => { await tap(page, '#message-button'); await listDrawn(page, '#mail'); }],
     ]);
     expect(shown).toEqual(expect.arrayContaining(['issue browser', 'bid page', 'issue details', 'auction notices', 'messages']));
     expect(await page.locator('body').innerText()).toContain('__xss()');
@@ -142,10 +150,17 @@ describe('the XSS corpus', () => {
   it('runs nowhere in the outbox either', async () => {
     const { page } = await stack.phone();
     await stack.db.insertInto('mails').values({ recipient: 'x@example.com', subject: CORPUS.join(' '), body_text: CORPUS.join('\n'), link: 'javascript:__xss()', created_at: new Date().toISOString() }).execute();
-    await page.addInitScript(() => { (window as unknown as { __xssHits: number; __xss: () => void }).__xssHits = 0; (window as unknown as { __xss: () => void }).__xss = () => { (window as unknown as { __xssHits: number }).__xssHits += 1; }; });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __xss: () => void; __xssHits: number; __blocked: number };
+      w.__xssHits = 0;
+      w.__blocked = 0;
+      w.__xss = () => { w.__xssHits += 1; };
+      document.addEventListener('securitypolicyviolation', () => { w.__blocked += 1; });
+    });
     await page.goto(`${stack.url}/outbox`);
-    await page.locator('a.btn').first().click().catch(() => {});
-    await page.waitForTimeout(200);
+    // The mail's link is the payload itself: following it is what the policy stops, and says so.
+    await page.locator('a.btn').first().click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __blocked: number }).__blocked), REACH).toBeGreaterThan(0);
     expect(await hits(page)).toBe(0);
   });
 });
