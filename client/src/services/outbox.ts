@@ -114,6 +114,17 @@ export class Outbox {
     this.notify();
   }
 
+  /**
+   * After `add`: a write the service refused at once is taken back from the phone (its screen is
+   * still open to write it again) and the person reads why. True when it was refused.
+   */
+  takeBackRefused(outcome: AddOutcome, alert: (reason: string) => void): outcome is Extract<AddOutcome, { state: 'refused' }> {
+    if (outcome.state !== 'refused') return false;
+    void this.cancel(outcome.id);
+    alert(outcome.reason);
+    return true;
+  }
+
   /** Sends the current user's waiting items in order; stops at the first whose answer is lost. */
   flush(): Promise<void> {
     if (this.running) {

@@ -161,12 +161,8 @@ export const acceptance = customerFeature({
     if (confirming) confirming.opener.disabled = false;
   };
 
-  /** "REJECT": nothing is booked, and the user is told where the auction is. */
-  const declineConfirm = () => {
-    const c = confirming;
-    closeConfirm();
-    if (c) controller.alert('Not booked', `Nothing was booked: ${fullName(c.bid)}’s bid still stands. “${c.auction.IssueHeading}” is still open for bids under My Auctions.`);
-  };
+  /** "REJECT": closes the dialog; nothing is booked. */
+  const declineConfirm = () => closeConfirm();
 
   const confirm = (button: HTMLButtonElement) => {
     const c = confirming;

@@ -155,6 +155,8 @@ export const customerChatRoom = customerFeature({
     ];
     void scope.keep(lines.send({ kind: STEPS_KIND, where: `answer:${whole(record.MessageID)}`, label: text, data: { steps } })).then((o) => {
       if (o.state === 'sent') ops.renderNotifications?.();
+      // The reply says why it was not stored; the answer's line keeps its mark beside it.
+      else if (o.state === 'refused') controller.alert('Fenwaro', o.reason);
     });
   }
 

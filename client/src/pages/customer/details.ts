@@ -325,11 +325,7 @@ export const issueDetails = customerFeature({
     void scope.keep(app.outbox.add({
       kind: STEPS_KIND, where: `rate:provider:${i.IssueID}`, label: `Your rating of “${i.IssueHeading}”`, data: { steps },
     })).then((outcome) => {
-      if (outcome.state === 'refused') {
-        void app.outbox.cancel(outcome.id);
-        controller.alert('Fenwaro', outcome.reason);
-        return;
-      }
+      if (app.outbox.takeBackRefused(outcome, (why) => controller.alert('Fenwaro', why))) return;
       closeModal(modal);
     });
   }

@@ -200,13 +200,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
       kind: STEPS_KIND, where: `bid:${issue.IssueID}`, label: money(amount, issue.Currency), data: { steps, amount, currency: issue.Currency },
     }));
     loading.hide();
-    if (outcome.state === 'refused') {
-      // Refused at once: nothing is left waiting, the person reads why as before.
-      void app.outbox.cancel(outcome.id);
-      if (outcome.reason === BID_CLOSED_TEXT) controller.alert('Auction Closed', BID_CLOSED_TEXT);
-      else controller.alert('Fenwaro', outcome.reason);
-      return;
-    }
+    if (app.outbox.takeBackRefused(outcome, (why) => controller.alert(why === BID_CLOSED_TEXT ? 'Auction Closed' : 'Fenwaro', why))) return;
     if (outcome.state === 'waiting') {
       if (opened !== o) return;
       draw();
