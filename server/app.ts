@@ -20,6 +20,7 @@ import { usePasswordCost } from './http/passwords.ts';
 import { startHoldsCheck } from './holds-check.ts';
 import { takeTurns } from './http/turns.ts';
 import { failedBeforeHandler, refuseAnnouncedOversize, registerHardening, trackBodyParsing } from './http/hardening.ts';
+import { declareKeyHandling } from './http/keys-declaration.ts';
 import { pictureStore } from './http/picture-store.ts';
 import { openSharing, processName } from './shared/index.ts';
 import { leadTimers } from './shared/leader.ts';
@@ -121,6 +122,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     return async () => { await Promise.all(stops.map((stop) => stop())); };
   }, warn);
 
+  declareKeyHandling(app);
   await registerHardening(app);
   refuseAnnouncedOversize(app, MAX_BODY_BYTES);
   takeTurns(app, REQUESTS_PER_TURN);

@@ -66,7 +66,7 @@ export const customerChatRoom = customerFeature({
   });
 
   const where = () => (mode === 'question' ? `answer:${whole(opened?.MessageID)}` : mode === 'personal' ? `chat:${anchor.IssueID}` : '');
-  const lines = chatOutbox(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn));
+  const lines = chatOutbox(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn), () => app.platform.reload());
   const showWaiting = lines.show;
 
   const emptyChat = (c: ChatContext) => emptyChatText(c, 'the provider');

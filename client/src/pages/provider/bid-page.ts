@@ -4,7 +4,7 @@ import { focusHeading, syncDialogs } from '../../view/dialog.ts';
 import { layers, type LayerHandle } from '../../view/layers.ts';
 import { parseJson } from '../../services/http.ts';
 import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
-import { WAITING_TEXT } from '../../services/outbox.ts';
+import { outboxActions, waitingItem } from '../../view/waiting-item.ts';
 import { sameUser } from '../../../../common/events.ts';
 import { dayjs, eventTime, fromNowText, SERVER_ZONE } from '../../model/time.ts';
 import { feeTypeOf, fxRate, vxFee } from '../../../../common/vx-fee.ts';
@@ -239,16 +239,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
     if (!items.length) return nothing;
     return html`
       <ul class="bid-waiting" aria-label="Bids not sent yet">
-        ${items.map((i) => html`
-          <li class="bid-waiting-item ${i.state}" data-outbox=${i.id}>
-            <span class="bid-waiting-amount">Your bid of ${i.label}</span>
-            ${i.state === 'sending' ? html`<span class="bid-waiting-state">Sending…</span>`
-              : i.state === 'refused' ? html`<span class="bid-waiting-state" role="alert">Not sent: ${i.reason}</span>
-                <button type="button" class="bid-waiting-cancel" @click=${() => void app.outbox.cancel(i.id)}>Dismiss</button>`
-              : html`<span class="bid-waiting-state" role="status">${WAITING_TEXT}</span>
-                <button type="button" class="bid-waiting-again" @click=${() => void app.outbox.flush()}>Send again</button>
-                <button type="button" class="bid-waiting-cancel" @click=${() => void app.outbox.cancel(i.id)}>Cancel</button>`}
-          </li>`)}
+        ${items.map((i) => waitingItem(i, `Your bid of ${i.label}`, outboxActions(app.outbox, i.id, () => app.platform.reload())))}
       </ul>`;
   };
 

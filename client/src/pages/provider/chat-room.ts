@@ -62,7 +62,7 @@ export const providerChatRoom = providerFeature({
 
   const ownEntry = (text: string): ChatEntry => ({ picture: model.userPhoto, name: model.accountObj?.UsrFirstName ?? '', at: Date.now(), text, own: true });
   const where = () => (mode === 'ask' ? `ask:${target.issueId}` : mode === 'personal' ? `chat:${target.issueId}` : '');
-  const lines = chatOutbox(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn));
+  const lines = chatOutbox(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn), () => app.platform.reload());
   const showWaiting = lines.show;
 
   const emptyChat = (c: ChatContext) => emptyChatText(c, 'the customer');
