@@ -73,6 +73,8 @@ export interface ChatRoomOptions {
   onReport(): void;
   /** The page was hidden (close control, Back, report, home). */
   onHidden?(): void;
+  /** Who the other side is when no record or thread names them ("the provider"). */
+  otherParty: string;
 }
 
 /** An entry's age, as a relative time without "ago". */
@@ -149,6 +151,22 @@ export class ChatRoom {
     this.context = context;
     if (empty !== undefined) this.emptyText = empty;
     this.draw();
+  }
+
+  /** What the message area of a personal chat says while it holds no line. */
+  emptyChat(c: ChatContext): string {
+    return emptyChatText(c, this.o.otherParty);
+  }
+
+  /**
+   * Draws a thread reply: its entries, and whom and what the page is about where the opening record
+   * did not say (`found`, from the thread); a personal chat's empty text follows.
+   */
+  showThread(entries: ChatEntry[], found: ChatContext, personal: boolean): void {
+    this.setEntries(entries);
+    const known = this.context ?? { other: '', job: '' };
+    const context = { other: known.other || found.other, job: known.job || found.job };
+    this.setContext(context, personal ? this.emptyChat(context) : undefined);
   }
 
   get currentContext(): ChatContext | null {
