@@ -38,8 +38,9 @@ afterAll(async () => { await stack?.close(); });
 const action = (route: Route) => /(?:^|&)action=([^&]*)/.exec(route.request().postData() ?? '')?.[1] ?? '';
 
 interface Proxy {
-  /** Every form body the phone sent to the services, in order. */
+  /** Every form body the phone sent to the services, in order, and its Idempotency-Key ('' without). */
   bodies: string[];
+  keys: string[];
   /** Cuts the answer of the next write of `action` after the stack stored it. */
   cutNext(action: string): void;
 }
@@ -47,10 +48,12 @@ interface Proxy {
 /** Routes the phone's service requests through the test proxy; `conforming` makes the stack answer as the platform's services do. */
 async function proxy(context: BrowserContext, conforming: boolean): Promise<Proxy> {
   const bodies: string[] = [];
+  const keys: string[] = [];
   const cuts = new Set<string>();
   await context.route(/\/(marketplace|wallet)\/api\/api\.php/, async (route) => {
     const body = route.request().postData() ?? '';
     bodies.push(body);
+    keys.push((await route.request().headerValue('idempotency-key')) ?? '');
     const name = action(route);
     const unknown = conforming && name === 'readThreadNotifications';
     const response = await route.fetch(unknown ? { postData: body.replace('action=readThreadNotifications', 'action=readThreadNotificationsUnknownHere') } : {});
@@ -62,7 +65,7 @@ async function proxy(context: BrowserContext, conforming: boolean): Promise<Prox
     const headers = Object.fromEntries(Object.entries(response.headers()).filter(([n]) => !(conforming && n.toLowerCase().startsWith('idempotency-'))));
     await route.fulfill({ response, headers });
   });
-  return { bodies, cutNext: (a) => cuts.add(a) };
+  return { bodies, keys, cutNext: (a) => cuts.add(a) };
 }
 
 const sentOf = (p: Proxy, name: string) => p.bodies.filter((b) => new URLSearchParams(b).get('action') === name);
@@ -153,11 +156,14 @@ describe('the phone with a service that knows nothing of our additions', () => {
         await jose.locator('#bid .waiting-item').waitFor({ state: 'detached' });
         expect(sentOf(p, 'insertBid').filter((b) => b.includes('bidamt=2200'))).toHaveLength(1);
       } else {
-        // Repeated with its key: stored once, and the page says it is in.
-        await jose.waitForSelector('#myModal.open', { timeout: 20000 });
-        const sent = sentOf(p, 'insertBid');
-        expect(sent).toHaveLength(2);
+        // Repeated with its key (shown waiting meanwhile): stored once, and the page shows it as its own last bid.
+        await expect.poll(() => sentOf(p, 'insertBid').length, { timeout: 20000 }).toBe(2);
+        await jose.locator('#bid .waiting-item').waitFor({ state: 'detached' });
+        const keyed = p.keys.filter((_k, i) => new URLSearchParams(p.bodies[i]).get('action') === 'insertBid');
+        expect(keyed[0]).toMatch(/^[0-9a-f]{32}$/);
+        expect(keyed[1]).toBe(keyed[0]);
         expect(await bids()).toEqual([{ amount: '2200' }]);
+        expect(await stack.db.selectFrom('notifications').select('id').where('issue_id', '=', issueId).where('msg_type', '=', 3).execute()).toHaveLength(1);
       }
       await context.close();
     }
