@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { dayFromToday, DEMO, dismissWelcome, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import { closeAlert, dayFromToday, DEMO, dismissWelcome, logIn, screenshot, startStack, type Stack } from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
 
 // The phone against a service that knows nothing of our additions: our stack behind a test proxy
@@ -167,6 +167,25 @@ describe('the phone with a service that knows nothing of our additions', () => {
       }
       await context.close();
     }
+  });
+
+  it('sends a frame write whose answer was cut once, and says it is not known whether it arrived', async () => {
+    const issueId = await issue('Mend the fence post', 'Auction');
+    const now = serverNow();
+    const bidId = (await stack.db.insertInto('bids').values({
+      issue_id: issueId, provider_id: joseId, amount: '1200', currency: 'PHP', bid_dt: now, updated_at: now, fee_type: 1,
+    }).returning('id').executeTakeFirstOrThrow()).id;
+    const { context, page } = await stack.phone();
+    const p = await proxy(context, true);
+    await logIn(page, stack.url, DEMO.customer, 'Customer');
+    await page.click('#Auction');
+    await page.locator(`.auction-card[data-issue="${issueId}"] .view-button`).click();
+    await page.locator(`#auction-view .bid-card[data-bid="${bidId}"] .reject-bid`).click();
+    p.cutNext('rejectBid');
+    await page.click('#reject-bid-btn');
+    expect(await closeAlert(page, 'not known')).toBe('No answer came, so it is not known whether this arrived. Reload to check, and send it again if it is missing.');
+    expect(sentOf(p, 'rejectBid')).toHaveLength(1);
+    expect((await stack.db.selectFrom('bids').select('status').where('id', '=', bidId).executeTakeFirstOrThrow()).status).toBe('Rejected');
   });
 
   it('keeps a customer\'s closing with its rating and review written offline, shows it waiting, and sends it once when back', async () => {

@@ -79,6 +79,12 @@ export class OutcomeUnknown extends HttpFailure {
   }
 }
 
+/** What a failed write tells the person: `what` failed and why, or that it is not known whether it arrived. */
+export function writeFailureText(err: unknown, what: string): string {
+  if (err instanceof OutcomeUnknown) return err.message;
+  return `${what} ${err instanceof Error ? err.message : ''}`.trim();
+}
+
 /**
  * A service says it carries a write with an `Idempotency-Key` out once with a reply header whose
  * name begins so (ours: "Idempotency-Keys: honoured"); one that says nothing may store a repeat twice.

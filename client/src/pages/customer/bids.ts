@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { parseJson } from '../../services/http.ts';
+import { parseJson, writeFailureText } from '../../services/http.ts';
 import { saveNoticeThenEmit } from '../../services/notices.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { focusHeading } from '../../view/dialog.ts';
@@ -259,7 +259,7 @@ export const auctionView = customerFeature({
       if (shown && Number(shown.IssueID) === Number(bid.IssueID)) loadBid(Number(bid.IssueID));
       controller.alert('Bid rejected', `${fullName(bid)}’s bid of ${money(bid.BidAmount, bid.Currency)} is rejected, and ${bid.UsrFirstName ?? 'the provider'} has been told. “${auction.IssueHeading}” is still open for bids under My Auctions.`);
     }, (err: unknown) => {
-      controller.alert('Fenwaro', `This bid could not be rejected. ${err instanceof Error ? err.message : ''}`.trim());
+      controller.alert('Fenwaro', writeFailureText(err, 'This bid could not be rejected.'));
       if (shown) loadBid(Number(shown.IssueID));
     });
   };
