@@ -56,14 +56,19 @@ async function proxy(context: BrowserContext, conforming: boolean): Promise<Prox
     keys.push((await route.request().headerValue('idempotency-key')) ?? '');
     const name = action(route);
     const unknown = conforming && name === 'readThreadNotifications';
-    const response = await route.fetch(unknown ? { postData: body.replace('action=readThreadNotifications', 'action=readThreadNotificationsUnknownHere') } : {});
-    if (cuts.delete(name)) {
-      // Stored, but the phone never hears of it.
-      await route.abort('connectionreset');
-      return;
+    try {
+      const response = await route.fetch(unknown ? { postData: body.replace('action=readThreadNotifications', 'action=readThreadNotificationsUnknownHere') } : {});
+      if (cuts.delete(name)) {
+        // Stored, but the phone never hears of it.
+        await route.abort('connectionreset');
+        return;
+      }
+      const headers = Object.fromEntries(Object.entries(response.headers()).filter(([n]) => !(conforming && n.toLowerCase().startsWith('idempotency-'))));
+      await route.fulfill({ response, headers });
+    } catch (e) {
+      // A request still under way when its phone is closed at the end of a case has nobody to answer.
+      if (!/disposed|closed|Target page/i.test(String(e))) throw e;
     }
-    const headers = Object.fromEntries(Object.entries(response.headers()).filter(([n]) => !(conforming && n.toLowerCase().startsWith('idempotency-'))));
-    await route.fulfill({ response, headers });
   });
   return { bodies, keys, cutNext: (a) => cuts.add(a) };
 }
