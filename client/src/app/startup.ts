@@ -64,7 +64,7 @@ export async function start(opts: StartOptions): Promise<App> {
     if (failure instanceof OutcomeUnknown) toast(failure.message);
     else if (failure.status === 0 && starting) showOffline(doc, () => platform.reload());
     else toast(failure.status === 0 ? 'Fenwaro could not be reached. Please check your connection.' : failure.message);
-  });
+  }, () => (platform.connectivity?.isOnline() ?? true));
   // The session ended on the services (expired, or ended elsewhere): the remembered login is tried
   // first, as at start-up; without one the login form says why it is shown.
   const sessionEnded = () => {

@@ -123,4 +123,13 @@ describe('a write to a service, by what the service said of keys', () => {
     else await expect(write).rejects.toBeInstanceOf(OutcomeUnknown);
     expect(svc.post).toHaveBeenCalledTimes(repeats ? 3 : 2);
   });
+
+  it('says a write tried without a connection could not be sent, not that its arrival is unknown', async () => {
+    const post = vi.fn(async () => { throw new HttpFailure(0, 'The server could not be reached.'); });
+    const s = new Services({ post }, bases, () => {}, () => false);
+    const failure = await s.request('marketplace', 'rateSP', { SPRating: 4 }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).not.toBeInstanceOf(OutcomeUnknown);
+    expect(post).toHaveBeenCalledTimes(1);
+  });
 });

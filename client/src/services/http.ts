@@ -114,6 +114,8 @@ export class Services {
     private readonly http: HttpClient,
     private readonly bases: ServiceBases,
     private readonly onFailure: (failure: HttpFailure, service: Service, action: string) => void,
+    /** Whether the device has a connection: a write tried without one never left the phone. */
+    private readonly isOnline: () => boolean = () => true,
   ) {}
 
   /** Whether a write to `service` whose answer was lost may be sent again with its key. */
@@ -134,8 +136,9 @@ export class Services {
   private keyed(service: Service, attempt: (headers: Record<string, string>, onReply: ReplyHeadersListener) => Promise<string>, key = newWriteKey()): Promise<string> {
     const onReply = this.heard(service);
     if (this.honoursKeys(service)) return sendWrite((headers) => attempt(headers, onReply), key);
+    const online = this.isOnline();
     return attempt({ 'Idempotency-Key': key }, onReply).catch((e: unknown) => {
-      throw answerLost(e) ? new OutcomeUnknown(e instanceof HttpFailure ? e : new HttpFailure(0, String(e))) : e;
+      throw online && answerLost(e) ? new OutcomeUnknown(e instanceof HttpFailure ? e : new HttpFailure(0, String(e))) : e;
     });
   }
 
