@@ -87,12 +87,12 @@ export function feeItemName(percent: string | number): string {
 
 /**
  * What the customer pays through PayPal for a booking fee, PayPal's own charge included, in the
- * fee's currency with two decimals: 1.30 for a fee below 1, fee × 1.03 + 0.30 for a fee from 1 to
- * 10, fee × 1.03 above 10. The fee dialog, the payment page and the wallet's record all use this.
+ * fee's currency: "1.3" for a fee below 1, else with two decimals fee × 1.03 + 0.30 for a fee from
+ * 1 to 10 and fee × 1.03 above 10. The fee dialog, the payment page and the wallet's record all use this.
  */
 export function paypalTotal(fee: unknown): string {
   const f = read(fee);
-  if (cmp(f, rational(1n)) < 0) return '1.30';
+  if (cmp(f, rational(1n)) < 0) return '1.3';
   const withRate = mul(f, rational(103n, 100n));
   return toFixed(cmp(f, rational(10n)) <= 0 ? add(withRate, rational(3n, 10n)) : withRate, 2);
 }

@@ -24,7 +24,7 @@ beforeAll(async () => {
 afterAll(async () => { await stack?.close(); });
 
 describe('the acceptance of a bid', () => {
-  it('says what REJECT and CONFIRM did and where the job is now', async () => {
+  it('closes on REJECT, and says what CONFIRM did and where the job is now', async () => {
     const { page } = await stack.phone();
     await logIn(page, stack.url, DEMO.customer, 'Customer');
     await page.click('#Auction');
@@ -34,9 +34,10 @@ describe('the acceptance of a bid', () => {
     await bid.locator('.accept-bid').click();
     await page.locator('#accept.open').waitFor();
 
-    // REJECT books nothing, and says so.
+    // REJECT books nothing and closes the dialog; no alert follows.
     await page.click('#accept .no-button');
-    expect(await closeAlert(page, 'Nothing was booked')).toBe(`Nothing was booked: Jose Reyes’s bid still stands. “${HEADING}” is still open for bids under My Auctions.`);
+    await page.locator('#accept.open').waitFor({ state: 'detached' });
+    expect(await page.locator('.app-alert').count()).toBe(0);
     expect((await stack.db.selectFrom('bids').select('status').where('id', '=', bidId).executeTakeFirstOrThrow()).status).toBe('Bidding');
     expect(await page.locator('#auction-view:not(.hidden)').count()).toBe(1);
 

@@ -94,8 +94,8 @@ describe('bids and their acceptance', () => {
     await view.locator('.bid-card').nth(1).waitFor();
     expect(await customer.locator('#list-area').isHidden()).toBe(true);
     expect(await view.locator('.auction-bar-title').innerText()).toBe(`My ${HEADING} Auction`);
-    // The auction still runs: it says when it closes, as a real time.
-    expect(await view.locator('.closed-line').innerText()).toMatch(/^Closes: {2}\d{4}-\d\d-\d\d 00:00:00$/);
+    // The auction still runs: it says when it closes, at the end of the end's day.
+    expect(await view.locator('.closed-line').innerText()).toMatch(/^Closes: {2}\d{4}-\d\d-\d\d 24:00:00$/);
     // Lowest first until a sort is chosen.
     expect(await view.locator('.bid-amount').allInnerTexts()).toEqual(['BID: 5,800.00 PHP', 'BID: 6,000.00 PHP']);
 
@@ -121,7 +121,7 @@ describe('bids and their acceptance', () => {
     const rejectDialog = customer.locator('#reject-bid-modal.open');
     await rejectDialog.waitFor();
     const lines = (await rejectDialog.innerText()).replace(/\s+/g, ' ');
-    expect(lines).toContain('Reject Ana Cruz’s bid of 5,800.00 PHP, placed');
+    expect(lines).toContain('Cancel Ana Cruz’s Bid: 5,800 PHP,');
     expect(lines).toContain(`My ‘${HEADING}’ Auction? Note: This action is irreversible!`);
     await screenshot(customer, 'customer-reject-bid');
     // Scrolled down to the bids, the auction's bar stays in sight under the tabs.

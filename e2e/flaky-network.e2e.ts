@@ -49,7 +49,7 @@ describe('a phone that loses its connection', () => {
     await jose.fill('#bid input[name=date]', dayFromToday(1));
     await jose.fill('#bid input[name=amount]', '2100');
     await jose.click('#bid .bid-button');
-    const waiting = jose.locator('#bid .bid-waiting-item');
+    const waiting = jose.locator('#bid .waiting-item');
     await waiting.waitFor();
     await expect.poll(() => waiting.innerText()).toContain('Waiting for connection');
     expect(await waiting.innerText()).toContain('2,100.00 PHP');
@@ -67,11 +67,11 @@ describe('a phone that loses its connection', () => {
     await jose.locator('#animationload.hidden').waitFor({ state: 'attached' });
     await dismissWelcome(jose);
     await openBidPage();
-    await jose.locator('#bid .bid-waiting-item').waitFor();
+    await jose.locator('#bid .waiting-item').waitFor();
     expect(await bidsOf(issueId)).toEqual([]);
 
     await context.unroute('**/marketplace/api/api.php', bidsCut);
-    await jose.locator('#bid .bid-waiting-again').click({ timeout: 2000 }).catch(() => {});
+    await jose.locator('#bid .waiting-again').click({ timeout: 2000 }).catch(() => {});
     await expect.poll(() => bidsOf(issueId), { timeout: 30000 }).toEqual([{ amount: '2100', provider_id: providerId }]);
     await customer.waitForFunction((id) => document.querySelector(`.auction-card[data-issue="${id}"]`)?.textContent?.includes('2,100.00 PHP'), issueId, { timeout: 15000 });
     // Sent once: whatever was repeated, one bid and one notice. The outbox lets the item go only once
@@ -93,16 +93,16 @@ describe('a phone that loses its connection', () => {
     await jose.fill('#bid input[name=date]', dayFromToday(1));
     await jose.fill('#bid input[name=amount]', '1900');
     await jose.click('#bid .bid-button');
-    await jose.locator('#bid .bid-waiting-item').waitFor();
+    await jose.locator('#bid .waiting-item').waitFor();
     await stack.db.updateTable('issues').set({ status: 'Cancelled' }).where('id', '=', issueId).execute();
     await context.setOffline(false);
-    const refused = jose.locator('#bid .bid-waiting-item.refused');
+    const refused = jose.locator('#bid .waiting-item.refused');
     await refused.waitFor({ timeout: 30000 });
     expect(await refused.innerText()).toContain('Bidding is no longer available for this Issue');
     await screenshot(jose, 'flaky-bid-refused');
     expect(await bidsOf(issueId)).toEqual([]);
-    await refused.locator('.bid-waiting-cancel').click();
-    await expect.poll(() => jose.locator('#bid .bid-waiting-item').count()).toBe(0);
+    await refused.locator('.waiting-cancel').click();
+    await expect.poll(() => jose.locator('#bid .waiting-item').count()).toBe(0);
   });
 
   it('keeps a cancellation written offline in the strip at the foot of the screen, and sends it once when back', async () => {
@@ -120,7 +120,7 @@ describe('a phone that loses its connection', () => {
     await context.setOffline(true);
     await dialog.locator('#cancel-reason').fill('Did it myself');
     await dialog.locator('.yes-button').click();
-    const strip = maria.locator('#outbox-strip .outbox-item');
+    const strip = maria.locator('#outbox-strip .waiting-item');
     await strip.waitFor();
     await expect.poll(() => strip.innerText()).toContain('Waiting for connection');
     expect(await strip.innerText()).toContain('Cancellation of “Clean the gutters”');
@@ -129,7 +129,7 @@ describe('a phone that loses its connection', () => {
 
     await context.setOffline(false);
     await expect.poll(() => stack.db.selectFrom('issues').select('status').where('id', '=', issueId).executeTakeFirstOrThrow().then((r) => r.status), { timeout: 30000 }).toBe('Cancelled');
-    await expect.poll(() => maria.locator('#outbox-strip .outbox-item').count()).toBe(0);
+    await expect.poll(() => maria.locator('#outbox-strip .waiting-item').count()).toBe(0);
     const notices = await stack.db.selectFrom('notifications').select('id').where('issue_id', '=', issueId).where('msg_type', '=', 9).execute();
     expect(notices).toHaveLength(1);
   });
@@ -156,7 +156,7 @@ describe('a phone that loses its connection', () => {
     await context.setOffline(true);
     await jose.fill('#chat-room textarea', 'On my way, stuck in a tunnel');
     await jose.click('#chat-room .chat-send');
-    const waiting = jose.locator('#chat-room .chat-entry.waiting .chat-waiting');
+    const waiting = jose.locator('#chat-room .chat-entry.waiting .waiting-state');
     await waiting.waitFor();
     expect(await waiting.innerText()).toContain('Waiting for connection');
     const stored = () => stack.db.selectFrom('notifications').select('msg_detail').where('issue_id', '=', issueId).where('msg_type', '=', 1).execute();

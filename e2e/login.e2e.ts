@@ -79,15 +79,15 @@ describe('login and role routing', () => {
     expect(await page.evaluate(() => [localStorage.getItem('account-type'), localStorage.getItem('account-email')])).toEqual([null, null]);
   });
 
-  it('says beside the form, once, what is wrong: an empty field, a wrong password; the fields keep what was typed', async () => {
+  it('says what is wrong: an empty field beside the form, a wrong password in the alert and beside the form; the fields keep what was typed', async () => {
     const { page } = await stack.phone();
     await openApp(page, stack.url);
     await page.click('#splash-logo');
     const message = page.locator('#login-fail');
     const opacity = (sel: string) => page.locator(sel).evaluate((el) => getComputedStyle(el).opacity);
     expect(await opacity('#login-fail')).toBe('0');
-    // "Forgot password?" is there before any failure, to see and to reach by keyboard.
-    expect(await opacity('#forgot-password')).toBe('1');
+    // "Forgot password?" is transparent before any failure, yet tappable and reachable by keyboard.
+    expect(await opacity('#forgot-password')).toBe('0');
     expect(await page.locator('#forgot-password').getAttribute('tabindex')).toBeNull();
     await page.click('#forgot-password');
     await page.waitForSelector('#wallet-forgot');
@@ -113,21 +113,23 @@ describe('login and role routing', () => {
     expect(await page.locator('#login-email').getAttribute('aria-invalid')).not.toBeNull();
     await screenshot(page, 'login-empty-field');
 
-    // A wrong password: one message beside the form, no alert on top of it; the fields keep what was typed.
+    // A wrong password: the alert, and the message beside the form; the fields keep what was typed.
     await page.fill('#login-email', DEMO.customer);
     await page.fill('#login-password', 'not-the-password');
     await page.click('#role-customer');
     await expect.poll(() => message.textContent(), SLOW_REPLY).toBe('Incorrect  email & password combo');
-    // The refusal's message, any alert of it and the end of the busy screen are set in one task:
-    // with the message on screen, an alert would be there too.
+    // The refusal's message, its alert and the end of the busy screen are set in one task.
     await page.locator('#animationload.hidden').waitFor({ state: 'attached' });
-    expect(await page.locator('.app-alert').count()).toBe(0);
+    expect(await alertText(page)).toContain('Invalid password or Username');
     expect(await opacity('#login-fail')).toBe('1');
+    expect(await opacity('#forgot-password')).toBe('1');
     expect(await page.inputValue('#login-email')).toBe(DEMO.customer);
     expect(await page.inputValue('#login-password')).toBe('not-the-password');
     expect(sent).toBe(1);
     await screenshot(page, 'login-refused');
     expect(await page.evaluate(() => localStorage.getItem('account-email'))).toBeNull();
+    await page.click('.app-alert-button');
+    await page.locator('.app-alert').waitFor({ state: 'detached' });
 
     // A text that is no e-mail address keeps its alert, as before.
     await page.fill('#login-email', 'not an email');

@@ -196,12 +196,12 @@ describe('questions and the personal chat', () => {
     await context.route('**/marketplace/api/api.php', (route) => (fail && (route.request().headers()['content-type'] ?? '').startsWith('multipart/') ? route.abort() : route.continue()));
     await say(jose, 'Lost in the tunnel?');
     // The line is kept on the phone and says it waits; "Send again" sends it once the network lets it.
-    await jose.locator('#chat-room .chat-entry.waiting .chat-waiting').waitFor();
-    expect(await jose.locator('#chat-room .chat-waiting').innerText()).toContain('Waiting for connection');
+    await jose.locator('#chat-room .chat-entry.waiting .waiting-state').waitFor();
+    expect(await jose.locator('#chat-room .chat-entry.waiting .waiting-state').innerText()).toContain('Waiting for connection');
     await screenshot(jose, 'messaging-unsent-line');
     fail = false;
     // The outbox tries again by itself as well; "Send again" is there while it still waits.
-    const again = jose.locator('#chat-room .chat-again');
+    const again = jose.locator('#chat-room .chat-entry.waiting .waiting-again');
     if (await again.isVisible()) await again.click({ timeout: 2000 }).catch(() => {});
     await expect.poll(() => jose.locator('#chat-room .chat-entry.waiting').count(), { timeout: 15000 }).toBe(0);
     expect(await jose.locator('#chat-room .chat-entry:not(.waiting) .chat-text').last().innerText()).toBe('Lost in the tunnel?');

@@ -22,6 +22,7 @@ import { usePasswordCost } from './http/passwords.ts';
 import { startHoldsCheck } from './holds-check.ts';
 import { takeTurns } from './http/turns.ts';
 import { failedBeforeHandler, refuseAnnouncedOversize, registerHardening, trackBodyParsing } from './http/hardening.ts';
+import { declareKeyHandling } from './http/keys-declaration.ts';
 import { pictureStore } from './http/picture-store.ts';
 import { openSharing, processName } from './shared/index.ts';
 import { leadTimers } from './shared/leader.ts';
@@ -144,6 +145,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   }, warn);
 
   logRequests(app);
+  declareKeyHandling(app);
   await registerHardening(app);
   refuseAnnouncedOversize(app, MAX_BODY_BYTES);
   const gate = takeTurns(app, REQUESTS_PER_TURN);

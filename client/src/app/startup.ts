@@ -7,7 +7,7 @@ import { PageScope } from '../view/scope.ts';
 import { Ticker } from '../view/ticker.ts';
 import { Controller } from '../controller/controller.ts';
 import { WalletOperations } from '../features/wallet/wallet.ts';
-import { Services } from '../services/http.ts';
+import { OutcomeUnknown, Services } from '../services/http.ts';
 import { EventChannel, type RawSocket } from '../services/channel.ts';
 import { parseJson } from '../services/http.ts';
 import { Outbox } from '../services/outbox.ts';
@@ -56,12 +56,15 @@ export async function start(opts: StartOptions): Promise<App> {
       sessionEnded();
       return;
     }
-    const starting = loading.shown || !model.accountObj;
+    // Before a workspace is shown (starting, logging in) nothing usable is on screen. In a workspace
+    // the full screen would reload it and lose what the person had just written (its dialog is
+    // closed): there a short notice says it instead.
+    const starting = !model.accountObj || container.querySelector<HTMLElement>(':scope > .page')?.dataset.page === 'login';
     loading.hide();
-    // Unreachable while starting or logging in: nothing usable is on screen, so say so in full.
-    if (failure.status === 0 && starting) showOffline(doc, () => platform.reload());
+    if (failure instanceof OutcomeUnknown) toast(failure.message);
+    else if (failure.status === 0 && starting) showOffline(doc, () => platform.reload());
     else toast(failure.status === 0 ? 'Fenwaro could not be reached. Please check your connection.' : failure.message);
-  });
+  }, () => (platform.connectivity?.isOnline() ?? true));
   // The session ended on the services (expired, or ended elsewhere): the remembered login is tried
   // first, as at start-up; without one the login form says why it is shown.
   const sessionEnded = () => {
@@ -95,12 +98,13 @@ export async function start(opts: StartOptions): Promise<App> {
   const outbox = new Outbox({
     store: platform.outbox ?? new MemoryOutboxStore(),
     send: (service, action, fields, multipart, key) => services.sendOnce(service, action, fields, multipart, key),
+    honoursKeys: (service) => services.honoursKeys(service),
     currentUser: () => (model.accountObj ? String(model.vexaUserID) : ''),
     isOnline: () => online.isOnline(),
   });
   outbox.register(STEPS_KIND, stepsHandler(currentChannel));
   outbox.register(CANCEL_JOB_KIND, cancelJobHandler(currentChannel));
-  outboxStrip(doc, outbox);
+  outboxStrip(doc, outbox, () => platform.reload());
   online.onOnline(() => void outbox.flush());
   // The phone may say it is online while the service is out of reach: look again now and then.
   setInterval(() => { if (outbox.pending().some((i) => i.state === 'waiting')) void outbox.flush(); }, OUTBOX_RETRY_MS);

@@ -1,4 +1,4 @@
-import { HttpFailure, type GeolocationProvider, type HttpClient, type ImageResizer, type InAppPage, type KeyValueStore, type Platform, type PopupWindow, type PushTokenProvider, type WindowOpener } from './types.ts';
+import { HttpFailure, type GeolocationProvider, type HttpClient, type ReplyHeadersListener, type ImageResizer, type InAppPage, type KeyValueStore, type Platform, type PopupWindow, type PushTokenProvider, type WindowOpener } from './types.ts';
 import { NativeCredentialStore, WebCryptoCredentialStore, type SecureStoragePlugin } from './credentials.ts';
 import { IdbOutboxStore, MemoryOutboxStore } from './outbox-store.ts';
 
@@ -19,13 +19,14 @@ interface CordovaInApp {
 const REQUEST_TIMEOUT_MS = 30_000;
 
 class FetchHttp implements HttpClient {
-  async post(url: string, body: URLSearchParams | FormData, headers: Record<string, string> = {}): Promise<string> {
+  async post(url: string, body: URLSearchParams | FormData, headers: Record<string, string> = {}, onReply?: ReplyHeadersListener): Promise<string> {
     let res: Response;
     let text: string;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
     try {
       res = await fetch(url, { method: 'POST', body, headers, credentials: 'include', signal: abort.signal });
+      onReply?.([...res.headers.keys()]);
       text = await res.text();
     } catch {
       throw new HttpFailure(0, 'The server could not be reached.');
@@ -37,7 +38,7 @@ class FetchHttp implements HttpClient {
   }
 
   /** Uploads go through XMLHttpRequest: fetch cannot tell how much of a body has been sent. */
-  upload(url: string, body: FormData, onProgress: (sent: number, total: number) => void, headers: Record<string, string> = {}): Promise<string> {
+  upload(url: string, body: FormData, onProgress: (sent: number, total: number) => void, headers: Record<string, string> = {}, onReply?: ReplyHeadersListener): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', url);
@@ -47,6 +48,7 @@ class FetchHttp implements HttpClient {
         if (e.lengthComputable) onProgress(e.loaded, e.total);
       };
       xhr.onload = () => {
+        onReply?.(xhr.getAllResponseHeaders().split(/\r?\n/).map((l) => l.slice(0, l.indexOf(':')).trim().toLowerCase()).filter(Boolean));
         const text = xhr.responseText;
         if (xhr.status >= 200 && xhr.status < 300) resolve(text);
         else reject(new HttpFailure(xhr.status, text.slice(0, 300) || `HTTP ${xhr.status}`));

@@ -16,7 +16,8 @@ export interface StoredWrite {
   keys: string[];
   /** The replies of the steps done, in order; a repeat of the whole item skips them. */
   replies: string[];
-  state: 'waiting' | 'sending' | 'refused';
+  /** "unknown": its answer was lost and the service never said it drops repeats, so it may have arrived. */
+  state: 'waiting' | 'sending' | 'refused' | 'unknown';
   reason?: string;
   createdAt: number;
 }

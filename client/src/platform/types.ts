@@ -18,11 +18,14 @@ export interface CredentialStore {
   remove(key: string): Promise<void>;
 }
 
+/** Told the names of a reply's headers (lower case), whatever its status, before the reply is settled. */
+export type ReplyHeadersListener = (headerNames: readonly string[]) => void;
+
 export interface HttpClient {
   /** POSTs a body and resolves with the reply text; rejects with `HttpFailure` on a network error or a non-2xx status. */
-  post(url: string, body: URLSearchParams | FormData, headers?: Record<string, string>): Promise<string>;
+  post(url: string, body: URLSearchParams | FormData, headers?: Record<string, string>, onReply?: ReplyHeadersListener): Promise<string>;
   /** Like `post` for a multipart body, telling `onProgress` how many bytes of it have gone. */
-  upload?(url: string, body: FormData, onProgress: (sent: number, total: number) => void, headers?: Record<string, string>): Promise<string>;
+  upload?(url: string, body: FormData, onProgress: (sent: number, total: number) => void, headers?: Record<string, string>, onReply?: ReplyHeadersListener): Promise<string>;
 }
 
 export class HttpFailure extends Error {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { formBody, isKeyedWrite, multipartBody, readListReply, sendWrite, Services } from './http.ts';
+import { formBody, isKeyedWrite, multipartBody, OutcomeUnknown, readListReply, sendWrite, Services } from './http.ts';
 import { HttpFailure } from '../platform/types.ts';
 
 describe('service frame', () => {
@@ -86,5 +86,50 @@ describe('a write whose answer is lost', () => {
     expect(post.mock.calls[3][2]).toBeUndefined();
     expect(['getAllIssue', 'getIssue', 'displayProfile', 'login'].map(isKeyedWrite)).toEqual([false, false, false, false]);
     expect(['insertBid', 'saveNotifications', 'rateSP', 'redeemInvitationCode', 'cancelJob'].map(isKeyedWrite)).toEqual([true, true, true, true, true]);
+  });
+});
+
+describe('a write to a service, by what the service said of keys', () => {
+  const bases = { serverURL: 'http://h/marketplace/', vxApiURL: 'http://h/wallet/' };
+  /** A service whose replies carry `declared` headers, and whose writes' answers are lost while `cut`. */
+  function service(declared: string[]) {
+    let cut = 0;
+    const post = vi.fn(async (_url: string, body: URLSearchParams | FormData, _h?: Record<string, string>, onReply?: (names: readonly string[]) => void) => {
+      const action = body.get('action');
+      if (action !== 'getAllIssue' && cut > 0) {
+        cut -= 1;
+        throw new HttpFailure(0, 'The server could not be reached.');
+      }
+      onReply?.(['content-type', ...declared]);
+      return 'Success';
+    });
+    return { post, cutNext: (n: number) => { cut = n; } };
+  }
+
+  it.each([
+    ['says nothing', [], false],
+    ['says "Idempotency-Keys: honoured"', ['idempotency-keys'], true],
+    ['says so under another Idempotency- name', ['idempotency-replay'], true],
+  ])('that %s: a lost answer is repeated only if it said so', async (_name, declared, repeats) => {
+    const svc = service(declared);
+    const s = new Services({ post: svc.post }, bases, () => {});
+    // A read first: the service says what it does before the first write.
+    await s.request('marketplace', 'getAllIssue');
+    expect(s.honoursKeys('marketplace')).toBe(repeats);
+    expect(s.honoursKeys('wallet')).toBe(false);
+    svc.cutNext(1);
+    const write = s.request('marketplace', 'rateSP', { SPRating: 4 });
+    if (repeats) expect(await write).toBe('Success');
+    else await expect(write).rejects.toBeInstanceOf(OutcomeUnknown);
+    expect(svc.post).toHaveBeenCalledTimes(repeats ? 3 : 2);
+  });
+
+  it('says a write tried without a connection could not be sent, not that its arrival is unknown', async () => {
+    const post = vi.fn(async () => { throw new HttpFailure(0, 'The server could not be reached.'); });
+    const s = new Services({ post }, bases, () => {}, () => false);
+    const failure = await s.request('marketplace', 'rateSP', { SPRating: 4 }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).not.toBeInstanceOf(OutcomeUnknown);
+    expect(post).toHaveBeenCalledTimes(1);
   });
 });

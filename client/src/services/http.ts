@@ -1,4 +1,4 @@
-import { HttpFailure, type HttpClient } from '../platform/types.ts';
+import { HttpFailure, type HttpClient, type ReplyHeadersListener } from '../platform/types.ts';
 
 export type FieldValue = string | number | Blob | null | undefined;
 /** Form fields in the order they are sent (insertion order of the record). */
@@ -66,6 +66,31 @@ export async function sendWrite(send: (headers: Record<string, string>) => Promi
   }
 }
 
+/**
+ * What the person reads when a write's answer was lost and the service never said it drops
+ * repeats: the write may or may not have arrived, so it is not sent again by itself.
+ */
+export const OUTCOME_UNKNOWN_TEXT = 'No answer came, so it is not known whether this arrived. Reload to check, and send it again if it is missing.';
+
+/** A write whose answer was lost, to a service that has not said it carries a key out once: it may have arrived. */
+export class OutcomeUnknown extends HttpFailure {
+  constructor(readonly lost: HttpFailure) {
+    super(lost.status, OUTCOME_UNKNOWN_TEXT);
+  }
+}
+
+/** What a failed write tells the person: `what` failed and why, or that it is not known whether it arrived. */
+export function writeFailureText(err: unknown, what: string): string {
+  if (err instanceof OutcomeUnknown) return err.message;
+  return `${what} ${err instanceof Error ? err.message : ''}`.trim();
+}
+
+/**
+ * A service says it carries a write with an `Idempotency-Key` out once with a reply header whose
+ * name begins so (ours: "Idempotency-Keys: honoured"); one that says nothing may store a repeat twice.
+ */
+export const KEYS_HONOURED_HEADER_PREFIX = 'idempotency-';
+
 /** Who hears how an upload goes. */
 export interface UploadProgress {
   onProgress(sent: number, total: number): void;
@@ -82,11 +107,40 @@ export interface ServiceBases {
  * loading screen down) and its promise never settles, so the caller's chain simply does not go on.
  */
 export class Services {
+  /** The services that said, on some reply of this run, that they carry a keyed write out once. */
+  private readonly keysHonoured = new Set<Service>();
+
   constructor(
     private readonly http: HttpClient,
     private readonly bases: ServiceBases,
     private readonly onFailure: (failure: HttpFailure, service: Service, action: string) => void,
+    /** Whether the device has a connection: a write tried without one never left the phone. */
+    private readonly isOnline: () => boolean = () => true,
   ) {}
+
+  /** Whether a write to `service` whose answer was lost may be sent again with its key. */
+  honoursKeys(service: Service): boolean {
+    return this.keysHonoured.has(service);
+  }
+
+  private heard(service: Service): ReplyHeadersListener {
+    return (names) => {
+      if (names.some((n) => n.toLowerCase().startsWith(KEYS_HONOURED_HEADER_PREFIX))) this.keysHonoured.add(service);
+    };
+  }
+
+  /**
+   * A keyed write: repeated with its key while its answer is lost when the service drops repeats,
+   * else sent once, a lost answer then reported as `OutcomeUnknown`.
+   */
+  private keyed(service: Service, attempt: (headers: Record<string, string>, onReply: ReplyHeadersListener) => Promise<string>, key = newWriteKey()): Promise<string> {
+    const onReply = this.heard(service);
+    if (this.honoursKeys(service)) return sendWrite((headers) => attempt(headers, onReply), key);
+    const online = this.isOnline();
+    return attempt({ 'Idempotency-Key': key }, onReply).catch((e: unknown) => {
+      throw online && answerLost(e) ? new OutcomeUnknown(e instanceof HttpFailure ? e : new HttpFailure(0, String(e))) : e;
+    });
+  }
 
   url(service: Service, endpoint = 'api/api.php'): string {
     return (service === 'marketplace' ? this.bases.serverURL : this.bases.vxApiURL) + endpoint;
@@ -95,14 +149,17 @@ export class Services {
   /** Resolves with the reply text, or rejects with the failure (for callers that handle it themselves). */
   request(service: Service, action: string, fields: FormFields = {}, multipart = false, key?: string): Promise<string> {
     const body = () => (multipart ? multipartBody(action, fields) : formBody(action, fields));
-    if (!isKeyedWrite(action)) return this.http.post(this.url(service), body());
-    return sendWrite((headers) => this.http.post(this.url(service), body(), headers), key);
+    if (!isKeyedWrite(action)) return this.http.post(this.url(service), body(), undefined, this.heard(service));
+    return this.keyed(service, (headers, onReply) => this.http.post(this.url(service), body(), headers, onReply), key);
   }
 
-  /** One keyed attempt of a write, for the outbox (which repeats it itself, showing the item as waiting). */
+  /**
+   * One keyed attempt of a write, for the outbox (which repeats it itself, showing the item as
+   * waiting, when `honoursKeys` says it may).
+   */
   sendOnce(service: Service, action: string, fields: FormFields, multipart: boolean, key: string): Promise<string> {
     const body = multipart ? multipartBody(action, fields) : formBody(action, fields);
-    return this.http.post(this.url(service), body, { 'Idempotency-Key': key });
+    return this.http.post(this.url(service), body, { 'Idempotency-Key': key }, this.heard(service));
   }
 
   /** Resolves with the reply text; on failure reports centrally and never settles. */
@@ -124,7 +181,7 @@ export class Services {
   marketplaceUpload(action: string, fields: FormFields = {}, progress?: UploadProgress): Promise<string> {
     const upload = this.http.upload?.bind(this.http);
     if (!progress || !upload) return this.call('marketplace', action, fields, true);
-    return sendWrite((headers) => upload(this.url('marketplace'), multipartBody(action, fields), progress.onProgress, headers)).then(
+    return this.keyed('marketplace', (headers, onReply) => upload(this.url('marketplace'), multipartBody(action, fields), progress.onProgress, headers, onReply)).then(
       (reply) => {
         progress.onEnd();
         return reply;

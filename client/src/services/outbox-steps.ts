@@ -6,9 +6,11 @@ import { Refused, type WriteHandler } from './outbox.ts';
 /**
  * The writes of one user action as data, so that they can wait in the outbox across a reload and
  * still be carried out whole: each step is a write or the relay event that follows it. A field or
- * payload value `"$N"` is the id that step N answered (a bid's id, a notice's id).
+ * payload value `"$N"` is the id that step N answered (a bid's id, a notice's id). A step with
+ * `when` is carried out only when the reply of step `when.step` contains `when.contains` (a refund
+ * notice only after a closing that refunded); a step left out counts as answered ''.
  */
-export type Step =
+export type Step = (
   | {
     write: {
       service: Service;
@@ -21,7 +23,8 @@ export type Step =
       refusals?: Record<string, string>;
     };
   }
-  | { emit: { event: EmittedEvent; payload: Record<string, unknown> } };
+  | { emit: { event: EmittedEvent; payload: Record<string, unknown> } }
+) & { when?: { step: number; contains: string } };
 
 export const STEPS_KIND = 'steps';
 
@@ -36,6 +39,11 @@ export function stepsHandler(channel: () => EventChannel | null): WriteHandler {
       return [k, ref ? Number.parseInt(answers[Number(ref[1])] ?? '', 10) : v];
     })) as T;
     for (const step of steps) {
+      // Decided by a stored reply, so a repeat of the item leaves out the same steps.
+      if (step.when && !(answers[step.when.step] ?? '').includes(step.when.contains)) {
+        answers.push('');
+        continue;
+      }
       if ('emit' in step) {
         const { event, payload } = step.emit;
         await run.once(() => channel()?.emit(event, fill(payload) as unknown as EmitPayloadOf<typeof event>));

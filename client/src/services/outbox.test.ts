@@ -4,7 +4,7 @@ import { HttpFailure } from '../platform/types.ts';
 import { Outbox, Refused, type OutboxDeps } from './outbox.ts';
 import type { FormFields } from './http.ts';
 
-function setUp(o: { online?: boolean; user?: string; store?: MemoryOutboxStore } = {}) {
+function setUp(o: { online?: boolean; user?: string; store?: MemoryOutboxStore; honoursKeys?: boolean } = {}) {
   const sent: Array<{ action: string; fields: FormFields; key: string }> = [];
   const emitted: string[] = [];
   let online = o.online ?? true;
@@ -19,6 +19,7 @@ function setUp(o: { online?: boolean; user?: string; store?: MemoryOutboxStore }
       if (f) throw f;
       return `${action}-ok`;
     },
+    honoursKeys: () => o.honoursKeys ?? true,
     currentUser: () => user,
     isOnline: () => online,
   };
@@ -76,6 +77,33 @@ describe('the outbox', () => {
     expect(s.sent.map((x) => x.action)).toEqual(['insertBid', 'saveNotifications', 'saveNotifications']);
     expect(s.sent[1].key).toBe(s.sent[2].key);
     expect(s.emitted).toEqual(['spbid 900']);
+  });
+
+  it('to a service that never said it drops repeats, sends a step whose answer was lost once, and again only by hand', async () => {
+    const s = setUp({ honoursKeys: false });
+    let cut = true;
+    s.failWith((action) => (action === 'saveNotifications' && cut ? new HttpFailure(0, 'lost') : null));
+    expect(await s.outbox.add(bid(900))).toEqual({ state: 'waiting' });
+    const [item] = s.outbox.pending();
+    expect(item.state).toBe('unknown');
+    cut = false;
+    // Coming back online, or a timer, sends nothing by itself.
+    await s.outbox.flush();
+    expect(s.sent.map((x) => x.action)).toEqual(['insertBid', 'saveNotifications']);
+    // Checked and missing: sent again by hand, the step already done is not repeated.
+    await s.outbox.sendAgain(item.id);
+    expect(s.sent.map((x) => x.action)).toEqual(['insertBid', 'saveNotifications', 'saveNotifications']);
+    expect(s.emitted).toEqual(['spbid 900']);
+    expect(s.outbox.pending()).toEqual([]);
+  });
+
+  it('to a service that never said it drops repeats, still sends what was written offline once back', async () => {
+    const s = setUp({ online: false, honoursKeys: false });
+    await s.outbox.add(bid(900));
+    s.setOnline(true);
+    await s.outbox.flush();
+    expect(s.sent.map((x) => x.action)).toEqual(['insertBid', 'saveNotifications']);
+    expect(s.outbox.pending()).toEqual([]);
   });
 
   it('shows a refusal on the item, and sends the items behind it', async () => {

@@ -1,12 +1,14 @@
 import type { OutboxStore, StoredWrite } from '../platform/outbox-store.ts';
 import { HttpFailure } from '../platform/types.ts';
-import { answerLost, newWriteKey, type FormFields, type Service } from './http.ts';
+import { answerLost, newWriteKey, OUTCOME_UNKNOWN_TEXT, OutcomeUnknown, type FormFields, type Service } from './http.ts';
 
 /**
  * What a person writes on a bad connection (a bid, a question, an answer, a chat line, a rating, a
- * cancellation reason) is kept on the phone first and sent from here: at once when the phone is
- * online, else when it is back, in the order written, each exactly once by its keys. An item whose
- * answer is lost stays "Waiting for connection"; one the service refuses says why on the item.
+ * cancellation reason, the closing of a job) is kept on the phone first and sent from here: at once
+ * when the phone is online, else when it is back, in the order written, each exactly once by its
+ * keys. An item whose answer is lost stays "Waiting for connection" and is sent again, but only to a
+ * service that said it carries a key out once; with any other the item says it is not known whether
+ * it arrived, and waits for the person to check and send it again. One the service refuses says why.
  */
 
 /** A refusal the service answered as text in a 200 reply ("Not Available"). */
@@ -27,6 +29,8 @@ export interface OutboxDeps {
   store: OutboxStore;
   /** The service frame: one attempt of a write with the given key. */
   send(service: Service, action: string, fields: FormFields, multipart: boolean, key: string): Promise<string>;
+  /** Whether `service` said it carries a keyed write out once (so a lost answer may be repeated). */
+  honoursKeys(service: Service): boolean;
   /** The logged-in user's id, '' when nobody is. */
   currentUser(): string;
   isOnline(): boolean;
@@ -36,6 +40,7 @@ export interface OutboxDeps {
 export type AddOutcome = { state: 'sent' } | { state: 'waiting' } | { state: 'refused'; reason: string; id: string };
 
 export const WAITING_TEXT = 'Waiting for connection';
+export const UNKNOWN_TEXT = OUTCOME_UNKNOWN_TEXT;
 
 let serial = 0;
 
@@ -105,13 +110,36 @@ export class Outbox {
     return now.state === 'refused' ? { state: 'refused', reason: now.reason ?? '', id: now.id } : { state: 'waiting' };
   }
 
-  /** Takes back an item not sent yet (waiting, or refused). */
+  /** The person sends an item again by hand (one whose arrival is not known, after checking). */
+  async sendAgain(id: string): Promise<void> {
+    const item = this.items.find((i) => i.id === id);
+    if (!item || item.state === 'sending') return;
+    if (item.state === 'unknown') {
+      item.state = 'waiting';
+      await this.save(item);
+      this.notify();
+    }
+    await this.flush();
+  }
+
+  /** Takes back an item not sent yet (waiting, refused, or not known to have arrived). */
   async cancel(id: string): Promise<void> {
     const item = this.items.find((i) => i.id === id);
     if (!item || item.state === 'sending') return;
     this.items = this.items.filter((i) => i !== item);
     await this.deps.store.remove(id).catch(() => {});
     this.notify();
+  }
+
+  /**
+   * After `add`: a write the service refused at once is taken back from the phone (its screen is
+   * still open to write it again) and the person reads why. True when it was refused.
+   */
+  takeBackRefused(outcome: AddOutcome, alert: (reason: string) => void): outcome is Extract<AddOutcome, { state: 'refused' }> {
+    if (outcome.state !== 'refused') return false;
+    void this.cancel(outcome.id);
+    alert(outcome.reason);
+    return true;
   }
 
   /** Sends the current user's waiting items in order; stops at the first whose answer is lost. */
@@ -127,7 +155,8 @@ export class Outbox {
           await this.load();
           if (!this.deps.isOnline()) return;
           for (const item of this.pending()) {
-            if (item.state === 'refused') continue;
+            // Refused, or perhaps arrived: only the person sends these again.
+            if (item.state === 'refused' || item.state === 'unknown') continue;
             const handler = this.handlers.get(item.kind);
             if (!handler) continue;
             if (!(await this.carryOut(item, handler))) {
@@ -166,7 +195,14 @@ export class Outbox {
           item.keys[i] = newWriteKey();
           await this.save(item);
         }
-        const reply = await this.deps.send(service, action, fields, multipart, item.keys[i]);
+        let reply: string;
+        try {
+          reply = await this.deps.send(service, action, fields, multipart, item.keys[i]);
+        } catch (e) {
+          // The service may have stored it: without its word that it drops repeats, no second try by itself.
+          if (e instanceof HttpFailure && answerLost(e) && !this.deps.honoursKeys(service)) throw new OutcomeUnknown(e);
+          throw e;
+        }
         item.replies[i] = reply;
         await this.save(item);
         return reply;
@@ -182,6 +218,13 @@ export class Outbox {
     try {
       await handler(runner);
     } catch (e) {
+      if (e instanceof OutcomeUnknown) {
+        item.state = 'unknown';
+        await this.save(item);
+        this.notify();
+        // The rest waits behind it, as behind any lost answer.
+        return false;
+      }
       const lost = e instanceof HttpFailure ? answerLost(e) || e.status === 401 : false;
       if (lost) {
         item.state = 'waiting';

@@ -1,14 +1,15 @@
-import { html, nothing, render } from 'lit-html';
-import { WAITING_TEXT, type Outbox } from '../services/outbox.ts';
+import { html, render } from 'lit-html';
+import type { Outbox } from '../services/outbox.ts';
+import { outboxActions, waitingItem } from './waiting-item.ts';
 
 /** The places whose writes have no screen of their own to wait on (a dialog that was closed). */
-const SHOWN_HERE = ['rate:', 'cancel:'];
+const SHOWN_HERE = ['rate:', 'cancel:', 'close:'];
 
 /**
- * A strip at the foot of the screen with the ratings and cancellations that wait for the
- * connection (their dialogs close once written), each with a way to take it back.
+ * A strip at the foot of the screen with the ratings, closings and cancellations that are not sent
+ * yet (their dialogs close once written), each with a way to take it back.
  */
-export function outboxStrip(doc: Document, outbox: Outbox): void {
+export function outboxStrip(doc: Document, outbox: Outbox, reload: () => void): void {
   const root = doc.createElement('section');
   root.className = 'outbox-strip hidden';
   root.id = 'outbox-strip';
@@ -17,16 +18,7 @@ export function outboxStrip(doc: Document, outbox: Outbox): void {
   const draw = () => {
     const items = outbox.pending().filter((i) => SHOWN_HERE.some((p) => i.where.startsWith(p)));
     root.classList.toggle('hidden', items.length === 0);
-    render(html`<ul>${items.map((i) => html`
-      <li class="outbox-item ${i.state}" data-outbox=${i.id}>
-        <span class="outbox-label">${i.label}</span>
-        ${i.state === 'sending' ? html`<span class="outbox-state">Sending…</span>`
-          : i.state === 'refused' ? html`<span class="outbox-state" role="alert">Not sent: ${i.reason}</span>
-            <button type="button" class="outbox-cancel" @click=${() => void outbox.cancel(i.id)}>Dismiss</button>`
-          : html`<span class="outbox-state" role="status">${WAITING_TEXT}</span>
-            <button type="button" class="outbox-again" @click=${() => void outbox.flush()}>Send again</button>
-            <button type="button" class="outbox-cancel" @click=${() => void outbox.cancel(i.id)}>Cancel</button>`}
-      </li>`)}</ul>${nothing}`, root);
+    render(html`<ul>${items.map((i) => waitingItem(i, i.label, outboxActions(outbox, i.id, reload)))}</ul>`, root);
   };
   outbox.subscribe(draw);
   draw();

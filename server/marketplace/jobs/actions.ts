@@ -9,7 +9,7 @@ import {
   markReviewed, setBookingState, setIssue, userName, type BookingRow,
 } from './queries.ts';
 import { jobRecord, jobStatus } from './records.ts';
-import { insertRating, isStars, NO_RATING, ratingsOf, ratingsOfBids } from './ratings.ts';
+import { insertRating, isCustomerStars, isStars, NO_RATING, ratingsOf, ratingsOfBids } from './ratings.ts';
 import { refundForJobEnd, refundText, type JobEnd } from './refunds.ts';
 import { JOBS_KEYWORD, JOBS_ORDER, sortJobs } from './sorting.ts';
 import { transact } from '../../db/transact.ts';
@@ -247,7 +247,7 @@ export const jobActions = {
     async run(ctx, f) {
       const me = requireUser(ctx);
       const stars = Number(f.CustomerRating);
-      if (!isStars(stars)) throw new HttpError(400, 'Please choose 1 to 5 stars.');
+      if (!isCustomerStars(stars)) throw new HttpError(400, 'A rating has 0 to 5 stars.');
       const name = await transact(ctx.db, async (tx) => {
         const issue = await issueRow(tx, f.IssueID);
         const b = issue ? await bookingOf(tx, issue.id) : undefined;

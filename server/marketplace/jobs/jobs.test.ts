@@ -129,7 +129,7 @@ describe('who may end, re-auction and rate a job', () => {
     expect((await post(provider, { action: 'cancelJob', comment: 'Late', issueid: issueId, vpid: provider.userId, bidid: bidId })).statusCode).toBe(409);
     expect((await post(customer, { action: 'rateSP', SPRating: 5, IssueID: issueId, Review: 'Twice' })).statusCode).toBe(409);
 
-    for (const stars of [0, 6]) {
+    for (const stars of [6, 10]) {
       expect((await post(provider, { action: 'rateCustomer', IssueID: issueId, CustomerRating: stars, FeedbackReply: 'x' })).statusCode).toBe(400);
     }
     expect((await post(rival, { action: 'rateCustomer', IssueID: issueId, CustomerRating: 5, FeedbackReply: 'x' })).statusCode).toBe(404);

@@ -17,13 +17,16 @@ export const NO_RATING: RatingSummary = { Rating: 0, VoteNumber: 0 };
 /** Stars of a rating: a whole number from 1 to 5. */
 export const isStars = (n: number) => Number.isInteger(n) && n >= 1 && n <= 5;
 
-/** The averages of what users received as `side`, by user id; users without ratings are absent. */
+/** Stars of a provider's rating of a customer: 0 (a review without stars, no rating) to 5. */
+export const isCustomerStars = (n: number) => Number.isInteger(n) && n >= 0 && n <= 5;
+
+/** The averages of what users received as `side`, by user id; users without ratings are absent. A 0 is no rating and is not counted. */
 export async function ratingsOf(db: DB | Tx, userIds: number[], side: RatedSide): Promise<Map<number, RatingSummary>> {
   const ids = [...new Set(userIds)].filter((n) => Number.isInteger(n));
   if (!ids.length) return new Map();
   const rows = await db.selectFrom('ratings')
     .select((eb) => ['rated_id', eb.fn.sum<number>('stars').as('total'), eb.fn.countAll<number>().as('votes')])
-    .where('rated_id', 'in', ids).where('side', '=', side).groupBy('rated_id').execute();
+    .where('rated_id', 'in', ids).where('side', '=', side).where('stars', '>', 0).groupBy('rated_id').execute();
   const out = new Map<number, RatingSummary>();
   for (const r of rows) {
     const votes = Number(r.votes);

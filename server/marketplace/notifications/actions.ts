@@ -81,15 +81,25 @@ export const notificationActions = {
   getNotifications: listAction(COMMS_TYPES),
   getAuctionNotifications: listAction(AUCTION_TYPES),
 
-  // Marks every record of the user read, in both lists.
+  // Marks every record of the user read, in both lists (any other field is not read).
   readNotifications: action({
     auth: 'session',
     actor: 'VexaUserID',
-    // With `IssueID`, only the questions and chat lines about that issue: the ones a chat room shows.
-    fields: { VexaUserID: { kind: 'id' }, IssueID: { kind: 'id', optional: true } },
+    fields: { VexaUserID: { kind: 'id' } },
     async run(ctx, f) {
-      if (Number.isInteger(f.IssueID)) await markConversationRead(ctx.db, f.VexaUserID, f.IssueID);
-      else await markAllRead(ctx.db, f.VexaUserID);
+      await markAllRead(ctx.db, f.VexaUserID);
+      return { text: 'Success' };
+    },
+  }),
+
+  // Ours: marks read only the questions and chat lines about one issue, the ones a chat room shows.
+  // A service without it answers "unknown action" and changes nothing; the phone then leaves the marks.
+  readThreadNotifications: action({
+    auth: 'session',
+    actor: 'VexaUserID',
+    fields: { VexaUserID: { kind: 'id' }, IssueID: { kind: 'id' } },
+    async run(ctx, f) {
+      await markConversationRead(ctx.db, f.VexaUserID, f.IssueID);
       return { text: 'Success' };
     },
   }),

@@ -208,4 +208,19 @@ describe('the notification lists', () => {
     expect((await customer.post('marketplace', { action: 'removeNotification', MessageID: record.MessageID })).statusCode).toBe(200);
     expect(await list(customer, 'getAuctionNotifications', 2)).toEqual([]);
   });
+
+  it('mark all of a user\'s records read with readNotifications, whatever else it carries; one thread\'s with readThreadNotifications', async () => {
+    await save(bidder, { MsgType: 0, NDirection: 1, IssueID: issueId, SenderID: bidder.userId, RaduzovOV: customer.userId, MsgDetail: 'Which tap?' });
+    await save(bidder, { MsgType: 3, NDirection: 1, IssueID: issueId, BidID: otherBid, SenderID: bidder.userId, RaduzovOV: customer.userId });
+    const flags = async () => (await stored()).map((r) => [r.msg_type, r.flag]).sort();
+
+    // Ours: only the question and chat lines of the issue shown.
+    expect((await stranger.post('marketplace', { action: 'readThreadNotifications', VexaUserID: customer.userId, IssueID: issueId })).statusCode).toBe(403);
+    expect((await customer.post('marketplace', { action: 'readThreadNotifications', VexaUserID: customer.userId, IssueID: issueId })).statusCode).toBe(200);
+    expect(await flags()).toEqual([[0, 0], [3, 1]]);
+
+    // As the platform's service does: an `IssueID` sent along changes nothing about what is marked.
+    expect((await customer.post('marketplace', { action: 'readNotifications', VexaUserID: customer.userId, IssueID: closedId })).statusCode).toBe(200);
+    expect(await flags()).toEqual([[0, 0], [3, 0]]);
+  });
 });

@@ -5,7 +5,7 @@ import { parseServerTime } from '../../../../common/time.ts';
 import { focusHeading } from '../../view/dialog.ts';
 import { layers, type LayerHandle } from '../../view/layers.ts';
 import type { PageScope } from '../../view/scope.ts';
-import { WAITING_TEXT } from '../../services/outbox.ts';
+import { waitingState, type WaitingActions, type WaitingShown } from '../../view/waiting-item.ts';
 import './chat-room.css';
 
 /** One entry of the message area. */
@@ -49,15 +49,9 @@ export interface OwnLine {
 }
 
 /** An own line kept on the phone until the service has it (see services/outbox.ts). */
-export interface WaitingLine {
-  id: string;
+export interface WaitingLine extends WaitingShown {
   entry: ChatEntry;
-  state: 'waiting' | 'sending' | 'refused';
-  reason?: string;
-  /** Takes the line back (it is never sent). */
-  cancel(): void;
-  /** Tries to send it now. */
-  again(): void;
+  actions: WaitingActions;
 }
 
 interface ShownEntry extends ChatEntry {
@@ -79,6 +73,8 @@ export interface ChatRoomOptions {
   onReport(): void;
   /** The page was hidden (close control, Back, report, home). */
   onHidden?(): void;
+  /** Who the other side is when no record or thread names them ("the provider"). */
+  otherParty: string;
 }
 
 /** An entry's age, as a relative time without "ago". */
@@ -155,6 +151,22 @@ export class ChatRoom {
     this.context = context;
     if (empty !== undefined) this.emptyText = empty;
     this.draw();
+  }
+
+  /** What the message area of a personal chat says while it holds no line. */
+  emptyChat(c: ChatContext): string {
+    return emptyChatText(c, this.o.otherParty);
+  }
+
+  /**
+   * Draws a thread reply: its entries, and whom and what the page is about where the opening record
+   * did not say (`found`, from the thread); a personal chat's empty text follows.
+   */
+  showThread(entries: ChatEntry[], found: ChatContext, personal: boolean): void {
+    this.setEntries(entries);
+    const known = this.context ?? { other: '', job: '' };
+    const context = { other: known.other || found.other, job: known.job || found.job };
+    this.setContext(context, personal ? this.emptyChat(context) : undefined);
   }
 
   get currentContext(): ChatContext | null {
@@ -243,12 +255,7 @@ export class ChatRoom {
         <div class="chat-body">
           <div class="chat-meta"><span class="chat-name">${e.name}</span></div>
           <div class="chat-text">${e.text}</div>
-          ${w.state === 'sending' ? html`<div class="chat-sending">Sending…</div>` : w.state === 'refused' ? html`
-            <div class="chat-unsent" role="alert">Not sent: ${w.reason ?? 'refused'}
-              <button type="button" class="chat-cancel" @click=${() => w.cancel()}>Dismiss</button></div>` : html`
-            <div class="chat-waiting" role="status">${WAITING_TEXT}
-              <button type="button" class="chat-again" @click=${() => w.again()}>Send again</button>
-              <button type="button" class="chat-cancel" @click=${() => w.cancel()}>Cancel</button></div>`}
+          ${waitingState(w, w.actions)}
         </div>
       </li>`;
   }

@@ -1,5 +1,6 @@
 import { newItemId, type AddOutcome, type Outbox } from '../../services/outbox.ts';
 import type { ChatEntry, ChatRoom, WaitingLine } from './chat-room.ts';
+import { outboxActions } from '../../view/waiting-item.ts';
 
 export interface ChatOutbox {
   /** Draws the waiting lines of the conversation on screen again (after it changed). */
@@ -13,13 +14,11 @@ export interface ChatOutbox {
  * "Sending…" at once and as sent when the service has it; one the service does not have yet shows
  * as waiting (with Send again and Cancel) for the conversation `where()` names.
  */
-export function chatOutbox(outbox: Outbox, room: ChatRoom, where: () => string, own: (text: string) => ChatEntry, onDispose: (fn: () => void) => void): ChatOutbox {
+export function chatOutbox(outbox: Outbox, room: ChatRoom, where: () => string, own: (text: string) => ChatEntry, onDispose: (fn: () => void) => void, reload: () => void): ChatOutbox {
   /** Items this page is sending now: their own line stands for them. */
   const sending = new Set<string>();
   const show = () => room.setWaiting(outbox.pending(where()).filter((i) => !sending.has(i.id)).map((i): WaitingLine => ({
-    id: i.id, entry: own(i.label), state: i.state, reason: i.reason,
-    cancel: () => void outbox.cancel(i.id),
-    again: () => void outbox.flush(),
+    id: i.id, entry: own(i.label), state: i.state, reason: i.reason, actions: outboxActions(outbox, i.id, reload),
   })));
   onDispose(outbox.subscribe(show));
   // A line that waited and that the service has now joins the conversation as sent.

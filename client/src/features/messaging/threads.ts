@@ -68,3 +68,18 @@ export function otherSide(list: ThreadReplyEntry[], me: number): number | null {
 
 /** A whole number from a field that may be a number or digit text; NaN otherwise. */
 export const whole = (v: unknown): number => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN);
+
+/**
+ * Where the next line of a conversation goes: the thread anchor's message (the question a customer
+ * answers), its issue and bid, and the heading it is about. Both chat pages keep one.
+ */
+export interface Anchor {
+  MessageID: number;
+  IssueID: number;
+  BidID: number;
+  IssueHeading: string;
+}
+
+export const anchorOf = (m: { [K in keyof ThreadMessage]?: ThreadMessage[K] | null }): Anchor => ({
+  MessageID: whole(m.MessageID), IssueID: whole(m.IssueID), BidID: whole(m.BidID), IssueHeading: m.IssueHeading ?? '',
+});

@@ -1,6 +1,6 @@
 import type { WalletParts } from './deps.ts';
 import type { FormFields, Service } from '../../services/http.ts';
-import { parseJson } from '../../services/http.ts';
+import { OutcomeUnknown, parseJson } from '../../services/http.ts';
 import { HttpFailure } from '../../platform/types.ts';
 import { toast } from '../../view/ui.ts';
 
@@ -22,7 +22,7 @@ export async function requestWithRefusal(app: WalletParts, service: Service, act
   } catch (err) {
     if (err instanceof HttpFailure && err.status >= 400 && err.status < 500) return readStatus(err.message);
     app.loading.hide();
-    toast(err instanceof HttpFailure && err.status > 0 ? err.message : 'Fenwaro could not be reached. Please check your connection.');
+    toast(err instanceof OutcomeUnknown || (err instanceof HttpFailure && err.status > 0) ? err.message : 'Fenwaro could not be reached. Please check your connection.');
     return null;
   }
 }

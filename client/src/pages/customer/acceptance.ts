@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import { parseJson } from '../../services/http.ts';
+import { parseJson, writeFailureText } from '../../services/http.ts';
 import { saveNoticeThenEmit } from '../../services/notices.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import type { AccountRecord } from '../../model/model.ts';
@@ -51,7 +51,7 @@ export const acceptance = customerFeature({
       ItemName: 'Fenwaro - Booking Fee',
     }).then(() => { loading.hide(); }, (err: unknown) => {
       loading.hide();
-      controller.alert('Fenwaro', `This bid could not be accepted. ${err instanceof Error ? err.message : ''}`.trim());
+      controller.alert('Fenwaro', writeFailureText(err, 'This bid could not be accepted.'));
       throw err;
     });
   };
@@ -161,12 +161,8 @@ export const acceptance = customerFeature({
     if (confirming) confirming.opener.disabled = false;
   };
 
-  /** "REJECT": nothing is booked, and the user is told where the auction is. */
-  const declineConfirm = () => {
-    const c = confirming;
-    closeConfirm();
-    if (c) controller.alert('Not booked', `Nothing was booked: ${fullName(c.bid)}’s bid still stands. “${c.auction.IssueHeading}” is still open for bids under My Auctions.`);
-  };
+  /** "REJECT": closes the dialog; nothing is booked. */
+  const declineConfirm = () => closeConfirm();
 
   const confirm = (button: HTMLButtonElement) => {
     const c = confirming;

@@ -193,11 +193,7 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
       kind: STEPS_KIND, where: `cancel:auction:${a.IssueID}`, label: `Cancellation of “${a.IssueHeading}”`, data: { steps },
     })).then((outcome) => {
       button.disabled = false;
-      if (outcome.state === 'refused') {
-        void app.outbox.cancel(outcome.id);
-        controller.alert('Fenwaro', outcome.reason);
-        return;
-      }
+      if (app.outbox.takeBackRefused(outcome, (why) => controller.alert('Fenwaro', why))) return;
       closeDialog();
       if (outcome.state === 'waiting') return;
       loadAuctionTab();

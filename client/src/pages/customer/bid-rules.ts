@@ -34,9 +34,8 @@ export function readinessLine(bid: { BidETA?: unknown; AvailableDate?: unknown }
 }
 
 /**
- * The closing line of the auction view: "Closed:  {time}" (two spaces after the colon) once the
- * end has passed, "Closes:  {time}" while the auction runs. The time is the end of the end's day,
- * written as the real time it is: the next day at 00:00:00 (a clock never shows 24:00:00).
+ * The closing line of the auction view: "Closed:  {day} 24:00:00" (two spaces after the colon) once
+ * the end has passed, "Closes:  {day} 24:00:00" while the auction runs; the day is the end's date.
  */
 export function closedLine(dueDateTime: unknown, now: Date = new Date()): string {
   const text = String(dueDateTime ?? '');
@@ -44,6 +43,5 @@ export function closedLine(dueDateTime: unknown, now: Date = new Date()): string
   const end = readWallClock(text);
   const verb = end && end.getTime() > now.getTime() ? 'Closes' : 'Closed';
   if (!day) return `${verb}:  ${text}`;
-  const next = new Date(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3]) + 1));
-  return `${verb}:  ${next.toISOString().slice(0, 10)} 00:00:00`;
+  return `${verb}:  ${day[0]} 24:00:00`;
 }

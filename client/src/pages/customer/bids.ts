@@ -1,11 +1,11 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { parseJson } from '../../services/http.ts';
+import { parseJson, writeFailureText } from '../../services/http.ts';
 import { saveNoticeThenEmit } from '../../services/notices.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { focusHeading } from '../../view/dialog.ts';
 import { layers, type LayerHandle } from '../../view/layers.ts';
 import { applySort, sortDialog, type SortChoice, type SortOrder } from '../../view/sort-dialog.ts';
-import { currencySymbol, money } from '../../model/numbers.ts';
+import { currencySymbol, deviceGrouped, money } from '../../model/numbers.ts';
 import { customerFeature } from './page.ts';
 import { firstPicture, fullName, type BidEntry, type IssueRecord } from './issue-record.ts';
 import { ageText, liveTimes, serverTimeText } from './countdown.ts';
@@ -219,10 +219,11 @@ export const auctionView = customerFeature({
       <div class="modal reject-bid-modal" id="reject-bid-modal" aria-hidden="true" role="dialog" aria-labelledby="reject-bid-title">
         <div class="modal-box">
           ${r ? html`<h2 id="reject-bid-title" class="reject-lines">
-              <span>Reject ${fullName(r.bid)}’s bid</span>
-              <span>of ${money(r.bid.BidAmount, r.bid.Currency)},</span>
-              <span>placed ${ageText(r.bid.BidDateTime)},</span>
-              <span>on My ‘${r.auction.IssueHeading}’ Auction?</span>
+              <span>Cancel ${fullName(r.bid)}’s</span>
+              <span>Bid:</span>
+              <span>${deviceGrouped(r.bid.BidAmount)} ${r.bid.Currency ?? ''},</span>
+              <span>${ageText(r.bid.BidDateTime)} for</span>
+              <span>My ‘${r.auction.IssueHeading}’ Auction?</span>
             </h2>
             <p class="warning">Note: This action is irreversible!</p>` : html`<h2 id="reject-bid-title">Reject bid</h2>`}
           <div class="dialog-buttons">
@@ -258,7 +259,7 @@ export const auctionView = customerFeature({
       if (shown && Number(shown.IssueID) === Number(bid.IssueID)) loadBid(Number(bid.IssueID));
       controller.alert('Bid rejected', `${fullName(bid)}’s bid of ${money(bid.BidAmount, bid.Currency)} is rejected, and ${bid.UsrFirstName ?? 'the provider'} has been told. “${auction.IssueHeading}” is still open for bids under My Auctions.`);
     }, (err: unknown) => {
-      controller.alert('Fenwaro', `This bid could not be rejected. ${err instanceof Error ? err.message : ''}`.trim());
+      controller.alert('Fenwaro', writeFailureText(err, 'This bid could not be rejected.'));
       if (shown) loadBid(Number(shown.IssueID));
     });
   };

@@ -1,27 +1,16 @@
 import type { NotificationRecord } from '../../../../common/records.ts';
 import type { PairResponse } from '../../../../common/events.ts';
-import { ChatRoom, emptyChatText, type ChatContext, type ChatEntry } from '../../features/messaging/chat-room.ts';
+import { ChatRoom, type ChatEntry } from '../../features/messaging/chat-room.ts';
 import { prepareText } from '../../features/messaging/prepare.ts';
 import { CHAT_TITLES } from '../../features/messaging/read-only.ts';
 import {
-  otherName, otherSide, parseThread, profileName, readOnlyEntry, threadEntries, whole, type ThreadMessage,
+  anchorOf, otherName, otherSide, parseThread, profileName, readOnlyEntry, threadEntries, whole, type Anchor, type ThreadMessage,
 } from '../../features/messaging/threads.ts';
+import { threadReader } from '../../features/messaging/thread-read.ts';
 import { chatOutbox } from '../../features/messaging/outbox-lines.ts';
 import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { customerFeature } from './page.ts';
-
-/** Where the customer's next line goes: the thread anchor's issue and bid, and the other party. */
-interface Anchor {
-  MessageID: number;
-  IssueID: number;
-  BidID: number;
-  IssueHeading: string;
-}
-
-const anchorOf = (m: { [K in keyof ThreadMessage]?: ThreadMessage[K] | null }): Anchor => ({
-  MessageID: whole(m.MessageID), IssueID: whole(m.IssueID), BidID: whole(m.BidID), IssueHeading: m.IssueHeading ?? '',
-});
 
 /**
  * The customer's chat room: the question thread of a provider's question (the customer answers),
@@ -49,6 +38,7 @@ export const customerChatRoom = customerFeature({
     scope,
     layer: page.layer,
     commsBadge: false,
+    otherParty: 'the provider',
     checkImages: (root) => controller.checkImages(root),
     onSend: (typed) => send(typed),
     // The customer's chat room Comms button only opens the list.
@@ -66,15 +56,13 @@ export const customerChatRoom = customerFeature({
   });
 
   const where = () => (mode === 'question' ? `answer:${whole(opened?.MessageID)}` : mode === 'personal' ? `chat:${anchor.IssueID}` : '');
-  const lines = chatOutbox(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn));
+  const lines = chatOutbox(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn), () => app.platform.reload());
   const showWaiting = lines.show;
 
-  const emptyChat = (c: ChatContext) => emptyChatText(c, 'the provider');
-
+  const readThread = threadReader(services, () => model.vexaUserID);
   /** What is on screen is read: the unread marks of this thread's lines go, and the badge with them. */
   const markShownRead = (issueId: number) => {
-    if (!Number.isInteger(issueId)) return;
-    void scope.keep(services.marketplace('readNotifications', { VexaUserID: model.vexaUserID, IssueID: issueId })).then(() => ops.renderNotifications?.());
+    void scope.keep(readThread(issueId)).then((marked) => { if (marked) ops.renderNotifications?.(); });
   };
 
   function loadThread(action: 'getIssueMessageThread' | 'getPersonalThread', fields: Record<string, number>): void {
@@ -82,15 +70,11 @@ export const customerChatRoom = customerFeature({
     void scope.keep(services.marketplace(action, fields)).then((reply) => {
       const list = parseThread(reply);
       if (!list || mine !== generation) return;
-      room.setEntries(threadEntries(list, me()));
       const last = list[list.length - 1];
       if (last) anchor = anchorOf(last.Message);
       state.privateMsgObj = anchor;
       if (mode === 'personal') other = otherSide(list, me()) ?? other;
-      // A thread names whom and what it is about where the opening record did not.
-      const known = room.currentContext ?? { other: '', job: '' };
-      const context = { other: known.other || otherName(list, me()), job: known.job || (last?.Message.IssueHeading ?? '') };
-      room.setContext(context, mode === 'personal' ? emptyChat(context) : undefined);
+      room.showThread(threadEntries(list, me()), { other: otherName(list, me()), job: last?.Message.IssueHeading ?? '' }, mode === 'personal');
       if (room.shown) markShownRead(whole(fields.IssueID));
     });
   }
@@ -125,7 +109,7 @@ export const customerChatRoom = customerFeature({
       ? anchorOf({ IssueHeading: record.Issue?.IssueHeading, ...given })
       : anchorOf({ IssueID: record.IssueID, BidID: record.BidID, IssueHeading: record.Issue?.IssueHeading });
     const context = { other: profileName(record.Profile) || (record.SenderName ?? ''), job: anchor.IssueHeading };
-    room.show(CHAT_TITLES.chat, { composer: true, context, empty: emptyChat(context) });
+    room.show(CHAT_TITLES.chat, { composer: true, context, empty: room.emptyChat(context) });
     showWaiting();
     loadThread('getPersonalThread', { IssueID: whole(record.IssueID) });
   }
@@ -155,6 +139,8 @@ export const customerChatRoom = customerFeature({
     ];
     void scope.keep(lines.send({ kind: STEPS_KIND, where: `answer:${whole(record.MessageID)}`, label: text, data: { steps } })).then((o) => {
       if (o.state === 'sent') ops.renderNotifications?.();
+      // The reply says why it was not stored; the answer's line keeps its mark beside it.
+      else if (o.state === 'refused') controller.alert('Fenwaro', o.reason);
     });
   }
 
@@ -188,7 +174,7 @@ export const customerChatRoom = customerFeature({
     if (Number.isInteger(sender)) other = sender;
     mode = 'personal';
     const context = same && room.currentContext ? room.currentContext : { other: String(list[list.length - 1]?.sendername ?? ''), job: anchor.IssueHeading };
-    room.show(CHAT_TITLES.chat, { composer: true, keep: room.shown, context, empty: emptyChat(context) });
+    room.show(CHAT_TITLES.chat, { composer: true, keep: room.shown, context, empty: room.emptyChat(context) });
     showWaiting();
     loadThread('getPersonalThread', { IssueID: issueId });
   }

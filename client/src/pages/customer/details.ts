@@ -241,41 +241,60 @@ export const issueDetails = customerFeature({
       return;
     }
     const stars = form === 'close' ? closeStars?.value ?? 0 : 0;
-    closeModal(modal);
+    const event = (msgid: string, notifType: 5 | 8, msgDetail: string) => ({
+      flag: 1, msgid, sendercity: account.UsrCity, senderID: model.vexaUserID, issuename: i.IssueHeading, issueid: i.IssueID,
+      receipientID: b.VexaUserID, notifType, sendername: account.UsrFirstName, date: model.eventTime(), msgDetail, bidid: b.BidID,
+    });
+    const common = { NDirection: 0, IssueID: i.IssueID };
+    const first = form === 'close'
+      ? { ...common, SenderName: account.UsrFirstName, SenderID: model.vexaUserID, RaduzovOV: b.VexaUserID, MsgType: 5, BidID: b.BidID, MsgDetail: text }
+      : {
+        ...common, SenderCity: `${account.UsrState} ${account.UsrCity}`, SenderName: account.UsrFirstName, SenderID: model.vexaUserID,
+        RaduzovOV: b.VexaUserID, MsgType: 4, BidID: b.BidID, MsgNotif: notice, MsgDetail: text,
+      };
+    const steps: Step[] = [
+      { write: { service: 'marketplace', action: 'closeIssue', fields: {
+        IssueStatus: form === 'close' ? 'Closed' : 'Cancelled', vnum: 0, ratings: stars, issueid: i.IssueID, vpid: b.VexaUserID,
+        jobtitle: i.IssueHeading, review: text, address: String(b.Address ?? ''), customerid: model.vexaUserID,
+      } } },
+      { write: { service: 'marketplace', action: 'saveNotifications', fields: first } },
+      { emit: { event: 'closeauction', payload: event('$1', 5, 'Job Closed') } },
+    ];
+    if (stars > 0) {
+      steps.push(
+        { write: { service: 'marketplace', action: 'saveNotifications', fields: {
+          NDirection: 0, IssueID: i.IssueID, SenderName: account.UsrFirstName, SenderID: model.vexaUserID, RaduzovOV: b.VexaUserID,
+          MsgType: 8, BidID: b.BidID, MsgDetail: text,
+        } } },
+        { emit: { event: 'testimonial', payload: event('$3', 8, 'testimonial') } },
+      );
+    }
+    const refunded = { step: 0, contains: 'Refunded' };
+    steps.push(
+      { when: refunded, write: { service: 'marketplace', action: 'saveNotifications', fields: {
+        ...refundNotice(i.FeeTypeID, b.VexaUserID, model.vexaUserID), IssueID: i.IssueID, IssueName: i.IssueHeading, MsgType: 17,
+      } } },
+      { when: refunded, emit: { event: 'refund', payload: { flag: 1, receipientID: model.vexaUserID, notifType: 17 } } },
+    );
+    // Kept on the phone until the service has it: a closing with its rating and review, written on a
+    // bad connection, is not lost. The dialog stays open until it is sent or waiting.
+    const submit = modal.querySelector<HTMLButtonElement>('.close-issue-submit');
+    if (submit) submit.disabled = true;
     loading.show();
-    void scope.keep(services.marketplace('closeIssue', {
-      IssueStatus: form === 'close' ? 'Closed' : 'Cancelled', vnum: 0, ratings: stars, issueid: i.IssueID, vpid: b.VexaUserID,
-      jobtitle: i.IssueHeading, review: text, address: String(b.Address ?? ''), customerid: model.vexaUserID,
-    })).then((reply) => {
+    void scope.keep(app.outbox.add({
+      kind: STEPS_KIND, where: `close:issue:${i.IssueID}`, label: `${form === 'close' ? 'Closing' : 'Cancellation'} of “${i.IssueHeading}”`, data: { steps },
+    })).then((outcome) => {
       loading.hide();
-      const event = (msgid: number, notifType: 5 | 8, msgDetail: string) => ({
-        flag: 1, msgid, sendercity: account.UsrCity, senderID: model.vexaUserID, issuename: i.IssueHeading, issueid: i.IssueID,
-        receipientID: b.VexaUserID, notifType, sendername: account.UsrFirstName, date: model.eventTime(), msgDetail, bidid: b.BidID,
-      });
-      const common = { NDirection: 0, IssueID: i.IssueID };
-      const first = form === 'close'
-        ? { ...common, SenderName: account.UsrFirstName, SenderID: model.vexaUserID, RaduzovOV: b.VexaUserID, MsgType: 5, BidID: b.BidID, MsgDetail: text }
-        : {
-          ...common, SenderCity: `${account.UsrState} ${account.UsrCity}`, SenderName: account.UsrFirstName, SenderID: model.vexaUserID,
-          RaduzovOV: b.VexaUserID, MsgType: 4, BidID: b.BidID, MsgNotif: notice, MsgDetail: text,
-        };
-      void saveNoticeThenEmit(ctx, first, 'closeauction', (msgid) => event(msgid, 5, 'Job Closed')).then(() => {
-        if (stars > 0) {
-          void saveNoticeThenEmit(ctx, {
-            NDirection: 0, IssueID: i.IssueID, SenderName: account.UsrFirstName, SenderID: model.vexaUserID, RaduzovOV: b.VexaUserID,
-            MsgType: 8, BidID: b.BidID, MsgDetail: text,
-          }, 'testimonial', (msgid) => event(msgid, 8, 'testimonial'));
-        }
-      });
-      if (reply.includes('Refunded')) {
-        void saveNoticeThenEmit(ctx, {
-          ...refundNotice(i.FeeTypeID, b.VexaUserID, model.vexaUserID), IssueID: i.IssueID, IssueName: i.IssueHeading, MsgType: 17,
-        }, 'refund', () => ({ flag: 1, receipientID: model.vexaUserID, notifType: 17 }));
-      }
+      if (submit) submit.disabled = false;
+      if (app.outbox.takeBackRefused(outcome, (why) => controller.alert('Fenwaro', why))) return;
+      // Sent: the list is loaded again (below, as for one that waited).
+      closeModal(modal);
       goBack();
-      ops.loadIssue?.();
     });
   }
+
+  // A closing that waited for the connection is in: the issue list shows the job as it now stands.
+  scope.onDispose(app.outbox.onSent((item) => { if (item.where.startsWith('close:issue:')) ops.loadIssue?.(); }));
 
   /** "Rate SP" of a completed issue in the list: the rating dialog in `close_issue`. */
   function openRateSP(i: IssueRecord): void {
@@ -325,11 +344,7 @@ export const issueDetails = customerFeature({
     void scope.keep(app.outbox.add({
       kind: STEPS_KIND, where: `rate:provider:${i.IssueID}`, label: `Your rating of “${i.IssueHeading}”`, data: { steps },
     })).then((outcome) => {
-      if (outcome.state === 'refused') {
-        void app.outbox.cancel(outcome.id);
-        controller.alert('Fenwaro', outcome.reason);
-        return;
-      }
+      if (app.outbox.takeBackRefused(outcome, (why) => controller.alert('Fenwaro', why))) return;
       closeModal(modal);
     });
   }

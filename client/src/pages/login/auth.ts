@@ -13,8 +13,6 @@ interface LoginReply {
 /** What the login page shows when the wallet refuses, and how it returns to the form. */
 export interface LoginView {
   showForm(): void;
-  /** Whether the form is on screen (not the splash screen of a remembered login). */
-  formShown(): boolean;
   showFailure(): void;
 }
 
@@ -54,11 +52,8 @@ export async function login(app: App, view: LoginView, email: string, password: 
     return;
   }
   await forgetLogin(app);
-  // On the form the message beside it says it; a remembered login refused on the splash screen
-  // has no form in sight, so there the alert says it.
-  const onForm = view.formShown();
   view.showFailure();
-  if (!onForm) controller.alert('Login', 'Invalid password or Username');
+  controller.alert('Login', 'Invalid password or Username');
   loading.hide();
 }
 

@@ -30,11 +30,9 @@ export function loginController(ctx: PageContext): void {
       splash.classList.add('hidden');
       formScreen.classList.remove('hidden');
     },
-    formShown: () => !formScreen.classList.contains('hidden'),
     showFailure() {
       say(WRONG_LOGIN_TEXT);
       $('#forgot-password').classList.add('visible');
-      password.focus();
     },
   };
   // Typing again puts the last message away; what was typed stays.

@@ -1,6 +1,6 @@
 import { html, render, nothing } from 'lit-html';
 import { providerFeature } from './page.ts';
-import { parseJson } from '../../services/http.ts';
+import { OutcomeUnknown, parseJson } from '../../services/http.ts';
 import { HttpFailure } from '../../platform/types.ts';
 import { closeModal, openModal, toast } from '../../view/ui.ts';
 import { fromNowText } from '../../model/time.ts';
@@ -69,7 +69,7 @@ export const agentRequests = providerFeature({
     // The wallet refuses a quote it cannot take with a 4xx whose text is for the provider; other failures get the usual notice.
     const sent = services.request('wallet', 'sendStoreNotification', fields).catch((err: unknown) => {
       if (err instanceof HttpFailure && err.status >= 400 && err.status < 500) return err.message;
-      toast(err instanceof HttpFailure && err.status > 0 ? err.message : 'Fenwaro could not be reached. Please check your connection.');
+      toast(err instanceof OutcomeUnknown || (err instanceof HttpFailure && err.status > 0) ? err.message : 'Fenwaro could not be reached. Please check your connection.');
       return null;
     });
     return scope.keep(sent).then((reply) => {

@@ -4,7 +4,7 @@ import { focusHeading, syncDialogs } from '../../view/dialog.ts';
 import { layers, type LayerHandle } from '../../view/layers.ts';
 import { parseJson } from '../../services/http.ts';
 import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
-import { WAITING_TEXT } from '../../services/outbox.ts';
+import { outboxActions, waitingItem } from '../../view/waiting-item.ts';
 import { sameUser } from '../../../../common/events.ts';
 import { dayjs, eventTime, fromNowText, SERVER_ZONE } from '../../model/time.ts';
 import { feeTypeOf, fxRate, vxFee } from '../../../../common/vx-fee.ts';
@@ -200,13 +200,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
       kind: STEPS_KIND, where: `bid:${issue.IssueID}`, label: money(amount, issue.Currency), data: { steps, amount, currency: issue.Currency },
     }));
     loading.hide();
-    if (outcome.state === 'refused') {
-      // Refused at once: nothing is left waiting, the person reads why as before.
-      void app.outbox.cancel(outcome.id);
-      if (outcome.reason === BID_CLOSED_TEXT) controller.alert('Auction Closed', BID_CLOSED_TEXT);
-      else controller.alert('Fenwaro', outcome.reason);
-      return;
-    }
+    if (app.outbox.takeBackRefused(outcome, (why) => controller.alert(why === BID_CLOSED_TEXT ? 'Auction Closed' : 'Fenwaro', why))) return;
     if (outcome.state === 'waiting') {
       if (opened !== o) return;
       draw();
@@ -245,16 +239,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
     if (!items.length) return nothing;
     return html`
       <ul class="bid-waiting" aria-label="Bids not sent yet">
-        ${items.map((i) => html`
-          <li class="bid-waiting-item ${i.state}" data-outbox=${i.id}>
-            <span class="bid-waiting-amount">Your bid of ${i.label}</span>
-            ${i.state === 'sending' ? html`<span class="bid-waiting-state">Sending…</span>`
-              : i.state === 'refused' ? html`<span class="bid-waiting-state" role="alert">Not sent: ${i.reason}</span>
-                <button type="button" class="bid-waiting-cancel" @click=${() => void app.outbox.cancel(i.id)}>Dismiss</button>`
-              : html`<span class="bid-waiting-state" role="status">${WAITING_TEXT}</span>
-                <button type="button" class="bid-waiting-again" @click=${() => void app.outbox.flush()}>Send again</button>
-                <button type="button" class="bid-waiting-cancel" @click=${() => void app.outbox.cancel(i.id)}>Cancel</button>`}
-          </li>`)}
+        ${items.map((i) => waitingItem(i, `Your bid of ${i.label}`, outboxActions(app.outbox, i.id, () => app.platform.reload())))}
       </ul>`;
   };
 

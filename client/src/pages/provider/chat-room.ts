@@ -1,20 +1,13 @@
 import type { NotificationRecord } from '../../../../common/records.ts';
-import { ChatRoom, emptyChatText, type ChatContext, type ChatEntry } from '../../features/messaging/chat-room.ts';
+import { ChatRoom, type ChatEntry } from '../../features/messaging/chat-room.ts';
 import { chatOutbox } from '../../features/messaging/outbox-lines.ts';
 import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
 import { prepareText } from '../../features/messaging/prepare.ts';
 import { CHAT_TITLES, READ_ONLY_TITLES } from '../../features/messaging/read-only.ts';
-import { otherName, otherSide, parseThread, profileName, readOnlyEntry, threadEntries, whole } from '../../features/messaging/threads.ts';
+import { anchorOf, otherName, otherSide, parseThread, profileName, readOnlyEntry, threadEntries, whole, type Anchor } from '../../features/messaging/threads.ts';
+import { threadReader } from '../../features/messaging/thread-read.ts';
 import { closeModal } from '../../view/ui.ts';
 import { providerFeature } from './page.ts';
-
-/** The issue, bid and other party a line goes to. */
-interface Target {
-  issueId: number;
-  bidId: number;
-  heading: string;
-  other: number;
-}
 
 /**
  * The provider's chat room: the ask mode (a question to an issue's owner, from the bid page), the
@@ -31,19 +24,22 @@ export const providerChatRoom = providerFeature({
   const { model, controller } = app;
 
   let mode: 'ask' | 'read' | 'personal' = 'personal';
-  let target: Target = { issueId: 0, bidId: 0, heading: '', other: 0 };
+  let anchor: Anchor = anchorOf({ BidID: 0 });
+  /** The other party: the issue's owner in ask mode, else the customer of the job. */
+  let other = 0;
   let generation = 0;
 
   const room = new ChatRoom({
     scope,
     layer: page.layer,
     commsBadge: true,
+    otherParty: 'the customer',
     checkImages: (root) => controller.checkImages(root),
     onSend: (typed) => send(typed),
     // As the header's message button: opens the Comms list and marks it read.
     onComms: () => host.querySelector<HTMLElement>('#message-button')?.click(),
     onReport: () => {
-      controller.reportUser(target.issueId, target.other);
+      controller.reportUser(anchor.IssueID, other);
       room.hide();
     },
   });
@@ -61,16 +57,14 @@ export const providerChatRoom = providerFeature({
   const me = () => Number(model.vexaUserID);
 
   const ownEntry = (text: string): ChatEntry => ({ picture: model.userPhoto, name: model.accountObj?.UsrFirstName ?? '', at: Date.now(), text, own: true });
-  const where = () => (mode === 'ask' ? `ask:${target.issueId}` : mode === 'personal' ? `chat:${target.issueId}` : '');
-  const lines = chatOutbox(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn));
+  const where = () => (mode === 'ask' ? `ask:${anchor.IssueID}` : mode === 'personal' ? `chat:${anchor.IssueID}` : '');
+  const lines = chatOutbox(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn), () => app.platform.reload());
   const showWaiting = lines.show;
 
-  const emptyChat = (c: ChatContext) => emptyChatText(c, 'the customer');
-
+  const readThread = threadReader(app.services, () => model.vexaUserID);
   /** What is on screen is read: the unread marks of this thread's lines go, and the badges with them. */
   const markShownRead = (issueId: number) => {
-    if (!Number.isInteger(issueId)) return;
-    void scope.keep(app.services.marketplace('readNotifications', { VexaUserID: model.vexaUserID, IssueID: issueId })).then(() => ops.renderNotifications?.());
+    void scope.keep(readThread(issueId)).then((marked) => { if (marked) ops.renderNotifications?.(); });
   };
 
   function loadPersonal(issueId: number): void {
@@ -78,17 +72,13 @@ export const providerChatRoom = providerFeature({
     void scope.keep(app.services.marketplace('getPersonalThread', { IssueID: issueId })).then((reply) => {
       const list = parseThread(reply);
       if (!list || mine !== generation) return;
-      room.setEntries(threadEntries(list, me()));
       const last = list[list.length - 1]?.Message;
-      if (last && whole(last.IssueID) === target.issueId) {
-        target.heading ||= last.IssueHeading;
-        if (!target.bidId && Number.isInteger(whole(last.BidID))) target.bidId = whole(last.BidID);
+      if (last && whole(last.IssueID) === anchor.IssueID) {
+        anchor.IssueHeading ||= last.IssueHeading;
+        if (!anchor.BidID && Number.isInteger(whole(last.BidID))) anchor.BidID = whole(last.BidID);
       }
-      target.other = otherSide(list, me()) ?? target.other;
-      // A thread names whom and what it is about where the opening record did not.
-      const known = room.currentContext ?? { other: '', job: '' };
-      const context = { other: known.other || otherName(list, me()), job: known.job || target.heading };
-      room.setContext(context, emptyChat(context));
+      other = otherSide(list, me()) ?? other;
+      room.showThread(threadEntries(list, me()), { other: otherName(list, me()), job: anchor.IssueHeading }, true);
       if (room.shown) markShownRead(issueId);
     });
   }
@@ -103,7 +93,8 @@ export const providerChatRoom = providerFeature({
       mode = 'ask';
       model.askQABoolean = true;
       ++generation;
-      target = { issueId: state.selectedIssue, bidId: 0, heading: state.issuename, other: state.receipientID };
+      anchor = anchorOf({ IssueID: state.selectedIssue, BidID: 0, IssueHeading: state.issuename });
+      other = state.receipientID;
       const job = state.issuename || String(given.IssueHeading ?? '');
       const owner = profileName(given as { UsrFirstName?: string; UsrLastName?: string }) || 'the customer';
       room.show(CHAT_TITLES.ask, {
@@ -115,16 +106,13 @@ export const providerChatRoom = providerFeature({
     }
     const sender = whole(record.SenderID);
     // A job record has no sender: its other party is the job's customer.
-    const other = Number.isInteger(sender) && sender > 0 ? sender : whole(record.RaduzovOV);
-    target = {
-      issueId: whole(record.IssueID), bidId: whole(record.BidID), other,
-      heading: (record.IssueHeading as string | undefined) ?? record.Issue?.IssueHeading ?? '',
-    };
+    other = Number.isInteger(sender) && sender > 0 ? sender : whole(record.RaduzovOV);
+    anchor = anchorOf({ IssueID: record.IssueID, BidID: record.BidID, IssueHeading: (record.IssueHeading as string | undefined) ?? record.Issue?.IssueHeading ?? '' });
     const readOnly = READ_ONLY_TITLES[type];
     if (readOnly) {
       mode = 'read';
       ++generation;
-      room.show(readOnly, { composer: false, lead: 'from', context: { other: profileName(record.Profile), job: target.heading } });
+      room.show(readOnly, { composer: false, lead: 'from', context: { other: profileName(record.Profile), job: anchor.IssueHeading } });
       showWaiting();
       room.setEntries([readOnlyEntry(record)]);
       return;
@@ -132,33 +120,33 @@ export const providerChatRoom = providerFeature({
     mode = 'personal';
     // A job record names its customer; a notice, its sender.
     const customer = (given.customer ?? null) as { UsrFirstName?: string; UsrLastName?: string } | null;
-    const context = { other: profileName(record.Profile) || profileName(customer), job: target.heading };
-    room.show(CHAT_TITLES.chat, { composer: true, context, empty: emptyChat(context) });
+    const context = { other: profileName(record.Profile) || profileName(customer), job: anchor.IssueHeading };
+    room.show(CHAT_TITLES.chat, { composer: true, context, empty: room.emptyChat(context) });
     showWaiting();
-    loadPersonal(target.issueId);
+    loadPersonal(anchor.IssueID);
   }
 
   function send(typed: string): void {
     const text = prepareText(typed);
     if (text === null || mode === 'read') return;
-    if (mode === 'ask') ask(text, { ...target });
-    else chatLine(text, { ...target });
+    if (mode === 'ask') ask(text, { ...anchor }, other);
+    else chatLine(text, { ...anchor }, other);
   }
 
   // A question and a chat line are kept on the phone until the service has them (they may wait for the connection).
-  function ask(text: string, to: Target): void {
+  function ask(text: string, at: Anchor, to: number): void {
     model.askQABoolean = false;
     const steps: Step[] = [
       { write: { service: 'marketplace', action: 'saveNotifications', expect: 'id', fields: {
-        NDirection: 1, MsgDetail: text, IssueID: to.issueId, SenderName: model.firstName, SenderCity: model.city,
-        SenderID: model.vexaUserID, RaduzovOV: to.other, MsgType: 0,
+        NDirection: 1, MsgDetail: text, IssueID: at.IssueID, SenderName: model.firstName, SenderCity: model.city,
+        SenderID: model.vexaUserID, RaduzovOV: to, MsgType: 0,
       } } },
       { emit: { event: 'askquestion', payload: {
-        flag: 1, msgid: '$0', sendercity: model.city, senderID: model.vexaUserID, issuename: to.heading, issueid: to.issueId,
-        receipientID: to.other, notifType: 0, sendername: model.firstName, date: model.eventTime(), msgDetail: text,
+        flag: 1, msgid: '$0', sendercity: model.city, senderID: model.vexaUserID, issuename: at.IssueHeading, issueid: at.IssueID,
+        receipientID: to, notifType: 0, sendername: model.firstName, date: model.eventTime(), msgDetail: text,
       } } },
     ];
-    void scope.keep(lines.send({ kind: STEPS_KIND, where: `ask:${to.issueId}`, label: text, data: { steps } })).then((o) => {
+    void scope.keep(lines.send({ kind: STEPS_KIND, where: `ask:${at.IssueID}`, label: text, data: { steps } })).then((o) => {
       if (o.state !== 'sent') {
         // Still a question: sending it again asks again.
         model.askQABoolean = true;
@@ -169,34 +157,34 @@ export const providerChatRoom = providerFeature({
     });
   }
 
-  function chatLine(text: string, to: Target): void {
+  function chatLine(text: string, at: Anchor, to: number): void {
     const steps: Step[] = [
       { write: { service: 'marketplace', action: 'saveNotifications', expect: 'id', multipart: true, fields: {
-        BidID: to.bidId, NDirection: 1, RaduzovOV: to.other, SenderID: model.vexaUserID, IssueID: to.issueId,
+        BidID: at.BidID, NDirection: 1, RaduzovOV: to, SenderID: model.vexaUserID, IssueID: at.IssueID,
         SenderName: model.firstName, SenderCity: model.city, MsgType: 1, MsgDetail: text,
       } } },
       { emit: { event: 'personalmessage', payload: {
-        flag: state.isChatRoom ? 0 : 1, bidid: to.bidId, msgid: '$0', sendercity: model.city, senderID: model.vexaUserID,
-        issuename: to.heading, issueid: to.issueId, receipientID: to.other, notifType: 1, sendername: model.firstName,
+        flag: state.isChatRoom ? 0 : 1, bidid: at.BidID, msgid: '$0', sendercity: model.city, senderID: model.vexaUserID,
+        issuename: at.IssueHeading, issueid: at.IssueID, receipientID: to, notifType: 1, sendername: model.firstName,
         date: model.eventTime(), msgDetail: text,
       } } },
     ];
-    void lines.send({ kind: STEPS_KIND, where: `chat:${to.issueId}`, label: text, data: { steps } });
+    void lines.send({ kind: STEPS_KIND, where: `chat:${at.IssueID}`, label: text, data: { steps } });
   }
 
   /** A chat line (or a re-auction) for the user while the chat room is in use: that issue's thread, the page open again. */
   function reloadChatRoom(issueId: number): void {
-    const same = mode === 'personal' && target.issueId === issueId;
-    if (!same) target = { issueId, bidId: 0, heading: '', other: target.other };
+    const same = mode === 'personal' && anchor.IssueID === issueId;
+    if (!same) anchor = anchorOf({ IssueID: issueId, BidID: 0 });
     mode = 'personal';
     const context = same && room.currentContext ? room.currentContext : { other: '', job: '' };
-    room.show(CHAT_TITLES.chat, { composer: true, keep: room.shown, context, empty: emptyChat(context) });
+    room.show(CHAT_TITLES.chat, { composer: true, keep: room.shown, context, empty: room.emptyChat(context) });
     showWaiting();
     loadPersonal(issueId);
   }
 
   // Lines written while the connection was down are shown once it is back.
-  scope.onReconnect(() => { if (room.shown && mode === 'personal') loadPersonal(target.issueId); });
+  scope.onReconnect(() => { if (room.shown && mode === 'personal') loadPersonal(anchor.IssueID); });
 
   // While the chat room is in use, the profile button is the way home: it closes the chat room.
   const profile = host.querySelector('#profile');

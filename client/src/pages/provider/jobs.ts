@@ -287,11 +287,7 @@ export const myJobs = providerFeature({
     })).then((outcome) => {
       cancelBusy = false;
       loading.hide();
-      if (outcome.state === 'refused') {
-        void app.outbox.cancel(outcome.id);
-        controller.alert('Fenwaro', outcome.reason);
-        return;
-      }
+      if (app.outbox.takeBackRefused(outcome, (why) => controller.alert('Fenwaro', why))) return;
       closeModal(cancelModal());
       if (outcome.state === 'waiting') return;
       controller.alert('Fenwaro', 'Job Cancelled!');
@@ -357,15 +353,13 @@ export const myJobs = providerFeature({
     const value = stars?.value ?? 0;
     if (!job) return;
     const review = root.querySelector<HTMLTextAreaElement>('#customer-rating-review')?.value ?? '';
-    if (value < 1) {
-      // The service keeps ratings of 1 to 5 stars only; say so here rather than after a refusal.
-      controller.alert('Fenwaro', 'Please choose 1 to 5 stars for your rating.');
-      return;
-    }
     const button = root.querySelector<HTMLButtonElement>('#submit-customer-rating');
     if (button) button.disabled = true;
+    // No stars and no text may be sent too; only a rating with stars is told to the customer.
     const steps: Step[] = [
       { write: { service: 'marketplace', action: 'rateCustomer', fields: { IssueID: job.IssueID, CustomerRating: value, FeedbackReply: review } } },
+    ];
+    if (value > 0) steps.push(
       { write: { service: 'marketplace', action: 'saveNotifications', fields: {
         NDirection: 1, IssueID: job.IssueID, SenderName: model.firstName, SenderID: model.vexaUserID, RaduzovOV: job.RaduzovOV ?? '',
         MsgType: 8, BidID: job.BidID ?? '', MsgDetail: review,
@@ -374,17 +368,13 @@ export const myJobs = providerFeature({
         flag: 1, msgid: '$1', sendercity: model.city, senderID: model.vexaUserID, issuename: job.IssueHeading, issueid: job.IssueID,
         receipientID: job.RaduzovOV ?? '', notifType: 8, sendername: model.firstName, date: model.eventTime(), msgDetail: 'testimonial', bidid: job.BidID,
       } } },
-    ];
+    );
     // Kept on the phone until the service has it: a rating written on a bad connection is not lost.
     void scope.keep(app.outbox.add({
       kind: STEPS_KIND, where: `rate:customer:${job.IssueID}`, label: `Your rating of “${job.IssueHeading}”`, data: { steps },
     })).then((outcome) => {
       if (button) button.disabled = false;
-      if (outcome.state === 'refused') {
-        void app.outbox.cancel(outcome.id);
-        controller.alert('Fenwaro', outcome.reason);
-        return;
-      }
+      if (app.outbox.takeBackRefused(outcome, (why) => controller.alert('Fenwaro', why))) return;
       if (outcome.state === 'waiting') {
         closeModal(ratingModal());
         return;
