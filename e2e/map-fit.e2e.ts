@@ -3,15 +3,20 @@ import { dayFromToday, DEMO, issuesOnMap, logIn, screenshot, startStack, tapToMa
 import { serverNow } from '../server/db/db.ts';
 
 let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
+
+/** An open auction of the demo customer in Pasig, as the new-issue form stores it. */
+async function pasigIssue(heading: string, detail: string, reserve: string, days: number): Promise<void> {
   const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
   const now = serverNow();
   await stack.db.insertInto('issues').values({
-    owner_id: customer.id, heading: 'Leaking kitchen tap', detail: 'Drips all night.',
-    location: 'Pasig, Metro Manila', currency: 'PHP', reserve_amt: '1500', due_date_start: now.slice(0, 10),
-    due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
+    owner_id: customer.id, heading, detail, location: 'Pasig, Metro Manila', currency: 'PHP', reserve_amt: reserve,
+    due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(days)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
   }).execute();
+}
+
+beforeAll(async () => {
+  stack = await startStack();
+  await pasigIssue('Leaking kitchen tap', 'Drips all night.', '1500', 3);
 });
 afterAll(async () => { await stack?.close(); });
 
@@ -40,13 +45,7 @@ describe('the issue map', () => {
   });
 
   it('opens markers that stand at one spot as a list, whose lines open the bid view', async () => {
-    const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
-    const now = serverNow();
-    await stack.db.insertInto('issues').values({
-      owner_id: customer.id, heading: 'Broken window latch', detail: 'The latch does not catch.',
-      location: 'Pasig, Metro Manila', currency: 'PHP', reserve_amt: '800', due_date_start: now.slice(0, 10),
-      due_date_time: `${dayFromToday(2)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
-    }).execute();
+    await pasigIssue('Broken window latch', 'The latch does not catch.', '800', 2);
     const { page } = await stack.phone({ permissions: ['geolocation'], geolocation: { latitude: 14.5770, longitude: 121.0851 } });
     await logIn(page, stack.url, DEMO.provider, 'Service Provider');
     await page.click('#view-toggle');

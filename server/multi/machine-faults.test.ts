@@ -64,6 +64,31 @@ async function asPhone(base: () => string, w: Write, refused: string[]): Promise
   }
 }
 
+/** `lanes` phones writing one keyed question after another to `base` until stopped. */
+function writeLoad(label: string, lanes: number, base: () => string) {
+  const writes: Write[] = [];
+  const refused: string[] = [];
+  let stopped = false;
+  let seq = 0;
+  const writer = async () => {
+    while (!stopped) {
+      const w: Write = { text: `${label} ${++seq}`, key: crypto.randomUUID(), attempts: [], startedAt: Date.now() };
+      writes.push(w);
+      await asPhone(base, w, refused);
+    }
+  };
+  const writers = Array.from({ length: lanes }, writer);
+  return {
+    writes,
+    refused,
+    answeredSince: (t: number) => writes.filter((w) => (w.answeredAt ?? 0) >= t).length,
+    stop: async () => {
+      stopped = true;
+      await Promise.all(writers);
+    },
+  };
+}
+
 async function storedOnce(writes: Write[]): Promise<Write[]> {
   const rows = await cluster.query<{ msg_detail: string; n: number }>(`select msg_detail, count(*)::int as n from notifications where issue_id = ${issueId} and msg_type = 0 group by msg_detail`);
   const stored = new Map(rows.map((r) => [r.msg_detail, Number(r.n)]));
@@ -93,19 +118,7 @@ afterAll(async () => {
 
 describe('one machine hung (SIGSTOP) under writes', () => {
   it('keeps the writes going through the other machine, each attempt answered within the balancer\'s timeouts, none lost or doubled', async () => {
-    const writes: Write[] = [];
-    const refused: string[] = [];
-    let stop = false;
-    let seq = 0;
-    const writer = async () => {
-      while (!stop) {
-        const w: Write = { text: `Hung ${++seq}`, key: crypto.randomUUID(), attempts: [], startedAt: Date.now() };
-        writes.push(w);
-        await asPhone(() => lb.url, w, refused);
-      }
-    };
-    const answeredSince = (t: number) => writes.filter((w) => (w.answeredAt ?? 0) >= t).length;
-    const writers = Array.from({ length: 6 }, writer);
+    const { writes, refused, answeredSince, stop } = writeLoad('Hung', 6, () => lb.url);
     await until(() => answeredSince(0) >= 40, 20_000, 'writes under way');
     const t0 = Date.now();
     await new Promise((r) => setTimeout(r, 2000));
@@ -118,8 +131,7 @@ describe('one machine hung (SIGSTOP) under writes', () => {
     process.kill(-a.pid, 'SIGCONT');
     const contAt = Date.now();
     await new Promise((r) => setTimeout(r, 3000));
-    stop = true;
-    await Promise.all(writers);
+    await stop();
 
     expect(refused).toEqual([]);
     expect(answeredSince(stoppedAt + 11_000) > 0 && during > 0).toBe(true);
@@ -136,19 +148,7 @@ describe('one machine hung (SIGSTOP) under writes', () => {
 describe('PostgreSQL stopped and started again under writes', () => {
   it('answers 503s meanwhile, ends no process, and the phones\' repeats are carried out once after; a phone that connected meanwhile is bound', async () => {
     const processes = [a.processes().length, b.processes().length];
-    const writes: Write[] = [];
-    const refused: string[] = [];
-    let stop = false;
-    let seq = 0;
-    const writer = async () => {
-      while (!stop) {
-        const w: Write = { text: `Outage ${++seq}`, key: crypto.randomUUID(), attempts: [], startedAt: Date.now() };
-        writes.push(w);
-        await asPhone(() => lb.url, w, refused);
-      }
-    };
-    const answeredSince = (t: number) => writes.filter((w) => (w.answeredAt ?? 0) >= t).length;
-    const writers = Array.from({ length: 6 }, writer);
+    const { writes, refused, answeredSince, stop } = writeLoad('Outage', 6, () => lb.url);
     await until(() => answeredSince(0) >= 40, 20_000, 'writes under way');
     const t0 = Date.now();
     await new Promise((r) => setTimeout(r, 2000));
@@ -173,8 +173,7 @@ describe('PostgreSQL stopped and started again under writes', () => {
     console.log(`answers between the return and the first write: ${JSON.stringify(Object.fromEntries([...new Set(gap)].map((st) => [st, gap.filter((x) => x === st).length])))}`);
     await new Promise((r) => setTimeout(r, 3000));
     const after = answeredSince(resumedAt + firstAfterMs + 1000) / ((Date.now() - resumedAt - firstAfterMs - 1000) / 1000);
-    stop = true;
-    await Promise.all(writers);
+    await stop();
     await until(() => bound.length > 0, 60_000, 'the phone that connected meanwhile bound').finally(() => clearInterval(probe));
 
     expect(refused).toEqual([]);
@@ -194,21 +193,9 @@ describe('PostgreSQL stopped and started again under writes', () => {
 
 describe('one machine killed (SIGKILL) during writes', () => {
   it('ends each write that was under way in it done once, through the repeat on the other machine, never refused', async () => {
-    const writes: Write[] = [];
-    const refused: string[] = [];
-    let seq = 0;
     let killed = false;
     // Phones on machine A; once A is gone their repeats reach B (as through the balancer).
-    const base = () => (killed ? b.url : a.url);
-    let stop = false;
-    const writer = async () => {
-      while (!stop) {
-        const w: Write = { text: `Killed ${++seq}`, key: crypto.randomUUID(), attempts: [], startedAt: Date.now() };
-        writes.push(w);
-        await asPhone(base, w, refused);
-      }
-    };
-    const writers = Array.from({ length: 12 }, writer);
+    const { writes, refused, stop } = writeLoad('Killed', 12, () => (killed ? b.url : a.url));
     await until(() => writes.filter((w) => w.answeredAt).length >= 100, 20_000, 'writes under way');
     const killedAt = Date.now();
     killed = true;
@@ -216,8 +203,7 @@ describe('one machine killed (SIGKILL) during writes', () => {
     // The writes sent before the kill and not answered by then: A had them, or they were on their way.
     const underWay = writes.filter((w) => w.startedAt < killedAt && (!w.answeredAt || w.answeredAt > killedAt));
     await until(() => underWay.every((w) => w.answeredAt), 60_000, 'the writes under way at the kill answered');
-    stop = true;
-    await Promise.all(writers);
+    await stop();
 
     expect(refused).toEqual([]);
     expect(await storedOnce(writes)).toEqual([]);
