@@ -120,8 +120,12 @@ export const issuesOnMap = (page: Page) => page.evaluate(() => document.querySel
  */
 export async function tapToMarker(page: Page, marker: Locator, expected: number): Promise<void> {
   await expect.poll(() => issuesOnMap(page), { timeout: 15000 }).toBe(expected);
-  // A tap zooms in at once (the count's handler redraws the map before the click returns).
-  for (let i = 0; i < 20 && !(await marker.isVisible()); i++) await page.locator('#issue-map .map-group').first().click();
+  // A tap zooms in at once (the count's handler redraws the map before the click returns). A count
+  // may go while it is tapped (the map is drawn anew when the list is read again): the next round
+  // taps what is there then.
+  for (let i = 0; i < 20 && !(await marker.isVisible()); i++) {
+    await page.locator('#issue-map .map-group').first().click({ timeout: 5000 }).catch(() => {});
+  }
   await marker.waitFor();
 }
 

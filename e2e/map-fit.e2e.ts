@@ -54,7 +54,7 @@ describe('the issue map', () => {
     const list = page.locator('#issue-map .map-group-list');
     for (let i = 0; i < 20 && !(await list.isVisible()); i++) {
       const atOneSpot = page.locator('#issue-map .map-group[aria-label$="as a list"]');
-      await (await atOneSpot.count() ? atOneSpot : page.locator('#issue-map .map-group')).first().click();
+      await (await atOneSpot.count() ? atOneSpot : page.locator('#issue-map .map-group')).first().click({ timeout: 5000 }).catch(() => {});
     }
     await list.waitFor();
     expect(await list.getAttribute('aria-label')).toBe('2 issues at this spot');
@@ -64,5 +64,24 @@ describe('the issue map', () => {
     await list.locator('.map-list-entry', { hasText: 'Broken window latch' }).click();
     await page.locator('#bid:not(.hidden)').waitFor();
     expect(await page.locator('#bid .bid-heading').innerText()).toBe('Broken window latch');
+  });
+
+  it('stays on screen when the live connection comes back, with the issues read afresh', async () => {
+    const { page } = await stack.phone({ permissions: ['geolocation'], geolocation: { latitude: 14.5770, longitude: 121.0851 } });
+    let lists = 0;
+    page.on('request', (r) => { if ((r.postData() ?? '').startsWith('action=getAllIssue')) lists += 1; });
+    await logIn(page, stack.url, DEMO.provider, 'Service Provider');
+    await page.click('#view-toggle');
+    await expect.poll(() => issuesOnMap(page), { timeout: 15000 }).toBe(5);
+    const before = lists;
+    // The connection drops (the socket's transport is cut) and the phone connects again by itself.
+    await page.evaluate(() => {
+      const app = (window as unknown as { __fenwaro: { channel: { socket: { io: { engine: { close(): void } } } } } }).__fenwaro;
+      app.channel.socket.io.engine.close();
+    });
+    await expect.poll(() => lists, { timeout: 20000 }).toBeGreaterThan(before);
+    await expect.poll(() => issuesOnMap(page), { timeout: 15000 }).toBe(5);
+    expect(await page.locator('#issue-map').isVisible()).toBe(true);
+    expect(await page.locator('.sp-cards').isVisible()).toBe(false);
   });
 });

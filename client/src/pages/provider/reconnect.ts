@@ -7,7 +7,7 @@ import { providerFeature } from './page.ts';
  */
 export const providerReconnect = providerFeature({
   name: 'providerReconnect',
-  needs: ['bidPageShown', 'loadBidPage', 'loadIssues', 'loadJobs', 'loadMyNetwork', 'renderNotifications'],
+  needs: ['bidPageShown', 'loadBidPage', 'reloadForNews', 'loadJobs', 'loadMyNetwork', 'renderNotifications'],
 }, (page) => {
   const { ctx, frame, ops } = page;
   ctx.scope.onReconnect(() => {
@@ -15,7 +15,9 @@ export const providerReconnect = providerFeature({
     if (bidPage) ops.loadBidPage?.(bidPage.issueId);
     else if (frame.activeTab === 'myJobs') ops.loadJobs?.();
     else if (frame.activeTab === 'myNetwork') ops.loadMyNetwork?.();
-    else ops.loadIssues?.();
+    // The issue list in the view the provider chose: a connection that dropped is no reason to
+    // take the map away from someone looking at it.
+    else ops.reloadForNews?.();
     ops.renderNotifications?.();
     void ctx.scope.keep(ctx.app.controller.updateVXBalance());
   });
