@@ -126,7 +126,15 @@ export async function tapToMarker(page: Page, marker: Locator, expected: number)
   for (let i = 0; i < 20 && !(await marker.isVisible()); i++) {
     await page.locator('#issue-map .map-group').first().click({ timeout: 5000 }).catch(() => {});
   }
-  await marker.waitFor();
+  await marker.waitFor({ timeout: 10000 }).catch(async (err: Error) => {
+    // What the map shows instead, for whoever reads the failure.
+    const seen = await page.evaluate(() => ({
+      mapShown: !document.querySelector('#issue-map')?.classList.contains('hidden'),
+      counts: [...document.querySelectorAll('#issue-map .map-group')].map((g) => `${g.textContent} at ${(g as HTMLElement).style.left},${(g as HTMLElement).style.top}`),
+      markers: [...document.querySelectorAll<HTMLElement>('#issue-map .issue-marker')].map((m) => `${m.dataset.issueId} at ${m.style.left},${m.style.top}`),
+    }));
+    throw new Error(`${err.message}\nthe map shows: ${JSON.stringify(seen)}`);
+  });
 }
 
 /**
