@@ -152,14 +152,17 @@ describe('login limiting', () => {
     t = await testApp({ scryptLogN: 15 });
     await login(DEMO.customer, 'warm-up', '10.6.0.1');
     await login('nobody@example.com', 'warm-up', '10.6.0.2');
+    // The work a login costs, as the processor time of this process (the service runs in it): the
+    // machine's other load stretches the wall clock, not this.
     const time = async (email: string, ip: string) => {
-      const start = performance.now();
+      const start = process.cpuUsage();
       await login(email, 'wrong-password', ip);
-      return performance.now() - start;
+      const used = process.cpuUsage(start);
+      return (used.user + used.system) / 1000;
     };
     const known: number[] = [];
     const unknown: number[] = [];
-    // Seven interleaved pairs: a busy machine stretches single logins, the medians stay put.
+    // Seven interleaved pairs: the medians stay put when a single login is disturbed.
     for (let i = 0; i < 7; i++) {
       known.push(await time(DEMO.customer, `10.6.1.${i}`));
       unknown.push(await time(`nobody${i}@example.com`, `10.6.2.${i}`));
