@@ -23,12 +23,9 @@ export class CustomMarker implements MapOverlay {
     private readonly position: LatLng,
     readonly map: MapView,
     private readonly block: HTMLElement,
-    private readonly entry?: () => HTMLElement,
+    /** The line in the list of markers that stand at one spot. */
+    readonly listEntry: () => HTMLElement,
   ) {}
-
-  listEntry(): HTMLElement {
-    return this.entry ? this.entry() : this.block.cloneNode(true) as HTMLElement;
-  }
 
   getPosition(): LatLng {
     return this.position;
