@@ -1,4 +1,5 @@
 import { mul, parseDecimal, rational, toFixed } from '../../../common/decimal.ts';
+export { lowestBidText, money } from '../../../common/card-text.ts';
 
 /** The number formats of the app; each is written here once and used wherever that format shows. */
 
@@ -57,33 +58,6 @@ export function percentText(rate: unknown): string {
 /** A rate fraction as a percentage without trailing zeros: "0.05" gives "5", "0.125" gives "12.5"; no rate gives "0". */
 export function shortPercent(rate: unknown): string {
   return parseDecimal(rate) ? percentText(rate).replace(/\.?0+$/, '') : '0';
-}
-
-/** Decimals of each currency the app offers; an unknown currency gets two. */
-const CURRENCY_DECIMALS: Record<string, number> = { USD: 2, AUD: 2, PHP: 2 };
-const MONEY = new Map<number, Intl.NumberFormat>();
-
-/**
- * An amount of money as every screen writes it: grouped digits with the currency's decimals and the
- * currency after it ("1,200.00 PHP"). Text that is not a number stays as it is.
- */
-export function money(value: unknown, currency: string): string {
-  const n = Number(value);
-  const code = String(currency ?? '').trim();
-  if (value === '' || value === null || value === undefined || !Number.isFinite(n)) return `${String(value ?? '')} ${code}`.trim();
-  const d = CURRENCY_DECIMALS[code.toUpperCase()] ?? 2;
-  let f = MONEY.get(d);
-  if (!f) {
-    f = new Intl.NumberFormat('en-US', { minimumFractionDigits: d, maximumFractionDigits: d });
-    MONEY.set(d, f);
-  }
-  return `${f.format(n)} ${code}`.trim();
-}
-
-/** The lowest bid of an issue, or that there is none yet (a figure of 0 is no bid, not a bid of nothing). */
-export function lowestBidText(value: unknown, currency: string): string {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? money(n, currency) : 'No bids yet';
 }
 
 const SYMBOLS: Record<string, string> = { USD: '$', AUD: 'A$', PHP: '₱' };

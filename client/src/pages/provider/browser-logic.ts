@@ -1,6 +1,7 @@
 import { sameUser } from '../../../../common/events.ts';
 import { closingAhead } from './issue-time.ts';
 import type { BrowserIssue } from '../../../../common/records.ts';
+export { placeLine, showsBudget } from '../../../../common/card-text.ts';
 
 /** The location switches of the sort dialog; at most one is on. */
 export type LocationSwitch = 'city' | 'state' | 'country' | null;
@@ -22,11 +23,6 @@ export function locationTerm(on: LocationSwitch, account: AccountPlace | null | 
   return String(account.UsrCountry ?? '').toLowerCase();
 }
 
-/** The card's place line: the issue's place, or the owner's address when none was given. */
-export function placeLine(issue: Pick<BrowserIssue, 'IssueLocation' | 'Address'>): string {
-  return issue.IssueLocation ? issue.IssueLocation : (issue.Address ?? '');
-}
-
 /** Whether the browser lists an issue: its auction has not ended and it is not the provider's own. */
 export function listedFor(issue: BrowserIssue, ownId: string | number, now: Date = new Date()): boolean {
   return closingAhead(issue.DueDateTime, now) && !sameUser(issue.RaduzovOV, ownId);
@@ -36,11 +32,6 @@ export function listedFor(issue: BrowserIssue, ownId: string | number, now: Date
 export function cardPicture(issue: Pick<BrowserIssue, 'images'>): string | null {
   const first = Array.isArray(issue.images) ? issue.images[0]?.DocURL : undefined;
   return first && first !== 'Not found' ? first : null;
-}
-
-/** The budget line shows only a budget of at least 1. */
-export function showsBudget(reserve: unknown): boolean {
-  return Number(reserve) >= 1;
 }
 
 /**

@@ -10,9 +10,10 @@ import { closeModal, openModal } from '../../view/ui.ts';
 import { applySort, sortDialog, type SortChoice } from '../../view/sort-dialog.ts';
 import { closingInText } from './issue-time.ts';
 import {
-  cardPicture, listedFor, locationTerm, placeLine, rankBySearch, searchKeywords, showsBudget, type LocationSwitch,
+  cardPicture, listedFor, locationTerm, rankBySearch, searchKeywords, type LocationSwitch,
 } from './browser-logic.ts';
 import { lowestBidText, money } from '../../model/numbers.ts';
+import { CARD_BUTTONS, cardPieces, cardText } from '../../../../common/card-text.ts';
 import type { BrowserIssue } from '../../../../common/records.ts';
 import mapIcon from './images/map.svg';
 import listIcon from './images/list.svg';
@@ -58,19 +59,20 @@ export function logoFallback(e: Event): void {
  * escapes it.
  */
 export function issueCard(i: BrowserIssue, now = new Date()): Markup {
-  const budget = showsBudget(i.ReserveAmt) ? markup`<div class="issue-card-budget">Budget: ${money(i.ReserveAmt, i.Currency)}</div>` : NO_MARKUP;
+  const p = cardPieces(i, now);
+  const budget = p.budget ? markup`<div class="issue-card-budget">${p.budget}</div>` : NO_MARKUP;
   return markup`<article class="issue-card" data-issue-id="${String(i.IssueID)}">
     <img class="issue-card-picture" src="${cardPicture(i) ?? LOGO}" alt="">
     <div class="issue-card-body">
-      <h3 class="issue-card-heading">${i.IssueHeading} <small class="issue-card-posted">Posted: ${fromNowText(i.Posted, now)}</small></h3>
-      <div class="issue-card-status">${i.IssueStatus}</div>
-      <div class="issue-card-place">${placeLine(i)}</div>
+      <h3 class="issue-card-heading">${p.heading} <small class="issue-card-posted">${p.posted}</small></h3>
+      <div class="issue-card-status">${p.status}</div>
+      <div class="issue-card-place">${p.place}</div>
       <div class="issue-card-closing">Closing in <span class="closing-left">${closingInText(i.DueDateTime, now)}</span></div>
       <div class="issue-card-lowest">Lowest Bid: <span class="lowest-bid">${lowestBidText(i.LowestBid, i.Currency)}</span></div>
       ${budget}
       <div class="issue-card-buttons">
-        <button type="button" class="btn-details">Details &gt;&gt;</button>
-        <button type="button" class="btn-bid-now">Bid Now</button>
+        <button type="button" class="btn-details">${CARD_BUTTONS[0]}</button>
+        <button type="button" class="btn-bid-now">${CARD_BUTTONS[1]}</button>
       </div>
     </div>
   </article>`;
@@ -339,9 +341,8 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
         ${nextPage ? markup`<p class="more-issues" aria-hidden="true"></p>` : NO_MARKUP}`);
     }
     if (keywords.length) {
-      // The search reads each card's whole text as drawn, then draws the matches first, best first.
-      const texts = new Map(cards().map((c) => [c.dataset.issueId ?? '', c.textContent ?? '']));
-      const found = rankBySearch(shown, (i) => texts.get(String(i.IssueID)) ?? '', keywords);
+      // The search reads each card's whole text (as the service reads it), then draws the matches first, best first.
+      const found = rankBySearch(shown, (i) => cardText(i, now), keywords);
       const matched = new Set(found.map((i) => String(i.IssueID)));
       // The cards themselves move: the matches first, best first, then the rest in the list's order.
       const byId = new Map(cards().map((c) => [c.dataset.issueId ?? '', c]));

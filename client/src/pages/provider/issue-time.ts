@@ -1,4 +1,5 @@
-import { dayjs, relativeText } from '../../model/time.ts';
+import { dayjs } from '../../model/time.ts';
+export { closingInText } from '../../../../common/card-text.ts';
 import { parseServerTime, timeLeft, twoDigits } from '../../../../common/time.ts';
 
 /**
@@ -18,12 +19,6 @@ export function closingTime(dueDateTime: string | null | undefined): dayjs.Dayjs
 export function closingAhead(dueDateTime: string, now: Date = new Date()): boolean {
   const at = parseServerTime(dueDateTime);
   return at !== null && at > now.getTime();
-}
-
-/** Time left as English relative time without a suffix ("5 days"); empty when the end is unreadable. */
-export function closingInText(dueDateTime: string, now: Date = new Date()): string {
-  const at = parseServerTime(dueDateTime);
-  return at === null ? '' : relativeText(at, now.getTime(), true);
 }
 
 /**
