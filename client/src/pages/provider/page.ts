@@ -77,6 +77,12 @@ export interface ProviderOps {
   removeMapIssues?: (issueIds: number[]) => void;
   /** Shows on the map only the issues a keyword search found; null shows every issue again. */
   filterMapIssues?: (issueIds: ReadonlySet<number> | null) => void;
+  /**
+   * The browser's list request in force (status, sort, and the `Search` or `Place` narrowing it
+   * sends), without paging fields, and what the service said it serves a page at a time ("Search",
+   * "Place", "Bounds"); null until the service has answered the first list.
+   */
+  listRequest?: () => { fields: Record<string, string>; serves: ReadonlySet<string> } | null;
   showFullImage?: (url: string) => void;
   /** Opens the chat room for an issue; message type 0 is the ask mode. */
   loadChatRoom?: (issue: Record<string, unknown>, msgType: number) => void;
