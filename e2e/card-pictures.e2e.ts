@@ -1,26 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
-import { formatServerTime } from '../common/time.ts';
-import { serverNow } from '../server/db/db.ts';
 
 let stack: Stack;
-/** An issue whose picture was stored before there were small versions: its record names the photo only. */
-let older = 0;
-let olderPhoto = '';
+/** The seeded pictures: each photo's file and its small version's. */
+let seeded: Array<{ file_name: string; card_name: string | null }> = [];
 
 beforeAll(async () => {
   stack = await startStack();
-  const owner = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
-  const seeded = await stack.db.selectFrom('issue_images').select(['file_name', 'card_name']).executeTakeFirstOrThrow();
-  expect(seeded.card_name).toMatch(/\.webp$/);
-  olderPhoto = seeded.file_name;
-  const posted = serverNow();
-  older = Number((await stack.db.insertInto('issues').values({
-    owner_id: owner.id, heading: 'Picture from before', detail: 'x', location: 'Pasig, Metro Manila', currency: 'PHP', reserve_amt: '1000',
-    due_date_start: posted.slice(0, 10), due_date_time: formatServerTime(Date.now() + 5 * 86_400_000), status: 'Auction', posted, last_modified: posted,
-  }).returning('id').executeTakeFirstOrThrow()).id);
-  await stack.db.insertInto('issue_images').values({ issue_id: older, position: 0, file_name: olderPhoto, card_name: null, created_at: posted }).execute();
+  seeded = await stack.db.selectFrom('issue_images').select(['file_name', 'card_name']).execute();
+  expect(seeded.length).toBe(3);
+  for (const s of seeded) expect(s.card_name).toMatch(/\.webp$/);
 }, 60_000);
 afterAll(async () => { await stack?.close(); });
 
@@ -43,18 +33,13 @@ async function drawnPictures(page: Page, selector: string): Promise<string[]> {
 }
 
 describe('card pictures', () => {
-  it('the provider\'s browser cards load the small version, and the photo where the record has none', async () => {
+  it('the provider\'s browser cards load the small versions, never the photos', async () => {
     const { page } = await stack.phone();
     const asked = pictureRequests(page);
     await logIn(page, stack.url, DEMO.provider, 'Service Provider');
     const shown = await drawnPictures(page, '.issue-card img.issue-card-picture[src*="/images/uploads/"]');
-    const seeded = (await stack.db.selectFrom('issue_images').select(['issue_id', 'card_name']).where('card_name', 'is not', null).execute());
-    expect(seeded.length).toBe(3);
-    expect(shown.filter((n) => n.endsWith('.webp')).sort()).toEqual(seeded.map((s) => s.card_name).sort());
-    expect(await page.locator(`.issue-card[data-issue-id="${older}"] img.issue-card-picture`).evaluate((i) => (i as HTMLImageElement).currentSrc))
-      .toMatch(new RegExp(`/marketplace/images/uploads/${olderPhoto}$`));
-    // No full photo was fetched for a card that has a small version.
-    expect(asked.filter((n) => !n.endsWith('.webp'))).toEqual([olderPhoto]);
+    expect(shown.sort()).toEqual(seeded.map((s) => s.card_name).sort());
+    expect(asked.filter((n) => !n.endsWith('.webp'))).toEqual([]);
     await screenshot(page, 'card-pictures-provider');
   });
 
@@ -66,10 +51,21 @@ describe('card pictures', () => {
     const issues = await drawnPictures(page, '.c-issue-card img.c-issue-picture[src*="/images/uploads/"]');
     await page.click('#Auction');
     const auctions = await drawnPictures(page, '.auction-card img.auction-picture[src*="/images/uploads/"]');
-    for (const shown of [issues, auctions]) {
-      expect(shown.filter((n) => n.endsWith('.webp'))).toHaveLength(3);
-      expect(shown.filter((n) => !n.endsWith('.webp'))).toEqual([olderPhoto]);
-    }
-    expect([...new Set(asked.filter((n) => !n.endsWith('.webp')))]).toEqual([olderPhoto]);
+    for (const shown of [issues, auctions]) expect(shown.sort()).toEqual(seeded.map((s) => s.card_name).sort());
+    expect(asked.filter((n) => !n.endsWith('.webp'))).toEqual([]);
+  });
+
+  it('with a service that sends no small versions, the cards load the photos', async () => {
+    const { context, page } = await stack.phone();
+    // Such a service's records: each picture's DocURL alone.
+    await context.route(/\/marketplace\/api\/api\.php/, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: (await response.text()).replace(/,"CardURL":"[^"]*"/g, '') });
+    });
+    const asked = pictureRequests(page);
+    await logIn(page, stack.url, DEMO.provider, 'Service Provider');
+    const shown = await drawnPictures(page, '.issue-card img.issue-card-picture[src*="/images/uploads/"]');
+    expect(shown.sort()).toEqual(seeded.map((s) => s.file_name).sort());
+    expect(asked.filter((n) => n.endsWith('.webp'))).toEqual([]);
   });
 });

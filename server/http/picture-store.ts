@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { DB } from '../db/db.ts';
 import { transact, type TxDB } from '../db/transact.ts';
 import { pictureFolder, type Settings } from '../settings.ts';
-import { extensionOf, randomStem, writePicture, type PictureType } from './pictures.ts';
+import { extensionOf, randomStem, writePicture, type StoredType } from './pictures.ts';
 import { sweepOrphanPictures } from './orphans.ts';
 
 /** Where a picture belongs: issue and profile pictures of the marketplace, or the wallet's account photos. */
@@ -13,7 +13,7 @@ export const PICTURE_AREAS: readonly PictureArea[] = ['uploads', 'profile_photo'
 /** A checked, re-encoded picture about to be stored; `stem` is its random name without the extension. */
 export interface NewPicture {
   bytes: Buffer;
-  type: PictureType;
+  type: StoredType;
   stem?: string;
   /** Its small WebP version for the cards, stored beside it under `cardNameOf` its name. */
   card?: Buffer;
