@@ -101,7 +101,7 @@ export async function pictureDataAddress(settings: Settings, db: DB, name: strin
   }
   const bytes = await store.read(db, 'uploads', name);
   if (!bytes) return '';
-  const address = `data:${name.endsWith('.png') ? 'image/png' : 'image/jpeg'};base64,${bytes.toString('base64')}`;
+  const address = `data:${CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)]!};base64,${bytes.toString('base64')}`;
   remember(key, address);
   return address;
 }
