@@ -42,7 +42,7 @@ async function prepare(target: DatabaseTarget): Promise<void> {
       owner_id: owner.id, heading: `Load issue ${i}`, detail: 'Something to fix', location: 'Makati, Metro Manila', currency: 'PHP', reserve_amt: '2000',
       due_date_start: due, due_date_time: `${due} 23:59:00`, status: 'Auction', posted: now.toISOString().replace('T', ' ').slice(0, 19), last_modified: now.toISOString(),
     }).returning('id').executeTakeFirstOrThrow();
-    if (pics[0]) await db.insertInto('issue_images').values({ issue_id: row.id, position: 0, file_name: pics[0].file_name, created_at: now.toISOString() }).execute();
+    if (pics[0]) await db.insertInto('issue_images').values({ issue_id: row.id, position: 0, file_name: pics[0].file_name, card_name: pics[0].card_name, created_at: now.toISOString() }).execute();
   }
   await db.destroy();
 }

@@ -45,7 +45,7 @@ async function prepare(cluster: Cluster): Promise<{ issues: number[]; userIds: n
       owner_id: cluster.ids.customerId, heading: `Load issue ${i}`, detail: 'Something to fix', location: 'Makati, Metro Manila', currency: 'PHP', reserve_amt: '2000',
       due_date_start: due, due_date_time: `${due} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
     }).returning('id').executeTakeFirstOrThrow();
-    if (pics[0]) await db.insertInto('issue_images').values({ issue_id: row.id, position: 0, file_name: pics[0].file_name, created_at: now }).execute();
+    if (pics[0]) await db.insertInto('issue_images').values({ issue_id: row.id, position: 0, file_name: pics[0].file_name, card_name: pics[0].card_name, created_at: now }).execute();
   }
   const issues = (await db.selectFrom('issues').select('id').where('status', '=', 'Auction').execute()).map((r) => r.id);
   // The relay's live bid: the demo provider's open bid, which the relay's checks bear out.

@@ -78,7 +78,10 @@ export interface BidEntry {
 }
 
 export interface IssuePicture {
+  /** The full photo. */
   DocURL?: string;
+  /** Its small version for the cards, where our service made one. */
+  CardURL?: string;
   Base64?: string;
 }
 
@@ -125,7 +128,7 @@ export interface BrowserIssue {
   Posted: string;
   DueDateTime: string;
   RaduzovOV: Num;
-  images?: Array<{ DocURL: string }>;
+  images?: Array<{ DocURL: string; CardURL?: string }>;
 }
 
 /** A bid nested in an issue record. */

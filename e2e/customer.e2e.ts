@@ -124,10 +124,10 @@ describe('the customer workspace', () => {
     await expect.poll(() => countdown.textContent(), { timeout: 3000 }).not.toBe(first);
     expect(await posted.locator('.no-bid').textContent()).toBe('No bid available');
 
-    // The first picture is the stored, scaled copy.
+    // The card shows the first picture's small version (the stored copy is 300 × 200).
     const picture = posted.locator('.auction-picture');
-    expect(await picture.getAttribute('src')).toMatch(/^\/marketplace\/images\/uploads\/[\w-]+\.jpg$/);
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([300, 200]);
+    expect(await picture.getAttribute('src')).toMatch(/^\/marketplace\/images\/uploads\/[\w-]+\.webp$/);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([240, 160]);
     await screenshot(customer, 'customer-auctions');
 
     // The provider's issue list is loaded again on the echo and shows the new issue.

@@ -24,6 +24,7 @@ import { takeTurns } from './http/turns.ts';
 import { failedBeforeHandler, refuseAnnouncedOversize, registerHardening, trackBodyParsing } from './http/hardening.ts';
 import { declareKeyHandling } from './http/keys-declaration.ts';
 import { pictureStore } from './http/picture-store.ts';
+import { makeMissingCards } from './marketplace/issues/card-backfill.ts';
 import { openSharing, processName } from './shared/index.ts';
 import { leadTimers } from './shared/leader.ts';
 import { graceful } from './http/lifecycle.ts';
@@ -135,7 +136,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     const sweep = pictureStore(settings).sweep(db).then((orphans) => {
       if (orphans.length) warn(`removed ${orphans.length} uploaded pictures that nothing refers to`);
     }, (err: unknown) => warn(`pictures: sweep failed: ${(err as Error).message}`));
-    stops.push(() => sweep);
+    // Then the small versions of issue pictures stored before there were any, one at a time.
+    let stopping = false;
+    const cards = sweep.then(() => makeMissingCards(db, settings, () => stopping)).then(({ made, failed }) => {
+      if (made) app.log.info(`made the small card versions of ${made} issue pictures stored before`);
+      if (failed) warn(`pictures: ${failed} issue pictures stored before are missing or unreadable; their cards show the photo`);
+    }, (err: unknown) => warn(`pictures: small versions not made: ${(err as Error).message}`));
+    stops.push(async () => { stopping = true; await cards; });
     if (opts.relay !== false) stops.push(startAuctionClosing(db, relay, settings, sharing.state, warn));
     // Points held for bids that can no longer be booked are given back, whatever ended them.
     stops.push(startHoldsCheck(db, deps.ledger, warn));

@@ -35,7 +35,9 @@ describe(`a backup taken under writes (${TEST_BACKEND}, ${pictureStore} store)`,
     cleanups.push(() => t.close());
     const provider = await loginAs(t.app, DEMO.provider);
     const issues = (await t.db.selectFrom('issues').select('id').execute()).map((r) => r.id);
-    const pictures = await t.db.selectFrom('issue_images').select('file_name').execute();
+    // Each picture with its small version for the cards.
+    const pictures = (await t.db.selectFrom('issue_images').select(['file_name', 'card_name']).execute())
+      .flatMap((r) => [{ file_name: r.file_name, type: 'image/jpeg' }, { file_name: r.card_name!, type: 'image/webp' }]);
     expect(pictures.length).toBeGreaterThan(0);
     const tomorrow = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
 
@@ -107,9 +109,9 @@ describe(`a backup taken under writes (${TEST_BACKEND}, ${pictureStore} store)`,
     expect(Math.round(Number(balance.WalletAmount) * 100)).toBe(total);
     expect(Math.round(Number(balance.AvailableBalance) * 100)).toBe(total - held);
 
-    for (const { file_name } of pictures) {
+    for (const { file_name, type } of pictures) {
       const res = await fresh.app.inject({ url: `/marketplace/images/uploads/${file_name}` });
-      expect(res.statusCode, file_name).toBe(200);
+      expect([res.statusCode, res.headers['content-type']], file_name).toEqual([200, type]);
       expect(res.rawPayload.length).toBeGreaterThan(100);
     }
   }, 90_000);

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isMigrated, migrate, openDatabase, type DB } from './db.ts';
 import { freshDatabase, TEST_BACKEND } from '../test-helpers.ts';
 import { transact } from './transact.ts';
+import * as cardPictures from './migrations/020-card-pictures.ts';
 
 const handles: DB[] = [];
 const cleanups: Array<() => Promise<void>> = [];
@@ -54,6 +55,31 @@ describe('migrations', () => {
     expect(await isMigrated(again)).toBe(true);
     await migrate(again);
     expect(await names(again)).toEqual(all);
+  });
+
+  it('give pictures stored before the small versions none, name a small version once there is one, and go back down', async () => {
+    const db = (await newDatabase()).open();
+    await migrate(db);
+    const now = new Date().toISOString();
+    const owner = (await db.insertInto('users').values({ email: 'a@b.test', password_hash: 'x', first_name: 'A', last_name: 'B', created_at: now })
+      .returning('id').executeTakeFirstOrThrow()).id;
+    const issue = (await db.insertInto('issues').values({ owner_id: owner, heading: 'h', detail: 'd', location: 'l', currency: 'PHP', reserve_amt: '1',
+      due_date_start: '2999-01-01', due_date_time: '2999-01-02 00:00:00', status: 'Auction', posted: now, last_modified: now }).returning('id').executeTakeFirstOrThrow()).id;
+    const pictures = async () => JSON.parse((await db.selectFrom('issues').select('pictures').where('id', '=', issue).executeTakeFirstOrThrow()).pictures) as unknown;
+    const U = '/marketplace/images/uploads/';
+    await cardPictures.down(db as unknown as Kysely<unknown>);
+    await sql`insert into issue_images (issue_id, position, file_name, created_at) values (${issue}, 0, 'OlderOlderOlderOlder.jpg', ${now})`.execute(db);
+    await cardPictures.up(db as unknown as Kysely<unknown>);
+    expect(await pictures()).toEqual([{ DocURL: `${U}OlderOlderOlderOlder.jpg` }]);
+    await db.insertInto('issue_images').values({ issue_id: issue, position: 1, file_name: 'NewerNewerNewerNewer.png', card_name: 'NewerNewerNewerNewer.webp', created_at: now }).execute();
+    await db.updateTable('issue_images').set({ card_name: 'OlderOlderOlderOlder.webp' }).where('file_name', '=', 'OlderOlderOlderOlder.jpg').execute();
+    expect(await pictures()).toEqual([
+      { DocURL: `${U}OlderOlderOlderOlder.jpg`, CardURL: `${U}OlderOlderOlderOlder.webp` },
+      { DocURL: `${U}NewerNewerNewerNewer.png`, CardURL: `${U}NewerNewerNewerNewer.webp` },
+    ]);
+    await cardPictures.down(db as unknown as Kysely<unknown>);
+    expect(await pictures()).toEqual([{ DocURL: `${U}OlderOlderOlderOlder.jpg` }, { DocURL: `${U}NewerNewerNewerNewer.png` }]);
+    await cardPictures.up(db as unknown as Kysely<unknown>);
   });
 
   it.skipIf(TEST_BACKEND !== 'postgres')('keep answering a prepared statement after another process changed its table', async () => {

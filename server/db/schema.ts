@@ -169,6 +169,8 @@ export interface IssueImageTable {
   position: number;
   /** File name under images/uploads/. */
   file_name: string;
+  /** Its small version for the cards (WebP, beside it); null for a picture stored before there were any. */
+  card_name: string | null;
   created_at: string;
 }
 

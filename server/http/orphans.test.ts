@@ -17,26 +17,32 @@ describe('pictures a crash left behind', () => {
     const settings = loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'none'), scryptLogN: TEST_SCRYPT_LOG_N, databaseUrl: database.databaseUrl, logLevel: 'silent' });
     // The first start seeds the demo issues with their pictures.
     let built = await buildApp(settings, { relay: false });
-    const named = (await built.db.selectFrom('issue_images').select('file_name').execute()).map((r) => r.file_name);
+    const rows = await built.db.selectFrom('issue_images').select(['file_name', 'card_name']).execute();
+    const named = rows.flatMap((r) => [r.file_name, r.card_name!]);
     await built.app.close();
-    expect(named.length).toBeGreaterThan(0);
+    // Each picture with its small version.
+    expect(rows.length).toBeGreaterThan(0);
+    expect(named.filter((n) => n.endsWith('.webp'))).toHaveLength(rows.length);
 
     const uploads = path.join(dataDir, 'uploads');
     const photos = path.join(dataDir, 'profile_photo');
     fs.mkdirSync(photos, { recursive: true });
     const orphan = path.join(uploads, 'AAAAAAAAAAAAAAAAAAAAAAAA.jpg');
+    const orphanCard = path.join(uploads, 'AAAAAAAAAAAAAAAAAAAAAAAA.webp');
     const orphanPhoto = path.join(photos, '0123456789abcdef01234567.png');
     const fresh = path.join(uploads, 'BBBBBBBBBBBBBBBBBBBBBBBB.jpg');
-    for (const f of [orphan, orphanPhoto, fresh]) fs.writeFileSync(f, 'x');
+    for (const f of [orphan, orphanCard, orphanPhoto, fresh]) fs.writeFileSync(f, 'x');
     // An hour before now as the file system stamps it.
     const old = new Date(fs.statSync(fresh).mtimeMs - 3600_000);
     fs.utimesSync(orphan, old, old);
+    fs.utimesSync(orphanCard, old, old);
     fs.utimesSync(orphanPhoto, old, old);
     for (const n of named) fs.utimesSync(path.join(uploads, n), old, old);
 
     built = await buildApp(settings, { relay: false });
     await built.app.close();
     expect(fs.existsSync(orphan)).toBe(false);
+    expect(fs.existsSync(orphanCard)).toBe(false);
     expect(fs.existsSync(orphanPhoto)).toBe(false);
     expect(fs.existsSync(fresh)).toBe(true);
     for (const n of named) expect(fs.existsSync(path.join(uploads, n))).toBe(true);

@@ -9,9 +9,9 @@ import { backendOf } from '../db/transact.ts';
  * Uploaded pictures are written before the row that names them, so a crash between the two
  * leaves a file nobody refers to. At start, files in the upload folders that no stored value
  * names are removed; files younger than `minAgeMs` stay, as another process may be about to
- * store their row.
+ * store their row. A picture's small version is named by its own column, and goes the same way.
  */
-const PICTURE_NAME = /[A-Za-z0-9_-]{16,64}\.(?:jpg|jpeg|png)/g;
+const PICTURE_NAME = /[A-Za-z0-9_-]{16,64}\.(?:jpg|jpeg|png|webp)/g;
 
 /** The text columns of every table of the app (not the migrator's), by table. */
 async function textColumns(db: DB): Promise<Map<string, string[]>> {
@@ -37,7 +37,7 @@ async function referencedNames(db: DB): Promise<Set<string>> {
   const names = new Set<string>();
   for (const [table, columns] of await textColumns(db)) {
     for (const col of columns) {
-      const rows = await sql<{ v: string }>`select distinct ${sql.ref(col)} as v from ${sql.table(table)} where ${sql.ref(col)} like '%.jpg%' or ${sql.ref(col)} like '%.png%' or ${sql.ref(col)} like '%.jpeg%'`.execute(db);
+      const rows = await sql<{ v: string }>`select distinct ${sql.ref(col)} as v from ${sql.table(table)} where ${sql.ref(col)} like '%.jpg%' or ${sql.ref(col)} like '%.png%' or ${sql.ref(col)} like '%.jpeg%' or ${sql.ref(col)} like '%.webp%'`.execute(db);
       for (const r of rows.rows) for (const m of String(r.v).matchAll(PICTURE_NAME)) names.add(m[0]);
     }
   }
@@ -73,7 +73,7 @@ export async function sweepOrphanPictures(db: DB, dirs: string[], minAgeMs = 10 
     }
     const now = at ?? await folderNow(dir);
     for (const name of entries) {
-      if (!/^[A-Za-z0-9_-]{16,64}\.(jpg|jpeg|png)$/.test(name) || referenced.has(name)) continue;
+      if (!/^[A-Za-z0-9_-]{16,64}\.(jpg|jpeg|png|webp)$/.test(name) || referenced.has(name)) continue;
       const file = path.join(dir, name);
       const stat = await fs.promises.stat(file).catch(() => null);
       if (!stat || !stat.isFile() || now - stat.mtimeMs < minAgeMs) continue;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loginAs, testApp, DEMO, type TestApp } from '../test-helpers.ts';
-import { pictureStore } from './picture-store.ts';
+import { cardNameOf, pictureStore } from './picture-store.ts';
 import { serverNow } from '../db/db.ts';
 
 let t: TestApp | undefined;
@@ -47,6 +47,20 @@ describe.each(['folder', 'db'] as const)('the %s picture store', (kind) => {
     });
     expect(await store.read(t.db, 'uploads', name)).toBeNull();
     expect((await t.app.inject({ method: 'GET', url: `/marketplace/images/uploads/${name}` })).statusCode).toBe(404);
+  });
+
+  it('keeps a picture\'s small version with it: stored, served and dropped together', async () => {
+    t = await testApp({ pictureStore: kind });
+    const store = pictureStore(t.settings);
+    const card = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#f80' } }).webp().toBuffer();
+    const [name] = await store.write(t.db, 'uploads', [{ bytes: await png(), type: 'png', card }], async (_tx, names) => names);
+    const cardName = cardNameOf(name!);
+    expect(cardName).toBe(name!.replace(/\.png$/, '.webp'));
+    const served = await t.app.inject({ method: 'GET', url: `/marketplace/images/uploads/${cardName}` });
+    expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(card)]).toEqual([200, 'image/webp', true]);
+    // Dropping the picture drops its small version with it.
+    await store.write(t.db, 'uploads', [], async (_tx, _names, drop) => { drop([name!]); });
+    expect([await store.read(t.db, 'uploads', name!), await store.read(t.db, 'uploads', cardName)]).toEqual([null, null]);
   });
 
   it('serves the seeded pictures and an uploaded account photo', async () => {

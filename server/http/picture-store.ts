@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { DB } from '../db/db.ts';
 import { transact, type TxDB } from '../db/transact.ts';
 import { pictureFolder, type Settings } from '../settings.ts';
-import { randomStem, writePicture, type PictureType } from './pictures.ts';
+import { extensionOf, randomStem, writePicture, type StoredType } from './pictures.ts';
 import { sweepOrphanPictures } from './orphans.ts';
 
 /** Where a picture belongs: issue and profile pictures of the marketplace, or the wallet's account photos. */
@@ -13,12 +13,20 @@ export const PICTURE_AREAS: readonly PictureArea[] = ['uploads', 'profile_photo'
 /** A checked, re-encoded picture about to be stored; `stem` is its random name without the extension. */
 export interface NewPicture {
   bytes: Buffer;
-  type: PictureType;
+  type: StoredType;
   stem?: string;
+  /** Its small WebP version for the cards, stored beside it under `cardNameOf` its name. */
+  card?: Buffer;
 }
 
 /** A picture name as the stores write them: random, then the type's extension. Nothing else is read. */
-const STORED_NAME = /^[A-Za-z0-9_-]{16,80}\.(jpg|png)$/;
+const STORED_NAME = /^[A-Za-z0-9_-]{16,80}\.(jpg|png|webp)$/;
+
+/** The name of a picture's small version: the same random stem, in WebP. */
+export const cardNameOf = (name: string): string => name.replace(/\.(jpg|png)$/, '.webp');
+
+/** The names `names` stand for: each picture with its small version, which never outlives it. */
+const withCards = (names: string[]): string[] => [...new Set(names.flatMap((n) => (/\.(jpg|png)$/.test(n) ? [n, cardNameOf(n)] : [n])))];
 
 /**
  * The one place uploaded pictures are kept. `folder` writes files under the picture folder (the
@@ -41,19 +49,23 @@ export interface PictureStore {
   sweep(db: DB, minAgeMs?: number): Promise<string[]>;
 }
 
-const fileName = (p: NewPicture) => `${p.stem ?? randomStem()}.${p.type === 'png' ? 'png' : 'jpg'}`;
+const fileName = (p: NewPicture) => `${p.stem ?? randomStem()}.${extensionOf(p.type)}`;
 
 export function folderStore(root: string): PictureStore {
   const dir = (area: PictureArea) => path.join(root, area);
   const remove = async (area: PictureArea, names: string[]) => {
-    for (const name of names) if (STORED_NAME.test(name)) await fs.promises.rm(path.join(dir(area), name), { force: true });
+    for (const name of withCards(names)) if (STORED_NAME.test(name)) await fs.promises.rm(path.join(dir(area), name), { force: true });
   };
   return {
     kind: 'folder',
     async write(db, area, pictures, body) {
       const names: string[] = [];
       try {
-        for (const p of pictures) names.push(await writePicture(dir(area), p.bytes, p.type, p.stem));
+        for (const p of pictures) {
+          const name = await writePicture(dir(area), p.bytes, p.type, p.stem);
+          names.push(name);
+          if (p.card) await writePicture(dir(area), p.card, 'webp', name.replace(/\.[a-z]+$/, ''));
+        }
       } catch (err) {
         await remove(area, names);
         throw err;
@@ -89,11 +101,14 @@ export function databaseStore(): PictureStore {
   return {
     kind: 'db',
     async write(db, area, pictures, body) {
-      const rows = pictures.map((p) => ({ name: fileName(p), area, bytes: p.bytes }));
-      const names = rows.map((r) => r.name);
+      const names = pictures.map(fileName);
+      const rows = pictures.flatMap((p, i) => [
+        { name: names[i]!, area, bytes: p.bytes },
+        ...(p.card ? [{ name: cardNameOf(names[i]!), area, bytes: p.card }] : []),
+      ]);
       return transact(db, async (tx) => {
         const dropped: string[] = [];
-        const result = await body(tx, names, (n) => { dropped.push(...n.filter((x) => STORED_NAME.test(x))); });
+        const result = await body(tx, names, (n) => { dropped.push(...withCards(n).filter((x) => STORED_NAME.test(x))); });
         if (dropped.length) await tx.deleteFrom('pictures').where('area', '=', area).where('name', 'in', dropped).execute();
         if (rows.length) {
           const at = new Date().toISOString();

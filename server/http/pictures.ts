@@ -13,6 +13,17 @@ import { HttpError } from './actions.ts';
 
 export type PictureType = 'jpeg' | 'png';
 
+/** How a stored file is encoded: an upload's own type, or WebP for the small version a card shows. */
+export type StoredType = PictureType | 'webp';
+
+/**
+ * The small version of an issue picture for the cards of the lists, which show it as a square of
+ * 72 to 115 CSS pixels: fitting 240 × 240 it stays sharp on phones of two to three device pixels
+ * per CSS pixel, at about half the bytes of the stored photo.
+ */
+export const CARD_PICTURE_PX = 240;
+const CARD_WEBP_QUALITY = 70;
+
 /** Why a picture is refused; each caller words the refusal for its own form. */
 export type PictureFault = 'not-picture' | 'too-large' | 'not-jpeg-png' | 'unreadable';
 
@@ -63,6 +74,25 @@ export async function reencodePicture(bytes: Buffer, type: PictureType, rules: P
   }
 }
 
+/**
+ * The small WebP version of a picture for the cards: orientation applied, metadata left out (sharp
+ * writes none unless asked), never enlarged. A picture that cannot be read is refused like any upload.
+ */
+export async function cardVersion(bytes: Buffer, rules: Pick<PictureRules, 'refuse'>): Promise<Buffer> {
+  try {
+    return await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize(CARD_PICTURE_PX, CARD_PICTURE_PX, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: CARD_WEBP_QUALITY })
+      .toBuffer();
+  } catch {
+    throw rules.refuse('unreadable');
+  }
+}
+
+/** The file extension of a stored type. */
+export const extensionOf = (type: StoredType): string => (type === 'jpeg' ? 'jpg' : type);
+
 /** Checks and re-encodes a picture sent as a data address; nothing is stored yet. */
 export async function acceptPicture(address: unknown, rules: PictureRules): Promise<{ bytes: Buffer; type: PictureType }> {
   const { bytes, type } = decodePicture(address, rules);
@@ -72,9 +102,9 @@ export async function acceptPicture(address: unknown, rules: PictureRules): Prom
 export const randomStem = (): string => crypto.randomBytes(18).toString('base64url');
 
 /** Writes a picture into `dir` under a fresh random name (never over another file) and returns the name. */
-export async function writePicture(dir: string, bytes: Buffer, type: PictureType, stem: string = randomStem()): Promise<string> {
+export async function writePicture(dir: string, bytes: Buffer, type: StoredType, stem: string = randomStem()): Promise<string> {
   await fs.promises.mkdir(dir, { recursive: true });
-  const name = `${stem}.${type === 'png' ? 'png' : 'jpg'}`;
+  const name = `${stem}.${extensionOf(type)}`;
   await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
   return name;
 }

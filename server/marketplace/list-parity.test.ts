@@ -42,7 +42,8 @@ async function seed(db: DB, customer: number, provider: number): Promise<void> {
     }).returning('id').executeTakeFirstOrThrow()).id;
     issues.push(id);
     for (let k = 0; k < Math.floor(rand() * 3); k++) {
-      await db.insertInto('issue_images').values({ issue_id: id, position: 2 - k, file_name: `p${n}-${k}.jpeg`, created_at: at(0) }).execute();
+      // Some with a small version for the cards, as uploads make them, some without, as older pictures are.
+      await db.insertInto('issue_images').values({ issue_id: id, position: 2 - k, file_name: `p${n}-${k}.jpeg`, card_name: n % 2 ? `p${n}-${k}.webp` : null, created_at: at(0) }).execute();
     }
   }
   for (let n = 0; n < 80; n++) {

@@ -1,6 +1,6 @@
 import { action, HttpError, requireUser, type ActionContext, type ActionReply, type Fields } from '../../http/actions.ts';
 import { serverNow } from '../../db/db.ts';
-import { checkPictures } from './images.ts';
+import { checkPictures, storedFiles } from './images.ts';
 import { pictureStore } from '../../http/picture-store.ts';
 import { changeIssue, insertIssueIn, ownedIssue, updateIssueIn } from './queries.ts';
 import { isAuction, type IssueRow } from './records.ts';
@@ -123,7 +123,7 @@ export const issueActions = {
       }
       const pictures = await checkPictures(f.Images);
       await pictureStore(ctx.settings).write(ctx.db, 'uploads', pictures, (tx, names) =>
-        insertIssueIn(tx, f.vpid, { ...columns, currency, status: 'Auction' }, names));
+        insertIssueIn(tx, f.vpid, { ...columns, currency, status: 'Auction' }, storedFiles(pictures, names)));
       return { text: `Your issue “${columns.heading}” is posted and its auction is open.` };
     },
   }),
@@ -137,7 +137,7 @@ export const issueActions = {
       const columns = formColumns(f);
       const pictures = await checkPictures(f.Images);
       await pictureStore(ctx.settings).write(ctx.db, 'uploads', pictures, async (tx, names, drop) => {
-        drop(await updateIssueIn(tx, row.id, columns, names));
+        drop(await updateIssueIn(tx, row.id, columns, storedFiles(pictures, names)));
       });
       return { text: `Your issue “${columns.heading}” is updated.` };
     },

@@ -3,10 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError, type ServiceDeps } from '../../http/actions.ts';
 import { pictureFolder, type Settings } from '../../settings.ts';
 import type { DB } from '../../db/db.ts';
-import { decodePicture, reencodePicture, type PictureFault, type PictureRules, type PictureType } from '../../http/pictures.ts';
-import { pictureStore, type NewPicture } from '../../http/picture-store.ts';
+import { cardVersion, decodePicture, reencodePicture, type PictureFault, type PictureRules, type PictureType } from '../../http/pictures.ts';
+import { cardNameOf, pictureStore, type NewPicture } from '../../http/picture-store.ts';
 
 export type { PictureType };
+
+/** A stored picture of an issue: the photo's file and its small version's, where it has one. */
+export interface IssuePictureFiles {
+  file: string;
+  card: string | null;
+}
 
 /** Pictures of an issue: at most this many. */
 export const MAX_ISSUE_PICTURES = 5;
@@ -15,7 +21,9 @@ export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 /** Stored copies fit this box, keeping their proportions. */
 export const PICTURE_BOX_PX = 300;
 /** Random name, then the type's extension: nothing the sender typed reaches the file system. */
-export const UPLOAD_NAME = /^[A-Za-z0-9_-]{20,64}\.(jpg|png)$/;
+export const UPLOAD_NAME = /^[A-Za-z0-9_-]{20,64}\.(jpg|png|webp)$/;
+
+const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
 /** The folder of the marketplace's pictures with the folder store. */
 export function uploadsDir(settings: Settings): string {
@@ -39,15 +47,25 @@ function issuePictureRules(position: number): PictureRules {
   return { maxBytes: MAX_PICTURE_BYTES, boxPx: PICTURE_BOX_PX, refuse: (fault) => new HttpError(...texts[fault]) };
 }
 
-/** Checks every picture of a request and makes the scaled copies to store; nothing is stored yet. */
+/** Checks every picture of a request and makes the scaled copies to store, each with its card version; nothing is stored yet. */
 export async function checkPictures(addresses: unknown): Promise<NewPicture[]> {
   if (!Array.isArray(addresses)) throw new HttpError(400, 'Images must be a list of pictures.');
   if (addresses.length > MAX_ISSUE_PICTURES) throw new HttpError(400, `You can upload only ${MAX_ISSUE_PICTURES} issue images.`);
   // Every picture is checked before any is decoded, so that a bad last one costs no decoding work.
   const decoded = addresses.map((a, i) => decodePicture(a, issuePictureRules(i)));
   const scaled: NewPicture[] = [];
-  for (const [i, p] of decoded.entries()) scaled.push({ bytes: await reencodePicture(p.bytes, p.type, issuePictureRules(i)), type: p.type });
+  for (const [i, p] of decoded.entries()) {
+    const rules = issuePictureRules(i);
+    const bytes = await reencodePicture(p.bytes, p.type, rules);
+    // From the stored copy, which is oriented already and at most a few hundred pixels wide.
+    scaled.push({ bytes, type: p.type, card: await cardVersion(bytes, rules) });
+  }
   return scaled;
+}
+
+/** The files the pictures were stored under (`names`, in order), for the rows that name them. */
+export function storedFiles(pictures: NewPicture[], names: string[]): IssuePictureFiles[] {
+  return names.map((file, i) => ({ file, card: pictures[i]?.card ? cardNameOf(file) : null }));
 }
 
 /**
@@ -83,7 +101,7 @@ export async function pictureDataAddress(settings: Settings, db: DB, name: strin
   }
   const bytes = await store.read(db, 'uploads', name);
   if (!bytes) return '';
-  const address = `data:${name.endsWith('.png') ? 'image/png' : 'image/jpeg'};base64,${bytes.toString('base64')}`;
+  const address = `data:${CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)]!};base64,${bytes.toString('base64')}`;
   remember(key, address);
   return address;
 }
@@ -96,7 +114,7 @@ export function pictureRoutes(app: FastifyInstance, deps: ServiceDeps): void {
     const bytes = await pictureStore(deps.settings).read(deps.db, 'uploads', name);
     if (!bytes) return reply.code(404).type('text/plain').send('Not found');
     return reply
-      .type(name.endsWith('.png') ? 'image/png' : 'image/jpeg')
+      .type(CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)]!)
       .header('x-content-type-options', 'nosniff')
       // Names are random and never reused, so a copy may be kept for good.
       .header('cache-control', 'public, max-age=31536000, immutable')

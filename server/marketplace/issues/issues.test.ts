@@ -66,24 +66,44 @@ beforeAll(async () => {
 afterAll(async () => t.close());
 
 describe('posting an issue with pictures', () => {
-  it('stores scaled copies under random names and lists them by address', async () => {
+  it('stores scaled copies and their small card versions under random names and lists them by address', async () => {
     const before = uploadsCount();
-    const res = await upload(customer, issueForm(customer, [await jpeg(900, 600), await png(120, 80)], { title: 'Cracked tiles' }));
+    // A photo-like picture (noise), a PNG, and a JPEG its camera turned (EXIF orientation 6: shown 40 × 120).
+    const noisy = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#777', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
+    const turned = await sharp({ create: { width: 120, height: 40, channels: 3, background: '#37a' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const sent = [`data:image/jpeg;base64,${noisy.toString('base64')}`, await png(120, 80), `data:image/jpeg;base64,${turned.toString('base64')}`];
+    const res = await upload(customer, issueForm(customer, sent, { title: 'Cracked tiles' }));
     expect(res.statusCode, res.body).toBe(200);
     expect(res.body).toContain('Cracked tiles');
-    expect(uploadsCount()).toBe(before + 2);
+    expect(uploadsCount()).toBe(before + 6);
 
     const issue = (await list(customer, 'getAllIssueByCustomerUserID')).find((i) => i.IssueHeading === 'Cracked tiles')!;
     expect(issue).toMatchObject({ IssueStatus: 'Auction', Currency: 'PHP', DueDateTime: `${FUTURE_DAY} 23:59:00`, DueDateStart: '2999-01-10' });
-    const images = issue.images as Array<{ DocURL: string }>;
-    expect(images).toHaveLength(2);
+    const images = issue.images as Array<{ DocURL: string; CardURL: string }>;
+    expect(images).toHaveLength(3);
+    // The browser's record (kept on the issue row by the database) names the same files.
+    const browsed = JSON.parse((await provider.post('marketplace', { action: 'getAllIssue', status: 'Auction', Sort: 'false', Keyword: '', Order: 'asc' })).body) as Array<{ IssueID: number; images?: unknown }>;
+    expect(browsed.find((i) => i.IssueID === issue.IssueID)?.images).toEqual(images);
 
-    const [big, small] = await Promise.all(images.map((i) => t.app.inject({ method: 'GET', url: i.DocURL })));
-    expect(big.headers['content-type']).toBe('image/jpeg');
-    expect(small.headers['content-type']).toBe('image/png');
-    const meta = await sharp(big.rawPayload).metadata();
-    expect([meta.width, meta.height]).toEqual([300, 200]);
-    expect((await sharp(small.rawPayload).metadata()).width).toBe(120);
+    const full = await Promise.all(images.map((i) => t.app.inject({ method: 'GET', url: i.DocURL })));
+    expect(full.map((r) => r.headers['content-type'])).toEqual(['image/jpeg', 'image/png', 'image/jpeg']);
+    const fullSizes = await Promise.all(full.map(async (r) => { const m = await sharp(r.rawPayload).metadata(); return [m.width, m.height]; }));
+    expect(fullSizes).toEqual([[300, 200], [120, 80], [40, 120]]);
+
+    const cards = await Promise.all(images.map((i) => t.app.inject({ method: 'GET', url: i.CardURL })));
+    for (const [k, card] of cards.entries()) {
+      expect([card.statusCode, card.headers['content-type']]).toEqual([200, 'image/webp']);
+      expect(images[k]!.CardURL.replace(/\.webp$/, '')).toBe(images[k]!.DocURL.replace(/\.(jpg|png)$/, ''));
+      const m = await sharp(card.rawPayload).metadata();
+      expect(m.format).toBe('webp');
+      // No metadata kept: the turn is in the pixels, not in a tag.
+      expect([m.exif, m.orientation]).toEqual([undefined, undefined]);
+    }
+    const cardSizes = await Promise.all(cards.map(async (r) => { const m = await sharp(r.rawPayload).metadata(); return [m.width, m.height]; }));
+    // Fit 240 × 240, never enlarged, turned as the camera meant.
+    expect(cardSizes).toEqual([[240, 160], [120, 80], [40, 120]]);
+    expect(cards[0]!.rawPayload.length).toBeLessThan(full[0]!.rawPayload.length / 2);
+    expect(cards[1]!.rawPayload.length).toBeLessThan(full[1]!.rawPayload.length);
   });
 
   it.each([
@@ -120,7 +140,9 @@ describe('posting an issue with pictures', () => {
 describe('changing an issue', () => {
   it('replaces the fields and pictures, and removes the files no longer used', async () => {
     const id = await newIssue(customer, { title: 'Old title' }, [await jpeg(30, 30), await jpeg(31, 31)]);
-    const oldFiles = (await t.db.selectFrom('issue_images').select('file_name').where('issue_id', '=', id).execute()).map((r) => r.file_name);
+    const oldFiles = (await t.db.selectFrom('issue_images').select(['file_name', 'card_name']).where('issue_id', '=', id).execute()).flatMap((r) => [r.file_name, r.card_name!]);
+    expect(oldFiles.filter((f) => f.endsWith('.webp'))).toHaveLength(2);
+    for (const f of oldFiles) expect(fs.existsSync(path.join(uploadsDir(t.settings), f))).toBe(true);
     const form = issueForm(customer, [await png(50, 40)]);
     const res = await upload(customer, { ...form, action: 'editIssue', issueID: String(id), title: 'New title', amount: '1000', providerType: 'yes', dateStart: `${FUTURE_DAY} 9:05:00`, dateEnd: `${FUTURE_DAY} 9:05:00` });
     expect(res.statusCode, res.body).toBe(200);

@@ -5,6 +5,7 @@ import type { IssueTable } from '../../db/schema.ts';
 import { NO_RATING, ratingsOf } from '../jobs/ratings.ts';
 import { AUCTION_STATES, type BidRow, type ImageRow, type IssueRow } from './records.ts';
 import { transact, type TxDB } from '../../db/transact.ts';
+import type { IssuePictureFiles } from './images.ts';
 
 export type NewIssue = Omit<Insertable<IssueTable>, 'id' | 'posted' | 'last_modified' | 'owner_id'>;
 export type IssueChanges = Omit<Updateable<IssueTable>, 'id' | 'owner_id' | 'posted'>;
@@ -92,36 +93,31 @@ export async function ownerAddress(db: DB, ownerId: number): Promise<string> {
   return u.address?.trim() || [u.street, u.city, u.state, u.country].filter((s) => s.trim()).join(', ');
 }
 
+const pictureRows = (issueId: number, pictures: IssuePictureFiles[], now: string) =>
+  pictures.map((p, position) => ({ issue_id: issueId, position, file_name: p.file, card_name: p.card, created_at: now }));
+
 /** Creates an issue with its pictures (stored already, in order). */
-export async function insertIssue(db: DB, ownerId: number, issue: NewIssue, pictures: string[]): Promise<number> {
+export async function insertIssue(db: DB, ownerId: number, issue: NewIssue, pictures: IssuePictureFiles[]): Promise<number> {
   return transact(db, (trx) => insertIssueIn(trx, ownerId, issue, pictures));
 }
 
 /** The same inside the caller's transaction (the one that stores the pictures with it). */
-export async function insertIssueIn(trx: TxDB, ownerId: number, issue: NewIssue, pictures: string[]): Promise<number> {
+export async function insertIssueIn(trx: TxDB, ownerId: number, issue: NewIssue, pictures: IssuePictureFiles[]): Promise<number> {
   const now = serverNow();
   const row = await trx.insertInto('issues').values({ ...issue, owner_id: ownerId, posted: now, last_modified: now })
     .returning('id').executeTakeFirstOrThrow();
-  if (pictures.length) {
-    await trx.insertInto('issue_images')
-      .values(pictures.map((file_name, position) => ({ issue_id: row.id, position, file_name, created_at: now })))
-      .execute();
-  }
+  if (pictures.length) await trx.insertInto('issue_images').values(pictureRows(row.id, pictures, now)).execute();
   return row.id;
 }
 
 /** Changes an issue and replaces its pictures, inside the caller's transaction; returns the file names no longer used. */
-export async function updateIssueIn(trx: TxDB, id: number, changes: IssueChanges, pictures: string[]): Promise<string[]> {
+export async function updateIssueIn(trx: TxDB, id: number, changes: IssueChanges, pictures: IssuePictureFiles[]): Promise<string[]> {
   const now = serverNow();
-  const old = await trx.selectFrom('issue_images').select('file_name').where('issue_id', '=', id).execute();
+  const old = await trx.selectFrom('issue_images').select(['file_name', 'card_name']).where('issue_id', '=', id).execute();
   await trx.updateTable('issues').set({ ...changes, last_modified: now }).where('id', '=', id).execute();
   await trx.deleteFrom('issue_images').where('issue_id', '=', id).execute();
-  if (pictures.length) {
-    await trx.insertInto('issue_images')
-      .values(pictures.map((file_name, position) => ({ issue_id: id, position, file_name, created_at: now })))
-      .execute();
-  }
-  return old.map((o) => o.file_name);
+  if (pictures.length) await trx.insertInto('issue_images').values(pictureRows(id, pictures, now)).execute();
+  return old.flatMap((o) => (o.card_name ? [o.file_name, o.card_name] : [o.file_name]));
 }
 
 /** Sets an issue's state (and other fields) and stamps the change. */

@@ -38,8 +38,10 @@ const SET_ASIDE = [REJECTED_BID, NOT_SELECTED_BID];
 /** Whether a bid in this state was booked (on going, or a job that went on to end). */
 export const wasBooked = (status: string) => status !== OPEN_BID && !SET_ASIDE.includes(status);
 
-export function imageEntries(images: ImageRow[]): Array<{ DocURL: string }> {
-  return [...images].sort((a, b) => a.position - b.position).map((i) => ({ DocURL: uploadURL(i.file_name) }));
+/** Each picture's address (`DocURL`, the full photo) and its small version's for the cards (`CardURL`) where it has one. */
+export function imageEntries(images: ImageRow[]): Array<{ DocURL: string; CardURL?: string }> {
+  return [...images].sort((a, b) => a.position - b.position)
+    .map((i) => (i.card_name ? { DocURL: uploadURL(i.file_name), CardURL: uploadURL(i.card_name) } : { DocURL: uploadURL(i.file_name) }));
 }
 
 export interface Rating {

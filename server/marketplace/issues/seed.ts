@@ -3,6 +3,9 @@ import type { SeedStep } from '../../db/seed.ts';
 import { serverNow } from '../../db/db.ts';
 import { pictureStore } from '../../http/picture-store.ts';
 import { insertIssueIn } from './queries.ts';
+import { cardVersion } from '../../http/pictures.ts';
+import { HttpError } from '../../http/errors.ts';
+import { storedFiles } from './images.ts';
 import { addDays } from './dates.ts';
 
 /** A plain drawing for a demo issue, so that the lists show a picture rather than the placeholder. */
@@ -24,10 +27,11 @@ export const seedIssues: SeedStep = async (db, settings, { customer }) => {
     { heading: 'Repaint bedroom wall', detail: 'One wall, about 3 × 4 m, light colour. Paint can be bought by the provider.', location: 'Taguig, Metro Manila', amount: '4000', days: 14, hue: '#6a4c93', accent: '#8ac926' },
   ];
   for (const d of demo) {
-    const picture = { bytes: await demoPicture(d.hue, d.accent), type: 'jpeg' as const };
+    const bytes = await demoPicture(d.hue, d.accent);
+    const picture = { bytes, type: 'jpeg' as const, card: await cardVersion(bytes, { refuse: () => new HttpError(500, 'The demo picture could not be read.') }) };
     await pictureStore(settings).write(db, 'uploads', [picture], (tx, names) => insertIssueIn(tx, customer, {
       heading: d.heading, detail: d.detail, location: d.location, currency: 'PHP', reserve_amt: d.amount,
       due_date_start: today, due_date_time: `${addDays(today, d.days)} 23:59:00`, status: 'Auction',
-    }, names));
+    }, storedFiles([picture], names)));
   }
 };

@@ -5,7 +5,7 @@ import { closeModal, openModal } from '../../view/ui.ts';
 import { dayjs } from '../../model/time.ts';
 import { money } from '../../model/numbers.ts';
 import { customerFeature } from './page.ts';
-import { firstPicture, fullName, type BidEntry, type IssueRecord } from './issue-record.ts';
+import { cardFirstPicture, fullName, type BidEntry, type IssueRecord } from './issue-record.ts';
 import { appendMarkup, markup, type Markup } from '../../view/markup.ts';
 import type { FeePercent } from './issues.ts';
 import { parseServerTime, twoDigits } from '../../../../common/time.ts';
@@ -62,7 +62,7 @@ export function auctionCard(a: IssueRecord, percent: FeePercent, now = Date.now(
 <span class="auction-status">${a.IssueStatus ?? ''}</span>
 </div>
 <div class="auction-columns">
-<img class="auction-picture" src="${firstPicture(a)}" alt="">
+<img class="auction-picture" src="${cardFirstPicture(a)}" alt="">
 <div class="auction-info">
 <div>Opened: ${openedLine(a, now)}</div>
 <div>Closing in <span class="countdown" data-countdown="${due}">${countdownAt(parseServerTime(due), now)}</span></div>

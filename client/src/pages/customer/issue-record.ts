@@ -1,4 +1,5 @@
 import type { BidEntry, IssueRecord } from '../../../../common/records.ts';
+import { cardPictureOf } from '../../model/card-picture.ts';
 
 export type { BidEntry, IssuePicture, IssueRecord } from '../../../../common/records.ts';
 
@@ -11,6 +12,11 @@ export const pictureMissing = (url: unknown) => typeof url !== 'string' || url =
 export function firstPicture(issue: IssueRecord): string {
   const url = Array.isArray(issue.images) ? issue.images[0]?.DocURL : undefined;
   return pictureMissing(url) ? PLACEHOLDER_PICTURE : (url as string);
+}
+
+/** The picture of the issue's card: the first picture's small version where there is one, else the picture, or the placeholder. */
+export function cardFirstPicture(issue: IssueRecord): string {
+  return cardPictureOf(issue.images) ?? PLACEHOLDER_PICTURE;
 }
 
 /** Bids with the lowest amount first; equal amounts keep the reply's order. */

@@ -8,7 +8,7 @@ import {
 } from './issue-form.ts';
 import { photoPlan } from './photos.ts';
 import { ownClosingAuctions, planAuctionList } from './auction-rules.ts';
-import { firstPicture, lowestFirst, PLACEHOLDER_PICTURE, type BidEntry, type IssueRecord } from './issue-record.ts';
+import { cardFirstPicture, firstPicture, lowestFirst, PLACEHOLDER_PICTURE, type BidEntry, type IssueRecord } from './issue-record.ts';
 import { applySortChoice } from './sort.ts';
 import { customerStartState, type CustomerPage } from './page.ts';
 import { beginListLoad } from './list-loads.ts';
@@ -97,6 +97,13 @@ describe('issue records', () => {
     [[{ DocURL: '/a.jpg' }], '/a.jpg'],
   ])('pictures %j show %s', (images, shown) => {
     expect(firstPicture({ IssueID: 1, IssueHeading: 'x', images } as IssueRecord)).toBe(shown);
+  });
+
+  it('a card shows the small version where there is one; the full view keeps the photo', () => {
+    const issue = { IssueID: 1, IssueHeading: 'x', images: [{ DocURL: '/a.jpg', CardURL: '/a.webp' }] } as IssueRecord;
+    expect([cardFirstPicture(issue), firstPicture(issue)]).toEqual(['/a.webp', '/a.jpg']);
+    expect(cardFirstPicture({ IssueID: 1, IssueHeading: 'x', images: [{ DocURL: '/a.jpg' }] } as IssueRecord)).toBe('/a.jpg');
+    expect(cardFirstPicture({ IssueID: 1, IssueHeading: 'x' } as IssueRecord)).toBe(PLACEHOLDER_PICTURE);
   });
 });
 

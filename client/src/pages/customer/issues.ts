@@ -3,7 +3,7 @@ import { appendMarkup, markup, NO_MARKUP, type Markup } from '../../view/markup.
 import { parseServerTime } from '../../../../common/time.ts';
 import { relativeText } from '../../model/time.ts';
 import { customerFeature } from './page.ts';
-import { firstPicture, fullName, type IssueRecord } from './issue-record.ts';
+import { cardFirstPicture, fullName, type IssueRecord } from './issue-record.ts';
 import { money } from '../../model/numbers.ts';
 import { auctionOverText, statusLook } from './status.ts';
 import { countdownAt, liveTimesLater, openedText } from './countdown.ts';
@@ -56,7 +56,7 @@ export function issueCard(issue: IssueRecord, percent: FeePercent, now = Date.no
 <div class="c-issue-status"${styleOf('color', look.color)}>${look.label}</div>
 <div class="c-issue-line"><span class="c-issue-heading">${issue.IssueHeading}:</span> <span class="c-issue-detail">${issue.IssueDetail ?? ''}</span></div>
 <div class="c-issue-columns">
-<img class="c-issue-picture" src="${firstPicture(issue)}" alt="">
+<img class="c-issue-picture" src="${cardFirstPicture(issue)}" alt="">
 <div class="c-issue-middle">
 <div>Opened ${openedText(issue.DueDateStart)}</div>
 ${time}${bidLines}

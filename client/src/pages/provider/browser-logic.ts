@@ -1,5 +1,6 @@
 import { sameUser } from '../../../../common/events.ts';
 import { closingAhead } from './issue-time.ts';
+import { cardPictureOf } from '../../model/card-picture.ts';
 import type { BrowserIssue } from '../../../../common/records.ts';
 export { placeLine, showsBudget } from '../../../../common/card-text.ts';
 
@@ -28,10 +29,9 @@ export function listedFor(issue: BrowserIssue, ownId: string | number, now: Date
   return closingAhead(issue.DueDateTime, now) && !sameUser(issue.RaduzovOV, ownId);
 }
 
-/** The card's picture: the first picture, unless it is missing ("Not found"); null shows the logo. */
+/** The card's picture: the first picture's small version, else the picture, unless it is missing; null shows the logo. */
 export function cardPicture(issue: Pick<BrowserIssue, 'images'>): string | null {
-  const first = Array.isArray(issue.images) ? issue.images[0]?.DocURL : undefined;
-  return first && first !== 'Not found' ? first : null;
+  return cardPictureOf(issue.images);
 }
 
 /**

@@ -14,7 +14,7 @@ export interface JobRecord {
   Posted?: string;
   DueDateStart?: string;
   DueDateTime?: string;
-  images?: Array<{ DocURL?: string }>;
+  images?: Array<{ DocURL?: string; CardURL?: string }>;
   IssueStatus?: string;
   CancelType?: number | string;
   BidID?: number | string;

@@ -18,6 +18,7 @@ import {
 } from './job-rules.ts';
 import { thousands } from '../../model/numbers.ts';
 import { searchKeywords, searchScore } from './browser-logic.ts';
+import { cardPictureOf } from '../../model/card-picture.ts';
 import { sortDialog } from '../../view/sort-dialog.ts';
 import vxBannerMark from './images/vx-banner.svg';
 import searchIcon from './images/search.svg';
@@ -105,8 +106,8 @@ export const myJobs = providerFeature({
   const jobCard = (job: JobRecord) => {
     const look = jobCardLook(job);
     const agent = isAgentJob(job);
-    const picture = Array.isArray(job.images) ? job.images[0]?.DocURL : undefined;
-    const hasPicture = typeof picture === 'string' && picture !== '' && picture !== 'Not found';
+    const picture = cardPictureOf(job.images);
+    const hasPicture = picture !== null;
     const button = jobCardButton(job);
     const active = jobKind(job.IssueStatus) === 'active';
     return html`<article class="job-card" style=${`background:${look.background}`} data-issue-id=${String(job.IssueID)}>

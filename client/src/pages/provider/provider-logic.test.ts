@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bookingFee, scaleBookingFee } from '../../../../common/fee.ts';
 import { fxRate, type FxRate } from '../../../../common/vx-fee.ts';
 import { afterOwnBid, bidDate, bookingFeeLine, freelanceText, feeFigures, feeTypeText, lowestOf, ownLastBid } from './bid-logic.ts';
-import { listedFor, locationTerm, rankBySearch, searchKeywords } from './browser-logic.ts';
+import { cardPicture, listedFor, locationTerm, rankBySearch, searchKeywords } from './browser-logic.ts';
 import { bidCountdown, closingInText } from './issue-time.ts';
 import { mapIssues, markerAmount, pinKind } from './map-logic.ts';
 import type { BrowserIssue } from '../../../../common/records.ts';
@@ -97,6 +97,19 @@ describe('the closing time, read in server time (Asia/Manila)', () => {
     expect(listedFor(issue, '5', at('2029-12-01T00:00:00Z'))).toBe(false);
     expect(listedFor({ ...issue, DueDateTime: 'soon' }, 9, at('2029-12-01T00:00:00Z'))).toBe(false);
     expect(closingInText(due, at('2029-12-27T00:00:00Z'))).toBe('5 days');
+  });
+});
+
+describe('the card\'s picture', () => {
+  it.each([
+    ['no pictures', undefined, null],
+    ['an empty list', [], null],
+    ['a photo only (a service that makes no small versions)', [{ DocURL: '/u/a.jpg' }], '/u/a.jpg'],
+    ['a photo and its small version', [{ DocURL: '/u/a.jpg', CardURL: '/u/a.webp' }, { DocURL: '/u/b.jpg', CardURL: '/u/b.webp' }], '/u/a.webp'],
+    ['an empty small version', [{ DocURL: '/u/a.jpg', CardURL: '' }], '/u/a.jpg'],
+    ['a missing first photo, whatever its small version', [{ DocURL: 'Not found', CardURL: '/u/a.webp' }, { DocURL: '/u/b.jpg' }], null],
+  ])('with %s is %j', (_name, images, shown) => {
+    expect(cardPicture({ images: images as BrowserIssue['images'] })).toBe(shown);
   });
 });
 
