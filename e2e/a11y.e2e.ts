@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dayFromToday, DEMO, dismissWelcome, logIn, openApp, screenshot, startStack, type Stack } from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
+import { expectContrastMeasured } from './axe.ts';
 
 let stack: Stack;
 let issueId: number;
@@ -273,5 +274,55 @@ describe('keyboard, dialogs and the Back button', () => {
     await page.keyboard.press('Escape');
     await alert.waitFor({ state: 'detached' });
     expect(await focused(page)).toBe('role-customer');
+  });
+});
+
+describe('the rating labels of completed jobs', () => {
+  it('reads "Rate SP", "Rate Cust" and both "Rated Already" at 4.5:1 or more, and keeps the inert label out of the controls', async () => {
+    const idOf = (email: string) => stack.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow().then((u) => u.id);
+    const customer = await idOf(DEMO.customer);
+    const provider = await idOf(DEMO.provider);
+    const now = serverNow();
+    /** A job the provider completed for the customer; `rated`: both sides have rated it. */
+    const completed = async (heading: string, rated: boolean) => {
+      const issue = (await stack.db.insertInto('issues').values({
+        owner_id: customer, heading, detail: 'Done last week.', location: 'Pasig, Metro Manila', currency: 'PHP', reserve_amt: '1000',
+        due_date_start: now.slice(0, 10), due_date_time: now, status: 'Closed', posted: now, last_modified: now, reviewed: rated ? 1 : 0,
+      }).returning('id').executeTakeFirstOrThrow()).id;
+      const bid = (await stack.db.insertInto('bids').values({
+        issue_id: issue, provider_id: provider, amount: '900', currency: 'PHP', bid_dt: now, updated_at: now, status: 'Completed', fee_type: 1,
+      }).returning('id').executeTakeFirstOrThrow()).id;
+      if (rated) {
+        await stack.db.insertInto('ratings').values([
+          { issue_id: issue, bid_id: bid, side: 'provider', rater_id: customer, rated_id: provider, stars: 5, review: 'Neat work', created_at: now },
+          { issue_id: issue, bid_id: bid, side: 'customer', rater_id: provider, rated_id: customer, stars: 5, review: 'Clear and kind', created_at: now },
+        ]).execute();
+      }
+      return issue;
+    };
+    const toRate = await completed('Fixed the porch light', false);
+    const rated = await completed('Oiled the garage door', true);
+
+    const { page: maria } = await stack.phone();
+    await logIn(maria, stack.url, DEMO.customer, 'Customer');
+    const badge = (id: number) => `.c-issue-card[data-issue="${id}"] .rate-badge`;
+    await maria.locator(badge(rated)).waitFor();
+    await maria.locator(badge(rated)).scrollIntoViewIfNeeded();
+    await screenshot(maria, 'a11y-rate-sp-rated-already');
+    expect(await maria.locator(badge(rated)).evaluate((el) => [el.tagName, el.textContent])).toEqual(['SPAN', 'Rated Already']);
+    expect(await maria.locator(badge(toRate)).evaluate((el) => [el.tagName, el.textContent])).toEqual(['BUTTON', 'Rate SP']);
+    await expectContrastMeasured(maria, badge(rated));
+    await expectContrastMeasured(maria, badge(toRate));
+
+    const { page: jose } = await stack.phone();
+    await logIn(jose, stack.url, DEMO.provider, 'Service Provider');
+    await jose.click('#myJobs');
+    const job = (id: number) => `.job-card[data-issue-id="${id}"]`;
+    await jose.locator(`${job(toRate)} .rate-cust`).waitFor();
+    await jose.locator(`${job(rated)} .rated-already`).scrollIntoViewIfNeeded();
+    await screenshot(jose, 'a11y-rate-cust-rated-already');
+    expect(await jose.locator(`${job(rated)} .rated-already`).evaluate((el) => el.tagName)).toBe('SPAN');
+    await expectContrastMeasured(jose, `${job(toRate)} .rate-cust`);
+    await expectContrastMeasured(jose, `${job(rated)} .rated-already`);
   });
 });

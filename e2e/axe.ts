@@ -43,3 +43,17 @@ export async function expectAccessible(page: Page, state: string, dir: string): 
     throw new Error(`axe on "${state}": ${failing.length} failing finding(s)\n${text}`);
   }
 }
+
+/**
+ * The colour contrast of every element matching `selector`, measured by axe and passed: a finding
+ * fails, and so does an element axe could not measure (it reports those as "incomplete", for
+ * example text made faint with transparency, which is how a failing label once went unnoticed).
+ */
+export async function expectContrastMeasured(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const result = await new AxeBuilder({ page }).include(selector).withRules(['color-contrast']).analyze();
+  const nodes = (list: typeof result.passes) => list.flatMap((r) => r.nodes.map((n) => `${n.target.join(' ')}${n.failureSummary ? ` — ${n.failureSummary.replace(/\s+/g, ' ')}` : ''}`));
+  const unsure = [...nodes(result.violations), ...nodes(result.incomplete)];
+  if (unsure.length) throw new Error(`contrast of ${selector} not passed:\n  ${unsure.join('\n  ')}`);
+  if (!nodes(result.passes).length) throw new Error(`contrast of ${selector}: nothing measured (is it on screen?)`);
+}

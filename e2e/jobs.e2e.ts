@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAlert, dayFromToday, DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import { expectContrastMeasured } from './axe.ts';
 import { scaleNumbers } from '../client/src/model/numbers.ts';
 
 let stack: Stack;
@@ -116,6 +117,8 @@ describe('a booked job from both sides', () => {
     // The provider rates the customer back from the completed job.
     await provider.click('#myJobs');
     await expect.poll(() => job.locator('.job-status').innerText()).toBe('Completed');
+    // "Rate Cust" is a control: it must read at 4.5:1, as measured.
+    await expectContrastMeasured(provider, `.job-card[data-issue-id="${await job.getAttribute('data-issue-id')}"] .rate-cust`);
     await job.locator('.rate-cust').click();
     const rate = provider.locator('#customer-rating-modal');
     await rate.locator('.star[data-star="5"]').click();
@@ -124,6 +127,9 @@ describe('a booked job from both sides', () => {
     await rate.locator('#submit-customer-rating').click();
     expect(await closeAlert(provider, 'Thank you')).toBe('Thank you! Your rating of Maria Santos is saved.');
     await expect.poll(() => job.locator('.rated-already').count()).toBe(1);
+    // The inert "Rated Already" is plain text, and readable.
+    expect(await job.locator('.rated-already').evaluate((el) => el.tagName)).toBe('SPAN');
+    await expectContrastMeasured(provider, `.job-card[data-issue-id="${await job.getAttribute('data-issue-id')}"] .rated-already`);
 
     // The provider's next bid shows the rating on the customer's auction card.
     await bidOn('Aircon not cooling', '2000');
@@ -233,6 +239,7 @@ describe('a booked job from both sides', () => {
     await page.waitFor({ state: 'hidden' });
     await expect.poll(() => card.locator('.c-issue-status').innerText()).toBe('COMPLETED');
 
+    await expectContrastMeasured(customer, `.c-issue-card[data-issue="${await card.getAttribute('data-issue')}"] .rate-badge`);
     await card.locator('.rate-badge').click();
     const dialog = customer.locator('#close_issue');
     await dialog.locator('.close-issue-submit').click();
@@ -243,6 +250,7 @@ describe('a booked job from both sides', () => {
     await expect.poll(() => dialog.evaluate((el) => el.classList.contains('open'))).toBe(false);
     await customer.click('#Issues');
     await expect.poll(() => card.locator('.rate-badge.rated').count()).toBe(1);
+    await expectContrastMeasured(customer, `.c-issue-card[data-issue="${await card.getAttribute('data-issue')}"] .rate-badge.rated`);
     const ratings = await stack.db.selectFrom('ratings').select('stars').where('rated_id', '=', providerId).where('side', '=', 'provider').orderBy('id').execute();
     expect(ratings.map((r) => r.stars)).toEqual([4, 5]);
   });

@@ -55,10 +55,15 @@ describe('the provider workspace', () => {
     await card(jose).locator('.btn-bid-now').click();
     await jose.waitForSelector('#bid:not(.hidden)');
     expect(await jose.locator('#tab-panel').isVisible()).toBe(false);
+    // No fee figures before an amount is typed.
+    expect(await jose.locator('#bid .booking-fee').innerText()).toBe('FWR Booking Fee');
+    expect(await jose.locator('#bid .fee-type-text').innerText()).toBe('');
     // 3000 PHP: fee 225.00 at the sliding rate 0.075, shown as it is; 225 / 58.2 × 100 = 386.6 → 386 VX, within the 500 VX of the demo provider.
+    await jose.fill('#bid input[name=amount]', '3000');
     expect(await jose.locator('#bid .booking-fee').innerText()).toBe('FWR Booking Fee (+7.50%) = 225.00 PHP (386 VX)');
     expect(await jose.locator('#bid .fee-type-text').innerText()).toContain('After you bid 386 VX');
-    expect(await jose.locator('#bid .countdown').innerText()).toMatch(/^-0[34]d \d\dh \d\dm \d\ds$/);
+    // The time still to run, without a minus sign.
+    expect(await jose.locator('#bid .countdown').innerText()).toMatch(/^0[34]d \d\dh \d\dm \d\ds$/);
     await jose.fill('#bid input[name=amount]', '2500');
     // 2500 × 0.08125 = 203.125 → 203.13.
     expect(await jose.locator('#bid .booking-fee').innerText()).toBe('FWR Booking Fee (+8.125%) = 203.13 PHP (349 VX)');

@@ -94,7 +94,7 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
     if (is('auction-heading')) page.ops.openEditIssue?.(Number(a.IssueID));
     else if (is('cancel-button')) openCancel(a);
     else if (!best) return;
-    else if (is('view-button')) page.ops.loadAuctionFromAuctiontab?.(Number(a.IssueID));
+    else if (is('view-button')) void page.ops.loadAuctionFromAuctiontab?.(Number(a.IssueID), button);
     else if (is('provider-name')) page.ops.displaySPProfile?.(Number(best.VexaUserID));
     else if (is('fee-mark')) page.ops.showFeeType?.(isClub(best.FeeTypeID) ? 1 : 0);
     else if (is('accept-button') && page.ops.acceptBestBid) {

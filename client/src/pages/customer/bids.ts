@@ -3,6 +3,7 @@ import { parseJson, writeFailureText } from '../../services/http.ts';
 import { saveNoticeThenEmit } from '../../services/notices.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { focusHeading } from '../../view/dialog.ts';
+import { busyWhile } from '../../view/busy.ts';
 import { layers, type LayerHandle } from '../../view/layers.ts';
 import { applySort, sortDialog, type SortChoice, type SortOrder } from '../../view/sort-dialog.ts';
 import { currencySymbol, deviceGrouped, money } from '../../model/numbers.ts';
@@ -164,20 +165,24 @@ export const auctionView = customerFeature({
     <div class="bid-list" id="bid-list"></div>`;
 
   /** Opens the auction view of one of the customer's auctions, in place of the list area. */
-  const loadAuctionFromAuctiontab = (issueId: number) => {
+  /** The auction being fetched from a tap: a second tap on its "View Bids" sends no second request. */
+  let fetching: { issueId: number; done: Promise<void> } | null = null;
+
+  /**
+   * Opens the auction view. `from` is the control tapped: it shows that the view is on its way, and
+   * the list stays on screen until there is a view to show over it (a blank screen said nothing).
+   */
+  const loadAuctionFromAuctiontab = (issueId: number, from?: Element | null): Promise<void> => {
+    if (from && fetching?.issueId === issueId) return busyWhile(from, fetching.done);
     const mine = ++drawn;
-    newIssueButton()?.classList.add('hidden');
-    frame.listArea.classList.add('hidden');
-    void scope.keep(services.marketplace('getAuctionByID', { issueid: issueId })).then((reply) => {
+    const done = scope.keep(services.marketplace('getAuctionByID', { issueid: issueId })).then((reply) => {
       if (mine !== drawn) return;
       const list = parseJson<unknown>(reply, null);
       const a = Array.isArray(list) ? (list[0] as IssueRecord | undefined) : undefined;
-      if (!a) {
-        // Nothing to show: back to the list as it was.
-        newIssueButton()?.classList.remove('hidden');
-        frame.listArea.classList.remove('hidden');
-        return;
-      }
+      // Nothing to show: the list stays as it was.
+      if (!a) return;
+      newIssueButton()?.classList.add('hidden');
+      frame.listArea.classList.add('hidden');
       stopTick?.();
       stopTick = null;
       shown = a;
@@ -190,7 +195,11 @@ export const auctionView = customerFeature({
       loadBid(Number(a.IssueID));
       focusHeading(view);
       window.scrollTo(0, 0);
+    }).finally(() => {
+      if (fetching?.done === done) fetching = null;
     });
+    if (from) fetching = { issueId, done };
+    return busyWhile(from, done);
   };
   ops.loadAuctionFromAuctiontab = loadAuctionFromAuctiontab;
 

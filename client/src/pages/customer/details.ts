@@ -9,6 +9,7 @@ import { closeModal, openModal } from '../../view/ui.ts';
 import { pictureRing } from '../../view/picture-ring.ts';
 import { layers, type LayerHandle } from '../../view/layers.ts';
 import { closeDialog, focusHeading, openDialog } from '../../view/dialog.ts';
+import { busyWhile } from '../../view/busy.ts';
 import { StarControl, starLabel } from '../../features/ratings/stars.ts';
 import { fullName, pictureMissing, PLACEHOLDER_PICTURE, type BidEntry, type IssueRecord } from './issue-record.ts';
 import { ageText, liveTimes } from './countdown.ts';
@@ -62,10 +63,16 @@ export const issueDetails = customerFeature({
     frame.listArea.classList.remove('hidden');
   }
 
-  function openIssueDetails(issueId: number): void {
-    loading.show();
-    void scope.keep(services.marketplace('getMyIssueByID', { issueid: issueId })).then((reply) => {
-      loading.hide();
+  /** The issue being fetched: a second tap on its "Details >>" sends no second request. */
+  let fetching: { issueId: number; done: Promise<void> } | null = null;
+
+  /**
+   * Opens the details of one issue. `from` is the control tapped: it shows that the page is on its
+   * way, and nothing covers the screen for this one request.
+   */
+  function openIssueDetails(issueId: number, from?: Element | null): Promise<void> {
+    if (fetching?.issueId === issueId) return busyWhile(from, fetching.done);
+    const done = scope.keep(services.marketplace('getMyIssueByID', { issueid: issueId })).then((reply) => {
       const first = parseJson<IssueRecord[]>(reply, [])[0];
       if (!first) {
         goBack();
@@ -84,7 +91,11 @@ export const issueDetails = customerFeature({
         goBack();
       });
       focusHeading(pageHost);
+    }).finally(() => {
+      if (fetching?.done === done) fetching = null;
     });
+    fetching = { issueId, done };
+    return busyWhile(from, done);
   }
 
   const spPhoto = (b: BidEntry) => (b.SPProfilePhoto ? `${model.serverURL}images/uploads/${String(b.SPProfilePhoto)}` : String(b.UserDisplayPhoto ?? '') || PLACEHOLDER_PICTURE);

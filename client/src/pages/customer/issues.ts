@@ -82,7 +82,7 @@ export const issueList = customerFeature({ name: 'issueList', provides: ['loadIs
     const issue = card && frame.listArea.contains(card) ? drawnIssues.get(card.dataset.issue ?? '') : undefined;
     if (!button || !issue) return;
     const bid = issue.bid;
-    if (button.classList.contains('details-button')) page.ops.openIssueDetails?.(Number(issue.IssueID));
+    if (button.classList.contains('details-button')) void page.ops.openIssueDetails?.(Number(issue.IssueID), button);
     else if (!bid) return;
     else if (button.classList.contains('provider-name')) page.ops.displaySPProfile?.(Number(bid.VexaUserID));
     else if (button.classList.contains('fee-mark')) page.ops.showFeeType?.(isClub(bid.FeeTypeID) ? 1 : 0);

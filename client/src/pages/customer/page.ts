@@ -39,9 +39,10 @@ export interface CustomerOps {
   loadIssue?: () => void;
   loadAuctionTab?: () => void;
   loadMyNetwork?: () => void;
-  openIssueDetails?: (issueId: number) => void;
+  /** `from`: the control tapped, which shows the page is on its way. */
+  openIssueDetails?: (issueId: number, from?: Element | null) => Promise<void>;
   /** Opens the auction view of one of the customer's auctions with its bid list (auction cards, bids, notification cards). */
-  loadAuctionFromAuctiontab?: (issueId: number) => void;
+  loadAuctionFromAuctiontab?: (issueId: number, from?: Element | null) => Promise<void>;
   /** Closes the auction view, showing the list area again; with `reload`, the auction list is loaded anew. */
   closeAuctionView?: (reload: boolean) => void;
   openEditIssue?: (issueId: number) => void;

@@ -26,8 +26,13 @@ export function feeFigures(rule: FeeRule, amount: unknown, fxRates: FxRate[] | u
 }
 
 
-/** "FWR Booking Fee (+8.75%) = 175.00 PHP (300 VX)": the rate written in full, so rate × amount is the fee. */
-export function bookingFeeLine(f: FeeFigures, currency: string): string {
+/**
+ * "FWR Booking Fee (+8.75%) = 175.00 PHP (300 VX)": the rate written in full, so rate × amount is
+ * the fee. Without figures (no valid amount typed yet) the line names the fee alone: figures
+ * worked out on the budget read as the fee of a bid nobody has typed.
+ */
+export function bookingFeeLine(f: FeeFigures | null, currency: string): string {
+  if (!f) return 'FWR Booking Fee';
   return `FWR Booking Fee (+${ratePercentText(f.rate)}%) = ${f.fee} ${currency} (${thousands(f.vx)} VX)`;
 }
 
@@ -38,9 +43,12 @@ export function bookingFeeLine(f: FeeFigures, currency: string): string {
 export const freelanceText = (f: FeeFigures): string =>
   `Denotes a FWR ‘Freelance’ Service Provider. To Accept  their bid and Book their service, you will need to pay a ${ratePercentText(f.rate)}% Booking Fee.`;
 
-/** The text under the BID button; a freelancer's reads with a full stop once the amount was typed. */
-export function feeTypeText(f: FeeFigures, typed: boolean): string {
-  if (f.feeType === 1) return `After you bid ${thousands(f.vx)} VX of your available Vexaplay balance will be reserved for FWR Booking Fee.`;
+/**
+ * The text under the BID button; a freelancer's reads with a full stop once the amount was typed.
+ * A club member's names the VX to be reserved, so it waits for a valid amount (`withFigures`).
+ */
+export function feeTypeText(f: FeeFigures, typed: boolean, withFigures = true): string {
+  if (f.feeType === 1) return !withFigures ? '' : `After you bid ${thousands(f.vx)} VX of your available Vexaplay balance will be reserved for FWR Booking Fee.`;
   return `Your available bal. is less than required FWR Booking Fee. Customer needs to pay${typed ? '.' : ''}`;
 }
 

@@ -5,6 +5,7 @@ import { layers, type LayerHandle } from '../../view/layers.ts';
 import { parseJson } from '../../services/http.ts';
 import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
 import { outboxActions, waitingItem } from '../../view/waiting-item.ts';
+import { busyWhile } from '../../view/busy.ts';
 import { sameUser } from '../../../../common/events.ts';
 import { dayjs, eventTime, fromNowText, SERVER_ZONE } from '../../model/time.ts';
 import { feeTypeOf, fxRate, vxFee } from '../../../../common/vx-fee.ts';
@@ -27,6 +28,10 @@ interface Opened {
   figures: FeeFigures;
   /** The amount field has been typed in. */
   typed: boolean;
+  /** The figures of the valid amount in the field; null before one is typed, or while the field holds no valid amount. */
+  shownFigures: FeeFigures | null;
+  /** A bid of this page is on its way to the outbox: the BID button waits for it. */
+  sending: boolean;
   /** The lowest bid the page shows, as a number (0: none) and as shown. */
   lowest: number;
   lowestText: string;
@@ -49,7 +54,7 @@ const RING_RADIUS_PX = 250;
 export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageShown', 'closeBidPage', 'loadBidPage', 'showBidPageLowest'], needs: ['loadChatRoom', 'setCardLowestBid', 'showFullImage', 'showIssueList'] }, (page) => {
   const { ctx, frame, state, ops } = page;
   const { app, scope, host } = ctx;
-  const { model, services, loading, controller, channel } = app;
+  const { model, services, controller, channel } = app;
   const root = document.createElement('div');
   root.className = 'sp-bid-page hidden';
   page.layer.append(root);
@@ -58,6 +63,8 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
   let ticking: (() => void) | null = null;
   /** The bid page's history entry: Back closes it (or goes from the details back to the bid view). */
   let layer: LayerHandle | null = null;
+  /** The issue being fetched: a second tap on it (another button of its card) sends no second request. */
+  let fetching: { issueId: number; done: Promise<void> } | null = null;
 
   const own = () => model.vexaUserID;
   const fullName = () => `${model.accountObj?.UsrFirstName ?? ''} ${model.accountObj?.UsrLastName ?? ''}`;
@@ -115,7 +122,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
     const lowest = lowestOf(issue.bidder);
     const ownLast = ownLastBid(issue.bidder, own());
     opened = {
-      issue, view, openedOn: view, typed: false, ringTurn: 0, qaShown: false, dialog: null,
+      issue, view, openedOn: view, typed: false, shownFigures: null, sending: false, ringTurn: 0, qaShown: false, dialog: null,
       figures: feeFigures(model, issue.ReserveAmt, issue.FXRates, issue.Currency, available()),
       lowest,
       lowestText: lowestBidText(lowest, issue.Currency),
@@ -129,24 +136,46 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
     show(opened, view);
   }
 
-  function loadBidPage(issueId: number): void {
+  /**
+   * Opens the bid page of the issue. `from` is the control tapped: it shows that the page is on
+   * its way (no loading screen covers the list for this one request) and takes no second tap.
+   */
+  function loadBidPage(issueId: number, from?: Element | null): Promise<void> {
+    if (fetching?.issueId === issueId) return busyWhile(from, fetching.done);
     // Live bids on the issue are asked for before it is read, so that none falls between the two.
     channel?.show('bidPage', [issueId]);
-    void scope.keep(services.marketplace('getMyIssueBidByID', { issueid: issueId })).then((text) => {
+    const done = scope.keep(services.marketplace('getMyIssueBidByID', { issueid: issueId })).then((text) => {
       const list = parseJson<unknown>(text, null);
       const issue = Array.isArray(list) ? (list[0] as BidPageIssue | undefined) : undefined;
       if (issue && typeof issue === 'object' && issue.IssueID !== undefined) open(issue);
       else channel?.show('bidPage', opened ? [opened.issue.IssueID] : []);
+    }).finally(() => {
+      if (fetching?.done === done) fetching = null;
     });
+    fetching = { issueId, done };
+    return busyWhile(from, done);
   }
 
-  /** The fee follows every change of the amount; an emptied field leaves the last figures. */
+  /**
+   * The fee follows every change of the amount; an emptied field leaves the last figures. The line
+   * shows figures only for an amount the form would send (a whole number, 0 or more).
+   */
   function followAmount(e: Event): void {
     const o = opened;
-    const value = (e.target as HTMLInputElement).value;
-    if (!o || value === '') return;
+    const field = e.target as HTMLInputElement;
+    const value = field.value;
+    if (!o) return;
+    if (value === '') {
+      // A number field reads empty while it holds what is no number ("-", "1e"): no figures for that.
+      if (field.validity.badInput && o.shownFigures) {
+        o.shownFigures = null;
+        draw();
+      }
+      return;
+    }
     o.figures = feeFigures(model, value, o.issue.FXRates, o.issue.Currency, available());
     o.typed = true;
+    o.shownFigures = field.validity.valid ? o.figures : null;
     draw();
   }
 
@@ -154,7 +183,8 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
     e.preventDefault();
     const o = opened;
     const form = e.currentTarget as HTMLFormElement;
-    if (!o) return;
+    // One bid at a time: a second tap while the first is on its way sends nothing.
+    if (!o || o.sending) return;
     if (!form.checkValidity()) {
       form.reportValidity();
       return;
@@ -195,11 +225,11 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
         } } });
       }
     }
-    loading.show();
-    const outcome = await scope.keep(app.outbox.add({
+    // The BID button shows the bid is on its way; nothing covers the page for this one request.
+    o.sending = true;
+    const outcome = await busyWhile(form.querySelector('.bid-button'), scope.keep(app.outbox.add({
       kind: STEPS_KIND, where: `bid:${issue.IssueID}`, label: money(amount, issue.Currency), data: { steps, amount, currency: issue.Currency },
-    }));
-    loading.hide();
+    })).finally(() => { o.sending = false; }));
     if (app.outbox.takeBackRefused(outcome, (why) => controller.alert(why === BID_CLOSED_TEXT ? 'Auction Closed' : 'Fenwaro', why))) return;
     if (outcome.state === 'waiting') {
       if (opened !== o) return;
@@ -224,12 +254,22 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
     if (opened === o) draw();
   }
 
-  // A bid that waited for the connection is in: the open page of its issue shows it.
+  // A bid that waited for the connection is in: the open page of its issue shows it, and its card
+  // in the list does in any case (the card keeps the lower of what it shows and this bid).
   scope.onDispose(app.outbox.onSent((item) => {
-    const o = opened;
-    if (!o || item.where !== `bid:${o.issue.IssueID}`) return;
+    const bid = /^bid:(\d+)$/.exec(item.where);
     const amount = Number(item.data.amount);
-    ownBidStored(o, amount, afterOwnBid(o.lowest, amount).newLowest);
+    if (!bid || !Number.isFinite(amount)) return;
+    const issueId = Number(bid[1]);
+    const o = opened;
+    if (o && Number(o.issue.IssueID) === issueId) {
+      // A bid sent at once is shown by its own submission, when the outbox answers it.
+      if (!o.sending) ownBidStored(o, amount, afterOwnBid(o.lowest, amount).newLowest);
+      return;
+    }
+    const currency = typeof item.data.currency === 'string' ? item.data.currency : '';
+    ops.setCardLowestBid?.(issueId, money(amount, currency), amount);
+    void scope.keep(controller.updateVXBalance());
   }));
   scope.onDispose(app.outbox.subscribe(() => { if (opened) draw(); }));
 
@@ -325,10 +365,10 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
           <div class="fee-line">
             <button type="button" class="fee-mark" aria-label=${club ? 'What a club member is' : 'What a freelancer is'}
               @click=${() => setDialog(o, club ? 'club' : 'freelance')}><img src=${club ? clubMark : freelanceMark} alt="" /></button>
-            <span class="booking-fee">${bookingFeeLine(figures, cur)}</span>
+            <span class="booking-fee">${bookingFeeLine(o.shownFigures, cur)}</span>
           </div>
           <button type="submit" class="bid-button">BID</button>
-          <p class="fee-type-text">${feeTypeText(figures, o.typed)}</p>
+          <p class="fee-type-text">${feeTypeText(figures, o.typed, o.shownFigures !== null)}</p>
         </form>
         ${waitingBids(o)}
       </section>

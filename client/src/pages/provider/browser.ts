@@ -203,11 +203,11 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     }
   }
 
-  function openIssue(issue: BrowserIssue, from: 'Customer Issues' | 'Bidding Screen'): void {
+  function openIssue(issue: BrowserIssue, from: 'Customer Issues' | 'Bidding Screen', control?: Element): void {
     model.lastPage = from;
     state.selectedIssue = Number(issue.IssueID);
     state.issuename = issue.IssueHeading;
-    ops.loadBidPage?.(Number(issue.IssueID));
+    void ops.loadBidPage?.(Number(issue.IssueID), control);
   }
 
   /** The issues whose cards are drawn, by id, for the list's one click listener. */
@@ -216,7 +216,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     const button = (e.target as Element).closest?.('.btn-details, .btn-bid-now');
     const card = button?.closest<HTMLElement>('.issue-card');
     const issue = card && frame.listArea.contains(card) ? drawnIssues.get(card.dataset.issueId ?? '') : undefined;
-    if (button && issue) openIssue(issue, button.classList.contains('btn-details') ? 'Customer Issues' : 'Bidding Screen');
+    if (button && issue) openIssue(issue, button.classList.contains('btn-details') ? 'Customer Issues' : 'Bidding Screen', button);
   };
   // A picture's error does not bubble: the list catches it on the way down.
   const onCardPictureError = (e: Event) => {
@@ -412,6 +412,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
   }
 
   function setCardLowestBid(issueId: number, text: string, amount?: number): void {
+    if (amount !== undefined && (cardLowest.get(issueId) || Infinity) <= amount) return; // a card's lowest bid never rises
     const figure = frame.listArea.querySelector<HTMLElement>(`.issue-card[data-issue-id="${issueId}"] .lowest-bid`);
     if (figure) figure.textContent = text;
     if (amount !== undefined) cardLowest.set(issueId, amount);

@@ -22,13 +22,14 @@ export function closingAhead(dueDateTime: string, now: Date = new Date()): boole
 }
 
 /**
- * The bid page's countdown: "-{days}d {hours}h {minutes}m {seconds}s", each number with at
- * least two digits; zeros once the end is reached (or unreadable).
+ * The bid page's countdown: "{days}d {hours}h {minutes}m {seconds}s", each number with at least
+ * two digits; zeros once the end is reached (or unreadable). No minus sign: the time is still to
+ * come, and "-03d" read as three days overdue on an auction that closes in three days.
  */
 export function bidCountdown(dueDateTime: string, now: Date = new Date()): string {
   const at = closingTime(dueDateTime);
   const t = timeLeft(at ? at.valueOf() : null, now.getTime());
-  return `-${twoDigits(t.days)}d ${twoDigits(t.hours)}h ${twoDigits(t.minutes)}m ${twoDigits(t.seconds)}s`;
+  return `${twoDigits(t.days)}d ${twoDigits(t.hours)}h ${twoDigits(t.minutes)}m ${twoDigits(t.seconds)}s`;
 }
 
 /** The date part of a "YYYY-MM-DD ..." text as MM/DD/YYYY, without any zone conversion. */

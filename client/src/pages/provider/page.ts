@@ -38,7 +38,8 @@ export interface ProviderOps {
   loadIssues?: () => void;
   loadJobs?: () => void;
   loadMyNetwork?: () => void;
-  loadBidPage?: (issueId: number) => void;
+  /** `from`: the control tapped, which shows the page is on its way. */
+  loadBidPage?: (issueId: number, from?: Element | null) => Promise<void>;
   /** Draws both notification lists again. */
   renderNotifications?: () => void;
   /** Draws the Comms list again. */

@@ -46,6 +46,10 @@ describe('the bid page\'s fee figures', () => {
     expect(feeTypeText(club, false)).toBe('After you bid 300 VX of your available Vexaplay balance will be reserved for FWR Booking Fee.');
     expect(feeTypeText(free, false)).toBe('Your available bal. is less than required FWR Booking Fee. Customer needs to pay');
     expect(feeTypeText(free, true)).toBe('Your available bal. is less than required FWR Booking Fee. Customer needs to pay.');
+    // Before a valid amount is typed no figure shows: neither the line's nor the VX to be reserved.
+    expect(bookingFeeLine(null, 'PHP')).toBe('FWR Booking Fee');
+    expect(feeTypeText(club, false, false)).toBe('');
+    expect(feeTypeText(free, false, false)).toBe('Your available bal. is less than required FWR Booking Fee. Customer needs to pay');
   });
 });
 
@@ -82,10 +86,10 @@ describe('the closing time, read in server time (Asia/Manila)', () => {
   const at = (iso: string) => new Date(iso);
 
   it.each([
-    ['3 days, 4 hours, 5 minutes and 6 seconds ahead', '2029-12-28T19:54:54Z', '-03d 04h 05m 06s'],
-    ['100 days ahead', '2029-09-23T00:00:00Z', '-100d 00h 00m 00s'],
-    ['the closing second', '2030-01-01T00:00:00Z', '-00d 00h 00m 00s'],
-    ['past the end', '2030-01-05T00:00:00Z', '-00d 00h 00m 00s'],
+    ['3 days, 4 hours, 5 minutes and 6 seconds ahead', '2029-12-28T19:54:54Z', '03d 04h 05m 06s'],
+    ['100 days ahead', '2029-09-23T00:00:00Z', '100d 00h 00m 00s'],
+    ['the closing second', '2030-01-01T00:00:00Z', '00d 00h 00m 00s'],
+    ['past the end', '2030-01-05T00:00:00Z', '00d 00h 00m 00s'],
   ])('counts down %s', (_label, now, text) => {
     expect(bidCountdown(due, at(now))).toBe(text);
   });
