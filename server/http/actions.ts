@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/db.ts';
 import type { Settings } from '../settings.ts';
-import type { Relay } from '../relay/port.ts';
-import type { MarketplaceAgentDesk, MarketplaceBookings, WalletLedger } from '../services.ts';
+import type { MarketplaceAgentDesk, MarketplaceBookings, Relay, WalletLedger } from '../services.ts';
 import type { SharedState } from '../shared/state.ts';
 import type { Mailer } from '../wallet/mailer.ts';
 import { sessionUser, type SessionUser } from './session.ts';

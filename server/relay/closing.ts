@@ -3,7 +3,7 @@ import { parseServerTime } from '../../common/time.ts';
 import type { Settings } from '../settings.ts';
 import type { ClosingBid, ClosingIssue } from '../../common/events.ts';
 import { AUCTION_STATES, OPEN_BID } from '../marketplace/issues/records.ts';
-import type { Relay } from './relay.ts';
+import type { Relay } from '../services.ts';
 import type { SharedState } from '../shared/state.ts';
 
 /** How often the relay looks for auctions about to close, unless the settings say otherwise. */

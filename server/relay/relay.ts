@@ -10,7 +10,7 @@ import {
 import { FACT_CHECKS } from './facts.ts';
 import { ROUTES, type Audience } from './routing.ts';
 import { agentToTell, isAgentAnswer } from './agents.ts';
-import type { Relay } from './port.ts';
+import type { Relay } from '../services.ts';
 import { memoryState, type SharedState } from '../shared/state.ts';
 
 const TICKET_TTL_MS = 60_000;
@@ -25,8 +25,6 @@ const issueRoom = (id: number) => `issue:${id}`;
 /** The sockets whose screen shows more issues than they may name: they hear of every one. */
 const EVERY_ISSUE = 'issue:*';
 const isShownRoom = (room: string) => room.startsWith('issue:');
-
-export type { Relay };
 
 interface SocketData {
   userId?: number;
