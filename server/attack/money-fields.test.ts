@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, loginAs, testApp, type Client, type TestApp } from '../test-helpers.ts';
-import { DEMO_AGENT_EMAIL } from '../wallet/agents/seed.ts';
+import { DEMO_AGENT_EMAIL } from '../db/seed.ts';
 import { snapshot } from './attack-helpers.ts';
 
 /**

@@ -115,7 +115,7 @@ describe('a write sent again with its Idempotency-Key', () => {
     const k = key();
     const q = (c: Client, to: number) => ({ action: 'saveNotifications', MsgType: 0, NDirection: 1, IssueID: issueId, SenderID: c.userId, RaduzovOV: to, MsgDetail: 'Which floor?' });
     await provider.post('marketplace', q(provider, customer.userId), keyed(k));
-    const other = await loginAs(t.app, 'agent@fenwaro.test');
+    const other = await loginAs(t.app, DEMO.agent);
     const res = await other.post('marketplace', q(other, customer.userId), keyed(k));
     expect(res.statusCode).toBe(200);
     expect(res.headers['idempotent-replayed']).toBeUndefined();
@@ -287,7 +287,7 @@ describe('the actions declared as reads', () => {
       .returning('id').executeTakeFirstOrThrow();
     const reads = allActions(t.app).filter((a) => a.action.reads);
     expect(reads.length).toBeGreaterThan(20);
-    const agent = await loginAs(t.app, 'agent@fenwaro.test');
+    const agent = await loginAs(t.app, DEMO.agent);
     for (const who of [customer, provider, agent]) {
       const targets = { user: who.userId, issue: issueId, bid: bid.id, notice: notice.id };
       for (const a of reads) {

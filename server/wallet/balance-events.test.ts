@@ -43,7 +43,7 @@ beforeEach(async () => {
   await t.db.deleteFrom('issues').execute();
   customer = await loginAs(t.app, DEMO.customer);
   provider = await loginAs(t.app, DEMO.provider);
-  agent = await loginAs(t.app, 'agent@fenwaro.test');
+  agent = await loginAs(t.app, DEMO.agent);
   t.relay.sent.length = 0;
 });
 afterEach(async () => { await t.close(); });

@@ -67,7 +67,7 @@ describe('seeding one fresh database from two processes at once', () => {
       const outcomes = await Promise.all([seed(a, settings, features.seedAccounts, features.seed), seed(b, settings, features.seedAccounts, features.seed)]);
       expect(outcomes.sort()).toEqual([false, true]);
       const users = await a.selectFrom('users').select('email').orderBy('email').execute();
-      expect(users.map((u) => u.email)).toEqual(['agent@fenwaro.test', DEMO.customer, DEMO.provider]);
+      expect(users.map((u) => u.email)).toEqual([DEMO.agent, DEMO.customer, DEMO.provider]);
       expect(await a.selectFrom('wallet_entries').select('id').execute()).toHaveLength(2);
     } finally {
       await a.destroy();

@@ -233,7 +233,7 @@ describe('invitations and referrals', () => {
   it.each([
     ['an invalid e-mail', { EMAIL: 'leo@' }, 400],
     ['a missing name', { NAME: '  ' }, 400],
-    ['someone who has an account', { EMAIL: 'PROVIDER@fenwaro.test' }, 409],
+    ['someone who has an account', { EMAIL: DEMO.provider.toUpperCase() }, 409],
   ])('refuses %s with a message and sends nothing', async (_case, fields, status) => {
     const res = await invite(fields);
     expect(res.statusCode).toBe(status);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, loginAs, testApp, type Client, type TestApp } from '../../test-helpers.ts';
 import { createUser } from '../queries.ts';
 import { hashPassword } from '../../http/passwords.ts';
-import { DEMO_AGENT_EMAIL } from './seed.ts';
+import { DEMO_AGENT_EMAIL } from '../../db/seed.ts';
 import { agentToTell } from '../../relay/agents.ts';
 
 let t: TestApp;

@@ -106,7 +106,7 @@ describe('one process', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
     customer = await loginAs(t.app, DEMO.customer);
-    providers = [(await loginAs(t.app, DEMO.provider)).userId, (await loginAs(t.app, 'agent@fenwaro.test')).userId];
+    providers = [(await loginAs(t.app, DEMO.provider)).userId, (await loginAs(t.app, DEMO.agent)).userId];
   });
   afterEach(async () => { await t.close(); });
 
@@ -193,7 +193,7 @@ describe('four processes sharing the port (WORKERS=4)', () => {
     await seed(db, loadSettings(env), features.seedAccounts, features.seed);
     const idOf = async (email: string) => (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
     const customerId = await idOf(DEMO.customer);
-    const providers = [await idOf(DEMO.provider), await idOf('agent@fenwaro.test')];
+    const providers = [await idOf(DEMO.provider), await idOf(DEMO.agent)];
     const { issueId, bidIds } = await auctionWithBids(db, customerId, [...providers, ...providers]);
     await db.destroy();
 
