@@ -8,7 +8,7 @@ import { buildApp } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
 import { loadSettings, type Settings } from '../server/settings.ts';
 import { serverNow, type DB } from '../server/db/db.ts';
-import { DEMO, freshDatabase, TEST_LOG_LEVEL } from '../server/test-helpers.ts';
+import { DEMO, freshDatabase, TEST_LOG_LEVEL } from '../server/testing/index.ts';
 
 export const PHONE = { width: 360, height: 740 };
 export { DEMO };

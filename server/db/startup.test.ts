@@ -9,7 +9,7 @@ import { openDatabase, type DB } from './db.ts';
 import { migrations } from './migrations/index.ts';
 import { prepareDatabase } from '../app.ts';
 import { loadSettings } from '../settings.ts';
-import { DEMO, freshDatabase, TEST_BACKEND, TEST_SCRYPT_LOG_N } from '../test-helpers.ts';
+import { DEMO, freshDatabase, TEST_BACKEND, TEST_SCRYPT_LOG_N } from '../testing/index.ts';
 
 const run = promisify(execFile);
 const cleanups: Array<() => Promise<void>> = [];

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
-import { DEMO, loginAs, TEST_BACKEND, testApp, type Client, type TestApp } from '../test-helpers.ts';
+import { allActions, anonymous, type Client, DEMO, loginAs, plausibleFields, snapshot, TEST_BACKEND, testApp, type TestApp } from '../testing/index.ts';
 import { sql } from 'kysely';
 import { serverNow } from '../db/db.ts';
 import { KEEP_KEYS_MS, MAX_LIVE_KEYS_PER_USER, MAX_STORED_REPLY_CHARS } from './idempotency.ts';
-import { allActions, plausibleFields, snapshot } from '../attack/attack-helpers.ts';
 import { buildApp } from '../app.ts';
-import { anonymous } from '../test-helpers.ts';
 
 let t: TestApp;
 let customer: Client;

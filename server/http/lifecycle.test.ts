@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO, testApp, type TestApp } from '../test-helpers.ts';
-import { freePort } from '../testing/servers.ts';
+import { DEMO, freePort, testApp, type TestApp } from '../testing/index.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => { await t?.close(); t = undefined; });

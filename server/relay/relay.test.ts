@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import io from 'socket.io-client';
 import { buildApp } from '../app.ts';
 import { loadSettings } from '../settings.ts';
-import { DEMO, freshDatabase, loginAs, TEST_SCRYPT_LOG_N, type Client } from '../test-helpers.ts';
+import { type Client, DEMO, freshDatabase, loginAs, TEST_SCRYPT_LOG_N } from '../testing/index.ts';
 import { createUser } from '../wallet/queries.ts';
 import { hashPassword } from '../http/passwords.ts';
 import type { FastifyInstance } from 'fastify';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, TEST_SCRYPT_LOG_N, testApp, type TestApp } from '../test-helpers.ts';
+import { DEMO, loginAs, TEST_SCRYPT_LOG_N, testApp, type TestApp } from '../testing/index.ts';
 import { migrate, openDatabase } from '../db/db.ts';
 import { seed } from '../db/seed.ts';
 import { loadSettings } from '../settings.ts';

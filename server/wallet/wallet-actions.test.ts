@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { DEMO, loginAs, testApp, type Client, type TestApp } from '../test-helpers.ts';
+import { type Client, DEMO, loginAs, testApp, type TestApp } from '../testing/index.ts';
 import { hashPassword } from '../http/passwords.ts';
 import { balanceRecord, createUser } from './queries.ts';
 import { ledgerRef, reserve } from './ledger.ts';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, testApp, type TestApp } from '../../test-helpers.ts';
+import { DEMO, freshRequest, loginAs, testApp, type TestApp } from '../../testing/index.ts';
 import { migrate, openDatabase, serverNow, type DB } from '../../db/db.ts';
 import { seed } from '../../db/seed.ts';
 import { loadSettings } from '../../settings.ts';
@@ -13,7 +13,6 @@ import { features } from '../../features.ts';
 import { ledgerRef } from '../ledger.ts';
 import { markPaid } from '../checkouts.ts';
 import { settleFeePayments } from '../wallet-actions.ts';
-import { freshRequest } from '../../testing/fresh-request.ts';
 
 /**
  * Booking fees paid through PayPal while something else books the same issue or bid. Whatever the

@@ -3,13 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { inject } from 'vitest';
-import { buildApp } from './app.ts';
-import { loadSettings, type Settings } from './settings.ts';
-import type { DB } from './db/db.ts';
-import { nullRelay } from './relay/relay.ts';
-import { adminQuery } from './db/throwaway-postgres.ts';
-import { TEMPLATE_DATABASE } from './db/postgres-test-setup.ts';
-import { DEMO_AGENT_EMAIL, DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from './db/seed.ts';
+import { buildApp } from '../app.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+import type { DB } from '../db/db.ts';
+import { nullRelay } from '../relay/relay.ts';
+import { adminQuery } from '../db/throwaway-postgres.ts';
+import { TEMPLATE_DATABASE } from '../db/postgres-test-setup.ts';
+import { DEMO_AGENT_EMAIL, DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from '../db/seed.ts';
 
 /** The scrypt cost the tests hash with (log2 N); production hashes at 2^17. */
 export const TEST_SCRYPT_LOG_N = 12;
