@@ -103,6 +103,7 @@ export interface IssueRecord {
   LastModified?: string;
   CancelType?: number | string;
   Reviewed?: number | string;
+  /** The `VexaUserID` of the issue's owner (the customer). */
   RaduzovOV?: Id;
   VexaUserID?: Id;
   images?: IssuePicture[];
@@ -124,6 +125,7 @@ export interface BrowserIssue {
   LowestBid: Num;
   Posted: string;
   DueDateTime: string;
+  /** The `VexaUserID` of the issue's owner (the customer). */
   RaduzovOV: Num;
   images?: Array<{ DocURL: string }>;
 }
@@ -132,6 +134,7 @@ export interface BrowserIssue {
 export interface BidderEntry {
   BidID?: Num;
   BidAmount: Num;
+  /** The `VexaUserID` of the provider who placed the bid. */
   RaduZovOV: Num;
   [field: string]: unknown;
 }
@@ -189,8 +192,11 @@ export interface NotificationRecord {
   MessageID: Id;
   /** Passed on, as it is, in the `removeNotif` event. */
   id: Id;
+  /** The notification type: one of `NOTICE` (common/notice-types.ts). */
   MsgType: Num;
+  /** The recipient's side: 0 a provider, 1 a customer. */
   NDirection: Num;
+  /** The `VexaUserID` of the recipient; null for a notice without one (closing soon). */
   RaduzovOV: Id | null;
   SenderID?: Id | null;
   SenderName?: string;

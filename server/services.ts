@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DeliveredEvent } from '../common/events.ts';
+import type { AgentStepType, NOTICE } from '../common/notice-types.ts';
 import type { DB } from './db/db.ts';
 import type { Database } from './db/schema.ts';
 
@@ -115,7 +116,7 @@ export interface MarketplaceBookings {
 
 /** A notification record of an agent's step, for the provider the request went to (types 20 to 24). */
 export interface AgentNotice {
-  type: 20 | 21 | 22 | 23 | 24;
+  type: AgentStepType | typeof NOTICE.agentChat;
   agentId: number;
   agentName: string;
   providerId: number;
