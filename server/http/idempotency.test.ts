@@ -199,7 +199,7 @@ describe('a write sent again with its Idempotency-Key', () => {
     expect(await count('wallet_entries')).toBe(before + 1);
   });
 
-  it('without the header, each post is its own write (as before)', async () => {
+  it('without the header, each post is its own write (a phone that sends no key)', async () => {
     const [, , fields] = writes[1];
     await provider.post('marketplace', fields());
     await provider.post('marketplace', fields());
