@@ -11,6 +11,7 @@ import { percentile } from './stats.ts';
 import { openDatabase } from '../server/db/db.ts';
 import { benchPostgres, type BenchDatabase } from './postgres.ts';
 import { formatServerTime } from '../common/time.ts';
+import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from '../server/db/seed.ts';
 
 const pct = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(1)} / p95 ${percentile(xs, 95).toFixed(1)} / p99 ${percentile(xs, 99).toFixed(1)} ms`;
 
@@ -83,8 +84,8 @@ async function benchOn(backend: Backend, dataDir: string, databaseUrl: string, o
   await db.destroy();
   const stack = await startServer(dataDir, { CLIENT_DIR: path.resolve('dist/client'), ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
   try {
-    const provider = await login(stack.url, 'provider@fenwaro.test');
-    const customer = await login(stack.url, 'customer@fenwaro.test');
+    const provider = await login(stack.url, DEMO_PROVIDER_EMAIL);
+    const customer = await login(stack.url, DEMO_CUSTOMER_EMAIL);
     const assets = path.resolve('dist/client/assets');
     const asset = fs.existsSync(assets) ? fs.readdirSync(assets).find((f) => f.endsWith('.js')) : undefined;
     const staticFile = () => request(`${stack.url}/${asset ? `assets/${asset}` : 'index.html'}`, { headers: { 'accept-encoding': 'gzip, deflate, br' } });

@@ -14,6 +14,7 @@ import { createUser } from '../server/wallet/queries.ts';
 import { action, login, request, startServer } from './stack.ts';
 import { workerCount } from '../server/settings.ts';
 import { percentile } from './stats.ts';
+import { DEMO_CUSTOMER_EMAIL } from '../server/db/seed.ts';
 
 const USERS = Number(process.argv[2] ?? 200);
 const SECONDS = Number(process.argv[3] ?? 20);
@@ -28,7 +29,7 @@ async function prepare(target: DatabaseTarget): Promise<void> {
   await seeded.stop();
   const db = openDatabase(target);
   const hash = await hashPassword(PASSWORD, { N: 2 ** 17, r: 8, p: 1 });
-  const owner = await db.selectFrom('users').select('id').where('email', '=', 'customer@fenwaro.test').executeTakeFirstOrThrow();
+  const owner = await db.selectFrom('users').select('id').where('email', '=', DEMO_CUSTOMER_EMAIL).executeTakeFirstOrThrow();
   for (let i = 0; i < USERS; i++) {
     const id = await createUser(db, { email: `load${i}@example.com`, passwordHash: hash, firstName: `Load${i}`, lastName: 'User', city: 'Makati', status: 0 });
     await db.insertInto('wallet_entries').values({ user_id: id, amount_centi: 500_000, kind: 'topup', ref: `load:${id}`, note: '', created_at: new Date().toISOString() }).execute();

@@ -24,6 +24,7 @@ import { seedLarge } from './seed-large.ts';
 import { login, startServer, type RunningStack } from './stack.ts';
 import { figureGoal, line, median, percentile, ratioGoal, spread } from './stats.ts';
 import { workerCount } from '../server/settings.ts';
+import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from '../server/db/seed.ts';
 
 const SIZES = [1_000, 10_000];
 const WORKER_COUNTS = process.env.WORKERS ? [Number(process.env.WORKERS)] : [1, 2, 4, 8];
@@ -342,7 +343,7 @@ export async function relayBench(sizes = SIZES, workerCounts = WORKER_COUNTS): P
         bare = await startBare(workers);
         const relay: Target = {
           name: 'relay', port: stack.port, pid: stack.child.pid!, senderId: market.customerId, bid,
-          senderCookie: await login(stack.url, 'customer@fenwaro.test'), listenerCookie: await login(stack.url, 'provider@fenwaro.test'),
+          senderCookie: await login(stack.url, DEMO_CUSTOMER_EMAIL), listenerCookie: await login(stack.url, DEMO_PROVIDER_EMAIL),
         };
         const plain: Target = { name: 'bare Socket.IO 4', port: bare.port, pid: bare.pid, senderId: market.customerId };
         const bareLabel = `bare Socket.IO 4 in ${processes(workers)}`;

@@ -9,6 +9,7 @@ import pg from 'pg';
 import { buildApp } from '../server/app.ts';
 import { loadSettings } from '../server/settings.ts';
 import { formatServerTime } from '../common/time.ts';
+import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from '../server/db/seed.ts';
 
 export interface LargeMarket {
   issues: number;
@@ -136,8 +137,8 @@ export async function seedLarge(dataDir: string, issues = 10_000, bids = 50_000,
   const demo = await db.selectFrom('users').select(['id', 'email']).execute();
   const maxIssue = await db.selectFrom('issues').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow();
   await app.close();
-  const customerId = demo.find((u) => u.email === 'customer@fenwaro.test')!.id;
-  const providerId = demo.find((u) => u.email === 'provider@fenwaro.test')!.id;
+  const customerId = demo.find((u) => u.email === DEMO_CUSTOMER_EMAIL)!.id;
+  const providerId = demo.find((u) => u.email === DEMO_PROVIDER_EMAIL)!.id;
   const next = { users: Math.max(...demo.map((u) => u.id)) + 1, issues: Number(maxIssue.m ?? 0) + 1 };
   const rows = marketRows(next, { customerId, providerId }, issues, bids, ownIssues);
   if (databaseUrl) await writePostgres(databaseUrl, rows);

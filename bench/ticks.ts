@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { logIn, startStack } from '../e2e/harness.ts';
+import { DEMO, logIn, startStack } from '../e2e/harness.ts';
 import { seedLarge } from './seed-large.ts';
 import { figureGoal, line } from './stats.ts';
 
@@ -91,7 +91,7 @@ export async function tickBench(): Promise<string[]> {
       fields.delete('After');
       return route.continue({ postData: fields.toString() });
     });
-    await logIn(page, stack.url, 'customer@fenwaro.test', 'Customer');
+    await logIn(page, stack.url, DEMO.customer, 'Customer');
     await page.waitForFunction("document.querySelectorAll('[data-countdown]').length >= 1000", undefined, { timeout: 60_000 });
     const counts = await page.evaluate("[document.querySelectorAll('[data-countdown]').length, document.querySelectorAll('[data-age]').length]") as number[];
     const [a, b] = await perTick(page, cdp);

@@ -8,6 +8,7 @@ import crypto from 'node:crypto';
 import { openDatabase, serverNow } from '../server/db/db.ts';
 import { login, request, startServer, type Reply } from './stack.ts';
 import { percentile } from './stats.ts';
+import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from '../server/db/seed.ts';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const PER_ROUND = 200;
@@ -16,8 +17,8 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bench-keys-'));
 const seed = await startServer(dataDir);
 await seed.stop();
 const db = openDatabase(dataDir);
-const owner = await db.selectFrom('users').select('id').where('email', '=', 'customer@fenwaro.test').executeTakeFirstOrThrow();
-const provider = await db.selectFrom('users').select('id').where('email', '=', 'provider@fenwaro.test').executeTakeFirstOrThrow();
+const owner = await db.selectFrom('users').select('id').where('email', '=', DEMO_CUSTOMER_EMAIL).executeTakeFirstOrThrow();
+const provider = await db.selectFrom('users').select('id').where('email', '=', DEMO_PROVIDER_EMAIL).executeTakeFirstOrThrow();
 const issues: number[] = [];
 for (let i = 0; i < ROUNDS * 8 * PER_ROUND; i++) {
   issues.push((await db.insertInto('issues').values({
@@ -27,7 +28,7 @@ for (let i = 0; i < ROUNDS * 8 * PER_ROUND; i++) {
 await db.destroy();
 
 const stack = await startServer(dataDir);
-const cookie = await login(stack.url, 'provider@fenwaro.test');
+const cookie = await login(stack.url, DEMO_PROVIDER_EMAIL);
 let next = 0;
 
 const post = (fields: Record<string, string | number>, keyed: boolean): Promise<Reply> => {

@@ -11,6 +11,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { seedLarge } from './seed-large.ts';
 import { action, login, startServer, type Reply } from './stack.ts';
 import { figureGoal, judged, percentile } from './stats.ts';
+import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from '../server/db/seed.ts';
 
 /** The customers' lists ask this many cards first (`FIRST_PAGE` of client/src/pages/customer/list-loads.ts). */
 const CUSTOMER_PAGE = 20;
@@ -51,8 +52,8 @@ export async function writeLoadBench(clientCounts = [1, 50]): Promise<string[]> 
   file.close();
   const stack = await startServer(dataDir, { CLIENT_DIR: path.resolve('dist/client') });
   try {
-    const provider = await login(stack.url, 'provider@fenwaro.test');
-    const customer = await login(stack.url, 'customer@fenwaro.test');
+    const provider = await login(stack.url, DEMO_PROVIDER_EMAIL);
+    const customer = await login(stack.url, DEMO_CUSTOMER_EMAIL);
     const providerPage = (keyword: string, order: string) => () => action(stack.url, provider, {
       action: 'getAllIssue', status: 'Auction', Sort: keyword ? 'true' : 'false', Keyword: keyword, Order: order, Limit: PROVIDER_PAGE,
     });

@@ -1,3 +1,4 @@
+import type { NOTICE } from './notice-types.ts';
 /**
  * The one definition of every event on the channel: names, payload types and the filter each
  * listener applies. The relay imports the same module, so a renamed field fails to compile on both sides.
@@ -31,20 +32,21 @@ export interface RegisterUserLocation {
   Longitude: number;
 }
 export interface AddNewIssue { flag: number; id: Id }
-export interface IssueEdit { flag: number; issueid: Id; receipientID: Id; reciepientID: Id; issuename: string; notifType: 11; date: string }
+export interface IssueEdit { flag: number; issueid: Id; receipientID: Id; reciepientID: Id; issuename: string; notifType: typeof NOTICE.detailsChanged; date: string }
 export interface SpBid {
   flag: number; msgid: number; currency: string; amount: number | string; senderID: Id; issuename: string;
-  issueid: Id; receipientID: Id; notifType: 3; sendername: string; date: string;
+  issueid: Id; receipientID: Id; notifType: typeof NOTICE.bid; sendername: string; date: string;
 }
 export interface SpLowerBid {
   flag: number; issueid: Id; lowestamount: number | string; currentamount: number | string;
-  receipientID: Id; reciepientID: Id; issuename: string; notifType: 10; date: string;
+  receipientID: Id; reciepientID: Id; issuename: string; notifType: typeof NOTICE.lowerBid; date: string;
 }
+/** `vpid`: the `VexaUserID` of the provider who asked. */
 export interface Comms { flag: number; vpid: Id }
-export interface ResponseQuestion { receipientID: Id; notifType: 15 }
-export interface Refund { flag: number; receipientID: Id; notifType: 17 }
-export interface ExpireAuction { flag: number; issueid: Id; receipientID: Id; reciepientID: Id; issuename: string; notifType: 13 | 14; date: string; bidCount?: number }
-export interface AutionIsClosing { flag: number; msgid: number; sendercity: string; senderID: Id; issuename: string; issueid: Id; notifType: 2; sendername: string; date: string }
+export interface ResponseQuestion { receipientID: Id; notifType: typeof NOTICE.answer }
+export interface Refund { flag: number; receipientID: Id; notifType: typeof NOTICE.refund }
+export interface ExpireAuction { flag: number; issueid: Id; receipientID: Id; reciepientID: Id; issuename: string; notifType: typeof NOTICE.endedWithBids | typeof NOTICE.endedWithoutBids; date: string; bidCount?: number }
+export interface AutionIsClosing { flag: number; msgid: number; sendercity: string; senderID: Id; issuename: string; issueid: Id; notifType: typeof NOTICE.closingSoon; sendername: string; date: string }
 export interface RemoveNotif { flag: number; id: Id }
 export interface AuctionAcceptReject extends NoticeFields { contacts?: string }
 export interface AgentChat { AgentID: Id }

@@ -106,6 +106,7 @@ export interface IssueRecord {
   LastModified?: string;
   CancelType?: number | string;
   Reviewed?: number | string;
+  /** The `VexaUserID` of the issue's owner (the customer). */
   RaduzovOV?: Id;
   VexaUserID?: Id;
   images?: IssuePicture[];
@@ -127,6 +128,7 @@ export interface BrowserIssue {
   LowestBid: Num;
   Posted: string;
   DueDateTime: string;
+  /** The `VexaUserID` of the issue's owner (the customer). */
   RaduzovOV: Num;
   images?: Array<{ DocURL: string; CardURL?: string }>;
 }
@@ -135,6 +137,7 @@ export interface BrowserIssue {
 export interface BidderEntry {
   BidID?: Num;
   BidAmount: Num;
+  /** The `VexaUserID` of the provider who placed the bid. */
   RaduZovOV: Num;
   [field: string]: unknown;
 }
@@ -192,8 +195,11 @@ export interface NotificationRecord {
   MessageID: Id;
   /** Passed on, as it is, in the `removeNotif` event. */
   id: Id;
+  /** The notification type: one of `NOTICE` (common/notice-types.ts). */
   MsgType: Num;
+  /** The recipient's side: 0 a provider, 1 a customer. */
   NDirection: Num;
+  /** The `VexaUserID` of the recipient; null for a notice without one (closing soon). */
   RaduzovOV: Id | null;
   SenderID?: Id | null;
   SenderName?: string;

@@ -6,7 +6,7 @@ let stack: Stack;
 beforeAll(async () => { stack = await startStack(); });
 afterAll(async () => { await stack?.close(); });
 
-const AGENT = 'agent@fenwaro.test';
+const AGENT = DEMO.agent;
 
 /** Opens the provider's auction list and taps the newest card of `type`. */
 async function openCard(page: Page, list: 'auction' | 'comms', type: number): Promise<void> {

@@ -60,24 +60,30 @@ async function openList(page: Page, button: '#message-button' | '#auction-notifi
   await page.locator(`#${dialog}.open`).waitFor();
 }
 
+/** A way in: the steps that open layers and close some of them again. */
+interface Way { name: string; run: (page: Page) => Promise<void> }
+
 /** Runs each way in, then checks that Back closes every layer it opened; a failure names its way. */
-async function takeEachWay(page: Page, url: string, workspace: 'customer' | 'provider', ways: { name: string; run: () => Promise<void> }[]): Promise<void> {
+async function takeEachWay(page: Page, url: string, workspace: 'customer' | 'provider', ways: Way[]): Promise<void> {
   for (const way of ways) {
     const named = (err: Error) => { throw new Error(`${way.name}: ${err.message}`); };
-    await way.run().catch(named);
+    await way.run(page).catch(named);
     await backAsks(page, url, workspace).catch(named);
   }
 }
 
-describe('Back after a layer opened from another layer', () => {
-  it('closes each layer in turn and asks at the bottom of the customer workspace, whatever the way in', async () => {
-    const { page } = await stack.phone();
-    await logIn(page, stack.url, DEMO.customer, 'Customer');
-    const url = page.url();
-    // A way that loses its entries shows here in seconds, not at the test's end.
-    page.setDefaultTimeout(8000);
-    const ways: { name: string; run: () => Promise<void> }[] = [
-      { name: 'messages list, question card, answer, ×', run: async () => {
+const chatCardClosed: Way = { name: 'messages list, chat card, ×', run: async (page) => {
+  await openList(page, '#message-button', 'mail');
+  await card(page, 'mail', 'REPLY').click();
+  await chatShown(page);
+  await page.click('#chat-room .chat-close');
+  await chatHidden(page);
+} };
+
+const WORKSPACES: { workspace: 'customer' | 'provider'; email: string; role: 'Customer' | 'Service Provider'; ways: Way[] }[] = [
+  {
+    workspace: 'customer', email: DEMO.customer, role: 'Customer', ways: [
+      { name: 'messages list, question card, answer, ×', run: async (page) => {
         await openList(page, '#message-button', 'mail');
         await card(page, 'mail', 'ANSWER').click();
         await chatShown(page);
@@ -87,21 +93,15 @@ describe('Back after a layer opened from another layer', () => {
         await page.click('#chat-room .chat-close');
         await chatHidden(page);
       } },
-      { name: 'messages list, chat card, ×', run: async () => {
-        await openList(page, '#message-button', 'mail');
-        await card(page, 'mail', 'REPLY').click();
-        await chatShown(page);
-        await page.click('#chat-room .chat-close');
-        await chatHidden(page);
-      } },
-      { name: 'messages list, chat card, Back', run: async () => {
+      chatCardClosed,
+      { name: 'messages list, chat card, Back', run: async (page) => {
         await openList(page, '#message-button', 'mail');
         await card(page, 'mail', 'REPLY').click();
         await chatShown(page);
         await page.goBack();
         await chatHidden(page);
       } },
-      { name: 'chat, its Comms button, Back to the chat, Back', run: async () => {
+      { name: 'chat, its Comms button, Back to the chat, Back', run: async (page) => {
         await openList(page, '#message-button', 'mail');
         await card(page, 'mail', 'REPLY').click();
         await chatShown(page);
@@ -113,14 +113,14 @@ describe('Back after a layer opened from another layer', () => {
         await page.goBack();
         await chatHidden(page);
       } },
-      { name: 'auction list, new-bid card, the bids, Back', run: async () => {
+      { name: 'auction list, new-bid card, the bids, Back', run: async (page) => {
         await openList(page, '#auction-notification', 'auction-mail');
         await card(page, 'auction-mail', 'bid').click();
         await page.locator('#auction-view:not(.hidden)').waitFor();
         await page.goBack();
         await page.locator('#auction-view.hidden').waitFor({ state: 'attached' });
       } },
-      { name: 'issue details, "Chat with", ×', run: async () => {
+      { name: 'issue details, "Chat with", ×', run: async (page) => {
         await page.click('#Issues');
         await page.locator(`[data-issue="${bookedId}"] .details-button`).click();
         await page.locator('#issue-details:not(.hidden)').waitFor();
@@ -131,26 +131,12 @@ describe('Back after a layer opened from another layer', () => {
         await page.goBack();
         await page.locator('#issue-details.hidden').waitFor({ state: 'attached' });
       } },
-    ];
-    await takeEachWay(page, url, 'customer', ways);
-    await screenshot(page, 'back-customer-workspace');
-  });
-
-  it('closes each layer in turn and asks at the bottom of the provider workspace, whatever the way in', async () => {
-    const { page } = await stack.phone();
-    await logIn(page, stack.url, DEMO.provider, 'Service Provider');
-    const url = page.url();
-    // A way that loses its entries shows here in seconds, not at the test's end.
-    page.setDefaultTimeout(8000);
-    const ways: { name: string; run: () => Promise<void> }[] = [
-      { name: 'messages list, chat card, ×', run: async () => {
-        await openList(page, '#message-button', 'mail');
-        await card(page, 'mail', 'REPLY').click();
-        await chatShown(page);
-        await page.click('#chat-room .chat-close');
-        await chatHidden(page);
-      } },
-      { name: 'auction list, acceptance card, job details, "Chat Now", Back, Back', run: async () => {
+    ],
+  },
+  {
+    workspace: 'provider', email: DEMO.provider, role: 'Service Provider', ways: [
+      chatCardClosed,
+      { name: 'auction list, acceptance card, job details, "Chat Now", Back, Back', run: async (page) => {
         await openList(page, '#auction-notification', 'auction-mail');
         await card(page, 'auction-mail', 'BID ACCEPTED').click();
         await page.locator('#job-details:not(.hidden)').waitFor();
@@ -162,8 +148,18 @@ describe('Back after a layer opened from another layer', () => {
         await page.goBack();
         await page.locator('#job-details.hidden').waitFor({ state: 'attached' });
       } },
-    ];
-    await takeEachWay(page, url, 'provider', ways);
-    await screenshot(page, 'back-provider-workspace');
+    ],
+  },
+];
+
+describe('Back after a layer opened from another layer', () => {
+  for (const { workspace, email, role, ways } of WORKSPACES) it(`closes each layer in turn and asks at the bottom of the ${workspace} workspace, whatever the way in`, async () => {
+    const { page } = await stack.phone();
+    await logIn(page, stack.url, email, role);
+    const url = page.url();
+    // A way that loses its entries shows here in seconds, not at the test's end.
+    page.setDefaultTimeout(8000);
+    await takeEachWay(page, url, workspace, ways);
+    await screenshot(page, `back-${workspace}-workspace`);
   });
 });

@@ -8,10 +8,10 @@ import { buildApp } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
 import { loadSettings, type Settings } from '../server/settings.ts';
 import { serverNow, type DB } from '../server/db/db.ts';
-import { freshDatabase, TEST_LOG_LEVEL } from '../server/test-helpers.ts';
+import { DEMO, freshDatabase, TEST_LOG_LEVEL } from '../server/testing/index.ts';
 
 export const PHONE = { width: 360, height: 740 };
-export const DEMO = { customer: 'customer@fenwaro.test', provider: 'provider@fenwaro.test', password: 'fenwaro-demo' };
+export { DEMO };
 export const ARTIFACTS = path.resolve('e2e/artifacts');
 
 /** Chromium from the CHROMIUM_PATH setting, else `chromium` on PATH. */

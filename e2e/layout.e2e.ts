@@ -25,7 +25,7 @@ describe('forms at phone width (360 px)', () => {
   it('every field of the agent console stays inside its form', async () => {
     const { page } = await stack.phone();
     await page.goto(`${stack.url}/wallet/agent`);
-    await page.fill('#ac-email', 'agent@fenwaro.test');
+    await page.fill('#ac-email', DEMO.agent);
     await page.fill('#ac-password', DEMO.password);
     await page.click('#ac-login-button');
     await page.waitForSelector('#ac-forward', { state: 'visible' });

@@ -131,7 +131,7 @@ describe('login and role routing', () => {
     await page.click('.app-alert-button');
     await page.locator('.app-alert').waitFor({ state: 'detached' });
 
-    // A text that is no e-mail address keeps its alert, as before.
+    // A text that is no e-mail address gets the address alert.
     await page.fill('#login-email', 'not an email');
     await page.click('#role-customer');
     await page.waitForSelector('.app-alert');

@@ -5,10 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath, closeAlert, dayFromToday, logIn, PHONE, screenshot } from './harness.ts';
-import { startCluster, type Cluster } from '../server/testing/cluster.ts';
-import { startNginx, type Nginx } from '../server/testing/nginx.ts';
-import { freePort } from '../server/testing/servers.ts';
-import type { Machine } from '../server/testing/machines.ts';
+import { type Cluster, freePort, type Machine, type Nginx, startCluster, startNginx } from '../server/testing/index.ts';
 
 // One customer and one provider on two machines behind nginx (the shipped configuration), each
 // phone pinned to a different machine through a copy of the shipped server block: what one does on

@@ -107,43 +107,56 @@ const REACH = { timeout: 10000 };
 const tap = (page: Page, selector: string) => page.locator(selector).first().click(REACH);
 /** A notice list drawn from its reply: cards, or the line that there are none. */
 const listDrawn = (page: Page, dialog: string) => page.locator(`${dialog}.open .notif-list > li`).first().waitFor(REACH);
+/** The notice lists, which both workspaces open from the same buttons. */
+const noticeViews = (page: Page): Array<[string, () => Promise<unknown>]> => [
+  ['auction notices', async () => { await tap(page, '#auction-notification'); await listDrawn(page, '#auction-mail'); }],
+  ['close auction notices', async () => { await tap(page, '#auction-mail .modal-close'); await page.locator('#auction-mail.open').waitFor({ state: 'detached', ...REACH }); }],
+  ['messages', async () => { await tap(page, '#message-button'); await listDrawn(page, '#mail'); }],
+];
 
 describe('the XSS corpus', () => {
-  it('runs in no view of the customer', async () => {
-    const page = await armed(DEMO.customer, 'Customer');
-    const issueCard = page.locator('.c-issue-card', { hasText: pick(6) });
-    const shown = await visit(page, [
-      ['issue list', async () => { await tap(page, '#Issues'); await issueCard.waitFor(REACH); }],
-      ['auction tab', async () => { await tap(page, '#Auction'); await page.locator(`.auction-card[data-issue="${issueId}"]`).waitFor(REACH); }],
-      ['bid list', async () => {
-        await page.locator(`.auction-card[data-issue="${issueId}"] .view-button`).click(REACH);
-        await page.locator('#auction-view .bid-card').first().waitFor(REACH);
-      }],
-      ['back to the issues', async () => { await tap(page, '#Issues'); await issueCard.waitFor(REACH); }],
-      ['auction notices', async () => { await tap(page, '#auction-notification'); await listDrawn(page, '#auction-mail'); }],
-      ['close auction notices', async () => { await tap(page, '#auction-mail .modal-close'); await page.locator('#auction-mail.open').waitFor({ state: 'detached', ...REACH }); }],
-      ['messages', async () => { await tap(page, '#message-button'); await listDrawn(page, '#mail'); }],
-    ]);
-    expect(shown).toEqual(expect.arrayContaining(['issue list', 'auction tab', 'bid list', 'auction notices', 'messages']));
-    expect(await page.locator('body').innerText()).toContain('<img src=x onerror=__xss()>');
-    expect(await hits(page)).toBe(0);
-  });
+  const SIDES: { who: string; email: string; role: 'Customer' | 'Service Provider'; views: (page: Page) => Array<[string, () => Promise<unknown>]>; shown: string[]; showsText: string }[] = [
+    {
+      who: 'customer', email: DEMO.customer, role: 'Customer',
+      views: (page) => {
+        const issueCard = page.locator('.c-issue-card', { hasText: pick(6) });
+        return [
+          ['issue list', async () => { await tap(page, '#Issues'); await issueCard.waitFor(REACH); }],
+          ['auction tab', async () => { await tap(page, '#Auction'); await page.locator(`.auction-card[data-issue="${issueId}"]`).waitFor(REACH); }],
+          ['bid list', async () => {
+            await page.locator(`.auction-card[data-issue="${issueId}"] .view-button`).click(REACH);
+            await page.locator('#auction-view .bid-card').first().waitFor(REACH);
+          }],
+          ['back to the issues', async () => { await tap(page, '#Issues'); await issueCard.waitFor(REACH); }],
+          ...noticeViews(page),
+        ];
+      },
+      shown: ['issue list', 'auction tab', 'bid list', 'auction notices', 'messages'],
+      showsText: '<img src=x onerror=__xss()>',
+    },
+    {
+      who: 'provider', email: DEMO.provider, role: 'Service Provider',
+      views: (page) => {
+        const card = `.issue-card[data-issue-id="${issueId}"]`;
+        return [
+          ['issue browser', () => page.locator(card, { hasText: pick(6) }).waitFor(REACH)],
+          ['bid page', async () => { await tap(page, `${card} .btn-bid-now`); await page.locator('#bid:not(.hidden)', { hasText: pick(6) }).waitFor(REACH); }],
+          ['back', async () => { await tap(page, '#bid-back'); await page.locator(card).waitFor(REACH); }],
+          ['issue details', async () => { await tap(page, `${card} .btn-details`); await page.locator('#issue-details:not(.hidden)', { hasText: pick(6) }).waitFor(REACH); }],
+          ['back from details', async () => { await tap(page, '#details-back'); await page.locator(card).waitFor(REACH); }],
+          ...noticeViews(page),
+        ];
+      },
+      shown: ['issue browser', 'bid page', 'issue details', 'auction notices', 'messages'],
+      showsText: '__xss()',
+    },
+  ];
 
-  it('runs in no view of the provider', async () => {
-    const page = await armed(DEMO.provider, 'Service Provider');
-    const card = `.issue-card[data-issue-id="${issueId}"]`;
-    const shown = await visit(page, [
-      ['issue browser', () => page.locator(card, { hasText: pick(6) }).waitFor(REACH)],
-      ['bid page', async () => { await tap(page, `${card} .btn-bid-now`); await page.locator('#bid:not(.hidden)', { hasText: pick(6) }).waitFor(REACH); }],
-      ['back', async () => { await tap(page, '#bid-back'); await page.locator(card).waitFor(REACH); }],
-      ['issue details', async () => { await tap(page, `${card} .btn-details`); await page.locator('#issue-details:not(.hidden)', { hasText: pick(6) }).waitFor(REACH); }],
-      ['back from details', async () => { await tap(page, '#details-back'); await page.locator(card).waitFor(REACH); }],
-      ['auction notices', async () => { await tap(page, '#auction-notification'); await listDrawn(page, '#auction-mail'); }],
-      ['close auction notices', async () => { await tap(page, '#auction-mail .modal-close'); await page.locator('#auction-mail.open').waitFor({ state: 'detached', ...REACH }); }],
-      ['messages', async () => { await tap(page, '#message-button'); await listDrawn(page, '#mail'); }],
-    ]);
-    expect(shown).toEqual(expect.arrayContaining(['issue browser', 'bid page', 'issue details', 'auction notices', 'messages']));
-    expect(await page.locator('body').innerText()).toContain('__xss()');
+  for (const { who, email, role, views, shown: expected, showsText } of SIDES) it(`runs in no view of the ${who}`, async () => {
+    const page = await armed(email, role);
+    const shown = await visit(page, views(page));
+    expect(shown).toEqual(expect.arrayContaining(expected));
+    expect(await page.locator('body').innerText()).toContain(showsText);
     expect(await hits(page)).toBe(0);
   });
 

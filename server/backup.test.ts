@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { loadSettings } from './settings.ts';
-import { DEMO, freshDatabase, loginAs, TEST_BACKEND, TEST_LOG_LEVEL, TEST_SCRYPT_LOG_N, testApp, type TestApp } from './test-helpers.ts';
+import { DEMO, freshDatabase, loginAs, TEST_BACKEND, TEST_LOG_LEVEL, TEST_SCRYPT_LOG_N, testApp, type TestApp } from './testing/index.ts';
 import { readManifest } from './backup.ts';
 
 /** Runs `server/main.ts` with `args` as an operator would, beside the running stack. */

@@ -5,7 +5,7 @@ import { setupPrimary } from '@socket.io/cluster-adapter';
 import { buildApp, prepareDatabase } from './app.ts';
 import { loadSettings } from './settings.ts';
 import { openDatabase } from './db/db.ts';
-import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from './wallet/seed.ts';
+import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from './db/seed.ts';
 import { memoryState } from './shared/state.ts';
 import { serveState } from './shared/ipc.ts';
 import { backup, BackupError, restore } from './backup.ts';

@@ -1,8 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO, testApp, type TestApp } from './test-helpers.ts';
-import { startNginx, type Nginx } from './testing/nginx.ts';
+import { DEMO, type Nginx, startNginx, testApp, type TestApp } from './testing/index.ts';
 import { loadSettings, outboxWanted } from './settings.ts';
 
 let t: TestApp | undefined;

@@ -1,4 +1,7 @@
 import type { Kysely } from 'kysely';
+import type { DeliveredEvent } from '../common/events.ts';
+import type { AgentStepType, NOTICE } from '../common/notice-types.ts';
+import type { DB } from './db/db.ts';
 import type { Database } from './db/schema.ts';
 
 /**
@@ -113,7 +116,7 @@ export interface MarketplaceBookings {
 
 /** A notification record of an agent's step, for the provider the request went to (types 20 to 24). */
 export interface AgentNotice {
-  type: 20 | 21 | 22 | 23 | 24;
+  type: AgentStepType | typeof NOTICE.agentChat;
   agentId: number;
   agentName: string;
   providerId: number;
@@ -161,6 +164,53 @@ export interface MarketplaceAgentDesk {
   agentSays(l: { issueId: number; agentId: number; message: string }): Promise<{ providerId: number } | null>;
   /** The chat of an agent's job, oldest first; null when the job is not this agent's. */
   chat(issueId: number, agentId: number): Promise<AgentChatLine[] | null>;
+}
+
+/**
+ * What the services need of the relay. Kept apart from the relay's implementation so the action
+ * frame and the services can name it without importing the relay (which imports them).
+ */
+export interface Relay {
+  /** Delivers an event to every socket of one user. */
+  toUser(userId: number, event: DeliveredEvent, payload: unknown): void;
+  /** Delivers an event to every bound socket. */
+  toAll(event: DeliveredEvent, payload: unknown): void;
+  /** Delivers an event to the sockets whose screen shows issue `issueId` (see `showIssues`). */
+  toIssue(issueId: number, event: DeliveredEvent, payload: unknown): void;
+  /** A one-time ticket that binds a socket to `userId`. */
+  issueTicket(userId: number): string;
+  close(): Promise<void>;
+}
+
+/** What the relay tells of its sockets and events, for the logs and metrics. */
+export interface RelayObserver {
+  /** A socket connected (+1) or went away (-1). */
+  sockets(delta: number): void;
+  /** A phone sent `event`; `userId` is the socket's user, if it is bound. */
+  received(event: string, userId: number | undefined): void;
+  /** The relay sent `event` to a user, an issue's watchers or everyone. */
+  sent(event: string): void;
+}
+
+/** A mail of the wallet: a verification or reset link, an invitation. */
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  /** The link the mail is about, shown as a button in the outbox. */
+  link?: string;
+}
+
+/** The wallet's mail, which the action frame hands to every action. */
+export interface Mailer {
+  /**
+   * Keeps the mail in the outbox and, with `SMTP_URL`, hands it to the mail server after the
+   * request: a server that is away is tried again a few times and the failure logged, and the
+   * request that sent the mail never waits for it or fails by it.
+   */
+  send(db: DB, mail: Mail): Promise<void>;
+  /** Waits (a little) for deliveries under way, then closes the connections to the mail server. */
+  close(): Promise<void>;
 }
 
 export interface Services {

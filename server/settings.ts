@@ -1,6 +1,5 @@
 import os from 'node:os';
 import path from 'node:path';
-import { LOG_LEVELS, type LogLevel } from './http/logging.ts';
 
 /** Settings of one local-stack installation. Every value has a default so that `npm start` just works. */
 export interface Settings {
@@ -99,6 +98,10 @@ function list(value: string | undefined, fallback: string[]): string[] {
   if (value === undefined) return fallback;
   return value.split(',').map((s) => s.trim()).filter(Boolean);
 }
+
+/** pino's levels, which `LOG_LEVEL` may name. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 function logLevelOf(value: string | undefined): LogLevel {
   const v = (value ?? 'info').trim().toLowerCase() || 'info';

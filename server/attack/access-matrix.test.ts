@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anonymous, DEMO, loginAs, testApp, type Client, type TestApp } from '../test-helpers.ts';
+import { allActions, anonymous, type Client, DEMO, loginAs, type MountedAction, plausibleFields, snapshot, type Targets, testApp, type TestApp } from '../testing/index.ts';
 import { hashPassword } from '../http/passwords.ts';
 import { createUser } from '../wallet/queries.ts';
 import { serverNow } from '../db/db.ts';
-import { allActions, plausibleFields, snapshot, type MountedAction, type Targets } from './attack-helpers.ts';
 
 /**
  * The access matrix: every action of both services, called without a session and by a stranger

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/db.ts';
-import { DEMO } from '../test-helpers.ts';
+import { DEMO } from '../testing/index.ts';
 
 /**
  * kill -9 in the middle of a burst of writes: every write the stack answered is still there after

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, testApp, type Client, type TestApp } from '../test-helpers.ts';
-import { allActions, plausibleFields, random, type MountedAction, type Targets } from './attack-helpers.ts';
+import { allActions, type Client, DEMO, loginAs, type MountedAction, plausibleFields, random, type Targets, testApp, type TestApp } from '../testing/index.ts';
 
 /**
  * A fuzz run over every action of both services: bodies built from each action's own fields with

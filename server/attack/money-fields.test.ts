@@ -1,8 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, testApp, type Client, type TestApp } from '../test-helpers.ts';
-import { DEMO_AGENT_EMAIL } from '../wallet/agents/seed.ts';
-import { snapshot } from './attack-helpers.ts';
+import { type Client, DEMO, loginAs, snapshot, testApp, type TestApp } from '../testing/index.ts';
+import { DEMO_AGENT_EMAIL } from '../db/seed.ts';
 
 /**
  * Every field that carries an amount of money follows one rule: a plain decimal with at most two

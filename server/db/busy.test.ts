@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, testApp, type TestApp } from '../test-helpers.ts';
+import { DEMO, loginAs, testApp, type TestApp } from '../testing/index.ts';
 
 let t: TestApp | undefined;
 let other: BetterSqlite3.Database | undefined;

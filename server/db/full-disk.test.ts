@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { serverNow } from './db.ts';
-import { DEMO, loginAs, testApp, type Client, type TestApp } from '../test-helpers.ts';
+import { type Client, DEMO, loginAs, testApp, type TestApp } from '../testing/index.ts';
 
 // The data folder on a small tmpfs of its own, filled up: SQLite's writes then fail as on a full disk.
 const root = typeof process.getuid === 'function' && process.getuid() === 0;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isMigrated, migrate, openDatabase, type DB } from './db.ts';
-import { freshDatabase, TEST_BACKEND } from '../test-helpers.ts';
+import { freshDatabase, TEST_BACKEND } from '../testing/index.ts';
 import { transact } from './transact.ts';
 import * as cardPictures from './migrations/020-card-pictures.ts';
 

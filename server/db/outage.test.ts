@@ -8,7 +8,7 @@ import { buildApp, type BuiltApp } from '../app.ts';
 import { loadSettings } from '../settings.ts';
 import { serverNow } from './db.ts';
 import { adminQuery, startThrowawayPostgres, type ThrowawayPostgres } from './throwaway-postgres.ts';
-import { DEMO, loginAs, TEST_SCRYPT_LOG_N, type Client } from '../test-helpers.ts';
+import { type Client, DEMO, loginAs, TEST_SCRYPT_LOG_N } from '../testing/index.ts';
 import { isDatabaseOutage } from './outage.ts';
 
 // A real PostgreSQL server stopped (pg_ctl stop -m fast) and started again under a running stack.

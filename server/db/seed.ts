@@ -1,6 +1,11 @@
 import type { DB } from './db.ts';
 import type { Settings } from '../settings.ts';
 
+/** The demo accounts' addresses: the wallet seeds them, other steps and the tests find them by these. */
+export const DEMO_CUSTOMER_EMAIL = 'customer@fenwaro.test';
+export const DEMO_PROVIDER_EMAIL = 'provider@fenwaro.test';
+export const DEMO_AGENT_EMAIL = 'agent@fenwaro.test';
+
 /** The ids of the demo accounts, which the other seed steps build on. */
 export interface DemoAccounts { customer: number; provider: number }
 

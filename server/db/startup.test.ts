@@ -9,7 +9,7 @@ import { openDatabase, type DB } from './db.ts';
 import { migrations } from './migrations/index.ts';
 import { prepareDatabase } from '../app.ts';
 import { loadSettings } from '../settings.ts';
-import { freshDatabase, TEST_BACKEND, TEST_SCRYPT_LOG_N } from '../test-helpers.ts';
+import { DEMO, freshDatabase, TEST_BACKEND, TEST_SCRYPT_LOG_N } from '../testing/index.ts';
 
 const run = promisify(execFile);
 const cleanups: Array<() => Promise<void>> = [];
@@ -65,7 +65,7 @@ describe('starting on one database', () => {
     for (const o of outs) expect(o.stdout).toContain('The database is migrated.');
     expect(await contents(open())).toEqual({
       migrations: Object.keys(migrations).length,
-      users: ['agent@fenwaro.test', 'customer@fenwaro.test', 'provider@fenwaro.test'],
+      users: [DEMO.agent, DEMO.customer, DEMO.provider],
       issues: 4, codes: 2, points: 2,
     });
   }, 60_000);

@@ -1,10 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/db.ts';
 import type { Settings } from '../settings.ts';
-import type { Relay } from '../relay/port.ts';
-import type { MarketplaceAgentDesk, MarketplaceBookings, WalletLedger } from '../services.ts';
+import type { Mailer, MarketplaceAgentDesk, MarketplaceBookings, Relay, WalletLedger } from '../services.ts';
 import type { SharedState } from '../shared/state.ts';
-import type { Mailer } from '../wallet/mailer.ts';
 import { sessionUser, type SessionUser } from './session.ts';
 import { HttpError } from './errors.ts';
 import { checkKey, IDEMPOTENCY_HEADER, idempotent, requestHash, type StoredReply } from './idempotency.ts';

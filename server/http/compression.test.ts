@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, testApp, type TestApp } from '../test-helpers.ts';
+import { DEMO, loginAs, testApp, type TestApp } from '../testing/index.ts';
 import { chooseEncoding } from './compression.ts';
 
 let t: TestApp;

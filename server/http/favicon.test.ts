@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../test-helpers.ts';
+import { testApp, type TestApp } from '../testing/index.ts';
 
 let t: TestApp;
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-client-'));

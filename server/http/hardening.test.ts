@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, testApp, type TestApp } from '../test-helpers.ts';
+import { DEMO, loginAs, testApp, type TestApp } from '../testing/index.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => { await t?.close(); t = undefined; });

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, testApp, TEST_BACKEND, type TestApp } from '../test-helpers.ts';
+import { DEMO, loginAs, TEST_BACKEND, testApp, type TestApp } from '../testing/index.ts';
 import { serverNow } from '../db/db.ts';
 import { MAX_WAITING_REPEATS_PER_USER } from './idempotency.ts';
 

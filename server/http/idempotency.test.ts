@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import crypto from 'node:crypto';
-import { DEMO, loginAs, TEST_BACKEND, testApp, type Client, type TestApp } from '../test-helpers.ts';
+import { allActions, anonymous, type Client, DEMO, loginAs, plausibleFields, snapshot, TEST_BACKEND, testApp, type TestApp } from '../testing/index.ts';
 import { sql } from 'kysely';
 import { serverNow } from '../db/db.ts';
 import { KEEP_KEYS_MS, MAX_LIVE_KEYS_PER_USER, MAX_STORED_REPLY_CHARS } from './idempotency.ts';
-import { allActions, plausibleFields, snapshot } from '../attack/attack-helpers.ts';
 import { buildApp } from '../app.ts';
-import { anonymous } from '../test-helpers.ts';
 
 let t: TestApp;
 let customer: Client;
@@ -115,7 +113,7 @@ describe('a write sent again with its Idempotency-Key', () => {
     const k = key();
     const q = (c: Client, to: number) => ({ action: 'saveNotifications', MsgType: 0, NDirection: 1, IssueID: issueId, SenderID: c.userId, RaduzovOV: to, MsgDetail: 'Which floor?' });
     await provider.post('marketplace', q(provider, customer.userId), keyed(k));
-    const other = await loginAs(t.app, 'agent@fenwaro.test');
+    const other = await loginAs(t.app, DEMO.agent);
     const res = await other.post('marketplace', q(other, customer.userId), keyed(k));
     expect(res.statusCode).toBe(200);
     expect(res.headers['idempotent-replayed']).toBeUndefined();
@@ -201,7 +199,7 @@ describe('a write sent again with its Idempotency-Key', () => {
     expect(await count('wallet_entries')).toBe(before + 1);
   });
 
-  it('without the header, each post is its own write (as before)', async () => {
+  it('without the header, each post is its own write (a phone that sends no key)', async () => {
     const [, , fields] = writes[1];
     await provider.post('marketplace', fields());
     await provider.post('marketplace', fields());
@@ -287,7 +285,7 @@ describe('the actions declared as reads', () => {
       .returning('id').executeTakeFirstOrThrow();
     const reads = allActions(t.app).filter((a) => a.action.reads);
     expect(reads.length).toBeGreaterThan(20);
-    const agent = await loginAs(t.app, 'agent@fenwaro.test');
+    const agent = await loginAs(t.app, DEMO.agent);
     for (const who of [customer, provider, agent]) {
       const targets = { user: who.userId, issue: issueId, bid: bid.id, notice: notice.id };
       for (const a of reads) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anonymous, DEMO, loginAs, testApp, type Client, type TestApp } from '../test-helpers.ts';
+import { anonymous, type Client, DEMO, loginAs, testApp, type TestApp } from '../testing/index.ts';
 
 let t: TestApp;
 let customer: Client;

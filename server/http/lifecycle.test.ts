@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../test-helpers.ts';
-import { freePort } from '../testing/servers.ts';
+import { DEMO, freePort, testApp, type TestApp } from '../testing/index.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => { await t?.close(); t = undefined; });
@@ -20,7 +19,7 @@ describe('what a load balancer asks', () => {
     // And a login there is answered at once, its limits counted in this process meanwhile.
     const started = Date.now();
     const login = await t.app.inject({ method: 'POST', url: '/wallet/api/api.php', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ action: 'login', data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: 'customer@fenwaro.test', PASSWORD: 'fenwaro-demo' }) }).toString() });
+      payload: new URLSearchParams({ action: 'login', data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: DEMO.customer, PASSWORD: DEMO.password }) }).toString() });
     expect(JSON.parse(login.body)).toMatchObject({ Status: 'Success' });
     expect(Date.now() - started).toBeLessThan(1500);
     expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);

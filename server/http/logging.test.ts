@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import io from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { anonymous, DEMO, freshDatabase, loginAs, TEST_SCRYPT_LOG_N, testApp, type TestApp } from '../test-helpers.ts';
+import { anonymous, DEMO, freshDatabase, loginAs, TEST_SCRYPT_LOG_N, testApp, type TestApp } from '../testing/index.ts';
 import { loadSettings } from '../settings.ts';
 import { buildApp } from '../app.ts';
 import { loggableUrl, REQUEST_ID_HEADER } from './logging.ts';

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { LogLevel } from '../settings.ts';
 
 /**
  * The stack's logs: Fastify's own pino logger, one JSON line per request (id, service, action,
@@ -11,9 +12,6 @@ import { LogController, type FastifyInstance, type FastifyRequest, type FastifyS
  */
 
 export const REQUEST_ID_HEADER = 'x-request-id';
-
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /**
  * Pino's own ids count per process (`req-1`), so two workers or machines log the same id. A random

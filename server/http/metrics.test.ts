@@ -1,7 +1,6 @@
 import http from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, TEST_BACKEND, testApp } from '../test-helpers.ts';
-import { startMachine, type Machine } from '../testing/machines.ts';
+import { DEMO, loginAs, type Machine, startMachine, TEST_BACKEND, testApp } from '../testing/index.ts';
 
 /** The value of one series in a scrape, 0 when it is not there yet. */
 function series(text: string, name: string, labels = ''): number {

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { poolOf, type DB } from '../db/db.ts';
 import { transactionRetries } from '../db/transact.ts';
-import type { RelayObserver } from '../relay/relay.ts';
+import type { RelayObserver } from '../services.ts';
 import type { Settings } from '../settings.ts';
 import { actionOf, serviceOf } from './logging.ts';
 

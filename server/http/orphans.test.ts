@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { loadSettings } from '../settings.ts';
-import { freshDatabase, TEST_SCRYPT_LOG_N } from '../test-helpers.ts';
+import { freshDatabase, TEST_SCRYPT_LOG_N } from '../testing/index.ts';
 
 const dirs: string[] = [];
 afterEach(() => { for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true }); });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loginAs, testApp, DEMO, type TestApp } from '../test-helpers.ts';
+import { DEMO, loginAs, testApp, type TestApp } from '../testing/index.ts';
 import { cardNameOf, pictureStore } from './picture-store.ts';
 import { serverNow } from '../db/db.ts';
 

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, testApp, type TestApp } from '../test-helpers.ts';
+import { DEMO, loginAs, testApp, type TestApp } from '../testing/index.ts';
 
 let t: TestApp;
 let port: number;

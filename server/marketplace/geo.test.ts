@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distanceKm, lookupPlace } from './geo.ts';
-import { DEMO, loginAs, testApp } from '../test-helpers.ts';
+import { DEMO, loginAs, testApp } from '../testing/index.ts';
 
 describe('the local gazetteer', () => {
   it.each([

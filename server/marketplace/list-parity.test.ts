@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, TEST_BACKEND, testApp, type Client, type TestApp } from '../test-helpers.ts';
+import { type Client, DEMO, loginAs, TEST_BACKEND, testApp, type TestApp } from '../testing/index.ts';
 import type { DB } from '../db/db.ts';
 import { formatServerTime } from '../../common/time.ts';
 

@@ -1,9 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startNginx, type Nginx } from '../testing/nginx.ts';
-import type { Machine } from '../testing/machines.ts';
-import { startCluster, type Cluster } from '../testing/cluster.ts';
-import { freshRequest } from '../testing/fresh-request.ts';
+import { type Cluster, freshRequest, type Machine, type Nginx, startCluster, startNginx } from '../testing/index.ts';
 import io from 'socket.io-client';
 
 // Two machines (WORKERS=2 each) behind the shipped nginx on one PostgreSQL and one Redis: one machine

@@ -1,10 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import io from 'socket.io-client';
-import { startNginx, type Nginx } from '../testing/nginx.ts';
-import type { Machine } from '../testing/machines.ts';
-import { startCluster, type Cluster } from '../testing/cluster.ts';
-import { freshRequest } from '../testing/fresh-request.ts';
+import { type Cluster, freshRequest, type Machine, type Nginx, startCluster, startNginx } from '../testing/index.ts';
 
 // Two machines (WORKERS=2 each) behind the shipped nginx, one PostgreSQL, one Redis: Redis is killed
 // under a steady load of keyed writes and started again, empty.

@@ -5,8 +5,7 @@ import https from 'node:https';
 import http from 'node:http';
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_BACKEND, testApp, type TestApp } from '../test-helpers.ts';
-import { startNginx, type Nginx } from '../testing/nginx.ts';
+import { type Nginx, startNginx, TEST_BACKEND, testApp, type TestApp } from '../testing/index.ts';
 
 /**
  * The shipped nginx site as shipped, https block and redirect included, with a throwaway

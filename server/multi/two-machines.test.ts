@@ -6,10 +6,7 @@ import io from 'socket.io-client';
 import sharp from 'sharp';
 import { serverNow } from '../db/db.ts';
 import { formatServerTime } from '../../common/time.ts';
-import { startNginx, type Nginx } from '../testing/nginx.ts';
-import { groupMembers, type Machine } from '../testing/machines.ts';
-import { startCluster, type Cluster } from '../testing/cluster.ts';
-import { freshRequest, type FreshAnswer } from '../testing/fresh-request.ts';
+import { type Cluster, type FreshAnswer, freshRequest, groupMembers, type Machine, type Nginx, startCluster, startNginx } from '../testing/index.ts';
 
 // Two "machines" (separate process groups, ports and data folders, each with WORKERS=2) share one
 // PostgreSQL and one Redis server and stand behind nginx with the shipped configuration.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, testApp, type TestApp } from '../test-helpers.ts';
+import { DEMO, loginAs, testApp, type TestApp } from '../testing/index.ts';
 import { serverNow } from '../db/db.ts';
 import { hashPassword } from '../http/passwords.ts';
 import { createUser } from '../wallet/queries.ts';

@@ -3,8 +3,9 @@ import { parseServerTime } from '../../common/time.ts';
 import type { Settings } from '../settings.ts';
 import type { ClosingBid, ClosingIssue } from '../../common/events.ts';
 import { AUCTION_STATES, OPEN_BID } from '../marketplace/issues/records.ts';
-import type { Relay } from './relay.ts';
+import type { Relay } from '../services.ts';
 import type { SharedState } from '../shared/state.ts';
+import { NOTICE } from '../../common/notice-types.ts';
 
 /** How often the relay looks for auctions about to close, unless the settings say otherwise. */
 export const CLOSING_CHECK_INTERVAL_MS = 60_000;
@@ -39,7 +40,7 @@ export async function closingAuctions(db: DB, now: Date, leadSeconds: number): P
         selectFrom('notifications as n')
           .select('n.id')
           .whereRef('n.issue_id', '=', 'issues.id')
-          .where('n.msg_type', '=', 2)
+          .where('n.msg_type', '=', NOTICE.closingSoon)
           .whereRef('n.sender_id', '=', 'issues.owner_id')
           .whereRef('n.msg_dt', '>=', 'issues.last_modified'),
       )))

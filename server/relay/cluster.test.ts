@@ -6,10 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import io from 'socket.io-client';
 import { migrate, openDatabase, serverNow } from '../db/db.ts';
 import { seed } from '../db/seed.ts';
-import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL, seedDemoAccounts } from '../wallet/seed.ts';
+import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from '../db/seed.ts';
+import { seedDemoAccounts } from '../wallet/seed.ts';
 import { loadSettings } from '../settings.ts';
 import { formatServerTime } from '../../common/time.ts';
-import { freshRequest } from '../testing/fresh-request.ts';
+import { freshRequest } from '../testing/index.ts';
 
 // The stack with two processes sharing one port, as `WORKERS=2 npm start` runs it. The primary hands
 // new connections to the workers in turn, so consecutive connections land in different processes.

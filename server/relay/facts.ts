@@ -1,6 +1,7 @@
 import type { DB } from '../db/db.ts';
 import { sameUser, type EmittedEvent, type NoticeFields } from '../../common/events.ts';
 import { OPEN_BID } from '../marketplace/issues/records.ts';
+import { NOTICE } from '../../common/notice-types.ts';
 
 /**
  * Relayed events are claims of their sender; these checks hold each claim against what the
@@ -74,7 +75,7 @@ const issueEdited: FactCheck = async (db, sender, p) => {
  */
 const answered: FactCheck = async (_db, sender, p) => {
   const recipient = id(p.receipientID);
-  return recipient === null ? false : { receipientID: recipient, notifType: 15, senderID: sender };
+  return recipient === null ? false : { receipientID: recipient, notifType: NOTICE.answer, senderID: sender };
 };
 
 const announcesNotice: FactCheck = (db, sender, p) => noticeBehind(db, sender, p);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import io from 'socket.io-client';
 import { buildApp } from '../app.ts';
 import { loadSettings } from '../settings.ts';
-import { DEMO, freshDatabase, loginAs, TEST_SCRYPT_LOG_N, type Client } from '../test-helpers.ts';
+import { type Client, DEMO, freshDatabase, loginAs, TEST_SCRYPT_LOG_N } from '../testing/index.ts';
 import { createUser } from '../wallet/queries.ts';
 import { hashPassword } from '../http/passwords.ts';
 import type { FastifyInstance } from 'fastify';
@@ -434,7 +434,7 @@ describe('relay', () => {
   });
 
   it('passes a provider\'s answer to an agent request to that request\'s agent only, and a chat line only to the agent of a job', async () => {
-    const agent = await loginAs(app, 'agent@fenwaro.test');
+    const agent = await loginAs(app, DEMO.agent);
     const sent = await agent.post('wallet', { action: 'agentForward', ProviderID: provider.userId, Job: 'Sink', Address: 'a, b, c', Date: '2026-04-02', Time: '09:30', Amount: 100, Currency: 'PHP' });
     const { RequestID } = JSON.parse(sent.body) as { RequestID: number };
     const [a, p, o] = await Promise.all([connect(agent), connect(provider), connect(other)]);

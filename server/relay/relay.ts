@@ -10,7 +10,7 @@ import {
 import { FACT_CHECKS } from './facts.ts';
 import { ROUTES, type Audience } from './routing.ts';
 import { agentToTell, isAgentAnswer } from './agents.ts';
-import type { Relay } from './port.ts';
+import type { Relay, RelayObserver } from '../services.ts';
 import { memoryState, type SharedState } from '../shared/state.ts';
 
 const TICKET_TTL_MS = 60_000;
@@ -25,8 +25,6 @@ const issueRoom = (id: number) => `issue:${id}`;
 /** The sockets whose screen shows more issues than they may name: they hear of every one. */
 const EVERY_ISSUE = 'issue:*';
 const isShownRoom = (room: string) => room.startsWith('issue:');
-
-export type { Relay };
 
 interface SocketData {
   userId?: number;
@@ -65,15 +63,6 @@ export interface RelayOptions {
   shared?: SharedState;
   /** Told of sockets and events (the logs and metrics); never of payloads, which may hold tickets. */
   observer?: RelayObserver;
-}
-
-export interface RelayObserver {
-  /** A socket connected (+1) or went away (-1). */
-  sockets(delta: number): void;
-  /** A phone sent `event`; `userId` is the socket's user, if it is bound. */
-  received(event: string, userId: number | undefined): void;
-  /** The relay sent `event` to a user, an issue's watchers or everyone. */
-  sent(event: string): void;
 }
 
 /** The ticket key from a shared text of any length. */

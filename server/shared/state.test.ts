@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryState, type SharedState } from './state.ts';
 import { connectRedis, redisState, resilientState } from './redis.ts';
 import { databaseMarks } from './marks.ts';
-import { startRedis } from '../testing/servers.ts';
-import { testApp, type TestApp } from '../test-helpers.ts';
+import { startRedis, testApp, type TestApp } from '../testing/index.ts';
 
 // The same steps against the process's memory and a real Redis server: each is atomic, so racing
 // callers never both win, and both places keep the same rules.

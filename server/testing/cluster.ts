@@ -5,6 +5,7 @@ import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { openDatabase, serverNow, type DB } from '../db/db.ts';
 import { adminQuery, startThrowawayPostgres } from '../db/throwaway-postgres.ts';
+import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from '../db/seed.ts';
 import { formatServerTime } from '../../common/time.ts';
 import { startRedis } from './servers.ts';
 import { startMachine, type Machine } from './machines.ts';
@@ -76,8 +77,8 @@ export async function startCluster(opts: { workers?: number; env?: Record<string
     // The tests kill this server on purpose.
     redis.on('error', () => {});
     const shared = db;
-    const customer = 'customer@fenwaro.test';
-    const provider = 'provider@fenwaro.test';
+    const customer = DEMO_CUSTOMER_EMAIL;
+    const provider = DEMO_PROVIDER_EMAIL;
     const ids = { customerId: 0, providerId: 0 };
     const idOf = async (email: string) => (await shared.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
     // Machines started together on a fresh database: one of them migrates and seeds it, once.

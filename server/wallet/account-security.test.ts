@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO, TEST_SCRYPT_LOG_N, testApp, type TestApp } from '../test-helpers.ts';
+import { DEMO, TEST_SCRYPT_LOG_N, testApp, type TestApp } from '../testing/index.ts';
 import { loadSettings } from '../settings.ts';
 import { hashPassword, SCRYPT_PARAMS, verifyPassword } from '../http/passwords.ts';
 import { createUser, findUserByEmail } from './queries.ts';

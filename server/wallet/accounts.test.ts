@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { anonymous, DEMO, loginAs, testApp, type TestApp } from '../test-helpers.ts';
+import { anonymous, DEMO, loginAs, testApp, type TestApp } from '../testing/index.ts';
 
 let t: TestApp;
 beforeEach(async () => { t = await testApp(); });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, testApp, type Client, type TestApp } from '../test-helpers.ts';
+import { type Client, DEMO, loginAs, testApp, type TestApp } from '../testing/index.ts';
 import { serverNow } from '../db/db.ts';
 import { balanceRecord } from './queries.ts';
 
@@ -43,7 +43,7 @@ beforeEach(async () => {
   await t.db.deleteFrom('issues').execute();
   customer = await loginAs(t.app, DEMO.customer);
   provider = await loginAs(t.app, DEMO.provider);
-  agent = await loginAs(t.app, 'agent@fenwaro.test');
+  agent = await loginAs(t.app, DEMO.agent);
   t.relay.sent.length = 0;
 });
 afterEach(async () => { await t.close(); });

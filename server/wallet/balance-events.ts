@@ -1,5 +1,5 @@
 import type { DB } from '../db/db.ts';
-import type { Relay } from '../relay/port.ts';
+import type { Relay } from '../services.ts';
 import { afterCommit, rootOf, type TxDB } from '../db/transact.ts';
 import { balanceRecord } from './queries.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../test-helpers.ts';
+import { DEMO, testApp, type TestApp } from '../testing/index.ts';
 import { balanceRecord, findUserByEmail } from './queries.ts';
 import { balanceOf, credit, debit, MAX_MOVEMENT_CENTI, release, reserve, toCenti, walletLedger } from './ledger.ts';
 import { transact } from '../db/transact.ts';
@@ -8,7 +8,7 @@ let t: TestApp;
 let user: number;
 beforeEach(async () => {
   t = await testApp();
-  user = (await findUserByEmail(t.db, 'provider@fenwaro.test'))!.id;
+  user = (await findUserByEmail(t.db, DEMO.provider))!.id;
 });
 afterEach(async () => { await t.close(); });
 

@@ -1,8 +1,7 @@
 import { Writable } from 'node:stream';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, describe, expect, it } from 'vitest';
-import { anonymous, DEMO, testApp, type TestApp } from '../test-helpers.ts';
-import { freePort } from '../testing/servers.ts';
+import { anonymous, DEMO, freePort, testApp, type TestApp } from '../testing/index.ts';
 
 interface Received { from: string; to: string[]; raw: string }
 

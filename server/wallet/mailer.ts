@@ -1,28 +1,8 @@
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
-import type { DB } from '../db/db.ts';
 import { publicUrl, type Settings } from '../settings.ts';
+import type { Mail, Mailer } from '../services.ts';
 import { sendMail } from './queries.ts';
-
-/** A mail of the wallet: a verification or reset link, an invitation. */
-export interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-  /** The link the mail is about, shown as a button in the outbox. */
-  link?: string;
-}
-
-export interface Mailer {
-  /**
-   * Keeps the mail in the outbox and, with `SMTP_URL`, hands it to the mail server after the
-   * request: a server that is away is tried again a few times and the failure logged, and the
-   * request that sent the mail never waits for it or fails by it.
-   */
-  send(db: DB, mail: Mail): Promise<void>;
-  /** Waits (a little) for deliveries under way, then closes the connections to the mail server. */
-  close(): Promise<void>;
-}
 
 /** Pauses before the second, third and fourth try of a mail the server did not take. */
 export const MAIL_RETRY_DELAYS_MS = [2000, 15_000, 60_000];

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, TEST_SCRYPT_LOG_N, testApp, type TestApp } from '../test-helpers.ts';
+import { DEMO, loginAs, TEST_SCRYPT_LOG_N, testApp, type TestApp } from '../testing/index.ts';
 import { migrate, openDatabase } from '../db/db.ts';
 import { seed } from '../db/seed.ts';
 import { loadSettings } from '../settings.ts';
@@ -67,7 +67,7 @@ describe('seeding one fresh database from two processes at once', () => {
       const outcomes = await Promise.all([seed(a, settings, features.seedAccounts, features.seed), seed(b, settings, features.seedAccounts, features.seed)]);
       expect(outcomes.sort()).toEqual([false, true]);
       const users = await a.selectFrom('users').select('email').orderBy('email').execute();
-      expect(users.map((u) => u.email)).toEqual(['agent@fenwaro.test', DEMO.customer, DEMO.provider]);
+      expect(users.map((u) => u.email)).toEqual([DEMO.agent, DEMO.customer, DEMO.provider]);
       expect(await a.selectFrom('wallet_entries').select('id').execute()).toHaveLength(2);
     } finally {
       await a.destroy();

@@ -1,9 +1,6 @@
-import type { AccountsStep } from '../db/seed.ts';
+import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL, type AccountsStep } from '../db/seed.ts';
 import { hashPassword } from '../http/passwords.ts';
 import { createUser, createUserIfNew } from './queries.ts';
-
-export const DEMO_CUSTOMER_EMAIL = 'customer@fenwaro.test';
-export const DEMO_PROVIDER_EMAIL = 'provider@fenwaro.test';
 
 /** The demo customer and provider with their welcome points (password from `DEMO_PASSWORD`). */
 export const seedDemoAccounts: AccountsStep = async (db, settings) => {

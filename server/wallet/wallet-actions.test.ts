@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { DEMO, loginAs, testApp, type Client, type TestApp } from '../test-helpers.ts';
+import { type Client, DEMO, loginAs, testApp, type TestApp } from '../testing/index.ts';
 import { hashPassword } from '../http/passwords.ts';
 import { balanceRecord, createUser } from './queries.ts';
 import { ledgerRef, reserve } from './ledger.ts';
@@ -233,7 +233,7 @@ describe('invitations and referrals', () => {
   it.each([
     ['an invalid e-mail', { EMAIL: 'leo@' }, 400],
     ['a missing name', { NAME: '  ' }, 400],
-    ['someone who has an account', { EMAIL: 'PROVIDER@fenwaro.test' }, 409],
+    ['someone who has an account', { EMAIL: DEMO.provider.toUpperCase() }, 409],
   ])('refuses %s with a message and sends nothing', async (_case, fields, status) => {
     const res = await invite(fields);
     expect(res.statusCode).toBe(status);

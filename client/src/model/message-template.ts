@@ -1,4 +1,5 @@
 import type { NotificationIssue, NotificationRecord } from '../../../common/records.ts';
+import { NOTICE } from '../../../common/notice-types.ts';
 
 /** A run of card text in one style. */
 export interface Span {
@@ -113,76 +114,76 @@ export function messageTemplate(record: NotificationRecord, index: number, deps:
   const withBids = `${heading} (${bids} bids)`;
 
   switch (type) {
-    case 0:
+    case NOTICE.question:
       card('plain', withBids, [[{ text: `${sender}: ${detail}` }]], 'ANSWER', 'message.png', true);
       break;
-    case 1:
+    case NOTICE.chatLine:
       card('plain', withBids, [[{ text: `${sender}: ${detail}` }]], 'REPLY', 'quote.png', true);
       break;
-    case 2:
+    case NOTICE.closingSoon:
       card('plain', 'Closing Soon!', [[{ text: `${heading} ending with ${bids} bids.` }]], 'VIEW BIDS');
       break;
-    case 3:
+    case NOTICE.bid:
       card('plain', withBids, [[
         { text: `${sender} bid ` },
         { text: grouped(detail, deps.locale), color: COLORS.gold, large: true },
         { text: ` ${text(issue.Currency)}.` },
       ]], 'VIEW', 'bid.png', true);
       break;
-    case 4:
+    case NOTICE.jobCancelled:
       card('alarm', heading, [[{ text: `${Number(record.NDirection) === 1 ? 'SP' : 'CUST'} ${sender} cancelled` }]], 'VIEW', 'user-cancel.png', true);
       break;
-    case 5:
+    case NOTICE.jobClosed:
       card('closed', heading, [[{ text: 'JOB CLOSED', color: COLORS.aqua, bold: true }]], 'VIEW', '', true);
       break;
-    case 6:
+    case NOTICE.reauctioned:
       card('plain', withBids, [[{ text: 'REAUCTIONED', color: COLORS.yellow, bold: true }]], 'VIEW AUCTION', 'auction.png', true);
       break;
-    case 7:
+    case NOTICE.bidAccepted:
       card('good', heading, [[{ text: 'BID ACCEPTED :)', color: COLORS.acceptGreen, bold: true }]], 'VIEW ISSUE', 'bid.png', true);
       break;
-    case 8:
+    case NOTICE.rating:
       card('rating', heading, [[
         { text: `${sender} rated you with ` },
         { text: `${text(record.FeedbackRating)}-stars`, color: COLORS.gold },
       ]], 'VIEW', 'rate.png', true);
       break;
-    case 9:
+    case NOTICE.auctionCancelled:
       card('alarm', detail, [[{ text: `CUST ${sender} cancelled` }]], 'VIEW REASON', 'user-cancel.png', true);
       break;
-    case 10:
+    case NOTICE.lowerBid:
       card('plain', heading, [[{ text: 'LOWER BID ALERT!', color: COLORS.yellow, bold: true }]], 'BID AGAIN', 'bid.png', true);
       break;
-    case 11:
+    case NOTICE.detailsChanged:
       card('plain', withBids, [[{ text: 'Details Changed!', color: COLORS.yellow, bold: true }]], 'VIEW AUCTION', 'auction.png', true);
       break;
-    case 12:
+    case NOTICE.bidRejected:
       card('alarm', heading, [[{ text: `BID (${text(issue.BidAmount)} ${text(issue.Currency)}) REJECTED!`, color: COLORS.rose }]], 'VIEW AUCTION', 'user-cancel.png', true);
       break;
-    case 13:
+    case NOTICE.endedWithBids:
       card('plain', heading, [[{ text: 'Expired with ' }, { text: bids, color: COLORS.gold }, { text: ' bids!' }]], 'VIEW BIDS', 'auction.png', true);
       break;
-    case 14:
+    case NOTICE.endedWithoutBids:
       card('plain', '', [], null, 'auction.png');
       t.block = { heading, index };
       break;
-    case 15:
+    case NOTICE.answer:
       card('plain', `${heading}(${bids} bids)`, [[{ text: 'OPEN ANSWER' }]], 'VIEW', 'message.png', true);
       break;
-    case 17: {
+    case NOTICE.refund: {
       const refund = Number(issue.FeeTypeID) === 1
         ? `${text(issue.VXFee)} VX`
         : `${deps.bookingFee(issue.FinalAmt)} ${text(issue.Currency)}`;
       card('good', heading, [[{ text: `REFUND of ${refund}.`, color: COLORS.green, bold: true }]], 'VX MOBILE', '', true);
       break;
     }
-    case 18:
+    case NOTICE.auctionWithdrawn:
       card('alarm', heading, [[{ text: `CUST ${sender} CANCELLED Auction` }]], 'DISMISS', 'user-cancel.png', true);
       break;
-    case 20: case 21: case 22: case 23:
+    case NOTICE.agentRequest: case NOTICE.agentConfirmation: case NOTICE.offerRejected: case NOTICE.feeRejected:
       agentCard(t, type, agentRequest(record));
       break;
-    case 24:
+    case NOTICE.agentChat:
       t.Title = [{ text: `NEW CHAT from Agent: ${text(profile?.UsrFirstName)}`, color: COLORS.white }];
       t.Message = [[{ text: detail, color: COLORS.aqua, bold: true }]];
       t.Label = { text: 'VIEW CHAT', color: COLORS.aqua };
@@ -205,7 +206,7 @@ function agentCard(t: CardTemplate, type: number, req: Record<string, unknown> |
     23: { text: 'Booking Fee REJECTED', color: COLORS.white },
   };
   t.Title = [titles[type]];
-  t.clipTitle = type === 21;
+  t.clipTitle = type === NOTICE.agentConfirmation;
   const labels: Record<number, Span | null> = {
     20: { text: 'VIEW', color: COLORS.aqua },
     21: { text: 'VIEW JOB', color: COLORS.aqua },
@@ -218,8 +219,8 @@ function agentCard(t: CardTemplate, type: number, req: Record<string, unknown> |
     t.Message = [[{ text: 'Request details unavailable' }]];
     return;
   }
-  if (type === 20) t.Message = [[{ text: agent }], [{ text: `budget: ${f('Amount')} ${f('Currency')}`, color: COLORS.gold }]];
-  else if (type === 23) t.Message = [[{ text: f('Job'), color: COLORS.aqua, bold: true }, { text: `: ${agent}` }]];
+  if (type === NOTICE.agentRequest) t.Message = [[{ text: agent }], [{ text: `budget: ${f('Amount')} ${f('Currency')}`, color: COLORS.gold }]];
+  else if (type === NOTICE.feeRejected) t.Message = [[{ text: f('Job'), color: COLORS.aqua, bold: true }, { text: `: ${agent}` }]];
   else t.Message = [[{ text: `${f('Job')}: ${agent}` }]];
 }
 

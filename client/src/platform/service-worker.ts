@@ -7,7 +7,7 @@ export function registerServiceWorker(win: Window & typeof globalThis, dev: bool
   if (dev || !('serviceWorker' in win.navigator) || !win.isSecureContext) return;
   const register = () => {
     win.navigator.serviceWorker.register('/sw.js').catch(() => {
-      // Without it the app works as before; only an offline start shows the browser's own page.
+      // The worker only serves offline starts: without it the app works online all the same, and an offline start shows the browser's own page.
     });
   };
   if (win.document.readyState === 'complete') register();

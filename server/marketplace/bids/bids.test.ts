@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, testApp, type Client, type TestApp } from '../../test-helpers.ts';
+import { type Client, DEMO, loginAs, testApp, type TestApp } from '../../testing/index.ts';
 import { serverNow } from '../../db/db.ts';
 import { hashPassword } from '../../http/passwords.ts';
 import { createUser, balanceRecord } from '../../wallet/queries.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../../test-helpers.ts';
+import { DEMO, loginAs, testApp, type TestApp } from '../../testing/index.ts';
 import { openDatabase, serverNow } from '../../db/db.ts';
 import { ownerListPage } from '../issues/owner-lists.ts';
 import { createUser } from '../../wallet/queries.ts';
@@ -149,7 +149,6 @@ describe('the one-query issue browser', () => {
 
 describe('getAllIssue a page at a time', () => {
   it('pages by keyset in every order, narrowed by place and keywords, and answers the whole list without Limit', async () => {
-    const { DEMO, loginAs } = await import('../../test-helpers.ts');
     const provider = await loginAs(t.app, DEMO.provider);
     const customer = await loginAs(t.app, DEMO.customer);
     const ids: number[] = [];

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../app.ts';
 import { loadSettings } from '../../settings.ts';
-import { freshDatabase, testApp, TEST_SCRYPT_LOG_N, type TestApp } from '../../test-helpers.ts';
+import { freshDatabase, testApp, TEST_SCRYPT_LOG_N, type TestApp } from '../../testing/index.ts';
 import { serverNow } from '../../db/db.ts';
 import { pictureStore } from '../../http/picture-store.ts';
 import { makeMissingCards } from './card-backfill.ts';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, testApp, type Client, type TestApp } from '../../test-helpers.ts';
+import { type Client, DEMO, loginAs, testApp, type TestApp } from '../../testing/index.ts';
 import { createUser } from '../../wallet/queries.ts';
 import { hashPassword } from '../../http/passwords.ts';
 import { serverNow } from '../../db/db.ts';

@@ -1,4 +1,4 @@
-import type { Relay } from '../../relay/port.ts';
+import type { Relay } from '../../services.ts';
 
 /**
  * Tells the screens that show an issue that its state changed (booked, cancelled, ended, deleted,

@@ -5,6 +5,7 @@ import { notEndedBefore } from '../bids/browser-list.ts';
 import { dialectOf, type JsonField, type ListDialect } from '../list-dialect.ts';
 import { AUCTION_STATES, OPEN_BID } from './records.ts';
 import { sortCustomerList } from './sorting.ts';
+import { NOTICE } from '../../../common/notice-types.ts';
 
 /**
  * The customer's own lists ("My Issues" and "My Auctions") read in one query each. With a thousand
@@ -99,7 +100,7 @@ const recordOf = (d: ListDialect, list: OwnerList) => (list === 'issues'
 function listFilter(list: OwnerList) {
   if (list === 'issues') return sql`i.status <> 'Deleted'`;
   return sql`i.status in (${sql.join([...AUCTION_STATES])}) and not exists (
-    select 1 from notifications n where n.issue_id = i.id and n.msg_type in (13, 14)
+    select 1 from notifications n where n.issue_id = i.id and n.msg_type in (${sql.lit(NOTICE.endedWithBids)}, ${sql.lit(NOTICE.endedWithoutBids)})
       and n.sender_id = i.owner_id and n.msg_dt >= i.last_modified)`;
 }
 

@@ -6,6 +6,7 @@ import { NO_RATING, ratingsOf } from '../jobs/ratings.ts';
 import { AUCTION_STATES, type BidRow, type ImageRow, type IssueRow } from './records.ts';
 import { transact, type TxDB } from '../../db/transact.ts';
 import type { IssuePictureFiles } from './images.ts';
+import { NOTICE } from '../../../common/notice-types.ts';
 
 export type NewIssue = Omit<Insertable<IssueTable>, 'id' | 'posted' | 'last_modified' | 'owner_id'>;
 export type IssueChanges = Omit<Updateable<IssueTable>, 'id' | 'owner_id' | 'posted'>;
@@ -36,7 +37,7 @@ export function auctionsOfOwner(db: DB, ownerId: number): Promise<IssueRow[]> {
         selectFrom('notifications as n')
           .select('n.id')
           .whereRef('n.issue_id', '=', 'issues.id')
-          .where('n.msg_type', 'in', [13, 14])
+          .where('n.msg_type', 'in', [NOTICE.endedWithBids, NOTICE.endedWithoutBids])
           // Only the owner's own notice counts; nobody else can hide an auction from its list.
           .whereRef('n.sender_id', '=', 'issues.owner_id')
           .whereRef('n.msg_dt', '>=', 'issues.last_modified'),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, testApp, type Client, type TestApp } from '../../test-helpers.ts';
+import { type Client, DEMO, loginAs, testApp, type TestApp } from '../../testing/index.ts';
 import { createUser } from '../../wallet/queries.ts';
 import { hashPassword } from '../../http/passwords.ts';
 import { balanceOf, walletLedger } from '../../wallet/ledger.ts';

@@ -1,18 +1,15 @@
-import type { SeedStep } from '../../db/seed.ts';
+import { DEMO_AGENT_EMAIL, type SeedStep } from '../../db/seed.ts';
 import { serverNow } from '../../db/db.ts';
 import { addDays } from '../issues/dates.ts';
 import { insertIssue } from '../issues/queries.ts';
 import { AGENT_REQUEST, BOOKED, seedBooking } from './queries.ts';
-
-/** The demo agent's address; the wallet seeds the account itself. */
-const AGENT_EMAIL = 'agent@fenwaro.test';
 
 /**
  * One job the demo agent booked directly with the demo provider, under way, so that an agent's job
  * (its "Close Job" and its marks) can be tried in a fresh data folder.
  */
 export const seedAgentJob: SeedStep = async (db, _settings, { provider }) => {
-  const agent = await db.selectFrom('users').select('id').where('email', '=', AGENT_EMAIL).executeTakeFirst();
+  const agent = await db.selectFrom('users').select('id').where('email', '=', DEMO_AGENT_EMAIL).executeTakeFirst();
   if (!agent) return;
   const today = serverNow().slice(0, 10);
   const issueId = await insertIssue(db, agent.id, {

@@ -4,6 +4,7 @@ import { CHAT_LINE_TYPE, checkLine, QUESTION_TYPE } from '../messaging/index.ts'
 import { saveNotice } from './queries.ts';
 import { checkNotice, ruleFacts } from './writer-rules.ts';
 import { AUCTION_TYPES, COMMS_TYPES, directionOfUserType, markAllRead, markConversationRead, notificationRecords, removeRecord } from './records.ts';
+import { NOTICE } from '../../../common/notice-types.ts';
 
 const EXTRA_FIELDS = ['Amount', 'MsgNotif', 'CancelReason', 'LowestAmount', 'CurrentAmount', 'BidCount'] as const;
 
@@ -54,15 +55,15 @@ export const notificationActions = {
       let response = f.MsgResponse;
       // The cards read these from the record: a new bid's amount as stored with the bid, a cancelled
       // auction's heading and the customer's reason.
-      if (type === 3) detail = (await facts.bid())?.amount ?? detail;
-      if (type === 9) {
+      if (type === NOTICE.bid) detail = (await facts.bid())?.amount ?? detail;
+      if (type === NOTICE.auctionCancelled) {
         detail = detail || f.IssueName || ((await facts.issue())?.heading ?? '');
         response = response || f.CancelReason;
       }
       const id = await saveNotice(ctx.db, {
         msg_type: type,
         n_direction: verdict.direction,
-        recipient_id: draft.recipient ?? (type === 2 ? null : me.id),
+        recipient_id: draft.recipient ?? (type === NOTICE.closingSoon ? null : me.id),
         sender_id: me.id,
         sender_name: f.SenderName,
         sender_city: f.SenderCity,

@@ -1,10 +1,11 @@
 import type { DB } from '../../db/db.ts';
 import type { NotificationIssue, NotificationRecord } from '../../../common/records.ts';
 import { wasBooked } from '../issues/records.ts';
+import { NOTICE } from '../../../common/notice-types.ts';
 
 /** The types of each list: messages (Comms) and auction events. Type 19 is not used. */
-export const COMMS_TYPES = [0, 1, 4, 5, 8, 16, 17, 18, 24] as const;
-export const AUCTION_TYPES = [2, 3, 6, 7, 9, 10, 11, 12, 13, 14, 15, 20, 21, 22, 23] as const;
+export const COMMS_TYPES = [NOTICE.question, NOTICE.chatLine, NOTICE.jobCancelled, NOTICE.jobClosed, NOTICE.rating, NOTICE.adminMessage, NOTICE.refund, NOTICE.auctionWithdrawn, NOTICE.agentChat] as const;
+export const AUCTION_TYPES = [NOTICE.closingSoon, NOTICE.bid, NOTICE.reauctioned, NOTICE.bidAccepted, NOTICE.auctionCancelled, NOTICE.lowerBid, NOTICE.detailsChanged, NOTICE.bidRejected, NOTICE.endedWithBids, NOTICE.endedWithoutBids, NOTICE.answer, NOTICE.agentRequest, NOTICE.agentConfirmation, NOTICE.offerRejected, NOTICE.feeRejected] as const;
 
 /** `UserType` 1 (provider) reads the records addressed to a provider (`NDirection` 0); 2 (customer) those to a customer. */
 export const directionOfUserType = (userType: number): 0 | 1 => (userType === 1 ? 0 : 1);
@@ -60,19 +61,19 @@ export async function notificationRecords(db: DB, recipient: number, direction: 
   }
 
   // A rating's card shows its stars, and a refund's card what the refund really gave back.
-  const ratedBids = [...new Set(rows.filter((r) => r.msg_type === 8 && r.bid_id !== null).map((r) => r.bid_id as number))];
+  const ratedBids = [...new Set(rows.filter((r) => r.msg_type === NOTICE.rating && r.bid_id !== null).map((r) => r.bid_id as number))];
   const stars = ratedBids.length
     ? await db.selectFrom('ratings').select(['bid_id', 'rater_id', 'stars']).where('bid_id', 'in', ratedBids).execute()
     : [];
-  const refunds = issueIds.length && rows.some((r) => r.msg_type === 17)
+  const refunds = issueIds.length && rows.some((r) => r.msg_type === NOTICE.refund)
     ? await db.selectFrom('job_refunds').select(['issue_id', 'fee_type', 'amount_centi']).where('issue_id', 'in', issueIds).orderBy('id', 'desc').execute()
     : [];
 
   return rows.map((r) => {
     const extra = parseExtra(r.extra);
-    const given = r.msg_type === 8 ? stars.find((x) => x.bid_id === r.bid_id && x.rater_id === r.sender_id) : undefined;
+    const given = r.msg_type === NOTICE.rating ? stars.find((x) => x.bid_id === r.bid_id && x.rater_id === r.sender_id) : undefined;
     if (given) extra.FeedbackRating = String(given.stars);
-    const refund = r.msg_type === 17 ? refunds.find((x) => x.issue_id === r.i_id) : undefined;
+    const refund = r.msg_type === NOTICE.refund ? refunds.find((x) => x.issue_id === r.i_id) : undefined;
     let issue: NotificationIssue | undefined;
     if (r.i_id !== null) {
       const job = booked.get(r.i_id);
@@ -121,7 +122,7 @@ export async function markAllRead(db: DB, recipient: number): Promise<void> {
 /** Marks read the questions and chat lines (types 0 and 1) that `recipient` got about one issue. */
 export async function markConversationRead(db: DB, recipient: number, issueId: number): Promise<void> {
   await db.updateTable('notifications').set({ flag: 0 }).where('recipient_id', '=', recipient).where('issue_id', '=', issueId)
-    .where('msg_type', 'in', [0, 1]).where('flag', '=', 1).execute();
+    .where('msg_type', 'in', [NOTICE.question, NOTICE.chatLine]).where('flag', '=', 1).execute();
 }
 
 /** Removes one record of `recipient`; false when there is none of theirs with that id. */

@@ -1,5 +1,6 @@
 import type { DB } from '../../db/db.ts';
 import { AUCTION_STATES, wasBooked } from '../issues/records.ts';
+import { NOTICE } from '../../../common/notice-types.ts';
 
 /** A notice as `saveNotifications` received it, with the writer taken from the session. */
 export interface NoticeDraft {
@@ -87,58 +88,58 @@ const NOT_FROM_CLIENTS = null;
  */
 export const WRITER_RULES: Record<number, WriterRule | null> = {
   // A provider's question to the owner of an issue in auction.
-  0: async (f) => {
+  [NOTICE.question]: async (f) => {
     const issue = await f.issue();
     if (!issue) return no('There is no such issue.');
     if (!(AUCTION_STATES as readonly string[]).includes(issue.status)) return no('Questions are asked only while the auction runs.');
     if (issue.owner === f.draft.sender) return no('The owner does not ask their own issue.');
     return f.draft.recipient === issue.owner ? ok(1) : no('A question goes to the owner of the issue.');
   },
-  1: bookedPair(false),
+  [NOTICE.chatLine]: bookedPair(false),
   // Closing soon: the owner's own notice, with no recipient.
-  2: async (f) => {
+  [NOTICE.closingSoon]: async (f) => {
     const issue = await f.issue();
     if (!issue || issue.owner !== f.draft.sender) return no('Only the owner of the issue stores its closing notice.');
     return f.draft.recipient === null || f.draft.recipient === f.draft.sender ? ok(0) : no('The closing notice has no recipient.');
   },
   // A new bid: from its provider to the issue's owner.
-  3: async (f) => {
+  [NOTICE.bid]: async (f) => {
     const issue = await f.issue();
     const bid = await f.bid();
     if (!issue || !bid || bid.issue !== issue.id) return no('The notice must name a bid on its issue.');
     if (bid.provider !== f.draft.sender) return no('Only the provider of the bid tells of it.');
     return f.draft.recipient === issue.owner ? ok(1) : no('A bid notice goes to the owner of the issue.');
   },
-  4: bookedPair(false),
-  5: fromOwner(async (f) => f.draft.recipient !== null && f.booked(f.draft.recipient), 'the booked provider'),
-  6: fromOwner(recipientBid, 'a bidder of the issue'),
-  7: ownerToBidOwner,
-  8: bookedPair(false),
-  9: fromOwner(recipientBid, 'a bidder of the issue'),
+  [NOTICE.jobCancelled]: bookedPair(false),
+  [NOTICE.jobClosed]: fromOwner(async (f) => f.draft.recipient !== null && f.booked(f.draft.recipient), 'the booked provider'),
+  [NOTICE.reauctioned]: fromOwner(recipientBid, 'a bidder of the issue'),
+  [NOTICE.bidAccepted]: ownerToBidOwner,
+  [NOTICE.rating]: bookedPair(false),
+  [NOTICE.auctionCancelled]: fromOwner(recipientBid, 'a bidder of the issue'),
   // A lower bid: from a bidder to another bidder of the same issue.
-  10: async (f) => {
+  [NOTICE.lowerBid]: async (f) => {
     const { sender, recipient } = f.draft;
     if (!(await f.issue())) return no('There is no such issue.');
     if (!(await f.bidder(sender))) return no('Only a bidder of the issue tells of a lower bid.');
     if (recipient === null || recipient === sender || !(await f.bidder(recipient))) return no('A lower-bid notice goes to another bidder of the issue.');
     return ok(0);
   },
-  11: fromOwner(recipientBid, 'a bidder of the issue'),
-  12: ownerToBidOwner,
+  [NOTICE.detailsChanged]: fromOwner(recipientBid, 'a bidder of the issue'),
+  [NOTICE.bidRejected]: ownerToBidOwner,
   // An auction ended: the owner's note to themselves.
-  13: async (f) => ownNote(f),
-  14: async (f) => ownNote(f),
+  [NOTICE.endedWithBids]: async (f) => ownNote(f),
+  [NOTICE.endedWithoutBids]: async (f) => ownNote(f),
   // An answer: from the owner to a provider who asked on the issue.
-  15: fromOwner(async (f) => f.draft.recipient !== null && f.asked(f.draft.recipient), 'a provider who asked a question'),
-  16: NOT_FROM_CLIENTS,
-  17: bookedPair(true),
-  18: NOT_FROM_CLIENTS,
+  [NOTICE.answer]: fromOwner(async (f) => f.draft.recipient !== null && f.asked(f.draft.recipient), 'a provider who asked a question'),
+  [NOTICE.adminMessage]: NOT_FROM_CLIENTS,
+  [NOTICE.refund]: bookedPair(true),
+  [NOTICE.auctionWithdrawn]: NOT_FROM_CLIENTS,
   19: NOT_FROM_CLIENTS,
-  20: NOT_FROM_CLIENTS,
-  21: NOT_FROM_CLIENTS,
-  22: NOT_FROM_CLIENTS,
-  23: NOT_FROM_CLIENTS,
-  24: NOT_FROM_CLIENTS,
+  [NOTICE.agentRequest]: NOT_FROM_CLIENTS,
+  [NOTICE.agentConfirmation]: NOT_FROM_CLIENTS,
+  [NOTICE.offerRejected]: NOT_FROM_CLIENTS,
+  [NOTICE.feeRejected]: NOT_FROM_CLIENTS,
+  [NOTICE.agentChat]: NOT_FROM_CLIENTS,
 };
 
 async function ownNote(f: RuleFacts): Promise<Verdict> {
@@ -175,7 +176,7 @@ export function ruleFacts(db: DB, draft: NoticeDraft): RuleFacts {
       const i = await issue();
       if (!i) return false;
       const q = await db.selectFrom('notifications').select('id')
-        .where('msg_type', '=', 0).where('issue_id', '=', i.id).where('sender_id', '=', user).where('recipient_id', '=', i.owner)
+        .where('msg_type', '=', NOTICE.question).where('issue_id', '=', i.id).where('sender_id', '=', user).where('recipient_id', '=', i.owner)
         .executeTakeFirst();
       return Boolean(q);
     },

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, testApp, type Client, type TestApp } from '../../test-helpers.ts';
+import { type Client, DEMO, loginAs, testApp, type TestApp } from '../../testing/index.ts';
 import { uploadsDir } from '../issues/images.ts';
 
 let t: TestApp;

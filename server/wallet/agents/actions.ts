@@ -5,6 +5,7 @@ import {
 } from './queries.ts';
 import { APP_SETTINGS } from '../queries.ts';
 import { moneyProblem, moneyText, rateCurrency } from '../../amounts.ts';
+import { NOTICE, type AgentStepType } from '../../../common/notice-types.ts';
 
 /**
  * The agents' direct bookings on the wallet side. An agent (an account with a shop) forwards a job
@@ -22,11 +23,11 @@ const CURRENCY = /^[A-Z]{3}$/;
 export const STORE_NOTIF = { quote: 1, reject: 3 } as const;
 
 /** Which relay event tells the provider of which card; the provider's workspace treats them alike. */
-const EVENT_OF: Record<20 | 21 | 22 | 23, DeliveredEvent> = {
-  20: 'VXBannerGetRequest',
-  21: 'VXBannerGetFinalOffer',
-  22: 'VXBannerGetAgentReject',
-  23: 'VXBannerGetBookingFeeReject',
+const EVENT_OF: Record<AgentStepType, DeliveredEvent> = {
+  [NOTICE.agentRequest]: 'VXBannerGetRequest',
+  [NOTICE.agentConfirmation]: 'VXBannerGetFinalOffer',
+  [NOTICE.offerRejected]: 'VXBannerGetAgentReject',
+  [NOTICE.feeRejected]: 'VXBannerGetBookingFeeReject',
 };
 
 const parse = (text: string): Record<string, unknown> => {
@@ -54,7 +55,7 @@ async function ownRequest(ctx: ActionContext, agentId: number, id: number): Prom
 }
 
 /** Tells the provider: the notice record first, then the event, so the list already holds it. */
-async function tellProvider(ctx: ActionContext, type: 20 | 21 | 22 | 23, r: RequestRow, agentName: string, request: Record<string, unknown>, ids: { issueId?: number; bidId?: number } = {}) {
+async function tellProvider(ctx: ActionContext, type: AgentStepType, r: RequestRow, agentName: string, request: Record<string, unknown>, ids: { issueId?: number; bidId?: number } = {}) {
   await ctx.agents.notify({ type, agentId: r.agent_id, agentName, providerId: r.provider_id, request: JSON.stringify(request), ...ids });
   ctx.relay.toUser(r.provider_id, EVENT_OF[type], { VexaUserID: r.provider_id, RequestID: r.id, notifType: type });
 }
@@ -181,7 +182,7 @@ export const agentActions: ActionTable = {
       const id = await createRequest(ctx.db, { agentId, providerId: provider.id, storeId: store.id, request });
       if (id === null) throw new HttpError(409, 'You sent this same request to this provider a moment ago; it is in your requests below.');
       const r = (await findRequest(ctx.db, id))!;
-      await tellProvider(ctx, 20, r, agentName, parse(r.request));
+      await tellProvider(ctx, NOTICE.agentRequest, r, agentName, parse(r.request));
       return { json: { RequestID: id } };
     },
   }),
@@ -212,7 +213,7 @@ export const agentActions: ActionTable = {
       }
       await moveRequest(ctx.db, r.id, ['booking'], 'booked', { issue_id: ids.issueId, bid_id: ids.bidId });
       const confirmation = { ...quote, AgentPhone: store.contact_number, IssueID: ids.issueId, BidID: ids.bidId };
-      await tellProvider(ctx, 21, r, str(quote.AgentName, 120), confirmation, ids);
+      await tellProvider(ctx, NOTICE.agentConfirmation, r, str(quote.AgentName, 120), confirmation, ids);
       return { json: { RequestID: r.id, IssueID: ids.issueId } };
     },
   }),
@@ -226,7 +227,7 @@ export const agentActions: ActionTable = {
       const r = await ownRequest(ctx, agentId, f.RequestID);
       const quote = quoteOf(r);
       if (!quote || !(await moveRequest(ctx.db, r.id, ['quoted'], 'offer-rejected'))) throw new HttpError(409, 'Only a quoted request can be turned down.');
-      await tellProvider(ctx, 22, r, str(quote.AgentName, 120), parse(r.request));
+      await tellProvider(ctx, NOTICE.offerRejected, r, str(quote.AgentName, 120), parse(r.request));
       return { text: 'Success' };
     },
   }),
@@ -240,7 +241,7 @@ export const agentActions: ActionTable = {
       const r = await ownRequest(ctx, agentId, f.RequestID);
       const quote = quoteOf(r);
       if (!quote || !(await moveRequest(ctx.db, r.id, ['quoted'], 'fee-rejected'))) throw new HttpError(409, 'Only a quoted request can be turned down.');
-      await tellProvider(ctx, 23, r, str(quote.AgentName, 120), quote);
+      await tellProvider(ctx, NOTICE.feeRejected, r, str(quote.AgentName, 120), quote);
       return { text: 'Success' };
     },
   }),
@@ -258,7 +259,7 @@ export const agentActions: ActionTable = {
       if (!said) throw new HttpError(403, 'This job is not yours.');
       const agent = await accountName(ctx.db, agentId);
       await ctx.agents.notify({
-        type: 24, agentId, agentName: agent?.first_name ?? '', providerId: said.providerId, issueId: r.issue_id, bidId: r.bid_id ?? undefined, detail: text,
+        type: NOTICE.agentChat, agentId, agentName: agent?.first_name ?? '', providerId: said.providerId, issueId: r.issue_id, bidId: r.bid_id ?? undefined, detail: text,
       });
       ctx.relay.toUser(said.providerId, 'VXBannerSPReceiveChat', { SPID: said.providerId, AgentID: agentId, IssueID: r.issue_id });
       return { text: 'Success' };

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, testApp, type Client, type TestApp } from '../../test-helpers.ts';
+import { type Client, DEMO, loginAs, testApp, type TestApp } from '../../testing/index.ts';
 import { createUser } from '../queries.ts';
 import { hashPassword } from '../../http/passwords.ts';
-import { DEMO_AGENT_EMAIL } from './seed.ts';
+import { DEMO_AGENT_EMAIL } from '../../db/seed.ts';
 import { agentToTell } from '../../relay/agents.ts';
 
 let t: TestApp;

@@ -1,9 +1,7 @@
-import type { SeedStep } from '../../db/seed.ts';
+import { DEMO_AGENT_EMAIL, type SeedStep } from '../../db/seed.ts';
 import { hashPassword } from '../../http/passwords.ts';
 import { createUserIfNew, findUserByEmail } from '../queries.ts';
 import { createStore, storeOfAgent } from './queries.ts';
-
-export const DEMO_AGENT_EMAIL = 'agent@fenwaro.test';
 
 /**
  * The demo agent: an account with a shop, which logs in to the agent console (/wallet/agent) with

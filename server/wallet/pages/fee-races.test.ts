@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, loginAs, testApp, type TestApp } from '../../test-helpers.ts';
+import { DEMO, freshRequest, loginAs, testApp, type TestApp } from '../../testing/index.ts';
 import { migrate, openDatabase, serverNow, type DB } from '../../db/db.ts';
 import { seed } from '../../db/seed.ts';
 import { loadSettings } from '../../settings.ts';
@@ -13,7 +13,6 @@ import { features } from '../../features.ts';
 import { ledgerRef } from '../ledger.ts';
 import { markPaid } from '../checkouts.ts';
 import { settleFeePayments } from '../wallet-actions.ts';
-import { freshRequest } from '../../testing/fresh-request.ts';
 
 /**
  * Booking fees paid through PayPal while something else books the same issue or bid. Whatever the
@@ -106,7 +105,7 @@ describe('one process', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
     customer = await loginAs(t.app, DEMO.customer);
-    providers = [(await loginAs(t.app, DEMO.provider)).userId, (await loginAs(t.app, 'agent@fenwaro.test')).userId];
+    providers = [(await loginAs(t.app, DEMO.provider)).userId, (await loginAs(t.app, DEMO.agent)).userId];
   });
   afterEach(async () => { await t.close(); });
 
@@ -193,7 +192,7 @@ describe('four processes sharing the port (WORKERS=4)', () => {
     await seed(db, loadSettings(env), features.seedAccounts, features.seed);
     const idOf = async (email: string) => (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
     const customerId = await idOf(DEMO.customer);
-    const providers = [await idOf(DEMO.provider), await idOf('agent@fenwaro.test')];
+    const providers = [await idOf(DEMO.provider), await idOf(DEMO.agent)];
     const { issueId, bidIds } = await auctionWithBids(db, customerId, [...providers, ...providers]);
     await db.destroy();
 

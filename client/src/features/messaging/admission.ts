@@ -1,5 +1,6 @@
 import type { NotificationRecord } from '../../../../common/records.ts';
 import { sameUser, type Id } from '../../../../common/events.ts';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 /** Which records one list shows: the types it takes and the side of the recipient (`NDirection`). */
 export interface Admission {
@@ -43,12 +44,12 @@ export function admitReply(reply: unknown, rule: Admission, own: Id): { shown: A
 
 /** The customer's lists: messages from providers, and new bids. */
 export const CUSTOMER_ADMISSION: Record<'comms' | 'auction', Admission> = {
-  comms: { types: [0, 1, 4, 8, 16, 17], direction: 1 },
-  auction: { types: [3], direction: 1 },
+  comms: { types: [NOTICE.question, NOTICE.chatLine, NOTICE.jobCancelled, NOTICE.rating, NOTICE.adminMessage, NOTICE.refund], direction: 1 },
+  auction: { types: [NOTICE.bid], direction: 1 },
 };
 
 /** The provider's lists: messages from customers and agents, and auction events with the agents' requests. */
 export const PROVIDER_ADMISSION: Record<'comms' | 'auction', Admission> = {
-  comms: { types: [1, 4, 5, 8, 16, 17, 18, 24], direction: 0 },
-  auction: { types: [6, 7, 9, 10, 11, 12, 13, 15, 20, 21, 22, 23], direction: 0 },
+  comms: { types: [NOTICE.chatLine, NOTICE.jobCancelled, NOTICE.jobClosed, NOTICE.rating, NOTICE.adminMessage, NOTICE.refund, NOTICE.auctionWithdrawn, NOTICE.agentChat], direction: 0 },
+  auction: { types: [NOTICE.reauctioned, NOTICE.bidAccepted, NOTICE.auctionCancelled, NOTICE.lowerBid, NOTICE.detailsChanged, NOTICE.bidRejected, NOTICE.endedWithBids, NOTICE.answer, NOTICE.agentRequest, NOTICE.agentConfirmation, NOTICE.offerRejected, NOTICE.feeRejected], direction: 0 },
 };

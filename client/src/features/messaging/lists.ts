@@ -8,6 +8,7 @@ import { fromServerTime, dayjs } from '../../model/time.ts';
 import { admitReply, type Admission } from './admission.ts';
 import { notificationCard, type CardLook } from './card.ts';
 import './messaging.css';
+import { AGENT_STEP_TYPES } from '../../../../common/notice-types.ts';
 
 export type ListName = 'comms' | 'auction';
 
@@ -47,7 +48,7 @@ const DIALOG: Record<ListName, { id: string; title: string }> = {
 const ROLE_LINE: Record<Role, string> = { customer: 'Customer', provider: 'Service Provider' };
 
 /** Banner filter labels of the provider's auction dialog: while the first shows, every card is shown. */
-const BANNER_TYPES = [20, 21, 22, 23];
+const BANNER_TYPES: readonly number[] = AGENT_STEP_TYPES;
 
 /** A record's age: its server time in the device's zone, as relative time without "ago". */
 export function noticeAge(msgDT: string, now: Date = new Date()): string {

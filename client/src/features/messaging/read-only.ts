@@ -1,4 +1,5 @@
 import { formatServerTime, parseServerTime } from '../../../../common/time.ts';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 /** Titles of the chat room page by its use. */
 export const CHAT_TITLES = {
@@ -33,7 +34,7 @@ interface ReadOnlyRecord {
 /** The one entry's text of a read-only view (types 5, 8 and 9). */
 export function readOnlyText(record: ReadOnlyRecord): string {
   const detail = record.MsgDetail ?? '';
-  if (Number(record.MsgType) !== 9) return detail;
+  if (Number(record.MsgType) !== NOTICE.auctionCancelled) return detail;
   const name = record.Profile?.UsrFirstName ?? '';
   // Spaced exactly so: nothing between "Auction" and the heading, two blanks before "with".
   return `Auction Cancelled. ${name} has just cancelled Live Auction${detail}  with the following reason: ${record.MsgResponse ?? ''}, as at ${storedTimeText(record.MsgDT ?? '')}`;

@@ -11,11 +11,12 @@ import { paypalTotal, pointAmount } from './bid-rules.ts';
 import { PRIVACY_POLICY, TERMS_OF_USE } from './terms.ts';
 import { CERTIFIED_MARK } from './bids.ts';
 import './bids.css';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 /** The type-7 notice to the provider whose bid was accepted. */
 const acceptedNotice = (account: AccountRecord, bid: BidEntry) => ({
   NDirection: 0, IssueID: bid.IssueID, SenderName: account.UsrFirstName, SenderID: account.VexaUserID,
-  RaduzovOV: bid.VexaUserID, MsgType: 7, BidID: bid.BidID,
+  RaduzovOV: bid.VexaUserID, MsgType: NOTICE.bidAccepted, BidID: bid.BidID,
 });
 
 /**
@@ -39,7 +40,7 @@ export const acceptance = customerFeature({
 
   const event = (account: AccountRecord, bid: BidEntry, msgid: number) => ({
     bidid: bid.BidID, msgid, sendercity: account.UsrCity, senderID: account.VexaUserID, issueid: bid.IssueID,
-    receipientID: bid.VexaUserID, notifType: 7, issuename: '', sendername: account.UsrFirstName, date: model.eventTime(), msgDetail: '',
+    receipientID: bid.VexaUserID, notifType: NOTICE.bidAccepted, issuename: '', sendername: account.UsrFirstName, date: model.eventTime(), msgDetail: '',
   });
 
   /** Books a club member's bid; `form` is the auction card's (with `feetypeid`) or the bid list's. */

@@ -2,6 +2,7 @@ import type { FormFields } from '../../services/http.ts';
 import { sameUser, type AuctionClosing, type ClosingIssue, type ExpireAuction, type Id } from '../../../../common/events.ts';
 import { isAuctionState, lowestFirst, type IssueRecord } from './issue-record.ts';
 import { isPast, readWallClock } from './countdown.ts';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 /** What one load of the auction list does about an auction whose end has passed. */
 export interface Expiry {
@@ -35,18 +36,18 @@ export function planAuctionList(list: IssueRecord[], now: Date, date: string): {
       const owner = auction.VexaUserID ?? auction.RaduzovOV ?? '';
       expiries.push({
         auction,
-        notice: { NDirection: 1, IssueID: auction.IssueID, IssueName: auction.IssueHeading, BidCount: bids, RaduzovOV: owner, MsgType: 13 },
+        notice: { NDirection: 1, IssueID: auction.IssueID, IssueName: auction.IssueHeading, BidCount: bids, RaduzovOV: owner, MsgType: NOTICE.endedWithBids },
         event: 'expireAuctionWithBid',
-        payload: { flag: 1, issueid: auction.IssueID, bidCount: bids, receipientID: owner, reciepientID: owner, issuename: auction.IssueHeading, notifType: 13, date },
+        payload: { flag: 1, issueid: auction.IssueID, bidCount: bids, receipientID: owner, reciepientID: owner, issuename: auction.IssueHeading, notifType: NOTICE.endedWithBids, date },
         unsuccessful: isAuctionState(auction.IssueStatus),
       });
     } else {
       const owner = auction.RaduzovOV ?? auction.VexaUserID ?? '';
       expiries.push({
         auction,
-        notice: { NDirection: 1, IssueID: auction.IssueID, IssueName: auction.IssueHeading, RaduzovOV: owner, MsgType: 14 },
+        notice: { NDirection: 1, IssueID: auction.IssueID, IssueName: auction.IssueHeading, RaduzovOV: owner, MsgType: NOTICE.endedWithoutBids },
         event: 'expireAuction',
-        payload: { flag: 1, issueid: auction.IssueID, receipientID: owner, reciepientID: owner, issuename: auction.IssueHeading, notifType: 14, date },
+        payload: { flag: 1, issueid: auction.IssueID, receipientID: owner, reciepientID: owner, issuename: auction.IssueHeading, notifType: NOTICE.endedWithoutBids, date },
         unsuccessful: false,
       });
     }

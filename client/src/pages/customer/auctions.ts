@@ -14,6 +14,7 @@ import { CLUB_MEMBER_MARK, FREELANCE_MARK, isClub } from './fee-marks.ts';
 import { beginListLoad, loadPaged, moreMark } from './list-loads.ts';
 import { cancelReasonText, planAuctionList } from './auction-rules.ts';
 import './customer.css';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 /** "DD MMM YYYY, at h:mma" of an instant in the device's zone, by arithmetic (no formatter per card). */
 function localTimeText(at: number): string {
@@ -180,11 +181,11 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
       { write: { service: 'marketplace', action: 'cancelAuction', fields: { CancelReason, issueid: a.IssueID } } },
       { write: { service: 'marketplace', action: 'saveNotifications', fields: {
         NDirection: 0, CancelReason, IssueID: a.IssueID, IssueName: a.IssueHeading, SenderName: account.UsrFirstName,
-        SenderID: account.VexaUserID, RaduzovOV: best.VexaUserID, MsgType: 9, BidID: best.BidID,
+        SenderID: account.VexaUserID, RaduzovOV: best.VexaUserID, MsgType: NOTICE.auctionCancelled, BidID: best.BidID,
       } } },
       { emit: { event: 'custcancelauction', payload: {
         flag: 1, issuename: a.IssueHeading, bidid: best.BidID, msgid: '$1', sendercity: account.UsrCity,
-        senderID: account.VexaUserID, issueid: a.IssueID, receipientID: best.VexaUserID, notifType: 9,
+        senderID: account.VexaUserID, issueid: a.IssueID, receipientID: best.VexaUserID, notifType: NOTICE.auctionCancelled,
         sendername: account.UsrFirstName, date: model.eventTime(), msgDetail: '',
       } } },
     ];

@@ -14,6 +14,7 @@ import { feeLabel, feeMark } from './fee-marks.ts';
 import { closedLine, readinessLine } from './bid-rules.ts';
 import { presetCurrency } from './issue-form.ts';
 import './bids.css';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 export const CERTIFIED_MARK = 'images/certified.svg';
 export const UNCERTIFIED_MARK = 'images/uncertified.svg';
@@ -260,10 +261,10 @@ export const auctionView = customerFeature({
     const { auction, bid } = r;
     services.request('marketplace', 'rejectBid', { bidid: bid.BidID }).then(() => saveNoticeThenEmit(ctx, {
       NDirection: 0, IssueID: bid.IssueID, SenderName: account.UsrFirstName, SenderID: account.VexaUserID,
-      RaduzovOV: bid.VexaUserID, MsgType: 12, BidID: bid.BidID,
+      RaduzovOV: bid.VexaUserID, MsgType: NOTICE.bidRejected, BidID: bid.BidID,
     }, 'auctionacceptreject', (msgid) => ({
       flag: 1, bidid: bid.BidID, msgid, sendercity: account.UsrCity, senderID: account.VexaUserID, issueid: bid.IssueID,
-      receipientID: bid.VexaUserID, notifType: 12, issuename: auction.IssueHeading, sendername: fullName(account), date: model.eventTime(), msgDetail: '',
+      receipientID: bid.VexaUserID, notifType: NOTICE.bidRejected, issuename: auction.IssueHeading, sendername: fullName(account), date: model.eventTime(), msgDetail: '',
     }))).then(() => {
       if (shown && Number(shown.IssueID) === Number(bid.IssueID)) loadBid(Number(bid.IssueID));
       controller.alert('Bid rejected', `${fullName(bid)}’s bid of ${money(bid.BidAmount, bid.Currency)} is rejected, and ${bid.UsrFirstName ?? 'the provider'} has been told. “${auction.IssueHeading}” is still open for bids under My Auctions.`);

@@ -4,6 +4,7 @@ import { customerFeature } from './page.ts';
 import { ownClosingAuctions } from './auction-rules.ts';
 import { announce } from '../../view/announcer.ts';
 import { bidWords } from '../../model/announcements.ts';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 /**
  * Every channel handler of the customer workspace, registered here and nowhere else on the page.
@@ -45,10 +46,10 @@ export const customerChannels = customerFeature({
     for (const issue of ownClosingAuctions(p, account.VexaUserID)) {
       void saveNoticeThenEmit(ctx, {
         NDirection: 0, IssueID: issue.IssueID, SenderName: account.UsrFirstName, SenderCity: account.UsrCity,
-        SenderID: account.VexaUserID, MsgType: 2,
+        SenderID: account.VexaUserID, MsgType: NOTICE.closingSoon,
       }, 'autionisclosing', (msgid) => ({
         flag: 1, msgid, sendercity: account.UsrCity, senderID: account.VexaUserID,
-        issuename: issue.IssueHeading, issueid: issue.IssueID, notifType: 2, sendername: account.UsrFirstName, date: model.eventTime(),
+        issuename: issue.IssueHeading, issueid: issue.IssueID, notifType: NOTICE.closingSoon, sendername: account.UsrFirstName, date: model.eventTime(),
       }));
     }
   });

@@ -11,6 +11,7 @@ import { chatOutbox } from '../../features/messaging/outbox-lines.ts';
 import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { customerFeature } from './page.ts';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 /**
  * The customer's chat room: the question thread of a provider's question (the customer answers),
@@ -86,7 +87,7 @@ export const customerChatRoom = customerFeature({
     closeModal(host.querySelector('#mail'));
     other = whole(record.SenderID);
     reportIssue = whole(record.IssueID);
-    if (type === 0) {
+    if (type === NOTICE.question) {
       mode = 'question';
       anchor = anchorOf({ MessageID: record.MessageID, IssueID: record.IssueID, IssueHeading: record.Issue?.IssueHeading });
       room.show(CHAT_TITLES.question, { composer: true, context: { other: profileName(record.Profile) || (record.SenderName ?? ''), job: record.Issue?.IssueHeading ?? '' }, lead: 'from' });
@@ -94,7 +95,7 @@ export const customerChatRoom = customerFeature({
       loadThread('getIssueMessageThread', { IssueID: whole(record.IssueID), MessageID: whole(record.MessageID) });
       return;
     }
-    if (type === 8) {
+    if (type === NOTICE.rating) {
       mode = 'feedback';
       ++generation;
       room.show(CHAT_TITLES.feedback, { composer: false, context: { other: profileName(record.Profile), job: record.Issue?.IssueHeading ?? '' }, lead: 'from' });
@@ -133,9 +134,9 @@ export const customerChatRoom = customerFeature({
       } } },
       { write: { service: 'marketplace', action: 'saveNotifications', fields: {
         NDirection: 0, IssueID: at.IssueID, SenderName: account.UsrFirstName, IssueName: record.Issue?.IssueHeading ?? at.IssueHeading,
-        SenderID: account.VexaUserID, RaduzovOV: asker, MsgType: 15,
+        SenderID: account.VexaUserID, RaduzovOV: asker, MsgType: NOTICE.answer,
       } } },
-      { emit: { event: 'responsequestion', payload: { receipientID: asker, notifType: 15 } } },
+      { emit: { event: 'responsequestion', payload: { receipientID: asker, notifType: NOTICE.answer } } },
     ];
     void scope.keep(lines.send({ kind: STEPS_KIND, where: `answer:${whole(record.MessageID)}`, label: text, data: { steps } })).then((o) => {
       if (o.state === 'sent') ops.renderNotifications?.();
@@ -149,11 +150,11 @@ export const customerChatRoom = customerFeature({
     const steps: Step[] = [
       { write: { service: 'marketplace', action: 'saveNotifications', multipart: true, expect: 'id', fields: {
         BidID: at.BidID, NDirection: 0, RaduzovOV: to, SenderID: account.VexaUserID, IssueID: at.IssueID,
-        SenderName: account.UsrFirstName, SenderCity: account.UsrCity, MsgType: 1, MsgDetail: text,
+        SenderName: account.UsrFirstName, SenderCity: account.UsrCity, MsgType: NOTICE.chatLine, MsgDetail: text,
       } } },
       { emit: { event: 'personalmessage', payload: {
         flag: state.isChatRoom ? 0 : 1, bidid: at.BidID, msgid: '$0', sendercity: model.city || account.UsrCity, senderID: account.VexaUserID,
-        issuename: at.IssueHeading, issueid: at.IssueID, receipientID: to, notifType: 1, sendername: account.UsrFirstName,
+        issuename: at.IssueHeading, issueid: at.IssueID, receipientID: to, notifType: NOTICE.chatLine, sendername: account.UsrFirstName,
         date: model.eventTime(), msgDetail: text,
       } } },
     ];

@@ -9,6 +9,7 @@ import { PhotoPicker } from './photos.ts';
 import { accountPlace, deviceToday, editFormValues, editIssueRequest, hourRowVisible, readIssueForm } from './issue-form.ts';
 import { infoTip, wireEmailCheck } from './form-parts.ts';
 import './customer.css';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 /** The edit form of a running auction: loads the issue as stored, sends it back whole and tells every bidder. */
 export const editIssue = customerFeature({ name: 'editIssue', provides: ['openEditIssue'], needs: ['loadAuctionTab', 'openSerial'] }, (page) => {
@@ -158,10 +159,10 @@ export const editIssue = customerFeature({ name: 'editIssue', provides: ['openEd
       closeModal(modal);
       for (const bid of issue.bidder ?? []) {
         void saveNoticeThenEmit(page.ctx, {
-          NDirection: 0, IssueID: issue.IssueID, IssueName: issue.IssueHeading, RaduzovOV: bid.VexaUserID, MsgType: 11,
+          NDirection: 0, IssueID: issue.IssueID, IssueName: issue.IssueHeading, RaduzovOV: bid.VexaUserID, MsgType: NOTICE.detailsChanged,
         }, 'issueEdit', () => ({
           flag: 1, issueid: issue.IssueID, receipientID: bid.VexaUserID, reciepientID: bid.VexaUserID,
-          issuename: issue.IssueHeading, notifType: 11, date: model.eventTime(),
+          issuename: issue.IssueHeading, notifType: NOTICE.detailsChanged, date: model.eventTime(),
         }));
       }
       page.ops.loadAuctionTab?.();

@@ -1,6 +1,7 @@
 import type { NotificationRecord } from '../../../../common/records.ts';
 import type { OpenOutcome } from '../../features/messaging/lists.ts';
 import type { CustomerOps, CustomerState } from './page.ts';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 /** What the customer's open action works with. */
 export interface CustomerOpenEnv {
@@ -20,18 +21,18 @@ export function openCustomerNotice(record: NotificationRecord, env: CustomerOpen
   const type = Number(record.MsgType);
   const issueId = Number(record.IssueID);
   switch (type) {
-    case 0: case 1: case 8:
+    case NOTICE.question: case NOTICE.chatLine: case NOTICE.rating:
       if (!ops.loadChatRoom) return 'unbuilt';
       state.isChatRoom = true;
       ops.loadChatRoom(record, type);
       return 'opened';
-    case 3:
+    case NOTICE.bid:
       if (!ops.loadAuctionFromAuctiontab) return 'unbuilt';
       env.showAuctionTab();
       ops.loadAuctionFromAuctiontab(issueId);
       env.removeNotification(record.MessageID);
       return 'opened';
-    case 4:
+    case NOTICE.jobCancelled:
       if (!ops.openIssueDetails) return 'unbuilt';
       ops.openIssueDetails(issueId);
       return 'opened';

@@ -4,6 +4,7 @@ import type { CardLook } from '../../features/messaging/card.ts';
 import { CUSTOMER_ADMISSION } from '../../features/messaging/admission.ts';
 import { customerFeature } from './page.ts';
 import { openCustomerNotice } from './notice-open.ts';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 const APP_ICON = 'images/logos/fwr_icon1.png';
 const STORED_DEFAULT = 'default.png';
@@ -14,7 +15,7 @@ const feeBadge = (r: NotificationRecord) =>
 
 const commsLook: CardLook = {
   // A refund comes from the app itself; a sender without a picture shows the app's icon.
-  picture: (r) => ({ src: Number(r.MsgType) === 17 || !r.Profile?.UsrProfilePicture ? APP_ICON : r.Profile.UsrProfilePicture, stored: STORED_DEFAULT }),
+  picture: (r) => ({ src: Number(r.MsgType) === NOTICE.refund || !r.Profile?.UsrProfilePicture ? APP_ICON : r.Profile.UsrProfilePicture, stored: STORED_DEFAULT }),
   badge: feeBadge,
   cardClass: () => '',
 };

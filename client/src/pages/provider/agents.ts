@@ -8,6 +8,7 @@ import {
   agentChatText, curlyQuotes, quoteNote, readAgentRequest, requestPhotos, requestWhen, shortAddress,
 } from '../../features/profiles/rules.ts';
 import '../../features/profiles/profiles.css';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 type Rec = Record<string, unknown>;
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -290,7 +291,7 @@ export const agentRequests = providerFeature({
    */
   ops.VXBannerChatroom = (source) => {
     const r = source as Rec;
-    const fromCard = Number(r.MsgType) === 24 && r.MessageID !== undefined;
+    const fromCard = Number(r.MsgType) === NOTICE.agentChat && r.MessageID !== undefined;
     const issue = (r.Issue && typeof r.Issue === 'object' ? r.Issue : {}) as Rec;
     const job: Rec = fromCard
       ? { IssueID: r.IssueID, IssueHeading: issue.IssueHeading ?? '', IssueLocation: issue.IssueLocation ?? r.IssueLocation ?? '', IssueMobile: issue.IssueMobile ?? r.IssueMobile ?? '', RaduzovOV: r.SenderID }

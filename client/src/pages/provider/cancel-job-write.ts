@@ -2,6 +2,7 @@ import type { EventChannel } from '../../services/channel.ts';
 import { parseJson, type FormFields } from '../../services/http.ts';
 import { Refused, type WriteHandler } from '../../services/outbox.ts';
 import { refundMade } from './job-rules.ts';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 /** A provider's cancellation of a booked job, as it waits in the outbox. */
 export interface CancelJobWrite {
@@ -39,7 +40,7 @@ export function cancelJobHandler(channel: () => EventChannel | null): WriteHandl
     if (refundMade(first.refund)) {
       const toProvider = Number(first.FeeTypeID) !== 0;
       await run.write('marketplace', 'saveNotifications', {
-        NDirection: toProvider ? 0 : 1, IssueID: w.issueId, IssueName: w.heading, RaduzovOV: toProvider ? w.providerId : w.customerId, MsgType: 17,
+        NDirection: toProvider ? 0 : 1, IssueID: w.issueId, IssueName: w.heading, RaduzovOV: toProvider ? w.providerId : w.customerId, MsgType: NOTICE.refund,
       });
     }
   };

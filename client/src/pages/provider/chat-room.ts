@@ -8,6 +8,7 @@ import { anchorOf, otherName, otherSide, parseThread, profileName, readOnlyEntry
 import { threadReader } from '../../features/messaging/thread-read.ts';
 import { closeModal } from '../../view/ui.ts';
 import { providerFeature } from './page.ts';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 /**
  * The provider's chat room: the ask mode (a question to an issue's owner, from the bid page), the
@@ -88,7 +89,7 @@ export const providerChatRoom = providerFeature({
     const record = given as NotificationRecord;
     const type = whole(msgType);
     closeModal(host.querySelector('#mail'));
-    if (type === 0) {
+    if (type === NOTICE.question) {
       // Ask mode: the bid page has just set the issue and its owner.
       mode = 'ask';
       model.askQABoolean = true;
@@ -139,11 +140,11 @@ export const providerChatRoom = providerFeature({
     const steps: Step[] = [
       { write: { service: 'marketplace', action: 'saveNotifications', expect: 'id', fields: {
         NDirection: 1, MsgDetail: text, IssueID: at.IssueID, SenderName: model.firstName, SenderCity: model.city,
-        SenderID: model.vexaUserID, RaduzovOV: to, MsgType: 0,
+        SenderID: model.vexaUserID, RaduzovOV: to, MsgType: NOTICE.question,
       } } },
       { emit: { event: 'askquestion', payload: {
         flag: 1, msgid: '$0', sendercity: model.city, senderID: model.vexaUserID, issuename: at.IssueHeading, issueid: at.IssueID,
-        receipientID: to, notifType: 0, sendername: model.firstName, date: model.eventTime(), msgDetail: text,
+        receipientID: to, notifType: NOTICE.question, sendername: model.firstName, date: model.eventTime(), msgDetail: text,
       } } },
     ];
     void scope.keep(lines.send({ kind: STEPS_KIND, where: `ask:${at.IssueID}`, label: text, data: { steps } })).then((o) => {
@@ -161,11 +162,11 @@ export const providerChatRoom = providerFeature({
     const steps: Step[] = [
       { write: { service: 'marketplace', action: 'saveNotifications', expect: 'id', multipart: true, fields: {
         BidID: at.BidID, NDirection: 1, RaduzovOV: to, SenderID: model.vexaUserID, IssueID: at.IssueID,
-        SenderName: model.firstName, SenderCity: model.city, MsgType: 1, MsgDetail: text,
+        SenderName: model.firstName, SenderCity: model.city, MsgType: NOTICE.chatLine, MsgDetail: text,
       } } },
       { emit: { event: 'personalmessage', payload: {
         flag: state.isChatRoom ? 0 : 1, bidid: at.BidID, msgid: '$0', sendercity: model.city, senderID: model.vexaUserID,
-        issuename: at.IssueHeading, issueid: at.IssueID, receipientID: to, notifType: 1, sendername: model.firstName,
+        issuename: at.IssueHeading, issueid: at.IssueID, receipientID: to, notifType: NOTICE.chatLine, sendername: model.firstName,
         date: model.eventTime(), msgDetail: text,
       } } },
     ];

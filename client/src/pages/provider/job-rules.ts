@@ -21,7 +21,9 @@ export interface JobRecord {
   BidAmount?: number | string;
   BidDateTime?: string;
   FeeTypeID?: number | string;
+  /** The `VexaUserID` of the provider booked on the job. */
   IssueSPID?: number | string;
+  /** The `VexaUserID` of the job's customer (the issue's owner). */
   RaduzovOV?: number | string;
   RequestType?: string;
   IssueMobile?: string;

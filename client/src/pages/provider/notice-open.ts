@@ -1,6 +1,7 @@
 import type { NotificationRecord } from '../../../../common/records.ts';
 import type { OpenOutcome } from '../../features/messaging/lists.ts';
 import type { ProviderOps, ProviderState } from './page.ts';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 /** What the provider's open action works with. */
 export interface ProviderOpenEnv {
@@ -36,24 +37,24 @@ export function openProviderNotice(record: NotificationRecord, env: ProviderOpen
   };
   if (env.chatControl) return chat(1) === 'unbuilt' ? 'unbuilt' : 'chat';
   switch (type) {
-    case 1: case 5: case 8: case 9:
+    case NOTICE.chatLine: case NOTICE.jobClosed: case NOTICE.rating: case NOTICE.auctionCancelled:
       return chat(type);
-    case 4: case 7:
+    case NOTICE.jobCancelled: case NOTICE.bidAccepted:
       if (!ops.openJobByIssue) return 'unbuilt';
       ops.openJobByIssue(issueId, Number(record.BidID));
       return 'opened';
-    case 6: case 10: case 15:
+    case NOTICE.reauctioned: case NOTICE.lowerBid: case NOTICE.answer:
       if (!ops.loadBidPage) return 'unbuilt';
       env.model.lastPage = 'Customer Issues';
       ops.loadBidPage(issueId);
       return 'opened';
-    case 18:
+    case NOTICE.auctionWithdrawn:
       env.removeNotification(record.MessageID);
       return 'opened';
-    case 20: return call(ops.openAgentRequest);
-    case 21: return call(ops.openAgentConfirmation);
-    case 22: return call(ops.openAgentQuote);
-    case 24: return call(ops.VXBannerChatroom);
+    case NOTICE.agentRequest: return call(ops.openAgentRequest);
+    case NOTICE.agentConfirmation: return call(ops.openAgentConfirmation);
+    case NOTICE.offerRejected: return call(ops.openAgentQuote);
+    case NOTICE.agentChat: return call(ops.VXBannerChatroom);
     default:
       // 11, 12, 13, 16, 17 and 23 open nothing more.
       return 'opened';

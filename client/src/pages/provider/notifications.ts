@@ -4,8 +4,9 @@ import type { CardLook } from '../../features/messaging/card.ts';
 import { PROVIDER_ADMISSION } from '../../features/messaging/admission.ts';
 import { providerFeature } from './page.ts';
 import { openProviderNotice } from './notice-open.ts';
+import { AGENT_STEP_TYPES } from '../../../../common/notice-types.ts';
 
-const AGENT_TYPES = [20, 21, 22, 23];
+const AGENT_TYPES: readonly number[] = AGENT_STEP_TYPES;
 const isAgentRequest = (r: NotificationRecord) => AGENT_TYPES.includes(Number(r.MsgType));
 
 // Provider cards take the sender's picture both as address and as stored name.

@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { inject } from 'vitest';
-import { buildApp } from './app.ts';
-import { loadSettings, type Settings } from './settings.ts';
-import type { DB } from './db/db.ts';
-import { nullRelay } from './relay/relay.ts';
-import { adminQuery } from './db/throwaway-postgres.ts';
-import { TEMPLATE_DATABASE } from './db/postgres-test-setup.ts';
+import { buildApp } from '../app.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+import type { DB } from '../db/db.ts';
+import { nullRelay } from '../relay/relay.ts';
+import { adminQuery } from '../db/throwaway-postgres.ts';
+import { TEMPLATE_DATABASE } from '../db/postgres-test-setup.ts';
+import { DEMO_AGENT_EMAIL, DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from '../db/seed.ts';
 
 /** The scrypt cost the tests hash with (log2 N); production hashes at 2^17. */
 export const TEST_SCRYPT_LOG_N = 12;
@@ -16,7 +17,8 @@ export const TEST_SCRYPT_LOG_N = 12;
 /** Tests write no log lines unless LOG_LEVEL asks for them (the log tests read their own stream). */
 export const TEST_LOG_LEVEL = (process.env.LOG_LEVEL ?? 'silent') as Settings['logLevel'];
 
-export const DEMO = { customer: 'customer@fenwaro.test', provider: 'provider@fenwaro.test', password: 'fenwaro-demo' };
+/** The seeded demo accounts, and the password they have under the tests' settings. */
+export const DEMO = { customer: DEMO_CUSTOMER_EMAIL, provider: DEMO_PROVIDER_EMAIL, agent: DEMO_AGENT_EMAIL, password: loadSettings({}).demoPassword };
 
 export interface TestApp {
   app: FastifyInstance;
