@@ -9,9 +9,9 @@ import { firstPicture, fullName, type BidEntry, type IssueRecord } from './issue
 import { appendMarkup, markup, type Markup } from '../../view/markup.ts';
 import type { FeePercent } from './issues.ts';
 import { parseServerTime, twoDigits } from '../../../../common/time.ts';
-import { ageText, countdownAt, liveTimesLater, readWallClock, timeLeftText } from './countdown.ts';
+import { ageText, countdownAt, liveTimesLater, readWallClock, timeLeftText } from '../../features/workspace/countdown.ts';
 import { CLUB_MEMBER_MARK, FREELANCE_MARK, isClub } from './fee-marks.ts';
-import { beginListLoad, loadPaged, moreMark } from './list-loads.ts';
+import { beginListLoad, loadPaged, moreMark } from '../../features/workspace/list-loads.ts';
 import { cancelReasonText, planAuctionList } from './auction-rules.ts';
 import './customer.css';
 

@@ -6,9 +6,9 @@ import { customerFeature } from './page.ts';
 import { firstPicture, fullName, type IssueRecord } from './issue-record.ts';
 import { money } from '../../model/numbers.ts';
 import { auctionOverText, statusLook } from './status.ts';
-import { countdownAt, liveTimesLater, openedText } from './countdown.ts';
+import { countdownAt, liveTimesLater, openedText } from '../../features/workspace/countdown.ts';
 import { CLUB_MEMBER_MARK, FREELANCE_MARK, isClub } from './fee-marks.ts';
-import { beginListLoad, loadPaged, moreMark } from './list-loads.ts';
+import { beginListLoad, loadPaged, moreMark } from '../../features/workspace/list-loads.ts';
 import './customer.css';
 
 export const THUMBS_UP = 'images/thumbs-up.png';
