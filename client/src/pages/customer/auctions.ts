@@ -62,7 +62,7 @@ export function auctionCard(a: IssueRecord, percent: FeePercent, now = Date.now(
 <span class="auction-status">${a.IssueStatus ?? ''}</span>
 </div>
 <div class="auction-columns">
-<img class="auction-picture" src="${firstPicture(a)}" alt="">
+<img class="auction-picture" src="${firstPicture(a)}" alt="" loading="lazy" decoding="async">
 <div class="auction-info">
 <div>Opened: ${openedLine(a, now)}</div>
 <div>Closing in <span class="countdown" data-countdown="${due}">${countdownAt(parseServerTime(due), now)}</span></div>

@@ -56,7 +56,7 @@ export function issueCard(issue: IssueRecord, percent: FeePercent, now = Date.no
 <div class="c-issue-status"${styleOf('color', look.color)}>${look.label}</div>
 <div class="c-issue-line"><span class="c-issue-heading">${issue.IssueHeading}:</span> <span class="c-issue-detail">${issue.IssueDetail ?? ''}</span></div>
 <div class="c-issue-columns">
-<img class="c-issue-picture" src="${firstPicture(issue)}" alt="">
+<img class="c-issue-picture" src="${firstPicture(issue)}" alt="" loading="lazy" decoding="async">
 <div class="c-issue-middle">
 <div>Opened ${openedText(issue.DueDateStart)}</div>
 ${time}${bidLines}

@@ -128,6 +128,11 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
   const cards = () => [...frame.listArea.querySelectorAll<HTMLElement>('.issue-card')];
   const sortModal = () => dialogs.querySelector('#sort-modal');
   const serves = (what: string) => request?.serves.has(what) ?? false;
+  /**
+   * The cards drawn come from the whole list (no page left, nothing narrowed): the phone searches and
+   * filters them itself, at once, without asking again.
+   */
+  const holdsWhole = () => !pagesLeft && !request?.fields.Search && !request?.fields.Place;
   /** A search the service answered is in force: the cards drawn are its matches, best first. */
   const servedSearch = () => (request?.fields.Search ?? '') !== '';
 
@@ -240,7 +245,14 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
   function search(e: Event): void {
     e.preventDefault();
     const typed = frame.listArea.querySelector<HTMLInputElement>('#issue-search')?.value ?? '';
-    if (serves('Search')) {
+    if (serves('Search') && !holdsWhole()) {
+      // The cards drawn show the search at once; the service's matches follow.
+      keywords = searchKeywords(typed);
+      if (keywords.length) applySearch();
+      else {
+        restoreOrder();
+        applyLocation(cards(), true);
+      }
       loadIssues(typed);
       return;
     }
@@ -296,21 +308,16 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
   /** The location filter: every card whose place line holds the term. A change of the switches ends a search. */
   function sortToggle(): void {
     closeModal(sortModal());
-    // The service narrows the list by the place (or the list comes whole again when no switch is on).
-    if (serves('Place')) {
-      keywords = [];
+    const searched = keywords.length > 0 || servedSearch();
+    keywords = [];
+    if (searched) restoreOrder();
+    if ((serves('Place') && !holdsWhole()) || servedSearch()) {
+      // The cards drawn show the filter at once; the service's list of the place (or the whole list) follows.
+      applyLocation(cards(), true);
       loadIssues();
       return;
     }
     if (location && pagesLeft) void paged?.rest();
-    if (keywords.length || servedSearch()) {
-      keywords = [];
-      if (servedSearch()) {
-        loadIssues();
-        return;
-      }
-      restoreOrder();
-    }
     applyLocation(cards());
     noMatch('No open issue in the place your filter names.');
   }
@@ -330,8 +337,8 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
   }
 
   /** Hides the cards (of those given) whose place line lacks the filter's term; a search in force leaves them to it. */
-  function applyLocation(of: readonly HTMLElement[]): void {
-    if (keywords.length || servedSearch()) return;
+  function applyLocation(of: readonly HTMLElement[], force = false): void {
+    if (!force && (keywords.length || servedSearch())) return;
     const term = locationTerm(location, model.accountObj);
     for (const c of of) {
       const place = (c.querySelector('.issue-card-place')?.textContent ?? '').toLowerCase();
@@ -563,7 +570,20 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     if (cardLowest.has(issueId) && lowerThan(cardLowest.get(issueId) ?? 0)) setCardLowestBid(issueId, money(amount, p.currency), amount);
   };
   ops.reloadForNews = reloadForNews;
-  ops.listRequest = () => (request ? { fields: { ...request.fields }, serves: request.serves } : null);
+  /**
+   * The request in force, with the search or the place the phone applies itself to a list it holds
+   * whole, where the service narrows by them (so the map's own requests show what the list shows).
+   */
+  ops.listRequest = () => {
+    if (!request) return null;
+    const fields = { ...request.fields };
+    const term = locationTerm(location, model.accountObj);
+    if (keywords.length && !fields.Search && request.serves.has('Search')) {
+      fields.Search = keywords.join(',');
+      delete fields.Place;
+    } else if (!keywords.length && !fields.Search && !fields.Place && term && request.serves.has('Place')) fields.Place = term;
+    return { fields, serves: request.serves };
+  };
 
   /** An issue that is booked, cancelled or ended leaves the list at once; one put up again brings the list anew. */
   ops.takeIssueChange = (p) => {
