@@ -262,13 +262,11 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
       return;
     }
     keywords = searchKeywords(typed);
-    if (!keywords.length) {
-      restoreOrder();
-      noMatch('No issue matches your search.');
-      return;
-    }
-    applySearch();
-    noMatch(`No issue matches “${typed.trim()}”.`);
+    if (!keywords.length) restoreOrder();
+    else applySearch();
+    noMatch(keywords.length ? `No issue matches “${typed.trim()}”.` : 'No issue matches your search.');
+    // A map that asks the service itself asks again with the search now in force.
+    if (mapView && serves('Bounds')) ops.mapShown?.();
   }
 
   /** The phone's own search over every card drawn: the matches first, best first, the rest hidden. */
@@ -320,6 +318,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     if (location && pagesLeft) void paged?.rest();
     applyLocation(cards());
     noMatch('No open issue in the place your filter names.');
+    if (mapView && serves('Bounds')) ops.mapShown?.();
   }
 
   /** The cards back in the list's order after a search of the phone's own moved them, every one shown. */
