@@ -134,15 +134,22 @@ export class LiveTimes {
   /** Adds every time marked under `root`: countdowns (`data-countdown`, an auction's end) and ages (`data-age`, a server time). */
   scan(root: ParentNode): void {
     for (const el of root.querySelectorAll<HTMLElement>('[data-countdown], [data-age]')) {
+      // A time already kept (a list that grew by a page) is not read again.
+      if (this.byEl.has(el)) continue;
       const countdown = el.dataset.countdown !== undefined;
       this.add(el, countdown ? el.dataset.countdown : el.dataset.age, countdown ? 'countdown' : el.dataset.ageBrackets !== undefined ? 'age-brackets' : 'age');
     }
   }
 
-  /** Writes the times near the screen (every time, with `all`). */
-  refresh(all = false): void {
+  /** Writes the times near the screen (every time, with `all`, but those of `skip`). */
+  refresh(all = false, skip?: ReadonlySet<Element>): void {
     const now = Date.now();
-    for (const t of all || !this.observer ? this.times : this.near) write(t, now);
+    for (const t of all || !this.observer ? this.times : this.near) if (!skip?.has(t.el)) write(t, now);
+  }
+
+  /** The elements whose times are kept. */
+  elements(): Element[] {
+    return this.times.map((t) => t.el);
   }
 
   stop(): void {
@@ -157,17 +164,27 @@ const lists = new WeakMap<ParentNode, LiveTimes>();
  * read and watched in a task of their own after the drawing, so that the drawing's task holds the
  * drawing alone. The refresh it returns does nothing until then.
  */
-export function liveTimesLater(root: ParentNode): () => void {
+export function liveTimesLater(root: ParentNode, grown = false): () => void {
   let refresh: (() => void) | null = null;
   const token = {};
+  // A page drawn after those pending still counts as grown only if they were read.
+  const kept = grown && !pending.has(root) ? lists.get(root) : undefined;
   pending.set(root, token);
   setTimeout(() => {
     // A later drawing of the same root has taken over.
     if (pending.get(root) !== token) return;
     pending.delete(root);
-    refresh = liveTimes(root);
+    refresh = kept ? liveTimesGrown(kept, root) : liveTimes(root);
   }, 0);
   return () => refresh?.();
+}
+
+/** The times of a list that grew by a page: only the new cards' times are read, and written once. */
+function liveTimesGrown(times: LiveTimes, root: ParentNode): () => void {
+  const before = new Set(times.elements());
+  times.scan(root);
+  times.refresh(true, before);
+  return () => times.refresh();
 }
 
 const pending = new WeakMap<ParentNode, object>();

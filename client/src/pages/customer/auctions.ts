@@ -147,7 +147,7 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
           frame.listArea.querySelector(':scope > .more-cards')?.remove();
           appendMarkup(frame.listArea, view);
         }
-        load.tick(liveTimesLater(frame.listArea));
+        load.tick(liveTimesLater(frame.listArea, !first));
       },
     });
   };

@@ -123,7 +123,7 @@ export const issueList = customerFeature({ name: 'issueList', provides: ['loadIs
           frame.listArea.querySelector(':scope > .more-cards')?.remove();
           appendMarkup(frame.listArea, cards);
         }
-        load.tick(liveTimesLater(frame.listArea));
+        load.tick(liveTimesLater(frame.listArea, !first));
       },
     });
   };
