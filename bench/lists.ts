@@ -15,7 +15,7 @@ import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from '../server/db/seed.ts';
 
 const pct = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(1)} / p95 ${percentile(xs, 95).toFixed(1)} / p99 ${percentile(xs, 99).toFixed(1)} ms`;
 
-/** The customers' lists ask this many cards first (`FIRST_PAGE` of client/src/pages/customer/list-loads.ts). */
+/** The customers' lists ask this many cards first (`FIRST_PAGE` of client/src/features/workspace/list-loads.ts). */
 const CUSTOMER_PAGE = 20;
 /** The provider browser asks this many cards a page (`PAGE_SIZE` of client/src/pages/provider/browser.ts). */
 const PROVIDER_PAGE = 40;

@@ -13,7 +13,7 @@ import { action, login, startServer, type Reply } from './stack.ts';
 import { figureGoal, judged, percentile } from './stats.ts';
 import { DEMO_CUSTOMER_EMAIL, DEMO_PROVIDER_EMAIL } from '../server/db/seed.ts';
 
-/** The customers' lists ask this many cards first (`FIRST_PAGE` of client/src/pages/customer/list-loads.ts). */
+/** The customers' lists ask this many cards first (`FIRST_PAGE` of client/src/features/workspace/list-loads.ts). */
 const CUSTOMER_PAGE = 20;
 /** The provider browser asks this many cards a page (`PAGE_SIZE` of client/src/pages/provider/browser.ts). */
 const PROVIDER_PAGE = 40;

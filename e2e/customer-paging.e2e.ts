@@ -4,7 +4,7 @@ import { dayFromToday, DEMO, logIn, startStack, type Stack } from './harness.ts'
 import { formatServerTime } from '../common/time.ts';
 
 let stack: Stack;
-/** The lists' page sizes (`FIRST_PAGE` and `PAGE_SIZE` of client/src/pages/customer/list-loads.ts). */
+/** The lists' page sizes (`FIRST_PAGE` and `PAGE_SIZE` of client/src/features/workspace/list-loads.ts). */
 const FIRST_PAGE = 20;
 const PAGE_SIZE = 40;
 const EXTRA = FIRST_PAGE + PAGE_SIZE + 30;

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO, logIn, startStack, type Stack } from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
 import { formatServerTime, parseServerTime } from '../common/time.ts';
-import { countdownAt } from '../client/src/pages/customer/countdown.ts';
+import { countdownAt } from '../client/src/features/workspace/countdown.ts';
 
 /**
  * How many seconds the countdown shown is behind the time left now, by the page's own clock (a

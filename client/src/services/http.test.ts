@@ -31,10 +31,12 @@ describe('service frame', () => {
 
 describe('a list reply', () => {
   it.each([
-    ['a whole list (a service without paging)', [{ IssueID: 1 }], { items: [{ IssueID: 1 }], next: '' }],
-    ['a page with the cursor of the next', { Issues: [{ IssueID: 2 }], Next: 'k:2024-01-01 10:00:00|2' }, { items: [{ IssueID: 2 }], next: 'k:2024-01-01 10:00:00|2' }],
-    ['the last page', { Issues: [], Next: '' }, { items: [], next: '' }],
-    ['a page without a readable cursor', { Issues: [{ IssueID: 3 }], Next: 7 }, { items: [{ IssueID: 3 }], next: '' }],
+    ['a whole list (a service without paging)', [{ IssueID: 1 }], { items: [{ IssueID: 1 }], next: '', serves: new Set() }],
+    ['a page with the cursor of the next', { Issues: [{ IssueID: 2 }], Next: 'k:2024-01-01 10:00:00|2' }, { items: [{ IssueID: 2 }], next: 'k:2024-01-01 10:00:00|2', serves: new Set() }],
+    ['the last page', { Issues: [], Next: '' }, { items: [], next: '', serves: new Set() }],
+    ['a page without a readable cursor', { Issues: [{ IssueID: 3 }], Next: 7 }, { items: [{ IssueID: 3 }], next: '', serves: new Set() }],
+    ['a page that says what it narrows by', { Issues: [], Next: '', Serves: ['Search', 'Place', 7] }, { items: [], next: '', serves: new Set(['Search', 'Place']) }],
+    ['a whole list that claims to narrow', [{ IssueID: 4 }], { items: [{ IssueID: 4 }], next: '', serves: new Set() }],
     ['no list', { Issues: 'none' }, null],
     ['nothing', null, null],
     ['text', 'Success', null],

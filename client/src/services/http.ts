@@ -208,16 +208,28 @@ export function parseJson<T>(reply: string, fallback: T): T {
   }
 }
 
+/** What a list reply brought: its items, the cursor of the next page ('' when none is left) and what the service narrows a page by. */
+export interface ListReply {
+  items: unknown[];
+  next: string;
+  /**
+   * What our service says it narrows a page by ("Search", "Place", "Bounds"); empty for a whole list
+   * and for a page that says nothing of it (the phone then narrows the whole list itself).
+   */
+  serves: ReadonlySet<string>;
+}
+
 /**
- * A list reply of either form: a page and the cursor of the next (`{ Issues, Next }`, `Next` empty
- * after the last page), or the whole list from a service that ignores the paging fields. Null when
- * the reply is neither.
+ * A list reply of either form: a page and the cursor of the next (`{ Issues, Next, Serves }`, `Next`
+ * empty after the last page), or the whole list from a service that ignores the paging fields. Null
+ * when the reply is neither.
  */
-export function readListReply(reply: unknown): { items: unknown[]; next: string } | null {
-  if (Array.isArray(reply)) return { items: reply, next: '' };
-  const page = reply as { Issues?: unknown; Next?: unknown } | null;
+export function readListReply(reply: unknown): ListReply | null {
+  if (Array.isArray(reply)) return { items: reply, next: '', serves: new Set() };
+  const page = reply as { Issues?: unknown; Next?: unknown; Serves?: unknown } | null;
   if (page && typeof page === 'object' && Array.isArray(page.Issues)) {
-    return { items: page.Issues, next: typeof page.Next === 'string' ? page.Next : '' };
+    const serves = Array.isArray(page.Serves) ? page.Serves.filter((s): s is string => typeof s === 'string') : [];
+    return { items: page.Issues, next: typeof page.Next === 'string' ? page.Next : '', serves: new Set(serves) };
   }
   return null;
 }

@@ -6,7 +6,7 @@ import type { AccountRecord } from '../../model/model.ts';
 import { money } from '../../model/numbers.ts';
 import { customerFeature } from './page.ts';
 import { fullName, type BidEntry, type IssueRecord } from './issue-record.ts';
-import { ageText, isPast, readWallClock } from './countdown.ts';
+import { ageText, isPast, readWallClock } from '../../features/workspace/countdown.ts';
 import { paypalTotal, pointAmount } from './bid-rules.ts';
 import { PRIVACY_POLICY, TERMS_OF_USE } from './terms.ts';
 import { CERTIFIED_MARK } from './bids.ts';

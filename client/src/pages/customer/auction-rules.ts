@@ -1,7 +1,7 @@
 import type { FormFields } from '../../services/http.ts';
 import { sameUser, type AuctionClosing, type ClosingIssue, type ExpireAuction, type Id } from '../../../../common/events.ts';
 import { isAuctionState, lowestFirst, type IssueRecord } from './issue-record.ts';
-import { isPast, readWallClock } from './countdown.ts';
+import { isPast, readWallClock } from '../../features/workspace/countdown.ts';
 import { NOTICE } from '../../../../common/notice-types.ts';
 
 /** What one load of the auction list does about an auction whose end has passed. */

@@ -9,9 +9,9 @@ import { cardFirstPicture, fullName, type BidEntry, type IssueRecord } from './i
 import { appendMarkup, markup, type Markup } from '../../view/markup.ts';
 import type { FeePercent } from './issues.ts';
 import { parseServerTime, twoDigits } from '../../../../common/time.ts';
-import { ageText, countdownAt, liveTimesLater, readWallClock, timeLeftText } from './countdown.ts';
+import { ageText, countdownAt, liveTimesLater, readWallClock, timeLeftText } from '../../features/workspace/countdown.ts';
 import { CLUB_MEMBER_MARK, FREELANCE_MARK, isClub } from './fee-marks.ts';
-import { beginListLoad, loadPaged, moreMark } from './list-loads.ts';
+import { beginListLoad, loadPaged, moreMark } from '../../features/workspace/list-loads.ts';
 import { cancelReasonText, planAuctionList } from './auction-rules.ts';
 import './customer.css';
 import { NOTICE } from '../../../../common/notice-types.ts';
@@ -63,7 +63,7 @@ export function auctionCard(a: IssueRecord, percent: FeePercent, now = Date.now(
 <span class="auction-status">${a.IssueStatus ?? ''}</span>
 </div>
 <div class="auction-columns">
-<img class="auction-picture" src="${cardFirstPicture(a)}" alt="">
+<img class="auction-picture" src="${cardFirstPicture(a)}" alt="" loading="lazy" decoding="async">
 <div class="auction-info">
 <div>Opened: ${openedLine(a, now)}</div>
 <div>Closing in <span class="countdown" data-countdown="${due}">${countdownAt(parseServerTime(due), now)}</span></div>
@@ -148,7 +148,7 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
           frame.listArea.querySelector(':scope > .more-cards')?.remove();
           appendMarkup(frame.listArea, view);
         }
-        load.tick(liveTimesLater(frame.listArea));
+        load.tick(liveTimesLater(frame.listArea, !first));
       },
     });
   };

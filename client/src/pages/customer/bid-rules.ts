@@ -1,6 +1,6 @@
 import { mul, parseDecimal, rational, toFixed } from '../../../../common/decimal.ts';
 import { dayjs } from '../../model/time.ts';
-import { readWallClock } from './countdown.ts';
+import { readWallClock } from '../../features/workspace/countdown.ts';
 import type { BidEntry } from './issue-record.ts';
 
 /** The arithmetic and texts of the bid list and its acceptance, apart from any screen. */

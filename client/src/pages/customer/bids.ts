@@ -9,7 +9,7 @@ import { applySort, sortDialog, type SortChoice, type SortOrder } from '../../vi
 import { currencySymbol, deviceGrouped, money } from '../../model/numbers.ts';
 import { customerFeature } from './page.ts';
 import { firstPicture, fullName, type BidEntry, type IssueRecord } from './issue-record.ts';
-import { ageText, liveTimes, serverTimeText } from './countdown.ts';
+import { ageText, liveTimes, serverTimeText } from '../../features/workspace/countdown.ts';
 import { feeLabel, feeMark } from './fee-marks.ts';
 import { closedLine, readinessLine } from './bid-rules.ts';
 import { presetCurrency } from './issue-form.ts';

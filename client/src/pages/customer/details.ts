@@ -12,7 +12,7 @@ import { closeDialog, focusHeading, openDialog } from '../../view/dialog.ts';
 import { busyWhile } from '../../view/busy.ts';
 import { StarControl, starLabel } from '../../features/ratings/stars.ts';
 import { fullName, pictureMissing, PLACEHOLDER_PICTURE, type BidEntry, type IssueRecord } from './issue-record.ts';
-import { ageText, liveTimes } from './countdown.ts';
+import { ageText, liveTimes } from '../../features/workspace/countdown.ts';
 import { money } from '../../model/numbers.ts';
 import { buttonBar, cancelNotice, chatShown, detailsStatus, primeQuotes, refundNotice, tomorrow, type BarButton } from './details-rules.ts';
 import './details.css';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countdownText, readWallClock, timeLeftText, openedText } from './countdown.ts';
+import { countdownText, readWallClock, timeLeftText, openedText } from '../../features/workspace/countdown.ts';
 import { dayjs, SERVER_ZONE } from '../../model/time.ts';
 import { parseServerTime } from '../../../../common/time.ts';
 import { statusLook } from './status.ts';
@@ -11,7 +11,7 @@ import { ownClosingAuctions, planAuctionList } from './auction-rules.ts';
 import { cardFirstPicture, firstPicture, lowestFirst, PLACEHOLDER_PICTURE, type BidEntry, type IssueRecord } from './issue-record.ts';
 import { applySortChoice } from './sort.ts';
 import { customerStartState, type CustomerPage } from './page.ts';
-import { beginListLoad } from './list-loads.ts';
+import { beginListLoad } from '../../features/workspace/list-loads.ts';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);
 /** The instant of a wall-clock reading in Manila (UTC+8). */

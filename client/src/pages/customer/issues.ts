@@ -6,9 +6,9 @@ import { customerFeature } from './page.ts';
 import { cardFirstPicture, fullName, type IssueRecord } from './issue-record.ts';
 import { money } from '../../model/numbers.ts';
 import { auctionOverText, statusLook } from './status.ts';
-import { countdownAt, liveTimesLater, openedText } from './countdown.ts';
+import { countdownAt, liveTimesLater, openedText } from '../../features/workspace/countdown.ts';
 import { CLUB_MEMBER_MARK, FREELANCE_MARK, isClub } from './fee-marks.ts';
-import { beginListLoad, loadPaged, moreMark } from './list-loads.ts';
+import { beginListLoad, loadPaged, moreMark } from '../../features/workspace/list-loads.ts';
 import './customer.css';
 
 export const THUMBS_UP = 'images/thumbs-up.png';
@@ -56,7 +56,7 @@ export function issueCard(issue: IssueRecord, percent: FeePercent, now = Date.no
 <div class="c-issue-status"${styleOf('color', look.color)}>${look.label}</div>
 <div class="c-issue-line"><span class="c-issue-heading">${issue.IssueHeading}:</span> <span class="c-issue-detail">${issue.IssueDetail ?? ''}</span></div>
 <div class="c-issue-columns">
-<img class="c-issue-picture" src="${cardFirstPicture(issue)}" alt="">
+<img class="c-issue-picture" src="${cardFirstPicture(issue)}" alt="" loading="lazy" decoding="async">
 <div class="c-issue-middle">
 <div>Opened ${openedText(issue.DueDateStart)}</div>
 ${time}${bidLines}
@@ -123,7 +123,7 @@ export const issueList = customerFeature({ name: 'issueList', provides: ['loadIs
           frame.listArea.querySelector(':scope > .more-cards')?.remove();
           appendMarkup(frame.listArea, cards);
         }
-        load.tick(liveTimesLater(frame.listArea));
+        load.tick(liveTimesLater(frame.listArea, !first));
       },
     });
   };

@@ -1,11 +1,12 @@
 import { html, render } from 'lit-html';
 import { appendMarkup, markup, NO_MARKUP, setMarkup, type Markup } from '../../view/markup.ts';
+import { ajaxCall, beginListLoad, loadPaged, moreMark, type PagedLoad } from '../../features/workspace/list-loads.ts';
+import { LiveTimes } from '../../features/workspace/countdown.ts';
+import { parseServerTime } from '../../../../common/time.ts';
 import './provider.css';
 import { providerFeature } from './page.ts';
 import { announce } from '../../view/announcer.ts';
-import { readListReply, type FormFields } from '../../services/http.ts';
 import { sameUser } from '../../../../common/events.ts';
-import { fromNowText } from '../../model/time.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { applySort, sortDialog, type SortChoice } from '../../view/sort-dialog.ts';
 import { closingInText } from './issue-time.ts';
@@ -62,7 +63,7 @@ export function issueCard(i: BrowserIssue, now = new Date()): Markup {
   const p = cardPieces(i, now);
   const budget = p.budget ? markup`<div class="issue-card-budget">${p.budget}</div>` : NO_MARKUP;
   return markup`<article class="issue-card" data-issue-id="${String(i.IssueID)}">
-    <img class="issue-card-picture" src="${cardPicture(i) ?? LOGO}" alt="">
+    <img class="issue-card-picture" src="${cardPicture(i) ?? LOGO}" alt="" loading="lazy" decoding="async">
     <div class="issue-card-body">
       <h3 class="issue-card-heading">${p.heading} <small class="issue-card-posted">${p.posted}</small></h3>
       <div class="issue-card-status">${p.status}</div>
@@ -82,125 +83,99 @@ export function issueCard(i: BrowserIssue, now = new Date()): Markup {
  * The issue browser, the first tab of the provider workspace: the open auctions as cards, with
  * sorting, the location filter, the keyword search and the switch to the issue map.
  */
-export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['loadIssues', 'reloadIssueDisplay', 'setCardLowestBid', 'showIssueList', 'takeLiveBid', 'takeIssueChange', 'reloadForNews'], needs: ['bidPageShown', 'closeBidPage', 'filterMapIssues', 'getSPMapPosition', 'loadBidPage', 'mapShown', 'removeMapIssues', 'showBidPageLowest'] }, (page) => {
+export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['listRequest', 'loadIssues', 'reloadIssueDisplay', 'setCardLowestBid', 'showIssueList', 'takeLiveBid', 'takeIssueChange', 'reloadForNews'], needs: ['bidPageShown', 'closeBidPage', 'filterMapIssues', 'getSPMapPosition', 'loadBidPage', 'mapShown', 'removeMapIssues', 'showBidPageLowest'] }, (page) => {
   const { ctx, frame, state, ops } = page;
-  const { app, scope, host } = ctx;
-  const { model, services, loading, channel } = app;
+  const { app, host } = ctx;
+  const { model, channel } = app;
   const dialogs = document.createElement('div');
   dialogs.className = 'sp-browser-dialogs';
   page.layer.append(dialogs);
 
   let location: LocationSwitch = null;
   /**
-   * The keywords of the search in force (none: the location filter is). The last of the two the
-   * provider used decides which cards show, also after the list is drawn again with more pages.
+   * The keywords of a search the phone does itself (none: the location filter is). The last of the
+   * two the provider used decides which cards show, also after more pages are drawn.
    */
   let keywords: string[] = [];
   /** The provider chose the map view; automatic reloads keep it, a tap on the tab goes back to the list. */
   let mapView = false;
   /** A reload was asked for while the bid page covered the list; it runs when the list comes back. */
   let stale = false;
-  let started = 0;
-  let drawn = 0;
   /** The lowest bid each card shows, for the live update. */
   const cardLowest = new Map<number, number>();
   /**
-   * Paging: the service answers a page and the cursor of the next (`{ Issues, Next }`) when it
-   * offers paging, or the whole list when it ignores the paging fields. The list drawn so far, the
-   * cursor of the next page ('' when none is left) and the issues the provider is barred from.
+   * The list drawn so far (every page of the load in force, as the service sent it), the issues the
+   * provider is barred from, and the load itself: whether pages are left, and how to ask for them.
    */
   let listed: BrowserIssue[] = [];
-  let nextPage = '';
   let barred = new Set<number>();
-  let pageLoad: Promise<void> | null = null;
-  let moreWatch: IntersectionObserver | null = null;
+  let paged: PagedLoad | null = null;
+  let pagesLeft = false;
+  /**
+   * The request in force without its paging fields, and what the service said it narrows a page by;
+   * null until the service has answered the first list. `typed` is the search field's text of a
+   * search the service narrows the list by ('' with none).
+   */
+  let request: { fields: Record<string, string>; serves: ReadonlySet<string>; typed: string } | null = null;
+  /** The live times of the cards drawn ("Posted", "Closing in"). */
+  let times = new LiveTimes();
+  /** The earliest end among the cards drawn: when it comes, the ended cards leave the list. */
+  let nextEnd = Infinity;
 
   const workspaceParts = () => [host.querySelector('.balance-banner'), host.querySelector('.tab-bar'), frame.listArea];
   const showWorkspace = () => workspaceParts().forEach((el) => el?.classList.remove('hidden'));
+  const cardBox = () => frame.listArea.querySelector<HTMLElement>('.sp-cards');
   const cards = () => [...frame.listArea.querySelectorAll<HTMLElement>('.issue-card')];
   const sortModal = () => dialogs.querySelector('#sort-modal');
+  const serves = (what: string) => request?.serves.has(what) ?? false;
+  /**
+   * The cards drawn come from the whole list (no page left, nothing narrowed): the phone searches and
+   * filters them itself, at once, without asking again.
+   */
+  const holdsWhole = () => !pagesLeft && !request?.fields.Search && !request?.fields.Place;
+  /** A search the service answered is in force: the cards drawn are its matches, best first. */
+  const servedSearch = () => (request?.fields.Search ?? '') !== '';
+
+  /** The request of a load: the sort request, and the narrowing the service offers (a search, else the place). */
+  function listFields(typed: string): Record<string, string> {
+    const fields: Record<string, string> = { status: 'Auction', Sort: state.sortBoolean ? 'true' : 'false', Keyword: state.sortKeyword, Order: state.sortBy };
+    const search = searchKeywords(typed).join(',');
+    // The search ignores the place filter.
+    if (search && serves('Search')) fields.Search = search;
+    else if (serves('Place')) {
+      const term = locationTerm(location, model.accountObj);
+      if (term) fields.Place = term;
+    }
+    return fields;
+  }
 
   /**
-   * The page's list request: a loading state (in the tab for a tab's list, else the loading screen),
-   * post, and the handler only for a reply that is JSON.
+   * Reloads the issue browser: the first page of the list the request in force names (`typed`: a
+   * search for the service to narrow the list by), then the next as the provider scrolls.
    */
-  function ajaxCall<T>(action: string, fields: FormFields, handler: (reply: T) => void, opts: { inTab?: string } = {}): void {
-    if (opts.inTab !== undefined) frame.showLoading(opts.inTab);
-    else loading.show();
-    const done = () => (opts.inTab !== undefined ? frame.endLoading() : loading.hide());
-    void scope.keep(services.marketplace(action, fields)).then((text) => {
-      let parsed: T;
-      try {
-        parsed = JSON.parse(text) as T;
-      } catch {
-        done();
-        return;
-      }
-      done();
-      handler(parsed);
+  function loadIssues(typed = ''): void {
+    // A reply for a tab the provider has left draws nothing: no load is started for it.
+    if (frame.activeTab !== 'customerIssues') return;
+    const load = beginListLoad(page, 'customerIssues');
+    const fields = listFields(typed);
+    frame.showLoading('Loading issues …');
+    const mine: PagedLoad = loadPaged(page, load, {
+      action: 'getAllIssue', fields, firstPage: PAGE_SIZE, pageSize: PAGE_SIZE,
+      asking: () => channel?.loadingList('list'),
+      failed: () => frame.endLoading(),
+      draw: (items, first, more, reply) => {
+        pagesLeft = more;
+        if (first) {
+          frame.endLoading();
+          request = { fields, serves: reply.serves, typed: fields.Search ? typed : '' };
+          paged = mine;
+          DisplayIssue(items as BrowserIssue[]);
+          load.tick(onTick);
+          // The map shows the issues of the request in force: a new one shown while the map is, again.
+          if (mapView && serves('Bounds')) ops.mapShown?.();
+        } else appendPage(items as BrowserIssue[]);
+      },
     });
-  }
-
-  const listFields = (after = '') => ({
-    status: 'Auction', Sort: state.sortBoolean ? 'true' : 'false', Keyword: state.sortKeyword, Order: state.sortBy,
-    Limit: String(PAGE_SIZE), ...(after ? { After: after } : {}),
-  });
-
-  /** A reply of either form (a page with its cursor, or the whole list); nothing when it is no list. */
-  const readList = (reply: unknown) => {
-    const read = readListReply(reply);
-    return { issues: (read?.items ?? []) as BrowserIssue[], next: read?.next ?? '' };
-  };
-
-  function loadIssues(): void {
-    const seq = ++started;
-    channel?.loadingList('list');
-    ajaxCall<unknown>('getAllIssue', listFields(), (reply) => {
-      // A reply overtaken by a newer one, or one for a tab the provider has left, draws nothing.
-      if (seq < drawn || frame.activeTab !== 'customerIssues') return;
-      drawn = seq;
-      const { issues, next } = readList(reply);
-      nextPage = next;
-      DisplayIssue(issues);
-    }, { inTab: 'Loading issues …' });
-  }
-
-  /** The next page, appended to the cards (no loading screen: the list stays usable meanwhile). */
-  function loadMore(): Promise<void> {
-    if (!nextPage) return Promise.resolve();
-    if (pageLoad) return pageLoad;
-    const seq = drawn;
-    const after = nextPage;
-    channel?.loadingList('list');
-    pageLoad = scope.keep(services.marketplace('getAllIssue', listFields(after))).then((text) => {
-      pageLoad = null;
-      // A newer load has drawn the list since: this page belongs to the old one.
-      if (seq !== drawn || frame.activeTab !== 'customerIssues' || nextPage !== after) return;
-      let reply: unknown;
-      try {
-        reply = JSON.parse(text);
-      } catch {
-        return;
-      }
-      const { issues, next } = readList(reply);
-      nextPage = next;
-      listed = listed.concat(issues);
-      model.IssueMapData = listed;
-      drawCards();
-      sortToggle(false);
-    }, () => {
-      pageLoad = null;
-    });
-    return pageLoad;
-  }
-
-  /** Every page that is left, before a search or a filter looks at all the cards. */
-  async function loadAll(): Promise<void> {
-    for (let n = 0; nextPage && n < 1000; n++) {
-      const before = nextPage;
-      await loadMore();
-      if (nextPage === before) return;
-    }
   }
 
   function openIssue(issue: BrowserIssue, from: 'Customer Issues' | 'Bidding Screen', control?: Element): void {
@@ -210,7 +185,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     void ops.loadBidPage?.(Number(issue.IssueID), control);
   }
 
-  /** The issues whose cards are drawn, by id, for the list's one click listener. */
+  /** The issues whose cards are drawn, by id, in the order drawn, for the list's one click listener. */
   let drawnIssues = new Map<string, BrowserIssue>();
   const onCardTap = (e: Event) => {
     const button = (e.target as Element).closest?.('.btn-details, .btn-bid-now');
@@ -224,7 +199,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
   };
   frame.listArea.addEventListener('click', onCardTap);
   frame.listArea.addEventListener('error', onCardPictureError, true);
-  scope.onDispose(() => {
+  ctx.scope.onDispose(() => {
     frame.listArea.removeEventListener('click', onCardTap);
     frame.listArea.removeEventListener('error', onCardPictureError, true);
   });
@@ -243,14 +218,19 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     mapView = !mapView;
     applyView();
     if (!mapView) return;
-    if (!nextPage) {
+    // A service that narrows the map by what is on screen is asked by the map itself.
+    if (serves('Bounds') || !pagesLeft) {
       ops.mapShown?.();
       return;
     }
-    // The map shows every open issue: with pages left, the rest is loaded and the browser drawn anew on the map.
-    void loadAll().then(() => {
-      if (!mapView || frame.activeTab !== 'customerIssues') return;
-      DisplayIssue(listed);
+    // The map shows every issue of the list: with pages left, the rest is loaded and the map drawn anew.
+    const load = paged;
+    void load?.rest().then(() => {
+      if (!mapView || frame.activeTab !== 'customerIssues' || paged !== load) return;
+      const area = frame.listArea.querySelector<HTMLElement>('#issue-map');
+      if (area) ops.getSPMapPosition?.(area);
+      ops.removeMapIssues?.([...barred]);
+      if (keywords.length) applySearch();
       ops.mapShown?.();
     });
   }
@@ -258,117 +238,189 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
   /**
    * The keyword search: the keywords are the field's text split at commas; every card whose whole
    * text holds any of them shows, those holding more of them first, on the list and on the map. The
-   * location filter does not count; an empty field shows every card in the list's own order.
+   * location filter does not count; an empty field shows every card in the list's own order. A
+   * service that narrows the list by a search is asked for the matches a page at a time; otherwise
+   * every page is loaded first and the phone searches them.
    */
   function search(e: Event): void {
     e.preventDefault();
-    if (nextPage) {
-      void loadAll().then(() => search(e));
-      return;
-    }
     const typed = frame.listArea.querySelector<HTMLInputElement>('#issue-search')?.value ?? '';
-    keywords = searchKeywords(typed);
-    if (!keywords.length) {
-      drawCards();
-      for (const c of cards()) c.classList.remove('hidden');
-      noMatch('No issue matches your search.');
+    if (serves('Search') && !holdsWhole()) {
+      // The cards drawn show the search at once; the service's matches follow.
+      keywords = searchKeywords(typed);
+      if (keywords.length) applySearch();
+      else {
+        restoreOrder();
+        applyLocation(cards(), true);
+      }
+      loadIssues(typed);
       return;
     }
-    drawCards();
-    noMatch(`No issue matches “${typed.trim()}”.`);
+    if (pagesLeft) {
+      const load = paged;
+      void load?.rest().then(() => { if (paged === load) search(e); });
+      return;
+    }
+    keywords = searchKeywords(typed);
+    if (!keywords.length) restoreOrder();
+    else applySearch();
+    noMatch(keywords.length ? `No issue matches “${typed.trim()}”.` : 'No issue matches your search.');
+    // A map that asks the service itself asks again with the search now in force.
+    if (mapView && serves('Bounds')) ops.mapShown?.();
   }
 
-  /** A search or filter that hides every card says so, instead of leaving the list blank. */
+  /** The phone's own search over every card drawn: the matches first, best first, the rest hidden. */
+  function applySearch(): void {
+    const container = cardBox();
+    if (!container) return;
+    const now = new Date();
+    const shown = [...drawnIssues.values()];
+    // The search reads each card's whole text (as the service reads it), then draws the matches first, best first.
+    const found = rankBySearch(shown, (i) => cardText(i, now), keywords);
+    const matched = new Set(found.map((i) => String(i.IssueID)));
+    // The cards themselves move: the matches first, best first, then the rest in the list's order.
+    const byId = new Map(cards().map((c) => [c.dataset.issueId ?? '', c]));
+    const note = container.querySelector(':scope > #no-match');
+    for (const i of [...found, ...shown.filter((x) => !matched.has(String(x.IssueID)))]) {
+      const card = byId.get(String(i.IssueID));
+      if (card) container.insertBefore(card, note);
+    }
+    for (const c of byId.values()) c.classList.toggle('hidden', !matched.has(c.dataset.issueId ?? ''));
+    ops.filterMapIssues?.(new Set(found.map((i) => Number(i.IssueID))));
+  }
+
+  /** A search or filter that leaves no card on screen says so, instead of leaving the list blank. */
   function noMatch(text: string): void {
     const note = frame.listArea.querySelector<HTMLElement>('#no-match');
     if (!note) return;
-    const all = cards();
     note.textContent = text;
-    const none = all.length > 0 && all.every((c) => c.classList.contains('hidden'));
+    const box = cardBox();
+    // A list the service narrowed has no card to hide: it is empty once its last page is drawn.
+    const narrowed = Boolean(request?.fields.Search || request?.fields.Place);
+    const none = box !== null && !box.querySelector(':scope > .issue-card:not(.hidden)')
+      && (narrowed ? !pagesLeft : box.querySelector(':scope > .issue-card') !== null);
     note.classList.toggle('hidden', !none);
     if (none) announce(text);
   }
 
   /** The location filter: every card whose place line holds the term. A change of the switches ends a search. */
-  function sortToggle(close = true): void {
-    if (close && location && nextPage) void loadAll();
-    if (close && keywords.length) {
-      keywords = [];
-      drawCards();
+  function sortToggle(): void {
+    closeModal(sortModal());
+    const searched = keywords.length > 0 || servedSearch();
+    keywords = [];
+    if (searched) restoreOrder();
+    if ((serves('Place') && !holdsWhole()) || servedSearch()) {
+      // The cards drawn show the filter at once; the service's list of the place (or the whole list) follows.
+      applyLocation(cards(), true);
+      loadIssues();
+      return;
     }
-    applyLocation();
-    if (close) closeModal(sortModal());
+    if (location && pagesLeft) void paged?.rest();
+    applyLocation(cards());
+    noMatch('No open issue in the place your filter names.');
+    if (mapView && serves('Bounds')) ops.mapShown?.();
   }
 
-  function applyLocation(): void {
-    if (keywords.length) return;
+  /** The cards back in the list's order after a search of the phone's own moved them, every one shown. */
+  function restoreOrder(): void {
+    const container = cardBox();
+    if (!container) return;
+    const note = container.querySelector(':scope > #no-match');
+    const byId = new Map(cards().map((c) => [c.dataset.issueId ?? '', c]));
+    for (const id of drawnIssues.keys()) {
+      const card = byId.get(id);
+      if (card) container.insertBefore(card, note);
+    }
+    for (const c of byId.values()) c.classList.remove('hidden');
+    ops.filterMapIssues?.(null);
+  }
+
+  /** Hides the cards (of those given) whose place line lacks the filter's term; a search in force leaves them to it. */
+  function applyLocation(of: readonly HTMLElement[], force = false): void {
+    if (!force && (keywords.length || servedSearch())) return;
     const term = locationTerm(location, model.accountObj);
-    for (const c of cards()) {
+    for (const c of of) {
       const place = (c.querySelector('.issue-card-place')?.textContent ?? '').toLowerCase();
       c.classList.toggle('hidden', !place.includes(term));
     }
-    noMatch('No open issue in the place your filter names.');
   }
 
-  /**
-   * The cards of every issue listed so far that the browser shows (not ended, not own, not barred).
-   */
-  function drawCards(): void {
-    const container = frame.listArea.querySelector<HTMLElement>('.sp-cards');
-    if (!container) return;
+  /** The issues of a reply the browser shows: not ended, not own, not barred. */
+  function showable(list: readonly BrowserIssue[], now: Date): BrowserIssue[] {
     const own = model.vexaUserID;
-    const now = new Date();
-    const shown = listed.filter((i) => listedFor(i, own, now) && !barred.has(Number(i.IssueID)));
-    for (const i of shown) if (!cardLowest.has(Number(i.IssueID))) cardLowest.set(Number(i.IssueID), Number(i.LowestBid) || 0);
-    drawnIssues = new Map(shown.map((i) => [String(i.IssueID), i]));
-    // The relay sends live bids and changes of these issues (the cards and the map's markers) only.
-    channel?.show('list', shown.map((i) => i.IssueID));
-    const drawn = container.querySelectorAll<HTMLElement>(':scope > .issue-card');
-    const ids = shown.map((i) => String(i.IssueID));
-    const keep = new Set(ids);
-    const kept = [...drawn].filter((c) => keep.has(c.dataset.issueId ?? ''));
-    // A further page or a barred issue leaves the cards drawn so far in their order: those that
-    // stay are kept as they are (with what a search or a live bid did to them) and only the new
-    // ones are drawn after them. Any other change draws the list anew.
-    if (kept.length && kept.every((c, k) => c.dataset.issueId === ids[k])) {
-      for (const c of drawn) if (!keep.has(c.dataset.issueId ?? '')) c.remove();
-      container.querySelector(':scope > .more-issues')?.remove();
-      appendMarkup(container, markup`${shown.slice(kept.length).map((i) => issueCard(i, now))}`, container.querySelector(':scope > #no-match'));
-      if (nextPage) appendMarkup(container, markup`<p class="more-issues" aria-hidden="true"></p>`);
-    } else {
-      setMarkup(container, markup`${shown.length ? shown.map((i) => issueCard(i, now)) : markup`<p class="empty-list">No open issues right now.</p>`}
-        <p class="empty-list no-match hidden" id="no-match"></p>
-        ${nextPage ? markup`<p class="more-issues" aria-hidden="true"></p>` : NO_MARKUP}`);
-    }
-    if (keywords.length) {
-      // The search reads each card's whole text (as the service reads it), then draws the matches first, best first.
-      const found = rankBySearch(shown, (i) => cardText(i, now), keywords);
-      const matched = new Set(found.map((i) => String(i.IssueID)));
-      // The cards themselves move: the matches first, best first, then the rest in the list's order.
-      const byId = new Map(cards().map((c) => [c.dataset.issueId ?? '', c]));
-      const note = container.querySelector(':scope > #no-match');
-      for (const i of [...found, ...shown.filter((x) => !matched.has(String(x.IssueID)))]) {
-        const card = byId.get(String(i.IssueID));
-        if (card) container.insertBefore(card, note);
-      }
-      for (const c of cards()) c.classList.toggle('hidden', !matched.has(c.dataset.issueId ?? ''));
-      ops.filterMapIssues?.(new Set(found.map((i) => Number(i.IssueID))));
-    } else {
-      ops.filterMapIssues?.(null);
-    }
-    watchForMore(container);
+    return list.filter((i) => listedFor(i, own, now) && !barred.has(Number(i.IssueID)));
   }
 
-  /** More on scroll: the next page loads when the end of the cards comes near the screen. */
-  function watchForMore(container: HTMLElement): void {
-    moreWatch?.disconnect();
-    moreWatch = null;
-    const sentinel = container.querySelector('.more-issues');
-    if (!sentinel || typeof IntersectionObserver !== 'function') return;
-    moreWatch = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) void loadMore();
-    }, { rootMargin: '100% 0px' });
-    moreWatch.observe(sentinel);
+  /** Takes the new cards into the live times, the lowest bids, the taps and the relay's list. */
+  function adopt(issues: readonly BrowserIssue[], els: readonly HTMLElement[]): void {
+    issues.forEach((i, k) => {
+      const id = Number(i.IssueID);
+      drawnIssues.set(String(i.IssueID), i);
+      if (!cardLowest.has(id)) cardLowest.set(id, Number(i.LowestBid) || 0);
+      const end = parseServerTime(i.DueDateTime);
+      if (end !== null && end < nextEnd) nextEnd = end;
+      const card = els[k];
+      const posted = card?.querySelector<HTMLElement>('.issue-card-posted');
+      const left = card?.querySelector<HTMLElement>('.closing-left');
+      if (posted) times.add(posted, i.Posted, 'age', 'Posted: ');
+      if (left) times.add(left, i.DueDateTime, 'left');
+    });
+    tellRelay();
+  }
+
+  // The relay sends live bids and changes of these issues (the cards and the map's markers) only.
+  const tellRelay = () => channel?.show('list', [...drawnIssues.values()].map((i) => i.IssueID));
+
+  /** Draws the cards of the list drawn so far, afresh. */
+  function drawCards(): void {
+    const container = cardBox();
+    if (!container) return;
+    const now = new Date();
+    const shown = showable(listed, now);
+    times.stop();
+    times = new LiveTimes();
+    drawnIssues = new Map();
+    nextEnd = Infinity;
+    // A narrowed list that found nothing says so in the note below, not as an empty market.
+    const narrowed = Boolean(request?.fields.Search || request?.fields.Place);
+    setMarkup(container, markup`${shown.length ? shown.map((i) => issueCard(i, now)) : narrowed ? NO_MARKUP : markup`<p class="empty-list">No open issues right now.</p>`}
+      <p class="empty-list no-match hidden" id="no-match"></p>${moreMark(pagesLeft)}`);
+    adopt(shown, [...container.querySelectorAll<HTMLElement>(':scope > .issue-card')]);
+    ops.filterMapIssues?.(null);
+  }
+
+  /** A further page: its cards go after those drawn so far, which stay as they are. */
+  function appendPage(issues: BrowserIssue[]): void {
+    for (const i of issues) listed.push(i);
+    const container = cardBox();
+    if (!container) return;
+    const now = new Date();
+    const fresh = showable(issues, now).filter((i) => !drawnIssues.has(String(i.IssueID)));
+    container.querySelector(':scope > .more-cards')?.remove();
+    const note = container.querySelector(':scope > #no-match');
+    appendMarkup(container, markup`${fresh.map((i) => issueCard(i, now))}`, note);
+    appendMarkup(container, moreMark(pagesLeft));
+    // The new cards are the ones just before the note.
+    const els: HTMLElement[] = [];
+    for (let el = note?.previousElementSibling; el && els.length < fresh.length; el = el.previousElementSibling) els.unshift(el as HTMLElement);
+    if (fresh.length && container.querySelector(':scope > .empty-list:not(.no-match)')) container.querySelector(':scope > .empty-list:not(.no-match)')?.remove();
+    adopt(fresh, els);
+    applyLocation(els);
+    if (keywords.length) applySearch();
+    if (request?.fields.Search) noMatch(`No issue matches “${request.typed.trim()}”.`);
+    else if (location) noMatch('No open issue in the place your filter names.');
+  }
+
+  /** Takes cards out of the list (barred, ended or gone), leaving the others as they are. */
+  function removeCards(ids: Iterable<string>): void {
+    const container = cardBox();
+    let any = false;
+    for (const id of ids) {
+      if (!drawnIssues.delete(id)) continue;
+      any = true;
+      container?.querySelector(`:scope > .issue-card[data-issue-id="${CSS.escape(id)}"]`)?.remove();
+    }
+    if (any) tellRelay();
   }
 
   function DisplayIssue(list: BrowserIssue[]): void {
@@ -378,7 +430,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     state.selectedPage = 'Issues';
     state.selectedIssue = 0;
     stale = false;
-    // A list drawn afresh comes with an empty search field.
+    // A list drawn afresh comes with the search field of its request (empty unless the service searched).
     keywords = [];
     listed = list;
     barred = new Set();
@@ -391,24 +443,52 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
         <button type="button" class="sp-tool sp-view-toggle" id="view-toggle" aria-label="Show the map" @click=${toggleView}><img src=${mapIcon} alt="" /></button>
         <button type="button" class="sp-tool sort-button" id="sort-button" aria-label="Sort" @click=${() => openModal(sortModal())}><span class="down">▼</span><span class="up">▲</span></button>
         <form class="sp-search" @submit=${search} role="search">
-          <input type="search" id="issue-search" placeholder="Keyword (s) - separated by commas" aria-label="Keywords" enterkeyhint="search" />
+          <input type="search" id="issue-search" placeholder="Keyword (s) - separated by commas" aria-label="Keywords" enterkeyhint="search" .value=${request?.typed ?? ''} />
           <button type="submit" class="sp-search-button" aria-label="Search"><img src=${searchIcon} alt="" /></button>
         </form>
       </div>
       <div class="sp-cards"></div>
       <div class="issue-map hidden" id="issue-map"></div>`);
     drawCards();
-    sortToggle();
+    if (request?.fields.Search) noMatch(`No issue matches “${request.typed.trim()}”.`);
+    else {
+      // The location filter runs after every drawing, so it survives reloads.
+      if (location && pagesLeft && !serves('Place')) void paged?.rest();
+      applyLocation(cards());
+      if (location) noMatch('No open issue in the place your filter names.');
+    }
+    closeModal(sortModal());
     applyView();
     const area = frame.listArea.querySelector<HTMLElement>('#issue-map');
     if (area) ops.getSPMapPosition?.(area);
-    ajaxCall<unknown>('getBlacklistbyUser', { vpid: own }, (reply) => {
+    ajaxCall<unknown>(page, 'getBlacklistbyUser', { vpid: own }, (reply) => {
       if (!Array.isArray(reply) || listed !== list) return;
       barred = new Set(reply.map((r) => Number((r as { IssueID?: unknown })?.IssueID)).filter((n) => Number.isInteger(n)));
-      drawCards();
-      sortToggle(false);
+      removeCards([...barred].map(String));
       ops.removeMapIssues?.([...barred]);
     });
+  }
+
+  // Times on the cards stay current ("Posted", "Closing in"), and an auction whose end has come leaves the list.
+  let ticks = 0;
+  function onTick(): void {
+    ticks += 1;
+    if (ticks % LIVE_TIMES_EVERY_TICKS !== 0 || frame.activeTab !== 'customerIssues' || document.hidden) return;
+    const now = new Date();
+    if (now.getTime() >= nextEnd) {
+      nextEnd = Infinity;
+      const ended: string[] = [];
+      for (const [id, i] of drawnIssues) {
+        if (!listedFor(i, model.vexaUserID, now)) ended.push(id);
+        else {
+          const end = parseServerTime(i.DueDateTime);
+          if (end !== null && end < nextEnd) nextEnd = end;
+        }
+      }
+      removeCards(ended);
+    }
+    // Only the texts that changed, of the cards on or near the screen, are written.
+    times.refresh();
   }
 
   function setCardLowestBid(issueId: number, text: string, amount?: number): void {
@@ -490,6 +570,20 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     if (cardLowest.has(issueId) && lowerThan(cardLowest.get(issueId) ?? 0)) setCardLowestBid(issueId, money(amount, p.currency), amount);
   };
   ops.reloadForNews = reloadForNews;
+  /**
+   * The request in force, with the search or the place the phone applies itself to a list it holds
+   * whole, where the service narrows by them (so the map's own requests show what the list shows).
+   */
+  ops.listRequest = () => {
+    if (!request) return null;
+    const fields = { ...request.fields };
+    const term = locationTerm(location, model.accountObj);
+    if (keywords.length && !fields.Search && request.serves.has('Search')) {
+      fields.Search = keywords.join(',');
+      delete fields.Place;
+    } else if (!keywords.length && !fields.Search && !fields.Place && term && request.serves.has('Place')) fields.Place = term;
+    return { fields, serves: request.serves };
+  };
 
   /** An issue that is booked, cancelled or ended leaves the list at once; one put up again brings the list anew. */
   ops.takeIssueChange = (p) => {
@@ -501,10 +595,9 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     }
     const gone = listed.find((i) => Number(i.IssueID) === issueId);
     if (!gone) return;
-    listed = listed.filter((i) => i !== gone);
-    model.IssueMapData = listed;
-    drawCards();
-    sortToggle(false);
+    const at = listed.indexOf(gone);
+    listed.splice(at, 1);
+    removeCards([String(issueId)]);
     ops.removeMapIssues?.([issueId]);
     const text = `“${gone.IssueHeading}” is no longer open for bids: ${GONE_WORDS[p.IssueStatus] ?? 'its auction has ended'}.`;
     // A bid page open in front of it: the list behind comes back fresh when it is closed.
@@ -513,27 +606,8 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     announce(text);
   };
 
-  // Times on the cards stay current ("Posted", "Closing in"), and an auction whose end has come leaves the list.
-  let ticks = 0;
-  scope.tick(() => {
-    ticks += 1;
-    if (ticks % LIVE_TIMES_EVERY_TICKS !== 0 || frame.activeTab !== 'customerIssues' || document.hidden) return;
-    const now = new Date();
-    if ([...drawnIssues.values()].some((i) => !listedFor(i, model.vexaUserID, now))) {
-      drawCards();
-      sortToggle(false);
-    }
-    // Only the texts that changed are written.
-    for (const card of cards()) {
-      const issue = drawnIssues.get(card.dataset.issueId ?? '');
-      if (!issue) continue;
-      const posted = card.querySelector('.issue-card-posted');
-      const postedText = `Posted: ${fromNowText(issue.Posted, now)}`;
-      if (posted && posted.textContent !== postedText) posted.textContent = postedText;
-      const left = card.querySelector('.closing-left');
-      const leftText = closingInText(issue.DueDateTime, now);
-      if (left && left.textContent !== leftText) left.textContent = leftText;
-    }
+  ctx.scope.onDispose(() => {
+    times.stop();
+    channel?.show('list', []);
   });
-  scope.onDispose(() => channel?.show('list', []));
 });

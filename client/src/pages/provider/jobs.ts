@@ -1,6 +1,8 @@
 import { html, nothing, render } from 'lit-html';
 import { providerFeature, type ProviderPage } from './page.ts';
-import { parseJson, type FormFields } from '../../services/http.ts';
+import type { FormFields } from '../../services/http.ts';
+import { ajaxCall as sharedAjaxCall, beginListLoad } from '../../features/workspace/list-loads.ts';
+import { liveTimes } from '../../features/workspace/countdown.ts';
 import { saveNoticeThenEmit } from '../../services/notices.ts';
 import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
 import type { StoredWrite } from '../../platform/outbox-store.ts';
@@ -49,20 +51,9 @@ export const myJobs = providerFeature({
   /** The job details' history entry: Back closes the layer instead of leaving the app. */
   let detailsLayer: LayerHandle | null = null;
 
-  /**
-   * Posts a list request with a loading state (in the tab for the tab's own list, else the loading
-   * screen); `handler` runs only for a reply that is JSON.
-   */
-  function ajaxCall<T>(action: string, fields: FormFields, handler: (reply: T) => void, opts: { inTab?: string } = {}): void {
-    if (opts.inTab !== undefined) frame.showLoading(opts.inTab);
-    else loading.show();
-    void scope.keep(services.marketplace(action, fields)).then((text) => {
-      if (opts.inTab !== undefined) frame.endLoading();
-      else loading.hide();
-      const parsed = parseJson<T | undefined>(text, undefined);
-      if (parsed !== undefined) handler(parsed);
-    });
-  }
+  /** The page's list request (the loading state in the tab for the tab's own list, else the loading screen). */
+  const ajaxCall = <T>(action: string, fields: FormFields, handler: (reply: T) => void, opts: { inTab?: string } = {}) =>
+    sharedAjaxCall<T>(page, action, fields, handler, opts);
 
   /** The outbox item sent last: a rating's reply is the text the person reads. */
   let lastSent: StoredWrite | null = null;
@@ -82,16 +73,17 @@ export const myJobs = providerFeature({
   };
 
   // ---- the list --------------------------------------------------------------------------------------
-  let listSeq = 0;
   function loadJobs(): void {
-    const seq = ++listSeq;
     frame.activate('myJobs');
+    // A late reply, or one for a tab the provider has left, draws nothing.
+    const load = beginListLoad(page, 'myJobs');
     ajaxCall<unknown>('displayJobsByUserID', {
       vpid: model.vexaUserID, Sort: state.sortJobsBoolean ? 'true' : 'false', Keyword: state.sortJobsKeyword, Order: state.sortJobsBy,
     }, (reply) => {
-      // A late reply, or one for a tab the provider has left, draws nothing.
-      if (seq !== listSeq || frame.activeTab !== 'myJobs') return;
+      if (!load.current()) return;
       loadMyJob(Array.isArray(reply) ? (reply as JobRecord[]) : []);
+      // The cards' ages keep themselves current.
+      load.tick(liveTimes(frame.listArea));
     }, { inTab: 'Loading jobs …' });
   }
 
@@ -112,7 +104,7 @@ export const myJobs = providerFeature({
     const active = jobKind(job.IssueStatus) === 'active';
     return html`<article class="job-card" style=${`background:${look.background}`} data-issue-id=${String(job.IssueID)}>
       <div class="job-card-picture">
-        ${hasPicture ? html`<img src=${picture} alt="" />` : html`<div class="no-image"><img src=${LOGO} alt="" /><span>No Image</span></div>`}
+        ${hasPicture ? html`<img src=${picture} alt="" loading="lazy" decoding="async" />` : html`<div class="no-image"><img src=${LOGO} alt="" /><span>No Image</span></div>`}
         ${agent ? html`<img class="vx-banner-mark" src=${vxBannerMark} alt="VX banner booking" />` : nothing}
       </div>
       <div class="job-card-body">
@@ -129,7 +121,7 @@ export const myJobs = providerFeature({
       <div class="job-card-right">
         <div>Winning bid:</div>
         <div class="job-card-amount">${thousands(job.BidAmount)} ${job.Currency ?? ''}</div>
-        <div class="job-card-age">${job.Posted ? fromNowText(job.Posted) : ''}</div>
+        <div class="job-card-age" data-age=${job.Posted ?? ''}>${job.Posted ? fromNowText(job.Posted) : ''}</div>
         <button type="button" class="view-job" @click=${() => openJobDetails(job)}>View JOB</button>
         ${button === 'chat' ? html`<button type="button" class="job-chat" @click=${() => chat(job)}>Chat Now</button>` : nothing}
         ${button === 'rate' ? html`<button type="button" class="rate-cust" @click=${() => rateCustomer(job)}>Rate Cust</button>` : nothing}
@@ -342,8 +334,7 @@ export const myJobs = providerFeature({
       </div>`, ratingModal() as HTMLElement);
     // The bid's age keeps itself current while the dialog is open.
     ratingTick?.();
-    const age = root.querySelector('.rating-age');
-    ratingTick = scope.tick(() => { if (age && job.BidDateTime) age.textContent = fromNowText(job.BidDateTime); });
+    ratingTick = scope.tick(liveTimes(ratingModal() as HTMLElement));
     const label = root.querySelector('#customer-rating-value');
     stars = new StarControl(root.querySelector<HTMLElement>('#customer-rating-stars')!, (v) => { if (label) label.textContent = starLabel(v); });
     openModal(ratingModal());

@@ -59,23 +59,31 @@ export function timeLeftText(end: Date | null, now: Date = new Date()): string {
   return dayjs(end).from(dayjs(now));
 }
 
+/**
+ * What a live time shows: a countdown ("01 days 02 hrs ..."), an age ("10 minutes ago", in brackets
+ * for `age-brackets`), or the time left without a suffix ("3 days"; empty when unreadable).
+ */
+export type LiveTimeKind = 'countdown' | 'age' | 'age-brackets' | 'left';
+
 interface LiveTime {
   el: HTMLElement;
-  /** The instant it counts to (countdown) or from (age), read once; null when unreadable. */
+  /** The instant it counts to (countdown, time left) or from (age), read once; null when unreadable. */
   at: number | null;
-  kind: 'countdown' | 'age' | 'age-brackets';
+  kind: LiveTimeKind;
+  /** Written before the time ("Posted: "). */
+  prefix: string;
   /** The text last written, so a tick writes only what changed. */
   text: string;
 }
 
-const observers = new WeakMap<ParentNode, IntersectionObserver>();
 /** Cards this far outside the screen still count as near it, so a scroll never shows a stale time. */
 const NEAR_SCREEN = '100% 0px';
 
 function liveText(t: LiveTime, now: number): string {
   if (t.kind === 'countdown') return countdownAt(t.at, now);
+  if (t.kind === 'left') return t.at === null ? '' : t.prefix + relativeText(t.at, now, true);
   const text = t.at === null ? '' : relativeText(t.at, now);
-  return t.kind === 'age-brackets' ? `(${text})` : text;
+  return t.kind === 'age-brackets' ? `(${text})` : t.prefix + text;
 }
 
 function write(t: LiveTime, now: number): void {
@@ -87,67 +95,110 @@ function write(t: LiveTime, now: number): void {
 }
 
 /**
+ * The live times of one list: each time is read once when its card is drawn; a refresh does integer
+ * arithmetic and writes only text that changed, and only for cards on or near the screen (all of
+ * them where the platform cannot tell). A list that grows a page at a time adds the new cards' times
+ * alone.
+ */
+export class LiveTimes {
+  private readonly times: LiveTime[] = [];
+  private readonly byEl = new Map<Element, LiveTime>();
+  private readonly near = new Set<LiveTime>();
+  private readonly observer: IntersectionObserver | null;
+
+  constructor() {
+    this.observer = typeof IntersectionObserver === 'function' ? new IntersectionObserver((entries) => {
+      const now = Date.now();
+      for (const e of entries) {
+        const t = this.byEl.get(e.target);
+        if (!t) continue;
+        if (e.isIntersecting) {
+          this.near.add(t);
+          write(t, now);
+        } else this.near.delete(t);
+      }
+    }, { rootMargin: NEAR_SCREEN }) : null;
+  }
+
+  /** Keeps the text of `el` current: a time of `kind` to or from `at` (server time text, or epoch milliseconds). */
+  add(el: HTMLElement, at: string | number | null | undefined, kind: LiveTimeKind, prefix = ''): void {
+    const t: LiveTime = {
+      el, kind, prefix, text: el.textContent ?? '',
+      at: typeof at === 'number' ? at : typeof at === 'string' && at ? parseServerTime(at) : null,
+    };
+    this.times.push(t);
+    this.byEl.set(el, t);
+    this.observer?.observe(el);
+  }
+
+  /** Adds every time marked under `root`: countdowns (`data-countdown`, an auction's end) and ages (`data-age`, a server time). */
+  scan(root: ParentNode): void {
+    for (const el of root.querySelectorAll<HTMLElement>('[data-countdown], [data-age]')) {
+      // A time already kept (a list that grew by a page) is not read again.
+      if (this.byEl.has(el)) continue;
+      const countdown = el.dataset.countdown !== undefined;
+      this.add(el, countdown ? el.dataset.countdown : el.dataset.age, countdown ? 'countdown' : el.dataset.ageBrackets !== undefined ? 'age-brackets' : 'age');
+    }
+  }
+
+  /** Writes the times near the screen (every time, with `all`, but those of `skip`). */
+  refresh(all = false, skip?: ReadonlySet<Element>): void {
+    const now = Date.now();
+    for (const t of all || !this.observer ? this.times : this.near) if (!skip?.has(t.el)) write(t, now);
+  }
+
+  /** The elements whose times are kept. */
+  elements(): Element[] {
+    return this.times.map((t) => t.el);
+  }
+
+  stop(): void {
+    this.observer?.disconnect();
+  }
+}
+
+const lists = new WeakMap<ParentNode, LiveTimes>();
+
+/**
  * `liveTimes` for times whose first text is already drawn (a list drawn as markup): the times are
  * read and watched in a task of their own after the drawing, so that the drawing's task holds the
  * drawing alone. The refresh it returns does nothing until then.
  */
-export function liveTimesLater(root: ParentNode): () => void {
+export function liveTimesLater(root: ParentNode, grown = false): () => void {
   let refresh: (() => void) | null = null;
   const token = {};
+  // A page drawn after those pending still counts as grown only if they were read.
+  const kept = grown && !pending.has(root) ? lists.get(root) : undefined;
   pending.set(root, token);
   setTimeout(() => {
     // A later drawing of the same root has taken over.
     if (pending.get(root) !== token) return;
     pending.delete(root);
-    refresh = liveTimes(root);
+    refresh = kept ? liveTimesGrown(kept, root) : liveTimes(root);
   }, 0);
   return () => refresh?.();
+}
+
+/** The times of a list that grew by a page: only the new cards' times are read, and written once. */
+function liveTimesGrown(times: LiveTimes, root: ParentNode): () => void {
+  const before = new Set(times.elements());
+  times.scan(root);
+  times.refresh(true, before);
+  return () => times.refresh();
 }
 
 const pending = new WeakMap<ParentNode, object>();
 
 /**
- * Refreshes every live time under `root` on each tick: countdowns (`data-countdown`, an auction's end)
- * and ages (`data-age`, a server time). Each time is parsed once, when the list is drawn; a tick does
- * integer arithmetic, writes only text that changed, and only for cards on or near the screen (all of
- * them where the platform cannot tell). Returns the refresh, which also runs once at once for all.
+ * Refreshes every live time under `root` on each tick (see `LiveTimes.scan`), in place of those a
+ * former call watched there. Returns the refresh, which also runs once at once for all.
  */
 export function liveTimes(root: ParentNode): () => void {
   pending.delete(root);
-  observers.get(root)?.disconnect();
-  const times: LiveTime[] = [];
-  for (const el of root.querySelectorAll<HTMLElement>('[data-countdown], [data-age]')) {
-    const countdown = el.dataset.countdown !== undefined;
-    times.push({
-      el,
-      at: countdown ? parseServerTime(el.dataset.countdown) : (typeof el.dataset.age === 'string' && el.dataset.age ? parseServerTime(el.dataset.age) : null),
-      kind: countdown ? 'countdown' : el.dataset.ageBrackets !== undefined ? 'age-brackets' : 'age',
-      text: el.textContent ?? '',
-    });
-  }
-  let near: Set<LiveTime> | null = null;
-  if (typeof IntersectionObserver === 'function' && times.length) {
-    const byEl = new Map(times.map((t) => [t.el as Element, t]));
-    const seen = new Set<LiveTime>();
-    near = seen;
-    const observer = new IntersectionObserver((entries) => {
-      const now = Date.now();
-      for (const e of entries) {
-        const t = byEl.get(e.target);
-        if (!t) continue;
-        if (e.isIntersecting) {
-          seen.add(t);
-          write(t, now);
-        } else seen.delete(t);
-      }
-    }, { rootMargin: NEAR_SCREEN });
-    for (const t of times) observer.observe(t.el);
-    observers.set(root, observer);
-  }
-  const now = Date.now();
-  for (const t of times) write(t, now);
-  return () => {
-    const at = Date.now();
-    for (const t of near ?? times) write(t, at);
-  };
+  lists.get(root)?.stop();
+  const times = new LiveTimes();
+  lists.set(root, times);
+  times.scan(root);
+  times.refresh(true);
+  return () => times.refresh();
 }
