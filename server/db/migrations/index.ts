@@ -19,6 +19,7 @@ import * as m015words from './015-list-keys-words.ts';
 import * as m016 from './016-unique-addresses.ts';
 import * as m017 from './017-shared-marks.ts';
 import * as m018 from './018-money-8-bytes.ts';
+import * as m019 from './019-list-search-trigrams.ts';
 
 /**
  * Every migration, in order. A feature adds its file here with the next free number.
@@ -54,6 +55,7 @@ export const migrations: Record<string, Migration> = {
   '016-unique-addresses': m016,
   '017-shared-marks': m017,
   '018-money-8-bytes': m018,
+  '019-list-search-trigrams': m019,
 };
 
 /** Migrations that were renamed, old name → new: a database that ran one under its old name keeps it as done. */

@@ -47,7 +47,7 @@ async function browserReply(ctx: ActionContext, me: number, f: { Keyword: string
   const order = await browserOrder(ctx, me, f);
   const b = f.Bounds ? f.Bounds.split(',').map(Number) : null;
   return browserPage(ctx.db, me, {
-    order, limit: Number(f.Limit), after: f.After, filter: { place: f.Place.trim(), search: f.Search.trim() },
+    order, limit: Number(f.Limit), after: f.After, filter: { place: f.Place, search: f.Search },
     bounds: b ? { south: b[0], west: b[1], north: b[2], east: b[3] } : null,
   });
 }
