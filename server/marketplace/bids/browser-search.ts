@@ -1,7 +1,8 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../../db/db.ts';
 import { keptWhileUnchanged, serverNow } from '../../db/db.ts';
-import { cardText, placeLine, type CardIssue } from '../../../common/card-text.ts';
+import { CARD_BUTTONS, fromNowText, lowestBidText, money, placeLine, relativeText, showsBudget, type CardIssue } from '../../../common/card-text.ts';
+import { parseServerTime } from '../../../common/time.ts';
 import { dialectOf } from '../list-dialect.ts';
 
 /**
@@ -55,6 +56,23 @@ export interface CardRow {
   owner_id: number;
   due_date_time: string;
   card: CardIssue;
+  /** The card's text without its two times, each piece written once (`cardText` around `posted` and `closing`). */
+  head: string;
+  mid: string;
+  tail: string;
+  postedAt: number | null;
+  dueAt: number | null;
+}
+
+/**
+ * The card's whole text at `now`, in lower case: `cardText` (common/card-text.ts), with the pieces
+ * that do not change with the time written once per card. A list of 10,000 cards is read at each
+ * search that the index cannot narrow, and formatting its amounts is most of `cardText`'s time.
+ */
+export function cardTextAt(r: CardRow, now: number): string {
+  const posted = r.postedAt === null ? fromNowText(r.card.Posted, new Date(now)) : relativeText(r.postedAt, now);
+  const closing = r.dueAt === null ? '' : relativeText(r.dueAt, now, true);
+  return `${r.head}${posted}${r.mid}${closing}${r.tail}`.toLowerCase();
 }
 
 interface CardColumns {
@@ -75,13 +93,20 @@ const CARD_COLUMNS = sql`i.id, i.owner_id, i.heading, i.posted, i.status, i.loca
 const RUNNING = sql.raw(`i.status in ('Auction', 'Re-Auction')`);
 
 /** The card of a row: the record's fields are these columns (migration 015-list-keys). */
-const cardRow = (r: CardColumns): CardRow => ({
-  id: r.id, owner_id: r.owner_id, due_date_time: r.due_date_time,
-  card: {
+function cardRow(r: CardColumns): CardRow {
+  const card: CardIssue = {
     IssueHeading: r.heading, Posted: r.posted, IssueStatus: r.status, IssueLocation: r.location, Address: r.owner_address,
     DueDateTime: r.due_date_time, LowestBid: r.lowest_bid ?? 0, Currency: r.currency, ReserveAmt: r.reserve_amt,
-  },
-});
+  };
+  // The pieces of cardPieces in cardText's order, one space between them; only the two times change with `now`.
+  const budget = showsBudget(card.ReserveAmt) ? [`Budget: ${money(card.ReserveAmt, card.Currency)}`] : [];
+  return {
+    id: r.id, owner_id: r.owner_id, due_date_time: r.due_date_time, card,
+    head: `${String(card.IssueHeading ?? '')} Posted: `, mid: ` ${String(card.IssueStatus ?? '')} ${placeLine(card)} Closing in `,
+    tail: ` ${[`Lowest Bid: ${lowestBidText(card.LowestBid, card.Currency)}`, ...budget, ...CARD_BUTTONS].join(' ')}`,
+    postedAt: parseServerTime(r.posted), dueAt: parseServerTime(r.due_date_time),
+  };
+}
 
 async function readCards(db: DB, cond: RawBuilder<unknown>): Promise<CardRow[]> {
   const { rows } = await sql<CardColumns>`select ${CARD_COLUMNS} from issues i where ${RUNNING} and ${cond}`.execute(db);
@@ -119,10 +144,11 @@ export async function searchScores(db: DB, keywords: string[], now: Date, runnin
     groups.push(runs);
   }
   const rows = await candidates(db, groups.length === keywords.length ? groups : null, undefined, running);
+  const at = now.getTime();
   const scores = new Map<number, number>();
   for (const r of rows) {
     if (!listed(r)) continue;
-    const text = cardText(r.card, now);
+    const text = cardTextAt(r, at);
     let n = 0;
     for (const k of keywords) if (text.includes(k)) n++;
     if (n) scores.set(r.id, n);
