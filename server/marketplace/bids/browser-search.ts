@@ -158,7 +158,8 @@ export async function searchScores(db: DB, keywords: string[], now: Date, runnin
 
 /** The ids of the listed cards whose place line holds the term (lower case, as the phone writes it). */
 export async function placeMatches(db: DB, term: string, running: RawBuilder<unknown>, listed: Listed): Promise<number[]> {
-  const runs = [...new Set(asciiRuns(term))];
+  // A place given as spaces only shows the owner's address instead (place_text): only a term of spaces can match it.
+  const runs = term.trim() ? [...new Set(asciiRuns(term))] : [];
   const rows = await candidates(db, runs.length ? [runs] : null, 'place', running);
   return rows.filter((r) => listed(r) && placeLine(r.card).toLowerCase().includes(term)).map((r) => r.id);
 }

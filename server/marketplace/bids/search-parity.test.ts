@@ -33,7 +33,7 @@ beforeAll(async () => {
   ];
   viewer = await createUser(t.db, { email: 'v@search.test', passwordHash: 'x', firstName: 'V', lastName: 'W', city: 'Makati', status: 0 });
   const words = ['sink', 'Aircon', 'ROOF', 'door-lock', 'tiles', 'Wiring', 'Café', 'PARAÑAQUE', 'plumbing', 'Sink-hole', 'bid', '500'];
-  const places = ['Parañaque', 'PARAÑAQUE City', 'Café Street, Makati', 'makati city', 'Quezon City', 'Taguig, Metro Manila', '', '', '  ',
+  const places = ['Parañaque', 'PARAÑAQUE City', 'Café Street, Makati', 'makati city', 'Quezon City', 'Taguig, Metro Manila', '', '', '  ', '     ',
     'Sydney', 'İstanbul', 'Cebu City'];
   const headings = ['SIN\u212A repair', 'Tile é "grout"\n\\ fix', 'posted', 'Fix 50% of it_now', 'a', ''];
   const issues: number[] = [];
@@ -72,7 +72,7 @@ const SEARCHES = ['a', 's', 'ink', 'SINK', 'sink repair', 'sink, roof', 'roof, s
   'café', 'cafe', 'é "grout"', '\\', '50%', 'it_now', 'bid', 'bid now', 'no bids', 'lowest bid: 900', 'posted', 'posted: a', 'days', 'hours ago', 'ago',
   '1,500', '500', '00 php', 'usd', 'aud', 're-auction', 'auction', 'details >>', 'budget: 1', 'xyzzy', ', ,', 'fix the sink', 'and wiring', 'istanbul',
   'stanbul', 'metro manila', 'city closing in', 'quezon, makati, cebu', 'a few', 'minutes', 'plumbing and'];
-const PLACES = ['makati', 'parañaque', 'para', 'aque', 'city', 'metro manila', 'ñ', ' ', 'xyz', 'café', 'stanbul', 'roxas blvd, parañaque', 'c'];
+const PLACES = ['makati', 'parañaque', 'para', 'aque', 'city', 'metro manila', 'ñ', ' ', '   ', 'xyz', 'café', 'stanbul', 'roxas blvd, parañaque', 'c'];
 
 /** The service's pages of one request, joined. */
 async function walk(order: BrowserOrder, search: string, place: string, limit: number): Promise<unknown[]> {
