@@ -56,12 +56,23 @@ export interface CardRow {
   owner_id: number;
   due_date_time: string;
   card: CardIssue;
-  /** The card's text without its two times, each piece written once (`cardText` around `posted` and `closing`). */
-  head: string;
-  mid: string;
-  tail: string;
-  postedAt: number | null;
-  dueAt: number | null;
+  /** The heading and the place line in lower case: each lies whole in the card's text in lower case. */
+  heading: string;
+  place: string;
+  /** The card's text without its two times, written once when first asked (`cardText` around `posted` and `closing`). */
+  around?: { head: string; mid: string; tail: string; postedAt: number | null; dueAt: number | null };
+}
+
+/** The pieces of cardPieces in cardText's order, one space between them; only the two times change with `now`. */
+function around(r: CardRow): NonNullable<CardRow['around']> {
+  if (r.around) return r.around;
+  const c = r.card;
+  const budget = showsBudget(c.ReserveAmt) ? [`Budget: ${money(c.ReserveAmt, c.Currency)}`] : [];
+  return r.around = {
+    head: `${String(c.IssueHeading ?? '')} Posted: `, mid: ` ${String(c.IssueStatus ?? '')} ${placeLine(c)} Closing in `,
+    tail: ` ${[`Lowest Bid: ${lowestBidText(c.LowestBid, c.Currency)}`, ...budget, ...CARD_BUTTONS].join(' ')}`,
+    postedAt: parseServerTime(c.Posted), dueAt: parseServerTime(c.DueDateTime),
+  };
 }
 
 /**
@@ -70,9 +81,10 @@ export interface CardRow {
  * search that the index cannot narrow, and formatting its amounts is most of `cardText`'s time.
  */
 export function cardTextAt(r: CardRow, now: number): string {
-  const posted = r.postedAt === null ? fromNowText(r.card.Posted, new Date(now)) : relativeText(r.postedAt, now);
-  const closing = r.dueAt === null ? '' : relativeText(r.dueAt, now, true);
-  return `${r.head}${posted}${r.mid}${closing}${r.tail}`.toLowerCase();
+  const a = around(r);
+  const posted = a.postedAt === null ? fromNowText(r.card.Posted, new Date(now)) : relativeText(a.postedAt, now);
+  const closing = a.dueAt === null ? '' : relativeText(a.dueAt, now, true);
+  return `${a.head}${posted}${a.mid}${closing}${a.tail}`.toLowerCase();
 }
 
 interface CardColumns {
@@ -98,13 +110,10 @@ function cardRow(r: CardColumns): CardRow {
     IssueHeading: r.heading, Posted: r.posted, IssueStatus: r.status, IssueLocation: r.location, Address: r.owner_address,
     DueDateTime: r.due_date_time, LowestBid: r.lowest_bid ?? 0, Currency: r.currency, ReserveAmt: r.reserve_amt,
   };
-  // The pieces of cardPieces in cardText's order, one space between them; only the two times change with `now`.
-  const budget = showsBudget(card.ReserveAmt) ? [`Budget: ${money(card.ReserveAmt, card.Currency)}`] : [];
+  // Lower case piece by piece is lower case of the whole: the spaces between pieces end any letter's context.
   return {
     id: r.id, owner_id: r.owner_id, due_date_time: r.due_date_time, card,
-    head: `${String(card.IssueHeading ?? '')} Posted: `, mid: ` ${String(card.IssueStatus ?? '')} ${placeLine(card)} Closing in `,
-    tail: ` ${[`Lowest Bid: ${lowestBidText(card.LowestBid, card.Currency)}`, ...budget, ...CARD_BUTTONS].join(' ')}`,
-    postedAt: parseServerTime(r.posted), dueAt: parseServerTime(r.due_date_time),
+    heading: String(card.IssueHeading ?? '').toLowerCase(), place: placeLine(card).toLowerCase(),
   };
 }
 
@@ -138,19 +147,25 @@ type Listed = (r: CardRow) => boolean;
 export async function searchScores(db: DB, keywords: string[], now: Date, running: RawBuilder<unknown>, listed: Listed): Promise<Map<number, number>> {
   const codes = await currencies(db);
   const groups: string[][] = [];
+  // Keywords of one part that the card's own texts cannot hold: found only inside the heading or the place line.
+  const inStatic = new Set<string>();
   for (const k of keywords) {
     const runs = keywordRuns(k, codes);
     if (!runs) { groups.length = 0; break; }
     groups.push(runs);
+    if (!/\s/.test(k)) inStatic.add(k);
   }
   const rows = await candidates(db, groups.length === keywords.length ? groups : null, undefined, running);
   const at = now.getTime();
   const scores = new Map<number, number>();
   for (const r of rows) {
     if (!listed(r)) continue;
-    const text = cardTextAt(r, at);
+    // A keyword in the heading or the place line is in the card's text; one only in the whole text needs the times.
+    let text: string | null = null;
     let n = 0;
-    for (const k of keywords) if (text.includes(k)) n++;
+    for (const k of keywords) {
+      if (r.heading.includes(k) || r.place.includes(k) || (!inStatic.has(k) && (text ??= cardTextAt(r, at)).includes(k))) n++;
+    }
     if (n) scores.set(r.id, n);
   }
   return scores;
