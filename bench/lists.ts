@@ -110,6 +110,9 @@ async function benchOn(backend: Backend, dataDir: string, databaseUrl: string, o
       page('proximity desc', { Keyword: 'proximity', Order: 'desc' }),
       page('search "sink, roof"', { Search: 'sink, roof' }),
       page('search "door"', { Search: 'door' }),
+      // One keyword the trigram index narrows, one it cannot (every card is checked).
+      page('search "sink"', { Search: 'sink' }),
+      page('search "a"', { Search: 'a' }),
       page('place "makati"', { Place: 'makati' }),
       page('map, Metro Manila', { Bounds: '14.40,120.90,14.80,121.20' }),
       browser(`third page (${PROVIDER_PAGE}, amount asc)`, { Keyword: 'amount', Order: 'asc', Limit: PROVIDER_PAGE, After: `o:${2 * PROVIDER_PAGE}` }),

@@ -24,10 +24,12 @@ export interface ListDialect {
   startsWithDay(column: RawBuilder<unknown>): RawBuilder<boolean>;
   /** A planner hint naming the index a list reads by (SQLite); nothing where the planner needs none. */
   indexedBy(index: string): RawBuilder<unknown>;
-  /** Whether issue `i` has any of the phrases (each a list of words) in its heading, description or place line; `column` "place" narrows to the place line. */
-  matches(phrases: string[][], column?: 'place'): RawBuilder<boolean>;
-  /** The ids (column `id`) of the issues that have the phrase, as a query. */
-  matchIds(words: string[]): RawBuilder<unknown>;
+  /**
+   * Whether issue `i`'s card texts that never change (heading and place line; `column` "place": the
+   * place line only) hold, for some group, every one of its runs (lower-case ASCII, at least three
+   * characters each) somewhere, as the trigram index finds them: a superset of the matches.
+   */
+  holdsRuns(groups: string[][], column?: 'place'): RawBuilder<boolean>;
   /** Whether issue `i` is one of `ids` (one parameter, however many). */
   idIn(ids: number[]): RawBuilder<boolean>;
 }
@@ -38,8 +40,7 @@ const SQLITE: ListDialect = {
   number: (x) => sql`iif(${x} = cast(${x} as integer), cast(${x} as integer), ${x})`,
   startsWithDay: (c) => sql`${c} glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'`,
   indexedBy: (index) => sql.raw(`indexed by ${index}`),
-  matches: (phrases, column) => sql`i.id in (select rowid from issues_fts where issues_fts match ${phrases.map((w) => ftsPhrase(w, column)).join(' OR ')})`,
-  matchIds: (words) => sql`select rowid as id from issues_fts where issues_fts match ${ftsPhrase(words)}`,
+  holdsRuns: (groups, column) => sql`i.id in (select rowid from issues_trgm where issues_trgm match ${ftsRuns(groups, column)})`,
   idIn: (ids) => sql`i.id in (select value from json_each(${JSON.stringify(ids)}))`,
 };
 
@@ -55,26 +56,18 @@ const POSTGRES: ListDialect = {
   number: (x) => sql`(${x})::double precision`,
   startsWithDay: (c) => sql`${c} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}'`,
   indexedBy: () => sql``,
-  matches: (phrases, column) => sql`${column === 'place' ? sql`i.place_words` : sql`i.search`} @@ to_tsquery('simple', ${phrases.map(tsPhrase).join(' | ')})`,
-  matchIds: (words) => sql`select i.id from issues i where i.search @@ to_tsquery('simple', ${tsPhrase(words)})`,
+  holdsRuns: (groups, column) => {
+    const c = column === 'place' ? sql`i.place_fold` : sql`i.search_text`;
+    return sql`(${sql.join(groups.map((runs) => sql`(${sql.join(runs.map((r) => sql`${c} like ${`%${likeEscaped(r)}%`}`), sql` and `)})`), sql` or `)})`;
+  },
   idIn: (ids) => sql`i.id = any(${ids}::integer[])`,
 };
 
 export const dialectOf = (db: DB): ListDialect => (backendOf(db) === 'postgres' ? POSTGRES : SQLITE);
 
-/**
- * The words of a typed text as both full-text indexes see them: runs of letters and digits, lower
- * case. Each keyword is matched as a phrase (its words in a row, the last one as a prefix, so
- * "plumb" finds "plumbing").
- */
-export const wordsOf = (text: string): string[] => (text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 12);
+/** FTS5: each run a quoted string (quotes doubled, so nothing in it is syntax), a group's runs all present, any group. */
+const ftsRuns = (groups: string[][], column?: 'place') =>
+  groups.map((runs) => `(${runs.map((r) => `${column ? `${column} : ` : ''}"${r.replaceAll('"', '""')}"`).join(' AND ')})`).join(' OR ');
 
-/** FTS5: one quoted phrase, the last word a prefix; words are letters and digits only, so nothing in them is syntax. */
-const ftsPhrase = (words: string[], column?: 'place') => `${column ? `${column} : ` : ''}"${words.join(' ')}" *`;
-
-/**
- * PostgreSQL: the same phrase. The words of heading, description and place line are kept with a
- * gap between the parts (migration 015-list-keys-words), so a phrase never runs from one part into
- * the next, as in FTS5; the location filter asks the place line's own words.
- */
-const tsPhrase = (words: string[]): string => `(${words.map((x, n) => `'${x}'${n === words.length - 1 ? ':*' : ''}`).join(' <-> ')})`;
+/** LIKE: the pattern's own characters taken literally (backslash is PostgreSQL's default escape). */
+const likeEscaped = (r: string) => r.replace(/[\\%_]/g, (c) => `\\${c}`);

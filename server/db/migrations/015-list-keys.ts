@@ -41,7 +41,7 @@ const RECORD_INPUTS = ['heading', 'detail', 'status', 'location', 'currency', 'r
 /** A part of the account's address, null when blank (concat_ws leaves it out). */
 const part = (c: string) => `case when trim(coalesce(${c}, '')) = '' then null else ${c} end`;
 /** The owner's address: the marketplace profile's, else the account's parts; the same text on both databases. */
-const ownerAddress = (owner: string) => `coalesce(
+export const ownerAddress = (owner: string) => `coalesce(
   nullif(trim(coalesce((select p.address from mp_profiles p where p.user_id = ${owner}), '')), ''),
   (select concat_ws(', ', ${part('u.street')}, ${part('u.city')}, ${part('u.state')}, ${part('u.country')}) from users u where u.id = ${owner}),
   '')`;
@@ -138,7 +138,7 @@ async function upSqlite(db: Kysely<unknown>): Promise<void> {
 // ---- PostgreSQL ----
 
 const pgText = (x: string) => `coalesce(to_json(${x})::text, 'null')`;
-const pgRecord = (col: (c: string) => string) => {
+export const pgRecord = (col: (c: string) => string) => {
   const parts = RECORD.map(([name, c, kind], i) => {
     const v = kind === 'const' ? `'"${c}"'` : kind === 'text' ? pgText(col(c))
       : kind === 'num' ? `coalesce(${col(c)}, 0)::text` : `coalesce(${col(c)}::text, 'null')`;
@@ -146,7 +146,7 @@ const pgRecord = (col: (c: string) => string) => {
   });
   return `${parts.join(' || ')} || case when ${col('pictures')} = '[]' then '' else ',"images":' || ${col('pictures')} end || '}'`;
 };
-const pgAmount = (col: (c: string) => string) => {
+export const pgAmount = (col: (c: string) => string) => {
   const r = `btrim(${col('reserve_amt')})`;
   return `case when ${col('lowest_bid')} > 0 then ${col('lowest_bid')} when ${r} = '' then 0
     when ${r} ~ '^[0-9]*\\.?[0-9]*$' and ${r} ~ '[0-9]' then ${r}::double precision end`;
@@ -156,7 +156,7 @@ const pgLowest = (issue: string) => `(select min(case when btrim(amount) ~ '^[0-
 const pgPictures = (issue: string) => `coalesce((select '[' || string_agg('{"DocURL":' || to_json('${UPLOADS}' || file_name)::text || '}', ',' order by position, id) || ']'
   from issue_images where issue_id = ${issue}), '[]')`;
 /** Letters and digits only, so PostgreSQL's parser sees plain words as FTS5 does. */
-const pgWords = (x: string, weight: string) => `setweight(to_tsvector('simple', regexp_replace(${x}, '[^[:alnum:]]+', ' ', 'g')), '${weight}')`;
+export const pgWords = (x: string, weight: string) => `setweight(to_tsvector('simple', regexp_replace(${x}, '[^[:alnum:]]+', ' ', 'g')), '${weight}')`;
 
 async function upPostgres(db: Kysely<unknown>): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db);

@@ -19,6 +19,7 @@ import * as m015words from './015-list-keys-words.ts';
 import * as m016 from './016-unique-addresses.ts';
 import * as m017 from './017-shared-marks.ts';
 import * as m018 from './018-money-8-bytes.ts';
+import * as m019 from './019-list-search-trigrams.ts';
 import * as m020 from './020-card-pictures.ts';
 
 /**
@@ -55,6 +56,7 @@ export const migrations: Record<string, Migration> = {
   '016-unique-addresses': m016,
   '017-shared-marks': m017,
   '018-money-8-bytes': m018,
+  '019-list-search-trigrams': m019,
   '020-card-pictures': m020,
 };
 

@@ -37,9 +37,11 @@ const BROWSER_FIELDS = {
 } as const satisfies Fields;
 
 /**
- * A browser page, as `{ Issues, Next }`; `Next` is empty after the last page. Besides the sort
- * fields, a page may be narrowed by `Search` (comma-separated keywords: an issue matching any of
- * them is listed, one matching more of them first), by `Place` (the location filter's term) and, for
+ * A browser page, as `{ Issues, Next, Serves }`; `Next` is empty after the last page, and `Serves`
+ * names the fields below, so that a phone knows this service narrows the list for it. Besides the
+ * sort fields, a page may be narrowed by `Search` (comma-separated keywords: an issue whose card
+ * text holds any of them is listed, one holding more of them first; the place filter then does not
+ * count), by `Place` (the location filter's term, as typed: the place line holds it) and, for
  * the map, by `Bounds` ("south,west,north,east" in degrees: the issues placed inside, with
  * `Groups`, the count at each position, for a zoomed-out view). How each is read: browser-list.ts.
  */
@@ -47,7 +49,7 @@ async function browserReply(ctx: ActionContext, me: number, f: { Keyword: string
   const order = await browserOrder(ctx, me, f);
   const b = f.Bounds ? f.Bounds.split(',').map(Number) : null;
   return browserPage(ctx.db, me, {
-    order, limit: Number(f.Limit), after: f.After, filter: { place: f.Place.trim(), search: f.Search.trim() },
+    order, limit: Number(f.Limit), after: f.After, filter: { place: f.Place, search: f.Search },
     bounds: b ? { south: b[0], west: b[1], north: b[2], east: b[3] } : null,
   });
 }

@@ -9,7 +9,6 @@ import type { LatLng } from './sorting.ts';
 import type { IssueRow } from '../issues/records.ts';
 import { distanceKm, lookupPlace } from '../geo.ts';
 import { newestFirstList, sortByKey } from '../sorting.ts';
-import { wordsOf } from '../list-dialect.ts';
 
 // The browser's order as a plain sort over the whole list: what the paged queries must agree with.
 interface BrowserItem {
@@ -191,14 +190,14 @@ describe('getAllIssue a page at a time', () => {
     }
     // Newest first, the later id first at the same second.
     expect(await walk({})).toEqual([ids[1], ids[0], ids[3], ids[2], ids[5], ids[4]]);
-    // The place filter and the keywords are applied by the service, in any letter case.
+    // The place filter and the keywords are applied by the service, in any letter case; a search leaves the place filter out.
     expect(await walk({ Place: 'quezon' })).toEqual([ids[1], ids[4]]);
     expect(await walk({ Search: 'AIRCON' })).toEqual([ids[1], ids[3], ids[5]]);
-    expect(await walk({ Search: 'aircon', Place: 'taguig' })).toEqual([ids[5]]);
+    expect(await walk({ Search: 'aircon', Place: 'taguig' })).toEqual([ids[1], ids[3], ids[5]]);
     // Keywords separated by commas: an issue that holds any of them is listed, one holding more of them first.
     expect(await walk({ Search: 'aircon, TAGUIG' })).toEqual([ids[5], ids[1], ids[3], ids[2]]);
     expect(await walk({ Search: ' , sink 4,aircon 5,' })).toEqual([ids[5], ids[4]]);
-    expect(await walk({ Search: 'aircon, taguig', Place: 'makati' })).toEqual([ids[3]]);
+    expect(await walk({ Search: 'aircon, taguig', Place: 'makati' })).toEqual([ids[5], ids[1], ids[3], ids[2]]);
     // In a computed order too, a narrowed list pages through the same cards as the narrowed whole order.
     expect(await walk({ Sort: 'true', Keyword: 'proximity', Order: 'asc', Place: 'metro' })).toEqual([ids[2], ids[5], ids[0], ids[3], ids[1], ids[4]]);
     expect(await walk({ Sort: 'true', Keyword: 'amount', Order: 'desc', Search: 'aircon' })).toEqual([ids[5], ids[3], ids[1]]);
@@ -207,12 +206,8 @@ describe('getAllIssue a page at a time', () => {
 });
 
 
-/** The place line's words hold the term's words in a row, the last one as the start of a word. */
-function placeHas(line: string, term: string): boolean {
-  const want = wordsOf(term);
-  const have = wordsOf(line);
-  return have.some((_, at) => want.every((w, n) => (n === want.length - 1 ? have[at + n]?.startsWith(w) : have[at + n] === w)));
-}
+/** The place line holds the term (in lower case), as the phone's location filter reads it. */
+const placeHas = (line: string, term: string) => line.toLowerCase().includes(term);
 
 describe('a page in a computed order', () => {
   it('is, byte for byte, the slice of the whole list as the browser\'s sorter orders it, ties and filters included', async () => {
@@ -322,26 +317,25 @@ describe('the service\'s search and map', () => {
     }).returning('id').executeTakeFirstOrThrow()).id;
   }
 
-  it('matches each comma-separated keyword in heading, description and place, the issues matching more keywords first', async () => {
+  it('finds each comma-separated keyword anywhere in the card\'s text, the issues holding more keywords first', async () => {
     const sink = await made('Leaking sink', 'Kitchen pipe drips', 'Makati', 1);
     const both = await made('Sink and aircon', 'Both need work', 'Taguig', 2);
     const air = await made('Aircon cleaning', 'Two split units', 'Pasig', 3);
     const pipe = await made('Garden', 'Replace the plumbing pipes', 'Quezon City', 4);
     await made('Roof', 'Sink-hole? no, a roof leak', 'Manila', 5);
-    expect(ids(await page({ search: 'sink, aircon' }))).toEqual([both, sink, air, (await t.db.selectFrom('issues').select('id').where('heading', '=', 'Roof').executeTakeFirstOrThrow()).id]);
-    // A keyword's last word is the start of a word; its words go in a row; letter case and punctuation do not count.
-    expect(ids(await page({ search: 'PLUMB' }))).toEqual([pipe]);
-    expect(ids(await page({ search: 'kitchen pipe' }))).toEqual([sink]);
-    expect(ids(await page({ search: 'pipe kitchen' }))).toEqual([]);
-    // A phrase stays within the heading, the description or the place: it does not run from one into the next.
-    expect(ids(await page({ search: 'sink kitchen' }))).toEqual([]);
+    // The card's text, not the description (the Roof's "Sink-hole" is only there).
+    expect(ids(await page({ search: 'sink, aircon' }))).toEqual([both, sink, air]);
+    expect(ids(await page({ search: 'kitchen pipe' }))).toEqual([]);
+    // Any part of a word, in any letter case; a keyword may run from the heading into the card's next line.
+    expect(ids(await page({ search: 'INK' }))).toEqual([sink, both]);
+    expect(ids(await page({ search: 'sink posted: a minute' }))).toEqual([sink]);
     expect(ids(await page({ search: 'quezon' }))).toEqual([pipe]);
-    // Paged, each page after the last card of the one before; the place filter narrows the search.
-    const first = await page({ search: 'sink, aircon, pipe', limit: 2 });
-    expect(ids(first)).toEqual([sink, both]);
-    expect(ids(await page({ search: 'sink, aircon, pipe', limit: 2, after: first.Next }))).toEqual([air, pipe]);
-    expect(ids(await page({ search: 'sink, aircon', place: 'taguig' }))).toEqual([both]);
-    // Text that names no word finds nothing rather than everything; quotes and operators are only text.
+    // Paged, each page after the last card of the one before; a search leaves the place filter out.
+    const first = await page({ search: 'sink, aircon, garden', limit: 2 });
+    expect(ids(first)).toEqual([both, sink]);
+    expect(ids(await page({ search: 'sink, aircon, garden', limit: 2, after: first.Next }))).toEqual([air, pipe]);
+    expect(ids(await page({ search: 'sink, aircon', place: 'taguig' }))).toEqual([both, sink, air]);
+    // Quotes and operators are only text.
     expect(ids(await page({ search: '", *' }))).toEqual([]);
     expect(ids(await page({ search: 'sink" OR "roof' }))).toEqual([]);
     // An edit moves an issue in and out of the index.

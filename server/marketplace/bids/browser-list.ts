@@ -4,7 +4,8 @@ import { keptWhileUnchanged, serverNow } from '../../db/db.ts';
 import { parseServerTime } from '../../../common/time.ts';
 import { distanceKm, lookupPlace } from '../geo.ts';
 import { compareKeys, newestFirst } from '../sorting.ts';
-import { dialectOf, wordsOf, type ListDialect } from '../list-dialect.ts';
+import { dialectOf, type ListDialect } from '../list-dialect.ts';
+import { listedAt, placeMatches, searchKeywords, searchScores } from './browser-search.ts';
 import type { LatLng } from './sorting.ts';
 
 /**
@@ -17,9 +18,10 @@ import type { LatLng } from './sorting.ts';
  *   merged here by the rate table (one currency's order never changes with the rates);
  * - proximity: the distinct place lines (a skip over `issues_running_place`), each placed once by
  *   the gazetteer, ordered by distance; the page is read place by place, newest first within one;
- * - keyword search: the full-text index gives the issues that match any comma-separated keyword,
- *   the more keywords an issue matches the earlier it comes, then the chosen order;
- * - place filter: the full-text index over the place line (its words, the last one as a prefix);
+ * - keyword search: the issues whose card text holds any comma-separated keyword, as the phone
+ *   searches (browser-search.ts: a trigram index narrows, each card is checked exactly), the more
+ *   keywords an issue holds the earlier it comes, then the chosen order; the place filter does not count;
+ * - place filter: the issues whose place line holds the term, found the same way;
  * - map: the issues inside the visible bounds, paged, with a count per position.
  * The whole list (a client that does not page) is read in the chosen order in one pass of stored records.
  *
@@ -38,9 +40,9 @@ export interface BrowserOrder {
 }
 
 /**
- * What a page is narrowed to: `place`, the location filter's term (the place line has its words,
- * the last one as the start of a word); `search`, comma-separated keywords (an issue matching any
- * of them is listed, one matching more of them first).
+ * What a page is narrowed to: `place`, the location filter's term (the place line, in lower case,
+ * holds it; empty: no filter); `search`, comma-separated keywords (an issue whose card text holds any
+ * of them is listed, one holding more of them first; with a keyword, the place filter does not count).
  */
 export interface BrowserFilter {
   place: string;
@@ -128,12 +130,9 @@ interface KeyRow {
 const KEYS = sql`i.id, i.posted, i.due_date_time, i.owner_id, i.currency, i.amount_key, i.place_text, i.lat, i.lng`;
 const keysWith = (records: boolean) => (records ? sql`${KEYS}, i.record` : KEYS);
 
-/** The conditions of every read: running, not ended, not the viewer's own (where a viewer is named), the place filter. */
-function where(d: ListDialect, viewerId: number | null, filter: BrowserFilter, now: Date): RawBuilder<unknown> | null {
-  const place = wordsOf(filter.place);
-  if (filter.place.trim() && !place.length) return null;
-  return sql`${RUNNING} and ${runningAt(d, now)} ${viewerId === null ? sql`` : sql`and i.owner_id <> ${viewerId}`}
-    ${place.length ? sql`and ${d.matches([place], 'place')}` : sql``}`;
+/** The conditions of every read: running, not ended, not the viewer's own (where a viewer is named). */
+function where(d: ListDialect, viewerId: number | null, now: Date): RawBuilder<unknown> {
+  return sql`${RUNNING} and ${runningAt(d, now)} ${viewerId === null ? sql`` : sql`and i.owner_id <> ${viewerId}`}`;
 }
 
 /** A list read: the rows after `cond`, in `order`, cut at `limit` (all without). */
@@ -281,26 +280,14 @@ async function recordsOf(db: DB, ids: number[], now: Date): Promise<string[]> {
   });
 }
 
-const pageText = (records: string[], next: string, extra = '') => `{"Issues":[${records.join(',')}],"Next":${JSON.stringify(next)}${extra},"Serves":["Search","Place"]}`;
+/** What a page of our service says it answers, so that a phone may send these fields and leave the narrowing to it. */
+const SERVES = ',"Serves":["Search","Place","Bounds"]';
+const pageText = (records: string[], next: string, extra = '') => `{"Issues":[${records.join(',')}],"Next":${JSON.stringify(next)}${SERVES}${extra}}`;
 
-/** The search's keywords (comma-separated), each as its words; keywords without a word are left out. */
-const phrasesOf = (search: string) => search.split(',').map(wordsOf).filter((w) => w.length).slice(0, 10);
-
-/**
- * The matches of a search as conditions on issue `i`, the best first: with one keyword, every
- * match; with several, the issues matching all of them, then those matching one fewer, and so on
- * (each keyword looked up in the full-text index once, the matches counted here).
- */
-async function searchLevels(db: DB, phrases: string[][]): Promise<Array<{ cond: RawBuilder<unknown>; size: number | null }>> {
-  const d = dialectOf(db);
-  if (phrases.length === 1) return [{ cond: d.matches(phrases), size: null }];
-  const score = new Map<number, number>();
-  for (const w of phrases) {
-    const { rows } = await sql<{ id: number }>`${d.matchIds(w)}`.execute(db);
-    for (const r of rows) score.set(r.id, (score.get(r.id) ?? 0) + 1);
-  }
+/** The issues of each score (keywords held), the best first, as conditions on issue `i`. */
+function searchLevels(d: ListDialect, scores: Map<number, number>): Array<{ cond: RawBuilder<unknown>; size: number }> {
   const byScore = new Map<number, number[]>();
-  for (const [id, n] of score) {
+  for (const [id, n] of scores) {
     const ids = byScore.get(n);
     if (ids) ids.push(id);
     else byScore.set(n, [id]);
@@ -309,14 +296,20 @@ async function searchLevels(db: DB, phrases: string[][]): Promise<Array<{ cond: 
 }
 
 /**
- * One page of the browser as `{ Issues, Next }` (`Next` empty after the last page), with the map's
- * `Groups` ([{ Lat, Lng, Count }], one per position inside the bounds) when bounds are given.
+ * One page of the browser as `{ Issues, Next, Serves }` (`Next` empty after the last page), with the
+ * map's `Groups` ([{ Lat, Lng, Count }], one per position inside the bounds) when bounds are given.
  */
 export async function browserPage(db: DB, viewerId: number, req: PageRequest, now: Date = new Date()): Promise<string> {
   const d = dialectOf(db);
-  const base = where(d, viewerId, req.filter, now);
-  if (!base) return pageText([], '', req.bounds ? ',"Groups":[]' : '');
+  const base = where(d, viewerId, now);
+  const keywords = searchKeywords(req.filter.search);
+  const listed = listedAt(viewerId, now, stillRuns);
   let cond = base;
+  if (!keywords.length && req.filter.place) {
+    const ids = await placeMatches(db, req.filter.place, base, listed);
+    if (!ids.length) return pageText([], '', req.bounds ? ',"Groups":[]' : '');
+    cond = sql`${base} and ${d.idIn(ids)}`;
+  }
   let groups = '';
   const values = distinctOnce(db);
   if (req.bounds) {
@@ -327,21 +320,20 @@ export async function browserPage(db: DB, viewerId: number, req: PageRequest, no
   const { order, limit } = req;
   const offset = /^o:\d+$/.test(req.after) ? Number(req.after.slice(2)) : 0;
 
-  if (req.filter.search.trim()) {
-    const phrases = phrasesOf(req.filter.search);
-    if (!phrases.length) return pageText([], '', groups);
+  if (keywords.length) {
+    const levels = searchLevels(d, await searchScores(db, keywords, now, base, listed));
     // Level by level, best first, each in the chosen order, until the page (and one more) is read.
     const want = offset + limit + 1;
     const got: KeyRow[] = [];
     const oldest = order.keyword === 'posted' && order.order === 'asc';
-    for (const level of await searchLevels(db, phrases)) {
+    for (const level of levels) {
       if (got.length >= want) break;
       const c = sql`${cond} and ${level.cond}`;
       got.push(...(keyOf(order) && order.keyword !== 'posted'
         ? await ordered(db, false, c, order, want - got.length, values)
         // A large level is read in posting order and cut; a small one is looked up and sorted.
         : await read(db, false, c, oldest ? POSTED_ASC : POSTED_DESC, want - got.length,
-          level.size === null || level.size > 500 ? d.indexedBy(oldest ? 'issues_running_posted_asc' : 'issues_running_posted') : sql``)));
+          level.size > 500 ? d.indexedBy(oldest ? 'issues_running_posted_asc' : 'issues_running_posted') : sql``)));
     }
     const slice = got.slice(offset, offset + limit);
     return pageText(await recordsOf(db, slice.map((r) => r.id), now), got.length > offset + limit ? `o:${offset + limit}` : '', groups);
@@ -407,7 +399,7 @@ async function insideBounds(db: DB, cond: RawBuilder<unknown>, b: MapBounds, val
  */
 export async function browserList(db: DB, viewerId: number, order: BrowserOrder, now: Date = new Date()): Promise<string> {
   const d = dialectOf(db);
-  const cond = where(d, null, { place: '', search: '' }, now)!;
+  const cond = where(d, null, now);
   const oldest = order.keyword === 'posted' && order.order === 'asc';
   const rowsNow = () => (keyOf(order) && order.keyword !== 'posted'
     ? ordered(db, true, cond, order, null)
