@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../../test-helpers.ts';
+import { testApp, type TestApp } from '../../testing/index.ts';
 import { createUser } from '../../wallet/queries.ts';
 import { formatServerTime } from '../../../common/time.ts';
 import { cardText, placeLine } from '../../../common/card-text.ts';
