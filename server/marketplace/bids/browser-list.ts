@@ -395,7 +395,7 @@ async function insideBounds(db: DB, cond: RawBuilder<unknown>, b: MapBounds, val
 
 /**
  * Every running auction in the chosen order, as the reply's JSON text, for a client that does not
- * page: the viewer's own issues included (with their contacts), as before paging.
+ * page: the viewer's own issues included (with their contacts), since such a client shows its own too.
  */
 export async function browserList(db: DB, viewerId: number, order: BrowserOrder, now: Date = new Date()): Promise<string> {
   const d = dialectOf(db);

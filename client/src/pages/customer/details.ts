@@ -16,6 +16,7 @@ import { ageText, liveTimes } from '../../features/workspace/countdown.ts';
 import { money } from '../../model/numbers.ts';
 import { buttonBar, cancelNotice, chatShown, detailsStatus, primeQuotes, refundNotice, tomorrow, type BarButton } from './details-rules.ts';
 import './details.css';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 /**
  * The issue details page behind "Details >>" and the type-4 cards: the issue in full with its booked
@@ -103,12 +104,12 @@ export const issueDetails = customerFeature({
   function openChat(i: IssueRecord, b: BidEntry): void {
     state.privateMsgObj = { IssueID: i.IssueID, BidID: b.BidID };
     state.msgObj = {
-      IssueID: i.IssueID, MsgType: 1, SenderID: b.VexaUserID, receipientID: model.vexaUserID,
+      IssueID: i.IssueID, MsgType: NOTICE.chatLine, SenderID: b.VexaUserID, receipientID: model.vexaUserID,
       // Whom the chat is with and what about, for its header.
       Profile: { UsrFirstName: b.UsrFirstName, UsrLastName: b.UsrLastName }, Issue: { IssueHeading: i.IssueHeading },
     };
     // The chat anchor, not a stored notice: the chat room reads its issue, type and other party.
-    ops.loadChatRoom?.(state.msgObj as unknown as NotificationRecord, 1);
+    ops.loadChatRoom?.(state.msgObj as unknown as NotificationRecord, NOTICE.chatLine);
   }
 
   const barButton = (which: BarButton, i: IssueRecord) => {
@@ -252,16 +253,16 @@ export const issueDetails = customerFeature({
       return;
     }
     const stars = form === 'close' ? closeStars?.value ?? 0 : 0;
-    const event = (msgid: string, notifType: 5 | 8, msgDetail: string) => ({
+    const event = (msgid: string, notifType: typeof NOTICE.jobClosed | typeof NOTICE.rating, msgDetail: string) => ({
       flag: 1, msgid, sendercity: account.UsrCity, senderID: model.vexaUserID, issuename: i.IssueHeading, issueid: i.IssueID,
       receipientID: b.VexaUserID, notifType, sendername: account.UsrFirstName, date: model.eventTime(), msgDetail, bidid: b.BidID,
     });
     const common = { NDirection: 0, IssueID: i.IssueID };
     const first = form === 'close'
-      ? { ...common, SenderName: account.UsrFirstName, SenderID: model.vexaUserID, RaduzovOV: b.VexaUserID, MsgType: 5, BidID: b.BidID, MsgDetail: text }
+      ? { ...common, SenderName: account.UsrFirstName, SenderID: model.vexaUserID, RaduzovOV: b.VexaUserID, MsgType: NOTICE.jobClosed, BidID: b.BidID, MsgDetail: text }
       : {
         ...common, SenderCity: `${account.UsrState} ${account.UsrCity}`, SenderName: account.UsrFirstName, SenderID: model.vexaUserID,
-        RaduzovOV: b.VexaUserID, MsgType: 4, BidID: b.BidID, MsgNotif: notice, MsgDetail: text,
+        RaduzovOV: b.VexaUserID, MsgType: NOTICE.jobCancelled, BidID: b.BidID, MsgNotif: notice, MsgDetail: text,
       };
     const steps: Step[] = [
       { write: { service: 'marketplace', action: 'closeIssue', fields: {
@@ -269,23 +270,23 @@ export const issueDetails = customerFeature({
         jobtitle: i.IssueHeading, review: text, address: String(b.Address ?? ''), customerid: model.vexaUserID,
       } } },
       { write: { service: 'marketplace', action: 'saveNotifications', fields: first } },
-      { emit: { event: 'closeauction', payload: event('$1', 5, 'Job Closed') } },
+      { emit: { event: 'closeauction', payload: event('$1', NOTICE.jobClosed, 'Job Closed') } },
     ];
     if (stars > 0) {
       steps.push(
         { write: { service: 'marketplace', action: 'saveNotifications', fields: {
           NDirection: 0, IssueID: i.IssueID, SenderName: account.UsrFirstName, SenderID: model.vexaUserID, RaduzovOV: b.VexaUserID,
-          MsgType: 8, BidID: b.BidID, MsgDetail: text,
+          MsgType: NOTICE.rating, BidID: b.BidID, MsgDetail: text,
         } } },
-        { emit: { event: 'testimonial', payload: event('$3', 8, 'testimonial') } },
+        { emit: { event: 'testimonial', payload: event('$3', NOTICE.rating, 'testimonial') } },
       );
     }
     const refunded = { step: 0, contains: 'Refunded' };
     steps.push(
       { when: refunded, write: { service: 'marketplace', action: 'saveNotifications', fields: {
-        ...refundNotice(i.FeeTypeID, b.VexaUserID, model.vexaUserID), IssueID: i.IssueID, IssueName: i.IssueHeading, MsgType: 17,
+        ...refundNotice(i.FeeTypeID, b.VexaUserID, model.vexaUserID), IssueID: i.IssueID, IssueName: i.IssueHeading, MsgType: NOTICE.refund,
       } } },
-      { when: refunded, emit: { event: 'refund', payload: { flag: 1, receipientID: model.vexaUserID, notifType: 17 } } },
+      { when: refunded, emit: { event: 'refund', payload: { flag: 1, receipientID: model.vexaUserID, notifType: NOTICE.refund } } },
     );
     // Kept on the phone until the service has it: a closing with its rating and review, written on a
     // bad connection, is not lost. The dialog stays open until it is sent or waiting.
@@ -344,11 +345,11 @@ export const issueDetails = customerFeature({
       { write: { service: 'marketplace', action: 'rateSP', fields: { SPRating: stars, IssueID: i.IssueID, Review: review } } },
       { write: { service: 'marketplace', action: 'saveNotifications', fields: {
         NDirection: 0, IssueID: i.IssueID, SenderName: account.UsrFirstName, SenderID: model.vexaUserID, RaduzovOV: b.VexaUserID,
-        MsgType: 8, BidID: b.BidID, MsgDetail: review,
+        MsgType: NOTICE.rating, BidID: b.BidID, MsgDetail: review,
       } } },
       { emit: { event: 'testimonial', payload: {
         flag: 1, msgid: '$1', sendercity: account.UsrCity, senderID: model.vexaUserID, issuename: i.IssueHeading, issueid: i.IssueID,
-        receipientID: b.VexaUserID, notifType: 8, sendername: account.UsrFirstName, date: model.eventTime(), msgDetail: 'testimonial', bidid: b.BidID,
+        receipientID: b.VexaUserID, notifType: NOTICE.rating, sendername: account.UsrFirstName, date: model.eventTime(), msgDetail: 'testimonial', bidid: b.BidID,
       } } },
     ];
     // Kept on the phone until the service has it: a rating written on a bad connection is not lost.
@@ -390,10 +391,10 @@ export const issueDetails = customerFeature({
       if (b) {
         void saveNoticeThenEmit(ctx, {
           NDirection: 0, MsgDetail: primeQuotes(message), IssueID: i.IssueID, IssueName: i.IssueHeading, SenderName: account.UsrFirstName,
-          SenderCity: account.UsrCity, SenderID: model.vexaUserID, RaduzovOV: b.VexaUserID, MsgType: 6,
+          SenderCity: account.UsrCity, SenderID: model.vexaUserID, RaduzovOV: b.VexaUserID, MsgType: NOTICE.reauctioned,
         }, 'reauction', (msgid) => ({
           flag: 1, msgid, sendercity: account.UsrCity, senderID: model.vexaUserID, issuename: i.IssueHeading, issueid: i.IssueID,
-          receipientID: b.VexaUserID, notifType: 6, sendername: account.UsrFirstName, date: model.eventTime(), msgDetail: message,
+          receipientID: b.VexaUserID, notifType: NOTICE.reauctioned, sendername: account.UsrFirstName, date: model.eventTime(), msgDetail: message,
         }));
       }
       form.reset();

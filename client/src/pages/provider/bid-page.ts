@@ -17,6 +17,7 @@ import { afterOwnBid, bidDate, bookingFeeLine, freelanceText, feeFigures, feeTyp
 import type { BidPageIssue } from '../../../../common/records.ts';
 import clubMark from './images/club-member.svg';
 import freelanceMark from './images/freelance.svg';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 type View = 'bid' | 'details';
 
@@ -206,11 +207,11 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
       } } },
       { write: { service: 'marketplace', action: 'saveNotifications', fields: {
         Amount: amountText, NDirection: 1, IssueID: issue.IssueID, SenderName: model.firstName, SenderID: own(),
-        RaduzovOV: issue.RaduzovOV, MsgType: 3, BidID: '$0',
+        RaduzovOV: issue.RaduzovOV, MsgType: NOTICE.bid, BidID: '$0',
       } } },
       { emit: { event: 'spbid', payload: {
         flag: 1, msgid: '$1', currency: issue.Currency, amount: amountText, senderID: own(), issuename: issue.IssueHeading,
-        issueid: issue.IssueID, receipientID: issue.RaduzovOV, notifType: 3, sendername: model.userName, date: eventTime(),
+        issueid: issue.IssueID, receipientID: issue.RaduzovOV, notifType: NOTICE.bid, sendername: model.userName, date: eventTime(),
       } } },
     ];
     if (tellOthers) {
@@ -218,10 +219,10 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
         if (sameUser(b.RaduZovOV, own())) continue;
         steps.push({ write: { service: 'marketplace', action: 'saveNotifications', fields: {
           NDirection: 0, IssueID: issue.IssueID, LowestAmount: amountText, CurrentAmount: String(b.BidAmount ?? ''),
-          IssueName: issue.IssueHeading, SenderID: own(), RaduzovOV: b.RaduZovOV, MsgType: 10,
+          IssueName: issue.IssueHeading, SenderID: own(), RaduzovOV: b.RaduZovOV, MsgType: NOTICE.lowerBid,
         } } }, { emit: { event: 'spLowerBid', payload: {
           flag: 1, issueid: issue.IssueID, lowestamount: amountText, currentamount: b.BidAmount ?? 0, receipientID: b.RaduZovOV,
-          reciepientID: b.RaduZovOV, issuename: issue.IssueHeading, notifType: 10, date: eventTime(),
+          reciepientID: b.RaduZovOV, issuename: issue.IssueHeading, notifType: NOTICE.lowerBid, date: eventTime(),
         } } });
       }
     }
@@ -403,7 +404,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
             state.selectedIssue = Number(issue.IssueID);
             state.issuename = issue.IssueHeading;
             state.receipientID = Number(issue.RaduzovOV);
-            ops.loadChatRoom?.(issue as unknown as Record<string, unknown>, 0);
+            ops.loadChatRoom?.(issue as unknown as Record<string, unknown>, NOTICE.question);
           }}>Ask a Question</button>
           <button type="button" class="view-qa" aria-expanded=${o.qaShown ? 'true' : 'false'} @click=${() => { o.qaShown = !o.qaShown; draw(); }}>View Q&amp;A</button>
         </div>

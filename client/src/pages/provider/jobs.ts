@@ -25,6 +25,7 @@ import { sortDialog } from '../../view/sort-dialog.ts';
 import vxBannerMark from './images/vx-banner.svg';
 import searchIcon from './images/search.svg';
 import './jobs.css';
+import { NOTICE } from '../../../../common/notice-types.ts';
 
 const LOGO = 'images/logo.svg';
 const fullName = (p: { UsrFirstName?: string; UsrLastName?: string } | undefined) => `${p?.UsrFirstName ?? ''} ${p?.UsrLastName ?? ''}`.trim();
@@ -69,7 +70,7 @@ export const myJobs = providerFeature({
     }
     state.isChatRoom = true;
     // The chat controls open the personal chat whatever the record says (type 1).
-    ops.loadChatRoom?.({ ...job, MsgType: 1, notifType: 1 }, 1);
+    ops.loadChatRoom?.({ ...job, MsgType: NOTICE.chatLine, notifType: NOTICE.chatLine }, NOTICE.chatLine);
   };
 
   // ---- the list --------------------------------------------------------------------------------------
@@ -265,12 +266,12 @@ export const myJobs = providerFeature({
       fields: { comment: reason, issueid: issueId, vpid: model.vexaUserID, bidid: bidId },
       notice: {
         NDirection: 1, IssueID: issueId, SenderCity: sendercity, SenderName: model.firstName || account.UsrFirstName,
-        SenderID: model.vexaUserID, RaduzovOV: custId, MsgType: 4, BidID: bidId,
+        SenderID: model.vexaUserID, RaduzovOV: custId, MsgType: NOTICE.jobCancelled, BidID: bidId,
         MsgNotif: cancelNote(heading, dayjs().format('h:mm a DD/MM/YYYY')), MsgDetail: primeQuotes(reason),
       },
       event: {
         flag: 1, sendercity, senderID: model.vexaUserID, issuename: heading, issueid: issueId, receipientID: custId,
-        notifType: 4, sendername: model.firstName || account.UsrFirstName, date: model.eventTime(), msgDetail: 'Job Cancelled', bidid: bidId,
+        notifType: NOTICE.jobCancelled, sendername: model.firstName || account.UsrFirstName, date: model.eventTime(), msgDetail: 'Job Cancelled', bidid: bidId,
       },
       issueId, heading, providerId: model.vexaUserID, customerId: custId,
     };
@@ -305,8 +306,8 @@ export const myJobs = providerFeature({
         const customerId = job.customer?.VexaUserID ?? job.RaduzovOV;
         void saveNoticeThenEmit(ctx, {
           NDirection: toProvider ? 0 : 1, IssueID: job.IssueID, IssueName: job.IssueHeading,
-          RaduzovOV: toProvider ? job.IssueSPID : customerId, MsgType: 17,
-        }, 'refund', () => ({ flag: 1, receipientID: customerId ?? '', notifType: 17 }));
+          RaduzovOV: toProvider ? job.IssueSPID : customerId, MsgType: NOTICE.refund,
+        }, 'refund', () => ({ flag: 1, receipientID: customerId ?? '', notifType: NOTICE.refund }));
       }
       closeDetails();
       loadJobs();
@@ -354,11 +355,11 @@ export const myJobs = providerFeature({
     if (value > 0) steps.push(
       { write: { service: 'marketplace', action: 'saveNotifications', fields: {
         NDirection: 1, IssueID: job.IssueID, SenderName: model.firstName, SenderID: model.vexaUserID, RaduzovOV: job.RaduzovOV ?? '',
-        MsgType: 8, BidID: job.BidID ?? '', MsgDetail: review,
+        MsgType: NOTICE.rating, BidID: job.BidID ?? '', MsgDetail: review,
       } } },
       { emit: { event: 'testimonial', payload: {
         flag: 1, msgid: '$1', sendercity: model.city, senderID: model.vexaUserID, issuename: job.IssueHeading, issueid: job.IssueID,
-        receipientID: job.RaduzovOV ?? '', notifType: 8, sendername: model.firstName, date: model.eventTime(), msgDetail: 'testimonial', bidid: job.BidID,
+        receipientID: job.RaduzovOV ?? '', notifType: NOTICE.rating, sendername: model.firstName, date: model.eventTime(), msgDetail: 'testimonial', bidid: job.BidID,
       } } },
     );
     // Kept on the phone until the service has it: a rating written on a bad connection is not lost.
@@ -372,7 +373,7 @@ export const myJobs = providerFeature({
         return;
       }
       const item = lastSent;
-      // The alert first, then the dialog closes: as the rating dialog did before it waited in the outbox.
+      // The service's reply to the rating is told in an alert; the dialog closes behind it.
       controller.alert('Fenwaro', item?.where === `rate:customer:${job.IssueID}` ? item.replies[0] : 'Thank you for your rating.');
       closeModal(ratingModal());
       // The card shows "Rated Already" from now on.
