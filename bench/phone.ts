@@ -375,7 +375,7 @@ function row(r: StepResult, baseline: number, goals: string, timeText?: string):
   const quiet = r.quietMs !== null ? fmtMs(r.quietMs) : `not in ${TIMEOUT_S} s`;
   const requests = `${r.requests.toLocaleString('en')} (${r.listRequests.toLocaleString('en')} list, ${r.pictures.toLocaleString('en')} pictures${r.failed ? `, ${r.failed} failed` : ''})`;
   const task = r.longestTaskMs === null ? 'page not answering' : r.longestTaskMs === 0 ? 'none over 50 ms' : `${r.longestTaskMs.toFixed(0)} ms${r.longTasksOver200 ? ` (${r.longTasksOver200} over ${GOAL.longTaskMs} ms)` : ''}`;
-  return `| ${r.step} | ${time} | ${ratio} | ${quiet} | ${requests} | ${fmtBytes(r.bytes)} (${fmtBytes(r.wireBytes)})${r.finished ? ' ' : ' so far'} | ${task} | ${goals} |`;
+  return `| ${r.step} | ${time} | ${ratio} | ${quiet} | ${requests} | ${fmtBytes(r.bytes)} (${fmtBytes(r.wireBytes)})${r.finished ? '' : ' so far'} | ${task} | ${goals} |`;
 }
 
 // ---- the run ----
