@@ -1,7 +1,7 @@
 // `npm run bench [section ...]`: every figure beside its baseline from the same run, as a ratio, with
 // the median and spread of several runs, and its goal marked met or MISSED (the misses are listed
 // again at the end). Not a test: it only measures. Sections: first-screen, lists, write-load, ticks, cards, relay, switches,
-// lighthouse (the login page's four Lighthouse scores).
+// lighthouse (the login page's four Lighthouse scores), phone (a provider's steps on a busy market in Chromium).
 import { firstScreenBench } from './first-screen.ts';
 import { listBenchBoth } from './lists.ts';
 import { tickBench } from './ticks.ts';
@@ -11,6 +11,7 @@ import { switchesBench } from './switches.ts';
 import { writeLoadBench } from './write-load.ts';
 import { MISSED } from './stats.ts';
 import { lighthouseBench } from './lighthouse.ts';
+import { phoneBench } from './phone.ts';
 
 const sections: Record<string, () => Promise<string[]>> = {
   'first-screen': firstScreenBench,
@@ -21,6 +22,7 @@ const sections: Record<string, () => Promise<string[]>> = {
   relay: () => relayBench(),
   switches: () => switchesBench(),
   lighthouse: lighthouseBench,
+  phone: phoneBench,
 };
 
 const chosen = process.argv.slice(2).filter((a) => a in sections);
