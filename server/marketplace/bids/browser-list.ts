@@ -281,7 +281,7 @@ async function recordsOf(db: DB, ids: number[], now: Date): Promise<string[]> {
   });
 }
 
-const pageText = (records: string[], next: string, extra = '') => `{"Issues":[${records.join(',')}],"Next":${JSON.stringify(next)}${extra}}`;
+const pageText = (records: string[], next: string, extra = '') => `{"Issues":[${records.join(',')}],"Next":${JSON.stringify(next)}${extra},"Serves":["Search","Place","Bounds"]}`;
 
 /** The search's keywords (comma-separated), each as its words; keywords without a word are left out. */
 const phrasesOf = (search: string) => search.split(',').map(wordsOf).filter((w) => w.length).slice(0, 10);
