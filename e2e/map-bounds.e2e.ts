@@ -62,7 +62,8 @@ describe('the issue map of a service that answers what lies inside the view', ()
     await openMap(page);
     // The first view shows the service's counts of the whole market: more than a page of markers.
     await expect.poll(() => issuesOnMap(page), { timeout: 15000 }).toBe(total);
-    expect(bounded(asked).length).toBeGreaterThan(0);
+    // The answers are read as they arrive: the first may be taken after the map drew it.
+    await expect.poll(() => bounded(asked).length).toBeGreaterThan(0);
     const first = bounded(asked)[0];
     expect(first.bounds).toMatch(/^-?\d+\.\d{6}(,-?\d+\.\d{6}){3}$/);
     // The browser's request in force, with the map's page size: never the whole list.
