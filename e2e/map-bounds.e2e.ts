@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayFromToday, DEMO, issuesOnMap, logIn, screenshot, startStack, type Stack } from './harness.ts';
@@ -8,25 +12,41 @@ import { serverNow } from '../server/db/db.ts';
 const IN_PASIG = 210;
 const NEAR_PASIG = { latitude: 14.5770, longitude: 121.0851 };
 const IN_CEBU = { latitude: 10.3157, longitude: 123.8854 };
+const TILE_HOST = 'https://tiles.fenwaro.test';
 let stack: Stack;
+/** The same market on a street map (the client built with a tile address). */
+let street: Stack;
+let clientDir: string;
 let total = 0;
 
 beforeAll(async () => {
-  stack = await startStack();
-  const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bounds-client-'));
+  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error'], {
+    env: { ...process.env, VITE_MAP_TILE_URL: `${TILE_HOST}/{z}/{x}/{y}.png`, VITE_MAP_TILE_ATTRIBUTION: '© Fenwaro test tiles' },
+  });
+  [stack, street] = await Promise.all([startStack(), startStack({ clientDir })]);
+  await seed(stack);
+  await seed(street);
+}, 120000);
+afterAll(async () => {
+  await Promise.all([stack?.close(), street?.close()]);
+  if (clientDir) fs.rmSync(clientDir, { recursive: true, force: true });
+});
+
+async function seed(into: Stack): Promise<void> {
+  const customer = await into.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
   const now = serverNow();
   const issue = (heading: string, location: string) => ({
     owner_id: customer.id, heading, detail: 'Details of the job.', location, currency: 'PHP', reserve_amt: '2250',
     due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
   });
-  await stack.db.insertInto('issues').values([
+  await into.db.insertInto('issues').values([
     ...Array.from({ length: IN_PASIG }, (_, i) => issue(`Pasig job ${i + 1}`, 'Pasig, Metro Manila')),
     issue('Cebu roof leak', 'Cebu City'),
   ]).execute();
   // The demo auctions besides.
   total = IN_PASIG + 1 + 3;
-}, 60000);
-afterAll(async () => { await stack?.close(); });
+}
 
 interface Asked { bounds: string | null; fields: URLSearchParams; reply: { Groups?: Array<{ Count: number }>; Issues?: unknown[]; Next?: string } | unknown[] }
 
@@ -49,10 +69,31 @@ function watchLists(page: Page): Asked[] {
 const bounded = (asked: Asked[]) => asked.filter((a) => a.bounds !== null);
 const groupSum = (a: Asked) => ((a.reply as { Groups?: Array<{ Count: number }> }).Groups ?? []).reduce((n, g) => n + g.Count, 0);
 
-async function openMap(page: Page): Promise<void> {
-  await logIn(page, stack.url, DEMO.provider, 'Service Provider');
+async function openMap(page: Page, on = stack): Promise<void> {
+  await logIn(page, on.url, DEMO.provider, 'Service Provider');
   await page.click('#view-toggle');
-  await page.locator('#issue-map .offline-map').waitFor();
+  await page.locator(on === stack ? '#issue-map .offline-map' : '#issue-map .leaflet-container').waitFor();
+}
+
+/** Drags the map by (dx, dy) from its middle. */
+async function pan(page: Page, dx: number, dy: number): Promise<void> {
+  const box = (await page.locator('#issue-map').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy, { steps: 5 });
+  await page.mouse.up();
+}
+
+/** Taps the largest count until the list of the crowded spot opens. */
+async function tapToSpotList(page: Page) {
+  const list = page.locator('#issue-map .map-spot-list');
+  for (let i = 0; i < 20 && !(await list.isVisible()); i++) {
+    const counts = await page.locator('#issue-map .map-group').allInnerTexts();
+    const largest = counts.map(Number).reduce((best, n, at, all) => (n > all[best] ? at : best), 0);
+    await page.locator('#issue-map .map-group').nth(largest).click({ timeout: 5000 }).catch(() => {});
+  }
+  await list.waitFor();
+  return list;
 }
 
 describe('the issue map of a service that answers what lies inside the view', () => {
@@ -76,23 +117,13 @@ describe('the issue map of a service that answers what lies inside the view', ()
     // A pan asks again, for the view it ends on, once it stands still.
     await expect.poll(() => bounded(asked).length, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
     const before = bounded(asked).length;
-    const box = (await page.locator('#issue-map').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2 - 80, box.y + box.height / 2 - 60, { steps: 5 });
-    await page.mouse.up();
+    await pan(page, -80, -60);
     await expect.poll(() => bounded(asked).length, { timeout: 10000 }).toBeGreaterThan(before);
     expect(bounded(asked).at(-1)!.bounds).not.toBe(bounded(asked)[before - 1].bounds);
 
     // Tapping Pasig's count zooms in, to the closest zoom, where it lists the issues standing there.
     // Counts that would cover each other show as one: the largest is tapped, until the list opens.
-    const list = page.locator('#issue-map .map-spot-list');
-    for (let i = 0; i < 20 && !(await list.isVisible()); i++) {
-      const counts = await page.locator('#issue-map .map-group').allInnerTexts();
-      const largest = counts.map(Number).reduce((best, n, at, all) => (n > all[best] ? at : best), 0);
-      await page.locator('#issue-map .map-group').nth(largest).click({ timeout: 5000 }).catch(() => {});
-    }
-    await list.waitFor();
+    const list = await tapToSpotList(page);
     expect(await list.getAttribute('aria-label')).toBe(`${IN_PASIG} issues at this spot`);
     await expect.poll(() => list.locator('.map-list-entry').count()).toBe(200);
     await screenshot(page, 'map-bounds-spot-list');
@@ -155,5 +186,23 @@ describe('the issue map of a service that answers what lies inside the view', ()
     await expect.poll(() => issuesOnMap(page), { timeout: 20000 }).toBe(total);
     expect(sent.some((b) => new URLSearchParams(b).has('Bounds'))).toBe(false);
     expect(await page.locator('#issue-map .map-count').count()).toBe(0);
+  });
+
+  it('on the street map too: asks with the view\'s Bounds, shows the counts, asks again on a pan and lists a crowded spot', async () => {
+    const { page } = await street.phone({ permissions: ['geolocation'], geolocation: NEAR_PASIG });
+    await page.route(`${TILE_HOST}/**`, (route) => route.fulfill({ status: 404, body: '' }));
+    const asked = watchLists(page);
+    await openMap(page, street);
+    await expect.poll(() => issuesOnMap(page), { timeout: 15000 }).toBe(total);
+    await expect.poll(() => bounded(asked).length, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+    expect(await page.locator('#issue-map .issue-marker').count()).toBe(0);
+    await screenshot(page, 'map-bounds-street');
+    const before = bounded(asked).length;
+    await pan(page, -80, -60);
+    await expect.poll(() => bounded(asked).length, { timeout: 10000 }).toBeGreaterThan(before);
+    expect(bounded(asked).at(-1)!.bounds).not.toBe(bounded(asked)[before - 1].bounds);
+    const list = await tapToSpotList(page);
+    expect(await list.getAttribute('aria-label')).toBe(`${IN_PASIG} issues at this spot`);
+    await expect.poll(() => list.locator('.map-list-entry').count()).toBe(200);
   });
 });
