@@ -30,7 +30,8 @@ async function seed(stack: Stack): Promise<void> {
 beforeAll(async () => {
   // The client as an operator with a tile server builds it.
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-tiles-client-'));
-  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error'], {
+  // Its own folder: a build that another test file runs meanwhile (Vite's lock on the project) does not stop it.
+  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
     env: { ...process.env, VITE_MAP_TILE_URL: `${TILE_HOST}/{z}/{x}/{y}.png`, VITE_MAP_TILE_ATTRIBUTION: '© Fenwaro test tiles' },
   });
   tile = await sharp({ create: { width: 256, height: 256, channels: 3, background: '#dde8d5' } }).png().toBuffer();

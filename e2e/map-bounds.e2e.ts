@@ -21,7 +21,8 @@ let total = 0;
 
 beforeAll(async () => {
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bounds-client-'));
-  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error'], {
+  // Its own folder: a build that another test file runs meanwhile (Vite's lock on the project) does not stop it.
+  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
     env: { ...process.env, VITE_MAP_TILE_URL: `${TILE_HOST}/{z}/{x}/{y}.png`, VITE_MAP_TILE_ATTRIBUTION: '© Fenwaro test tiles' },
   });
   [stack, street] = await Promise.all([startStack(), startStack({ clientDir })]);
