@@ -1,6 +1,7 @@
 import 'leaflet/dist/leaflet.css';
 import * as L from 'leaflet';
 import { MarkerClusterGroup } from 'leaflet.markercluster';
+import { countWidth } from './map-counts.ts';
 import type { Geocoder, LatLng, MapBounds, MapIcon, MapKit, MapOptions, MapOverlay, MapView } from './types.ts';
 
 /**
@@ -65,7 +66,7 @@ class LeafletMapView implements MapView {
       // Groups split and join at once: no fading halfway on a slow phone.
       animate: false,
       iconCreateFunction: (cluster: { getAllChildMarkers(): L.Marker[] }) => L.divIcon({
-        html: String(countOf(cluster)), className: 'map-group', iconSize: [44, 44],
+        html: String(countOf(cluster)), className: 'map-group', iconSize: [countWidth(countOf(cluster)), 44],
       }),
       clusterLabel: (cluster: { getAllChildMarkers(): L.Marker[] }) => `${countOf(cluster)} issues here: zoom in`,
     } as never);

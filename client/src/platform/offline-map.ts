@@ -1,3 +1,4 @@
+import { countWidth } from './map-counts.ts';
 import type { Geocoder, LatLng, MapBounds, MapIcon, MapKit, MapOptions, MapOverlay, MapView } from './types.ts';
 
 /**
@@ -355,8 +356,9 @@ class OfflineMapView implements MapView {
       const asList = this.zoom >= MAX_ZOOM || atOneSpot(members.map((o) => o.getPosition()));
       const x = group.reduce((s, i) => s + points[i].x, 0) / group.length;
       const y = group.reduce((s, i) => s + points[i].y, 0) / group.length;
+      const w = countWidth(count);
       const b = el(this.root.ownerDocument, 'button', [
-        'position:absolute', `left:${x - 22}px`, `top:${y - 22}px`, 'width:44px', 'height:44px', 'border-radius:50%',
+        'position:absolute', `left:${x - w / 2}px`, `top:${y - 22}px`, `width:${w}px`, 'height:44px', 'border-radius:22px', 'padding:0',
         'border:3px solid #fff', 'background:#0b5d35', 'color:#fff', 'font-weight:700', 'font-size:1rem', 'box-shadow:0 2px 6px rgba(0,0,0,.35)',
       ].join(';'), 'map-group');
       b.type = 'button';

@@ -5,6 +5,7 @@ import { parseJson } from '../../services/http.ts';
 import { fromNowText } from '../../model/time.ts';
 import { boundsText, mapIssues, markerAmount, mergeGroups, pinKind, readBoundsPage, spotBounds, type BoundsPage } from './map-logic.ts';
 import type { BrowserIssue } from '../../../../common/records.ts';
+import { countWidth } from '../../platform/map-counts.ts';
 import pinMale from './images/pin-male.svg';
 import pinFemale from './images/pin-female.svg';
 import issuePin from './images/issue-pin.svg';
@@ -304,6 +305,7 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['filterMa
     b.type = 'button';
     b.className = 'map-group map-count';
     b.textContent = String(count);
+    b.style.width = `${countWidth(count)}px`;
     b.setAttribute('aria-label', `${count} issues here: zoom in`);
     b.addEventListener('click', (e) => {
       e.stopPropagation();
