@@ -206,4 +206,26 @@ describe('the issue map of a service that answers what lies inside the view', ()
     expect(await list.getAttribute('aria-label')).toBe(`${IN_PASIG} issues at this spot`);
     await expect.poll(() => list.locator('.map-list-entry').count()).toBe(200);
   });
+
+  it('says so when a view\'s answer is no page, keeps what it showed, and asks again at the next move', async () => {
+    const { page } = await stack.phone({ permissions: ['geolocation'], geolocation: IN_CEBU });
+    let failing = false;
+    await page.route('**/marketplace/api/api.php', (route) => {
+      const body = route.request().postData() ?? '';
+      // A reply that is no page (a proxy's error text): a failed connection is told by the app's own alert.
+      if (failing && body.startsWith('action=getAllIssue') && new URLSearchParams(body).get('Bounds')) return route.fulfill({ status: 200, contentType: 'text/plain', body: 'Error' });
+      return route.continue();
+    });
+    await openMap(page);
+    await expect.poll(() => issuesOnMap(page), { timeout: 15000 }).toBe(total);
+    failing = true;
+    await page.click('#issue-map button[aria-label="Zoom in"]');
+    const status = page.locator('#issue-map .map-busy');
+    await expect.poll(() => status.innerText(), { timeout: 10000 }).toBe('The issues could not be loaded: move the map to try again.');
+    expect(await issuesOnMap(page)).toBe(total);
+    await screenshot(page, 'map-bounds-failed');
+    failing = false;
+    await page.click('#issue-map button[aria-label="Zoom in"]');
+    await status.waitFor({ state: 'hidden', timeout: 10000 });
+  });
 });

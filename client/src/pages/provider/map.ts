@@ -251,11 +251,17 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['filterMa
     const seq = ++d.asked;
     const asking = askPage(bounds);
     if (!asking) return;
-    d.busy?.classList.remove('hidden');
+    const busy = d.busy;
+    if (busy) busy.textContent = 'Loading issues …';
+    busy?.classList.remove('hidden');
     void asking.then((page) => {
       if (d !== current || seq !== d.asked || !scope.active) return;
-      d.busy?.classList.add('hidden');
-      if (!page) return;
+      // What the map showed stays; the next move asks again.
+      if (!page) {
+        if (busy) busy.textContent = 'The issues could not be loaded: move the map to try again.';
+        return;
+      }
+      busy?.classList.add('hidden');
       drawPage(d, mk, view, page);
     });
   }
