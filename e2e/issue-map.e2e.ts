@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayFromToday, DEMO, logIn, screenshot, startStack, tapToMarker, type Stack } from './harness.ts';
+import { dayFromToday, DEMO, issuesOnMap, logIn, screenshot, startStack, tapToMarker, type Stack } from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
 
 /** A tile server of the test's own: the page's requests to it are answered here, never by the network. */
@@ -13,6 +13,8 @@ const TILE_HOST = 'https://tiles.fenwaro.test';
 const NEAR_PASIG = { latitude: 14.5770, longitude: 121.0851 };
 let tiled: Stack;
 let plain: Stack;
+/** A street map whose first view holds the demo auctions and one more close by, with a price as long as the one that was cut. */
+let crowded: Stack;
 let clientDir: string;
 let tile: Buffer;
 
@@ -28,15 +30,22 @@ async function seed(stack: Stack): Promise<void> {
 beforeAll(async () => {
   // The client as an operator with a tile server builds it.
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-tiles-client-'));
-  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error'], {
+  // Its own folder: a build that another test file runs meanwhile (Vite's lock on the project) does not stop it.
+  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
     env: { ...process.env, VITE_MAP_TILE_URL: `${TILE_HOST}/{z}/{x}/{y}.png`, VITE_MAP_TILE_ATTRIBUTION: '© Fenwaro test tiles' },
   });
   tile = await sharp({ create: { width: 256, height: 256, channels: 3, background: '#dde8d5' } }).png().toBuffer();
-  [tiled, plain] = await Promise.all([startStack({ clientDir }), startStack()]);
+  [tiled, plain, crowded] = await Promise.all([startStack({ clientDir }), startStack(), startStack({ clientDir })]);
   await Promise.all([seed(tiled), seed(plain)]);
+  const customer = await crowded.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+  const now = serverNow();
+  await crowded.db.insertInto('issues').values(['Mandaluyong, Metro Manila', 'Pasay, Metro Manila', 'Manila'].map((location, i) => ({
+    owner_id: customer.id, heading: `Fix the gate hinge, job ${i + 1}`, detail: 'The gate drags.', location, currency: 'PHP',
+    reserve_amt: '2250', due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
+  }))).execute();
 }, 120000);
 afterAll(async () => {
-  await Promise.all([tiled?.close(), plain?.close()]);
+  await Promise.all([tiled?.close(), plain?.close(), crowded?.close()]);
   if (clientDir) fs.rmSync(clientDir, { recursive: true, force: true });
 });
 
@@ -100,5 +109,32 @@ describe('the issue map', () => {
     expect(texts.smallest).toBeGreaterThanOrEqual(12);
     expect(tiles).toEqual([]);
     await screenshot(page, 'map-offline-grid');
+  });
+});
+
+describe('the street map\'s labels', () => {
+  it('at the first view cover none of each other, lie inside the map and show their prices whole', async () => {
+    const { page } = await openMap(crowded);
+    await page.locator('#issue-map .leaflet-container').waitFor();
+    await expect.poll(() => issuesOnMap(page), { timeout: 15000 }).toBe(6);
+    const seen = await page.evaluate(() => {
+      const area = document.querySelector('#issue-map')!.getBoundingClientRect();
+      const boxes = [...document.querySelectorAll<HTMLElement>('#issue-map .issue-marker, #issue-map .map-group')].map((el) => {
+        const r = el.getBoundingClientRect();
+        return { name: el.textContent?.trim() ?? '', left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      });
+      const overlaps: string[] = [];
+      boxes.forEach((a, i) => boxes.slice(i + 1).forEach((b) => {
+        if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) overlaps.push(`${a.name} / ${b.name}`);
+      }));
+      return {
+        overlaps,
+        outside: boxes.filter((b) => b.left < area.left || b.right > area.right || b.top < area.top || b.bottom > area.bottom).map((b) => b.name),
+        cut: [...document.querySelectorAll<HTMLElement>('#issue-map .issue-marker-amount')].filter((a) => a.scrollWidth > a.clientWidth).map((a) => a.textContent),
+        amounts: [...document.querySelectorAll<HTMLElement>('#issue-map .issue-marker-amount')].map((a) => a.textContent),
+      };
+    });
+    await screenshot(page, 'map-street-first-view');
+    expect(seen).toMatchObject({ overlaps: [], outside: [], cut: [] });
   });
 });

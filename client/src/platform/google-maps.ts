@@ -1,4 +1,4 @@
-import type { Geocoder, LatLng, MapIcon, MapKit, MapOptions, MapOverlay, MapView } from './types.ts';
+import type { Geocoder, LatLng, MapBounds, MapIcon, MapKit, MapOptions, MapOverlay, MapView } from './types.ts';
 
 /** The part of the Google Maps library that the app uses. */
 interface GLatLng { lat(): number; lng(): number }
@@ -7,8 +7,15 @@ interface GMapsOverlayView {
   getPanes(): { overlayMouseTarget: HTMLElement } | null;
   getProjection(): { fromLatLngToDivPixel(p: GLatLng): { x: number; y: number } | null } | null;
 }
+interface GMap {
+  getBounds(): { getSouthWest(): GLatLng; getNorthEast(): GLatLng } | null | undefined;
+  getZoom(): number | undefined;
+  setZoom(z: number): void;
+  setCenter(p: LatLng): void;
+  addListener(event: string, handler: () => void): unknown;
+}
 interface GMaps {
-  Map: new (el: HTMLElement, opts: { center: LatLng; zoom: number; disableDoubleClickZoom: boolean; clickableIcons: boolean }) => unknown;
+  Map: new (el: HTMLElement, opts: { center: LatLng; zoom: number; disableDoubleClickZoom: boolean; clickableIcons: boolean }) => GMap;
   Marker: new (opts: { position: LatLng; map: unknown; icon: { url: string; scaledSize: unknown; anchor: unknown } }) => { setMap(m: unknown): void };
   Size: new (w: number, h: number) => unknown;
   Point: new (x: number, y: number) => unknown;
@@ -80,7 +87,35 @@ function googleKit(g: GMaps): MapKit {
     createMap(container: HTMLElement, options: MapOptions): MapView {
       const map = new g.Map(container, { ...options, clickableIcons: false });
       const items: Array<{ setMap(m: unknown): void }> = [];
+      // The person's drag or zoom, told at the next 'idle' (the map stands still).
+      let byUser = false;
+      map.addListener('dragstart', () => { byUser = true; });
+      map.addListener('zoom_changed', () => { byUser = true; });
+      let shown = false;
       return {
+        getBounds(): MapBounds | null {
+          const b = map.getBounds();
+          if (!b) return null;
+          const sw = b.getSouthWest();
+          const ne = b.getNorthEast();
+          return { south: sw.lat(), west: sw.lng(), north: ne.lat(), east: ne.lng() };
+        },
+        onViewChange(listener: (byUser: boolean) => void) {
+          map.addListener('idle', () => {
+            // The first 'idle' is the map's own start.
+            const moved = shown && byUser;
+            shown = true;
+            byUser = false;
+            listener(moved);
+          });
+        },
+        zoomIn(at: LatLng) {
+          const z = map.getZoom() ?? options.zoom;
+          if (z >= 21) return false;
+          map.setCenter(at);
+          map.setZoom(Math.min(21, z + 2));
+          return true;
+        },
         addMarker(position: LatLng, icon: MapIcon) {
           items.push(new g.Marker({
             position, map,

@@ -1,7 +1,8 @@
 import 'leaflet/dist/leaflet.css';
 import * as L from 'leaflet';
 import { MarkerClusterGroup } from 'leaflet.markercluster';
-import type { Geocoder, LatLng, MapIcon, MapKit, MapOptions, MapOverlay, MapView } from './types.ts';
+import { countWidth } from './map-counts.ts';
+import type { Geocoder, LatLng, MapBounds, MapIcon, MapKit, MapOptions, MapOverlay, MapView } from './types.ts';
 
 /**
  * The street map for installations that have a tile server: Leaflet with the operator's tiles,
@@ -18,8 +19,14 @@ export interface TileSource {
 
 /** Fitting never zooms in further than a street's length. */
 const MAX_ZOOM_FIT = 16;
-/** Markers closer than this to a group's centre are shown in it, as one count (the markers are up to 130 px wide). */
-const GROUP_DISTANCE_PX = 70;
+/**
+ * Markers closer than this to a group's centre are shown in it, as one count: the diagonal of a
+ * marker's box (at most 130 × 56 px around its point), so that no two markers shown cover each other.
+ */
+const GROUP_DISTANCE_PX = 142;
+/** The number of issues a grouped marker stands for: a count from the service stands for its own number. */
+const countOf = (cluster: { getAllChildMarkers(): L.Marker[] }) =>
+  cluster.getAllChildMarkers().reduce((n, m) => n + ((m.options as { count?: number }).count ?? 1), 0);
 /** Room kept around the markers when the map fits them. */
 const FIT_MARGIN_PX = 60;
 
@@ -31,9 +38,17 @@ class LeafletMapView implements MapView {
   private readonly groups: MarkerClusterGroup;
   /** Once the user has dragged or zoomed, the map no longer fits itself. */
   private moved = false;
+  /** The move under way is the person's (a drag, a zoom, a tapped count). */
+  private moving = false;
   private fitting = false;
   private pendingFit: LatLng[] | null = null;
   private readonly resizeWatch: ResizeObserver | null = null;
+  /** Markers to add and take off, done in one batch after the turn that asked for them. */
+  private readonly adding = new Set<L.Marker>();
+  private readonly removing = new Set<L.Marker>();
+  private fitWanted: LatLng[] | null = null;
+  private scheduled = false;
+  private destroyed = false;
 
   constructor(private readonly container: HTMLElement, options: MapOptions, tiles: TileSource) {
     this.root = container.ownerDocument.createElement('div');
@@ -50,26 +65,77 @@ class LeafletMapView implements MapView {
       spiderfyOnMaxZoom: true,
       // Groups split and join at once: no fading halfway on a slow phone.
       animate: false,
-      iconCreateFunction: (cluster: { getChildCount(): number }) => L.divIcon({
-        html: String(cluster.getChildCount()), className: 'map-group', iconSize: [44, 44],
+      iconCreateFunction: (cluster: { getAllChildMarkers(): L.Marker[] }) => L.divIcon({
+        html: String(countOf(cluster)), className: 'map-group', iconSize: [countWidth(countOf(cluster)), 44],
       }),
-      clusterLabel: (cluster: { getChildCount(): number }) => `${cluster.getChildCount()} issues here: zoom in`,
+      clusterLabel: (cluster: { getAllChildMarkers(): L.Marker[] }) => `${countOf(cluster)} issues here: zoom in`,
     } as never);
     this.map.addLayer(this.groups as unknown as L.Layer);
-    this.map.on('dragstart', () => { this.moved = true; });
-    this.map.on('zoomstart', () => { if (!this.fitting) this.moved = true; });
+    this.map.on('dragstart', () => { this.moved = true; this.moving = true; });
+    this.map.on('zoomstart', () => { if (!this.fitting) this.moved = this.moving = true; });
     // A map built while hidden learns its size, and fits itself, when it is first shown.
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeWatch = new ResizeObserver(() => {
         if (!this.root.clientWidth) return;
         this.map.invalidateSize(false);
-        if (this.pendingFit) this.fitTo(this.pendingFit);
+        if (this.pendingFit) this.fitNow(this.pendingFit);
       });
       this.resizeWatch.observe(this.root);
     }
   }
 
+  /**
+   * Markers arrive one by one (each when its place is geocoded), often thousands in one turn: they
+   * are added, and the map fitted, once after them, not once per marker.
+   */
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      if (this.destroyed) return;
+      if (this.removing.size) this.groups.removeLayers([...this.removing] as never);
+      if (this.adding.size) this.groups.addLayers([...this.adding] as never);
+      this.removing.clear();
+      this.adding.clear();
+      const wanted = this.fitWanted;
+      this.fitWanted = null;
+      if (wanted) this.fitNow(wanted);
+    });
+  }
+
   fitTo(points: LatLng[]): void {
+    if (this.moved || !points.length) return;
+    this.fitWanted = points;
+    this.schedule();
+  }
+
+  getBounds(): MapBounds | null {
+    if (!this.root.clientWidth || !this.root.clientHeight) return null;
+    const b = this.map.getBounds();
+    // A view wider than the world shows every longitude; else each side as the map service reads it.
+    if (b.getEast() - b.getWest() >= 360) return { south: b.getSouth(), west: -180, north: b.getNorth(), east: 180 };
+    const wrap = (lng: number) => L.Util.wrapNum(lng, [-180, 180], true);
+    return { south: Math.max(-90, b.getSouth()), west: wrap(b.getWest()), north: Math.min(90, b.getNorth()), east: wrap(b.getEast()) };
+  }
+
+  onViewChange(listener: (byUser: boolean) => void): void {
+    this.map.on('moveend', () => {
+      const byUser = this.moving;
+      this.moving = false;
+      listener(byUser);
+    });
+  }
+
+  zoomIn(at: LatLng): boolean {
+    const z = this.map.getZoom();
+    if (z >= this.map.getMaxZoom()) return false;
+    this.moved = this.moving = true;
+    this.map.setView(toLeaflet(at), Math.min(this.map.getMaxZoom(), z + 2), { animate: false });
+    return true;
+  }
+
+  private fitNow(points: LatLng[]): void {
     if (this.moved || !points.length) return;
     if (!this.root.clientWidth || !this.root.clientHeight) {
       this.pendingFit = points;
@@ -100,18 +166,22 @@ class LeafletMapView implements MapView {
     const marker = L.marker(toLeaflet(overlay.getPosition()), {
       icon: L.divIcon({ html: holder, className: 'map-overlay', iconSize: [0, 0], iconAnchor: [0, 0] }),
       keyboard: false,
-    });
-    this.groups.addLayer(marker as never);
+      count: overlay.count ?? 1,
+    } as L.MarkerOptions);
+    this.adding.add(marker);
+    this.schedule();
     let placed = true;
     return () => {
       if (!placed) return;
       placed = false;
-      this.groups.removeLayer(marker as never);
+      if (!this.adding.delete(marker)) this.removing.add(marker);
+      this.schedule();
       overlay.onRemove();
     };
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.resizeWatch?.disconnect();
     this.map.remove();
     this.root.remove();

@@ -1,4 +1,5 @@
-import type { Geocoder, LatLng, MapIcon, MapKit, MapOptions, MapOverlay, MapView } from './types.ts';
+import { countWidth } from './map-counts.ts';
+import type { Geocoder, LatLng, MapBounds, MapIcon, MapKit, MapOptions, MapOverlay, MapView } from './types.ts';
 
 /**
  * The app's own map for installations without a map service key (the local stack, tests): no
@@ -138,6 +139,7 @@ class OfflineMapView implements MapView {
   private readonly counts: HTMLDivElement;
   /** The open list of a group that stands at one spot. */
   private list: HTMLDivElement | null = null;
+  private listMembers: ReadonlySet<MapOverlay> = new Set();
   /** Once the user has dragged or zoomed, the map no longer fits itself. */
   private moved = false;
   private pendingFit: LatLng[] | null = null;
@@ -146,6 +148,7 @@ class OfflineMapView implements MapView {
   private scheduled = false;
   private destroyed = false;
   private resizeWatch: ResizeObserver | null = null;
+  private readonly viewListeners: Array<(byUser: boolean) => void> = [];
 
   constructor(private readonly container: HTMLElement, options: MapOptions) {
     const doc = container.ownerDocument;
@@ -188,7 +191,9 @@ class OfflineMapView implements MapView {
     // A map built while hidden fits itself when it is first given a size.
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeWatch = new ResizeObserver(() => {
-        if (this.pendingFit && this.root.clientWidth > 0) this.fitNow(this.pendingFit);
+        if (this.root.clientWidth <= 0) return;
+        if (this.pendingFit) this.fitNow(this.pendingFit);
+        else this.viewChanged(false);
       });
       this.resizeWatch.observe(this.root);
     }
@@ -230,7 +235,41 @@ class OfflineMapView implements MapView {
     this.zoom = fitZoom(points, width, height);
     this.center = fitCenter(points, this.zoom);
     this.redraw();
+    this.viewChanged(false);
     return true;
+  }
+
+  getBounds(): MapBounds | null {
+    const width = this.root.clientWidth;
+    const height = this.root.clientHeight;
+    if (!width || !height) return null;
+    const c = worldPoint(this.center, this.zoom);
+    const sw = fromWorldPoint({ x: c.x - width / 2, y: c.y + height / 2 }, this.zoom);
+    const ne = fromWorldPoint({ x: c.x + width / 2, y: c.y - height / 2 }, this.zoom);
+    const wrap = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
+    // A view wider than the world shows every longitude.
+    const whole = width >= TILE_PX * 2 ** this.zoom;
+    return { south: sw.lat, north: ne.lat, west: whole ? -180 : wrap(sw.lng), east: whole ? 180 : wrap(ne.lng) };
+  }
+
+  onViewChange(listener: (byUser: boolean) => void): void {
+    this.viewListeners.push(listener);
+  }
+
+  zoomIn(at: LatLng): boolean {
+    if (this.zoom >= MAX_ZOOM) return false;
+    this.moved = true;
+    this.zoom = Math.min(MAX_ZOOM, this.zoom + 2);
+    this.center = at;
+    this.redraw();
+    this.viewChanged(true);
+    return true;
+  }
+
+  /** The view stands still after a move, a zoom or a fit. */
+  private viewChanged(byUser: boolean): void {
+    if (this.destroyed) return;
+    for (const l of this.viewListeners) l(byUser);
   }
 
   private wireDragging(): void {
@@ -255,7 +294,10 @@ class OfflineMapView implements MapView {
       this.center = fromWorldPoint({ x: start.center.x - dx, y: start.center.y - dy }, this.zoom);
       this.redraw();
     });
-    const end = () => { start = null; };
+    const end = () => {
+      if (start && dragged) this.viewChanged(true);
+      start = null;
+    };
     this.root.addEventListener('pointerup', end);
     this.root.addEventListener('pointercancel', end);
     // A drag that ends over a marker must not open it.
@@ -271,6 +313,7 @@ class OfflineMapView implements MapView {
   private setZoom(z: number): void {
     this.zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z));
     this.redraw();
+    this.viewChanged(true);
   }
 
   private pointOf(p: LatLng): { x: number; y: number } {
@@ -302,25 +345,29 @@ class OfflineMapView implements MapView {
     const points = list.map((o) => this.pointOf(o.getPosition()));
     this.counts.replaceChildren();
     for (const group of groupClose(points)) {
+      // One overlay stands alone, a count from the service included (it draws itself as one).
       if (group.length === 1) {
         list[group[0]].draw(this.overlays, points[group[0]]);
         continue;
       }
       for (const i of group) list[i].onRemove();
       const members = group.map((i) => list[i]);
+      const count = members.reduce((n, o) => n + (o.count ?? 1), 0);
       const asList = this.zoom >= MAX_ZOOM || atOneSpot(members.map((o) => o.getPosition()));
       const x = group.reduce((s, i) => s + points[i].x, 0) / group.length;
       const y = group.reduce((s, i) => s + points[i].y, 0) / group.length;
+      const w = countWidth(count);
       const b = el(this.root.ownerDocument, 'button', [
-        'position:absolute', `left:${x - 22}px`, `top:${y - 22}px`, 'width:44px', 'height:44px', 'border-radius:50%',
+        'position:absolute', `left:${x - w / 2}px`, `top:${y - 22}px`, `width:${w}px`, 'height:44px', 'border-radius:22px', 'padding:0',
         'border:3px solid #fff', 'background:#0b5d35', 'color:#fff', 'font-weight:700', 'font-size:1rem', 'box-shadow:0 2px 6px rgba(0,0,0,.35)',
       ].join(';'), 'map-group');
       b.type = 'button';
-      b.textContent = String(group.length);
-      b.setAttribute('aria-label', `${group.length} issues here: ${asList ? 'show them as a list' : 'zoom in'}`);
+      const listed = asList && members.every((o) => o.listEntry);
+      b.textContent = String(count);
+      b.setAttribute('aria-label', `${count} issues here: ${listed ? 'show them as a list' : 'zoom in'}`);
       b.addEventListener('click', (e) => {
         e.stopPropagation();
-        if (asList && members.every((o) => o.listEntry)) {
+        if (listed) {
           this.openList(members, b);
           return;
         }
@@ -332,6 +379,7 @@ class OfflineMapView implements MapView {
         this.zoom = Math.min(MAX_ZOOM, z);
         this.center = fitCenter(positions, this.zoom);
         this.redraw();
+        this.viewChanged(true);
       });
       this.counts.append(b);
     }
@@ -372,12 +420,14 @@ class OfflineMapView implements MapView {
     sheet.addEventListener('pointerdown', (e) => e.stopPropagation());
     this.root.append(sheet);
     this.list = sheet;
+    this.listMembers = new Set(members);
     sheet.querySelector<HTMLElement>('li button, li [tabindex]')?.focus();
   }
 
   private closeList(): void {
     this.list?.remove();
     this.list = null;
+    this.listMembers = new Set();
   }
 
   addMarker(position: LatLng, icon: MapIcon): void {
@@ -395,7 +445,8 @@ class OfflineMapView implements MapView {
     return () => {
       if (this.placed.delete(overlay)) {
         overlay.onRemove();
-        this.closeList();
+        // The open list goes with one of its own; markers elsewhere may come and go under it.
+        if (this.listMembers.has(overlay)) this.closeList();
         this.schedule();
       }
     };

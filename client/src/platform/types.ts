@@ -109,6 +109,16 @@ export interface MapOverlay {
    * apart); tapping it does what tapping the overlay does.
    */
   listEntry?(): HTMLElement;
+  /** How many issues the overlay stands for (a count the service sent for its position); 1 when absent. */
+  readonly count?: number;
+}
+
+/** The part of the world a map shows, in degrees (west > east when it crosses the 180th meridian). */
+export interface MapBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
 }
 
 export interface MapOptions {
@@ -129,6 +139,15 @@ export interface MapView {
    * already; a map that is hidden does it when it is first shown.
    */
   fitTo?(points: LatLng[]): void;
+  /** What the map shows now; null while it has no size (hidden). */
+  getBounds?(): MapBounds | null;
+  /**
+   * Told at the end of every pan and zoom once the view stands still: `byUser` when the person
+   * moved it (a drag, a zoom button, a tapped count), not when the map fitted itself or was resized.
+   */
+  onViewChange?(listener: (byUser: boolean) => void): void;
+  /** Zooms in one step or more on the position; false when the map is at its closest already. */
+  zoomIn?(at: LatLng): boolean;
 }
 
 export interface Geocoder {
