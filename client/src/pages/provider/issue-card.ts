@@ -1,3 +1,4 @@
+/** The issue browser's card as markup, with its picture and the logo that stands in for a picture that is missing or does not load. */
 import { markup, NO_MARKUP, type Markup } from '../../view/markup.ts';
 import { closingInText } from './issue-time.ts';
 import { lowestBidText } from '../../model/numbers.ts';
