@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { issueCard } from './customer/issues.ts';
 import { auctionCard } from './customer/auctions.ts';
 import type { IssueRecord } from './customer/issue-record.ts';
-import { issueCard as browserCard } from './provider/browser.ts';
+import { issueCard as browserCard } from './provider/issue-card.ts';
 import type { BrowserIssue } from '../../../common/records.ts';
 import { escapeMarkup, Markup, markup, NO_MARKUP } from '../view/markup.ts';
 import { feePercent } from '../../../common/fee.ts';

@@ -9,7 +9,7 @@ import { busyWhile } from '../../view/busy.ts';
 import { sameUser } from '../../../../common/events.ts';
 import { dayjs, eventTime, fromNowText, SERVER_ZONE } from '../../model/time.ts';
 import { feeTypeOf, fxRate, vxFee } from '../../../../common/vx-fee.ts';
-import { LOGO, logoFallback } from './browser.ts';
+import { LOGO, logoFallback } from './issue-card.ts';
 import { placeLine } from './browser-logic.ts';
 import { lowestBidText, money } from '../../model/numbers.ts';
 import { bidCountdown, monthDayYear, yearMonthDay } from './issue-time.ts';

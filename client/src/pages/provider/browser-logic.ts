@@ -1,6 +1,5 @@
 import { sameUser } from '../../../../common/events.ts';
 import { closingAhead } from './issue-time.ts';
-import { cardPictureOf } from '../../model/card-picture.ts';
 import type { BrowserIssue } from '../../../../common/records.ts';
 export { placeLine, showsBudget } from '../../../../common/card-text.ts';
 
@@ -27,11 +26,6 @@ export function locationTerm(on: LocationSwitch, account: AccountPlace | null | 
 /** Whether the browser lists an issue: its auction has not ended and it is not the provider's own. */
 export function listedFor(issue: BrowserIssue, ownId: string | number, now: Date = new Date()): boolean {
   return closingAhead(issue.DueDateTime, now) && !sameUser(issue.RaduzovOV, ownId);
-}
-
-/** The card's picture: the first picture's small version, else the picture, unless it is missing; null shows the logo. */
-export function cardPicture(issue: Pick<BrowserIssue, 'images'>): string | null {
-  return cardPictureOf(issue.images);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { appendMarkup, markup, NO_MARKUP, setMarkup, type Markup } from '../../view/markup.ts';
+import { appendMarkup, markup, NO_MARKUP, setMarkup } from '../../view/markup.ts';
 import { ajaxCall, beginListLoad, loadPaged, moreMark, type PagedLoad } from '../../features/workspace/list-loads.ts';
 import { LiveTimes } from '../../features/workspace/countdown.ts';
 import { parseServerTime } from '../../../../common/time.ts';
@@ -9,18 +9,17 @@ import { announce } from '../../view/announcer.ts';
 import { sameUser } from '../../../../common/events.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { applySort, sortDialog, type SortChoice } from '../../view/sort-dialog.ts';
-import { closingInText } from './issue-time.ts';
 import {
-  cardPicture, listedFor, locationTerm, rankBySearch, searchKeywords, type LocationSwitch,
+  listedFor, locationTerm, rankBySearch, searchKeywords, type LocationSwitch,
 } from './browser-logic.ts';
-import { lowestBidText, money } from '../../model/numbers.ts';
-import { CARD_BUTTONS, cardPieces, cardText } from '../../../../common/card-text.ts';
+import { money } from '../../model/numbers.ts';
+import { cardText } from '../../../../common/card-text.ts';
 import type { BrowserIssue } from '../../../../common/records.ts';
 import mapIcon from './images/map.svg';
 import listIcon from './images/list.svg';
 import searchIcon from './images/search.svg';
+import { issueCard, logoFallback } from './issue-card.ts';
 
-export const LOGO = 'images/logo.svg';
 /** Cards asked for at a time from a service that pages the list. */
 export const PAGE_SIZE = 40;
 /** How often (in ticks of the shared one-second ticker) the cards' times are drawn again. */
@@ -45,39 +44,6 @@ const SWITCHES = [
   { key: 'state', id: 'filter-state', label: 'My State/province Only' },
   { key: 'country', id: 'filter-country', label: 'My Country Only' },
 ] as const;
-
-/** A picture that cannot be loaded gives way to the app's logo, once. */
-export function logoFallback(e: Event): void {
-  const img = e.target as HTMLImageElement;
-  if (img.dataset.fellBack) return;
-  img.dataset.fellBack = '1';
-  img.src = LOGO;
-}
-
-/**
- * A card of the issue browser as markup: the list is drawn whole as one string (one parse for every
- * card), and the list's listeners serve every card. Every record value goes through `markup`, which
- * escapes it.
- */
-export function issueCard(i: BrowserIssue, now = new Date()): Markup {
-  const p = cardPieces(i, now);
-  const budget = p.budget ? markup`<div class="issue-card-budget">${p.budget}</div>` : NO_MARKUP;
-  return markup`<article class="issue-card" data-issue-id="${String(i.IssueID)}">
-    <img class="issue-card-picture" src="${cardPicture(i) ?? LOGO}" alt="" loading="lazy" decoding="async">
-    <div class="issue-card-body">
-      <h3 class="issue-card-heading">${p.heading} <small class="issue-card-posted">${p.posted}</small></h3>
-      <div class="issue-card-status">${p.status}</div>
-      <div class="issue-card-place">${p.place}</div>
-      <div class="issue-card-closing">Closing in <span class="closing-left">${closingInText(i.DueDateTime, now)}</span></div>
-      <div class="issue-card-lowest">Lowest Bid: <span class="lowest-bid">${lowestBidText(i.LowestBid, i.Currency)}</span></div>
-      ${budget}
-      <div class="issue-card-buttons">
-        <button type="button" class="btn-details">${CARD_BUTTONS[0]}</button>
-        <button type="button" class="btn-bid-now">${CARD_BUTTONS[1]}</button>
-      </div>
-    </div>
-  </article>`;
-}
 
 /**
  * The issue browser, the first tab of the provider workspace: the open auctions as cards, with

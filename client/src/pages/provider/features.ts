@@ -1,7 +1,7 @@
 import { providerFeature, type ProviderFeature } from './page.ts';
 import { providerWallet } from '../../features/wallet/workspace.ts';
 import { issueFeatures } from './issues.ts';
-import { myJobs } from './jobs.ts';
+import { myJobs } from './jobs/my-jobs.ts';
 import { providerReconnect } from './reconnect.ts';
 import { providerNotifications } from './notifications.ts';
 import { profileEditor } from './profile-editor.ts';
