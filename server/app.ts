@@ -20,7 +20,7 @@ import { marketplacePlugin } from './marketplace/plugin.ts';
 import { outboxRoutes } from './outbox.ts';
 import { usePasswordCost } from './http/passwords.ts';
 import { startHoldsCheck } from './holds-check.ts';
-import { takeTurns } from './http/turns.ts';
+import { lightRoutes, takeTurns } from './http/turns.ts';
 import { failedBeforeHandler, refuseAnnouncedOversize, registerHardening, trackBodyParsing } from './http/hardening.ts';
 import { declareKeyHandling } from './http/keys-declaration.ts';
 import { pictureStore } from './http/picture-store.ts';
@@ -51,8 +51,11 @@ export interface BuiltApp {
 }
 
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
-/** Requests started per turn of the event loop (see takeTurns): few enough that new connections are taken at once. */
-const REQUESTS_PER_TURN = 8;
+/**
+ * Requests started per turn of the event loop, per lane (see takeTurns): few enough that new
+ * connections are taken at once. A light one costs a fraction of a heavy one.
+ */
+const REQUESTS_PER_TURN = { light: 16, heavy: 8 };
 const HEADERS_TIMEOUT_MS = 15_000;
 
 export interface BuildOptions {
@@ -148,7 +151,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   declareKeyHandling(app);
   await registerHardening(app);
   refuseAnnouncedOversize(app, MAX_BODY_BYTES);
-  const gate = takeTurns(app, REQUESTS_PER_TURN);
+  const gate = takeTurns(app, { perTurn: REQUESTS_PER_TURN, started: metrics.gateWaited });
   metrics.watch(app, { db, waiting: gate.waiting });
   trackBodyParsing(app);
   await app.register(cookie);
@@ -185,8 +188,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   const indexFile = path.join(settings.clientDir, 'index.html');
-  if (fs.existsSync(indexFile)) {
-    await app.register(fastifyStatic, {
+  if (fs.existsSync(indexFile)) await app.register(async (files) => {
+    // Files from the disk or memory: cheap, and a phone that just connected asks for them first.
+    lightRoutes(files);
+    await files.register(fastifyStatic, {
       root: settings.clientDir,
       prefix: '/',
       // The build writes .br and .gz beside each text asset; the best one the phone accepts is sent.
@@ -199,10 +204,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       },
     });
     // Browsers ask for /favicon.ico on every page without an icon link (the wallet's pages, the outbox).
-    app.get('/favicon.ico', async (_req, reply) => reply.redirect('/icons/favicon-32.png', 301));
-  } else {
-    app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The client is not built yet: run `npm run build`.'));
-  }
+    files.get('/favicon.ico', async (_req, reply) => reply.redirect('/icons/favicon-32.png', 301));
+  });
+  else app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The client is not built yet: run `npm run build`.'));
 
   const { shutdown } = graceful(app, {
     settings, db, sharing,
