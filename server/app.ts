@@ -53,9 +53,11 @@ export interface BuiltApp {
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
 /**
  * Requests started per turn of the event loop, per lane (see takeTurns): few enough that new
- * connections are taken at once. A light one costs a fraction of a heavy one.
+ * connections are taken at once. Node takes about one from the kernel's queue per turn: at 8 heavy
+ * ones a turn, 200 phones that connected within a second waited up to 0.8 s there for their first
+ * answer; turns of 4 come twice as often. A light one costs a fraction of a heavy one.
  */
-const REQUESTS_PER_TURN = { light: 16, heavy: 8 };
+const REQUESTS_PER_TURN = { light: 16, heavy: 4 };
 const HEADERS_TIMEOUT_MS = 15_000;
 
 export interface BuildOptions {
