@@ -52,12 +52,16 @@ export interface BuiltApp {
 
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
 /**
- * Requests started per turn of the event loop, per lane (see takeTurns): few enough that new
- * connections are taken at once. Node takes about one from the kernel's queue per turn: at 8 heavy
- * ones a turn, 200 phones that connected within a second waited up to 0.8 s there for their first
- * answer; turns of 4 come twice as often. A light one costs a fraction of a heavy one.
+ * Requests started per turn of the event loop, per lane, at most (see takeTurns): few enough that
+ * new connections are taken at once. A light one costs a fraction of a heavy one.
  */
-const REQUESTS_PER_TURN = { light: 16, heavy: 4 };
+const REQUESTS_PER_TURN = { light: 16, heavy: 8 };
+/**
+ * Node takes about one connection from the kernel's queue per turn: at 8 heavy requests a turn on
+ * SQLite (some 10 ms), 200 phones that connected within a second waited up to 0.8 s there for their
+ * first answer. Turns of 5 ms take 200 a second.
+ */
+const TURN_MS = 5;
 const HEADERS_TIMEOUT_MS = 15_000;
 
 export interface BuildOptions {
@@ -153,8 +157,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   declareKeyHandling(app);
   await registerHardening(app);
   refuseAnnouncedOversize(app, MAX_BODY_BYTES);
-  const gate = takeTurns(app, { perTurn: REQUESTS_PER_TURN, started: metrics.gateWaited });
-  metrics.watch(app, { db, waiting: gate.waiting });
+  const gate = takeTurns(app, { perTurn: REQUESTS_PER_TURN, turnMs: TURN_MS, started: metrics.gateWaited });
+  metrics.watch(app, { db, gate });
   trackBodyParsing(app);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES });

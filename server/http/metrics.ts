@@ -7,7 +7,7 @@ import { transactionRetries } from '../db/transact.ts';
 import type { RelayObserver } from '../relay/relay.ts';
 import type { Settings } from '../settings.ts';
 import { actionOf, serviceOf } from './logging.ts';
-import { LANES, type Lane } from './turns.ts';
+import { LANES, type Gate, type Lane } from './turns.ts';
 
 /**
  * `GET /metrics` in Prometheus's text format. With several processes the one that takes the
@@ -33,8 +33,8 @@ export interface Metrics {
 
 interface Sources {
   db: DB;
-  /** Requests waiting for their turn in a lane (server/http/turns.ts). */
-  waiting(lane: Lane): number;
+  /** The request gate (server/http/turns.ts). */
+  gate: Gate;
 }
 
 export function createMetrics(): Metrics & { watch(app: FastifyInstance, sources: Sources): void; gateWaited(lane: Lane, ms: number): void } {
@@ -65,14 +65,18 @@ export function createMetrics(): Metrics & { watch(app: FastifyInstance, sources
       sent: (event) => sent.inc({ event }),
     },
     gateWaited: (lane, ms) => gateWait.observe({ lane }, ms / 1000),
-    watch(app, { db, waiting }) {
+    watch(app, { db, gate }) {
       app.addHook('onResponse', (req, reply, done) => {
         duration.observe({ service: serviceOf(req.url), action: actionOf(req), status: String(reply.statusCode) }, reply.elapsedTime / 1000);
         done();
       });
       new Gauge({
         name: 'fenwaro_request_gate_waiting', help: 'Requests waiting for their turn to start, by lane', labelNames: ['lane'] as const, registers: [registry],
-        collect() { for (const lane of LANES) this.set({ lane }, waiting(lane)); },
+        collect() { for (const lane of LANES) this.set({ lane }, gate.waiting(lane)); },
+      });
+      new Gauge({
+        name: 'fenwaro_request_gate_heavy_per_turn', help: 'Heavy requests the request gate starts per turn of the event loop now (fewer while turns are long)', aggregator: 'average', registers: [registry],
+        collect() { this.set(gate.heavyPerTurn()); },
       });
       const pool = poolOf(db);
       if (pool) {

@@ -90,10 +90,14 @@ describe('requests under a full load', () => {
 describe('lanes', () => {
   const PER_TURN = { light: 16, heavy: 8 };
 
-  /** A gate alone: each request's handler notes its lane, its number and the turn it started in. */
-  async function laneApp() {
+  /**
+   * A gate alone: each request's handler notes its lane, its number and the turn it started in, and
+   * holds the loop for `heavyMs` (heavy) or a tenth of a millisecond (light), as a synchronous SQLite
+   * query does. By default no turn is too long.
+   */
+  async function laneApp({ heavyMs = 0.5, turnMs = Infinity } = {}) {
     const app = Fastify();
-    takeTurns(app, { perTurn: PER_TURN });
+    takeTurns(app, { perTurn: PER_TURN, turnMs });
     let turn = 0;
     let ticking = true;
     const tick = () => { turn++; if (ticking) setImmediate(tick); };
@@ -101,8 +105,7 @@ describe('lanes', () => {
     const started: Array<{ lane: Lane; n: number; turn: number }> = [];
     const handler = (lane: Lane) => async (req: { params: unknown }) => {
       started.push({ lane, n: Number((req.params as { n: string }).n), turn });
-      // A request's own work holds the loop, as a synchronous SQLite query does.
-      const until = performance.now() + (lane === 'heavy' ? 0.5 : 0.1);
+      const until = performance.now() + (lane === 'heavy' ? heavyMs : 0.1);
       while (performance.now() < until);
       return 'ok';
     };
@@ -132,6 +135,30 @@ describe('lanes', () => {
       for (const s of ofFlood) perTurn.set(s.turn, (perTurn.get(s.turn) ?? 0) + 1);
       expect(Math.max(...perTurn.values())).toBe(PER_TURN[flooded]);
       expect(ofFlood.map((s) => s.n)).toEqual(Array.from({ length: 200 }, (_, n) => n));
+    } finally {
+      await close();
+    }
+  });
+
+  it.each([
+    ['long turns (2 ms a request)', 2, (perTurn: number[]) => {
+      // 8 take 16 ms: the share halves at once and stays where a turn takes about 5 ms.
+      expect(perTurn[0]).toBe(8);
+      expect(Math.max(...perTurn.slice(1))).toBeLessThanOrEqual(4);
+    }],
+    ['short turns (0.05 ms a request)', 0.05, (perTurn: number[]) => {
+      // A busy machine may stretch a turn now and then; the share comes back one a turn.
+      expect(perTurn.filter((n) => n === 8).length).toBeGreaterThan(perTurn.length / 2);
+    }],
+  ] as const)('the heavy lane starts fewer per turn while turns last longer than turnMs: %s', async (_name, heavyMs, check) => {
+    const { app, started, close } = await laneApp({ heavyMs, turnMs: 5 });
+    try {
+      await Promise.all(Array.from({ length: 200 }, (_, n) => app.inject({ url: `/heavy/${n}` })));
+      const perTurn = new Map<number, number>();
+      for (const s of started) perTurn.set(s.turn, (perTurn.get(s.turn) ?? 0) + 1);
+      // The last turn starts what is left.
+      check([...perTurn.values()].slice(0, -1));
+      expect(started.map((s) => s.n)).toEqual(Array.from({ length: 200 }, (_, n) => n));
     } finally {
       await close();
     }

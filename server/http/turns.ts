@@ -33,11 +33,20 @@ declare module 'fastify' {
 export interface Gate {
   /** Requests waiting for their turn in `lane`. */
   waiting(lane: Lane): number;
+  /** Heavy requests the next turn may start (see `turnMs`). */
+  heavyPerTurn(): number;
 }
 
 export interface GateOptions {
-  /** Requests each lane starts per turn of the event loop. */
+  /** The most requests each lane starts per turn of the event loop. */
   perTurn: Record<Lane, number>;
+  /**
+   * How long a turn of a busy loop may last. A longer one halves the heavy lane's share of the next
+   * turns, a shorter one gives one back, up to `perTurn.heavy`. What holds new connections is the
+   * turn's length, not a count: on SQLite a heavy request runs its queries within the turn, on
+   * PostgreSQL it mostly waits for them and a turn of 8 is short.
+   */
+  turnMs: number;
   /** Told how long each request waited, once it starts. */
   started?: (lane: Lane, waitedMs: number) => void;
 }
@@ -53,19 +62,28 @@ interface Waiting { go: () => void; since: number }
 export function takeTurns(app: FastifyInstance, opts: GateOptions): Gate {
   const queues: Record<Lane, Waiting[]> = { light: [], heavy: [] };
   let scheduled = false;
+  let heavyShare = opts.perTurn.heavy;
+  /** When the last turn began, while turns follow one another (one per turn of the loop). */
+  let lastTurn: number | null = null;
   const turn = () => {
     scheduled = false;
     const now = performance.now();
+    if (lastTurn !== null) {
+      heavyShare = now - lastTurn > opts.turnMs ? Math.max(1, Math.floor(heavyShare / 2)) : Math.min(opts.perTurn.heavy, heavyShare + 1);
+    }
+    const share: Record<Lane, number> = { light: opts.perTurn.light, heavy: heavyShare };
     // The cheap ones first: their answers go out before the turn's heavy work.
     for (const lane of LANES) {
       const queue = queues[lane];
-      const n = Math.min(opts.perTurn[lane], queue.length);
-      for (const w of queue.splice(0, n)) {
+      for (const w of queue.splice(0, Math.min(share[lane], queue.length))) {
         opts.started?.(lane, now - w.since);
         w.go();
       }
     }
-    if (queues.light.length || queues.heavy.length) schedule();
+    const more = queues.light.length > 0 || queues.heavy.length > 0;
+    // The time to the next turn counts only if that one follows at once: an idle loop is no long turn.
+    lastTurn = more ? now : null;
+    if (more) schedule();
   };
   const schedule = () => {
     if (scheduled) return;
@@ -76,7 +94,7 @@ export function takeTurns(app: FastifyInstance, opts: GateOptions): Gate {
     queues[laneOf(req)].push({ go: done, since: performance.now() });
     schedule();
   });
-  return { waiting: (lane) => queues[lane].length };
+  return { waiting: (lane) => queues[lane].length, heavyPerTurn: () => heavyShare };
 }
 
 /** Puts every route declared in `scope` from now on (plugins' too) in the light lane, unless it names its own. */
