@@ -1,9 +1,12 @@
 // Load of many phones at once: 200 users doing a realistic mix, with a one-second pause between
 // requests and without pause, against the stack in its own process. Prints latency percentiles,
-// errors and timeouts, and how long a request on a brand-new connection waits to be answered.
+// errors and timeouts, and how long a request on a brand-new connection waits to be answered; then the
+// same by the request gate's lanes, the load generator's own event-loop delay (a late phone there is
+// no slow answer) and the stack's (from its metrics: loop delay, mean wait at the gate per lane).
 // Run: node --import tsx bench/load.ts [users=200] [seconds=20]; WORKERS=N runs the stack as N processes (default auto);
 // BENCH_BACKEND=postgres runs it on a throwaway PostgreSQL server (DATABASE_URL: on that database instead).
 import fs from 'node:fs';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import os from 'node:os';
 import path from 'node:path';
@@ -84,6 +87,20 @@ function probeFreshConnections(port: number, seconds: number): Promise<number[]>
   });
 }
 
+/** The load's actions the request gate starts in its light lane (server/http/turns.ts: `light` actions); the rest are heavy. */
+const LIGHT = new Set(['getVedaReve']);
+
+/** The stack's own figures of a phase from its metrics: the event loop's delay (reset by each scrape) and the gate's waits by lane. */
+async function serverFigures(url: string): Promise<Map<string, number>> {
+  const res = await request(`${url}/metrics`);
+  const out = new Map<string, number>();
+  for (const line of res.body.toString().split('\n')) {
+    const m = /^(nodejs_eventloop_lag_(?:p99|max)_seconds|fenwaro_request_gate_wait_seconds_(?:sum|count)(?:\{lane="\w+"\})?) (\S+)$/.exec(line);
+    if (m) out.set(m[1], Number(m[2]));
+  }
+  return out;
+}
+
 async function run(phase: Phase, url: string, port: number, users: Array<{ id: number; cookie: string }>, issues: number[]) {
   const times: number[] = [];
   const byKind = new Map<string, number[]>();
@@ -92,6 +109,10 @@ async function run(phase: Phase, url: string, port: number, users: Array<{ id: n
   const failed = new Map<string, number>();
   const end = Date.now() + SECONDS * 1000;
   const tomorrow = new Date(Date.now() + 2 * 86_400_000).toISOString().slice(0, 10);
+  const before = await serverFigures(url);
+  // The load generator's own loop: a late phone here is no late answer there.
+  const ownLoop = monitorEventLoopDelay({ resolution: 10 });
+  ownLoop.enable();
   const probe = probeFreshConnections(port, SECONDS);
   const mix = (u: { id: number; cookie: string }, i: number): [string, () => ReturnType<typeof action>] => {
     const issue = issues[(u.id + i) % issues.length];
@@ -127,12 +148,27 @@ async function run(phase: Phase, url: string, port: number, users: Array<{ id: n
     }
   }));
   const fresh = await probe;
+  ownLoop.disable();
+  const after = await serverFigures(url);
   const p = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(0)} ms, p95 ${percentile(xs, 95).toFixed(0)} ms, p99 ${percentile(xs, 99).toFixed(0)} ms, worst ${Math.max(0, ...xs).toFixed(0)} ms`;
   console.log(`\n${phase.name}: ${USERS} users for ${SECONDS} s, ${times.length} requests (${(times.length / SECONDS).toFixed(0)}/s), ${errors} errors, ${timeouts} timeouts`);
   if (failed.size) console.log(`  errors: ${[...failed].map(([k, n]) => `${k} ×${n}`).join(', ')}`);
   console.log(`  all requests: ${p(times)}`);
   for (const [kind, xs] of byKind) console.log(`  ${kind.padEnd(20)} ${p(xs)} (n=${xs.length})`);
+  for (const light of [true, false]) {
+    const xs = [...byKind].filter(([kind]) => LIGHT.has(kind) === light).flatMap(([, v]) => v);
+    console.log(`  ${(light ? 'light lane' : 'heavy lane').padEnd(20)} ${p(xs)} (n=${xs.length})`);
+  }
   console.log(`  new connection, first byte: ${p(fresh)} (n=${fresh.length})`);
+  const ms = (name: string) => ((after.get(name) ?? NaN) * 1000).toFixed(0);
+  const waits = ['light', 'heavy'].map((lane) => {
+    const key = (part: string) => `fenwaro_request_gate_wait_seconds_${part}{lane="${lane}"}`;
+    const n = (after.get(key('count')) ?? 0) - (before.get(key('count')) ?? 0);
+    const sum = (after.get(key('sum')) ?? 0) - (before.get(key('sum')) ?? 0);
+    return n ? `${lane} ${(1000 * sum / n).toFixed(1)} ms` : null;
+  }).filter(Boolean);
+  console.log(`  load generator: event loop delay p99 ${(ownLoop.percentile(99) / 1e6).toFixed(0)} ms, worst ${(ownLoop.max / 1e6).toFixed(0)} ms`);
+  console.log(`  server: event loop delay p99 ${ms('nodejs_eventloop_lag_p99_seconds')} ms, worst ${ms('nodejs_eventloop_lag_max_seconds')} ms${waits.length ? `; mean wait at the gate: ${waits.join(', ')}` : ''}`);
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-load-'));

@@ -21,7 +21,7 @@ import { marketplacePlugin } from './marketplace/plugin.ts';
 import { outboxRoutes } from './outbox.ts';
 import { usePasswordCost } from './http/passwords.ts';
 import { startHoldsCheck } from './holds-check.ts';
-import { takeTurns } from './http/turns.ts';
+import { lightRoutes, takeTurns } from './http/turns.ts';
 import { failedBeforeHandler, refuseAnnouncedOversize, registerHardening, trackBodyParsing } from './http/hardening.ts';
 import { declareKeyHandling } from './http/keys-declaration.ts';
 import { pictureStore } from './http/picture-store.ts';
@@ -53,8 +53,17 @@ export interface BuiltApp {
 }
 
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
-/** Requests started per turn of the event loop (see takeTurns): few enough that new connections are taken at once. */
-const REQUESTS_PER_TURN = 8;
+/**
+ * Requests started per turn of the event loop, per lane, at most (see takeTurns): few enough that
+ * new connections are taken at once. A light one costs a fraction of a heavy one.
+ */
+const REQUESTS_PER_TURN = { light: 16, heavy: 8 };
+/**
+ * Node takes about one connection from the kernel's queue per turn: at 8 heavy requests a turn on
+ * SQLite (some 10 ms), 200 phones that connected within a second waited up to 0.8 s there for their
+ * first answer. Turns of 5 ms take 200 a second.
+ */
+const TURN_MS = 5;
 const HEADERS_TIMEOUT_MS = 15_000;
 
 export interface BuildOptions {
@@ -156,8 +165,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   declareKeyHandling(app);
   await registerHardening(app);
   refuseAnnouncedOversize(app, MAX_BODY_BYTES);
-  const gate = takeTurns(app, REQUESTS_PER_TURN);
-  metrics.watch(app, { db, waiting: gate.waiting });
+  const gate = takeTurns(app, { perTurn: REQUESTS_PER_TURN, turnMs: TURN_MS, started: metrics.gateWaited });
+  metrics.watch(app, { db, gate });
   trackBodyParsing(app);
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: MAX_BODY_BYTES });
@@ -193,8 +202,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   });
 
   const indexFile = path.join(settings.clientDir, 'index.html');
-  if (fs.existsSync(indexFile)) {
-    await app.register(fastifyStatic, {
+  if (fs.existsSync(indexFile)) await app.register(async (files) => {
+    // Files from the disk or memory: cheap, and a phone that just connected asks for them first.
+    lightRoutes(files);
+    await files.register(fastifyStatic, {
       root: settings.clientDir,
       prefix: '/',
       // The build writes .br and .gz beside each text asset; the best one the phone accepts is sent.
@@ -207,10 +218,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       },
     });
     // Browsers ask for /favicon.ico on every page without an icon link (the wallet's pages, the outbox).
-    app.get('/favicon.ico', async (_req, reply) => reply.redirect('/icons/favicon-32.png', 301));
-  } else {
-    app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The client is not built yet: run `npm run build`.'));
-  }
+    files.get('/favicon.ico', async (_req, reply) => reply.redirect('/icons/favicon-32.png', 301));
+  });
+  else app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The client is not built yet: run `npm run build`.'));
 
   const { shutdown } = graceful(app, {
     settings, db, sharing,

@@ -7,6 +7,7 @@ import { sessionUser, type SessionUser } from './session.ts';
 import { HttpError } from './errors.ts';
 import { checkKey, IDEMPOTENCY_HEADER, idempotent, requestHash, type StoredReply } from './idempotency.ts';
 import { noteAction } from './logging.ts';
+import type { Lane } from './turns.ts';
 import { moneyProblem, moneyText, type MoneyRule } from '../money.ts';
 
 // Most modules take the refusal type from the action frame they use.
@@ -46,6 +47,11 @@ export interface Action<F extends Fields = Fields> {
    * nothing is stored). A read may be sent again as it is, so it needs no key.
    */
   reads?: true;
+  /**
+   * Cheap to answer however big the market grows (a read of one user's rows, found by key): it takes its turn in the
+   * request gate's light lane, never behind a queue of lists and writes (./turns.ts).
+   */
+  light?: true;
   /** The field that names the acting user; it must be the session's user. */
   actor?: keyof F & string;
   run: (ctx: ActionContext, f: Parsed<F>) => Promise<ActionReply>;
@@ -160,7 +166,14 @@ export function mountActions(app: FastifyInstance, url: string, deps: ServiceDep
   const mounted = MOUNTED.get(app.server) ?? [];
   mounted.push({ url: app.prefix + url, actions });
   MOUNTED.set(app.server, mounted);
-  app.post(url, async (request, reply) => {
+  for (const [name, a] of Object.entries(actions)) {
+    if (a.light && !a.reads) throw new Error(`action "${name}" is light but writes`);
+  }
+  const lane = (request: FastifyRequest): Lane => {
+    const name = (request.body as Record<string, unknown> | undefined)?.action;
+    return typeof name === 'string' && Object.prototype.hasOwnProperty.call(actions, name) && actions[name].light ? 'light' : 'heavy';
+  };
+  app.post(url, { config: { lane } }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (typeof body !== 'object') throw new HttpError(400, 'form fields expected');
     const name = body.action;

@@ -39,9 +39,10 @@ export function graceful(app: FastifyInstance, parts: Parts): { shutdown(): Prom
     if (draining) reply.header('connection', 'close');
   });
 
-  app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').type('text/plain').send('ok'));
+  // The balancer's checks pass the queue of heavy requests (./turns.ts): a busy machine is no sick one.
+  app.get('/healthz', { config: { lane: 'light' } }, async (_req, reply) => reply.header('cache-control', 'no-store').type('text/plain').send('ok'));
 
-  app.get('/readyz', async (_req, reply) => {
+  app.get('/readyz', { config: { lane: 'light' } }, async (_req, reply) => {
     const database = await within(sql`select 1 as one`.execute(db).then(() => true), CHECK_TIMEOUT_MS, false);
     // Once all are done they stay done: the migrations are read only until then.
     if (database && !migrated) migrated = await within(isMigrated(db), CHECK_TIMEOUT_MS, false);

@@ -34,7 +34,7 @@ describe('GET /metrics', () => {
     expect(series(after, 'fenwaro_http_request_duration_seconds_bucket', `le="+Inf",${label}`)).toBe(series(after, logins, label));
     expect(series(after, logins, 'service="wallet",action="AppContentReport",status="200"')).toBe(1);
     expect(series(after, 'fenwaro_idempotency_keys')).toBeGreaterThanOrEqual(1);
-    for (const name of ['fenwaro_request_gate_waiting', 'fenwaro_relay_sockets', 'fenwaro_db_transaction_retries_total', 'process_cpu_user_seconds_total', 'nodejs_eventloop_lag_seconds']) {
+    for (const name of ['fenwaro_request_gate_waiting{lane="light"}', 'fenwaro_request_gate_waiting{lane="heavy"}', 'fenwaro_relay_sockets', 'fenwaro_db_transaction_retries_total', 'process_cpu_user_seconds_total', 'nodejs_eventloop_lag_seconds']) {
       expect(after, name).toMatch(new RegExp(`^${name} \\d`, 'm'));
     }
     if (TEST_BACKEND === 'postgres') {

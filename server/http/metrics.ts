@@ -7,6 +7,7 @@ import { transactionRetries } from '../db/transact.ts';
 import type { RelayObserver } from '../services.ts';
 import type { Settings } from '../settings.ts';
 import { actionOf, serviceOf } from './logging.ts';
+import { LANES, type Gate, type Lane } from './turns.ts';
 
 /**
  * `GET /metrics` in Prometheus's text format. With several processes the one that takes the
@@ -32,11 +33,11 @@ export interface Metrics {
 
 interface Sources {
   db: DB;
-  /** Requests waiting for their turn (server/http/turns.ts). */
-  waiting(): number;
+  /** The request gate (server/http/turns.ts). */
+  gate: Gate;
 }
 
-export function createMetrics(): Metrics & { watch(app: FastifyInstance, sources: Sources): void } {
+export function createMetrics(): Metrics & { watch(app: FastifyInstance, sources: Sources): void; gateWaited(lane: Lane, ms: number): void } {
   const registry = new Registry();
   const duration = new Histogram({
     name: 'fenwaro_http_request_duration_seconds',
@@ -47,6 +48,13 @@ export function createMetrics(): Metrics & { watch(app: FastifyInstance, sources
   });
   const sockets = new Gauge({ name: 'fenwaro_relay_sockets', help: 'Relay sockets connected', registers: [registry] });
   const received = new Counter({ name: 'fenwaro_relay_events_received_total', help: 'Events phones sent to the relay', labelNames: ['event'] as const, registers: [registry] });
+  const gateWait = new Histogram({
+    name: 'fenwaro_request_gate_wait_seconds',
+    help: 'Time a request waited for its turn to start, by lane',
+    labelNames: ['lane'] as const,
+    buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
+    registers: [registry],
+  });
   const sent = new Counter({ name: 'fenwaro_relay_events_sent_total', help: 'Events the relay sent (to a user, an issue\'s watchers or everyone)', labelNames: ['event'] as const, registers: [registry] });
 
   return {
@@ -56,14 +64,19 @@ export function createMetrics(): Metrics & { watch(app: FastifyInstance, sources
       received: (event) => received.inc({ event }),
       sent: (event) => sent.inc({ event }),
     },
-    watch(app, { db, waiting }) {
+    gateWaited: (lane, ms) => gateWait.observe({ lane }, ms / 1000),
+    watch(app, { db, gate }) {
       app.addHook('onResponse', (req, reply, done) => {
         duration.observe({ service: serviceOf(req.url), action: actionOf(req), status: String(reply.statusCode) }, reply.elapsedTime / 1000);
         done();
       });
       new Gauge({
-        name: 'fenwaro_request_gate_waiting', help: 'Requests waiting for their turn to start', registers: [registry],
-        collect() { this.set(waiting()); },
+        name: 'fenwaro_request_gate_waiting', help: 'Requests waiting for their turn to start, by lane', labelNames: ['lane'] as const, registers: [registry],
+        collect() { for (const lane of LANES) this.set({ lane }, gate.waiting(lane)); },
+      });
+      new Gauge({
+        name: 'fenwaro_request_gate_heavy_per_turn', help: 'Heavy requests the request gate starts per turn of the event loop now (fewer while turns are long)', aggregator: 'average', registers: [registry],
+        collect() { this.set(gate.heavyPerTurn()); },
       });
       const pool = poolOf(db);
       if (pool) {
@@ -163,7 +176,8 @@ function scraper(registry: Registry): () => Promise<string> {
 
 export function metricsRoute(app: FastifyInstance, settings: Settings, registry: Registry): void {
   const scrape = scraper(registry);
-  app.get('/metrics', async (req, reply) => {
+  // A scrape must get through while the heavy lane is long: that is when its figures matter.
+  app.get('/metrics', { config: { lane: 'light' } }, async (req, reply) => {
     reply.header('cache-control', 'no-store');
     if (!mayScrape(req, settings)) {
       return reply.code(403).type('text/plain; charset=utf-8').send('The metrics are open only on this machine, or with METRICS_TOKEN.');

@@ -166,6 +166,7 @@ export function accountActions(deps: ServiceDeps): ActionTable {
     }),
     getVedaReve: action({
       reads: true,
+      light: true,
       auth: 'session',
       actor: 'VexaUserID',
       fields: { VexaUserID: { kind: 'id' } },

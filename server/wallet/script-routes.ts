@@ -12,7 +12,8 @@ const SCRIPT_NAME = /^[a-z-]{1,40}\.js$/;
  */
 export function scriptRoutes(app: FastifyInstance): void {
   const cache = new Map<string, Buffer>();
-  app.get('/scripts/:name', async (req, reply) => {
+  // Kept in memory once read: cheap, and a page that just connected asks for them first.
+  app.get('/scripts/:name', { config: { lane: 'light' } }, async (req, reply) => {
     const name = (req.params as { name: string }).name;
     if (!SCRIPT_NAME.test(name)) return reply.code(404).type('text/plain').send('Not found');
     let body = cache.get(name);
