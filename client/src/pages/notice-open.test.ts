@@ -14,7 +14,7 @@ function providerEnv(chatControl = false) {
   const ops = {
     loadChatRoom: vi.fn(), openJobByIssue: vi.fn(), loadBidPage: vi.fn(), openAgentRequest: vi.fn(),
     openAgentConfirmation: vi.fn(), openAgentQuote: vi.fn(), VXBannerChatroom: vi.fn(),
-  } satisfies ProviderOps;
+  } satisfies Partial<ProviderOps>;
   return { ops, state: { isChatRoom: false }, model: { lastPage: '' }, removeNotification: vi.fn(), chatControl };
 }
 
@@ -72,7 +72,7 @@ describe('the provider\'s open action', () => {
 
 describe('the customer\'s open action', () => {
   const env = () => {
-    const ops = { loadChatRoom: vi.fn(), loadAuctionFromAuctiontab: vi.fn(), openIssueDetails: vi.fn() } satisfies CustomerOps;
+    const ops = { loadChatRoom: vi.fn(), loadAuctionFromAuctiontab: vi.fn(), openIssueDetails: vi.fn() } satisfies Partial<CustomerOps>;
     return { ops, state: { isChatRoom: false }, showAuctionTab: vi.fn(), removeNotification: vi.fn() };
   };
 

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { customerFeatures } from './customer/features.ts';
 import { providerFeatures } from './provider/features.ts';
-import { CUSTOMER_PAGE_NEEDS, PENDING_CUSTOMER_OPS } from './customer/page.ts';
-import { PENDING_PROVIDER_OPS, PROVIDER_PAGE_NEEDS } from './provider/page.ts';
+import type { CustomerOps } from './customer/page.ts';
+import type { ProviderOps } from './provider/page.ts';
+import type { Unprovided } from '../features/workspace/operations.ts';
 
 // The source text of every module of the two workspaces, keyed by path.
 const sources = import.meta.glob<string>(['./customer/*.ts', './provider/*.ts', '!./**/*.test.ts'], { query: '?raw', import: 'default', eager: true });
@@ -16,15 +17,11 @@ describe('channel handlers of a workspace', () => {
 });
 
 describe('page operations of a workspace', () => {
-  it.each([
-    ['customer', customerFeatures, PENDING_CUSTOMER_OPS, CUSTOMER_PAGE_NEEDS],
-    ['provider', providerFeatures, PENDING_PROVIDER_OPS, PROVIDER_PAGE_NEEDS],
-  ] as const)('the %s workspace declares a need for every operation nobody provides yet', (_w, features, pending, pageNeeds) => {
-    // Without running the features: every need is provided by a declared feature or listed as still to come.
-    const provided = new Set(features.flatMap((f) => f.provides));
-    const needs = [...pageNeeds, ...features.flatMap((f) => f.needs)];
-    expect(needs.filter((op) => !provided.has(op) && !(pending as readonly string[]).includes(op))).toEqual([]);
-    // Nothing listed as still to come is provided already, so the list shrinks as features land.
-    expect(pending.filter((op) => provided.has(op))).toEqual([]);
+  it('every operation is provided by a feature of the list', () => {
+    // Checked by the compiler: a missing operation makes these types name it.
+    expectTypeOf<Unprovided<CustomerOps, typeof customerFeatures>>().toEqualTypeOf<never>();
+    expectTypeOf<Unprovided<ProviderOps, typeof providerFeatures>>().toEqualTypeOf<never>();
+    // And the lists hold every feature once, by name.
+    for (const features of [customerFeatures, providerFeatures]) expect(new Set(features.map((f) => f.name)).size).toBe(features.length);
   });
 });

@@ -4,7 +4,7 @@ export function strictWiring(): boolean {
 }
 
 /**
- * A fault in how the pages are put together (an operation nobody provides, a second handler for
+ * A fault in how the pages are put together (an operation two features provide, a second handler for
  * one event). It throws where a developer sees it, and in production it is logged and the run goes on.
  */
 export function wiringFault(message: string): void {

@@ -18,12 +18,16 @@ export interface WalletWorkspacePage {
   readonly frame: WorkspaceFrame;
   /** The element under which features render their dialogs. */
   readonly layer: HTMLElement;
-  readonly ops: { loadMyNetwork?: () => void };
+}
+
+/** The workspace operations the wallet features provide. */
+export interface WalletOps {
+  loadMyNetwork: () => void;
 }
 
 /** The provider workspace adds the code redemption, the way to the profile and the tab the page shows. */
 export interface ProviderWalletPage extends WalletWorkspacePage {
-  readonly ops: { loadMyNetwork?: () => void; openCodeRedemption?: () => void; openProfile?: () => void };
+  readonly ops: { openProfile: () => void };
   // Written, so it must be exactly the workspace's own tab names.
   readonly state: { selectedPage: 'Issues' | 'Job' | 'Network' };
 }
@@ -46,17 +50,19 @@ function commonWallet(page: WalletWorkspacePage): HTMLElement {
   return layer;
 }
 
-export function customerWallet(page: WalletWorkspacePage): void {
+export function customerWallet(page: WalletWorkspacePage): WalletOps {
   const { app, scope } = page.ctx;
   commonWallet(page);
-  page.ops.loadMyNetwork = () => {
-    scope.publish('loadReferrals', renderMyNetwork(app, scope, page.frame));
-  };
   app.controller.showReferralPrompt();
+  return {
+    loadMyNetwork: () => {
+      scope.publish('loadReferrals', renderMyNetwork(app, scope, page.frame));
+    },
+  };
 }
 
-export function providerWallet(page: ProviderWalletPage): void {
-  const { app, scope, host } = page.ctx;
+export function providerWallet(page: ProviderWalletPage): WalletOps & { openCodeRedemption: () => void } {
+  const { app, scope } = page.ctx;
   const { model, controller, loading } = app;
   const layer = commonWallet(page);
   controller.offerRedemptionShown = true;
@@ -94,8 +100,7 @@ export function providerWallet(page: ProviderWalletPage): void {
   render([reminderDialog(() => {
     closeModal(document.getElementById('reminder-modal'));
     scope.after(OPEN_PROFILE_DELAY_MS, () => {
-      if (page.ops.openProfile) page.ops.openProfile();
-      else host.querySelector<HTMLElement>('#profile')?.click();
+      page.ops.openProfile();
     });
   }), codeRedemptionDialogs(redeem)], dialogs);
   wireCloseButtons(dialogs, closeModal);
@@ -106,8 +111,7 @@ export function providerWallet(page: ProviderWalletPage): void {
     openModal(codeModal());
     input?.focus();
   };
-  page.ops.openCodeRedemption = openCodeRedemption;
-  page.ops.loadMyNetwork = () => {
+  const loadMyNetwork = () => {
     page.state.selectedPage = 'Network';
     scope.publish('loadReferrals', renderMyNetwork(app, scope, page.frame));
   };
@@ -126,4 +130,5 @@ export function providerWallet(page: ProviderWalletPage): void {
     model.reminderProfile = true;
     openModal(document.getElementById('reminder-modal'));
   } else controller.showReferralPrompt();
+  return { openCodeRedemption, loadMyNetwork };
 }

@@ -1,37 +1,44 @@
-import { describe, expect, it } from 'vitest';
-import { defineFeature, operationFaults, runFeatures } from './operations.ts';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { defineFeature, runFeatures, type AllProvided } from './operations.ts';
 
 interface Ops {
-  load?: () => void;
-  open?: () => void;
-  later?: () => void;
+  load: () => void;
+  open: () => void;
+  later: () => void;
 }
 interface Page {
   ops: Ops;
+  calls: string[];
 }
 
-const provider = (name: string, op: keyof Ops) => defineFeature<Page, Ops>({ name, provides: [op] }, (p) => { p.ops[op] = () => {}; });
-const caller = (name: string, op: keyof Ops) => defineFeature<Page, Ops>({ name, needs: [op] }, () => {});
-const forgetful = defineFeature<Page, Ops>({ name: 'forgetful', provides: ['open'] }, () => {});
+const feature = defineFeature<Page, Ops>();
+const loader = feature('loader', (p) => ({ load: () => p.calls.push('load') }));
+const opener = feature('opener', (p) => {
+  // Set-up may call what an earlier feature provided.
+  p.ops.load();
+  return { open: () => p.calls.push('open'), later: () => p.calls.push('later') };
+});
+const quiet = feature('quiet', () => ({}));
+const newPage = (): Page => ({ ops: {} as Ops, calls: [] });
 
-describe('page operations after the feature loop', () => {
-  it.each([
-    ['every need provided', [provider('a', 'load'), caller('b', 'load')], [], []],
-    ['a need of a feature still to come', [caller('b', 'later')], ['later'], []],
-    ['a need nobody provides', [caller('b', 'open')], [], ['b needs "open", which no feature provides']],
-    ['a declared operation not put in', [forgetful], [], ['forgetful declares "open" but did not provide it']],
-    ['two providers of one operation', [provider('a', 'load'), provider('c', 'load')], [], ['"load" is provided by both a and c']],
-  ] as const)('%s', (_case, features, pending, faults) => {
-    const page: Page = { ops: {} };
-    for (const f of features) f.run(page);
-    expect(operationFaults(page.ops, features, pending)).toEqual([...faults]);
+describe('page operations of the feature loop', () => {
+  it('puts what each feature returns into ops before the next one runs', () => {
+    const page = newPage();
+    runFeatures(page, [loader, opener, quiet]);
+    page.ops.open();
+    page.ops.later();
+    expect(page.calls).toEqual(['load', 'open', 'later']);
   });
 
-  it('checks what the page itself calls', () => {
-    expect(operationFaults<Ops>({}, [], [], ['load'])).toEqual(['the page needs "load", which no feature provides']);
+  it('refuses an operation two features provide', () => {
+    const again = feature('again', () => ({ load: () => {} }));
+    expect(() => runFeatures(newPage(), [loader, again, opener])).toThrow(/"load" is provided by both loader and again/);
   });
 
-  it('refuses loudly in tests when something is missing', () => {
-    expect(() => runFeatures<Page, Ops>({ ops: {} }, [caller('b', 'open')], [])).toThrow(/b needs "open"/);
+  it('lets the compiler name an operation no feature provides', () => {
+    expectTypeOf<AllProvided<Ops, [typeof loader, typeof opener]>>().toEqualTypeOf<true>();
+    expectTypeOf<AllProvided<Ops, [typeof loader, typeof quiet]>>().toEqualTypeOf<{ unprovided: 'open' | 'later' }>();
+    // @ts-expect-error a misspelt operation is no operation of the page
+    feature('misspelt', () => ({ lod: () => {} }));
   });
 });

@@ -1,66 +1,56 @@
 import { wiringFault } from '../../view/faults.ts';
 
 /**
- * One feature module of a workspace page. It declares the page operations it puts into `ops` and
- * those it calls, so that the page can tell after its feature loop whether anything is missing.
+ * One feature module of a workspace page. Its set-up returns the page operations it offers the
+ * others; the page's runner puts them into `ops`. `Provided` is inferred from what `run` returns.
  */
-export interface WorkspaceFeature<Page, Ops> {
+export interface WorkspaceFeature<Page, Ops, Provided extends keyof Ops = keyof Ops> {
   readonly name: string;
-  readonly provides: readonly (keyof Ops & string)[];
-  readonly needs: readonly (keyof Ops & string)[];
-  run(page: Page): void;
+  run(page: Page): Pick<Ops, Provided>;
 }
 
-export interface FeatureDeclaration<Ops> {
-  name: string;
-  provides?: readonly (keyof Ops & string)[];
-  needs?: readonly (keyof Ops & string)[];
+/** A feature of a page's list, whatever it provides. */
+export interface AnyFeature<Page, Ops> {
+  readonly name: string;
+  run(page: Page): Partial<Ops>;
 }
 
-export function defineFeature<Page, Ops>(decl: FeatureDeclaration<Ops>, run: (page: Page) => void): WorkspaceFeature<Page, Ops> {
-  return { name: decl.name, provides: decl.provides ?? [], needs: decl.needs ?? [], run };
+/** The operations a feature (or a union of features) provides. */
+export type ProvidedBy<F> = F extends { run(page: never): infer R } ? keyof R : never;
+
+/** The operations of `Ops` that no feature of the list `Features` provides. */
+export type Unprovided<Ops, Features extends readonly unknown[]> = Exclude<keyof Ops, ProvidedBy<Features[number]>>;
+
+/**
+ * `true` when the list provides every operation of `Ops`; otherwise a type that names those it
+ * does not, so that `const x: AllProvided<Ops, typeof list> = true` fails to compile and says which.
+ */
+export type AllProvided<Ops, Features extends readonly unknown[]> =
+  [Unprovided<Ops, Features>] extends [never] ? true : { unprovided: Unprovided<Ops, Features> };
+
+/** A feature builder for one page: `defineFeature<Page, Ops>()('name', (page) => ({ ...ops }))`. */
+export function defineFeature<Page, Ops>() {
+  return <Provided extends keyof Ops = never>(name: string, run: (page: Page) => Pick<Ops, Provided>): WorkspaceFeature<Page, Ops, Provided> =>
+    ({ name, run });
 }
 
 /**
- * What is wrong with the operations after every feature ran: an operation a feature declared but did
- * not put in, one that two features provide, and one that is needed but provided by nobody and not
- * declared as still to come (`pending`). Empty when all is well.
+ * Runs the features on the page in list order and puts what each returns into `page.ops` before
+ * the next one runs, so a feature's set-up may call the operations of the features before it.
+ * The compiler sees that every operation is provided; what it cannot see is one provided twice,
+ * which is refused here (in production it is logged and the later one is used).
  */
-export function operationFaults<Ops extends object>(
-  ops: Ops,
-  features: ReadonlyArray<WorkspaceFeature<never, Ops>>,
-  pending: readonly (keyof Ops & string)[],
-  pageNeeds: readonly (keyof Ops & string)[] = [],
-): string[] {
+export function runFeatures<Page extends { ops: object }>(page: Page, features: ReadonlyArray<AnyFeature<Page, Page['ops']>>): void {
   const faults: string[] = [];
   const providers = new Map<string, string>();
+  const ops = page.ops as Record<string, unknown>;
   for (const f of features) {
-    for (const op of f.provides) {
+    for (const [op, fn] of Object.entries(f.run(page))) {
       const earlier = providers.get(op);
       if (earlier) faults.push(`"${op}" is provided by both ${earlier} and ${f.name}`);
       else providers.set(op, f.name);
-      if (typeof (ops as Record<string, unknown>)[op] !== 'function') faults.push(`${f.name} declares "${op}" but did not provide it`);
+      ops[op] = fn;
     }
   }
-  const waiting = new Set<string>(pending);
-  const needs: Array<[string, string]> = [
-    ...pageNeeds.map((op): [string, string] => ['the page', op]),
-    ...features.flatMap((f) => f.needs.map((op): [string, string] => [f.name, op])),
-  ];
-  for (const [who, op] of needs) {
-    if (!providers.has(op) && !waiting.has(op)) faults.push(`${who} needs "${op}", which no feature provides`);
-  }
-  return faults;
-}
-
-/** Runs the features on the page in order, then refuses a page whose operations do not fit together. */
-export function runFeatures<Page extends { ops: Ops }, Ops extends object>(
-  page: Page,
-  features: ReadonlyArray<WorkspaceFeature<Page, Ops>>,
-  pending: readonly (keyof Ops & string)[],
-  pageNeeds: readonly (keyof Ops & string)[] = [],
-): void {
-  for (const f of features) f.run(page);
-  const faults = operationFaults(page.ops, features, pending, pageNeeds);
   if (faults.length) wiringFault(`Page operations do not fit together: ${faults.join('; ')}`);
 }

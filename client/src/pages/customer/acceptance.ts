@@ -4,7 +4,7 @@ import { saveNoticeThenEmit } from '../../services/notices.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import type { AccountRecord } from '../../model/model.ts';
 import { money } from '../../model/numbers.ts';
-import { customerFeature } from './page.ts';
+import { customerFeature, type CustomerOps } from './page.ts';
 import { fullName, type BidEntry, type IssueRecord } from './issue-record.ts';
 import { ageText, isPast, readWallClock } from '../../features/workspace/countdown.ts';
 import { paypalTotal, pointAmount } from './bid-rules.ts';
@@ -26,11 +26,7 @@ const acceptedNotice = (account: AccountRecord, bid: BidEntry) => ({
  * `auctionacceptreject`. Each accept control is disabled by its first tap, so one tap starts one
  * acceptance; a refused request says why and leaves the control disabled until the list is drawn anew.
  */
-export const acceptance = customerFeature({
-  name: 'acceptance',
-  provides: ['acceptBestBid', 'acceptBid'],
-  needs: ['loadIssue', 'loadAuctionTab', 'closeAuctionView'],
-}, (page) => {
+export const acceptance = customerFeature('acceptance', (page) => {
   const { ctx, ops } = page;
   const { app } = ctx;
   const { model, services, controller, loading } = app;
@@ -89,8 +85,8 @@ export const acceptance = customerFeature({
   /** After the payment page reports it is done: the issue list, and the provider is told once the booking stands. */
   const afterPayment = (auction: IssueRecord, bid: BidEntry) => {
     closeFeeDialog(true);
-    ops.closeAuctionView?.(false);
-    ops.loadIssue?.();
+    ops.closeAuctionView(false);
+    ops.loadIssue();
     void ctx.scope.keep(services.marketplace('getIssue', { IssueID: auction.IssueID })).then((reply) => {
       const issue = parseJson<{ IssueStatus?: string; BookedBidID?: number | null } | null>(reply, null);
       const account = model.accountObj;
@@ -107,7 +103,7 @@ export const acceptance = customerFeature({
     if (!p) return;
     const { auction, bid } = p;
     if (isPast(readWallClock(auction.DueDateTime ?? bid.DueDateTime))) {
-      void ctx.scope.keep(services.marketplace('dismissAuction', { issueid: auction.IssueID })).then(() => ops.loadAuctionTab?.());
+      void ctx.scope.keep(services.marketplace('dismissAuction', { issueid: auction.IssueID })).then(() => ops.loadAuctionTab());
     }
     model.feePaypal(
       auction.IssueID, bid.BidID, bid.VexaUserID, model.bookingFee(bid.BidAmount), auction.Currency ?? bid.Currency, bid.BidAmount,
@@ -175,7 +171,7 @@ export const acceptance = customerFeature({
     book(bid, 'list').then(() => saveNoticeThenEmit(ctx, acceptedNotice(account, bid), 'auctionacceptreject', (msgid) => ({
       flag: 1, ...event(account, bid, msgid), contacts: `${account.UsrMobile}, ${account.UsrEmail}`,
     }))).then(() => {
-      ops.closeAuctionView?.(true);
+      ops.closeAuctionView(true);
       tellBooked(c.auction, bid);
     }, () => { /* told already; the list drawn anew makes "Accept" usable again */ });
   };
@@ -209,7 +205,7 @@ export const acceptance = customerFeature({
   draw();
 
   /** The auction card's "Accept Bid Now": its best bid, the first of `bidders`. */
-  ops.acceptBestBid = (auction, button) => {
+  const acceptBestBid: CustomerOps['acceptBestBid'] = (auction, button) => {
     const bid = auction.bidders?.[0];
     const account = model.accountObj;
     if (!bid || !account) return;
@@ -221,13 +217,13 @@ export const acceptance = customerFeature({
       model.payBookingFee(bid.VexaUserID, pointAmount(bid, model.bookingFee(bid.BidAmount)));
       return saveNoticeThenEmit(ctx, acceptedNotice(account, bid), 'auctionacceptreject', (msgid) => ({ flag: 1, ...event(account, bid, msgid) }));
     }).then(() => {
-      ops.loadIssue?.();
+      ops.loadIssue();
       tellBooked(auction, bid);
     }, () => { /* told already */ });
   };
 
   /** "Accept" on a bid card of the bid list. */
-  ops.acceptBid = (auction, bid, button) => {
+  const acceptBid: CustomerOps['acceptBid'] = (auction, bid, button) => {
     if (Number(bid.FeeTypeID) !== 1) {
       openFeeDialog(auction, bid, bid.UserDisplayPhoto ?? '', button);
       return;
@@ -238,4 +234,5 @@ export const acceptance = customerFeature({
     if (confirmButton) confirmButton.disabled = false;
     openModal(byId('accept'));
   };
+  return { acceptBestBid, acceptBid };
 });

@@ -74,7 +74,7 @@ ${lines}
 }
 
 /** "My Auctions": running auctions with countdowns and best bids, the expiry rules, cancelling, and live bids. */
-export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['loadAuctionTab'], needs: ['acceptBestBid', 'displaySPProfile', 'openEditIssue', 'showFeeType'] }, (page) => {
+export const auctionTab = customerFeature('auctionTab', (page) => {
   const { ctx, frame, state } = page;
   const { app, scope } = ctx;
   const { model, services, controller } = app;
@@ -92,13 +92,13 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
     if (!button || !a) return;
     const best = a.bidders?.[0];
     const is = (cls: string) => button.classList.contains(cls);
-    if (is('auction-heading')) page.ops.openEditIssue?.(Number(a.IssueID));
+    if (is('auction-heading')) page.ops.openEditIssue(Number(a.IssueID));
     else if (is('cancel-button')) openCancel(a);
     else if (!best) return;
-    else if (is('view-button')) void page.ops.loadAuctionFromAuctiontab?.(Number(a.IssueID), button);
-    else if (is('provider-name')) page.ops.displaySPProfile?.(Number(best.VexaUserID));
-    else if (is('fee-mark')) page.ops.showFeeType?.(isClub(best.FeeTypeID) ? 1 : 0);
-    else if (is('accept-button') && page.ops.acceptBestBid) {
+    else if (is('view-button')) void page.ops.loadAuctionFromAuctiontab(Number(a.IssueID), button);
+    else if (is('provider-name')) page.ops.displaySPProfile(Number(best.VexaUserID));
+    else if (is('fee-mark')) page.ops.showFeeType(isClub(best.FeeTypeID) ? 1 : 0);
+    else if (is('accept-button')) {
       button.disabled = true;
       page.ops.acceptBestBid(a, button);
     }
@@ -152,7 +152,6 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
       },
     });
   };
-  page.ops.loadAuctionTab = loadAuctionTab;
 
   const closeDialog = () => {
     closeModal(dialog());
@@ -230,4 +229,5 @@ export const auctionTab = customerFeature({ name: 'auctionTab', provides: ['load
     openModal(dialog());
   };
 
+  return { loadAuctionTab };
 });

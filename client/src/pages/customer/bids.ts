@@ -52,11 +52,7 @@ export function bidSortChoices(currency: string): SortChoice[] {
  * The auction view and its bid list: one auction's summary, its bids as cards (sortable), the
  * rejection of a bid, and the way into accepting one (`acceptBid`, the acceptance feature).
  */
-export const auctionView = customerFeature({
-  name: 'auctionView',
-  provides: ['loadAuctionFromAuctiontab', 'closeAuctionView'],
-  needs: ['loadAuctionTab', 'acceptBid', 'displaySPProfile', 'showFeeType'],
-}, (page) => {
+export const auctionView = customerFeature('auctionView', (page) => {
   const { ctx, frame, state, ops } = page;
   const { app, scope, host } = ctx;
   const { model, services, controller } = app;
@@ -90,9 +86,8 @@ export const auctionView = customerFeature({
     view.classList.add('hidden');
     newIssueButton()?.classList.remove('hidden');
     frame.listArea.classList.remove('hidden');
-    if (reload) ops.loadAuctionTab?.();
+    if (reload) ops.loadAuctionTab();
   };
-  ops.closeAuctionView = closeAuctionView;
 
   // Another tab shows its own list: the auction view steps aside without reloading the auctions.
   for (const tab of frame.tabs) tab.addEventListener('click', () => closeAuctionView(false));
@@ -102,7 +97,7 @@ export const auctionView = customerFeature({
     const accept = (e: Event) => {
       const button = e.currentTarget as HTMLButtonElement;
       button.disabled = true;
-      ops.acceptBid?.(auction, b, button);
+      ops.acceptBid(auction, b, button);
     };
     return html`<article class="bid-card" data-bid=${String(b.BidID)}>
       <div class="bid-line">
@@ -111,7 +106,7 @@ export const auctionView = customerFeature({
         <small class="bid-card-age" data-age=${b.BidDateTime}></small>
       </div>
       <div class="provider-line">${feeMark(page, b.FeeTypeID)}
-        <button type="button" class="provider-name" @click=${() => ops.displaySPProfile?.(Number(b.VexaUserID))}>${fullName(b)}</button>
+        <button type="button" class="provider-name" @click=${() => ops.displaySPProfile(Number(b.VexaUserID))}>${fullName(b)}</button>
       </div>
       <div class="readiness">${readinessLine(b)}</div>
       <div class="bid-buttons">
@@ -202,7 +197,6 @@ export const auctionView = customerFeature({
     if (from) fetching = { issueId, done };
     return busyWhile(from, done);
   };
-  ops.loadAuctionFromAuctiontab = loadAuctionFromAuctiontab;
 
   // The bid sort dialog: a choice is sent once, with the next load of the bid list.
   const closeSort = () => closeModal(dialogs.querySelector('#sort-bid-modal'));
@@ -275,4 +269,5 @@ export const auctionView = customerFeature({
   };
 
   drawReject();
+  return { closeAuctionView, loadAuctionFromAuctiontab };
 });

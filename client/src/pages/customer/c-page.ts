@@ -1,7 +1,7 @@
 import type { PageContext } from '../../app/context.ts';
 import { WorkspaceFrame } from '../../features/workspace/frame.ts';
 import { runFeatures } from '../../features/workspace/operations.ts';
-import { CUSTOMER_PAGE_NEEDS, PENDING_CUSTOMER_OPS, customerStartState, type CustomerPage } from './page.ts';
+import { customerStartState, type CustomerOps, type CustomerPage } from './page.ts';
 import { customerFeatures } from './features.ts';
 
 /**
@@ -13,11 +13,11 @@ export function cPage(ctx: PageContext): void {
   const { model } = app;
   const frame = new WorkspaceFrame(ctx, 'customer');
   if (!model.uploadedPhoto) model.uploadedPhoto = model.accountObj?.UsrProfilePicture ?? '';
-  const page: CustomerPage = { ctx, frame, state: customerStartState(), ops: {}, layer: host.querySelector<HTMLElement>('#customer-features')! };
-  frame.onTab('Issues', () => page.ops.loadIssue?.());
-  frame.onTab('Auction', () => page.ops.loadAuctionTab?.());
-  frame.onTab('MyNetwork', () => page.ops.loadMyNetwork?.());
-  runFeatures(page, customerFeatures, PENDING_CUSTOMER_OPS, CUSTOMER_PAGE_NEEDS);
+  const page: CustomerPage = { ctx, frame, state: customerStartState(), ops: {} as CustomerOps, layer: host.querySelector<HTMLElement>('#customer-features')! };
+  frame.onTab('Issues', () => page.ops.loadIssue());
+  frame.onTab('Auction', () => page.ops.loadAuctionTab());
+  frame.onTab('MyNetwork', () => page.ops.loadMyNetwork());
+  runFeatures(page, customerFeatures);
   frame.fill(model.uploadedPhoto);
-  if (page.ops.loadIssue) page.ops.loadIssue();
+  page.ops.loadIssue();
 }

@@ -10,10 +10,7 @@ import { NOTICE } from '../../../../common/notice-types.ts';
  * Every channel handler of the customer workspace, registered here and nowhere else on the page.
  * The events that change nothing on screen (autionisclosing_response, testimonial_response) get none.
  */
-export const customerChannels = customerFeature({
-  name: 'customerChannels',
-  needs: ['loadAuctionTab', 'loadAuctionFromAuctiontab', 'closeNewIssue', 'renderNotifications', 'refreshChatRoom'],
-}, (page) => {
+export const customerChannels = customerFeature('customerChannels', (page) => {
   const { ctx, frame, state, ops } = page;
   const { app, scope } = ctx;
   const { model, controller } = app;
@@ -25,19 +22,19 @@ export const customerChannels = customerFeature({
     announce(bidWords(p));
     // Only while the auction list was the last of the two lists loaded.
     if (state.sortTab !== 'Auction') return;
-    if (state.selectedIssue !== 0 && ops.loadAuctionFromAuctiontab) {
+    if (state.selectedIssue !== 0) {
       ops.loadAuctionFromAuctiontab(Number(p.issueid));
       return;
     }
     frame.activate('Auction');
-    ops.loadAuctionTab?.();
+    ops.loadAuctionTab();
   });
 
   // The customer's own new issue is stored: the form closes and "My Auctions" shows it.
   scope.listen('addnewissue_response', CUSTOMER_LISTENERS.addnewissue_response, () => {
-    ops.closeNewIssue?.();
+    ops.closeNewIssue();
     frame.activate('Auction');
-    ops.loadAuctionTab?.();
+    ops.loadAuctionTab();
   });
 
   scope.listen('AuctionClosing', CUSTOMER_LISTENERS.AuctionClosing, (p) => {
@@ -57,9 +54,10 @@ export const customerChannels = customerFeature({
   scope.listen('spcancel_response', CUSTOMER_LISTENERS.spcancel_response, (p) => {
     controller.alert('Fenwaro', `${p.issuename ?? ''} was cancelled!`);
   });
-  scope.listen('getnotif_response', CUSTOMER_LISTENERS.getnotif_response, () => ops.renderNotifications?.());
+  scope.listen('getnotif_response', CUSTOMER_LISTENERS.getnotif_response, () => ops.renderNotifications());
   scope.listen('personalmessage_response', CUSTOMER_LISTENERS.personalmessage_response, (p) => {
     announce('New message.');
-    ops.refreshChatRoom?.(p);
+    ops.refreshChatRoom(p);
   });
+  return {};
 });

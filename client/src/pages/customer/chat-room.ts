@@ -17,11 +17,7 @@ import { NOTICE } from '../../../../common/notice-types.ts';
  * The customer's chat room: the question thread of a provider's question (the customer answers),
  * the read-only "Feedback" view, and the personal chat with the booked provider.
  */
-export const customerChatRoom = customerFeature({
-  name: 'customerChatRoom',
-  provides: ['loadChatRoom', 'refreshChatRoom'],
-  needs: ['renderNotifications'],
-}, (page) => {
+export const customerChatRoom = customerFeature('customerChatRoom', (page) => {
   const { ctx, state, ops } = page;
   const { app, scope, host } = ctx;
   const { model, controller, services } = app;
@@ -63,7 +59,7 @@ export const customerChatRoom = customerFeature({
   const readThread = threadReader(services, () => model.vexaUserID);
   /** What is on screen is read: the unread marks of this thread's lines go, and the badge with them. */
   const markShownRead = (issueId: number) => {
-    void scope.keep(readThread(issueId)).then((marked) => { if (marked) ops.renderNotifications?.(); });
+    void scope.keep(readThread(issueId)).then((marked) => { if (marked) ops.renderNotifications(); });
   };
 
   function loadThread(action: 'getIssueMessageThread' | 'getPersonalThread', fields: Record<string, number>): void {
@@ -139,7 +135,7 @@ export const customerChatRoom = customerFeature({
       { emit: { event: 'responsequestion', payload: { receipientID: asker, notifType: NOTICE.answer } } },
     ];
     void scope.keep(lines.send({ kind: STEPS_KIND, where: `answer:${whole(record.MessageID)}`, label: text, data: { steps } })).then((o) => {
-      if (o.state === 'sent') ops.renderNotifications?.();
+      if (o.state === 'sent') ops.renderNotifications();
       // The reply says why it was not stored; the answer's line keeps its mark beside it.
       else if (o.state === 'refused') controller.alert('Fenwaro', o.reason);
     });
@@ -198,6 +194,5 @@ export const customerChatRoom = customerFeature({
   profile?.addEventListener('click', home, { capture: true });
   scope.onDispose(() => profile?.removeEventListener('click', home, { capture: true }));
 
-  ops.loadChatRoom = loadChatRoom;
-  ops.refreshChatRoom = refreshChatRoom;
+  return { loadChatRoom, refreshChatRoom };
 });

@@ -23,11 +23,7 @@ import { NOTICE } from '../../../../common/notice-types.ts';
  * provider, and the actions that end or restart its life (close with a rating, cancel, delete, send
  * back to auction); also the "Rate SP" dialog of a completed issue.
  */
-export const issueDetails = customerFeature({
-  name: 'issueDetails',
-  provides: ['openIssueDetails', 'openRateSP'],
-  needs: ['displaySPProfile', 'loadAuctionTab', 'loadChatRoom', 'loadIssue'],
-}, (page: CustomerPage) => {
+export const issueDetails = customerFeature('issueDetails', (page: CustomerPage) => {
   const { ctx, frame, state, ops } = page;
   const { app, scope, host } = ctx;
   const { model, services, loading, controller } = app;
@@ -109,7 +105,7 @@ export const issueDetails = customerFeature({
       Profile: { UsrFirstName: b.UsrFirstName, UsrLastName: b.UsrLastName }, Issue: { IssueHeading: i.IssueHeading },
     };
     // The chat anchor, not a stored notice: the chat room reads its issue, type and other party.
-    ops.loadChatRoom?.(state.msgObj as unknown as NotificationRecord, NOTICE.chatLine);
+    ops.loadChatRoom(state.msgObj as unknown as NotificationRecord, NOTICE.chatLine);
   }
 
   const barButton = (which: BarButton, i: IssueRecord) => {
@@ -156,7 +152,7 @@ export const issueDetails = customerFeature({
         <div class="provider-block">
           ${b ? html`
             <div class="provider-top">
-              <button type="button" class="provider-photo" aria-label=${`Profile of ${fullName(b)}`} @click=${() => ops.displaySPProfile?.(Number(b.VexaUserID))}><img src=${spPhoto(b)} alt="" /></button>
+              <button type="button" class="provider-photo" aria-label=${`Profile of ${fullName(b)}`} @click=${() => ops.displaySPProfile(Number(b.VexaUserID))}><img src=${spPhoto(b)} alt="" /></button>
               ${String(b.BidComments ?? '') ? html`<div class="speech-bubble">${String(b.BidComments)}</div>` : nothing}
             </div>
             <div class="provider-name-line">${fullName(b)}</div>
@@ -203,7 +199,7 @@ export const issueDetails = customerFeature({
     void scope.keep(services.marketplace('deleteIssue', { issueid: i.IssueID })).then(() => {
       closeModal(dialogs.querySelector('#delete-issue-modal'));
       goBack();
-      ops.loadIssue?.();
+      ops.loadIssue();
     });
   }
 
@@ -306,7 +302,7 @@ export const issueDetails = customerFeature({
   }
 
   // A closing that waited for the connection is in: the issue list shows the job as it now stands.
-  scope.onDispose(app.outbox.onSent((item) => { if (item.where.startsWith('close:issue:')) ops.loadIssue?.(); }));
+  scope.onDispose(app.outbox.onSent((item) => { if (item.where.startsWith('close:issue:')) ops.loadIssue(); }));
 
   /** "Rate SP" of a completed issue in the list: the rating dialog in `close_issue`. */
   function openRateSP(i: IssueRecord): void {
@@ -401,7 +397,7 @@ export const issueDetails = customerFeature({
       closeModal(dialogs.querySelector('#re-auction-modal'));
       goBack();
       frame.activate('Auction');
-      ops.loadAuctionTab?.();
+      ops.loadAuctionTab();
     });
   }
 
@@ -424,9 +420,8 @@ export const issueDetails = customerFeature({
     </div>
     <div class="full-image hidden" id="full-image" role="dialog" aria-label="Picture"></div>`, dialogs);
 
-  ops.openIssueDetails = openIssueDetails;
   // Published under its name for as long as the page is shown, for the controls that call it by name.
   scope.publish('openIssueDetails', openIssueDetails);
-  ops.openRateSP = openRateSP;
+  return { openIssueDetails, openRateSP };
 });
 

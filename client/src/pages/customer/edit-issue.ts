@@ -12,7 +12,7 @@ import './customer.css';
 import { NOTICE } from '../../../../common/notice-types.ts';
 
 /** The edit form of a running auction: loads the issue as stored, sends it back whole and tells every bidder. */
-export const editIssue = customerFeature({ name: 'editIssue', provides: ['openEditIssue'], needs: ['loadAuctionTab', 'openSerial'] }, (page) => {
+export const editIssue = customerFeature('editIssue', (page) => {
   const { ctx } = page;
   const { app, scope } = ctx;
   const { model, services, loading, controller } = app;
@@ -39,7 +39,7 @@ export const editIssue = customerFeature({ name: 'editIssue', provides: ['openEd
           <label class="file-button">✱ Add Photo
             <input type="file" id="edit-images" accept="image/jpeg" multiple />
           </label>
-          <button type="button" class="serial-button" @click=${() => page.ops.openSerial?.()}>Edit Serial/Model #(s)</button>
+          <button type="button" class="serial-button" @click=${() => page.ops.openSerial()}>Edit Serial/Model #(s)</button>
           <label class="check-row"><input type="checkbox" id="edit-certifiedOnly" /> I want certified service providers only
             ${infoTip('only allow certified service providers to view and bid on this issue')}</label>
           <label class="date-row"><span>Auction Start:</span>
@@ -134,7 +134,6 @@ export const editIssue = customerFeature({ name: 'editIssue', provides: ['openEd
       form.classList.remove('loading');
     });
   };
-  page.ops.openEditIssue = open;
 
   let uploading = false;
   const submit = (e: Event) => {
@@ -165,7 +164,8 @@ export const editIssue = customerFeature({ name: 'editIssue', provides: ['openEd
           issuename: issue.IssueHeading, notifType: NOTICE.detailsChanged, date: model.eventTime(),
         }));
       }
-      page.ops.loadAuctionTab?.();
+      page.ops.loadAuctionTab();
     });
   };
+  return { openEditIssue: open };
 });

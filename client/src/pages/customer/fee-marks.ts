@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { closeModal, openModal } from '../../view/ui.ts';
-import { customerFeature, type CustomerPage } from './page.ts';
+import { customerFeature, type CustomerOps, type CustomerPage } from './page.ts';
 import { fullName } from './issue-record.ts';
 import { shortPercent } from '../../model/numbers.ts';
 import './customer.css';
@@ -14,7 +14,7 @@ export const isClub = (feeTypeID: unknown) => Number(feeTypeID) === 1;
 /** The small mark of a bid's fee type; a tap opens the dialog that explains it. */
 export const feeMark = (page: CustomerPage, feeTypeID: unknown) => html`<button type="button" class="fee-mark"
     aria-label=${isClub(feeTypeID) ? 'Club member' : 'Freelance'}
-    @click=${() => page.ops.showFeeType?.(isClub(feeTypeID) ? 1 : 0)}>
+    @click=${() => page.ops.showFeeType(isClub(feeTypeID) ? 1 : 0)}>
     <img src=${isClub(feeTypeID) ? CLUB_MEMBER_MARK : FREELANCE_MARK} alt="" />
   </button>`;
 
@@ -23,7 +23,7 @@ export const feeLabel = (feeTypeID: unknown, percent: string) =>
   isClub(feeTypeID) ? html`<span class="fee-label club">No Fee!</span>` : html`<span class="fee-label freelance">+${percent}% Fee!</span>`;
 
 /** The fee-type dialogs, greeting the user by name. */
-export const feeMarks = customerFeature({ name: 'feeMarks', provides: ['showFeeType'] }, (page) => {
+export const feeMarks = customerFeature('feeMarks', (page) => {
   const { model } = page.ctx.app;
   const el = document.createElement('div');
   page.layer.append(el);
@@ -44,5 +44,6 @@ export const feeMarks = customerFeature({ name: 'feeMarks', provides: ['showFeeT
     ${dialog('freelance-modal', FREELANCE_MARK, `Denotes a FWR ‘Freelance’ Service Provider. To Accept  their bid and Book their service, you will need to pay a ${percent}% Booking Fee.`)}
     ${dialog('club-member-modal', CLUB_MEMBER_MARK, 'Denotes a FWR Club member Service Provider. The advantage of Club membership is you pay ‘No Fees’.')}
   `, el);
-  page.ops.showFeeType = (feeTypeID: 0 | 1) => openModal(el.querySelector(feeTypeID === 1 ? '#club-member-modal' : '#freelance-modal'));
+  const showFeeType: CustomerOps['showFeeType'] = (feeTypeID: 0 | 1) => openModal(el.querySelector(feeTypeID === 1 ? '#club-member-modal' : '#freelance-modal'));
+  return { showFeeType };
 });

@@ -69,7 +69,7 @@ ${time}${bidLines}
 }
 
 /** "My Issues": the customer's issues with their state, countdown and best bid; and the page's channel handlers. */
-export const issueList = customerFeature({ name: 'issueList', provides: ['loadIssue'], needs: ['displaySPProfile', 'openIssueDetails', 'openRateSP', 'showFeeType'] }, (page) => {
+export const issueList = customerFeature('issueList', (page) => {
   const { ctx, frame, state } = page;
   const { app, scope } = ctx;
   const { model } = app;
@@ -82,11 +82,11 @@ export const issueList = customerFeature({ name: 'issueList', provides: ['loadIs
     const issue = card && frame.listArea.contains(card) ? drawnIssues.get(card.dataset.issue ?? '') : undefined;
     if (!button || !issue) return;
     const bid = issue.bid;
-    if (button.classList.contains('details-button')) void page.ops.openIssueDetails?.(Number(issue.IssueID), button);
+    if (button.classList.contains('details-button')) void page.ops.openIssueDetails(Number(issue.IssueID), button);
     else if (!bid) return;
-    else if (button.classList.contains('provider-name')) page.ops.displaySPProfile?.(Number(bid.VexaUserID));
-    else if (button.classList.contains('fee-mark')) page.ops.showFeeType?.(isClub(bid.FeeTypeID) ? 1 : 0);
-    else if (button.classList.contains('rate-badge')) page.ops.openRateSP?.(issue);
+    else if (button.classList.contains('provider-name')) page.ops.displaySPProfile(Number(bid.VexaUserID));
+    else if (button.classList.contains('fee-mark')) page.ops.showFeeType(isClub(bid.FeeTypeID) ? 1 : 0);
+    else if (button.classList.contains('rate-badge')) page.ops.openRateSP(issue);
   };
   frame.listArea.addEventListener('click', onCardTap);
   scope.onDispose(() => frame.listArea.removeEventListener('click', onCardTap));
@@ -127,6 +127,6 @@ export const issueList = customerFeature({ name: 'issueList', provides: ['loadIs
       },
     });
   };
-  page.ops.loadIssue = loadIssue;
 
+  return { loadIssue };
 });

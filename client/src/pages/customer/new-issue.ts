@@ -13,7 +13,7 @@ import './customer.css';
 const HELP_PICTURE = 'images/help.png';
 
 /** The new-issue form: a job with photos goes to auction, and the other clients are told. */
-export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewIssue', 'closeNewIssue'], needs: ['openSerial'] }, (page) => {
+export const newIssue = customerFeature('newIssue', (page) => {
   const { ctx, state } = page;
   const { app, scope, host } = ctx;
   const { model, services, loading, controller, channel } = app;
@@ -43,7 +43,7 @@ export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewI
           <label class="file-button">✱ Attach Photos
             <input type="file" id="images" name="images" accept="image/jpeg" multiple />
           </label>
-          <button type="button" class="serial-button" @click=${() => page.ops.openSerial?.()}>Add Serial/Model #(s)</button>
+          <button type="button" class="serial-button" @click=${() => page.ops.openSerial()}>Add Serial/Model #(s)</button>
           <label class="check-row"><input type="checkbox" id="certifiedOnly" name="certifiedOnly" /> I want certified service providers only
             ${infoTip('only allow certified service providers to view and bid on this issue')}</label>
           <label class="date-row"><span>Auction Start:</span>
@@ -121,7 +121,6 @@ export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewI
     for (const id of ['aucdate', 'datefin', 'avail1', 'avail2']) input(id).min = today;
     openModal(modal);
   };
-  page.ops.openNewIssue = open;
   host.querySelector('#newIssueButton')?.addEventListener('click', open);
 
   // Runs after the form's own checks (mandatory fields, e-mail, earliest days) have passed.
@@ -153,5 +152,5 @@ export const newIssue = customerFeature({ name: 'newIssue', provides: ['openNewI
       controller.alert('Fenwaro', reply);
     });
   };
-  page.ops.closeNewIssue = close;
+  return { openNewIssue: open, closeNewIssue: close };
 });

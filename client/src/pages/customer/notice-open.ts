@@ -5,7 +5,8 @@ import { NOTICE } from '../../../../common/notice-types.ts';
 
 /** What the customer's open action works with. */
 export interface CustomerOpenEnv {
-  ops: CustomerOps;
+  /** Partial: the action needs only the operations a record can lead to, and opens nothing without one. */
+  ops: Partial<CustomerOps>;
   state: Pick<CustomerState, 'isChatRoom'>;
   /** Switches to the Auction tab and hides the new-issue button and the list area. */
   showAuctionTab: () => void;

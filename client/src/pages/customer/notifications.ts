@@ -2,7 +2,7 @@ import type { NotificationRecord } from '../../../../common/records.ts';
 import { notificationLists, type OpenOutcome } from '../../features/messaging/lists.ts';
 import type { CardLook } from '../../features/messaging/card.ts';
 import { CUSTOMER_ADMISSION } from '../../features/messaging/admission.ts';
-import { customerFeature } from './page.ts';
+import { customerFeature, type CustomerOps } from './page.ts';
 import { openCustomerNotice } from './notice-open.ts';
 import { NOTICE } from '../../../../common/notice-types.ts';
 
@@ -29,11 +29,7 @@ const auctionLook: CardLook = {
  * The customer's two notification lists (Comms and auction messages) and their open action. A card
  * whose target is not built on this page yet only marks itself read.
  */
-export const customerNotifications = customerFeature({
-  name: 'customerNotifications',
-  provides: ['renderNotifications', 'renderMessage', 'renderAuctionMessage', 'openMessage'],
-  needs: ['loadAuctionFromAuctiontab', 'loadChatRoom', 'openIssueDetails'],
-}, (page) => {
+export const customerNotifications = customerFeature('customerNotifications', (page) => {
   const { ctx, frame, state, ops } = page;
   const { services } = ctx.app;
 
@@ -53,9 +49,7 @@ export const customerNotifications = customerFeature({
     open,
     onRead: () => { state.isChatRoom = false; },
   });
-  ops.renderNotifications = lists.renderNotifications;
-  ops.renderMessage = lists.renderMessage;
-  ops.renderAuctionMessage = lists.renderAuctionMessage;
-  ops.openMessage = (record) => lists.open(record);
+  const openMessage: CustomerOps['openMessage'] = (record) => lists.open(record);
   lists.renderNotifications();
+  return { renderNotifications: lists.renderNotifications, renderMessage: lists.renderMessage, renderAuctionMessage: lists.renderAuctionMessage, openMessage };
 });

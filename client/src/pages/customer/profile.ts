@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { layers, type LayerHandle } from '../../view/layers.ts';
-import { customerFeature } from './page.ts';
+import { customerFeature, type CustomerOps } from './page.ts';
 import { joinAddress } from '../../features/profiles/rules.ts';
 import { providerProfileView } from '../../features/profiles/views.ts';
 import '../../features/profiles/profiles.css';
@@ -12,12 +12,12 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
  * settings, behind the header's profile button, which then turns into the way home. Also the
  * providers' public profiles that the bid cards, the auction cards and the issue details open.
  */
-export const customerProfile = customerFeature({ name: 'customerProfile', provides: ['displaySPProfile'] }, (page) => {
-  const { ctx, ops, state } = page;
+export const customerProfile = customerFeature('customerProfile', (page) => {
+  const { ctx, state } = page;
   const { app, host } = ctx;
   const { model, controller, services, loading } = app;
 
-  ops.displaySPProfile = providerProfileView(ctx, page.layer);
+  const displaySPProfile: CustomerOps['displaySPProfile'] = providerProfileView(ctx, page.layer);
 
   const screen = document.createElement('section');
   screen.className = 'profile-screen hidden';
@@ -91,4 +91,5 @@ export const customerProfile = customerFeature({ name: 'customerProfile', provid
   // The wallet's settings fragment changed name, address or phone: the open view shows them.
   controller.onProfileUpdated = () => { if (isProfile) loadProfile(); };
   ctx.scope.onDispose(() => { controller.onProfileUpdated = null; });
+  return { displaySPProfile };
 });

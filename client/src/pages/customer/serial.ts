@@ -1,10 +1,10 @@
 import { html, render } from 'lit-html';
 import { closeModal, openModal } from '../../view/ui.ts';
-import { customerFeature } from './page.ts';
+import { customerFeature, type CustomerOps } from './page.ts';
 import './customer.css';
 
 /** The serial-number dialog that both issue forms open; the number stays on the device. */
-export const serialDialog = customerFeature({ name: 'serialDialog', provides: ['openSerial'] }, (page) => {
+export const serialDialog = customerFeature('serialDialog', (page) => {
   const el = document.createElement('div');
   page.layer.append(el);
   const close = () => closeModal(el.querySelector('#enterSerial'));
@@ -16,5 +16,6 @@ export const serialDialog = customerFeature({ name: 'serialDialog', provides: ['
         <button type="button" class="wide-button" data-dismiss @click=${close}>Take Serial Number</button>
       </div>
     </div>`, el);
-  page.ops.openSerial = () => openModal(el.querySelector('#enterSerial'));
+  const openSerial: CustomerOps['openSerial'] = () => openModal(el.querySelector('#enterSerial'));
+  return { openSerial };
 });

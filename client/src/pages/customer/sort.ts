@@ -40,15 +40,15 @@ export function applySortChoice(state: CustomerState, keyword: CustomerState['so
 }
 
 /** The shared sort dialog in the customer workspace, for "My Issues" and "My Auctions". */
-export const customerSort = customerFeature({ name: 'customerSort', needs: ['loadIssue', 'loadAuctionTab'] }, (page) => {
+export const customerSort = customerFeature('customerSort', (page) => {
   const { host } = page.ctx;
   const el = document.createElement('div');
   page.layer.append(el);
   const close = () => closeModal(el.querySelector('#sort-modal'));
   const sortHandler = (choice: SortChoice) => {
     const list = applySortChoice(page.state, choice.keyword, choice.order);
-    if (list === 'Auction') page.ops.loadAuctionTab?.();
-    else page.ops.loadIssue?.();
+    if (list === 'Auction') page.ops.loadAuctionTab();
+    else page.ops.loadIssue();
     close();
   };
   render(sortDialog({
@@ -56,4 +56,5 @@ export const customerSort = customerFeature({ name: 'customerSort', needs: ['loa
     onChoose: (c) => sortHandler(c), onClose: close,
   }), el);
   host.querySelector('#sort-button')?.addEventListener('click', () => openModal(el.querySelector('#sort-modal')));
+  return {};
 });

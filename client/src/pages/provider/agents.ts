@@ -1,5 +1,5 @@
 import { html, render, nothing } from 'lit-html';
-import { providerFeature } from './page.ts';
+import { providerFeature, type ProviderOps } from './page.ts';
 import { OutcomeUnknown, parseJson } from '../../services/http.ts';
 import { HttpFailure } from '../../platform/types.ts';
 import { closeModal, openModal, toast } from '../../view/ui.ts';
@@ -27,11 +27,7 @@ const NOTIF_REJECT = 3;
  * the cards of types 20 to 22 open, the rejection and the quote going back to the wallet, and the
  * agent chat of an agent's job (from the job details and type-24 cards).
  */
-export const agentRequests = providerFeature({
-  name: 'agentRequests',
-  provides: ['openAgentRequest', 'openAgentConfirmation', 'openAgentQuote', 'VXBannerChatroom', 'reloadAgentChat'],
-  needs: ['renderNotifications', 'showFullImage', 'openJobByIssue'],
-}, (page) => {
+export const agentRequests = providerFeature('agentRequests', (page) => {
   const { ctx, ops } = page;
   const { app, scope } = ctx;
   const { model, services, controller } = app;
@@ -51,7 +47,7 @@ export const agentRequests = providerFeature({
   const busy = { reject: false, quote: false };
 
   const modal = (id: string) => root.querySelector<HTMLElement>(`#${id}`);
-  const enlarge = (src: string) => ops.showFullImage?.(src);
+  const enlarge = (src: string) => ops.showFullImage(src);
   const photos = (req: Rec, enlarges: boolean, cols = false) => {
     const list = requestPhotos(req);
     return list.length ? html`<div class="ag-photos ${cols ? 'ag-cols' : ''}">${list.map((src) => enlarges
@@ -81,7 +77,7 @@ export const agentRequests = providerFeature({
       }
       done();
       app.channel?.emit(type === NOTIF_QUOTE ? 'VXBannerSendSPResponse' : 'VXBannerSendSPReject', obj);
-      void scope.keep(services.marketplace('removeNotification', { MessageID: text(obj.FWRNotifID) })).then(() => ops.renderNotifications?.());
+      void scope.keep(services.marketplace('removeNotification', { MessageID: text(obj.FWRNotifID) })).then(() => ops.renderNotifications());
     });
   };
 
@@ -127,7 +123,7 @@ export const agentRequests = providerFeature({
 
   const viewJob = () => {
     closeModal(modal('vx-banner-confirmation-modal'));
-    ops.openJobByIssue?.(Number(confirmationRecord.IssueID), Number(confirmationRecord.BidID));
+    ops.openJobByIssue(Number(confirmationRecord.IssueID), Number(confirmationRecord.BidID));
   };
 
   const draw = () => {
@@ -216,19 +212,19 @@ export const agentRequests = providerFeature({
     if (amount) amount.value = text(req.Amount);
   };
 
-  ops.openAgentRequest = (record) => {
+  const openAgentRequest: ProviderOps['openAgentRequest'] = (record) => {
     const req = take(record as Rec);
     if (!req) return;
     fill(req, true);
     openModal(modal('vx-banner-request-modal'));
   };
-  ops.openAgentQuote = (record) => {
+  const openAgentQuote: ProviderOps['openAgentQuote'] = (record) => {
     const req = take(record as Rec);
     if (!req) return;
     fill(req, false);
     openModal(modal('vx-banner-quote-modal'));
   };
-  ops.openAgentConfirmation = (record) => {
+  const openAgentConfirmation: ProviderOps['openAgentConfirmation'] = (record) => {
     const req = take(record as Rec);
     if (!req) return;
     confirmation = req;
@@ -289,7 +285,7 @@ export const agentRequests = providerFeature({
    * Opens the agent chat for an agent's job, or for a type-24 card: the card's record names the job
    * by its issue, and the agent is the card's sender.
    */
-  ops.VXBannerChatroom = (source) => {
+  const VXBannerChatroom: ProviderOps['VXBannerChatroom'] = (source) => {
     const r = source as Rec;
     const fromCard = Number(r.MsgType) === NOTICE.agentChat && r.MessageID !== undefined;
     const issue = (r.Issue && typeof r.Issue === 'object' ? r.Issue : {}) as Rec;
@@ -331,5 +327,5 @@ export const agentRequests = providerFeature({
         </div>
       </div>`, chatRoot);
   };
-  ops.reloadAgentChat = renderChat;
+  return { openAgentRequest, openAgentQuote, openAgentConfirmation, VXBannerChatroom, reloadAgentChat: renderChat };
 });

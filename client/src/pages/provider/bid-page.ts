@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import { providerFeature } from './page.ts';
+import { providerFeature, type ProviderOps } from './page.ts';
 import { focusHeading, syncDialogs } from '../../view/dialog.ts';
 import { layers, type LayerHandle } from '../../view/layers.ts';
 import { parseJson } from '../../services/http.ts';
@@ -52,7 +52,7 @@ const RING_RADIUS_PX = 250;
  * The bid page: one issue over the provider workspace, as the bid view (the bid form with the
  * booking-fee line) and the issue details view (description, pictures, questions, availability).
  */
-export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageShown', 'closeBidPage', 'loadBidPage', 'showBidPageLowest'], needs: ['loadChatRoom', 'setCardLowestBid', 'showFullImage', 'showIssueList'] }, (page) => {
+export const bidPage = providerFeature('bidPage', (page) => {
   const { ctx, frame, state, ops } = page;
   const { app, scope, host } = ctx;
   const { model, services, controller, channel } = app;
@@ -92,8 +92,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
 
   function backToList(): void {
     close();
-    if (ops.showIssueList) ops.showIssueList();
-    else workspaceParts().forEach((el) => el?.classList.remove('hidden'));
+    ops.showIssueList();
   }
 
   function show(o: Opened, view: View): void {
@@ -250,7 +249,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
     if (newLowest) {
       o.lowest = amount;
       o.lowestText = money(amount, issue.Currency);
-      ops.setCardLowestBid?.(Number(issue.IssueID), money(amount, issue.Currency), amount);
+      ops.setCardLowestBid(Number(issue.IssueID), money(amount, issue.Currency), amount);
     }
     if (opened === o) draw();
   }
@@ -269,7 +268,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
       return;
     }
     const currency = typeof item.data.currency === 'string' ? item.data.currency : '';
-    ops.setCardLowestBid?.(issueId, money(amount, currency), amount);
+    ops.setCardLowestBid(issueId, money(amount, currency), amount);
     void scope.keep(controller.updateVXBalance());
   }));
   scope.onDispose(app.outbox.subscribe(() => { if (opened) draw(); }));
@@ -291,7 +290,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
 
   const picture = (url: string | undefined, cls: string) =>
     url && url !== 'Not found'
-      ? html`<img class=${cls} src=${url} alt="" @error=${logoFallback} @click=${() => ops.showFullImage?.(url)} />`
+      ? html`<img class=${cls} src=${url} alt="" @error=${logoFallback} @click=${() => ops.showFullImage(url)} />`
       : html`<div class="no-image ${cls}"><img src=${LOGO} alt="" /><span>No Image</span></div>`;
 
   const ring = (o: Opened) => {
@@ -404,7 +403,7 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
             state.selectedIssue = Number(issue.IssueID);
             state.issuename = issue.IssueHeading;
             state.receipientID = Number(issue.RaduzovOV);
-            ops.loadChatRoom?.(issue as unknown as Record<string, unknown>, NOTICE.question);
+            ops.loadChatRoom(issue as unknown as Record<string, unknown>, NOTICE.question);
           }}>Ask a Question</button>
           <button type="button" class="view-qa" aria-expanded=${o.qaShown ? 'true' : 'false'} @click=${() => { o.qaShown = !o.qaShown; draw(); }}>View Q&amp;A</button>
         </div>
@@ -460,14 +459,13 @@ export const bidPage = providerFeature({ name: 'bidPage', provides: ['bidPageSho
       </div>`;
   }
 
-  ops.loadBidPage = loadBidPage;
-  ops.closeBidPage = close;
   scope.onDispose(() => channel?.show('bidPage', []));
-  ops.bidPageShown = () => (opened ? { issueId: Number(opened.issue.IssueID), lowest: opened.lowest } : null);
-  ops.showBidPageLowest = (amount, text) => {
+  const bidPageShown: ProviderOps['bidPageShown'] = () => (opened ? { issueId: Number(opened.issue.IssueID), lowest: opened.lowest } : null);
+  const showBidPageLowest: ProviderOps['showBidPageLowest'] = (amount, text) => {
     if (!opened) return;
     opened.lowest = amount;
     opened.lowestText = text;
     draw();
   };
+  return { loadBidPage, closeBidPage: close, bidPageShown, showBidPageLowest };
 });

@@ -4,7 +4,7 @@ import { ajaxCall, beginListLoad, loadPaged, moreMark, type PagedLoad } from '..
 import { LiveTimes } from '../../features/workspace/countdown.ts';
 import { parseServerTime } from '../../../../common/time.ts';
 import './provider.css';
-import { providerFeature } from './page.ts';
+import { providerFeature, type ProviderOps } from './page.ts';
 import { announce } from '../../view/announcer.ts';
 import { sameUser } from '../../../../common/events.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
@@ -49,7 +49,7 @@ const SWITCHES = [
  * The issue browser, the first tab of the provider workspace: the open auctions as cards, with
  * sorting, the location filter, the keyword search and the switch to the issue map.
  */
-export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['listRequest', 'loadIssues', 'reloadIssueDisplay', 'setCardLowestBid', 'showIssueList', 'takeLiveBid', 'takeIssueChange', 'reloadForNews'], needs: ['bidPageShown', 'closeBidPage', 'filterMapIssues', 'getSPMapPosition', 'loadBidPage', 'mapShown', 'removeMapIssues', 'showBidPageLowest'] }, (page) => {
+export const issueBrowser = providerFeature('issueBrowser', (page) => {
   const { ctx, frame, state, ops } = page;
   const { app, host } = ctx;
   const { model, channel } = app;
@@ -138,7 +138,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
           DisplayIssue(items as BrowserIssue[]);
           load.tick(onTick);
           // The map shows the issues of the request in force: a new one shown while the map is, again.
-          if (mapView && serves('Bounds')) ops.mapShown?.();
+          if (mapView && serves('Bounds')) ops.mapShown();
         } else appendPage(items as BrowserIssue[]);
       },
     });
@@ -148,7 +148,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     model.lastPage = from;
     state.selectedIssue = Number(issue.IssueID);
     state.issuename = issue.IssueHeading;
-    void ops.loadBidPage?.(Number(issue.IssueID), control);
+    void ops.loadBidPage(Number(issue.IssueID), control);
   }
 
   /** The issues whose cards are drawn, by id, in the order drawn, for the list's one click listener. */
@@ -186,7 +186,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     if (!mapView) return;
     // A service that narrows the map by what is on screen is asked by the map itself.
     if (serves('Bounds') || !pagesLeft) {
-      ops.mapShown?.();
+      ops.mapShown();
       return;
     }
     // The map shows every issue of the list: with pages left, the rest is loaded and the map drawn anew.
@@ -194,10 +194,10 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     void load?.rest().then(() => {
       if (!mapView || frame.activeTab !== 'customerIssues' || paged !== load) return;
       const area = frame.listArea.querySelector<HTMLElement>('#issue-map');
-      if (area) ops.getSPMapPosition?.(area);
-      ops.removeMapIssues?.([...barred]);
+      if (area) ops.getSPMapPosition(area);
+      ops.removeMapIssues([...barred]);
       if (keywords.length) applySearch();
-      ops.mapShown?.();
+      ops.mapShown();
     });
   }
 
@@ -232,7 +232,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     else applySearch();
     noMatch(keywords.length ? `No issue matches “${typed.trim()}”.` : 'No issue matches your search.');
     // A map that asks the service itself asks again with the search now in force.
-    if (mapView && serves('Bounds')) ops.mapShown?.();
+    if (mapView && serves('Bounds')) ops.mapShown();
   }
 
   /** The phone's own search over every card drawn: the matches first, best first, the rest hidden. */
@@ -252,7 +252,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
       if (card) container.insertBefore(card, note);
     }
     for (const c of byId.values()) c.classList.toggle('hidden', !matched.has(c.dataset.issueId ?? ''));
-    ops.filterMapIssues?.(new Set(found.map((i) => Number(i.IssueID))));
+    ops.filterMapIssues(new Set(found.map((i) => Number(i.IssueID))));
   }
 
   /** A search or filter that leaves no card on screen says so, instead of leaving the list blank. */
@@ -284,7 +284,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     if (location && pagesLeft) void paged?.rest();
     applyLocation(cards());
     noMatch('No open issue in the place your filter names.');
-    if (mapView && serves('Bounds')) ops.mapShown?.();
+    if (mapView && serves('Bounds')) ops.mapShown();
   }
 
   /** The cards back in the list's order after a search of the phone's own moved them, every one shown. */
@@ -298,7 +298,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
       if (card) container.insertBefore(card, note);
     }
     for (const c of byId.values()) c.classList.remove('hidden');
-    ops.filterMapIssues?.(null);
+    ops.filterMapIssues(null);
   }
 
   /** Hides the cards (of those given) whose place line lacks the filter's term; a search in force leaves them to it. */
@@ -352,7 +352,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     setMarkup(container, markup`${shown.length ? shown.map((i) => issueCard(i, now)) : narrowed ? NO_MARKUP : markup`<p class="empty-list">No open issues right now.</p>`}
       <p class="empty-list no-match hidden" id="no-match"></p>${moreMark(pagesLeft)}`);
     adopt(shown, [...container.querySelectorAll<HTMLElement>(':scope > .issue-card')]);
-    ops.filterMapIssues?.(null);
+    ops.filterMapIssues(null);
   }
 
   /** A further page: its cards go after those drawn so far, which stay as they are. */
@@ -390,7 +390,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
   }
 
   function DisplayIssue(list: BrowserIssue[]): void {
-    ops.closeBidPage?.();
+    ops.closeBidPage();
     showWorkspace();
     state.sortBoolean = false;
     state.selectedPage = 'Issues';
@@ -426,12 +426,12 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     closeModal(sortModal());
     applyView();
     const area = frame.listArea.querySelector<HTMLElement>('#issue-map');
-    if (area) ops.getSPMapPosition?.(area);
+    if (area) ops.getSPMapPosition(area);
     ajaxCall<unknown>(page, 'getBlacklistbyUser', { vpid: own }, (reply) => {
       if (!Array.isArray(reply) || listed !== list) return;
       barred = new Set(reply.map((r) => Number((r as { IssueID?: unknown })?.IssueID)).filter((n) => Number.isInteger(n)));
       removeCards([...barred].map(String));
-      ops.removeMapIssues?.([...barred]);
+      ops.removeMapIssues([...barred]);
     });
   }
 
@@ -467,7 +467,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
   /** Reloads for news from the channel, but only into a list that is on screen. */
   function reloadForNews(): void {
     if (frame.activeTab !== 'customerIssues') return;
-    if (ops.bidPageShown?.()) {
+    if (ops.bidPageShown()) {
       stale = true;
       return;
     }
@@ -507,24 +507,22 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
           </label>`)}`,
   }), dialogs);
 
-  ops.loadIssues = () => {
+  const loadIssuesTab: ProviderOps['loadIssues'] = () => {
     mapView = false;
     loadIssues();
   };
-  ops.reloadIssueDisplay = reloadIssueDisplay;
-  ops.setCardLowestBid = setCardLowestBid;
-  ops.showIssueList = () => {
+  const showIssueList: ProviderOps['showIssueList'] = () => {
     showWorkspace();
     if (stale) loadIssues();
   };
 
   /** A bid that arrived live: the list reloads, or the open bid page and the card behind it show a lower figure. */
-  ops.takeLiveBid = (p) => {
+  const takeLiveBid: ProviderOps['takeLiveBid'] = (p) => {
     if (state.selectedPage !== 'Issues' || state.selectedIssue === 0) return;
     const amount = Number(p?.amount);
     const issueId = Number(p?.issueid);
     if (!Number.isFinite(amount) || !Number.isInteger(issueId) || p.amount === '' || !p.currency) return;
-    const opened = ops.bidPageShown?.() ?? null;
+    const opened = ops.bidPageShown() ?? null;
     if (!opened) {
       loadIssues();
       return;
@@ -532,15 +530,14 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     // The bid page stays open: only a bid on its own issue can change its figures, and any bid
     // may lower the figure of its issue's card in the list behind it.
     const lowerThan = (shown: number) => shown === 0 || shown > amount;
-    if (sameUser(issueId, opened.issueId) && lowerThan(opened.lowest)) ops.showBidPageLowest?.(amount, money(amount, p.currency));
+    if (sameUser(issueId, opened.issueId) && lowerThan(opened.lowest)) ops.showBidPageLowest(amount, money(amount, p.currency));
     if (cardLowest.has(issueId) && lowerThan(cardLowest.get(issueId) ?? 0)) setCardLowestBid(issueId, money(amount, p.currency), amount);
   };
-  ops.reloadForNews = reloadForNews;
   /**
    * The request in force, with the search or the place the phone applies itself to a list it holds
    * whole, where the service narrows by them (so the map's own requests show what the list shows).
    */
-  ops.listRequest = () => {
+  const listRequest: ProviderOps['listRequest'] = () => {
     if (!request) return null;
     const fields = { ...request.fields };
     const term = locationTerm(location, model.accountObj);
@@ -552,7 +549,7 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
   };
 
   /** An issue that is booked, cancelled or ended leaves the list at once; one put up again brings the list anew. */
-  ops.takeIssueChange = (p) => {
+  const takeIssueChange: ProviderOps['takeIssueChange'] = (p) => {
     const issueId = Number(p?.IssueID);
     if (!Number.isInteger(issueId)) return;
     if (p.IssueStatus === 'Auction' || p.IssueStatus === 'Re-Auction') {
@@ -564,10 +561,10 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     const at = listed.indexOf(gone);
     listed.splice(at, 1);
     removeCards([String(issueId)]);
-    ops.removeMapIssues?.([issueId]);
+    ops.removeMapIssues([issueId]);
     const text = `“${gone.IssueHeading}” is no longer open for bids: ${GONE_WORDS[p.IssueStatus] ?? 'its auction has ended'}.`;
     // A bid page open in front of it: the list behind comes back fresh when it is closed.
-    const opened = ops.bidPageShown?.() ?? null;
+    const opened = ops.bidPageShown() ?? null;
     if (opened && sameUser(opened.issueId, issueId)) stale = true;
     announce(text);
   };
@@ -576,4 +573,5 @@ export const issueBrowser = providerFeature({ name: 'issueBrowser', provides: ['
     times.stop();
     channel?.show('list', []);
   });
+  return { loadIssues: loadIssuesTab, reloadIssueDisplay, setCardLowestBid, showIssueList, takeLiveBid, reloadForNews, listRequest, takeIssueChange };
 });

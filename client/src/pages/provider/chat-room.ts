@@ -15,11 +15,7 @@ import { NOTICE } from '../../../../common/notice-types.ts';
  * read-only views of a closed job, a cancelled auction and a rating, and the personal chat with the
  * customer of a booked job.
  */
-export const providerChatRoom = providerFeature({
-  name: 'providerChatRoom',
-  provides: ['loadChatRoom', 'reloadChatRoom'],
-  needs: ['reloadIssueDisplay', 'renderNotifications'],
-}, (page) => {
+export const providerChatRoom = providerFeature('providerChatRoom', (page) => {
   const { ctx, state, ops } = page;
   const { app, scope, host } = ctx;
   const { model, controller } = app;
@@ -65,7 +61,7 @@ export const providerChatRoom = providerFeature({
   const readThread = threadReader(app.services, () => model.vexaUserID);
   /** What is on screen is read: the unread marks of this thread's lines go, and the badges with them. */
   const markShownRead = (issueId: number) => {
-    void scope.keep(readThread(issueId)).then((marked) => { if (marked) ops.renderNotifications?.(); });
+    void scope.keep(readThread(issueId)).then((marked) => { if (marked) ops.renderNotifications(); });
   };
 
   function loadPersonal(issueId: number): void {
@@ -153,7 +149,7 @@ export const providerChatRoom = providerFeature({
         model.askQABoolean = true;
         return;
       }
-      ops.reloadIssueDisplay?.();
+      ops.reloadIssueDisplay();
       room.hide();
     });
   }
@@ -199,6 +195,5 @@ export const providerChatRoom = providerFeature({
   profile?.addEventListener('click', home, { capture: true });
   scope.onDispose(() => profile?.removeEventListener('click', home, { capture: true }));
 
-  ops.loadChatRoom = loadChatRoom;
-  ops.reloadChatRoom = reloadChatRoom;
+  return { loadChatRoom, reloadChatRoom };
 });

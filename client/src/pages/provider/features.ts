@@ -1,4 +1,5 @@
-import { providerFeature, type ProviderFeature } from './page.ts';
+import { providerFeature, type ProviderFeature, type ProviderOps } from './page.ts';
+import type { AllProvided } from '../../features/workspace/operations.ts';
 import { providerWallet } from '../../features/wallet/workspace.ts';
 import { issueFeatures } from './issues.ts';
 import { myJobs } from './jobs/my-jobs.ts';
@@ -9,7 +10,10 @@ import { customerView } from './customer-view.ts';
 import { agentRequests } from './agents.ts';
 import { providerChatRoom } from './chat-room.ts';
 
-const wallet = providerFeature({ name: 'providerWallet', provides: ['openCodeRedemption', 'loadMyNetwork'], needs: ['openProfile'] }, providerWallet);
+const wallet = providerFeature('providerWallet', providerWallet);
 
 /** The provider workspace's feature modules, run in this order on every visit. */
-export const providerFeatures: ProviderFeature[] = [wallet, providerNotifications, providerChatRoom, ...issueFeatures, myJobs, profileEditor, customerView, agentRequests, providerReconnect];
+export const providerFeatures = [wallet, providerNotifications, providerChatRoom, ...issueFeatures, myJobs, profileEditor, customerView, agentRequests, providerReconnect] as const satisfies readonly ProviderFeature[];
+
+// Fails to compile, naming the operations, when no feature of the list provides one of them.
+export const everyProviderOperationProvided: AllProvided<ProviderOps, typeof providerFeatures> = true;

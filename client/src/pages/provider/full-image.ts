@@ -1,9 +1,9 @@
 import { html, render } from 'lit-html';
-import { providerFeature } from './page.ts';
+import { providerFeature, type ProviderOps } from './page.ts';
 import { closeDialog, openDialog } from '../../view/dialog.ts';
 
 /** The full-picture view: one picture at full width on black, with a back arrow. */
-export const fullImage = providerFeature({ name: 'fullImage', provides: ['showFullImage'] }, (page) => {
+export const fullImage = providerFeature('fullImage', (page) => {
   const root = document.createElement('div');
   root.className = 'full-image hidden';
   root.id = 'full-image';
@@ -14,11 +14,12 @@ export const fullImage = providerFeature({ name: 'fullImage', provides: ['showFu
     closeDialog(root);
     root.classList.add('hidden');
   };
-  page.ops.showFullImage = (url: string) => {
+  const showFullImage: ProviderOps['showFullImage'] = (url: string) => {
     render(html`
       <button type="button" class="full-image-back" data-dismiss aria-label="Back" @click=${hide}>←</button>
       <img src=${url} alt="" />`, root);
     root.classList.remove('hidden');
     openDialog(root);
   };
+  return { showFullImage };
 });

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { providerFeature } from './page.ts';
+import { providerFeature, type ProviderOps } from './page.ts';
 import type { Geocoder, LatLng, MapBounds, MapIcon, MapKit, MapOverlay, MapView, Position } from '../../platform/types.ts';
 import { parseJson } from '../../services/http.ts';
 import { fromNowText } from '../../model/time.ts';
@@ -112,7 +112,7 @@ interface Drawing {
  * marker for every open issue, placed by geocoding its place. Built again at every drawing of the
  * browser; tapping a marker opens the issue's bid view.
  */
-export const issueMap = providerFeature({ name: 'issueMap', provides: ['filterMapIssues', 'getSPMapPosition', 'mapShown', 'removeMapIssues'], needs: ['loadBidPage'] }, (page) => {
+export const issueMap = providerFeature('issueMap', (page) => {
   const { ctx, state, ops } = page;
   const { app, scope } = ctx;
   const { model, platform, services, controller } = app;
@@ -158,7 +158,7 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['filterMa
 
   function openFromMarker(issue: BrowserIssue): void {
     model.lastPage = 'Bidding Screen';
-    ops.loadBidPage?.(Number(issue.IssueID));
+    ops.loadBidPage(Number(issue.IssueID));
     state.selectedIssue = Number(issue.IssueID);
     state.issuename = issue.IssueHeading;
   }
@@ -218,11 +218,11 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['filterMa
 
   /** A view's issues the service searched or filtered already: the phone's own search does not hide them again. */
   const narrowedByService = (d: Drawing) => {
-    const fields = d.bounded ? ops.listRequest?.()?.fields : undefined;
+    const fields = d.bounded ? ops.listRequest()?.fields : undefined;
     return Boolean(fields?.Search || fields?.Place);
   };
 
-  const boundsServed = () => ops.listRequest?.()?.serves.has('Bounds') === true;
+  const boundsServed = () => ops.listRequest()?.serves.has('Bounds') === true;
 
   function clearDrawn(d: Drawing): void {
     for (const m of d.markers.values()) m.remove?.();
@@ -232,7 +232,7 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['filterMa
 
   /** The issues inside `bounds` as the browser's list request in force asks for them, a page of `MARKERS_MAX`. */
   function askPage(bounds: MapBounds, after = ''): Promise<BoundsPage | null> | null {
-    const req = ops.listRequest?.();
+    const req = ops.listRequest();
     if (!req) return null;
     const fields = { ...req.fields, Bounds: boundsText(bounds), Limit: String(MARKERS_MAX), ...(after ? { After: after } : {}) };
     return scope.keep(services.marketplace('getAllIssue', fields)).then((text) => readBoundsPage(parseJson<unknown>(text, null)), () => null);
@@ -243,7 +243,7 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['filterMa
     const view = d.view;
     if (!view || d !== current || d.area.classList.contains('hidden')) return;
     // A new search or filter is shown as a new first view, unless the person has moved the map.
-    const askedFor = JSON.stringify([ops.listRequest?.()?.fields ?? null, d.found ? [...d.found].sort((x, y) => x - y) : null]);
+    const askedFor = JSON.stringify([ops.listRequest()?.fields ?? null, d.found ? [...d.found].sort((x, y) => x - y) : null]);
     if (askedFor !== d.askedFor && !d.userMoved) d.fitted = false;
     d.askedFor = askedFor;
     const bounds = d.fitted ? view.getBounds?.() : WORLD;
@@ -405,7 +405,7 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['filterMa
     }
   }
 
-  ops.getSPMapPosition = (area) => {
+  const getSPMapPosition: ProviderOps['getSPMapPosition'] = (area) => {
     // A map that asks for its view keeps it when the browser is drawn again: shown, it reads it afresh.
     if (current && current.area === area && current.bounded && current.view && boundsServed()) {
       const d = current;
@@ -429,7 +429,7 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['filterMa
       (err: unknown) => fail(d, `Geolocation Error: ${errorText(err)}`),
     );
   };
-  ops.mapShown = () => {
+  const mapShown: ProviderOps['mapShown'] = () => {
     if (pendingAlert) tell(pendingAlert);
     const d = current;
     if (!d?.view || !kit) return;
@@ -440,7 +440,7 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['filterMa
     }
     if (d.bounded) void kit.then((mk) => askView(d, mk), () => {});
   };
-  ops.removeMapIssues = (ids) => {
+  const removeMapIssues: ProviderOps['removeMapIssues'] = (ids) => {
     const d = current;
     if (!d) return;
     for (const id of ids) {
@@ -449,7 +449,7 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['filterMa
       d.markers.delete(id);
     }
   };
-  ops.filterMapIssues = (ids) => {
+  const filterMapIssues: ProviderOps['filterMapIssues'] = (ids) => {
     found = ids;
     const d = current;
     if (!d) return;
@@ -467,4 +467,5 @@ export const issueMap = providerFeature({ name: 'issueMap', provides: ['filterMa
     if (current?.settle) clearTimeout(current.settle);
     current?.view?.destroy();
   });
+  return { getSPMapPosition, mapShown, removeMapIssues, filterMapIssues };
 });

@@ -5,7 +5,8 @@ import { NOTICE } from '../../../../common/notice-types.ts';
 
 /** What the provider's open action works with. */
 export interface ProviderOpenEnv {
-  ops: ProviderOps;
+  /** Partial: the action needs only the operations a record can lead to, and opens nothing without one. */
+  ops: Partial<ProviderOps>;
   state: Pick<ProviderState, 'isChatRoom'>;
   model: { lastPage: string };
   removeNotification: (messageId: NotificationRecord['MessageID']) => void;

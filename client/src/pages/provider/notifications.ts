@@ -2,7 +2,7 @@ import type { NotificationRecord } from '../../../../common/records.ts';
 import { notificationLists, type OpenOutcome } from '../../features/messaging/lists.ts';
 import type { CardLook } from '../../features/messaging/card.ts';
 import { PROVIDER_ADMISSION } from '../../features/messaging/admission.ts';
-import { providerFeature } from './page.ts';
+import { providerFeature, type ProviderOps } from './page.ts';
 import { openProviderNotice } from './notice-open.ts';
 import { AGENT_STEP_TYPES } from '../../../../common/notice-types.ts';
 
@@ -22,13 +22,7 @@ const auctionLook: CardLook = {
  * The provider's two notification lists and their open action, which also serves the "Chat Now"
  * controls. A card whose target is not built on this page yet only marks itself read.
  */
-export const providerNotifications = providerFeature({
-  name: 'providerNotifications',
-  provides: ['renderNotifications', 'renderMessage', 'renderAuctionMessage', 'openMessage'],
-  needs: [
-    'loadChatRoom', 'openJobByIssue', 'loadBidPage', 'openAgentRequest', 'openAgentConfirmation', 'openAgentQuote', 'VXBannerChatroom',
-  ],
-}, (page) => {
+export const providerNotifications = providerFeature('providerNotifications', (page) => {
   const { ctx, state, ops } = page;
   const { model, services } = ctx.app;
   let fromChatControl = false;
@@ -42,10 +36,7 @@ export const providerNotifications = providerFeature({
     lists: { comms: { admission: PROVIDER_ADMISSION.comms, look: commsLook }, auction: { admission: PROVIDER_ADMISSION.auction, look: auctionLook } },
     open,
   });
-  ops.renderNotifications = lists.renderNotifications;
-  ops.renderMessage = lists.renderMessage;
-  ops.renderAuctionMessage = lists.renderAuctionMessage;
-  ops.openMessage = (record, opts = {}) => {
+  const openMessage: ProviderOps['openMessage'] = (record, opts = {}) => {
     fromChatControl = Boolean(opts.chatControl);
     try {
       lists.open(record as NotificationRecord, opts.source);
@@ -54,4 +45,5 @@ export const providerNotifications = providerFeature({
     }
   };
   lists.renderNotifications();
+  return { renderNotifications: lists.renderNotifications, renderMessage: lists.renderMessage, renderAuctionMessage: lists.renderAuctionMessage, openMessage };
 });

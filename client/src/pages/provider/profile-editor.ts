@@ -51,7 +51,7 @@ const CERT: Kind = {
  * dialog, "Offer Redemption" and the way into the wallet's personal settings. The header's profile
  * button opens it and, pressed again (a home icon then), goes back to the workspace.
  */
-export const profileEditor = providerFeature({ name: 'profileEditor', provides: ['openProfile'], needs: ['openCodeRedemption'] }, (page) => {
+export const profileEditor = providerFeature('profileEditor', (page) => {
   const { ctx, state, ops } = page;
   const { app, scope, host } = ctx;
   const { model, controller, services, loading } = app;
@@ -118,7 +118,7 @@ export const profileEditor = providerFeature({ name: 'profileEditor', provides: 
     render(html`
       <div class="pe-banner">
         <button type="button" class="wl-button offer-redemption ${controller.offerRedemptionShown ? '' : 'hidden'}" id="offer-redemption"
-          @click=${() => ops.openCodeRedemption?.()}>Offer Redemption</button>
+          @click=${() => ops.openCodeRedemption()}>Offer Redemption</button>
         <button type="button" class="wl-button" id="edit-personal-settings" @click=${settings}>Edit Personal Settings</button>
       </div>
       <div class="pe-title"><h2 id="profile-title" tabindex="-1">EDIT MY FWR PROFILE</h2>
@@ -161,7 +161,7 @@ export const profileEditor = providerFeature({ name: 'profileEditor', provides: 
   const loadProfile = () => {
     activePanel = 'myContact';
     shown = { work: 0, cert: 0 };
-    ops.closeBidPage?.();
+    ops.closeBidPage();
     screen.classList.remove('hidden');
     draw();
     screen.querySelector<HTMLElement>('#profile-title')?.focus();
@@ -213,7 +213,6 @@ export const profileEditor = providerFeature({ name: 'profileEditor', provides: 
     layer ??= layers.push(() => { layer = null; goHome(); });
     loadProfile();
   };
-  ops.openProfile = openProfile;
   profileButton?.addEventListener('click', openProfile);
 
   const saveSkills = (e: Event) => {
@@ -361,4 +360,5 @@ export const profileEditor = providerFeature({ name: 'profileEditor', provides: 
   // The wallet's settings fragment changed name, address or phone: an open profile shows them.
   controller.onProfileUpdated = () => { if (state.isProfile) draw(); };
   scope.onDispose(() => { controller.onProfileUpdated = null; });
+  return { openProfile };
 });

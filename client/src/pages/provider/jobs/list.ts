@@ -40,7 +40,7 @@ export function jobList(context: JobsContext): Pick<JobsOps, 'loadJobs' | 'openJ
     sharedAjaxCall<T>(page, action, fields, handler, opts);
 
   /** The agent chat opens with the job itself (its issue, place, the agent's phone and id). */
-  const agentChat = (job: JobRecord) => ops.VXBannerChatroom?.(job);
+  const agentChat = (job: JobRecord) => ops.VXBannerChatroom(job);
 
   const chat = (job: JobRecord) => {
     if (isAgentJob(job)) {
@@ -49,7 +49,7 @@ export function jobList(context: JobsContext): Pick<JobsOps, 'loadJobs' | 'openJ
     }
     state.isChatRoom = true;
     // The chat controls open the personal chat whatever the record says (type 1).
-    ops.loadChatRoom?.({ ...job, MsgType: NOTICE.chatLine, notifType: NOTICE.chatLine }, NOTICE.chatLine);
+    ops.loadChatRoom({ ...job, MsgType: NOTICE.chatLine, notifType: NOTICE.chatLine }, NOTICE.chatLine);
   };
 
   // ---- the list --------------------------------------------------------------------------------------
@@ -96,7 +96,7 @@ export function jobList(context: JobsContext): Pick<JobsOps, 'loadJobs' | 'openJ
           : html`<div class="job-card-customer">CUSTOMER: ${fullName(job.customer)}</div>`}
         <div class="job-card-budget">“I can afford ${thousands(job.ReserveAmt)} ${job.Currency ?? ''}”
           ${active ? html`<button type="button" class="contact-symbol" aria-label="Customer profile"
-            @click=${() => ops.customerProfile?.(job)}>☎</button>` : nothing}</div>
+            @click=${() => ops.customerProfile(job)}>☎</button>` : nothing}</div>
       </div>
       <div class="job-card-right">
         <div>Winning bid:</div>
@@ -163,7 +163,7 @@ export function jobList(context: JobsContext): Pick<JobsOps, 'loadJobs' | 'openJ
     const contactName = job.RequestType === 'Banner' ? job.banner?.ContactName ?? '' : fullName(job.customer);
     const start = parseServerTime(job.DueDateStart);
     const end = parseServerTime(job.DueDateTime);
-    const contact = () => { if (!c.contactOff) ops.customerProfile?.(job); };
+    const contact = () => { if (!c.contactOff) ops.customerProfile(job); };
     const chatNow = () => { if (!c.contactOff) chat(job); };
     render(html`
       <div class="jd-bar"><button type="button" class="jd-back" @click=${closeDetails}>‹ Back</button><h2>My Job Details</h2></div>
@@ -185,7 +185,7 @@ export function jobList(context: JobsContext): Pick<JobsOps, 'loadJobs' | 'openJ
         ${pictureRing({
           pictures, placeholder: LOGO, turn: ringTurn, scale: 0.6,
           onTurn: (t) => { ringTurn = t; drawDetails(); },
-          onOpen: (url) => ops.showFullImage?.(url),
+          onOpen: (url) => ops.showFullImage(url),
         })}
         <button type="button" class="jd-report" @click=${() => controller.reportUser(job.IssueID, job.RaduzovOV ?? '')}>Report Listing</button>
         <h4>Description</h4>

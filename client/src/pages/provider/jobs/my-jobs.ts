@@ -8,11 +8,7 @@ import type { JobsContext, JobsOps } from './context.ts';
 import './jobs.css';
 
 /** "My Jobs": the provider's booked jobs, their details, cancelling, closing an agent's job and rating the customer. */
-export const myJobs = providerFeature({
-  name: 'myJobs',
-  provides: ['loadJobs', 'openJobByIssue'],
-  needs: ['customerProfile', 'loadChatRoom', 'showFullImage', 'VXBannerChatroom'],
-}, (page: ProviderPage) => {
+export const myJobs = providerFeature('myJobs', (page: ProviderPage) => {
   const root = document.createElement('div');
   root.className = 'sp-jobs-layer';
   page.layer.append(root);
@@ -29,6 +25,5 @@ export const myJobs = providerFeature({
 
   render(html`${list.markup}${cancel.markup}${rating.markup}`, root);
 
-  page.ops.loadJobs = list.loadJobs;
-  page.ops.openJobByIssue = list.openJobByIssue;
+  return { loadJobs: list.loadJobs, openJobByIssue: list.openJobByIssue };
 });
