@@ -6,7 +6,10 @@ import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 export function builtAssets(dir = path.resolve('dist/client/assets')): string[] {
-  return fs.readdirSync(dir).filter((n) => /\.(js|css)$/.test(n)).map((n) => path.join(dir, n));
+  return fs
+    .readdirSync(dir)
+    .filter((n) => /\.(js|css)$/.test(n))
+    .map((n) => path.join(dir, n));
 }
 
 /** Raw and gzip -9 bytes of the built JS and CSS, per kind. */

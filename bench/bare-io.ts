@@ -15,7 +15,11 @@ const workers = Math.max(1, Number(process.env.BARE_WORKERS ?? 1) || 1);
 
 function serve(clustered: boolean): void {
   const server = http.createServer();
-  const io = new Server(server, { allowEIO3: true, transports: ['websocket'], ...(clustered ? { adapter: createAdapter() } : {}) });
+  const io = new Server(server, {
+    allowEIO3: true,
+    transports: ['websocket'],
+    ...(clustered ? { adapter: createAdapter() } : {}),
+  });
   io.on('connection', (socket) => {
     void socket.join('bound');
     socket.on('addnewissue', (p: Record<string, unknown>) => {
@@ -24,7 +28,9 @@ function serve(clustered: boolean): void {
       // Across processes the adapter writes after the message to the others is out, later than this.
       if (!clustered) socket.emit('broadcastTook', { seq: p.seq, ms: performance.now() - t0 });
     });
-    socket.on('autionisclosing', (p: Record<string, unknown>) => socket.emit('autionisclosing_response', { ...p, notif: [p] }));
+    socket.on('autionisclosing', (p: Record<string, unknown>) =>
+      socket.emit('autionisclosing_response', { ...p, notif: [p] }),
+    );
   });
   server.listen(0, '127.0.0.1', () => {
     const a = server.address();

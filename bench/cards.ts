@@ -34,16 +34,31 @@ interface Screen {
 }
 
 const MY_ISSUES: Screen = {
-  label: '"My Issues", 1,000 cards drawn', email: DEMO.customer, role: 'Customer', tab: '#Issues', cardClass: 'c-issue-card',
-  action: 'action=getAllIssueByCustomerUserID', hand: 'myIssues',
+  label: '"My Issues", 1,000 cards drawn',
+  email: DEMO.customer,
+  role: 'Customer',
+  tab: '#Issues',
+  cardClass: 'c-issue-card',
+  action: 'action=getAllIssueByCustomerUserID',
+  hand: 'myIssues',
 };
 const MY_AUCTIONS: Screen = {
-  label: '"My Auctions", 1,000 cards drawn', email: DEMO.customer, role: 'Customer', tab: '#Auction', cardClass: 'auction-card',
-  action: 'action=getAllCustomerAuctionByUserID', hand: 'auctions',
+  label: '"My Auctions", 1,000 cards drawn',
+  email: DEMO.customer,
+  role: 'Customer',
+  tab: '#Auction',
+  cardClass: 'auction-card',
+  action: 'action=getAllCustomerAuctionByUserID',
+  hand: 'auctions',
 };
 const BROWSER: Screen = {
-  label: 'Provider browser, 1,000 cards drawn', email: DEMO.provider, role: 'Service Provider', tab: '#customerIssues', cardClass: 'issue-card',
-  action: 'action=getAllIssue&', hand: 'provider',
+  label: 'Provider browser, 1,000 cards drawn',
+  email: DEMO.provider,
+  role: 'Service Provider',
+  tab: '#customerIssues',
+  cardClass: 'issue-card',
+  action: 'action=getAllIssue&',
+  hand: 'provider',
 };
 
 /** A service without paging: list requests go without their paging fields, so the whole list comes back in one reply. */
@@ -129,8 +144,14 @@ interface ListRequest {
 }
 
 /** The app: the long task in which the last card went in, from a tap on the list's tab. */
-async function appDraw(page: Page, s: Screen, min: number, capture = false): Promise<{ ms: number; reply: string; request: ListRequest }> {
-  const reply = page.waitForResponse((r) => (r.request().postData() ?? '').startsWith(s.action))
+async function appDraw(
+  page: Page,
+  s: Screen,
+  min: number,
+  capture = false,
+): Promise<{ ms: number; reply: string; request: ListRequest }> {
+  const reply = page
+    .waitForResponse((r) => (r.request().postData() ?? '').startsWith(s.action))
     .then(async (r) => ({ text: await r.text(), request: { url: r.url(), body: r.request().postData() ?? '' } }));
   await page.evaluate(`(() => {
     const area = document.querySelector('.list-area');
@@ -151,7 +172,7 @@ async function appDraw(page: Page, s: Screen, min: number, capture = false): Pro
   })()`);
   await page.waitForFunction('window.__drawn !== null', undefined, { timeout: 60_000 });
   const { text, request } = await reply;
-  return { ms: await page.evaluate('window.__drawn') as number, reply: text, request };
+  return { ms: (await page.evaluate('window.__drawn')) as number, reply: text, request };
 }
 
 /**
@@ -171,7 +192,7 @@ async function handDraw(page: Page, s: Screen, build: string, own: number, reque
       });
   })()`);
   await page.waitForFunction('window.__drawn !== null', undefined, { timeout: 60_000 });
-  return await page.evaluate('window.__drawn') as number;
+  return (await page.evaluate('window.__drawn')) as number;
 }
 
 /**
@@ -189,37 +210,48 @@ async function sameMarkup(page: Page, s: Screen, own: number, min: number): Prom
 async function sameMarkupOnce(page: Page, s: Screen, own: number, min: number): Promise<void> {
   const { reply } = await appDraw(page, s, min, true);
   await page.evaluate(`window.__reply = ${JSON.stringify(reply)}`);
-  const app = await page.evaluate('window.__appCanon') as string;
+  const app = (await page.evaluate('window.__appCanon')) as string;
   for (const build of [s.hand, `${s.hand}String`]) {
-    const hand = await page.evaluate(`((text, own) => {
+    const hand = (await page.evaluate(`((text, own) => {
       const box = ${handBox(s.hand)};
       window.__hand.${build}(text, box, own);
       return window.__canon(box);
-    })(window.__reply, ${own})`) as string;
+    })(window.__reply, ${own})`)) as string;
     if (app === hand) continue;
     let at = 0;
     while (app[at] === hand[at]) at++;
     const from = app.lastIndexOf('\n', at) + 1;
-    throw new Error(`${s.label}: the hand-written ${build} build differs from the app's markup:\n app:  ${app.slice(from, at + 200)}\n hand: ${hand.slice(from, at + 200)}`);
+    throw new Error(
+      `${s.label}: the hand-written ${build} build differs from the app's markup:\n app:  ${app.slice(from, at + 200)}\n hand: ${hand.slice(from, at + 200)}`,
+    );
   }
 }
 
 async function measure(dataDir: string, s: Screen): Promise<string[]> {
   const stack = await startStack({ dataDir });
   try {
-    const own = (await stack.db.selectFrom('users').select('id').where('email', '=', s.email).executeTakeFirstOrThrow()).id;
+    const own = (await stack.db.selectFrom('users').select('id').where('email', '=', s.email).executeTakeFirstOrThrow())
+      .id;
     const { page } = await stack.phone({ bypassCSP: true });
     await wholeLists(page);
     await logIn(page, stack.url, s.email, s.role);
     if (s.hand === 'auctions') {
-      await page.waitForFunction("document.getElementsByClassName('c-issue-card').length >= 1000", undefined, { timeout: 60_000 });
+      await page.waitForFunction("document.getElementsByClassName('c-issue-card').length >= 1000", undefined, {
+        timeout: 60_000,
+      });
       await page.click(s.tab);
     }
-    await page.waitForFunction(`document.getElementsByClassName(${JSON.stringify(s.cardClass)}).length >= 1000`, undefined, { timeout: 60_000 });
+    await page.waitForFunction(
+      `document.getElementsByClassName(${JSON.stringify(s.cardClass)}).length >= 1000`,
+      undefined,
+      { timeout: 60_000 },
+    );
     await page.evaluate(HAND_CARDS);
     await page.evaluate(CANON);
     await page.evaluate(TASK_TIMER);
-    const count = await page.evaluate(`document.getElementsByClassName(${JSON.stringify(s.cardClass)}).length`) as number;
+    const count = (await page.evaluate(
+      `document.getElementsByClassName(${JSON.stringify(s.cardClass)}).length`,
+    )) as number;
     await sameMarkup(page, s, own, count);
     const app: number[] = [];
     const dom: number[] = [];
@@ -227,15 +259,29 @@ async function measure(dataDir: string, s: Screen): Promise<string[]> {
     const { request } = await appDraw(page, s, count);
     // The three draws in turns, each run starting with the next one, so none always follows another.
     const draws: Array<() => Promise<void>> = [
-      async () => { app.push((await appDraw(page, s, count)).ms); },
-      async () => { dom.push(await handDraw(page, s, s.hand, own, request)); },
-      async () => { text.push(await handDraw(page, s, `${s.hand}String`, own, request)); },
+      async () => {
+        app.push((await appDraw(page, s, count)).ms);
+      },
+      async () => {
+        dom.push(await handDraw(page, s, s.hand, own, request));
+      },
+      async () => {
+        text.push(await handDraw(page, s, `${s.hand}String`, own, request));
+      },
     ];
     for (let i = 0; i < RUNS; i++) for (let k = 0; k < draws.length; k++) await draws[(i + k) % draws.length]();
     const [fastest, other] = median(text) <= median(dom) ? [text, dom] : [dom, text];
-    const name = (xs: number[]) => (xs === text ? 'hand-written string build (one markup string set at once)' : 'hand-written DOM build');
+    const name = (xs: number[]) =>
+      xs === text ? 'hand-written string build (one markup string set at once)' : 'hand-written DOM build';
     return [
-      pairedLine(s.label, app, fastest, 'ms', `the faster hand-written build of the same reply, the ${name(fastest)}`, ratioGoal(1.1)),
+      pairedLine(
+        s.label,
+        app,
+        fastest,
+        'ms',
+        `the faster hand-written build of the same reply, the ${name(fastest)}`,
+        ratioGoal(1.1),
+      ),
       pairedLine(`${s.label}, for comparison`, app, other, 'ms', `the ${name(other)}`),
     ];
   } finally {
@@ -251,11 +297,11 @@ export async function cardsBench(only = ''): Promise<string[]> {
   try {
     const out: string[] = [];
     if (chosen(MY_ISSUES) || chosen(MY_AUCTIONS)) await seedLarge(large);
-    for (const s of [MY_ISSUES, MY_AUCTIONS]) if (chosen(s)) out.push(...await measure(large, s));
+    for (const s of [MY_ISSUES, MY_AUCTIONS]) if (chosen(s)) out.push(...(await measure(large, s)));
     if (chosen(BROWSER)) {
       // The provider's browser lists every running auction: a market of 1,000 for 1,000 cards.
       await seedLarge(small, 1_000, 5_000, 0);
-      out.push(...await measure(small, BROWSER));
+      out.push(...(await measure(small, BROWSER)));
     }
     return out;
   } finally {

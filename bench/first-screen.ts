@@ -23,7 +23,9 @@ const RUNS = 15;
 export function clientWithStaticTwin(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bench-client-'));
   fs.cpSync(path.resolve('dist/client'), dir, { recursive: true });
-  const filler = builtAssets(path.join(dir, 'assets')).map((f) => fs.readFileSync(f, 'utf8')).join('\n');
+  const filler = builtAssets(path.join(dir, 'assets'))
+    .map((f) => fs.readFileSync(f, 'utf8'))
+    .join('\n');
   const host = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   const page = `<!doctype html><html><head><meta charset="utf-8"><title>static</title></head><body><h1 id="ready">Static</h1>
 <script type="text/plain">${filler.replace(/<\/script/gi, '<\\/script')}</script><!-- ${host.length} --></body></html>`;
@@ -67,7 +69,9 @@ export async function firstScreenBench(): Promise<string[]> {
     await app();
     await stat();
     const [a, s] = await interleaved(RUNS, app, stat);
-    out.push(line('first interactive login screen, 4× CPU throttle', a, s, 'ms', 'static page of the same bytes', '≤ 1.5×'));
+    out.push(
+      line('first interactive login screen, 4× CPU throttle', a, s, 'ms', 'static page of the same bytes', '≤ 1.5×'),
+    );
 
     // Bytes: one more load, without the service worker (what it answers from its cache would count
     // as unencoded), left alone long enough for the background loading to finish.
@@ -78,8 +82,12 @@ export async function firstScreenBench(): Promise<string[]> {
     await page.waitForTimeout(SETTLE_AFTER_LOAD_MS + 2000);
     const wire = await wireBytes(page);
     await context.close();
-    out.push(`JS as sent: ${(wire.js / 1024).toFixed(1)} KiB in all, ${(wire.jsFirst / 1024).toFixed(1)} KiB before the login screen was ready (gzip -9 of all the same files: ${(sizes.js.gzip / 1024).toFixed(1)} KiB, raw ${(sizes.js.raw / 1024).toFixed(1)} KiB; ratio as sent/gzip ${(wire.js / sizes.js.gzip).toFixed(2)}×)`);
-    out.push(`CSS as sent: ${(wire.css / 1024).toFixed(1)} KiB in all, ${(wire.cssFirst / 1024).toFixed(1)} KiB before ready (gzip -9: ${(sizes.css.gzip / 1024).toFixed(1)} KiB, raw ${(sizes.css.raw / 1024).toFixed(1)} KiB; ratio ${(wire.css / sizes.css.gzip).toFixed(2)}×)`);
+    out.push(
+      `JS as sent: ${(wire.js / 1024).toFixed(1)} KiB in all, ${(wire.jsFirst / 1024).toFixed(1)} KiB before the login screen was ready (gzip -9 of all the same files: ${(sizes.js.gzip / 1024).toFixed(1)} KiB, raw ${(sizes.js.raw / 1024).toFixed(1)} KiB; ratio as sent/gzip ${(wire.js / sizes.js.gzip).toFixed(2)}×)`,
+    );
+    out.push(
+      `CSS as sent: ${(wire.css / 1024).toFixed(1)} KiB in all, ${(wire.cssFirst / 1024).toFixed(1)} KiB before ready (gzip -9: ${(sizes.css.gzip / 1024).toFixed(1)} KiB, raw ${(sizes.css.raw / 1024).toFixed(1)} KiB; ratio ${(wire.css / sizes.css.gzip).toFixed(2)}×)`,
+    );
   } finally {
     await stack.close();
     fs.rmSync(clientDir, { recursive: true, force: true });

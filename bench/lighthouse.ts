@@ -14,7 +14,10 @@ import { MISSED } from './stats.ts';
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const NAMES: Record<(typeof CATEGORIES)[number], string> = {
-  performance: 'performance', accessibility: 'accessibility', 'best-practices': 'best practices', seo: 'SEO',
+  performance: 'performance',
+  accessibility: 'accessibility',
+  'best-practices': 'best practices',
+  seo: 'SEO',
 };
 
 function freePort(): Promise<number> {
@@ -32,10 +35,22 @@ function freePort(): Promise<number> {
 async function debuggableChromium(): Promise<{ port: number; stop(): Promise<void> }> {
   const port = await freePort();
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-lighthouse-'));
-  const child = spawn(chromiumPath(), [
-    '--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update',
-    '--disable-sync', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank',
-  ], { stdio: 'ignore' });
+  const child = spawn(
+    chromiumPath(),
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      `--remote-debugging-port=${port}`,
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  );
   const stop = async () => {
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -69,9 +84,16 @@ export async function lighthouseBench(): Promise<string[]> {
   try {
     const runs: Array<Record<string, number>> = [];
     for (let i = 0; i < RUNS; i++) {
-      const result = await lighthouse(`${stack.url}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
+      const result = await lighthouse(`${stack.url}/`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: [...CATEGORIES],
+      });
       if (!result) throw new Error('Lighthouse gave no result');
-      runs.push(Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((result.lhr.categories[c]?.score ?? 0) * 100)])));
+      runs.push(
+        Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((result.lhr.categories[c]?.score ?? 0) * 100)])),
+      );
     }
     return [
       `login page, Lighthouse ${lighthouseVersion()} (mobile), median of ${RUNS} runs (each run's scores in brackets):`,

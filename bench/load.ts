@@ -24,7 +24,10 @@ const SECONDS = Number(process.argv[3] ?? 20);
 const TIMEOUT_MS = 10_000;
 const PASSWORD = 'load-pass-1';
 
-interface Phase { name: string; pauseMs: number }
+interface Phase {
+  name: string;
+  pauseMs: number;
+}
 
 async function prepare(target: DatabaseTarget): Promise<void> {
   // Migrate and seed once, then add the load's accounts straight into the database.
@@ -32,21 +35,65 @@ async function prepare(target: DatabaseTarget): Promise<void> {
   await seeded.stop();
   const db = openDatabase(target);
   const hash = await hashPassword(PASSWORD, { N: 2 ** 17, r: 8, p: 1 });
-  const owner = await db.selectFrom('users').select('id').where('email', '=', DEMO_CUSTOMER_EMAIL).executeTakeFirstOrThrow();
+  const owner = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO_CUSTOMER_EMAIL)
+    .executeTakeFirstOrThrow();
   for (let i = 0; i < USERS; i++) {
-    const id = await createUser(db, { email: `load${i}@example.com`, passwordHash: hash, firstName: `Load${i}`, lastName: 'User', city: 'Makati', status: 0 });
-    await db.insertInto('wallet_entries').values({ user_id: id, amount_centi: 500_000, kind: 'topup', ref: `load:${id}`, note: '', created_at: new Date().toISOString() }).execute();
+    const id = await createUser(db, {
+      email: `load${i}@example.com`,
+      passwordHash: hash,
+      firstName: `Load${i}`,
+      lastName: 'User',
+      city: 'Makati',
+      status: 0,
+    });
+    await db
+      .insertInto('wallet_entries')
+      .values({
+        user_id: id,
+        amount_centi: 500_000,
+        kind: 'topup',
+        ref: `load:${id}`,
+        note: '',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
   }
   // A few more open auctions with a picture each, so the bid page has pictures to send.
   const pics = await db.selectFrom('issue_images').selectAll().limit(1).execute();
   const now = new Date();
   const due = new Date(now.getTime() + 5 * 86_400_000).toISOString().slice(0, 10);
   for (let i = 0; i < 30; i++) {
-    const row = await db.insertInto('issues').values({
-      owner_id: owner.id, heading: `Load issue ${i}`, detail: 'Something to fix', location: 'Makati, Metro Manila', currency: 'PHP', reserve_amt: '2000',
-      due_date_start: due, due_date_time: `${due} 23:59:00`, status: 'Auction', posted: now.toISOString().replace('T', ' ').slice(0, 19), last_modified: now.toISOString(),
-    }).returning('id').executeTakeFirstOrThrow();
-    if (pics[0]) await db.insertInto('issue_images').values({ issue_id: row.id, position: 0, file_name: pics[0].file_name, card_name: pics[0].card_name, created_at: now.toISOString() }).execute();
+    const row = await db
+      .insertInto('issues')
+      .values({
+        owner_id: owner.id,
+        heading: `Load issue ${i}`,
+        detail: 'Something to fix',
+        location: 'Makati, Metro Manila',
+        currency: 'PHP',
+        reserve_amt: '2000',
+        due_date_start: due,
+        due_date_time: `${due} 23:59:00`,
+        status: 'Auction',
+        posted: now.toISOString().replace('T', ' ').slice(0, 19),
+        last_modified: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (pics[0])
+      await db
+        .insertInto('issue_images')
+        .values({
+          issue_id: row.id,
+          position: 0,
+          file_name: pics[0].file_name,
+          card_name: pics[0].card_name,
+          created_at: now.toISOString(),
+        })
+        .execute();
   }
   await db.destroy();
 }
@@ -82,7 +129,10 @@ function once() {
 function probeFreshConnections(port: number, seconds: number): Promise<number[]> {
   return new Promise((resolve, reject) => {
     const w = new Worker(PROBE, { eval: true, workerData: { port, seconds, timeout: TIMEOUT_MS } });
-    w.once('message', (m: number[]) => { resolve(m); void w.terminate(); });
+    w.once('message', (m: number[]) => {
+      resolve(m);
+      void w.terminate();
+    });
     w.once('error', reject);
   });
 }
@@ -95,13 +145,22 @@ async function serverFigures(url: string): Promise<Map<string, number>> {
   const res = await request(`${url}/metrics`);
   const out = new Map<string, number>();
   for (const line of res.body.toString().split('\n')) {
-    const m = /^(nodejs_eventloop_lag_(?:p99|max)_seconds|fenwaro_request_gate_wait_seconds_(?:sum|count)(?:\{lane="\w+"\})?) (\S+)$/.exec(line);
+    const m =
+      /^(nodejs_eventloop_lag_(?:p99|max)_seconds|fenwaro_request_gate_wait_seconds_(?:sum|count)(?:\{lane="\w+"\})?) (\S+)$/.exec(
+        line,
+      );
     if (m) out.set(m[1], Number(m[2]));
   }
   return out;
 }
 
-async function run(phase: Phase, url: string, port: number, users: Array<{ id: number; cookie: string }>, issues: number[]) {
+async function run(
+  phase: Phase,
+  url: string,
+  port: number,
+  users: Array<{ id: number; cookie: string }>,
+  issues: number[],
+) {
   const times: number[] = [];
   const byKind = new Map<string, number[]>();
   let errors = 0;
@@ -117,41 +176,86 @@ async function run(phase: Phase, url: string, port: number, users: Array<{ id: n
   const mix = (u: { id: number; cookie: string }, i: number): [string, () => ReturnType<typeof action>] => {
     const issue = issues[(u.id + i) % issues.length];
     const r = i % 10;
-    if (r < 3) return ['getAllIssue', () => action(url, u.cookie, { action: 'getAllIssue', status: 'Auction', Sort: 'false', Keyword: '', Order: '' })];
-    if (r < 6) return ['getMyIssueBidByID', () => action(url, u.cookie, { action: 'getMyIssueBidByID', issueid: issue })];
-    if (r < 7) return ['getNotifications', () => action(url, u.cookie, { action: 'getNotifications', VexaUserID: u.id, UserType: '1' })];
-    if (r < 8) return ['getVedaReve', () => request(`${url}/wallet/api/api.php`, { method: 'POST', body: new URLSearchParams({ action: 'getVedaReve', VexaUserID: String(u.id) }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: u.cookie } })];
-    if (r < 9) return ['insertBid', () => action(url, u.cookie, { action: 'insertBid', issueid: issue, FeeTypeID: 0, VXFee: 0, bidvpid: u.id, bidamt: 1900 - (i % 500), bidcur: 'PHP', biddesc: 'load', biddate: `${tomorrow} 00:00:00`, bidcharge: 0, bcID: u.id })];
+    if (r < 3)
+      return [
+        'getAllIssue',
+        () =>
+          action(url, u.cookie, { action: 'getAllIssue', status: 'Auction', Sort: 'false', Keyword: '', Order: '' }),
+      ];
+    if (r < 6)
+      return ['getMyIssueBidByID', () => action(url, u.cookie, { action: 'getMyIssueBidByID', issueid: issue })];
+    if (r < 7)
+      return [
+        'getNotifications',
+        () => action(url, u.cookie, { action: 'getNotifications', VexaUserID: u.id, UserType: '1' }),
+      ];
+    if (r < 8)
+      return [
+        'getVedaReve',
+        () =>
+          request(`${url}/wallet/api/api.php`, {
+            method: 'POST',
+            body: new URLSearchParams({ action: 'getVedaReve', VexaUserID: String(u.id) }).toString(),
+            headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: u.cookie },
+          }),
+      ];
+    if (r < 9)
+      return [
+        'insertBid',
+        () =>
+          action(url, u.cookie, {
+            action: 'insertBid',
+            issueid: issue,
+            FeeTypeID: 0,
+            VXFee: 0,
+            bidvpid: u.id,
+            bidamt: 1900 - (i % 500),
+            bidcur: 'PHP',
+            biddesc: 'load',
+            biddate: `${tomorrow} 00:00:00`,
+            bidcharge: 0,
+            bcID: u.id,
+          }),
+      ];
     return ['profileCompletion', () => action(url, u.cookie, { action: 'profileCompletion', VexaUserID: u.id })];
   };
-  await Promise.all(users.map(async (u, k) => {
-    let i = k;
-    await new Promise((r) => setTimeout(r, (k * 1000) / users.length));
-    while (Date.now() < end) {
-      const [kind, send] = mix(u, i++);
-      const t0 = performance.now();
-      try {
-        const res = await Promise.race([send(), new Promise<never>((_, reject) => setTimeout(() => reject(new Error('timeout')), TIMEOUT_MS))]);
-        const ms = performance.now() - t0;
-        times.push(ms);
-        if (!byKind.has(kind)) byKind.set(kind, []);
-        byKind.get(kind)!.push(ms);
-        if (res.status >= 500 || (res.status >= 400 && kind !== 'insertBid')) {
-          errors += 1;
-          const key = `${kind} ${res.status}`;
-          failed.set(key, (failed.get(key) ?? 0) + 1);
+  await Promise.all(
+    users.map(async (u, k) => {
+      let i = k;
+      await new Promise((r) => setTimeout(r, (k * 1000) / users.length));
+      while (Date.now() < end) {
+        const [kind, send] = mix(u, i++);
+        const t0 = performance.now();
+        try {
+          const res = await Promise.race([
+            send(),
+            new Promise<never>((_, reject) => setTimeout(() => reject(new Error('timeout')), TIMEOUT_MS)),
+          ]);
+          const ms = performance.now() - t0;
+          times.push(ms);
+          if (!byKind.has(kind)) byKind.set(kind, []);
+          byKind.get(kind)!.push(ms);
+          if (res.status >= 500 || (res.status >= 400 && kind !== 'insertBid')) {
+            errors += 1;
+            const key = `${kind} ${res.status}`;
+            failed.set(key, (failed.get(key) ?? 0) + 1);
+          }
+        } catch (err) {
+          if ((err as Error).message === 'timeout') timeouts += 1;
+          else errors += 1;
         }
-      } catch (err) {
-        if ((err as Error).message === 'timeout') timeouts += 1; else errors += 1;
+        if (phase.pauseMs) await new Promise((r) => setTimeout(r, phase.pauseMs));
       }
-      if (phase.pauseMs) await new Promise((r) => setTimeout(r, phase.pauseMs));
-    }
-  }));
+    }),
+  );
   const fresh = await probe;
   ownLoop.disable();
   const after = await serverFigures(url);
-  const p = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(0)} ms, p95 ${percentile(xs, 95).toFixed(0)} ms, p99 ${percentile(xs, 99).toFixed(0)} ms, worst ${Math.max(0, ...xs).toFixed(0)} ms`;
-  console.log(`\n${phase.name}: ${USERS} users for ${SECONDS} s, ${times.length} requests (${(times.length / SECONDS).toFixed(0)}/s), ${errors} errors, ${timeouts} timeouts`);
+  const p = (xs: number[]) =>
+    `p50 ${percentile(xs, 50).toFixed(0)} ms, p95 ${percentile(xs, 95).toFixed(0)} ms, p99 ${percentile(xs, 99).toFixed(0)} ms, worst ${Math.max(0, ...xs).toFixed(0)} ms`;
+  console.log(
+    `\n${phase.name}: ${USERS} users for ${SECONDS} s, ${times.length} requests (${(times.length / SECONDS).toFixed(0)}/s), ${errors} errors, ${timeouts} timeouts`,
+  );
   if (failed.size) console.log(`  errors: ${[...failed].map(([k, n]) => `${k} ×${n}`).join(', ')}`);
   console.log(`  all requests: ${p(times)}`);
   for (const [kind, xs] of byKind) console.log(`  ${kind.padEnd(20)} ${p(xs)} (n=${xs.length})`);
@@ -161,14 +265,20 @@ async function run(phase: Phase, url: string, port: number, users: Array<{ id: n
   }
   console.log(`  new connection, first byte: ${p(fresh)} (n=${fresh.length})`);
   const ms = (name: string) => ((after.get(name) ?? NaN) * 1000).toFixed(0);
-  const waits = ['light', 'heavy'].map((lane) => {
-    const key = (part: string) => `fenwaro_request_gate_wait_seconds_${part}{lane="${lane}"}`;
-    const n = (after.get(key('count')) ?? 0) - (before.get(key('count')) ?? 0);
-    const sum = (after.get(key('sum')) ?? 0) - (before.get(key('sum')) ?? 0);
-    return n ? `${lane} ${(1000 * sum / n).toFixed(1)} ms` : null;
-  }).filter(Boolean);
-  console.log(`  load generator: event loop delay p99 ${(ownLoop.percentile(99) / 1e6).toFixed(0)} ms, worst ${(ownLoop.max / 1e6).toFixed(0)} ms`);
-  console.log(`  server: event loop delay p99 ${ms('nodejs_eventloop_lag_p99_seconds')} ms, worst ${ms('nodejs_eventloop_lag_max_seconds')} ms${waits.length ? `; mean wait at the gate: ${waits.join(', ')}` : ''}`);
+  const waits = ['light', 'heavy']
+    .map((lane) => {
+      const key = (part: string) => `fenwaro_request_gate_wait_seconds_${part}{lane="${lane}"}`;
+      const n = (after.get(key('count')) ?? 0) - (before.get(key('count')) ?? 0);
+      const sum = (after.get(key('sum')) ?? 0) - (before.get(key('sum')) ?? 0);
+      return n ? `${lane} ${((1000 * sum) / n).toFixed(1)} ms` : null;
+    })
+    .filter(Boolean);
+  console.log(
+    `  load generator: event loop delay p99 ${(ownLoop.percentile(99) / 1e6).toFixed(0)} ms, worst ${(ownLoop.max / 1e6).toFixed(0)} ms`,
+  );
+  console.log(
+    `  server: event loop delay p99 ${ms('nodejs_eventloop_lag_p99_seconds')} ms, worst ${ms('nodejs_eventloop_lag_max_seconds')} ms${waits.length ? `; mean wait at the gate: ${waits.join(', ')}` : ''}`,
+  );
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-load-'));
@@ -178,18 +288,35 @@ try {
   await prepare(target);
   const stack = await startServer(dataDir, { SCRYPT_LOG_N: '17', DATABASE_URL: target.databaseUrl ?? '' });
   const db = openDatabase(target);
-  const issues = (await db.selectFrom('issues').select('id').where('status', '=', 'Auction').execute()).map((r) => r.id);
-  const rows = await db.selectFrom('users').select(['id', 'email']).where('email', 'like', 'load%@example.com').orderBy('id').execute();
+  const issues = (await db.selectFrom('issues').select('id').where('status', '=', 'Auction').execute()).map(
+    (r) => r.id,
+  );
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'email'])
+    .where('email', 'like', 'load%@example.com')
+    .orderBy('id')
+    .execute();
   await db.destroy();
   const t0 = performance.now();
   const users: Array<{ id: number; cookie: string }> = [];
   for (let i = 0; i < rows.length; i += 16) {
     const batch = rows.slice(i, i + 16);
-    users.push(...await Promise.all(batch.map(async (r) => ({ id: r.id, cookie: await login(stack.url, r.email, PASSWORD) }))));
+    users.push(
+      ...(await Promise.all(batch.map(async (r) => ({ id: r.id, cookie: await login(stack.url, r.email, PASSWORD) })))),
+    );
   }
-  console.log(`stack: ${workerCount(process.env.WORKERS)} process(es) (WORKERS=${process.env.WORKERS ?? 'auto'}) on ${target.databaseUrl ? 'PostgreSQL' : 'SQLite'}`);
-  console.log(`${users.length} logins at scrypt N=2^17 in ${((performance.now() - t0) / 1000).toFixed(1)} s (event loop stays free: hashing runs on the thread pool)`);
-  for (const phase of [{ name: 'with a one-second pause', pauseMs: 1000 }, { name: 'without pause', pauseMs: 0 }]) await run(phase, stack.url, stack.port, users, issues);
+  console.log(
+    `stack: ${workerCount(process.env.WORKERS)} process(es) (WORKERS=${process.env.WORKERS ?? 'auto'}) on ${target.databaseUrl ? 'PostgreSQL' : 'SQLite'}`,
+  );
+  console.log(
+    `${users.length} logins at scrypt N=2^17 in ${((performance.now() - t0) / 1000).toFixed(1)} s (event loop stays free: hashing runs on the thread pool)`,
+  );
+  for (const phase of [
+    { name: 'with a one-second pause', pauseMs: 1000 },
+    { name: 'without pause', pauseMs: 0 },
+  ])
+    await run(phase, stack.url, stack.port, users, issues);
   await stack.stop();
 } finally {
   server?.stop();

@@ -176,7 +176,18 @@ interface Traffic {
   sizes: Array<Promise<void>>;
 }
 
-const freshTraffic = (listAction: string): Traffic => ({ listAction, requests: 0, list: 0, pictures: 0, failed: 0, bytes: 0, wire: 0, inflight: 0, lastActivity: Date.now(), sizes: [] });
+const freshTraffic = (listAction: string): Traffic => ({
+  listAction,
+  requests: 0,
+  list: 0,
+  pictures: 0,
+  failed: 0,
+  bytes: 0,
+  wire: 0,
+  inflight: 0,
+  lastActivity: Date.now(),
+  sizes: [],
+});
 
 /** A list request of the step: its list's action (`getAllIssue` for the browser), in the body or the address. */
 function isListRequest(r: Request, listAction: string): boolean {
@@ -206,11 +217,24 @@ function watchTraffic(context: BrowserContext): { step(t: Traffic | null): void 
     t.inflight -= 1;
     t.lastActivity = Date.now();
     if (failed) t.failed += 1;
-    else t.sizes.push(r.sizes().then((s) => { t.bytes += s.responseBodySize; t.wire += s.responseBodySize + s.responseHeadersSize; }, () => {}));
+    else
+      t.sizes.push(
+        r.sizes().then(
+          (s) => {
+            t.bytes += s.responseBodySize;
+            t.wire += s.responseBodySize + s.responseHeadersSize;
+          },
+          () => {},
+        ),
+      );
   };
   context.on('requestfinished', (r) => end(r, false));
   context.on('requestfailed', (r) => end(r, true));
-  return { step: (t) => { current = t; } };
+  return {
+    step: (t) => {
+      current = t;
+    },
+  };
 }
 
 interface StepResult {
@@ -238,7 +262,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** A page call that gives up (null) when the page does not answer in time: a frozen page must not hang the bench. */
 async function ask<T>(page: Page, script: string, ms = 2000): Promise<T | null> {
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<null>((resolve) => { timer = setTimeout(() => resolve(null), ms); });
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
   try {
     return await Promise.race([page.evaluate(script) as Promise<T>, late]);
   } catch {
@@ -248,20 +274,47 @@ async function ask<T>(page: Page, script: string, ms = 2000): Promise<T | null> 
   }
 }
 
-interface PageState { now: number; tapAt: number | null; lastChange: number | null; ok: boolean; okAt: number | null; lastFrame: number; seen: unknown }
+interface PageState {
+  now: number;
+  tapAt: number | null;
+  lastChange: number | null;
+  ok: boolean;
+  okAt: number | null;
+  lastFrame: number;
+  seen: unknown;
+}
 
 /**
  * One step: arms the page's watch, runs `tap`, then waits until the screen and the network are
  * quiet with the step's test holding, or the time-out.
  */
-async function step(page: Page, traffic: ReturnType<typeof watchTraffic>, name: string, mode: Mode, tap: () => Promise<void>): Promise<StepResult> {
-  const t = freshTraffic(mode.kind === 'scroll' ? 'getAllCustomerAuctionByUserID' : mode.kind === 'list' && mode.cls !== 'issue-card' ? 'getAllIssueByCustomerUserID' : 'getAllIssue');
+async function step(
+  page: Page,
+  traffic: ReturnType<typeof watchTraffic>,
+  name: string,
+  mode: Mode,
+  tap: () => Promise<void>,
+): Promise<StepResult> {
+  const t = freshTraffic(
+    mode.kind === 'scroll'
+      ? 'getAllCustomerAuctionByUserID'
+      : mode.kind === 'list' && mode.cls !== 'issue-card'
+        ? 'getAllIssueByCustomerUserID'
+        : 'getAllIssue',
+  );
   await page.evaluate(`window.__bench.arm(${JSON.stringify(mode)})`);
   traffic.step(t);
   const startedAt = Date.now();
   const deadline = startedAt + TIMEOUT_S * 1000;
   let tapped = false;
-  const tapping = tap().then(() => { tapped = true; }, (err: unknown) => { throw err; });
+  const tapping = tap().then(
+    () => {
+      tapped = true;
+    },
+    (err: unknown) => {
+      throw err;
+    },
+  );
   let state: PageState | null = null;
   let finished = false;
   let quietAt: number | null = null;
@@ -284,10 +337,14 @@ async function step(page: Page, traffic: ReturnType<typeof watchTraffic>, name: 
     }
   }
   traffic.step(null);
-  if (!finished) console.error(`${name}: not settled; last state ${JSON.stringify(state)}, ${t.inflight} request(s) in flight`);
+  if (!finished)
+    console.error(`${name}: not settled; last state ${JSON.stringify(state)}, ${t.inflight} request(s) in flight`);
   if (!finished && process.env.BENCH_PHONE_SHOTS) {
     const shot = path.join(process.env.BENCH_PHONE_SHOTS, `${name.replace(/\W+/g, '-')}.png`);
-    await page.screenshot({ path: shot, timeout: 5000 }).then(() => console.error(`  screen at the time-out: ${shot}`), () => console.error('  no screenshot: the page did not answer'));
+    await page.screenshot({ path: shot, timeout: 5000 }).then(
+      () => console.error(`  screen at the time-out: ${shot}`),
+      () => console.error('  no screenshot: the page did not answer'),
+    );
   }
   await Promise.race([Promise.allSettled(t.sizes), sleep(5000)]);
   let longest: number | null = null;
@@ -305,8 +362,14 @@ async function step(page: Page, traffic: ReturnType<typeof watchTraffic>, name: 
     finished,
     ms: finished && state?.tapAt != null && end != null ? end - state.tapAt : null,
     quietMs: finished && quietAt !== null ? Math.max(0, quietAt - startedAt) : null,
-    requests: t.requests, listRequests: t.list, pictures: t.pictures, failed: t.failed, bytes: t.bytes, wireBytes: t.wire,
-    longestTaskMs: tasks ? longest : null, longTasksOver200: tasks ? over : null,
+    requests: t.requests,
+    listRequests: t.list,
+    pictures: t.pictures,
+    failed: t.failed,
+    bytes: t.bytes,
+    wireBytes: t.wire,
+    longestTaskMs: tasks ? longest : null,
+    longTasksOver200: tasks ? over : null,
     seen: state?.seen ?? null,
   };
 }
@@ -321,8 +384,13 @@ async function openPhone(browser: Browser, url: string): Promise<Phone> {
   // No service worker: it would fetch the whole app shell in the background during the first step,
   // and what it answers would be counted twice.
   const context = await browser.newContext({
-    viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block',
-    permissions: ['geolocation'], geolocation: MAKATI,
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    permissions: ['geolocation'],
+    geolocation: MAKATI,
   });
   const page = await context.newPage();
   page.on('pageerror', (err) => console.error('page error:', err.message));
@@ -334,14 +402,24 @@ async function openPhone(browser: Browser, url: string): Promise<Phone> {
 }
 
 /** Step 1 on a fresh phone: the login form filled, then the tap on the role button timed to the first list screen. */
-async function loggedIn(browser: Browser, url: string, email: string, role: 'provider' | 'customer'): Promise<Phone & { first: StepResult }> {
+async function loggedIn(
+  browser: Browser,
+  url: string,
+  email: string,
+  role: 'provider' | 'customer',
+): Promise<Phone & { first: StepResult }> {
   const phone = await openPhone(browser, url);
   const { page } = phone;
   if (await page.locator('#splash').isVisible()) await page.click('#splash-logo');
   await page.fill('#login-email', email);
   await page.fill('#login-password', DEMO.password);
-  const first = await step(page, phone.traffic, 'login tap → first list screen', { kind: 'list', cls: role === 'provider' ? 'issue-card' : 'c-issue-card' },
-    () => page.click(role === 'provider' ? '#role-provider' : '#role-customer'));
+  const first = await step(
+    page,
+    phone.traffic,
+    'login tap → first list screen',
+    { kind: 'list', cls: role === 'provider' ? 'issue-card' : 'c-issue-card' },
+    () => page.click(role === 'provider' ? '#role-provider' : '#role-customer'),
+  );
   await dismissWelcome(page);
   return { ...phone, first };
 }
@@ -352,10 +430,15 @@ async function closePhone(p: Phone): Promise<void> {
 
 // ---- the table ----
 
-const fmtMs = (ms: number) => (ms >= 10_000 ? `${(ms / 1000).toFixed(1)} s` : ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(0)} ms`);
-const fmtBytes = (b: number) => (b >= 1024 * 1024 ? `${(b / 1024 / 1024).toFixed(1)} MiB` : `${(b / 1024).toFixed(1)} KiB`);
+const fmtMs = (ms: number) =>
+  ms >= 10_000 ? `${(ms / 1000).toFixed(1)} s` : ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(0)} ms`;
+const fmtBytes = (b: number) =>
+  b >= 1024 * 1024 ? `${(b / 1024 / 1024).toFixed(1)} MiB` : `${(b / 1024).toFixed(1)} KiB`;
 
-interface Verdict { text: string; met: boolean }
+interface Verdict {
+  text: string;
+  met: boolean;
+}
 
 function goalsOf(r: StepResult, baseline: number): Verdict[] {
   const time = r.ms !== null ? r.ms / baseline : Infinity;
@@ -374,14 +457,23 @@ function row(r: StepResult, baseline: number, goals: string, timeText?: string):
   const ratio = r.finished && r.ms !== null ? `${(r.ms / baseline).toFixed(2)}×` : '—';
   const quiet = r.quietMs !== null ? fmtMs(r.quietMs) : `not in ${TIMEOUT_S} s`;
   const requests = `${r.requests.toLocaleString('en')} (${r.listRequests.toLocaleString('en')} list, ${r.pictures.toLocaleString('en')} pictures${r.failed ? `, ${r.failed} failed` : ''})`;
-  const task = r.longestTaskMs === null ? 'page not answering' : r.longestTaskMs === 0 ? 'none over 50 ms' : `${r.longestTaskMs.toFixed(0)} ms${r.longTasksOver200 ? ` (${r.longTasksOver200} over ${GOAL.longTaskMs} ms)` : ''}`;
+  const task =
+    r.longestTaskMs === null
+      ? 'page not answering'
+      : r.longestTaskMs === 0
+        ? 'none over 50 ms'
+        : `${r.longestTaskMs.toFixed(0)} ms${r.longTasksOver200 ? ` (${r.longTasksOver200} over ${GOAL.longTaskMs} ms)` : ''}`;
   return `| ${r.step} | ${time} | ${ratio} | ${quiet} | ${requests} | ${fmtBytes(r.bytes)} (${fmtBytes(r.wireBytes)})${r.finished ? '' : ' so far'} | ${task} | ${goals} |`;
 }
 
 // ---- the run ----
 
 /** The place term of "My City Only" for a city: the city without the word "city", in lower case. */
-const cityTerm = (city: string) => city.toLowerCase().replace(/\s*city\b/g, '').trim();
+const cityTerm = (city: string) =>
+  city
+    .toLowerCase()
+    .replace(/\s*city\b/g, '')
+    .trim();
 
 function commitOf(): string {
   try {
@@ -415,26 +507,63 @@ export async function phoneBench(): Promise<string[]> {
     const market: LargeMarket = await seedLarge(dataDir, 10_000, 50_000, 1_000, databaseUrl);
     const seedS = (performance.now() - t0) / 1000;
     const db = openDatabase({ dataDir, databaseUrl });
-    const providerCity = (await db.selectFrom('users').select('city').where('id', '=', market.providerId).executeTakeFirstOrThrow()).city ?? '';
-    const open = await db.selectFrom('issues').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'Auction').executeTakeFirstOrThrow();
-    const bids = await db.selectFrom('bids').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const providerCity =
+      (await db.selectFrom('users').select('city').where('id', '=', market.providerId).executeTakeFirstOrThrow())
+        .city ?? '';
+    const open = await db
+      .selectFrom('issues')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'Auction')
+      .executeTakeFirstOrThrow();
+    const bids = await db
+      .selectFrom('bids')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     await db.destroy();
-    stack = await startServer(dataDir, { CLIENT_DIR: path.resolve('dist/client'), ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) });
+    stack = await startServer(dataDir, {
+      CLIENT_DIR: path.resolve('dist/client'),
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    });
     // The customer's auctions as the service lists them whole: the number of cards at the end of "My Auctions".
     const customerCookie = await login(stack.url, DEMO.customer);
-    const auctionsReply = await action(stack.url, customerCookie, { action: 'getAllCustomerAuctionByUserID', vpid: market.customerId, Sort: 'false', Keyword: '', Order: 'asc' });
+    const auctionsReply = await action(stack.url, customerCookie, {
+      action: 'getAllCustomerAuctionByUserID',
+      vpid: market.customerId,
+      Sort: 'false',
+      Keyword: '',
+      Order: 'asc',
+    });
     const encoding = auctionsReply.headers['content-encoding'];
-    const plain = encoding === 'br' ? zlib.brotliDecompressSync(auctionsReply.body) : encoding === 'gzip' ? zlib.gunzipSync(auctionsReply.body)
-      : encoding === 'deflate' ? zlib.inflateSync(auctionsReply.body) : auctionsReply.body;
+    const plain =
+      encoding === 'br'
+        ? zlib.brotliDecompressSync(auctionsReply.body)
+        : encoding === 'gzip'
+          ? zlib.gunzipSync(auctionsReply.body)
+          : encoding === 'deflate'
+            ? zlib.inflateSync(auctionsReply.body)
+            : auctionsReply.body;
     const ownAuctions = (JSON.parse(plain.toString()) as unknown[]).length;
     browser = await chromium.launch({
-      executablePath: chromiumPath(), headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
     const url = stack.url;
     const firsts: StepResult[] = [];
     const steps: StepResult[] = [];
-    const provider = async (name: string, mode: Mode, tap: (page: Page) => Promise<void>, before?: (page: Page) => Promise<void>) => {
+    const provider = async (
+      name: string,
+      mode: Mode,
+      tap: (page: Page) => Promise<void>,
+      before?: (page: Page) => Promise<void>,
+    ) => {
       const phone = await loggedIn(browser!, url, DEMO.provider, 'provider');
       try {
         firsts.push(phone.first);
@@ -447,23 +576,34 @@ export async function phoneBench(): Promise<string[]> {
     };
     const keywords = SEARCH.split(',').map((k) => k.trim().toLowerCase());
     const searchField = (page: Page) => page.getByPlaceholder('Keyword (s) - separated by commas');
-    await provider(`search "${SEARCH}"`, { kind: 'search', keywords },
+    await provider(
+      `search "${SEARCH}"`,
+      { kind: 'search', keywords },
       (page) => searchField(page).press('Enter'),
-      (page) => searchField(page).fill(SEARCH));
-    await provider('place filter "My City Only"', { kind: 'place', term: cityTerm(providerCity) },
+      (page) => searchField(page).fill(SEARCH),
+    );
+    await provider(
+      'place filter "My City Only"',
+      { kind: 'place', term: cityTerm(providerCity) },
       (page) => page.getByRole('switch', { name: 'My City Only' }).click(),
       async (page) => {
         await page.click('#sort-button');
         await page.getByRole('switch', { name: 'My City Only' }).waitFor();
-      });
+      },
+    );
     await provider('open the map', { kind: 'map' }, (page) => page.click('#view-toggle'));
 
     // Step 5: the customer's own auctions, scrolled to the end.
     const customer = await loggedIn(browser, url, DEMO.customer, 'customer');
     let scroll: StepResult;
     try {
-      scroll = await step(customer.page, customer.traffic, `scroll "My Auctions" to the end (${ownAuctions.toLocaleString('en')} own)`,
-        { kind: 'scroll', expected: ownAuctions }, () => customer.page.click('#Auction'));
+      scroll = await step(
+        customer.page,
+        customer.traffic,
+        `scroll "My Auctions" to the end (${ownAuctions.toLocaleString('en')} own)`,
+        { kind: 'scroll', expected: ownAuctions },
+        () => customer.page.click('#Auction'),
+      );
     } finally {
       await closePhone(customer);
     }
@@ -477,7 +617,12 @@ export async function phoneBench(): Promise<string[]> {
       `each step: tap → its result on screen (the last change of the cards or markers), then requests and bytes (encoded bodies; with the replies' headers in brackets) until the network is quiet; ratio to the first list screen; time-out ${TIMEOUT_S} s`,
       '| step | result on screen | ratio | network quiet after | requests | bytes (with headers) | longest task | goals |',
       '|---|---|---|---|---|---|---|---|',
-      row(firstRow, baseline, 'baseline', `${fmtMs(baseline)} (median of ${firstTimes.length} logins: ${firstTimes.map(fmtMs).join(', ')})`),
+      row(
+        firstRow,
+        baseline,
+        'baseline',
+        `${fmtMs(baseline)} (median of ${firstTimes.length} logins: ${firstTimes.map(fmtMs).join(', ')})`,
+      ),
     ];
     for (const r of steps) out.push(row(r, baseline, verdicts(goalsOf(r, baseline))));
     // Step 5 is held to an earlier run's figure, when one is named: unchanged or better, as a ratio to the same run's first list screen.
@@ -493,13 +638,22 @@ export async function phoneBench(): Promise<string[]> {
       }
     }
     out.push(row(scroll, baseline, scrollGoal));
-    const missing = steps.length < 3 ? [`${3 - steps.length} provider step(s) not run: the login before them did not finish`] : [];
+    const missing =
+      steps.length < 3 ? [`${3 - steps.length} provider step(s) not run: the login before them did not finish`] : [];
     out.push(...missing);
 
     const results = {
-      at: new Date().toISOString(), commit: commitOf(), backend, viewport: PHONE, timeoutS: TIMEOUT_S, quietMs: QUIET_MS,
+      at: new Date().toISOString(),
+      commit: commitOf(),
+      backend,
+      viewport: PHONE,
+      timeoutS: TIMEOUT_S,
+      quietMs: QUIET_MS,
       market: { openAuctions: Number(open.n), bids: Number(bids.n), ownAuctions, seedS },
-      baselineMs: baseline, logins: firsts, steps: [...steps, scroll], goals: GOAL,
+      baselineMs: baseline,
+      logins: firsts,
+      steps: [...steps, scroll],
+      goals: GOAL,
     };
     const dir = path.resolve('bench/results');
     fs.mkdirSync(dir, { recursive: true });

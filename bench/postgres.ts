@@ -11,7 +11,11 @@ export async function benchPostgres(name = 'bench'): Promise<BenchDatabase> {
   const server = await startThrowawayPostgres({ maxConnections: 200 });
   const stop = () => server.stop();
   process.once('exit', stop);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => { stop(); process.exit(130); });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => {
+      stop();
+      process.exit(130);
+    });
   try {
     await adminQuery(server.url, `create database ${name}`);
   } catch (e) {

@@ -21,7 +21,10 @@ type Command =
   | { type: 'strays' }
   | { type: 'close' };
 
-interface Sock { ws: WebSocket; watching: boolean }
+interface Sock {
+  ws: WebSocket;
+  watching: boolean;
+}
 
 const send = (m: unknown) => process.send!(m);
 const sockets: Sock[] = [];
@@ -33,7 +36,11 @@ const arrived = () => send({ type: 'arrived', seq: armed.seq, at: String(process
 
 /** The measured event and its sequence number, without parsing frames of other events. */
 function measured(frame: string): { event: Measured; seq: number } | null {
-  const event = frame.startsWith('42["addnewissue_response"') ? 'addnewissue_response' : frame.startsWith('42["receiveBid"') ? 'receiveBid' : null;
+  const event = frame.startsWith('42["addnewissue_response"')
+    ? 'addnewissue_response'
+    : frame.startsWith('42["receiveBid"')
+      ? 'receiveBid'
+      : null;
   if (!event) return null;
   const [, payload] = JSON.parse(frame.slice(2)) as [string, { seq?: unknown }];
   return typeof payload.seq === 'number' ? { event, seq: payload.seq } : null;
@@ -42,7 +49,9 @@ function measured(frame: string): { event: Measured; seq: number } | null {
 /** One socket of the 1.7 client's protocol (EIO 3) on the default namespace; the cookie binds it on the handshake. */
 function connect(port: number, cookie?: string): Promise<Sock> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/socket.io/?EIO=3&transport=websocket`, { headers: cookie ? { cookie } : {} });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/socket.io/?EIO=3&transport=websocket`, {
+      headers: cookie ? { cookie } : {},
+    });
     const sock: Sock = { ws, watching: false };
     let ping: NodeJS.Timeout | undefined;
     let seen = -1;
@@ -70,7 +79,9 @@ process.on('message', (m: Command) => {
   void (async () => {
     if (m.type === 'open') {
       for (let i = 0; i < m.count; i += 250) {
-        sockets.push(...await Promise.all(Array.from({ length: Math.min(250, m.count - i) }, () => connect(m.port, m.cookie))));
+        sockets.push(
+          ...(await Promise.all(Array.from({ length: Math.min(250, m.count - i) }, () => connect(m.port, m.cookie)))),
+        );
       }
       send({ type: 'opened' });
     } else if (m.type === 'show') {
@@ -87,11 +98,16 @@ process.on('message', (m: Command) => {
     } else if (m.type === 'strays') {
       send({ type: 'strays', count: strays });
     } else if (m.type === 'close') {
-      await Promise.all(sockets.map(({ ws }) => new Promise<void>((r) => {
-        if (ws.readyState === WebSocket.CLOSED) return r();
-        ws.once('close', () => r());
-        ws.close();
-      })));
+      await Promise.all(
+        sockets.map(
+          ({ ws }) =>
+            new Promise<void>((r) => {
+              if (ws.readyState === WebSocket.CLOSED) return r();
+              ws.once('close', () => r());
+              ws.close();
+            }),
+        ),
+      );
       sockets.length = 0;
       strays = 0;
       send({ type: 'closed' });

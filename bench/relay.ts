@@ -49,7 +49,9 @@ interface Sock {
 /** One socket, connected to the default namespace; the cookie binds it on the handshake. */
 function connect(port: number, cookie?: string): Promise<Sock> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/socket.io/?EIO=3&transport=websocket`, { headers: cookie ? { cookie } : {} });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/socket.io/?EIO=3&transport=websocket`, {
+      headers: cookie ? { cookie } : {},
+    });
     const sock: Sock = { ws };
     let ping: NodeJS.Timeout | undefined;
     ws.on('message', (data: Buffer) => {
@@ -68,11 +70,12 @@ function connect(port: number, cookie?: string): Promise<Sock> {
 
 const emit = (s: Sock, event: string, payload: unknown) => s.ws.send(`42${JSON.stringify([event, payload])}`);
 
-const close = (s: Sock) => new Promise<void>((r) => {
-  if (s.ws.readyState === WebSocket.CLOSED) return r();
-  s.ws.once('close', () => r());
-  s.ws.close();
-});
+const close = (s: Sock) =>
+  new Promise<void>((r) => {
+    if (s.ws.readyState === WebSocket.CLOSED) return r();
+    s.ws.once('close', () => r());
+    s.ws.close();
+  });
 
 type Reply =
   | { type: 'opened' | 'shown' | 'armed' | 'closed' | 'error'; message?: string }
@@ -87,7 +90,10 @@ export class ClientPool {
 
   constructor(n: number) {
     for (let i = 0; i < n; i++) {
-      const child = fork(path.resolve('bench/relay-clients.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      const child = fork(path.resolve('bench/relay-clients.ts'), [], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
       child.on('message', (m: Reply) => {
         if (m.type !== 'arrived') return;
         const list = this.arrivals.get(m.seq) ?? [];
@@ -101,16 +107,21 @@ export class ClientPool {
 
   /** Sends every process its command and waits for each one's answer of type `answer`. */
   private all(command: (i: number) => object, answer: Reply['type']): Promise<Reply[]> {
-    return Promise.all(this.procs.map((child, i) => new Promise<Reply>((resolve, reject) => {
-      const on = (m: Reply) => {
-        if (m.type === 'error') reject(new Error(`client process: ${m.message ?? ''}`));
-        else if (m.type !== answer) return;
-        child.off('message', on);
-        resolve(m);
-      };
-      child.on('message', on);
-      child.send(command(i));
-    })));
+    return Promise.all(
+      this.procs.map(
+        (child, i) =>
+          new Promise<Reply>((resolve, reject) => {
+            const on = (m: Reply) => {
+              if (m.type === 'error') reject(new Error(`client process: ${m.message ?? ''}`));
+              else if (m.type !== answer) return;
+              child.off('message', on);
+              resolve(m);
+            };
+            child.on('message', on);
+            child.send(command(i));
+          }),
+      ),
+    );
   }
 
   /** `total` spread over the processes: the share of process `i`. */
@@ -167,7 +178,9 @@ function rssOf(pid: number): number {
   let children: number[] = [];
   try {
     children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(/\s+/).filter(Boolean).map(Number);
-  } catch { /* no children listed on this kernel */ }
+  } catch {
+    /* no children listed on this kernel */
+  }
   return children.reduce((sum, c) => sum + rssOf(c), own);
 }
 
@@ -177,8 +190,17 @@ async function privateTimes(sender: Sock, senderId: number, n: number): Promise<
   for (let i = 0; i < n; i++) {
     const t0 = performance.now();
     await new Promise<void>((resolve) => {
-      sender.onEvent = (event, p) => { if (event === 'autionisclosing_response' && p.seq === i) resolve(); };
-      emit(sender, 'autionisclosing', { senderID: senderId, receipientID: senderId, notifType: 9, issueid: 1, issuename: 'Leaking sink', seq: i });
+      sender.onEvent = (event, p) => {
+        if (event === 'autionisclosing_response' && p.seq === i) resolve();
+      };
+      emit(sender, 'autionisclosing', {
+        senderID: senderId,
+        receipientID: senderId,
+        notifType: 9,
+        issueid: 1,
+        issuename: 'Leaking sink',
+        seq: i,
+      });
     });
     times.push(performance.now() - t0);
   }
@@ -213,11 +235,21 @@ async function fanoutTimes(sender: Sock, senderId: number, pool: ClientPool, n: 
       };
     });
     let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`fan-out ${seq} did not reach every socket`)), FANOUT_TIMEOUT_MS); });
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`fan-out ${seq} did not reach every socket`)), FANOUT_TIMEOUT_MS);
+    });
     const t0 = process.hrtime.bigint();
     emit(sender, 'addnewissue', {
-      id: senderId, seq, IssueID: 100_000 + seq, IssueHeading: 'Leaking kitchen sink', IssueDescription: 'Water under the sink since Monday; needs a new trap.',
-      Place: 'Makati, Metro Manila', Category: 'Plumbing', DueDateTime: '2027-01-15 18:00:00', Currency: 'PHP', Budget: 1500,
+      id: senderId,
+      seq,
+      IssueID: 100_000 + seq,
+      IssueHeading: 'Leaking kitchen sink',
+      IssueDescription: 'Water under the sink since Monday; needs a new trap.',
+      Place: 'Makati, Metro Manila',
+      Category: 'Plumbing',
+      DueDateTime: '2027-01-15 18:00:00',
+      Currency: 'PHP',
+      Budget: 1500,
     });
     try {
       const [readings] = await Promise.race([Promise.all([pool.arrived(seq), ownArrival]), timeout]);
@@ -235,7 +267,12 @@ async function fanoutTimes(sender: Sock, senderId: number, pool: ClientPool, n: 
   return out;
 }
 
-export interface LiveBid { issueId: number; ownerId: number; providerId: number; amount: number }
+export interface LiveBid {
+  issueId: number;
+  ownerId: number;
+  providerId: number;
+  amount: number;
+}
 
 /** For each repeat of a live bid, the time until the last socket that shows its issue has it. */
 async function targetedTimes(bidder: Sock, bid: LiveBid, pool: ClientPool, n: number): Promise<number[]> {
@@ -245,11 +282,26 @@ async function targetedTimes(bidder: Sock, bid: LiveBid, pool: ClientPool, n: nu
     await pool.arm(seq, 'receiveBid');
     const t0 = process.hrtime.bigint();
     emit(bidder, 'spbid', {
-      flag: 1, msgid: 1, currency: 'PHP', amount: bid.amount, senderID: bid.providerId, issuename: 'x', issueid: bid.issueId,
-      receipientID: bid.ownerId, notifType: 3, sendername: 'Bench', date: '2026-01-01 1:00:00', seq,
+      flag: 1,
+      msgid: 1,
+      currency: 'PHP',
+      amount: bid.amount,
+      senderID: bid.providerId,
+      issuename: 'x',
+      issueid: bid.issueId,
+      receipientID: bid.ownerId,
+      notifType: 3,
+      sendername: 'Bench',
+      date: '2026-01-01 1:00:00',
+      seq,
     });
     let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`live bid ${seq} did not reach every socket that shows its issue`)), FANOUT_TIMEOUT_MS); });
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`live bid ${seq} did not reach every socket that shows its issue`)),
+        FANOUT_TIMEOUT_MS,
+      );
+    });
     try {
       const readings = await Promise.race([pool.arrived(seq), timeout]);
       times.push(Math.max(...readings.map((t) => Number(t - t0) / 1e6)));
@@ -299,8 +351,12 @@ export async function measure(t: Target, size: number, pool: ClientPool) {
       }
     }
     return {
-      priv: percentile(priv, 99), fan: percentile(fan.last, 99), firstProcess: median(fan.firstProcess), targeted,
-      serverWrite: fan.serverWrite.length ? median(fan.serverWrite) : NaN, perThousand: perThousand / 1024 / 1024,
+      priv: percentile(priv, 99),
+      fan: percentile(fan.last, 99),
+      firstProcess: median(fan.firstProcess),
+      targeted,
+      serverWrite: fan.serverWrite.length ? median(fan.serverWrite) : NaN,
+      perThousand: perThousand / 1024 / 1024,
     };
   } finally {
     await pool.closeSockets();
@@ -310,7 +366,10 @@ export async function measure(t: Target, size: number, pool: ClientPool) {
 }
 
 function startBare(workers: number): Promise<{ port: number; pid: number; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-io.ts'], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, BARE_WORKERS: String(workers) } });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-io.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, BARE_WORKERS: String(workers) },
+  });
   return new Promise((resolve, reject) => {
     child.stdout.on('data', (d: Buffer) => {
       const m = /running on http:\/\/localhost:(\d+)/.exec(d.toString());
@@ -323,12 +382,16 @@ function startBare(workers: number): Promise<{ port: number; pid: number; stop()
 const processes = (n: number) => `${n} process${n === 1 ? '' : 'es'}`;
 
 export async function relayBench(sizes = SIZES, workerCounts = WORKER_COUNTS): Promise<string[]> {
-  const out: string[] = [`(receiving sockets spread over ${CLIENT_PROCESSES} client processes; ${os.cpus().length} CPUs; WORKERS=auto is ${processes(DEFAULT_WORKERS)} here)`];
+  const out: string[] = [
+    `(receiving sockets spread over ${CLIENT_PROCESSES} client processes; ${os.cpus().length} CPUs; WORKERS=auto is ${processes(DEFAULT_WORKERS)} here)`,
+  ];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bench-'));
   const market = await seedLarge(dataDir, 20, 20, 5);
   // The sample issue carries the demo provider's latest bid: the listeners' user may announce it.
   const sqlite = new BetterSqlite3(path.join(dataDir, 'fenwaro.sqlite'), { readonly: true });
-  const ownerId = (sqlite.prepare('select owner_id from issues where id = ?').get(market.sampleIssueId) as { owner_id: number }).owner_id;
+  const ownerId = (
+    sqlite.prepare('select owner_id from issues where id = ?').get(market.sampleIssueId) as { owner_id: number }
+  ).owner_id;
   sqlite.close();
   const bid: LiveBid = { issueId: market.sampleIssueId, ownerId, providerId: market.providerId, amount: 999 };
   const pool = new ClientPool(CLIENT_PROCESSES);
@@ -342,8 +405,13 @@ export async function relayBench(sizes = SIZES, workerCounts = WORKER_COUNTS): P
         stack = await startServer(dataDir, { CLIENT_DIR: path.resolve('dist/client'), WORKERS: String(workers) });
         bare = await startBare(workers);
         const relay: Target = {
-          name: 'relay', port: stack.port, pid: stack.child.pid!, senderId: market.customerId, bid,
-          senderCookie: await login(stack.url, DEMO_CUSTOMER_EMAIL), listenerCookie: await login(stack.url, DEMO_PROVIDER_EMAIL),
+          name: 'relay',
+          port: stack.port,
+          pid: stack.child.pid!,
+          senderId: market.customerId,
+          bid,
+          senderCookie: await login(stack.url, DEMO_CUSTOMER_EMAIL),
+          listenerCookie: await login(stack.url, DEMO_PROVIDER_EMAIL),
         };
         const plain: Target = { name: 'bare Socket.IO 4', port: bare.port, pid: bare.pid, senderId: market.customerId };
         const bareLabel = `bare Socket.IO 4 in ${processes(workers)}`;
@@ -364,17 +432,75 @@ export async function relayBench(sizes = SIZES, workerCounts = WORKER_COUNTS): P
           bare = undefined;
           stack = undefined;
         }
-        out.push(line(`${label}: private event p99`, r.map((x) => x.priv), b.map((x) => x.priv), 'ms', bareLabel));
-        out.push(line(`${label}: fan-out to the last socket p99`, r.map((x) => x.fan), b.map((x) => x.fan), 'ms', bareLabel, workers === 1 ? ratioGoal(1.1) : undefined));
+        out.push(
+          line(
+            `${label}: private event p99`,
+            r.map((x) => x.priv),
+            b.map((x) => x.priv),
+            'ms',
+            bareLabel,
+          ),
+        );
+        out.push(
+          line(
+            `${label}: fan-out to the last socket p99`,
+            r.map((x) => x.fan),
+            b.map((x) => x.fan),
+            'ms',
+            bareLabel,
+            workers === 1 ? ratioGoal(1.1) : undefined,
+          ),
+        );
         if (workers === DEFAULT_WORKERS && size === 10_000) {
-          out.push(line(`${label}, the default settings (WORKERS=auto): fan-out to the last socket p99`, r.map((x) => x.fan), b.map((x) => x.fan), 'ms', bareLabel, figureGoal(100, 'ms')));
+          out.push(
+            line(
+              `${label}, the default settings (WORKERS=auto): fan-out to the last socket p99`,
+              r.map((x) => x.fan),
+              b.map((x) => x.fan),
+              'ms',
+              bareLabel,
+              figureGoal(100, 'ms'),
+            ),
+          );
         }
-        out.push(line(`${label}: a live bid to the ${(WATCHING_SHARE * 100).toFixed(0)}% of sockets that show its issue, p99`, r.map((x) => x.targeted), r.map((x) => x.fan), 'ms', 'the same relay\'s fan-out to every socket'));
-        out.push(line(`${label}: fan-out, the first client process done (median)`, r.map((x) => x.firstProcess), b.map((x) => x.firstProcess), 'ms', bareLabel));
+        out.push(
+          line(
+            `${label}: a live bid to the ${(WATCHING_SHARE * 100).toFixed(0)}% of sockets that show its issue, p99`,
+            r.map((x) => x.targeted),
+            r.map((x) => x.fan),
+            'ms',
+            "the same relay's fan-out to every socket",
+          ),
+        );
+        out.push(
+          line(
+            `${label}: fan-out, the first client process done (median)`,
+            r.map((x) => x.firstProcess),
+            b.map((x) => x.firstProcess),
+            'ms',
+            bareLabel,
+          ),
+        );
         // Later runs reuse memory the first one freed: only the first run's growth counts.
-        out.push(line(`${label}: server memory (RSS growth) per 1,000 sockets, first run`, [r[0].perThousand], [b[0].perThousand], 'MB', bareLabel));
-        if (workers === 1) out.push(`${label}: ${bareLabel}: the server's own time to write one broadcast's frames (median per run): ${spread(b.map((x) => x.serverWrite), 'ms')}`);
-        curve.push(`${processes(workers)} ${median(r.map((x) => x.fan)).toFixed(0)} ms (bare ${median(b.map((x) => x.fan)).toFixed(0)} ms)`);
+        out.push(
+          line(
+            `${label}: server memory (RSS growth) per 1,000 sockets, first run`,
+            [r[0].perThousand],
+            [b[0].perThousand],
+            'MB',
+            bareLabel,
+          ),
+        );
+        if (workers === 1)
+          out.push(
+            `${label}: ${bareLabel}: the server's own time to write one broadcast's frames (median per run): ${spread(
+              b.map((x) => x.serverWrite),
+              'ms',
+            )}`,
+          );
+        curve.push(
+          `${processes(workers)} ${median(r.map((x) => x.fan)).toFixed(0)} ms (bare ${median(b.map((x) => x.fan)).toFixed(0)} ms)`,
+        );
       }
       out.push(`${size.toLocaleString('en')} sockets, fan-out p99 by relay processes: ${curve.join(', ')}`);
     }

@@ -71,7 +71,9 @@ export function retainerPaths(snap: Snapshot): string[][] {
     const path: string[] = [];
     if (prev[i] === -1) path.push(`${name(i)}: no strong path (held natively, or garbage not yet collected)`);
     for (let n = i; n > 0 && prev[n] !== -1; n = prev[n]) {
-      path.push(`${nodeTypes[nodes[n * nf + iType]]} ${name(n).slice(0, 100)}  <-[${edgeTypes[edges[via[n]]]} ${edgeName(via[n]).slice(0, 80)}]`);
+      path.push(
+        `${nodeTypes[nodes[n * nf + iType]]} ${name(n).slice(0, 100)}  <-[${edgeTypes[edges[via[n]]]} ${edgeName(via[n]).slice(0, 80)}]`,
+      );
     }
     paths.push(path);
   }

@@ -21,16 +21,45 @@ export interface LargeMarket {
   sampleIssueId: number;
 }
 
-const PLACES = ['Makati, Metro Manila', 'Quezon City, Metro Manila', 'Taguig, Metro Manila', 'Pasig, Metro Manila', 'Manila',
-  'Cebu City', 'Davao City', 'Mandaluyong, Metro Manila', 'Pasay, Metro Manila', ''];
-const WORDS = ['sink', 'aircon', 'roof', 'wall', 'garden', 'door', 'window', 'tiles', 'wiring', 'fence', 'gate', 'pipe'];
+const PLACES = [
+  'Makati, Metro Manila',
+  'Quezon City, Metro Manila',
+  'Taguig, Metro Manila',
+  'Pasig, Metro Manila',
+  'Manila',
+  'Cebu City',
+  'Davao City',
+  'Mandaluyong, Metro Manila',
+  'Pasay, Metro Manila',
+  '',
+];
+const WORDS = [
+  'sink',
+  'aircon',
+  'roof',
+  'wall',
+  'garden',
+  'door',
+  'window',
+  'tiles',
+  'wiring',
+  'fence',
+  'gate',
+  'pipe',
+];
 
 type Row = Array<string | number>;
 
 /** The rows of the market, ids given here (each table's next free id on), so both databases get the very same market. */
-function marketRows(next: { users: number; issues: number }, ids: { customerId: number; providerId: number }, issues: number, bids: number, ownIssues: number) {
+function marketRows(
+  next: { users: number; issues: number },
+  ids: { customerId: number; providerId: number },
+  issues: number,
+  bids: number,
+  ownIssues: number,
+) {
   let seedValue = 42;
-  const rand = () => ((seedValue = (seedValue * 1103515245 + 12345) % 2147483648) / 2147483648);
+  const rand = () => (seedValue = (seedValue * 1103515245 + 12345) % 2147483648) / 2147483648;
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)];
   const now = Date.now();
   const stamp = (ms: number) => formatServerTime(ms);
@@ -40,7 +69,14 @@ function marketRows(next: { users: number; issues: number }, ids: { customerId: 
   let userId = next.users;
   for (let i = 0; i < 300; i++) {
     owners.push(userId);
-    users.push([userId++, `owner${i}@bench.test`, `Owner${i}`, 'Bench', pick(PLACES).split(',')[0] || 'Makati', stamp(now)]);
+    users.push([
+      userId++,
+      `owner${i}@bench.test`,
+      `Owner${i}`,
+      'Bench',
+      pick(PLACES).split(',')[0] || 'Makati',
+      stamp(now),
+    ]);
   }
   for (let i = 0; i < 500; i++) {
     providers.push(userId);
@@ -58,8 +94,19 @@ function marketRows(next: { users: number; issues: number }, ids: { customerId: 
     const w2 = pick(WORDS);
     const currency = rand() < 0.8 ? 'PHP' : pick(['USD', 'AUD']);
     const id = issueId++;
-    issueRows.push([id, owner, `Fix the ${w1} and ${w2}`, `The ${w1} needs work; the ${w2} too. Tools and materials by the provider, please.`,
-      pick(PLACES), currency, String(Math.floor(500 + rand() * 20_000)), stamp(posted).slice(0, 10), stamp(due), stamp(posted), stamp(posted)]);
+    issueRows.push([
+      id,
+      owner,
+      `Fix the ${w1} and ${w2}`,
+      `The ${w1} needs work; the ${w2} too. Tools and materials by the provider, please.`,
+      pick(PLACES),
+      currency,
+      String(Math.floor(500 + rand() * 20_000)),
+      stamp(posted).slice(0, 10),
+      stamp(due),
+      stamp(posted),
+      stamp(posted),
+    ]);
     if (rand() < 0.8) images.push([id, `bench-${id}.jpeg`, stamp(posted)]);
     issueIds.push(id);
   }
@@ -103,25 +150,37 @@ async function writePostgres(url: string, rows: ReturnType<typeof marketRows>): 
   const insert = async (sqlText: string, data: Row[]) => {
     for (let at = 0; at < data.length; at += 20_000) {
       const slice = data.slice(at, at + 20_000);
-      await client.query(sqlText, slice[0].map((_, c) => slice.map((r) => r[c])));
+      await client.query(
+        sqlText,
+        slice[0].map((_, c) => slice.map((r) => r[c])),
+      );
     }
   };
   try {
     await client.query('begin');
-    await insert(`insert into users (id, email, password_hash, first_name, last_name, city, state, country, status, created_at)
+    await insert(
+      `insert into users (id, email, password_hash, first_name, last_name, city, state, country, status, created_at)
       select id, email, 'no-login', f, l, city, 'Metro Manila', 'Philippines', 0, at from unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[]) as t(id, email, f, l, city, at)`,
-    rows.users);
-    await insert(`insert into issues (id, owner_id, heading, detail, status, location, email, mobile, currency, reserve_amt, due_date_start, due_date_time, posted, last_modified)
+      rows.users,
+    );
+    await insert(
+      `insert into issues (id, owner_id, heading, detail, status, location, email, mobile, currency, reserve_amt, due_date_start, due_date_time, posted, last_modified)
       select id, o, h, d, 'Auction', loc, 'owner@bench.test', '+63 900 000 0000', cur, amt, ds, dt, p, m
       from unnest($1::int[], $2::int[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::text[], $11::text[]) as t(id, o, h, d, loc, cur, amt, ds, dt, p, m)`,
-    rows.issues);
-    await insert(`insert into issue_images (issue_id, position, file_name, created_at) select i, 0, f, at from unnest($1::int[], $2::text[], $3::text[]) as t(i, f, at)`,
-      rows.images);
-    await insert(`insert into bids (issue_id, provider_id, amount, currency, bid_dt, available_date, fee_type, status, updated_at)
+      rows.issues,
+    );
+    await insert(
+      `insert into issue_images (issue_id, position, file_name, created_at) select i, 0, f, at from unnest($1::int[], $2::text[], $3::text[]) as t(i, f, at)`,
+      rows.images,
+    );
+    await insert(
+      `insert into bids (issue_id, provider_id, amount, currency, bid_dt, available_date, fee_type, status, updated_at)
       select i, p, a, 'PHP', b, v, 0, 'Bidding', u from unnest($1::int[], $2::int[], $3::text[], $4::text[], $5::text[], $6::text[]) as t(i, p, a, b, v, u)`,
-    rows.bids);
+      rows.bids,
+    );
     // The ids were given here: the identity columns go on after them.
-    for (const table of ['users', 'issues']) await client.query(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`);
+    for (const table of ['users', 'issues'])
+      await client.query(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`);
     await client.query('commit');
     // As autovacuum leaves a table in use: statistics read, pages marked all-visible (index-only reads need them).
     await client.query('vacuum analyze');
@@ -131,11 +190,23 @@ async function writePostgres(url: string, rows: ReturnType<typeof marketRows>): 
 }
 
 /** `databaseUrl`: the PostgreSQL database to fill (default: `DATABASE_URL`); empty: SQLite in `dataDir`. */
-export async function seedLarge(dataDir: string, issues = 10_000, bids = 50_000, ownIssues = 1_000, databaseUrl = process.env.DATABASE_URL ?? ''): Promise<LargeMarket> {
-  const settings = loadSettings({}, { dataDir, port: 0, clientDir: path.join(dataDir, 'no-client'), databaseUrl, logLevel: 'warn' });
+export async function seedLarge(
+  dataDir: string,
+  issues = 10_000,
+  bids = 50_000,
+  ownIssues = 1_000,
+  databaseUrl = process.env.DATABASE_URL ?? '',
+): Promise<LargeMarket> {
+  const settings = loadSettings(
+    {},
+    { dataDir, port: 0, clientDir: path.join(dataDir, 'no-client'), databaseUrl, logLevel: 'warn' },
+  );
   const { app, db } = await buildApp(settings, { relay: false });
   const demo = await db.selectFrom('users').select(['id', 'email']).execute();
-  const maxIssue = await db.selectFrom('issues').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow();
+  const maxIssue = await db
+    .selectFrom('issues')
+    .select((eb) => eb.fn.max('id').as('m'))
+    .executeTakeFirstOrThrow();
   await app.close();
   const customerId = demo.find((u) => u.email === DEMO_CUSTOMER_EMAIL)!.id;
   const providerId = demo.find((u) => u.email === DEMO_PROVIDER_EMAIL)!.id;
@@ -151,5 +222,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
   if (!dir) throw new Error('usage: seed-large.ts <data-dir> [issues] [bids]');
   const t0 = performance.now();
   const made = await seedLarge(path.resolve(dir), Number(n ?? 10_000), Number(m ?? 50_000));
-  console.log(`seeded ${made.issues} issues and ${made.bids} bids in ${((performance.now() - t0) / 1000).toFixed(1)} s into ${process.env.DATABASE_URL ? 'the database of DATABASE_URL' : dir}`);
+  console.log(
+    `seeded ${made.issues} issues and ${made.bids} bids in ${((performance.now() - t0) / 1000).toFixed(1)} s into ${process.env.DATABASE_URL ? 'the database of DATABASE_URL' : dir}`,
+  );
 }

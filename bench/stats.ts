@@ -34,7 +34,10 @@ export interface Goal {
 export const ratioGoal = (most: number): Goal => ({ text: `≤ ${most}× the baseline`, met: (ratio) => ratio <= most });
 
 /** At most `most` of the figure's unit. */
-export const figureGoal = (most: number, unit: string): Goal => ({ text: `≤ ${most.toLocaleString('en')} ${unit}`, met: (_, figure) => figure <= most });
+export const figureGoal = (most: number, unit: string): Goal => ({
+  text: `≤ ${most.toLocaleString('en')} ${unit}`,
+  met: (_, figure) => figure <= most,
+});
 
 /** The mark of a line whose goal was not met; `npm run bench` lists such lines again at its end. */
 export const MISSED = 'MISSED';
@@ -49,7 +52,14 @@ export function judged(goal: Goal | undefined, ratio: number, figure: number): s
  * One line: the figure, its baseline and their ratio (of the medians), and the goal with whether it
  * was met ("goal … met" or "goal … MISSED"). A text instead of a goal is printed as it is.
  */
-export function line(label: string, figure: number[], baseline: number[], unit: string, baselineLabel: string, goal?: string | Goal): string {
+export function line(
+  label: string,
+  figure: number[],
+  baseline: number[],
+  unit: string,
+  baselineLabel: string,
+  goal?: string | Goal,
+): string {
   const ratio = median(figure) / median(baseline);
   const verdict = typeof goal === 'string' ? `  target ${goal}` : judged(goal, ratio, median(figure));
   return `${label}: ${spread(figure, unit)} | ${baselineLabel}: ${spread(baseline, unit)} | ratio ${ratio.toFixed(2)}×${verdict}`;
@@ -60,7 +70,14 @@ export function line(label: string, figure: number[], baseline: number[], unit: 
  * median of each pair's ratio, so that the load of a shared machine, which drifts from run to run,
  * touches both sides of each ratio alike.
  */
-export function pairedLine(label: string, figure: number[], baseline: number[], unit: string, baselineLabel: string, goal?: Goal): string {
+export function pairedLine(
+  label: string,
+  figure: number[],
+  baseline: number[],
+  unit: string,
+  baselineLabel: string,
+  goal?: Goal,
+): string {
   const ratios = figure.map((f, i) => f / baseline[i]);
   const ratio = median(ratios);
   const verdict = judged(goal, ratio, median(figure));
@@ -68,7 +85,11 @@ export function pairedLine(label: string, figure: number[], baseline: number[], 
 }
 
 /** Runs `a` and `b` alternately `runs` times, so drift of the machine touches both alike. */
-export async function interleaved(runs: number, a: () => Promise<number>, b: () => Promise<number>): Promise<[number[], number[]]> {
+export async function interleaved(
+  runs: number,
+  a: () => Promise<number>,
+  b: () => Promise<number>,
+): Promise<[number[], number[]]> {
   const xs: number[] = [];
   const ys: number[] = [];
   for (let i = 0; i < runs; i++) {

@@ -28,24 +28,46 @@ const TIMER_COUNTER = `(() => {
 })()`;
 
 export interface Figures {
-  listeners: number; timers: number; handlers: number; observers: number; detachedPages: number;
-  history: number; nodes: number; attached: number; heapMB: number;
+  listeners: number;
+  timers: number;
+  handlers: number;
+  observers: number;
+  detachedPages: number;
+  history: number;
+  nodes: number;
+  attached: number;
+  heapMB: number;
 }
 
 /** How many objects of the page's heap have `prototype` (an expression) and pass `test` (a function's source). */
-export async function liveObjects(cdp: CDPSession, prototype: string, test = 'function () { return this.length; }'): Promise<number> {
+export async function liveObjects(
+  cdp: CDPSession,
+  prototype: string,
+  test = 'function () { return this.length; }',
+): Promise<number> {
   const group = 'switch-bench';
   const { result } = await cdp.send('Runtime.evaluate', { expression: prototype, objectGroup: group });
   // queryObjects collects garbage first, so only objects still held are counted.
-  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: result.objectId!, objectGroup: group });
-  const r = await cdp.send('Runtime.callFunctionOn', { objectId: objects.objectId!, functionDeclaration: test, returnByValue: true });
+  const { objects } = await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: result.objectId!,
+    objectGroup: group,
+  });
+  const r = await cdp.send('Runtime.callFunctionOn', {
+    objectId: objects.objectId!,
+    functionDeclaration: test,
+    returnByValue: true,
+  });
   await cdp.send('Runtime.releaseObjectGroup', { objectGroup: group });
   return r.result.value as number;
 }
 
 /** Page hosts of pages that were left but are still alive (not in the document, not collected). */
 export const detachedPages = (cdp: CDPSession) =>
-  liveObjects(cdp, 'HTMLDivElement.prototype', 'function () { return this.filter((e) => e.classList.contains("page") && !e.isConnected).length; }');
+  liveObjects(
+    cdp,
+    'HTMLDivElement.prototype',
+    'function () { return this.filter((e) => e.classList.contains("page") && !e.isConnected).length; }',
+  );
 
 export async function figures(page: Page, cdp: CDPSession): Promise<Figures> {
   // Let the switch's own delays run out, then collect garbage so only what is still held counts.
@@ -53,16 +75,24 @@ export async function figures(page: Page, cdp: CDPSession): Promise<Figures> {
   await cdp.send('HeapProfiler.collectGarbage');
   const detached = await detachedPages(cdp);
   let observers = 0;
-  for (const kind of ['IntersectionObserver', 'MutationObserver', 'ResizeObserver']) observers += await liveObjects(cdp, `${kind}.prototype`);
+  for (const kind of ['IntersectionObserver', 'MutationObserver', 'ResizeObserver'])
+    observers += await liveObjects(cdp, `${kind}.prototype`);
   await cdp.send('HeapProfiler.collectGarbage');
   const dom = await cdp.send('Memory.getDOMCounters');
   const heap = await cdp.send('Runtime.getHeapUsage');
-  const inPage = await page.evaluate(`(() => {
+  const inPage = (await page.evaluate(`(() => {
     const sock = window.__fenwaro?.model?.socket?.socket?.io?.nsps?.['/'];
     const cbs = sock?._callbacks ?? {};
     return { attached: document.getElementsByTagName('*').length, timers: window.__liveTimers(), handlers: Object.values(cbs).reduce((n, fns) => n + fns.length, 0), history: history.length };
-  })()`) as { attached: number; timers: number; handlers: number; history: number };
-  return { listeners: dom.jsEventListeners, nodes: dom.nodes, heapMB: heap.usedSize / 1024 / 1024, observers, detachedPages: detached, ...inPage };
+  })()`)) as { attached: number; timers: number; handlers: number; history: number };
+  return {
+    listeners: dom.jsEventListeners,
+    nodes: dom.nodes,
+    heapMB: heap.usedSize / 1024 / 1024,
+    observers,
+    detachedPages: detached,
+    ...inPage,
+  };
 }
 
 /** One switch as a user makes it: the power button, then "switch account" in its dialog. */
@@ -74,7 +104,13 @@ export async function switchRole(page: Page, to: 'customer' | 'provider'): Promi
   await dismissWelcome(page);
 }
 
-interface Run { after1: Figures; after2: Figures; afterOdd: Figures; afterEven: Figures; seconds: number }
+interface Run {
+  after1: Figures;
+  after2: Figures;
+  afterOdd: Figures;
+  afterEven: Figures;
+  seconds: number;
+}
 
 export async function switchesBench(switches = SWITCHES, runs = RUNS): Promise<string[]> {
   const stack = await startStack();
@@ -106,20 +142,31 @@ export async function switchesBench(switches = SWITCHES, runs = RUNS): Promise<s
     await stack.close();
   }
   const rows: Array<[string, keyof Figures, string]> = [
-    ['event listeners (DOM)', 'listeners', ''], ['live timers', 'timers', ''], ['relay socket handlers', 'handlers', ''],
-    ['observers (intersection, mutation, resize)', 'observers', ''], ['pages left still alive', 'detachedPages', ''],
-    ['history entries', 'history', ''], ['DOM nodes (live, with detached ones still held)', 'nodes', ''],
-    ['elements in the document', 'attached', ''], ['JS heap', 'heapMB', 'MB'],
+    ['event listeners (DOM)', 'listeners', ''],
+    ['live timers', 'timers', ''],
+    ['relay socket handlers', 'handlers', ''],
+    ['observers (intersection, mutation, resize)', 'observers', ''],
+    ['pages left still alive', 'detachedPages', ''],
+    ['history entries', 'history', ''],
+    ['DOM nodes (live, with detached ones still held)', 'nodes', ''],
+    ['elements in the document', 'attached', ''],
+    ['JS heap', 'heapMB', 'MB'],
   ];
   const n = switches % 2 === 0 ? switches : switches - 1;
-  const out = [`${runs} runs of ${switches} role switches, ${spread(results.map((x) => x.seconds), 's')} each; median (min–max) over runs`];
+  const out = [
+    `${runs} runs of ${switches} role switches, ${spread(
+      results.map((x) => x.seconds),
+      's',
+    )} each; median (min–max) over runs`,
+  ];
   const show = (xs: number[], unit: string) => {
     if (unit) return spread(xs, unit);
     const s = [...xs].sort((p, q) => p - q);
     return `${median(s)} (${s[0]}–${s[s.length - 1]}, n=${s.length})`;
   };
   for (const [workspace, late, early, lateN, earlyN] of [
-    ['customer', 'afterEven', 'after2', n, 2], ['provider', 'afterOdd', 'after1', n - 1, 1],
+    ['customer', 'afterEven', 'after2', n, 2],
+    ['provider', 'afterOdd', 'after1', n - 1, 1],
   ] as const) {
     out.push(`-- ${workspace} workspace showing: after ${lateN} switches | after ${earlyN}`);
     for (const [label, key, unit] of rows) {
@@ -128,7 +175,9 @@ export async function switchesBench(switches = SWITCHES, runs = RUNS): Promise<s
       const d = results.map((x) => x[late][key] - x[early][key]);
       const sign = (v: number) => `${v >= 0 ? '+' : ''}${v.toFixed(unit ? 2 : 0)}`;
       const ds = [...d].sort((p, q) => p - q);
-      out.push(`${label}: ${show(b, unit)} | ${show(a, unit)} | growth ${sign(median(d))}${unit ? ` ${unit}` : ''} (${sign(ds[0])} to ${sign(ds[ds.length - 1])})`);
+      out.push(
+        `${label}: ${show(b, unit)} | ${show(a, unit)} | growth ${sign(median(d))}${unit ? ` ${unit}` : ''} (${sign(ds[0])} to ${sign(ds[ds.length - 1])})`,
+      );
     }
   }
   return out;

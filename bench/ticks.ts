@@ -15,7 +15,8 @@ const WINDOW_MS = 3000;
 const RUNS = 5;
 
 async function scriptMs(page: Page, cdp: import('playwright-core').CDPSession, ms: number): Promise<number> {
-  const metric = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+  const metric = async () =>
+    ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
   const before = await metric();
   await page.waitForTimeout(ms);
   return (await metric()) - before;
@@ -92,14 +93,40 @@ export async function tickBench(): Promise<string[]> {
       return route.continue({ postData: fields.toString() });
     });
     await logIn(page, stack.url, DEMO.customer, 'Customer');
-    await page.waitForFunction("document.querySelectorAll('[data-countdown]').length >= 1000", undefined, { timeout: 60_000 });
-    const counts = await page.evaluate("[document.querySelectorAll('[data-countdown]').length, document.querySelectorAll('[data-age]').length]") as number[];
+    await page.waitForFunction("document.querySelectorAll('[data-countdown]').length >= 1000", undefined, {
+      timeout: 60_000,
+    });
+    const counts = (await page.evaluate(
+      "[document.querySelectorAll('[data-countdown]').length, document.querySelectorAll('[data-age]').length]",
+    )) as number[];
     const [a, b] = await perTick(page, cdp);
-    out.push(line(`"My Issues" tick (${counts[0]} countdowns, ${counts[1]} ages)`, a, b, 'ms', 'hand-written loop over the same cards near the screen', figureGoal(2, 'ms')));
+    out.push(
+      line(
+        `"My Issues" tick (${counts[0]} countdowns, ${counts[1]} ages)`,
+        a,
+        b,
+        'ms',
+        'hand-written loop over the same cards near the screen',
+        figureGoal(2, 'ms'),
+      ),
+    );
     await page.click('#Auction');
-    await page.waitForFunction("document.querySelectorAll('.auction-card [data-countdown]').length >= 1000", undefined, { timeout: 60_000 });
+    await page.waitForFunction(
+      "document.querySelectorAll('.auction-card [data-countdown]').length >= 1000",
+      undefined,
+      { timeout: 60_000 },
+    );
     const [c, d] = await perTick(page, cdp);
-    out.push(line('"My Auctions" tick', c, d, 'ms', 'hand-written loop over the same cards near the screen', figureGoal(2, 'ms')));
+    out.push(
+      line(
+        '"My Auctions" tick',
+        c,
+        d,
+        'ms',
+        'hand-written loop over the same cards near the screen',
+        figureGoal(2, 'ms'),
+      ),
+    );
   } finally {
     await stack.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

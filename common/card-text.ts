@@ -66,7 +66,8 @@ const MONEY = new Map<number, Intl.NumberFormat>();
 export function money(value: unknown, currency: string): string {
   const n = Number(value);
   const code = String(currency ?? '').trim();
-  if (value === '' || value === null || value === undefined || !Number.isFinite(n)) return `${String(value ?? '')} ${code}`.trim();
+  if (value === '' || value === null || value === undefined || !Number.isFinite(n))
+    return `${String(value ?? '')} ${code}`.trim();
   const d = CURRENCY_DECIMALS[code.toUpperCase()] ?? 2;
   let f = MONEY.get(d);
   if (!f) {
@@ -92,7 +93,18 @@ export function showsBudget(reserve: unknown): boolean {
   return Number(reserve) >= 1;
 }
 
-export type CardIssue = Pick<BrowserIssue, 'IssueHeading' | 'Posted' | 'IssueStatus' | 'IssueLocation' | 'Address' | 'DueDateTime' | 'LowestBid' | 'Currency' | 'ReserveAmt'>;
+export type CardIssue = Pick<
+  BrowserIssue,
+  | 'IssueHeading'
+  | 'Posted'
+  | 'IssueStatus'
+  | 'IssueLocation'
+  | 'Address'
+  | 'DueDateTime'
+  | 'LowestBid'
+  | 'Currency'
+  | 'ReserveAmt'
+>;
 
 /** What a card shows, piece by piece, in the order it shows them; `budget` is empty when the card has no budget line. */
 export interface CardPieces {
@@ -126,5 +138,7 @@ export function cardPieces(i: CardIssue, now: Date = new Date()): CardPieces {
  */
 export function cardText(i: CardIssue, now: Date = new Date()): string {
   const p = cardPieces(i, now);
-  return [p.heading, p.posted, p.status, p.place, p.closing, p.lowest, ...(p.budget ? [p.budget] : []), ...CARD_BUTTONS].join(' ').toLowerCase();
+  return [p.heading, p.posted, p.status, p.place, p.closing, p.lowest, ...(p.budget ? [p.budget] : []), ...CARD_BUTTONS]
+    .join(' ')
+    .toLowerCase();
 }

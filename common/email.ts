@@ -12,5 +12,8 @@ export function validateEmail(email: unknown): boolean {
   if (!EMAIL_RE.test(email)) return false;
   const at = email.indexOf('@');
   if (at > 64) return false;
-  return email.slice(at + 1).split('.').every((label) => label.length <= 63);
+  return email
+    .slice(at + 1)
+    .split('.')
+    .every((label) => label.length <= 63);
 }

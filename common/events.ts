@@ -31,34 +31,107 @@ export interface RegisterUserLocation {
   Latitude: number;
   Longitude: number;
 }
-export interface AddNewIssue { flag: number; id: Id }
-export interface IssueEdit { flag: number; issueid: Id; receipientID: Id; reciepientID: Id; issuename: string; notifType: typeof NOTICE.detailsChanged; date: string }
+export interface AddNewIssue {
+  flag: number;
+  id: Id;
+}
+export interface IssueEdit {
+  flag: number;
+  issueid: Id;
+  receipientID: Id;
+  reciepientID: Id;
+  issuename: string;
+  notifType: typeof NOTICE.detailsChanged;
+  date: string;
+}
 export interface SpBid {
-  flag: number; msgid: number; currency: string; amount: number | string; senderID: Id; issuename: string;
-  issueid: Id; receipientID: Id; notifType: typeof NOTICE.bid; sendername: string; date: string;
+  flag: number;
+  msgid: number;
+  currency: string;
+  amount: number | string;
+  senderID: Id;
+  issuename: string;
+  issueid: Id;
+  receipientID: Id;
+  notifType: typeof NOTICE.bid;
+  sendername: string;
+  date: string;
 }
 export interface SpLowerBid {
-  flag: number; issueid: Id; lowestamount: number | string; currentamount: number | string;
-  receipientID: Id; reciepientID: Id; issuename: string; notifType: typeof NOTICE.lowerBid; date: string;
+  flag: number;
+  issueid: Id;
+  lowestamount: number | string;
+  currentamount: number | string;
+  receipientID: Id;
+  reciepientID: Id;
+  issuename: string;
+  notifType: typeof NOTICE.lowerBid;
+  date: string;
 }
 /** `vpid`: the `VexaUserID` of the provider who asked. */
-export interface Comms { flag: number; vpid: Id }
-export interface ResponseQuestion { receipientID: Id; notifType: typeof NOTICE.answer }
-export interface Refund { flag: number; receipientID: Id; notifType: typeof NOTICE.refund }
-export interface ExpireAuction { flag: number; issueid: Id; receipientID: Id; reciepientID: Id; issuename: string; notifType: typeof NOTICE.endedWithBids | typeof NOTICE.endedWithoutBids; date: string; bidCount?: number }
-export interface AutionIsClosing { flag: number; msgid: number; sendercity: string; senderID: Id; issuename: string; issueid: Id; notifType: typeof NOTICE.closingSoon; sendername: string; date: string }
-export interface RemoveNotif { flag: number; id: Id }
-export interface AuctionAcceptReject extends NoticeFields { contacts?: string }
-export interface AgentChat { AgentID: Id }
-export interface AgentRecord { [field: string]: unknown; SPID?: Id; VexaUserID?: Id; SPName?: string }
+export interface Comms {
+  flag: number;
+  vpid: Id;
+}
+export interface ResponseQuestion {
+  receipientID: Id;
+  notifType: typeof NOTICE.answer;
+}
+export interface Refund {
+  flag: number;
+  receipientID: Id;
+  notifType: typeof NOTICE.refund;
+}
+export interface ExpireAuction {
+  flag: number;
+  issueid: Id;
+  receipientID: Id;
+  reciepientID: Id;
+  issuename: string;
+  notifType: typeof NOTICE.endedWithBids | typeof NOTICE.endedWithoutBids;
+  date: string;
+  bidCount?: number;
+}
+export interface AutionIsClosing {
+  flag: number;
+  msgid: number;
+  sendercity: string;
+  senderID: Id;
+  issuename: string;
+  issueid: Id;
+  notifType: typeof NOTICE.closingSoon;
+  sendername: string;
+  date: string;
+}
+export interface RemoveNotif {
+  flag: number;
+  id: Id;
+}
+export interface AuctionAcceptReject extends NoticeFields {
+  contacts?: string;
+}
+export interface AgentChat {
+  AgentID: Id;
+}
+export interface AgentRecord {
+  [field: string]: unknown;
+  SPID?: Id;
+  VexaUserID?: Id;
+  SPName?: string;
+}
 /** Binds the channel to the logged-in user with a one-time ticket (see the relay's routing notes). */
-export interface BindSession { ticket: string }
+export interface BindSession {
+  ticket: string;
+}
 /**
  * The issues a screen shows (the provider's list and map, an open bid page): the relay sends their
  * live bids and changes to this socket only. Each one replaces the last; an empty list stops them.
  * `more` says the screen shows more issues than `MAX_SHOWN_ISSUES`: it then hears of every issue.
  */
-export interface ShowIssues { IssueIDs: Id[]; more?: boolean }
+export interface ShowIssues {
+  IssueIDs: Id[];
+  more?: boolean;
+}
 
 /** The most issues one socket asks to hear of by id; a screen showing more asks for all with `more`. */
 export const MAX_SHOWN_ISSUES = 400;
@@ -115,14 +188,36 @@ export interface PairResponse extends NoticeFields {
   id: Id;
   notif?: NoticeFields[];
 }
-export interface GetNotifResponse { id: Id; accept?: boolean }
-export interface ClosingIssue { IssueID: Id; IssueHeading: string; RaduzovOV: Id; expiration: number }
-export interface AuctionClosing { issue: ClosingIssue[] }
+export interface GetNotifResponse {
+  id: Id;
+  accept?: boolean;
+}
+export interface ClosingIssue {
+  IssueID: Id;
+  IssueHeading: string;
+  RaduzovOV: Id;
+  expiration: number;
+}
+export interface AuctionClosing {
+  issue: ClosingIssue[];
+}
 /** A bidder's own open bid on an auction about to close. */
-export interface ClosingBid { BidID: Id; IssueID: Id; BidAmount: string; Currency: string; VexaUserID: Id }
-export interface AuctionClosingToSP { issue: ClosingIssue[]; bidders: ClosingBid[] }
+export interface ClosingBid {
+  BidID: Id;
+  IssueID: Id;
+  BidAmount: string;
+  Currency: string;
+  VexaUserID: Id;
+}
+export interface AuctionClosingToSP {
+  issue: ClosingIssue[];
+  bidders: ClosingBid[];
+}
 /** An issue's state changed (booked, cancelled, ended, deleted, put up again), sent once the change is stored. */
-export interface IssueChanged { IssueID: Id; IssueStatus: string }
+export interface IssueChanged {
+  IssueID: Id;
+  IssueStatus: string;
+}
 
 /** Events the relay delivers, with their payloads. */
 export interface RelayToClientEvents {
@@ -153,7 +248,12 @@ export interface RelayToClientEvents {
 }
 
 /** A user's balance as the wallet reports it (`getVedaReve`), for that user only. */
-export interface WalletBalance { VexaUserID: Id; WalletAmount: string; AvailableBalance: string; WalletID: string }
+export interface WalletBalance {
+  VexaUserID: Id;
+  WalletAmount: string;
+  AvailableBalance: string;
+  WalletID: string;
+}
 
 export type EmittedEvent = keyof ClientToRelayEvents;
 export type DeliveredEvent = keyof RelayToClientEvents;
@@ -162,8 +262,16 @@ export type EmitPayloadOf<E extends EmittedEvent> = Parameters<ClientToRelayEven
 
 /** The events that are answered with "<name>_response". */
 export const PAIRED_EVENTS = [
-  'addnewissue', 'personalmessage', 'spcancel', 'autionisclosing', 'testimonial',
-  'auctionacceptreject', 'closeauction', 'responsequestion', 'reauction', 'custcancelauction',
+  'addnewissue',
+  'personalmessage',
+  'spcancel',
+  'autionisclosing',
+  'testimonial',
+  'auctionacceptreject',
+  'closeauction',
+  'responsequestion',
+  'reauction',
+  'custcancelauction',
 ] as const satisfies readonly EmittedEvent[];
 
 /** Listener filters: which payload field must name the listening user. */

@@ -54,12 +54,28 @@ describe('booking fee rule', () => {
   });
 
   it('labels every amount with a rate that, times the amount, gives the fee charged', () => {
-    const amounts = ['0', '1', '999.99', '1000.01', '1111', '1200', '2000', '2500', '3333.33', '4321.09', '4999.99', '5000', '87654.32'];
+    const amounts = [
+      '0',
+      '1',
+      '999.99',
+      '1000.01',
+      '1111',
+      '1200',
+      '2000',
+      '2500',
+      '3333.33',
+      '4321.09',
+      '4999.99',
+      '5000',
+      '87654.32',
+    ];
     for (const amount of amounts) {
       const percent = feePercent(rule, amount);
       const shown = toFixed(mul(mul(parseDecimal(amount)!, parseDecimal(percent)!), rational(1n, 100n)), 2);
       expect(shown, `${amount} at ${percent}%`).toBe(bookingFee(rule, amount));
-      expect(toFixed(mul(parseDecimal(amount)!, parseDecimal(scaleBookingFee(rule, amount))!), 2)).toBe(bookingFee(rule, amount));
+      expect(toFixed(mul(parseDecimal(amount)!, parseDecimal(scaleBookingFee(rule, amount))!), 2)).toBe(
+        bookingFee(rule, amount),
+      );
     }
     expect(feePercent(rule, '2000')).toBe('8.75');
     expect(feePercent(rule, '1200')).toBe('9.75');

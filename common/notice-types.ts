@@ -56,5 +56,10 @@ export const NOTICE = {
 export type NoticeType = (typeof NOTICE)[keyof typeof NOTICE];
 
 /** The types an agent's side writes: a request's steps, and the agent chat. */
-export const AGENT_STEP_TYPES = [NOTICE.agentRequest, NOTICE.agentConfirmation, NOTICE.offerRejected, NOTICE.feeRejected] as const;
+export const AGENT_STEP_TYPES = [
+  NOTICE.agentRequest,
+  NOTICE.agentConfirmation,
+  NOTICE.offerRejected,
+  NOTICE.feeRejected,
+] as const;
 export type AgentStepType = (typeof AGENT_STEP_TYPES)[number];

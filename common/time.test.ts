@@ -17,8 +17,18 @@ describe('server wall-clock text', () => {
   });
 
   it.each([
-    'soon', '', '2030-02-30 10:00:00', '2030-13-01', '2030-01-05 24:00:00', '2030-01-05 10:60:00',
-    '2030-01-05 10:00:61', '2030-01-05 10', '05/01/2030', null, undefined, 20300105,
+    'soon',
+    '',
+    '2030-02-30 10:00:00',
+    '2030-13-01',
+    '2030-01-05 24:00:00',
+    '2030-01-05 10:60:00',
+    '2030-01-05 10:00:61',
+    '2030-01-05 10',
+    '05/01/2030',
+    null,
+    undefined,
+    20300105,
   ])('refuses %j', (text) => {
     expect(parseServerTime(text)).toBeNull();
   });
@@ -32,15 +42,20 @@ describe('server wall-clock text', () => {
   });
 
   describe('on machines in other zones', () => {
-    afterEach(() => { vi.unstubAllEnvs(); });
-
-    it.each(['UTC', 'Australia/Sydney', 'America/New_York', 'Asia/Manila'])('reads and writes the same in %s', (zone) => {
-      vi.stubEnv('TZ', zone);
-      // Sydney's daylight saving is in force in January: the device zone really changed.
-      if (zone === 'Australia/Sydney') expect(new Date(utc('2030-01-05T00:00:00')).getHours()).toBe(11);
-      expect(parseServerTime('2030-01-05 08:00:00')).toBe(utc('2030-01-05T00:00:00'));
-      expect(formatServerTime(utc('2030-01-05T00:00:00'))).toBe('2030-01-05 08:00:00');
+    afterEach(() => {
+      vi.unstubAllEnvs();
     });
+
+    it.each(['UTC', 'Australia/Sydney', 'America/New_York', 'Asia/Manila'])(
+      'reads and writes the same in %s',
+      (zone) => {
+        vi.stubEnv('TZ', zone);
+        // Sydney's daylight saving is in force in January: the device zone really changed.
+        if (zone === 'Australia/Sydney') expect(new Date(utc('2030-01-05T00:00:00')).getHours()).toBe(11);
+        expect(parseServerTime('2030-01-05 08:00:00')).toBe(utc('2030-01-05T00:00:00'));
+        expect(formatServerTime(utc('2030-01-05T00:00:00'))).toBe('2030-01-05 08:00:00');
+      },
+    );
   });
 });
 

@@ -41,8 +41,10 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 export function formatServerTime(at: number | Date, hourPadded = true): string {
   const wall = new Date((typeof at === 'number' ? at : at.getTime()) + SERVER_OFFSET_MS);
   const hour = hourPadded ? pad2(wall.getUTCHours()) : String(wall.getUTCHours());
-  return `${wall.getUTCFullYear()}-${pad2(wall.getUTCMonth() + 1)}-${pad2(wall.getUTCDate())} `
-    + `${hour}:${pad2(wall.getUTCMinutes())}:${pad2(wall.getUTCSeconds())}`;
+  return (
+    `${wall.getUTCFullYear()}-${pad2(wall.getUTCMonth() + 1)}-${pad2(wall.getUTCDate())} ` +
+    `${hour}:${pad2(wall.getUTCMinutes())}:${pad2(wall.getUTCSeconds())}`
+  );
 }
 
 /** Time left in whole units; all zero at or after the end, or without an end. */

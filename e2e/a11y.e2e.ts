@@ -10,23 +10,43 @@ const HEADING = 'Repaint the front door';
 
 beforeAll(async () => {
   stack = await startStack();
-  const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+  const customer = await stack.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.customer)
+    .executeTakeFirstOrThrow();
   const now = serverNow();
-  const row = await stack.db.insertInto('issues').values({
-    owner_id: customer.id, heading: HEADING, detail: 'Two coats, the old paint is flaking.',
-    location: 'Pasig, Metro Manila', currency: 'PHP', reserve_amt: '2000', due_date_start: now.slice(0, 10),
-    due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
-  }).returning('id').executeTakeFirstOrThrow();
+  const row = await stack.db
+    .insertInto('issues')
+    .values({
+      owner_id: customer.id,
+      heading: HEADING,
+      detail: 'Two coats, the old paint is flaking.',
+      location: 'Pasig, Metro Manila',
+      currency: 'PHP',
+      reserve_amt: '2000',
+      due_date_start: now.slice(0, 10),
+      due_date_time: `${dayFromToday(3)} 23:59:00`,
+      status: 'Auction',
+      posted: now,
+      last_modified: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   issueId = row.id;
 });
-afterAll(async () => { await stack?.close(); });
+afterAll(async () => {
+  await stack?.close();
+});
 
 /** What has keyboard focus: its id, else its text. */
-const focused = (page: Page) => page.evaluate(() => {
-  const el = document.activeElement as HTMLElement | null;
-  return el ? el.id || el.textContent?.trim() || el.tagName : '';
-});
-const focusInside = (page: Page, selector: string) => page.evaluate((s) => Boolean(document.querySelector(s)?.contains(document.activeElement)), selector);
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el ? el.id || el.textContent?.trim() || el.tagName : '';
+  });
+const focusInside = (page: Page, selector: string) =>
+  page.evaluate((s) => Boolean(document.querySelector(s)?.contains(document.activeElement)), selector);
 
 /** Presses Tab until `selector` has focus (at most `max` times). */
 async function tabTo(page: Page, selector: string, max = 20): Promise<void> {
@@ -161,7 +181,9 @@ describe('keyboard, dialogs and the Back button', () => {
     expect(await received.getAttribute('aria-modal')).toBe('true');
     expect(await focusInside(page, '#wallet-report')).toBe(true);
     await screenshot(page, 'a11y-report-received');
-    expect(await stack.db.selectFrom('content_reports').select(['job_id', 'reason']).execute()).toEqual([{ job_id: String(issueId), reason: 'The photos show another job.' }]);
+    expect(await stack.db.selectFrom('content_reports').select(['job_id', 'reason']).execute()).toEqual([
+      { job_id: String(issueId), reason: 'The photos show another job.' },
+    ]);
     await received.locator('[data-done]').click();
     await received.waitFor({ state: 'detached' });
     await page.click('#details-back');
@@ -185,12 +207,29 @@ describe('keyboard, dialogs and the Back button', () => {
 
   it('closes an open chat room on Back, then the details under it, and stays in the workspace', async () => {
     // An issue of its own: the one above has been reported by this provider and is no longer listed for him.
-    const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+    const customer = await stack.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', DEMO.customer)
+      .executeTakeFirstOrThrow();
     const now = serverNow();
-    const { id: chatIssue } = await stack.db.insertInto('issues').values({
-      owner_id: customer.id, heading: 'Fix the kitchen tap', detail: 'It drips all night.', location: 'Pasig, Metro Manila', currency: 'PHP',
-      reserve_amt: '800', due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
-    }).returning('id').executeTakeFirstOrThrow();
+    const { id: chatIssue } = await stack.db
+      .insertInto('issues')
+      .values({
+        owner_id: customer.id,
+        heading: 'Fix the kitchen tap',
+        detail: 'It drips all night.',
+        location: 'Pasig, Metro Manila',
+        currency: 'PHP',
+        reserve_amt: '800',
+        due_date_start: now.slice(0, 10),
+        due_date_time: `${dayFromToday(3)} 23:59:00`,
+        status: 'Auction',
+        posted: now,
+        last_modified: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const { page } = await stack.phone();
     await openApp(page, stack.url);
     await page.click('#splash-logo');
@@ -217,16 +256,24 @@ describe('keyboard, dialogs and the Back button', () => {
 
   it('shows the list of a tab loading inside the tab, not behind the loading screen nor as a blank', async () => {
     const cases = [
-      { email: DEMO.customer, role: 'Customer' as const, tabs: [
-        ['Auction', 'getAllCustomerAuctionByUserID', 'Loading auctions …'],
-        ['Issues', 'getAllIssueByCustomerUserID', 'Loading issues …'],
-        ['MyNetwork', 'getReferrals', 'Loading referrals …'],
-      ] },
-      { email: DEMO.provider, role: 'Service Provider' as const, tabs: [
-        ['myJobs', 'displayJobsByUserID', 'Loading jobs …'],
-        ['customerIssues', 'getAllIssue', 'Loading issues …'],
-        ['myNetwork', 'getReferrals', 'Loading referrals …'],
-      ] },
+      {
+        email: DEMO.customer,
+        role: 'Customer' as const,
+        tabs: [
+          ['Auction', 'getAllCustomerAuctionByUserID', 'Loading auctions …'],
+          ['Issues', 'getAllIssueByCustomerUserID', 'Loading issues …'],
+          ['MyNetwork', 'getReferrals', 'Loading referrals …'],
+        ],
+      },
+      {
+        email: DEMO.provider,
+        role: 'Service Provider' as const,
+        tabs: [
+          ['myJobs', 'displayJobsByUserID', 'Loading jobs …'],
+          ['customerIssues', 'getAllIssue', 'Loading issues …'],
+          ['myNetwork', 'getReferrals', 'Loading referrals …'],
+        ],
+      },
     ];
     for (const { email, role, tabs } of cases) {
       const { page } = await stack.phone();
@@ -234,8 +281,13 @@ describe('keyboard, dialogs and the Back button', () => {
       for (const [tab, action, text] of tabs) {
         // The list request waits until the loading state has been seen.
         let release!: () => void;
-        const held = new Promise<void>((r) => { release = r; });
-        const matches = (body: string) => body.startsWith(`action=${action}&`) || body === `action=${action}` || body.includes(`name="action"\r\n\r\n${action}\r\n`);
+        const held = new Promise<void>((r) => {
+          release = r;
+        });
+        const matches = (body: string) =>
+          body.startsWith(`action=${action}&`) ||
+          body === `action=${action}` ||
+          body.includes(`name="action"\r\n\r\n${action}\r\n`);
         await page.route('**/*', async (route) => {
           if (route.request().method() === 'POST' && matches(route.request().postData() ?? '')) await held;
           await route.continue();
@@ -266,10 +318,12 @@ describe('keyboard, dialogs and the Back button', () => {
     const alert = page.locator('.app-alert');
     await alert.waitFor();
     expect(await alert.getAttribute('role')).toBe('alertdialog');
-    expect(await page.evaluate(() => {
-      const a = document.querySelector('.app-alert')!;
-      return document.getElementById(a.getAttribute('aria-labelledby') ?? '')?.textContent;
-    })).toBeTruthy();
+    expect(
+      await page.evaluate(() => {
+        const a = document.querySelector('.app-alert')!;
+        return document.getElementById(a.getAttribute('aria-labelledby') ?? '')?.textContent;
+      }),
+    ).toBeTruthy();
     expect(await focused(page)).toBe('OK');
     await page.keyboard.press('Escape');
     await alert.waitFor({ state: 'detached' });
@@ -279,24 +333,80 @@ describe('keyboard, dialogs and the Back button', () => {
 
 describe('the rating labels of completed jobs', () => {
   it('reads "Rate SP", "Rate Cust" and both "Rated Already" at 4.5:1 or more, and keeps the inert label out of the controls', async () => {
-    const idOf = (email: string) => stack.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow().then((u) => u.id);
+    const idOf = (email: string) =>
+      stack.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', email)
+        .executeTakeFirstOrThrow()
+        .then((u) => u.id);
     const customer = await idOf(DEMO.customer);
     const provider = await idOf(DEMO.provider);
     const now = serverNow();
     /** A job the provider completed for the customer; `rated`: both sides have rated it. */
     const completed = async (heading: string, rated: boolean) => {
-      const issue = (await stack.db.insertInto('issues').values({
-        owner_id: customer, heading, detail: 'Done last week.', location: 'Pasig, Metro Manila', currency: 'PHP', reserve_amt: '1000',
-        due_date_start: now.slice(0, 10), due_date_time: now, status: 'Closed', posted: now, last_modified: now, reviewed: rated ? 1 : 0,
-      }).returning('id').executeTakeFirstOrThrow()).id;
-      const bid = (await stack.db.insertInto('bids').values({
-        issue_id: issue, provider_id: provider, amount: '900', currency: 'PHP', bid_dt: now, updated_at: now, status: 'Completed', fee_type: 1,
-      }).returning('id').executeTakeFirstOrThrow()).id;
+      const issue = (
+        await stack.db
+          .insertInto('issues')
+          .values({
+            owner_id: customer,
+            heading,
+            detail: 'Done last week.',
+            location: 'Pasig, Metro Manila',
+            currency: 'PHP',
+            reserve_amt: '1000',
+            due_date_start: now.slice(0, 10),
+            due_date_time: now,
+            status: 'Closed',
+            posted: now,
+            last_modified: now,
+            reviewed: rated ? 1 : 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const bid = (
+        await stack.db
+          .insertInto('bids')
+          .values({
+            issue_id: issue,
+            provider_id: provider,
+            amount: '900',
+            currency: 'PHP',
+            bid_dt: now,
+            updated_at: now,
+            status: 'Completed',
+            fee_type: 1,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
       if (rated) {
-        await stack.db.insertInto('ratings').values([
-          { issue_id: issue, bid_id: bid, side: 'provider', rater_id: customer, rated_id: provider, stars: 5, review: 'Neat work', created_at: now },
-          { issue_id: issue, bid_id: bid, side: 'customer', rater_id: provider, rated_id: customer, stars: 5, review: 'Clear and kind', created_at: now },
-        ]).execute();
+        await stack.db
+          .insertInto('ratings')
+          .values([
+            {
+              issue_id: issue,
+              bid_id: bid,
+              side: 'provider',
+              rater_id: customer,
+              rated_id: provider,
+              stars: 5,
+              review: 'Neat work',
+              created_at: now,
+            },
+            {
+              issue_id: issue,
+              bid_id: bid,
+              side: 'customer',
+              rater_id: provider,
+              rated_id: customer,
+              stars: 5,
+              review: 'Clear and kind',
+              created_at: now,
+            },
+          ])
+          .execute();
       }
       return issue;
     };
@@ -309,8 +419,14 @@ describe('the rating labels of completed jobs', () => {
     await maria.locator(badge(rated)).waitFor();
     await maria.locator(badge(rated)).scrollIntoViewIfNeeded();
     await screenshot(maria, 'a11y-rate-sp-rated-already');
-    expect(await maria.locator(badge(rated)).evaluate((el) => [el.tagName, el.textContent])).toEqual(['SPAN', 'Rated Already']);
-    expect(await maria.locator(badge(toRate)).evaluate((el) => [el.tagName, el.textContent])).toEqual(['BUTTON', 'Rate SP']);
+    expect(await maria.locator(badge(rated)).evaluate((el) => [el.tagName, el.textContent])).toEqual([
+      'SPAN',
+      'Rated Already',
+    ]);
+    expect(await maria.locator(badge(toRate)).evaluate((el) => [el.tagName, el.textContent])).toEqual([
+      'BUTTON',
+      'Rate SP',
+    ]);
     await expectContrastMeasured(maria, badge(rated));
     await expectContrastMeasured(maria, badge(toRate));
 

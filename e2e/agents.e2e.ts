@@ -3,8 +3,12 @@ import type { Page } from 'playwright-core';
 import { DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
-beforeAll(async () => { stack = await startStack(); });
-afterAll(async () => { await stack?.close(); });
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
 
 const AGENT = DEMO.agent;
 
@@ -27,7 +31,11 @@ async function agentConsole(page: Page): Promise<void> {
 
 describe('agent requests', () => {
   it('an agent forwards a request, the provider sees it live and quotes, the agent books it, the job is in "My Jobs", and both chat', async () => {
-    const provider = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow();
+    const provider = await stack.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', DEMO.provider)
+      .executeTakeFirstOrThrow();
     const phone = (await stack.phone()).page;
     await logIn(phone, stack.url, DEMO.provider, 'Service Provider');
 
@@ -45,12 +53,21 @@ describe('agent requests', () => {
     await fillForm();
     await screenshot(agent, 'agent-console-forward');
     await agent.click('#ac-send');
-    await agent.waitForFunction(() => document.querySelector('#ac-msg')?.textContent === 'The request is sent to the provider.');
+    await agent.waitForFunction(
+      () => document.querySelector('#ac-msg')?.textContent === 'The request is sent to the provider.',
+    );
     // The form starts empty again and what was sent stays in view, so a second tap cannot send it twice.
-    for (const field of ['#ac-job', '#ac-address', '#ac-date', '#ac-time', '#ac-amount', '#ac-note']) expect(await agent.inputValue(field)).toBe('');
+    for (const field of ['#ac-job', '#ac-address', '#ac-date', '#ac-time', '#ac-amount', '#ac-note'])
+      expect(await agent.inputValue(field)).toBe('');
     expect(await agent.inputValue('#ac-provider')).toBe(String(provider.id));
     const sent = await agent.locator('#ac-sent').innerText();
-    for (const part of ['Fix a leaking kitchen sink', '5 Roxas Blvd, Malate, Manila, Philippines', '2026-04-02 09:30', '1500 PHP', 'The customer is home all day']) {
+    for (const part of [
+      'Fix a leaking kitchen sink',
+      '5 Roxas Blvd, Malate, Manila, Philippines',
+      '2026-04-02 09:30',
+      '1500 PHP',
+      'The customer is home all day',
+    ]) {
       expect(sent).toContain(part);
     }
     await screenshot(agent, 'agent-console-sent');
@@ -58,7 +75,11 @@ describe('agent requests', () => {
     await fillForm();
     await agent.click('#ac-send');
     await agent.waitForFunction(() => /a moment ago/.test(document.querySelector('#ac-msg')?.textContent ?? ''));
-    const requests = await stack.db.selectFrom('wallet_agent_requests').select('id').where('provider_id', '=', provider.id).execute();
+    const requests = await stack.db
+      .selectFrom('wallet_agent_requests')
+      .select('id')
+      .where('provider_id', '=', provider.id)
+      .execute();
     expect(requests).toHaveLength(1);
 
     // The provider's phone hears of it live: the auction list holds the "DIRECT BOOKING!" card.
@@ -71,7 +92,9 @@ describe('agent requests', () => {
     await card.locator('.notif-open').click();
     await phone.waitForSelector('#vx-banner-request-modal.open');
     const asked = (await phone.textContent('#vx-request-text'))!.replace(/\s+/g, ' ');
-    expect(asked).toContain('Agent Ana Cruz: Hi there, I have a customer with issue: Fix a leaking kitchen sink at Malate, Manila');
+    expect(asked).toContain(
+      'Agent Ana Cruz: Hi there, I have a customer with issue: Fix a leaking kitchen sink at Malate, Manila',
+    );
     expect(asked).toContain('Can you do it ASAP on Apr 02, 2026 9:30 am? They can pay 1500 PHP.');
     await screenshot(phone, 'agent-request-dialog');
     await phone.click('#vx-request-confirm');
@@ -85,18 +108,43 @@ describe('agent requests', () => {
     await phone.waitForSelector('.app-alert');
     expect(await phone.textContent('.app-alert-message')).toBe('Your quote was successfully sent to your agent.');
     await phone.click('.app-alert-button');
-    const request = await stack.db.selectFrom('wallet_agent_requests').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const request = await stack.db
+      .selectFrom('wallet_agent_requests')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(request.status).toBe('quoted');
-    expect(JSON.parse(request.quote)).toMatchObject({ QuoteAmount: '1400', QuoteNote: 'I’ll bring the ”good” parts', SPName: 'Jose Reyes' });
+    expect(JSON.parse(request.quote)).toMatchObject({
+      QuoteAmount: '1400',
+      QuoteNote: 'I’ll bring the ”good” parts',
+      SPName: 'Jose Reyes',
+    });
     // The answered request's card is gone from the service.
-    await expect.poll(async () => (await stack.db.selectFrom('notifications').select('removed').where('msg_type', '=', 20).executeTakeFirstOrThrow()).removed).toBe(1);
+    await expect
+      .poll(
+        async () =>
+          (
+            await stack.db
+              .selectFrom('notifications')
+              .select('removed')
+              .where('msg_type', '=', 20)
+              .executeTakeFirstOrThrow()
+          ).removed,
+      )
+      .toBe(1);
 
     // The agent sees the quote and books it; the provider's phone shows the confirmation.
     await agent.waitForSelector(`.ac-req[data-request="${request.id}"] .ac-confirm`, { timeout: 10000 });
-    expect(await agent.textContent(`.ac-req[data-request="${request.id}"] .ac-quote`)).toContain('Quote: 1400 PHP on 2026-04-02 09:30');
+    expect(await agent.textContent(`.ac-req[data-request="${request.id}"] .ac-quote`)).toContain(
+      'Quote: 1400 PHP on 2026-04-02 09:30',
+    );
     await agent.click(`.ac-req[data-request="${request.id}"] .ac-confirm`);
     await agent.waitForFunction(() => document.querySelector('#ac-msg')?.textContent === 'The booking is confirmed.');
-    const booked = await stack.db.selectFrom('wallet_agent_requests').select('issue_id').where('id', '=', request.id).executeTakeFirstOrThrow();
+    const booked = await stack.db
+      .selectFrom('wallet_agent_requests')
+      .select('issue_id')
+      .where('id', '=', request.id)
+      .executeTakeFirstOrThrow();
     expect(booked.issue_id).not.toBeNull();
 
     await phone.waitForSelector('#auction-badge:not(.hidden)', { timeout: 10000 });
@@ -107,11 +155,26 @@ describe('agent requests', () => {
     await phone.click('#vx-banner-confirmation-modal .modal-close');
     // The provider's job list ("My Jobs") now holds the agent's job.
     const jobs = await phone.evaluate(async (vpid) => {
-      const body = new URLSearchParams({ action: 'displayJobsByUserID', vpid: String(vpid), Sort: 'false', Keyword: '', Order: 'asc' });
+      const body = new URLSearchParams({
+        action: 'displayJobsByUserID',
+        vpid: String(vpid),
+        Sort: 'false',
+        Keyword: '',
+        Order: 'asc',
+      });
       const r = await fetch('/marketplace/api/api.php', { method: 'POST', body, credentials: 'same-origin' });
-      return (await r.json()) as Array<{ IssueID: number | string; IssueHeading: string; RequestType: string; IssueStatus: string }>;
+      return (await r.json()) as Array<{
+        IssueID: number | string;
+        IssueHeading: string;
+        RequestType: string;
+        IssueStatus: string;
+      }>;
     }, provider.id);
-    expect(jobs.find((j) => Number(j.IssueID) === booked.issue_id)).toMatchObject({ IssueHeading: 'Fix a leaking kitchen sink', RequestType: 'Banner Agent', IssueStatus: 'Active' });
+    expect(jobs.find((j) => Number(j.IssueID) === booked.issue_id)).toMatchObject({
+      IssueHeading: 'Fix a leaking kitchen sink',
+      RequestType: 'Banner Agent',
+      IssueStatus: 'Active',
+    });
     await phone.click('#myJobs');
     const job = phone.locator(`.job-card[data-issue-id="${booked.issue_id}"]`);
     await job.waitFor({ timeout: 10000 });
@@ -138,11 +201,15 @@ describe('agent requests', () => {
     await phone.waitForSelector('#vxbanner-chatroom-modal.open');
     await phone.waitForSelector('#vx-chat-lines .ag-line:not(.mine)');
     expect(await phone.textContent('#vx-chat-lines')).toContain('Can you come at 10?');
-    await phone.fill('#vx-chat-text', 'Yes, 10 is fine & I\'ll call');
+    await phone.fill('#vx-chat-text', "Yes, 10 is fine & I'll call");
     await phone.click('#vx-chat-send');
     await phone.waitForSelector('#vx-chat-lines .ag-line.mine');
     await screenshot(phone, 'agent-chat');
-    await agent.waitForFunction(() => document.querySelector('#ac-chat-lines')?.textContent?.includes('Yes, 10 is fine and Ill call'), undefined, { timeout: 10000 });
+    await agent.waitForFunction(
+      () => document.querySelector('#ac-chat-lines')?.textContent?.includes('Yes, 10 is fine and Ill call'),
+      undefined,
+      { timeout: 10000 },
+    );
     await screenshot(agent, 'agent-console-chat');
   });
 });

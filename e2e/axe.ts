@@ -31,15 +31,22 @@ export async function expectAccessible(page: Page, state: string, dir: string): 
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const found: AxeFinding[] = result.violations.map((v) => ({
-    state, rule: v.id, impact: v.impact ?? 'minor', help: v.help,
-    targets: v.nodes.map((n) => `${n.target.join(' ')}${n.failureSummary ? ` — ${n.failureSummary.replace(/\s+/g, ' ')}` : ''}`),
+    state,
+    rule: v.id,
+    impact: v.impact ?? 'minor',
+    help: v.help,
+    targets: v.nodes.map(
+      (n) => `${n.target.join(' ')}${n.failureSummary ? ` — ${n.failureSummary.replace(/\s+/g, ' ')}` : ''}`,
+    ),
   }));
   findings.push(...found);
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, `axe-${state}.json`), JSON.stringify(found, null, 2));
   const failing = found.filter((f) => FAILING.has(f.impact) || FAILING_RULES.has(f.rule));
   if (failing.length) {
-    const text = failing.map((f) => `${f.impact} ${f.rule} (${f.help}):\n  ${f.targets.slice(0, 6).join('\n  ')}`).join('\n');
+    const text = failing
+      .map((f) => `${f.impact} ${f.rule} (${f.help}):\n  ${f.targets.slice(0, 6).join('\n  ')}`)
+      .join('\n');
     throw new Error(`axe on "${state}": ${failing.length} failing finding(s)\n${text}`);
   }
 }
@@ -52,7 +59,12 @@ export async function expectAccessible(page: Page, state: string, dir: string): 
 export async function expectContrastMeasured(page: Page, selector: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const result = await new AxeBuilder({ page }).include(selector).withRules(['color-contrast']).analyze();
-  const nodes = (list: typeof result.passes) => list.flatMap((r) => r.nodes.map((n) => `${n.target.join(' ')}${n.failureSummary ? ` — ${n.failureSummary.replace(/\s+/g, ' ')}` : ''}`));
+  const nodes = (list: typeof result.passes) =>
+    list.flatMap((r) =>
+      r.nodes.map(
+        (n) => `${n.target.join(' ')}${n.failureSummary ? ` — ${n.failureSummary.replace(/\s+/g, ' ')}` : ''}`,
+      ),
+    );
   const unsure = [...nodes(result.violations), ...nodes(result.incomplete)];
   if (unsure.length) throw new Error(`contrast of ${selector} not passed:\n  ${unsure.join('\n  ')}`);
   if (!nodes(result.passes).length) throw new Error(`contrast of ${selector}: nothing measured (is it on screen?)`);

@@ -12,7 +12,9 @@ beforeAll(async () => {
   expect(seeded.length).toBe(3);
   for (const s of seeded) expect(s.card_name).toMatch(/\.webp$/);
 }, 60_000);
-afterAll(async () => { await stack?.close(); });
+afterAll(async () => {
+  await stack?.close();
+});
 
 /** The stored pictures the page asked for, by file name. */
 function pictureRequests(page: Page): string[] {
@@ -27,13 +29,22 @@ function pictureRequests(page: Page): string[] {
 /** Waits until every picture of the cards is drawn, and gives their file names. */
 async function drawnPictures(page: Page, selector: string): Promise<string[]> {
   await page.locator(selector).first().waitFor();
-  await expect.poll(() => page.locator(selector).evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)))
+  await expect
+    .poll(() =>
+      page
+        .locator(selector)
+        .evaluateAll((imgs) =>
+          imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        ),
+    )
     .toBe(true);
-  return page.locator(selector).evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc.split('/').pop() ?? ''));
+  return page
+    .locator(selector)
+    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc.split('/').pop() ?? ''));
 }
 
 describe('card pictures', () => {
-  it('the provider\'s browser cards load the small versions, never the photos', async () => {
+  it("the provider's browser cards load the small versions, never the photos", async () => {
     const { page } = await stack.phone();
     const asked = pictureRequests(page);
     await logIn(page, stack.url, DEMO.provider, 'Service Provider');

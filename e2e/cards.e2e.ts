@@ -8,17 +8,57 @@ let missing = 0;
 
 beforeAll(async () => {
   stack = await startStack();
-  const owner = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+  const owner = await stack.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.customer)
+    .executeTakeFirstOrThrow();
   const posted = serverNow();
-  missing = Number((await stack.db.insertInto('issues').values({
-    owner_id: owner.id, heading: 'Picture gone missing', detail: 'x', location: 'Pasig, Metro Manila', currency: 'PHP', reserve_amt: '1000',
-    due_date_start: posted.slice(0, 10), due_date_time: formatServerTime(Date.now() + 5 * 86_400_000), status: 'Auction', posted, last_modified: posted,
-  }).returning('id').executeTakeFirstOrThrow()).id);
-  await stack.db.insertInto('issue_images').values({ issue_id: missing, position: 0, file_name: 'no-such-picture.jpeg', created_at: posted }).execute();
-  const provider = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow();
-  await stack.db.insertInto('bids').values({ issue_id: missing, provider_id: provider.id, amount: '900', currency: 'PHP', bid_dt: posted, updated_at: posted }).execute();
+  missing = Number(
+    (
+      await stack.db
+        .insertInto('issues')
+        .values({
+          owner_id: owner.id,
+          heading: 'Picture gone missing',
+          detail: 'x',
+          location: 'Pasig, Metro Manila',
+          currency: 'PHP',
+          reserve_amt: '1000',
+          due_date_start: posted.slice(0, 10),
+          due_date_time: formatServerTime(Date.now() + 5 * 86_400_000),
+          status: 'Auction',
+          posted,
+          last_modified: posted,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  );
+  await stack.db
+    .insertInto('issue_images')
+    .values({ issue_id: missing, position: 0, file_name: 'no-such-picture.jpeg', created_at: posted })
+    .execute();
+  const provider = await stack.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.provider)
+    .executeTakeFirstOrThrow();
+  await stack.db
+    .insertInto('bids')
+    .values({
+      issue_id: missing,
+      provider_id: provider.id,
+      amount: '900',
+      currency: 'PHP',
+      bid_dt: posted,
+      updated_at: posted,
+    })
+    .execute();
 }, 60_000);
-afterAll(async () => { await stack?.close(); });
+afterAll(async () => {
+  await stack?.close();
+});
 
 describe('the card lists', () => {
   it('show the logo for a browser card whose picture does not load, and its Details opens the issue', async () => {

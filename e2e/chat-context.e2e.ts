@@ -11,35 +11,80 @@ const AUCTION = 'Wire the garden lights';
 
 beforeAll(async () => {
   stack = await startStack();
-  const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
-  const jose = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow();
+  const customer = await stack.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.customer)
+    .executeTakeFirstOrThrow();
+  const jose = await stack.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.provider)
+    .executeTakeFirstOrThrow();
   const now = serverNow();
-  const issue = (heading: string, status: string) => stack.db.insertInto('issues').values({
-    owner_id: customer.id, heading, detail: 'Details of the job.', location: 'Pasig, Metro Manila', currency: 'PHP',
-    reserve_amt: '3000', due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status, posted: now, last_modified: now,
-  }).returning('id').executeTakeFirstOrThrow().then((r) => r.id);
+  const issue = (heading: string, status: string) =>
+    stack.db
+      .insertInto('issues')
+      .values({
+        owner_id: customer.id,
+        heading,
+        detail: 'Details of the job.',
+        location: 'Pasig, Metro Manila',
+        currency: 'PHP',
+        reserve_amt: '3000',
+        due_date_start: now.slice(0, 10),
+        due_date_time: `${dayFromToday(3)} 23:59:00`,
+        status,
+        posted: now,
+        last_modified: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+      .then((r) => r.id);
   bookedId = await issue(BOOKED, 'Active');
   auctionId = await issue(AUCTION, 'Auction');
-  await stack.db.insertInto('bids').values({
-    issue_id: bookedId, provider_id: jose.id, amount: '2500', currency: 'PHP', bid_dt: now, updated_at: now, status: 'On Going', fee_type: 1,
-  }).execute();
+  await stack.db
+    .insertInto('bids')
+    .values({
+      issue_id: bookedId,
+      provider_id: jose.id,
+      amount: '2500',
+      currency: 'PHP',
+      bid_dt: now,
+      updated_at: now,
+      status: 'On Going',
+      fee_type: 1,
+    })
+    .execute();
 });
-afterAll(async () => { await stack?.close(); });
+afterAll(async () => {
+  await stack?.close();
+});
 
 const context = (page: Page) => page.locator('#chat-room-context').innerText();
-const badge = (page: Page, id: string) => page.evaluate((i) => {
-  const b = document.getElementById(i);
-  return b && !b.classList.contains('hidden') ? b.textContent : null;
-}, id);
+const badge = (page: Page, id: string) =>
+  page.evaluate((i) => {
+    const b = document.getElementById(i);
+    return b && !b.classList.contains('hidden') ? b.textContent : null;
+  }, id);
 /** Where a line's bubble stands and its colour. */
-const bubble = (page: Page, text: string) => page.locator('#chat-room .chat-entry').filter({ hasText: text }).evaluate((li) => {
-  const body = li.querySelector('.chat-body')!;
-  const box = body.getBoundingClientRect();
-  return { own: li.classList.contains('own'), left: Math.round(box.left), right: Math.round(box.right), colour: getComputedStyle(body).backgroundColor };
-});
+const bubble = (page: Page, text: string) =>
+  page
+    .locator('#chat-room .chat-entry')
+    .filter({ hasText: text })
+    .evaluate((li) => {
+      const body = li.querySelector('.chat-body')!;
+      const box = body.getBoundingClientRect();
+      return {
+        own: li.classList.contains('own'),
+        left: Math.round(box.left),
+        right: Math.round(box.right),
+        colour: getComputedStyle(body).backgroundColor,
+      };
+    });
 
 describe('the chat room says with whom and about what', () => {
-  it('names the other person and the job, sets one\'s own lines apart, says what to do when empty and reads what is on screen', async () => {
+  it("names the other person and the job, sets one's own lines apart, says what to do when empty and reads what is on screen", async () => {
     const { page: maria } = await stack.phone();
     const { page: jose } = await stack.phone();
     await logIn(maria, stack.url, DEMO.customer, 'Customer');
@@ -51,7 +96,14 @@ describe('the chat room says with whom and about what', () => {
     await maria.locator('#chat-room:not(.hidden)').waitFor();
     expect(await maria.locator('#chat-room-title').innerText()).toBe('FWR Chat');
     expect(await context(maria)).toBe(`with Jose Reyes · “${BOOKED}”`);
-    await expect.poll(() => maria.locator('#chat-empty').innerText().catch(() => '')).toBe(`No messages yet. Write to Jose Reyes about “${BOOKED}” below: they see it at once.`);
+    await expect
+      .poll(() =>
+        maria
+          .locator('#chat-empty')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe(`No messages yet. Write to Jose Reyes about “${BOOKED}” below: they see it at once.`);
     await screenshot(maria, 'chat-empty');
     await maria.fill('#chat-room textarea', 'When can you come?');
     await maria.click('#chat-room .chat-send');
@@ -78,8 +130,19 @@ describe('the chat room says with whom and about what', () => {
     await screenshot(jose, 'chat-own-lines');
 
     // Maria's chat shows Jose's line as it comes; being on screen, it is not counted unread.
-    await expect.poll(() => maria.locator('#chat-room .chat-text').allInnerTexts()).toEqual(['When can you come?', 'Tomorrow at nine.']);
-    await expect.poll(() => stack.db.selectFrom('notifications').select('flag').where('msg_detail', '=', 'Tomorrow at nine.').executeTakeFirstOrThrow().then((r) => r.flag)).toBe(0);
+    await expect
+      .poll(() => maria.locator('#chat-room .chat-text').allInnerTexts())
+      .toEqual(['When can you come?', 'Tomorrow at nine.']);
+    await expect
+      .poll(() =>
+        stack.db
+          .selectFrom('notifications')
+          .select('flag')
+          .where('msg_detail', '=', 'Tomorrow at nine.')
+          .executeTakeFirstOrThrow()
+          .then((r) => r.flag),
+      )
+      .toBe(0);
     await expect.poll(() => badge(maria, 'message-badge')).toBeNull();
     expect((await bubble(maria, 'Tomorrow at nine.')).own).toBe(false);
     expect((await bubble(maria, 'When can you come?')).own).toBe(true);

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { closeAlert, dayFromToday, DEMO, dismissWelcome, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import {
+  closeAlert,
+  dayFromToday,
+  DEMO,
+  dismissWelcome,
+  logIn,
+  screenshot,
+  startStack,
+  type Stack,
+} from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
 
 // The phone against a service that knows nothing of our additions: our stack behind a test proxy
@@ -16,24 +25,54 @@ let bookedBid: number;
 
 const issue = (heading: string, status: string) => {
   const now = serverNow();
-  return stack.db.insertInto('issues').values({
-    owner_id: customerId, heading, detail: 'Details of the job.', location: 'Pasig, Metro Manila', currency: 'PHP',
-    reserve_amt: '3000', due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status, posted: now, last_modified: now,
-  }).returning('id').executeTakeFirstOrThrow().then((r) => r.id);
+  return stack.db
+    .insertInto('issues')
+    .values({
+      owner_id: customerId,
+      heading,
+      detail: 'Details of the job.',
+      location: 'Pasig, Metro Manila',
+      currency: 'PHP',
+      reserve_amt: '3000',
+      due_date_start: now.slice(0, 10),
+      due_date_time: `${dayFromToday(3)} 23:59:00`,
+      status,
+      posted: now,
+      last_modified: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+    .then((r) => r.id);
 };
 
 beforeAll(async () => {
   stack = await startStack();
-  const id = async (email: string) => (await stack.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+  const id = async (email: string) =>
+    (await stack.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
   customerId = await id(DEMO.customer);
   joseId = await id(DEMO.provider);
   bookedId = await issue('Fix the roof gutter', 'Active');
   const now = serverNow();
-  bookedBid = (await stack.db.insertInto('bids').values({
-    issue_id: bookedId, provider_id: joseId, amount: '2500', currency: 'PHP', bid_dt: now, updated_at: now, status: 'On Going', fee_type: 1,
-  }).returning('id').executeTakeFirstOrThrow()).id;
+  bookedBid = (
+    await stack.db
+      .insertInto('bids')
+      .values({
+        issue_id: bookedId,
+        provider_id: joseId,
+        amount: '2500',
+        currency: 'PHP',
+        bid_dt: now,
+        updated_at: now,
+        status: 'On Going',
+        fee_type: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 });
-afterAll(async () => { await stack?.close(); });
+afterAll(async () => {
+  await stack?.close();
+});
 
 const action = (route: Route) => /(?:^|&)action=([^&]*)/.exec(route.request().postData() ?? '')?.[1] ?? '';
 
@@ -57,13 +96,19 @@ async function proxy(context: BrowserContext, conforming: boolean): Promise<Prox
     const name = action(route);
     const unknown = conforming && name === 'readThreadNotifications';
     try {
-      const response = await route.fetch(unknown ? { postData: body.replace('action=readThreadNotifications', 'action=readThreadNotificationsUnknownHere') } : {});
+      const response = await route.fetch(
+        unknown
+          ? { postData: body.replace('action=readThreadNotifications', 'action=readThreadNotificationsUnknownHere') }
+          : {},
+      );
       if (cuts.delete(name)) {
         // Stored, but the phone never hears of it.
         await route.abort('connectionreset');
         return;
       }
-      const headers = Object.fromEntries(Object.entries(response.headers()).filter(([n]) => !(conforming && n.toLowerCase().startsWith('idempotency-'))));
+      const headers = Object.fromEntries(
+        Object.entries(response.headers()).filter(([n]) => !(conforming && n.toLowerCase().startsWith('idempotency-'))),
+      );
       await route.fulfill({ response, headers });
     } catch (e) {
       // A request still under way when its phone is closed at the end of a case has nobody to answer.
@@ -74,17 +119,48 @@ async function proxy(context: BrowserContext, conforming: boolean): Promise<Prox
 }
 
 const sentOf = (p: Proxy, name: string) => p.bodies.filter((b) => new URLSearchParams(b).get('action') === name);
-const flags = () => stack.db.selectFrom('notifications').select(['msg_type', 'flag']).where('recipient_id', '=', customerId).orderBy('msg_type').execute();
+const flags = () =>
+  stack.db
+    .selectFrom('notifications')
+    .select(['msg_type', 'flag'])
+    .where('recipient_id', '=', customerId)
+    .orderBy('msg_type')
+    .execute();
 
 describe('the phone with a service that knows nothing of our additions', () => {
   it('sends readNotifications with VexaUserID only; one thread is marked read only where the service knows how', async () => {
     const unread = async () => {
       await stack.db.deleteFrom('notifications').where('recipient_id', '=', customerId).execute();
       const now = serverNow();
-      await stack.db.insertInto('notifications').values([
-        { msg_type: 1, n_direction: 1, issue_id: bookedId, bid_id: bookedBid, sender_id: joseId, recipient_id: customerId, sender_name: 'Jose', msg_detail: 'On my way', msg_dt: now, flag: 1 },
-        { msg_type: 4, n_direction: 1, issue_id: bookedId, bid_id: bookedBid, sender_id: joseId, recipient_id: customerId, sender_name: 'Jose', msg_detail: 'A notice', msg_dt: now, flag: 1 },
-      ]).execute();
+      await stack.db
+        .insertInto('notifications')
+        .values([
+          {
+            msg_type: 1,
+            n_direction: 1,
+            issue_id: bookedId,
+            bid_id: bookedBid,
+            sender_id: joseId,
+            recipient_id: customerId,
+            sender_name: 'Jose',
+            msg_detail: 'On my way',
+            msg_dt: now,
+            flag: 1,
+          },
+          {
+            msg_type: 4,
+            n_direction: 1,
+            issue_id: bookedId,
+            bid_id: bookedBid,
+            sender_id: joseId,
+            recipient_id: customerId,
+            sender_name: 'Jose',
+            msg_detail: 'A notice',
+            msg_dt: now,
+            flag: 1,
+          },
+        ])
+        .execute();
     };
     const openChat = async (page: Page) => {
       await page.locator(`[data-issue="${bookedId}"] .details-button`).click();
@@ -98,16 +174,34 @@ describe('the phone with a service that knows nothing of our additions', () => {
       const p = await proxy(context, conforming);
       all.push(p);
       await logIn(page, stack.url, DEMO.customer, 'Customer');
-      const read = page.waitForResponse((r) => (r.request().postData() ?? '').includes('action=readThreadNotifications'));
+      const read = page.waitForResponse((r) =>
+        (r.request().postData() ?? '').includes('action=readThreadNotifications'),
+      );
       await openChat(page);
       expect((await read).status()).toBe(conforming ? 400 : 200);
       // Ours marks the lines shown (not the other notice); the other service changed nothing, and the marks stay.
-      await expect.poll(flags).toEqual(conforming ? [{ msg_type: 1, flag: 1 }, { msg_type: 4, flag: 1 }] : [{ msg_type: 1, flag: 0 }, { msg_type: 4, flag: 1 }]);
+      await expect.poll(flags).toEqual(
+        conforming
+          ? [
+              { msg_type: 1, flag: 1 },
+              { msg_type: 4, flag: 1 },
+            ]
+          : [
+              { msg_type: 1, flag: 0 },
+              { msg_type: 4, flag: 1 },
+            ],
+      );
       expect(await page.locator('.toast').count()).toBe(0);
       // The Comms button marks them all, as the list taps do.
       await page.click('#chat-room .chat-close');
-      await Promise.all([page.waitForResponse((r) => (r.request().postData() ?? '').includes('action=readNotifications')), page.click('#message-button')]);
-      await expect.poll(flags).toEqual([{ msg_type: 1, flag: 0 }, { msg_type: 4, flag: 0 }]);
+      await Promise.all([
+        page.waitForResponse((r) => (r.request().postData() ?? '').includes('action=readNotifications')),
+        page.click('#message-button'),
+      ]);
+      await expect.poll(flags).toEqual([
+        { msg_type: 1, flag: 0 },
+        { msg_type: 4, flag: 0 },
+      ]);
       await context.close();
     }
     const reads = all.flatMap((p) => sentOf(p, 'readNotifications'));
@@ -133,7 +227,9 @@ describe('the phone with a service that knows nothing of our additions', () => {
       if (conforming) {
         const item = jose.locator('#bid .waiting-item.unknown');
         await item.waitFor({ timeout: 15000 });
-        expect(await item.locator('.waiting-text').innerText()).toBe('No answer came, so it is not known whether this arrived. Reload to check, and send it again if it is missing.');
+        expect(await item.locator('.waiting-text').innerText()).toBe(
+          'No answer came, so it is not known whether this arrived. Reload to check, and send it again if it is missing.',
+        );
         expect(await item.locator('button').allInnerTexts()).toEqual(['Reload', 'Send again', 'Dismiss']);
         await screenshot(jose, 'conforming-bid-unknown');
         // Back online (a flush of the outbox) sends nothing by itself.
@@ -168,7 +264,14 @@ describe('the phone with a service that knows nothing of our additions', () => {
         expect(keyed[0]).toMatch(/^[0-9a-f]{32}$/);
         expect(keyed[1]).toBe(keyed[0]);
         expect(await bids()).toEqual([{ amount: '2200' }]);
-        expect(await stack.db.selectFrom('notifications').select('id').where('issue_id', '=', issueId).where('msg_type', '=', 3).execute()).toHaveLength(1);
+        expect(
+          await stack.db
+            .selectFrom('notifications')
+            .select('id')
+            .where('issue_id', '=', issueId)
+            .where('msg_type', '=', 3)
+            .execute(),
+        ).toHaveLength(1);
       }
       await context.close();
     }
@@ -177,9 +280,21 @@ describe('the phone with a service that knows nothing of our additions', () => {
   it('sends a frame write whose answer was cut once, and says it is not known whether it arrived', async () => {
     const issueId = await issue('Mend the fence post', 'Auction');
     const now = serverNow();
-    const bidId = (await stack.db.insertInto('bids').values({
-      issue_id: issueId, provider_id: joseId, amount: '1200', currency: 'PHP', bid_dt: now, updated_at: now, fee_type: 1,
-    }).returning('id').executeTakeFirstOrThrow()).id;
+    const bidId = (
+      await stack.db
+        .insertInto('bids')
+        .values({
+          issue_id: issueId,
+          provider_id: joseId,
+          amount: '1200',
+          currency: 'PHP',
+          bid_dt: now,
+          updated_at: now,
+          fee_type: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     const { context, page } = await stack.phone();
     const p = await proxy(context, true);
     await logIn(page, stack.url, DEMO.customer, 'Customer');
@@ -188,18 +303,32 @@ describe('the phone with a service that knows nothing of our additions', () => {
     await page.locator(`#auction-view .bid-card[data-bid="${bidId}"] .reject-bid`).click();
     p.cutNext('rejectBid');
     await page.click('#reject-bid-btn');
-    expect(await closeAlert(page, 'not known')).toBe('No answer came, so it is not known whether this arrived. Reload to check, and send it again if it is missing.');
+    expect(await closeAlert(page, 'not known')).toBe(
+      'No answer came, so it is not known whether this arrived. Reload to check, and send it again if it is missing.',
+    );
     expect(sentOf(p, 'rejectBid')).toHaveLength(1);
-    expect((await stack.db.selectFrom('bids').select('status').where('id', '=', bidId).executeTakeFirstOrThrow()).status).toBe('Rejected');
+    expect(
+      (await stack.db.selectFrom('bids').select('status').where('id', '=', bidId).executeTakeFirstOrThrow()).status,
+    ).toBe('Rejected');
   });
 
-  it('keeps a customer\'s closing with its rating and review written offline, shows it waiting, and sends it once when back', async () => {
+  it("keeps a customer's closing with its rating and review written offline, shows it waiting, and sends it once when back", async () => {
     const heading = 'Trim the hedge';
     const issueId = await issue(heading, 'Active');
     const now = serverNow();
-    await stack.db.insertInto('bids').values({
-      issue_id: issueId, provider_id: joseId, amount: '1800', currency: 'PHP', bid_dt: now, updated_at: now, status: 'On Going', fee_type: 1,
-    }).execute();
+    await stack.db
+      .insertInto('bids')
+      .values({
+        issue_id: issueId,
+        provider_id: joseId,
+        amount: '1800',
+        currency: 'PHP',
+        bid_dt: now,
+        updated_at: now,
+        status: 'On Going',
+        fee_type: 1,
+      })
+      .execute();
     const { context, page } = await stack.phone();
     const p = await proxy(context, false);
     await logIn(page, stack.url, DEMO.customer, 'Customer');
@@ -220,13 +349,35 @@ describe('the phone with a service that knows nothing of our additions', () => {
 
     await context.setOffline(false);
     await waiting.waitFor({ state: 'detached', timeout: 20000 });
-    const closed = await stack.db.selectFrom('issues').select('status').where('id', '=', issueId).executeTakeFirstOrThrow();
+    const closed = await stack.db
+      .selectFrom('issues')
+      .select('status')
+      .where('id', '=', issueId)
+      .executeTakeFirstOrThrow();
     expect(closed.status).toBe('Closed');
-    expect(await stack.db.selectFrom('ratings').select(['stars', 'review']).where('issue_id', '=', issueId).execute()).toEqual([{ stars: 5, review: 'Neat and quick' }]);
-    await expect.poll(() => stack.db.selectFrom('notifications').select('msg_type').where('issue_id', '=', issueId).where('msg_type', 'in', [5, 8]).orderBy('msg_type').execute())
+    expect(
+      await stack.db.selectFrom('ratings').select(['stars', 'review']).where('issue_id', '=', issueId).execute(),
+    ).toEqual([{ stars: 5, review: 'Neat and quick' }]);
+    await expect
+      .poll(() =>
+        stack.db
+          .selectFrom('notifications')
+          .select('msg_type')
+          .where('issue_id', '=', issueId)
+          .where('msg_type', 'in', [5, 8])
+          .orderBy('msg_type')
+          .execute(),
+      )
       .toEqual([{ msg_type: 5 }, { msg_type: 8 }]);
     expect(sentOf(p, 'closeIssue')).toHaveLength(1);
     // The list shows it as it now stands.
-    await expect.poll(() => page.locator(`[data-issue="${issueId}"] .c-issue-status`).innerText().catch(() => '')).toBe('COMPLETED');
+    await expect
+      .poll(() =>
+        page
+          .locator(`[data-issue="${issueId}"] .c-issue-status`)
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('COMPLETED');
   });
 });

@@ -11,16 +11,34 @@ const HEADING = 'Hang three shelves';
 
 beforeAll(async () => {
   stack = await startStack();
-  const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+  const customer = await stack.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.customer)
+    .executeTakeFirstOrThrow();
   const now = serverNow();
-  const row = await stack.db.insertInto('issues').values({
-    owner_id: customer.id, heading: HEADING, detail: 'Plasterboard wall, shelves are bought already.',
-    location: 'Pasig, Metro Manila', currency: 'PHP', reserve_amt: '2500', due_date_start: now.slice(0, 10),
-    due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
-  }).returning('id').executeTakeFirstOrThrow();
+  const row = await stack.db
+    .insertInto('issues')
+    .values({
+      owner_id: customer.id,
+      heading: HEADING,
+      detail: 'Plasterboard wall, shelves are bought already.',
+      location: 'Pasig, Metro Manila',
+      currency: 'PHP',
+      reserve_amt: '2500',
+      due_date_start: now.slice(0, 10),
+      due_date_time: `${dayFromToday(3)} 23:59:00`,
+      status: 'Auction',
+      posted: now,
+      last_modified: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   issueId = row.id;
 });
-afterAll(async () => { await stack?.close(); });
+afterAll(async () => {
+  await stack?.close();
+});
 
 describe('the live connection', () => {
   it('says when it is lost, and on its return shows what was bid meanwhile', async () => {
@@ -28,10 +46,12 @@ describe('the live connection', () => {
     /** The bids the relay brought to a phone, by amount. */
     const bidsHeard = (page: Page) => {
       const amounts: string[] = [];
-      page.on('websocket', (ws) => ws.on('framereceived', (f) => {
-        const m = /^42\["receiveBid",(.*)\]$/.exec(String(f.payload));
-        if (m) amounts.push(String((JSON.parse(m[1]!) as { amount: unknown }).amount));
-      }));
+      page.on('websocket', (ws) =>
+        ws.on('framereceived', (f) => {
+          const m = /^42\["receiveBid",(.*)\]$/.exec(String(f.payload));
+          if (m) amounts.push(String((JSON.parse(m[1]!) as { amount: unknown }).amount));
+        }),
+      );
       return amounts;
     };
     const customerHeard = bidsHeard(customer);
@@ -56,14 +76,17 @@ describe('the live connection', () => {
       await provider.click('#bid-back');
     };
     await bid('2000');
-    await customer.waitForFunction(() => document.getElementById('announcer')?.textContent?.startsWith('New bid of 2,000.00 PHP'));
+    await customer.waitForFunction(() =>
+      document.getElementById('announcer')?.textContent?.startsWith('New bid of 2,000.00 PHP'),
+    );
     expect(await customer.locator('[aria-live]').count()).toBe(1);
     expect(customerHeard).toEqual(['2000']);
 
     // The network goes: the socket drops and cannot come back.
     await context.setOffline(true);
     await customer.evaluate(() => {
-      const app = (window as unknown as { __fenwaro: { channel: { socket: { io: { engine: { close(): void } } } } } }).__fenwaro;
+      const app = (window as unknown as { __fenwaro: { channel: { socket: { io: { engine: { close(): void } } } } } })
+        .__fenwaro;
       app.channel.socket.io.engine.close();
     });
     const banner = customer.locator('#connection-banner');
@@ -83,21 +106,33 @@ describe('the live connection', () => {
     // The network is back: the banner goes and the auction list shows the new bid without a tap.
     await context.setOffline(false);
     await banner.waitFor({ state: 'hidden', timeout: 20000 });
-    await customer.waitForFunction((id) => document.querySelector(`.auction-card[data-issue="${id}"]`)?.textContent?.includes('1,800.00 PHP'), issueId, { timeout: 10000 });
+    await customer.waitForFunction(
+      (id) => document.querySelector(`.auction-card[data-issue="${id}"]`)?.textContent?.includes('1,800.00 PHP'),
+      issueId,
+      { timeout: 10000 },
+    );
   });
 
-  it('keeps a provider\'s open bid page live after the connection came back, and sends the list and bid page it shows', async () => {
+  it("keeps a provider's open bid page live after the connection came back, and sends the list and bid page it shows", async () => {
     await createUser(stack.db, {
-      email: 'lito@example.com', passwordHash: await hashPassword('lito-secret-1'), firstName: 'Lito', lastName: 'Santos',
-      city: 'Pasig', state: 'Metro Manila', country: 'Philippines', status: 0,
+      email: 'lito@example.com',
+      passwordHash: await hashPassword('lito-secret-1'),
+      firstName: 'Lito',
+      lastName: 'Santos',
+      city: 'Pasig',
+      state: 'Metro Manila',
+      country: 'Philippines',
+      status: 0,
     });
     const { context, page: lito } = await stack.phone();
     /** The issue lists Lito's phone told the relay, in order. */
     const shown: number[][] = [];
-    lito.on('websocket', (ws) => ws.on('framesent', (f) => {
-      const m = /^42\["showIssues",(.*)\]$/.exec(String(f.payload));
-      if (m) shown.push((JSON.parse(m[1]!) as { IssueIDs: number[] }).IssueIDs);
-    }));
+    lito.on('websocket', (ws) =>
+      ws.on('framesent', (f) => {
+        const m = /^42\["showIssues",(.*)\]$/.exec(String(f.payload));
+        if (m) shown.push((JSON.parse(m[1]!) as { IssueIDs: number[] }).IssueIDs);
+      }),
+    );
     await logIn(lito, stack.url, 'lito@example.com', 'Service Provider', 'lito-secret-1');
     const card = lito.locator(`.issue-card[data-issue-id="${issueId}"]`);
     await card.waitFor();
@@ -108,7 +143,8 @@ describe('the live connection', () => {
 
     await context.setOffline(true);
     await lito.evaluate(() => {
-      const app = (window as unknown as { __fenwaro: { channel: { socket: { io: { engine: { close(): void } } } } } }).__fenwaro;
+      const app = (window as unknown as { __fenwaro: { channel: { socket: { io: { engine: { close(): void } } } } } })
+        .__fenwaro;
       app.channel.socket.io.engine.close();
     });
     await lito.locator('#connection-banner').waitFor({ state: 'visible' });
@@ -116,7 +152,9 @@ describe('the live connection', () => {
     await context.setOffline(false);
     await lito.locator('#connection-banner').waitFor({ state: 'hidden', timeout: 20000 });
     // The new connection is told the list and the open bid page again.
-    await expect.poll(() => shown.slice(beforeReturn).some((ids) => ids.includes(issueId)), { timeout: 10000 }).toBe(true);
+    await expect
+      .poll(() => shown.slice(beforeReturn).some((ids) => ids.includes(issueId)), { timeout: 10000 })
+      .toBe(true);
 
     // The demo provider underbids: the open bid page and the card behind it show it without a reload.
     const { page: jose } = await stack.phone();

@@ -14,35 +14,59 @@ const COUNTDOWN = /^\d{2,} days \d{2} hrs \d{2} mins \d{2} secs$/;
 
 beforeAll(async () => {
   stack = await startStack();
-  const owner = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+  const owner = await stack.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.customer)
+    .executeTakeFirstOrThrow();
   for (let i = 0; i < EXTRA; i++) {
     // Older than the seeded ones, the last the oldest: only the last page of the unsorted list holds it.
     const posted = formatServerTime(Date.now() - (i + 10) * 60_000);
-    await stack.db.insertInto('issues').values({
-      owner_id: owner.id, heading: i === EXTRA - 1 ? 'Rare gazebo repair' : `Paged job ${i}`, detail: 'x', location: 'Pasig, Metro Manila',
-      currency: 'PHP', reserve_amt: '1000', due_date_start: posted.slice(0, 10), due_date_time: formatServerTime(Date.now() + (20 + i) * 86_400_000),
-      status: 'Auction', posted, last_modified: posted,
-    }).execute();
+    await stack.db
+      .insertInto('issues')
+      .values({
+        owner_id: owner.id,
+        heading: i === EXTRA - 1 ? 'Rare gazebo repair' : `Paged job ${i}`,
+        detail: 'x',
+        location: 'Pasig, Metro Manila',
+        currency: 'PHP',
+        reserve_amt: '1000',
+        due_date_start: posted.slice(0, 10),
+        due_date_time: formatServerTime(Date.now() + (20 + i) * 86_400_000),
+        status: 'Auction',
+        posted,
+        last_modified: posted,
+      })
+      .execute();
   }
 }, 60_000);
-afterAll(async () => { await stack?.close(); });
+afterAll(async () => {
+  await stack?.close();
+});
 
 /** The list requests a phone sends, as their form bodies. */
 function listRequests(page: Page, action: string): string[] {
   const seen: string[] = [];
-  page.on('request', (r) => { if ((r.postData() ?? '').startsWith(`action=${action}&`)) seen.push(r.postData() ?? ''); });
+  page.on('request', (r) => {
+    if ((r.postData() ?? '').startsWith(`action=${action}&`)) seen.push(r.postData() ?? '');
+  });
   return seen;
 }
 
 /** Scrolls to the last card until every card is drawn. */
 async function scrollToEnd(page: Page, card: string, total: number): Promise<void> {
-  await expect.poll(async () => {
-    await page.locator(card).last().scrollIntoViewIfNeeded();
-    return page.locator(card).count();
-  }, { timeout: 15_000 }).toBe(total);
+  await expect
+    .poll(
+      async () => {
+        await page.locator(card).last().scrollIntoViewIfNeeded();
+        return page.locator(card).count();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(total);
 }
 
-describe('the customer\'s lists a page at a time', () => {
+describe("the customer's lists a page at a time", () => {
   it('"My Issues" shows the first page, more on scroll, in the order chosen, with live countdowns', async () => {
     const { page } = await stack.phone();
     const asked = listRequests(page, 'getAllIssueByCustomerUserID');
@@ -108,7 +132,8 @@ describe('the customer\'s lists a page at a time', () => {
     // A service without paging: the same requests without their paging fields answer the whole lists.
     await page.route('**/marketplace/api/api.php', async (route) => {
       const fields = new URLSearchParams(route.request().postData() ?? '');
-      if (!['getAllIssueByCustomerUserID', 'getAllCustomerAuctionByUserID'].includes(fields.get('action') ?? '')) return route.continue();
+      if (!['getAllIssueByCustomerUserID', 'getAllCustomerAuctionByUserID'].includes(fields.get('action') ?? ''))
+        return route.continue();
       fields.delete('Limit');
       fields.delete('After');
       return route.continue({ postData: fields.toString() });

@@ -6,8 +6,12 @@ import { DEMO, logIn, startStack, type Stack } from './harness.ts';
 import { SETTLE_AFTER_LOAD_MS } from '../client/src/app/settle.ts';
 
 let stack: Stack;
-beforeAll(async () => { stack = await startStack(); });
-afterAll(async () => { await stack?.close(); });
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
 
 /** The script the host page names: the login page's own code. */
 const entryScript = () => {
@@ -26,10 +30,11 @@ const watchScripts = (page: Page) => {
 };
 
 /** Whether the relay library has arrived and the channel holds a real connection. */
-const relayLoaded = (page: Page) => page.evaluate(() => {
-  const app = (window as unknown as { __fenwaro?: { channel?: { socket?: { io?: unknown } } } }).__fenwaro;
-  return Boolean(app?.channel?.socket?.io);
-});
+const relayLoaded = (page: Page) =>
+  page.evaluate(() => {
+    const app = (window as unknown as { __fenwaro?: { channel?: { socket?: { io?: unknown } } } }).__fenwaro;
+    return Boolean(app?.channel?.socket?.io);
+  });
 
 describe('the first screen', () => {
   it('loads only the login page’s code; the workspaces, the relay library and the service worker follow once the form is being filled in', async () => {
@@ -56,7 +61,9 @@ describe('the first screen', () => {
     await page.clock.runFor(50);
     await expect.poll(() => relayLoaded(page), { timeout: 10000 }).toBe(true);
     await page.clock.resume();
-    await expect.poll(() => asked.filter((a) => /\/(c-page|sp-page)-[^/]+\.js$/.test(a.url)).length, { timeout: 10000 }).toBe(2);
+    await expect
+      .poll(() => asked.filter((a) => /\/(c-page|sp-page)-[^/]+\.js$/.test(a.url)).length, { timeout: 10000 })
+      .toBe(2);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
     await page.fill('#login-email', DEMO.provider);
@@ -83,7 +90,9 @@ describe('the first screen', () => {
     await again.waitForSelector('.workspace.customer', { timeout: 20000 });
     const shown = Date.now();
     await expect.poll(() => relayLoaded(again), { timeout: 10000 }).toBe(true);
-    const relayAsked = asked.find((a) => a.url !== entryScript() && !/\/(c-page|sp-page|views|frame|markup)-/.test(a.url));
+    const relayAsked = asked.find(
+      (a) => a.url !== entryScript() && !/\/(c-page|sp-page|views|frame|markup)-/.test(a.url),
+    );
     expect(relayAsked, 'the relay library was fetched').toBeDefined();
     expect(relayAsked!.at - opened).toBeLessThan(shown - opened);
   });

@@ -11,23 +11,48 @@ let providerId: number;
 
 async function auction(heading: string): Promise<number> {
   const now = serverNow();
-  return (await stack.db.insertInto('issues').values({
-    owner_id: customerId, heading, detail: 'Two doors.', location: 'Pasig, Metro Manila', currency: 'PHP', reserve_amt: '2500',
-    due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
-  }).returning('id').executeTakeFirstOrThrow()).id;
+  return (
+    await stack.db
+      .insertInto('issues')
+      .values({
+        owner_id: customerId,
+        heading,
+        detail: 'Two doors.',
+        location: 'Pasig, Metro Manila',
+        currency: 'PHP',
+        reserve_amt: '2500',
+        due_date_start: now.slice(0, 10),
+        due_date_time: `${dayFromToday(3)} 23:59:00`,
+        status: 'Auction',
+        posted: now,
+        last_modified: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 
 /** The writes the phone's outbox still holds for the user logged in. */
-const outboxItems = (page: Page) => page.evaluate(() => (window as unknown as { __fenwaro: { outbox: { pending(): unknown[] } } }).__fenwaro.outbox.pending().length);
+const outboxItems = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __fenwaro: { outbox: { pending(): unknown[] } } }).__fenwaro.outbox.pending().length,
+  );
 
-const bidsOf = (issueId: number) => stack.db.selectFrom('bids').select(['amount', 'provider_id']).where('issue_id', '=', issueId).execute();
+const bidsOf = (issueId: number) =>
+  stack.db.selectFrom('bids').select(['amount', 'provider_id']).where('issue_id', '=', issueId).execute();
 
 beforeAll(async () => {
   stack = await startStack();
-  customerId = (await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow()).id;
-  providerId = (await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow()).id;
+  customerId = (
+    await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow()
+  ).id;
+  providerId = (
+    await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow()
+  ).id;
 });
-afterAll(async () => { await stack?.close(); });
+afterAll(async () => {
+  await stack?.close();
+});
 
 describe('a phone that loses its connection', () => {
   it('keeps a bid written offline, through a reload, and sends it once when back; the customer sees it live', async () => {
@@ -71,15 +96,27 @@ describe('a phone that loses its connection', () => {
     expect(await bidsOf(issueId)).toEqual([]);
 
     await context.unroute('**/marketplace/api/api.php', bidsCut);
-    await jose.locator('#bid .waiting-again').click({ timeout: 2000 }).catch(() => {});
+    await jose
+      .locator('#bid .waiting-again')
+      .click({ timeout: 2000 })
+      .catch(() => {});
     await expect.poll(() => bidsOf(issueId), { timeout: 30000 }).toEqual([{ amount: '2100', provider_id: providerId }]);
-    await customer.waitForFunction((id) => document.querySelector(`.auction-card[data-issue="${id}"]`)?.textContent?.includes('2,100.00 PHP'), issueId, { timeout: 15000 });
+    await customer.waitForFunction(
+      (id) => document.querySelector(`.auction-card[data-issue="${id}"]`)?.textContent?.includes('2,100.00 PHP'),
+      issueId,
+      { timeout: 15000 },
+    );
     // Sent once: whatever was repeated, one bid and one notice. The outbox lets the item go only once
     // all its steps (bid, notice, relay event) are done, and then has nothing left to send.
     await expect.poll(() => outboxItems(jose), { timeout: 10000 }).toBe(0);
     expect(await jose.locator('#bid .bid-waiting-item').count()).toBe(0);
     expect(await bidsOf(issueId)).toHaveLength(1);
-    const notices = await stack.db.selectFrom('notifications').select('id').where('issue_id', '=', issueId).where('msg_type', '=', 3).execute();
+    const notices = await stack.db
+      .selectFrom('notifications')
+      .select('id')
+      .where('issue_id', '=', issueId)
+      .where('msg_type', '=', 3)
+      .execute();
     expect(notices).toHaveLength(1);
   });
 
@@ -107,9 +144,20 @@ describe('a phone that loses its connection', () => {
 
   it('keeps a cancellation written offline in the strip at the foot of the screen, and sends it once when back', async () => {
     const issueId = await auction('Clean the gutters');
-    await stack.db.insertInto('bids').values({
-      issue_id: issueId, provider_id: providerId, amount: '1800', currency: 'PHP', bid_dt: serverNow(), status: 'Bidding', fee_type: 0, vx_fee_centi: 0, updated_at: serverNow(),
-    }).execute();
+    await stack.db
+      .insertInto('bids')
+      .values({
+        issue_id: issueId,
+        provider_id: providerId,
+        amount: '1800',
+        currency: 'PHP',
+        bid_dt: serverNow(),
+        status: 'Bidding',
+        fee_type: 0,
+        vx_fee_centi: 0,
+        updated_at: serverNow(),
+      })
+      .execute();
     const { context, page: maria } = await stack.phone();
     await logIn(maria, stack.url, DEMO.customer, 'Customer');
     await maria.click('#Auction');
@@ -125,27 +173,74 @@ describe('a phone that loses its connection', () => {
     await expect.poll(() => strip.innerText()).toContain('Waiting for connection');
     expect(await strip.innerText()).toContain('Cancellation of “Clean the gutters”');
     await screenshot(maria, 'flaky-cancel-waiting');
-    expect((await stack.db.selectFrom('issues').select('status').where('id', '=', issueId).executeTakeFirstOrThrow()).status).toBe('Auction');
+    expect(
+      (await stack.db.selectFrom('issues').select('status').where('id', '=', issueId).executeTakeFirstOrThrow()).status,
+    ).toBe('Auction');
 
     await context.setOffline(false);
-    await expect.poll(() => stack.db.selectFrom('issues').select('status').where('id', '=', issueId).executeTakeFirstOrThrow().then((r) => r.status), { timeout: 30000 }).toBe('Cancelled');
+    await expect
+      .poll(
+        () =>
+          stack.db
+            .selectFrom('issues')
+            .select('status')
+            .where('id', '=', issueId)
+            .executeTakeFirstOrThrow()
+            .then((r) => r.status),
+        { timeout: 30000 },
+      )
+      .toBe('Cancelled');
     await expect.poll(() => maria.locator('#outbox-strip .waiting-item').count()).toBe(0);
-    const notices = await stack.db.selectFrom('notifications').select('id').where('issue_id', '=', issueId).where('msg_type', '=', 9).execute();
+    const notices = await stack.db
+      .selectFrom('notifications')
+      .select('id')
+      .where('issue_id', '=', issueId)
+      .where('msg_type', '=', 9)
+      .execute();
     expect(notices).toHaveLength(1);
   });
 
   it('keeps a chat line written offline as waiting, sends it once when back, and the other phone hears it live', async () => {
     const now = serverNow();
-    const issueId = (await stack.db.insertInto('issues').values({
-      owner_id: customerId, heading: 'Fix the porch light', detail: 'Flickers.', location: 'Pasig, Metro Manila', currency: 'PHP',
-      reserve_amt: '3000', due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Active', posted: now, last_modified: now,
-    }).returning('id').executeTakeFirstOrThrow()).id;
-    await stack.db.insertInto('bids').values({
-      issue_id: issueId, provider_id: providerId, amount: '2500', currency: 'PHP', bid_dt: now, updated_at: now, status: 'On Going', fee_type: 1,
-    }).execute();
+    const issueId = (
+      await stack.db
+        .insertInto('issues')
+        .values({
+          owner_id: customerId,
+          heading: 'Fix the porch light',
+          detail: 'Flickers.',
+          location: 'Pasig, Metro Manila',
+          currency: 'PHP',
+          reserve_amt: '3000',
+          due_date_start: now.slice(0, 10),
+          due_date_time: `${dayFromToday(3)} 23:59:00`,
+          status: 'Active',
+          posted: now,
+          last_modified: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    await stack.db
+      .insertInto('bids')
+      .values({
+        issue_id: issueId,
+        provider_id: providerId,
+        amount: '2500',
+        currency: 'PHP',
+        bid_dt: now,
+        updated_at: now,
+        status: 'On Going',
+        fee_type: 1,
+      })
+      .execute();
     const { page: maria } = await stack.phone();
     const heard: string[] = [];
-    maria.on('websocket', (ws) => ws.on('framereceived', (f) => { if (String(f.payload).includes('personalmessage')) heard.push(String(f.payload)); }));
+    maria.on('websocket', (ws) =>
+      ws.on('framereceived', (f) => {
+        if (String(f.payload).includes('personalmessage')) heard.push(String(f.payload));
+      }),
+    );
     await logIn(maria, stack.url, DEMO.customer, 'Customer');
 
     const { context, page: jose } = await stack.phone();
@@ -159,14 +254,24 @@ describe('a phone that loses its connection', () => {
     const waiting = jose.locator('#chat-room .chat-entry.waiting .waiting-state');
     await waiting.waitFor();
     expect(await waiting.innerText()).toContain('Waiting for connection');
-    const stored = () => stack.db.selectFrom('notifications').select('msg_detail').where('issue_id', '=', issueId).where('msg_type', '=', 1).execute();
+    const stored = () =>
+      stack.db
+        .selectFrom('notifications')
+        .select('msg_detail')
+        .where('issue_id', '=', issueId)
+        .where('msg_type', '=', 1)
+        .execute();
     expect(await stored()).toEqual([]);
 
     await context.setOffline(false);
     await expect.poll(stored, { timeout: 30000 }).toEqual([{ msg_detail: 'On my way, stuck in a tunnel' }]);
-    await expect.poll(() => heard.some((p) => p.includes('On my way, stuck in a tunnel')), { timeout: 10000 }).toBe(true);
+    await expect
+      .poll(() => heard.some((p) => p.includes('On my way, stuck in a tunnel')), { timeout: 10000 })
+      .toBe(true);
     await expect.poll(() => jose.locator('#chat-room .chat-entry.waiting').count()).toBe(0);
-    expect(await jose.locator('#chat-room .chat-entry .chat-text').allInnerTexts()).toContain('On my way, stuck in a tunnel');
+    expect(await jose.locator('#chat-room .chat-entry .chat-text').allInnerTexts()).toContain(
+      'On my way, stuck in a tunnel',
+    );
     // The line has left the outbox, so nothing of it is sent again.
     await expect.poll(() => outboxItems(jose), { timeout: 10000 }).toBe(0);
     expect(await stored()).toHaveLength(1);

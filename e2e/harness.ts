@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { expect } from 'vitest';
 import { buildApp } from '../server/app.ts';
 import { expectAccessible } from './axe.ts';
@@ -45,8 +52,12 @@ export interface Stack {
 export async function startStack(overrides: Partial<Settings> = {}): Promise<Stack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-e2e-'));
   const database = await freshDatabase();
-  const settings = loadSettings({}, { dataDir, port: 0, databaseUrl: database.databaseUrl, logLevel: TEST_LOG_LEVEL, ...overrides });
-  if (!fs.existsSync(path.join(settings.clientDir, 'index.html'))) throw new Error('Build the client first (npm run build)');
+  const settings = loadSettings(
+    {},
+    { dataDir, port: 0, databaseUrl: database.databaseUrl, logLevel: TEST_LOG_LEVEL, ...overrides },
+  );
+  if (!fs.existsSync(path.join(settings.clientDir, 'index.html')))
+    throw new Error('Build the client first (npm run build)');
   const { app, db } = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -55,7 +66,14 @@ export async function startStack(overrides: Partial<Settings> = {}): Promise<Sta
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const contexts: BrowserContext[] = [];
   return {
@@ -64,7 +82,13 @@ export async function startStack(overrides: Partial<Settings> = {}): Promise<Sta
     settings,
     browser,
     async phone(options: BrowserContextOptions = {}) {
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...options });
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        ...options,
+      });
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error('page error:', err.message));
@@ -98,7 +122,14 @@ export async function dismissWelcome(page: Page): Promise<void> {
 }
 
 /** Logs in through the real login form with the role button `role`; the entry greetings are closed unless `keepWelcome`. */
-export async function logIn(page: Page, url: string, email: string, role: 'Customer' | 'Service Provider', password = DEMO.password, opts: { keepWelcome?: boolean } = {}): Promise<void> {
+export async function logIn(
+  page: Page,
+  url: string,
+  email: string,
+  role: 'Customer' | 'Service Provider',
+  password = DEMO.password,
+  opts: { keepWelcome?: boolean } = {},
+): Promise<void> {
   await openApp(page, url);
   if (await page.locator('#splash').isVisible()) await page.click('#splash-logo');
   await page.fill('#login-email', email);
@@ -111,8 +142,12 @@ export async function logIn(page: Page, url: string, email: string, role: 'Custo
 }
 
 /** How many issues the map shows: markers standing alone and those counted in groups. */
-export const issuesOnMap = (page: Page) => page.evaluate(() => document.querySelectorAll('#issue-map .issue-marker').length
-  + [...document.querySelectorAll('#issue-map .map-group')].reduce((sum, g) => sum + (Number(g.textContent) || 0), 0));
+export const issuesOnMap = (page: Page) =>
+  page.evaluate(
+    () =>
+      document.querySelectorAll('#issue-map .issue-marker').length +
+      [...document.querySelectorAll('#issue-map .map-group')].reduce((sum, g) => sum + (Number(g.textContent) || 0), 0),
+  );
 
 /**
  * Waits until all `expected` issues are on the map (each marker is placed when its place is
@@ -124,14 +159,22 @@ export async function tapToMarker(page: Page, marker: Locator, expected: number)
   // may go while it is tapped (the map is drawn anew when the list is read again): the next round
   // taps what is there then.
   for (let i = 0; i < 20 && !(await marker.isVisible()); i++) {
-    await page.locator('#issue-map .map-group').first().click({ timeout: 5000 }).catch(() => {});
+    await page
+      .locator('#issue-map .map-group')
+      .first()
+      .click({ timeout: 5000 })
+      .catch(() => {});
   }
   await marker.waitFor({ timeout: 10000 }).catch(async (err: Error) => {
     // What the map shows instead, for whoever reads the failure.
     const seen = await page.evaluate(() => ({
       mapShown: !document.querySelector('#issue-map')?.classList.contains('hidden'),
-      counts: [...document.querySelectorAll('#issue-map .map-group')].map((g) => `${g.textContent} at ${(g as HTMLElement).style.left},${(g as HTMLElement).style.top}`),
-      markers: [...document.querySelectorAll<HTMLElement>('#issue-map .issue-marker')].map((m) => `${m.dataset.issueId} at ${m.style.left},${m.style.top}`),
+      counts: [...document.querySelectorAll('#issue-map .map-group')].map(
+        (g) => `${g.textContent} at ${(g as HTMLElement).style.left},${(g as HTMLElement).style.top}`,
+      ),
+      markers: [...document.querySelectorAll<HTMLElement>('#issue-map .issue-marker')].map(
+        (m) => `${m.dataset.issueId} at ${m.style.left},${m.style.top}`,
+      ),
     }));
     throw new Error(`${err.message}\nthe map shows: ${JSON.stringify(seen)}`);
   });

@@ -10,7 +10,7 @@ import { serverNow } from '../server/db/db.ts';
 
 /** A tile server of the test's own: the page's requests to it are answered here, never by the network. */
 const TILE_HOST = 'https://tiles.fenwaro.test';
-const NEAR_PASIG = { latitude: 14.5770, longitude: 121.0851 };
+const NEAR_PASIG = { latitude: 14.577, longitude: 121.0851 };
 let tiled: Stack;
 let plain: Stack;
 /** A street map whose first view holds the demo auctions and one more close by, with a price as long as the one that was cut. */
@@ -19,30 +19,83 @@ let clientDir: string;
 let tile: Buffer;
 
 async function seed(stack: Stack): Promise<void> {
-  const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+  const customer = await stack.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.customer)
+    .executeTakeFirstOrThrow();
   const now = serverNow();
-  await stack.db.insertInto('issues').values({
-    owner_id: customer.id, heading: 'Leaking kitchen tap under the window', detail: 'Drips all night.', location: 'Pasig, Metro Manila', currency: 'PHP',
-    reserve_amt: '1234567.89', due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
-  }).execute();
+  await stack.db
+    .insertInto('issues')
+    .values({
+      owner_id: customer.id,
+      heading: 'Leaking kitchen tap under the window',
+      detail: 'Drips all night.',
+      location: 'Pasig, Metro Manila',
+      currency: 'PHP',
+      reserve_amt: '1234567.89',
+      due_date_start: now.slice(0, 10),
+      due_date_time: `${dayFromToday(3)} 23:59:00`,
+      status: 'Auction',
+      posted: now,
+      last_modified: now,
+    })
+    .execute();
 }
 
 beforeAll(async () => {
   // The client as an operator with a tile server builds it.
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-tiles-client-'));
   // Its own folder: a build that another test file runs meanwhile (Vite's lock on the project) does not stop it.
-  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
-    env: { ...process.env, VITE_MAP_TILE_URL: `${TILE_HOST}/{z}/{x}/{y}.png`, VITE_MAP_TILE_ATTRIBUTION: '© Fenwaro test tiles' },
-  });
-  tile = await sharp({ create: { width: 256, height: 256, channels: 3, background: '#dde8d5' } }).png().toBuffer();
+  execFileSync(
+    process.execPath,
+    [
+      path.resolve('node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      clientDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      '--bypass-lock',
+    ],
+    {
+      env: {
+        ...process.env,
+        VITE_MAP_TILE_URL: `${TILE_HOST}/{z}/{x}/{y}.png`,
+        VITE_MAP_TILE_ATTRIBUTION: '© Fenwaro test tiles',
+      },
+    },
+  );
+  tile = await sharp({ create: { width: 256, height: 256, channels: 3, background: '#dde8d5' } })
+    .png()
+    .toBuffer();
   [tiled, plain, crowded] = await Promise.all([startStack({ clientDir }), startStack(), startStack({ clientDir })]);
   await Promise.all([seed(tiled), seed(plain)]);
-  const customer = await crowded.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+  const customer = await crowded.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.customer)
+    .executeTakeFirstOrThrow();
   const now = serverNow();
-  await crowded.db.insertInto('issues').values(['Mandaluyong, Metro Manila', 'Pasay, Metro Manila', 'Manila'].map((location, i) => ({
-    owner_id: customer.id, heading: `Fix the gate hinge, job ${i + 1}`, detail: 'The gate drags.', location, currency: 'PHP',
-    reserve_amt: '2250', due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
-  }))).execute();
+  await crowded.db
+    .insertInto('issues')
+    .values(
+      ['Mandaluyong, Metro Manila', 'Pasay, Metro Manila', 'Manila'].map((location, i) => ({
+        owner_id: customer.id,
+        heading: `Fix the gate hinge, job ${i + 1}`,
+        detail: 'The gate drags.',
+        location,
+        currency: 'PHP',
+        reserve_amt: '2250',
+        due_date_start: now.slice(0, 10),
+        due_date_time: `${dayFromToday(3)} 23:59:00`,
+        status: 'Auction',
+        posted: now,
+        last_modified: now,
+      })),
+    )
+    .execute();
 }, 120000);
 afterAll(async () => {
   await Promise.all([tiled?.close(), plain?.close(), crowded?.close()]);
@@ -71,20 +124,26 @@ async function markerOf(page: Page, heading: string) {
 }
 
 /** The marker's texts are readable (12 px or more) and none is cut. */
-const markerTexts = (page: Page, heading: string) => page.locator('.issue-marker', { hasText: heading }).evaluate((m) => {
-  const amount = m.querySelector<HTMLElement>('.issue-marker-amount')!;
-  const px = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
-  return {
-    amount: amount.textContent, amountWhole: amount.scrollWidth <= amount.clientWidth,
-    smallest: Math.min(...[...m.querySelectorAll('.issue-marker-heading, .issue-marker-posted, .issue-marker-amount')].map(px)),
-  };
-});
+const markerTexts = (page: Page, heading: string) =>
+  page.locator('.issue-marker', { hasText: heading }).evaluate((m) => {
+    const amount = m.querySelector<HTMLElement>('.issue-marker-amount')!;
+    const px = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
+    return {
+      amount: amount.textContent,
+      amountWhole: amount.scrollWidth <= amount.clientWidth,
+      smallest: Math.min(
+        ...[...m.querySelectorAll('.issue-marker-heading, .issue-marker-posted, .issue-marker-amount')].map(px),
+      ),
+    };
+  });
 
 describe('the issue map', () => {
-  it('with a tile address draws the operator\'s tiles under the markers, groups close markers and opens the bid view from one', async () => {
+  it("with a tile address draws the operator's tiles under the markers, groups close markers and opens the bid view from one", async () => {
     const { page, tiles } = await openMap(tiled);
     await page.locator('#issue-map .leaflet-container').waitFor();
-    await expect.poll(() => page.locator('#issue-map img.leaflet-tile-loaded').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('#issue-map img.leaflet-tile-loaded').count(), { timeout: 10000 })
+      .toBeGreaterThan(0);
     expect(tiles.length).toBeGreaterThan(0);
     expect(tiles.every((u) => /^https:\/\/tiles\.fenwaro\.test\/\d+\/\d+\/\d+\.png$/.test(u))).toBe(true);
     expect(await page.locator('#issue-map .leaflet-control-attribution').innerText()).toContain('© Fenwaro test tiles');
@@ -92,7 +151,11 @@ describe('the issue map', () => {
 
     // The seeded issues of Metro Manila and this one: close ones show as a count that zooms in on a tap.
     const marker = await markerOf(page, 'Leaking kitchen tap');
-    expect(await markerTexts(page, 'Leaking kitchen tap')).toEqual({ amount: '1,234,567.89 PHP', amountWhole: true, smallest: expect.any(Number) });
+    expect(await markerTexts(page, 'Leaking kitchen tap')).toEqual({
+      amount: '1,234,567.89 PHP',
+      amountWhole: true,
+      smallest: expect.any(Number),
+    });
     expect((await markerTexts(page, 'Leaking kitchen tap')).smallest).toBeGreaterThanOrEqual(12);
     await screenshot(page, 'map-tiles');
     await marker.click();
@@ -112,26 +175,37 @@ describe('the issue map', () => {
   });
 });
 
-describe('the street map\'s labels', () => {
+describe("the street map's labels", () => {
   it('at the first view cover none of each other, lie inside the map and show their prices whole', async () => {
     const { page } = await openMap(crowded);
     await page.locator('#issue-map .leaflet-container').waitFor();
     await expect.poll(() => issuesOnMap(page), { timeout: 15000 }).toBe(6);
     const seen = await page.evaluate(() => {
       const area = document.querySelector('#issue-map')!.getBoundingClientRect();
-      const boxes = [...document.querySelectorAll<HTMLElement>('#issue-map .issue-marker, #issue-map .map-group')].map((el) => {
-        const r = el.getBoundingClientRect();
-        return { name: el.textContent?.trim() ?? '', left: r.left, right: r.right, top: r.top, bottom: r.bottom };
-      });
+      const boxes = [...document.querySelectorAll<HTMLElement>('#issue-map .issue-marker, #issue-map .map-group')].map(
+        (el) => {
+          const r = el.getBoundingClientRect();
+          return { name: el.textContent?.trim() ?? '', left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+        },
+      );
       const overlaps: string[] = [];
-      boxes.forEach((a, i) => boxes.slice(i + 1).forEach((b) => {
-        if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) overlaps.push(`${a.name} / ${b.name}`);
-      }));
+      boxes.forEach((a, i) =>
+        boxes.slice(i + 1).forEach((b) => {
+          if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom)
+            overlaps.push(`${a.name} / ${b.name}`);
+        }),
+      );
       return {
         overlaps,
-        outside: boxes.filter((b) => b.left < area.left || b.right > area.right || b.top < area.top || b.bottom > area.bottom).map((b) => b.name),
-        cut: [...document.querySelectorAll<HTMLElement>('#issue-map .issue-marker-amount')].filter((a) => a.scrollWidth > a.clientWidth).map((a) => a.textContent),
-        amounts: [...document.querySelectorAll<HTMLElement>('#issue-map .issue-marker-amount')].map((a) => a.textContent),
+        outside: boxes
+          .filter((b) => b.left < area.left || b.right > area.right || b.top < area.top || b.bottom > area.bottom)
+          .map((b) => b.name),
+        cut: [...document.querySelectorAll<HTMLElement>('#issue-map .issue-marker-amount')]
+          .filter((a) => a.scrollWidth > a.clientWidth)
+          .map((a) => a.textContent),
+        amounts: [...document.querySelectorAll<HTMLElement>('#issue-map .issue-marker-amount')].map(
+          (a) => a.textContent,
+        ),
       };
     });
     await screenshot(page, 'map-street-first-view');

@@ -14,24 +14,64 @@ const FRESH = 'Hang two shelves';
 
 const newIssue = (heading: string, postedMsAgo = 0) => {
   const posted = serverNow(new Date(Date.now() - postedMsAgo));
-  return stack.db.insertInto('issues').values({
-    owner_id: customerId, heading, detail: 'Details of the job.', location: 'Pasig, Metro Manila', currency: 'PHP',
-    reserve_amt: '3000', due_date_start: posted.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted, last_modified: posted,
-  }).returning('id').executeTakeFirstOrThrow().then((r) => r.id);
+  return stack.db
+    .insertInto('issues')
+    .values({
+      owner_id: customerId,
+      heading,
+      detail: 'Details of the job.',
+      location: 'Pasig, Metro Manila',
+      currency: 'PHP',
+      reserve_amt: '3000',
+      due_date_start: posted.slice(0, 10),
+      due_date_time: `${dayFromToday(3)} 23:59:00`,
+      status: 'Auction',
+      posted,
+      last_modified: posted,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+    .then((r) => r.id);
 };
 
 beforeAll(async () => {
   stack = await startStack();
-  customerId = (await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow()).id;
-  const jose = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow();
-  await createUser(stack.db, { email: 'ana@example.com', passwordHash: await hashPassword('ana-secret-1'), firstName: 'Ana', lastName: 'Cruz', city: 'Pasig', status: 0 });
+  customerId = (
+    await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow()
+  ).id;
+  const jose = await stack.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.provider)
+    .executeTakeFirstOrThrow();
+  await createUser(stack.db, {
+    email: 'ana@example.com',
+    passwordHash: await hashPassword('ana-secret-1'),
+    firstName: 'Ana',
+    lastName: 'Cruz',
+    city: 'Pasig',
+    status: 0,
+  });
   bookedId = await newIssue(BOOKED);
   // Posted 35 seconds ago: "a few seconds ago" now, "a minute ago" within the next half minute.
   freshId = await newIssue(FRESH, 35_000);
   const now = serverNow();
-  await stack.db.insertInto('bids').values({ issue_id: bookedId, provider_id: jose.id, amount: '900', currency: 'PHP', bid_dt: now, updated_at: now, fee_type: 1 }).execute();
+  await stack.db
+    .insertInto('bids')
+    .values({
+      issue_id: bookedId,
+      provider_id: jose.id,
+      amount: '900',
+      currency: 'PHP',
+      bid_dt: now,
+      updated_at: now,
+      fee_type: 1,
+    })
+    .execute();
 });
-afterAll(async () => { await stack?.close(); });
+afterAll(async () => {
+  await stack?.close();
+});
 
 /** A real pull down on the list with one finger, from the top of the page. */
 async function pullDown(context: BrowserContext, page: Page): Promise<void> {
@@ -40,7 +80,8 @@ async function pullDown(context: BrowserContext, page: Page): Promise<void> {
   const x = box.x + box.width / 2;
   const y = box.y + 30;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let dy = 20; dy <= 140; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  for (let dy = 20; dy <= 140; dy += 20)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -56,7 +97,9 @@ describe('lists that stay live', () => {
     const posted = ana.locator(`.issue-card[data-issue-id="${freshId}"] .issue-card-posted`);
     expect(await posted.innerText()).toBe('Posted: a few seconds ago');
     let reloads = 0;
-    ana.on('request', (r) => { if ((r.postData() ?? '').includes('action=getAllIssue&')) reloads += 1; });
+    ana.on('request', (r) => {
+      if ((r.postData() ?? '').includes('action=getAllIssue&')) reloads += 1;
+    });
 
     // Maria books Jose for the job; Ana's list lets it go without being reloaded.
     await maria.click('#Auction');

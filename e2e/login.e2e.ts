@@ -5,8 +5,12 @@ import { serverNow } from '../server/db/db.ts';
 import { DEMO, dismissWelcome, logIn, openApp, screenshot, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
-beforeAll(async () => { stack = await startStack(); });
-afterAll(async () => { await stack?.close(); });
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
 
 const alertText = (page: Page) => page.locator('.app-alert').innerText();
 /** Replies that hash a password (scrypt) can take seconds on a busy machine: longer than a poll's default second. */
@@ -76,7 +80,9 @@ describe('login and role routing', () => {
     await page.waitForSelector('#splash');
     await page.waitForSelector('#animationload.hidden', { state: 'attached' });
     expect(await page.locator('#splash').isVisible()).toBe(true);
-    expect(await page.evaluate(() => [localStorage.getItem('account-type'), localStorage.getItem('account-email')])).toEqual([null, null]);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('account-type'), localStorage.getItem('account-email')]),
+    ).toEqual([null, null]);
   });
 
   it('says what is wrong: an empty field beside the form, a wrong password in the alert and beside the form; the fields keep what was typed', async () => {
@@ -95,7 +101,9 @@ describe('login and role routing', () => {
 
     // An empty form is told beside the form what to fill in, and nothing is sent.
     let sent = 0;
-    page.on('request', (r) => { if ((r.postData() ?? '').includes('action=login')) sent += 1; });
+    page.on('request', (r) => {
+      if ((r.postData() ?? '').includes('action=login')) sent += 1;
+    });
     for (const [mail, pass, text] of [
       ['', '', 'Enter your Vexaplay e-mail and password.'],
       [DEMO.customer, '', 'Enter your Vexaplay password.'],
@@ -151,19 +159,41 @@ describe('login and role routing', () => {
     await page.click('#splash-logo');
     expect(await page.locator('#login-fail').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     expect(await page.locator('#forgot-password').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-    expect(await page.evaluate(() => [localStorage.getItem('account-type'), localStorage.getItem('account-email')])).toEqual([null, null]);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('account-type'), localStorage.getItem('account-email')]),
+    ).toEqual([null, null]);
   });
 
   it('loads the three pages once and acts once per event in a workspace shown twice', async () => {
-    const { page } = await stack.phone({ permissions: ['geolocation'], geolocation: { latitude: 14.6507, longitude: 121.0494 } });
+    const { page } = await stack.phone({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 14.6507, longitude: 121.0494 },
+    });
     await logIn(page, stack.url, DEMO.provider, 'Service Provider');
     // The login reports the provider's position to the marketplace.
-    await expect.poll(async () => (await stack.db.selectFrom('mp_profiles').innerJoin('users', 'users.id', 'mp_profiles.user_id')
-      .select(['last_lat', 'last_lng']).where('users.email', '=', DEMO.provider).executeTakeFirst())?.last_lat).toBe(14.6507);
-    expect(await page.evaluate(() => {
-      const app = (window as unknown as { __fenwaro: { view: { cache: Array<{ links: string }> }; model: { preloaderValue: number } } }).__fenwaro;
-      return [app.view.cache.map((e) => e.links), app.model.preloaderValue];
-    })).toEqual([['login', 'cPage', 'spPage'], 6]);
+    await expect
+      .poll(
+        async () =>
+          (
+            await stack.db
+              .selectFrom('mp_profiles')
+              .innerJoin('users', 'users.id', 'mp_profiles.user_id')
+              .select(['last_lat', 'last_lng'])
+              .where('users.email', '=', DEMO.provider)
+              .executeTakeFirst()
+          )?.last_lat,
+      )
+      .toBe(14.6507);
+    expect(
+      await page.evaluate(() => {
+        const app = (
+          window as unknown as {
+            __fenwaro: { view: { cache: Array<{ links: string }> }; model: { preloaderValue: number } };
+          }
+        ).__fenwaro;
+        return [app.view.cache.map((e) => e.links), app.model.preloaderValue];
+      }),
+    ).toEqual([['login', 'cPage', 'spPage'], 6]);
 
     for (let i = 0; i < 2; i++) {
       await page.click('#power-button');
@@ -179,27 +209,78 @@ describe('login and role routing', () => {
     // The demo customer tells the provider something; the relay sends the provider a notice.
     const { page: customer } = await stack.phone();
     await logIn(customer, stack.url, DEMO.customer, 'Customer');
-    const providerId = await page.evaluate(() => (window as unknown as { __fenwaro: { model: { vexaUserID: string } } }).__fenwaro.model.vexaUserID);
+    const providerId = await page.evaluate(
+      () => (window as unknown as { __fenwaro: { model: { vexaUserID: string } } }).__fenwaro.model.vexaUserID,
+    );
     // The relay passes a chat line on only when it names a stored line of a booked job.
-    const customerId = (await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow()).id;
+    const customerId = (
+      await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow()
+    ).id;
     const now = serverNow();
-    const job = await stack.db.insertInto('issues').values({
-      owner_id: customerId, heading: 'Booked job', currency: 'PHP', due_date_time: now, status: 'Active', posted: now, last_modified: now,
-    }).returning('id').executeTakeFirstOrThrow();
-    await stack.db.insertInto('bids').values({ issue_id: job.id, provider_id: Number(providerId), amount: '100', currency: 'PHP', bid_dt: now, status: 'On Going', updated_at: now }).execute();
-    const stored = await stack.db.insertInto('notifications').values({
-      msg_type: 1, sender_id: customerId, recipient_id: Number(providerId), issue_id: job.id, msg_detail: 'Hello', msg_dt: now,
-    }).returning('id').executeTakeFirstOrThrow();
-    await customer.evaluate(([to, issueid, msgid]) => {
-      const app = (window as unknown as { __fenwaro: { channel: { emit(e: string, p: unknown): void }; model: { vexaUserID: string } } }).__fenwaro;
-      app.channel.emit('personalmessage', { flag: 1, msgid, issueid, senderID: app.model.vexaUserID, receipientID: to, notifType: 1, msgDetail: 'Hello' });
-    }, [providerId, job.id, stored.id] as const);
+    const job = await stack.db
+      .insertInto('issues')
+      .values({
+        owner_id: customerId,
+        heading: 'Booked job',
+        currency: 'PHP',
+        due_date_time: now,
+        status: 'Active',
+        posted: now,
+        last_modified: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await stack.db
+      .insertInto('bids')
+      .values({
+        issue_id: job.id,
+        provider_id: Number(providerId),
+        amount: '100',
+        currency: 'PHP',
+        bid_dt: now,
+        status: 'On Going',
+        updated_at: now,
+      })
+      .execute();
+    const stored = await stack.db
+      .insertInto('notifications')
+      .values({
+        msg_type: 1,
+        sender_id: customerId,
+        recipient_id: Number(providerId),
+        issue_id: job.id,
+        msg_detail: 'Hello',
+        msg_dt: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await customer.evaluate(
+      ([to, issueid, msgid]) => {
+        const app = (
+          window as unknown as {
+            __fenwaro: { channel: { emit(e: string, p: unknown): void }; model: { vexaUserID: string } };
+          }
+        ).__fenwaro;
+        app.channel.emit('personalmessage', {
+          flag: 1,
+          msgid,
+          issueid,
+          senderID: app.model.vexaUserID,
+          receipientID: to,
+          notifType: 1,
+          msgDetail: 'Hello',
+        });
+      },
+      [providerId, job.id, stored.id] as const,
+    );
     await expect.poll(() => balanceReloads.length).toBe(1);
     // A handler of the event left over from the first showing would ask in the same task as the
     // first: a request the page makes after that task (a POST, like the service requests) is seen
     // after any such second reload.
     const later = page.waitForRequest((r) => r.url().endsWith('/favicon.ico?after-the-notice'));
-    await page.evaluate(() => { void fetch('/favicon.ico?after-the-notice', { method: 'POST' }).catch(() => {}); });
+    await page.evaluate(() => {
+      void fetch('/favicon.ico?after-the-notice', { method: 'POST' }).catch(() => {});
+    });
     await later;
     expect(balanceReloads).toHaveLength(1);
   });

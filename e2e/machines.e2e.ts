@@ -20,27 +20,43 @@ let photo: string;
 
 beforeAll(async () => {
   photo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-photo-')), 'door.jpg');
-  fs.writeFileSync(photo, await sharp({ create: { width: 400, height: 300, channels: 3, background: '#8a5' } }).jpeg().toBuffer());
+  fs.writeFileSync(
+    photo,
+    await sharp({ create: { width: 400, height: 300, channels: 3, background: '#8a5' } })
+      .jpeg()
+      .toBuffer(),
+  );
   // The provider browser's and the customer's lists are still SQLite's own SQL, so in the SQLite run
   // these two machines share one SQLite file; in the PostgreSQL run (TEST_BACKEND, or MACHINES_DB)
   // they share one PostgreSQL database of their own.
   const onPostgres = process.env.MACHINES_DB === 'postgres' || process.env.TEST_BACKEND === 'postgres';
   cluster = await startCluster({ database: onPostgres ? 'postgres' : 'sqlite' });
   const [portA, portB] = [await freePort(), await freePort()];
-  lb = await startNginx([`127.0.0.1:${portA}`, `127.0.0.1:${portB}`], [
-    { name: 'pin_a', machine: `127.0.0.1:${portA}` }, { name: 'pin_b', machine: `127.0.0.1:${portB}` },
-  ]);
+  lb = await startNginx(
+    [`127.0.0.1:${portA}`, `127.0.0.1:${portB}`],
+    [
+      { name: 'pin_a', machine: `127.0.0.1:${portA}` },
+      { name: 'pin_b', machine: `127.0.0.1:${portB}` },
+    ],
+  );
   const origins = [lb.url, `http://127.0.0.1:${lb.pins.pin_a}`, `http://127.0.0.1:${lb.pins.pin_b}`];
   const env = { CLIENT_DIR: path.resolve('dist/client'), PUBLIC_URL: lb.url, RELAY_ORIGINS: origins.join(',') };
   // On one SQLite file nothing makes two machines' first starts take turns (PostgreSQL's advisory lock
   // does): the first machine prepares the fresh file, the second starts on it ready.
   if (onPostgres) {
-    [[a], [b]] = await Promise.all([cluster.machines(['a'], { ...env, PORT: String(portA) }), cluster.machines(['b'], { ...env, PORT: String(portB) })]);
+    [[a], [b]] = await Promise.all([
+      cluster.machines(['a'], { ...env, PORT: String(portA) }),
+      cluster.machines(['b'], { ...env, PORT: String(portB) }),
+    ]);
   } else {
     [a] = await cluster.machines(['a'], { ...env, PORT: String(portA) });
     [b] = await cluster.machines(['b'], { ...env, PORT: String(portB) });
   }
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
 }, 180_000);
 
 afterAll(async () => {
@@ -57,10 +73,11 @@ async function phone(): Promise<Page> {
 }
 
 const room = '#chat-room:not(.hidden)';
-const badge = (page: Page, id: string) => page.evaluate((i) => {
-  const el = document.getElementById(i);
-  return el && !el.classList.contains('hidden') ? el.textContent : null;
-}, id);
+const badge = (page: Page, id: string) =>
+  page.evaluate((i) => {
+    const el = document.getElementById(i);
+    return el && !el.classList.contains('hidden') ? el.textContent : null;
+  }, id);
 const lines = (page: Page) => page.locator('#chat-room .chat-entry .chat-text').allInnerTexts();
 async function say(page: Page, text: string): Promise<void> {
   await page.fill('#chat-room textarea', text);
@@ -91,7 +108,9 @@ describe('two machines behind nginx, in the browser', () => {
     await maria.fill('#datefin', dayFromToday(3));
     await maria.click('#addIssueForm .submit-button');
     expect(await closeAlert(maria, 'posted')).toContain(HEADING);
-    const issueId = (await cluster.db.selectFrom('issues').select('id').where('heading', '=', HEADING).executeTakeFirstOrThrow()).id;
+    const issueId = (
+      await cluster.db.selectFrom('issues').select('id').where('heading', '=', HEADING).executeTakeFirstOrThrow()
+    ).id;
 
     // Jose's list on B hears of it live and he bids.
     const card = jose.locator(`.issue-card[data-issue-id="${issueId}"]`);
@@ -107,12 +126,20 @@ describe('two machines behind nginx, in the browser', () => {
 
     // Maria's auction card on A shows the bid, and she accepts it.
     await maria.click('#Auction');
-    const auction = maria.locator('.auction-card').filter({ has: maria.locator('.auction-heading', { hasText: HEADING }) });
+    const auction = maria
+      .locator('.auction-card')
+      .filter({ has: maria.locator('.auction-heading', { hasText: HEADING }) });
     await expect.poll(() => auction.locator('.accept-button').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await screenshot(maria, 'machines-customer-bid');
     await auction.locator('.accept-button').click();
     await closeAlert(maria, 'is booked');
-    const booked = () => cluster.db.selectFrom('bids').select('status').where('issue_id', '=', issueId).where('provider_id', '=', cluster.ids.providerId).executeTakeFirst();
+    const booked = () =>
+      cluster.db
+        .selectFrom('bids')
+        .select('status')
+        .where('issue_id', '=', issueId)
+        .where('provider_id', '=', cluster.ids.providerId)
+        .executeTakeFirst();
     await expect.poll(async () => (await booked())?.status, { timeout: 15_000 }).toBe('On Going');
 
     // Jose writes from "My Jobs" on B; the line opens Maria's chat on A, and her answer reaches him.
@@ -124,11 +151,17 @@ describe('two machines behind nginx, in the browser', () => {
     // Maria's Comms badge on A rises live; the line's card opens the chat.
     await expect.poll(() => badge(maria, 'message-badge'), { timeout: 15_000 }).toBe('1');
     await maria.click('#message-button');
-    await maria.locator('#mail .notif-card:not(.hidden)').filter({ hasText: 'Booked! I can come tomorrow.' }).locator('.notif-open').click();
+    await maria
+      .locator('#mail .notif-card:not(.hidden)')
+      .filter({ hasText: 'Booked! I can come tomorrow.' })
+      .locator('.notif-open')
+      .click();
     await maria.waitForSelector(room);
     await expect.poll(() => lines(maria)).toEqual(['Booked! I can come tomorrow.']);
     await say(maria, 'Great, see you then.');
-    await expect.poll(() => lines(jose), { timeout: 15_000 }).toEqual(['Booked! I can come tomorrow.', 'Great, see you then.']);
+    await expect
+      .poll(() => lines(jose), { timeout: 15_000 })
+      .toEqual(['Booked! I can come tomorrow.', 'Great, see you then.']);
     await screenshot(jose, 'machines-provider-chat');
     await screenshot(maria, 'machines-customer-chat');
 

@@ -10,7 +10,7 @@ import { serverNow } from '../server/db/db.ts';
 // A market with more issues at one place than the map draws as markers (200): the map asks the
 // service for what lies inside its view and draws the service's counts.
 const IN_PASIG = 210;
-const NEAR_PASIG = { latitude: 14.5770, longitude: 121.0851 };
+const NEAR_PASIG = { latitude: 14.577, longitude: 121.0851 };
 const IN_CEBU = { latitude: 10.3157, longitude: 123.8854 };
 const TILE_HOST = 'https://tiles.fenwaro.test';
 let stack: Stack;
@@ -22,9 +22,26 @@ let total = 0;
 beforeAll(async () => {
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bounds-client-'));
   // Its own folder: a build that another test file runs meanwhile (Vite's lock on the project) does not stop it.
-  execFileSync(process.execPath, [path.resolve('node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
-    env: { ...process.env, VITE_MAP_TILE_URL: `${TILE_HOST}/{z}/{x}/{y}.png`, VITE_MAP_TILE_ATTRIBUTION: '© Fenwaro test tiles' },
-  });
+  execFileSync(
+    process.execPath,
+    [
+      path.resolve('node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      clientDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      '--bypass-lock',
+    ],
+    {
+      env: {
+        ...process.env,
+        VITE_MAP_TILE_URL: `${TILE_HOST}/{z}/{x}/{y}.png`,
+        VITE_MAP_TILE_ATTRIBUTION: '© Fenwaro test tiles',
+      },
+    },
+  );
   [stack, street] = await Promise.all([startStack(), startStack({ clientDir })]);
   await seed(stack);
   await seed(street);
@@ -35,21 +52,41 @@ afterAll(async () => {
 });
 
 async function seed(into: Stack): Promise<void> {
-  const customer = await into.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+  const customer = await into.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.customer)
+    .executeTakeFirstOrThrow();
   const now = serverNow();
   const issue = (heading: string, location: string) => ({
-    owner_id: customer.id, heading, detail: 'Details of the job.', location, currency: 'PHP', reserve_amt: '2250',
-    due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
+    owner_id: customer.id,
+    heading,
+    detail: 'Details of the job.',
+    location,
+    currency: 'PHP',
+    reserve_amt: '2250',
+    due_date_start: now.slice(0, 10),
+    due_date_time: `${dayFromToday(3)} 23:59:00`,
+    status: 'Auction',
+    posted: now,
+    last_modified: now,
   });
-  await into.db.insertInto('issues').values([
-    ...Array.from({ length: IN_PASIG }, (_, i) => issue(`Pasig job ${i + 1}`, 'Pasig, Metro Manila')),
-    issue('Cebu roof leak', 'Cebu City'),
-  ]).execute();
+  await into.db
+    .insertInto('issues')
+    .values([
+      ...Array.from({ length: IN_PASIG }, (_, i) => issue(`Pasig job ${i + 1}`, 'Pasig, Metro Manila')),
+      issue('Cebu roof leak', 'Cebu City'),
+    ])
+    .execute();
   // The demo auctions besides.
   total = IN_PASIG + 1 + 3;
 }
 
-interface Asked { bounds: string | null; fields: URLSearchParams; reply: { Groups?: Array<{ Count: number }>; Issues?: unknown[]; Next?: string } | unknown[] }
+interface Asked {
+  bounds: string | null;
+  fields: URLSearchParams;
+  reply: { Groups?: Array<{ Count: number }>; Issues?: unknown[]; Next?: string } | unknown[];
+}
 
 /** Every list request the phone sends, with its `Bounds` and the service's answer. */
 function watchLists(page: Page): Asked[] {
@@ -59,7 +96,7 @@ function watchLists(page: Page): Asked[] {
     if (!body.startsWith('action=getAllIssue')) return;
     const fields = new URLSearchParams(body);
     try {
-      asked.push({ bounds: fields.get('Bounds'), fields, reply: await r.json() as Asked['reply'] });
+      asked.push({ bounds: fields.get('Bounds'), fields, reply: (await r.json()) as Asked['reply'] });
     } catch {
       // A reply cut when the phone is closed.
     }
@@ -68,7 +105,8 @@ function watchLists(page: Page): Asked[] {
 }
 
 const bounded = (asked: Asked[]) => asked.filter((a) => a.bounds !== null);
-const groupSum = (a: Asked) => ((a.reply as { Groups?: Array<{ Count: number }> }).Groups ?? []).reduce((n, g) => n + g.Count, 0);
+const groupSum = (a: Asked) =>
+  ((a.reply as { Groups?: Array<{ Count: number }> }).Groups ?? []).reduce((n, g) => n + g.Count, 0);
 
 async function openMap(page: Page, on = stack): Promise<void> {
   await logIn(page, on.url, DEMO.provider, 'Service Provider');
@@ -91,14 +129,18 @@ async function tapToSpotList(page: Page) {
   for (let i = 0; i < 20 && !(await list.isVisible()); i++) {
     const counts = await page.locator('#issue-map .map-group').allInnerTexts();
     const largest = counts.map(Number).reduce((best, n, at, all) => (n > all[best] ? at : best), 0);
-    await page.locator('#issue-map .map-group').nth(largest).click({ timeout: 5000 }).catch(() => {});
+    await page
+      .locator('#issue-map .map-group')
+      .nth(largest)
+      .click({ timeout: 5000 })
+      .catch(() => {});
   }
   await list.waitFor();
   return list;
 }
 
 describe('the issue map of a service that answers what lies inside the view', () => {
-  it('asks with the view\'s Bounds, shows the counts it answered, asks again on a pan and lists a crowded spot a page at a time', async () => {
+  it("asks with the view's Bounds, shows the counts it answered, asks again on a pan and lists a crowded spot a page at a time", async () => {
     const { page } = await stack.phone({ permissions: ['geolocation'], geolocation: NEAR_PASIG });
     const asked = watchLists(page);
     await openMap(page);
@@ -131,7 +173,10 @@ describe('the issue map of a service that answers what lies inside the view', ()
     await list.locator('.map-spot-more').click();
     await expect.poll(() => list.locator('.map-list-entry').count()).toBe(IN_PASIG);
     expect(await list.locator('.map-spot-more').count()).toBe(0);
-    await list.locator('.map-list-entry').filter({ has: page.locator('.map-list-heading', { hasText: /^Pasig job 7$/ }) }).click();
+    await list
+      .locator('.map-list-entry')
+      .filter({ has: page.locator('.map-list-heading', { hasText: /^Pasig job 7$/ }) })
+      .click();
     await page.locator('#bid:not(.hidden)').waitFor();
     expect(await page.locator('#bid .bid-heading').innerText()).toBe('Pasig job 7');
   });
@@ -145,7 +190,9 @@ describe('the issue map of a service that answers what lies inside the view', ()
     await page.route('**/marketplace/api/api.php', async (route) => {
       const body = route.request().postData() ?? '';
       if (holding && body.startsWith('action=getAllIssue') && new URLSearchParams(body).get('Bounds') && !held) {
-        await new Promise<void>((resolve) => { held = resolve; });
+        await new Promise<void>((resolve) => {
+          held = resolve;
+        });
       }
       return route.continue();
     });
@@ -182,14 +229,16 @@ describe('the issue map of a service that answers what lies inside the view', ()
       return route.continue({ postData: fields.toString() });
     });
     const sent: string[] = [];
-    page.on('request', (r) => { if ((r.postData() ?? '').startsWith('action=getAllIssue')) sent.push(r.postData()!); });
+    page.on('request', (r) => {
+      if ((r.postData() ?? '').startsWith('action=getAllIssue')) sent.push(r.postData()!);
+    });
     await openMap(page);
     await expect.poll(() => issuesOnMap(page), { timeout: 20000 }).toBe(total);
     expect(sent.some((b) => new URLSearchParams(b).has('Bounds'))).toBe(false);
     expect(await page.locator('#issue-map .map-count').count()).toBe(0);
   });
 
-  it('on the street map too: asks with the view\'s Bounds, shows the counts, asks again on a pan and lists a crowded spot', async () => {
+  it("on the street map too: asks with the view's Bounds, shows the counts, asks again on a pan and lists a crowded spot", async () => {
     const { page } = await street.phone({ permissions: ['geolocation'], geolocation: NEAR_PASIG });
     await page.route(`${TILE_HOST}/**`, (route) => route.fulfill({ status: 404, body: '' }));
     const asked = watchLists(page);
@@ -207,13 +256,14 @@ describe('the issue map of a service that answers what lies inside the view', ()
     await expect.poll(() => list.locator('.map-list-entry').count()).toBe(200);
   });
 
-  it('says so when a view\'s answer is no page, keeps what it showed, and asks again at the next move', async () => {
+  it("says so when a view's answer is no page, keeps what it showed, and asks again at the next move", async () => {
     const { page } = await stack.phone({ permissions: ['geolocation'], geolocation: IN_CEBU });
     let failing = false;
     await page.route('**/marketplace/api/api.php', (route) => {
       const body = route.request().postData() ?? '';
       // A reply that is no page (a proxy's error text): a failed connection is told by the app's own alert.
-      if (failing && body.startsWith('action=getAllIssue') && new URLSearchParams(body).get('Bounds')) return route.fulfill({ status: 200, contentType: 'text/plain', body: 'Error' });
+      if (failing && body.startsWith('action=getAllIssue') && new URLSearchParams(body).get('Bounds'))
+        return route.fulfill({ status: 200, contentType: 'text/plain', body: 'Error' });
       return route.continue();
     });
     await openMap(page);
@@ -221,7 +271,9 @@ describe('the issue map of a service that answers what lies inside the view', ()
     failing = true;
     await page.click('#issue-map button[aria-label="Zoom in"]');
     const status = page.locator('#issue-map .map-busy');
-    await expect.poll(() => status.innerText(), { timeout: 10000 }).toBe('The issues could not be loaded: move the map to try again.');
+    await expect
+      .poll(() => status.innerText(), { timeout: 10000 })
+      .toBe('The issues could not be loaded: move the map to try again.');
     expect(await issuesOnMap(page)).toBe(total);
     await screenshot(page, 'map-bounds-failed');
     failing = false;

@@ -13,25 +13,55 @@ const HEADING = 'Mend the garden fence';
 
 beforeAll(async () => {
   stack = await startStack();
-  customerId = (await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow()).id;
-  joseId = (await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow()).id;
+  customerId = (
+    await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow()
+  ).id;
+  joseId = (
+    await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow()
+  ).id;
   const now = serverNow();
-  issueId = (await stack.db.insertInto('issues').values({
-    owner_id: customerId, heading: HEADING, detail: 'Three boards are loose.', location: 'Pasig, Metro Manila', currency: 'PHP',
-    reserve_amt: '2500', due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
-  }).returning('id').executeTakeFirstOrThrow()).id;
-  await createUser(stack.db, { email: 'ana@example.com', passwordHash: await hashPassword('ana-secret-1'), firstName: 'Ana', lastName: 'Cruz', city: 'Pasig', status: 0 });
+  issueId = (
+    await stack.db
+      .insertInto('issues')
+      .values({
+        owner_id: customerId,
+        heading: HEADING,
+        detail: 'Three boards are loose.',
+        location: 'Pasig, Metro Manila',
+        currency: 'PHP',
+        reserve_amt: '2500',
+        due_date_start: now.slice(0, 10),
+        due_date_time: `${dayFromToday(3)} 23:59:00`,
+        status: 'Auction',
+        posted: now,
+        last_modified: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  await createUser(stack.db, {
+    email: 'ana@example.com',
+    passwordHash: await hashPassword('ana-secret-1'),
+    firstName: 'Ana',
+    lastName: 'Cruz',
+    city: 'Pasig',
+    status: 0,
+  });
 });
-afterAll(async () => { await stack?.close(); });
+afterAll(async () => {
+  await stack?.close();
+});
 
-const badge = (page: Page, id: string) => page.evaluate((i) => {
-  const b = document.getElementById(i);
-  return b && !b.classList.contains('hidden') ? b.textContent : null;
-}, id);
+const badge = (page: Page, id: string) =>
+  page.evaluate((i) => {
+    const b = document.getElementById(i);
+    return b && !b.classList.contains('hidden') ? b.textContent : null;
+  }, id);
 const room = '#chat-room:not(.hidden)';
 const title = (page: Page) => page.locator('#chat-room-title').innerText();
 const lines = (page: Page) => page.locator('#chat-room .chat-entry .chat-text').allInnerTexts();
-const card = (page: Page, dialog: string, text: string) => page.locator(`#${dialog} .notif-card:not(.hidden)`).filter({ hasText: text });
+const card = (page: Page, dialog: string, text: string) =>
+  page.locator(`#${dialog} .notif-card:not(.hidden)`).filter({ hasText: text });
 
 async function say(page: Page, text: string): Promise<void> {
   await page.fill('#chat-room textarea', text);
@@ -58,13 +88,25 @@ describe('questions and the personal chat', () => {
     // Stored: the page closes and the browser is shown again.
     await jose.waitForSelector('#chat-room.hidden', { state: 'attached' });
     const asked = 'Is it the fence on the street side? I’d bring ”treated” boards and nails.';
-    const question = await stack.db.selectFrom('notifications').selectAll().where('msg_type', '=', 0).executeTakeFirstOrThrow();
-    expect(question).toMatchObject({ sender_id: joseId, recipient_id: customerId, issue_id: issueId, msg_detail: asked });
+    const question = await stack.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('msg_type', '=', 0)
+      .executeTakeFirstOrThrow();
+    expect(question).toMatchObject({
+      sender_id: joseId,
+      recipient_id: customerId,
+      issue_id: issueId,
+      msg_detail: asked,
+    });
 
     // Maria's Comms badge rises live; the card opens the question thread and she answers.
     await expect.poll(() => badge(maria, 'message-badge')).toBe('1');
     // The lists are marked read first: that reply ends the chat room's use, so the card comes after it.
-    await Promise.all([maria.waitForResponse((r) => (r.request().postData() ?? '').includes('readNotifications')), maria.click('#message-button')]);
+    await Promise.all([
+      maria.waitForResponse((r) => (r.request().postData() ?? '').includes('readNotifications')),
+      maria.click('#message-button'),
+    ]);
     await card(maria, 'mail', 'ANSWER').locator('.notif-open').click();
     await maria.waitForSelector(room);
     expect(await title(maria)).toBe('Question from Sp');
@@ -92,10 +134,18 @@ describe('questions and the personal chat', () => {
     await jose.click('#myModal .okay');
     await maria.click('#chat-room .chat-close');
     await maria.click('#Auction');
-    const auction = maria.locator('.auction-card').filter({ has: maria.locator('.auction-heading', { hasText: HEADING }) });
+    const auction = maria
+      .locator('.auction-card')
+      .filter({ has: maria.locator('.auction-heading', { hasText: HEADING }) });
     await auction.locator('.accept-button').click();
     await closeAlert(maria, 'is booked');
-    const booked = () => stack.db.selectFrom('bids').select(['id', 'status']).where('issue_id', '=', issueId).where('provider_id', '=', joseId).executeTakeFirst();
+    const booked = () =>
+      stack.db
+        .selectFrom('bids')
+        .select(['id', 'status'])
+        .where('issue_id', '=', issueId)
+        .where('provider_id', '=', joseId)
+        .executeTakeFirst();
     await expect.poll(async () => (await booked())?.status, { timeout: 10000 }).toBe('On Going');
     const bid = (await booked())!;
 
@@ -106,7 +156,14 @@ describe('questions and the personal chat', () => {
     await jose.waitForSelector(room);
     expect(await title(jose)).toBe('FWR Chat');
     await say(jose, 'Booked! See you Saturday.');
-    await expect.poll(() => stack.db.selectFrom('notifications').select(['sender_id', 'recipient_id', 'bid_id']).where('msg_type', '=', 1).execute())
+    await expect
+      .poll(() =>
+        stack.db
+          .selectFrom('notifications')
+          .select(['sender_id', 'recipient_id', 'bid_id'])
+          .where('msg_type', '=', 1)
+          .execute(),
+      )
       .toEqual([{ sender_id: joseId, recipient_id: customerId, bid_id: bid.id }]);
     await expect.poll(() => jose.locator('#chat-room .chat-entry.waiting').count()).toBe(0);
 
@@ -119,9 +176,9 @@ describe('questions and the personal chat', () => {
     // Jose goes home with the profile button; his chat room is out of use, so Maria's line raises his Comms badge.
     await jose.click('#profile');
     await jose.waitForSelector('#chat-room.hidden', { state: 'attached' });
-    const unread = Number(await badge(jose, 'message-badge') ?? 0);
+    const unread = Number((await badge(jose, 'message-badge')) ?? 0);
     await say(maria, 'Great & thanks!');
-    await expect.poll(async () => Number(await badge(jose, 'message-badge') ?? 0)).toBe(unread + 1);
+    await expect.poll(async () => Number((await badge(jose, 'message-badge')) ?? 0)).toBe(unread + 1);
     expect(await jose.locator('#chat-room').getAttribute('class')).toContain('hidden');
     await jose.click('#message-button');
     await card(jose, 'mail', 'Great and thanks!').locator('.notif-open').click();
@@ -129,10 +186,14 @@ describe('questions and the personal chat', () => {
     await expect.poll(() => lines(jose)).toEqual(['Booked! See you Saturday.', 'Great and thanks!']);
 
     // Both chats are open: each line shows on the other phone without reloading.
-    await say(jose, 'I\'ll bring the saw.');
-    await expect.poll(() => lines(maria)).toEqual(['Booked! See you Saturday.', 'Great and thanks!', 'I’ll bring the saw.']);
+    await say(jose, "I'll bring the saw.");
+    await expect
+      .poll(() => lines(maria))
+      .toEqual(['Booked! See you Saturday.', 'Great and thanks!', 'I’ll bring the saw.']);
     await say(maria, 'Perfect.');
-    await expect.poll(() => lines(jose)).toEqual(['Booked! See you Saturday.', 'Great and thanks!', 'I’ll bring the saw.', 'Perfect.']);
+    await expect
+      .poll(() => lines(jose))
+      .toEqual(['Booked! See you Saturday.', 'Great and thanks!', 'I’ll bring the saw.', 'Perfect.']);
     await screenshot(jose, 'messaging-personal-chat-provider');
     await screenshot(maria, 'messaging-personal-chat-customer');
 
@@ -148,9 +209,9 @@ describe('questions and the personal chat', () => {
     await jose.click('#profile');
     await jose.waitForSelector('#chat-room.hidden', { state: 'attached' });
     // Lines that came while his chat was open count as unread too; the new one adds to them.
-    const before = Number(await badge(jose, 'message-badge') ?? 0);
+    const before = Number((await badge(jose, 'message-badge')) ?? 0);
     await say(maria, 'One more thing.');
-    await expect.poll(async () => Number(await badge(jose, 'message-badge') ?? 0)).toBe(before + 1);
+    await expect.poll(async () => Number((await badge(jose, 'message-badge')) ?? 0)).toBe(before + 1);
     expect(await jose.locator('#chat-room').getAttribute('class')).toContain('hidden');
 
     // Maria finds the same chat behind "Chat with" in the issue's details, and writes on.
@@ -161,22 +222,40 @@ describe('questions and the personal chat', () => {
     await maria.waitForSelector(room);
     await expect.poll(async () => (await lines(maria)).slice(-1)).toEqual(['One more thing.']);
     await say(maria, 'Gate code is 1234.');
-    await expect.poll(() => stack.db.selectFrom('notifications').select(['recipient_id', 'bid_id']).where('msg_detail', '=', 'Gate code is 1234.').execute())
+    await expect
+      .poll(() =>
+        stack.db
+          .selectFrom('notifications')
+          .select(['recipient_id', 'bid_id'])
+          .where('msg_detail', '=', 'Gate code is 1234.')
+          .execute(),
+      )
       .toEqual([{ recipient_id: joseId, bid_id: bid.id }]);
   });
 
   it('shows a cancellation reason read-only, and keeps a line whose request fails to send it again', async () => {
-    await stack.db.insertInto('notifications').values({
-      msg_type: 9, n_direction: 0, recipient_id: joseId, sender_id: customerId, issue_id: issueId, msg_detail: 'Paint the shed',
-      msg_response: 'Found a neighbour to do it', msg_dt: '2026-03-04 15:07:00',
-    }).execute();
+    await stack.db
+      .insertInto('notifications')
+      .values({
+        msg_type: 9,
+        n_direction: 0,
+        recipient_id: joseId,
+        sender_id: customerId,
+        issue_id: issueId,
+        msg_detail: 'Paint the shed',
+        msg_response: 'Found a neighbour to do it',
+        msg_dt: '2026-03-04 15:07:00',
+      })
+      .execute();
     const { page: jose, context } = await stack.phone();
     await logIn(jose, stack.url, DEMO.provider, 'Service Provider');
     await jose.click('#auction-notification');
     await card(jose, 'auction-mail', 'VIEW REASON').locator('.notif-open').click();
     await jose.waitForSelector(room);
     expect(await title(jose)).toBe('Cancellation Reason');
-    expect(await lines(jose)).toEqual(['Auction Cancelled. Maria has just cancelled Live AuctionPaint the shed  with the following reason: Found a neighbour to do it, as at 2026-03-04 3:07 pm']);
+    expect(await lines(jose)).toEqual([
+      'Auction Cancelled. Maria has just cancelled Live AuctionPaint the shed  with the following reason: Found a neighbour to do it, as at 2026-03-04 3:07 pm',
+    ]);
     expect(await jose.locator('#chat-room .chat-composer').getAttribute('class')).toContain('hidden');
     await screenshot(jose, 'messaging-cancellation-reason');
     // "Report this user" reports the customer who cancelled, then closes the page.
@@ -184,7 +263,8 @@ describe('questions and the personal chat', () => {
     await jose.click('#chat-room .chat-more');
     await jose.click('#chat-room .chat-report');
     await jose.waitForSelector('#chat-room.hidden', { state: 'attached' });
-    await expect.poll(async () => (await stack.db.selectFrom('content_reports').selectAll().execute()).slice(reports.length))
+    await expect
+      .poll(async () => (await stack.db.selectFrom('content_reports').selectAll().execute()).slice(reports.length))
       .toMatchObject([{ job_id: String(issueId), victim_id: joseId, perpetrator_id: String(customerId) }]);
     await jose.click('#wallet-report [data-done]');
 
@@ -193,25 +273,46 @@ describe('questions and the personal chat', () => {
     await jose.waitForSelector(room);
     let fail = true;
     // Only chat lines go as multipart forms here.
-    await context.route('**/marketplace/api/api.php', (route) => (fail && (route.request().headers()['content-type'] ?? '').startsWith('multipart/') ? route.abort() : route.continue()));
+    await context.route('**/marketplace/api/api.php', (route) =>
+      fail && (route.request().headers()['content-type'] ?? '').startsWith('multipart/')
+        ? route.abort()
+        : route.continue(),
+    );
     await say(jose, 'Lost in the tunnel?');
     // The line is kept on the phone and says it waits; "Send again" sends it once the network lets it.
     await jose.locator('#chat-room .chat-entry.waiting .waiting-state').waitFor();
-    expect(await jose.locator('#chat-room .chat-entry.waiting .waiting-state').innerText()).toContain('Waiting for connection');
+    expect(await jose.locator('#chat-room .chat-entry.waiting .waiting-state').innerText()).toContain(
+      'Waiting for connection',
+    );
     await screenshot(jose, 'messaging-unsent-line');
     fail = false;
     // The outbox tries again by itself as well; "Send again" is there while it still waits.
     const again = jose.locator('#chat-room .chat-entry.waiting .waiting-again');
     if (await again.isVisible()) await again.click({ timeout: 2000 }).catch(() => {});
     await expect.poll(() => jose.locator('#chat-room .chat-entry.waiting').count(), { timeout: 15000 }).toBe(0);
-    expect(await jose.locator('#chat-room .chat-entry:not(.waiting) .chat-text').last().innerText()).toBe('Lost in the tunnel?');
-    const lastStored = async () => (await stack.db.selectFrom('notifications').select('msg_detail').where('msg_type', '=', 1).where('sender_id', '=', joseId).orderBy('id', 'desc').executeTakeFirstOrThrow()).msg_detail;
+    expect(await jose.locator('#chat-room .chat-entry:not(.waiting) .chat-text').last().innerText()).toBe(
+      'Lost in the tunnel?',
+    );
+    const lastStored = async () =>
+      (
+        await stack.db
+          .selectFrom('notifications')
+          .select('msg_detail')
+          .where('msg_type', '=', 1)
+          .where('sender_id', '=', joseId)
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow()
+      ).msg_detail;
     await expect.poll(lastStored).toBe('Lost in the tunnel?');
 
     // Leaving the workspace takes the page with it: the other workspace has only its own, closed one.
     await jose.click('#power-button');
     await jose.click('#switch-account');
     await jose.waitForSelector('.workspace.customer');
-    expect(await jose.evaluate(() => [...document.querySelectorAll('.chat-room')].map((e) => e.classList.contains('hidden')))).toEqual([true]);
+    expect(
+      await jose.evaluate(() =>
+        [...document.querySelectorAll('.chat-room')].map((e) => e.classList.contains('hidden')),
+      ),
+    ).toEqual([true]);
   });
 });

@@ -2,8 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, logIn, screenshot, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
-beforeAll(async () => { stack = await startStack(); });
-afterAll(async () => { await stack?.close(); });
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
 
 describe('installable and offline-aware', () => {
   it('names a manifest with icons, and after one visit an offline reload shows the app saying it is offline', async () => {
@@ -11,10 +15,15 @@ describe('installable and offline-aware', () => {
     await logIn(page, stack.url, DEMO.customer, 'Customer');
 
     const manifestUrl = await page.getAttribute('link[rel=manifest]', 'href');
-    const manifest = await (await page.request.get(new URL(manifestUrl!, stack.url).href)).json() as { icons: Array<{ src: string; purpose: string }>; theme_color: string; start_url: string };
+    const manifest = (await (await page.request.get(new URL(manifestUrl!, stack.url).href)).json()) as {
+      icons: Array<{ src: string; purpose: string }>;
+      theme_color: string;
+      start_url: string;
+    };
     expect(manifest.theme_color).toBe('#101418');
     expect(manifest.icons.map((i) => i.purpose)).toEqual(expect.arrayContaining(['any', 'maskable']));
-    for (const icon of manifest.icons) expect((await page.request.get(new URL(icon.src, stack.url).href)).headers()['content-type']).toBe('image/png');
+    for (const icon of manifest.icons)
+      expect((await page.request.get(new URL(icon.src, stack.url).href)).headers()['content-type']).toBe('image/png');
     expect(await page.getAttribute('link[rel=apple-touch-icon]', 'href')).toBeTruthy();
 
     // The service worker has kept the shell once it controls the page.

@@ -10,18 +10,35 @@ const TOTAL = PAGE_SIZE * 2 + 10;
 
 beforeAll(async () => {
   stack = await startStack();
-  const owner = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+  const owner = await stack.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.customer)
+    .executeTakeFirstOrThrow();
   for (let i = 0; i < TOTAL; i++) {
     // The oldest issue comes last in the browser's first order: only the last page holds it.
     const posted = formatServerTime(Date.now() - (i + 10) * 60_000);
-    await stack.db.insertInto('issues').values({
-      owner_id: owner.id, heading: i === TOTAL - 1 ? 'Rare gazebo repair' : `Paged job ${i}`, detail: 'x', location: 'Pasig, Metro Manila',
-      currency: 'PHP', reserve_amt: '1000', due_date_start: posted.slice(0, 10), due_date_time: formatServerTime(Date.now() + 5 * 86_400_000),
-      status: 'Auction', posted, last_modified: posted,
-    }).execute();
+    await stack.db
+      .insertInto('issues')
+      .values({
+        owner_id: owner.id,
+        heading: i === TOTAL - 1 ? 'Rare gazebo repair' : `Paged job ${i}`,
+        detail: 'x',
+        location: 'Pasig, Metro Manila',
+        currency: 'PHP',
+        reserve_amt: '1000',
+        due_date_start: posted.slice(0, 10),
+        due_date_time: formatServerTime(Date.now() + 5 * 86_400_000),
+        status: 'Auction',
+        posted,
+        last_modified: posted,
+      })
+      .execute();
   }
 }, 60_000);
-afterAll(async () => { await stack?.close(); });
+afterAll(async () => {
+  await stack?.close();
+});
 
 const cards = (page: Page) => page.locator('.issue-card');
 
@@ -29,7 +46,9 @@ describe('the issue browser a page at a time', () => {
   it('shows the first page, loads more on scroll, and searches every issue', async () => {
     const { page } = await stack.phone();
     const lists: string[] = [];
-    page.on('request', (r) => { if ((r.postData() ?? '').startsWith('action=getAllIssue')) lists.push(r.postData() ?? ''); });
+    page.on('request', (r) => {
+      if ((r.postData() ?? '').startsWith('action=getAllIssue')) lists.push(r.postData() ?? '');
+    });
     await logIn(page, stack.url, DEMO.provider, 'Service Provider');
     await cards(page).first().waitFor();
     expect(lists[0]).toContain(`Limit=${PAGE_SIZE}`);

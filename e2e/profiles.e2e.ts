@@ -23,7 +23,9 @@ afterAll(async () => {
 
 async function picture(name: string, width: number, height: number, color: string): Promise<string> {
   const file = path.join(pictures, name);
-  await sharp({ create: { width, height, channels: 3, background: color } }).jpeg().toFile(file);
+  await sharp({ create: { width, height, channels: 3, background: color } })
+    .jpeg()
+    .toFile(file);
   return file;
 }
 
@@ -32,13 +34,23 @@ const NEW_PROVIDER = { email: 'nina.pro@fenwaro.test', first: 'Nina', last: 'Flo
 /** The provider the first test sets up; the second one views it. */
 let providerId = 0;
 
-const isOpen = (page: Page, id: string) => page.locator(`#${id}.open`).count().then((n) => n > 0);
+const isOpen = (page: Page, id: string) =>
+  page
+    .locator(`#${id}.open`)
+    .count()
+    .then((n) => n > 0);
 
 describe('profiles', () => {
   it('a new provider is reminded, sets up photo, work picture and skills from "SETUP MY PROFILE", and is not reminded at the next start', async () => {
     providerId = await createUser(stack.db, {
-      email: NEW_PROVIDER.email, passwordHash: await hashPassword(DEMO.password), firstName: NEW_PROVIDER.first, lastName: NEW_PROVIDER.last,
-      city: 'Pasig', state: 'Metro Manila', country: 'Philippines', status: 0,
+      email: NEW_PROVIDER.email,
+      passwordHash: await hashPassword(DEMO.password),
+      firstName: NEW_PROVIDER.first,
+      lastName: NEW_PROVIDER.last,
+      city: 'Pasig',
+      state: 'Metro Manila',
+      country: 'Philippines',
+      status: 0,
     });
     const { page } = await stack.phone();
     await logIn(page, stack.url, NEW_PROVIDER.email, 'Service Provider', DEMO.password, { keepWelcome: true });
@@ -54,9 +66,13 @@ describe('profiles', () => {
     await page.click('#edit-personal-settings');
     await page.waitForSelector('#wallet-settings #wsx-personal[open]');
     await page.setInputFiles('#wsx-photo-file', await picture('me.jpg', 400, 400, '#8a5'));
-    await page.waitForFunction(() => (document.querySelector('#wsx-photo-preview') as HTMLImageElement | null)?.src.startsWith('data:'));
+    await page.waitForFunction(() =>
+      (document.querySelector('#wsx-photo-preview') as HTMLImageElement | null)?.src.startsWith('data:'),
+    );
     await page.click('#wsx-photo-save');
-    await page.waitForFunction(() => document.querySelector('#wallet-settings .ws-msg')?.textContent === 'Your profile photo is changed.');
+    await page.waitForFunction(
+      () => document.querySelector('#wallet-settings .ws-msg')?.textContent === 'Your profile photo is changed.',
+    );
     await page.click('#wallet-settings .ws-close');
 
     // A work picture, scaled on the phone to fit 300 × 300.
@@ -75,18 +91,32 @@ describe('profiles', () => {
     await screenshot(page, 'profile-add-work-picture');
     // On a slow line the picture's upload shows its progress in the dialog, not the full-screen splash.
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 1024 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 1024,
+    });
     await page.click('#save-work-photo');
     await page.locator('#work-progress progress').waitFor({ state: 'visible' });
     expect(await page.locator('#work-progress').innerText()).toMatch(/^Sending your work picture … \d+%/);
     expect(await page.locator('#animationload').isHidden()).toBe(true);
     await screenshot(page, 'profile-work-picture-uploading');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     await page.waitForSelector('#work-carousel:not(.hidden) .pe-slide img');
     expect(await page.locator('#work-progress').isHidden()).toBe(true);
     expect(await isOpen(page, 'add-work-photo-modal')).toBe(false);
     expect(await page.textContent('#myWorkPics .pe-info')).toContain('Welded a new steel gate');
-    const stored = await stack.db.selectFrom('mp_work_pictures').select('file_name').where('user_id', '=', providerId).executeTakeFirstOrThrow();
+    const stored = await stack.db
+      .selectFrom('mp_work_pictures')
+      .select('file_name')
+      .where('user_id', '=', providerId)
+      .executeTakeFirstOrThrow();
     const meta = await sharp(path.join(stack.settings.dataDir, 'uploads', stored.file_name)).metadata();
     expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBeLessThanOrEqual(300);
     await screenshot(page, 'profile-work-pictures');
@@ -123,17 +153,45 @@ describe('profiles', () => {
     const next = await stack.phone();
     await logIn(next.page, stack.url, NEW_PROVIDER.email, 'Service Provider', DEMO.password, { keepWelcome: true });
     // The entry's completion check keeps its reply in the model in the step that would open the reminder.
-    await expect.poll(() => next.page.evaluate(() => (window as unknown as { __fenwaro: { model: { spProfileCompletion: unknown } } }).__fenwaro.model.spProfileCompletion), { timeout: 10000 })
+    await expect
+      .poll(
+        () =>
+          next.page.evaluate(
+            () =>
+              (window as unknown as { __fenwaro: { model: { spProfileCompletion: unknown } } }).__fenwaro.model
+                .spProfileCompletion,
+          ),
+        { timeout: 10000 },
+      )
       .toMatchObject({ Completion: 1 });
     expect(await isOpen(next.page, 'reminder-modal')).toBe(false);
   });
 
-  it('a customer opens the provider\'s profile from a bid and sees the work picture and the rating', async () => {
+  it("a customer opens the provider's profile from a bid and sees the work picture and the rating", async () => {
     expect(providerId).toBeGreaterThan(0);
-    const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
-    const issue = await stack.db.selectFrom('issues').select(['id', 'currency']).where('owner_id', '=', customer.id).orderBy('id').executeTakeFirstOrThrow();
+    const customer = await stack.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', DEMO.customer)
+      .executeTakeFirstOrThrow();
+    const issue = await stack.db
+      .selectFrom('issues')
+      .select(['id', 'currency'])
+      .where('owner_id', '=', customer.id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     const now = serverNow();
-    await stack.db.insertInto('bids').values({ issue_id: issue.id, provider_id: providerId, amount: '900', currency: issue.currency, bid_dt: now, updated_at: now }).execute();
+    await stack.db
+      .insertInto('bids')
+      .values({
+        issue_id: issue.id,
+        provider_id: providerId,
+        amount: '900',
+        currency: issue.currency,
+        bid_dt: now,
+        updated_at: now,
+      })
+      .execute();
 
     const { page } = await stack.phone();
     await logIn(page, stack.url, DEMO.customer, 'Customer');
@@ -175,15 +233,51 @@ describe('profiles', () => {
     expect(await page.isVisible('.workspace.customer')).toBe(true);
   });
 
-  it('the booked provider opens the customer\'s contact card from the job, with the phone, the map link and the reviews', async () => {
-    const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
-    const provider = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow();
-    const issue = await stack.db.selectFrom('issues').select(['id', 'currency', 'heading']).where('owner_id', '=', customer.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  it("the booked provider opens the customer's contact card from the job, with the phone, the map link and the reviews", async () => {
+    const customer = await stack.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', DEMO.customer)
+      .executeTakeFirstOrThrow();
+    const provider = await stack.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', DEMO.provider)
+      .executeTakeFirstOrThrow();
+    const issue = await stack.db
+      .selectFrom('issues')
+      .select(['id', 'currency', 'heading'])
+      .where('owner_id', '=', customer.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     const now = serverNow();
     await stack.db.updateTable('issues').set({ status: 'Active' }).where('id', '=', issue.id).execute();
-    const bid = await stack.db.insertInto('bids').values({ issue_id: issue.id, provider_id: provider.id, amount: '700', currency: issue.currency, bid_dt: now, status: 'On Going', updated_at: now })
-      .returning('id').executeTakeFirstOrThrow();
-    await stack.db.insertInto('ratings').values({ issue_id: issue.id, bid_id: bid.id, side: 'customer', rater_id: provider.id, rated_id: customer.id, stars: 5, review: 'Clear instructions', created_at: now }).execute();
+    const bid = await stack.db
+      .insertInto('bids')
+      .values({
+        issue_id: issue.id,
+        provider_id: provider.id,
+        amount: '700',
+        currency: issue.currency,
+        bid_dt: now,
+        status: 'On Going',
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await stack.db
+      .insertInto('ratings')
+      .values({
+        issue_id: issue.id,
+        bid_id: bid.id,
+        side: 'customer',
+        rater_id: provider.id,
+        rated_id: customer.id,
+        stars: 5,
+        review: 'Clear instructions',
+        created_at: now,
+      })
+      .execute();
 
     const { page } = await stack.phone();
     await logIn(page, stack.url, DEMO.provider, 'Service Provider');
@@ -192,11 +286,15 @@ describe('profiles', () => {
     await job.waitFor();
     await job.locator('.contact-symbol').click();
     await page.waitForSelector('#customer-modal.open');
-    await page.waitForFunction(() => document.querySelector('#customer-phone')?.textContent?.includes('+63 917 555 0101'));
+    await page.waitForFunction(() =>
+      document.querySelector('#customer-phone')?.textContent?.includes('+63 917 555 0101'),
+    );
     expect(await page.textContent('#customer-modal-title')).toBe('Customer');
     expect(await page.textContent('#customer-name')).toBe('Maria Santos');
     expect(await page.textContent('#customer-location')).toContain('12 Mabini Street, Metro Manila, Philippines');
-    expect(await page.getAttribute('#customer-map', 'href')).toContain('q=12+Mabini+Street%2C+Metro+Manila%2C+Philippines');
+    expect(await page.getAttribute('#customer-map', 'href')).toContain(
+      'q=12+Mabini+Street%2C+Metro+Manila%2C+Philippines',
+    );
     expect(await page.textContent('#customer-rating')).toContain('5.0/5');
     expect(await page.textContent('#customer-reviews')).toContain('“Clear instructions”');
     await screenshot(page, 'profile-customer-card');

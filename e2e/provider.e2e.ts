@@ -10,25 +10,44 @@ let customerId: number;
 let issueId: number;
 const HEADING = 'Fix the garden gate';
 /** Standing about 70 m north of the issue's place (Pasig), so both show on the map at zoom 16. */
-const NEAR_PASIG = { latitude: 14.5770, longitude: 121.0851 };
+const NEAR_PASIG = { latitude: 14.577, longitude: 121.0851 };
 
 beforeAll(async () => {
   stack = await startStack();
-  const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+  const customer = await stack.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.customer)
+    .executeTakeFirstOrThrow();
   customerId = customer.id;
   // The customer's open issue, as the new-issue form stores it.
   const now = serverNow();
-  const row = await stack.db.insertInto('issues').values({
-    owner_id: customerId, heading: HEADING, detail: 'The latch is broken and the gate drags on the ground.',
-    location: 'Pasig, Metro Manila', currency: 'PHP', reserve_amt: '3000', due_date_start: now.slice(0, 10),
-    due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
-  }).returning('id').executeTakeFirstOrThrow();
+  const row = await stack.db
+    .insertInto('issues')
+    .values({
+      owner_id: customerId,
+      heading: HEADING,
+      detail: 'The latch is broken and the gate drags on the ground.',
+      location: 'Pasig, Metro Manila',
+      currency: 'PHP',
+      reserve_amt: '3000',
+      due_date_start: now.slice(0, 10),
+      due_date_time: `${dayFromToday(3)} 23:59:00`,
+      status: 'Auction',
+      posted: now,
+      last_modified: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   issueId = row.id;
 });
-afterAll(async () => { await stack?.close(); });
+afterAll(async () => {
+  await stack?.close();
+});
 
 /** Logs a provider in; the harness closes the entry greetings. */
-const enter = (page: Page, email = DEMO.provider, password = DEMO.password) => logIn(page, stack.url, email, 'Service Provider', password);
+const enter = (page: Page, email = DEMO.provider, password = DEMO.password) =>
+  logIn(page, stack.url, email, 'Service Provider', password);
 
 const card = (page: Page) => page.locator(`.issue-card[data-issue-id="${issueId}"]`);
 
@@ -85,18 +104,35 @@ describe('the provider workspace', () => {
     await jose.click('#myModal .okay');
     await expect.poll(() => jose.locator('#bid .own-last-bid').innerText()).toBe('2,500.00 PHP');
     expect(await jose.locator('#bid .lowest-figure').innerText()).toBe('2,500.00 PHP');
-    const joseBid = await stack.db.selectFrom('bids').selectAll().where('issue_id', '=', issueId).executeTakeFirstOrThrow();
-    expect(joseBid).toMatchObject({ amount: '2500', fee_type: 1, vx_fee_centi: 34900, available_date: `${dayFromToday(1)} 00:00:00` });
+    const joseBid = await stack.db
+      .selectFrom('bids')
+      .selectAll()
+      .where('issue_id', '=', issueId)
+      .executeTakeFirstOrThrow();
+    expect(joseBid).toMatchObject({
+      amount: '2500',
+      fee_type: 1,
+      vx_fee_centi: 34900,
+      available_date: `${dayFromToday(1)} 00:00:00`,
+    });
     // The held fee leaves 151 of 500 VX available.
     await expect.poll(() => jose.locator('#available-balance').innerText()).toBe('151');
     await expect.poll(() => auction.innerText()).toContain('Best: 2,500.00 PHP');
 
     // Another provider, new to the app, underbids.
     await createUser(stack.db, {
-      email: 'ana@example.com', passwordHash: await hashPassword('ana-secret-1'), firstName: 'Ana', lastName: 'Cruz',
-      city: 'Pasig', state: 'Metro Manila', country: 'Philippines', status: 0,
+      email: 'ana@example.com',
+      passwordHash: await hashPassword('ana-secret-1'),
+      firstName: 'Ana',
+      lastName: 'Cruz',
+      city: 'Pasig',
+      state: 'Metro Manila',
+      country: 'Philippines',
+      status: 0,
     });
-    await jose.evaluate(() => { (window as unknown as { stayed: boolean }).stayed = true; });
+    await jose.evaluate(() => {
+      (window as unknown as { stayed: boolean }).stayed = true;
+    });
     const { page: ana } = await stack.phone();
     await enter(ana, 'ana@example.com', 'ana-secret-1');
     await card(ana).waitFor();
@@ -108,7 +144,9 @@ describe('the provider workspace', () => {
     await screenshot(ana, 'provider-issue-details');
     await ana.click('#issue-details .bid-now');
     // Ana has no points: freelance.
-    expect(await ana.locator('#bid .fee-type-text').innerText()).toBe('Your available bal. is less than required FWR Booking Fee. Customer needs to pay');
+    expect(await ana.locator('#bid .fee-type-text').innerText()).toBe(
+      'Your available bal. is less than required FWR Booking Fee. Customer needs to pay',
+    );
     await bid(ana, '2000');
 
     // Jose's open bid page shows the new lowest bid without a reload; the card behind it too.
@@ -117,10 +155,22 @@ describe('the provider workspace', () => {
     expect(await jose.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
     expect(await card(jose).locator('.lowest-bid').textContent()).toBe('2,000.00 PHP');
     // Jose was told of the lower bid, the customer of both bids.
-    await expect.poll(async () => (await stack.db.selectFrom('notifications').select(['msg_type', 'recipient_id'])
-      .where('issue_id', '=', issueId).orderBy('id').execute()).map((n) => [n.msg_type, n.recipient_id])).toEqual([
-      [3, customerId], [3, customerId], [10, joseBid.provider_id],
-    ]);
+    await expect
+      .poll(async () =>
+        (
+          await stack.db
+            .selectFrom('notifications')
+            .select(['msg_type', 'recipient_id'])
+            .where('issue_id', '=', issueId)
+            .orderBy('id')
+            .execute()
+        ).map((n) => [n.msg_type, n.recipient_id]),
+      )
+      .toEqual([
+        [3, customerId],
+        [3, customerId],
+        [10, joseBid.provider_id],
+      ]);
     await expect.poll(() => auction.innerText()).toContain('Best: 2,000.00 PHP');
     await screenshot(maria, 'customer-auction-live');
 
@@ -144,7 +194,7 @@ describe('the provider workspace', () => {
     await stack.db.updateTable('issues').set({ status: 'Auction' }).where('id', '=', issueId).execute();
   });
 
-  it('sorts by proximity once, filters by the provider\'s city, and searches across the filter', async () => {
+  it("sorts by proximity once, filters by the provider's city, and searches across the filter", async () => {
     const { page } = await stack.phone({ permissions: ['geolocation'], geolocation: NEAR_PASIG });
     const lists: string[] = [];
     page.on('request', (r) => {
@@ -171,7 +221,8 @@ describe('the provider workspace', () => {
     await page.click('label[for=filter-city]');
     expect(await page.locator('#sort-modal.open').count()).toBe(0);
     expect(await card(page).isVisible()).toBe(false);
-    for (const place of await page.locator('.issue-card:not(.hidden) .issue-card-place').allInnerTexts()) expect(place).toContain('Quezon City');
+    for (const place of await page.locator('.issue-card:not(.hidden) .issue-card-place').allInnerTexts())
+      expect(place).toContain('Quezon City');
     await page.fill('#issue-search', 'GARDEN');
     await page.click('.sp-search-button');
     expect(await card(page).isVisible()).toBe(true);
@@ -180,7 +231,9 @@ describe('the provider workspace', () => {
     // An issue with pictures shows them on the ring of its details.
     await page.fill('#issue-search', '');
     await page.click('.sp-search-button');
-    const pictured = page.locator('.issue-card', { has: page.locator('img.issue-card-picture[src*="uploads"]') }).first();
+    const pictured = page
+      .locator('.issue-card', { has: page.locator('img.issue-card-picture[src*="uploads"]') })
+      .first();
     await pictured.locator('.btn-details').click();
     await page.waitForSelector('#issue-details:not(.hidden) .ring-picture');
     await screenshot(page, 'provider-issue-details-pictures');

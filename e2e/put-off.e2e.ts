@@ -14,24 +14,63 @@ const BOOKED = 'Repaint the porch';
 
 beforeAll(async () => {
   stack = await startStack();
-  customerId = (await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow()).id;
-  joseId = (await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow()).id;
-  const anaId = await createUser(stack.db, { email: 'ana@example.com', passwordHash: await hashPassword('ana-secret-1'), firstName: 'Ana', lastName: 'Cruz', city: 'Pasig', status: 0 });
+  customerId = (
+    await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow()
+  ).id;
+  joseId = (
+    await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow()
+  ).id;
+  const anaId = await createUser(stack.db, {
+    email: 'ana@example.com',
+    passwordHash: await hashPassword('ana-secret-1'),
+    firstName: 'Ana',
+    lastName: 'Cruz',
+    city: 'Pasig',
+    status: 0,
+  });
   const now = serverNow();
-  const issue = (heading: string, status: string) => stack.db.insertInto('issues').values({
-    owner_id: customerId, heading, detail: 'Details of the job.', location: 'Pasig, Metro Manila', currency: 'PHP',
-    reserve_amt: '3000', due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status, posted: now, last_modified: now,
-  }).returning('id').executeTakeFirstOrThrow().then((r) => r.id);
-  const bid = (issueId: number, provider: number, status: string, feeType: number) => stack.db.insertInto('bids').values({
-    issue_id: issueId, provider_id: provider, amount: '2500', currency: 'PHP', bid_dt: now, updated_at: now, status, fee_type: feeType,
-  }).execute();
+  const issue = (heading: string, status: string) =>
+    stack.db
+      .insertInto('issues')
+      .values({
+        owner_id: customerId,
+        heading,
+        detail: 'Details of the job.',
+        location: 'Pasig, Metro Manila',
+        currency: 'PHP',
+        reserve_amt: '3000',
+        due_date_start: now.slice(0, 10),
+        due_date_time: `${dayFromToday(3)} 23:59:00`,
+        status,
+        posted: now,
+        last_modified: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+      .then((r) => r.id);
+  const bid = (issueId: number, provider: number, status: string, feeType: number) =>
+    stack.db
+      .insertInto('bids')
+      .values({
+        issue_id: issueId,
+        provider_id: provider,
+        amount: '2500',
+        currency: 'PHP',
+        bid_dt: now,
+        updated_at: now,
+        status,
+        fee_type: feeType,
+      })
+      .execute();
   const auction = await issue(AUCTION, 'Auction');
   await bid(auction, joseId, 'Bidding', 1);
   await bid(auction, anaId, 'Bidding', 0);
   await issue(ENDED, 'Unsuccessful');
   await bid(await issue(BOOKED, 'Active'), joseId, 'On Going', 1);
 });
-afterAll(async () => { await stack?.close(); });
+afterAll(async () => {
+  await stack?.close();
+});
 
 type How = 'Escape' | 'Back';
 
@@ -53,7 +92,8 @@ describe('every dialog can be put off by Escape and by Back', () => {
     const { page } = await stack.phone();
     await logIn(page, stack.url, DEMO.customer, 'Customer', DEMO.password, { keepWelcome: true });
     page.setDefaultTimeout(8000);
-    const card = (heading: string) => page.locator('.c-issue-card').filter({ has: page.locator('.c-issue-heading', { hasText: heading }) });
+    const card = (heading: string) =>
+      page.locator('.c-issue-card').filter({ has: page.locator('.c-issue-heading', { hasText: heading }) });
     const details = async (heading: string) => {
       const back = page.locator('#issue-details:not(.hidden) .details-back');
       if (await back.count()) await back.click();
@@ -74,27 +114,44 @@ describe('every dialog can be put off by Escape and by Back', () => {
       { id: 'mail', open: () => page.click('#message-button'), how: 'Back' },
       { id: 'auction-mail', open: () => page.click('#auction-notification'), how: 'Escape' },
       { id: 'issueModal2', open: () => page.click('#newIssueButton'), how: 'Back' },
-      { id: 'cust-newissue-help-modal', open: async () => {
-        await page.click('#newIssueButton');
-        await page.click('#issueModal2 .help-button');
-      }, how: 'Escape', after: () => putOff(page, 'issueModal2', 'Escape', 'customer') },
-      { id: 'sort-bid-modal', open: async () => {
-        await auctionView();
-        await page.click('#bid-sort-button');
-      }, how: 'Back' },
+      {
+        id: 'cust-newissue-help-modal',
+        open: async () => {
+          await page.click('#newIssueButton');
+          await page.click('#issueModal2 .help-button');
+        },
+        how: 'Escape',
+        after: () => putOff(page, 'issueModal2', 'Escape', 'customer'),
+      },
+      {
+        id: 'sort-bid-modal',
+        open: async () => {
+          await auctionView();
+          await page.click('#bid-sort-button');
+        },
+        how: 'Back',
+      },
       { id: 'reject-bid-modal', open: () => bidCard('Ana Cruz').locator('.reject-bid').click(), how: 'Escape' },
       { id: 'accept', open: () => bidCard('Jose Reyes').locator('.accept-bid').click(), how: 'Back' },
       { id: 'freelance-paypal', open: () => bidCard('Ana Cruz').locator('.accept-bid').click(), how: 'Escape' },
       { id: 'club-member-modal', open: () => bidCard('Jose Reyes').locator('.fee-mark').click(), how: 'Back' },
-      { id: 'delete-issue-modal', open: async () => {
-        await details(ENDED);
-        await page.click('#issue-details .bar-delete');
-      }, how: 'Escape' },
+      {
+        id: 'delete-issue-modal',
+        open: async () => {
+          await details(ENDED);
+          await page.click('#issue-details .bar-delete');
+        },
+        how: 'Escape',
+      },
       { id: 're-auction-modal', open: () => page.click('#issue-details .bar-reauction'), how: 'Back' },
-      { id: 'close_issue', open: async () => {
-        await details(BOOKED);
-        await page.click('#issue-details .bar-close');
-      }, how: 'Escape' },
+      {
+        id: 'close_issue',
+        open: async () => {
+          await details(BOOKED);
+          await page.click('#issue-details .bar-close');
+        },
+        how: 'Escape',
+      },
     ];
     for (const s of steps) {
       try {
@@ -106,7 +163,9 @@ describe('every dialog can be put off by Escape and by Back', () => {
       }
     }
     // Nothing of it was stored: the bids still compete, the ended issue is still there.
-    expect(await stack.db.selectFrom('bids').select('status').where('status', '=', 'Bidding').execute()).toHaveLength(2);
+    expect(await stack.db.selectFrom('bids').select('status').where('status', '=', 'Bidding').execute()).toHaveLength(
+      2,
+    );
   });
 
   it('in the provider workspace, where the profile reminder says later and comes back at the next start', async () => {

@@ -26,10 +26,14 @@ async function pagesLeftAlive(): Promise<string[]> {
   const group = 'role-switches';
   const { result } = await cdp.send('Runtime.evaluate', { expression: 'HTMLDivElement.prototype', objectGroup: group });
   // queryObjects collects garbage first.
-  const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: result.objectId!, objectGroup: group });
+  const { objects } = await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: result.objectId!,
+    objectGroup: group,
+  });
   const r = await cdp.send('Runtime.callFunctionOn', {
     objectId: objects.objectId!,
-    functionDeclaration: 'function () { return this.filter((e) => e.classList.contains("page") && !e.isConnected).map((e) => e.dataset.page); }',
+    functionDeclaration:
+      'function () { return this.filter((e) => e.classList.contains("page") && !e.isConnected).map((e) => e.dataset.page); }',
     returnByValue: true,
   });
   await cdp.send('Runtime.releaseObjectGroup', { objectGroup: group });
@@ -40,15 +44,24 @@ async function counts() {
   // The switch's own delays run out first, then only what is still held counts: the Back entry of
   // the dialog closed last is gone (history stands at the workspace's own entry) and the pages left
   // can be freed. A page held for good never is, and fails here.
-  await expect.poll(() => page.evaluate(() => (history.state as { fenwaroLevel?: number } | null)?.fenwaroLevel), { timeout: 10000 }).toBe(1);
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { fenwaroLevel?: number } | null)?.fenwaroLevel), {
+      timeout: 10000,
+    })
+    .toBe(1);
   await expect.poll(pagesLeftAlive, { timeout: 20000 }).toEqual([]);
   await cdp.send('HeapProfiler.collectGarbage');
   const dom = await cdp.send('Memory.getDOMCounters');
-  const handlers = await page.evaluate(`(() => {
+  const handlers = (await page.evaluate(`(() => {
     const cbs = window.__fenwaro?.model?.socket?.socket?.io?.nsps?.['/']?._callbacks ?? {};
     return Object.values(cbs).reduce((n, fns) => n + fns.length, 0);
-  })()`) as number;
-  return { listeners: dom.jsEventListeners, nodes: dom.nodes, handlers, history: await page.evaluate('history.length') as number };
+  })()`)) as number;
+  return {
+    listeners: dom.jsEventListeners,
+    nodes: dom.nodes,
+    handlers,
+    history: (await page.evaluate('history.length')) as number,
+  };
 }
 
 beforeAll(async () => {
@@ -70,7 +83,8 @@ describe('role switches', () => {
     await switchRole('provider');
     const before = await counts();
     expect(await pagesLeftAlive()).toEqual([]);
-    for (const to of ['customer', 'provider', 'customer', 'provider', 'customer', 'provider'] as const) await switchRole(to);
+    for (const to of ['customer', 'provider', 'customer', 'provider', 'customer', 'provider'] as const)
+      await switchRole(to);
     const after = await counts();
     expect(await pagesLeftAlive()).toEqual([]);
     expect(after.listeners - before.listeners).toBeLessThanOrEqual(LISTENER_MARGIN);

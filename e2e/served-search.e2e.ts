@@ -15,35 +15,60 @@ const ELSEWHERE = PAGE_SIZE + 20;
 
 beforeAll(async () => {
   stack = await startStack();
-  const owner = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+  const owner = await stack.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.customer)
+    .executeTakeFirstOrThrow();
   const rows = [];
   for (let i = 0; i < IN_CITY + ELSEWHERE; i++) {
     // Posted one after the other: the list's first order is the newest first, so the oldest come on the last pages.
     const posted = formatServerTime(Date.now() - (i + 10) * 60_000);
     const city = i % 2 === 0 && i / 2 < IN_CITY;
     // The rare words sit on issues of the last page; one holds both.
-    const heading = i === 100 ? 'Gazebo and pergola repair' : i === 104 ? 'Pergola painting' : i === 107 ? 'Gazebo roof' : `Served job ${i}`;
+    const heading =
+      i === 100
+        ? 'Gazebo and pergola repair'
+        : i === 104
+          ? 'Pergola painting'
+          : i === 107
+            ? 'Gazebo roof'
+            : `Served job ${i}`;
     rows.push({
-      owner_id: owner.id, heading, detail: 'x', location: city ? 'Cubao, Quezon City' : 'Pasig, Metro Manila',
-      currency: 'PHP', reserve_amt: '1000', due_date_start: posted.slice(0, 10), due_date_time: formatServerTime(Date.now() + 5 * 86_400_000),
-      status: 'Auction', posted, last_modified: posted,
+      owner_id: owner.id,
+      heading,
+      detail: 'x',
+      location: city ? 'Cubao, Quezon City' : 'Pasig, Metro Manila',
+      currency: 'PHP',
+      reserve_amt: '1000',
+      due_date_start: posted.slice(0, 10),
+      due_date_time: formatServerTime(Date.now() + 5 * 86_400_000),
+      status: 'Auction',
+      posted,
+      last_modified: posted,
     });
   }
   await stack.db.insertInto('issues').values(rows).execute();
 }, 60_000);
-afterAll(async () => { await stack?.close(); });
+afterAll(async () => {
+  await stack?.close();
+});
 
 /** The ids of the cards shown, top to bottom. */
-const shownCards = (page: Page) => page.locator('.issue-card:not(.hidden)').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.issueId)));
+const shownCards = (page: Page) =>
+  page
+    .locator('.issue-card:not(.hidden)')
+    .evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.issueId)));
 
 /** The whole list as a service that does not page sends it. */
 async function wholeList(page: Page): Promise<BrowserIssue[]> {
   return page.evaluate(async () => {
     const reply = await fetch('marketplace/api/api.php', {
-      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-test-whole-list': '1' },
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-test-whole-list': '1' },
       body: 'action=getAllIssue&status=Auction&Sort=false&Keyword=&Order=asc',
     });
-    return await reply.json() as BrowserIssue[];
+    return (await reply.json()) as BrowserIssue[];
   });
 }
 
@@ -52,9 +77,12 @@ async function expectedIds(page: Page, own: number, how: { search?: string; plac
   const issues = await wholeList(page);
   const now = new Date();
   const listed = issues.filter((i) => listedFor(i, own, now));
-  if (how.search) return rankBySearch(listed, (i) => cardText(i, now), searchKeywords(how.search)).map((i) => Number(i.IssueID));
+  if (how.search)
+    return rankBySearch(listed, (i) => cardText(i, now), searchKeywords(how.search)).map((i) => Number(i.IssueID));
   const term = how.place ?? '';
-  return listed.filter((i) => (i.IssueLocation || i.Address || '').toLowerCase().includes(term)).map((i) => Number(i.IssueID));
+  return listed
+    .filter((i) => (i.IssueLocation || i.Address || '').toLowerCase().includes(term))
+    .map((i) => Number(i.IssueID));
 }
 
 /** Counts the phone's list requests (their form bodies); `rewrite` stands in for another kind of service. */
@@ -63,7 +91,8 @@ async function watchLists(page: Page, rewrite?: (route: Route, body: string) => 
   await page.route('**/marketplace/api/api.php', async (route) => {
     const body = route.request().postData() ?? '';
     // The test's own look at the whole list is not the phone's.
-    if (!body.startsWith('action=getAllIssue&') || route.request().headers()['x-test-whole-list']) return route.continue();
+    if (!body.startsWith('action=getAllIssue&') || route.request().headers()['x-test-whole-list'])
+      return route.continue();
     lists.push(body);
     if (rewrite) return rewrite(route, body);
     return route.continue();
@@ -77,7 +106,11 @@ async function search(page: Page, typed: string): Promise<void> {
 }
 
 async function providerId(): Promise<number> {
-  const u = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow();
+  const u = await stack.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.provider)
+    .executeTakeFirstOrThrow();
   return u.id;
 }
 
@@ -114,7 +147,9 @@ describe('the issue browser narrowed by a service that says it can', () => {
     const before = lists.length;
     await page.click('#sort-button');
     await page.click('label[for=filter-city]');
-    await expect.poll(() => shownCards(page).then((ids) => ids.slice(0, PAGE_SIZE))).toEqual(inCity.slice(0, PAGE_SIZE));
+    await expect
+      .poll(() => shownCards(page).then((ids) => ids.slice(0, PAGE_SIZE)))
+      .toEqual(inCity.slice(0, PAGE_SIZE));
     expect(new URLSearchParams(lists[before]).get('Place')).toBe('quezon');
     expect(new URLSearchParams(lists[before]).get('Search')).toBeNull();
     await page.locator('.issue-card').last().scrollIntoViewIfNeeded();
@@ -130,16 +165,26 @@ describe('the issue browser narrowed by a service that says it can', () => {
     await expect.poll(() => shownCards(page).then((ids) => ids.length)).toBeGreaterThan(0);
     expect(new URLSearchParams(lists[fromSearch]).get('Place')).toBeNull();
     await search(page, '');
-    await expect.poll(() => shownCards(page).then((ids) => ids.slice(0, PAGE_SIZE))).toEqual(inCity.slice(0, PAGE_SIZE));
+    await expect
+      .poll(() => shownCards(page).then((ids) => ids.slice(0, PAGE_SIZE)))
+      .toEqual(inCity.slice(0, PAGE_SIZE));
     expect(new URLSearchParams(lists.at(-1)!).get('Place')).toBe('quezon');
   });
 
   it('appends a further page without drawing again the cards drawn so far', async () => {
     const { page } = await stack.phone();
     await logIn(page, stack.url, DEMO.provider, 'Service Provider');
-    await page.locator('.issue-card').nth(PAGE_SIZE - 1).waitFor();
+    await page
+      .locator('.issue-card')
+      .nth(PAGE_SIZE - 1)
+      .waitFor();
     // A mark on a card of the first page survives the loading of the second.
-    await page.locator('.issue-card').first().evaluate((el) => { el.setAttribute('data-still', '1'); });
+    await page
+      .locator('.issue-card')
+      .first()
+      .evaluate((el) => {
+        el.setAttribute('data-still', '1');
+      });
     await page.locator('.issue-card').last().scrollIntoViewIfNeeded();
     await expect.poll(() => page.locator('.issue-card').count()).toBeGreaterThan(PAGE_SIZE);
     expect(await page.locator('.issue-card[data-still]').count()).toBe(1);
@@ -147,10 +192,13 @@ describe('the issue browser narrowed by a service that says it can', () => {
   });
 
   it('opens the map without loading the rest of the list from a service that narrows the map by what is on screen', async () => {
-    const { page } = await stack.phone({ permissions: ['geolocation'], geolocation: { latitude: 14.5547, longitude: 121.0244 } });
+    const { page } = await stack.phone({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 14.5547, longitude: 121.0244 },
+    });
     const lists = await watchLists(page, async (route) => {
       const response = await route.fetch();
-      const reply = await response.json() as { Serves?: string[] };
+      const reply = (await response.json()) as { Serves?: string[] };
       return route.fulfill({ response, json: { ...reply, Serves: [...(reply.Serves ?? []), 'Bounds'] } });
     });
     await logIn(page, stack.url, DEMO.provider, 'Service Provider');
@@ -175,7 +223,7 @@ describe('the issue browser with a service that does not narrow', () => {
         return route.continue({ postData: fields.toString() });
       }
       const response = await route.fetch();
-      const reply = await response.json() as Record<string, unknown>;
+      const reply = (await response.json()) as Record<string, unknown>;
       delete reply.Serves;
       return route.fulfill({ response, json: reply });
     });

@@ -2,8 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, dismissWelcome, logIn, screenshot, startStack, type Stack } from './harness.ts';
 
 let stack: Stack;
-beforeAll(async () => { stack = await startStack(); });
-afterAll(async () => { await stack?.close(); });
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
 
 describe('an ended session', () => {
   it('logs in again with the remembered login, and without one ends on the login form saying why', async () => {

@@ -13,21 +13,53 @@ const API = '**/marketplace/api/api.php';
 
 beforeAll(async () => {
   stack = await startStack();
-  const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
-  providerId = (await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow()).id;
+  const customer = await stack.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.customer)
+    .executeTakeFirstOrThrow();
+  providerId = (
+    await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.provider).executeTakeFirstOrThrow()
+  ).id;
   const now = serverNow();
-  const issue = (heading: string) => stack.db.insertInto('issues').values({
-    owner_id: customer.id, heading, detail: 'Two doors hang crooked.', location: 'Pasig, Metro Manila', currency: 'PHP',
-    reserve_amt: '3000', due_date_start: now.slice(0, 10), due_date_time: `${dayFromToday(3)} 23:59:00`, status: 'Auction', posted: now, last_modified: now,
-  }).returning('id').executeTakeFirstOrThrow().then((r) => r.id);
+  const issue = (heading: string) =>
+    stack.db
+      .insertInto('issues')
+      .values({
+        owner_id: customer.id,
+        heading,
+        detail: 'Two doors hang crooked.',
+        location: 'Pasig, Metro Manila',
+        currency: 'PHP',
+        reserve_amt: '3000',
+        due_date_start: now.slice(0, 10),
+        due_date_time: `${dayFromToday(3)} 23:59:00`,
+        status: 'Auction',
+        posted: now,
+        last_modified: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+      .then((r) => r.id);
   issueId = await issue(HEADING);
   quietIssueId = await issue(QUIET_HEADING);
   // Another provider's bid, so the customer's auction card offers "View Bids".
-  await stack.db.insertInto('bids').values({
-    issue_id: issueId, provider_id: providerId, amount: '2800', currency: 'PHP', bid_dt: now, updated_at: now, fee_type: 1,
-  }).execute();
+  await stack.db
+    .insertInto('bids')
+    .values({
+      issue_id: issueId,
+      provider_id: providerId,
+      amount: '2800',
+      currency: 'PHP',
+      bid_dt: now,
+      updated_at: now,
+      fee_type: 1,
+    })
+    .execute();
 });
-afterAll(async () => { await stack?.close(); });
+afterAll(async () => {
+  await stack?.close();
+});
 
 /**
  * A slow line for one action: its requests reach the service only when the test lets them go
@@ -35,10 +67,13 @@ afterAll(async () => { await stack?.close(); });
  */
 async function holdAction(context: BrowserContext, action: string) {
   let release!: () => void;
-  const released = new Promise<void>((resolve) => { release = resolve; });
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
   let sent = 0;
   const handler = async (route: Route) => {
-    if (!new URLSearchParams(route.request().postData() ?? '').getAll('action').includes(action)) return route.fallback();
+    if (!new URLSearchParams(route.request().postData() ?? '').getAll('action').includes(action))
+      return route.fallback();
     sent += 1;
     await released;
     await route.continue();
@@ -98,7 +133,7 @@ describe('a tap on a slow line', () => {
     await auctionLine.stop();
   });
 
-  it('shows the provider\'s card buttons and BID busy in place, fetches the page once and sends one bid', async () => {
+  it("shows the provider's card buttons and BID busy in place, fetches the page once and sends one bid", async () => {
     const { context, page } = await stack.phone({ reducedMotion: 'reduce' });
     await logIn(page, stack.url, DEMO.provider, 'Service Provider');
     const card = page.locator(`.issue-card[data-issue-id="${issueId}"]`);
@@ -135,7 +170,12 @@ describe('a tap on a slow line', () => {
     await page.locator('#myModal.open').waitFor();
     expect(await busy(bid)).toBeNull();
     await bidLine.stop();
-    const bids = await stack.db.selectFrom('bids').select('amount').where('issue_id', '=', issueId).where('amount', '=', '2500').execute();
+    const bids = await stack.db
+      .selectFrom('bids')
+      .select('amount')
+      .where('issue_id', '=', issueId)
+      .where('amount', '=', '2500')
+      .execute();
     expect(bids).toHaveLength(1);
   });
 });
@@ -148,7 +188,9 @@ describe('the bid page, plainly right', () => {
     await card.locator('.btn-details').click();
     await page.locator('#issue-details:not(.hidden)').waitFor();
     // The auction closes in three days (23:59 of the third day from today): the time still to run.
-    await expect.poll(() => page.locator('#issue-details .countdown').innerText()).toMatch(/^0[34]d \d\dh \d\dm \d\ds$/);
+    await expect
+      .poll(() => page.locator('#issue-details .countdown').innerText())
+      .toMatch(/^0[34]d \d\dh \d\dm \d\ds$/);
     expect(await page.locator('#issue-details .details-closes').innerText()).toMatch(/^Auction Closes in: 0[34]d /);
     await screenshot(page, 'bid-page-details-countdown');
     await page.click('#issue-details .bid-now');
@@ -167,7 +209,9 @@ describe('the bid page, plainly right', () => {
     }
     await page.fill('#bid input[name=amount]', '2100');
     expect(await fee.innerText()).toMatch(/^FWR Booking Fee \(\+[\d.]+%\) = [\d.]+ PHP \([\d,]+ VX\)$/);
-    expect(await page.locator('#bid .fee-type-text').innerText()).toMatch(/^After you bid [\d,]+ VX |Customer needs to pay\.$/);
+    expect(await page.locator('#bid .fee-type-text').innerText()).toMatch(
+      /^After you bid [\d,]+ VX |Customer needs to pay\.$/,
+    );
     await screenshot(page, 'bid-page-amount');
 
     // The bid waits for the connection; the provider goes back to the list meanwhile.
@@ -179,9 +223,23 @@ describe('the bid page, plainly right', () => {
     await card.waitFor();
     expect(await card.locator('.lowest-bid').innerText()).toBe('No bids yet');
     // Back online, the list is not read again (its requests fail): only the sent bid can change the card.
-    await context.route(API, (route) => (new URLSearchParams(route.request().postData() ?? '').get('action') === 'getAllIssue' ? route.abort() : route.fallback()));
+    await context.route(API, (route) =>
+      new URLSearchParams(route.request().postData() ?? '').get('action') === 'getAllIssue'
+        ? route.abort()
+        : route.fallback(),
+    );
     await context.setOffline(false);
-    await expect.poll(() => stack.db.selectFrom('bids').select('amount').where('issue_id', '=', quietIssueId).where('provider_id', '=', providerId).execute(), { timeout: 30000 })
+    await expect
+      .poll(
+        () =>
+          stack.db
+            .selectFrom('bids')
+            .select('amount')
+            .where('issue_id', '=', quietIssueId)
+            .where('provider_id', '=', providerId)
+            .execute(),
+        { timeout: 30000 },
+      )
       .toEqual([{ amount: '2100' }]);
     await expect.poll(() => card.locator('.lowest-bid').innerText(), { timeout: 10000 }).toBe('2,100.00 PHP');
     await screenshot(page, 'bid-sent-later-card');

@@ -13,18 +13,36 @@ const AHEAD_MS = ((2 * 24 + 5) * 60 + 7) * 60_000;
 
 beforeAll(async () => {
   stack = await startStack();
-  const customer = await stack.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow();
+  const customer = await stack.db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', DEMO.customer)
+    .executeTakeFirstOrThrow();
   const now = serverNow();
   const due = formatServerTime(Date.now() + AHEAD_MS);
   endsAt = parseServerTime(due)!;
-  const row = await stack.db.insertInto('issues').values({
-    owner_id: customer.id, heading: 'Paint the fence', detail: 'Two coats on the street side.',
-    location: 'Pasig, Metro Manila', currency: 'PHP', reserve_amt: '2000', due_date_start: now.slice(0, 10),
-    due_date_time: due, status: 'Auction', posted: now, last_modified: now,
-  }).returning('id').executeTakeFirstOrThrow();
+  const row = await stack.db
+    .insertInto('issues')
+    .values({
+      owner_id: customer.id,
+      heading: 'Paint the fence',
+      detail: 'Two coats on the street side.',
+      location: 'Pasig, Metro Manila',
+      currency: 'PHP',
+      reserve_amt: '2000',
+      due_date_start: now.slice(0, 10),
+      due_date_time: due,
+      status: 'Auction',
+      posted: now,
+      last_modified: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   issueId = row.id;
 });
-afterAll(async () => { await stack?.close(); });
+afterAll(async () => {
+  await stack?.close();
+});
 
 /** Seconds left in "{D} days {H} hrs {M} mins {S} secs" (customer) or "-{D}d {H}h {M}m {S}s" (provider). */
 function secondsLeft(text: string): number {
@@ -60,7 +78,9 @@ describe('one auction clock', () => {
     const provider = (await stack.phone({ timezoneId: providerZone })).page;
     const [c, p] = await Promise.all([customerCountdown(customer), providerCountdown(provider)]);
     // The phones really are in different zones.
-    const offsets = await Promise.all([customer, provider].map((ph) => ph.evaluate(() => new Date().getTimezoneOffset())));
+    const offsets = await Promise.all(
+      [customer, provider].map((ph) => ph.evaluate(() => new Date().getTimezoneOffset())),
+    );
     expect(offsets[0]).not.toBe(offsets[1]);
 
     const [cText, pText, at] = await Promise.all([c.textContent(), p.textContent(), Date.now()]);

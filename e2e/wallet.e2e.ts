@@ -8,10 +8,18 @@ import { createUser } from '../server/wallet/queries.ts';
 import { hashPassword } from '../server/http/passwords.ts';
 
 let stack: Stack;
-beforeAll(async () => { stack = await startStack(); });
-afterAll(async () => { await stack?.close(); });
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
 
-const isOpen = (page: Page, id: string) => page.locator(`#${id}.open`).count().then((n) => n > 0);
+const isOpen = (page: Page, id: string) =>
+  page
+    .locator(`#${id}.open`)
+    .count()
+    .then((n) => n > 0);
 
 /** The customer is greeted with the referral prompt on entry (no referrals yet); it is declined here. */
 async function declinePrompt(page: Page): Promise<void> {
@@ -32,9 +40,12 @@ async function payAndReturn(popup: Page, email?: string): Promise<void> {
   await popup.click('#pp-pay');
   await popup.waitForSelector('#pp-return', { state: 'visible' });
   // The page closes itself on the click, which may end the click's own wait.
-  await Promise.all([popup.waitForEvent('close'), popup.click('#pp-return').catch((err: unknown) => {
-    if (!popup.isClosed()) throw err;
-  })]);
+  await Promise.all([
+    popup.waitForEvent('close'),
+    popup.click('#pp-return').catch((err: unknown) => {
+      if (!popup.isClosed()) throw err;
+    }),
+  ]);
 }
 
 /**
@@ -54,19 +65,24 @@ async function nextReplyHandled(page: Page, action: string): Promise<() => Promi
       const text = res.text.bind(res);
       res.text = async () => {
         const t = await text();
-        setTimeout(() => { w.__handled += 1; });
+        setTimeout(() => {
+          w.__handled += 1;
+        });
         return t;
       };
       return res;
     };
   }, action);
-  return () => expect.poll(() => page.evaluate(() => (window as unknown as { __handled: number }).__handled), { timeout: 10000 }).toBeGreaterThan(0);
+  return () =>
+    expect
+      .poll(() => page.evaluate(() => (window as unknown as { __handled: number }).__handled), { timeout: 10000 })
+      .toBeGreaterThan(0);
 }
 
 const banner = (page: Page) => page.locator('.balance-box').innerText();
 
 describe('wallet in the customer workspace', () => {
-  it('tops up 1000 VX from the banner\'s settings and shows the new balance in the banner', async () => {
+  it("tops up 1000 VX from the banner's settings and shows the new balance in the banner", async () => {
     const { context, page } = await stack.phone();
     await logIn(page, stack.url, DEMO.customer, 'Customer', DEMO.password, { keepWelcome: true });
     await declinePrompt(page);
@@ -81,7 +97,12 @@ describe('wallet in the customer workspace', () => {
     await screenshot(popup, 'wallet-topup-checkout');
     await payAndReturn(popup);
     // The app looks at the window once a second; the balance follows.
-    await page.waitForFunction(() => document.querySelector('.balance-box')?.textContent?.replace(/\s+/g, ' ').trim() === '1.1k (1.1k AVAILABLE)', undefined, { timeout: 5000 });
+    await page.waitForFunction(
+      () =>
+        document.querySelector('.balance-box')?.textContent?.replace(/\s+/g, ' ').trim() === '1.1k (1.1k AVAILABLE)',
+      undefined,
+      { timeout: 5000 },
+    );
     expect(await page.textContent('#avail-number')).toBe('1100.00');
   });
 
@@ -186,11 +207,36 @@ describe('wallet in the provider workspace', () => {
     // A provider whose profile is complete and new, so the completion check offers the redemption.
     const email = 'complete.pro@fenwaro.test';
     const { db } = stack;
-    const id = await createUser(db, { email, passwordHash: await hashPassword(DEMO.password), firstName: 'Lito', lastName: 'Ramos', status: 0 });
-    await db.updateTable('users').set({ profile_picture: '/wallet/uploads/profile_photo/default.png' }).where('id', '=', id).execute();
-    await db.insertInto('mp_profiles').values({ user_id: id, skills: 'Carpentry', updated_at: new Date().toISOString() }).execute();
-    await db.insertInto('mp_work_pictures').values({ user_id: id, file_name: 'none.jpg', last_updated: '2026-01-01 00:00:00' }).execute();
-    await db.insertInto('wallet_entries').values({ user_id: id, amount_centi: 50_000, kind: 'topup', ref: `e2e:${id}`, created_at: new Date().toISOString() }).execute();
+    const id = await createUser(db, {
+      email,
+      passwordHash: await hashPassword(DEMO.password),
+      firstName: 'Lito',
+      lastName: 'Ramos',
+      status: 0,
+    });
+    await db
+      .updateTable('users')
+      .set({ profile_picture: '/wallet/uploads/profile_photo/default.png' })
+      .where('id', '=', id)
+      .execute();
+    await db
+      .insertInto('mp_profiles')
+      .values({ user_id: id, skills: 'Carpentry', updated_at: new Date().toISOString() })
+      .execute();
+    await db
+      .insertInto('mp_work_pictures')
+      .values({ user_id: id, file_name: 'none.jpg', last_updated: '2026-01-01 00:00:00' })
+      .execute();
+    await db
+      .insertInto('wallet_entries')
+      .values({
+        user_id: id,
+        amount_centi: 50_000,
+        kind: 'topup',
+        ref: `e2e:${id}`,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
 
     const { page } = await stack.phone();
     await logIn(page, stack.url, email, 'Service Provider', DEMO.password, { keepWelcome: true });
@@ -213,7 +259,13 @@ describe('wallet in the provider workspace', () => {
     await page.waitForFunction(() => document.querySelector('#zidozuv-balance')?.textContent === '1.5k');
     await screenshot(page, 'wallet-redemption-success');
     await page.click('#redemption-modal [data-close]');
-    await expect.poll(async () => (await stack.db.selectFrom('mp_profiles').select('offer_amount').where('user_id', '=', id).executeTakeFirst())?.offer_amount).toBe('10');
+    await expect
+      .poll(
+        async () =>
+          (await stack.db.selectFrom('mp_profiles').select('offer_amount').where('user_id', '=', id).executeTakeFirst())
+            ?.offer_amount,
+      )
+      .toBe('10');
 
     await page.click('#offer-redemption');
     await page.fill('#redemption-code', 'FENWARO1');
@@ -245,9 +297,17 @@ describe('wallet in the provider workspace', () => {
     await page.click('#wsx-personal summary');
     const png = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'fw-photo-')), 'me.png');
     // A whole, valid picture: the wallet decodes and re-encodes every upload.
-    fs.writeFileSync(png, Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154089963f8ffff3f030008fc02fe85cdab340000000049454e44ae426082', 'hex'));
+    fs.writeFileSync(
+      png,
+      Buffer.from(
+        '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154089963f8ffff3f030008fc02fe85cdab340000000049454e44ae426082',
+        'hex',
+      ),
+    );
     await page.setInputFiles('#wsx-photo-file', png);
-    await page.waitForFunction(() => (document.querySelector('#wsx-photo-preview') as HTMLImageElement | null)?.src.startsWith('data:'));
+    await page.waitForFunction(() =>
+      (document.querySelector('#wsx-photo-preview') as HTMLImageElement | null)?.src.startsWith('data:'),
+    );
     const checked = await nextReplyHandled(page, 'profileCompletion');
     await page.click('#wsx-photo-save');
     await checked();

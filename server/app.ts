@@ -83,7 +83,7 @@ export interface BuildOptions {
  * already prepared one it only reads that it is.
  */
 export async function prepareDatabase(db: DB, settings: Settings): Promise<void> {
-  if (await isMigrated(db) && await hasAccounts(db)) return;
+  if ((await isMigrated(db)) && (await hasAccounts(db))) return;
   await whileStarting(db, async (conn) => {
     await migrate(conn);
     await seed(conn, settings, features.seedAccounts, features.seed);
@@ -99,11 +99,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     // A request whose headers or body never finish is dropped instead of holding its connection;
     // Node looks for such requests every `connectionsCheckingInterval`.
-    serverFactory: (handler) => http.createServer({
-      requestTimeout: settings.requestTimeoutMs,
-      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutMs),
-      connectionsCheckingInterval: Math.min(5000, settings.requestTimeoutMs),
-    }, handler),
+    serverFactory: (handler) =>
+      http.createServer(
+        {
+          requestTimeout: settings.requestTimeoutMs,
+          headersTimeout: Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutMs),
+          connectionsCheckingInterval: Math.min(5000, settings.requestTimeoutMs),
+        },
+        handler,
+      ),
   });
   usePasswordCost(settings.scryptLogN);
   replyCompression(app);
@@ -114,52 +118,87 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const database = watchDatabase(db, warn);
   const sharing = openSharing(settings, db, opts.worker, warn);
 
-  const relay = opts.relay === false ? nullRelay() : createRelay(app.server, db, warn, {
-    allowedOrigins: () => allowedOrigins(settings, app.server),
-    adapter: sharing.adapter,
-    // The tickets' key is the same on every machine (the setting) or in every process of one (the primary's).
-    ticketKey: settings.relayTicketSecret
-      ? ticketKeyOf(settings.relayTicketSecret)
-      : opts.worker ? Buffer.from(opts.worker.ticketSecret, 'base64url') : undefined,
-    shared: sharing.state,
-    observer: {
-      sockets: metrics.relay.sockets,
-      received(event, userId) {
-        metrics.relay.received(event, userId);
-        // LOG_REQUESTS=1: every event a phone sends, by name and user (never its payload: tickets, chat lines).
-        if (settings.logRequests) app.log.info({ relayEvent: event, user: userId }, 'relay event');
-      },
-      sent: metrics.relay.sent,
-    },
-  });
+  const relay =
+    opts.relay === false
+      ? nullRelay()
+      : createRelay(app.server, db, warn, {
+          allowedOrigins: () => allowedOrigins(settings, app.server),
+          adapter: sharing.adapter,
+          // The tickets' key is the same on every machine (the setting) or in every process of one (the primary's).
+          ticketKey: settings.relayTicketSecret
+            ? ticketKeyOf(settings.relayTicketSecret)
+            : opts.worker
+              ? Buffer.from(opts.worker.ticketSecret, 'base64url')
+              : undefined,
+          shared: sharing.state,
+          observer: {
+            sockets: metrics.relay.sockets,
+            received(event, userId) {
+              metrics.relay.received(event, userId);
+              // LOG_REQUESTS=1: every event a phone sends, by name and user (never its payload: tickets, chat lines).
+              if (settings.logRequests) app.log.info({ relayEvent: event, user: userId }, 'relay event');
+            },
+            sent: metrics.relay.sent,
+          },
+        });
   // Each service reaches the other's data only through these two interfaces.
   const deps: ServiceDeps = {
-    db, settings, relay, ledger: walletLedger(db), bookings: marketplaceBookings(db), agents: marketplaceAgentDesk(db), shared: sharing.state,
+    db,
+    settings,
+    relay,
+    ledger: walletLedger(db),
+    bookings: marketplaceBookings(db),
+    agents: marketplaceAgentDesk(db),
+    shared: sharing.state,
     mailer: createMailer(settings, app.log),
   };
   // A change of anyone's points or holds, whatever made it, reaches that user's open phones once committed.
   onBalanceChange(db, balanceAnnouncer(db, relay, warn));
   // What must run once for the whole marketplace runs in the one process that holds the timers' lock.
-  const leader = leadTimers(sharing.state, processName(), settings.timerLockMs, () => {
-    const stops: Array<() => Promise<void>> = [];
-    // Pictures a crash left without the row that names them (written, then the process died).
-    const sweep = pictureStore(settings).sweep(db).then((orphans) => {
-      if (orphans.length) warn(`removed ${orphans.length} uploaded pictures that nothing refers to`);
-    }, (err: unknown) => warn(`pictures: sweep failed: ${(err as Error).message}`));
-    // Then the small versions of issue pictures stored before there were any, one at a time.
-    let stopping = false;
-    const cards = sweep.then(() => makeMissingCards(db, settings, () => stopping)).then(({ made, failed }) => {
-      if (made) app.log.info(`made the small card versions of ${made} issue pictures stored before`);
-      if (failed) warn(`pictures: ${failed} issue pictures stored before are missing or unreadable; their cards show the photo`);
-    }, (err: unknown) => warn(`pictures: small versions not made: ${(err as Error).message}`));
-    stops.push(async () => { stopping = true; await cards; });
-    if (opts.relay !== false) stops.push(startAuctionClosing(db, relay, settings, sharing.state, warn));
-    // Points held for bids that can no longer be booked are given back, whatever ended them.
-    stops.push(startHoldsCheck(db, deps.ledger, warn));
-    // Fee payments taken whose booking or refund was never settled (the answer was lost) are settled.
-    stops.push(startFeeSettling(db, app, settings.bookPaidSecret, warn));
-    return async () => { await Promise.all(stops.map((stop) => stop())); };
-  }, warn);
+  const leader = leadTimers(
+    sharing.state,
+    processName(),
+    settings.timerLockMs,
+    () => {
+      const stops: Array<() => Promise<void>> = [];
+      // Pictures a crash left without the row that names them (written, then the process died).
+      const sweep = pictureStore(settings)
+        .sweep(db)
+        .then(
+          (orphans) => {
+            if (orphans.length) warn(`removed ${orphans.length} uploaded pictures that nothing refers to`);
+          },
+          (err: unknown) => warn(`pictures: sweep failed: ${(err as Error).message}`),
+        );
+      // Then the small versions of issue pictures stored before there were any, one at a time.
+      let stopping = false;
+      const cards = sweep
+        .then(() => makeMissingCards(db, settings, () => stopping))
+        .then(
+          ({ made, failed }) => {
+            if (made) app.log.info(`made the small card versions of ${made} issue pictures stored before`);
+            if (failed)
+              warn(
+                `pictures: ${failed} issue pictures stored before are missing or unreadable; their cards show the photo`,
+              );
+          },
+          (err: unknown) => warn(`pictures: small versions not made: ${(err as Error).message}`),
+        );
+      stops.push(async () => {
+        stopping = true;
+        await cards;
+      });
+      if (opts.relay !== false) stops.push(startAuctionClosing(db, relay, settings, sharing.state, warn));
+      // Points held for bids that can no longer be booked are given back, whatever ended them.
+      stops.push(startHoldsCheck(db, deps.ledger, warn));
+      // Fee payments taken whose booking or refund was never settled (the answer was lost) are settled.
+      stops.push(startFeeSettling(db, app, settings.bookPaidSecret, warn));
+      return async () => {
+        await Promise.all(stops.map((stop) => stop()));
+      };
+    },
+    warn,
+  );
 
   logRequests(app);
   declareKeyHandling(app);
@@ -178,9 +217,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).type('text/plain; charset=utf-8').send(err.message);
     const status = (err as { statusCode?: number }).statusCode;
-    if (status && status >= 400 && status < 500) return reply.code(status).type('text/plain; charset=utf-8').send((err as Error).message);
+    if (status && status >= 400 && status < 500)
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send((err as Error).message);
     // A body the parsers could not read (a broken multipart form, a cut-off upload) is the sender's fault.
-    if (failedBeforeHandler(req)) return reply.code(400).type('text/plain; charset=utf-8').send('The request body could not be read.');
+    if (failedBeforeHandler(req))
+      return reply.code(400).type('text/plain; charset=utf-8').send('The request body could not be read.');
     // The request's log line carries the cause.
     logCause(req, err);
     // The database is away (stopped, unreachable, its disk full): the phone repeats with the same key.
@@ -189,8 +233,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     return reply.code(500).type('text/plain; charset=utf-8').send('Something went wrong. Please try again.');
   });
 
-  await app.register(walletPlugin(deps, { extraActions: features.walletActions, extraRoutes: features.walletRoutes }), { prefix: '/wallet' });
-  await app.register(marketplacePlugin(deps, { extraActions: features.marketplaceActions, extraRoutes: features.marketplaceRoutes }), { prefix: '/marketplace' });
+  await app.register(walletPlugin(deps, { extraActions: features.walletActions, extraRoutes: features.walletRoutes }), {
+    prefix: '/wallet',
+  });
+  await app.register(
+    marketplacePlugin(deps, { extraActions: features.marketplaceActions, extraRoutes: features.marketplaceRoutes }),
+    { prefix: '/marketplace' },
+  );
   if (settings.outboxEnabled) outboxRoutes(app, db, settings);
   for (const add of features.rootRoutes) add(app, deps);
   metricsRoute(app, settings, metrics.registry);
@@ -198,33 +247,46 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.post('/relay/ticket', async (req, reply) => {
     const user = await sessionUser(db, req);
     if (!user || user.status !== 0) throw new HttpError(401, 'Please log in again.');
-    return reply.type('application/json').header('cache-control', 'no-store').send({ ticket: relay.issueTicket(user.id) });
+    return reply
+      .type('application/json')
+      .header('cache-control', 'no-store')
+      .send({ ticket: relay.issueTicket(user.id) });
   });
 
   const indexFile = path.join(settings.clientDir, 'index.html');
-  if (fs.existsSync(indexFile)) await app.register(async (files) => {
-    // Files from the disk or memory: cheap, and a phone that just connected asks for them first.
-    lightRoutes(files);
-    await files.register(fastifyStatic, {
-      root: settings.clientDir,
-      prefix: '/',
-      // The build writes .br and .gz beside each text asset; the best one the phone accepts is sent.
-      preCompressed: true,
-      setHeaders(res, file) {
-        const name = file.replace(/\.(br|gz)$/, '');
-        // The host page must never be cached; hashed assets may be kept for good.
-        if (name.endsWith('.html')) res.header('cache-control', 'no-cache, no-store, must-revalidate');
-        else if (name.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
-      },
+  if (fs.existsSync(indexFile))
+    await app.register(async (files) => {
+      // Files from the disk or memory: cheap, and a phone that just connected asks for them first.
+      lightRoutes(files);
+      await files.register(fastifyStatic, {
+        root: settings.clientDir,
+        prefix: '/',
+        // The build writes .br and .gz beside each text asset; the best one the phone accepts is sent.
+        preCompressed: true,
+        setHeaders(res, file) {
+          const name = file.replace(/\.(br|gz)$/, '');
+          // The host page must never be cached; hashed assets may be kept for good.
+          if (name.endsWith('.html')) res.header('cache-control', 'no-cache, no-store, must-revalidate');
+          else if (name.includes(`${path.sep}assets${path.sep}`))
+            res.header('cache-control', 'public, max-age=31536000, immutable');
+        },
+      });
+      // Browsers ask for /favicon.ico on every page without an icon link (the wallet's pages, the outbox).
+      files.get('/favicon.ico', async (_req, reply) => reply.redirect('/icons/favicon-32.png', 301));
     });
-    // Browsers ask for /favicon.ico on every page without an icon link (the wallet's pages, the outbox).
-    files.get('/favicon.ico', async (_req, reply) => reply.redirect('/icons/favicon-32.png', 301));
-  });
-  else app.get('/', async (_req, reply) => reply.code(503).type('text/plain').send('The client is not built yet: run `npm run build`.'));
+  else
+    app.get('/', async (_req, reply) =>
+      reply.code(503).type('text/plain').send('The client is not built yet: run `npm run build`.'),
+    );
 
   const { shutdown } = graceful(app, {
-    settings, db, sharing,
-    stopTimers: async () => { database.stop(); await leader.stop(); },
+    settings,
+    db,
+    sharing,
+    stopTimers: async () => {
+      database.stop();
+      await leader.stop();
+    },
     closeRelay: () => relay.close(),
   });
   app.addHook('onClose', () => deps.mailer.close());

@@ -54,13 +54,17 @@ function migrationState(names: string[]): { schemaVersion: string; migrations: n
 export function postgresTool(name: 'pg_dump' | 'pg_restore'): string {
   if (process.env.PG_BIN) return path.join(process.env.PG_BIN, name);
   const root = '/usr/lib/postgresql';
-  const versions = fs.existsSync(root) ? fs.readdirSync(root).filter((v) => fs.existsSync(path.join(root, v, 'bin', name))) : [];
+  const versions = fs.existsSync(root)
+    ? fs.readdirSync(root).filter((v) => fs.existsSync(path.join(root, v, 'bin', name)))
+    : [];
   versions.sort((a, b) => Number(b) - Number(a));
   if (versions.length) return path.join(root, versions[0]!, 'bin', name);
   try {
     return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
   } catch {
-    throw new BackupError(`${name} not found: install PostgreSQL's client programs (Debian: apt-get install postgresql-client) or set PG_BIN`);
+    throw new BackupError(
+      `${name} not found: install PostgreSQL's client programs (Debian: apt-get install postgresql-client) or set PG_BIN`,
+    );
   }
 }
 
@@ -70,7 +74,11 @@ export function postgresTool(name: 'pg_dump' | 'pg_restore'): string {
  */
 function libpqEnv(databaseUrl: string): NodeJS.ProcessEnv {
   const u = new URL(databaseUrl);
-  const env: NodeJS.ProcessEnv = { ...process.env, PGHOST: decodeURIComponent(u.hostname.replace(/^\[|\]$/g, '')) || 'localhost', PGPORT: u.port || '5432' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PGHOST: decodeURIComponent(u.hostname.replace(/^\[|\]$/g, '')) || 'localhost',
+    PGPORT: u.port || '5432',
+  };
   if (u.username) env.PGUSER = decodeURIComponent(u.username);
   if (u.password) env.PGPASSWORD = decodeURIComponent(u.password);
   env.PGDATABASE = decodeURIComponent(u.pathname.replace(/^\//, ''));
@@ -119,17 +127,25 @@ async function copyPictures(root: string, target: string, copied: Map<string, st
 }
 
 /** Checks a copied SQLite file and counts its rows; `selfContained` first makes it one file without `-wal`. */
-async function sqliteCounts(file: string, selfContained = false): Promise<{ counts: Record<string, number>; migrations: string[] }> {
+async function sqliteCounts(
+  file: string,
+  selfContained = false,
+): Promise<{ counts: Record<string, number>; migrations: string[] }> {
   const db = new BetterSqlite3(file, { readonly: !selfContained, fileMustExist: true });
   try {
     if (selfContained) db.pragma('journal_mode = DELETE');
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new BackupError(`the copied database is damaged: ${String(check)}`);
-    const tables = db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name").all() as Array<{ name: string }>;
+    const tables = db
+      .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name")
+      .all() as Array<{ name: string }>;
     const counts: Record<string, number> = {};
-    for (const { name } of tables) counts[name] = (db.prepare(`select count(*) as n from "${name.replace(/"/g, '""')}"`).get() as { n: number }).n;
-    const ran = counts.kysely_migration !== undefined
-      ? (db.prepare('select name from kysely_migration').all() as Array<{ name: string }>).map((r) => r.name) : [];
+    for (const { name } of tables)
+      counts[name] = (db.prepare(`select count(*) as n from "${name.replace(/"/g, '""')}"`).get() as { n: number }).n;
+    const ran =
+      counts.kysely_migration !== undefined
+        ? (db.prepare('select name from kysely_migration').all() as Array<{ name: string }>).map((r) => r.name)
+        : [];
     return { counts, migrations: ran };
   } finally {
     db.close();
@@ -137,13 +153,18 @@ async function sqliteCounts(file: string, selfContained = false): Promise<{ coun
 }
 
 async function pgCounts(client: pg.ClientBase): Promise<{ counts: Record<string, number>; migrations: string[] }> {
-  const { rows } = await client.query<{ tablename: string }>("select tablename from pg_tables where schemaname = 'public' order by tablename");
+  const { rows } = await client.query<{ tablename: string }>(
+    "select tablename from pg_tables where schemaname = 'public' order by tablename",
+  );
   const counts: Record<string, number> = {};
   for (const { tablename } of rows) {
     const r = await client.query<{ n: string }>(`select count(*) as n from public."${tablename.replace(/"/g, '""')}"`);
     counts[tablename] = Number(r.rows[0]!.n);
   }
-  const ran = counts.kysely_migration !== undefined ? (await client.query<{ name: string }>('select name from kysely_migration')).rows.map((r) => r.name) : [];
+  const ran =
+    counts.kysely_migration !== undefined
+      ? (await client.query<{ name: string }>('select name from kysely_migration')).rows.map((r) => r.name)
+      : [];
   return { counts, migrations: ran };
 }
 
@@ -173,7 +194,17 @@ export async function backup(settings: Settings, dir: string): Promise<Manifest>
       await client.query('begin isolation level repeatable read read only');
       const snapshot = (await client.query<{ id: string }>('select pg_export_snapshot() as id')).rows[0]!.id;
       state = await pgCounts(client);
-      await run(tool, ['--format=custom', `--snapshot=${snapshot}`, '--no-owner', '--no-privileges', `--file=${path.join(dir, PG_DUMP_FILE)}`], libpqEnv(settings.databaseUrl));
+      await run(
+        tool,
+        [
+          '--format=custom',
+          `--snapshot=${snapshot}`,
+          '--no-owner',
+          '--no-privileges',
+          `--file=${path.join(dir, PG_DUMP_FILE)}`,
+        ],
+        libpqEnv(settings.databaseUrl),
+      );
       await client.query('commit');
     } finally {
       await client.end();
@@ -181,7 +212,10 @@ export async function backup(settings: Settings, dir: string): Promise<Manifest>
   } else {
     database = SQLITE_FILE;
     const source = path.join(settings.dataDir, SQLITE_FILE);
-    if (!fs.existsSync(source)) throw new BackupError(`There is no database at ${source}: set DATA_DIR (or DATABASE_URL) as the stack runs with.`);
+    if (!fs.existsSync(source))
+      throw new BackupError(
+        `There is no database at ${source}: set DATA_DIR (or DATABASE_URL) as the stack runs with.`,
+      );
     const db = new BetterSqlite3(source, { fileMustExist: true });
     try {
       db.pragma('busy_timeout = 5000');
@@ -212,7 +246,8 @@ export async function backup(settings: Settings, dir: string): Promise<Manifest>
 
 export function readManifest(dir: string): Manifest {
   const file = path.join(dir, MANIFEST);
-  if (!fs.existsSync(file)) throw new BackupError(`${dir} holds no ${MANIFEST}: it is no backup, or one that did not finish.`);
+  if (!fs.existsSync(file))
+    throw new BackupError(`${dir} holds no ${MANIFEST}: it is no backup, or one that did not finish.`);
   const m = JSON.parse(fs.readFileSync(file, 'utf8')) as Manifest;
   if (m.format !== 1) throw new BackupError(`${file} is of an unknown format.`);
   return m;
@@ -252,13 +287,29 @@ export async function restore(settings: Settings, dir: string): Promise<Manifest
     const client = new pg.Client({ connectionString: settings.databaseUrl });
     await client.connect();
     try {
-      const { rows } = await client.query<{ n: string }>("select count(*) as n from pg_tables where schemaname = 'public'");
-      if (Number(rows[0]!.n) > 0) throw new BackupError('The database of DATABASE_URL is not empty: restore into a new, empty database (createdb), never over data.');
+      const { rows } = await client.query<{ n: string }>(
+        "select count(*) as n from pg_tables where schemaname = 'public'",
+      );
+      if (Number(rows[0]!.n) > 0)
+        throw new BackupError(
+          'The database of DATABASE_URL is not empty: restore into a new, empty database (createdb), never over data.',
+        );
       if (m.pictureStore === 'folder' && pictureAreas.some((d) => !isEmptyDir(d))) {
         throw new BackupError(`${pictureRoot} already holds pictures: restore into an empty picture folder.`);
       }
       const env = libpqEnv(settings.databaseUrl);
-      await run(postgresTool('pg_restore'), ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${env.PGDATABASE}`, path.join(dir, m.database)], env);
+      await run(
+        postgresTool('pg_restore'),
+        [
+          '--no-owner',
+          '--no-privileges',
+          '--exit-on-error',
+          '--single-transaction',
+          `--dbname=${env.PGDATABASE}`,
+          path.join(dir, m.database),
+        ],
+        env,
+      );
       restored = await pgCounts(client);
     } finally {
       await client.end();
@@ -266,7 +317,8 @@ export async function restore(settings: Settings, dir: string): Promise<Manifest
   } else {
     const target = path.join(settings.dataDir, SQLITE_FILE);
     const taken = fs.existsSync(settings.dataDir) && fs.readdirSync(settings.dataDir).length > 0;
-    if (taken) throw new BackupError(`${settings.dataDir} is not empty: restore into a new, empty DATA_DIR, never over data.`);
+    if (taken)
+      throw new BackupError(`${settings.dataDir} is not empty: restore into a new, empty DATA_DIR, never over data.`);
     if (m.pictureStore === 'folder' && pictureAreas.some((d) => !isEmptyDir(d))) {
       throw new BackupError(`${pictureRoot} already holds pictures: restore into an empty picture folder.`);
     }
@@ -281,10 +333,12 @@ export async function restore(settings: Settings, dir: string): Promise<Manifest
       const from = path.join(dir, PICTURES, area);
       if (!fs.existsSync(from)) continue;
       await fs.promises.mkdir(path.join(pictureRoot, area), { recursive: true });
-      for (const name of await fs.promises.readdir(from)) await fs.promises.copyFile(path.join(from, name), path.join(pictureRoot, area, name));
+      for (const name of await fs.promises.readdir(from))
+        await fs.promises.copyFile(path.join(from, name), path.join(pictureRoot, area, name));
     }
   }
   const differ = Object.keys(m.counts).filter((t) => restored.counts[t] !== m.counts[t]);
-  if (differ.length) throw new BackupError(`The restored database differs from the backup's manifest in ${differ.join(', ')}.`);
+  if (differ.length)
+    throw new BackupError(`The restored database differs from the backup's manifest in ${differ.join(', ')}.`);
   return m;
 }

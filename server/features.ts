@@ -30,7 +30,16 @@ export const features: {
 } = {
   walletActions: [walletFeatureActions, agentActions],
   walletRoutes: [walletPageRoutes, agentConsoleRoutes],
-  marketplaceActions: [notificationActions, issueActions, feeActions, providerActions, messagingActions, jobActions, profileActions, agentChatActions],
+  marketplaceActions: [
+    notificationActions,
+    issueActions,
+    feeActions,
+    providerActions,
+    messagingActions,
+    jobActions,
+    profileActions,
+    agentChatActions,
+  ],
   marketplaceRoutes: [pictureRoutes, bookPaidRoutes],
   rootRoutes: [],
   seedAccounts: seedDemoAccounts,

@@ -34,13 +34,22 @@ export async function checkHolds(db: DB, ledger: WalletLedger, now: Date = new D
 }
 
 /** Runs the check now and then every `intervalMs`; returns the stop function. */
-export function startHoldsCheck(db: DB, ledger: WalletLedger, log: (msg: string) => void, intervalMs = 10 * 60_000): () => Promise<void> {
+export function startHoldsCheck(
+  db: DB,
+  ledger: WalletLedger,
+  log: (msg: string) => void,
+  intervalMs = 10 * 60_000,
+): () => Promise<void> {
   let running: Promise<unknown> = Promise.resolve();
   const run = () => {
-    running = checkHolds(db, ledger).then((r) => {
-      if (r.released.length) log(`holds: released the holds of bids ${r.released.join(', ')} that can no longer be booked`);
-      if (r.missing.length) log(`holds: live club bids without a hold: ${r.missing.join(', ')}`);
-    }, (err: unknown) => log(`holds: check failed: ${(err as Error).message}`));
+    running = checkHolds(db, ledger).then(
+      (r) => {
+        if (r.released.length)
+          log(`holds: released the holds of bids ${r.released.join(', ')} that can no longer be booked`);
+        if (r.missing.length) log(`holds: live club bids without a hold: ${r.missing.join(', ')}`);
+      },
+      (err: unknown) => log(`holds: check failed: ${(err as Error).message}`),
+    );
   };
   const timer = setInterval(run, intervalMs);
   timer.unref();

@@ -18,9 +18,11 @@ function announce(port: number): void {
   const processes = settings.workers > 1 ? `${settings.workers} processes (WORKERS)` : 'one process (WORKERS=1)';
   console.log(`Fenwaro is running on http://localhost:${port} as ${processes}`);
   console.log(`Demo accounts: ${DEMO_CUSTOMER_EMAIL} and ${DEMO_PROVIDER_EMAIL} (password from DEMO_PASSWORD)`);
-  console.log(settings.outboxEnabled
-    ? `Mail outbox: http://localhost:${port}/outbox`
-    : 'Mail outbox: off (PUBLIC_URL is not this machine, or OUTBOX=off; OUTBOX=on shows it)');
+  console.log(
+    settings.outboxEnabled
+      ? `Mail outbox: http://localhost:${port}/outbox`
+      : 'Mail outbox: off (PUBLIC_URL is not this machine, or OUTBOX=off; OUTBOX=on shows it)',
+  );
 }
 
 /** The folder named after `flag` on the command line, if the flag is there. */
@@ -43,9 +45,11 @@ if (backupDir || restoreDir) {
   try {
     const m = backupDir ? await backup(settings, backupDir) : await restore(settings, restoreDir!);
     const rows = Object.values(m.counts).reduce((a, b) => a + b, 0);
-    console.log(backupDir
-      ? `Backed up ${rows} rows (schema ${m.schemaVersion}) and ${m.pictureFiles} picture files into ${backupDir}.`
-      : `Restored the backup of ${m.createdAt}: ${rows} rows (schema ${m.schemaVersion}) and ${m.pictureFiles} picture files. Start the stack now.`);
+    console.log(
+      backupDir
+        ? `Backed up ${rows} rows (schema ${m.schemaVersion}) and ${m.pictureFiles} picture files into ${backupDir}.`
+        : `Restored the backup of ${m.createdAt}: ${rows} rows (schema ${m.schemaVersion}) and ${m.pictureFiles} picture files. Start the stack now.`,
+    );
   } catch (err) {
     console.error(err instanceof BackupError ? err.message : err);
     process.exit(1);
@@ -99,7 +103,9 @@ if (backupDir || restoreDir) {
         process.exit(1);
       }, settings.shutdownGraceMs + 5000).unref();
       for (const w of workers) {
-        w!.once('exit', () => { if (--left === 0) process.exit(0); });
+        w!.once('exit', () => {
+          if (--left === 0) process.exit(0);
+        });
         w!.process.kill('SIGTERM');
       }
     });
@@ -116,7 +122,10 @@ if (backupDir || restoreDir) {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       setTimeout(() => process.exit(1), settings.shutdownGraceMs + 3000).unref();
-      shutdown().then(() => process.exit(0), () => process.exit(1));
+      shutdown().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
     });
   }
 }

@@ -37,13 +37,27 @@ export function outboxRoutes(app: FastifyInstance, db: DB, settings: Settings): 
   app.get('/outbox', async (req, reply) => {
     const given = (req.query as Record<string, unknown>).token ?? req.headers['x-outbox-token'];
     if (!fromThisMachine(req) && !tokenMatches(settings.outboxToken, given)) {
-      return reply.code(403).type('text/plain; charset=utf-8').header('cache-control', 'no-store')
+      return reply
+        .code(403)
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
         .send('The outbox is open only on this machine.');
     }
     const mails = await db.selectFrom('mails').selectAll().orderBy('id', 'desc').limit(200).execute();
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    return page('Outbox', html`<h1>Outbox</h1><p class="muted">Mail the local stack would have sent. Nothing leaves this machine.</p>
-${mails.length ? mails.map((m) => html`<div class="card" data-mail-to="${m.recipient}"><p class="muted">To ${m.recipient} · ${m.created_at.replace('T', ' ').slice(0, 19)} UTC</p>
-<h2 class="mail-subject">${m.subject}</h2><pre>${m.body_text}</pre>${m.link ? html`<a class="btn" href="${m.link}">Open link</a>` : ''}</div>`) : html`<div class="card"><p>No mail yet.</p></div>`}`);
+    return page(
+      'Outbox',
+      html`<h1>Outbox</h1><p class="muted">Mail the local stack would have sent. Nothing leaves this machine.</p>
+${
+  mails.length
+    ? mails.map(
+        (
+          m,
+        ) => html`<div class="card" data-mail-to="${m.recipient}"><p class="muted">To ${m.recipient} · ${m.created_at.replace('T', ' ').slice(0, 19)} UTC</p>
+<h2 class="mail-subject">${m.subject}</h2><pre>${m.body_text}</pre>${m.link ? html`<a class="btn" href="${m.link}">Open link</a>` : ''}</div>`,
+      )
+    : html`<div class="card"><p>No mail yet.</p></div>`
+}`,
+    );
   });
 }

@@ -96,7 +96,10 @@ export function workerCount(value: string | undefined, cores = os.availableParal
 
 function list(value: string | undefined, fallback: string[]): string[] {
   if (value === undefined) return fallback;
-  return value.split(',').map((s) => s.trim()).filter(Boolean);
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 /** pino's levels, which `LOG_LEVEL` may name. */
@@ -105,7 +108,8 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 function logLevelOf(value: string | undefined): LogLevel {
   const v = (value ?? 'info').trim().toLowerCase() || 'info';
-  if (!(LOG_LEVELS as readonly string[]).includes(v)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
+  if (!(LOG_LEVELS as readonly string[]).includes(v))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}"`);
   return v as LogLevel;
 }
 

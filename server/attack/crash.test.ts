@@ -16,7 +16,17 @@ const children: ChildProcess[] = [];
 function start(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     // One process: the kill takes the whole stack down at once.
-    env: { ...process.env, WORKERS: '1', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none'), SCRYPT_LOG_N: '12', LOG_REQUESTS: '0', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      WORKERS: '1',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIR: path.join(dataDir, 'none'),
+      SCRYPT_LOG_N: '12',
+      LOG_REQUESTS: '0',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -27,24 +37,32 @@ function start(): Promise<{ child: ChildProcess; url: string }> {
       const m = /running on (http:\/\/localhost:\d+)/.exec(out);
       if (m) resolve({ child, url: m[1].replace('localhost', '127.0.0.1') });
     });
-    child.stderr!.on('data', (d) => { out += String(d); });
+    child.stderr!.on('data', (d) => {
+      out += String(d);
+    });
     child.on('exit', (code) => reject(new Error(`the stack exited (${code}): ${out}`)));
   });
 }
 
 async function login(url: string, email: string): Promise<{ cookie: string; id: number }> {
   const res = await fetch(`${url}/wallet/api/api.php`, {
-    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ action: 'login', data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: email, PASSWORD: DEMO.password }) }),
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      action: 'login',
+      data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: email, PASSWORD: DEMO.password }),
+    }),
   });
-  const body = await res.json() as { Data: { VexaUserID: string } };
+  const body = (await res.json()) as { Data: { VexaUserID: string } };
   return { cookie: String(res.headers.get('set-cookie')).split(';')[0], id: Number(body.Data.VexaUserID) };
 }
 
-const post = (url: string, cookie: string, fields: Record<string, string | number>) => fetch(`${url}/marketplace/api/api.php`, {
-  method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-  body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])),
-});
+const post = (url: string, cookie: string, fields: Record<string, string | number>) =>
+  fetch(`${url}/marketplace/api/api.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])),
+  });
 
 afterAll(() => {
   for (const c of children) c.kill('SIGKILL');
@@ -66,8 +84,17 @@ describe('a kill -9 during a burst of writes', () => {
     const bidOnce = async () => {
       const i = n++;
       const res = await post(first.url, provider.cookie, {
-        action: 'insertBid', issueid: issues[i % issues.length], FeeTypeID: i % 2, VXFee: 0, bidvpid: provider.id,
-        bidamt: 90_000 - i, bidcur: 'PHP', biddesc: `burst ${i}`, biddate: `${tomorrow} 00:00:00`, bidcharge: 0, bcID: provider.id,
+        action: 'insertBid',
+        issueid: issues[i % issues.length],
+        FeeTypeID: i % 2,
+        VXFee: 0,
+        bidvpid: provider.id,
+        bidamt: 90_000 - i,
+        bidcur: 'PHP',
+        biddesc: `burst ${i}`,
+        biddate: `${tomorrow} 00:00:00`,
+        bidcharge: 0,
+        bcID: provider.id,
       });
       const text = await res.text();
       if (res.ok && /^\d+$/.test(text)) answered.push(Number(text));
@@ -77,7 +104,12 @@ describe('a kill -9 during a burst of writes', () => {
       for (;;) await bidOnce();
     });
     await new Promise<void>((resolve) => {
-      const wait = setInterval(() => { if (answered.length >= 60) { clearInterval(wait); resolve(); } }, 5);
+      const wait = setInterval(() => {
+        if (answered.length >= 60) {
+          clearInterval(wait);
+          resolve();
+        }
+      }, 5);
     });
     first.child.kill('SIGKILL');
     await Promise.allSettled(writers.map((w) => Promise.race([w, new Promise((r) => setTimeout(r, 2000))])));
@@ -96,10 +128,13 @@ describe('a kill -9 during a burst of writes', () => {
     const open = entries.filter((e) => e.kind === 'reserve' && !released.has(`release:${e.ref}`));
     for (const h of open) expect(stored.has(Number(String(h.ref).split(':').pop()))).toBe(true);
     const held = open.reduce((s, e) => s - e.amount_centi, 0);
-    const balance = await (await fetch(`${second.url}/wallet/api/api.php`, {
-      method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: again.cookie },
-      body: new URLSearchParams({ action: 'getVedaReve', VexaUserID: String(provider.id) }),
-    })).json() as { WalletAmount: string; AvailableBalance: string };
+    const balance = (await (
+      await fetch(`${second.url}/wallet/api/api.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: again.cookie },
+        body: new URLSearchParams({ action: 'getVedaReve', VexaUserID: String(provider.id) }),
+      })
+    ).json()) as { WalletAmount: string; AvailableBalance: string };
     expect(Math.round(Number(balance.WalletAmount) * 100)).toBe(total);
     expect(Math.round(Number(balance.AvailableBalance) * 100)).toBe(total - held);
     // At most one open hold per issue for this provider: a new bid always released the last one.

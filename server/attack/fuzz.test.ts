@@ -1,5 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allActions, type Client, DEMO, loginAs, type MountedAction, plausibleFields, random, type Targets, testApp, type TestApp } from '../testing/index.ts';
+import {
+  allActions,
+  type Client,
+  DEMO,
+  loginAs,
+  type MountedAction,
+  plausibleFields,
+  random,
+  type Targets,
+  testApp,
+  type TestApp,
+} from '../testing/index.ts';
 
 /**
  * A fuzz run over every action of both services: bodies built from each action's own fields with
@@ -10,10 +21,44 @@ const PER_ACTION = 30;
 const SEED = 20261223;
 
 const NASTY = [
-  '', ' ', '-1', '0', '1e309', 'NaN', '9'.repeat(40), '1.123456789', '-0.01', 'null', 'undefined', 'true', '{}', '[]', '[', '{"a":',
-  '{"__proto__":{"x":1}}', '[[[[[[[[[[]]]]]]]]]]', "' OR 1=1 --", '"; DROP TABLE users; --', '<script>alert(1)</script>', '../../etc/passwd',
-  '\u0000', '\uffff', 'ç日本語🙂', '%00', '%zz', 'x'.repeat(3000), 'data:image/png;base64,AAAA', 'data:image/jpeg;base64,/9j/4AAQ',
-  '2099-02-30 25:61:61', '0000-00-00', 'amount', 'asc', 'desc', '1,5', ' 12 ', '0x10',
+  '',
+  ' ',
+  '-1',
+  '0',
+  '1e309',
+  'NaN',
+  '9'.repeat(40),
+  '1.123456789',
+  '-0.01',
+  'null',
+  'undefined',
+  'true',
+  '{}',
+  '[]',
+  '[',
+  '{"a":',
+  '{"__proto__":{"x":1}}',
+  '[[[[[[[[[[]]]]]]]]]]',
+  "' OR 1=1 --",
+  '"; DROP TABLE users; --',
+  '<script>alert(1)</script>',
+  '../../etc/passwd',
+  '\u0000',
+  '\uffff',
+  'ç日本語🙂',
+  '%00',
+  '%zz',
+  'x'.repeat(3000),
+  'data:image/png;base64,AAAA',
+  'data:image/jpeg;base64,/9j/4AAQ',
+  '2099-02-30 25:61:61',
+  '0000-00-00',
+  'amount',
+  'asc',
+  'desc',
+  '1,5',
+  ' 12 ',
+  '0x10',
 ];
 
 let t: TestApp;
@@ -26,14 +71,24 @@ beforeAll(async () => {
   t = await testApp();
   owner = await loginAs(t.app, DEMO.customer);
   provider = await loginAs(t.app, DEMO.provider);
-  const issue = await t.db.selectFrom('issues').select('id').where('owner_id', '=', owner.userId).orderBy('id').executeTakeFirstOrThrow();
+  const issue = await t.db
+    .selectFrom('issues')
+    .select('id')
+    .where('owner_id', '=', owner.userId)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   targets = { user: owner.userId, issue: issue.id, bid: 1, notice: 1 };
   actions = allActions(t.app);
 });
-afterAll(async () => { await t.close(); });
+afterAll(async () => {
+  await t.close();
+});
 
 function fuzzFields(a: MountedAction, rnd: () => number, self: number): Record<string, string | string[]> {
-  const base: Record<string, string | string[]> = { ...plausibleFields(a.action, { ...targets, user: self }), action: a.name };
+  const base: Record<string, string | string[]> = {
+    ...plausibleFields(a.action, { ...targets, user: self }),
+    action: a.name,
+  };
   for (const name of Object.keys(a.action.fields)) {
     const roll = rnd();
     if (roll < 0.35) base[name] = NASTY[Math.floor(rnd() * NASTY.length)];
@@ -44,7 +99,10 @@ function fuzzFields(a: MountedAction, rnd: () => number, self: number): Record<s
   return base;
 }
 
-function encode(fields: Record<string, string | string[]>, rnd: () => number): { type: string; payload: string | Buffer } {
+function encode(
+  fields: Record<string, string | string[]>,
+  rnd: () => number,
+): { type: string; payload: string | Buffer } {
   const roll = rnd();
   if (roll < 0.6) {
     const body = new URLSearchParams();
@@ -67,8 +125,15 @@ function encode(fields: Record<string, string | string[]>, rnd: () => number): {
     const type = rnd() < 0.1 ? 'multipart/form-data' : `multipart/form-data; boundary=${boundary}`;
     return { type, payload: text };
   }
-  if (roll < 0.95) return { type: 'application/json', payload: rnd() < 0.5 ? JSON.stringify(fields) : JSON.stringify(fields).slice(0, 10) };
-  return { type: ['text/plain', 'application/xml', 'application/octet-stream', ''][Math.floor(rnd() * 4)], payload: 'action=login' };
+  if (roll < 0.95)
+    return {
+      type: 'application/json',
+      payload: rnd() < 0.5 ? JSON.stringify(fields) : JSON.stringify(fields).slice(0, 10),
+    };
+  return {
+    type: ['text/plain', 'application/xml', 'application/octet-stream', ''][Math.floor(rnd() * 4)],
+    payload: 'action=login',
+  };
 }
 
 describe('the fuzz run', () => {
@@ -82,11 +147,16 @@ describe('the fuzz run', () => {
         const fields = fuzzFields(a, rnd, who?.userId ?? targets.user);
         const { type, payload } = encode(fields, rnd);
         const res = await t.app.inject({
-          method: 'POST', url: a.url, payload,
+          method: 'POST',
+          url: a.url,
+          payload,
           headers: { ...(type ? { 'content-type': type } : {}), ...(who ? { cookie: who.cookie } : {}) },
         });
         sent += 1;
-        if (res.statusCode >= 500) failures.push(`${a.name} #${i} (${type}): ${res.statusCode} ${res.body.slice(0, 120)} <- ${String(payload).slice(0, 200)}`);
+        if (res.statusCode >= 500)
+          failures.push(
+            `${a.name} #${i} (${type}): ${res.statusCode} ${res.body.slice(0, 120)} <- ${String(payload).slice(0, 200)}`,
+          );
       }
     }
     expect(sent).toBeGreaterThan(2000);

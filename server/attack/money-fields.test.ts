@@ -21,39 +21,86 @@ const FUTURE_DAY = '2999-01-20';
 function multipart(client: Client, fields: Record<string, string>) {
   const body = new FormData();
   for (const [k, v] of Object.entries(fields)) body.append(k, v);
-  return t.app.inject({ method: 'POST', url: '/marketplace/api/api.php', headers: { cookie: client.cookie }, payload: body });
+  return t.app.inject({
+    method: 'POST',
+    url: '/marketplace/api/api.php',
+    headers: { cookie: client.cookie },
+    payload: body,
+  });
 }
 
 const issueForm = (over: Record<string, string> = {}) => ({
-  vpid: String(customer.userId), action: 'uploadIssueImages', title: 'Broken gate', location: '', email: '', mobile: '',
-  detail: 'The hinge fell off', amount: '', currency: 'PHP', serial: '', dateStart: '2999-01-10', dateEnd: `${FUTURE_DAY} 23:59:00`,
-  providerType: 'no', AvailabilityStart: '', availabilityEnd: '', ImageCount: '1', Images: JSON.stringify([picture]), ...over,
+  vpid: String(customer.userId),
+  action: 'uploadIssueImages',
+  title: 'Broken gate',
+  location: '',
+  email: '',
+  mobile: '',
+  detail: 'The hinge fell off',
+  amount: '',
+  currency: 'PHP',
+  serial: '',
+  dateStart: '2999-01-10',
+  dateEnd: `${FUTURE_DAY} 23:59:00`,
+  providerType: 'no',
+  AvailabilityStart: '',
+  availabilityEnd: '',
+  ImageCount: '1',
+  Images: JSON.stringify([picture]),
+  ...over,
 });
 
 /** One way to send an amount through each field that takes one. */
-const FIELDS: Record<string, { min?: number; send: (value: string, currency?: string) => ReturnType<typeof multipart> }> = {
-  'uploadIssueImages amount': { send: (amount, currency = 'PHP') => multipart(customer, issueForm({ amount, currency })) },
-  'editIssue amount': { send: (amount) => multipart(customer, { ...issueForm({ amount }), action: 'editIssue', issueID: String(issueId) }) },
+const FIELDS: Record<
+  string,
+  { min?: number; send: (value: string, currency?: string) => ReturnType<typeof multipart> }
+> = {
+  'uploadIssueImages amount': {
+    send: (amount, currency = 'PHP') => multipart(customer, issueForm({ amount, currency })),
+  },
+  'editIssue amount': {
+    send: (amount) => multipart(customer, { ...issueForm({ amount }), action: 'editIssue', issueID: String(issueId) }),
+  },
   'writeOriginalOfferAmount OfferAmount': {
-    send: (OfferAmount) => provider.post('marketplace', { action: 'writeOriginalOfferAmount', OfferAmount, VexaUserID: provider.userId }),
+    send: (OfferAmount) =>
+      provider.post('marketplace', { action: 'writeOriginalOfferAmount', OfferAmount, VexaUserID: provider.userId }),
   },
   'insertBid bidamt': { send: (bidamt) => bid({ bidamt }) },
   'insertBid bidcharge': { send: (bidcharge) => bid({ bidcharge }) },
   'agentForward Amount': {
     min: 1,
-    send: (Amount, Currency = 'PHP') => agent.post('wallet', {
-      action: 'agentForward', ProviderID: provider.userId, Job: 'Fix a sink', Address: 'Malate, Manila', Schedule: '',
-      // A note of its own each time: the same request sent twice within seconds is refused as a second tap.
-      Date: '2999-04-02', Time: '09:30', Amount, Currency, PersonalNote: `request ${++forwarded}`,
-    }),
+    send: (Amount, Currency = 'PHP') =>
+      agent.post('wallet', {
+        action: 'agentForward',
+        ProviderID: provider.userId,
+        Job: 'Fix a sink',
+        Address: 'Malate, Manila',
+        Schedule: '',
+        // A note of its own each time: the same request sent twice within seconds is refused as a second tap.
+        Date: '2999-04-02',
+        Time: '09:30',
+        Amount,
+        Currency,
+        PersonalNote: `request ${++forwarded}`,
+      }),
   },
 };
 let forwarded = 0;
 
 function bid(over: Record<string, string>) {
   return provider.post('marketplace', {
-    action: 'insertBid', issueid: issueId, FeeTypeID: 0, VXFee: 0, bidvpid: provider.userId, bidamt: '900', bidcur: 'PHP',
-    biddesc: '', biddate: `${FUTURE_DAY} 00:00:00`, bidcharge: '', bcID: '', ...over,
+    action: 'insertBid',
+    issueid: issueId,
+    FeeTypeID: 0,
+    VXFee: 0,
+    bidvpid: provider.userId,
+    bidamt: '900',
+    bidcur: 'PHP',
+    biddesc: '',
+    biddate: `${FUTURE_DAY} 00:00:00`,
+    bidcharge: '',
+    bcID: '',
+    ...over,
   });
 }
 
@@ -76,19 +123,39 @@ const REFUSED: Array<[string, RegExp]> = [
 ];
 
 /** Money, and how it is stored. */
-const ACCEPTED: Array<[string, string]> = [['10', '10'], ['10.5', '10.5'], ['10.50', '10.5'], ['10.00', '10'], ['0012.34', '12.34'], ['10000000', '10000000']];
+const ACCEPTED: Array<[string, string]> = [
+  ['10', '10'],
+  ['10.5', '10.5'],
+  ['10.50', '10.5'],
+  ['10.00', '10'],
+  ['0012.34', '12.34'],
+  ['10000000', '10000000'],
+];
 
 beforeAll(async () => {
   t = await testApp();
   customer = await loginAs(t.app, DEMO.customer);
   provider = await loginAs(t.app, DEMO.provider);
   agent = await loginAs(t.app, DEMO_AGENT_EMAIL);
-  picture = `data:image/jpeg;base64,${(await sharp({ create: { width: 20, height: 20, channels: 3, background: '#3a7' } }).jpeg().toBuffer()).toString('base64')}`;
+  picture = `data:image/jpeg;base64,${(
+    await sharp({ create: { width: 20, height: 20, channels: 3, background: '#3a7' } })
+      .jpeg()
+      .toBuffer()
+  ).toString('base64')}`;
   const res = await multipart(customer, issueForm({ amount: '500' }));
   expect(res.statusCode, res.body).toBe(200);
-  issueId = (await t.db.selectFrom('issues').select('id').where('owner_id', '=', customer.userId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+  issueId = (
+    await t.db
+      .selectFrom('issues')
+      .select('id')
+      .where('owner_id', '=', customer.userId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+  ).id;
 });
-afterAll(async () => { await t.close(); });
+afterAll(async () => {
+  await t.close();
+});
 
 describe('money fields', () => {
   it.each(Object.keys(FIELDS))('%s refuses what is not money, with a clear 400, and stores nothing', async (field) => {
@@ -104,10 +171,17 @@ describe('money fields', () => {
   it('stores accepted amounts in one form', async () => {
     for (const [value, stored] of ACCEPTED) {
       expect((await FIELDS['editIssue amount'].send(value)).statusCode).toBe(200);
-      expect((await t.db.selectFrom('issues').select('reserve_amt').where('id', '=', issueId).executeTakeFirstOrThrow()).reserve_amt).toBe(stored);
+      expect(
+        (await t.db.selectFrom('issues').select('reserve_amt').where('id', '=', issueId).executeTakeFirstOrThrow())
+          .reserve_amt,
+      ).toBe(stored);
       const sent = await FIELDS['agentForward Amount'].send(value);
       expect(sent.statusCode, sent.body).toBe(200);
-      const row = await t.db.selectFrom('wallet_agent_requests').select('request').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      const row = await t.db
+        .selectFrom('wallet_agent_requests')
+        .select('request')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
       expect(JSON.parse(row.request)).toMatchObject({ Amount: stored });
     }
     // Zero is a budget ("any offer"), but not what an agent's customer can pay.
@@ -118,7 +192,10 @@ describe('money fields', () => {
   });
 
   it.each([
-    ['uploadIssueImages amount', 'EUR'], ['uploadIssueImages amount', 'XYZ'], ['agentForward Amount', 'EUR'], ['agentForward Amount', 'XYZ'],
+    ['uploadIssueImages amount', 'EUR'],
+    ['uploadIssueImages amount', 'XYZ'],
+    ['agentForward Amount', 'EUR'],
+    ['agentForward Amount', 'XYZ'],
   ])('%s refuses the currency %s, which the rate table lacks', async (field, currency) => {
     const before = await snapshot(t.db);
     const res = await FIELDS[field].send('100', currency);
@@ -133,8 +210,16 @@ describe('money fields', () => {
       const a = await loginAs(local.app, DEMO_AGENT_EMAIL);
       const p = await loginAs(local.app, DEMO.provider);
       const res = await a.post('wallet', {
-        action: 'agentForward', ProviderID: p.userId, Job: 'Fix a sink', Address: 'Malate, Manila', Schedule: '',
-        Date: '2999-04-02', Time: '09:30', Amount: '100', Currency: 'EUR', PersonalNote: '',
+        action: 'agentForward',
+        ProviderID: p.userId,
+        Job: 'Fix a sink',
+        Address: 'Malate, Manila',
+        Schedule: '',
+        Date: '2999-04-02',
+        Time: '09:30',
+        Amount: '100',
+        Currency: 'EUR',
+        PersonalNote: '',
       });
       expect(res.statusCode, res.body).toBe(200);
     } finally {

@@ -16,13 +16,26 @@ describe('SQLite with the write lock held by another process past the busy timeo
   it('answers 503 with Retry-After, stores nothing, and the repeat with the same key is carried out once the lock is free', async () => {
     t = await testApp();
     const provider = await loginAs(t.app, DEMO.provider);
-    const count = async () => Number((await t!.db.selectFrom('wallet_entries').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const count = async () =>
+      Number(
+        (
+          await t!.db
+            .selectFrom('wallet_entries')
+            .select((e) => e.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const before = await count();
     // Another process's connection to the same file takes the write lock and keeps it.
     other = new BetterSqlite3(path.join(t.settings.dataDir, 'fenwaro.sqlite'));
     other.exec('begin immediate');
     const key = crypto.randomUUID();
-    const fields = { action: 'redeemInvitationCode', AppID: 'FWR', InviteCode: 'FENWARO1', VexaUserID: provider.userId };
+    const fields = {
+      action: 'redeemInvitationCode',
+      AppID: 'FWR',
+      InviteCode: 'FENWARO1',
+      VexaUserID: provider.userId,
+    };
     const started = Date.now();
     const busy = await provider.post('wallet', fields, { 'idempotency-key': key });
     expect([busy.statusCode, Number(busy.headers['retry-after']) >= 1]).toEqual([503, true]);

@@ -3,8 +3,20 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import {
-  CompiledQuery, Kysely, sql, Migrator, PostgresDialect, PostgresDriver, SqliteDialect, SqliteDriver,
-  type DatabaseConnection, type MigrationProvider, type PostgresDialectConfig, type QueryResult, type SqliteDialectConfig, type TransactionSettings,
+  CompiledQuery,
+  Kysely,
+  sql,
+  Migrator,
+  PostgresDialect,
+  PostgresDriver,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type MigrationProvider,
+  type PostgresDialectConfig,
+  type QueryResult,
+  type SqliteDialectConfig,
+  type TransactionSettings,
 } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrations, renamedMigrations } from './migrations/index.ts';
@@ -88,7 +100,10 @@ class KeyedPostgresDialect extends PostgresDialect {
  * wrote in between (the busy timeout does not apply); an immediate one waits its turn instead.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
-  constructor(config: SqliteDialectConfig, private readonly sqlite: BetterSqlite3.Database) {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly sqlite: BetterSqlite3.Database,
+  ) {
     super(config);
   }
 
@@ -192,7 +207,12 @@ const statementNames = new Map<string, string>();
 function statementName(text: string): string | undefined {
   const known = statementNames.get(text);
   if (known) return known;
-  if (statementNames.size >= NAMED_STATEMENTS || text.length > NAMED_MAX_LENGTH || !/^\s*(select|insert|update|delete|with)\b/i.test(text)) return undefined;
+  if (
+    statementNames.size >= NAMED_STATEMENTS ||
+    text.length > NAMED_MAX_LENGTH ||
+    !/^\s*(select|insert|update|delete|with)\b/i.test(text)
+  )
+    return undefined;
   const name = `fenwaro_${statementNames.size}`;
   statementNames.set(text, name);
   return name;
@@ -207,7 +227,8 @@ function keepPreparedStatements(client: pg.PoolClient): void {
       if (/^\s*(begin|start transaction)\b/i.test(config)) inTransaction = true;
       else if (/^\s*(commit|rollback)\b/i.test(config)) inTransaction = false;
     }
-    const name = typeof config === 'string' && Array.isArray(values) && values.length > 0 ? statementName(config) : undefined;
+    const name =
+      typeof config === 'string' && Array.isArray(values) && values.length > 0 ? statementName(config) : undefined;
     if (!name || stale.has(name)) return query(config, values);
     try {
       return await query({ name, text: config, values });
@@ -234,7 +255,12 @@ const CONNECT_TIMEOUT_MS = 5000;
 function openPostgres(url: string, poolSize: number): DB {
   // A server that cannot be reached is given up after a few seconds (the request is answered 503)
   // instead of holding the request until the phone's own timeout.
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   pool.on('connect', (client) => {
     // A connection the server ends while a request holds it (a restart) emits an error that, with no
     // listener, would end the process; the query under way fails by itself and the pool drops it.
@@ -250,7 +276,8 @@ function openPostgres(url: string, poolSize: number): DB {
 }
 
 export function openDatabase(target: string | DatabaseTarget): DB {
-  const { dataDir, databaseUrl, databasePoolSize } = typeof target === 'string' ? { dataDir: target } as DatabaseTarget : target;
+  const { dataDir, databaseUrl, databasePoolSize } =
+    typeof target === 'string' ? ({ dataDir: target } as DatabaseTarget) : target;
   if (databaseUrl) return openPostgres(databaseUrl, databasePoolSize ?? 10);
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(path.join(dataDir, 'fenwaro.sqlite'));
@@ -331,10 +358,17 @@ const KEPT_VALUES = 16;
 
 async function changeVersion(db: DB): Promise<string> {
   if (backendOf(db) === 'postgres') {
-    const { rows: [v] } = await sql<{ s: string }>`select pg_current_snapshot()::text as s`.execute(db);
+    const {
+      rows: [v],
+    } = await sql<{ s: string }>`select pg_current_snapshot()::text as s`.execute(db);
     return v.s;
   }
-  const { rows: [v] } = await sql<{ c: number; d: number }>`select total_changes() as c, (select data_version from pragma_data_version) as d`.execute(db);
+  const {
+    rows: [v],
+  } = await sql<{
+    c: number;
+    d: number;
+  }>`select total_changes() as c, (select data_version from pragma_data_version) as d`.execute(db);
   return `${v.c}:${v.d}`;
 }
 

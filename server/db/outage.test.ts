@@ -27,22 +27,46 @@ beforeAll(async () => {
   pg = await startThrowawayPostgres();
   await adminQuery(pg.url, 'create database fenwaro');
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-outage-'));
-  const settings = loadSettings({}, {
-    dataDir, clientDir: path.join(dataDir, 'no-client'), scryptLogN: TEST_SCRYPT_LOG_N, databaseUrl: pg.urlOf('fenwaro'), databasePoolSize: 4,
-  });
+  const settings = loadSettings(
+    {},
+    {
+      dataDir,
+      clientDir: path.join(dataDir, 'no-client'),
+      scryptLogN: TEST_SCRYPT_LOG_N,
+      databaseUrl: pg.urlOf('fenwaro'),
+      databasePoolSize: 4,
+    },
+  );
   built = await buildApp(settings);
   const warn = built.app.log.warn.bind(built.app.log);
-  vi.spyOn(built.app.log, 'warn').mockImplementation(((m: unknown) => { warnings.push(String(m)); warn(m as string); }) as typeof built.app.log.warn);
+  vi.spyOn(built.app.log, 'warn').mockImplementation(((m: unknown) => {
+    warnings.push(String(m));
+    warn(m as string);
+  }) as typeof built.app.log.warn);
   await built.app.listen({ port: 0, host: '127.0.0.1' });
   const address = built.app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   provider = await loginAs(built.app, DEMO.provider);
-  customerId = (await built.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow()).id;
+  customerId = (
+    await built.db.selectFrom('users').select('id').where('email', '=', DEMO.customer).executeTakeFirstOrThrow()
+  ).id;
   const now = serverNow();
-  issueId = (await built.db.insertInto('issues').values({
-    owner_id: customerId, heading: 'Cracked tiles', currency: 'PHP', reserve_amt: '1500', due_date_time: '2099-01-01 23:59:00',
-    status: 'Auction', posted: now, last_modified: now,
-  }).returning('id').executeTakeFirstOrThrow()).id;
+  issueId = (
+    await built.db
+      .insertInto('issues')
+      .values({
+        owner_id: customerId,
+        heading: 'Cracked tiles',
+        currency: 'PHP',
+        reserve_amt: '1500',
+        due_date_time: '2099-01-01 23:59:00',
+        status: 'Auction',
+        posted: now,
+        last_modified: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 }, 60_000);
 
 afterAll(async () => {
@@ -53,25 +77,67 @@ afterAll(async () => {
 }, 30_000);
 
 const count = async (table: 'bids' | 'notifications' | 'wallet_entries') =>
-  Number((await built.db.selectFrom(table).select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await built.db
+        .selectFrom(table)
+        .select((e) => e.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 /** A bid, a question and a promo code: each keyed as the phone sends it. */
-const writes = (): Array<{ table: 'bids' | 'notifications' | 'wallet_entries'; service: 'wallet' | 'marketplace'; fields: Record<string, string | number>; key: string }> => [
-  { table: 'bids', service: 'marketplace', key: crypto.randomUUID(), fields: {
-    action: 'insertBid', issueid: issueId, FeeTypeID: 0, VXFee: 0, bidvpid: provider.userId, bidamt: 1200, bidcur: 'PHP', biddesc: '',
-    biddate: '2099-01-01 00:00:00', bidcharge: 0, bcID: provider.userId,
-  } },
-  { table: 'notifications', service: 'marketplace', key: crypto.randomUUID(), fields: {
-    action: 'saveNotifications', MsgType: 0, NDirection: 1, IssueID: issueId, SenderID: provider.userId, RaduzovOV: customerId, MsgDetail: 'Which floor?',
-  } },
-  { table: 'wallet_entries', service: 'wallet', key: crypto.randomUUID(), fields: { action: 'redeemInvitationCode', AppID: 'FWR', InviteCode: 'FENWARO1', VexaUserID: provider.userId } },
+const writes = (): Array<{
+  table: 'bids' | 'notifications' | 'wallet_entries';
+  service: 'wallet' | 'marketplace';
+  fields: Record<string, string | number>;
+  key: string;
+}> => [
+  {
+    table: 'bids',
+    service: 'marketplace',
+    key: crypto.randomUUID(),
+    fields: {
+      action: 'insertBid',
+      issueid: issueId,
+      FeeTypeID: 0,
+      VXFee: 0,
+      bidvpid: provider.userId,
+      bidamt: 1200,
+      bidcur: 'PHP',
+      biddesc: '',
+      biddate: '2099-01-01 00:00:00',
+      bidcharge: 0,
+      bcID: provider.userId,
+    },
+  },
+  {
+    table: 'notifications',
+    service: 'marketplace',
+    key: crypto.randomUUID(),
+    fields: {
+      action: 'saveNotifications',
+      MsgType: 0,
+      NDirection: 1,
+      IssueID: issueId,
+      SenderID: provider.userId,
+      RaduzovOV: customerId,
+      MsgDetail: 'Which floor?',
+    },
+  },
+  {
+    table: 'wallet_entries',
+    service: 'wallet',
+    key: crypto.randomUUID(),
+    fields: { action: 'redeemInvitationCode', AppID: 'FWR', InviteCode: 'FENWARO1', VexaUserID: provider.userId },
+  },
 ];
 
 describe('PostgreSQL stopped and started again', () => {
-  it('answers 503 with Retry-After meanwhile, and the phone\'s repeats with the same keys are carried out once afterwards', async () => {
+  it("answers 503 with Retry-After meanwhile, and the phone's repeats with the same keys are carried out once afterwards", async () => {
     const ws = writes();
     const before = await Promise.all(ws.map((w) => count(w.table)));
-    const sent = (w: typeof ws[number]) => provider.post(w.service, w.fields, { 'idempotency-key': w.key });
+    const sent = (w: (typeof ws)[number]) => provider.post(w.service, w.fields, { 'idempotency-key': w.key });
 
     pg.halt();
     const during = await Promise.all(ws.map(sent));
@@ -82,7 +148,13 @@ describe('PostgreSQL stopped and started again', () => {
     const ready = await built.app.inject({ method: 'GET', url: '/readyz' });
     expect([ready.statusCode, JSON.parse(ready.body).database]).toEqual([503, false]);
     // A phone that connects meanwhile: its session cannot be read yet.
-    const socket = io(base, { transports: ['websocket'], forceNew: true, reconnection: true, reconnectionDelay: 200, extraHeaders: { cookie: provider.cookie } } as object);
+    const socket = io(base, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: true,
+      reconnectionDelay: 200,
+      extraHeaders: { cookie: provider.cookie },
+    } as object);
     sockets.push(socket);
     await new Promise<void>((resolve) => socket.on('connect', () => resolve()));
 
@@ -107,7 +179,11 @@ describe('PostgreSQL stopped and started again', () => {
     // Once more: the stored answer, nothing done again.
     for (const [i, w] of ws.entries()) {
       const again = await sent(w);
-      expect([again.statusCode, again.body, again.headers['idempotent-replayed']]).toEqual([200, after[i].body, 'true']);
+      expect([again.statusCode, again.body, again.headers['idempotent-replayed']]).toEqual([
+        200,
+        after[i].body,
+        'true',
+      ]);
     }
     expect(await Promise.all(ws.map((w) => count(w.table)))).toEqual(before.map((n) => n + 1));
 
@@ -129,7 +205,7 @@ describe('PostgreSQL stopped and started again', () => {
     console.log(`PostgreSQL outage: first write answered ${firstAnswerMs} ms after the server was back`);
   }, 90_000);
 
-  it('tells an outage from a request\'s own fault', () => {
+  it("tells an outage from a request's own fault", () => {
     const cases: Array<[unknown, boolean]> = [
       [Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }), true],
       [Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }), true],

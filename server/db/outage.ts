@@ -6,18 +6,29 @@ import type { Database } from './schema.ts';
  * Errors that say the database cannot be reached or cannot store now, not that the request was
  * wrong: the request is answered 503 with `Retry-After`, which the phone repeats with the same key.
  */
-const NODE_NETWORK = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+const NODE_NETWORK = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+]);
 /**
  * PostgreSQL: 08xxx connection exceptions, 57P01 admin shutdown, 57P02 crash shutdown, 57P03 cannot
  * connect now (starting or stopping), 53300 too many connections.
  */
 const PG_CODES = new Set(['57P01', '57P02', '57P03', '53300']);
 /** node-postgres says a dropped connection in words, without a code. */
-const PG_MESSAGES = /connection terminated|not queryable|timeout exceeded when trying to connect|terminating connection/i;
+const PG_MESSAGES =
+  /connection terminated|not queryable|timeout exceeded when trying to connect|terminating connection/i;
 /** SQLite: the disk is full, the file cannot be written or read, or another writer held the lock past the busy timeout. */
 const SQLITE_CODES = /^SQLITE_(FULL|IOERR|BUSY|CANTOPEN|LOCKED|PROTOCOL|NOMEM)(_|$)/;
 
-const codeOf = (e: unknown): string => (typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : '');
+const codeOf = (e: unknown): string =>
+  typeof e === 'object' && e !== null && 'code' in e ? String((e as { code: unknown }).code) : '';
 
 export function isDatabaseOutage(e: unknown): boolean {
   if (typeof e !== 'object' || e === null) return false;
@@ -55,14 +66,19 @@ export function watchDatabase(db: Kysely<Database>, log: (msg: string) => void):
   let lastFailure = 0;
   const probe = () => {
     timer = null;
-    sql`select 1 as one`.execute(db).then(() => {
-      // It answers, but a full disk still lets SQLite read: back only once no request failed for a while.
-      if (Date.now() - lastFailure < PROBE_MS) return schedule();
-      away = false;
-      log(`database: back after ${((Date.now() - since) / 1000).toFixed(1)} s; ${refused} requests were answered 503 meanwhile`);
-    }, () => {
-      if (away) schedule();
-    });
+    sql`select 1 as one`.execute(db).then(
+      () => {
+        // It answers, but a full disk still lets SQLite read: back only once no request failed for a while.
+        if (Date.now() - lastFailure < PROBE_MS) return schedule();
+        away = false;
+        log(
+          `database: back after ${((Date.now() - since) / 1000).toFixed(1)} s; ${refused} requests were answered 503 meanwhile`,
+        );
+      },
+      () => {
+        if (away) schedule();
+      },
+    );
   };
   const schedule = () => {
     if (timer) return;
@@ -79,7 +95,9 @@ export function watchDatabase(db: Kysely<Database>, log: (msg: string) => void):
         since = Date.now();
         refused = 1;
         const code = codeOf(err);
-        log(`database: lost (${code ? `${code}: ` : ''}${(err as Error).message}); requests are answered 503 until it is back`);
+        log(
+          `database: lost (${code ? `${code}: ` : ''}${(err as Error).message}); requests are answered 503 until it is back`,
+        );
       }
       schedule();
       return true;

@@ -13,13 +13,23 @@ import { DEMO, freshDatabase, TEST_BACKEND, TEST_SCRYPT_LOG_N } from '../testing
 
 const run = promisify(execFile);
 const cleanups: Array<() => Promise<void>> = [];
-afterEach(async () => { for (const c of cleanups.splice(0)) await c(); });
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c();
+});
 
 async function fresh() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-start-'));
   const database = await freshDatabase({ unmigrated: true });
-  cleanups.push(async () => { await database.drop(); fs.rmSync(dataDir, { recursive: true, force: true }); });
-  const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, SCRYPT_LOG_N: String(TEST_SCRYPT_LOG_N) };
+  cleanups.push(async () => {
+    await database.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    DATABASE_URL: database.databaseUrl,
+    SCRYPT_LOG_N: String(TEST_SCRYPT_LOG_N),
+  };
   const settings = loadSettings(env);
   const open = (): DB => {
     const db = openDatabase(settings);
@@ -45,7 +55,12 @@ function recording(db: DB): { db: DB; seen: string[] } {
 
 async function contents(db: DB) {
   return {
-    migrations: (await db.selectFrom('kysely_migration' as 'users').select('name' as 'email').execute()).length,
+    migrations: (
+      await db
+        .selectFrom('kysely_migration' as 'users')
+        .select('name' as 'email')
+        .execute()
+    ).length,
     users: (await db.selectFrom('users').select('email').orderBy('email').execute()).map((u) => u.email),
     issues: (await db.selectFrom('issues').select('id').execute()).length,
     codes: (await db.selectFrom('invite_codes').select('code').execute()).length,
@@ -56,23 +71,28 @@ async function contents(db: DB) {
 describe('starting on one database', () => {
   it('is migrated and seeded once by `--migrate`, however many processes run it at once', async () => {
     const { env, open } = await fresh();
-    const migrateOnce = () => run(process.execPath, ['--import', 'tsx', 'server/main.ts', '--migrate'], { env, cwd: process.cwd() });
+    const migrateOnce = () =>
+      run(process.execPath, ['--import', 'tsx', 'server/main.ts', '--migrate'], { env, cwd: process.cwd() });
     // SQLite's file is made ready by one process (the primary) before others open it; PostgreSQL's
     // advisory lock lets processes on several machines start together.
-    const outs = TEST_BACKEND === 'postgres'
-      ? await Promise.all([migrateOnce(), migrateOnce(), migrateOnce()])
-      : [await migrateOnce(), await migrateOnce()];
+    const outs =
+      TEST_BACKEND === 'postgres'
+        ? await Promise.all([migrateOnce(), migrateOnce(), migrateOnce()])
+        : [await migrateOnce(), await migrateOnce()];
     for (const o of outs) expect(o.stdout).toContain('The database is migrated.');
     expect(await contents(open())).toEqual({
       migrations: Object.keys(migrations).length,
       users: [DEMO.agent, DEMO.customer, DEMO.provider],
-      issues: 4, codes: 2, points: 2,
+      issues: 4,
+      codes: 2,
+      points: 2,
     });
   }, 60_000);
 
   it('seeds once when several app starts prepare a fresh database at the same moment', async () => {
     const { settings, open } = await fresh();
-    if (TEST_BACKEND === 'postgres') await Promise.all([open(), open(), open()].map((db) => prepareDatabase(db, settings)));
+    if (TEST_BACKEND === 'postgres')
+      await Promise.all([open(), open(), open()].map((db) => prepareDatabase(db, settings)));
     else await prepareDatabase(open(), settings);
     expect((await contents(open())).users).toHaveLength(3);
   });

@@ -28,7 +28,9 @@ const USER = 'fenwaro';
 export function postgresBin(): string {
   if (process.env.PG_BIN) return process.env.PG_BIN;
   const root = '/usr/lib/postgresql';
-  const versions = fs.existsSync(root) ? fs.readdirSync(root).filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb'))) : [];
+  const versions = fs.existsSync(root)
+    ? fs.readdirSync(root).filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
+    : [];
   versions.sort((a, b) => Number(b) - Number(a));
   if (versions.length) return path.join(root, versions[0], 'bin');
   try {
@@ -68,7 +70,11 @@ export async function startThrowawayPostgres(options: { maxConnections?: number 
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (asRoot) execFileSync('chown', ['postgres:postgres', dir]);
   const run = (tool: string, args: string[]) =>
-    execFileSync(asRoot ? 'runuser' : path.join(bin, tool), asRoot ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args, { stdio: 'pipe', cwd: dir, env: serverEnv() });
+    execFileSync(
+      asRoot ? 'runuser' : path.join(bin, tool),
+      asRoot ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args,
+      { stdio: 'pipe', cwd: dir, env: serverEnv() },
+    );
   let started = false;
   const stop = () => {
     try {
@@ -82,8 +88,13 @@ export async function startThrowawayPostgres(options: { maxConnections?: number 
   try {
     run('initdb', ['-D', data, '-U', USER, '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
     const settings = [
-      `max_connections = ${options.maxConnections ?? 400}`, 'fsync = off', 'synchronous_commit = off', 'full_page_writes = off',
-      'shared_buffers = 128MB', `unix_socket_directories = '${dir}'`, "listen_addresses = '127.0.0.1'",
+      `max_connections = ${options.maxConnections ?? 400}`,
+      'fsync = off',
+      'synchronous_commit = off',
+      'full_page_writes = off',
+      'shared_buffers = 128MB',
+      `unix_socket_directories = '${dir}'`,
+      "listen_addresses = '127.0.0.1'",
     ];
     fs.appendFileSync(path.join(data, 'postgresql.conf'), `\n${settings.join('\n')}\n`);
     let port = 0;
@@ -95,7 +106,10 @@ export async function startThrowawayPostgres(options: { maxConnections?: number 
         break;
       } catch (e) {
         // Another program may have taken the port in between.
-        if (attempt >= 3) throw new Error(`PostgreSQL did not start: ${String(e)}\n${fs.readFileSync(path.join(dir, 'server.log'), 'utf8').slice(-2000)}`);
+        if (attempt >= 3)
+          throw new Error(
+            `PostgreSQL did not start: ${String(e)}\n${fs.readFileSync(path.join(dir, 'server.log'), 'utf8').slice(-2000)}`,
+          );
       }
     }
     const urlOf = (database: string) => `postgres://${USER}@127.0.0.1:${port}/${database}`;

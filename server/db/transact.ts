@@ -41,7 +41,8 @@ const RETRYABLE = new Set(['40001', '40P01']);
 const UNIQUE_VIOLATION = '23505';
 const UNIQUE_TRIES = 3;
 
-const codeOf = (e: unknown): string => (typeof e === 'object' && e !== null ? String((e as { code?: unknown }).code) : '');
+const codeOf = (e: unknown): string =>
+  typeof e === 'object' && e !== null ? String((e as { code?: unknown }).code) : '';
 /**
  * PostgreSQL refuses a kept prepared statement whose rows changed shape (another machine migrated
  * meanwhile; see db.ts): the next run asks it afresh.
@@ -49,7 +50,9 @@ const codeOf = (e: unknown): string => (typeof e === 'object' && e !== null ? St
 export const PLAN_CHANGED = '0A000';
 
 const mayRunAgain = (e: unknown, attempt: number): boolean =>
-  RETRYABLE.has(codeOf(e)) ? attempt < SERIALIZABLE_TRIES : [UNIQUE_VIOLATION, PLAN_CHANGED].includes(codeOf(e)) && attempt < UNIQUE_TRIES;
+  RETRYABLE.has(codeOf(e))
+    ? attempt < SERIALIZABLE_TRIES
+    : [UNIQUE_VIOLATION, PLAN_CHANGED].includes(codeOf(e)) && attempt < UNIQUE_TRIES;
 
 /**
  * The one way to run a transaction. On SQLite it begins immediate (writers take turns, see db.ts);
@@ -62,7 +65,13 @@ const mayRunAgain = (e: unknown, attempt: number): boolean =>
 export async function transact<T>(db: DB, body: (tx: TxDB) => Promise<T>): Promise<T> {
   // A request sent with an idempotency key records, in its first transaction, that its write happened.
   const k = currentWriteKey();
-  const keyed = k && !k.applied ? async (tx: TxDB) => { await markApplied(tx, k); return body(tx); } : body;
+  const keyed =
+    k && !k.applied
+      ? async (tx: TxDB) => {
+          await markApplied(tx, k);
+          return body(tx);
+        }
+      : body;
   // Each try gathers its own after-commit work; only the try that commits has it run.
   let after: Array<() => void> = [];
   const run = async (tx: TxDB) => {

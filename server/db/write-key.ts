@@ -33,8 +33,12 @@ export class WriteKeyTakenOver extends Error {
  * the write committed. Fails (and so rolls the write back) when this run no longer holds the key.
  */
 export async function markApplied(tx: Kysely<Database>, k: WriteKey): Promise<void> {
-  const r = await tx.updateTable('idempotency_keys').set({ applied: 1 })
-    .where('user_id', '=', k.userId).where('key', '=', k.key).where('holder', '=', k.holder)
+  const r = await tx
+    .updateTable('idempotency_keys')
+    .set({ applied: 1 })
+    .where('user_id', '=', k.userId)
+    .where('key', '=', k.key)
+    .where('holder', '=', k.holder)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) throw new WriteKeyTakenOver();
 }

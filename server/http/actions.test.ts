@@ -10,6 +10,8 @@ describe('merging action tables', () => {
   });
 
   it('refuses an action name that two tables define', () => {
-    expect(() => mergeActions({ login: reply('a'), signup: reply('b') }, { login: reply('c') })).toThrow('action "login" is defined twice');
+    expect(() => mergeActions({ login: reply('a'), signup: reply('b') }, { login: reply('c') })).toThrow(
+      'action "login" is defined twice',
+    );
   });
 });

@@ -66,7 +66,8 @@ const DEFAULT_JSON_MAX = 20_000;
 
 function parseField(name: string, rule: FieldRule, raw: unknown): unknown {
   if (raw === undefined || raw === null || raw === '') {
-    if (rule.optional) return rule.kind === 'text' || rule.kind === 'money' ? '' : rule.kind === 'json' ? undefined : NaN;
+    if (rule.optional)
+      return rule.kind === 'text' || rule.kind === 'money' ? '' : rule.kind === 'json' ? undefined : NaN;
     throw new HttpError(400, `${name} is required`);
   }
   if (typeof raw !== 'string') throw new HttpError(400, `${name} must be text`);
@@ -107,7 +108,8 @@ export function parseFields<F extends Fields>(fields: F, body: Record<string, un
 
 /** The reply as text; `status` is what the action set on the reply (some answer a refusal as a record). */
 function render(result: ActionReply, status: number): StoredReply {
-  if ('json' in result) return { status, contentType: 'application/json; charset=utf-8', body: JSON.stringify(result.json) };
+  if ('json' in result)
+    return { status, contentType: 'application/json; charset=utf-8', body: JSON.stringify(result.json) };
   if ('jsonText' in result) return { status, contentType: 'application/json; charset=utf-8', body: result.jsonText };
   if ('html' in result) return { status, contentType: 'text/html; charset=utf-8', body: result.html };
   return { status, contentType: 'text/plain; charset=utf-8', body: result.text };
@@ -162,7 +164,12 @@ export function mountedActions(app: FastifyInstance): Array<{ url: string; actio
  * Mounts the form-post frame of a service: one endpoint, `action` picks the handler, every field is
  * checked before the handler runs, and the acting user must be the session's.
  */
-export function mountActions(app: FastifyInstance, url: string, deps: ServiceDeps, actions: Record<string, Action>): void {
+export function mountActions(
+  app: FastifyInstance,
+  url: string,
+  deps: ServiceDeps,
+  actions: Record<string, Action>,
+): void {
   const mounted = MOUNTED.get(app.server) ?? [];
   mounted.push({ url: app.prefix + url, actions });
   MOUNTED.set(app.server, mounted);
@@ -171,7 +178,9 @@ export function mountActions(app: FastifyInstance, url: string, deps: ServiceDep
   }
   const lane = (request: FastifyRequest): Lane => {
     const name = (request.body as Record<string, unknown> | undefined)?.action;
-    return typeof name === 'string' && Object.prototype.hasOwnProperty.call(actions, name) && actions[name].light ? 'light' : 'heavy';
+    return typeof name === 'string' && Object.prototype.hasOwnProperty.call(actions, name) && actions[name].light
+      ? 'light'
+      : 'heavy';
   };
   app.post(url, { config: { lane } }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -184,7 +193,8 @@ export function mountActions(app: FastifyInstance, url: string, deps: ServiceDep
     noteAction(request, name);
     const user = await sessionUser(deps.db, request);
     if (a.auth !== 'none' && !user) throw new HttpError(401, 'Please log in again.');
-    if (a.auth === 'session' && user && user.status !== 0) throw new HttpError(403, 'Please verify your e-mail address first.');
+    if (a.auth === 'session' && user && user.status !== 0)
+      throw new HttpError(403, 'Please verify your e-mail address first.');
     const f = parseFields(a.fields, body);
     if (a.actor && user && (f as Record<string, unknown>)[a.actor] !== user.id) {
       throw new HttpError(403, 'You can act only as yourself.');
@@ -194,7 +204,10 @@ export function mountActions(app: FastifyInstance, url: string, deps: ServiceDep
     // Only a signed-in user's writes are keyed: the key is kept per user, and a stored reply carries no cookie.
     if (typeof key === 'string' && user && a.auth !== 'none' && !a.reads) {
       checkKey(key);
-      return send(reply, await idempotent(deps.db, user.id, key, requestHash(body), run, deps.settings.idempotencyKeysPerDay));
+      return send(
+        reply,
+        await idempotent(deps.db, user.id, key, requestHash(body), run, deps.settings.idempotencyKeysPerDay),
+      );
     }
     return send(reply, await run());
   });

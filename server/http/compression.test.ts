@@ -37,11 +37,17 @@ describe('compressed replies', () => {
 
   it('sends a JSON list compressed in the encoding the phone accepts, and whole without one', async () => {
     const provider = await loginAs(t.app, DEMO.provider);
-    const ask = (encoding?: string) => t.app.inject({
-      method: 'POST', url: '/marketplace/api/api.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: provider.cookie, ...(encoding ? { 'accept-encoding': encoding } : {}) },
-      payload: 'action=getAllIssue&status=Auction&Sort=false&Keyword=&Order=asc',
-    });
+    const ask = (encoding?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/marketplace/api/api.php',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          cookie: provider.cookie,
+          ...(encoding ? { 'accept-encoding': encoding } : {}),
+        },
+        payload: 'action=getAllIssue&status=Auction&Sort=false&Keyword=&Order=asc',
+      });
     const plain = await ask();
     expect(plain.headers['content-encoding']).toBeUndefined();
     const list = JSON.parse(plain.body) as unknown[];

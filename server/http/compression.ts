@@ -14,7 +14,12 @@ const MIN_BYTES = 1024;
 const TEXT = /^(text\/|application\/(json|javascript|xml))/;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
-const BROTLI_OPTIONS = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } };
+const BROTLI_OPTIONS = {
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+  },
+};
 
 /** The encoding to use for an Accept-Encoding header, or null. */
 export function chooseEncoding(accept: string | undefined): 'br' | 'gzip' | null {

@@ -18,7 +18,7 @@ afterAll(async () => {
   fs.rmSync(clientDir, { recursive: true, force: true });
 });
 
-it('answers the browsers\' /favicon.ico with the app icon instead of a 404', async () => {
+it("answers the browsers' /favicon.ico with the app icon instead of a 404", async () => {
   const res = await t.app.inject({ method: 'GET', url: '/favicon.ico' });
   expect(res.statusCode).toBe(301);
   expect(res.headers.location).toBe('/icons/favicon-32.png');

@@ -47,7 +47,11 @@ export function refuseAnnouncedOversize(app: FastifyInstance, limit: number): vo
   app.addHook('onRequest', async (req, reply) => {
     const announced = req.headers['content-length'];
     if (announced === undefined || !/^\d+$/.test(announced) || Number(announced) <= limit) return;
-    return reply.code(413).header('connection', 'close').type('text/plain; charset=utf-8').send('The request is too large.');
+    return reply
+      .code(413)
+      .header('connection', 'close')
+      .type('text/plain; charset=utf-8')
+      .send('The request is too large.');
   });
 }
 

@@ -52,7 +52,8 @@ export interface StoredReply {
 }
 
 export function checkKey(key: string): void {
-  if (!KEY_PATTERN.test(key)) throw new HttpError(400, 'The Idempotency-Key header must be 8 to 128 visible characters.');
+  if (!KEY_PATTERN.test(key))
+    throw new HttpError(400, 'The Idempotency-Key header must be 8 to 128 visible characters.');
 }
 
 /** A digest of what was asked: the action and every field, in a fixed order. */
@@ -77,16 +78,27 @@ async function sweep(db: DB): Promise<void> {
   const now = Date.now();
   if (now - (lastSweep.get(db) ?? 0) < SWEEP_EVERY_MS) return;
   lastSweep.set(db, now);
-  await db.deleteFrom('idempotency_keys').where('created_at', '<', iso(now - KEEP_KEYS_MS)).execute();
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<', iso(now - KEEP_KEYS_MS))
+    .execute();
 }
 
 /** Repeats waiting in this process, by user. */
 const waiting = new Map<number, number>();
 
 const rowsOf = (r: { numAffectedRows?: bigint }) => Number(r.numAffectedRows ?? 0);
-const lockBusy = (e: unknown) => typeof e === 'object' && e !== null && (e as { code?: unknown }).code === LOCK_NOT_AVAILABLE;
+const lockBusy = (e: unknown) =>
+  typeof e === 'object' && e !== null && (e as { code?: unknown }).code === LOCK_NOT_AVAILABLE;
 
-interface Claim { userId: number; key: string; hash: string; holder: string; now: number; maxKeys: number }
+interface Claim {
+  userId: number;
+  key: string;
+  hash: string;
+  holder: string;
+  now: number;
+  maxKeys: number;
+}
 
 /**
  * Claims a new key: inserted unless the key is there already or the user holds as many live keys
@@ -96,9 +108,10 @@ interface Claim { userId: number; key: string; hash: string; holder: string; now
 async function claim(db: DB, c: Claim): Promise<'claimed' | 'not' | 'busy'> {
   const since = iso(c.now - KEEP_KEYS_MS);
   const room = sql`(select count(*) from idempotency_keys where user_id = ${c.userId} and created_at >= ${since}) < ${c.maxKeys}`;
-  const free = backendOf(db) === 'postgres'
-    ? sql` and not exists (select 1 from idempotency_keys where user_id = ${c.userId} and key = ${c.key} for share nowait)`
-    : sql``;
+  const free =
+    backendOf(db) === 'postgres'
+      ? sql` and not exists (select 1 from idempotency_keys where user_id = ${c.userId} and key = ${c.key} for share nowait)`
+      : sql``;
   try {
     const r = await sql`insert into idempotency_keys (user_id, key, request_hash, holder, lease_until, created_at)
       select cast(${c.userId} as integer), cast(${c.key} as text), cast(${c.hash} as text), cast(${c.holder} as text),
@@ -117,21 +130,29 @@ async function claim(db: DB, c: Claim): Promise<'claimed' | 'not' | 'busy'> {
  * it with a connection taken: 0 rows, as when the row is not as the caller read it.
  */
 async function updateKey(
-  db: DB, k: { userId: number; key: string; holder: string }, set: Record<string, string | number>,
+  db: DB,
+  k: { userId: number; key: string; holder: string },
+  set: Record<string, string | number>,
   opts: { notApplied?: boolean; skipLocked?: boolean } = {},
 ): Promise<number> {
   const assignments = sql.join(Object.entries(set).map(([col, v]) => sql`${sql.ref(col)} = ${v}`));
   const notApplied = opts.notApplied ? sql` and applied = 0` : sql``;
-  const unlocked = opts.skipLocked && backendOf(db) === 'postgres'
-    ? sql` and exists (select 1 from idempotency_keys where user_id = ${k.userId} and key = ${k.key} for update skip locked)`
-    : sql``;
+  const unlocked =
+    opts.skipLocked && backendOf(db) === 'postgres'
+      ? sql` and exists (select 1 from idempotency_keys where user_id = ${k.userId} and key = ${k.key} for update skip locked)`
+      : sql``;
   const r = await sql`update idempotency_keys set ${assignments}
     where user_id = ${k.userId} and key = ${k.key} and holder = ${k.holder}${notApplied}${unlocked}`.execute(db);
   return rowsOf(r);
 }
 
 export async function idempotent(
-  db: DB, userId: number, key: string, hash: string, run: () => Promise<StoredReply>, maxKeys = MAX_LIVE_KEYS_PER_USER,
+  db: DB,
+  userId: number,
+  key: string,
+  hash: string,
+  run: () => Promise<StoredReply>,
+  maxKeys = MAX_LIVE_KEYS_PER_USER,
 ): Promise<StoredReply> {
   await sweep(db);
   const deadline = Date.now() + WAIT_FOR_FIRST_MS;
@@ -148,29 +169,60 @@ export async function idempotent(
 
       if (claimed === 'not') {
         // A plain read never waits for a row lock.
-        const row = await db.selectFrom('idempotency_keys').selectAll()
-          .where('user_id', '=', userId).where('key', '=', key).executeTakeFirst();
+        const row = await db
+          .selectFrom('idempotency_keys')
+          .selectAll()
+          .where('user_id', '=', userId)
+          .where('key', '=', key)
+          .executeTakeFirst();
         if (!row) {
-          if (await liveKeys(db, userId, now) >= maxKeys) {
-            throw new HttpError(429, `Too many requests with an Idempotency-Key: at most ${maxKeys} a day. Please try again later.`);
+          if ((await liveKeys(db, userId, now)) >= maxKeys) {
+            throw new HttpError(
+              429,
+              `Too many requests with an Idempotency-Key: at most ${maxKeys} a day. Please try again later.`,
+            );
           }
           continue;
         }
         if (row.created_at < iso(now - KEEP_KEYS_MS)) {
           // Forgotten after a day: the key starts afresh.
-          await db.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('key', '=', key).where('holder', '=', row.holder).execute();
+          await db
+            .deleteFrom('idempotency_keys')
+            .where('user_id', '=', userId)
+            .where('key', '=', key)
+            .where('holder', '=', row.holder)
+            .execute();
           continue;
         }
-        if (row.request_hash !== hash) throw new HttpError(422, 'This Idempotency-Key was already used for a different request.');
-        if (row.done) return { status: row.status ?? 200, contentType: row.content_type ?? 'text/plain; charset=utf-8', body: row.body ?? '', replayed: true };
+        if (row.request_hash !== hash)
+          throw new HttpError(422, 'This Idempotency-Key was already used for a different request.');
+        if (row.done)
+          return {
+            status: row.status ?? 200,
+            contentType: row.content_type ?? 'text/plain; charset=utf-8',
+            body: row.body ?? '',
+            replayed: true,
+          };
         leaseUntil = Date.parse(row.lease_until);
         if (row.lease_until <= iso(now)) {
           // The first run stopped without a reply (its process ended), or its write is still under way (the row is locked).
           if (row.applied) {
             // Its write is in but its own reply was lost with it; a refusal here would make the phone give up a stored write.
-            const lost: StoredReply = { status: 200, contentType: 'text/plain; charset=utf-8', body: 'This request was already carried out.' };
-            if (await store(db, { userId, key, holder: row.holder, applied: true }, lost, true)) return { ...lost, replayed: true };
-          } else if (await updateKey(db, { userId, key, holder: row.holder }, { holder, lease_until: iso(now + LEASE_MS) }, { notApplied: true, skipLocked: true }) === 1) {
+            const lost: StoredReply = {
+              status: 200,
+              contentType: 'text/plain; charset=utf-8',
+              body: 'This request was already carried out.',
+            };
+            if (await store(db, { userId, key, holder: row.holder, applied: true }, lost, true))
+              return { ...lost, replayed: true };
+          } else if (
+            (await updateKey(
+              db,
+              { userId, key, holder: row.holder },
+              { holder, lease_until: iso(now + LEASE_MS) },
+              { notApplied: true, skipLocked: true },
+            )) === 1
+          ) {
             return await carryOut(db, { userId, key, holder, applied: false }, run);
           }
         }
@@ -179,7 +231,10 @@ export async function idempotent(
       // The first run is still under way: wait for it outside the database, in this user's short queue.
       if (!queued) {
         if ((waiting.get(userId) ?? 0) >= MAX_WAITING_REPEATS_PER_USER) {
-          throw new HttpError(429, 'Too many repeats of requests that are still being carried out. Please wait for their answers.');
+          throw new HttpError(
+            429,
+            'Too many repeats of requests that are still being carried out. Please wait for their answers.',
+          );
         }
         waiting.set(userId, (waiting.get(userId) ?? 0) + 1);
         queued = true;
@@ -187,7 +242,10 @@ export async function idempotent(
       // The first run may still be going or may have died with its machine: either way the phone
       // comes back after the lease, when this key is carried out or answered from its applied mark.
       if (Date.now() > deadline) {
-        throw new Unavailable('The same request is still being carried out. Please try again shortly.', Math.max(1, (leaseUntil - Date.now()) / 1000));
+        throw new Unavailable(
+          'The same request is still being carried out. Please try again shortly.',
+          Math.max(1, (leaseUntil - Date.now()) / 1000),
+        );
       }
       await sleep(pause);
       pause = Math.min(LONGEST_POLL_MS, pause * 2);
@@ -202,21 +260,29 @@ export async function idempotent(
 }
 
 async function liveKeys(db: DB, userId: number, now: number): Promise<number> {
-  const r = await db.selectFrom('idempotency_keys').select((e) => e.fn.countAll().as('n'))
-    .where('user_id', '=', userId).where('created_at', '>=', iso(now - KEEP_KEYS_MS)).executeTakeFirstOrThrow();
+  const r = await db
+    .selectFrom('idempotency_keys')
+    .select((e) => e.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', iso(now - KEEP_KEYS_MS))
+    .executeTakeFirstOrThrow();
   return Number(r.n);
 }
 
 /** What is kept of a reply: the reply itself, or a notice when it is longer than a write's reply may be. */
 function kept(r: StoredReply): StoredReply {
   if (r.body.length <= MAX_STORED_REPLY_CHARS) return r;
-  return { status: 409, contentType: 'text/plain; charset=utf-8', body: 'This request was already carried out; its answer was too long to keep. Please reload to see the result.' };
+  return {
+    status: 409,
+    contentType: 'text/plain; charset=utf-8',
+    body: 'This request was already carried out; its answer was too long to keep. Please reload to see the result.',
+  };
 }
 
 /** Stores the reply of the run `k` holds; with `skipLocked` (a repeat) false while a write still holds the row. */
 async function store(db: DB, k: WriteKey, r: StoredReply, skipLocked = false): Promise<boolean> {
   const { status, contentType, body } = kept(r);
-  return await updateKey(db, k, { done: 1, status, content_type: contentType, body }, { skipLocked }) === 1;
+  return (await updateKey(db, k, { done: 1, status, content_type: contentType, body }, { skipLocked })) === 1;
 }
 
 /** Runs `step` again every second until it succeeds or a lease has passed (after that a repeat takes over anyway). */
@@ -231,9 +297,14 @@ function later(step: () => Promise<unknown>): void {
 }
 
 /** Lets go of a claim whose run failed before its write was in (never of one whose write is in). */
-const forget = (db: DB, k: WriteKey) => db.deleteFrom('idempotency_keys')
-  .where('user_id', '=', k.userId).where('key', '=', k.key).where('holder', '=', k.holder).where('applied', '=', 0)
-  .execute();
+const forget = (db: DB, k: WriteKey) =>
+  db
+    .deleteFrom('idempotency_keys')
+    .where('user_id', '=', k.userId)
+    .where('key', '=', k.key)
+    .where('holder', '=', k.holder)
+    .where('applied', '=', 0)
+    .execute();
 
 async function carryOut(db: DB, k: WriteKey, run: () => Promise<StoredReply>): Promise<StoredReply> {
   // While this run's own write holds the row, the renewal is skipped: the lock itself keeps repeats off.
@@ -246,12 +317,17 @@ async function carryOut(db: DB, k: WriteKey, run: () => Promise<StoredReply>): P
     try {
       reply = await runWithWriteKey(k, run);
     } catch (e) {
-      if (e instanceof WriteKeyTakenOver) throw new Unavailable('The same request is being carried out again. Please wait for its answer.');
+      if (e instanceof WriteKeyTakenOver)
+        throw new Unavailable('The same request is being carried out again. Please wait for its answer.');
       // A refusal is the answer to this request: a repeat gets it again. Anything else lets a repeat try again, unless the write is in.
       if (e instanceof HttpError && e.status < 500) {
         reply = { status: e.status, contentType: 'text/plain; charset=utf-8', body: e.message };
       } else if (k.applied) {
-        reply = { status: 500, contentType: 'text/plain; charset=utf-8', body: 'Something went wrong after the request was carried out.' };
+        reply = {
+          status: 500,
+          contentType: 'text/plain; charset=utf-8',
+          body: 'Something went wrong after the request was carried out.',
+        };
         await store(db, k, reply);
         throw e;
       } else {

@@ -40,17 +40,25 @@ export function graceful(app: FastifyInstance, parts: Parts): { shutdown(): Prom
   });
 
   // The balancer's checks pass the queue of heavy requests (./turns.ts): a busy machine is no sick one.
-  app.get('/healthz', { config: { lane: 'light' } }, async (_req, reply) => reply.header('cache-control', 'no-store').type('text/plain').send('ok'));
+  app.get('/healthz', { config: { lane: 'light' } }, async (_req, reply) =>
+    reply.header('cache-control', 'no-store').type('text/plain').send('ok'),
+  );
 
   app.get('/readyz', { config: { lane: 'light' } }, async (_req, reply) => {
-    const database = await within(sql`select 1 as one`.execute(db).then(() => true), CHECK_TIMEOUT_MS, false);
+    const database = await within(
+      sql`select 1 as one`.execute(db).then(() => true),
+      CHECK_TIMEOUT_MS,
+      false,
+    );
     // Once all are done they stay done: the migrations are read only until then.
     if (database && !migrated) migrated = await within(isMigrated(db), CHECK_TIMEOUT_MS, false);
     const redis = sharing.redis ? await within(sharing.state.ping(), CHECK_TIMEOUT_MS, false) : null;
     // Redis is a helper: a machine without it still answers rightly (limits per machine, relay events
     // between machines late), so it stays ready and says `redis: false`.
     const ready = !draining && database && migrated;
-    return reply.code(ready ? 200 : 503).header('cache-control', 'no-store')
+    return reply
+      .code(ready ? 200 : 503)
+      .header('cache-control', 'no-store')
       .send({ ready, stopping: draining, database, migrations: migrated, redis });
   });
 
@@ -65,21 +73,22 @@ export function graceful(app: FastifyInstance, parts: Parts): { shutdown(): Prom
   });
 
   let stopping: Promise<void> | null = null;
-  const shutdown = () => (stopping ??= (async () => {
-    draining = true;
-    const server = app.server;
-    // No new connections; idle kept-alive ones are closed now, busy ones after their answer.
-    if (server.listening) server.close();
-    server.closeIdleConnections();
-    await parts.closeRelay();
-    if (inflight > 0) {
-      await new Promise<void>((resolve) => {
-        whenIdle = resolve;
-        setTimeout(resolve, settings.shutdownGraceMs).unref();
-      });
-    }
-    server.closeAllConnections();
-    await app.close();
-  })());
+  const shutdown = () =>
+    (stopping ??= (async () => {
+      draining = true;
+      const server = app.server;
+      // No new connections; idle kept-alive ones are closed now, busy ones after their answer.
+      if (server.listening) server.close();
+      server.closeIdleConnections();
+      await parts.closeRelay();
+      if (inflight > 0) {
+        await new Promise<void>((resolve) => {
+          whenIdle = resolve;
+          setTimeout(resolve, settings.shutdownGraceMs).unref();
+        });
+      }
+      server.closeAllConnections();
+      await app.close();
+    })());
   return { shutdown };
 }

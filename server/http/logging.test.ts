@@ -12,9 +12,22 @@ import { loggableUrl, REQUEST_ID_HEADER } from './logging.ts';
 /** Every line the app logs, parsed. */
 function capture(): { stream: Writable; lines: () => Array<Record<string, unknown>>; text: () => string } {
   const chunks: string[] = [];
-  const stream = new Writable({ write(chunk, _enc, done) { chunks.push(String(chunk)); done(); } });
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      chunks.push(String(chunk));
+      done();
+    },
+  });
   const text = () => chunks.join('');
-  return { stream, text, lines: () => text().split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>) };
+  return {
+    stream,
+    text,
+    lines: () =>
+      text()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as Record<string, unknown>),
+  };
 }
 
 describe('request logs', () => {
@@ -23,7 +36,9 @@ describe('request logs', () => {
   beforeAll(async () => {
     // The most talkative level: no line of any level may hold a secret.
     t = await testApp({ logLevel: 'trace' }, { logStream: log.stream });
-    t.app.get('/wallet/boom', async () => { throw new Error('ENOSPC: no space left on device'); });
+    t.app.get('/wallet/boom', async () => {
+      throw new Error('ENOSPC: no space left on device');
+    });
   });
   afterAll(() => t.close());
 
@@ -34,38 +49,73 @@ describe('request logs', () => {
 
     const newPassword = 'correct-horse-battery-9';
     const signup = await anonymous(t.app).post('wallet', {
-      action: 'signupSubmit', APP_KEY: t.settings.appKey, FirstName: 'Lia', LastName: 'Tan', Email: 'lia@example.test', Password: newPassword,
+      action: 'signupSubmit',
+      APP_KEY: t.settings.appKey,
+      FirstName: 'Lia',
+      LastName: 'Tan',
+      Email: 'lia@example.test',
+      Password: newPassword,
     });
     expect(signup.statusCode).toBe(200);
     secrets.push(newPassword);
     const tokenOf = async (email: string, word: string) => {
-      const mail = await t.db.selectFrom('mails').select('link').where('recipient', '=', email).where('link', 'like', `%${word}%`)
-        .orderBy('id', 'desc').executeTakeFirstOrThrow();
+      const mail = await t.db
+        .selectFrom('mails')
+        .select('link')
+        .where('recipient', '=', email)
+        .where('link', 'like', `%${word}%`)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
       return new URL(mail.link).searchParams.get('token')!;
     };
     const verifyToken = await tokenOf('lia@example.test', 'verify-email');
     secrets.push(verifyToken);
-    expect((await t.app.inject({ url: `/wallet/verify-email?token=${encodeURIComponent(verifyToken)}` })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ url: `/wallet/verify-email?token=${encodeURIComponent(verifyToken)}` })).statusCode,
+    ).toBe(200);
 
-    expect((await anonymous(t.app).post('wallet', { action: 'forgotPasswordSubmit', APP_KEY: t.settings.appKey, EMAIL: DEMO.provider })).statusCode).toBe(200);
+    expect(
+      (
+        await anonymous(t.app).post('wallet', {
+          action: 'forgotPasswordSubmit',
+          APP_KEY: t.settings.appKey,
+          EMAIL: DEMO.provider,
+        })
+      ).statusCode,
+    ).toBe(200);
     const resetToken = await tokenOf(DEMO.provider, 'reset-password');
     const resetPassword = 'a-new-provider-secret';
     secrets.push(resetToken, resetPassword);
     await t.app.inject({ url: `/wallet/reset-password?token=${encodeURIComponent(resetToken)}` });
     const reset = await t.app.inject({
-      method: 'POST', url: '/wallet/reset-password', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST',
+      url: '/wallet/reset-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ token: resetToken, password: resetPassword, password2: resetPassword }).toString(),
     });
     expect(reset.body).toContain('Your password is changed');
 
     const key = 'key-that-must-stay-private-0001';
     secrets.push(key);
-    const write = await customer.post('wallet', {
-      action: 'AppContentReport', AppID: 'fenwaro', JobID: '1', VictimID: customer.userId, PerpetratorID: '2', Reason: 'spam',
-    }, { 'idempotency-key': key });
+    const write = await customer.post(
+      'wallet',
+      {
+        action: 'AppContentReport',
+        AppID: 'fenwaro',
+        JobID: '1',
+        VictimID: customer.userId,
+        PerpetratorID: '2',
+        Reason: 'spam',
+      },
+      { 'idempotency-key': key },
+    );
     expect(write.statusCode).toBe(200);
 
-    const ticketReply = await t.app.inject({ method: 'POST', url: '/relay/ticket', headers: { cookie: customer.cookie } });
+    const ticketReply = await t.app.inject({
+      method: 'POST',
+      url: '/relay/ticket',
+      headers: { cookie: customer.cookie },
+    });
     const ticket = (JSON.parse(ticketReply.body) as { ticket: string }).ticket;
     secrets.push(ticket);
 
@@ -89,7 +139,12 @@ describe('request logs', () => {
     expect(res.statusCode).toBe(500);
     expect(res.body).not.toContain('ENOSPC');
     const line = log.lines().find((l) => l.reqId === res.headers[REQUEST_ID_HEADER]);
-    expect(line).toMatchObject({ level: 50, status: 500, msg: 'request failed', err: { message: 'ENOSPC: no space left on device' } });
+    expect(line).toMatchObject({
+      level: 50,
+      status: 500,
+      msg: 'request failed',
+      err: { message: 'ENOSPC: no space left on device' },
+    });
   });
 });
 
@@ -98,13 +153,28 @@ describe('LOG_REQUESTS=1', () => {
     const log = capture();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-log-'));
     const database = await freshDatabase();
-    const settings = loadSettings({ LOG_REQUESTS: '1' }, { dataDir, clientDir: path.join(dataDir, 'none'), scryptLogN: TEST_SCRYPT_LOG_N, databaseUrl: database.databaseUrl });
+    const settings = loadSettings(
+      { LOG_REQUESTS: '1' },
+      {
+        dataDir,
+        clientDir: path.join(dataDir, 'none'),
+        scryptLogN: TEST_SCRYPT_LOG_N,
+        databaseUrl: database.databaseUrl,
+      },
+    );
     const { app } = await buildApp(settings, { logStream: log.stream });
     try {
       await app.listen({ port: 0, host: '127.0.0.1' });
       const customer = await loginAs(app, DEMO.customer);
-      const ticket = (JSON.parse((await app.inject({ method: 'POST', url: '/relay/ticket', headers: { cookie: customer.cookie } })).body) as { ticket: string }).ticket;
-      const socket = io(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`, { transports: ['websocket'], forceNew: true } as object);
+      const ticket = (
+        JSON.parse(
+          (await app.inject({ method: 'POST', url: '/relay/ticket', headers: { cookie: customer.cookie } })).body,
+        ) as { ticket: string }
+      ).ticket;
+      const socket = io(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`, {
+        transports: ['websocket'],
+        forceNew: true,
+      } as object);
       const bound = new Promise<unknown>((resolve) => socket.on('bindSession_response', resolve));
       socket.emit('bindSession', { ticket });
       expect(await bound).toEqual({ ok: true, id: customer.userId });
@@ -112,7 +182,10 @@ describe('LOG_REQUESTS=1', () => {
       await expect.poll(() => log.lines().filter((l) => l.msg === 'relay event').length).toBe(2);
       socket.disconnect();
       const events = log.lines().filter((l) => l.msg === 'relay event');
-      expect(events.map((l) => [l.relayEvent, l.user])).toEqual([['bindSession', undefined], ['comms', customer.userId]]);
+      expect(events.map((l) => [l.relayEvent, l.user])).toEqual([
+        ['bindSession', undefined],
+        ['comms', customer.userId],
+      ]);
       expect(log.text()).not.toContain(ticket);
       expect(log.text()).not.toContain('a private line');
     } finally {
@@ -126,7 +199,12 @@ describe('LOG_REQUESTS=1', () => {
 describe('log settings', () => {
   it('request ids differ between processes started at once', async () => {
     const { execFileSync } = await import('node:child_process');
-    const one = () => execFileSync(process.execPath, ['--import', 'tsx', '-e', "import('./server/http/logging.ts').then((m) => console.log(m.newRequestId()))"], { encoding: 'utf8' }).trim();
+    const one = () =>
+      execFileSync(
+        process.execPath,
+        ['--import', 'tsx', '-e', "import('./server/http/logging.ts').then((m) => console.log(m.newRequestId()))"],
+        { encoding: 'utf8' },
+      ).trim();
     const [a, b] = [one(), one()];
     expect(a).not.toBe(b);
     expect(a.endsWith('-1') && b.endsWith('-1')).toBe(true);

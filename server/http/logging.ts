@@ -32,13 +32,20 @@ export const REDACTED = '[redacted]';
 export function loggableUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
-  const params = url.slice(q + 1).split('&').map((pair) => {
-    const eq = pair.indexOf('=');
-    if (eq < 0) return pair;
-    let name = pair.slice(0, eq);
-    try { name = decodeURIComponent(name.replace(/\+/g, ' ')); } catch { /* a malformed name is logged as sent */ }
-    return SECRET_PARAM.test(name) ? `${pair.slice(0, eq)}=${REDACTED}` : pair;
-  });
+  const params = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      let name = pair.slice(0, eq);
+      try {
+        name = decodeURIComponent(name.replace(/\+/g, ' '));
+      } catch {
+        /* a malformed name is logged as sent */
+      }
+      return SECRET_PARAM.test(name) ? `${pair.slice(0, eq)}=${REDACTED}` : pair;
+    });
   return `${url.slice(0, q)}?${params.join('&')}`;
 }
 
@@ -48,9 +55,16 @@ export function loggableUrl(url: string): string {
  */
 const SECRET_FIELDS = ['password', 'PASSWORD', 'Password', 'password2', 'token', 'ticket', 'APP_KEY', 'cookie', 'sid'];
 export const REDACT_PATHS = [
-  'req.headers.cookie', 'req.headers.authorization', 'req.headers["idempotency-key"]', 'req.headers["x-outbox-token"]',
-  'headers.cookie', 'headers.authorization', 'headers["idempotency-key"]', 'headers["x-outbox-token"]',
-  'res.headers["set-cookie"]', 'headers["set-cookie"]',
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'req.headers["idempotency-key"]',
+  'req.headers["x-outbox-token"]',
+  'headers.cookie',
+  'headers.authorization',
+  'headers["idempotency-key"]',
+  'headers["x-outbox-token"]',
+  'res.headers["set-cookie"]',
+  'headers["set-cookie"]',
   ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `*.*.${f}`]),
 ];
 
@@ -58,9 +72,17 @@ export const REDACT_PATHS = [
 export function serviceOf(url: string): string {
   const first = url.split(/[/?]/, 2)[1] ?? '';
   switch (first) {
-    case 'wallet': case 'marketplace': case 'relay': case 'outbox': case 'metrics': return first;
-    case 'healthz': case 'readyz': return 'health';
-    default: return 'client';
+    case 'wallet':
+    case 'marketplace':
+    case 'relay':
+    case 'outbox':
+    case 'metrics':
+      return first;
+    case 'healthz':
+    case 'readyz':
+      return 'health';
+    default:
+      return 'client';
   }
 }
 
@@ -83,7 +105,10 @@ export function logCause(req: FastifyRequest, err: unknown): void {
 }
 
 /** Fastify's logger options: level, redaction, unique request ids; `stream` for tests that read the lines. */
-export function loggerOptions(level: LogLevel, stream?: NodeJS.WritableStream): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'logController' | 'requestIdHeader'> {
+export function loggerOptions(
+  level: LogLevel,
+  stream?: NodeJS.WritableStream,
+): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'logController' | 'requestIdHeader'> {
   return {
     logger: {
       level,

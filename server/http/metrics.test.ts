@@ -28,13 +28,33 @@ describe('GET /metrics', () => {
     const before = await scrape();
     const customer = await loginAs(t.app, DEMO.customer);
     await loginAs(t.app, DEMO.provider);
-    await customer.post('wallet', { action: 'AppContentReport', AppID: 'fenwaro', JobID: '1', VictimID: customer.userId, PerpetratorID: '2', Reason: 'spam' }, { 'idempotency-key': 'metrics-key-0001' });
+    await customer.post(
+      'wallet',
+      {
+        action: 'AppContentReport',
+        AppID: 'fenwaro',
+        JobID: '1',
+        VictimID: customer.userId,
+        PerpetratorID: '2',
+        Reason: 'spam',
+      },
+      { 'idempotency-key': 'metrics-key-0001' },
+    );
     const after = await scrape();
     expect(series(after, logins, label) - series(before, logins, label)).toBe(2);
-    expect(series(after, 'fenwaro_http_request_duration_seconds_bucket', `le="+Inf",${label}`)).toBe(series(after, logins, label));
+    expect(series(after, 'fenwaro_http_request_duration_seconds_bucket', `le="+Inf",${label}`)).toBe(
+      series(after, logins, label),
+    );
     expect(series(after, logins, 'service="wallet",action="AppContentReport",status="200"')).toBe(1);
     expect(series(after, 'fenwaro_idempotency_keys')).toBeGreaterThanOrEqual(1);
-    for (const name of ['fenwaro_request_gate_waiting{lane="light"}', 'fenwaro_request_gate_waiting{lane="heavy"}', 'fenwaro_relay_sockets', 'fenwaro_db_transaction_retries_total', 'process_cpu_user_seconds_total', 'nodejs_eventloop_lag_seconds']) {
+    for (const name of [
+      'fenwaro_request_gate_waiting{lane="light"}',
+      'fenwaro_request_gate_waiting{lane="heavy"}',
+      'fenwaro_relay_sockets',
+      'fenwaro_db_transaction_retries_total',
+      'process_cpu_user_seconds_total',
+      'nodejs_eventloop_lag_seconds',
+    ]) {
       expect(after, name).toMatch(new RegExp(`^${name} \\d`, 'm'));
     }
     if (TEST_BACKEND === 'postgres') {
@@ -48,7 +68,12 @@ describe('GET /metrics', () => {
     ['forwarded by a proxy (Forwarded)', { forwarded: 'for=203.0.113.9' }, '127.0.0.1', 403],
     ['from another machine', {}, '10.0.0.7', 403],
     ['from another machine with a wrong token', { authorization: 'Bearer guess' }, '10.0.0.7', 403],
-    ['forwarded with the token', { 'x-forwarded-for': '203.0.113.9', authorization: 'Bearer scrape-token-1' }, '127.0.0.1', 200],
+    [
+      'forwarded with the token',
+      { 'x-forwarded-for': '203.0.113.9', authorization: 'Bearer scrape-token-1' },
+      '127.0.0.1',
+      200,
+    ],
     ['from another machine with the token', { authorization: 'Bearer scrape-token-1' }, '10.0.0.7', 200],
     ['from this machine', {}, '127.0.0.1', 200],
   ])('%s: %s', async (_name, headers, remoteAddress, status) => {
@@ -62,7 +87,10 @@ describe('GET /metrics', () => {
   it('without METRICS_TOKEN a forwarded request is refused whatever it sends', async () => {
     const t = await testApp();
     cleanups.push(() => t.close());
-    const res = await t.app.inject({ url: '/metrics', headers: { 'x-forwarded-for': '203.0.113.9', authorization: 'Bearer ' } });
+    const res = await t.app.inject({
+      url: '/metrics',
+      headers: { 'x-forwarded-for': '203.0.113.9', authorization: 'Bearer ' },
+    });
     expect(res.statusCode).toBe(403);
   });
 });
@@ -70,11 +98,15 @@ describe('GET /metrics', () => {
 /** A GET on a connection of its own, so that the cluster hands each to the next worker. */
 function get(url: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    http.get(url, { agent: false }, (res) => {
-      let body = '';
-      res.on('data', (d: Buffer) => { body += String(d); });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    }).on('error', reject);
+    http
+      .get(url, { agent: false }, (res) => {
+        let body = '';
+        res.on('data', (d: Buffer) => {
+          body += String(d);
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
   });
 }
 

@@ -37,7 +37,10 @@ interface Sources {
   gate: Gate;
 }
 
-export function createMetrics(): Metrics & { watch(app: FastifyInstance, sources: Sources): void; gateWaited(lane: Lane, ms: number): void } {
+export function createMetrics(): Metrics & {
+  watch(app: FastifyInstance, sources: Sources): void;
+  gateWaited(lane: Lane, ms: number): void;
+} {
   const registry = new Registry();
   const duration = new Histogram({
     name: 'fenwaro_http_request_duration_seconds',
@@ -47,7 +50,12 @@ export function createMetrics(): Metrics & { watch(app: FastifyInstance, sources
     registers: [registry],
   });
   const sockets = new Gauge({ name: 'fenwaro_relay_sockets', help: 'Relay sockets connected', registers: [registry] });
-  const received = new Counter({ name: 'fenwaro_relay_events_received_total', help: 'Events phones sent to the relay', labelNames: ['event'] as const, registers: [registry] });
+  const received = new Counter({
+    name: 'fenwaro_relay_events_received_total',
+    help: 'Events phones sent to the relay',
+    labelNames: ['event'] as const,
+    registers: [registry],
+  });
   const gateWait = new Histogram({
     name: 'fenwaro_request_gate_wait_seconds',
     help: 'Time a request waited for its turn to start, by lane',
@@ -55,7 +63,12 @@ export function createMetrics(): Metrics & { watch(app: FastifyInstance, sources
     buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
     registers: [registry],
   });
-  const sent = new Counter({ name: 'fenwaro_relay_events_sent_total', help: 'Events the relay sent (to a user, an issue\'s watchers or everyone)', labelNames: ['event'] as const, registers: [registry] });
+  const sent = new Counter({
+    name: 'fenwaro_relay_events_sent_total',
+    help: "Events the relay sent (to a user, an issue's watchers or everyone)",
+    labelNames: ['event'] as const,
+    registers: [registry],
+  });
 
   return {
     registry,
@@ -67,25 +80,54 @@ export function createMetrics(): Metrics & { watch(app: FastifyInstance, sources
     gateWaited: (lane, ms) => gateWait.observe({ lane }, ms / 1000),
     watch(app, { db, gate }) {
       app.addHook('onResponse', (req, reply, done) => {
-        duration.observe({ service: serviceOf(req.url), action: actionOf(req), status: String(reply.statusCode) }, reply.elapsedTime / 1000);
+        duration.observe(
+          { service: serviceOf(req.url), action: actionOf(req), status: String(reply.statusCode) },
+          reply.elapsedTime / 1000,
+        );
         done();
       });
       new Gauge({
-        name: 'fenwaro_request_gate_waiting', help: 'Requests waiting for their turn to start, by lane', labelNames: ['lane'] as const, registers: [registry],
-        collect() { for (const lane of LANES) this.set({ lane }, gate.waiting(lane)); },
+        name: 'fenwaro_request_gate_waiting',
+        help: 'Requests waiting for their turn to start, by lane',
+        labelNames: ['lane'] as const,
+        registers: [registry],
+        collect() {
+          for (const lane of LANES) this.set({ lane }, gate.waiting(lane));
+        },
       });
       new Gauge({
-        name: 'fenwaro_request_gate_heavy_per_turn', help: 'Heavy requests the request gate starts per turn of the event loop now (fewer while turns are long)', aggregator: 'average', registers: [registry],
-        collect() { this.set(gate.heavyPerTurn()); },
+        name: 'fenwaro_request_gate_heavy_per_turn',
+        help: 'Heavy requests the request gate starts per turn of the event loop now (fewer while turns are long)',
+        aggregator: 'average',
+        registers: [registry],
+        collect() {
+          this.set(gate.heavyPerTurn());
+        },
       });
       const pool = poolOf(db);
       if (pool) {
-        new Gauge({ name: 'fenwaro_db_pool_in_use', help: 'PostgreSQL connections running a query', registers: [registry], collect() { this.set(pool.totalCount - pool.idleCount); } });
-        new Gauge({ name: 'fenwaro_db_pool_waiting', help: 'Queries waiting for a PostgreSQL connection', registers: [registry], collect() { this.set(pool.waitingCount); } });
+        new Gauge({
+          name: 'fenwaro_db_pool_in_use',
+          help: 'PostgreSQL connections running a query',
+          registers: [registry],
+          collect() {
+            this.set(pool.totalCount - pool.idleCount);
+          },
+        });
+        new Gauge({
+          name: 'fenwaro_db_pool_waiting',
+          help: 'Queries waiting for a PostgreSQL connection',
+          registers: [registry],
+          collect() {
+            this.set(pool.waitingCount);
+          },
+        });
       }
       let counted = transactionRetries();
       new Counter({
-        name: 'fenwaro_db_transaction_retries_total', help: 'Transactions run again after losing a race with another', registers: [registry],
+        name: 'fenwaro_db_transaction_retries_total',
+        help: 'Transactions run again after losing a race with another',
+        registers: [registry],
         collect() {
           const now = transactionRetries();
           this.inc(now - counted);
@@ -93,11 +135,17 @@ export function createMetrics(): Metrics & { watch(app: FastifyInstance, sources
         },
       });
       new Gauge({
-        name: 'fenwaro_idempotency_keys', help: 'Idempotency keys kept (forgotten after 24 hours)', registers: [registry],
+        name: 'fenwaro_idempotency_keys',
+        help: 'Idempotency keys kept (forgotten after 24 hours)',
+        registers: [registry],
         // Every process reads the same table: the machine's number is one process's, not their sum.
         aggregator: 'max',
         async collect() {
-          const row = await db.selectFrom('idempotency_keys').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst().catch(() => undefined);
+          const row = await db
+            .selectFrom('idempotency_keys')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirst()
+            .catch(() => undefined);
           if (row) this.set(Number(row.n));
         },
       });
@@ -126,12 +174,19 @@ function tokenMatches(expected: string, header: unknown): boolean {
  */
 export function mayScrape(req: FastifyRequest, settings: Settings): boolean {
   if (tokenMatches(settings.metricsToken, req.headers.authorization)) return true;
-  const forwarded = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined || req.headers['x-real-ip'] !== undefined;
+  const forwarded =
+    req.headers['x-forwarded-for'] !== undefined ||
+    req.headers.forwarded !== undefined ||
+    req.headers['x-real-ip'] !== undefined;
   return fromLoopback(req) && !forwarded;
 }
 
-interface ScrapeAsk { fenwaroMetrics: number }
-interface ScrapeAnswer { fenwaroMetricsAnswer: { id: number; text?: string; error?: string } }
+interface ScrapeAsk {
+  fenwaroMetrics: number;
+}
+interface ScrapeAnswer {
+  fenwaroMetricsAnswer: { id: number; text?: string; error?: string };
+}
 
 /** In the primary of several processes: answers a worker's scrape with the sum of all workers. */
 export function serveClusterMetrics(): void {
@@ -140,8 +195,13 @@ export function serveClusterMetrics(): void {
     const id = (msg as Partial<ScrapeAsk> | null)?.fenwaroMetrics;
     if (typeof id !== 'number') return;
     aggregator.clusterMetrics().then(
-      (text) => { if (worker.isConnected()) worker.send({ fenwaroMetricsAnswer: { id, text } } satisfies ScrapeAnswer); },
-      (err: unknown) => { if (worker.isConnected()) worker.send({ fenwaroMetricsAnswer: { id, error: (err as Error).message } } satisfies ScrapeAnswer); },
+      (text) => {
+        if (worker.isConnected()) worker.send({ fenwaroMetricsAnswer: { id, text } } satisfies ScrapeAnswer);
+      },
+      (err: unknown) => {
+        if (worker.isConnected())
+          worker.send({ fenwaroMetricsAnswer: { id, error: (err as Error).message } } satisfies ScrapeAnswer);
+      },
     );
   });
 }
@@ -161,17 +221,21 @@ function scraper(registry: Registry): () => Promise<string> {
     const a = (msg as Partial<ScrapeAnswer> | null)?.fenwaroMetricsAnswer;
     if (a) waiting.get(a.id)?.(a);
   });
-  return () => new Promise<string>((resolve, reject) => {
-    const id = ++next;
-    const timer = setTimeout(() => { waiting.delete(id); reject(new Error('the primary did not answer the scrape')); }, SCRAPE_TIMEOUT_MS);
-    waiting.set(id, (a) => {
-      clearTimeout(timer);
-      waiting.delete(id);
-      if (a.text !== undefined) resolve(a.text);
-      else reject(new Error(a.error ?? 'scrape failed'));
+  return () =>
+    new Promise<string>((resolve, reject) => {
+      const id = ++next;
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        reject(new Error('the primary did not answer the scrape'));
+      }, SCRAPE_TIMEOUT_MS);
+      waiting.set(id, (a) => {
+        clearTimeout(timer);
+        waiting.delete(id);
+        if (a.text !== undefined) resolve(a.text);
+        else reject(new Error(a.error ?? 'scrape failed'));
+      });
+      process.send!({ fenwaroMetrics: id } satisfies ScrapeAsk);
     });
-    process.send!({ fenwaroMetrics: id } satisfies ScrapeAsk);
-  });
 }
 
 export function metricsRoute(app: FastifyInstance, settings: Settings, registry: Registry): void {
@@ -180,7 +244,10 @@ export function metricsRoute(app: FastifyInstance, settings: Settings, registry:
   app.get('/metrics', { config: { lane: 'light' } }, async (req, reply) => {
     reply.header('cache-control', 'no-store');
     if (!mayScrape(req, settings)) {
-      return reply.code(403).type('text/plain; charset=utf-8').send('The metrics are open only on this machine, or with METRICS_TOKEN.');
+      return reply
+        .code(403)
+        .type('text/plain; charset=utf-8')
+        .send('The metrics are open only on this machine, or with METRICS_TOKEN.');
     }
     return reply.type(registry.contentType).send(await scrape());
   });

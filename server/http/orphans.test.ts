@@ -7,14 +7,25 @@ import { loadSettings } from '../settings.ts';
 import { freshDatabase, TEST_SCRYPT_LOG_N } from '../testing/index.ts';
 
 const dirs: string[] = [];
-afterEach(() => { for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true }); });
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
 
 describe('pictures a crash left behind', () => {
   it('are removed at start, while named and fresh pictures stay', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-orphans-'));
     dirs.push(dataDir);
     const database = await freshDatabase();
-    const settings = loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'none'), scryptLogN: TEST_SCRYPT_LOG_N, databaseUrl: database.databaseUrl, logLevel: 'silent' });
+    const settings = loadSettings(
+      {},
+      {
+        dataDir,
+        clientDir: path.join(dataDir, 'none'),
+        scryptLogN: TEST_SCRYPT_LOG_N,
+        databaseUrl: database.databaseUrl,
+        logLevel: 'silent',
+      },
+    );
     // The first start seeds the demo issues with their pictures.
     let built = await buildApp(settings, { relay: false });
     const rows = await built.db.selectFrom('issue_images').select(['file_name', 'card_name']).execute();

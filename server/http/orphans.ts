@@ -17,17 +17,30 @@ const PICTURE_NAME = /[A-Za-z0-9_-]{16,64}\.(?:jpg|jpeg|png|webp)/g;
 async function textColumns(db: DB): Promise<Map<string, string[]>> {
   const out = new Map<string, string[]>();
   if (backendOf(db) === 'postgres') {
-    const { rows } = await sql<{ t: string; c: string }>`select table_name as t, column_name as c from information_schema.columns
+    const { rows } = await sql<{
+      t: string;
+      c: string;
+    }>`select table_name as t, column_name as c from information_schema.columns
       where table_schema = current_schema() and table_name not like 'kysely_%' and data_type in ('text', 'character varying', 'character')
       order by table_name, ordinal_position`.execute(db);
     for (const r of rows) out.set(r.t, [...(out.get(r.t) ?? []), r.c]);
     return out;
   }
   // Plain tables only: a full-text index's virtual table and its shadow tables mirror the issues.
-  const tables = await sql<{ name: string }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db);
+  const tables = await sql<{
+    name: string;
+  }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(
+    db,
+  );
   for (const { name: table } of tables.rows) {
-    const columns = await sql<{ name: string; type: string }>`select name, type from pragma_table_info(${table})`.execute(db);
-    out.set(table, columns.rows.filter((col) => /text|char|clob|^$/i.test(col.type)).map((col) => col.name));
+    const columns = await sql<{
+      name: string;
+      type: string;
+    }>`select name, type from pragma_table_info(${table})`.execute(db);
+    out.set(
+      table,
+      columns.rows.filter((col) => /text|char|clob|^$/i.test(col.type)).map((col) => col.name),
+    );
   }
   return out;
 }
@@ -37,7 +50,11 @@ async function referencedNames(db: DB): Promise<Set<string>> {
   const names = new Set<string>();
   for (const [table, columns] of await textColumns(db)) {
     for (const col of columns) {
-      const rows = await sql<{ v: string }>`select distinct ${sql.ref(col)} as v from ${sql.table(table)} where ${sql.ref(col)} like '%.jpg%' or ${sql.ref(col)} like '%.png%' or ${sql.ref(col)} like '%.jpeg%' or ${sql.ref(col)} like '%.webp%'`.execute(db);
+      const rows = await sql<{
+        v: string;
+      }>`select distinct ${sql.ref(col)} as v from ${sql.table(table)} where ${sql.ref(col)} like '%.jpg%' or ${sql.ref(col)} like '%.png%' or ${sql.ref(col)} like '%.jpeg%' or ${sql.ref(col)} like '%.webp%'`.execute(
+        db,
+      );
       for (const r of rows.rows) for (const m of String(r.v).matchAll(PICTURE_NAME)) names.add(m[0]);
     }
   }
@@ -61,7 +78,12 @@ async function folderNow(dir: string): Promise<number> {
   }
 }
 
-export async function sweepOrphanPictures(db: DB, dirs: string[], minAgeMs = 10 * 60_000, at?: number): Promise<string[]> {
+export async function sweepOrphanPictures(
+  db: DB,
+  dirs: string[],
+  minAgeMs = 10 * 60_000,
+  at?: number,
+): Promise<string[]> {
   const referenced = await referencedNames(db);
   const removed: string[] = [];
   for (const dir of dirs) {
@@ -71,7 +93,7 @@ export async function sweepOrphanPictures(db: DB, dirs: string[], minAgeMs = 10 
     } catch {
       continue;
     }
-    const now = at ?? await folderNow(dir);
+    const now = at ?? (await folderNow(dir));
     for (const name of entries) {
       if (!/^[A-Za-z0-9_-]{16,64}\.(jpg|jpeg|png|webp)$/.test(name) || referenced.has(name)) continue;
       const file = path.join(dir, name);

@@ -6,7 +6,11 @@ import crypto from 'node:crypto';
  * with other parameters still verifies and is upgraded at the next successful login. scrypt runs
  * on libuv's thread pool, never on the event loop.
  */
-export interface ScryptParams { N: number; r: number; p: number }
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
 
 export const SCRYPT_PARAMS: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
 let current: ScryptParams = SCRYPT_PARAMS;
@@ -32,7 +36,13 @@ function maxmem({ N, r }: ScryptParams): number {
 
 function scrypt(password: string, salt: Buffer, len: number, params: ScryptParams): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    crypto.scrypt(password.slice(0, MAX_PASSWORD_CHARS), salt, len, { ...params, maxmem: maxmem(params) }, (err, key) => (err ? reject(err) : resolve(key)));
+    crypto.scrypt(
+      password.slice(0, MAX_PASSWORD_CHARS),
+      salt,
+      len,
+      { ...params, maxmem: maxmem(params) },
+      (err, key) => (err ? reject(err) : resolve(key)),
+    );
   });
 }
 
@@ -42,14 +52,27 @@ export async function hashPassword(password: string, params: ScryptParams = curr
   return `scrypt$${params.N}$${params.r}$${params.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-interface Parsed { params: ScryptParams; salt: Buffer; hash: Buffer }
+interface Parsed {
+  params: ScryptParams;
+  salt: Buffer;
+  hash: Buffer;
+}
 
 function parse(stored: string): Parsed | null {
   const [tag, n, r, p, salt, hash] = stored.split('$');
   const params = { N: Number(n), r: Number(r), p: Number(p) };
   if (tag !== 'scrypt' || !salt || !hash) return null;
   // A stored hash is ours, but a corrupted one must not make a login allocate gigabytes.
-  if (!Number.isInteger(Math.log2(params.N)) || params.N < 2 || params.N > 2 ** 20 || params.r < 1 || params.r > 32 || params.p < 1 || params.p > 16) return null;
+  if (
+    !Number.isInteger(Math.log2(params.N)) ||
+    params.N < 2 ||
+    params.N > 2 ** 20 ||
+    params.r < 1 ||
+    params.r > 32 ||
+    params.p < 1 ||
+    params.p > 16
+  )
+    return null;
   return { params, salt: Buffer.from(salt, 'base64'), hash: Buffer.from(hash, 'base64') };
 }
 
@@ -63,9 +86,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
 /** Whether a stored hash was made with weaker or other parameters than today's, and should be remade. */
 export function needsRehash(stored: string, params: ScryptParams = current): boolean {
   const parsed = parse(stored);
-  return !parsed || parsed.params.N !== params.N || parsed.params.r !== params.r || parsed.params.p !== params.p || parsed.hash.length !== KEY_LEN;
+  return (
+    !parsed ||
+    parsed.params.N !== params.N ||
+    parsed.params.r !== params.r ||
+    parsed.params.p !== params.p ||
+    parsed.hash.length !== KEY_LEN
+  );
 }
-
 
 /**
  * Spends the time of one verification at today's parameters without an account, so that a login

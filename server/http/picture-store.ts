@@ -26,7 +26,9 @@ const STORED_NAME = /^[A-Za-z0-9_-]{16,80}\.(jpg|png|webp)$/;
 export const cardNameOf = (name: string): string => name.replace(/\.(jpg|png)$/, '.webp');
 
 /** The names `names` stand for: each picture with its small version, which never outlives it. */
-const withCards = (names: string[]): string[] => [...new Set(names.flatMap((n) => (/\.(jpg|png)$/.test(n) ? [n, cardNameOf(n)] : [n])))];
+const withCards = (names: string[]): string[] => [
+  ...new Set(names.flatMap((n) => (/\.(jpg|png)$/.test(n) ? [n, cardNameOf(n)] : [n]))),
+];
 
 /**
  * The one place uploaded pictures are kept. `folder` writes files under the picture folder (the
@@ -42,7 +44,12 @@ export interface PictureStore {
    * body writes the rows that name them and hands `drop` the names of pictures no row names any
    * more, which go with the same transaction.
    */
-  write<T>(db: DB, area: PictureArea, pictures: NewPicture[], body: (tx: TxDB, names: string[], drop: (names: string[]) => void) => Promise<T>): Promise<T>;
+  write<T>(
+    db: DB,
+    area: PictureArea,
+    pictures: NewPicture[],
+    body: (tx: TxDB, names: string[], drop: (names: string[]) => void) => Promise<T>,
+  ): Promise<T>;
   /** A stored picture's bytes; null when there is none by that name. */
   read(db: DB, area: PictureArea, name: string): Promise<Buffer | null>;
   /** Removes pictures that no row names and that are older than `minAgeMs`; their names. */
@@ -54,7 +61,8 @@ const fileName = (p: NewPicture) => `${p.stem ?? randomStem()}.${extensionOf(p.t
 export function folderStore(root: string): PictureStore {
   const dir = (area: PictureArea) => path.join(root, area);
   const remove = async (area: PictureArea, names: string[]) => {
-    for (const name of withCards(names)) if (STORED_NAME.test(name)) await fs.promises.rm(path.join(dir(area), name), { force: true });
+    for (const name of withCards(names))
+      if (STORED_NAME.test(name)) await fs.promises.rm(path.join(dir(area), name), { force: true });
   };
   return {
     kind: 'folder',
@@ -76,7 +84,9 @@ export function folderStore(root: string): PictureStore {
         result = await transact(db, async (tx) => {
           // A body that runs again starts with nothing dropped.
           dropped = [];
-          return body(tx, names, (n) => { dropped.push(...n); });
+          return body(tx, names, (n) => {
+            dropped.push(...n);
+          });
         });
       } catch (err) {
         await remove(area, names);
@@ -108,18 +118,29 @@ export function databaseStore(): PictureStore {
       ]);
       return transact(db, async (tx) => {
         const dropped: string[] = [];
-        const result = await body(tx, names, (n) => { dropped.push(...withCards(n).filter((x) => STORED_NAME.test(x))); });
-        if (dropped.length) await tx.deleteFrom('pictures').where('area', '=', area).where('name', 'in', dropped).execute();
+        const result = await body(tx, names, (n) => {
+          dropped.push(...withCards(n).filter((x) => STORED_NAME.test(x)));
+        });
+        if (dropped.length)
+          await tx.deleteFrom('pictures').where('area', '=', area).where('name', 'in', dropped).execute();
         if (rows.length) {
           const at = new Date().toISOString();
-          await tx.insertInto('pictures').values(rows.map((r) => ({ ...r, created_at: at }))).execute();
+          await tx
+            .insertInto('pictures')
+            .values(rows.map((r) => ({ ...r, created_at: at })))
+            .execute();
         }
         return result;
       });
     },
     async read(db, area, name) {
       if (!STORED_NAME.test(name)) return null;
-      const row = await db.selectFrom('pictures').select('bytes').where('name', '=', name).where('area', '=', area).executeTakeFirst();
+      const row = await db
+        .selectFrom('pictures')
+        .select('bytes')
+        .where('name', '=', name)
+        .where('area', '=', area)
+        .executeTakeFirst();
       return row ? Buffer.from(row.bytes) : null;
     },
     // Bytes and rows are written in one transaction: nothing can be left over.

@@ -94,7 +94,10 @@ export async function cardVersion(bytes: Buffer, rules: Pick<PictureRules, 'refu
 export const extensionOf = (type: StoredType): string => (type === 'jpeg' ? 'jpg' : type);
 
 /** Checks and re-encodes a picture sent as a data address; nothing is stored yet. */
-export async function acceptPicture(address: unknown, rules: PictureRules): Promise<{ bytes: Buffer; type: PictureType }> {
+export async function acceptPicture(
+  address: unknown,
+  rules: PictureRules,
+): Promise<{ bytes: Buffer; type: PictureType }> {
   const { bytes, type } = decodePicture(address, rules);
   return { bytes: await reencodePicture(bytes, type, rules), type };
 }
@@ -102,7 +105,12 @@ export async function acceptPicture(address: unknown, rules: PictureRules): Prom
 export const randomStem = (): string => crypto.randomBytes(18).toString('base64url');
 
 /** Writes a picture into `dir` under a fresh random name (never over another file) and returns the name. */
-export async function writePicture(dir: string, bytes: Buffer, type: StoredType, stem: string = randomStem()): Promise<string> {
+export async function writePicture(
+  dir: string,
+  bytes: Buffer,
+  type: StoredType,
+  stem: string = randomStem(),
+): Promise<string> {
   await fs.promises.mkdir(dir, { recursive: true });
   const name = `${stem}.${extensionOf(type)}`;
   await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' });

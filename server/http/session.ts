@@ -17,18 +17,33 @@ function cookieOptions(settings: Pick<Settings, 'publicUrl'>) {
   return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: /^https:/i.test(settings.publicUrl) };
 }
 
-export async function createSession(db: DB, settings: Pick<Settings, 'publicUrl'>, reply: FastifyReply, userId: number): Promise<string> {
+export async function createSession(
+  db: DB,
+  settings: Pick<Settings, 'publicUrl'>,
+  reply: FastifyReply,
+  userId: number,
+): Promise<string> {
   const id = crypto.randomBytes(32).toString('base64url');
   const now = new Date();
   await db
     .insertInto('sessions')
-    .values({ id, user_id: userId, created_at: now.toISOString(), expires_at: new Date(now.getTime() + SESSION_TTL_MS).toISOString() })
+    .values({
+      id,
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + SESSION_TTL_MS).toISOString(),
+    })
     .execute();
   reply.setCookie(SESSION_COOKIE, id, { ...cookieOptions(settings), maxAge: SESSION_TTL_MS / 1000 });
   return id;
 }
 
-export async function endSession(db: DB, settings: Pick<Settings, 'publicUrl'>, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function endSession(
+  db: DB,
+  settings: Pick<Settings, 'publicUrl'>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
   const id = request.cookies[SESSION_COOKIE];
   if (id) await db.deleteFrom('sessions').where('id', '=', id).execute();
   reply.clearCookie(SESSION_COOKIE, cookieOptions(settings));

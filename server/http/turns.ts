@@ -57,7 +57,10 @@ export function laneOf(req: FastifyRequest): Lane {
   return lane ?? 'heavy';
 }
 
-interface Waiting { go: () => void; since: number }
+interface Waiting {
+  go: () => void;
+  since: number;
+}
 
 export function takeTurns(app: FastifyInstance, opts: GateOptions): Gate {
   const queues: Record<Lane, Waiting[]> = { light: [], heavy: [] };
@@ -69,7 +72,10 @@ export function takeTurns(app: FastifyInstance, opts: GateOptions): Gate {
     scheduled = false;
     const now = performance.now();
     if (lastTurn !== null) {
-      heavyShare = now - lastTurn > opts.turnMs ? Math.max(1, Math.floor(heavyShare / 2)) : Math.min(opts.perTurn.heavy, heavyShare + 1);
+      heavyShare =
+        now - lastTurn > opts.turnMs
+          ? Math.max(1, Math.floor(heavyShare / 2))
+          : Math.min(opts.perTurn.heavy, heavyShare + 1);
     }
     const share: Record<Lane, number> = { light: opts.perTurn.light, heavy: heavyShare };
     // The cheap ones first: their answers go out before the turn's heavy work.

@@ -32,8 +32,12 @@ describe('the local gazetteer', () => {
     const t = await testApp();
     try {
       const c = await loginAs(t.app, DEMO.provider);
-      const ask = async (address: string) => JSON.parse((await c.post('marketplace', { action: 'geocode', address })).body);
-      expect(await ask('Taguig, Metro Manila')).toEqual({ status: 'OK', results: [{ Latitude: 14.5176, Longitude: 121.0509, Name: 'Taguig, Metro Manila' }] });
+      const ask = async (address: string) =>
+        JSON.parse((await c.post('marketplace', { action: 'geocode', address })).body);
+      expect(await ask('Taguig, Metro Manila')).toEqual({
+        status: 'OK',
+        results: [{ Latitude: 14.5176, Longitude: 121.0509, Name: 'Taguig, Metro Manila' }],
+      });
       expect(await ask('Atlantis')).toEqual({ status: 'ZERO_RESULTS', results: [] });
     } finally {
       await t.close();

@@ -18,22 +18,45 @@ export interface Place {
 export const GAZETTEER: readonly Place[] = [
   { name: 'Makati, Metro Manila', lat: 14.5547, lng: 121.0244, kind: 'city', aliases: ['makati', 'makati city'] },
   { name: 'Quezon City, Metro Manila', lat: 14.676, lng: 121.0437, kind: 'city', aliases: ['quezon city', 'qc'] },
-  { name: 'Taguig, Metro Manila', lat: 14.5176, lng: 121.0509, kind: 'city', aliases: ['taguig', 'taguig city', 'bgc', 'bonifacio global city'] },
+  {
+    name: 'Taguig, Metro Manila',
+    lat: 14.5176,
+    lng: 121.0509,
+    kind: 'city',
+    aliases: ['taguig', 'taguig city', 'bgc', 'bonifacio global city'],
+  },
   { name: 'Manila', lat: 14.5995, lng: 120.9842, kind: 'city', aliases: ['manila', 'city of manila', 'manila city'] },
   { name: 'Pasig, Metro Manila', lat: 14.5764, lng: 121.0851, kind: 'city', aliases: ['pasig', 'pasig city'] },
-  { name: 'Mandaluyong, Metro Manila', lat: 14.5794, lng: 121.0359, kind: 'city', aliases: ['mandaluyong', 'mandaluyong city'] },
+  {
+    name: 'Mandaluyong, Metro Manila',
+    lat: 14.5794,
+    lng: 121.0359,
+    kind: 'city',
+    aliases: ['mandaluyong', 'mandaluyong city'],
+  },
   { name: 'Pasay, Metro Manila', lat: 14.5378, lng: 121.0014, kind: 'city', aliases: ['pasay', 'pasay city'] },
   { name: 'Cebu City', lat: 10.3157, lng: 123.8854, kind: 'city', aliases: ['cebu', 'cebu city'] },
   { name: 'Davao City', lat: 7.1907, lng: 125.4553, kind: 'city', aliases: ['davao', 'davao city'] },
   { name: 'Sydney', lat: -33.8688, lng: 151.2093, kind: 'city', aliases: ['sydney'] },
   { name: 'Brisbane', lat: -27.4698, lng: 153.0251, kind: 'city', aliases: ['brisbane'] },
   { name: 'Melbourne', lat: -37.8136, lng: 144.9631, kind: 'city', aliases: ['melbourne'] },
-  { name: 'Metro Manila', lat: 14.6091, lng: 121.0223, kind: 'region', aliases: ['metro manila', 'ncr', 'national capital region'] },
+  {
+    name: 'Metro Manila',
+    lat: 14.6091,
+    lng: 121.0223,
+    kind: 'region',
+    aliases: ['metro manila', 'ncr', 'national capital region'],
+  },
 ];
 
 /** Lower case, accents dropped, everything but letters and digits turned into single spaces. */
 export function normalizePlace(text: string): string {
-  return text.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z0-9]+/g, ' ').trim();
+  return text
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
 }
 
 interface Hit {
@@ -66,7 +89,8 @@ export function lookupPlace(text: string): Place | null {
       }
     }
   }
-  const inside = (h: Hit) => hits.some((o) => o !== h && o.start <= h.start && o.end >= h.end && o.end - o.start > h.end - h.start);
+  const inside = (h: Hit) =>
+    hits.some((o) => o !== h && o.start <= h.start && o.end >= h.end && o.end - o.start > h.end - h.start);
   const usable = hits.filter((h) => !inside(h)).sort((a, b) => a.start - b.start);
   return usable.find((h) => h.place.kind === 'city')?.place ?? usable[0]?.place ?? null;
 }

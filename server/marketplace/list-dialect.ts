@@ -40,25 +40,39 @@ const SQLITE: ListDialect = {
   number: (x) => sql`iif(${x} = cast(${x} as integer), cast(${x} as integer), ${x})`,
   startsWithDay: (c) => sql`${c} glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'`,
   indexedBy: (index) => sql.raw(`indexed by ${index}`),
-  holdsRuns: (groups, column) => sql`i.id in (select rowid from issues_trgm where issues_trgm match ${ftsRuns(groups, column)})`,
+  holdsRuns: (groups, column) =>
+    sql`i.id in (select rowid from issues_trgm where issues_trgm match ${ftsRuns(groups, column)})`,
   idIn: (ids) => sql`i.id in (select value from json_each(${JSON.stringify(ids)}))`,
 };
 
 const POSTGRES: ListDialect = {
   object: (fields) => {
     const parts = fields.map(([name, v, kind], n) => {
-      const value = kind === 'number' ? sql`coalesce((${v})::double precision::text, 'null')` : sql`coalesce(to_json(${v})::text, 'null')`;
+      const value =
+        kind === 'number'
+          ? sql`coalesce((${v})::double precision::text, 'null')`
+          : sql`coalesce(to_json(${v})::text, 'null')`;
       return sql`${sql.lit(`${n ? ',' : '{'}${JSON.stringify(name)}:`)} || ${value}`;
     });
     return sql`(${sql.join([...parts, sql.lit('}')], sql` || `)})`;
   },
-  array: (element, from, order) => sql`coalesce((select '[' || string_agg(${element}, ',' order by ${order}) || ']' ${from}), '[]')`,
+  array: (element, from, order) =>
+    sql`coalesce((select '[' || string_agg(${element}, ',' order by ${order}) || ']' ${from}), '[]')`,
   number: (x) => sql`(${x})::double precision`,
   startsWithDay: (c) => sql`${c} ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}'`,
   indexedBy: () => sql``,
   holdsRuns: (groups, column) => {
     const c = column === 'place' ? sql`i.place_fold` : sql`i.search_text`;
-    return sql`(${sql.join(groups.map((runs) => sql`(${sql.join(runs.map((r) => sql`${c} like ${`%${likeEscaped(r)}%`}`), sql` and `)})`), sql` or `)})`;
+    return sql`(${sql.join(
+      groups.map(
+        (runs) =>
+          sql`(${sql.join(
+            runs.map((r) => sql`${c} like ${`%${likeEscaped(r)}%`}`),
+            sql` and `,
+          )})`,
+      ),
+      sql` or `,
+    )})`;
   },
   idIn: (ids) => sql`i.id = any(${ids}::integer[])`,
 };
@@ -67,7 +81,9 @@ export const dialectOf = (db: DB): ListDialect => (backendOf(db) === 'postgres' 
 
 /** FTS5: each run a quoted string (quotes doubled, so nothing in it is syntax), a group's runs all present, any group. */
 const ftsRuns = (groups: string[][], column?: 'place') =>
-  groups.map((runs) => `(${runs.map((r) => `${column ? `${column} : ` : ''}"${r.replaceAll('"', '""')}"`).join(' AND ')})`).join(' OR ');
+  groups
+    .map((runs) => `(${runs.map((r) => `${column ? `${column} : ` : ''}"${r.replaceAll('"', '""')}"`).join(' AND ')})`)
+    .join(' OR ');
 
 /** LIKE: the pattern's own characters taken literally (backslash is PostgreSQL's default escape). */
 const likeEscaped = (r: string) => r.replace(/[\\%_]/g, (c) => `\\${c}`);

@@ -21,7 +21,11 @@ export function marketplacePlugin(deps: ServiceDeps, opts: MarketplaceOptions = 
         FCMToken: { kind: 'text', max: 500, optional: true },
       },
       async run(ctx, f) {
-        await updateLoginProfile(ctx.db, f.VexaUserID, { photo: f.UserDisplayPhoto, address: f.Address, fcmToken: f.FCMToken });
+        await updateLoginProfile(ctx.db, f.VexaUserID, {
+          photo: f.UserDisplayPhoto,
+          address: f.Address,
+          fcmToken: f.FCMToken,
+        });
         return { json: { Completion: await profileComplete(ctx.db, f.VexaUserID) } };
       },
     }),
@@ -33,7 +37,14 @@ export function marketplacePlugin(deps: ServiceDeps, opts: MarketplaceOptions = 
         const loc = f.LastLocation as { Latitude?: unknown; Longitude?: unknown } | null;
         const lat = Number(loc?.Latitude);
         const lng = Number(loc?.Longitude);
-        if (!loc || typeof loc !== 'object' || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+        if (
+          !loc ||
+          typeof loc !== 'object' ||
+          !Number.isFinite(lat) ||
+          !Number.isFinite(lng) ||
+          Math.abs(lat) > 90 ||
+          Math.abs(lng) > 180
+        ) {
           throw new HttpError(400, 'LastLocation must hold a Latitude and a Longitude');
         }
         await setLastLocation(ctx.db, f.VexaUserID, lat, lng);

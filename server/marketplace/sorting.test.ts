@@ -16,9 +16,12 @@ describe('the marketplace sorter', () => {
   it.each([
     [1, [4, 3, 1, 6, 5, 2]],
     [-1, [6, 3, 1, 4, 5, 2]],
-  ] as const)('direction %s: keys in order, ties newest first, keyless last and newest first', (direction, expected) => {
-    expect(ids(sortByKey(items, (i) => i.k, direction))).toEqual(expected);
-  });
+  ] as const)(
+    'direction %s: keys in order, ties newest first, keyless last and newest first',
+    (direction, expected) => {
+      expect(ids(sortByKey(items, (i) => i.k, direction))).toEqual(expected);
+    },
+  );
 
   it('lists the newest first without a key, the later id first at the same second, and leaves the input alone', () => {
     expect(ids(newestFirstList(items))).toEqual([5, 3, 2, 6, 4, 1]);

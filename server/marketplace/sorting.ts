@@ -14,14 +14,26 @@ export function newestFirst(a: Posted, b: Posted): number {
  * key (null or not a number) come last in either direction; ties and the keyless go by `tie`
  * (newest first unless the list says otherwise).
  */
-export function sortByKey<T extends Posted>(items: T[], key: (t: T) => number | null, direction: 1 | -1, tie: (a: T, b: T) => number = newestFirst): T[] {
+export function sortByKey<T extends Posted>(
+  items: T[],
+  key: (t: T) => number | null,
+  direction: 1 | -1,
+  tie: (a: T, b: T) => number = newestFirst,
+): T[] {
   const keyed = items.map((t) => ({ t, k: key(t) }));
   keyed.sort((a, b) => compareKeys(a.t, a.k, b.t, b.k, direction, tie));
   return keyed.map((x) => x.t);
 }
 
 /** The comparison `sortByKey` orders by: items `a` and `b` with keys `ka` and `kb`; `tie` decides between equal or keyless ones. */
-export function compareKeys<T>(a: T, ka: number | null, b: T, kb: number | null, direction: 1 | -1, tie: (a: T, b: T) => number): number {
+export function compareKeys<T>(
+  a: T,
+  ka: number | null,
+  b: T,
+  kb: number | null,
+  direction: 1 | -1,
+  tie: (a: T, b: T) => number,
+): number {
   const am = ka === null || Number.isNaN(ka);
   const bm = kb === null || Number.isNaN(kb);
   if (am || bm) return am === bm ? tie(a, b) : am ? 1 : -1;

@@ -15,7 +15,8 @@ let customerCookie = '';
 let issueId = 0;
 const sockets: Array<ReturnType<typeof io>> = [];
 
-const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
 
 async function until(check: () => boolean, ms: number, what: string): Promise<void> {
   const end = Date.now() + ms;
@@ -25,14 +26,28 @@ async function until(check: () => boolean, ms: number, what: string): Promise<vo
   }
 }
 
-interface Write { text: string; key: string; attempts: number[]; answeredAt?: number; startedAt: number }
+interface Write {
+  text: string;
+  key: string;
+  attempts: number[];
+  answeredAt?: number;
+  startedAt: number;
+}
 
 /** One attempt of a keyed question; 0 for a lost answer (no reply, or the machine's connection dropped). */
 async function attempt(base: string, w: Write): Promise<number> {
   const t0 = Date.now();
   try {
     const res = await freshRequest(`${base}/marketplace/api/api.php`, {
-      body: form({ action: 'saveNotifications', MsgType: 0, NDirection: 1, IssueID: issueId, SenderID: cluster.ids.providerId, RaduzovOV: cluster.ids.customerId, MsgDetail: w.text }),
+      body: form({
+        action: 'saveNotifications',
+        MsgType: 0,
+        NDirection: 1,
+        IssueID: issueId,
+        SenderID: cluster.ids.providerId,
+        RaduzovOV: cluster.ids.customerId,
+        MsgDetail: w.text,
+      }),
       headers: { cookie, 'idempotency-key': w.key },
     });
     return res.status;
@@ -87,9 +102,13 @@ function writeLoad(label: string, lanes: number, base: () => string) {
 }
 
 async function storedOnce(writes: Write[]): Promise<Write[]> {
-  const rows = await cluster.query<{ msg_detail: string; n: number }>(`select msg_detail, count(*)::int as n from notifications where issue_id = ${issueId} and msg_type = 0 group by msg_detail`);
+  const rows = await cluster.query<{ msg_detail: string; n: number }>(
+    `select msg_detail, count(*)::int as n from notifications where issue_id = ${issueId} and msg_type = 0 group by msg_detail`,
+  );
   const stored = new Map(rows.map((r) => [r.msg_detail, Number(r.n)]));
-  return writes.filter((w) => w.answeredAt && stored.get(w.text) !== 1).map((w) => ({ ...w, stored: stored.get(w.text) ?? 0 }));
+  return writes
+    .filter((w) => w.answeredAt && stored.get(w.text) !== 1)
+    .map((w) => ({ ...w, stored: stored.get(w.text) ?? 0 }));
 }
 
 beforeAll(async () => {
@@ -97,9 +116,19 @@ beforeAll(async () => {
   // The load is thousands of keyed writes of one phone a minute, far past a user's daily keys.
   [a, b] = await cluster.machines(['a', 'b'], { IDEMPOTENCY_KEYS_PER_DAY: '10000000' });
   lb = await startNginx([`127.0.0.1:${a.port}`, `127.0.0.1:${b.port}`]);
-  const res = await freshRequest(`${lb.url}/wallet/api/api.php`, { body: form({ action: 'login', data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: cluster.provider, PASSWORD: cluster.password }) }) });
+  const res = await freshRequest(`${lb.url}/wallet/api/api.php`, {
+    body: form({
+      action: 'login',
+      data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: cluster.provider, PASSWORD: cluster.password }),
+    }),
+  });
   cookie = res.cookies[0]?.split(';')[0] ?? '';
-  const c = await freshRequest(`${lb.url}/wallet/api/api.php`, { body: form({ action: 'login', data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: cluster.customer, PASSWORD: cluster.password }) }) });
+  const c = await freshRequest(`${lb.url}/wallet/api/api.php`, {
+    body: form({
+      action: 'login',
+      data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: cluster.customer, PASSWORD: cluster.password }),
+    }),
+  });
   customerCookie = c.cookies[0]?.split(';')[0] ?? '';
   issueId = await cluster.newIssue('Faults under load', new Date(Date.now() + 5 * 86_400_000));
 }, 120_000);
@@ -107,14 +136,18 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
   for (const m of [a, b]) {
-    try { process.kill(-m.pid, 'SIGCONT'); } catch { /* gone */ }
+    try {
+      process.kill(-m.pid, 'SIGCONT');
+    } catch {
+      /* gone */
+    }
   }
   await lb?.stop();
   await cluster?.stop();
 }, 60_000);
 
 describe('one machine hung (SIGSTOP) under writes', () => {
-  it('keeps the writes going through the other machine, each attempt answered within the balancer\'s timeouts, none lost or doubled', async () => {
+  it("keeps the writes going through the other machine, each attempt answered within the balancer's timeouts, none lost or doubled", async () => {
     const { writes, refused, answeredSince, stop } = writeLoad('Hung', 6, () => lb.url);
     await until(() => answeredSince(0) >= 40, 20_000, 'writes under way');
     const t0 = Date.now();
@@ -138,12 +171,14 @@ describe('one machine hung (SIGSTOP) under writes', () => {
     expect(await storedOnce(writes)).toEqual([]);
     // Back to normal: writes answered in the last second after SIGCONT.
     const longestWrite = Math.max(...writes.map((w) => (w.answeredAt ?? 0) - w.startedAt));
-    console.log(`one machine hung 12 s: answered writes/s before ${before.toFixed(0)}, during ${during.toFixed(0)}, after ${(answeredSince(contAt) / 3).toFixed(0)}; longest attempt ${longestAttempt} ms, longest write (with the phone's repeats) ${longestWrite} ms`);
+    console.log(
+      `one machine hung 12 s: answered writes/s before ${before.toFixed(0)}, during ${during.toFixed(0)}, after ${(answeredSince(contAt) / 3).toFixed(0)}; longest attempt ${longestAttempt} ms, longest write (with the phone's repeats) ${longestWrite} ms`,
+    );
   }, 90_000);
 });
 
 describe('PostgreSQL stopped and started again under writes', () => {
-  it('answers 503s meanwhile, ends no process, and the phones\' repeats are carried out once after; a phone that connected meanwhile is bound', async () => {
+  it("answers 503s meanwhile, ends no process, and the phones' repeats are carried out once after; a phone that connected meanwhile is bound", async () => {
     const processes = [a.processes().length, b.processes().length];
     const { writes, refused, answeredSince, stop } = writeLoad('Outage', 6, () => lb.url);
     await until(() => answeredSince(0) >= 40, 20_000, 'writes under way');
@@ -154,7 +189,14 @@ describe('PostgreSQL stopped and started again under writes', () => {
     cluster.haltDatabase();
     const haltedAt = Date.now();
     // A phone that connects while the database is away: its session cannot be read yet.
-    const socket = io(lb.url, { transports: ['websocket'], forceNew: true, reconnection: true, reconnectionDelay: 200, reconnectionDelayMax: 1000, extraHeaders: { cookie: customerCookie } } as object);
+    const socket = io(lb.url, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: true,
+      reconnectionDelay: 200,
+      reconnectionDelayMax: 1000,
+      extraHeaders: { cookie: customerCookie },
+    } as object);
     sockets.push(socket);
     const bound: number[] = [];
     socket.on('autionisclosing_response', () => bound.push(Date.now()));
@@ -167,11 +209,16 @@ describe('PostgreSQL stopped and started again under writes', () => {
     await until(() => answeredSince(resumedAt) > 0, 30_000, 'a write answered after the database is back');
     const firstAfterMs = Date.now() - resumedAt;
     const gap = seen.filter(([t]) => t >= resumedAt && t < resumedAt + firstAfterMs).map(([, st]) => st);
-    console.log(`answers between the return and the first write: ${JSON.stringify(Object.fromEntries([...new Set(gap)].map((st) => [st, gap.filter((x) => x === st).length])))}`);
+    console.log(
+      `answers between the return and the first write: ${JSON.stringify(Object.fromEntries([...new Set(gap)].map((st) => [st, gap.filter((x) => x === st).length])))}`,
+    );
     await new Promise((r) => setTimeout(r, 3000));
-    const after = answeredSince(resumedAt + firstAfterMs + 1000) / ((Date.now() - resumedAt - firstAfterMs - 1000) / 1000);
+    const after =
+      answeredSince(resumedAt + firstAfterMs + 1000) / ((Date.now() - resumedAt - firstAfterMs - 1000) / 1000);
     await stop();
-    await until(() => bound.length > 0, 60_000, 'the phone that connected meanwhile bound').finally(() => clearInterval(probe));
+    await until(() => bound.length > 0, 60_000, 'the phone that connected meanwhile bound').finally(() =>
+      clearInterval(probe),
+    );
 
     expect(refused).toEqual([]);
     expect(answeredWhileAway).toBe(0);
@@ -184,7 +231,9 @@ describe('PostgreSQL stopped and started again under writes', () => {
       expect(m.output()).toMatch(/database: back/);
     }
     const longest = Math.max(...writes.map((w) => (w.answeredAt ?? 0) - w.startedAt));
-    console.log(`PostgreSQL stopped 8 s: answered writes/s before ${before.toFixed(0)}, while away 0 (503s, repeated), after ${after.toFixed(0)}; first write answered ${firstAfterMs} ms after it was back; longest write (with the phone's repeats) ${longest} ms; the phone that connected meanwhile bound ${bound[0]! - resumedAt} ms after it was back`);
+    console.log(
+      `PostgreSQL stopped 8 s: answered writes/s before ${before.toFixed(0)}, while away 0 (503s, repeated), after ${after.toFixed(0)}; first write answered ${firstAfterMs} ms after it was back; longest write (with the phone's repeats) ${longest} ms; the phone that connected meanwhile bound ${bound[0]! - resumedAt} ms after it was back`,
+    );
   }, 120_000);
 });
 
@@ -206,7 +255,10 @@ describe('one machine killed (SIGKILL) during writes', () => {
     expect(await storedOnce(writes)).toEqual([]);
     const recovered = Math.max(...underWay.map((w) => w.answeredAt! - killedAt));
     const answeredBefore = writes.filter((w) => w.answeredAt && w.answeredAt <= killedAt);
-    const rate = (from: number, to: number) => writes.filter((w) => w.answeredAt && w.answeredAt >= from && w.answeredAt < to).length / ((to - from) / 1000);
-    console.log(`one machine killed: ${underWay.length} writes under way at the kill, each done once, the last of them answered ${recovered} ms after it (a claim the dead machine held is taken over when its 30 s lease ends); answered writes/s on the other machine in the 5 s after ${rate(killedAt, killedAt + 5000).toFixed(0)} (${answeredBefore.length} answered before)`);
+    const rate = (from: number, to: number) =>
+      writes.filter((w) => w.answeredAt && w.answeredAt >= from && w.answeredAt < to).length / ((to - from) / 1000);
+    console.log(
+      `one machine killed: ${underWay.length} writes under way at the kill, each done once, the last of them answered ${recovered} ms after it (a claim the dead machine held is taken over when its 30 s lease ends); answered writes/s on the other machine in the 5 s after ${rate(killedAt, killedAt + 5000).toFixed(0)} (${answeredBefore.length} answered before)`,
+    );
   }, 120_000);
 });

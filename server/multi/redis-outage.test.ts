@@ -14,8 +14,13 @@ let b: Machine;
 let lb: Nginx;
 const sockets: Socket17[] = [];
 
-const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
-const loginForm = (email: string) => form({ action: 'login', data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: email, PASSWORD: cluster.password }) });
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+const loginForm = (email: string) =>
+  form({
+    action: 'login',
+    data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: email, PASSWORD: cluster.password }),
+  });
 
 async function cookieOf(base: string, email: string): Promise<string> {
   const res = await freshRequest(`${base}/wallet/api/api.php`, { body: loginForm(email) });
@@ -33,7 +38,14 @@ async function until(check: () => boolean | Promise<boolean>, ms: number, what: 
 }
 
 function connect(base: string, cookie: string): Promise<{ socket: Socket17; got: Array<[string, unknown]> }> {
-  const socket = io(base, { transports: ['websocket'], forceNew: true, reconnection: true, reconnectionDelay: 200, reconnectionDelayMax: 500, extraHeaders: { cookie } } as object);
+  const socket = io(base, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: true,
+    reconnectionDelay: 200,
+    reconnectionDelayMax: 500,
+    extraHeaders: { cookie },
+  } as object);
   sockets.push(socket);
   const got: Array<[string, unknown]> = [];
   const raw = socket as unknown as { onevent: (p: { data: [string, unknown] }) => void };
@@ -62,10 +74,18 @@ describe('Redis killed and started again under writes', () => {
   it('ends no process, keeps the writes going (each stored once) and tells no closing notice twice', async () => {
     const { customerId, providerId } = cluster.ids;
     const processes = [a.processes().length, b.processes().length];
-    const [customerCookie, providerCookie] = await Promise.all([cookieOf(lb.url, cluster.customer), cookieOf(lb.url, cluster.provider)]);
+    const [customerCookie, providerCookie] = await Promise.all([
+      cookieOf(lb.url, cluster.customer),
+      cookieOf(lb.url, cluster.provider),
+    ]);
     const phones = await Promise.all([connect(a.url, customerCookie), connect(b.url, customerCookie)]);
     const issueId = await cluster.newIssue('Closing within the hour', new Date(Date.now() + 30 * 60_000));
-    const told = (p: { got: Array<[string, unknown]> }) => p.got.filter(([n, x]) => n === 'AuctionClosing' && (x as { issue: Array<{ IssueID: number }> }).issue.some((i) => i.IssueID === issueId)).length;
+    const told = (p: { got: Array<[string, unknown]> }) =>
+      p.got.filter(
+        ([n, x]) =>
+          n === 'AuctionClosing' &&
+          (x as { issue: Array<{ IssueID: number }> }).issue.some((i) => i.IssueID === issueId),
+      ).length;
     await until(() => phones.every((p) => told(p) === 1), 15_000, 'the closing notice');
 
     // Writers as phones: each question keyed, repeated with its key on a lost answer until answered.
@@ -83,12 +103,22 @@ describe('Redis killed and started again under writes', () => {
           let body = '';
           try {
             const res = await freshRequest(`${lb.url}/marketplace/api/api.php`, {
-              body: form({ action: 'saveNotifications', MsgType: 0, NDirection: 1, IssueID: issueId, SenderID: providerId, RaduzovOV: customerId, MsgDetail: text }),
+              body: form({
+                action: 'saveNotifications',
+                MsgType: 0,
+                NDirection: 1,
+                IssueID: issueId,
+                SenderID: providerId,
+                RaduzovOV: customerId,
+                MsgDetail: text,
+              }),
               headers: { cookie: providerCookie, 'idempotency-key': key },
             });
             status = res.status;
             body = res.body;
-          } catch { /* a lost answer: sent again */ }
+          } catch {
+            /* a lost answer: sent again */
+          }
           if (status === 200) {
             answered.push({ text, at: Date.now(), waitedMs: Date.now() - t0 });
             break;
@@ -119,7 +149,11 @@ describe('Redis killed and started again under writes', () => {
     const duringRate = since(killedAt) / ((Date.now() - killedAt) / 1000);
     await cluster.startRedisAgain();
     const backAt = Date.now();
-    await until(() => a.output().includes('redis: back') && b.output().includes('redis: back'), 15_000, 'both machines back on Redis');
+    await until(
+      () => a.output().includes('redis: back') && b.output().includes('redis: back'),
+      15_000,
+      'both machines back on Redis',
+    );
     const normalMs = Date.now() - backAt;
     const afterBack = Date.now();
     await new Promise((r) => setTimeout(r, 2000));
@@ -136,7 +170,9 @@ describe('Redis killed and started again under writes', () => {
     }
     expect(duringRate).toBeGreaterThan(beforeRate / 4);
     // Every answered write is stored, and stored once.
-    const rows = await cluster.query<{ msg_detail: string; n: number }>(`select msg_detail, count(*)::int as n from notifications where issue_id = ${issueId} and msg_type = 0 group by msg_detail`);
+    const rows = await cluster.query<{ msg_detail: string; n: number }>(
+      `select msg_detail, count(*)::int as n from notifications where issue_id = ${issueId} and msg_type = 0 group by msg_detail`,
+    );
     const stored = new Map(rows.map((r) => [r.msg_detail, Number(r.n)]));
     expect(answered.filter((w) => stored.get(w.text) !== 1)).toEqual([]);
 
@@ -144,6 +180,8 @@ describe('Redis killed and started again under writes', () => {
     await new Promise((r) => setTimeout(r, 1500));
     expect(phones.map(told)).toEqual([1, 1]);
     const longest = Math.max(...answered.map((w) => w.waitedMs));
-    console.log(`Redis killed for ${((backAt - killedAt) / 1000).toFixed(1)} s: answered writes/s before ${beforeRate.toFixed(0)}, during ${duringRate.toFixed(0)}, after ${afterRate.toFixed(0)}; longest wait of a write ${longest} ms; a login during it ${loginMs} ms; both machines back on Redis ${normalMs} ms after it was`);
+    console.log(
+      `Redis killed for ${((backAt - killedAt) / 1000).toFixed(1)} s: answered writes/s before ${beforeRate.toFixed(0)}, during ${duringRate.toFixed(0)}, after ${afterRate.toFixed(0)}; longest wait of a write ${longest} ms; a login during it ${loginMs} ms; both machines back on Redis ${normalMs} ms after it was`,
+    );
   }, 120_000);
 });

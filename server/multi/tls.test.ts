@@ -11,14 +11,20 @@ import { type Nginx, startNginx, TEST_BACKEND, testApp, type TestApp } from '../
  * The shipped nginx site as shipped, https block and redirect included, with a throwaway
  * certificate in front of a real stack: https ends at nginx.
  */
-interface Answer { status: number; headers: http.IncomingHttpHeaders; body: string }
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
 
 function request(url: string, options: https.RequestOptions = {}): Promise<Answer> {
   const get = url.startsWith('https:') ? https.get : http.get;
   return new Promise((resolve, reject) => {
     get(url, { agent: false, ...options }, (res) => {
       let body = '';
-      res.on('data', (d: Buffer) => { body += String(d); });
+      res.on('data', (d: Buffer) => {
+        body += String(d);
+      });
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
     }).on('error', reject);
   });
@@ -34,8 +40,27 @@ describe.skipIf(TEST_BACKEND === 'postgres')('the shipped nginx site over https'
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-tls-'));
     const cert = path.join(dir, 'cert.pem');
     const key = path.join(dir, 'key.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'pipe' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '2',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'pipe' },
+    );
     ca = fs.readFileSync(cert);
     t = await testApp({ metricsToken: 'tls-scrape-token' });
     await t.app.listen({ port: 0, host: '127.0.0.1' });

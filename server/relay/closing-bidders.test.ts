@@ -16,13 +16,23 @@ const inMinutes = (m: number) => serverNow(new Date(Date.now() + m * 60_000));
 
 async function auction(heading: string, due: string) {
   const now = serverNow();
-  return (await t.db.insertInto('issues').values({ owner_id: owner, heading, currency: 'PHP', due_date_time: due, posted: now, last_modified: now })
-    .returning('id').executeTakeFirstOrThrow()).id;
+  return (
+    await t.db
+      .insertInto('issues')
+      .values({ owner_id: owner, heading, currency: 'PHP', due_date_time: due, posted: now, last_modified: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 async function bid(issue: number, provider: number, amount: string, status = 'Bidding') {
   const now = serverNow();
-  return (await t.db.insertInto('bids').values({ issue_id: issue, provider_id: provider, amount, currency: 'PHP', bid_dt: now, status, updated_at: now })
-    .returning('id').executeTakeFirstOrThrow()).id;
+  return (
+    await t.db
+      .insertInto('bids')
+      .values({ issue_id: issue, provider_id: provider, amount, currency: 'PHP', bid_dt: now, status, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 
 beforeAll(async () => {
@@ -30,9 +40,17 @@ beforeAll(async () => {
   await t.db.deleteFrom('issues').execute();
   owner = (await loginAs(t.app, DEMO.customer)).userId;
   bidder = (await loginAs(t.app, DEMO.provider)).userId;
-  rejected = await createUser(t.db, { email: 'late@example.com', passwordHash: await hashPassword('late-pass-1'), firstName: 'Lea', lastName: 'Late', status: 0 });
+  rejected = await createUser(t.db, {
+    email: 'late@example.com',
+    passwordHash: await hashPassword('late-pass-1'),
+    firstName: 'Lea',
+    lastName: 'Late',
+    status: 0,
+  });
 });
-afterAll(async () => { await t.close(); });
+afterAll(async () => {
+  await t.close();
+});
 
 describe('the closing timer tells the bidders', () => {
   it('sends each open bidder only the auctions about to close that they bid on, with their own bids, once per end', async () => {
@@ -49,15 +67,23 @@ describe('the closing timer tells the bidders', () => {
     const [sent] = t.relay.sent;
     expect(sent).toMatchObject({ to: bidder, event: 'AuctionClosingtoSP' });
     const payload = sent.payload as AuctionClosingToSP;
-    expect(payload.issue).toEqual([expect.objectContaining({ IssueID: soon, IssueHeading: 'Closing soon', RaduzovOV: owner })]);
-    expect(payload.bidders).toEqual([{ BidID: mine, IssueID: soon, BidAmount: '900', Currency: 'PHP', VexaUserID: bidder }]);
+    expect(payload.issue).toEqual([
+      expect.objectContaining({ IssueID: soon, IssueHeading: 'Closing soon', RaduzovOV: owner }),
+    ]);
+    expect(payload.bidders).toEqual([
+      { BidID: mine, IssueID: soon, BidAmount: '900', Currency: 'PHP', VexaUserID: bidder },
+    ]);
 
     t.relay.sent.length = 0;
     await announceClosingToBidders(t.db, t.relay, 3600, told);
     expect(t.relay.sent).toEqual([]);
 
     // A new end is news again.
-    await t.db.updateTable('issues').set({ due_date_time: inMinutes(20) }).where('id', '=', soon).execute();
+    await t.db
+      .updateTable('issues')
+      .set({ due_date_time: inMinutes(20) })
+      .where('id', '=', soon)
+      .execute();
     await announceClosingToBidders(t.db, t.relay, 3600, told);
     expect(t.relay.sent.map((s) => s.to)).toEqual([bidder]);
   });

@@ -36,14 +36,17 @@ export async function closingAuctions(db: DB, now: Date, leadSeconds: number): P
     .select(['id', 'heading', 'owner_id', 'due_date_time'])
     .where('status', 'in', ['Auction', 'Re-Auction'])
     .where(({ not, exists, selectFrom }) =>
-      not(exists(
-        selectFrom('notifications as n')
-          .select('n.id')
-          .whereRef('n.issue_id', '=', 'issues.id')
-          .where('n.msg_type', '=', NOTICE.closingSoon)
-          .whereRef('n.sender_id', '=', 'issues.owner_id')
-          .whereRef('n.msg_dt', '>=', 'issues.last_modified'),
-      )))
+      not(
+        exists(
+          selectFrom('notifications as n')
+            .select('n.id')
+            .whereRef('n.issue_id', '=', 'issues.id')
+            .where('n.msg_type', '=', NOTICE.closingSoon)
+            .whereRef('n.sender_id', '=', 'issues.owner_id')
+            .whereRef('n.msg_dt', '>=', 'issues.last_modified'),
+        ),
+      ),
+    )
     .execute();
   const byOwner = new Map<number, ClosingIssue[]>();
   for (const r of rows) {
@@ -62,7 +65,13 @@ export async function closingAuctions(db: DB, now: Date, leadSeconds: number): P
  * was told is claimed in the shared state before it is sent, so that no other process, and no
  * leader taking over later, tells it again within the retell time.
  */
-export async function announceClosing(db: DB, relay: Relay, leadSeconds: number, told: SharedState, now = new Date()): Promise<void> {
+export async function announceClosing(
+  db: DB,
+  relay: Relay,
+  leadSeconds: number,
+  told: SharedState,
+  now = new Date(),
+): Promise<void> {
   const byOwner = await closingAuctions(db, now, leadSeconds);
   for (const [owner, all] of byOwner) {
     const issue: ClosingIssue[] = [];
@@ -76,11 +85,26 @@ export async function announceClosing(db: DB, relay: Relay, leadSeconds: number,
  * "AuctionClosingtoSP", once per auction and end, with only those auctions and their own bids on them.
  * `told` holds an "issue:bidder:end" claim for each, for as long as the lead time lasts.
  */
-export async function announceClosingToBidders(db: DB, relay: Relay, leadSeconds: number, told: SharedState, now = new Date()): Promise<void> {
+export async function announceClosingToBidders(
+  db: DB,
+  relay: Relay,
+  leadSeconds: number,
+  told: SharedState,
+  now = new Date(),
+): Promise<void> {
   const rows = await db
     .selectFrom('bids')
     .innerJoin('issues', 'issues.id', 'bids.issue_id')
-    .select(['bids.id as bid_id', 'bids.provider_id', 'bids.amount', 'bids.currency', 'issues.id as issue_id', 'issues.heading', 'issues.owner_id', 'issues.due_date_time'])
+    .select([
+      'bids.id as bid_id',
+      'bids.provider_id',
+      'bids.amount',
+      'bids.currency',
+      'issues.id as issue_id',
+      'issues.heading',
+      'issues.owner_id',
+      'issues.due_date_time',
+    ])
     .where('issues.status', 'in', [...AUCTION_STATES])
     .where('bids.status', '=', OPEN_BID)
     .execute();
@@ -94,14 +118,26 @@ export async function announceClosingToBidders(db: DB, relay: Relay, leadSeconds
     if (!entry.issue.some((i) => i.IssueID === r.issue_id)) {
       entry.issue.push({ IssueID: r.issue_id, IssueHeading: r.heading, RaduzovOV: r.owner_id, expiration: e });
     }
-    entry.bidders.push({ BidID: r.bid_id, IssueID: r.issue_id, BidAmount: r.amount, Currency: r.currency, VexaUserID: r.provider_id });
+    entry.bidders.push({
+      BidID: r.bid_id,
+      IssueID: r.issue_id,
+      BidAmount: r.amount,
+      Currency: r.currency,
+      VexaUserID: r.provider_id,
+    });
     byBidder.set(r.provider_id, entry);
   }
   for (const [bidder, payload] of byBidder) relay.toUser(bidder, 'AuctionClosingtoSP', payload);
 }
 
 /** Starts the closing timer; the returned function stops it and waits for a look under way. */
-export function startAuctionClosing(db: DB, relay: Relay, settings: Settings, told: SharedState, log: (msg: string) => void = () => {}): () => Promise<void> {
+export function startAuctionClosing(
+  db: DB,
+  relay: Relay,
+  settings: Settings,
+  told: SharedState,
+  log: (msg: string) => void = () => {},
+): () => Promise<void> {
   let running: Promise<void> | null = null;
   const timer = setInterval(() => {
     if (running) return;
@@ -109,7 +145,9 @@ export function startAuctionClosing(db: DB, relay: Relay, settings: Settings, to
     running = announceClosing(db, relay, lead, told)
       .then(() => announceClosingToBidders(db, relay, lead, told))
       .catch((err: unknown) => log(`relay: closing check failed: ${(err as Error).message}`))
-      .finally(() => { running = null; });
+      .finally(() => {
+        running = null;
+      });
   }, settings.auctionClosingCheckMs ?? CLOSING_CHECK_INTERVAL_MS);
   timer.unref();
   return async () => {

@@ -16,7 +16,10 @@ import { freshRequest } from '../testing/index.ts';
 // new connections to the workers in turn, so consecutive connections land in different processes.
 
 type Socket17 = ReturnType<typeof io>;
-interface Conn { socket: Socket17; got: Array<[string, unknown]> }
+interface Conn {
+  socket: Socket17;
+  got: Array<[string, unknown]>;
+}
 
 let child: ChildProcess;
 let url: string;
@@ -27,13 +30,24 @@ let customerId: number;
 let providerId: number;
 let issueId: number;
 const sockets: Socket17[] = [];
-const SETTINGS = { DEMO_PASSWORD: 'cluster-pass', SCRYPT_LOG_N: '10', AUCTION_CLOSING_LEAD_SECONDS: '3600', AUCTION_CLOSING_CHECK_MS: '250' };
+const SETTINGS = {
+  DEMO_PASSWORD: 'cluster-pass',
+  SCRYPT_LOG_N: '10',
+  AUCTION_CLOSING_LEAD_SECONDS: '3600',
+  AUCTION_CLOSING_CHECK_MS: '250',
+};
 
-const post = (pathname: string, body: string, headers: Record<string, string> = {}) => freshRequest(`${url}${pathname}`, { body, headers });
+const post = (pathname: string, body: string, headers: Record<string, string> = {}) =>
+  freshRequest(`${url}${pathname}`, { body, headers });
 
 async function connect(withCookie: boolean | string): Promise<Conn> {
   const sent = withCookie === true ? cookie : withCookie || '';
-  const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false, extraHeaders: sent ? { cookie: sent } : {} } as object);
+  const socket = io(url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    extraHeaders: sent ? { cookie: sent } : {},
+  } as object);
   sockets.push(socket);
   const got: Conn['got'] = [];
   const raw = socket as unknown as { onevent: (p: { data: [string, unknown] }) => void };
@@ -74,18 +88,32 @@ beforeAll(async () => {
   const db = openDatabase(dataDir);
   await migrate(db);
   await seed(db, loadSettings({ ...SETTINGS, DATA_DIR: dataDir }), seedDemoAccounts);
-  customerId = (await db.selectFrom('users').select('id').where('email', '=', DEMO_CUSTOMER_EMAIL).executeTakeFirstOrThrow()).id;
-  providerId = (await db.selectFrom('users').select('id').where('email', '=', DEMO_PROVIDER_EMAIL).executeTakeFirstOrThrow()).id;
+  customerId = (
+    await db.selectFrom('users').select('id').where('email', '=', DEMO_CUSTOMER_EMAIL).executeTakeFirstOrThrow()
+  ).id;
+  providerId = (
+    await db.selectFrom('users').select('id').where('email', '=', DEMO_PROVIDER_EMAIL).executeTakeFirstOrThrow()
+  ).id;
   await db.destroy();
 
   // A process group of its own, so that the last test can stop it as a service manager would.
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, ...SETTINGS, WORKERS: '2', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: path.join(dataDir, 'none') },
+    env: {
+      ...process.env,
+      ...SETTINGS,
+      WORKERS: '2',
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      CLIENT_DIR: path.join(dataDir, 'none'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
   let errors = '';
-  child.stderr!.on('data', (d: Buffer) => { errors += d.toString(); });
+  child.stderr!.on('data', (d: Buffer) => {
+    errors += d.toString();
+  });
   url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {
@@ -96,9 +124,13 @@ beforeAll(async () => {
     child.on('exit', (code) => reject(new Error(`stack exited (${code}): ${errors}`)));
   });
   const logIn = async (email: string) => {
-    const login = await post('/wallet/api/api.php', new URLSearchParams({
-      action: 'login', data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: email, PASSWORD: SETTINGS.DEMO_PASSWORD }),
-    }).toString());
+    const login = await post(
+      '/wallet/api/api.php',
+      new URLSearchParams({
+        action: 'login',
+        data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: email, PASSWORD: SETTINGS.DEMO_PASSWORD }),
+      }).toString(),
+    );
     const got = login.cookies[0]?.split(';')[0] ?? '';
     expect(got).not.toBe('');
     return got;
@@ -110,21 +142,29 @@ beforeAll(async () => {
 /** The processes of a process group still alive. */
 function groupMembers(pgid: number): number[] {
   const out = execFileSync('ps', ['-e', '-o', 'pid=,pgid='], { encoding: 'utf8' });
-  return out.split('\n').map((l) => l.trim().split(/\s+/).map(Number)).filter(([, g]) => g === pgid).map(([p]) => p!);
+  return out
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/).map(Number))
+    .filter(([, g]) => g === pgid)
+    .map(([p]) => p!);
 }
 
 afterAll(async () => {
   for (const s of sockets) s.disconnect();
   if (child?.pid) {
     for (const pid of groupMembers(child.pid)) {
-      try { process.kill(pid, 'SIGKILL'); } catch { /* gone already */ }
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        /* gone already */
+      }
     }
   }
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('two processes sharing the port', () => {
-  it('delivers an event from a socket in one process to the same user\'s sockets in the other, and runs the closing timer once', async () => {
+  it("delivers an event from a socket in one process to the same user's sockets in the other, and runs the closing timer once", async () => {
     const conns: Conn[] = [];
     for (let i = 0; i < 4; i++) conns.push(await connect(true));
     for (const c of conns) await untilBound(c);
@@ -138,10 +178,21 @@ describe('two processes sharing the port', () => {
     // beside the running processes. Several looks of the closing timer pass; each socket hears of it once.
     const db = openDatabase(dataDir);
     const now = serverNow();
-    issueId = (await db.insertInto('issues').values({
-      owner_id: customerId, heading: 'Closing soon', currency: 'PHP', status: 'Auction', posted: now, last_modified: now,
-      due_date_time: formatServerTime(new Date(Date.now() + 30 * 60_000)),
-    }).returning('id').executeTakeFirstOrThrow()).id;
+    issueId = (
+      await db
+        .insertInto('issues')
+        .values({
+          owner_id: customerId,
+          heading: 'Closing soon',
+          currency: 'PHP',
+          status: 'Auction',
+          posted: now,
+          last_modified: now,
+          due_date_time: formatServerTime(new Date(Date.now() + 30 * 60_000)),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     await db.destroy();
     await until(() => conns.every((c) => c.got.some(([n]) => n === 'AuctionClosing')));
     await new Promise((r) => setTimeout(r, 1500));
@@ -181,10 +232,32 @@ describe('two processes sharing the port', () => {
   it('sends a live bid to the sockets that show its issue in either process, and not to the others', async () => {
     const db = openDatabase(dataDir);
     const now = serverNow();
-    const issue = (await db.insertInto('issues').values({
-      owner_id: customerId, heading: 'Leaking roof', currency: 'PHP', status: 'Auction', posted: now, last_modified: now, due_date_time: '2099-01-01 23:59:00',
-    }).returning('id').executeTakeFirstOrThrow()).id;
-    await db.insertInto('bids').values({ issue_id: issue, provider_id: providerId, amount: '900', currency: 'PHP', bid_dt: now, updated_at: now }).execute();
+    const issue = (
+      await db
+        .insertInto('issues')
+        .values({
+          owner_id: customerId,
+          heading: 'Leaking roof',
+          currency: 'PHP',
+          status: 'Auction',
+          posted: now,
+          last_modified: now,
+          due_date_time: '2099-01-01 23:59:00',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    await db
+      .insertInto('bids')
+      .values({
+        issue_id: issue,
+        provider_id: providerId,
+        amount: '900',
+        currency: 'PHP',
+        bid_dt: now,
+        updated_at: now,
+      })
+      .execute();
     await db.destroy();
 
     // Consecutive connections alternate between the processes: two watchers and two that show another issue.
@@ -198,8 +271,17 @@ describe('two processes sharing the port', () => {
     for (const c of provider) c.got.length = 0;
 
     bidder.socket.emit('spbid', {
-      flag: 1, msgid: 1, currency: 'PHP', amount: 900, senderID: providerId, issuename: 'x', issueid: issue, receipientID: customerId,
-      notifType: 3, sendername: 'Jose', date: '2026-01-01 1:00:00',
+      flag: 1,
+      msgid: 1,
+      currency: 'PHP',
+      amount: 900,
+      senderID: providerId,
+      issuename: 'x',
+      issueid: issue,
+      receipientID: customerId,
+      notifType: 3,
+      sendername: 'Jose',
+      date: '2026-01-01 1:00:00',
     });
     await until(() => others.slice(0, 2).every((c) => c.got.some(([n]) => n === 'receiveBid')));
     // Whatever was on its way has arrived after another round of probes through every process.
@@ -224,7 +306,9 @@ describe('two processes sharing the port', () => {
     const c = await connect(true);
     await untilBound(c);
     let disconnected = false;
-    c.socket.on('disconnect', () => { disconnected = true; });
+    c.socket.on('disconnect', () => {
+      disconnected = true;
+    });
     const pgid = child.pid!;
     expect(groupMembers(pgid).length).toBeGreaterThanOrEqual(3);
     const t0 = Date.now();

@@ -19,12 +19,21 @@ const id = (v: unknown): number | null => {
 
 async function issueOf(db: DB, issueId: number | null) {
   if (issueId === null) return undefined;
-  return db.selectFrom('issues').select(['id', 'owner_id', 'heading', 'currency']).where('id', '=', issueId).executeTakeFirst();
+  return db
+    .selectFrom('issues')
+    .select(['id', 'owner_id', 'heading', 'currency'])
+    .where('id', '=', issueId)
+    .executeTakeFirst();
 }
 
 async function bidsOn(db: DB, issueId: number, userId: number) {
-  return db.selectFrom('bids').select(['id', 'amount', 'status']).where('issue_id', '=', issueId).where('provider_id', '=', userId)
-    .orderBy('id', 'desc').execute();
+  return db
+    .selectFrom('bids')
+    .select(['id', 'amount', 'status'])
+    .where('issue_id', '=', issueId)
+    .where('provider_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /**
@@ -34,7 +43,11 @@ async function bidsOn(db: DB, issueId: number, userId: number) {
 async function noticeBehind(db: DB, sender: number, p: Payload): Promise<boolean> {
   const recipient = id(p.receipientID);
   if (recipient === null) return false;
-  let q = db.selectFrom('notifications').select('id').where('sender_id', '=', sender).where('recipient_id', '=', recipient);
+  let q = db
+    .selectFrom('notifications')
+    .select('id')
+    .where('sender_id', '=', sender)
+    .where('recipient_id', '=', recipient);
   const msgid = id(p.msgid);
   if (msgid !== null) q = q.where('id', '=', msgid);
   return Boolean(await q.limit(1).executeTakeFirst());

@@ -32,29 +32,46 @@ async function hasBid(db: DB, issueId: number, providerId: number, booked: boole
 }
 
 async function shareABooking(db: DB, a: number, b: number): Promise<boolean> {
-  const row = await db.selectFrom('bids').innerJoin('issues', 'issues.id', 'bids.issue_id').select('bids.id')
+  const row = await db
+    .selectFrom('bids')
+    .innerJoin('issues', 'issues.id', 'bids.issue_id')
+    .select('bids.id')
     .where('bids.status', 'in', BOOKING_STATES)
-    .where((eb) => eb.or([
-      eb.and([eb('issues.owner_id', '=', a), eb('bids.provider_id', '=', b)]),
-      eb.and([eb('issues.owner_id', '=', b), eb('bids.provider_id', '=', a)]),
-    ]))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('issues.owner_id', '=', a), eb('bids.provider_id', '=', b)]),
+        eb.and([eb('issues.owner_id', '=', b), eb('bids.provider_id', '=', a)]),
+      ]),
+    )
     .executeTakeFirst();
   return Boolean(row);
 }
 
 /** Whether `sender` may tell `recipient` about issue `issueId` (null when the payload names none) under `concern`. */
-export async function concerned(db: DB, concern: Concern, sender: number, recipient: number | null, issueId: number | null): Promise<boolean> {
+export async function concerned(
+  db: DB,
+  concern: Concern,
+  sender: number,
+  recipient: number | null,
+  issueId: number | null,
+): Promise<boolean> {
   if (recipient === null) return false;
   if (concern === 'refund') return recipient === sender || shareABooking(db, sender, recipient);
   if (issueId === null) return false;
   const ownerId = await owner(db, issueId);
   if (ownerId === null) return false;
   switch (concern) {
-    case 'ownerToBooked': return ownerId === sender && hasBid(db, issueId, recipient, true);
-    case 'bookedToOwner': return ownerId === recipient && hasBid(db, issueId, sender, true);
+    case 'ownerToBooked':
+      return ownerId === sender && hasBid(db, issueId, recipient, true);
+    case 'bookedToOwner':
+      return ownerId === recipient && hasBid(db, issueId, sender, true);
     case 'bookingSides':
-      return (ownerId === sender && hasBid(db, issueId, recipient, true)) || (ownerId === recipient && hasBid(db, issueId, sender, true));
-    case 'ownerToBidder': return ownerId === sender && hasBid(db, issueId, recipient, false);
+      return (
+        (ownerId === sender && hasBid(db, issueId, recipient, true)) ||
+        (ownerId === recipient && hasBid(db, issueId, sender, true))
+      );
+    case 'ownerToBidder':
+      return ownerId === sender && hasBid(db, issueId, recipient, false);
   }
 }
 

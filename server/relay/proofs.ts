@@ -15,13 +15,15 @@ const whole = (v: unknown): number | null => {
 };
 
 /** The event names a stored notice (`msgid`) of `type` from the sender to `receipientID` about `issueid`. */
-const storedNotice = (type: number): Proof => async (db, sender, p) => {
-  const msgid = whole(p.msgid);
-  const recipient = whole(p.receipientID);
-  if (msgid === null || recipient === null) return false;
-  const notice = await noticeBetween(db, msgid, type, sender, recipient);
-  return notice !== null && notice.issueId === whole(p.issueid);
-};
+const storedNotice =
+  (type: number): Proof =>
+  async (db, sender, p) => {
+    const msgid = whole(p.msgid);
+    const recipient = whole(p.receipientID);
+    if (msgid === null || recipient === null) return false;
+    const notice = await noticeBetween(db, msgid, type, sender, recipient);
+    return notice !== null && notice.issueId === whole(p.issueid);
+  };
 
 export const PROOFS = {
   askquestion: storedNotice(QUESTION_TYPE),

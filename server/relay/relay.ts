@@ -3,10 +3,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { DB } from '../db/db.ts';
 import { cookieFromHeader, SESSION_COOKIE, userOfSession } from '../http/session.ts';
-import {
-  PAIRED_EVENTS, readShownIssues, sameUser,
-  type EmittedEvent, type NoticeFields,
-} from '../../common/events.ts';
+import { PAIRED_EVENTS, readShownIssues, sameUser, type EmittedEvent, type NoticeFields } from '../../common/events.ts';
 import { FACT_CHECKS } from './facts.ts';
 import { ROUTES, type Audience } from './routing.ts';
 import { agentToTell, isAgentAnswer } from './agents.ts';
@@ -100,7 +97,12 @@ function ticketBook(key: Buffer, shared: SharedState) {
   };
 }
 
-export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) => void = () => {}, opts: RelayOptions = {}): Relay {
+export function createRelay(
+  httpServer: HttpServer,
+  db: DB,
+  log: (msg: string) => void = () => {},
+  opts: RelayOptions = {},
+): Relay {
   const io = new Server(httpServer, {
     // The client opens the channel as a websocket only, so a socket's requests never reach another
     // process and the processes need no sticky sessions.
@@ -148,7 +150,15 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
     return io.to('bound').emit(event, payload);
   };
 
-  const deliver = (to: Audience, event: string, payload: unknown, sender: number, recipient: number | null, owner: number | null, issueId: number | null) => {
+  const deliver = (
+    to: Audience,
+    event: string,
+    payload: unknown,
+    sender: number,
+    recipient: number | null,
+    owner: number | null,
+    issueId: number | null,
+  ) => {
     if (to === 'everyone') return toAll(event, payload);
     if (to === 'watchers') {
       // One broadcast over the rooms: a socket in several of them still gets the event once.
@@ -198,16 +208,18 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
     }
     const recipient = sameUser(p.receipientID, p.receipientID) ? Number(p.receipientID) : null;
     if (r.reply) {
-      const body = r.reply.shape === 'raw'
-        ? payload
-        : { ...p, id: event === 'addnewissue' ? sender : (recipient ?? sender), notif: [payload] };
+      const body =
+        r.reply.shape === 'raw'
+          ? payload
+          : { ...p, id: event === 'addnewissue' ? sender : (recipient ?? sender), notif: [payload] };
       const owner = r.reply.owner === 'sender' ? sender : r.reply.owner === 'recipient' ? recipient : null;
       const issueId = sameUser(p.issueid, p.issueid) ? Number(p.issueid) : null;
       deliver(r.reply.to, r.reply.event, body, sender, recipient, owner, issueId);
     }
     if (r.notice) {
       const target = r.notice === 'sender' ? sender : recipient;
-      if (target !== null) toUser(target, 'getnotif_response', r.acceptNotice ? { id: target, accept: true } : { id: target });
+      if (target !== null)
+        toUser(target, 'getnotif_response', r.acceptNotice ? { id: target, accept: true } : { id: target });
     }
   };
 
@@ -216,7 +228,9 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
       observer.sockets(1);
       socket.once('disconnect', () => observer.sockets(-1));
       // Names the phone chose are counted as one: they must not make a label or a log field each.
-      socket.onAny((event: string) => observer.received(Object.hasOwn(ROUTES, event) ? event : 'unknown', (socket.data as SocketData).userId));
+      socket.onAny((event: string) =>
+        observer.received(Object.hasOwn(ROUTES, event) ? event : 'unknown', (socket.data as SocketData).userId),
+      );
     }
     const emitted = Object.keys(ROUTES) as EmittedEvent[];
     // Handlers first, so that nothing sent right after connecting is lost while the session is read.
@@ -230,29 +244,37 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
       socket.on(event, (payload: unknown) => inOrder(event, () => route(socket, event, payload)));
     }
     // In order with the rest, so that a list sent right after binding finds the socket bound.
-    socket.on('showIssues', (payload: unknown) => inOrder('showIssues', () => {
-      if ((socket.data as SocketData).userId === undefined) return;
-      const shown = readShownIssues(payload);
-      if (shown) showIssues(socket, shown.ids, shown.more);
-    }));
-    socket.on('bindSession', (payload: unknown) => inOrder('bindSession', async () => {
-      const ticket = typeof payload === 'object' && payload !== null ? (payload as { ticket?: unknown }).ticket : undefined;
-      let userId: number | null = null;
-      try {
-        userId = typeof ticket === 'string' ? await tickets.use(ticket) : null;
-      } catch (err) {
-        // Not the ticket's fault (where used tickets are kept is away): the phone is told so and may try again.
-        log(`relay: a ticket could not be checked: ${(err as Error).message}`);
-        socket.emit('bindSession_response', { ok: false, reason: 'The relay cannot check tickets just now. Please try again shortly.' });
-        return;
-      }
-      if (userId === null) {
-        socket.emit('bindSession_response', { ok: false });
-        return;
-      }
-      bind(socket, userId);
-      socket.emit('bindSession_response', { ok: true, id: userId });
-    }));
+    socket.on('showIssues', (payload: unknown) =>
+      inOrder('showIssues', () => {
+        if ((socket.data as SocketData).userId === undefined) return;
+        const shown = readShownIssues(payload);
+        if (shown) showIssues(socket, shown.ids, shown.more);
+      }),
+    );
+    socket.on('bindSession', (payload: unknown) =>
+      inOrder('bindSession', async () => {
+        const ticket =
+          typeof payload === 'object' && payload !== null ? (payload as { ticket?: unknown }).ticket : undefined;
+        let userId: number | null = null;
+        try {
+          userId = typeof ticket === 'string' ? await tickets.use(ticket) : null;
+        } catch (err) {
+          // Not the ticket's fault (where used tickets are kept is away): the phone is told so and may try again.
+          log(`relay: a ticket could not be checked: ${(err as Error).message}`);
+          socket.emit('bindSession_response', {
+            ok: false,
+            reason: 'The relay cannot check tickets just now. Please try again shortly.',
+          });
+          return;
+        }
+        if (userId === null) {
+          socket.emit('bindSession_response', { ok: false });
+          return;
+        }
+        bind(socket, userId);
+        socket.emit('bindSession_response', { ok: true, id: userId });
+      }),
+    );
     const sid = cookieFromHeader(socket.request.headers.cookie, SESSION_COOKIE);
     if (!sid) return;
     // A lookup that failed (the database away) is asked again while the socket is open; past the
@@ -260,12 +282,15 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
     for (let attempt = 0; ; attempt++) {
       try {
         const user = await userOfSession(db, sid);
-        if (user && user.status === 0 && (socket.data as SocketData).userId === undefined && socket.connected) bind(socket, user.id);
+        if (user && user.status === 0 && (socket.data as SocketData).userId === undefined && socket.connected)
+          bind(socket, user.id);
         return;
       } catch (err) {
         if (!socket.connected) return;
         if (attempt >= SESSION_LOOKUP_PAUSES_MS.length) {
-          log(`relay: the session of a socket could not be read (${(err as Error).message}); its connection is closed so the phone binds again`);
+          log(
+            `relay: the session of a socket could not be read (${(err as Error).message}); its connection is closed so the phone binds again`,
+          );
           socket.conn.close();
           return;
         }
@@ -286,7 +311,10 @@ export function createRelay(httpServer: HttpServer, db: DB, log: (msg: string) =
     issueTicket: (userId) => tickets.issue(userId),
     // Every socket's connection is closed (not told to go away), so phones reconnect, elsewhere when
     // this machine no longer listens.
-    close: () => (closed ??= new Promise<void>((resolve) => { io.close(() => resolve()); })),
+    close: () =>
+      (closed ??= new Promise<void>((resolve) => {
+        io.close(() => resolve());
+      })),
   };
 }
 

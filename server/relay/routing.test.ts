@@ -8,7 +8,7 @@ describe('relay routing table', () => {
     for (const e of PAIRED_EVENTS) expect(ROUTES[e]?.reply?.event).toBe(`${e}_response`);
   });
 
-  it('sends to an issue\'s watchers only events whose issue and owner the stored records bear out', () => {
+  it("sends to an issue's watchers only events whose issue and owner the stored records bear out", () => {
     const watched = (Object.keys(ROUTES) as EmittedEvent[]).filter((e) => ROUTES[e]?.reply?.to === 'watchers');
     expect(watched.length).toBeGreaterThan(0);
     for (const e of watched) {

@@ -27,7 +27,12 @@ export interface Sharing {
  * database for the claims and the timers' lock (see resilientState). Else, in a
  * worker of a multi-process machine: the primary (rooms through the cluster adapter). Else memory.
  */
-export function openSharing(settings: Settings, db: DB, worker: { ticketSecret: string } | undefined, log: (msg: string) => void): Sharing {
+export function openSharing(
+  settings: Settings,
+  db: DB,
+  worker: { ticketSecret: string } | undefined,
+  log: (msg: string) => void,
+): Sharing {
   if (settings.redisUrl) {
     const client = connectRedis(settings.redisUrl, log);
     const { pub, sub } = adapterClients(client);

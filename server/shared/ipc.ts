@@ -6,8 +6,12 @@ import type { SharedState } from './state.ts';
  * and each worker reaches it over the cluster's IPC channel. The primary handles one message at a
  * time, so each step is atomic across the workers.
  */
-interface Ask { fenwaroState: { id: number; op: keyof SharedState; args: unknown[] } }
-interface Answer { fenwaroStateAnswer: { id: number; ok: boolean; value?: unknown; error?: string } }
+interface Ask {
+  fenwaroState: { id: number; op: keyof SharedState; args: unknown[] };
+}
+interface Answer {
+  fenwaroStateAnswer: { id: number; ok: boolean; value?: unknown; error?: string };
+}
 
 const OPS = new Set<string>(['claim', 'fail', 'counters', 'clear', 'take', 'hold', 'release']);
 
@@ -41,12 +45,13 @@ export function primaryState(): SharedState {
     if (a.ok) w.resolve(a.value);
     else w.reject(new Error(a.error ?? 'shared state step failed'));
   });
-  const ask = <T>(op: keyof SharedState, ...args: unknown[]): Promise<T> => new Promise<T>((resolve, reject) => {
-    if (!process.send || !process.connected) return reject(new Error('the primary process is gone'));
-    const id = ++seq;
-    waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-    process.send({ fenwaroState: { id, op, args } } satisfies Ask);
-  });
+  const ask = <T>(op: keyof SharedState, ...args: unknown[]): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      if (!process.send || !process.connected) return reject(new Error('the primary process is gone'));
+      const id = ++seq;
+      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      process.send({ fenwaroState: { id, op, args } } satisfies Ask);
+    });
   return {
     // Times are read here (IPC would turn a missing one into null); the processes share one clock.
     claim: (key, ttlMs, now = Date.now()) => ask('claim', key, ttlMs, now),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryState, type SharedState } from './state.ts';
 import { leadTimers } from './leader.ts';
 
-describe('the timers\' leader', () => {
+describe("the timers' leader", () => {
   it('is taken over within TIMER_LOCK_MS when the process holding the lock dies, and only one leads at a time', async () => {
     const lockMs = 1500;
     const state = memoryState();
@@ -14,7 +14,9 @@ describe('the timers\' leader', () => {
     const timers = () => {
       running += 1;
       most = Math.max(most, running);
-      return async () => { running -= 1; };
+      return async () => {
+        running -= 1;
+      };
     };
     const first = leadTimers(dying, 'first', lockMs, timers, () => {});
     await expect.poll(() => first.leading()).toBe(true);

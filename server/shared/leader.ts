@@ -18,7 +18,13 @@ export interface Leadership {
  * before its lock can have ended, so two leaders never run at once. `start` starts the timers and
  * returns the function that stops them.
  */
-export function leadTimers(state: SharedState, owner: string, lockMs: number, start: () => () => Promise<void>, log: (msg: string) => void): Leadership {
+export function leadTimers(
+  state: SharedState,
+  owner: string,
+  lockMs: number,
+  start: () => () => Promise<void>,
+  log: (msg: string) => void,
+): Leadership {
   let stopTimers: (() => Promise<void>) | null = null;
   let stopped = false;
   let turn: Promise<void> = Promise.resolve();
@@ -38,7 +44,8 @@ export function leadTimers(state: SharedState, owner: string, lockMs: number, st
       }
     } catch (err) {
       // Unsure whether it still holds the lock: it stops, so that two leaders never run at once for long.
-      if (stopTimers) log(`timers: the lock could not be renewed (${(err as Error).message}); the timers stop here until it can`);
+      if (stopTimers)
+        log(`timers: the lock could not be renewed (${(err as Error).message}); the timers stop here until it can`);
       held = false;
     }
     if (stopped) return;
@@ -49,7 +56,9 @@ export function leadTimers(state: SharedState, owner: string, lockMs: number, st
       await stop();
     }
   };
-  const next = () => { turn = turn.then(look); };
+  const next = () => {
+    turn = turn.then(look);
+  };
   const timer = setInterval(next, Math.max(100, Math.floor(lockMs / 6)));
   timer.unref();
   next();

@@ -22,15 +22,28 @@ export function databaseMarks(db: DB): Pick<SharedState, 'claim' | 'hold' | 'rel
         lastSweep = now;
         await db.deleteFrom('shared_claims').where('until', '<=', iso(now)).execute();
       }
-      const r = await db.insertInto('shared_claims').values({ key, until: iso(now + ttlMs) })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ until: iso(now + ttlMs) }).where('shared_claims.until', '<=', iso(now)))
+      const r = await db
+        .insertInto('shared_claims')
+        .values({ key, until: iso(now + ttlMs) })
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet({ until: iso(now + ttlMs) })
+            .where('shared_claims.until', '<=', iso(now)),
+        )
         .executeTakeFirst();
       return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
     },
     async hold(key, owner, ttlMs, now = Date.now()) {
-      const r = await db.insertInto('shared_locks').values({ name: key, owner, until: iso(now + ttlMs) })
-        .onConflict((oc) => oc.column('name').doUpdateSet({ owner, until: iso(now + ttlMs) })
-          .where((eb) => eb.or([eb('shared_locks.owner', '=', owner), eb('shared_locks.until', '<=', iso(now))])))
+      const r = await db
+        .insertInto('shared_locks')
+        .values({ name: key, owner, until: iso(now + ttlMs) })
+        .onConflict((oc) =>
+          oc
+            .column('name')
+            .doUpdateSet({ owner, until: iso(now + ttlMs) })
+            .where((eb) => eb.or([eb('shared_locks.owner', '=', owner), eb('shared_locks.until', '<=', iso(now))])),
+        )
         .executeTakeFirst();
       return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
     },

@@ -53,9 +53,11 @@ export function connectRedis(url: string, log: (msg: string) => void = () => {})
   let since = Date.now();
   client.on('error', (err: Error) => {
     if (up === false) return;
-    log(up === null
-      ? `redis: cannot be reached (${err.message}); each machine keeps its own login limits and mail caps until it is`
-      : `redis: lost (${err.message}); each machine keeps its own login limits and mail caps, relay events between machines wait, until it is back`);
+    log(
+      up === null
+        ? `redis: cannot be reached (${err.message}); each machine keeps its own login limits and mail caps until it is`
+        : `redis: lost (${err.message}); each machine keeps its own login limits and mail caps, relay events between machines wait, until it is back`,
+    );
     up = false;
     since = Date.now();
   });
@@ -74,7 +76,8 @@ export function connectRedis(url: string, log: (msg: string) => void = () => {})
 export function adapterClients(client: Redis): { pub: Redis; sub: Redis } {
   const pub = client.duplicate();
   const publish = pub.publish.bind(pub) as (channel: string | Buffer, message: string | Buffer) => Promise<number>;
-  pub.publish = ((channel: string | Buffer, message: string | Buffer) => publish(channel, message).catch(() => 0)) as typeof pub.publish;
+  pub.publish = ((channel: string | Buffer, message: string | Buffer) =>
+    publish(channel, message).catch(() => 0)) as typeof pub.publish;
   const sub = client.duplicate({ enableOfflineQueue: true, maxRetriesPerRequest: null, commandTimeout: undefined });
   for (const c of [pub, sub]) c.on('error', () => {});
   return { pub, sub };
@@ -85,22 +88,28 @@ export function adapterClients(client: Redis): { pub: Redis; sub: Redis } {
  * answers, else in `local` (this machine's) until it is back; the claims and the timers' lock in the
  * database (`marks`), which a Redis restart does not wipe.
  */
-export function resilientState(client: Redis, local: SharedState, marks: Pick<SharedState, 'claim' | 'hold' | 'release'>): SharedState {
+export function resilientState(
+  client: Redis,
+  local: SharedState,
+  marks: Pick<SharedState, 'claim' | 'hold' | 'release'>,
+): SharedState {
   const remote = redisState(client);
   // After a step Redis failed or left unanswered (cut off, but the connection not closed yet), the
   // next steps go to this machine's count for a moment instead of each waiting out the timeout.
   let skipUntil = 0;
-  const either = <A extends unknown[], T>(op: (s: SharedState) => (...a: A) => Promise<T>) => async (...args: A): Promise<T> => {
-    if (client.status === 'ready' && Date.now() >= skipUntil) {
-      try {
-        return await op(remote)(...args);
-      } catch {
-        // Redis failed this step: this machine's count stands in.
-        skipUntil = Date.now() + SKIP_AFTER_FAILURE_MS;
+  const either =
+    <A extends unknown[], T>(op: (s: SharedState) => (...a: A) => Promise<T>) =>
+    async (...args: A): Promise<T> => {
+      if (client.status === 'ready' && Date.now() >= skipUntil) {
+        try {
+          return await op(remote)(...args);
+        } catch {
+          // Redis failed this step: this machine's count stands in.
+          skipUntil = Date.now() + SKIP_AFTER_FAILURE_MS;
+        }
       }
-    }
-    return op(local)(...args);
-  };
+      return op(local)(...args);
+    };
   return {
     claim: marks.claim,
     hold: marks.hold,
@@ -130,7 +139,8 @@ export function redisState(client: Redis): SharedState {
     },
     async fail(keys, now = Date.now()) {
       const p = client.pipeline();
-      for (const { key, forgetMs } of keys) p.eval(FAIL, 1, k(key), String(now), String(Math.max(1, Math.ceil(forgetMs))));
+      for (const { key, forgetMs } of keys)
+        p.eval(FAIL, 1, k(key), String(now), String(Math.max(1, Math.ceil(forgetMs))));
       for (const [err] of (await p.exec()) ?? []) if (err) throw err;
     },
     async counters(keys) {

@@ -26,7 +26,8 @@ afterAll(async () => {
 });
 
 const places: Array<[string, () => SharedState]> = [
-  ['memory', () => memoryState()], ['redis', () => inRedis],
+  ['memory', () => memoryState()],
+  ['redis', () => inRedis],
   // Several machines: the limits in Redis, the claims and the lock in the database.
   ['redis and the database', () => withDatabase],
 ];

@@ -13,7 +13,9 @@ export interface MountedAction {
 }
 
 export function allActions(app: FastifyInstance): MountedAction[] {
-  return mountedActions(app).flatMap(({ url, actions }) => Object.entries(actions).map(([name, action]) => ({ url, name, action })));
+  return mountedActions(app).flatMap(({ url, actions }) =>
+    Object.entries(actions).map(([name, action]) => ({ url, name, action })),
+  );
 }
 
 /** The ids of someone else's things, for filling a request that reaches for them. */
@@ -24,13 +26,32 @@ export interface Targets {
   notice: number;
 }
 
-const TEXT_CANDIDATES = ['1', 'amount', 'true', 'asc', 'PHP', 'yes', '2099-12-31 23:59:00', '2099-12-31', 'someone@example.com', 'FWR', 'fenwaro-app-key', 'Fix it please', '{}'];
+const TEXT_CANDIDATES = [
+  '1',
+  'amount',
+  'true',
+  'asc',
+  'PHP',
+  'yes',
+  '2099-12-31 23:59:00',
+  '2099-12-31',
+  'someone@example.com',
+  'FWR',
+  'fenwaro-app-key',
+  'Fix it please',
+  '{}',
+];
 
 function textFor(rule: Extract<FieldRule, { kind: 'text' }>): string {
   for (const c of TEXT_CANDIDATES) {
     if (rule.max !== undefined && c.length > rule.max) continue;
     if (rule.pattern && !rule.pattern.test(c)) continue;
-    if ('check' in rule && typeof (rule as { check?: (v: string) => boolean }).check === 'function' && !(rule as { check: (v: string) => boolean }).check(c)) continue;
+    if (
+      'check' in rule &&
+      typeof (rule as { check?: (v: string) => boolean }).check === 'function' &&
+      !(rule as { check: (v: string) => boolean }).check(c)
+    )
+      continue;
     return c;
   }
   return rule.optional ? '' : '1';
@@ -41,7 +62,15 @@ export function plausibleFields(a: Action, t: Targets): Record<string, string> {
   const out: Record<string, string> = { action: '' };
   for (const [name, rule] of Object.entries(a.fields)) {
     if (rule.kind === 'id') {
-      out[name] = String(/issue/i.test(name) ? t.issue : /bid/i.test(name) && !/bidvpid/i.test(name) ? t.bid : /notif|msg|^id$|record/i.test(name) ? t.notice : t.user);
+      out[name] = String(
+        /issue/i.test(name)
+          ? t.issue
+          : /bid/i.test(name) && !/bidvpid/i.test(name)
+            ? t.bid
+            : /notif|msg|^id$|record/i.test(name)
+              ? t.notice
+              : t.user,
+      );
     } else if (rule.kind === 'money') out[name] = '100';
     else if (rule.kind === 'json') out[name] = /image/i.test(name) ? '[]' : '{}';
     else out[name] = textFor(rule);
@@ -53,9 +82,17 @@ export function plausibleFields(a: Action, t: Targets): Record<string, string> {
 export async function snapshot(db: DB): Promise<string> {
   const postgres = backendOf(db) === 'postgres';
   const tables = postgres
-    ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_name not like 'kysely_%' order by table_name`.execute(db)
-    // Plain tables only: a full-text index's virtual table and its shadow tables mirror the issues.
-    : await sql<{ name: string }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name`.execute(db);
+    ? await sql<{
+        name: string;
+      }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_name not like 'kysely_%' order by table_name`.execute(
+        db,
+      )
+    : // Plain tables only: a full-text index's virtual table and its shadow tables mirror the issues.
+      await sql<{
+        name: string;
+      }>`select name from pragma_table_list where schema = 'main' and type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' order by name`.execute(
+        db,
+      );
   const parts: string[] = [];
   for (const { name } of tables.rows) {
     if (name === 'sessions') continue;

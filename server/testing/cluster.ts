@@ -45,12 +45,20 @@ export interface Cluster {
  * `sqlite`: the machines share one SQLite file in a shared data folder instead (one box only), for
  * what does not run on PostgreSQL yet.
  */
-export async function startCluster(opts: { workers?: number; env?: Record<string, string>; database?: 'postgres' | 'sqlite' } = {}): Promise<Cluster> {
+export async function startCluster(
+  opts: { workers?: number; env?: Record<string, string>; database?: 'postgres' | 'sqlite' } = {},
+): Promise<Cluster> {
   let redisServer = await startRedis();
   const onSqlite = opts.database === 'sqlite';
   const shareDir = onSqlite ? fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-shared-')) : '';
   const pg = onSqlite
-    ? { url: '', urlOf: () => '', halt: () => {}, resume: () => {}, stop: () => fs.rmSync(shareDir, { recursive: true, force: true }) }
+    ? {
+        url: '',
+        urlOf: () => '',
+        halt: () => {},
+        resume: () => {},
+        stop: () => fs.rmSync(shareDir, { recursive: true, force: true }),
+      }
     : await startThrowawayPostgres();
   const started: Machine[] = [];
   let db: DB | undefined;
@@ -67,9 +75,18 @@ export async function startCluster(opts: { workers?: number; env?: Record<string
     const databaseUrl = pg.urlOf('fenwaro');
     const password = 'several-machines';
     const env: Record<string, string> = {
-      ...(onSqlite ? { DATA_DIR: shareDir } : { DATABASE_URL: databaseUrl }), REDIS_URL: redisServer.url, RELAY_TICKET_SECRET: 'a text every machine shares',
-      PICTURE_STORE: 'db', WORKERS: String(opts.workers ?? 2), TRUST_PROXY: '127.0.0.1', DEMO_PASSWORD: password, SCRYPT_LOG_N: '10',
-      AUCTION_CLOSING_LEAD_SECONDS: '3600', AUCTION_CLOSING_CHECK_MS: '300', TIMER_LOCK_MS: '2000', SHUTDOWN_GRACE_MS: '8000',
+      ...(onSqlite ? { DATA_DIR: shareDir } : { DATABASE_URL: databaseUrl }),
+      REDIS_URL: redisServer.url,
+      RELAY_TICKET_SECRET: 'a text every machine shares',
+      PICTURE_STORE: 'db',
+      WORKERS: String(opts.workers ?? 2),
+      TRUST_PROXY: '127.0.0.1',
+      DEMO_PASSWORD: password,
+      SCRYPT_LOG_N: '10',
+      AUCTION_CLOSING_LEAD_SECONDS: '3600',
+      AUCTION_CLOSING_CHECK_MS: '300',
+      TIMER_LOCK_MS: '2000',
+      SHUTDOWN_GRACE_MS: '8000',
       ...opts.env,
     };
     db = onSqlite ? openDatabase(shareDir) : openDatabase({ dataDir: '', databaseUrl, databasePoolSize: 4 });
@@ -80,7 +97,8 @@ export async function startCluster(opts: { workers?: number; env?: Record<string
     const customer = DEMO_CUSTOMER_EMAIL;
     const provider = DEMO_PROVIDER_EMAIL;
     const ids = { customerId: 0, providerId: 0 };
-    const idOf = async (email: string) => (await shared.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+    const idOf = async (email: string) =>
+      (await shared.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
     // Machines started together on a fresh database: one of them migrates and seeds it, once.
     const machines = async (names: string[], more: Record<string, string> = {}) => {
       const ms = await Promise.all(names.map((n) => startMachine(n, { ...env, ...more })));
@@ -89,7 +107,13 @@ export async function startCluster(opts: { workers?: number; env?: Record<string
       return ms;
     };
     return {
-      password, customer, provider, ids, env, db: shared, redis,
+      password,
+      customer,
+      provider,
+      ids,
+      env,
+      db: shared,
+      redis,
       machines,
       async killRedis() {
         const { child } = redisServer;
@@ -112,9 +136,19 @@ export async function startCluster(opts: { workers?: number; env?: Record<string
       },
       async newIssue(heading, due) {
         const now = serverNow();
-        const row = await shared.insertInto('issues').values({
-          owner_id: ids.customerId, heading, currency: 'PHP', status: 'Auction', posted: now, last_modified: now, due_date_time: formatServerTime(due),
-        }).returning('id').executeTakeFirstOrThrow();
+        const row = await shared
+          .insertInto('issues')
+          .values({
+            owner_id: ids.customerId,
+            heading,
+            currency: 'PHP',
+            status: 'Auction',
+            posted: now,
+            last_modified: now,
+            due_date_time: formatServerTime(due),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         return row.id;
       },
       async query<T>(text: string) {

@@ -25,13 +25,21 @@ export interface Machine {
 const started = new Set<number>();
 process.once('exit', () => {
   for (const pgid of started) {
-    try { process.kill(-pgid, 'SIGKILL'); } catch { /* gone already */ }
+    try {
+      process.kill(-pgid, 'SIGKILL');
+    } catch {
+      /* gone already */
+    }
   }
 });
 
 export function groupMembers(pgid: number): number[] {
   const out = execFileSync('ps', ['-e', '-o', 'pid=,pgid='], { encoding: 'utf8' });
-  return out.split('\n').map((l) => l.trim().split(/\s+/).map(Number)).filter(([, g]) => g === pgid).map(([p]) => p!);
+  return out
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/).map(Number))
+    .filter(([, g]) => g === pgid)
+    .map(([p]) => p!);
 }
 
 /** `env.PORT`, when given, is the machine's port (a balancer may have been set up for it); else a free one. */
@@ -40,8 +48,14 @@ export async function startMachine(name: string, env: Record<string, string>): P
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `fenwaro-machine-${name}-`));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
-      ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', CLIENT_DIR: path.join(dataDir, 'no-client'),
-      LOG_REQUESTS: '0', LOG_LEVEL: 'warn', ...env, PORT: String(port),
+      ...process.env,
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      CLIENT_DIR: path.join(dataDir, 'no-client'),
+      LOG_REQUESTS: '0',
+      LOG_LEVEL: 'warn',
+      ...env,
+      PORT: String(port),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -49,8 +63,12 @@ export async function startMachine(name: string, env: Record<string, string>): P
   const pid = child.pid!;
   started.add(pid);
   let out = '';
-  child.stdout!.on('data', (d: Buffer) => { out += d.toString(); });
-  child.stderr!.on('data', (d: Buffer) => { out += d.toString(); });
+  child.stdout!.on('data', (d: Buffer) => {
+    out += d.toString();
+  });
+  child.stderr!.on('data', (d: Buffer) => {
+    out += d.toString();
+  });
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`machine ${name} did not start:\n${out}`)), 60_000);
     const look = () => {
@@ -60,19 +78,33 @@ export async function startMachine(name: string, env: Record<string, string>): P
       }
     };
     child.stdout!.on('data', look);
-    child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`machine ${name} ended (${code}):\n${out}`)); });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`machine ${name} ended (${code}):\n${out}`));
+    });
   });
   return {
-    name, port, pid, dataDir,
+    name,
+    port,
+    pid,
+    dataDir,
     url: `http://127.0.0.1:${port}`,
     output: () => out,
     processes: () => groupMembers(pid),
     async stop(signal: NodeJS.Signals = 'SIGTERM', waitMs = 20_000) {
       const t0 = Date.now();
-      try { process.kill(-pid, signal); } catch { /* gone already */ }
+      try {
+        process.kill(-pid, signal);
+      } catch {
+        /* gone already */
+      }
       while (groupMembers(pid).length) {
         if (Date.now() - t0 > waitMs) {
-          try { process.kill(-pid, 'SIGKILL'); } catch { /* gone */ }
+          try {
+            process.kill(-pid, 'SIGKILL');
+          } catch {
+            /* gone */
+          }
           throw new Error(`machine ${name} still had processes ${waitMs} ms after ${signal}`);
         }
         await new Promise((r) => setTimeout(r, 50));

@@ -18,7 +18,12 @@ export const TEST_SCRYPT_LOG_N = 12;
 export const TEST_LOG_LEVEL = (process.env.LOG_LEVEL ?? 'silent') as Settings['logLevel'];
 
 /** The seeded demo accounts, and the password they have under the tests' settings. */
-export const DEMO = { customer: DEMO_CUSTOMER_EMAIL, provider: DEMO_PROVIDER_EMAIL, agent: DEMO_AGENT_EMAIL, password: loadSettings({}).demoPassword };
+export const DEMO = {
+  customer: DEMO_CUSTOMER_EMAIL,
+  provider: DEMO_PROVIDER_EMAIL,
+  agent: DEMO_AGENT_EMAIL,
+  password: loadSettings({}).demoPassword,
+};
 
 export interface TestApp {
   app: FastifyInstance;
@@ -38,7 +43,9 @@ let databases = 0;
  * database copied from the migrated template (about a tenth of a second), or with `unmigrated` a
  * database without any table; dropped again by `drop`.
  */
-export async function freshDatabase(opts: { unmigrated?: boolean } = {}): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+export async function freshDatabase(
+  opts: { unmigrated?: boolean } = {},
+): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
   if (TEST_BACKEND === 'sqlite') return { databaseUrl: '', drop: async () => {} };
   const server = inject('postgresUrl');
   const name = `test_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`;
@@ -50,14 +57,25 @@ export async function freshDatabase(opts: { unmigrated?: boolean } = {}): Promis
 }
 
 /** A fresh local stack on a temp data folder, without a listening socket (use `app.inject`). */
-export async function testApp(overrides: Partial<Settings> = {}, opts: { logStream?: NodeJS.WritableStream } = {}): Promise<TestApp> {
+export async function testApp(
+  overrides: Partial<Settings> = {},
+  opts: { logStream?: NodeJS.WritableStream } = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-test-'));
   const database = await freshDatabase();
   // Cheap password hashes: service tests log in hundreds of times; the real cost is tested on its own.
-  const settings = loadSettings({}, {
-    dataDir, clientDir: path.join(dataDir, 'no-client'), scryptLogN: TEST_SCRYPT_LOG_N,
-    databaseUrl: database.databaseUrl, databasePoolSize: 5, logLevel: TEST_LOG_LEVEL, ...overrides,
-  });
+  const settings = loadSettings(
+    {},
+    {
+      dataDir,
+      clientDir: path.join(dataDir, 'no-client'),
+      scryptLogN: TEST_SCRYPT_LOG_N,
+      databaseUrl: database.databaseUrl,
+      databasePoolSize: 5,
+      logLevel: TEST_LOG_LEVEL,
+      ...overrides,
+    },
+  );
   const built = await buildApp(settings, { relay: false, logStream: opts.logStream });
   return {
     app: built.app,
@@ -76,7 +94,11 @@ export async function testApp(overrides: Partial<Settings> = {}, opts: { logStre
 export interface Client {
   userId: number;
   cookie: string;
-  post(service: 'wallet' | 'marketplace', fields: Record<string, string | number>, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  post(
+    service: 'wallet' | 'marketplace',
+    fields: Record<string, string | number>,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
 }
 
 export function anonymous(app: FastifyInstance, cookie = ''): Omit<Client, 'userId'> {
@@ -95,7 +117,12 @@ export function anonymous(app: FastifyInstance, cookie = ''): Omit<Client, 'user
   };
 }
 
-export async function loginAs(app: FastifyInstance, email: string, password = DEMO.password, appKey = 'fenwaro-app-key'): Promise<Client> {
+export async function loginAs(
+  app: FastifyInstance,
+  email: string,
+  password = DEMO.password,
+  appKey = 'fenwaro-app-key',
+): Promise<Client> {
   const res = await anonymous(app).post('wallet', {
     action: 'login',
     data: JSON.stringify({ APP_KEY: appKey, EMAIL: email, PASSWORD: password }),

@@ -2,10 +2,25 @@ import { action, HttpError, requireUser, type ActionTable, type ServiceDeps } fr
 import { hashPassword, needsRehash, verifyNothing, verifyPassword } from '../http/passwords.ts';
 import { createSession, endSession } from '../http/session.ts';
 import {
-  accountRecord, addContentReport, balanceRecord, createUserIfNew, endResetLinks, findUser, findUserByEmail, hasPendingToken, issueToken,
-  registerInvitations, setPasswordHash,
+  accountRecord,
+  addContentReport,
+  balanceRecord,
+  createUserIfNew,
+  endResetLinks,
+  findUser,
+  findUserByEmail,
+  hasPendingToken,
+  issueToken,
+  registerInvitations,
+  setPasswordHash,
 } from './queries.ts';
-import { contentReportFragment, forgotPasswordFragment, maskEmail, signupFragment, verifyEmailFragment } from './fragments.ts';
+import {
+  contentReportFragment,
+  forgotPasswordFragment,
+  maskEmail,
+  signupFragment,
+  verifyEmailFragment,
+} from './fragments.ts';
 import { LoginLimiter } from './login-limit.ts';
 import { MailLimiter, RESET_SUBJECT, VERIFY_SUBJECT } from './mail-limit.ts';
 import { validateEmail } from '../../common/email.ts';
@@ -20,7 +35,11 @@ function baseUrl(deps: ServiceDeps, req: FastifyRequest): string {
   return publicUrl(deps.settings, req.server.server);
 }
 
-function tooMany(ctx: { reply: { header(name: string, value: string): unknown } }, waitMs: number, what: string): HttpError {
+function tooMany(
+  ctx: { reply: { header(name: string, value: string): unknown } },
+  waitMs: number,
+  what: string,
+): HttpError {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   ctx.reply.header('retry-after', String(seconds));
   const wait = seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
@@ -41,7 +60,12 @@ export function accountActions(deps: ServiceDeps): ActionTable {
     if (!(await mailLimiter.recipientMayReceive(deps.db, email))) return false;
     const token = await issueToken(deps.db, userId, 'verify', VERIFY_TTL_MS);
     const link = `${origin}/wallet/verify-email?token=${encodeURIComponent(token)}`;
-    await deps.mailer.send(deps.db, { to: email, subject: VERIFY_SUBJECT, text: `Welcome to Vexaplay!\n\nOpen this link to verify your e-mail address:\n${link}\n\nThe link is valid for three days.`, link });
+    await deps.mailer.send(deps.db, {
+      to: email,
+      subject: VERIFY_SUBJECT,
+      text: `Welcome to Vexaplay!\n\nOpen this link to verify your e-mail address:\n${link}\n\nThe link is valid for three days.`,
+      link,
+    });
     return true;
   };
 
@@ -51,7 +75,13 @@ export function accountActions(deps: ServiceDeps): ActionTable {
       fields: { data: { kind: 'json', max: 2000 } },
       async run(ctx, f) {
         const d = f.data as Record<string, unknown> | null;
-        if (!d || typeof d !== 'object' || typeof d.EMAIL !== 'string' || typeof d.PASSWORD !== 'string' || typeof d.APP_KEY !== 'string') {
+        if (
+          !d ||
+          typeof d !== 'object' ||
+          typeof d.EMAIL !== 'string' ||
+          typeof d.PASSWORD !== 'string' ||
+          typeof d.APP_KEY !== 'string'
+        ) {
           throw new HttpError(400, 'data must hold APP_KEY, EMAIL and PASSWORD');
         }
         checkKey(d.APP_KEY);
@@ -93,7 +123,8 @@ export function accountActions(deps: ServiceDeps): ActionTable {
         if (user.status === 0) return { html: verifyEmailFragment(maskEmail(user.email), user.id) };
         // The login of an unverified account shows this fragment; a link goes out the first time and on request.
         if (!(await hasPendingToken(ctx.db, user.id, 'verify')) || f.resend === '1') {
-          if (f.resend === '1' && !(await mailLimiter.takeClient(ctx.request.ip))) throw tooMany(ctx, 3600_000, 'Too many mails were asked for.');
+          if (f.resend === '1' && !(await mailLimiter.takeClient(ctx.request.ip)))
+            throw tooMany(ctx, 3600_000, 'Too many mails were asked for.');
           const sent = await sendVerification(baseUrl(deps, ctx.request), user.id, user.email);
           if (!sent && f.resend === '1') throw tooMany(ctx, 3600_000, 'Enough links went to this address this hour.');
         }
@@ -125,14 +156,23 @@ export function accountActions(deps: ServiceDeps): ActionTable {
       async run(ctx, f) {
         checkKey(f.APP_KEY);
         if (f.Password.length < 8) throw new HttpError(400, 'The password needs at least 8 characters.');
-        if (!f.FirstName.trim() || !f.LastName.trim()) throw new HttpError(400, 'Please enter your first and last name.');
+        if (!f.FirstName.trim() || !f.LastName.trim())
+          throw new HttpError(400, 'Please enter your first and last name.');
         const email = f.Email.trim();
         const taken = () => new HttpError(409, 'An account with this e-mail address exists already. Please log in.');
         if (await findUserByEmail(ctx.db, email)) throw taken();
         // The look-up only saves the hashing; the unique address decides between sign-ups that run at once.
         const id = await createUserIfNew(ctx.db, {
-          email, passwordHash: await hashPassword(f.Password), firstName: f.FirstName.trim(), lastName: f.LastName.trim(),
-          mobile: f.Mobile, street: f.Street, city: f.City, state: f.State, country: f.Country, status: 1,
+          email,
+          passwordHash: await hashPassword(f.Password),
+          firstName: f.FirstName.trim(),
+          lastName: f.LastName.trim(),
+          mobile: f.Mobile,
+          street: f.Street,
+          city: f.City,
+          state: f.State,
+          country: f.Country,
+          status: 1,
         });
         if (id === null) throw taken();
         await sendVerification(baseUrl(deps, ctx.request), id, email);
@@ -152,13 +192,19 @@ export function accountActions(deps: ServiceDeps): ActionTable {
       fields: { APP_KEY: { kind: 'text', max: 200 }, EMAIL: { kind: 'text', max: 254 } },
       async run(ctx, f) {
         checkKey(f.APP_KEY);
-        if (!(await mailLimiter.takeClient(ctx.request.ip))) throw tooMany(ctx, 3600_000, 'Too many reset links were asked for.');
+        if (!(await mailLimiter.takeClient(ctx.request.ip)))
+          throw tooMany(ctx, 3600_000, 'Too many reset links were asked for.');
         const user = await findUserByEmail(ctx.db, f.EMAIL.trim());
         // Past its share of mails an address gets none, with the same answer, so the form tells nothing about accounts.
         if (user && (await mailLimiter.recipientMayReceive(ctx.db, user.email))) {
           const token = await issueToken(ctx.db, user.id, 'reset', RESET_TTL_MS);
           const link = `${baseUrl(deps, ctx.request)}/wallet/reset-password?token=${encodeURIComponent(token)}`;
-          await ctx.mailer.send(ctx.db, { to: user.email, subject: RESET_SUBJECT, text: `Someone asked to reset the password of your Vexaplay account.\n\nOpen this link to choose a new password:\n${link}\n\nThe link is valid for one hour. If it was not you, ignore this mail.`, link });
+          await ctx.mailer.send(ctx.db, {
+            to: user.email,
+            subject: RESET_SUBJECT,
+            text: `Someone asked to reset the password of your Vexaplay account.\n\nOpen this link to choose a new password:\n${link}\n\nThe link is valid for one hour. If it was not you, ignore this mail.`,
+            link,
+          });
         }
         // The same answer either way, so that the form does not tell which addresses have accounts.
         return { text: 'If an account uses this address, a reset link is on its way. Please check your e-mail.' };
@@ -180,7 +226,8 @@ export function accountActions(deps: ServiceDeps): ActionTable {
       async run(ctx, f) {
         checkKey(f.APP_KEY);
         const me = await findUser(ctx.db, requireUser(ctx).id);
-        if (!me || me.email.toLowerCase() !== f.EMAIL.trim().toLowerCase()) throw new HttpError(403, 'You can accept only your own invitation.');
+        if (!me || me.email.toLowerCase() !== f.EMAIL.trim().toLowerCase())
+          throw new HttpError(403, 'You can accept only your own invitation.');
         await registerInvitations(ctx.db, me.email);
         return { text: 'Success' };
       },
@@ -189,11 +236,20 @@ export function accountActions(deps: ServiceDeps): ActionTable {
       auth: 'session',
       actor: 'VictimID',
       fields: {
-        AppID: { kind: 'text', max: 40 }, JobID: { kind: 'text', max: 40 }, VictimID: { kind: 'id' }, PerpetratorID: { kind: 'text', max: 40 },
+        AppID: { kind: 'text', max: 40 },
+        JobID: { kind: 'text', max: 40 },
+        VictimID: { kind: 'id' },
+        PerpetratorID: { kind: 'text', max: 40 },
         Reason: { kind: 'text', max: 500, optional: true },
       },
       async run(ctx, f) {
-        await addContentReport(ctx.db, { appId: f.AppID, jobId: f.JobID, victimId: f.VictimID, perpetratorId: f.PerpetratorID, reason: f.Reason.trim() });
+        await addContentReport(ctx.db, {
+          appId: f.AppID,
+          jobId: f.JobID,
+          victimId: f.VictimID,
+          perpetratorId: f.PerpetratorID,
+          reason: f.Reason.trim(),
+        });
         return { html: contentReportFragment() };
       },
     }),

@@ -6,7 +6,9 @@ import { createUser, findUserByEmail } from './queries.ts';
 import { MAILS_PER_RECIPIENT_PER_HOUR } from './mail-limit.ts';
 
 let t: TestApp;
-beforeEach(async () => { t = await testApp(); });
+beforeEach(async () => {
+  t = await testApp();
+});
 afterEach(async () => {
   vi.useRealTimers();
   await t.close();
@@ -15,22 +17,29 @@ afterEach(async () => {
 /** A wallet request from a chosen client address, with chosen extra headers. */
 function post(fields: Record<string, string>, opts: { ip?: string; headers?: Record<string, string> } = {}) {
   return t.app.inject({
-    method: 'POST', url: '/wallet/api/api.php', remoteAddress: opts.ip ?? '127.0.0.1',
+    method: 'POST',
+    url: '/wallet/api/api.php',
+    remoteAddress: opts.ip ?? '127.0.0.1',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...opts.headers },
     payload: new URLSearchParams(fields).toString(),
   });
 }
 
 const login = (email: string, password: string, ip = '10.0.0.1') =>
-  post({ action: 'login', data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: email, PASSWORD: password }) }, { ip });
-const status = async (res: Awaited<ReturnType<typeof login>>) => (res.statusCode === 200 ? JSON.parse(res.body).Status : res.statusCode);
+  post(
+    { action: 'login', data: JSON.stringify({ APP_KEY: 'fenwaro-app-key', EMAIL: email, PASSWORD: password }) },
+    { ip },
+  );
+const status = async (res: Awaited<ReturnType<typeof login>>) =>
+  res.statusCode === 200 ? JSON.parse(res.body).Status : res.statusCode;
 const forgot = (email: string, opts: { ip?: string; headers?: Record<string, string> } = {}) =>
   post({ action: 'forgotPasswordSubmit', APP_KEY: 'fenwaro-app-key', EMAIL: email }, opts);
 
 describe('the mail outbox', () => {
   it('answers this machine, and another only with the configured token', async () => {
     await forgot(DEMO.customer);
-    const outbox = (ip: string, query = '') => t.app.inject({ method: 'GET', url: `/outbox${query}`, remoteAddress: ip });
+    const outbox = (ip: string, query = '') =>
+      t.app.inject({ method: 'GET', url: `/outbox${query}`, remoteAddress: ip });
     expect((await outbox('127.0.0.1')).body).toContain('/wallet/reset-password?token=');
     expect((await outbox('::1')).statusCode).toBe(200);
     const stranger = await outbox('192.168.1.50');
@@ -48,9 +57,16 @@ describe('the mail outbox', () => {
 });
 
 describe('the session cookie', () => {
-  const cookieOf = (res: { headers: Record<string, unknown> }) => [res.headers['set-cookie']].flat().map(String).find((c) => c.startsWith('fw_session=')) ?? '';
+  const cookieOf = (res: { headers: Record<string, unknown> }) =>
+    [res.headers['set-cookie']]
+      .flat()
+      .map(String)
+      .find((c) => c.startsWith('fw_session=')) ?? '';
   it.each([
-    ['http://localhost:8080', false], ['http://192.168.1.20:8080', false], ['https://fenwaro.example.org', true], ['HTTPS://fenwaro.example.org', true],
+    ['http://localhost:8080', false],
+    ['http://192.168.1.20:8080', false],
+    ['https://fenwaro.example.org', true],
+    ['HTTPS://fenwaro.example.org', true],
   ])('with the public address %s is Secure: %s, at login and at logout', async (publicUrl, secure) => {
     await t.close();
     t = await testApp({ publicUrl });
@@ -73,16 +89,29 @@ describe('links in mails', () => {
 
     await t.close();
     t = await testApp({ publicUrl: 'https://fenwaro.example.org' });
-    await post({
-      action: 'signupSubmit', APP_KEY: 'fenwaro-app-key', FirstName: 'Ana', LastName: 'Cruz', Email: 'ana@example.com', Password: 'secret-pass',
-    }, { headers: { host: 'evil.example' } });
-    const verify = await t.db.selectFrom('mails').selectAll().where('recipient', '=', 'ana@example.com').executeTakeFirstOrThrow();
+    await post(
+      {
+        action: 'signupSubmit',
+        APP_KEY: 'fenwaro-app-key',
+        FirstName: 'Ana',
+        LastName: 'Cruz',
+        Email: 'ana@example.com',
+        Password: 'secret-pass',
+      },
+      { headers: { host: 'evil.example' } },
+    );
+    const verify = await t.db
+      .selectFrom('mails')
+      .selectAll()
+      .where('recipient', '=', 'ana@example.com')
+      .executeTakeFirstOrThrow();
     expect(verify.link.startsWith('https://fenwaro.example.org/wallet/verify-email?token=')).toBe(true);
   });
 
   it('go to one address at most a few times an hour, with the same answer for every address', async () => {
     const answers = new Set<string>();
-    for (let i = 0; i < MAILS_PER_RECIPIENT_PER_HOUR + 3; i++) answers.add((await forgot(DEMO.customer, { ip: `10.1.0.${i}` })).body);
+    for (let i = 0; i < MAILS_PER_RECIPIENT_PER_HOUR + 3; i++)
+      answers.add((await forgot(DEMO.customer, { ip: `10.1.0.${i}` })).body);
     answers.add((await forgot('nobody@fenwaro.test', { ip: '10.1.1.1' })).body);
     expect(answers.size).toBe(1);
     const mails = await t.db.selectFrom('mails').select('id').where('recipient', '=', DEMO.customer).execute();
@@ -139,7 +168,8 @@ describe('login limiting', () => {
     let ownSuccesses = 0;
     for (let i = 0; i < 45; i++) {
       results.push(await status(await login(`victim${i}@example.com`, 'password1', '10.4.4.4')));
-      if (i % 4 === 3 && (await status(await login('guesser@example.com', 'mine-own-pass', '10.4.4.4'))) === 'Success') ownSuccesses += 1;
+      if (i % 4 === 3 && (await status(await login('guesser@example.com', 'mine-own-pass', '10.4.4.4'))) === 'Success')
+        ownSuccesses += 1;
     }
     expect(ownSuccesses).toBeGreaterThan(3);
     expect(results).toContain(429);

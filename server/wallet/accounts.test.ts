@@ -2,14 +2,25 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { anonymous, DEMO, loginAs, testApp, type TestApp } from '../testing/index.ts';
 
 let t: TestApp;
-beforeEach(async () => { t = await testApp(); });
-afterEach(async () => { await t.close(); });
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(async () => {
+  await t.close();
+});
 
-const loginData = (email: string, password: string, key = 'fenwaro-app-key') =>
-  ({ action: 'login', data: JSON.stringify({ APP_KEY: key, EMAIL: email, PASSWORD: password }) });
+const loginData = (email: string, password: string, key = 'fenwaro-app-key') => ({
+  action: 'login',
+  data: JSON.stringify({ APP_KEY: key, EMAIL: email, PASSWORD: password }),
+});
 
 async function lastMailLink(to: string): Promise<string> {
-  const mail = await t.db.selectFrom('mails').selectAll().where('recipient', '=', to).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const mail = await t.db
+    .selectFrom('mails')
+    .selectAll()
+    .where('recipient', '=', to)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   return mail.link;
 }
 
@@ -19,7 +30,11 @@ describe('wallet login', () => {
     const body = JSON.parse(res.body);
     expect(body.Status).toBe('Success');
     expect(body.Data).toMatchObject({
-      UsrEmail: DEMO.customer, UsrFirstName: 'Maria', UsrStatus: 0, UsrPPEmail: '', Invitation: {},
+      UsrEmail: DEMO.customer,
+      UsrFirstName: 'Maria',
+      UsrStatus: 0,
+      UsrPPEmail: '',
+      Invitation: {},
       Application: { AppID: 'FWR', VXBFeeMaxPerc: '0.10', VXBFeeMinLimAmt: '5000' },
     });
     expect(body.Data.password_hash).toBeUndefined();
@@ -51,13 +66,22 @@ describe('wallet login', () => {
 
 describe('sign-up, verification and password reset', () => {
   const signup = {
-    action: 'signupSubmit', APP_KEY: 'fenwaro-app-key', FirstName: 'Ana', LastName: 'Cruz',
-    Email: 'ana@example.com', Password: 'secret-pass', City: 'Pasig', Country: 'Philippines',
+    action: 'signupSubmit',
+    APP_KEY: 'fenwaro-app-key',
+    FirstName: 'Ana',
+    LastName: 'Cruz',
+    Email: 'ana@example.com',
+    Password: 'secret-pass',
+    City: 'Pasig',
+    Country: 'Philippines',
   };
 
-  it.each(['a..b@example.com', 'ana@example', '.ana@example.com'])('refuses to sign up %s under the one e-mail rule', async (email) => {
-    expect((await anonymous(t.app).post('wallet', { ...signup, Email: email })).statusCode).toBe(400);
-  });
+  it.each(['a..b@example.com', 'ana@example', '.ana@example.com'])(
+    'refuses to sign up %s under the one e-mail rule',
+    async (email) => {
+      expect((await anonymous(t.app).post('wallet', { ...signup, Email: email })).statusCode).toBe(400);
+    },
+  );
 
   it('creates an unverified account that logs in only after the mailed link was opened', async () => {
     const res = await anonymous(t.app).post('wallet', signup);
@@ -71,7 +95,9 @@ describe('sign-up, verification and password reset', () => {
     const again = await t.app.inject({ method: 'GET', url: link.pathname + link.search });
     expect(again.body).toContain('This link is not valid');
 
-    const second = JSON.parse((await anonymous(t.app).post('wallet', loginData('ana@example.com', 'secret-pass'))).body);
+    const second = JSON.parse(
+      (await anonymous(t.app).post('wallet', loginData('ana@example.com', 'secret-pass'))).body,
+    );
     expect(second.Data.UsrStatus).toBe(0);
   });
 
@@ -83,7 +109,9 @@ describe('sign-up, verification and password reset', () => {
     const frag = await ana.post('wallet', { action: 'verifyEmail', VexaUserID: ana.userId, resend: '1' });
     expect(frag.body).toContain('wallet-verify');
     expect(frag.body).not.toContain('ana@example.com');
-    expect(await t.db.selectFrom('mails').select('id').where('recipient', '=', 'ana@example.com').execute()).toHaveLength(2);
+    expect(
+      await t.db.selectFrom('mails').select('id').where('recipient', '=', 'ana@example.com').execute(),
+    ).toHaveLength(2);
   });
 
   it.each([
@@ -100,14 +128,25 @@ describe('sign-up, verification and password reset', () => {
   });
 
   it('resets a forgotten password through the mailed link once', async () => {
-    const res = await anonymous(t.app).post('wallet', { action: 'forgotPasswordSubmit', APP_KEY: 'fenwaro-app-key', EMAIL: DEMO.customer });
-    const unknown = await anonymous(t.app).post('wallet', { action: 'forgotPasswordSubmit', APP_KEY: 'fenwaro-app-key', EMAIL: 'nobody@x.test' });
+    const res = await anonymous(t.app).post('wallet', {
+      action: 'forgotPasswordSubmit',
+      APP_KEY: 'fenwaro-app-key',
+      EMAIL: DEMO.customer,
+    });
+    const unknown = await anonymous(t.app).post('wallet', {
+      action: 'forgotPasswordSubmit',
+      APP_KEY: 'fenwaro-app-key',
+      EMAIL: 'nobody@x.test',
+    });
     expect(unknown.body).toBe(res.body);
     const token = new URL(await lastMailLink(DEMO.customer)).searchParams.get('token')!;
-    const post = (password: string, password2 = password) => t.app.inject({
-      method: 'POST', url: '/wallet/reset-password', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ token, password, password2 }).toString(),
-    });
+    const post = (password: string, password2 = password) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/wallet/reset-password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, password, password2 }).toString(),
+      });
     expect((await post('new-password-1', 'different')).statusCode).toBe(400);
     expect((await post('new-password-1')).body).toContain('Your password is changed');
     expect((await post('new-password-2')).statusCode).toBe(400);
@@ -117,13 +156,20 @@ describe('sign-up, verification and password reset', () => {
 
   describe('an older reset link', () => {
     const askLink = async () => {
-      await anonymous(t.app).post('wallet', { action: 'forgotPasswordSubmit', APP_KEY: 'fenwaro-app-key', EMAIL: DEMO.customer });
+      await anonymous(t.app).post('wallet', {
+        action: 'forgotPasswordSubmit',
+        APP_KEY: 'fenwaro-app-key',
+        EMAIL: DEMO.customer,
+      });
       return new URL(await lastMailLink(DEMO.customer)).searchParams.get('token')!;
     };
-    const reset = (token: string, password: string) => t.app.inject({
-      method: 'POST', url: '/wallet/reset-password', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ token, password, password2: password }).toString(),
-    });
+    const reset = (token: string, password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/wallet/reset-password',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, password, password2: password }).toString(),
+      });
 
     it('stops working once another link of the account is used (the password changed)', async () => {
       const older = await askLink();
@@ -165,7 +211,9 @@ describe('acting user and bad input', () => {
     const provider = await loginAs(t.app, DEMO.provider);
     const res = await customer.post(service, { ...fields, VexaUserID: provider.userId });
     expect(res.statusCode).toBe(403);
-    expect(await t.db.selectFrom('mp_profiles').selectAll().where('user_id', '=', provider.userId).execute()).toEqual([]);
+    expect(await t.db.selectFrom('mp_profiles').selectAll().where('user_id', '=', provider.userId).execute()).toEqual(
+      [],
+    );
   });
 
   it('refuses a logged-out caller', async () => {
@@ -191,7 +239,12 @@ describe('acting user and bad input', () => {
   it('survives bodies that are not forms', async () => {
     const c = await loginAs(t.app, DEMO.customer);
     for (const payload of ['{"action":', 'action=login&data=%E0%A4%A', '\u0000\u0001']) {
-      const res = await t.app.inject({ method: 'POST', url: '/wallet/api/api.php', headers: { 'content-type': 'application/json', cookie: c.cookie }, payload });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/wallet/api/api.php',
+        headers: { 'content-type': 'application/json', cookie: c.cookie },
+        payload,
+      });
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
       expect(res.statusCode).toBeLessThan(500);
     }
@@ -202,28 +255,82 @@ describe('acting user and bad input', () => {
 describe('marketplace login and the account actions', () => {
   it('registers the login, stores the location and the offer, and answers the records', async () => {
     const c = await loginAs(t.app, DEMO.provider);
-    const login = await c.post('marketplace', { action: 'login', VexaUserID: c.userId, UserDisplayPhoto: '', Address: '8 Rizal Avenue', FCMToken: 'tok' });
+    const login = await c.post('marketplace', {
+      action: 'login',
+      VexaUserID: c.userId,
+      UserDisplayPhoto: '',
+      Address: '8 Rizal Avenue',
+      FCMToken: 'tok',
+    });
     expect(JSON.parse(login.body)).toEqual({ Completion: 0 });
-    const loc = await c.post('marketplace', { action: 'updateLastLocation', VexaUserID: c.userId, LastLocation: '{"Latitude":14.65,"Longitude":121.03}' });
-    expect(JSON.parse(loc.body)).toMatchObject({ VexaUserID: String(c.userId), LastLocation: { Latitude: 14.65, Longitude: 121.03 } });
-    expect((await c.post('marketplace', { action: 'writeOriginalOfferAmount', OfferAmount: '25.5', VexaUserID: c.userId })).body).toBe('Success');
-    const row = await t.db.selectFrom('mp_profiles').selectAll().where('user_id', '=', c.userId).executeTakeFirstOrThrow();
+    const loc = await c.post('marketplace', {
+      action: 'updateLastLocation',
+      VexaUserID: c.userId,
+      LastLocation: '{"Latitude":14.65,"Longitude":121.03}',
+    });
+    expect(JSON.parse(loc.body)).toMatchObject({
+      VexaUserID: String(c.userId),
+      LastLocation: { Latitude: 14.65, Longitude: 121.03 },
+    });
+    expect(
+      (await c.post('marketplace', { action: 'writeOriginalOfferAmount', OfferAmount: '25.5', VexaUserID: c.userId }))
+        .body,
+    ).toBe('Success');
+    const row = await t.db
+      .selectFrom('mp_profiles')
+      .selectAll()
+      .where('user_id', '=', c.userId)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ address: '8 Rizal Avenue', fcm_token: 'tok', last_lat: 14.65, offer_amount: '25.5' });
   });
 
   it('answers the balance, accepts only the own invitation and stores a content report', async () => {
     const c = await loginAs(t.app, DEMO.customer);
-    expect(JSON.parse((await c.post('wallet', { action: 'getVedaReve', VexaUserID: c.userId })).body))
-      .toEqual({ WalletAmount: '100.00', AvailableBalance: '100.00', WalletID: String(c.userId) });
-    expect((await c.post('wallet', { action: 'acceptInvitation', APP_KEY: 'fenwaro-app-key', EMAIL: DEMO.provider })).statusCode).toBe(403);
-    expect((await c.post('wallet', { action: 'acceptInvitation', APP_KEY: 'fenwaro-app-key', EMAIL: DEMO.customer })).body).toBe('Success');
-    const report = await c.post('wallet', { action: 'AppContentReport', AppID: 'FWR', JobID: '7', VictimID: c.userId, PerpetratorID: '1002' });
+    expect(JSON.parse((await c.post('wallet', { action: 'getVedaReve', VexaUserID: c.userId })).body)).toEqual({
+      WalletAmount: '100.00',
+      AvailableBalance: '100.00',
+      WalletID: String(c.userId),
+    });
+    expect(
+      (await c.post('wallet', { action: 'acceptInvitation', APP_KEY: 'fenwaro-app-key', EMAIL: DEMO.provider }))
+        .statusCode,
+    ).toBe(403);
+    expect(
+      (await c.post('wallet', { action: 'acceptInvitation', APP_KEY: 'fenwaro-app-key', EMAIL: DEMO.customer })).body,
+    ).toBe('Success');
+    const report = await c.post('wallet', {
+      action: 'AppContentReport',
+      AppID: 'FWR',
+      JobID: '7',
+      VictimID: c.userId,
+      PerpetratorID: '1002',
+    });
     expect(report.body).toContain('wallet-report');
     // The optional reason is stored with the report; a report without one stores an empty reason.
-    await c.post('wallet', { action: 'AppContentReport', AppID: 'FWR', JobID: '8', VictimID: c.userId, PerpetratorID: '1002', Reason: '  The photos show another job. ' });
-    expect((await c.post('wallet', { action: 'AppContentReport', AppID: 'FWR', JobID: '9', VictimID: c.userId, PerpetratorID: '1002', Reason: 'x'.repeat(501) })).statusCode).toBe(413);
-    expect(await t.db.selectFrom('content_reports').select(['job_id', 'reason']).orderBy('id').execute())
-      .toEqual([{ job_id: '7', reason: '' }, { job_id: '8', reason: 'The photos show another job.' }]);
+    await c.post('wallet', {
+      action: 'AppContentReport',
+      AppID: 'FWR',
+      JobID: '8',
+      VictimID: c.userId,
+      PerpetratorID: '1002',
+      Reason: '  The photos show another job. ',
+    });
+    expect(
+      (
+        await c.post('wallet', {
+          action: 'AppContentReport',
+          AppID: 'FWR',
+          JobID: '9',
+          VictimID: c.userId,
+          PerpetratorID: '1002',
+          Reason: 'x'.repeat(501),
+        })
+      ).statusCode,
+    ).toBe(413);
+    expect(await t.db.selectFrom('content_reports').select(['job_id', 'reason']).orderBy('id').execute()).toEqual([
+      { job_id: '7', reason: '' },
+      { job_id: '8', reason: 'The photos show another job.' },
+    ]);
   });
 
   it('ends the session at logout', async () => {

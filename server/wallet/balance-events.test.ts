@@ -17,16 +17,38 @@ const day = (days: number) => {
 
 async function issue(): Promise<number> {
   const now = serverNow();
-  return (await t.db.insertInto('issues').values({
-    owner_id: customer.userId, heading: 'Fix the gate', currency: 'PHP', due_date_start: now.slice(0, 10), due_date_time: `${day(5)} 23:59:00`,
-    status: 'Auction', posted: now, last_modified: now,
-  }).returning('id').executeTakeFirstOrThrow()).id;
+  return (
+    await t.db
+      .insertInto('issues')
+      .values({
+        owner_id: customer.userId,
+        heading: 'Fix the gate',
+        currency: 'PHP',
+        due_date_start: now.slice(0, 10),
+        due_date_time: `${day(5)} 23:59:00`,
+        status: 'Auction',
+        posted: now,
+        last_modified: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 
-const bid = (who: Client, issueid: number, amount: number, feeType: 0 | 1) => who.post('marketplace', {
-  action: 'insertBid', issueid, FeeTypeID: feeType, VXFee: 0, bidvpid: who.userId, bidamt: amount, bidcur: 'PHP', biddesc: '',
-  biddate: `${day(1)} 00:00:00`, bidcharge: 0, bcID: who.userId,
-});
+const bid = (who: Client, issueid: number, amount: number, feeType: 0 | 1) =>
+  who.post('marketplace', {
+    action: 'insertBid',
+    issueid,
+    FeeTypeID: feeType,
+    VXFee: 0,
+    bidvpid: who.userId,
+    bidamt: amount,
+    bidcur: 'PHP',
+    biddesc: '',
+    biddate: `${day(1)} 00:00:00`,
+    bidcharge: 0,
+    bcID: who.userId,
+  });
 
 /** Waits for the announcements of the commits so far, then takes them. */
 async function announced(): Promise<Array<{ to: number | 'all'; payload: unknown }>> {
@@ -36,7 +58,10 @@ async function announced(): Promise<Array<{ to: number | 'all'; payload: unknown
   return out;
 }
 
-const balanceEvent = async (c: Client) => ({ to: c.userId, payload: { VexaUserID: c.userId, ...(await balanceRecord(t.db, c.userId)) } });
+const balanceEvent = async (c: Client) => ({
+  to: c.userId,
+  payload: { VexaUserID: c.userId, ...(await balanceRecord(t.db, c.userId)) },
+});
 
 beforeEach(async () => {
   t = await testApp();
@@ -46,7 +71,9 @@ beforeEach(async () => {
   agent = await loginAs(t.app, DEMO.agent);
   t.relay.sent.length = 0;
 });
-afterEach(async () => { await t.close(); });
+afterEach(async () => {
+  await t.close();
+});
 
 describe('a change of points or holds made on the server', () => {
   it('reaches only the user it concerns, with the balance as committed: a hold, and its release when another bid is booked', async () => {
@@ -62,10 +89,19 @@ describe('a change of points or holds made on the server', () => {
     expect(await announced()).toEqual([afterHold]);
 
     // Booking the agent's bid sets the provider's aside and gives the hold back.
-    const agentBid = (await t.db.selectFrom('bids').select('id').where('provider_id', '=', agent.userId).executeTakeFirstOrThrow()).id;
+    const agentBid = (
+      await t.db.selectFrom('bids').select('id').where('provider_id', '=', agent.userId).executeTakeFirstOrThrow()
+    ).id;
     await t.db.updateTable('bids').set({ fee_type: 1 }).where('id', '=', agentBid).execute();
     const booked = await customer.post('marketplace', {
-      action: 'updateBidByID', status: 'On Going', bidid: agentBid, issueid: id, AppID: 'FWR', VexaUserID: agent.userId, Amount: '0', ItemName: 'Fenwaro - Booking Fee',
+      action: 'updateBidByID',
+      status: 'On Going',
+      bidid: agentBid,
+      issueid: id,
+      AppID: 'FWR',
+      VexaUserID: agent.userId,
+      Amount: '0',
+      ItemName: 'Fenwaro - Booking Fee',
     });
     expect(booked.statusCode).toBe(200);
     expect(await announced()).toEqual([await balanceEvent(provider)]);
@@ -83,10 +119,20 @@ describe('a change of points or holds made on the server', () => {
   });
 
   it('reaches the user for a promo code and a top-up', async () => {
-    expect((await provider.post('wallet', { action: 'redeemInvitationCode', AppID: 'FWR', InviteCode: 'FENWARO1', VexaUserID: provider.userId })).statusCode).toBe(200);
+    expect(
+      (
+        await provider.post('wallet', {
+          action: 'redeemInvitationCode',
+          AppID: 'FWR',
+          InviteCode: 'FENWARO1',
+          VexaUserID: provider.userId,
+        })
+      ).statusCode,
+    ).toBe(200);
     expect(await announced()).toEqual([await balanceEvent(provider)]);
     const page = await t.app.inject({
-      method: 'GET', headers: { cookie: customer.cookie },
+      method: 'GET',
+      headers: { cookie: customer.cookie },
       url: `/wallet/api/purchase-vexas.php?${new URLSearchParams({ product_id: 'VX1000', item_name: '1,000 VedaReve (VX)', amount: '10.00', VexaUserID: String(customer.userId), AppID: 'FWR' })}`,
     });
     const checkout = /data-checkout="([A-Za-z0-9_-]+)"/.exec(page.body)![1]!;

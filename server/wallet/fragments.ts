@@ -12,7 +12,13 @@ export type SheetKind = 'signup' | 'forgot' | 'verify' | 'report' | 'settings';
  * script wires; `data` goes to the sheet's data attributes for it (a value, never code).
  * Opening the same sheet again replaces the old one.
  */
-export function sheet(id: string, title: string, body: Raw, kind: SheetKind, data: Record<string, string> = {}): string {
+export function sheet(
+  id: string,
+  title: string,
+  body: Raw,
+  kind: SheetKind,
+  data: Record<string, string> = {},
+): string {
   const attrs = Object.entries(data).map(([k, v]) => html` data-${raw(k.replace(/[^a-z-]/g, ''))}="${v}"`);
   return html`<div class="wallet-sheet" id="${id}" role="dialog" aria-modal="true" aria-label="${title}" data-kind="${kind}"${attrs}>
 <style>
@@ -36,7 +42,10 @@ export function sheet(id: string, title: string, body: Raw, kind: SheetKind, dat
 const COUNTRIES = ['Philippines', 'Australia', 'United States'];
 
 export function signupFragment(appKey: string): string {
-  return sheet('wallet-signup', 'Create your Vexaplay account', html`
+  return sheet(
+    'wallet-signup',
+    'Create your Vexaplay account',
+    html`
 <form class="ws-form" novalidate>
 <div class="ws-row"><div><label for="su-first">First name</label><input id="su-first" name="FirstName" required maxlength="60" autocomplete="given-name"></div>
 <div><label for="su-last">Last name</label><input id="su-last" name="LastName" required maxlength="60" autocomplete="family-name"></div></div>
@@ -48,27 +57,47 @@ export function signupFragment(appKey: string): string {
 <div><label for="su-state">State / province</label><input id="su-state" name="State" maxlength="80"></div></div>
 <label for="su-country">Country</label><select id="su-country" name="Country">${COUNTRIES.map((c) => html`<option>${c}</option>`)}</select>
 <button class="ws-btn" type="submit">Sign up</button><div class="ws-msg" role="status"></div>
-</form>`, 'signup', { 'app-key': appKey });
+</form>`,
+    'signup',
+    { 'app-key': appKey },
+  );
 }
 
 export function forgotPasswordFragment(appKey: string): string {
-  return sheet('wallet-forgot', 'Forgot your password?', html`
+  return sheet(
+    'wallet-forgot',
+    'Forgot your password?',
+    html`
 <p>Enter the e-mail address of your Vexaplay account. We will send you a link to choose a new password.</p>
 <form class="ws-form" novalidate><label for="fp-email">E-mail</label><input id="fp-email" name="EMAIL" type="email" required maxlength="254" autocomplete="email">
-<button class="ws-btn" type="submit">Send reset link</button><div class="ws-msg" role="status"></div></form>`, 'forgot', { 'app-key': appKey });
+<button class="ws-btn" type="submit">Send reset link</button><div class="ws-msg" role="status"></div></form>`,
+    'forgot',
+    { 'app-key': appKey },
+  );
 }
 
 export function verifyEmailFragment(maskedEmail: string, userId: number): string {
-  return sheet('wallet-verify', 'Please verify your e-mail', html`
+  return sheet(
+    'wallet-verify',
+    'Please verify your e-mail',
+    html`
 <p>Your Vexaplay account is not verified yet. We have sent a verification link to <strong>${maskedEmail}</strong>.</p>
 <p>Open the link in that mail, then log in again.</p>
-<button class="ws-btn" type="button" data-resend>Send the link again</button><div class="ws-msg" role="status"></div>`, 'verify', { uid: String(userId) });
+<button class="ws-btn" type="button" data-resend>Send the link again</button><div class="ws-msg" role="status"></div>`,
+    'verify',
+    { uid: String(userId) },
+  );
 }
 
 export function contentReportFragment(): string {
-  return sheet('wallet-report', 'Report received', html`
+  return sheet(
+    'wallet-report',
+    'Report received',
+    html`
 <p>Thank you. We have received your report and will review this content. The user will not be told who reported it.</p>
-<button class="ws-btn" type="button" data-done>OK</button>`, 'report');
+<button class="ws-btn" type="button" data-done>OK</button>`,
+    'report',
+  );
 }
 
 export function maskEmail(email: string): string {

@@ -10,15 +10,28 @@ beforeEach(async () => {
   t = await testApp();
   user = (await findUserByEmail(t.db, DEMO.provider))!.id;
 });
-afterEach(async () => { await t.close(); });
+afterEach(async () => {
+  await t.close();
+});
 
 /** The provider starts with the seeded 500 points. */
 const START = 50_000;
 
 describe('amounts', () => {
   it.each([
-    ['1000', 100_000], ['12.5', 1250], ['0.01', 1], ['7.50', 750], ['3.000', 300], [250, 25_000],
-    ['-5', null], ['1.005', null], ['abc', null], ['', null], ['1e3', null], [Number.NaN, null], ['12345678901234', null],
+    ['1000', 100_000],
+    ['12.5', 1250],
+    ['0.01', 1],
+    ['7.50', 750],
+    ['3.000', 300],
+    [250, 25_000],
+    ['-5', null],
+    ['1.005', null],
+    ['abc', null],
+    ['', null],
+    ['1e3', null],
+    [Number.NaN, null],
+    ['12345678901234', null],
   ])('%s is %s hundredths', (value, centi) => {
     expect(toCenti(value)).toBe(centi);
   });
@@ -46,31 +59,53 @@ describe('points ledger', () => {
     await reserve(t.db, { userId: user, centi: 15_000, ref: 'reserve:bid:7' });
     await reserve(t.db, { userId: user, centi: 30_000, ref: 'reserve:bid:8' });
     // 500 points, 450 held back: only 50 available, yet the reserved 150 can be charged.
-    expect(await debit(t.db, { userId: user, centi: 15_000, kind: 'deduct', ref: 'fee:1', releaseReservation: {} })).toBe(true);
+    expect(
+      await debit(t.db, { userId: user, centi: 15_000, kind: 'deduct', ref: 'fee:1', releaseReservation: {} }),
+    ).toBe(true);
     expect(await balanceOf(t.db, user)).toEqual({ total: START - 15_000, available: START - 15_000 - 30_000 });
-    expect(await debit(t.db, { userId: user, centi: 15_000, kind: 'deduct', ref: 'fee:1', releaseReservation: {} })).toBe(false);
+    expect(
+      await debit(t.db, { userId: user, centi: 15_000, kind: 'deduct', ref: 'fee:1', releaseReservation: {} }),
+    ).toBe(false);
     expect(await balanceOf(t.db, user)).toEqual({ total: START - 15_000, available: START - 15_000 - 30_000 });
   });
 
   it('releases the reservation of the charged bid itself when it is named', async () => {
     await reserve(t.db, { userId: user, centi: 10_000, ref: 'reserve:bid:20' });
     await reserve(t.db, { userId: user, centi: 10_000, ref: 'reserve:bid:21' });
-    await debit(t.db, { userId: user, centi: 10_000, kind: 'deduct', ref: 'fee:21', releaseReservation: { ref: 'reserve:bid:21' } });
+    await debit(t.db, {
+      userId: user,
+      centi: 10_000,
+      kind: 'deduct',
+      ref: 'fee:21',
+      releaseReservation: { ref: 'reserve:bid:21' },
+    });
     const releases = await t.db.selectFrom('wallet_entries').select('ref').where('kind', '=', 'release').execute();
     expect(releases).toEqual([{ ref: 'release:reserve:bid:21' }]);
     expect(await balanceOf(t.db, user)).toEqual({ total: START - 10_000, available: START - 20_000 });
   });
 
   it.each([
-    ['a deduction beyond the total', 'x:1', async () => debit(t.db, { userId: user, centi: START + 1, kind: 'deduct', ref: 'x:1' })],
-    ['a deduction of points held by a reservation', 'x:2', async () => {
-      await reserve(t.db, { userId: user, centi: 40_000, ref: 'reserve:bid:2' });
-      return debit(t.db, { userId: user, centi: 20_000, kind: 'deduct', ref: 'x:2' });
-    }],
-    ['a reservation beyond the available balance', 'reserve:bid:4', async () => {
-      await reserve(t.db, { userId: user, centi: 40_000, ref: 'reserve:bid:3' });
-      return reserve(t.db, { userId: user, centi: 20_000, ref: 'reserve:bid:4' });
-    }],
+    [
+      'a deduction beyond the total',
+      'x:1',
+      async () => debit(t.db, { userId: user, centi: START + 1, kind: 'deduct', ref: 'x:1' }),
+    ],
+    [
+      'a deduction of points held by a reservation',
+      'x:2',
+      async () => {
+        await reserve(t.db, { userId: user, centi: 40_000, ref: 'reserve:bid:2' });
+        return debit(t.db, { userId: user, centi: 20_000, kind: 'deduct', ref: 'x:2' });
+      },
+    ],
+    [
+      'a reservation beyond the available balance',
+      'reserve:bid:4',
+      async () => {
+        await reserve(t.db, { userId: user, centi: 40_000, ref: 'reserve:bid:3' });
+        return reserve(t.db, { userId: user, centi: 20_000, ref: 'reserve:bid:4' });
+      },
+    ],
   ])('refuses %s and books nothing for it', async (_case, ref, attempt) => {
     await expect(attempt()).rejects.toMatchObject({ status: 409 });
     expect(await t.db.selectFrom('wallet_entries').select('id').where('ref', '=', ref).execute()).toEqual([]);
@@ -80,7 +115,9 @@ describe('points ledger', () => {
   });
 
   it.each([0, -100, MAX_MOVEMENT_CENTI + 1, 1.5])('refuses a movement of %s hundredths', async (centi) => {
-    await expect(credit(t.db, { userId: user, centi, kind: 'topup', ref: `bad:${centi}` })).rejects.toMatchObject({ status: 400 });
+    await expect(credit(t.db, { userId: user, centi, kind: 'topup', ref: `bad:${centi}` })).rejects.toMatchObject({
+      status: 400,
+    });
   });
 
   it('re-derives the balance record from the entries', async () => {
@@ -111,11 +148,13 @@ describe('the ledger interface of the marketplace', () => {
     expect(await balanceOf(t.db, user)).toEqual({ total: START, available: START });
 
     // A hold taken inside the caller's transaction goes when that transaction fails.
-    await expect(transact(t.db, async (tx) => {
-      await ledger.reserveBidFeeIn(tx, { userId: user, bidId: 6, centi: 5_000 });
-      expect(await ledger.availableCentiIn(tx, user)).toBe(START - 5_000);
-      throw new Error('rolled back');
-    })).rejects.toThrow('rolled back');
+    await expect(
+      transact(t.db, async (tx) => {
+        await ledger.reserveBidFeeIn(tx, { userId: user, bidId: 6, centi: 5_000 });
+        expect(await ledger.availableCentiIn(tx, user)).toBe(START - 5_000);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
     expect(await balanceOf(t.db, user)).toEqual({ total: START, available: START });
   });
 });

@@ -34,8 +34,16 @@ async function booked(db: Tx, ref: string): Promise<boolean> {
   return Boolean(await db.selectFrom('wallet_entries').select('id').where('ref', '=', ref).executeTakeFirst());
 }
 
-async function insert(db: Tx, userId: number, amountCenti: number, kind: string, ref: string, note = ''): Promise<void> {
-  await db.insertInto('wallet_entries')
+async function insert(
+  db: Tx,
+  userId: number,
+  amountCenti: number,
+  kind: string,
+  ref: string,
+  note = '',
+): Promise<void> {
+  await db
+    .insertInto('wallet_entries')
     .values({ user_id: userId, amount_centi: amountCenti, kind, ref, note, created_at: new Date().toISOString() })
     .execute();
   // Every movement goes through here, so every one reaches the user's phones once committed.
@@ -43,7 +51,8 @@ async function insert(db: Tx, userId: number, amountCenti: number, kind: string,
 }
 
 function checkMovement(m: Movement): void {
-  if (!Number.isSafeInteger(m.centi) || m.centi <= 0 || m.centi > MAX_MOVEMENT_CENTI) throw new HttpError(400, 'The amount is not valid.');
+  if (!Number.isSafeInteger(m.centi) || m.centi <= 0 || m.centi > MAX_MOVEMENT_CENTI)
+    throw new HttpError(400, 'The amount is not valid.');
   if (!m.ref) throw new Error('a ledger movement needs a reference');
 }
 
@@ -79,15 +88,22 @@ export async function debitIn(tx: Tx, m: Movement & { releaseReservation?: { ref
     // A named reservation that is not open (released already) is not replaced by another of the same
     // amount: that one holds points for something else, e.g. another bid.
     const open = named
-      ? ((await isOpenReservation(tx, m.userId, named)) ? named : null)
+      ? (await isOpenReservation(tx, m.userId, named))
+        ? named
+        : null
       : await openReservation(tx, m.userId, m.centi);
     if (open) {
-      const held = await tx.selectFrom('wallet_entries').select('amount_centi').where('ref', '=', open).executeTakeFirstOrThrow();
+      const held = await tx
+        .selectFrom('wallet_entries')
+        .select('amount_centi')
+        .where('ref', '=', open)
+        .executeTakeFirstOrThrow();
       await insert(tx, m.userId, -held.amount_centi, 'release', releaseRef(open), `released for ${m.ref}`);
     }
   }
   const { total, reserved } = await balanceCenti(tx, m.userId);
-  if (total - m.centi < 0 || total - reserved - m.centi < 0) throw new HttpError(409, 'There are not enough points for this.');
+  if (total - m.centi < 0 || total - reserved - m.centi < 0)
+    throw new HttpError(409, 'There are not enough points for this.');
   await insert(tx, m.userId, -m.centi, m.kind, m.ref, m.note);
   return true;
 }
@@ -140,23 +156,38 @@ export async function release(db: DB, reservationRef: string, note = ''): Promis
 
 /** `release` inside a transaction the caller holds. */
 export async function releaseIn(tx: Tx, reservationRef: string, note = ''): Promise<boolean> {
-  const r = await tx.selectFrom('wallet_entries').select(['user_id', 'amount_centi'])
-    .where('ref', '=', reservationRef).where('kind', '=', 'reserve').executeTakeFirst();
+  const r = await tx
+    .selectFrom('wallet_entries')
+    .select(['user_id', 'amount_centi'])
+    .where('ref', '=', reservationRef)
+    .where('kind', '=', 'reserve')
+    .executeTakeFirst();
   if (!r || (await booked(tx, releaseRef(reservationRef)))) return false;
   await insert(tx, r.user_id, -r.amount_centi, 'release', releaseRef(reservationRef), note);
   return true;
 }
 
 async function isOpenReservation(db: Tx, userId: number, ref: string): Promise<boolean> {
-  const r = await db.selectFrom('wallet_entries').select('id').where('ref', '=', ref).where('kind', '=', 'reserve').where('user_id', '=', userId).executeTakeFirst();
+  const r = await db
+    .selectFrom('wallet_entries')
+    .select('id')
+    .where('ref', '=', ref)
+    .where('kind', '=', 'reserve')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return Boolean(r) && !(await booked(db, releaseRef(ref)));
 }
 
 /** The oldest reservation of exactly `centi` for the user that has not been released. */
 export async function openReservation(db: Tx, userId: number, centi: number): Promise<string | null> {
-  const rows = await db.selectFrom('wallet_entries').select('ref')
-    .where('user_id', '=', userId).where('kind', '=', 'reserve').where('amount_centi', '=', -centi)
-    .orderBy('id', 'asc').execute();
+  const rows = await db
+    .selectFrom('wallet_entries')
+    .select('ref')
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'reserve')
+    .where('amount_centi', '=', -centi)
+    .orderBy('id', 'asc')
+    .execute();
   for (const r of rows) {
     if (r.ref && !(await booked(db, releaseRef(r.ref)))) return r.ref;
   }
@@ -171,23 +202,56 @@ export async function balanceOf(db: Tx, userId: number): Promise<{ total: number
 
 /** The ledger as the marketplace sees it (see `WalletLedger`); built once by `buildApp`. */
 export function walletLedger(db: DB): WalletLedger {
-  const hold = (tx: Tx, r: BidFeeHold) => reserveIn(tx, { userId: r.userId, centi: r.centi, ref: ledgerRef.bidReserve(r.bidId), note: r.note ?? `booking fee of bid ${r.bidId}` });
+  const hold = (tx: Tx, r: BidFeeHold) =>
+    reserveIn(tx, {
+      userId: r.userId,
+      centi: r.centi,
+      ref: ledgerRef.bidReserve(r.bidId),
+      note: r.note ?? `booking fee of bid ${r.bidId}`,
+    });
   const free = (tx: Tx, bidId: number, note = '') => releaseIn(tx, ledgerRef.bidReserve(bidId), note);
-  const charge = (tx: Tx, c: BookingCharge) => debitIn(tx, {
-    userId: c.providerId, centi: c.centi, kind: 'deduct', ref: ledgerRef.bookingCharge(c.bookingId), note: `Booking fee of bid ${c.bidId}`,
-    releaseReservation: { ref: ledgerRef.bidReserve(c.bidId) },
-  });
+  const charge = (tx: Tx, c: BookingCharge) =>
+    debitIn(tx, {
+      userId: c.providerId,
+      centi: c.centi,
+      kind: 'deduct',
+      ref: ledgerRef.bookingCharge(c.bookingId),
+      note: `Booking fee of bid ${c.bidId}`,
+      releaseReservation: { ref: ledgerRef.bidReserve(c.bidId) },
+    });
   const refund = async (tx: Tx, r: BookingRefund) => {
-    const charged = await tx.selectFrom('wallet_entries').select('amount_centi').where('ref', '=', ledgerRef.bookingCharge(r.bookingId))
-      .where('user_id', '=', r.providerId).executeTakeFirst();
+    const charged = await tx
+      .selectFrom('wallet_entries')
+      .select('amount_centi')
+      .where('ref', '=', ledgerRef.bookingCharge(r.bookingId))
+      .where('user_id', '=', r.providerId)
+      .executeTakeFirst();
     if (!charged || -charged.amount_centi !== r.centi) return false;
-    return creditIn(tx, { userId: r.providerId, centi: r.centi, kind: 'refund', ref: ledgerRef.bookingRefund(r.bookingId), note: `Refund of booking ${r.bookingId}` });
+    return creditIn(tx, {
+      userId: r.providerId,
+      centi: r.centi,
+      kind: 'refund',
+      ref: ledgerRef.bookingRefund(r.bookingId),
+      note: `Refund of booking ${r.bookingId}`,
+    });
   };
   const openBidHolds = async () => {
-    const rows = await db.selectFrom('wallet_entries').select(['ref', 'amount_centi'])
-      .where('kind', '=', 'reserve').where('ref', 'like', `${BID_RESERVE_PREFIX}%`).execute();
-    const released = new Set((await db.selectFrom('wallet_entries').select('ref')
-      .where('kind', '=', 'release').where('ref', 'like', `${ledgerRef.release(BID_RESERVE_PREFIX)}%`).execute()).map((r) => r.ref));
+    const rows = await db
+      .selectFrom('wallet_entries')
+      .select(['ref', 'amount_centi'])
+      .where('kind', '=', 'reserve')
+      .where('ref', 'like', `${BID_RESERVE_PREFIX}%`)
+      .execute();
+    const released = new Set(
+      (
+        await db
+          .selectFrom('wallet_entries')
+          .select('ref')
+          .where('kind', '=', 'release')
+          .where('ref', 'like', `${ledgerRef.release(BID_RESERVE_PREFIX)}%`)
+          .execute()
+      ).map((r) => r.ref),
+    );
     const out = new Map<number, number>();
     for (const r of rows) {
       const bidId = Number(r.ref!.slice(BID_RESERVE_PREFIX.length));
@@ -196,12 +260,22 @@ export function walletLedger(db: DB): WalletLedger {
     return out;
   };
   const refundShare = async (tx: Tx, r: { providerId: number; bookingId: number; percent: number }) => {
-    const charged = await tx.selectFrom('wallet_entries').select('amount_centi').where('ref', '=', ledgerRef.bookingCharge(r.bookingId))
-      .where('user_id', '=', r.providerId).executeTakeFirst();
+    const charged = await tx
+      .selectFrom('wallet_entries')
+      .select('amount_centi')
+      .where('ref', '=', ledgerRef.bookingCharge(r.bookingId))
+      .where('user_id', '=', r.providerId)
+      .executeTakeFirst();
     if (!charged || !(r.percent > 0 && r.percent <= 100)) return 0;
     const centi = Math.floor((-charged.amount_centi * r.percent) / 100);
     if (centi <= 0) return 0;
-    const done = await creditIn(tx, { userId: r.providerId, centi, kind: 'refund', ref: ledgerRef.bookingRefund(r.bookingId), note: `Refund of ${r.percent}% of booking ${r.bookingId}` });
+    const done = await creditIn(tx, {
+      userId: r.providerId,
+      centi,
+      kind: 'refund',
+      ref: ledgerRef.bookingRefund(r.bookingId),
+      note: `Refund of ${r.percent}% of booking ${r.bookingId}`,
+    });
     return done ? centi : 0;
   };
   return {
@@ -218,24 +292,51 @@ export function walletLedger(db: DB): WalletLedger {
     refundBookingShareIn: refundShare,
     refundPayPalFeeIn: async (tx, r) => {
       if (!Number.isSafeInteger(r.centi) || r.centi <= 0 || r.centi > MAX_MOVEMENT_CENTI) return false;
-      const res = await tx.insertInto('paypal_refunds').values({
-        ref: ledgerRef.paypalRefund(r.bookingId), user_id: r.customerId, amount_centi: r.centi, currency: r.currency,
-        note: `Refund of booking ${r.bookingId}`, created_at: new Date().toISOString(),
-      }).onConflict((oc) => oc.column('ref').doNothing()).executeTakeFirst();
+      const res = await tx
+        .insertInto('paypal_refunds')
+        .values({
+          ref: ledgerRef.paypalRefund(r.bookingId),
+          user_id: r.customerId,
+          amount_centi: r.centi,
+          currency: r.currency,
+          note: `Refund of booking ${r.bookingId}`,
+          created_at: new Date().toISOString(),
+        })
+        .onConflict((oc) => oc.column('ref').doNothing())
+        .executeTakeFirst();
       return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
     },
     refundPayPalPaymentIn: async (tx, r) => {
       if (!Number.isSafeInteger(r.centi) || r.centi <= 0 || r.centi > MAX_MOVEMENT_CENTI) return false;
-      const res = await tx.insertInto('paypal_refunds').values({
-        ref: ledgerRef.paypalPaymentRefund(r.paymentRef), user_id: r.customerId, amount_centi: r.centi, currency: r.currency,
-        note: r.reason, created_at: new Date().toISOString(),
-      }).onConflict((oc) => oc.column('ref').doNothing()).executeTakeFirst();
+      const res = await tx
+        .insertInto('paypal_refunds')
+        .values({
+          ref: ledgerRef.paypalPaymentRefund(r.paymentRef),
+          user_id: r.customerId,
+          amount_centi: r.centi,
+          currency: r.currency,
+          note: r.reason,
+          created_at: new Date().toISOString(),
+        })
+        .onConflict((oc) => oc.column('ref').doNothing())
+        .executeTakeFirst();
       return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
     },
     payPalPaymentRefundIn: async (tx, paymentRef) => {
-      const row = await tx.selectFrom('paypal_refunds').select(['user_id', 'amount_centi', 'currency', 'note'])
-        .where('ref', '=', ledgerRef.paypalPaymentRefund(paymentRef)).executeTakeFirst();
-      return row && { customerId: row.user_id, paymentRef, centi: row.amount_centi, currency: row.currency, reason: row.note };
+      const row = await tx
+        .selectFrom('paypal_refunds')
+        .select(['user_id', 'amount_centi', 'currency', 'note'])
+        .where('ref', '=', ledgerRef.paypalPaymentRefund(paymentRef))
+        .executeTakeFirst();
+      return (
+        row && {
+          customerId: row.user_id,
+          paymentRef,
+          centi: row.amount_centi,
+          currency: row.currency,
+          reason: row.note,
+        }
+      );
     },
   };
 }

@@ -19,7 +19,12 @@ export interface LimitRule {
   forgetMs: number;
 }
 
-export const ACCOUNT_AT_ADDRESS: LimitRule = { free: 5, baseDelayMs: 2_000, maxDelayMs: 15 * 60_000, forgetMs: 60 * 60_000 };
+export const ACCOUNT_AT_ADDRESS: LimitRule = {
+  free: 5,
+  baseDelayMs: 2_000,
+  maxDelayMs: 15 * 60_000,
+  forgetMs: 60 * 60_000,
+};
 /** An address may fail more often than one account at it: a household or office shares one address. */
 export const ADDRESS: LimitRule = { free: 30, baseDelayMs: 2_000, maxDelayMs: 15 * 60_000, forgetMs: 60 * 60_000 };
 
@@ -35,7 +40,11 @@ export class LoginLimiter {
 
   private keys(email: string, address: string): Array<{ key: string; forgetMs: number; rule: LimitRule }> {
     return [
-      { key: `login:pair:${email.toLowerCase()}|${address}`, forgetMs: this.rules.pair.forgetMs, rule: this.rules.pair },
+      {
+        key: `login:pair:${email.toLowerCase()}|${address}`,
+        forgetMs: this.rules.pair.forgetMs,
+        rule: this.rules.pair,
+      },
       { key: `login:ip:${address}`, forgetMs: this.rules.address.forgetMs, rule: this.rules.address },
     ];
   }

@@ -23,8 +23,11 @@ export class MailLimiter {
   /** Whether another account mail may go to this address now. */
   async recipientMayReceive(db: DB, email: string, now = Date.now()): Promise<boolean> {
     const since = new Date(now - HOUR_MS).toISOString();
-    const row = await db.selectFrom('mails').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(sql`lower(recipient)`, '=', email.toLowerCase()).where('created_at', '>', since)
+    const row = await db
+      .selectFrom('mails')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(sql`lower(recipient)`, '=', email.toLowerCase())
+      .where('created_at', '>', since)
       .where('subject', 'in', [VERIFY_SUBJECT, RESET_SUBJECT])
       .executeTakeFirstOrThrow();
     return Number(row.n) < MAILS_PER_RECIPIENT_PER_HOUR;

@@ -3,7 +3,11 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, describe, expect, it } from 'vitest';
 import { anonymous, DEMO, freePort, testApp, type TestApp } from '../testing/index.ts';
 
-interface Received { from: string; to: string[]; raw: string }
+interface Received {
+  from: string;
+  to: string[];
+  raw: string;
+}
 
 /** A real SMTP server on `port` that takes mail only with the right login and keeps what it got. */
 async function receiver(port: number): Promise<{ mails: Received[]; stop(): Promise<void> }> {
@@ -18,9 +22,15 @@ async function receiver(port: number): Promise<{ mails: Received[]; stop(): Prom
     },
     onData(stream, session, done) {
       let raw = '';
-      stream.on('data', (d: Buffer) => { raw += String(d); });
+      stream.on('data', (d: Buffer) => {
+        raw += String(d);
+      });
       stream.on('end', () => {
-        mails.push({ from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '', to: session.envelope.rcptTo.map((r) => r.address), raw });
+        mails.push({
+          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+          to: session.envelope.rcptTo.map((r) => r.address),
+          raw,
+        });
         done();
       });
     },
@@ -42,14 +52,26 @@ describe('mail through SMTP_URL', () => {
     const port = await freePort();
     const smtp = await receiver(port);
     cleanups.push(smtp.stop);
-    const t: TestApp = await testApp({ smtpUrl: `smtp://mailer:smtp-secret@127.0.0.1:${port}`, mailFrom: 'Fenwaro Wallet <wallet@fenwaro.example>' });
+    const t: TestApp = await testApp({
+      smtpUrl: `smtp://mailer:smtp-secret@127.0.0.1:${port}`,
+      mailFrom: 'Fenwaro Wallet <wallet@fenwaro.example>',
+    });
     cleanups.push(() => t.close());
 
     const signup = await anonymous(t.app).post('wallet', {
-      action: 'signupSubmit', APP_KEY: t.settings.appKey, FirstName: 'Lia', LastName: 'Tan', Email: 'lia@example.test', Password: 'long-enough-1',
+      action: 'signupSubmit',
+      APP_KEY: t.settings.appKey,
+      FirstName: 'Lia',
+      LastName: 'Tan',
+      Email: 'lia@example.test',
+      Password: 'long-enough-1',
     });
     expect(signup.statusCode).toBe(200);
-    await anonymous(t.app).post('wallet', { action: 'forgotPasswordSubmit', APP_KEY: t.settings.appKey, EMAIL: DEMO.customer });
+    await anonymous(t.app).post('wallet', {
+      action: 'forgotPasswordSubmit',
+      APP_KEY: t.settings.appKey,
+      EMAIL: DEMO.customer,
+    });
 
     await expect.poll(() => smtp.mails.length, { timeout: 10_000 }).toBe(2);
     const verify = smtp.mails.find((m) => m.to.includes('lia@example.test'))!;
@@ -59,7 +81,10 @@ describe('mail through SMTP_URL', () => {
     expect(verify.raw).toMatch(/^Subject: Verify your Vexaplay e-mail address/m);
     // The links in the mails are the ones that work, and the same the outbox keeps a copy of.
     const stored = await t.db.selectFrom('mails').select(['recipient', 'link']).execute();
-    for (const [mail, to] of [[verify, 'lia@example.test'], [reset, DEMO.customer]] as const) {
+    for (const [mail, to] of [
+      [verify, 'lia@example.test'],
+      [reset, DEMO.customer],
+    ] as const) {
       const link = stored.find((s) => s.recipient === to)!.link;
       expect(link).toMatch(/\/wallet\/(verify-email|reset-password)\?token=/);
       expect(bodyOf(mail.raw)).toContain(link);
@@ -72,17 +97,31 @@ describe('mail through SMTP_URL', () => {
   it('a mail server that is away fails no request: the mail is tried again and goes once the server is back', async () => {
     const port = await freePort();
     const lines: string[] = [];
-    const logStream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done(); } });
-    const t = await testApp({ smtpUrl: `smtp://mailer:smtp-secret@127.0.0.1:${port}`, logLevel: 'warn' }, { logStream });
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const t = await testApp(
+      { smtpUrl: `smtp://mailer:smtp-secret@127.0.0.1:${port}`, logLevel: 'warn' },
+      { logStream },
+    );
     cleanups.push(() => t.close());
 
     const started = Date.now();
-    const res = await anonymous(t.app).post('wallet', { action: 'forgotPasswordSubmit', APP_KEY: t.settings.appKey, EMAIL: DEMO.provider });
+    const res = await anonymous(t.app).post('wallet', {
+      action: 'forgotPasswordSubmit',
+      APP_KEY: t.settings.appKey,
+      EMAIL: DEMO.provider,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('a reset link is on its way');
     // The answer did not wait for the mail server.
     expect(Date.now() - started).toBeLessThan(1500);
-    await expect.poll(() => lines.join(''), { timeout: 10_000 }).toMatch(/mail server did not take a mail; trying again/);
+    await expect
+      .poll(() => lines.join(''), { timeout: 10_000 })
+      .toMatch(/mail server did not take a mail; trying again/);
     expect(lines.join('')).not.toContain('smtp-secret');
 
     const smtp = await receiver(port);
@@ -97,11 +136,20 @@ describe('mail through SMTP_URL', () => {
     cleanups.push(smtp.stop);
     const t = await testApp({ smtpUrl: `smtp://mailer:smtp-secret@127.0.0.1:${port}`, outboxEnabled: false });
     cleanups.push(() => t.close());
-    await anonymous(t.app).post('wallet', { action: 'forgotPasswordSubmit', APP_KEY: t.settings.appKey, EMAIL: DEMO.provider });
+    await anonymous(t.app).post('wallet', {
+      action: 'forgotPasswordSubmit',
+      APP_KEY: t.settings.appKey,
+      EMAIL: DEMO.provider,
+    });
     await expect.poll(() => smtp.mails.length, { timeout: 10_000 }).toBe(1);
     expect(bodyOf(smtp.mails[0]!.raw)).toMatch(/reset-password\?token=/);
     const rows = await t.db.selectFrom('mails').selectAll().execute();
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ recipient: DEMO.provider, subject: 'Reset your Vexaplay password', body_text: '', link: '' });
+    expect(rows[0]).toMatchObject({
+      recipient: DEMO.provider,
+      subject: 'Reset your Vexaplay password',
+      body_text: '',
+      link: '',
+    });
   });
 });

@@ -38,7 +38,13 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
         }
         log.warn(line, 'mail server did not take a mail; trying again');
         await new Promise<void>((resolve) => {
-          const timer = setTimeout(() => { timers.delete(timer); resolve(); }, MAIL_RETRY_DELAYS_MS[attempt - 1]);
+          const timer = setTimeout(
+            () => {
+              timers.delete(timer);
+              resolve();
+            },
+            MAIL_RETRY_DELAYS_MS[attempt - 1],
+          );
           timer.unref();
           timers.add(timer);
         });
@@ -51,7 +57,7 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
       // With OUTBOX=off no copy of the text or the link is kept: only that a mail went to the
       // address, which the per-address mail caps count.
       const keep = settings.outboxEnabled;
-      await sendMail(db, mail.to, mail.subject, keep ? mail.text : '', keep ? mail.link ?? '' : '');
+      await sendMail(db, mail.to, mail.subject, keep ? mail.text : '', keep ? (mail.link ?? '') : '');
       if (!transport || closed) return;
       const p = deliver(mail).finally(() => underway.delete(p));
       underway.add(p);
@@ -59,7 +65,10 @@ export function createMailer(settings: Settings, log: FastifyBaseLogger): Mailer
     async close() {
       closed = true;
       if (underway.size) {
-        await Promise.race([Promise.allSettled([...underway]), new Promise((r) => setTimeout(r, CLOSE_WAIT_MS).unref())]);
+        await Promise.race([
+          Promise.allSettled([...underway]),
+          new Promise((r) => setTimeout(r, CLOSE_WAIT_MS).unref()),
+        ]);
       }
       for (const t of timers) clearTimeout(t);
       transport?.close();

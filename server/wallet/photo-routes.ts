@@ -18,7 +18,8 @@ export function profilePhotoRoutes(app: FastifyInstance, deps: ServiceDeps): voi
     const stored = await pictureStore(deps.settings).read(deps.db, 'profile_photo', name);
     if (stored) return reply.type(type).header('cache-control', 'public, max-age=3600').send(stored);
     const file = path.join(STATIC_DIR, 'profile_photo', name);
-    if (fs.existsSync(file)) return reply.type(type).header('cache-control', 'public, max-age=3600').send(fs.createReadStream(file));
+    if (fs.existsSync(file))
+      return reply.type(type).header('cache-control', 'public, max-age=3600').send(fs.createReadStream(file));
     return reply.code(404).send('Not found');
   });
 }

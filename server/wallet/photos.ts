@@ -15,9 +15,10 @@ export const PROFILE_PHOTO_BOX_PX = 600;
 const PROFILE_PHOTO: PictureRules = {
   maxBytes: MAX_PHOTO_BYTES,
   boxPx: PROFILE_PHOTO_BOX_PX,
-  refuse: (fault) => fault === 'too-large'
-    ? new HttpError(413, 'The photo is larger than 3 MB.')
-    : new HttpError(400, 'The photo must be a JPEG or PNG picture.'),
+  refuse: (fault) =>
+    fault === 'too-large'
+      ? new HttpError(413, 'The photo is larger than 3 MB.')
+      : new HttpError(400, 'The photo must be a JPEG or PNG picture.'),
 };
 
 /**
@@ -26,7 +27,12 @@ const PROFILE_PHOTO: PictureRules = {
  * other upload. Earlier photos stay: the marketplace and other users' screens may still show them
  * until the next login.
  */
-export async function storeProfilePhoto(settings: Settings, db: DB, dataUrl: string, use: (tx: TxDB, url: string) => Promise<void>): Promise<string> {
+export async function storeProfilePhoto(
+  settings: Settings,
+  db: DB,
+  dataUrl: string,
+  use: (tx: TxDB, url: string) => Promise<void>,
+): Promise<string> {
   const { bytes, type } = await acceptPicture(dataUrl, PROFILE_PHOTO);
   const picture = { bytes, type, stem: crypto.randomBytes(12).toString('hex') };
   return pictureStore(settings).write(db, 'profile_photo', [picture], async (tx, [name]) => {

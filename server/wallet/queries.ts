@@ -12,7 +12,11 @@ export type UserRow = Selectable<UserTable>;
 export { APP_SETTINGS, type AppSettingsRecord };
 
 export function findUserByEmail(db: DB, email: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where(sql`lower(email)`, '=', email.toLowerCase()).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(sql`lower(email)`, '=', email.toLowerCase())
+    .executeTakeFirst();
 }
 
 export function findUser(db: DB, id: number): Promise<UserRow | undefined> {
@@ -47,9 +51,18 @@ export async function createUser(db: DB, u: NewUser): Promise<number> {
   const row = await db
     .insertInto('users')
     .values({
-      email: u.email, password_hash: u.passwordHash, first_name: u.firstName, last_name: u.lastName,
-      mobile: u.mobile ?? '', street: u.street ?? '', city: u.city ?? '', state: u.state ?? '', country: u.country ?? '',
-      gender: u.gender ?? '', status: u.status, created_at: new Date().toISOString(),
+      email: u.email,
+      password_hash: u.passwordHash,
+      first_name: u.firstName,
+      last_name: u.lastName,
+      mobile: u.mobile ?? '',
+      street: u.street ?? '',
+      city: u.city ?? '',
+      state: u.state ?? '',
+      country: u.country ?? '',
+      gender: u.gender ?? '',
+      status: u.status,
+      created_at: new Date().toISOString(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -105,8 +118,12 @@ export async function balanceCenti(db: DB, userId: number): Promise<{ total: num
   const r = await db
     .selectFrom('wallet_entries')
     .select([
-      sql<number>`coalesce(sum(case when kind not in ('reserve','release') then amount_centi else 0 end), 0)`.as('total'),
-      sql<number>`coalesce(sum(case when kind in ('reserve','release') then -amount_centi else 0 end), 0)`.as('reserved'),
+      sql<number>`coalesce(sum(case when kind not in ('reserve','release') then amount_centi else 0 end), 0)`.as(
+        'total',
+      ),
+      sql<number>`coalesce(sum(case when kind in ('reserve','release') then -amount_centi else 0 end), 0)`.as(
+        'reserved',
+      ),
     ])
     .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
@@ -121,19 +138,32 @@ export function centiToText(centi: number): string {
 
 export async function balanceRecord(db: DB, userId: number) {
   const { total, reserved } = await balanceCenti(db, userId);
-  return { WalletAmount: centiToText(total), AvailableBalance: centiToText(total - reserved), WalletID: String(userId) };
+  return {
+    WalletAmount: centiToText(total),
+    AvailableBalance: centiToText(total - reserved),
+    WalletID: String(userId),
+  };
 }
 
 /** Stores a mail in the outbox, the local stand-in for delivery. */
 export async function sendMail(db: DB, to: string, subject: string, text: string, link = ''): Promise<void> {
-  await db.insertInto('mails').values({ recipient: to, subject, body_text: text, link, created_at: new Date().toISOString() }).execute();
+  await db
+    .insertInto('mails')
+    .values({ recipient: to, subject, body_text: text, link, created_at: new Date().toISOString() })
+    .execute();
 }
 
 export async function issueToken(db: DB, userId: number, kind: 'verify' | 'reset', ttlMs: number): Promise<string> {
   const { token, hash } = newToken();
   await db
     .insertInto('tokens')
-    .values({ token_hash: hash, user_id: userId, kind, expires_at: new Date(Date.now() + ttlMs).toISOString(), used: 0 })
+    .values({
+      token_hash: hash,
+      user_id: userId,
+      kind,
+      expires_at: new Date(Date.now() + ttlMs).toISOString(),
+      used: 0,
+    })
     .execute();
   return token;
 }
@@ -158,8 +188,13 @@ export async function takeToken(db: DB | TxDB, token: string, kind: 'verify' | '
  * mailbox or an outbox must not open the account later.
  */
 export async function endResetLinks(db: DB | TxDB, userId: number): Promise<void> {
-  await db.updateTable('tokens').set({ used: 1 })
-    .where('user_id', '=', userId).where('kind', '=', 'reset').where('used', '=', 0).execute();
+  await db
+    .updateTable('tokens')
+    .set({ used: 1 })
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'reset')
+    .where('used', '=', 0)
+    .execute();
 }
 
 /**
@@ -176,15 +211,27 @@ export async function resetPassword(db: DB, token: string, passwordHash: string)
 
 /** Whether a reset link is still open (before its new password is hashed, which is costly). */
 export async function resetLinkOpen(db: DB, token: string): Promise<boolean> {
-  const row = await db.selectFrom('tokens').select('user_id').where('token_hash', '=', hashToken(token))
-    .where('kind', '=', 'reset').where('used', '=', 0).where('expires_at', '>', new Date().toISOString()).executeTakeFirst();
+  const row = await db
+    .selectFrom('tokens')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('kind', '=', 'reset')
+    .where('used', '=', 0)
+    .where('expires_at', '>', new Date().toISOString())
+    .executeTakeFirst();
   return Boolean(row);
 }
 
 /** Whether the user holds a mailed token of this kind that is still unused and valid. */
 export async function hasPendingToken(db: DB, userId: number, kind: 'verify' | 'reset'): Promise<boolean> {
-  const row = await db.selectFrom('tokens').select('token_hash').where('user_id', '=', userId)
-    .where('kind', '=', kind).where('used', '=', 0).where('expires_at', '>', new Date().toISOString()).executeTakeFirst();
+  const row = await db
+    .selectFrom('tokens')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('used', '=', 0)
+    .where('expires_at', '>', new Date().toISOString())
+    .executeTakeFirst();
   return Boolean(row);
 }
 
@@ -201,20 +248,38 @@ async function newPassword(tx: TxDB, userId: number, passwordHash: string): Prom
 
 /** Marks the pending invitations of an address as registered. */
 export async function registerInvitations(db: DB, email: string): Promise<void> {
-  await db.updateTable('invitations').set({ status: 'registered' })
-    .where(sql`lower(email)`, '=', email.toLowerCase()).where('status', '=', 'pending').execute();
+  await db
+    .updateTable('invitations')
+    .set({ status: 'registered' })
+    .where(sql`lower(email)`, '=', email.toLowerCase())
+    .where('status', '=', 'pending')
+    .execute();
 }
 
-export async function addContentReport(db: DB, r: { appId: string; jobId: string; victimId: number; perpetratorId: string; reason?: string }): Promise<void> {
-  await db.insertInto('content_reports').values({
-    app_id: r.appId, job_id: r.jobId, victim_id: r.victimId, perpetrator_id: r.perpetratorId, reason: r.reason ?? '', created_at: new Date().toISOString(),
-  }).execute();
+export async function addContentReport(
+  db: DB,
+  r: { appId: string; jobId: string; victimId: number; perpetratorId: string; reason?: string },
+): Promise<void> {
+  await db
+    .insertInto('content_reports')
+    .values({
+      app_id: r.appId,
+      job_id: r.jobId,
+      victim_id: r.victimId,
+      perpetrator_id: r.perpetratorId,
+      reason: r.reason ?? '',
+      created_at: new Date().toISOString(),
+    })
+    .execute();
 }
 
 /** Changes the user's own account fields (personal settings, profile picture). */
 export async function updatePersonal(
-  db: DB, userId: number,
-  fields: Partial<Pick<UserRow, 'first_name' | 'last_name' | 'street' | 'city' | 'state' | 'mobile' | 'profile_picture'>>,
+  db: DB,
+  userId: number,
+  fields: Partial<
+    Pick<UserRow, 'first_name' | 'last_name' | 'street' | 'city' | 'state' | 'mobile' | 'profile_picture'>
+  >,
 ): Promise<void> {
   await db.updateTable('users').set(fields).where('id', '=', userId).execute();
 }

@@ -1,7 +1,14 @@
 import { action, HttpError, type Action } from '../http/actions.ts';
 import type { SeedStep } from '../db/seed.ts';
 import { findUser, findUserByEmail } from './queries.ts';
-import { addCode, addInvitation, completeInvitations, hasInvited, invitationsOf, redeemCode } from './referral-queries.ts';
+import {
+  addCode,
+  addInvitation,
+  completeInvitations,
+  hasInvited,
+  invitationsOf,
+  redeemCode,
+} from './referral-queries.ts';
 import { checkAppId, checkAppKey, refusal } from './wallet-actions.ts';
 import { validateEmail } from '../../common/email.ts';
 
@@ -70,10 +77,13 @@ export const referralActions: Record<string, Action> = {
       if (await hasInvited(ctx.db, me.id, email)) return repeated();
       const { text, link } = letterText(f.CONTENT);
       // Two taps at once both pass the look-up; the one the database stores sends the mail.
-      if (!(await addInvitation(ctx.db, { inviterId: me.id, email, name, mobile: f.MOBILE_NUMBER.trim() }))) return repeated();
+      if (!(await addInvitation(ctx.db, { inviterId: me.id, email, name, mobile: f.MOBILE_NUMBER.trim() })))
+        return repeated();
       await ctx.mailer.send(ctx.db, {
-        to: email, subject: `${me.first_name} ${me.last_name} invites you to Fenwaro`,
-        text: `${text}\n\n—\nSent by ${me.first_name} ${me.last_name} through Vexaplay. If you do not know them, you can ignore this mail.`, link,
+        to: email,
+        subject: `${me.first_name} ${me.last_name} invites you to Fenwaro`,
+        text: `${text}\n\n—\nSent by ${me.first_name} ${me.last_name} through Vexaplay. If you do not know them, you can ignore this mail.`,
+        link,
       });
       return { json: { Status: 'Success', Message: `Your invitation is on its way to ${name}.` } };
     },
@@ -89,7 +99,12 @@ export const referralActions: Record<string, Action> = {
       const rows = await invitationsOf(ctx.db, f.ZIDOZUV_ID);
       if (rows.length === 0) return { text: 'You have not invited anyone yet.' };
       return {
-        json: rows.map((r) => ({ InvitePhoto: r.photo ?? '', InviteName: r.name, InviteEmail: r.email, InviteStatus: inviteStatus(r.status) })),
+        json: rows.map((r) => ({
+          InvitePhoto: r.photo ?? '',
+          InviteName: r.name,
+          InviteEmail: r.email,
+          InviteStatus: inviteStatus(r.status),
+        })),
       };
     },
   }),
@@ -107,8 +122,10 @@ export const referralActions: Record<string, Action> = {
       if (outcome === 'used') return refusal(ctx, 409, 'This code has been used already.');
       return {
         json: {
-          Status: 'Success', Message: 'Your code is redeemed.',
-          VedaReve: String(Math.trunc(outcome.points_centi / 100)), Invitation: { OfferAmount: outcome.offer_amount },
+          Status: 'Success',
+          Message: 'Your code is redeemed.',
+          VedaReve: String(Math.trunc(outcome.points_centi / 100)),
+          Invitation: { OfferAmount: outcome.offer_amount },
         },
       };
     },

@@ -1,10 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db/db.ts';
-import { action, HttpError, requireUser, type Action, type ActionContext, type ActionReply, type ServiceDeps } from '../http/actions.ts';
+import {
+  action,
+  HttpError,
+  requireUser,
+  type Action,
+  type ActionContext,
+  type ActionReply,
+  type ServiceDeps,
+} from '../http/actions.ts';
 import { APP_SETTINGS, balanceRecord, findUser, updatePersonal } from './queries.ts';
 import { movementCenti } from './ledger.ts';
 import {
-  cancelCheckout, markPaid, markRefunded, markReported, ownCheckout as checkoutOf, payTopUp, refuseCheckout, validatePayPal, type CheckoutRow,
+  cancelCheckout,
+  markPaid,
+  markRefunded,
+  markReported,
+  ownCheckout as checkoutOf,
+  payTopUp,
+  refuseCheckout,
+  validatePayPal,
+  type CheckoutRow,
 } from './checkouts.ts';
 import { storeProfilePhoto } from './photos.ts';
 import { settingsFragment } from './pages/settings-fragment.ts';
@@ -34,11 +50,17 @@ export function checkAppId(appId: string): void {
  * wallet takes points from someone else only for a booking the marketplace recorded for this
  * customer, this provider and this amount, and each booking once.
  */
-export async function chargeBookedFee(deps: Pick<ServiceDeps, 'ledger' | 'bookings'>, customerId: number, providerId: number, centi: number): Promise<'charged' | 'repeated'> {
+export async function chargeBookedFee(
+  deps: Pick<ServiceDeps, 'ledger' | 'bookings'>,
+  customerId: number,
+  providerId: number,
+  centi: number,
+): Promise<'charged' | 'repeated'> {
   const bookings = await deps.bookings.pointsBookings({ customerId, providerId, centi });
   if (bookings.length === 0) throw new HttpError(403, 'Points can be taken only for a booking fee of your own job.');
   for (const b of bookings) {
-    if (await deps.ledger.chargeBooking({ providerId, bookingId: b.bookingId, bidId: b.bidId, centi })) return 'charged';
+    if (await deps.ledger.chargeBooking({ providerId, bookingId: b.bookingId, bidId: b.bidId, centi }))
+      return 'charged';
   }
   return 'repeated';
 }
@@ -68,7 +90,10 @@ async function reportPaidFee(server: Injector, secret: string, report: PaidRepor
   const body = new URLSearchParams({ payload, signature: signReport(secret, payload) });
   // One process serves both services here, so the report goes through the marketplace's HTTP route in-process.
   const res = await server.inject({
-    method: 'POST', url: BOOK_PAID_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body.toString(),
+    method: 'POST',
+    url: BOOK_PAID_PATH,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: body.toString(),
   });
   if (res.statusCode === 200) return { kind: 'booked' };
   if (res.statusCode === 409) {
@@ -99,8 +124,15 @@ function finalRefusal(ctx: ActionContext, status: 'Refused' | 'Refunded', messag
 function feeReport(c: CheckoutRow): PaidReport {
   const p = JSON.parse(c.params) as FeeParams;
   return {
-    ref: `paypal:${c.id}`, cust_id: c.user_id, issue_id: p.issue_id, bid_id: p.bid_id, sp_id: p.sp_id,
-    amount: p.amount, paid: p.total ?? p.amount, currency: p.currency, job_amount: p.job_amount,
+    ref: `paypal:${c.id}`,
+    cust_id: c.user_id,
+    issue_id: p.issue_id,
+    bid_id: p.bid_id,
+    sp_id: p.sp_id,
+    amount: p.amount,
+    paid: p.total ?? p.amount,
+    currency: p.currency,
+    job_amount: p.job_amount,
   };
 }
 
@@ -109,7 +141,8 @@ async function settleFee(db: DB, server: Injector, secret: string, c: CheckoutRo
   const report = feeReport(c);
   const outcome = await reportPaidFee(server, secret, report);
   if (outcome.kind === 'booked') await markReported(db, c.id);
-  if (outcome.kind === 'refunded') await markRefunded(db, c.id, { paid: report.paid!, currency: report.currency, reason: outcome.reason });
+  if (outcome.kind === 'refunded')
+    await markRefunded(db, c.id, { paid: report.paid!, currency: report.currency, reason: outcome.reason });
   return outcome;
 }
 
@@ -119,10 +152,23 @@ async function settleFee(db: DB, server: Injector, secret: string, c: CheckoutRo
  * booking or as its refund without anyone coming back. Payments younger than `minAgeMs` are left to
  * the request that is taking them.
  */
-export async function settleFeePayments(db: DB, server: Injector, secret: string, minAgeMs = 60_000): Promise<{ booked: string[]; refunded: string[] }> {
+export async function settleFeePayments(
+  db: DB,
+  server: Injector,
+  secret: string,
+  minAgeMs = 60_000,
+): Promise<{ booked: string[]; refunded: string[] }> {
   const before = new Date(Date.now() - minAgeMs).toISOString();
-  const rows = await db.selectFrom('paypal_checkouts').selectAll().where('kind', '=', 'fee').where('status', '=', 'paid')
-    .where('reported', '=', 0).where('done_at', '<=', before).orderBy('created_at').limit(100).execute();
+  const rows = await db
+    .selectFrom('paypal_checkouts')
+    .selectAll()
+    .where('kind', '=', 'fee')
+    .where('status', '=', 'paid')
+    .where('reported', '=', 0)
+    .where('done_at', '<=', before)
+    .orderBy('created_at')
+    .limit(100)
+    .execute();
   const out = { booked: [] as string[], refunded: [] as string[] };
   for (const c of rows) {
     const outcome = await settleFee(db, server, secret, c);
@@ -133,12 +179,22 @@ export async function settleFeePayments(db: DB, server: Injector, secret: string
 }
 
 /** Settles stranded fee payments every `intervalMs`, first one interval after the start; returns the stop function. */
-export function startFeeSettling(db: DB, server: Injector, secret: string, log: (msg: string) => void, intervalMs = 60_000): () => Promise<void> {
+export function startFeeSettling(
+  db: DB,
+  server: Injector,
+  secret: string,
+  log: (msg: string) => void,
+  intervalMs = 60_000,
+): () => Promise<void> {
   let running: Promise<unknown> = Promise.resolve();
   const timer = setInterval(() => {
-    running = settleFeePayments(db, server, secret).then((r) => {
-      if (r.booked.length || r.refunded.length) log(`fee payments settled: ${r.booked.length} booked, ${r.refunded.length} refunded`);
-    }, (err: unknown) => log(`fee payments: settling failed: ${(err as Error).message}`));
+    running = settleFeePayments(db, server, secret).then(
+      (r) => {
+        if (r.booked.length || r.refunded.length)
+          log(`fee payments settled: ${r.booked.length} booked, ${r.refunded.length} refunded`);
+      },
+      (err: unknown) => log(`fee payments: settling failed: ${(err as Error).message}`),
+    );
   }, intervalMs);
   timer.unref();
   return async () => {
@@ -154,7 +210,12 @@ async function completeTopUp(ctx: ActionContext, c: CheckoutRow): Promise<Action
   const p = JSON.parse(c.params) as { product: string; points: number };
   const outcome = await payTopUp(ctx.db, c, p);
   if (outcome === 'cancelled') return refusal(ctx, 409, 'This top-up was cancelled. Please start again from the app.');
-  return { json: { Status: 'Success', Message: `${p.points.toLocaleString('en-US')} VX have been added to your VedaReve balance.` } };
+  return {
+    json: {
+      Status: 'Success',
+      Message: `${p.points.toLocaleString('en-US')} VX have been added to your VedaReve balance.`,
+    },
+  };
 }
 
 /**
@@ -165,7 +226,8 @@ async function completeTopUp(ctx: ActionContext, c: CheckoutRow): Promise<Action
 async function completeFee(ctx: ActionContext, c: CheckoutRow): Promise<ActionReply> {
   const p = JSON.parse(c.params) as FeeParams;
   const paid = p.total ?? p.amount;
-  if (c.status === 'cancelled') return refusal(ctx, 409, 'This payment was cancelled. Please start again from the app.');
+  if (c.status === 'cancelled')
+    return refusal(ctx, 409, 'This payment was cancelled. Please start again from the app.');
   if (c.status === 'refused') {
     const why = (JSON.parse(c.result) as { refused?: string }).refused ?? '';
     return finalRefusal(ctx, 'Refused', `${why} Nothing was charged.`.trim());
@@ -175,7 +237,12 @@ async function completeFee(ctx: ActionContext, c: CheckoutRow): Promise<ActionRe
     return finalRefusal(ctx, 'Refunded', refundedText(r.reason ?? '', paid, p.currency));
   }
   if (c.status === 'open') {
-    const why = await ctx.bookings.feeRefusal({ customerId: c.user_id, issueId: p.issue_id, bidId: p.bid_id, providerId: p.sp_id });
+    const why = await ctx.bookings.feeRefusal({
+      customerId: c.user_id,
+      issueId: p.issue_id,
+      bidId: p.bid_id,
+      providerId: p.sp_id,
+    });
     if (why !== null) {
       await refuseCheckout(ctx.db, c.id, why);
       return finalRefusal(ctx, 'Refused', `${why} Nothing was charged.`);
@@ -185,15 +252,21 @@ async function completeFee(ctx: ActionContext, c: CheckoutRow): Promise<ActionRe
   if (!c.reported) {
     const outcome = await settleFee(ctx.db, ctx.request.server, ctx.settings.bookPaidSecret, c);
     if (outcome.kind === 'failed') {
-      return refusal(ctx, 502, 'Your payment is recorded, but the marketplace could not be told yet. Please tap Pay again; if you do not, it is booked or refunded within minutes.');
+      return refusal(
+        ctx,
+        502,
+        'Your payment is recorded, but the marketplace could not be told yet. Please tap Pay again; if you do not, it is booked or refunded within minutes.',
+      );
     }
-    if (outcome.kind === 'refunded') return finalRefusal(ctx, 'Refunded', refundedText(outcome.reason, paid, p.currency));
+    if (outcome.kind === 'refunded')
+      return finalRefusal(ctx, 'Refunded', refundedText(outcome.reason, paid, p.currency));
   }
   return { json: { Status: 'Success', Message: `Thank you! Your booking fee of ${paid} ${p.currency} is paid.` } };
 }
 
 async function completeValidation(ctx: ActionContext, c: CheckoutRow, email: string): Promise<ActionReply> {
-  if (c.status !== 'open') return refusal(ctx, 409, 'This validation is finished already. Please start again from the app.');
+  if (c.status !== 'open')
+    return refusal(ctx, 409, 'This validation is finished already. Please start again from the app.');
   if (!validateEmail(email)) return refusal(ctx, 400, 'Please enter a valid PayPal e-mail address.');
   await validatePayPal(ctx.db, c, email);
   return { json: { Status: 'Success', Message: `Your PayPal account ${email} is validated.` } };
@@ -212,8 +285,17 @@ export const walletActions: Record<string, Action> = {
       const b = await balanceRecord(ctx.db, u.id);
       return {
         html: settingsFragment({
-          userId: u.id, firstName: u.first_name, lastName: u.last_name, street: u.street, city: u.city, state: u.state,
-          mobile: u.mobile, photo: u.profile_picture, ppEmail: u.pp_email, walletAmount: b.WalletAmount, availableBalance: b.AvailableBalance,
+          userId: u.id,
+          firstName: u.first_name,
+          lastName: u.last_name,
+          street: u.street,
+          city: u.city,
+          state: u.state,
+          mobile: u.mobile,
+          photo: u.profile_picture,
+          ppEmail: u.pp_email,
+          walletAmount: b.WalletAmount,
+          availableBalance: b.AvailableBalance,
         }),
       };
     },
@@ -236,8 +318,16 @@ export const walletActions: Record<string, Action> = {
       const last = f.LastName.trim();
       if (!first || !last) return refusal(ctx, 400, 'Please enter your first and last name.');
       const mobile = f.Mobile.trim();
-      if (mobile && !MOBILE_PATTERN.test(mobile)) return refusal(ctx, 400, 'Please enter the mobile number with digits only (a leading + is fine).');
-      await updatePersonal(ctx.db, f.VexaUserID, { first_name: first, last_name: last, street: f.Street.trim(), city: f.City.trim(), state: f.State.trim(), mobile });
+      if (mobile && !MOBILE_PATTERN.test(mobile))
+        return refusal(ctx, 400, 'Please enter the mobile number with digits only (a leading + is fine).');
+      await updatePersonal(ctx.db, f.VexaUserID, {
+        first_name: first,
+        last_name: last,
+        street: f.Street.trim(),
+        city: f.City.trim(),
+        state: f.State.trim(),
+        mobile,
+      });
       return { json: { Status: 'Success', Message: 'Your personal settings are saved.' } };
     },
   }),
@@ -247,7 +337,9 @@ export const walletActions: Record<string, Action> = {
     actor: 'VexaUserID',
     fields: { VexaUserID: { kind: 'id' }, Photo: { kind: 'text', max: 4_500_000 } },
     async run(ctx, f) {
-      const url = await storeProfilePhoto(ctx.settings, ctx.db, f.Photo, (tx, address) => updatePersonal(tx, f.VexaUserID, { profile_picture: address }));
+      const url = await storeProfilePhoto(ctx.settings, ctx.db, f.Photo, (tx, address) =>
+        updatePersonal(tx, f.VexaUserID, { profile_picture: address }),
+      );
       return { json: { Status: 'Success', UsrProfilePicture: url } };
     },
   }),
@@ -262,8 +354,16 @@ export const walletActions: Record<string, Action> = {
       if (!u) throw new HttpError(404, 'Unknown account.');
       return {
         json: {
-          VexaUserID: String(u.id), UsrFirstName: u.first_name, UsrLastName: u.last_name, UsrEmail: u.email, UsrMobile: u.mobile,
-          UsrStreetAddress: u.street, UsrCity: u.city, UsrState: u.state, UsrCountry: u.country, UsrProfilePicture: u.profile_picture,
+          VexaUserID: String(u.id),
+          UsrFirstName: u.first_name,
+          UsrLastName: u.last_name,
+          UsrEmail: u.email,
+          UsrMobile: u.mobile,
+          UsrStreetAddress: u.street,
+          UsrCity: u.city,
+          UsrState: u.state,
+          UsrCountry: u.country,
+          UsrProfilePicture: u.profile_picture,
           UsrPPEmail: u.pp_email,
         },
       };
@@ -283,7 +383,10 @@ export const walletActions: Record<string, Action> = {
 
   completeCheckout: action({
     auth: 'session',
-    fields: { Checkout: { kind: 'text', max: 40, pattern: /^[A-Za-z0-9_-]+$/ }, Email: { kind: 'text', max: 254, optional: true } },
+    fields: {
+      Checkout: { kind: 'text', max: 40, pattern: /^[A-Za-z0-9_-]+$/ },
+      Email: { kind: 'text', max: 254, optional: true },
+    },
     async run(ctx, f) {
       const c = await ownCheckout(ctx, f.Checkout);
       if (c.status === 'open' && Date.now() - Date.parse(c.created_at) > CHECKOUT_TTL_MS) {

@@ -32,26 +32,38 @@ function lazyWorkspace(load: () => Promise<Workspace>) {
   let loading: Promise<Workspace> | null = null;
   const get = () => (loading ??= load());
   const controller: PageController<PageContext> = (ctx) => {
-    get().then((w) => {
-      // The page may have been left while its chunk was on the way.
-      if (!ctx.scope.active) return;
-      render(w.markup(), ctx.host);
-      w.run(ctx);
-      focusHeading(ctx.host);
-    }, (err: unknown) => {
-      loading = null;
-      appAlert('Fenwaro', `This page could not be loaded. Please check your connection and try again. (${err instanceof Error ? err.message : String(err)})`);
-    });
+    get().then(
+      (w) => {
+        // The page may have been left while its chunk was on the way.
+        if (!ctx.scope.active) return;
+        render(w.markup(), ctx.host);
+        w.run(ctx);
+        focusHeading(ctx.host);
+      },
+      (err: unknown) => {
+        loading = null;
+        appAlert(
+          'Fenwaro',
+          `This page could not be loaded. Please check your connection and try again. (${err instanceof Error ? err.message : String(err)})`,
+        );
+      },
+    );
   };
   return { get, controller };
 }
 
 const customer = lazyWorkspace(async () => {
-  const [{ customerMarkup }, { cPage }] = await Promise.all([import('../pages/customer/markup.ts'), import('../pages/customer/c-page.ts')]);
+  const [{ customerMarkup }, { cPage }] = await Promise.all([
+    import('../pages/customer/markup.ts'),
+    import('../pages/customer/c-page.ts'),
+  ]);
   return { markup: customerMarkup, run: cPage };
 });
 const provider = lazyWorkspace(async () => {
-  const [{ providerMarkup }, { spPage }] = await Promise.all([import('../pages/provider/markup.ts'), import('../pages/provider/sp-page.ts')]);
+  const [{ providerMarkup }, { spPage }] = await Promise.all([
+    import('../pages/provider/markup.ts'),
+    import('../pages/provider/sp-page.ts'),
+  ]);
   return { markup: providerMarkup, run: spPage };
 });
 

@@ -10,7 +10,9 @@ describe('installation settings', () => {
       socketHost: 'http://localhost:8080',
       defaultPictureURL: 'http://localhost:8080/wallet/uploads/profile_photo/default.png',
     });
-    expect(installationSettings('x', { VITE_MARKETPLACE_URL: 'https://api.example.com/mp' }).serverURL).toBe('https://api.example.com/mp/');
+    expect(installationSettings('x', { VITE_MARKETPLACE_URL: 'https://api.example.com/mp' }).serverURL).toBe(
+      'https://api.example.com/mp/',
+    );
   });
 
   it.each([

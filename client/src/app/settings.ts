@@ -26,14 +26,27 @@ export interface InstallationSettings {
 
 const slash = (s: string) => (s.endsWith('/') ? s : `${s}/`);
 
-export function installationSettings(origin: string, env: Record<string, string | undefined> = {}): InstallationSettings {
+export function installationSettings(
+  origin: string,
+  env: Record<string, string | undefined> = {},
+): InstallationSettings {
   const vxApiURL = slash(env.VITE_WALLET_URL || `${origin}/wallet/`);
   return {
     serverURL: slash(env.VITE_MARKETPLACE_URL || `${origin}/marketplace/`),
     vxApiURL,
     socketHost: env.VITE_RELAY_URL || origin,
     appKey: env.VITE_APP_KEY || 'fenwaro-app-key',
-    timeZonePack: { zones: ['Asia/Manila', 'Australia/Sydney', 'Australia/Brisbane', 'America/New_York', 'America/Los_Angeles', 'Europe/London', 'UTC'] },
+    timeZonePack: {
+      zones: [
+        'Asia/Manila',
+        'Australia/Sydney',
+        'Australia/Brisbane',
+        'America/New_York',
+        'America/Los_Angeles',
+        'Europe/London',
+        'UTC',
+      ],
+    },
     defaultPictureURL: env.VITE_DEFAULT_PICTURE_URL || `${vxApiURL}uploads/profile_photo/default.png`,
     mapApiKey: env.VITE_MAP_API_KEY || '',
     mapTileUrl: env.VITE_MAP_TILE_URL || '',

@@ -17,7 +17,9 @@ describe('settling: when the background loading may start', () => {
   /** Whether `p` has resolved a moment (1 ms, the fake timers' shortest wait) from now. */
   const state = (p: Promise<void>) => {
     let done = false;
-    void p.then(() => { done = true; });
+    void p.then(() => {
+      done = true;
+    });
     return async () => {
       await vi.advanceTimersByTimeAsync(1);
       return done;
@@ -30,7 +32,13 @@ describe('settling: when the background loading may start', () => {
     Object.defineProperty(e, 'target', { value: target });
     return e;
   };
-  const field = { matches: (sel: string) => sel.split(',').map((s) => s.trim()).includes('input') };
+  const field = {
+    matches: (sel: string) =>
+      sel
+        .split(',')
+        .map((s) => s.trim())
+        .includes('input'),
+  };
   const heading = { matches: () => false };
 
   it('waits for the load event and a quiet moment after it, not for a tap or a heading taking focus', async () => {

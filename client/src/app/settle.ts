@@ -21,7 +21,9 @@ export interface Settling {
  */
 export function settling(win: Window, quietMs = SETTLE_AFTER_LOAD_MS): Settling {
   let finish: () => void = () => {};
-  const settled = new Promise<void>((resolve) => { finish = resolve; });
+  const settled = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
   const onInput = (e: Event) => {
     if (filling(e)) idle();
   };

@@ -50,21 +50,28 @@ export async function start(opts: StartOptions): Promise<App> {
   const model = Model.getInstance();
   const loading = new LoadingScreen(doc.getElementById('animationload'));
   const container = doc.getElementById('container')!;
-  const services = new Services(platform.http, model, (failure) => {
-    // A failed request changes nothing on the page; only the busy overlay must not stay up.
-    if (failure.status === 401 && model.accountObj) {
-      sessionEnded();
-      return;
-    }
-    // Before a workspace is shown (starting, logging in) nothing usable is on screen. In a workspace
-    // the full screen would reload it and lose what the person had just written (its dialog is
-    // closed): there a short notice says it instead.
-    const starting = !model.accountObj || container.querySelector<HTMLElement>(':scope > .page')?.dataset.page === 'login';
-    loading.hide();
-    if (failure instanceof OutcomeUnknown) toast(failure.message);
-    else if (failure.status === 0 && starting) showOffline(doc, () => platform.reload());
-    else toast(failure.status === 0 ? 'Fenwaro could not be reached. Please check your connection.' : failure.message);
-  }, () => (platform.connectivity?.isOnline() ?? true));
+  const services = new Services(
+    platform.http,
+    model,
+    (failure) => {
+      // A failed request changes nothing on the page; only the busy overlay must not stay up.
+      if (failure.status === 401 && model.accountObj) {
+        sessionEnded();
+        return;
+      }
+      // Before a workspace is shown (starting, logging in) nothing usable is on screen. In a workspace
+      // the full screen would reload it and lose what the person had just written (its dialog is
+      // closed): there a short notice says it instead.
+      const starting =
+        !model.accountObj || container.querySelector<HTMLElement>(':scope > .page')?.dataset.page === 'login';
+      loading.hide();
+      if (failure instanceof OutcomeUnknown) toast(failure.message);
+      else if (failure.status === 0 && starting) showOffline(doc, () => platform.reload());
+      else
+        toast(failure.status === 0 ? 'Fenwaro could not be reached. Please check your connection.' : failure.message);
+    },
+    () => platform.connectivity?.isOnline() ?? true,
+  );
   // The session ended on the services (expired, or ended elsewhere): the remembered login is tried
   // first, as at start-up; without one the login form says why it is shown.
   const sessionEnded = () => {
@@ -90,7 +97,9 @@ export async function start(opts: StartOptions): Promise<App> {
   );
   const controller = new Controller({ model, services, platform, loading, container, view, channel: currentChannel });
   model.wallet = new WalletOperations({
-    model, services, platform,
+    model,
+    services,
+    platform,
     alert: (title, message) => controller.alert(title, message),
     updateBalance: () => controller.updateVXBalance(),
   });
@@ -107,9 +116,18 @@ export async function start(opts: StartOptions): Promise<App> {
   outboxStrip(doc, outbox, () => platform.reload());
   online.onOnline(() => void outbox.flush());
   // The phone may say it is online while the service is out of reach: look again now and then.
-  setInterval(() => { if (outbox.pending().some((i) => i.state === 'waiting')) void outbox.flush(); }, OUTBOX_RETRY_MS);
+  setInterval(() => {
+    if (outbox.pending().some((i) => i.state === 'waiting')) void outbox.flush();
+  }, OUTBOX_RETRY_MS);
   const app: App = Object.freeze({
-    model, view, controller, services, platform, loading, container, outbox,
+    model,
+    view,
+    controller,
+    services,
+    platform,
+    loading,
+    container,
+    outbox,
     get channel() {
       return currentChannel();
     },
@@ -120,22 +138,37 @@ export async function start(opts: StartOptions): Promise<App> {
   g.Controller = {
     alert: (t: string, m: string, b?: string, cb?: () => void) => controller.alert(t, m, b, cb),
     changeProfilePhoto: (url: string) => controller.changeProfilePhoto(url),
-    updateProfile: (fName?: string, lName?: string, address?: string, city?: string, mobileNo?: string) => controller.updateProfile(fName, lName, address, city, mobileNo),
+    updateProfile: (fName?: string, lName?: string, address?: string, city?: string, mobileNo?: string) =>
+      controller.updateProfile(fName, lName, address, city, mobileNo),
   };
-  g.Model = { openPaypal: (productID: unknown, itemName: unknown, amount: unknown) => model.openPaypal(productID, itemName, amount) };
+  g.Model = {
+    openPaypal: (productID: unknown, itemName: unknown, amount: unknown) =>
+      model.openPaypal(productID, itemName, amount),
+  };
 
   // The token may come before or after the pages are loaded; nothing waits for it.
-  platform.push?.getToken().then((t) => { model.FCMToken = t; }, () => {});
+  platform.push?.getToken().then(
+    (t) => {
+      model.FCMToken = t;
+    },
+    () => {},
+  );
 
   const progress = () => {};
   try {
     await new Promise<void>((resolve) => {
       const processManifest = (index: number) => {
         const entry = Manifest[index];
-        view.requestLocalFiles(entry.view, entry.controller, () => {
-          if (index + 1 < Manifest.length) processManifest(index + 1);
-          else resolve();
-        }, true, progress);
+        view.requestLocalFiles(
+          entry.view,
+          entry.controller,
+          () => {
+            if (index + 1 < Manifest.length) processManifest(index + 1);
+            else resolve();
+          },
+          true,
+          progress,
+        );
       };
       processManifest(0);
     });
@@ -147,7 +180,9 @@ export async function start(opts: StartOptions): Promise<App> {
   // initialize: the one channel of this run, then the login page.
   const socket = opts.openSocket(model.socketHost);
   channel = new EventChannel(socket, () =>
-    platform.http.post(`${opts.origin}/relay/ticket`, new URLSearchParams()).then((r) => parseJson<{ ticket: string }>(r, { ticket: '' }).ticket),
+    platform.http
+      .post(`${opts.origin}/relay/ticket`, new URLSearchParams())
+      .then((r) => parseJson<{ ticket: string }>(r, { ticket: '' }).ticket),
   );
   model.socket = channel;
   channel.onReconnected(() => void outbox.flush());

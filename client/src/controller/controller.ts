@@ -53,7 +53,13 @@ export class Controller implements Controls {
 
   constructor(deps: ControllerDeps) {
     this.app = deps;
-    this.walletParts = { model: deps.model, services: deps.services, loading: deps.loading, container: deps.container, controller: this };
+    this.walletParts = {
+      model: deps.model,
+      services: deps.services,
+      loading: deps.loading,
+      container: deps.container,
+      controller: this,
+    };
   }
 
   scaleNumbers = scaleNumbers;
@@ -66,8 +72,11 @@ export class Controller implements Controls {
   /** Picture fall-back chain: the preferred address, then the wallet profile photo, then the default picture. */
   checkImageURL(img: HTMLImageElement): void {
     const { model } = this.app;
-    const candidates = [img.dataset.src ?? '', img.dataset.img ? `${model.vxApiURL}uploads/profile_photo/${img.dataset.img}` : '', model.defaultPictureURL]
-      .filter((u) => u && u !== 'null' && u !== 'Not found');
+    const candidates = [
+      img.dataset.src ?? '',
+      img.dataset.img ? `${model.vxApiURL}uploads/profile_photo/${img.dataset.img}` : '',
+      model.defaultPictureURL,
+    ].filter((u) => u && u !== 'null' && u !== 'Not found');
     const tryNext = (i: number) => {
       if (i >= candidates.length) return;
       const probe = new Image();
@@ -117,7 +126,12 @@ export class Controller implements Controls {
 
   reportUser(issueID: string | number, perpetratorID: string | number, reason = ''): void {
     const { model, services } = this.app;
-    const fields = { AppID: model.app?.AppID ?? '', JobID: issueID, VictimID: model.vexaUserID, PerpetratorID: perpetratorID };
+    const fields = {
+      AppID: model.app?.AppID ?? '',
+      JobID: issueID,
+      VictimID: model.vexaUserID,
+      PerpetratorID: perpetratorID,
+    };
     void services
       .wallet('AppContentReport', reason ? { ...fields, Reason: reason } : fields)
       .then((fragment) => insertWalletFragment(fragment));
@@ -158,7 +172,10 @@ export class Controller implements Controls {
     const { platform } = this.app;
     if (!platform.geolocation.available || this.locationTimer) return;
     const report = () => {
-      platform.geolocation.current().then((p) => this.getUserLocation(p), () => {});
+      platform.geolocation.current().then(
+        (p) => this.getUserLocation(p),
+        () => {},
+      );
     };
     report();
     this.locationTimer = setInterval(report, LOCATION_REPORT_INTERVAL_MS);
@@ -214,10 +231,12 @@ export class Controller implements Controls {
     const { model, services, loading, platform } = this.app;
     if (fromProfile) platform.storage.set('OnSettings', 'true');
     loading.show();
-    void services.wallet('getVexaplaySettings', { APP_KEY: model.appKey, ZIDOZUV_ID: model.vexaUserID }).then((fragment) => {
-      insertWalletFragment(fragment);
-      loading.hide();
-    });
+    void services
+      .wallet('getVexaplaySettings', { APP_KEY: model.appKey, ZIDOZUV_ID: model.vexaUserID })
+      .then((fragment) => {
+        insertWalletFragment(fragment);
+        loading.hide();
+      });
   }
 
   /** The referral prompt, at most once between role switches, for users with fewer than five referrals. */

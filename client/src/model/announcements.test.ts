@@ -17,8 +17,9 @@ describe('money', () => {
 
 describe('bidWords', () => {
   it('says who bid how much on which auction', () => {
-    expect(bidWords({ amount: '1500', currency: 'PHP', issuename: 'Fix the gate', sendername: 'Jose' }))
-      .toBe('New bid of 1,500.00 PHP from Jose on “Fix the gate”.');
+    expect(bidWords({ amount: '1500', currency: 'PHP', issuename: 'Fix the gate', sendername: 'Jose' })).toBe(
+      'New bid of 1,500.00 PHP from Jose on “Fix the gate”.',
+    );
     expect(bidWords({ amount: 99, currency: 'USD' })).toBe('New bid of 99.00 USD on your auction.');
   });
 });

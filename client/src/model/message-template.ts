@@ -92,7 +92,15 @@ function grouped(v: unknown, locale: string | undefined): string {
  * only the type-14 block uses it. Reads nothing but the record and `deps`, and changes nothing.
  */
 export function messageTemplate(record: NotificationRecord, index: number, deps: TemplateDeps): CardTemplate {
-  const t: CardTemplate = { Title: [], Message: [], Label: null, Icon: '', Border: COLORS.transparent, clipTitle: false, block: null };
+  const t: CardTemplate = {
+    Title: [],
+    Message: [],
+    Label: null,
+    Icon: '',
+    Border: COLORS.transparent,
+    clipTitle: false,
+    block: null,
+  };
   const type = Number(record.MsgType);
   const issue: Partial<NotificationIssue> = record.Issue ?? {};
   const profile = record.Profile ?? null;
@@ -124,44 +132,106 @@ export function messageTemplate(record: NotificationRecord, index: number, deps:
       card('plain', 'Closing Soon!', [[{ text: `${heading} ending with ${bids} bids.` }]], 'VIEW BIDS');
       break;
     case NOTICE.bid:
-      card('plain', withBids, [[
-        { text: `${sender} bid ` },
-        { text: grouped(detail, deps.locale), color: COLORS.gold, large: true },
-        { text: ` ${text(issue.Currency)}.` },
-      ]], 'VIEW', 'bid.png', true);
+      card(
+        'plain',
+        withBids,
+        [
+          [
+            { text: `${sender} bid ` },
+            { text: grouped(detail, deps.locale), color: COLORS.gold, large: true },
+            { text: ` ${text(issue.Currency)}.` },
+          ],
+        ],
+        'VIEW',
+        'bid.png',
+        true,
+      );
       break;
     case NOTICE.jobCancelled:
-      card('alarm', heading, [[{ text: `${Number(record.NDirection) === 1 ? 'SP' : 'CUST'} ${sender} cancelled` }]], 'VIEW', 'user-cancel.png', true);
+      card(
+        'alarm',
+        heading,
+        [[{ text: `${Number(record.NDirection) === 1 ? 'SP' : 'CUST'} ${sender} cancelled` }]],
+        'VIEW',
+        'user-cancel.png',
+        true,
+      );
       break;
     case NOTICE.jobClosed:
       card('closed', heading, [[{ text: 'JOB CLOSED', color: COLORS.aqua, bold: true }]], 'VIEW', '', true);
       break;
     case NOTICE.reauctioned:
-      card('plain', withBids, [[{ text: 'REAUCTIONED', color: COLORS.yellow, bold: true }]], 'VIEW AUCTION', 'auction.png', true);
+      card(
+        'plain',
+        withBids,
+        [[{ text: 'REAUCTIONED', color: COLORS.yellow, bold: true }]],
+        'VIEW AUCTION',
+        'auction.png',
+        true,
+      );
       break;
     case NOTICE.bidAccepted:
-      card('good', heading, [[{ text: 'BID ACCEPTED :)', color: COLORS.acceptGreen, bold: true }]], 'VIEW ISSUE', 'bid.png', true);
+      card(
+        'good',
+        heading,
+        [[{ text: 'BID ACCEPTED :)', color: COLORS.acceptGreen, bold: true }]],
+        'VIEW ISSUE',
+        'bid.png',
+        true,
+      );
       break;
     case NOTICE.rating:
-      card('rating', heading, [[
-        { text: `${sender} rated you with ` },
-        { text: `${text(record.FeedbackRating)}-stars`, color: COLORS.gold },
-      ]], 'VIEW', 'rate.png', true);
+      card(
+        'rating',
+        heading,
+        [[{ text: `${sender} rated you with ` }, { text: `${text(record.FeedbackRating)}-stars`, color: COLORS.gold }]],
+        'VIEW',
+        'rate.png',
+        true,
+      );
       break;
     case NOTICE.auctionCancelled:
       card('alarm', detail, [[{ text: `CUST ${sender} cancelled` }]], 'VIEW REASON', 'user-cancel.png', true);
       break;
     case NOTICE.lowerBid:
-      card('plain', heading, [[{ text: 'LOWER BID ALERT!', color: COLORS.yellow, bold: true }]], 'BID AGAIN', 'bid.png', true);
+      card(
+        'plain',
+        heading,
+        [[{ text: 'LOWER BID ALERT!', color: COLORS.yellow, bold: true }]],
+        'BID AGAIN',
+        'bid.png',
+        true,
+      );
       break;
     case NOTICE.detailsChanged:
-      card('plain', withBids, [[{ text: 'Details Changed!', color: COLORS.yellow, bold: true }]], 'VIEW AUCTION', 'auction.png', true);
+      card(
+        'plain',
+        withBids,
+        [[{ text: 'Details Changed!', color: COLORS.yellow, bold: true }]],
+        'VIEW AUCTION',
+        'auction.png',
+        true,
+      );
       break;
     case NOTICE.bidRejected:
-      card('alarm', heading, [[{ text: `BID (${text(issue.BidAmount)} ${text(issue.Currency)}) REJECTED!`, color: COLORS.rose }]], 'VIEW AUCTION', 'user-cancel.png', true);
+      card(
+        'alarm',
+        heading,
+        [[{ text: `BID (${text(issue.BidAmount)} ${text(issue.Currency)}) REJECTED!`, color: COLORS.rose }]],
+        'VIEW AUCTION',
+        'user-cancel.png',
+        true,
+      );
       break;
     case NOTICE.endedWithBids:
-      card('plain', heading, [[{ text: 'Expired with ' }, { text: bids, color: COLORS.gold }, { text: ' bids!' }]], 'VIEW BIDS', 'auction.png', true);
+      card(
+        'plain',
+        heading,
+        [[{ text: 'Expired with ' }, { text: bids, color: COLORS.gold }, { text: ' bids!' }]],
+        'VIEW BIDS',
+        'auction.png',
+        true,
+      );
       break;
     case NOTICE.endedWithoutBids:
       card('plain', '', [], null, 'auction.png');
@@ -171,16 +241,27 @@ export function messageTemplate(record: NotificationRecord, index: number, deps:
       card('plain', `${heading}(${bids} bids)`, [[{ text: 'OPEN ANSWER' }]], 'VIEW', 'message.png', true);
       break;
     case NOTICE.refund: {
-      const refund = Number(issue.FeeTypeID) === 1
-        ? `${text(issue.VXFee)} VX`
-        : `${deps.bookingFee(issue.FinalAmt)} ${text(issue.Currency)}`;
-      card('good', heading, [[{ text: `REFUND of ${refund}.`, color: COLORS.green, bold: true }]], 'VX MOBILE', '', true);
+      const refund =
+        Number(issue.FeeTypeID) === 1
+          ? `${text(issue.VXFee)} VX`
+          : `${deps.bookingFee(issue.FinalAmt)} ${text(issue.Currency)}`;
+      card(
+        'good',
+        heading,
+        [[{ text: `REFUND of ${refund}.`, color: COLORS.green, bold: true }]],
+        'VX MOBILE',
+        '',
+        true,
+      );
       break;
     }
     case NOTICE.auctionWithdrawn:
       card('alarm', heading, [[{ text: `CUST ${sender} CANCELLED Auction` }]], 'DISMISS', 'user-cancel.png', true);
       break;
-    case NOTICE.agentRequest: case NOTICE.agentConfirmation: case NOTICE.offerRejected: case NOTICE.feeRejected:
+    case NOTICE.agentRequest:
+    case NOTICE.agentConfirmation:
+    case NOTICE.offerRejected:
+    case NOTICE.feeRejected:
       agentCard(t, type, agentRequest(record));
       break;
     case NOTICE.agentChat:
@@ -219,8 +300,10 @@ function agentCard(t: CardTemplate, type: number, req: Record<string, unknown> |
     t.Message = [[{ text: 'Request details unavailable' }]];
     return;
   }
-  if (type === NOTICE.agentRequest) t.Message = [[{ text: agent }], [{ text: `budget: ${f('Amount')} ${f('Currency')}`, color: COLORS.gold }]];
-  else if (type === NOTICE.feeRejected) t.Message = [[{ text: f('Job'), color: COLORS.aqua, bold: true }, { text: `: ${agent}` }]];
+  if (type === NOTICE.agentRequest)
+    t.Message = [[{ text: agent }], [{ text: `budget: ${f('Amount')} ${f('Currency')}`, color: COLORS.gold }]];
+  else if (type === NOTICE.feeRejected)
+    t.Message = [[{ text: f('Job'), color: COLORS.aqua, bold: true }, { text: `: ${agent}` }]];
   else t.Message = [[{ text: `${f('Job')}: ${agent}` }]];
 }
 

@@ -5,13 +5,28 @@ import { truncateFName } from './text.ts';
 import { messageTemplate, type CardTemplate } from './message-template.ts';
 import { animateFrom, animateTo } from './animate.ts';
 import { bookingFee, feePercent, scaleBookingFee } from '../../../common/fee.ts';
-import type { AppSettings, AccountRecord, BalanceRecord, CompletionRecord, NotificationRecord } from '../../../common/records.ts';
+import type {
+  AppSettings,
+  AccountRecord,
+  BalanceRecord,
+  CompletionRecord,
+  NotificationRecord,
+} from '../../../common/records.ts';
 
 export type { AppSettings, AccountRecord, BalanceRecord, CompletionRecord };
 
 /** The wallet's payment operations as the store offers them to pages and to the wallet's own fragments. */
 export interface WalletPayments {
-  feePaypal(issueid: unknown, bidid: unknown, bidderid: unknown, amount: unknown, currency: unknown, jobAmount: unknown, percent: unknown, func: () => void): void;
+  feePaypal(
+    issueid: unknown,
+    bidid: unknown,
+    bidderid: unknown,
+    amount: unknown,
+    currency: unknown,
+    jobAmount: unknown,
+    percent: unknown,
+    func: () => void,
+  ): void;
   payBookingFee(mID: unknown, amount: unknown): Promise<void>;
   deductVPBalance(mID: unknown, amount: unknown): Promise<void>;
   openPaypal(productID: unknown, itemName: unknown, amount: unknown): void;
@@ -129,7 +144,16 @@ export class Model {
   wallet: WalletPayments | null = null;
 
   /** Opens the wallet's fee-payment page; `func` runs once the page reports that it is done. */
-  feePaypal(issueid: unknown, bidid: unknown, bidderid: unknown, amount: unknown, currency: unknown, jobAmount: unknown, percent: unknown, func: () => void): void {
+  feePaypal(
+    issueid: unknown,
+    bidid: unknown,
+    bidderid: unknown,
+    amount: unknown,
+    currency: unknown,
+    jobAmount: unknown,
+    percent: unknown,
+    func: () => void,
+  ): void {
     this.wallet?.feePaypal(issueid, bidid, bidderid, amount, currency, jobAmount, percent, func);
   }
 

@@ -29,7 +29,9 @@ export function scaleNumbers(val: number | string): string {
 /** An amount written with the device's digit grouping; text that is not a number stays as it is. */
 export function deviceGrouped(amount: unknown): string {
   const n = Number(amount);
-  return amount === '' || amount === null || amount === undefined || Number.isNaN(n) ? String(amount ?? '') : n.toLocaleString();
+  return amount === '' || amount === null || amount === undefined || Number.isNaN(n)
+    ? String(amount ?? '')
+    : n.toLocaleString();
 }
 
 // Made at first use, not at module load: the first Intl object of a page costs tens of milliseconds
@@ -64,6 +66,8 @@ const SYMBOLS: Record<string, string> = { USD: '$', AUD: 'A$', PHP: '₱' };
 
 /** The sign of a currency in labels ("Budget ₱", "Amount (A$)"); an unknown code shows as itself. */
 export function currencySymbol(currency: unknown): string {
-  const code = String(currency ?? '').trim().toUpperCase();
+  const code = String(currency ?? '')
+    .trim()
+    .toUpperCase();
   return SYMBOLS[code] ?? (code || '$');
 }

@@ -45,21 +45,60 @@ describe('relative time', () => {
   const H = 60 * M;
   const D = 24 * H;
   // Every threshold and its neighbours, both ways, and across the daylight-saving change of the device's zone.
-  const spans = [0, 1, 44 * S, 44.5 * S, 45 * S, 89 * S, 89.6 * S, 90 * S, 2 * M, 44 * M, 44.5 * M, 45 * M, 89 * M, 89.5 * M, 90 * M, 2 * H,
-    21 * H, 21.5 * H, 22 * H, 35 * H, 35.5 * H, 36 * H, 47 * H, 2 * D, 25 * D, 25.5 * D, 26 * D, 45 * D, 45.5 * D, 46 * D, 100 * D, 400 * D, 3000 * D];
+  const spans = [
+    0,
+    1,
+    44 * S,
+    44.5 * S,
+    45 * S,
+    89 * S,
+    89.6 * S,
+    90 * S,
+    2 * M,
+    44 * M,
+    44.5 * M,
+    45 * M,
+    89 * M,
+    89.5 * M,
+    90 * M,
+    2 * H,
+    21 * H,
+    21.5 * H,
+    22 * H,
+    35 * H,
+    35.5 * H,
+    36 * H,
+    47 * H,
+    2 * D,
+    25 * D,
+    25.5 * D,
+    26 * D,
+    45 * D,
+    45.5 * D,
+    46 * D,
+    100 * D,
+    400 * D,
+    3000 * D,
+  ];
   const cases = spans.flatMap((span) => [span, -span]).flatMap((d) => [d, d + 17 * M + 3 * S]);
-  it.each(['UTC', 'America/New_York'])('gives dayjs\'s text for every span, with and without the suffix, on a device in %s', (zone) => {
-    vi.stubEnv('TZ', zone);
-    try {
-      for (const d of cases) {
-        for (const withoutSuffix of [false, true]) {
-          expect([d, relativeText(now + d, now, withoutSuffix)]).toEqual([d, dayjs(now + d).from(dayjs(now), withoutSuffix)]);
+  it.each(['UTC', 'America/New_York'])(
+    "gives dayjs's text for every span, with and without the suffix, on a device in %s",
+    (zone) => {
+      vi.stubEnv('TZ', zone);
+      try {
+        for (const d of cases) {
+          for (const withoutSuffix of [false, true]) {
+            expect([d, relativeText(now + d, now, withoutSuffix)]).toEqual([
+              d,
+              dayjs(now + d).from(dayjs(now), withoutSuffix),
+            ]);
+          }
         }
+      } finally {
+        vi.unstubAllEnvs();
       }
-    } finally {
-      vi.unstubAllEnvs();
-    }
-  });
+    },
+  );
 
   it('reads server times for "Posted" and keeps dayjs\'s text for what is no time', () => {
     expect(fromNowText('2026-03-18 20:00:00', new Date(now))).toBe('2 days ago');

@@ -60,4 +60,3 @@ export function calendar(data: string): CalendarParts {
   const [year = '', month = '', day = '', hour = '', minute = '', second = ''] = String(data).split(/[- :]/);
   return { month: MONTHS[Number(month) - 1] ?? '', day, year, hour, minute, second };
 }
-

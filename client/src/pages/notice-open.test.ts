@@ -6,27 +6,43 @@ import type { CustomerOps } from './customer/page.ts';
 import type { NotificationRecord } from '../../../common/records.ts';
 
 const record = (MsgType: number): NotificationRecord => ({
-  MessageID: 31, id: 31, MsgType, NDirection: 0, RaduzovOV: 7, IssueID: '12', BidID: '5', Flag: 1, MsgDT: '2026-03-01 10:00:00',
+  MessageID: 31,
+  id: 31,
+  MsgType,
+  NDirection: 0,
+  RaduzovOV: 7,
+  IssueID: '12',
+  BidID: '5',
+  Flag: 1,
+  MsgDT: '2026-03-01 10:00:00',
   Profile: { UsrFirstName: 'Maria', UsrLastName: 'Santos', UsrProfilePicture: '' },
 });
 
 function providerEnv(chatControl = false) {
   const ops = {
-    loadChatRoom: vi.fn(), openJobByIssue: vi.fn(), loadBidPage: vi.fn(), openAgentRequest: vi.fn(),
-    openAgentConfirmation: vi.fn(), openAgentQuote: vi.fn(), VXBannerChatroom: vi.fn(),
+    loadChatRoom: vi.fn(),
+    openJobByIssue: vi.fn(),
+    loadBidPage: vi.fn(),
+    openAgentRequest: vi.fn(),
+    openAgentConfirmation: vi.fn(),
+    openAgentQuote: vi.fn(),
+    VXBannerChatroom: vi.fn(),
   } satisfies Partial<ProviderOps>;
   return { ops, state: { isChatRoom: false }, model: { lastPage: '' }, removeNotification: vi.fn(), chatControl };
 }
 
 /** The operations that were called, with their arguments. */
-const calls = (env: { ops: Record<string, ReturnType<typeof vi.fn>>; removeNotification: ReturnType<typeof vi.fn> }) => {
+const calls = (env: {
+  ops: Record<string, ReturnType<typeof vi.fn>>;
+  removeNotification: ReturnType<typeof vi.fn>;
+}) => {
   const out: Record<string, unknown[]> = {};
   for (const [name, fn] of Object.entries(env.ops)) if (fn.mock.calls.length) out[name] = fn.mock.calls[0].slice(1);
   if (env.removeNotification.mock.calls.length) out.removeNotification = env.removeNotification.mock.calls[0];
   return out;
 };
 
-describe('the provider\'s open action', () => {
+describe("the provider's open action", () => {
   it.each([
     [1, { loadChatRoom: [1] }, true],
     [5, { loadChatRoom: [5] }, true],
@@ -70,9 +86,13 @@ describe('the provider\'s open action', () => {
   });
 });
 
-describe('the customer\'s open action', () => {
+describe("the customer's open action", () => {
   const env = () => {
-    const ops = { loadChatRoom: vi.fn(), loadAuctionFromAuctiontab: vi.fn(), openIssueDetails: vi.fn() } satisfies Partial<CustomerOps>;
+    const ops = {
+      loadChatRoom: vi.fn(),
+      loadAuctionFromAuctiontab: vi.fn(),
+      openIssueDetails: vi.fn(),
+    } satisfies Partial<CustomerOps>;
     return { ops, state: { isChatRoom: false }, showAuctionTab: vi.fn(), removeNotification: vi.fn() };
   };
 

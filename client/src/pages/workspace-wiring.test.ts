@@ -6,7 +6,11 @@ import type { ProviderOps } from './provider/page.ts';
 import type { Unprovided } from '../features/workspace/operations.ts';
 
 // The source text of every module of the two workspaces, keyed by path.
-const sources = import.meta.glob<string>(['./customer/*.ts', './provider/*.ts', '!./**/*.test.ts'], { query: '?raw', import: 'default', eager: true });
+const sources = import.meta.glob<string>(['./customer/*.ts', './provider/*.ts', '!./**/*.test.ts'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
 
 describe('channel handlers of a workspace', () => {
   it.each([['customer'], ['provider']])('the %s workspace registers them in channels.ts only', (folder) => {
@@ -22,6 +26,7 @@ describe('page operations of a workspace', () => {
     expectTypeOf<Unprovided<CustomerOps, typeof customerFeatures>>().toEqualTypeOf<never>();
     expectTypeOf<Unprovided<ProviderOps, typeof providerFeatures>>().toEqualTypeOf<never>();
     // And the lists hold every feature once, by name.
-    for (const features of [customerFeatures, providerFeatures]) expect(new Set(features.map((f) => f.name)).size).toBe(features.length);
+    for (const features of [customerFeatures, providerFeatures])
+      expect(new Set(features.map((f) => f.name)).size).toBe(features.length);
   });
 });

@@ -1,4 +1,16 @@
-import { HttpFailure, type GeolocationProvider, type HttpClient, type ReplyHeadersListener, type ImageResizer, type InAppPage, type KeyValueStore, type Platform, type PopupWindow, type PushTokenProvider, type WindowOpener } from './types.ts';
+import {
+  HttpFailure,
+  type GeolocationProvider,
+  type HttpClient,
+  type ReplyHeadersListener,
+  type ImageResizer,
+  type InAppPage,
+  type KeyValueStore,
+  type Platform,
+  type PopupWindow,
+  type PushTokenProvider,
+  type WindowOpener,
+} from './types.ts';
 import { NativeCredentialStore, WebCryptoCredentialStore, type SecureStoragePlugin } from './credentials.ts';
 import { IdbOutboxStore, MemoryOutboxStore } from './outbox-store.ts';
 
@@ -19,7 +31,12 @@ interface CordovaInApp {
 const REQUEST_TIMEOUT_MS = 30_000;
 
 class FetchHttp implements HttpClient {
-  async post(url: string, body: URLSearchParams | FormData, headers: Record<string, string> = {}, onReply?: ReplyHeadersListener): Promise<string> {
+  async post(
+    url: string,
+    body: URLSearchParams | FormData,
+    headers: Record<string, string> = {},
+    onReply?: ReplyHeadersListener,
+  ): Promise<string> {
     let res: Response;
     let text: string;
     const abort = new AbortController();
@@ -38,7 +55,13 @@ class FetchHttp implements HttpClient {
   }
 
   /** Uploads go through XMLHttpRequest: fetch cannot tell how much of a body has been sent. */
-  upload(url: string, body: FormData, onProgress: (sent: number, total: number) => void, headers: Record<string, string> = {}, onReply?: ReplyHeadersListener): Promise<string> {
+  upload(
+    url: string,
+    body: FormData,
+    onProgress: (sent: number, total: number) => void,
+    headers: Record<string, string> = {},
+    onReply?: ReplyHeadersListener,
+  ): Promise<string> {
     return new Promise<string>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', url);
@@ -48,7 +71,13 @@ class FetchHttp implements HttpClient {
         if (e.lengthComputable) onProgress(e.loaded, e.total);
       };
       xhr.onload = () => {
-        onReply?.(xhr.getAllResponseHeaders().split(/\r?\n/).map((l) => l.slice(0, l.indexOf(':')).trim().toLowerCase()).filter(Boolean));
+        onReply?.(
+          xhr
+            .getAllResponseHeaders()
+            .split(/\r?\n/)
+            .map((l) => l.slice(0, l.indexOf(':')).trim().toLowerCase())
+            .filter(Boolean),
+        );
         const text = xhr.responseText;
         if (xhr.status >= 200 && xhr.status < 300) resolve(text);
         else reject(new HttpFailure(xhr.status, text.slice(0, 300) || `HTTP ${xhr.status}`));
@@ -61,13 +90,25 @@ class FetchHttp implements HttpClient {
 
 class LocalStore implements KeyValueStore {
   get(key: string) {
-    try { return localStorage.getItem(key); } catch { return null; }
+    try {
+      return localStorage.getItem(key);
+    } catch {
+      return null;
+    }
   }
   set(key: string, value: string) {
-    try { localStorage.setItem(key, value); } catch { /* storage full or blocked: nothing to remember */ }
+    try {
+      localStorage.setItem(key, value);
+    } catch {
+      /* storage full or blocked: nothing to remember */
+    }
   }
   remove(key: string) {
-    try { localStorage.removeItem(key); } catch { /* as above */ }
+    try {
+      localStorage.removeItem(key);
+    } catch {
+      /* as above */
+    }
   }
 }
 
@@ -147,7 +188,9 @@ export function browserPlatform(): Platform {
   return {
     native,
     deviceReady: () =>
-      native ? new Promise((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true })) : Promise.resolve(),
+      native
+        ? new Promise((resolve) => document.addEventListener('deviceready', () => resolve(), { once: true }))
+        : Promise.resolve(),
     storage: new LocalStore(),
     credentials: bridge.SecureStorage
       ? new NativeCredentialStore(bridge.SecureStorage)
@@ -161,7 +204,11 @@ export function browserPlatform(): Platform {
     maps: {
       load: async (source, offlineGeocoder) => {
         if (source.apiKey) return (await import('./google-maps.ts')).googleMaps(document, source.apiKey);
-        if (source.tileUrl) return (await import('./leaflet-map.ts')).leafletMaps(offlineGeocoder, { url: source.tileUrl, attribution: source.tileAttribution });
+        if (source.tileUrl)
+          return (await import('./leaflet-map.ts')).leafletMaps(offlineGeocoder, {
+            url: source.tileUrl,
+            attribution: source.tileAttribution,
+          });
         return (await import('./offline-map.ts')).offlineMaps(offlineGeocoder);
       },
     },

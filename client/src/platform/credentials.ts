@@ -5,7 +5,6 @@ const DB_NAME = 'fenwaro-credentials';
 const STORE = 'secrets';
 const KEY_ID = '__key';
 
-
 /**
  * Browser credential store: each secret is encrypted with AES-GCM under a non-extractable key that
  * lives in IndexedDB. Script can use the key but never read it, and the ciphertext is useless without it.
@@ -13,7 +12,11 @@ const KEY_ID = '__key';
 export class WebCryptoCredentialStore implements CredentialStore {
   private db: Promise<IDBDatabase> | null = null;
 
-  constructor(private readonly idb: IDBFactory, private readonly subtle: SubtleCrypto, private readonly random: (a: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>) {}
+  constructor(
+    private readonly idb: IDBFactory,
+    private readonly subtle: SubtleCrypto,
+    private readonly random: (a: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>,
+  ) {}
 
   private open(): Promise<IDBDatabase> {
     this.db ??= openStore(this.idb, DB_NAME, STORE);

@@ -1,7 +1,10 @@
 import type { Geocoder, LatLng, MapBounds, MapIcon, MapKit, MapOptions, MapOverlay, MapView } from './types.ts';
 
 /** The part of the Google Maps library that the app uses. */
-interface GLatLng { lat(): number; lng(): number }
+interface GLatLng {
+  lat(): number;
+  lng(): number;
+}
 interface GMapsOverlayView {
   setMap(map: unknown): void;
   getPanes(): { overlayMouseTarget: HTMLElement } | null;
@@ -15,14 +18,24 @@ interface GMap {
   addListener(event: string, handler: () => void): unknown;
 }
 interface GMaps {
-  Map: new (el: HTMLElement, opts: { center: LatLng; zoom: number; disableDoubleClickZoom: boolean; clickableIcons: boolean }) => GMap;
-  Marker: new (opts: { position: LatLng; map: unknown; icon: { url: string; scaledSize: unknown; anchor: unknown } }) => { setMap(m: unknown): void };
+  Map: new (
+    el: HTMLElement,
+    opts: { center: LatLng; zoom: number; disableDoubleClickZoom: boolean; clickableIcons: boolean },
+  ) => GMap;
+  Marker: new (opts: {
+    position: LatLng;
+    map: unknown;
+    icon: { url: string; scaledSize: unknown; anchor: unknown };
+  }) => { setMap(m: unknown): void };
   Size: new (w: number, h: number) => unknown;
   Point: new (x: number, y: number) => unknown;
   LatLng: new (lat: number, lng: number) => GLatLng;
   OverlayView: new () => GMapsOverlayView;
   Geocoder: new () => {
-    geocode(req: { address: string }, cb: (results: Array<{ geometry: { location: GLatLng } }> | null, status: string) => void): void;
+    geocode(
+      req: { address: string },
+      cb: (results: Array<{ geometry: { location: GLatLng } }> | null, status: string) => void,
+    ): void;
   };
 }
 
@@ -89,8 +102,12 @@ function googleKit(g: GMaps): MapKit {
       const items: Array<{ setMap(m: unknown): void }> = [];
       // The person's drag or zoom, told at the next 'idle' (the map stands still).
       let byUser = false;
-      map.addListener('dragstart', () => { byUser = true; });
-      map.addListener('zoom_changed', () => { byUser = true; });
+      map.addListener('dragstart', () => {
+        byUser = true;
+      });
+      map.addListener('zoom_changed', () => {
+        byUser = true;
+      });
       let shown = false;
       return {
         getBounds(): MapBounds | null {
@@ -117,10 +134,17 @@ function googleKit(g: GMaps): MapKit {
           return true;
         },
         addMarker(position: LatLng, icon: MapIcon) {
-          items.push(new g.Marker({
-            position, map,
-            icon: { url: icon.url, scaledSize: new g.Size(icon.width, icon.height), anchor: new g.Point(icon.anchorX, icon.anchorY) },
-          }));
+          items.push(
+            new g.Marker({
+              position,
+              map,
+              icon: {
+                url: icon.url,
+                scaledSize: new g.Size(icon.width, icon.height),
+                anchor: new g.Point(icon.anchorX, icon.anchorY),
+              },
+            }),
+          );
         },
         addOverlay(overlay: MapOverlay) {
           const view = new Overlay(overlay);

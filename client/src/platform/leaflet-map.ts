@@ -50,14 +50,22 @@ class LeafletMapView implements MapView {
   private scheduled = false;
   private destroyed = false;
 
-  constructor(private readonly container: HTMLElement, options: MapOptions, tiles: TileSource) {
+  constructor(
+    private readonly container: HTMLElement,
+    options: MapOptions,
+    tiles: TileSource,
+  ) {
     this.root = container.ownerDocument.createElement('div');
     this.root.className = 'leaflet-issue-map';
     this.root.style.cssText = 'width:100%;height:100%';
     this.root.setAttribute('role', 'application');
     this.root.setAttribute('aria-label', 'Map of the issues around you');
     container.replaceChildren(this.root);
-    this.map = L.map(this.root, { center: toLeaflet(options.center), zoom: options.zoom, doubleClickZoom: !options.disableDoubleClickZoom });
+    this.map = L.map(this.root, {
+      center: toLeaflet(options.center),
+      zoom: options.zoom,
+      doubleClickZoom: !options.disableDoubleClickZoom,
+    });
     L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(this.map);
     this.groups = new MarkerClusterGroup({
       maxClusterRadius: GROUP_DISTANCE_PX,
@@ -65,14 +73,22 @@ class LeafletMapView implements MapView {
       spiderfyOnMaxZoom: true,
       // Groups split and join at once: no fading halfway on a slow phone.
       animate: false,
-      iconCreateFunction: (cluster: { getAllChildMarkers(): L.Marker[] }) => L.divIcon({
-        html: String(countOf(cluster)), className: 'map-group', iconSize: [countWidth(countOf(cluster)), 44],
-      }),
+      iconCreateFunction: (cluster: { getAllChildMarkers(): L.Marker[] }) =>
+        L.divIcon({
+          html: String(countOf(cluster)),
+          className: 'map-group',
+          iconSize: [countWidth(countOf(cluster)), 44],
+        }),
       clusterLabel: (cluster: { getAllChildMarkers(): L.Marker[] }) => `${countOf(cluster)} issues here: zoom in`,
     } as never);
     this.map.addLayer(this.groups as unknown as L.Layer);
-    this.map.on('dragstart', () => { this.moved = true; this.moving = true; });
-    this.map.on('zoomstart', () => { if (!this.fitting) this.moved = this.moving = true; });
+    this.map.on('dragstart', () => {
+      this.moved = true;
+      this.moving = true;
+    });
+    this.map.on('zoomstart', () => {
+      if (!this.fitting) this.moved = this.moving = true;
+    });
     // A map built while hidden learns its size, and fits itself, when it is first shown.
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeWatch = new ResizeObserver(() => {
@@ -116,7 +132,12 @@ class LeafletMapView implements MapView {
     // A view wider than the world shows every longitude; else each side as the map service reads it.
     if (b.getEast() - b.getWest() >= 360) return { south: b.getSouth(), west: -180, north: b.getNorth(), east: 180 };
     const wrap = (lng: number) => L.Util.wrapNum(lng, [-180, 180], true);
-    return { south: Math.max(-90, b.getSouth()), west: wrap(b.getWest()), north: Math.min(90, b.getNorth()), east: wrap(b.getEast()) };
+    return {
+      south: Math.max(-90, b.getSouth()),
+      west: wrap(b.getWest()),
+      north: Math.min(90, b.getNorth()),
+      east: wrap(b.getEast()),
+    };
   }
 
   onViewChange(listener: (byUser: boolean) => void): void {
@@ -145,7 +166,12 @@ class LeafletMapView implements MapView {
     this.fitting = true;
     try {
       if (points.length === 1) this.map.setView(toLeaflet(points[0]), MAX_ZOOM_FIT, { animate: false });
-      else this.map.fitBounds(L.latLngBounds(points.map(toLeaflet)), { padding: [FIT_MARGIN_PX, FIT_MARGIN_PX], maxZoom: MAX_ZOOM_FIT, animate: false });
+      else
+        this.map.fitBounds(L.latLngBounds(points.map(toLeaflet)), {
+          padding: [FIT_MARGIN_PX, FIT_MARGIN_PX],
+          maxZoom: MAX_ZOOM_FIT,
+          animate: false,
+        });
     } finally {
       this.fitting = false;
     }
@@ -153,8 +179,14 @@ class LeafletMapView implements MapView {
 
   addMarker(position: LatLng, icon: MapIcon): void {
     L.marker(toLeaflet(position), {
-      icon: L.icon({ iconUrl: icon.url, iconSize: [icon.width, icon.height], iconAnchor: [icon.anchorX, icon.anchorY], className: 'map-pin' }),
-      interactive: false, keyboard: false,
+      icon: L.icon({
+        iconUrl: icon.url,
+        iconSize: [icon.width, icon.height],
+        iconAnchor: [icon.anchorX, icon.anchorY],
+        className: 'map-pin',
+      }),
+      interactive: false,
+      keyboard: false,
     }).addTo(this.map);
   }
 

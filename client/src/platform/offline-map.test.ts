@@ -5,9 +5,9 @@ const pasig = { lat: 14.5764, lng: 121.0851 };
 const makati = { lat: 14.5547, lng: 121.0244 };
 const cebu = { lat: 10.3157, lng: 123.8854 };
 
-describe('the offline map\'s first view', () => {
+describe("the offline map's first view", () => {
   it.each([
-    ['a street apart', [pasig, { lat: 14.5770, lng: 121.0851 }], 16],
+    ['a street apart', [pasig, { lat: 14.577, lng: 121.0851 }], 16],
     ['two cities of Metro Manila', [pasig, makati], 12],
     ['Manila and Cebu', [pasig, cebu], 6],
   ])('fits points %s into 360 × 500 pixels', (_name, points, zoom) => {
@@ -24,15 +24,35 @@ describe('the offline map\'s first view', () => {
 
 describe('markers that would cover each other', () => {
   it('are grouped, chained through their neighbours; markers apart stay alone', () => {
-    const groups = groupClose([{ x: 0, y: 0 }, { x: 40, y: 0 }, { x: 80, y: 10 }, { x: 300, y: 300 }]);
+    const groups = groupClose([
+      { x: 0, y: 0 },
+      { x: 40, y: 0 },
+      { x: 80, y: 10 },
+      { x: 300, y: 300 },
+    ]);
     expect(groups).toEqual([[0, 1, 2], [3]]);
   });
 
   it('are grouped when their labels would overlap across or down, not when they stand apart in either', () => {
     // Labels are up to 130 × 56 px: side by side 120 px apart they overlap, 140 px apart or 60 px down they do not.
-    expect(groupClose([{ x: 0, y: 0 }, { x: 120, y: 10 }])).toEqual([[0, 1]]);
-    expect(groupClose([{ x: 0, y: 0 }, { x: 140, y: 0 }])).toEqual([[0], [1]]);
-    expect(groupClose([{ x: 0, y: 0 }, { x: 10, y: 60 }])).toEqual([[0], [1]]);
+    expect(
+      groupClose([
+        { x: 0, y: 0 },
+        { x: 120, y: 10 },
+      ]),
+    ).toEqual([[0, 1]]);
+    expect(
+      groupClose([
+        { x: 0, y: 0 },
+        { x: 140, y: 0 },
+      ]),
+    ).toEqual([[0], [1]]);
+    expect(
+      groupClose([
+        { x: 0, y: 0 },
+        { x: 10, y: 60 },
+      ]),
+    ).toEqual([[0], [1]]);
   });
 });
 
@@ -41,7 +61,7 @@ describe('markers at one spot', () => {
     expect(atOneSpot([pasig, { ...pasig }])).toBe(true);
     // About 10 m apart: still one spot; a street (about 70 m) apart: a zoom pulls them apart.
     expect(atOneSpot([pasig, { lat: 14.5765, lng: 121.0851 }])).toBe(true);
-    expect(atOneSpot([pasig, { lat: 14.5770, lng: 121.0851 }])).toBe(false);
+    expect(atOneSpot([pasig, { lat: 14.577, lng: 121.0851 }])).toBe(false);
     expect(atOneSpot([pasig, makati])).toBe(false);
   });
 });
@@ -69,14 +89,29 @@ describe('grouping many markers', () => {
       return out;
     };
     let seed = 7;
-    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     const scattered = Array.from({ length: 400 }, () => ({ x: rnd() * 3000 - 1500, y: rnd() * 2000 - 1000 }));
-    const piled = Array.from({ length: 400 }, (_, i) => [{ x: 0, y: 0 }, { x: 129.5, y: 55 }, { x: -700, y: 300 }, { x: 260, y: 0 }][i % 4]);
+    const piled = Array.from(
+      { length: 400 },
+      (_, i) =>
+        [
+          { x: 0, y: 0 },
+          { x: 129.5, y: 55 },
+          { x: -700, y: 300 },
+          { x: 260, y: 0 },
+        ][i % 4],
+    );
     for (const pts of [scattered, piled]) expect(groupClose(pts)).toEqual(byPairs(pts));
   });
 
   it('groups 10,000 markers on a handful of places at once', () => {
-    const places = [{ x: 0, y: 0 }, { x: 40, y: 10 }, { x: 500, y: 0 }, { x: -300, y: 400 }, { x: 900, y: 900 }];
+    const places = [
+      { x: 0, y: 0 },
+      { x: 40, y: 10 },
+      { x: 500, y: 0 },
+      { x: -300, y: 400 },
+      { x: 900, y: 900 },
+    ];
     const pts = Array.from({ length: 10000 }, (_, i) => places[i % places.length]);
     const started = performance.now();
     const groups = groupClose(pts);

@@ -79,7 +79,12 @@ export function groupClose(points: Array<{ x: number; y: number }>, box = GROUP_
   for (const [key, cell] of cells) {
     const [cx, cy] = key.split(',').map(Number);
     // Each pair of neighbouring cells once: the right one, and the three below.
-    for (const [dx, dy] of [[1, 0], [-1, 1], [0, 1], [1, 1]]) {
+    for (const [dx, dy] of [
+      [1, 0],
+      [-1, 1],
+      [0, 1],
+      [1, 1],
+    ]) {
       const other = cells.get(`${cx + dx},${cy + dy}`);
       if (!other || root(cell[0].i) === root(other[0].i)) continue;
       linked: for (const a of cell) {
@@ -121,7 +126,12 @@ export function fromWorldPoint(pt: { x: number; y: number }, zoom: number): LatL
   return { lat: (180 / Math.PI) * Math.atan(Math.sinh(n)), lng };
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, css: string, cls = ''): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  css: string,
+  cls = '',
+): HTMLElementTagNameMap[K] {
   const e = doc.createElement(tag);
   e.style.cssText = css;
   if (cls) e.className = cls;
@@ -150,16 +160,29 @@ class OfflineMapView implements MapView {
   private resizeWatch: ResizeObserver | null = null;
   private readonly viewListeners: Array<(byUser: boolean) => void> = [];
 
-  constructor(private readonly container: HTMLElement, options: MapOptions) {
+  constructor(
+    private readonly container: HTMLElement,
+    options: MapOptions,
+  ) {
     const doc = container.ownerDocument;
     this.center = options.center;
     this.zoom = options.zoom;
-    this.root = el(doc, 'div', [
-      'position:relative', 'width:100%', 'height:100%', 'overflow:hidden', 'touch-action:none', 'user-select:none',
-      'background-color:#e9eef1',
-      'background-image:linear-gradient(#cfd8de 1px, transparent 1px), linear-gradient(90deg, #cfd8de 1px, transparent 1px)',
-      `background-size:${GRID_PX}px ${GRID_PX}px`,
-    ].join(';'), 'offline-map');
+    this.root = el(
+      doc,
+      'div',
+      [
+        'position:relative',
+        'width:100%',
+        'height:100%',
+        'overflow:hidden',
+        'touch-action:none',
+        'user-select:none',
+        'background-color:#e9eef1',
+        'background-image:linear-gradient(#cfd8de 1px, transparent 1px), linear-gradient(90deg, #cfd8de 1px, transparent 1px)',
+        `background-size:${GRID_PX}px ${GRID_PX}px`,
+      ].join(';'),
+      'offline-map',
+    );
     this.root.setAttribute('role', 'application');
     this.root.setAttribute('aria-label', 'Map of the issues around you');
     const stage = el(doc, 'div', 'position:absolute;left:50%;top:50%;width:0;height:0');
@@ -168,9 +191,17 @@ class OfflineMapView implements MapView {
     this.counts = el(doc, 'div', 'position:absolute;left:0;top:0;z-index:1', 'map-group-layer');
     stage.append(this.pins, this.overlays, this.counts);
 
-    const controls = el(doc, 'div', 'position:absolute;right:8px;top:8px;display:flex;flex-direction:column;gap:6px;z-index:2');
+    const controls = el(
+      doc,
+      'div',
+      'position:absolute;right:8px;top:8px;display:flex;flex-direction:column;gap:6px;z-index:2',
+    );
     const zoomButton = (label: string, step: number, name: string) => {
-      const b = el(doc, 'button', 'width:40px;height:40px;border:0;border-radius:6px;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.3);font-size:1.3rem;color:#333');
+      const b = el(
+        doc,
+        'button',
+        'width:40px;height:40px;border:0;border-radius:6px;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.3);font-size:1.3rem;color:#333',
+      );
       b.type = 'button';
       b.textContent = label;
       b.setAttribute('aria-label', name);
@@ -301,13 +332,17 @@ class OfflineMapView implements MapView {
     this.root.addEventListener('pointerup', end);
     this.root.addEventListener('pointercancel', end);
     // A drag that ends over a marker must not open it.
-    this.root.addEventListener('click', (e) => {
-      if (dragged) {
-        e.stopPropagation();
-        e.preventDefault();
-        dragged = false;
-      }
-    }, true);
+    this.root.addEventListener(
+      'click',
+      (e) => {
+        if (dragged) {
+          e.stopPropagation();
+          e.preventDefault();
+          dragged = false;
+        }
+      },
+      true,
+    );
   }
 
   private setZoom(z: number): void {
@@ -357,10 +392,26 @@ class OfflineMapView implements MapView {
       const x = group.reduce((s, i) => s + points[i].x, 0) / group.length;
       const y = group.reduce((s, i) => s + points[i].y, 0) / group.length;
       const w = countWidth(count);
-      const b = el(this.root.ownerDocument, 'button', [
-        'position:absolute', `left:${x - w / 2}px`, `top:${y - 22}px`, `width:${w}px`, 'height:44px', 'border-radius:22px', 'padding:0',
-        'border:3px solid #fff', 'background:#0b5d35', 'color:#fff', 'font-weight:700', 'font-size:1rem', 'box-shadow:0 2px 6px rgba(0,0,0,.35)',
-      ].join(';'), 'map-group');
+      const b = el(
+        this.root.ownerDocument,
+        'button',
+        [
+          'position:absolute',
+          `left:${x - w / 2}px`,
+          `top:${y - 22}px`,
+          `width:${w}px`,
+          'height:44px',
+          'border-radius:22px',
+          'padding:0',
+          'border:3px solid #fff',
+          'background:#0b5d35',
+          'color:#fff',
+          'font-weight:700',
+          'font-size:1rem',
+          'box-shadow:0 2px 6px rgba(0,0,0,.35)',
+        ].join(';'),
+        'map-group',
+      );
       b.type = 'button';
       const listed = asList && members.every((o) => o.listEntry);
       b.textContent = String(count);
@@ -389,17 +440,40 @@ class OfflineMapView implements MapView {
   private openList(members: MapOverlay[], opener: HTMLElement): void {
     this.closeList();
     const doc = this.root.ownerDocument;
-    const sheet = el(doc, 'div', [
-      'position:absolute', 'left:8px', 'right:8px', 'top:8px', 'max-height:60%', 'overflow-y:auto', 'z-index:3',
-      'background:#fff', 'border-radius:8px', 'box-shadow:0 2px 10px rgba(0,0,0,.35)', 'padding:4px 0',
-    ].join(';'), 'map-group-list');
+    const sheet = el(
+      doc,
+      'div',
+      [
+        'position:absolute',
+        'left:8px',
+        'right:8px',
+        'top:8px',
+        'max-height:60%',
+        'overflow-y:auto',
+        'z-index:3',
+        'background:#fff',
+        'border-radius:8px',
+        'box-shadow:0 2px 10px rgba(0,0,0,.35)',
+        'padding:4px 0',
+      ].join(';'),
+      'map-group-list',
+    );
     sheet.setAttribute('role', 'group');
     const title = `${members.length} issues at this spot`;
     sheet.setAttribute('aria-label', title);
-    const bar = el(doc, 'div', 'display:flex;align-items:center;justify-content:space-between;padding:0 4px 0 12px;font-weight:700;color:#1d2329');
+    const bar = el(
+      doc,
+      'div',
+      'display:flex;align-items:center;justify-content:space-between;padding:0 4px 0 12px;font-weight:700;color:#1d2329',
+    );
     const name = el(doc, 'span', '');
     name.textContent = title;
-    const close = el(doc, 'button', 'min-width:44px;min-height:44px;border:0;background:none;font-size:1.4rem;color:#333', 'map-group-list-close');
+    const close = el(
+      doc,
+      'button',
+      'min-width:44px;min-height:44px;border:0;background:none;font-size:1.4rem;color:#333',
+      'map-group-list-close',
+    );
     close.type = 'button';
     close.textContent = '×';
     close.setAttribute('aria-label', 'Close the list');
@@ -431,7 +505,12 @@ class OfflineMapView implements MapView {
   }
 
   addMarker(position: LatLng, icon: MapIcon): void {
-    const img = el(this.container.ownerDocument, 'img', `position:absolute;width:${icon.width}px;height:${icon.height}px;max-width:none;pointer-events:none`, 'map-pin');
+    const img = el(
+      this.container.ownerDocument,
+      'img',
+      `position:absolute;width:${icon.width}px;height:${icon.height}px;max-width:none;pointer-events:none`,
+      'map-pin',
+    );
     img.src = icon.url;
     img.alt = '';
     this.pins.append(img);

@@ -31,7 +31,6 @@ export interface OutboxStore {
 const DB_NAME = 'fenwaro-outbox';
 const STORE = 'writes';
 
-
 /** The outbox in IndexedDB: it survives a reload and a restart of the app. */
 export class IdbOutboxStore implements OutboxStore {
   private db: Promise<IDBDatabase> | null = null;
@@ -45,7 +44,7 @@ export class IdbOutboxStore implements OutboxStore {
 
   async all(): Promise<StoredWrite[]> {
     const db = await this.open();
-    const items = await request(db.transaction(STORE, 'readonly').objectStore(STORE).getAll()) as StoredWrite[];
+    const items = (await request(db.transaction(STORE, 'readonly').objectStore(STORE).getAll())) as StoredWrite[];
     return items.sort((a, b) => a.createdAt - b.createdAt || a.id.localeCompare(b.id));
   }
 
@@ -65,7 +64,9 @@ export class MemoryOutboxStore implements OutboxStore {
   private readonly items = new Map<string, StoredWrite>();
 
   async all(): Promise<StoredWrite[]> {
-    return [...this.items.values()].map((i) => structuredClone(i)).sort((a, b) => a.createdAt - b.createdAt || a.id.localeCompare(b.id));
+    return [...this.items.values()]
+      .map((i) => structuredClone(i))
+      .sort((a, b) => a.createdAt - b.createdAt || a.id.localeCompare(b.id));
   }
 
   async put(item: StoredWrite): Promise<void> {

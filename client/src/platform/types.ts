@@ -23,13 +23,27 @@ export type ReplyHeadersListener = (headerNames: readonly string[]) => void;
 
 export interface HttpClient {
   /** POSTs a body and resolves with the reply text; rejects with `HttpFailure` on a network error or a non-2xx status. */
-  post(url: string, body: URLSearchParams | FormData, headers?: Record<string, string>, onReply?: ReplyHeadersListener): Promise<string>;
+  post(
+    url: string,
+    body: URLSearchParams | FormData,
+    headers?: Record<string, string>,
+    onReply?: ReplyHeadersListener,
+  ): Promise<string>;
   /** Like `post` for a multipart body, telling `onProgress` how many bytes of it have gone. */
-  upload?(url: string, body: FormData, onProgress: (sent: number, total: number) => void, headers?: Record<string, string>, onReply?: ReplyHeadersListener): Promise<string>;
+  upload?(
+    url: string,
+    body: FormData,
+    onProgress: (sent: number, total: number) => void,
+    headers?: Record<string, string>,
+    onReply?: ReplyHeadersListener,
+  ): Promise<string>;
 }
 
 export class HttpFailure extends Error {
-  constructor(public readonly status: number, message: string) {
+  constructor(
+    public readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }

@@ -6,11 +6,21 @@ import { MAX_SHOWN_ISSUES } from '../../../common/events.ts';
 class FakeSocket implements RawSocket {
   handlers = new Map<string, Set<(p: unknown) => void>>();
   emitted: Array<[string, unknown]> = [];
-  on(e: string, fn: (p: unknown) => void) { (this.handlers.get(e) ?? this.handlers.set(e, new Set()).get(e)!).add(fn); }
-  off(e: string, fn: (p: unknown) => void) { this.handlers.get(e)?.delete(fn); }
-  emit(e: string, p: unknown) { this.emitted.push([e, p]); }
-  deliver(e: string, p: unknown) { for (const fn of [...(this.handlers.get(e) ?? [])]) fn(p); }
-  shown() { return this.emitted.filter(([e]) => e === 'showIssues').map(([, p]) => p); }
+  on(e: string, fn: (p: unknown) => void) {
+    (this.handlers.get(e) ?? this.handlers.set(e, new Set()).get(e)!).add(fn);
+  }
+  off(e: string, fn: (p: unknown) => void) {
+    this.handlers.get(e)?.delete(fn);
+  }
+  emit(e: string, p: unknown) {
+    this.emitted.push([e, p]);
+  }
+  deliver(e: string, p: unknown) {
+    for (const fn of [...(this.handlers.get(e) ?? [])]) fn(p);
+  }
+  shown() {
+    return this.emitted.filter(([e]) => e === 'showIssues').map(([, p]) => p);
+  }
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -43,7 +53,13 @@ describe('shown issues', () => {
     await tick();
     socket.deliver('bindSession_response', { ok: true, id: 1001 });
     await tick();
-    expect(socket.shown()).toEqual([{ IssueIDs: [5, 6] }, { IssueIDs: [5, 6, 7] }, { IssueIDs: [5, 6, 7] }, { IssueIDs: [5, 6] }, { IssueIDs: [5, 6] }]);
+    expect(socket.shown()).toEqual([
+      { IssueIDs: [5, 6] },
+      { IssueIDs: [5, 6, 7] },
+      { IssueIDs: [5, 6, 7] },
+      { IssueIDs: [5, 6] },
+      { IssueIDs: [5, 6] },
+    ]);
 
     // The workspace is left: the relay is told the screen shows nothing, and a later binding sends nothing.
     channel.show('list', []);

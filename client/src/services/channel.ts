@@ -1,6 +1,12 @@
 import {
   MAX_SHOWN_ISSUES,
-  type ClientToRelayEvents, type DeliveredEvent, type EmitPayloadOf, type EmittedEvent, type Id, type PayloadOf, type RelayToClientEvents,
+  type ClientToRelayEvents,
+  type DeliveredEvent,
+  type EmitPayloadOf,
+  type EmittedEvent,
+  type Id,
+  type PayloadOf,
+  type RelayToClientEvents,
 } from '../../../common/events.ts';
 
 /** The part of a Socket.IO client socket that the channel uses. */
@@ -26,7 +32,10 @@ export class EventChannel {
   private readonly loading = new Set<string>();
   private lastShown = '';
 
-  constructor(private readonly socket: RawSocket, private readonly ticket: () => Promise<string>) {
+  constructor(
+    private readonly socket: RawSocket,
+    private readonly ticket: () => Promise<string>,
+  ) {
     socket.on('reconnect', () => {
       this.setUp(true);
       // Pages reload what they show only once the connection is bound again, so no event is missed.
@@ -97,9 +106,10 @@ export class EventChannel {
 
   private sendShown(again: boolean): void {
     const all = [...new Set([...this.shown.values()].flat())];
-    const payload = all.length > MAX_SHOWN_ISSUES || this.loading.size
-      ? { IssueIDs: all.slice(0, MAX_SHOWN_ISSUES), more: true }
-      : { IssueIDs: all };
+    const payload =
+      all.length > MAX_SHOWN_ISSUES || this.loading.size
+        ? { IssueIDs: all.slice(0, MAX_SHOWN_ISSUES), more: true }
+        : { IssueIDs: all };
     const text = JSON.stringify(payload);
     if (!again && text === this.lastShown) return;
     if (again && !all.length && !this.loading.size) return;

@@ -4,8 +4,15 @@ import { HttpFailure } from '../platform/types.ts';
 
 describe('service frame', () => {
   it('sends action first, then the fields in the given order, form-encoded', () => {
-    const body = formBody('updateLastLocation', { VexaUserID: 1001, LastLocation: '{"Latitude":14.5}', Empty: undefined, Note: 'a&b=c ñ' });
-    expect(body.toString()).toBe('action=updateLastLocation&VexaUserID=1001&LastLocation=%7B%22Latitude%22%3A14.5%7D&Empty=&Note=a%26b%3Dc+%C3%B1');
+    const body = formBody('updateLastLocation', {
+      VexaUserID: 1001,
+      LastLocation: '{"Latitude":14.5}',
+      Empty: undefined,
+      Note: 'a&b=c ñ',
+    });
+    expect(body.toString()).toBe(
+      'action=updateLastLocation&VexaUserID=1001&LastLocation=%7B%22Latitude%22%3A14.5%7D&Empty=&Note=a%26b%3Dc+%C3%B1',
+    );
     const multi = multipartBody('uploadIssueImages', { IssueHeading: 'Tap', image: new Blob(['x']) });
     expect([...multi.keys()]).toEqual(['action', 'IssueHeading', 'image']);
   });
@@ -31,11 +38,27 @@ describe('service frame', () => {
 
 describe('a list reply', () => {
   it.each([
-    ['a whole list (a service without paging)', [{ IssueID: 1 }], { items: [{ IssueID: 1 }], next: '', serves: new Set() }],
-    ['a page with the cursor of the next', { Issues: [{ IssueID: 2 }], Next: 'k:2024-01-01 10:00:00|2' }, { items: [{ IssueID: 2 }], next: 'k:2024-01-01 10:00:00|2', serves: new Set() }],
+    [
+      'a whole list (a service without paging)',
+      [{ IssueID: 1 }],
+      { items: [{ IssueID: 1 }], next: '', serves: new Set() },
+    ],
+    [
+      'a page with the cursor of the next',
+      { Issues: [{ IssueID: 2 }], Next: 'k:2024-01-01 10:00:00|2' },
+      { items: [{ IssueID: 2 }], next: 'k:2024-01-01 10:00:00|2', serves: new Set() },
+    ],
     ['the last page', { Issues: [], Next: '' }, { items: [], next: '', serves: new Set() }],
-    ['a page without a readable cursor', { Issues: [{ IssueID: 3 }], Next: 7 }, { items: [{ IssueID: 3 }], next: '', serves: new Set() }],
-    ['a page that says what it narrows by', { Issues: [], Next: '', Serves: ['Search', 'Place', 7] }, { items: [], next: '', serves: new Set(['Search', 'Place']) }],
+    [
+      'a page without a readable cursor',
+      { Issues: [{ IssueID: 3 }], Next: 7 },
+      { items: [{ IssueID: 3 }], next: '', serves: new Set() },
+    ],
+    [
+      'a page that says what it narrows by',
+      { Issues: [], Next: '', Serves: ['Search', 'Place', 7] },
+      { items: [], next: '', serves: new Set(['Search', 'Place']) },
+    ],
     ['a whole list that claims to narrow', [{ IssueID: 4 }], { items: [{ IssueID: 4 }], next: '', serves: new Set() }],
     ['no list', { Issues: 'none' }, null],
     ['nothing', null, null],
@@ -62,19 +85,25 @@ describe('a write whose answer is lost', () => {
   });
 
   it.each([400, 401, 403, 404, 409, 422, 500])('is not repeated after a %i answer', async (status) => {
-    const send = vi.fn(async () => { throw new HttpFailure(status, 'refused'); });
+    const send = vi.fn(async () => {
+      throw new HttpFailure(status, 'refused');
+    });
     await expect(sendWrite(send, 'k-12345678', [1, 1], noWait)).rejects.toMatchObject({ status });
     expect(send).toHaveBeenCalledTimes(1);
   });
 
   it('gives up after the last wait, and only then reports', async () => {
-    const send = vi.fn(async () => { throw new HttpFailure(0, 'The server could not be reached.'); });
+    const send = vi.fn(async () => {
+      throw new HttpFailure(0, 'The server could not be reached.');
+    });
     await expect(sendWrite(send, 'k-12345678', [1, 1, 1], noWait)).rejects.toMatchObject({ status: 0 });
     expect(send).toHaveBeenCalledTimes(4);
   });
 
   it('keys writes only: a read goes out bare, a write with a fresh key per action', async () => {
-    const post = vi.fn(async (_url: string, _body: URLSearchParams | FormData, _headers?: Record<string, string>) => 'Success');
+    const post = vi.fn(
+      async (_url: string, _body: URLSearchParams | FormData, _headers?: Record<string, string>) => 'Success',
+    );
     const s = new Services({ post }, { serverURL: 'http://h/marketplace/', vxApiURL: 'http://h/wallet/' }, () => {});
     await s.marketplace('getAllIssue', {});
     await s.marketplace('insertBid', { bidamt: 5 });
@@ -86,8 +115,15 @@ describe('a write whose answer is lost', () => {
     expect(k1).toMatch(/^[0-9a-f]{32}$/);
     expect(k2).not.toBe(k1);
     expect(post.mock.calls[3][2]).toBeUndefined();
-    expect(['getAllIssue', 'getIssue', 'displayProfile', 'login'].map(isKeyedWrite)).toEqual([false, false, false, false]);
-    expect(['insertBid', 'saveNotifications', 'rateSP', 'redeemInvitationCode', 'cancelJob'].map(isKeyedWrite)).toEqual([true, true, true, true, true]);
+    expect(['getAllIssue', 'getIssue', 'displayProfile', 'login'].map(isKeyedWrite)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(['insertBid', 'saveNotifications', 'rateSP', 'redeemInvitationCode', 'cancelJob'].map(isKeyedWrite)).toEqual(
+      [true, true, true, true, true],
+    );
   });
 });
 
@@ -96,16 +132,28 @@ describe('a write to a service, by what the service said of keys', () => {
   /** A service whose replies carry `declared` headers, and whose writes' answers are lost while `cut`. */
   function service(declared: string[]) {
     let cut = 0;
-    const post = vi.fn(async (_url: string, body: URLSearchParams | FormData, _h?: Record<string, string>, onReply?: (names: readonly string[]) => void) => {
-      const action = body.get('action');
-      if (action !== 'getAllIssue' && cut > 0) {
-        cut -= 1;
-        throw new HttpFailure(0, 'The server could not be reached.');
-      }
-      onReply?.(['content-type', ...declared]);
-      return 'Success';
-    });
-    return { post, cutNext: (n: number) => { cut = n; } };
+    const post = vi.fn(
+      async (
+        _url: string,
+        body: URLSearchParams | FormData,
+        _h?: Record<string, string>,
+        onReply?: (names: readonly string[]) => void,
+      ) => {
+        const action = body.get('action');
+        if (action !== 'getAllIssue' && cut > 0) {
+          cut -= 1;
+          throw new HttpFailure(0, 'The server could not be reached.');
+        }
+        onReply?.(['content-type', ...declared]);
+        return 'Success';
+      },
+    );
+    return {
+      post,
+      cutNext: (n: number) => {
+        cut = n;
+      },
+    };
   }
 
   it.each([
@@ -127,8 +175,15 @@ describe('a write to a service, by what the service said of keys', () => {
   });
 
   it('says a write tried without a connection could not be sent, not that its arrival is unknown', async () => {
-    const post = vi.fn(async () => { throw new HttpFailure(0, 'The server could not be reached.'); });
-    const s = new Services({ post }, bases, () => {}, () => false);
+    const post = vi.fn(async () => {
+      throw new HttpFailure(0, 'The server could not be reached.');
+    });
+    const s = new Services(
+      { post },
+      bases,
+      () => {},
+      () => false,
+    );
     const failure = await s.request('marketplace', 'rateSP', { SPRating: 4 }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpFailure);
     expect(failure).not.toBeInstanceOf(OutcomeUnknown);

@@ -30,7 +30,15 @@ export type Service = 'marketplace' | 'wallet';
 /** Actions that only read: sent as they are, never keyed or repeated by the frame. */
 const READS = /^(get|display|select|geocode|VXBannerRender|profileCompletion)/;
 /** Writes that need no key: login and sign-up steps work before a session exists (the service keys only a user's writes). */
-const UNKEYED = new Set(['login', 'logout', 'signup', 'signupSubmit', 'forgotPassword', 'forgotPasswordSubmit', 'verifyEmail']);
+const UNKEYED = new Set([
+  'login',
+  'logout',
+  'signup',
+  'signupSubmit',
+  'forgotPassword',
+  'forgotPasswordSubmit',
+  'verifyEmail',
+]);
 
 export function isKeyedWrite(action: string): boolean {
   return !READS.test(action) && !UNKEYED.has(action);
@@ -53,7 +61,12 @@ export const answerLost = (e: unknown): boolean =>
  * Sends a write with its key, repeating it with the same key while its answer is lost: the service
  * carries a key out once, so a repeat of a write that was stored only gets the stored answer.
  */
-export async function sendWrite(send: (headers: Record<string, string>) => Promise<string>, key = newWriteKey(), delays = WRITE_RETRY_DELAYS_MS, wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))): Promise<string> {
+export async function sendWrite(
+  send: (headers: Record<string, string>) => Promise<string>,
+  key = newWriteKey(),
+  delays = WRITE_RETRY_DELAYS_MS,
+  wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms)),
+): Promise<string> {
   const headers = { 'Idempotency-Key': key };
   for (let i = 0; ; i++) {
     try {
@@ -70,7 +83,8 @@ export async function sendWrite(send: (headers: Record<string, string>) => Promi
  * What the person reads when a write's answer was lost and the service never said it drops
  * repeats: the write may or may not have arrived, so it is not sent again by itself.
  */
-export const OUTCOME_UNKNOWN_TEXT = 'No answer came, so it is not known whether this arrived. Reload to check, and send it again if it is missing.';
+export const OUTCOME_UNKNOWN_TEXT =
+  'No answer came, so it is not known whether this arrived. Reload to check, and send it again if it is missing.';
 
 /** A write whose answer was lost, to a service that has not said it carries a key out once: it may have arrived. */
 export class OutcomeUnknown extends HttpFailure {
@@ -133,12 +147,18 @@ export class Services {
    * A keyed write: repeated with its key while its answer is lost when the service drops repeats,
    * else sent once, a lost answer then reported as `OutcomeUnknown`.
    */
-  private keyed(service: Service, attempt: (headers: Record<string, string>, onReply: ReplyHeadersListener) => Promise<string>, key = newWriteKey()): Promise<string> {
+  private keyed(
+    service: Service,
+    attempt: (headers: Record<string, string>, onReply: ReplyHeadersListener) => Promise<string>,
+    key = newWriteKey(),
+  ): Promise<string> {
     const onReply = this.heard(service);
     if (this.honoursKeys(service)) return sendWrite((headers) => attempt(headers, onReply), key);
     const online = this.isOnline();
     return attempt({ 'Idempotency-Key': key }, onReply).catch((e: unknown) => {
-      throw online && answerLost(e) ? new OutcomeUnknown(e instanceof HttpFailure ? e : new HttpFailure(0, String(e))) : e;
+      throw online && answerLost(e)
+        ? new OutcomeUnknown(e instanceof HttpFailure ? e : new HttpFailure(0, String(e)))
+        : e;
     });
   }
 
@@ -181,7 +201,9 @@ export class Services {
   marketplaceUpload(action: string, fields: FormFields = {}, progress?: UploadProgress): Promise<string> {
     const upload = this.http.upload?.bind(this.http);
     if (!progress || !upload) return this.call('marketplace', action, fields, true);
-    return this.keyed('marketplace', (headers, onReply) => upload(this.url('marketplace'), multipartBody(action, fields), progress.onProgress, headers, onReply)).then(
+    return this.keyed('marketplace', (headers, onReply) =>
+      upload(this.url('marketplace'), multipartBody(action, fields), progress.onProgress, headers, onReply),
+    ).then(
       (reply) => {
         progress.onEnd();
         return reply;

@@ -12,17 +12,17 @@ import { Refused, type WriteHandler } from './outbox.ts';
  */
 export type Step = (
   | {
-    write: {
-      service: Service;
-      action: string;
-      fields: Record<string, string | number>;
-      multipart?: boolean;
-      /** "id": the reply is the new record's id; "success": it contains "Success"; else any reply does. */
-      expect?: 'id' | 'success';
-      /** Replies that are refusals, and what the person reads for each. */
-      refusals?: Record<string, string>;
-    };
-  }
+      write: {
+        service: Service;
+        action: string;
+        fields: Record<string, string | number>;
+        multipart?: boolean;
+        /** "id": the reply is the new record's id; "success": it contains "Success"; else any reply does. */
+        expect?: 'id' | 'success';
+        /** Replies that are refusals, and what the person reads for each. */
+        refusals?: Record<string, string>;
+      };
+    }
   | { emit: { event: EmittedEvent; payload: Record<string, unknown> } }
 ) & { when?: { step: number; contains: string } };
 
@@ -34,10 +34,13 @@ export function stepsHandler(channel: () => EventChannel | null): WriteHandler {
   return async (run) => {
     const steps = run.item.data.steps as Step[];
     const answers: string[] = [];
-    const fill = <T extends Record<string, unknown>>(values: T): T => Object.fromEntries(Object.entries(values).map(([k, v]) => {
-      const ref = typeof v === 'string' ? REF.exec(v) : null;
-      return [k, ref ? Number.parseInt(answers[Number(ref[1])] ?? '', 10) : v];
-    })) as T;
+    const fill = <T extends Record<string, unknown>>(values: T): T =>
+      Object.fromEntries(
+        Object.entries(values).map(([k, v]) => {
+          const ref = typeof v === 'string' ? REF.exec(v) : null;
+          return [k, ref ? Number.parseInt(answers[Number(ref[1])] ?? '', 10) : v];
+        }),
+      ) as T;
     for (const step of steps) {
       // Decided by a stored reply, so a repeat of the item leaves out the same steps.
       if (step.when && !(answers[step.when.step] ?? '').includes(step.when.contains)) {
@@ -54,8 +57,10 @@ export function stepsHandler(channel: () => EventChannel | null): WriteHandler {
       const reply = await run.write(w.service, w.action, fill(w.fields), w.multipart);
       const refusal = Object.entries(w.refusals ?? {}).find(([text]) => reply.includes(text));
       if (refusal) throw new Refused(refusal[1]);
-      if (w.expect === 'id' && !Number.isInteger(Number.parseInt(reply, 10))) throw new Refused(reply.slice(0, 200) || 'The service refused it.');
-      if (w.expect === 'success' && !reply.includes('Success')) throw new Refused(reply.slice(0, 200) || 'The service refused it.');
+      if (w.expect === 'id' && !Number.isInteger(Number.parseInt(reply, 10)))
+        throw new Refused(reply.slice(0, 200) || 'The service refused it.');
+      if (w.expect === 'success' && !reply.includes('Success'))
+        throw new Refused(reply.slice(0, 200) || 'The service refused it.');
       answers.push(reply);
     }
   };

@@ -9,7 +9,7 @@ function setUp(o: { online?: boolean; user?: string; store?: MemoryOutboxStore; 
   const emitted: string[] = [];
   let online = o.online ?? true;
   let user = o.user ?? '1001';
-  let fail: ((action: string) => Error | null) = () => null;
+  let fail: (action: string) => Error | null = () => null;
   const store = o.store ?? new MemoryOutboxStore();
   const deps: OutboxDeps = {
     store,
@@ -32,10 +32,19 @@ function setUp(o: { online?: boolean; user?: string; store?: MemoryOutboxStore; 
     await run.once(() => emitted.push(`spbid ${String(run.item.data.amount)}`));
   });
   return {
-    outbox, sent, emitted, store,
-    setOnline: (v: boolean) => { online = v; },
-    setUser: (v: string) => { user = v; },
-    failWith: (f: (action: string) => Error | null) => { fail = f; },
+    outbox,
+    sent,
+    emitted,
+    store,
+    setOnline: (v: boolean) => {
+      online = v;
+    },
+    setUser: (v: string) => {
+      user = v;
+    },
+    failWith: (f: (action: string) => Error | null) => {
+      fail = f;
+    },
   };
 }
 
@@ -110,7 +119,9 @@ describe('the outbox', () => {
     const s = setUp({ online: false });
     await s.outbox.add(bid(900));
     await s.outbox.add(bid(850));
-    s.failWith((action) => (action === 'insertBid' && s.sent.length === 0 ? new HttpFailure(409, 'The auction has ended.') : null));
+    s.failWith((action) =>
+      action === 'insertBid' && s.sent.length === 0 ? new HttpFailure(409, 'The auction has ended.') : null,
+    );
     s.setOnline(true);
     await s.outbox.flush();
     const [first] = s.outbox.pending();
@@ -129,7 +140,10 @@ describe('the outbox', () => {
     expect(older).toMatchObject({ state: 'refused', reason: 'The auction has ended.' });
     expect(newer).toMatchObject({ state: 'refused', reason: 'The auction has ended.' });
     const [first, second] = s.outbox.pending();
-    expect([older.state === 'refused' && older.id, newer.state === 'refused' && newer.id]).toEqual([first.id, second.id]);
+    expect([older.state === 'refused' && older.id, newer.state === 'refused' && newer.id]).toEqual([
+      first.id,
+      second.id,
+    ]);
     // Taking the new one back leaves the older refusal where it was.
     if (newer.state === 'refused') await s.outbox.cancel(newer.id);
     expect(s.outbox.pending().map((i) => i.label)).toEqual(['900 PHP']);

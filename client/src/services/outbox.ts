@@ -1,6 +1,13 @@
 import type { OutboxStore, StoredWrite } from '../platform/outbox-store.ts';
 import { HttpFailure } from '../platform/types.ts';
-import { answerLost, newWriteKey, OUTCOME_UNKNOWN_TEXT, OutcomeUnknown, type FormFields, type Service } from './http.ts';
+import {
+  answerLost,
+  newWriteKey,
+  OUTCOME_UNKNOWN_TEXT,
+  OutcomeUnknown,
+  type FormFields,
+  type Service,
+} from './http.ts';
 
 /**
  * What a person writes on a bad connection (a bid, a question, an answer, a chat line, a rating, a
@@ -45,7 +52,8 @@ export const UNKNOWN_TEXT = OUTCOME_UNKNOWN_TEXT;
 let serial = 0;
 
 /** An id for an outbox item, unique on the phone and in order of making. */
-export const newItemId = (): string => `${Date.now().toString(36)}-${(++serial).toString(36)}-${newWriteKey().slice(0, 8)}`;
+export const newItemId = (): string =>
+  `${Date.now().toString(36)}-${(++serial).toString(36)}-${newWriteKey().slice(0, 8)}`;
 
 export class Outbox {
   private readonly handlers = new Map<string, WriteHandler>();
@@ -60,14 +68,20 @@ export class Outbox {
   private retry: ReturnType<typeof setTimeout> | null = null;
 
   /** `retryDelaysMs`: the waits before trying again after a lost answer; past them, whoever calls `flush` (online, reconnect, a timer) does. */
-  constructor(private readonly deps: OutboxDeps, private readonly retryDelaysMs: readonly number[] = [1000, 3000, 8000]) {}
+  constructor(
+    private readonly deps: OutboxDeps,
+    private readonly retryDelaysMs: readonly number[] = [1000, 3000, 8000],
+  ) {}
 
   /** Reads what was kept from earlier runs of the app (once). */
   load(): Promise<void> {
-    this.loaded ??= this.deps.store.all().then((items) => {
-      this.items = items.map((i) => (i.state === 'sending' ? { ...i, state: 'waiting' as const } : i));
-      this.notify();
-    }, () => {});
+    this.loaded ??= this.deps.store.all().then(
+      (items) => {
+        this.items = items.map((i) => (i.state === 'sending' ? { ...i, state: 'waiting' as const } : i));
+        this.notify();
+      },
+      () => {},
+    );
     return this.loaded;
   }
 
@@ -75,7 +89,9 @@ export class Outbox {
   register(kind: string, handler: WriteHandler): () => void {
     this.handlers.set(kind, handler);
     void this.flush();
-    return () => { if (this.handlers.get(kind) === handler) this.handlers.delete(kind); };
+    return () => {
+      if (this.handlers.get(kind) === handler) this.handlers.delete(kind);
+    };
   }
 
   subscribe(listener: () => void): () => void {
@@ -96,10 +112,22 @@ export class Outbox {
   }
 
   /** Keeps a write and sends it when it can; resolves once it is sent, waiting or refused. */
-  async add(w: { id?: string; kind: string; where: string; label: string; data: Record<string, unknown> }): Promise<AddOutcome> {
+  async add(w: {
+    id?: string;
+    kind: string;
+    where: string;
+    label: string;
+    data: Record<string, unknown>;
+  }): Promise<AddOutcome> {
     await this.load();
     const item: StoredWrite = {
-      userId: this.deps.currentUser(), ...w, id: w.id ?? newItemId(), keys: [], replies: [], state: 'waiting', createdAt: Date.now(),
+      userId: this.deps.currentUser(),
+      ...w,
+      id: w.id ?? newItemId(),
+      keys: [],
+      replies: [],
+      state: 'waiting',
+      createdAt: Date.now(),
     };
     this.items.push(item);
     await this.save(item);
@@ -135,7 +163,10 @@ export class Outbox {
    * After `add`: a write the service refused at once is taken back from the phone (its screen is
    * still open to write it again) and the person reads why. True when it was refused.
    */
-  takeBackRefused(outcome: AddOutcome, alert: (reason: string) => void): outcome is Extract<AddOutcome, { state: 'refused' }> {
+  takeBackRefused(
+    outcome: AddOutcome,
+    alert: (reason: string) => void,
+  ): outcome is Extract<AddOutcome, { state: 'refused' }> {
     if (outcome.state !== 'refused') return false;
     void this.cancel(outcome.id);
     alert(outcome.reason);
@@ -176,7 +207,10 @@ export class Outbox {
   private scheduleRetry(): void {
     const wait = this.retryDelaysMs[this.lostInARow++];
     if (wait === undefined || this.retry) return;
-    this.retry = setTimeout(() => { this.retry = null; void this.flush(); }, wait);
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      void this.flush();
+    }, wait);
   }
 
   /** False when the answer was lost (the rest must wait behind it). */

@@ -14,10 +14,12 @@ export function openSocket(host: string, after: Promise<unknown> = Promise.resol
   const secure = /^https:/i.test(host);
   let real: Real | null = null;
   const waiting: Array<(s: Real) => void> = [];
-  void after.then(() => import('socket.io-client')).then(({ default: io }) => {
-    real = io(host, { transports: ['websocket'], secure }) as unknown as Real;
-    for (const op of waiting.splice(0)) op(real);
-  });
+  void after
+    .then(() => import('socket.io-client'))
+    .then(({ default: io }) => {
+      real = io(host, { transports: ['websocket'], secure }) as unknown as Real;
+      for (const op of waiting.splice(0)) op(real);
+    });
   const later = (op: (s: Real) => void) => {
     if (real) op(real);
     else waiting.push(op);

@@ -13,8 +13,15 @@ import { layers, type LayerHandle } from './layers.ts';
  */
 
 const FOCUSABLE = [
-  'a[href]', 'area[href]', 'button:not([disabled])', 'input:not([disabled]):not([type="hidden"])', 'select:not([disabled])',
-  'textarea:not([disabled])', 'iframe', '[tabindex]:not([tabindex="-1"])', '[contenteditable="true"]',
+  'a[href]',
+  'area[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  'iframe',
+  '[tabindex]:not([tabindex="-1"])',
+  '[contenteditable="true"]',
 ].join(',');
 
 const DISMISS = '[data-dismiss], .modal-close, [data-close], .ws-close';
@@ -55,7 +62,9 @@ export function focusables(root: HTMLElement): HTMLElement[] {
 }
 
 function dismissControl(el: HTMLElement): HTMLElement | null {
-  return [...el.querySelectorAll<HTMLElement>(DISMISS)].find((c) => visible(c) && !(c as HTMLButtonElement).disabled) ?? null;
+  return (
+    [...el.querySelectorAll<HTMLElement>(DISMISS)].find((c) => visible(c) && !(c as HTMLButtonElement).disabled) ?? null
+  );
 }
 
 function top(): OpenDialog | undefined {
@@ -212,7 +221,10 @@ export function openDialog(el: HTMLElement | null, opts: DialogOptions = {}): vo
     if (el.classList.contains('modal') && !el.classList.contains('open')) forget(d, true);
   });
   const d: OpenDialog = {
-    el, opener, opts, watch,
+    el,
+    opener,
+    opts,
+    watch,
     layer: layers.push(() => (open.includes(d) ? dismiss(d) : true)),
   };
   open.push(d);
@@ -244,7 +256,9 @@ export function dialogOpen(): boolean {
  */
 export function focusHeading(root: ParentNode): void {
   if (dialogOpen()) return;
-  const heading = [...root.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]')].find((h) => visible(h) && !h.closest('[role="dialog"], [role="alertdialog"]'));
+  const heading = [...root.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]')].find(
+    (h) => visible(h) && !h.closest('[role="dialog"], [role="alertdialog"]'),
+  );
   if (!heading) return;
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
   heading.focus({ preventScroll: true });

@@ -81,7 +81,13 @@ function setup(aim: 'late' | 'early') {
   const handles = new Map<string, { release(): void }>();
   const openLayer = (name: string) => {
     open.add(name);
-    handles.set(name, layers.push(() => { open.delete(name); handles.delete(name); }));
+    handles.set(
+      name,
+      layers.push(() => {
+        open.delete(name);
+        handles.delete(name);
+      }),
+    );
   };
   const closeLayer = (name: string) => {
     open.delete(name);
@@ -94,12 +100,55 @@ function setup(aim: 'late' | 'early') {
 describe.each(['late', 'early'] as const)('history layers (traversals aimed %s)', (aim) => {
   // Each case runs its steps in one task (one tap), then checks that every Back closes one layer
   // from the top down and that the last one asks instead of leaving.
-  const cases: { name: string; steps: [('open' | 'close'), string][]; left: string[] }[] = [
-    { name: 'a list closed and a chat opened in one tap', steps: [['open', 'list'], ['close', 'list'], ['open', 'chat']], left: ['chat'] },
-    { name: 'a chat opened and then the list under it closed', steps: [['open', 'list'], ['open', 'chat'], ['close', 'list']], left: ['chat'] },
-    { name: 'a dialog opened and closed at once', steps: [['open', 'a'], ['close', 'a']], left: [] },
-    { name: 'two closed and two opened', steps: [['open', 'a'], ['open', 'b'], ['close', 'b'], ['close', 'a'], ['open', 'c'], ['open', 'd']], left: ['c', 'd'] },
-    { name: 'a layer closed below one still open', steps: [['open', 'a'], ['open', 'b'], ['open', 'c'], ['close', 'b']], left: ['a', 'c'] },
+  const cases: { name: string; steps: ['open' | 'close', string][]; left: string[] }[] = [
+    {
+      name: 'a list closed and a chat opened in one tap',
+      steps: [
+        ['open', 'list'],
+        ['close', 'list'],
+        ['open', 'chat'],
+      ],
+      left: ['chat'],
+    },
+    {
+      name: 'a chat opened and then the list under it closed',
+      steps: [
+        ['open', 'list'],
+        ['open', 'chat'],
+        ['close', 'list'],
+      ],
+      left: ['chat'],
+    },
+    {
+      name: 'a dialog opened and closed at once',
+      steps: [
+        ['open', 'a'],
+        ['close', 'a'],
+      ],
+      left: [],
+    },
+    {
+      name: 'two closed and two opened',
+      steps: [
+        ['open', 'a'],
+        ['open', 'b'],
+        ['close', 'b'],
+        ['close', 'a'],
+        ['open', 'c'],
+        ['open', 'd'],
+      ],
+      left: ['c', 'd'],
+    },
+    {
+      name: 'a layer closed below one still open',
+      steps: [
+        ['open', 'a'],
+        ['open', 'b'],
+        ['open', 'c'],
+        ['close', 'b'],
+      ],
+      left: ['a', 'c'],
+    },
   ];
 
   for (const c of cases) {
@@ -168,7 +217,10 @@ describe.each(['late', 'early'] as const)('history layers (traversals aimed %s)'
   it('leaves open a layer whose Back says so, with its entry', async () => {
     const { history, layers } = setup(aim);
     let presses = 0;
-    layers.push(() => { presses += 1; return false; });
+    layers.push(() => {
+      presses += 1;
+      return false;
+    });
     await settle();
     history.back();
     await settle();

@@ -10,7 +10,10 @@ const MADE_HERE = Symbol('markup');
 
 export class Markup {
   /** Only `markup` makes one: the token is this module's own. */
-  constructor(token: symbol, readonly text: string) {
+  constructor(
+    token: symbol,
+    readonly text: string,
+  ) {
     if (token !== MADE_HERE) throw new TypeError('Markup is made by markup`…` only');
   }
 }

@@ -12,12 +12,15 @@ export function showOffline(doc: Document, retry: () => void): void {
   el.id = 'offline-screen';
   el.className = 'offline-screen';
   el.setAttribute('aria-labelledby', 'offline-title');
-  render(html`
+  render(
+    html`
     <img class="offline-logo" src="/images/logo.svg" alt="" />
     <h1 id="offline-title" tabindex="-1">You are offline</h1>
     <p>Fenwaro cannot reach its services just now, so your issues, bids and messages cannot be shown.</p>
     <p>Nothing you had sent is lost. Fenwaro carries on as soon as your phone is back online.</p>
-    <button type="button" class="offline-retry" @click=${retry}>Try again</button>`, el);
+    <button type="button" class="offline-retry" @click=${retry}>Try again</button>`,
+    el,
+  );
   doc.body.append(el);
   doc.defaultView?.addEventListener('online', retry, { once: true });
   el.querySelector<HTMLElement>('h1')?.focus();

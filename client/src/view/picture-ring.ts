@@ -33,15 +33,28 @@ export function pictureRing(o: RingOptions): TemplateResult {
   const n = o.pictures.length;
   const step = ringStep(n);
   const radius = RING_RADIUS_PX * (o.scale ?? 1);
-  const turnBy = (d: number) => () => { if (n) o.onTurn(o.turn + d); };
+  const turnBy = (d: number) => () => {
+    if (n) o.onTurn(o.turn + d);
+  };
   return html`<div class="picture-ring ${n ? '' : 'empty'}" style=${o.scale ? `--ring-scale:${o.scale}` : ''}>
     <button type="button" class="ring-arrow ring-prev" aria-label="Previous picture" @click=${turnBy(step)}>‹</button>
     <div class="ring-stage">
       <div class="ring-spin" style=${`transform: translateZ(-${radius}px) rotateY(${o.turn}deg)`}>
-        ${o.pictures.map((url, k) => html`<figure class="ring-item" style=${`transform: rotateY(${ringItemTurn(k, n)}deg) translateZ(${radius}px)`}>
+        ${o.pictures.map(
+          (
+            url,
+            k,
+          ) => html`<figure class="ring-item" style=${`transform: rotateY(${ringItemTurn(k, n)}deg) translateZ(${radius}px)`}>
           <img class="ring-picture" src=${url || o.placeholder} alt="" @click=${() => o.onOpen?.(url || o.placeholder)}
-            @error=${(e: Event) => { const img = e.target as HTMLImageElement; if (!img.dataset.fellBack) { img.dataset.fellBack = '1'; img.src = o.placeholder; } }} />
-        </figure>`)}
+            @error=${(e: Event) => {
+              const img = e.target as HTMLImageElement;
+              if (!img.dataset.fellBack) {
+                img.dataset.fellBack = '1';
+                img.src = o.placeholder;
+              }
+            }} />
+        </figure>`,
+        )}
       </div>
     </div>
     <button type="button" class="ring-arrow ring-next" aria-label="Next picture" @click=${turnBy(-step)}>›</button>

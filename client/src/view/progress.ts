@@ -13,8 +13,11 @@ export function showUploadProgress(holder: HTMLElement | null, label: string): S
   let percent = 0;
   const draw = () => {
     if (!holder) return;
-    render(html`<label class="upload-progress-label">${label} … ${percent}%
-      <progress max="100" .value=${percent}></progress></label>`, holder);
+    render(
+      html`<label class="upload-progress-label">${label} … ${percent}%
+      <progress max="100" .value=${percent}></progress></label>`,
+      holder,
+    );
   };
   holder?.classList.remove('hidden');
   draw();

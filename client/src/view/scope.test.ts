@@ -7,10 +7,18 @@ import { EventChannel, type RawSocket } from '../services/channel.ts';
 class LoopSocket implements RawSocket {
   handlers = new Map<string, Set<(p: unknown) => void>>();
   emitted: Array<[string, unknown]> = [];
-  on(e: string, fn: (p: unknown) => void) { (this.handlers.get(e) ?? this.handlers.set(e, new Set()).get(e)!).add(fn); }
-  off(e: string, fn: (p: unknown) => void) { this.handlers.get(e)?.delete(fn); }
-  emit(e: string, p: unknown) { this.emitted.push([e, p]); }
-  deliver(e: string, p: unknown) { for (const fn of [...(this.handlers.get(e) ?? [])]) fn(p); }
+  on(e: string, fn: (p: unknown) => void) {
+    (this.handlers.get(e) ?? this.handlers.set(e, new Set()).get(e)!).add(fn);
+  }
+  off(e: string, fn: (p: unknown) => void) {
+    this.handlers.get(e)?.delete(fn);
+  }
+  emit(e: string, p: unknown) {
+    this.emitted.push([e, p]);
+  }
+  deliver(e: string, p: unknown) {
+    for (const fn of [...(this.handlers.get(e) ?? [])]) fn(p);
+  }
 }
 
 const setup = () => {
@@ -44,7 +52,9 @@ describe('page scope', () => {
     const second = vi.fn();
     const page = scope();
     page.listen('spcancel_response', { by: 'id' }, first);
-    expect(() => page.listen('spcancel_response', { by: 'id' }, second)).toThrow(/already has a handler for "spcancel_response"/);
+    expect(() => page.listen('spcancel_response', { by: 'id' }, second)).toThrow(
+      /already has a handler for "spcancel_response"/,
+    );
     // Another event on the same page, and the same event on the next page, are fine.
     page.listen('getnotif_response', { by: 'id' }, () => {});
     page.dispose();
@@ -133,7 +143,9 @@ describe('page scope', () => {
     const { scope } = setup();
     const s = scope();
     let resolve!: (v: string) => void;
-    const reply = new Promise<string>((r) => { resolve = r; });
+    const reply = new Promise<string>((r) => {
+      resolve = r;
+    });
     const seen = vi.fn();
     void s.keep(reply).then(seen);
     s.dispose();

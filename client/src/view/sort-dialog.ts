@@ -52,10 +52,14 @@ export function sortDialog<K extends string>(o: SortDialogOptions<K>): TemplateR
           <button type="button" class="modal-close" aria-label="Close" @click=${() => o.onClose()}>⇅</button>
         </div>
         <div class=${o.gridClass}>
-          ${o.choices.map((c) => html`<button type="button" class=${o.choiceClass} data-keyword=${c.keyword} data-order=${c.order} @click=${() => o.onChoose(c)}>
+          ${o.choices.map(
+            (
+              c,
+            ) => html`<button type="button" class=${o.choiceClass} data-keyword=${c.keyword} data-order=${c.order} @click=${() => o.onChoose(c)}>
             <span class="sort-label">${c.label}</span>
             <span class="sort-range">${c.range}</span>
-          </button>`)}
+          </button>`,
+          )}
         </div>
         ${o.extra ?? ''}
       </div>

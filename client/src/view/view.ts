@@ -36,7 +36,13 @@ export class View<Ctx> {
   ) {}
 
   /** Reads the markup of page `links` (and its controller) from the bundle into the cache. */
-  requestLocalFiles(links: string, controller: string | null, callback: () => void, preloader: boolean, onprogress: () => void): void {
+  requestLocalFiles(
+    links: string,
+    controller: string | null,
+    callback: () => void,
+    preloader: boolean,
+    onprogress: () => void,
+  ): void {
     const view = this.bundle.pages[links];
     if (!view) throw new BundleError(`The page "${links}" is not in the app bundle.`);
     if (preloader) {
@@ -50,7 +56,14 @@ export class View<Ctx> {
     }
   }
 
-  getController(links: string, view: () => TemplateResult, controller: string, callback: () => void, preloader: boolean, onprogress: () => void): void {
+  getController(
+    links: string,
+    view: () => TemplateResult,
+    controller: string,
+    callback: () => void,
+    preloader: boolean,
+    onprogress: () => void,
+  ): void {
     const run = this.bundle.controllers[controller];
     if (!run) throw new BundleError(`The controller "${controller}" is not in the app bundle.`);
     if (preloader) {

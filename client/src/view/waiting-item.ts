@@ -25,7 +25,8 @@ export const outboxActions = (outbox: Outbox, id: string, reload: () => void): W
   reload,
 });
 
-const button = (cls: string, label: string, run: () => void) => html`<button type="button" class=${cls} @click=${run}>${label}</button>`;
+const button = (cls: string, label: string, run: () => void) =>
+  html`<button type="button" class=${cls} @click=${run}>${label}</button>`;
 
 /** What became of the write, and what the person can do about it. */
 export function waitingState(i: WaitingShown, a: WaitingActions): TemplateResult {

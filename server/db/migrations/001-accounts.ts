@@ -99,7 +99,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['mp_profiles', 'wallet_entries', 'content_reports', 'invitations', 'tokens', 'mails', 'sessions', 'users']) {
+  for (const t of [
+    'mp_profiles',
+    'wallet_entries',
+    'content_reports',
+    'invitations',
+    'tokens',
+    'mails',
+    'sessions',
+    'users',
+  ]) {
     await db.schema.dropTable(t).execute();
   }
 }

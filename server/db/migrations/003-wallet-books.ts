@@ -2,8 +2,14 @@ import type { Kysely } from 'kysely';
 import { idColumn } from './portable.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('invitations').addColumn('name', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('invitations').addColumn('mobile', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('invitations')
+    .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('invitations')
+    .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.createIndex('invitations_inviter').on('invitations').column('inviter_id').execute();
 
   await db.schema

@@ -5,8 +5,13 @@ import { sql, type Kysely } from 'kysely';
  * both in its transaction, and these indexes make the database refuse a second one as well.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.createIndex('bids_one_booked_per_issue').on('bids').column('issue_id').unique()
-    .where(sql.ref('status'), '=', 'On Going').execute();
+  await db.schema
+    .createIndex('bids_one_booked_per_issue')
+    .on('bids')
+    .column('issue_id')
+    .unique()
+    .where(sql.ref('status'), '=', 'On Going')
+    .execute();
   await db.schema.createIndex('mp_fee_bookings_one_per_bid').on('mp_fee_bookings').column('bid_id').unique().execute();
 }
 

@@ -14,7 +14,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('thread_answers_question').on('thread_answers').column('question_id').execute();
   // The personal thread of an issue is read by issue and type.
-  await db.schema.createIndex('notifications_issue_type').on('notifications').columns(['issue_id', 'msg_type']).execute();
+  await db.schema
+    .createIndex('notifications_issue_type')
+    .on('notifications')
+    .columns(['issue_id', 'msg_type'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -3,10 +3,16 @@ import { idColumn } from './portable.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // How a job reached the provider: "Customer" (an auction) or "Banner Agent" (a direct booking by an agent).
-  await db.schema.alterTable('issues').addColumn('request_type', 'text', (c) => c.notNull().defaultTo('Customer')).execute();
+  await db.schema
+    .alterTable('issues')
+    .addColumn('request_type', 'text', (c) => c.notNull().defaultTo('Customer'))
+    .execute();
   // Who ended a booked job that was cancelled: 1 the provider, 0 the customer. Kept on the bid, so the
   // provider's job keeps its story when its issue goes back to auction.
-  await db.schema.alterTable('bids').addColumn('cancel_type', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('bids')
+    .addColumn('cancel_type', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
   await db.schema
     .createTable('ratings')

@@ -87,11 +87,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('wallet_agent_requests_agent').on('wallet_agent_requests').column('agent_id').execute();
-  await db.schema.createIndex('wallet_agent_requests_provider').on('wallet_agent_requests').column('provider_id').execute();
+  await db.schema
+    .createIndex('wallet_agent_requests_provider')
+    .on('wallet_agent_requests')
+    .column('provider_id')
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['wallet_agent_requests', 'wallet_agent_stores', 'mp_agent_chat', 'mp_agent_jobs', 'mp_certificates', 'mp_work_pictures']) {
+  for (const t of [
+    'wallet_agent_requests',
+    'wallet_agent_stores',
+    'mp_agent_chat',
+    'mp_agent_jobs',
+    'mp_certificates',
+    'mp_work_pictures',
+  ]) {
     await db.schema.dropTable(t).execute();
   }
 }

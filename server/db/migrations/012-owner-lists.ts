@@ -8,7 +8,11 @@ import type { Kysely } from 'kysely';
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('issues_owner_posted').on('issues').columns(['owner_id', 'posted', 'id']).execute();
-  await db.schema.createIndex('bids_issue_best').on('bids').columns(['issue_id', 'status', 'amount', 'bid_dt', 'updated_at']).execute();
+  await db.schema
+    .createIndex('bids_issue_best')
+    .on('bids')
+    .columns(['issue_id', 'status', 'amount', 'bid_dt', 'updated_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

@@ -8,7 +8,8 @@ import type { Kysely } from 'kysely';
  * Times are ISO texts (they compare in order on both backends).
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.createTable('idempotency_keys')
+  await db.schema
+    .createTable('idempotency_keys')
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('key', 'text', (c) => c.notNull())
     .addColumn('request_hash', 'text', (c) => c.notNull())

@@ -6,7 +6,8 @@ import { bytesType } from './portable.ts';
  * rows that name them, written in the same transaction.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.createTable('pictures')
+  await db.schema
+    .createTable('pictures')
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('area', 'text', (c) => c.notNull())
     .addColumn('bytes', bytesType(db), (c) => c.notNull())

@@ -13,7 +13,8 @@ const best = (issue: string, amount: (x: string) => string) => `coalesce(
   (select x.id from bids x where x.issue_id = ${issue} and x.status not in ${SET_ASIDE} order by x.updated_at desc, x.bid_dt, x.id limit 1),
   (select x.id from bids x where x.issue_id = ${issue} and x.status = 'Bidding' order by ${amount('x.amount')}, x.bid_dt, x.id limit 1))`;
 const sqliteAmount = (x: string) => `cast(${x} as real)`;
-const pgAmount = (x: string) => `(case when btrim(${x}) ~ '^[0-9]+(\\.[0-9]*)?$' then btrim(${x})::double precision end)`;
+const pgAmount = (x: string) =>
+  `(case when btrim(${x}) ~ '^[0-9]+(\\.[0-9]*)?$' then btrim(${x})::double precision end)`;
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db);
@@ -29,7 +30,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       end if;
       return null;
     end $$`);
-    await run(`create trigger bids_best after insert or update of amount, status, issue_id, bid_dt, updated_at or delete on bids for each row execute function bids_best()`);
+    await run(
+      `create trigger bids_best after insert or update of amount, status, issue_id, bid_dt, updated_at or delete on bids for each row execute function bids_best()`,
+    );
     await run(`update issues set best_bid_id = ${best('issues.id', pgAmount)}`);
   } else {
     await run(`alter table issues add column best_bid_id integer`);

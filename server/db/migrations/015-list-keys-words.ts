@@ -15,7 +15,8 @@ import { onPostgres } from './portable.ts';
 const RUNNING = `status in ('Auction', 'Re-Auction')`;
 const GAP = 'zzpartzz';
 const words = (x: string) => `to_tsvector('simple', regexp_replace(${x}, '[^[:alnum:]]+', ' ', 'g'))`;
-const gapped = (x: string, weight: string) => `setweight(to_tsvector('simple', regexp_replace(${x}, '[^[:alnum:]]+', ' ', 'g') || ' ${GAP}'), '${weight}')`;
+const gapped = (x: string, weight: string) =>
+  `setweight(to_tsvector('simple', regexp_replace(${x}, '[^[:alnum:]]+', ' ', 'g') || ' ${GAP}'), '${weight}')`;
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db);
@@ -32,24 +33,34 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       end if;
       return new;
     end $$`);
-    await run(`create trigger issues_words before insert or update on issues for each row execute function issues_words()`);
+    await run(
+      `create trigger issues_words before insert or update on issues for each row execute function issues_words()`,
+    );
     await run(`update issues set ends_at = null`);
     await run(`create index issues_place_words on issues using gin (place_words)`);
   } else {
     await run(`alter table issues add column ends_at text`);
     const ends = `case when due_date_time glob '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9]' then due_date_time end`;
-    await run(`create trigger issues_ends_insert after insert on issues begin update issues set ends_at = ${ends} where id = new.id; end`);
-    await run(`create trigger issues_ends_update after update of due_date_time on issues begin update issues set ends_at = ${ends} where id = new.id; end`);
+    await run(
+      `create trigger issues_ends_insert after insert on issues begin update issues set ends_at = ${ends} where id = new.id; end`,
+    );
+    await run(
+      `create trigger issues_ends_update after update of due_date_time on issues begin update issues set ends_at = ${ends} where id = new.id; end`,
+    );
     await run(`update issues set ends_at = ${ends}`);
   }
   await run(`drop index issues_running_place`);
-  await run(`create index issues_running_place on issues (place_text, posted desc, id desc, owner_id, ends_at, due_date_time, lat, lng, location) where ${RUNNING}`);
+  await run(
+    `create index issues_running_place on issues (place_text, posted desc, id desc, owner_id, ends_at, due_date_time, lat, lng, location) where ${RUNNING}`,
+  );
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db);
   await run(`drop index issues_running_place`);
-  await run(`create index issues_running_place on issues (place_text, posted desc, id desc, owner_id, due_date_time, lat, lng, location) where ${RUNNING}`);
+  await run(
+    `create index issues_running_place on issues (place_text, posted desc, id desc, owner_id, due_date_time, lat, lng, location) where ${RUNNING}`,
+  );
   if (onPostgres(db)) {
     await run(`drop index issues_place_words`);
     await run(`drop trigger issues_words on issues`);

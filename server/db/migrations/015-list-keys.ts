@@ -25,18 +25,54 @@ const RUNNING = `status in ('Auction', 'Re-Auction')`;
 type Kind = 'text' | 'int' | 'num' | 'const';
 /** The record's fields in order: name, column (or constant text), kind. */
 const RECORD: Array<[string, string, Kind]> = [
-  ['IssueID', 'id', 'int'], ['IssueHeading', 'heading', 'text'], ['IssueDetail', 'detail', 'text'], ['IssueStatus', 'status', 'text'],
-  ['IssueLocation', 'location', 'text'], ['IssueEmail', '', 'const'], ['IssueMobile', '', 'const'], ['Currency', 'currency', 'text'],
-  ['ReserveAmt', 'reserve_amt', 'text'], ['DueDateStart', 'due_date_start', 'text'], ['DueDateTime', 'due_date_time', 'text'],
-  ['AvailStart', 'avail_start', 'text'], ['AvailEnd', 'avail_end', 'text'], ['Certified', 'certified', 'text'], ['Posted', 'posted', 'text'],
-  ['LastModified', 'last_modified', 'text'], ['CancelType', 'cancel_type', 'int'], ['Reviewed', 'reviewed', 'int'],
-  ['MsgDetail', 'cancel_reason', 'text'], ['MsgDT', 'cancel_dt', 'text'], ['RaduzovOV', 'owner_id', 'int'],
-  ['Address', 'owner_address', 'text'], ['LowestBid', 'lowest_bid', 'num'],
+  ['IssueID', 'id', 'int'],
+  ['IssueHeading', 'heading', 'text'],
+  ['IssueDetail', 'detail', 'text'],
+  ['IssueStatus', 'status', 'text'],
+  ['IssueLocation', 'location', 'text'],
+  ['IssueEmail', '', 'const'],
+  ['IssueMobile', '', 'const'],
+  ['Currency', 'currency', 'text'],
+  ['ReserveAmt', 'reserve_amt', 'text'],
+  ['DueDateStart', 'due_date_start', 'text'],
+  ['DueDateTime', 'due_date_time', 'text'],
+  ['AvailStart', 'avail_start', 'text'],
+  ['AvailEnd', 'avail_end', 'text'],
+  ['Certified', 'certified', 'text'],
+  ['Posted', 'posted', 'text'],
+  ['LastModified', 'last_modified', 'text'],
+  ['CancelType', 'cancel_type', 'int'],
+  ['Reviewed', 'reviewed', 'int'],
+  ['MsgDetail', 'cancel_reason', 'text'],
+  ['MsgDT', 'cancel_dt', 'text'],
+  ['RaduzovOV', 'owner_id', 'int'],
+  ['Address', 'owner_address', 'text'],
+  ['LowestBid', 'lowest_bid', 'num'],
 ];
 /** The columns the record (and place line, amount) is made of: a change of any of them builds it again. */
-const RECORD_INPUTS = ['heading', 'detail', 'status', 'location', 'currency', 'reserve_amt', 'due_date_start', 'due_date_time', 'avail_start',
-  'avail_end', 'certified', 'posted', 'last_modified', 'cancel_type', 'reviewed', 'cancel_reason', 'cancel_dt', 'owner_id', 'owner_address',
-  'lowest_bid', 'pictures'];
+const RECORD_INPUTS = [
+  'heading',
+  'detail',
+  'status',
+  'location',
+  'currency',
+  'reserve_amt',
+  'due_date_start',
+  'due_date_time',
+  'avail_start',
+  'avail_end',
+  'certified',
+  'posted',
+  'last_modified',
+  'cancel_type',
+  'reviewed',
+  'cancel_reason',
+  'cancel_dt',
+  'owner_id',
+  'owner_address',
+  'lowest_bid',
+  'pictures',
+];
 
 /** A part of the account's address, null when blank (concat_ws leaves it out). */
 const part = (c: string) => `case when trim(coalesce(${c}, '')) = '' then null else ${c} end`;
@@ -61,7 +97,8 @@ const sqliteAmount = (col: (c: string) => string) => {
   return `case when ${col('lowest_bid')} > 0 then ${col('lowest_bid')} when ${r} = '' then 0.0
     when ${r} not glob '*[^0-9.]*' and ${r} glob '*[0-9]*' and ${r} not glob '*.*.*' then cast(${r} as real) end`;
 };
-const sqliteLowest = (issue: string) => `(select min(cast(amount as real)) from bids where issue_id = ${issue} and status = 'Bidding')`;
+const sqliteLowest = (issue: string) =>
+  `(select min(cast(amount as real)) from bids where issue_id = ${issue} and status = 'Bidding')`;
 const sqlitePictures = (issue: string) => `(select json_group_array(json_object('DocURL', '${UPLOADS}' || file_name))
   from (select file_name from issue_images where issue_id = ${issue} order by position, id))`;
 
@@ -74,7 +111,9 @@ async function upSqlite(db: Kysely<unknown>): Promise<void> {
   await run(`alter table issues add column place_text text not null default ''`);
   await run(`alter table issues add column amount_key real`);
   await run(`alter table issues add column record text not null default ''`);
-  await run(`create virtual table issues_fts using fts5(heading, detail, place, tokenize = 'unicode61 remove_diacritics 0')`);
+  await run(
+    `create virtual table issues_fts using fts5(heading, detail, place, tokenize = 'unicode61 remove_diacritics 0')`,
+  );
 
   await run(`create trigger issues_derive after update of ${RECORD_INPUTS.join(', ')} on issues begin
     update issues set place_text = case when trim(location) <> '' then location else owner_address end,
@@ -91,7 +130,9 @@ async function upSqlite(db: Kysely<unknown>): Promise<void> {
     delete from issues_fts where rowid = new.id;
     insert into issues_fts (rowid, heading, detail, place) select id, heading, detail, place_text from issues where id = new.id;
   end`);
-  await run(`create trigger issues_delete after delete on issues begin delete from issues_fts where rowid = old.id; end`);
+  await run(
+    `create trigger issues_delete after delete on issues begin delete from issues_fts where rowid = old.id; end`,
+  );
 
   await run(`create trigger bids_lowest_insert after insert on bids when new.status = 'Bidding' begin
     update issues set lowest_bid = ${sqliteLowest('new.issue_id')} where id = new.issue_id;
@@ -105,7 +146,10 @@ async function upSqlite(db: Kysely<unknown>): Promise<void> {
     update issues set lowest_bid = ${sqliteLowest('old.issue_id')} where id = old.issue_id;
   end`);
 
-  for (const [event, row] of [['insert', 'new'], ['delete', 'old']] as const) {
+  for (const [event, row] of [
+    ['insert', 'new'],
+    ['delete', 'old'],
+  ] as const) {
     await run(`create trigger issue_images_${event} after ${event} on issue_images begin
       update issues set pictures = ${sqlitePictures(`${row}.issue_id`)} where id = ${row}.issue_id;
     end`);
@@ -132,7 +176,9 @@ async function upSqlite(db: Kysely<unknown>): Promise<void> {
   await run(`update issues set owner_address = ${ownerAddress('issues.owner_id')}, lowest_bid = ${sqliteLowest('issues.id')},
     pictures = ${sqlitePictures('issues.id')}`);
   await run(`delete from issues_fts`);
-  await run(`insert into issues_fts (rowid, heading, detail, place) select id, heading, detail, place_text from issues`);
+  await run(
+    `insert into issues_fts (rowid, heading, detail, place) select id, heading, detail, place_text from issues`,
+  );
 }
 
 // ---- PostgreSQL ----
@@ -140,8 +186,14 @@ async function upSqlite(db: Kysely<unknown>): Promise<void> {
 const pgText = (x: string) => `coalesce(to_json(${x})::text, 'null')`;
 export const pgRecord = (col: (c: string) => string) => {
   const parts = RECORD.map(([name, c, kind], i) => {
-    const v = kind === 'const' ? `'"${c}"'` : kind === 'text' ? pgText(col(c))
-      : kind === 'num' ? `coalesce(${col(c)}, 0)::text` : `coalesce(${col(c)}::text, 'null')`;
+    const v =
+      kind === 'const'
+        ? `'"${c}"'`
+        : kind === 'text'
+          ? pgText(col(c))
+          : kind === 'num'
+            ? `coalesce(${col(c)}, 0)::text`
+            : `coalesce(${col(c)}::text, 'null')`;
     return `'${i ? ',' : '{'}"${name}":' || ${v}`;
   });
   return `${parts.join(' || ')} || case when ${col('pictures')} = '[]' then '' else ',"images":' || ${col('pictures')} end || '}'`;
@@ -151,12 +203,17 @@ export const pgAmount = (col: (c: string) => string) => {
   return `case when ${col('lowest_bid')} > 0 then ${col('lowest_bid')} when ${r} = '' then 0
     when ${r} ~ '^[0-9]*\\.?[0-9]*$' and ${r} ~ '[0-9]' then ${r}::double precision end`;
 };
-const pgLowest = (issue: string) => `(select min(case when btrim(amount) ~ '^[0-9]+(\\.[0-9]*)?$' then btrim(amount)::double precision end)
+const pgLowest = (
+  issue: string,
+) => `(select min(case when btrim(amount) ~ '^[0-9]+(\\.[0-9]*)?$' then btrim(amount)::double precision end)
   from bids where issue_id = ${issue} and status = 'Bidding')`;
-const pgPictures = (issue: string) => `coalesce((select '[' || string_agg('{"DocURL":' || to_json('${UPLOADS}' || file_name)::text || '}', ',' order by position, id) || ']'
+const pgPictures = (
+  issue: string,
+) => `coalesce((select '[' || string_agg('{"DocURL":' || to_json('${UPLOADS}' || file_name)::text || '}', ',' order by position, id) || ']'
   from issue_images where issue_id = ${issue}), '[]')`;
 /** Letters and digits only, so PostgreSQL's parser sees plain words as FTS5 does. */
-export const pgWords = (x: string, weight: string) => `setweight(to_tsvector('simple', regexp_replace(${x}, '[^[:alnum:]]+', ' ', 'g')), '${weight}')`;
+export const pgWords = (x: string, weight: string) =>
+  `setweight(to_tsvector('simple', regexp_replace(${x}, '[^[:alnum:]]+', ' ', 'g')), '${weight}')`;
 
 async function upPostgres(db: Kysely<unknown>): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db);
@@ -179,7 +236,9 @@ async function upPostgres(db: Kysely<unknown>): Promise<void> {
     end if;
     return new;
   end $$`);
-  await run(`create trigger issues_derive before insert or update on issues for each row execute function issues_derive()`);
+  await run(
+    `create trigger issues_derive before insert or update on issues for each row execute function issues_derive()`,
+  );
 
   await run(`create function bids_lowest() returns trigger language plpgsql as $$
   begin
@@ -191,7 +250,9 @@ async function upPostgres(db: Kysely<unknown>): Promise<void> {
     end if;
     return null;
   end $$`);
-  await run(`create trigger bids_lowest after insert or update of amount, status, issue_id or delete on bids for each row execute function bids_lowest()`);
+  await run(
+    `create trigger bids_lowest after insert or update of amount, status, issue_id or delete on bids for each row execute function bids_lowest()`,
+  );
 
   await run(`create function issue_images_pictures() returns trigger language plpgsql as $$
   begin
@@ -203,7 +264,9 @@ async function upPostgres(db: Kysely<unknown>): Promise<void> {
     end if;
     return null;
   end $$`);
-  await run(`create trigger issue_images_pictures after insert or update or delete on issue_images for each row execute function issue_images_pictures()`);
+  await run(
+    `create trigger issue_images_pictures after insert or update or delete on issue_images for each row execute function issue_images_pictures()`,
+  );
 
   await run(`create function users_owner_address() returns trigger language plpgsql as $$
   begin
@@ -217,10 +280,16 @@ async function upPostgres(db: Kysely<unknown>): Promise<void> {
     update issues set owner_address = ${ownerAddress('owner')} where owner_id = owner;
     return null;
   end $$`);
-  await run(`create trigger users_owner_address after update of street, city, state, country on users for each row execute function users_owner_address()`);
-  await run(`create trigger mp_profiles_owner_address after insert or update of address or delete on mp_profiles for each row execute function mp_profiles_owner_address()`);
+  await run(
+    `create trigger users_owner_address after update of street, city, state, country on users for each row execute function users_owner_address()`,
+  );
+  await run(
+    `create trigger mp_profiles_owner_address after insert or update of address or delete on mp_profiles for each row execute function mp_profiles_owner_address()`,
+  );
 
-  await run(`update issues set owner_address = ${ownerAddress('issues.owner_id')}, lowest_bid = ${pgLowest('issues.id')}, pictures = ${pgPictures('issues.id')}`);
+  await run(
+    `update issues set owner_address = ${ownerAddress('issues.owner_id')}, lowest_bid = ${pgLowest('issues.id')}, pictures = ${pgPictures('issues.id')}`,
+  );
   await run(`create index issues_search on issues using gin (search)`);
 }
 
@@ -231,28 +300,61 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db);
   await run(`create index issues_running_posted on issues (posted desc, id desc) where ${RUNNING}`);
   await run(`create index issues_running_posted_asc on issues (posted, id desc) where ${RUNNING}`);
-  await run(`create index issues_running_amount on issues (currency, amount_key, posted desc, id desc) where ${RUNNING}`);
-  await run(`create index issues_running_amount_desc on issues (currency, amount_key desc, posted desc, id desc) where ${RUNNING}`);
+  await run(
+    `create index issues_running_amount on issues (currency, amount_key, posted desc, id desc) where ${RUNNING}`,
+  );
+  await run(
+    `create index issues_running_amount_desc on issues (currency, amount_key desc, posted desc, id desc) where ${RUNNING}`,
+  );
   await run(`create index issues_running_place on issues (place_text, posted desc, id desc) where ${RUNNING}`);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db);
-  for (const i of ['issues_running_posted', 'issues_running_posted_asc', 'issues_running_amount', 'issues_running_amount_desc', 'issues_running_place']) await run(`drop index ${i}`);
+  for (const i of [
+    'issues_running_posted',
+    'issues_running_posted_asc',
+    'issues_running_amount',
+    'issues_running_amount_desc',
+    'issues_running_place',
+  ])
+    await run(`drop index ${i}`);
   if (onPostgres(db)) {
     await run(`drop trigger issues_derive on issues`);
     await run(`drop trigger bids_lowest on bids`);
     await run(`drop trigger issue_images_pictures on issue_images`);
     await run(`drop trigger users_owner_address on users`);
     await run(`drop trigger mp_profiles_owner_address on mp_profiles`);
-    for (const f of ['issues_derive', 'bids_lowest', 'issue_images_pictures', 'users_owner_address', 'mp_profiles_owner_address']) await run(`drop function ${f}()`);
+    for (const f of [
+      'issues_derive',
+      'bids_lowest',
+      'issue_images_pictures',
+      'users_owner_address',
+      'mp_profiles_owner_address',
+    ])
+      await run(`drop function ${f}()`);
     await run(`drop index issues_search`);
     await run(`alter table issues drop column search`);
   } else {
-    for (const t of ['issues_derive', 'issues_words', 'issues_insert', 'issues_delete', 'bids_lowest_insert', 'bids_lowest_update', 'bids_lowest_delete',
-      'issue_images_insert', 'issue_images_delete', 'issue_images_update', 'users_owner_address', 'mp_profiles_address_insert',
-      'mp_profiles_address_update', 'mp_profiles_address_delete']) await run(`drop trigger ${t}`);
+    for (const t of [
+      'issues_derive',
+      'issues_words',
+      'issues_insert',
+      'issues_delete',
+      'bids_lowest_insert',
+      'bids_lowest_update',
+      'bids_lowest_delete',
+      'issue_images_insert',
+      'issue_images_delete',
+      'issue_images_update',
+      'users_owner_address',
+      'mp_profiles_address_insert',
+      'mp_profiles_address_update',
+      'mp_profiles_address_delete',
+    ])
+      await run(`drop trigger ${t}`);
     await run(`drop table issues_fts`);
   }
-  for (const c of ['record', 'amount_key', 'place_text', 'pictures', 'owner_address', 'lowest_bid']) await run(`alter table issues drop column ${c}`);
+  for (const c of ['record', 'amount_key', 'place_text', 'pictures', 'owner_address', 'lowest_bid'])
+    await run(`alter table issues drop column ${c}`);
 }

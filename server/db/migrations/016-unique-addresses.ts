@@ -7,10 +7,22 @@ import { sql, type Kysely } from 'kysely';
  * look-up. Invitations repeated before the index existed are dropped, the oldest one kept.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.createIndex('users_email_lower').on('users').expression(sql`lower(email)`).unique().execute();
-  await sql`delete from invitations where id not in (select min(id) from invitations group by inviter_id, lower(email))`.execute(db);
-  await db.schema.createIndex('invitations_inviter_email_lower').on('invitations')
-    .columns(['inviter_id']).expression(sql`lower(email)`).unique().execute();
+  await db.schema
+    .createIndex('users_email_lower')
+    .on('users')
+    .expression(sql`lower(email)`)
+    .unique()
+    .execute();
+  await sql`delete from invitations where id not in (select min(id) from invitations group by inviter_id, lower(email))`.execute(
+    db,
+  );
+  await db.schema
+    .createIndex('invitations_inviter_email_lower')
+    .on('invitations')
+    .columns(['inviter_id'])
+    .expression(sql`lower(email)`)
+    .unique()
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

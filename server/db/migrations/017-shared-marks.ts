@@ -6,12 +6,14 @@ import type { Kysely } from 'kysely';
  * until (ISO text, which compares in order on both backends).
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.createTable('shared_claims')
+  await db.schema
+    .createTable('shared_claims')
     .addColumn('key', 'text', (c) => c.primaryKey())
     .addColumn('until', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('shared_claims_until').on('shared_claims').column('until').execute();
-  await db.schema.createTable('shared_locks')
+  await db.schema
+    .createTable('shared_locks')
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('owner', 'text', (c) => c.notNull())
     .addColumn('until', 'text', (c) => c.notNull())

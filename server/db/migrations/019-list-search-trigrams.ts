@@ -31,10 +31,14 @@ const pgDerive = (words: boolean) => `create or replace function issues_derive()
     new.place_text := case when btrim(new.location) <> '' then new.location else new.owner_address end;
     new.amount_key := ${pgAmount((c) => `new.${c}`)};
     new.record := ${pgRecord((c) => `new.${c}`)};
-    ${words ? `if tg_op = 'INSERT' or new.search is null or new.heading is distinct from old.heading or new.detail is distinct from old.detail
+    ${
+      words
+        ? `if tg_op = 'INSERT' or new.search is null or new.heading is distinct from old.heading or new.detail is distinct from old.detail
       or new.place_text is distinct from old.place_text then
       new.search := ${pgWords('new.heading', 'A')} || ${pgWords('new.detail', 'B')} || ${pgWords('new.place_text', 'C')};
-    end if;` : ''}
+    end if;`
+        : ''
+    }
     return new;
   end $$`;
 
@@ -43,7 +47,9 @@ async function upPostgres(run: (text: string) => Promise<unknown>): Promise<void
   await run(`drop index issues_search`);
   await run(`drop index issues_place_words`);
   await run(pgDerive(false));
-  await run(`alter table issues drop column search, drop column place_words, add column search_text text, add column place_fold text`);
+  await run(
+    `alter table issues drop column search, drop column place_words, add column search_text text, add column place_fold text`,
+  );
   // Runs after issues_derive (triggers of one event run in the order of their names), which has set place_text.
   await run(`create or replace function issues_words() returns trigger language plpgsql as $$
     begin
@@ -75,7 +81,9 @@ async function upSqlite(run: (text: string) => Promise<unknown>): Promise<void> 
     delete from issues_trgm where rowid = new.id;
     insert into issues_trgm (rowid, heading, place) select ${row('issues')} from issues where id = new.id;
   end`);
-  await run(`create trigger issues_delete after delete on issues begin delete from issues_trgm where rowid = old.id; end`);
+  await run(
+    `create trigger issues_delete after delete on issues begin delete from issues_trgm where rowid = old.id; end`,
+  );
   await run(`insert into issues_trgm (rowid, heading, place) select ${row('issues')} from issues`);
 }
 
@@ -85,14 +93,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   else await upSqlite(run);
 }
 
-const gapped = (x: string, weight: string) => `setweight(to_tsvector('simple', regexp_replace(${x}, '[^[:alnum:]]+', ' ', 'g') || ' zzpartzz'), '${weight}')`;
+const gapped = (x: string, weight: string) =>
+  `setweight(to_tsvector('simple', regexp_replace(${x}, '[^[:alnum:]]+', ' ', 'g') || ' zzpartzz'), '${weight}')`;
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   const run = (text: string) => sql.raw(text).execute(db);
   if (onPostgres(db)) {
     await run(`drop index issues_search_trgm`);
     await run(`drop index issues_place_trgm`);
-    await run(`alter table issues drop column search_text, drop column place_fold, add column search tsvector, add column place_words tsvector`);
+    await run(
+      `alter table issues drop column search_text, drop column place_fold, add column search tsvector, add column place_words tsvector`,
+    );
     await run(pgDerive(true));
     await run(`create or replace function issues_words() returns trigger language plpgsql as $$
     begin
@@ -110,7 +121,9 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   } else {
     for (const t of ['issues_trgm_update', 'issues_insert', 'issues_delete']) await run(`drop trigger ${t}`);
     await run(`drop table issues_trgm`);
-    await run(`create virtual table issues_fts using fts5(heading, detail, place, tokenize = 'unicode61 remove_diacritics 0')`);
+    await run(
+      `create virtual table issues_fts using fts5(heading, detail, place, tokenize = 'unicode61 remove_diacritics 0')`,
+    );
     await run(`create trigger issues_words after update of heading, detail, place_text on issues
       when old.heading is not new.heading or old.detail is not new.detail or old.place_text is not new.place_text begin
       delete from issues_fts where rowid = new.id;
@@ -121,7 +134,11 @@ export async function down(db: Kysely<unknown>): Promise<void> {
       delete from issues_fts where rowid = new.id;
       insert into issues_fts (rowid, heading, detail, place) select id, heading, detail, place_text from issues where id = new.id;
     end`);
-    await run(`create trigger issues_delete after delete on issues begin delete from issues_fts where rowid = old.id; end`);
-    await run(`insert into issues_fts (rowid, heading, detail, place) select id, heading, detail, place_text from issues`);
+    await run(
+      `create trigger issues_delete after delete on issues begin delete from issues_fts where rowid = old.id; end`,
+    );
+    await run(
+      `insert into issues_fts (rowid, heading, detail, place) select id, heading, detail, place_text from issues`,
+    );
   }
 }

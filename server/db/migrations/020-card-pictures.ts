@@ -10,16 +10,23 @@ import { onPostgres } from './portable.ts';
 
 const UPLOADS = '/marketplace/images/uploads/';
 
-const sqliteEntry = (withCard: boolean) => withCard
-  ? `json_object('DocURL', '${UPLOADS}' || file_name, 'CardURL', '${UPLOADS}' || card_name)`
-  : `json_object('DocURL', '${UPLOADS}' || file_name)`;
-const sqlitePictures = (issue: string, withCard: boolean) => `(select json_group_array(${withCard
-  ? `json(case when card_name is null then ${sqliteEntry(false)} else ${sqliteEntry(true)} end)`
-  : sqliteEntry(false)})
+const sqliteEntry = (withCard: boolean) =>
+  withCard
+    ? `json_object('DocURL', '${UPLOADS}' || file_name, 'CardURL', '${UPLOADS}' || card_name)`
+    : `json_object('DocURL', '${UPLOADS}' || file_name)`;
+const sqlitePictures = (issue: string, withCard: boolean) => `(select json_group_array(${
+  withCard
+    ? `json(case when card_name is null then ${sqliteEntry(false)} else ${sqliteEntry(true)} end)`
+    : sqliteEntry(false)
+})
   from (select file_name${withCard ? ', card_name' : ''} from issue_images where issue_id = ${issue} order by position, id))`;
 
-const pgPictures = (issue: string, withCard: boolean) => `coalesce((select '[' || string_agg('{"DocURL":' || to_json('${UPLOADS}' || file_name)::text${withCard
-  ? ` || coalesce(',"CardURL":' || to_json('${UPLOADS}' || card_name)::text, '')` : ''} || '}', ',' order by position, id) || ']'
+const pgPictures = (
+  issue: string,
+  withCard: boolean,
+) => `coalesce((select '[' || string_agg('{"DocURL":' || to_json('${UPLOADS}' || file_name)::text${
+  withCard ? ` || coalesce(',"CardURL":' || to_json('${UPLOADS}' || card_name)::text, '')` : ''
+} || '}', ',' order by position, id) || ']'
   from issue_images where issue_id = ${issue}), '[]')`;
 
 async function pictureTriggers(db: Kysely<unknown>, withCard: boolean): Promise<void> {
@@ -38,7 +45,10 @@ async function pictureTriggers(db: Kysely<unknown>, withCard: boolean): Promise<
     return;
   }
   for (const t of ['issue_images_insert', 'issue_images_delete', 'issue_images_update']) await run(`drop trigger ${t}`);
-  for (const [event, row] of [['insert', 'new'], ['delete', 'old']] as const) {
+  for (const [event, row] of [
+    ['insert', 'new'],
+    ['delete', 'old'],
+  ] as const) {
     await run(`create trigger issue_images_${event} after ${event} on issue_images begin
       update issues set pictures = ${sqlitePictures(`${row}.issue_id`, withCard)} where id = ${row}.issue_id;
     end`);
@@ -58,7 +68,11 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await pictureTriggers(db, false);
   // The lists of issues whose pictures had small versions, as they were before.
   const issues = `(select distinct issue_id from issue_images where card_name is not null)`;
-  await sql.raw(`update issues set pictures = ${onPostgres(db) ? pgPictures('issues.id', false) : sqlitePictures('issues.id', false)}
-    where id in ${issues}`).execute(db);
+  await sql
+    .raw(
+      `update issues set pictures = ${onPostgres(db) ? pgPictures('issues.id', false) : sqlitePictures('issues.id', false)}
+    where id in ${issues}`,
+    )
+    .execute(db);
   await db.schema.alterTable('issue_images').dropColumn('card_name').execute();
 }

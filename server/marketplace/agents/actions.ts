@@ -5,8 +5,19 @@ import { addChatLine, agentJob, chatLines } from './desk.ts';
 const MAX_CHAT_LINE = 600;
 
 async function chatUser(db: Parameters<typeof agentJob>[0], id: number) {
-  const u = await db.selectFrom('users').select(['id', 'first_name', 'last_name', 'profile_picture']).where('id', '=', id).executeTakeFirst();
-  return u ? { VexaUserID: String(u.id), UsrFirstName: u.first_name, UsrLastName: u.last_name, UsrProfilePicture: u.profile_picture } : null;
+  const u = await db
+    .selectFrom('users')
+    .select(['id', 'first_name', 'last_name', 'profile_picture'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return u
+    ? {
+        VexaUserID: String(u.id),
+        UsrFirstName: u.first_name,
+        UsrLastName: u.last_name,
+        UsrProfilePicture: u.profile_picture,
+      }
+    : null;
 }
 
 /** The provider's side of the agent chat: only the agent and the provider of an agent's job take part. */
@@ -40,7 +51,13 @@ export const agentChatActions: ActionTable = {
       const job = await agentJob(ctx.db, f.JobID);
       if (!job || (job.provider_id !== me && job.agent_id !== me)) throw new HttpError(403, 'This chat is not yours.');
       const other = job.provider_id === me ? job.agent_id : job.provider_id;
-      return { json: { Sender: await chatUser(ctx.db, me), Receiver: await chatUser(ctx.db, other), Message: await chatLines(ctx.db, f.JobID) } };
+      return {
+        json: {
+          Sender: await chatUser(ctx.db, me),
+          Receiver: await chatUser(ctx.db, other),
+          Message: await chatLines(ctx.db, f.JobID),
+        },
+      };
     },
   }),
 };

@@ -33,7 +33,12 @@ const BROWSER_FIELDS = {
   After: { kind: 'text', max: 40, optional: true, pattern: AFTER },
   Search: { kind: 'text', max: 200, optional: true },
   Place: { kind: 'text', max: 100, optional: true },
-  Bounds: { kind: 'text', max: 64, optional: true, pattern: new RegExp(`^${DEGREES},${DEGREES},${DEGREES},${DEGREES}$`) },
+  Bounds: {
+    kind: 'text',
+    max: 64,
+    optional: true,
+    pattern: new RegExp(`^${DEGREES},${DEGREES},${DEGREES},${DEGREES}$`),
+  },
 } as const satisfies Fields;
 
 /**
@@ -45,18 +50,31 @@ const BROWSER_FIELDS = {
  * the map, by `Bounds` ("south,west,north,east" in degrees: the issues placed inside, with
  * `Groups`, the count at each position, for a zoomed-out view). How each is read: browser-list.ts.
  */
-async function browserReply(ctx: ActionContext, me: number, f: { Keyword: string; Order: string; Limit: string; After: string; Search: string; Place: string; Bounds: string }) {
+async function browserReply(
+  ctx: ActionContext,
+  me: number,
+  f: { Keyword: string; Order: string; Limit: string; After: string; Search: string; Place: string; Bounds: string },
+) {
   const order = await browserOrder(ctx, me, f);
   const b = f.Bounds ? f.Bounds.split(',').map(Number) : null;
   return browserPage(ctx.db, me, {
-    order, limit: Number(f.Limit), after: f.After, filter: { place: f.Place, search: f.Search },
+    order,
+    limit: Number(f.Limit),
+    after: f.After,
+    filter: { place: f.Place, search: f.Search },
     bounds: b ? { south: b[0], west: b[1], north: b[2], east: b[3] } : null,
   });
 }
 
-async function browserOrder(ctx: ActionContext, me: number, f: { Keyword: string; Order: string }): Promise<BrowserOrder> {
+async function browserOrder(
+  ctx: ActionContext,
+  me: number,
+  f: { Keyword: string; Order: string },
+): Promise<BrowserOrder> {
   return {
-    keyword: f.Keyword as BrowserKeyword, order: f.Order === 'desc' ? 'desc' : 'asc', rates: ctx.settings.fxRates,
+    keyword: f.Keyword as BrowserKeyword,
+    order: f.Order === 'desc' ? 'desc' : 'asc',
+    rates: ctx.settings.fxRates,
     from: f.Keyword === 'proximity' ? await lastLocation(ctx.db, me) : null,
   };
 }
@@ -96,12 +114,32 @@ export const bidActions = {
     async run(ctx, f) {
       const me = requireUser(ctx);
       const row = await issueById(ctx.db, f.issueid);
-      const mayRead = row && row.status !== 'Deleted'
-        && (row.owner_id === me.id || isAuction(row.status) || (await hasBidOn(ctx.db, row.id, me.id)));
+      const mayRead =
+        row &&
+        row.status !== 'Deleted' &&
+        (row.owner_id === me.id || isAuction(row.status) || (await hasBidOn(ctx.db, row.id, me.id)));
       if (!row || !mayRead) throw new HttpError(404, 'This issue was not found.');
-      const [images, bids, people] = await Promise.all([imagesOf(ctx.db, [row.id]), bidsOf(ctx.db, [row.id]), owners(ctx.db, [row.owner_id])]);
-      const owner = people.get(row.owner_id) ?? { id: row.owner_id, first_name: '', last_name: '', profile_picture: '', address: '' };
-      const record = await issueBidRecord(ctx.settings, ctx.db, row, images.get(row.id) ?? [], bids.get(row.id) ?? [], owner, me.id);
+      const [images, bids, people] = await Promise.all([
+        imagesOf(ctx.db, [row.id]),
+        bidsOf(ctx.db, [row.id]),
+        owners(ctx.db, [row.owner_id]),
+      ]);
+      const owner = people.get(row.owner_id) ?? {
+        id: row.owner_id,
+        first_name: '',
+        last_name: '',
+        profile_picture: '',
+        address: '',
+      };
+      const record = await issueBidRecord(
+        ctx.settings,
+        ctx.db,
+        row,
+        images.get(row.id) ?? [],
+        bids.get(row.id) ?? [],
+        owner,
+        me.id,
+      );
       return { json: [{ ...record, threads: await publicThreads(ctx.db, row.id, me.id) }] };
     },
   }),
@@ -130,19 +168,36 @@ export const bidActions = {
       if (!row) throw new HttpError(404, 'This issue was not found.');
       if (row.owner_id === f.bidvpid) throw new HttpError(403, 'You cannot bid on your own issue.');
       // The issue browser hides barred issues; the service refuses them too, for a caller that skips the list.
-      if ((await barredIssueIds(ctx.db, f.bidvpid)).includes(row.id)) throw new HttpError(403, 'You cannot bid on this issue.');
+      if ((await barredIssueIds(ctx.db, f.bidvpid)).includes(row.id))
+        throw new HttpError(403, 'You cannot bid on this issue.');
       if (f.bidcur !== row.currency) throw new HttpError(400, `Bids on this issue are in ${row.currency}.`);
       if (!realDate(f.biddate)) throw new HttpError(400, 'Your availability is not a date.');
-      if (f.biddate.slice(0, 10) < serverNow().slice(0, 10)) throw new HttpError(400, 'Your availability cannot be before today.');
+      if (f.biddate.slice(0, 10) < serverNow().slice(0, 10))
+        throw new HttpError(400, 'Your availability cannot be before today.');
       const fee = bookingFee(APP_SETTINGS, f.bidamt);
-      const vx = vxFee(fee, fxRate(Object.entries(ctx.settings.fxRates).map(([Currency, Value]) => ({ Currency, Value })), row.currency));
+      const vx = vxFee(
+        fee,
+        fxRate(
+          Object.entries(ctx.settings.fxRates).map(([Currency, Value]) => ({ Currency, Value })),
+          row.currency,
+        ),
+      );
       const placed = await placeBid(ctx.db, ctx.ledger, {
-        issueId: row.id, providerId: f.bidvpid, amount: f.bidamt, currency: row.currency, comments: f.biddesc,
-        availableDate: f.biddate, feeType: f.FeeTypeID === '1' ? 1 : 0, vxFee: vx,
+        issueId: row.id,
+        providerId: f.bidvpid,
+        amount: f.bidamt,
+        currency: row.currency,
+        comments: f.biddesc,
+        availableDate: f.biddate,
+        feeType: f.FeeTypeID === '1' ? 1 : 0,
+        vxFee: vx,
       });
       if (placed.ok) return { text: String(placed.bidId) };
       if (placed.reason === 'ended') return { text: BIDDING_CLOSED_TEXT };
-      throw new HttpError(409, `Your available balance no longer covers the booking fee of ${vx} VX. Please check your balance and bid again.`);
+      throw new HttpError(
+        409,
+        `Your available balance no longer covers the booking fee of ${vx} VX. Please check your balance and bid again.`,
+      );
     },
   }),
 };

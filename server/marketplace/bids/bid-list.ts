@@ -14,7 +14,11 @@ export interface BidItem {
   rating: Rating;
 }
 
-export const bidItem = (bid: BidRow, rating: Rating): BidItem => ({ row: { posted: bid.bid_dt, id: bid.id }, bid, rating });
+export const bidItem = (bid: BidRow, rating: Rating): BidItem => ({
+  row: { posted: bid.bid_dt, id: bid.id },
+  bid,
+  rating,
+});
 
 /** Ties go to the earlier bid, as on the auction card, whose best bid is the earliest of the lowest. */
 const earlierFirst = (a: BidItem, b: BidItem) => a.row.posted.localeCompare(b.row.posted) || a.row.id - b.row.id;
@@ -53,9 +57,19 @@ export function sortBidList(items: BidItem[], keyword: string, order: string, no
       // Votes only break ties between equal ratings: far fewer than a million ratings per provider.
       return sortByKey(items, (t) => Number(t.rating.Rating) * 1e6 + Number(t.rating.VoteNumber), dir, earlierFirst);
     case 'club-member':
-      return sortByKey(items.filter((t) => t.bid.fee_type === 1), amount, 1, earlierFirst);
+      return sortByKey(
+        items.filter((t) => t.bid.fee_type === 1),
+        amount,
+        1,
+        earlierFirst,
+      );
     case 'freelancer':
-      return sortByKey(items.filter((t) => t.bid.fee_type !== 1), amount, 1, earlierFirst);
+      return sortByKey(
+        items.filter((t) => t.bid.fee_type !== 1),
+        amount,
+        1,
+        earlierFirst,
+      );
     default:
       return sortByKey(items, amount, 1, earlierFirst);
   }

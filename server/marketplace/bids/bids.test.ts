@@ -18,25 +18,59 @@ const day = (days: number, time = '23:59:00') => {
   return `${d.toISOString().slice(0, 10)} ${time}`;
 };
 
-async function issue(ownerId: number, o: { location?: string; due?: string; status?: string; reserve?: string; currency?: string; posted?: string } = {}) {
+async function issue(
+  ownerId: number,
+  o: { location?: string; due?: string; status?: string; reserve?: string; currency?: string; posted?: string } = {},
+) {
   const now = serverNow();
-  const row = await t.db.insertInto('issues').values({
-    owner_id: ownerId, heading: `Job at ${o.location ?? 'Makati'}`, detail: 'Something to fix', location: o.location ?? 'Makati, Metro Manila',
-    email: 'owner@example.com', mobile: '+63 900 000 0000', currency: o.currency ?? 'PHP', reserve_amt: o.reserve ?? '1500',
-    due_date_start: now.slice(0, 10), due_date_time: o.due ?? day(5), status: o.status ?? 'Auction', posted: o.posted ?? now, last_modified: now,
-  }).returning('id').executeTakeFirstOrThrow();
+  const row = await t.db
+    .insertInto('issues')
+    .values({
+      owner_id: ownerId,
+      heading: `Job at ${o.location ?? 'Makati'}`,
+      detail: 'Something to fix',
+      location: o.location ?? 'Makati, Metro Manila',
+      email: 'owner@example.com',
+      mobile: '+63 900 000 0000',
+      currency: o.currency ?? 'PHP',
+      reserve_amt: o.reserve ?? '1500',
+      due_date_start: now.slice(0, 10),
+      due_date_time: o.due ?? day(5),
+      status: o.status ?? 'Auction',
+      posted: o.posted ?? now,
+      last_modified: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
 async function secondProvider(email = 'ana@example.com') {
-  await createUser(t.db, { email, passwordHash: await hashPassword('ana-secret-1'), firstName: 'Ana', lastName: 'Cruz', city: 'Pasig', status: 0 });
+  await createUser(t.db, {
+    email,
+    passwordHash: await hashPassword('ana-secret-1'),
+    firstName: 'Ana',
+    lastName: 'Cruz',
+    city: 'Pasig',
+    status: 0,
+  });
   return loginAs(t.app, email, 'ana-secret-1');
 }
 
 const bid = (c: Client, issueid: number, amount: string | number, more: Record<string, string | number> = {}) =>
   c.post('marketplace', {
-    action: 'insertBid', issueid, FeeTypeID: 0, VXFee: 0, bidvpid: c.userId, bidamt: amount, bidcur: 'PHP', biddesc: '',
-    biddate: `${day(1).slice(0, 10)} 00:00:00`, bidcharge: 0, bcID: c.userId, ...more,
+    action: 'insertBid',
+    issueid,
+    FeeTypeID: 0,
+    VXFee: 0,
+    bidvpid: c.userId,
+    bidamt: amount,
+    bidcur: 'PHP',
+    biddesc: '',
+    biddate: `${day(1).slice(0, 10)} 00:00:00`,
+    bidcharge: 0,
+    bcID: c.userId,
+    ...more,
   });
 
 const bidsOn = (issueId: number) => t.db.selectFrom('bids').selectAll().where('issue_id', '=', issueId).execute();
@@ -48,7 +82,9 @@ beforeEach(async () => {
   customer = await loginAs(t.app, DEMO.customer);
   provider = await loginAs(t.app, DEMO.provider);
 });
-afterEach(async () => { await t.close(); });
+afterEach(async () => {
+  await t.close();
+});
 
 describe('insertBid', () => {
   it.each([
@@ -64,7 +100,7 @@ describe('insertBid', () => {
     expect(await bidsOn(id)).toHaveLength(0);
   });
 
-  it('refuses a bid on one\'s own issue and a bid in another provider\'s name', async () => {
+  it("refuses a bid on one's own issue and a bid in another provider's name", async () => {
     const id = await issue(customer.userId);
     const own = await bid(customer, id, 1000);
     expect(own.statusCode).toBe(403);
@@ -81,13 +117,22 @@ describe('insertBid', () => {
     const res = await bid(provider, id, 1200, { biddate: `${day(2).slice(0, 10)} 14:30:00` });
     const [row] = await bidsOn(id);
     expect(res.body).toBe(String(row.id));
-    expect(row).toMatchObject({ provider_id: provider.userId, amount: '1200', currency: 'PHP', available_date: `${day(2).slice(0, 10)} 14:30:00`, fee_type: 0, status: 'Bidding' });
+    expect(row).toMatchObject({
+      provider_id: provider.userId,
+      amount: '1200',
+      currency: 'PHP',
+      available_date: `${day(2).slice(0, 10)} 14:30:00`,
+      fee_type: 0,
+      status: 'Bidding',
+    });
     // A freelancer's bid holds no points.
-    expect(await t.db.selectFrom('wallet_entries').select('id').where('kind', '=', 'reserve').execute()).toHaveLength(0);
+    expect(await t.db.selectFrom('wallet_entries').select('id').where('kind', '=', 'reserve').execute()).toHaveLength(
+      0,
+    );
   });
 
   it.each([
-    ['a currency other than the issue\'s', { bidcur: 'USD' }],
+    ["a currency other than the issue's", { bidcur: 'USD' }],
     ['an availability before today', { biddate: `${day(-1).slice(0, 10)} 00:00:00` }],
     ['a negative amount', { bidamt: '-5' }],
   ])('refuses %s', async (_label, more) => {
@@ -97,14 +142,22 @@ describe('insertBid', () => {
     expect(await bidsOn(id)).toHaveLength(0);
   });
 
-  it('holds a club member\'s VX fee back, worked out by the service, and gives it back when the provider bids again', async () => {
+  it("holds a club member's VX fee back, worked out by the service, and gives it back when the provider bids again", async () => {
     const id = await issue(customer.userId);
     // 1000 PHP: fee 100.00 PHP; at 58.2 PHP to the base unit that is 171.8 → 171 VX. The phone's claim of 1 VX is not trusted.
     const first = await bid(provider, id, 1000, { FeeTypeID: 1, VXFee: 1 });
     expect(first.statusCode).toBe(200);
-    const holds = () => t.db.selectFrom('wallet_entries').select(['kind', 'amount_centi', 'ref']).where('user_id', '=', provider.userId)
-      .where('kind', 'in', ['reserve', 'release']).orderBy('id').execute();
-    expect(await holds()).toEqual([{ kind: 'reserve', amount_centi: -17100, ref: ledgerRef.bidReserve(Number(first.body)) }]);
+    const holds = () =>
+      t.db
+        .selectFrom('wallet_entries')
+        .select(['kind', 'amount_centi', 'ref'])
+        .where('user_id', '=', provider.userId)
+        .where('kind', 'in', ['reserve', 'release'])
+        .orderBy('id')
+        .execute();
+    expect(await holds()).toEqual([
+      { kind: 'reserve', amount_centi: -17100, ref: ledgerRef.bidReserve(Number(first.body)) },
+    ]);
     expect((await balanceRecord(t.db, provider.userId)).AvailableBalance).toBe('329.00');
 
     // 900 PHP: fee 90.00 → 154 VX. One job, one hold: the first is released.
@@ -114,11 +167,17 @@ describe('insertBid', () => {
       { kind: 'release', amount_centi: 17100, ref: ledgerRef.release(ledgerRef.bidReserve(Number(first.body))) },
       { kind: 'reserve', amount_centi: -15400, ref: ledgerRef.bidReserve(Number(second.body)) },
     ]);
-    expect(await balanceRecord(t.db, provider.userId)).toMatchObject({ WalletAmount: '500.00', AvailableBalance: '346.00' });
-    expect((await bidsOn(id)).map((b) => [b.fee_type, b.vx_fee_centi])).toEqual([[1, 17100], [1, 15400]]);
+    expect(await balanceRecord(t.db, provider.userId)).toMatchObject({
+      WalletAmount: '500.00',
+      AvailableBalance: '346.00',
+    });
+    expect((await bidsOn(id)).map((b) => [b.fee_type, b.vx_fee_centi])).toEqual([
+      [1, 17100],
+      [1, 15400],
+    ]);
   });
 
-  it('refuses a club member\'s bid that the available points no longer cover, keeping the earlier hold', async () => {
+  it("refuses a club member's bid that the available points no longer cover, keeping the earlier hold", async () => {
     const id = await issue(customer.userId);
     await bid(provider, id, 1000, { FeeTypeID: 1 });
     // 100000 PHP: fee 5000.00 → 8591 VX, far above the 500 VX of the demo provider.
@@ -137,21 +196,41 @@ describe('getAllIssue', () => {
     return JSON.parse(res.body) as Array<Record<string, unknown>>;
   };
 
-  it('sorts by proximity from the provider\'s last reported position, unknown places last either way', async () => {
-    for (const location of ['Quezon City, Metro Manila', 'Sydney', 'Atlantis', 'Makati, Metro Manila', 'Taguig, Metro Manila']) {
+  it("sorts by proximity from the provider's last reported position, unknown places last either way", async () => {
+    for (const location of [
+      'Quezon City, Metro Manila',
+      'Sydney',
+      'Atlantis',
+      'Makati, Metro Manila',
+      'Taguig, Metro Manila',
+    ]) {
       await issue(customer.userId, { location });
     }
     // Standing in Bonifacio Global City, Taguig.
     const report = await provider.post('marketplace', {
-      action: 'updateLastLocation', VexaUserID: provider.userId, LastLocation: JSON.stringify({ Latitude: 14.5409, Longitude: 121.0503 }),
+      action: 'updateLastLocation',
+      VexaUserID: provider.userId,
+      LastLocation: JSON.stringify({ Latitude: 14.5409, Longitude: 121.0503 }),
     });
     expect(report.statusCode).toBe(200);
     const places = (rows: Array<Record<string, unknown>>) => rows.map((r) => String(r.IssueLocation).split(',')[0]);
-    expect(places(await list(provider, 'proximity', 'asc'))).toEqual(['Taguig', 'Makati', 'Quezon City', 'Sydney', 'Atlantis']);
-    expect(places(await list(provider, 'proximity', 'desc'))).toEqual(['Sydney', 'Quezon City', 'Makati', 'Taguig', 'Atlantis']);
+    expect(places(await list(provider, 'proximity', 'asc'))).toEqual([
+      'Taguig',
+      'Makati',
+      'Quezon City',
+      'Sydney',
+      'Atlantis',
+    ]);
+    expect(places(await list(provider, 'proximity', 'desc'))).toEqual([
+      'Sydney',
+      'Quezon City',
+      'Makati',
+      'Taguig',
+      'Atlantis',
+    ]);
   });
 
-  it('sorts by what an issue pays now across currencies, and lists only running auctions without the owner\'s contacts', async () => {
+  it("sorts by what an issue pays now across currencies, and lists only running auctions without the owner's contacts", async () => {
     const cheap = await issue(customer.userId, { reserve: '5000', currency: 'PHP' }); // about 86 USD
     const dear = await issue(customer.userId, { reserve: '300', currency: 'USD' });
     const bidOn = await issue(customer.userId, { reserve: '20000', currency: 'PHP' });
@@ -160,7 +239,13 @@ describe('getAllIssue', () => {
     const asc = await list(provider, 'amount', 'asc');
     expect(asc.map((r) => r.IssueID)).toEqual([bidOn, cheap, dear]);
     expect((await list(provider, 'amount', 'desc')).map((r) => r.IssueID)).toEqual([dear, cheap, bidOn]);
-    expect(asc[0]).toMatchObject({ LowestBid: 2000, IssueStatus: 'Auction', IssueEmail: '', IssueMobile: '', RaduzovOV: customer.userId });
+    expect(asc[0]).toMatchObject({
+      LowestBid: 2000,
+      IssueStatus: 'Auction',
+      IssueEmail: '',
+      IssueMobile: '',
+      RaduzovOV: customer.userId,
+    });
     expect(asc[0]).not.toHaveProperty('images');
   });
 });
@@ -168,20 +253,42 @@ describe('getAllIssue', () => {
 describe('getMyIssueBidByID', () => {
   it('gives the issue with its pictures as data addresses, its open bids, empty threads and the rate table', async () => {
     const id = await issue(customer.userId);
-    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex');
-    const name = await pictureStore(t.settings).write(t.db, 'uploads', [{ bytes: png, type: 'png' }], async (tx, [n]) => {
-      await tx.insertInto('issue_images').values({ issue_id: id, position: 0, file_name: n!, created_at: serverNow() }).execute();
-      return n!;
-    });
+    const png = Buffer.from(
+      '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+        '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+      'hex',
+    );
+    const name = await pictureStore(t.settings).write(
+      t.db,
+      'uploads',
+      [{ bytes: png, type: 'png' }],
+      async (tx, [n]) => {
+        await tx
+          .insertInto('issue_images')
+          .values({ issue_id: id, position: 0, file_name: n!, created_at: serverNow() })
+          .execute();
+        return n!;
+      },
+    );
     await bid(provider, id, 1100);
     const read = async (c: Client) => {
       const res = await c.post('marketplace', { action: 'getMyIssueBidByID', issueid: id });
-      return { status: res.statusCode, issue: res.statusCode === 200 ? (JSON.parse(res.body) as Array<Record<string, unknown>>)[0] : null };
+      return {
+        status: res.statusCode,
+        issue: res.statusCode === 200 ? (JSON.parse(res.body) as Array<Record<string, unknown>>)[0] : null,
+      };
     };
     const { issue: seen } = await read(provider);
     expect(seen).toMatchObject({
-      IssueID: id, UsrFirstName: 'Maria', UsrLastName: 'Santos', LowestBid: 1100, threads: [], IssueEmail: '',
-      images: [{ DocURL: `/marketplace/images/uploads/${name}`, Base64: `data:image/png;base64,${png.toString('base64')}` }],
+      IssueID: id,
+      UsrFirstName: 'Maria',
+      UsrLastName: 'Santos',
+      LowestBid: 1100,
+      threads: [],
+      IssueEmail: '',
+      images: [
+        { DocURL: `/marketplace/images/uploads/${name}`, Base64: `data:image/png;base64,${png.toString('base64')}` },
+      ],
       bidder: [expect.objectContaining({ BidAmount: '1100', RaduZovOV: provider.userId })],
     });
     expect(seen?.FXRates).toContainEqual({ Currency: 'PHP', Value: 58.2 });
@@ -201,12 +308,20 @@ describe('getBlacklistbyUser', () => {
     const reportedMe = await issue(customer.userId);
     await issue(customer.userId);
     const report = (by: Client, job: number, who: number) =>
-      by.post('wallet', { action: 'AppContentReport', AppID: 'FWR', JobID: job, VictimID: by.userId, PerpetratorID: who });
+      by.post('wallet', {
+        action: 'AppContentReport',
+        AppID: 'FWR',
+        JobID: job,
+        VictimID: by.userId,
+        PerpetratorID: who,
+      });
     expect((await report(provider, reported, customer.userId)).statusCode).toBe(200);
     await report(customer, reportedMe, provider.userId);
     const res = await provider.post('marketplace', { action: 'getBlacklistbyUser', vpid: provider.userId });
     expect(JSON.parse(res.body)).toEqual([{ IssueID: reported }, { IssueID: reportedMe }]);
-    expect((await provider.post('marketplace', { action: 'getBlacklistbyUser', vpid: customer.userId })).statusCode).toBe(403);
+    expect(
+      (await provider.post('marketplace', { action: 'getBlacklistbyUser', vpid: customer.userId })).statusCode,
+    ).toBe(403);
   });
 });
 
@@ -229,7 +344,10 @@ describe('selectAllbidders', () => {
       const refused = await who.post('marketplace', { action: 'selectAllbidders', issueid: id });
       expect([refused.statusCode, refused.body]).toEqual([404, 'This issue was not found.']);
     }
-    const none = await customer.post('marketplace', { action: 'selectAllbidders', issueid: await issue(customer.userId) });
+    const none = await customer.post('marketplace', {
+      action: 'selectAllbidders',
+      issueid: await issue(customer.userId),
+    });
     expect(JSON.parse(none.body)).toEqual([]);
   });
 });

@@ -21,8 +21,7 @@ export const pointsBookingRef = (bidId: number) => `points:bid:${bidId}`;
 export const BOOKING_GRACE_MS = 3 * 24 * 3600_000;
 
 export type BookingWay =
-  | { kind: 'points' }
-  | { kind: 'paypal'; ref: string; amountCenti: number; currency: string; jobAmount: string };
+  { kind: 'points' } | { kind: 'paypal'; ref: string; amountCenti: number; currency: string; jobAmount: string };
 
 export interface BookingRequest {
   /** The customer who books: must own the issue. */
@@ -48,13 +47,23 @@ interface BidIssueRow {
 }
 
 async function bidWithIssue(tx: Tx, bidId: number): Promise<BidIssueRow | undefined> {
-  return tx.selectFrom('bids').innerJoin('issues', 'issues.id', 'bids.issue_id')
+  return tx
+    .selectFrom('bids')
+    .innerJoin('issues', 'issues.id', 'bids.issue_id')
     .select([
-      'bids.id as bid_id', 'bids.issue_id as issue_id', 'bids.provider_id as provider_id', 'bids.amount as amount',
-      'bids.fee_type as fee_type', 'bids.vx_fee_centi as vx_fee_centi', 'bids.status as bid_status',
-      'issues.owner_id as owner_id', 'issues.status as issue_status', 'issues.due_date_time as due_date_time',
+      'bids.id as bid_id',
+      'bids.issue_id as issue_id',
+      'bids.provider_id as provider_id',
+      'bids.amount as amount',
+      'bids.fee_type as fee_type',
+      'bids.vx_fee_centi as vx_fee_centi',
+      'bids.status as bid_status',
+      'issues.owner_id as owner_id',
+      'issues.status as issue_status',
+      'issues.due_date_time as due_date_time',
     ])
-    .where('bids.id', '=', bidId).executeTakeFirst();
+    .where('bids.id', '=', bidId)
+    .executeTakeFirst();
 }
 
 /**
@@ -74,17 +83,25 @@ async function checkBooking(tx: Tx, r: BookingRequest, now: Date): Promise<BidIs
   // Another customer's bid looks absent, so nobody learns of bids on issues not their own.
   if (!row || row.owner_id !== r.customerId) throw new HttpError(404, 'This bid was not found on your issues.');
   if (row.issue_id !== r.issueId) throw new HttpError(409, 'This bid is not a bid on that issue.');
-  if (r.providerId !== undefined && row.provider_id !== r.providerId) throw new HttpError(409, 'This bid is not that provider\'s.');
+  if (r.providerId !== undefined && row.provider_id !== r.providerId)
+    throw new HttpError(409, "This bid is not that provider's.");
   if (row.bid_status === BOOKED_BID) throw new HttpError(409, 'This bid is booked already.');
   if (row.bid_status === REJECTED_BID) throw new HttpError(409, 'This bid was rejected and can no longer be accepted.');
   if (row.bid_status !== OPEN_BID) throw new HttpError(409, 'This bid can no longer be accepted.');
-  const booked = await tx.selectFrom('bids').select('id').where('issue_id', '=', row.issue_id).where('status', '=', BOOKED_BID).executeTakeFirst();
+  const booked = await tx
+    .selectFrom('bids')
+    .select('id')
+    .where('issue_id', '=', row.issue_id)
+    .where('status', '=', BOOKED_BID)
+    .executeTakeFirst();
   if (booked) throw new HttpError(409, 'Another bid on this issue is booked already.');
-  if (!bookable(row.issue_status, row.due_date_time, now)) throw new HttpError(409, 'The auction of this issue is over; its bids can no longer be accepted.');
+  if (!bookable(row.issue_status, row.due_date_time, now))
+    throw new HttpError(409, 'The auction of this issue is over; its bids can no longer be accepted.');
   if (r.way.kind === 'points' && row.fee_type !== 1) {
-    throw new HttpError(409, 'A freelancer\'s bid is booked once its booking fee is paid.');
+    throw new HttpError(409, "A freelancer's bid is booked once its booking fee is paid.");
   }
-  if (r.way.kind === 'paypal' && row.fee_type === 1) throw new HttpError(409, 'A club member\'s booking fee is paid from the provider\'s points.');
+  if (r.way.kind === 'paypal' && row.fee_type === 1)
+    throw new HttpError(409, "A club member's booking fee is paid from the provider's points.");
   return row;
 }
 
@@ -106,15 +123,33 @@ export async function bookingRefusal(tx: Tx, r: BookingRequest, now: Date = new 
  * Gives back the holds of the issue's other open bids and sets them aside, so that none of them
  * can be booked as well. Runs inside the booking's transaction.
  */
-async function setOthersAside(tx: Tx, ledger: WalletLedger, issueId: number, bookedBidId: number, stamp: string): Promise<void> {
-  const others = await tx.selectFrom('bids').select(['id', 'fee_type']).where('issue_id', '=', issueId)
-    .where('status', '=', OPEN_BID).where('id', '!=', bookedBidId).execute();
+async function setOthersAside(
+  tx: Tx,
+  ledger: WalletLedger,
+  issueId: number,
+  bookedBidId: number,
+  stamp: string,
+): Promise<void> {
+  const others = await tx
+    .selectFrom('bids')
+    .select(['id', 'fee_type'])
+    .where('issue_id', '=', issueId)
+    .where('status', '=', OPEN_BID)
+    .where('id', '!=', bookedBidId)
+    .execute();
   for (const o of others) {
     if (o.fee_type === 1) await ledger.releaseBidFeeIn(tx, o.id, `bid ${bookedBidId} was booked on the same issue`);
   }
   if (others.length) {
-    await tx.updateTable('bids').set({ status: NOT_SELECTED_BID, updated_at: stamp })
-      .where('id', 'in', others.map((o) => o.id)).execute();
+    await tx
+      .updateTable('bids')
+      .set({ status: NOT_SELECTED_BID, updated_at: stamp })
+      .where(
+        'id',
+        'in',
+        others.map((o) => o.id),
+      )
+      .execute();
   }
 }
 
@@ -131,26 +166,67 @@ export interface Booked {
  * record is written, a club member's fee is taken from the points the bid held, and the other bids
  * are set aside with their holds given back, all in one transaction.
  */
-export async function bookBid(db: DB, ledger: WalletLedger, r: BookingRequest, now: Date = new Date()): Promise<Booked> {
+export async function bookBid(
+  db: DB,
+  ledger: WalletLedger,
+  r: BookingRequest,
+  now: Date = new Date(),
+): Promise<Booked> {
   return transact(db, (tx) => bookBidIn(tx, ledger, r, now));
 }
 
 /** `bookBid` inside a transaction the caller holds; its checks refuse before anything is written. */
-export async function bookBidIn(tx: Tx, ledger: WalletLedger, r: BookingRequest, now: Date = new Date()): Promise<Booked> {
+export async function bookBidIn(
+  tx: Tx,
+  ledger: WalletLedger,
+  r: BookingRequest,
+  now: Date = new Date(),
+): Promise<Booked> {
   const row = await checkBooking(tx, r, now);
   const stamp = serverNow(now);
-  const fee = r.way.kind === 'points'
-    ? { ref: pointsBookingRef(row.bid_id), kind: 'points', amount_centi: row.vx_fee_centi, currency: 'VX', job_amount: row.amount }
-    : { ref: r.way.ref, kind: 'paypal', amount_centi: r.way.amountCenti, currency: r.way.currency, job_amount: r.way.jobAmount };
-  const booking = await tx.insertInto('mp_fee_bookings').values({
-    ...fee, bid_id: row.bid_id, issue_id: row.issue_id, customer_id: row.owner_id, provider_id: row.provider_id, created_at: now.toISOString(),
-  }).returning('id').executeTakeFirstOrThrow();
+  const fee =
+    r.way.kind === 'points'
+      ? {
+          ref: pointsBookingRef(row.bid_id),
+          kind: 'points',
+          amount_centi: row.vx_fee_centi,
+          currency: 'VX',
+          job_amount: row.amount,
+        }
+      : {
+          ref: r.way.ref,
+          kind: 'paypal',
+          amount_centi: r.way.amountCenti,
+          currency: r.way.currency,
+          job_amount: r.way.jobAmount,
+        };
+  const booking = await tx
+    .insertInto('mp_fee_bookings')
+    .values({
+      ...fee,
+      bid_id: row.bid_id,
+      issue_id: row.issue_id,
+      customer_id: row.owner_id,
+      provider_id: row.provider_id,
+      created_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   if (r.way.kind === 'points' && row.vx_fee_centi > 0) {
     // Takes the fee and releases the bid's own hold in one step; refused (and all undone) when the points fall short.
-    await ledger.chargeBookingIn(tx, { providerId: row.provider_id, bookingId: booking.id, bidId: row.bid_id, centi: row.vx_fee_centi });
+    await ledger.chargeBookingIn(tx, {
+      providerId: row.provider_id,
+      bookingId: booking.id,
+      bidId: row.bid_id,
+      centi: row.vx_fee_centi,
+    });
   }
   await tx.updateTable('bids').set({ status: BOOKED_BID, updated_at: stamp }).where('id', '=', row.bid_id).execute();
-  await tx.updateTable('issues').set({ status: 'Active', final_amt: row.amount, last_modified: stamp }).where('id', '=', row.issue_id).execute();
+  await tx
+    .updateTable('issues')
+    .set({ status: 'Active', final_amt: row.amount, last_modified: stamp })
+    .where('id', '=', row.issue_id)
+    .execute();
   await setOthersAside(tx, ledger, row.issue_id, row.bid_id, stamp);
   return { bidId: row.bid_id, issueId: row.issue_id, providerId: row.provider_id, bookingId: booking.id };
 }
@@ -159,14 +235,24 @@ export async function bookBidIn(tx: Tx, ledger: WalletLedger, r: BookingRequest,
  * Rejects an open bid on one of the customer's issues and gives its hold back, together. A bid is
  * rejected once; a rejected bid can never be booked.
  */
-export async function rejectBid(db: DB, ledger: WalletLedger, customerId: number, bidId: number, now: Date = new Date()): Promise<{ issueId: number; providerId: number }> {
+export async function rejectBid(
+  db: DB,
+  ledger: WalletLedger,
+  customerId: number,
+  bidId: number,
+  now: Date = new Date(),
+): Promise<{ issueId: number; providerId: number }> {
   return transact(db, async (tx) => {
     const row = await bidWithIssue(tx, bidId);
     if (!row || row.owner_id !== customerId) throw new HttpError(404, 'This bid was not found on your issues.');
     if (row.bid_status === REJECTED_BID) throw new HttpError(409, 'This bid is rejected already.');
     if (row.bid_status !== OPEN_BID) throw new HttpError(409, 'Only a bid that still competes can be rejected.');
     if (row.fee_type === 1) await ledger.releaseBidFeeIn(tx, row.bid_id, 'the bid was rejected');
-    await tx.updateTable('bids').set({ status: REJECTED_BID, updated_at: serverNow(now) }).where('id', '=', row.bid_id).execute();
+    await tx
+      .updateTable('bids')
+      .set({ status: REJECTED_BID, updated_at: serverNow(now) })
+      .where('id', '=', row.bid_id)
+      .execute();
     return { issueId: row.issue_id, providerId: row.provider_id };
   });
 }

@@ -67,8 +67,16 @@ export interface PageRequest {
 }
 
 /** The owner's address as the lists show it: the marketplace profile's, else the account's parts. */
-export function addressOf(profileAddress: string | null, street: string | null, city: string | null, state: string | null, country: string | null): string {
-  return profileAddress?.trim() || [street, city, state, country].filter((s): s is string => Boolean(s?.trim())).join(', ');
+export function addressOf(
+  profileAddress: string | null,
+  street: string | null,
+  city: string | null,
+  state: string | null,
+  country: string | null,
+): string {
+  return (
+    profileAddress?.trim() || [street, city, state, country].filter((s): s is string => Boolean(s?.trim())).join(', ')
+  );
 }
 
 /** Running auctions, named literally so that the partial indexes over them serve the query. */
@@ -110,7 +118,10 @@ export function stillRuns(due: string, now: Date, nowText = serverNow(now)): boo
 
 /** The record with the owner's contacts, for the owner's own issues (the stored record has them empty). */
 function withContacts(record: string, email: string, mobile: string): string {
-  return record.replace('"IssueEmail":"","IssueMobile":""', `"IssueEmail":${JSON.stringify(email)},"IssueMobile":${JSON.stringify(mobile)}`);
+  return record.replace(
+    '"IssueEmail":"","IssueMobile":""',
+    `"IssueEmail":${JSON.stringify(email)},"IssueMobile":${JSON.stringify(mobile)}`,
+  );
 }
 
 /** What a row of a list read carries: its order keys, and its record where the read asked for it. */
@@ -136,14 +147,22 @@ function where(d: ListDialect, viewerId: number | null, now: Date): RawBuilder<u
 }
 
 /** A list read: the rows after `cond`, in `order`, cut at `limit` (all without). */
-async function read(db: DB, records: boolean, cond: RawBuilder<unknown>, order: RawBuilder<unknown>, limit: number | null, hint: RawBuilder<unknown> = sql``): Promise<KeyRow[]> {
+async function read(
+  db: DB,
+  records: boolean,
+  cond: RawBuilder<unknown>,
+  order: RawBuilder<unknown>,
+  limit: number | null,
+  hint: RawBuilder<unknown> = sql``,
+): Promise<KeyRow[]> {
   const { rows } = await sql<KeyRow>`select ${keysWith(records)} from issues i ${hint} where ${cond} order by ${order}
     ${limit === null ? sql`` : sql`limit ${limit}`}`.execute(db);
   return rows;
 }
 
 /** A rate of the rate table, 1 where it names none (or none usable). */
-const rateOf = (rates: Record<string, number>, currency: string) => (rates[currency] && rates[currency] > 0 ? rates[currency] : 1);
+const rateOf = (rates: Record<string, number>, currency: string) =>
+  rates[currency] && rates[currency] > 0 ? rates[currency] : 1;
 
 /** The distinct values of an indexed column over the running auctions, found by skipping along its index from one to the next. */
 async function distinct(db: DB, column: 'currency' | 'place_text'): Promise<string[]> {
@@ -163,7 +182,7 @@ function distinctOnce(db: DB): Distinct {
   const read = new Map<string, Promise<string[]>>();
   return (column) => {
     let values = read.get(column);
-    if (!values) read.set(column, values = distinct(db, column));
+    if (!values) read.set(column, (values = distinct(db, column)));
     return values;
   };
 }
@@ -182,19 +201,25 @@ function placed(text: string): LatLng | null {
 }
 
 /** Where an issue lies: its own coordinates, else its place line by the gazetteer. */
-const positionOf = (r: KeyRow): LatLng | null => (r.lat !== null && r.lng !== null ? { lat: r.lat, lng: r.lng } : placed(r.place_text));
+const positionOf = (r: KeyRow): LatLng | null =>
+  r.lat !== null && r.lng !== null ? { lat: r.lat, lng: r.lng } : placed(r.place_text);
 
 type Key = number | null;
 /** The browser's order over read rows: by key (`dir` 1 smaller first), the keyless last, ties and the keyless newest first. */
 const newestRow = (a: KeyRow, b: KeyRow) => newestFirst({ row: a }, { row: b });
-const byKey = (key: (r: KeyRow) => Key, dir: 1 | -1) => (a: KeyRow, b: KeyRow) => compareKeys(a, key(a), b, key(b), dir, newestRow);
+const byKey = (key: (r: KeyRow) => Key, dir: 1 | -1) => (a: KeyRow, b: KeyRow) =>
+  compareKeys(a, key(a), b, key(b), dir, newestRow);
 
 /** The sort key of an order, as the browser's sorter defines it. */
 function keyOf(o: BrowserOrder): ((r: KeyRow) => Key) | null {
   if (o.keyword === 'amount') return (r) => (r.amount_key === null ? null : r.amount_key / rateOf(o.rates, r.currency));
   if (o.keyword === 'posted') return (r) => Date.parse(`${r.posted.replace(' ', 'T')}Z`);
   const from = o.from;
-  if (o.keyword === 'proximity' && from) return (r) => { const at = positionOf(r); return at ? distanceKm(from, at) : null; };
+  if (o.keyword === 'proximity' && from)
+    return (r) => {
+      const at = positionOf(r);
+      return at ? distanceKm(from, at) : null;
+    };
   return null;
 }
 
@@ -221,7 +246,14 @@ const POSTED_ASC = sql`i.posted asc, i.id desc`;
  * The first `n` rows of the list in an order worked out from stored keys (amount, proximity), or
  * every row when `n` is null. Rows come with their records when `records` is set.
  */
-async function ordered(db: DB, records: boolean, cond: RawBuilder<unknown>, o: BrowserOrder, n: number | null, values: Distinct = distinctOnce(db)): Promise<KeyRow[]> {
+async function ordered(
+  db: DB,
+  records: boolean,
+  cond: RawBuilder<unknown>,
+  o: BrowserOrder,
+  n: number | null,
+  values: Distinct = distinctOnce(db),
+): Promise<KeyRow[]> {
   const d = dialectOf(db);
   const key = keyOf(o)!;
   const cmp = byKey(key, o.order === 'desc' ? -1 : 1);
@@ -231,14 +263,39 @@ async function ordered(db: DB, records: boolean, cond: RawBuilder<unknown>, o: B
     const by = d.indexedBy(o.order === 'desc' ? 'issues_running_amount_desc' : 'issues_running_amount');
     const currencies = await values('currency');
     // Each currency twice: the issues with an amount in its order, and those without one (last, newest first).
-    const streams = await Promise.all(currencies.flatMap((c) => [
-      read(db, records, sql`${cond} and i.currency = ${c} and i.amount_key is not null`, sql`i.amount_key ${dir}, i.posted desc, i.id desc`, n, by),
-      read(db, records, sql`${cond} and i.currency = ${c} and i.amount_key is null`, POSTED_DESC, n, d.indexedBy('issues_running_amount')),
-    ]));
+    const streams = await Promise.all(
+      currencies.flatMap((c) => [
+        read(
+          db,
+          records,
+          sql`${cond} and i.currency = ${c} and i.amount_key is not null`,
+          sql`i.amount_key ${dir}, i.posted desc, i.id desc`,
+          n,
+          by,
+        ),
+        read(
+          db,
+          records,
+          sql`${cond} and i.currency = ${c} and i.amount_key is null`,
+          POSTED_DESC,
+          n,
+          d.indexedBy('issues_running_amount'),
+        ),
+      ]),
+    );
     return merge(streams, cmp, all);
   }
   // Proximity: the issues with their own coordinates (rare) are sorted as they are; the others go place line by place line.
-  const own = (await read(db, records, sql`${cond} and i.lat is not null and i.lng is not null`, POSTED_DESC, null, d.indexedBy('issues_running_placed'))).sort(cmp);
+  const own = (
+    await read(
+      db,
+      records,
+      sql`${cond} and i.lat is not null and i.lng is not null`,
+      POSTED_DESC,
+      null,
+      d.indexedBy('issues_running_placed'),
+    )
+  ).sort(cmp);
   const groups = new Map<number | null, string[]>();
   for (const text of await values('place_text')) {
     const at = placed(text);
@@ -252,10 +309,23 @@ async function ordered(db: DB, records: boolean, cond: RawBuilder<unknown>, o: B
   for (const k of order) {
     if (out.length >= all) break;
     // Own-coordinate issues that come before this place line, then the place line's issues newest first.
-    while (ownAt < own.length && (k === null || byKeyValue(key(own[ownAt]), k, dir) < 0) && out.length < all) out.push(own[ownAt++]);
+    while (ownAt < own.length && (k === null || byKeyValue(key(own[ownAt]), k, dir) < 0) && out.length < all)
+      out.push(own[ownAt++]);
     // Each place line of the same distance read in its index order, cut at what the page still needs, and merged newest first.
-    const streams = await Promise.all(groups.get(k)!.map((text) => read(db, records, sql`${cond} and (i.lat is null or i.lng is null) and i.place_text = ${text}`,
-      POSTED_DESC, n === null ? null : all - out.length, d.indexedBy('issues_running_place'))));
+    const streams = await Promise.all(
+      groups
+        .get(k)!
+        .map((text) =>
+          read(
+            db,
+            records,
+            sql`${cond} and (i.lat is null or i.lng is null) and i.place_text = ${text}`,
+            POSTED_DESC,
+            n === null ? null : all - out.length,
+            d.indexedBy('issues_running_place'),
+          ),
+        ),
+    );
     const same = own.slice(ownAt).filter((r) => key(r) === k);
     ownAt += same.length;
     out.push(...merge([...streams, same], cmp, all - out.length));
@@ -282,7 +352,8 @@ async function recordsOf(db: DB, ids: number[], now: Date): Promise<string[]> {
 
 /** What a page of our service says it answers, so that a phone may send these fields and leave the narrowing to it. */
 const SERVES = ',"Serves":["Search","Place","Bounds"]';
-const pageText = (records: string[], next: string, extra = '') => `{"Issues":[${records.join(',')}],"Next":${JSON.stringify(next)}${SERVES}${extra}}`;
+const pageText = (records: string[], next: string, extra = '') =>
+  `{"Issues":[${records.join(',')}],"Next":${JSON.stringify(next)}${SERVES}${extra}}`;
 
 /** The issues of each score (keywords held), the best first, as conditions on issue `i`. */
 function searchLevels(d: ListDialect, scores: Map<number, number>): Array<{ cond: RawBuilder<unknown>; size: number }> {
@@ -292,7 +363,9 @@ function searchLevels(d: ListDialect, scores: Map<number, number>): Array<{ cond
     if (ids) ids.push(id);
     else byScore.set(n, [id]);
   }
-  return [...byScore.keys()].sort((a, b) => b - a).map((n) => ({ cond: d.idIn(byScore.get(n)!), size: byScore.get(n)!.length }));
+  return [...byScore.keys()]
+    .sort((a, b) => b - a)
+    .map((n) => ({ cond: d.idIn(byScore.get(n)!), size: byScore.get(n)!.length }));
 }
 
 /**
@@ -329,34 +402,69 @@ export async function browserPage(db: DB, viewerId: number, req: PageRequest, no
     for (const level of levels) {
       if (got.length >= want) break;
       const c = sql`${cond} and ${level.cond}`;
-      got.push(...(keyOf(order) && order.keyword !== 'posted'
-        ? await ordered(db, false, c, order, want - got.length, values)
-        // A large level is read in posting order and cut; a small one is looked up and sorted.
-        : await read(db, false, c, oldest ? POSTED_ASC : POSTED_DESC, want - got.length,
-          level.size > 500 ? d.indexedBy(oldest ? 'issues_running_posted_asc' : 'issues_running_posted') : sql``)));
+      got.push(
+        ...(keyOf(order) && order.keyword !== 'posted'
+          ? await ordered(db, false, c, order, want - got.length, values)
+          : // A large level is read in posting order and cut; a small one is looked up and sorted.
+            await read(
+              db,
+              false,
+              c,
+              oldest ? POSTED_ASC : POSTED_DESC,
+              want - got.length,
+              level.size > 500 ? d.indexedBy(oldest ? 'issues_running_posted_asc' : 'issues_running_posted') : sql``,
+            )),
+      );
     }
     const slice = got.slice(offset, offset + limit);
-    return pageText(await recordsOf(db, slice.map((r) => r.id), now), got.length > offset + limit ? `o:${offset + limit}` : '', groups);
+    return pageText(
+      await recordsOf(
+        db,
+        slice.map((r) => r.id),
+        now,
+      ),
+      got.length > offset + limit ? `o:${offset + limit}` : '',
+      groups,
+    );
   }
 
   if (!keyOf(order) || order.keyword === 'posted') {
     const oldest = order.keyword === 'posted' && order.order === 'asc';
     const k = /^k:(.+)\|(\d+)$/.exec(req.after);
-    const cursor = !k ? sql`` : oldest
-      ? sql`and (i.posted > ${k[1]} or (i.posted = ${k[1]} and i.id < ${Number(k[2])}))`
-      : sql`and (i.posted < ${k[1]} or (i.posted = ${k[1]} and i.id < ${Number(k[2])}))`;
-    const rows = await read(db, true, sql`${cond} ${cursor}`, oldest ? POSTED_ASC : POSTED_DESC, limit + 1,
-      d.indexedBy(oldest ? 'issues_running_posted_asc' : 'issues_running_posted'));
+    const cursor = !k
+      ? sql``
+      : oldest
+        ? sql`and (i.posted > ${k[1]} or (i.posted = ${k[1]} and i.id < ${Number(k[2])}))`
+        : sql`and (i.posted < ${k[1]} or (i.posted = ${k[1]} and i.id < ${Number(k[2])}))`;
+    const rows = await read(
+      db,
+      true,
+      sql`${cond} ${cursor}`,
+      oldest ? POSTED_ASC : POSTED_DESC,
+      limit + 1,
+      d.indexedBy(oldest ? 'issues_running_posted_asc' : 'issues_running_posted'),
+    );
     const page = rows.slice(0, limit);
     const last = page[page.length - 1];
     const nowText = serverNow(now);
-    return pageText(page.filter((r) => stillRuns(r.due_date_time, now, nowText)).map((r) => r.record!),
-      rows.length > limit && last ? `k:${last.posted}|${last.id}` : '', groups);
+    return pageText(
+      page.filter((r) => stillRuns(r.due_date_time, now, nowText)).map((r) => r.record!),
+      rows.length > limit && last ? `k:${last.posted}|${last.id}` : '',
+      groups,
+    );
   }
 
   const rows = await ordered(db, false, cond, order, offset + limit + 1, values);
   const slice = rows.slice(offset, offset + limit);
-  return pageText(await recordsOf(db, slice.map((r) => r.id), now), rows.length > offset + limit ? `o:${offset + limit}` : '', groups);
+  return pageText(
+    await recordsOf(
+      db,
+      slice.map((r) => r.id),
+      now,
+    ),
+    rows.length > offset + limit ? `o:${offset + limit}` : '',
+    groups,
+  );
 }
 
 /**
@@ -368,16 +476,26 @@ async function insideBounds(db: DB, cond: RawBuilder<unknown>, b: MapBounds, val
   const inLng = (lng: number) => (b.west <= b.east ? lng >= b.west && lng <= b.east : lng >= b.west || lng <= b.east);
   const inside = (at: LatLng | null) => at !== null && at.lat >= b.south && at.lat <= b.north && inLng(at.lng);
   const texts = (await values('place_text')).filter((t) => inside(placed(t)));
-  const lngCond = b.west <= b.east ? sql`i.lng between ${b.west} and ${b.east}` : sql`(i.lng >= ${b.west} or i.lng <= ${b.east})`;
+  const lngCond =
+    b.west <= b.east ? sql`i.lng between ${b.west} and ${b.east}` : sql`(i.lng >= ${b.west} or i.lng <= ${b.east})`;
   const byPlace = texts.length
     ? sql`((i.lat is null or i.lng is null) and trim(i.location) <> '' and i.place_text in (${sql.join(texts)}))`
     : sql`1 = 0`;
   const byOwn = sql`(i.lat is not null and i.lng is not null and i.lat between ${b.south} and ${b.north} and ${lngCond})`;
   // Counted in two reads, each from its own index: by place line, and by the issue's own coordinates.
   const [placeCounts, ownCounts] = await Promise.all([
-    texts.length ? sql<{ place_text: string; n: number }>`select i.place_text, count(*) as n from issues i ${d.indexedBy('issues_running_place')}
-      where ${cond} and ${byPlace} group by i.place_text`.execute(db) : { rows: [] },
-    sql<{ lat: number; lng: number; n: number }>`select i.lat, i.lng, count(*) as n from issues i ${d.indexedBy('issues_running_placed')}
+    texts.length
+      ? sql<{
+          place_text: string;
+          n: number;
+        }>`select i.place_text, count(*) as n from issues i ${d.indexedBy('issues_running_place')}
+      where ${cond} and ${byPlace} group by i.place_text`.execute(db)
+      : { rows: [] },
+    sql<{
+      lat: number;
+      lng: number;
+      n: number;
+    }>`select i.lat, i.lng, count(*) as n from issues i ${d.indexedBy('issues_running_placed')}
       where ${cond} and ${byOwn} group by i.lat, i.lng`.execute(db),
   ]);
   const counts = new Map<string, { Lat: number; Lng: number; Count: number }>();
@@ -390,25 +508,56 @@ async function insideBounds(db: DB, cond: RawBuilder<unknown>, b: MapBounds, val
   };
   for (const r of placeCounts.rows) add(placed(r.place_text), r.n);
   for (const r of ownCounts.rows) add({ lat: r.lat, lng: r.lng }, r.n);
-  return { cond: sql`${cond} and (${byPlace} or ${byOwn})`, groups: [...counts.values()].sort((x, y) => y.Count - x.Count || x.Lat - y.Lat || x.Lng - y.Lng) };
+  return {
+    cond: sql`${cond} and (${byPlace} or ${byOwn})`,
+    groups: [...counts.values()].sort((x, y) => y.Count - x.Count || x.Lat - y.Lat || x.Lng - y.Lng),
+  };
 }
 
 /**
  * Every running auction in the chosen order, as the reply's JSON text, for a client that does not
  * page: the viewer's own issues included (with their contacts), since such a client shows its own too.
  */
-export async function browserList(db: DB, viewerId: number, order: BrowserOrder, now: Date = new Date()): Promise<string> {
+export async function browserList(
+  db: DB,
+  viewerId: number,
+  order: BrowserOrder,
+  now: Date = new Date(),
+): Promise<string> {
   const d = dialectOf(db);
   const cond = where(d, null, now);
   const oldest = order.keyword === 'posted' && order.order === 'asc';
-  const rowsNow = () => (keyOf(order) && order.keyword !== 'posted'
-    ? ordered(db, true, cond, order, null)
-    : read(db, true, cond, oldest ? POSTED_ASC : POSTED_DESC, null, d.indexedBy(oldest ? 'issues_running_posted_asc' : 'issues_running_posted')));
+  const rowsNow = () =>
+    keyOf(order) && order.keyword !== 'posted'
+      ? ordered(db, true, cond, order, null)
+      : read(
+          db,
+          true,
+          cond,
+          oldest ? POSTED_ASC : POSTED_DESC,
+          null,
+          d.indexedBy(oldest ? 'issues_running_posted_asc' : 'issues_running_posted'),
+        );
   // Kept while the database is unchanged (not per provider position: proximity is read each time).
   // Rows that end meanwhile are dropped below; none that ran then can start to run later.
   const [rows, own] = await Promise.all([
-    order.keyword === 'proximity' ? rowsNow() : keptWhileUnchanged(db, JSON.stringify(['browser whole', order.keyword, order.order, order.keyword === 'amount' ? order.rates : null]), rowsNow),
-    sql<{ id: number; email: string; mobile: string }>`select i.id, i.email, i.mobile from issues i where i.owner_id = ${viewerId} and ${RUNNING}`.execute(db),
+    order.keyword === 'proximity'
+      ? rowsNow()
+      : keptWhileUnchanged(
+          db,
+          JSON.stringify([
+            'browser whole',
+            order.keyword,
+            order.order,
+            order.keyword === 'amount' ? order.rates : null,
+          ]),
+          rowsNow,
+        ),
+    sql<{
+      id: number;
+      email: string;
+      mobile: string;
+    }>`select i.id, i.email, i.mobile from issues i where i.owner_id = ${viewerId} and ${RUNNING}`.execute(db),
   ]);
   const contacts = new Map(own.rows.map((r) => [r.id, r]));
   const nowText = serverNow(now);

@@ -1,7 +1,16 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DB } from '../../db/db.ts';
 import { keptWhileUnchanged, serverNow } from '../../db/db.ts';
-import { CARD_BUTTONS, fromNowText, lowestBidText, money, placeLine, relativeText, showsBudget, type CardIssue } from '../../../common/card-text.ts';
+import {
+  CARD_BUTTONS,
+  fromNowText,
+  lowestBidText,
+  money,
+  placeLine,
+  relativeText,
+  showsBudget,
+  type CardIssue,
+} from '../../../common/card-text.ts';
 import { parseServerTime } from '../../../common/time.ts';
 import { dialectOf } from '../list-dialect.ts';
 
@@ -22,17 +31,53 @@ import { dialectOf } from '../list-dialect.ts';
 
 /** The tokens the card writes around the heading and the place line, in lower case. */
 const CARD_TOKENS = [
-  'posted:', 'closing', 'in', 'lowest', 'bid:', 'no', 'bids', 'yet', 'budget:', 'details', '>>', 'bid', 'now',
-  'auction', 're-auction',
+  'posted:',
+  'closing',
+  'in',
+  'lowest',
+  'bid:',
+  'no',
+  'bids',
+  'yet',
+  'budget:',
+  'details',
+  '>>',
+  'bid',
+  'now',
+  'auction',
+  're-auction',
   // Relative times ("a few seconds ago", "in 2 months", "Invalid Date").
-  'a', 'an', 'few', 'seconds', 'minute', 'minutes', 'hour', 'hours', 'day', 'days', 'month', 'months', 'year', 'years', 'ago', 'invalid', 'date',
+  'a',
+  'an',
+  'few',
+  'seconds',
+  'minute',
+  'minutes',
+  'hour',
+  'hours',
+  'day',
+  'days',
+  'month',
+  'months',
+  'year',
+  'years',
+  'ago',
+  'invalid',
+  'date',
 ];
 /** A token of digits as a time or an amount writes them ("1,200.00", "21"). */
 const NUMBER_PART = /^[0-9.,]+$/;
 
 /** The keywords of a search as the phone makes them: split at commas, trimmed, lower case, each once, none empty. */
 export function searchKeywords(typed: string): string[] {
-  return [...new Set(typed.split(',').map((k) => k.trim().toLowerCase()).filter(Boolean))];
+  return [
+    ...new Set(
+      typed
+        .split(',')
+        .map((k) => k.trim().toLowerCase())
+        .filter(Boolean),
+    ),
+  ];
 }
 
 /** The maximal runs of ASCII characters of at least three characters in a text. */
@@ -44,7 +89,8 @@ const asciiRuns = (text: string): string[] => text.split(/[^\p{ASCII}]+/u).filte
  */
 export function keywordRuns(keyword: string, currencies: readonly string[]): string[] | null {
   const own = [...CARD_TOKENS, ...currencies.flatMap((c) => c.trim().toLowerCase().split(/\s+/))];
-  const runs = keyword.split(/\s+/)
+  const runs = keyword
+    .split(/\s+/)
     .filter((part) => part.length >= 3 && !NUMBER_PART.test(part) && !own.some((t) => t.includes(part)))
     .flatMap(asciiRuns);
   return runs.length ? [...new Set(runs)] : null;
@@ -68,11 +114,13 @@ function around(r: CardRow): NonNullable<CardRow['around']> {
   if (r.around) return r.around;
   const c = r.card;
   const budget = showsBudget(c.ReserveAmt) ? [`Budget: ${money(c.ReserveAmt, c.Currency)}`] : [];
-  return r.around = {
-    head: `${String(c.IssueHeading ?? '')} Posted: `, mid: ` ${String(c.IssueStatus ?? '')} ${placeLine(c)} Closing in `,
+  return (r.around = {
+    head: `${String(c.IssueHeading ?? '')} Posted: `,
+    mid: ` ${String(c.IssueStatus ?? '')} ${placeLine(c)} Closing in `,
     tail: ` ${[`Lowest Bid: ${lowestBidText(c.LowestBid, c.Currency)}`, ...budget, ...CARD_BUTTONS].join(' ')}`,
-    postedAt: parseServerTime(c.Posted), dueAt: parseServerTime(c.DueDateTime),
-  };
+    postedAt: parseServerTime(c.Posted),
+    dueAt: parseServerTime(c.DueDateTime),
+  });
 }
 
 /**
@@ -107,18 +155,31 @@ const RUNNING = sql.raw(`i.status in ('Auction', 'Re-Auction')`);
 /** The card of a row: the record's fields are these columns (migration 015-list-keys). */
 function cardRow(r: CardColumns): CardRow {
   const card: CardIssue = {
-    IssueHeading: r.heading, Posted: r.posted, IssueStatus: r.status, IssueLocation: r.location, Address: r.owner_address,
-    DueDateTime: r.due_date_time, LowestBid: r.lowest_bid ?? 0, Currency: r.currency, ReserveAmt: r.reserve_amt,
+    IssueHeading: r.heading,
+    Posted: r.posted,
+    IssueStatus: r.status,
+    IssueLocation: r.location,
+    Address: r.owner_address,
+    DueDateTime: r.due_date_time,
+    LowestBid: r.lowest_bid ?? 0,
+    Currency: r.currency,
+    ReserveAmt: r.reserve_amt,
   };
   // Lower case piece by piece is lower case of the whole: the spaces between pieces end any letter's context.
   return {
-    id: r.id, owner_id: r.owner_id, due_date_time: r.due_date_time, card,
-    heading: String(card.IssueHeading ?? '').toLowerCase(), place: placeLine(card).toLowerCase(),
+    id: r.id,
+    owner_id: r.owner_id,
+    due_date_time: r.due_date_time,
+    card,
+    heading: String(card.IssueHeading ?? '').toLowerCase(),
+    place: placeLine(card).toLowerCase(),
   };
 }
 
 async function readCards(db: DB, cond: RawBuilder<unknown>): Promise<CardRow[]> {
-  const { rows } = await sql<CardColumns>`select ${CARD_COLUMNS} from issues i where ${RUNNING} and ${cond}`.execute(db);
+  const { rows } = await sql<CardColumns>`select ${CARD_COLUMNS} from issues i where ${RUNNING} and ${cond}`.execute(
+    db,
+  );
   return rows.map(cardRow);
 }
 
@@ -128,11 +189,19 @@ const everyCard = (db: DB) => keptWhileUnchanged(db, 'browser cards', () => read
 /** The currencies of the running auctions (their codes are part of a card's amounts). */
 async function currencies(db: DB): Promise<string[]> {
   return keptWhileUnchanged(db, 'browser currencies', async () =>
-    (await sql<{ currency: string }>`select distinct i.currency from issues i where ${RUNNING}`.execute(db)).rows.map((r) => String(r.currency ?? '')));
+    (await sql<{ currency: string }>`select distinct i.currency from issues i where ${RUNNING}`.execute(db)).rows.map(
+      (r) => String(r.currency ?? ''),
+    ),
+  );
 }
 
 /** The cards that may hold the runs (any group, all of a group's runs), or every card when `groups` is null. */
-async function candidates(db: DB, groups: string[][] | null, column: 'place' | undefined, running: RawBuilder<unknown>): Promise<CardRow[]> {
+async function candidates(
+  db: DB,
+  groups: string[][] | null,
+  column: 'place' | undefined,
+  running: RawBuilder<unknown>,
+): Promise<CardRow[]> {
   if (!groups) return everyCard(db);
   return readCards(db, sql`${running} and ${dialectOf(db).holdsRuns(groups, column)}`);
 }
@@ -144,14 +213,23 @@ type Listed = (r: CardRow) => boolean;
  * The search's matches at `now`, with how many keywords each card holds (none listed without one):
  * the cards not listed (`listed` false) are left out.
  */
-export async function searchScores(db: DB, keywords: string[], now: Date, running: RawBuilder<unknown>, listed: Listed): Promise<Map<number, number>> {
+export async function searchScores(
+  db: DB,
+  keywords: string[],
+  now: Date,
+  running: RawBuilder<unknown>,
+  listed: Listed,
+): Promise<Map<number, number>> {
   const codes = await currencies(db);
   const groups: string[][] = [];
   // Keywords of one part that the card's own texts cannot hold: found only inside the heading or the place line.
   const inStatic = new Set<string>();
   for (const k of keywords) {
     const runs = keywordRuns(k, codes);
-    if (!runs) { groups.length = 0; break; }
+    if (!runs) {
+      groups.length = 0;
+      break;
+    }
     groups.push(runs);
     if (!/\s/.test(k)) inStatic.add(k);
   }
@@ -164,7 +242,12 @@ export async function searchScores(db: DB, keywords: string[], now: Date, runnin
     let text: string | null = null;
     let n = 0;
     for (const k of keywords) {
-      if (r.heading.includes(k) || r.place.includes(k) || (!inStatic.has(k) && (text ??= cardTextAt(r, at)).includes(k))) n++;
+      if (
+        r.heading.includes(k) ||
+        r.place.includes(k) ||
+        (!inStatic.has(k) && (text ??= cardTextAt(r, at)).includes(k))
+      )
+        n++;
     }
     if (n) scores.set(r.id, n);
   }
@@ -172,7 +255,12 @@ export async function searchScores(db: DB, keywords: string[], now: Date, runnin
 }
 
 /** The ids of the listed cards whose place line holds the term (lower case, as the phone writes it). */
-export async function placeMatches(db: DB, term: string, running: RawBuilder<unknown>, listed: Listed): Promise<number[]> {
+export async function placeMatches(
+  db: DB,
+  term: string,
+  running: RawBuilder<unknown>,
+  listed: Listed,
+): Promise<number[]> {
   // A place given as spaces only shows the owner's address instead (place_text): only a term of spaces can match it.
   const runs = term.trim() ? [...new Set(asciiRuns(term))] : [];
   const rows = await candidates(db, runs.length ? [runs] : null, 'place', running);
@@ -180,7 +268,11 @@ export async function placeMatches(db: DB, term: string, running: RawBuilder<unk
 }
 
 /** Whether a card's auction still runs at `now` and is not the viewer's own. */
-export const listedAt = (viewerId: number, now: Date, stillRuns: (due: string, now: Date, nowText: string) => boolean): Listed => {
+export const listedAt = (
+  viewerId: number,
+  now: Date,
+  stillRuns: (due: string, now: Date, nowText: string) => boolean,
+): Listed => {
   const nowText = serverNow(now);
   return (r) => r.owner_id !== viewerId && stillRuns(r.due_date_time, now, nowText);
 };

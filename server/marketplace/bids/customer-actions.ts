@@ -1,7 +1,16 @@
 import { action, HttpError, requireUser, type ActionContext } from '../../http/actions.ts';
 import { APP_SETTINGS } from '../../app-settings.ts';
 import { bidsOf, imagesOf, ownedIssue } from '../issues/queries.ts';
-import { auctionRecord, bidEntry, BOOKED_BID, byAmount, issueFields, OPEN_BID, type BidRow, type IssueRow } from '../issues/records.ts';
+import {
+  auctionRecord,
+  bidEntry,
+  BOOKED_BID,
+  byAmount,
+  issueFields,
+  OPEN_BID,
+  type BidRow,
+  type IssueRow,
+} from '../issues/records.ts';
 import { hasBidOn, issueById } from './queries.ts';
 import { BID_KEYWORD, BID_ORDER, bidItem, sortBidList } from './bid-list.ts';
 import { bookBid, rejectBid } from './booking.ts';
@@ -58,8 +67,18 @@ export const customerBidActions = {
       const row = await myIssue(ctx, f.issueid);
       const open = ((await bidsOf(ctx.db, [row.id])).get(row.id) ?? []).filter((b) => b.status === OPEN_BID);
       // Each bid carries its provider's rating from the stored ratings (joined by `bidsOf`).
-      const items = sortBidList(open.map((b) => bidItem(b, b.rating ?? { Rating: 0, VoteNumber: 0 })), f.Keyword, f.Order || 'asc');
-      return { json: items.map((i) => ({ ...bidListRecord(i.bid, row), Rating: i.rating.Rating, VoteNumber: i.rating.VoteNumber })) };
+      const items = sortBidList(
+        open.map((b) => bidItem(b, b.rating ?? { Rating: 0, VoteNumber: 0 })),
+        f.Keyword,
+        f.Order || 'asc',
+      );
+      return {
+        json: items.map((i) => ({
+          ...bidListRecord(i.bid, row),
+          Rating: i.rating.Rating,
+          VoteNumber: i.rating.VoteNumber,
+        })),
+      };
     },
   }),
 
@@ -92,12 +111,18 @@ export const customerBidActions = {
     async run(ctx, f) {
       const me = requireUser(ctx);
       const row = await issueById(ctx.db, f.IssueID);
-      const mayRead = row && row.status !== 'Deleted' && (row.owner_id === me.id || (await hasBidOn(ctx.db, row.id, me.id)));
+      const mayRead =
+        row && row.status !== 'Deleted' && (row.owner_id === me.id || (await hasBidOn(ctx.db, row.id, me.id)));
       if (!row || !mayRead) throw new HttpError(404, 'This issue was not found.');
       const fields = issueFields(row);
       if (row.owner_id !== me.id) return { json: { ...fields, IssueEmail: '', IssueMobile: '' } };
       // The owner's probe after a fee payment tells "my bid was booked" from "another bid was".
-      const booked = await ctx.db.selectFrom('bids').select('id').where('issue_id', '=', row.id).where('status', '=', BOOKED_BID).executeTakeFirst();
+      const booked = await ctx.db
+        .selectFrom('bids')
+        .select('id')
+        .where('issue_id', '=', row.id)
+        .where('status', '=', BOOKED_BID)
+        .executeTakeFirst();
       return { json: { ...fields, BookedBidID: booked?.id ?? null } };
     },
   }),
@@ -132,7 +157,11 @@ export const customerBidActions = {
     async run(ctx, f) {
       if (f.AppID !== APP_SETTINGS.AppID) throw new HttpError(403, 'Unknown app.');
       const booked = await bookBid(ctx.db, ctx.ledger, {
-        customerId: requireUser(ctx).id, issueId: f.issueid, bidId: f.bidid, providerId: f.VexaUserID, way: { kind: 'points' },
+        customerId: requireUser(ctx).id,
+        issueId: f.issueid,
+        bidId: f.bidid,
+        providerId: f.VexaUserID,
+        way: { kind: 'points' },
       });
       tellIssueChanged(ctx.relay, booked.issueId, 'Active');
       return { text: 'Success' };

@@ -18,17 +18,40 @@ const day = (days: number, time = '23:59:00') => {
 
 async function issue(due = day(5)) {
   const now = serverNow();
-  const row = await t.db.insertInto('issues').values({
-    owner_id: customer.userId, heading: 'Fix the gate', detail: 'It squeaks', location: 'Makati, Metro Manila', currency: 'PHP',
-    reserve_amt: '1500', due_date_start: now.slice(0, 10), due_date_time: due, status: 'Auction', posted: now, last_modified: now,
-  }).returning('id').executeTakeFirstOrThrow();
+  const row = await t.db
+    .insertInto('issues')
+    .values({
+      owner_id: customer.userId,
+      heading: 'Fix the gate',
+      detail: 'It squeaks',
+      location: 'Makati, Metro Manila',
+      currency: 'PHP',
+      reserve_amt: '1500',
+      due_date_start: now.slice(0, 10),
+      due_date_time: due,
+      status: 'Auction',
+      posted: now,
+      last_modified: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
-const clubBid = (issueid: number, amount: number) => provider.post('marketplace', {
-  action: 'insertBid', issueid, FeeTypeID: 1, VXFee: 0, bidvpid: provider.userId, bidamt: amount, bidcur: 'PHP', biddesc: '',
-  biddate: `${day(1).slice(0, 10)} 00:00:00`, bidcharge: 0, bcID: provider.userId,
-});
+const clubBid = (issueid: number, amount: number) =>
+  provider.post('marketplace', {
+    action: 'insertBid',
+    issueid,
+    FeeTypeID: 1,
+    VXFee: 0,
+    bidvpid: provider.userId,
+    bidamt: amount,
+    bidcur: 'PHP',
+    biddesc: '',
+    biddate: `${day(1).slice(0, 10)} 00:00:00`,
+    bidcharge: 0,
+    bcID: provider.userId,
+  });
 
 const available = async () => Number((await balanceRecord(t.db, provider.userId)).AvailableBalance);
 const total = async () => Number((await balanceRecord(t.db, provider.userId)).WalletAmount);
@@ -39,7 +62,9 @@ beforeEach(async () => {
   customer = await loginAs(t.app, DEMO.customer);
   provider = await loginAs(t.app, DEMO.provider);
 });
-afterEach(async () => { await t.close(); });
+afterEach(async () => {
+  await t.close();
+});
 
 describe('points held by a club bid', () => {
   it.each([
@@ -78,9 +103,17 @@ describe('points held by a club bid', () => {
     const ended = await issue(day(-1, '08:00:00'));
     await clubBid(live, 1000);
     // The ended auction's bid is written as if it came while the auction ran.
-    await t.db.updateTable('issues').set({ due_date_time: day(5) }).where('id', '=', ended).execute();
+    await t.db
+      .updateTable('issues')
+      .set({ due_date_time: day(5) })
+      .where('id', '=', ended)
+      .execute();
     await clubBid(ended, 2000);
-    await t.db.updateTable('issues').set({ due_date_time: day(-1, '08:00:00') }).where('id', '=', ended).execute();
+    await t.db
+      .updateTable('issues')
+      .set({ due_date_time: day(-1, '08:00:00') })
+      .where('id', '=', ended)
+      .execute();
     const ledger = walletLedger(t.db);
 
     const soon = await checkHolds(t.db, ledger);
@@ -90,7 +123,7 @@ describe('points held by a club bid', () => {
     const later = await checkHolds(t.db, ledger, new Date(Date.now() + HOLD_GRACE_MS));
     expect(later.released).toHaveLength(1);
     expect(later.openCenti).toBe(later.liveCenti);
-    const liveHold = (await ledger.openBidHolds());
+    const liveHold = await ledger.openBidHolds();
     expect(liveHold.size).toBe(1);
     expect(Math.round((before - (await available())) * 100)).toBe(later.openCenti);
   });
@@ -111,7 +144,13 @@ describe('points held by a club bid', () => {
 
   it('are refused to a provider the owner reported on that issue', async () => {
     const id = await issue();
-    await customer.post('wallet', { action: 'AppContentReport', AppID: 'FWR', JobID: String(id), VictimID: customer.userId, PerpetratorID: String(provider.userId) });
+    await customer.post('wallet', {
+      action: 'AppContentReport',
+      AppID: 'FWR',
+      JobID: String(id),
+      VictimID: customer.userId,
+      PerpetratorID: String(provider.userId),
+    });
     const res = await clubBid(id, 1000);
     expect(res.statusCode).toBe(403);
     expect(await t.db.selectFrom('bids').select('id').where('issue_id', '=', id).execute()).toEqual([]);

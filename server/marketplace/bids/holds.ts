@@ -25,8 +25,13 @@ export const HOLD_GRACE_MS = BOOKING_GRACE_MS;
 
 /** Gives back the holds of every open club bid on the issue. Runs inside the caller's transaction. */
 export async function releaseIssueHoldsIn(tx: Tx, ledger: WalletLedger, issueId: number, why: string): Promise<number> {
-  const bids = await tx.selectFrom('bids').select('id').where('issue_id', '=', issueId)
-    .where('fee_type', '=', 1).where('status', '=', OPEN_BID).execute();
+  const bids = await tx
+    .selectFrom('bids')
+    .select('id')
+    .where('issue_id', '=', issueId)
+    .where('fee_type', '=', 1)
+    .where('status', '=', OPEN_BID)
+    .execute();
   let released = 0;
   for (const b of bids) if (await ledger.releaseBidFeeIn(tx, b.id, why)) released += 1;
   return released;
@@ -36,9 +41,19 @@ export async function releaseIssueHoldsIn(tx: Tx, ledger: WalletLedger, issueId:
  * Changes an issue's status and gives back its bids' holds in one transaction: an auction that
  * ends without a booking never leaves points frozen.
  */
-export async function endAuction(db: DB, ledger: WalletLedger, issueId: number, changes: Updateable<IssueTable>, why: string): Promise<void> {
+export async function endAuction(
+  db: DB,
+  ledger: WalletLedger,
+  issueId: number,
+  changes: Updateable<IssueTable>,
+  why: string,
+): Promise<void> {
   await transact(db, async (tx) => {
-    await tx.updateTable('issues').set({ ...changes, last_modified: serverNow() }).where('id', '=', issueId).execute();
+    await tx
+      .updateTable('issues')
+      .set({ ...changes, last_modified: serverNow() })
+      .where('id', '=', issueId)
+      .execute();
     await releaseIssueHoldsIn(tx, ledger, issueId, why);
   });
 }
@@ -48,11 +63,22 @@ export async function endAuction(db: DB, ledger: WalletLedger, issueId: number, 
  * auction runs or ended at most `HOLD_GRACE_MS` ago.
  */
 export async function liveClubBidHolds(db: DB, now: Date = new Date()): Promise<Map<number, number>> {
-  const rows = await db.selectFrom('bids').innerJoin('issues', 'issues.id', 'bids.issue_id')
-    .select(['bids.id as id', 'bids.issue_id as issue_id', 'bids.provider_id as provider_id', 'bids.vx_fee_centi as centi', 'issues.due_date_time as due'])
-    .where('bids.fee_type', '=', 1).where('bids.status', '=', OPEN_BID).where('bids.vx_fee_centi', '>', 0)
+  const rows = await db
+    .selectFrom('bids')
+    .innerJoin('issues', 'issues.id', 'bids.issue_id')
+    .select([
+      'bids.id as id',
+      'bids.issue_id as issue_id',
+      'bids.provider_id as provider_id',
+      'bids.vx_fee_centi as centi',
+      'issues.due_date_time as due',
+    ])
+    .where('bids.fee_type', '=', 1)
+    .where('bids.status', '=', OPEN_BID)
+    .where('bids.vx_fee_centi', '>', 0)
     .where('issues.status', 'in', [...AUCTION_STATES])
-    .orderBy('bids.id', 'asc').execute();
+    .orderBy('bids.id', 'asc')
+    .execute();
   const latest = new Map<string, { id: number; centi: number }>();
   for (const r of rows) {
     const end = parseServerTime(r.due);

@@ -26,7 +26,11 @@ export function biddingOpen(row: IssueRow, now: Date = new Date()): boolean {
 }
 
 export function runningAuctions(db: DB): Promise<IssueRow[]> {
-  return db.selectFrom('issues').selectAll().where('status', 'in', [...AUCTION_STATES]).execute();
+  return db
+    .selectFrom('issues')
+    .selectAll()
+    .where('status', 'in', [...AUCTION_STATES])
+    .execute();
 }
 
 export function issueById(db: DB, id: number): Promise<IssueRow | undefined> {
@@ -37,15 +41,29 @@ export function issueById(db: DB, id: number): Promise<IssueRow | undefined> {
 export async function owners(db: DB, ids: number[]): Promise<Map<number, OwnerRow>> {
   const unique = [...new Set(ids)];
   if (!unique.length) return new Map();
-  const rows = await db.selectFrom('users')
+  const rows = await db
+    .selectFrom('users')
     .leftJoin('mp_profiles', 'mp_profiles.user_id', 'users.id')
-    .select(['users.id', 'users.first_name', 'users.last_name', 'users.profile_picture',
-      'users.street', 'users.city', 'users.state', 'users.country', 'mp_profiles.address as profile_address'])
-    .where('users.id', 'in', unique).execute();
+    .select([
+      'users.id',
+      'users.first_name',
+      'users.last_name',
+      'users.profile_picture',
+      'users.street',
+      'users.city',
+      'users.state',
+      'users.country',
+      'mp_profiles.address as profile_address',
+    ])
+    .where('users.id', 'in', unique)
+    .execute();
   const out = new Map<number, OwnerRow>();
   for (const r of rows) {
     out.set(r.id, {
-      id: r.id, first_name: r.first_name, last_name: r.last_name, profile_picture: r.profile_picture,
+      id: r.id,
+      first_name: r.first_name,
+      last_name: r.last_name,
+      profile_picture: r.profile_picture,
       address: addressOf(r.profile_address, r.street, r.city, r.state, r.country),
     });
   }
@@ -54,7 +72,11 @@ export async function owners(db: DB, ids: number[]): Promise<Map<number, OwnerRo
 
 /** The provider's last reported position (login and the half-hourly report), or null. */
 export async function lastLocation(db: DB, userId: number): Promise<LatLng | null> {
-  const p = await db.selectFrom('mp_profiles').select(['last_lat', 'last_lng']).where('user_id', '=', userId).executeTakeFirst();
+  const p = await db
+    .selectFrom('mp_profiles')
+    .select(['last_lat', 'last_lng'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return p && p.last_lat !== null && p.last_lng !== null ? { lat: p.last_lat, lng: p.last_lng } : null;
 }
 
@@ -63,10 +85,19 @@ export async function lastLocation(db: DB, userId: number): Promise<LatLng | nul
  * owner reported the provider on that very issue.
  */
 export async function barredIssueIds(db: DB, providerId: number): Promise<number[]> {
-  const reports = await db.selectFrom('content_reports').select(['job_id', 'victim_id', 'perpetrator_id'])
+  const reports = await db
+    .selectFrom('content_reports')
+    .select(['job_id', 'victim_id', 'perpetrator_id'])
     .where((eb) => eb.or([eb('victim_id', '=', providerId), eb('perpetrator_id', '=', String(providerId))]))
     .execute();
-  const ids = [...new Set(reports.map((r) => r.job_id.trim()).filter((j) => /^\d{1,12}$/.test(j)).map(Number))];
+  const ids = [
+    ...new Set(
+      reports
+        .map((r) => r.job_id.trim())
+        .filter((j) => /^\d{1,12}$/.test(j))
+        .map(Number),
+    ),
+  ];
   if (!ids.length) return [];
   const issues = await db.selectFrom('issues').select(['id', 'owner_id']).where('id', 'in', ids).execute();
   const barred = new Set<number>();
@@ -82,7 +113,14 @@ export async function barredIssueIds(db: DB, providerId: number): Promise<number
 }
 
 export async function hasBidOn(db: DB, issueId: number, userId: number): Promise<boolean> {
-  return Boolean(await db.selectFrom('bids').select('id').where('issue_id', '=', issueId).where('provider_id', '=', userId).executeTakeFirst());
+  return Boolean(
+    await db
+      .selectFrom('bids')
+      .select('id')
+      .where('issue_id', '=', issueId)
+      .where('provider_id', '=', userId)
+      .executeTakeFirst(),
+  );
 }
 
 export interface NewBid {
@@ -105,24 +143,48 @@ export type PlaceBidResult = { ok: true; bidId: number } | { ok: false; reason: 
  * given back first. The end of the auction and the balance are checked inside the same transaction
  * as the writes.
  */
-export async function placeBid(db: DB, ledger: WalletLedger, b: NewBid, now: Date = new Date()): Promise<PlaceBidResult> {
+export async function placeBid(
+  db: DB,
+  ledger: WalletLedger,
+  b: NewBid,
+  now: Date = new Date(),
+): Promise<PlaceBidResult> {
   return transact(db, async (tx) => {
     const issue = await tx.selectFrom('issues').selectAll().where('id', '=', b.issueId).executeTakeFirst();
     if (!issue || !biddingOpen(issue, now)) return { ok: false, reason: 'ended' } as const;
     const stamp = serverNow(now);
     if (b.feeType === 1) {
-      const earlier = await tx.selectFrom('bids').select('id').where('issue_id', '=', b.issueId).where('provider_id', '=', b.providerId)
-        .where('fee_type', '=', 1).where('status', '=', OPEN_BID).execute();
+      const earlier = await tx
+        .selectFrom('bids')
+        .select('id')
+        .where('issue_id', '=', b.issueId)
+        .where('provider_id', '=', b.providerId)
+        .where('fee_type', '=', 1)
+        .where('status', '=', OPEN_BID)
+        .execute();
       for (const e of earlier) await ledger.releaseBidFeeIn(tx, e.id, 'released by a new bid on the same issue');
       // Throwing undoes the releases above.
       if ((await ledger.availableCentiIn(tx, b.providerId)) < b.vxFee * 100) throw new PointsShort();
     }
-    const row = await tx.insertInto('bids').values({
-      issue_id: b.issueId, provider_id: b.providerId, amount: b.amount, currency: b.currency, bid_dt: stamp,
-      comments: b.comments, available_date: b.availableDate, fee_type: b.feeType, vx_fee_centi: b.feeType === 1 ? b.vxFee * 100 : 0,
-      status: OPEN_BID, updated_at: stamp,
-    }).returning('id').executeTakeFirstOrThrow();
-    if (b.feeType === 1 && b.vxFee > 0) await ledger.reserveBidFeeIn(tx, { userId: b.providerId, bidId: row.id, centi: b.vxFee * 100 });
+    const row = await tx
+      .insertInto('bids')
+      .values({
+        issue_id: b.issueId,
+        provider_id: b.providerId,
+        amount: b.amount,
+        currency: b.currency,
+        bid_dt: stamp,
+        comments: b.comments,
+        available_date: b.availableDate,
+        fee_type: b.feeType,
+        vx_fee_centi: b.feeType === 1 ? b.vxFee * 100 : 0,
+        status: OPEN_BID,
+        updated_at: stamp,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (b.feeType === 1 && b.vxFee > 0)
+      await ledger.reserveBidFeeIn(tx, { userId: b.providerId, bidId: row.id, centi: b.vxFee * 100 });
     return { ok: true, bidId: row.id } as const;
   }).catch((err: unknown) => {
     if (err instanceof PointsShort) return { ok: false, reason: 'points' } as const;

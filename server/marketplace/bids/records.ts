@@ -21,7 +21,9 @@ export const openBids = (bids: BidRow[]) => bids.filter((b) => b.status === OPEN
 
 /** The lowest open bid's amount, or 0 without one. */
 export function lowestBid(bids: BidRow[]): number {
-  const amounts = openBids(bids).map((b) => Number(b.amount)).filter((n) => Number.isFinite(n));
+  const amounts = openBids(bids)
+    .map((b) => Number(b.amount))
+    .filter((n) => Number.isFinite(n));
   return amounts.length ? Math.min(...amounts) : 0;
 }
 
@@ -36,13 +38,21 @@ function publicFields(row: IssueRow, viewerId: number) {
  * and the rate table: the bid page and the owner's edit form read it.
  */
 export async function issueBidRecord(
-  settings: Settings, db: DB, row: IssueRow, images: ImageRow[], bids: BidRow[], owner: OwnerRow, viewerId: number,
+  settings: Settings,
+  db: DB,
+  row: IssueRow,
+  images: ImageRow[],
+  bids: BidRow[],
+  owner: OwnerRow,
+  viewerId: number,
 ) {
   const pictures = [...images].sort((a, b) => a.position - b.position);
-  const entries = await Promise.all(pictures.map(async (i) => {
-    const data = await pictureDataAddress(settings, db, i.file_name);
-    return { DocURL: data ? uploadURL(i.file_name) : 'Not found', Base64: data };
-  }));
+  const entries = await Promise.all(
+    pictures.map(async (i) => {
+      const data = await pictureDataAddress(settings, db, i.file_name);
+      return { DocURL: data ? uploadURL(i.file_name) : 'Not found', Base64: data };
+    }),
+  );
   const open = openBids(bids);
   return {
     ...publicFields(row, viewerId),

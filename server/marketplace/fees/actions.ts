@@ -12,7 +12,9 @@ export const feeActions: Record<string, Action> = {
     async run(ctx, f) {
       await ensureProfile(ctx.db, f.VexaUserID);
       const created = await accountCreatedAt(ctx.db, f.VexaUserID);
-      return { json: { Completion: await profileComplete(ctx.db, f.VexaUserID), DateCreated: serverNow(new Date(created)) } };
+      return {
+        json: { Completion: await profileComplete(ctx.db, f.VexaUserID), DateCreated: serverNow(new Date(created)) },
+      };
     },
   }),
   payBookingFee: action({

@@ -17,12 +17,21 @@ function readReport(payload: string): PaidReport {
     throw new HttpError(400, 'payload must be JSON');
   }
   if (!r || typeof r !== 'object') throw new HttpError(400, 'payload must be a record');
-  const ok = typeof r.ref === 'string' && r.ref.length > 0 && r.ref.length <= 100
-    && isId(r.issue_id) && isId(r.bid_id) && isId(r.cust_id) && isId(r.sp_id)
-    && typeof r.amount === 'string' && /^\d{1,13}(\.\d{1,2})?$/.test(r.amount)
-    && (r.paid === undefined || (typeof r.paid === 'string' && /^\d{1,13}(\.\d{1,2})?$/.test(r.paid)))
-    && typeof r.currency === 'string' && /^[A-Z]{3}$/.test(r.currency)
-    && typeof r.job_amount === 'string' && r.job_amount.length <= 30;
+  const ok =
+    typeof r.ref === 'string' &&
+    r.ref.length > 0 &&
+    r.ref.length <= 100 &&
+    isId(r.issue_id) &&
+    isId(r.bid_id) &&
+    isId(r.cust_id) &&
+    isId(r.sp_id) &&
+    typeof r.amount === 'string' &&
+    /^\d{1,13}(\.\d{1,2})?$/.test(r.amount) &&
+    (r.paid === undefined || (typeof r.paid === 'string' && /^\d{1,13}(\.\d{1,2})?$/.test(r.paid))) &&
+    typeof r.currency === 'string' &&
+    /^[A-Z]{3}$/.test(r.currency) &&
+    typeof r.job_amount === 'string' &&
+    r.job_amount.length <= 30;
   if (!ok) throw new HttpError(400, 'payload is incomplete or malformed');
   return r as PaidReport;
 }
@@ -51,16 +60,28 @@ export type PaidOutcome =
 export async function recordPaidFee(db: DB, ledger: WalletLedger, r: PaidReport): Promise<PaidOutcome> {
   const paid = r.paid ?? r.amount;
   return transact(db, async (tx): Promise<PaidOutcome> => {
-    const seen = await tx.selectFrom('mp_fee_bookings').select(['bid_id', 'issue_id', 'customer_id', 'provider_id', 'kind']).where('ref', '=', r.ref).executeTakeFirst();
+    const seen = await tx
+      .selectFrom('mp_fee_bookings')
+      .select(['bid_id', 'issue_id', 'customer_id', 'provider_id', 'kind'])
+      .where('ref', '=', r.ref)
+      .executeTakeFirst();
     if (seen) {
-      const same = seen.kind === 'paypal' && seen.bid_id === r.bid_id && seen.issue_id === r.issue_id && seen.customer_id === r.cust_id && seen.provider_id === r.sp_id;
+      const same =
+        seen.kind === 'paypal' &&
+        seen.bid_id === r.bid_id &&
+        seen.issue_id === r.issue_id &&
+        seen.customer_id === r.cust_id &&
+        seen.provider_id === r.sp_id;
       if (!same) throw new HttpError(409, 'The report does not match a bid of this job.');
       return { kind: 'repeated' };
     }
     const given = await ledger.payPalPaymentRefundIn(tx, r.ref);
     if (given) return { kind: 'refunded', reason: given.reason, refund: `${paid} ${r.currency}` };
     const request = {
-      customerId: r.cust_id, issueId: r.issue_id, bidId: r.bid_id, providerId: r.sp_id,
+      customerId: r.cust_id,
+      issueId: r.issue_id,
+      bidId: r.bid_id,
+      providerId: r.sp_id,
       way: { kind: 'paypal', ref: r.ref, amountCenti: centiOf(paid), currency: r.currency, jobAmount: r.job_amount },
     } as const;
     const refusal = await bookingRefusal(tx, request);
@@ -68,7 +89,13 @@ export async function recordPaidFee(db: DB, ledger: WalletLedger, r: PaidReport)
       await bookBidIn(tx, ledger, request);
       return { kind: 'recorded' };
     }
-    await ledger.refundPayPalPaymentIn(tx, { customerId: r.cust_id, paymentRef: r.ref, centi: centiOf(paid), currency: r.currency, reason: refusal });
+    await ledger.refundPayPalPaymentIn(tx, {
+      customerId: r.cust_id,
+      paymentRef: r.ref,
+      centi: centiOf(paid),
+      currency: r.currency,
+      reason: refusal,
+    });
     return { kind: 'refunded', reason: refusal, refund: `${paid} ${r.currency}` };
   });
 }
@@ -80,13 +107,19 @@ export function bookPaidRoutes(app: FastifyInstance, deps: ServiceDeps): void {
     const payload = typeof body.payload === 'string' ? body.payload : '';
     const signature = typeof body.signature === 'string' ? body.signature : '';
     if (!payload || payload.length > 4000) throw new HttpError(400, 'payload is required');
-    if (!verifyReport(deps.settings.bookPaidSecret, payload, signature)) throw new HttpError(403, 'The report is not signed by the wallet.');
+    if (!verifyReport(deps.settings.bookPaidSecret, payload, signature))
+      throw new HttpError(403, 'The report is not signed by the wallet.');
     const report = readReport(payload);
     const outcome = await recordPaidFee(deps.db, deps.ledger, report);
     if (outcome.kind === 'recorded') tellIssueChanged(deps.relay, report.issue_id, 'Active');
     if (outcome.kind === 'refunded') {
-      return reply.code(409).type('application/json').send({ Status: 'Refunded', Reason: outcome.reason, Refund: outcome.refund });
+      return reply
+        .code(409)
+        .type('application/json')
+        .send({ Status: 'Refunded', Reason: outcome.reason, Refund: outcome.refund });
     }
-    return reply.type('text/plain; charset=utf-8').send(outcome.kind === 'recorded' ? 'Success' : 'Success (already recorded)');
+    return reply
+      .type('text/plain; charset=utf-8')
+      .send(outcome.kind === 'recorded' ? 'Success' : 'Success (already recorded)');
   });
 }

@@ -1,4 +1,11 @@
-import { action, HttpError, requireUser, type ActionContext, type ActionReply, type Fields } from '../../http/actions.ts';
+import {
+  action,
+  HttpError,
+  requireUser,
+  type ActionContext,
+  type ActionReply,
+  type Fields,
+} from '../../http/actions.ts';
 import { serverNow } from '../../db/db.ts';
 import { checkPictures, storedFiles } from './images.ts';
 import { pictureStore } from '../../http/picture-store.ts';
@@ -43,20 +50,45 @@ const SORT_FIELDS = {
   Order: { kind: 'text', max: 4, optional: true, pattern: SORT_ORDER },
   // Paging, as in the providers' browser: with `Limit` one page and the cursor of the next; without it the whole list.
   Limit: { kind: 'text', max: 3, optional: true, pattern: /^([1-9]\d?|1\d\d|200)$/ },
-  After: { kind: 'text', max: 40, optional: true, pattern: /^(k:\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\|\d{1,12}|o:\d{1,7})$/ },
+  After: {
+    kind: 'text',
+    max: 40,
+    optional: true,
+    pattern: /^(k:\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\|\d{1,12}|o:\d{1,7})$/,
+  },
 } as const satisfies Fields;
 
 /** The list, whole as a JSON array, or with `Limit` one page of it as `{ Issues, Next }`. */
-async function ownerList(ctx: ActionContext, list: OwnerList, f: { vpid: number; Keyword: string; Order: string; Limit: string; After: string }): Promise<ActionReply> {
+async function ownerList(
+  ctx: ActionContext,
+  list: OwnerList,
+  f: { vpid: number; Keyword: string; Order: string; Limit: string; After: string },
+): Promise<ActionReply> {
   const order = f.Order || 'asc';
   if (!f.Limit) return { jsonText: await ownerListText(ctx.db, f.vpid, list, f.Keyword, order) };
-  return { jsonText: await ownerListPage(ctx.db, f.vpid, list, { keyword: f.Keyword, order, limit: Number(f.Limit), after: f.After }) };
+  return {
+    jsonText: await ownerListPage(ctx.db, f.vpid, list, {
+      keyword: f.Keyword,
+      order,
+      limit: Number(f.Limit),
+      after: f.After,
+    }),
+  };
 }
 
 const title = (t: string) => t.trim();
 interface FormValues {
-  title: string; location: string; email: string; mobile: string; detail: string; amount: string;
-  dateStart: string; dateEnd: string; providerType: string; AvailabilityStart: string; availabilityEnd: string;
+  title: string;
+  location: string;
+  email: string;
+  mobile: string;
+  detail: string;
+  amount: string;
+  dateStart: string;
+  dateEnd: string;
+  providerType: string;
+  AvailabilityStart: string;
+  availabilityEnd: string;
 }
 
 /** Checks what the form rules cannot say field by field, and gives the columns the form sets. */
@@ -64,11 +96,17 @@ function formColumns(f: FormValues) {
   if (!title(f.title)) throw new HttpError(400, 'Please enter a title.');
   if (!f.detail.trim()) throw new HttpError(400, 'Please enter a description.');
   if (f.email && !validateEmail(f.email.trim())) throw new HttpError(400, 'Please enter a valid e-mail address.');
-  for (const [name, value] of [['dateStart', f.dateStart], ['dateEnd', f.dateEnd], ['AvailabilityStart', f.AvailabilityStart], ['availabilityEnd', f.availabilityEnd]]) {
+  for (const [name, value] of [
+    ['dateStart', f.dateStart],
+    ['dateEnd', f.dateEnd],
+    ['AvailabilityStart', f.AvailabilityStart],
+    ['availabilityEnd', f.availabilityEnd],
+  ]) {
     if (value && !realDate(value)) throw new HttpError(400, `${name} is not a date.`);
   }
   // Days are compared, not times: a start "now" on the last day may lie seconds after 23:59:00.
-  if (f.dateStart.slice(0, 10) > f.dateEnd.slice(0, 10)) throw new HttpError(400, 'The auction start must not be after its end.');
+  if (f.dateStart.slice(0, 10) > f.dateEnd.slice(0, 10))
+    throw new HttpError(400, 'The auction start must not be after its end.');
   if (f.AvailabilityStart && f.availabilityEnd && f.AvailabilityStart.slice(0, 10) > f.availabilityEnd.slice(0, 10)) {
     throw new HttpError(400, 'Your availability must start before it ends.');
   }
@@ -123,7 +161,8 @@ export const issueActions = {
       }
       const pictures = await checkPictures(f.Images);
       await pictureStore(ctx.settings).write(ctx.db, 'uploads', pictures, (tx, names) =>
-        insertIssueIn(tx, f.vpid, { ...columns, currency, status: 'Auction' }, storedFiles(pictures, names)));
+        insertIssueIn(tx, f.vpid, { ...columns, currency, status: 'Auction' }, storedFiles(pictures, names)),
+      );
       return { text: `Your issue “${columns.heading}” is posted and its auction is open.` };
     },
   }),
@@ -165,7 +204,8 @@ export const issueActions = {
     async run(ctx, f) {
       const row = await myIssue(ctx, f.issueid);
       // A booked job is ended by closing or cancelling it, never by deleting it under the provider.
-      if (row.status === 'Active') throw new HttpError(409, 'A booked job cannot be deleted; cancel or close it instead.');
+      if (row.status === 'Active')
+        throw new HttpError(409, 'A booked job cannot be deleted; cancel or close it instead.');
       await endAuction(ctx.db, ctx.ledger, row.id, { status: 'Deleted' }, 'the issue was deleted');
       tellIssueChanged(ctx.relay, row.id, 'Deleted');
       return { text: 'Success' };
@@ -179,7 +219,13 @@ export const issueActions = {
       const row = await myIssue(ctx, f.issueid);
       if (!isAuction(row.status)) throw new HttpError(409, 'Only a running auction can be cancelled.');
       if (!f.CancelReason.trim()) throw new HttpError(400, 'Please fill out the reason of cancellation field.');
-      await endAuction(ctx.db, ctx.ledger, row.id, { status: 'Cancelled', cancel_type: 0, cancel_reason: f.CancelReason.trim(), cancel_dt: serverNow() }, 'the auction was cancelled');
+      await endAuction(
+        ctx.db,
+        ctx.ledger,
+        row.id,
+        { status: 'Cancelled', cancel_type: 0, cancel_reason: f.CancelReason.trim(), cancel_dt: serverNow() },
+        'the auction was cancelled',
+      );
       tellIssueChanged(ctx.relay, row.id, 'Cancelled');
       return { text: 'Success' };
     },
@@ -204,12 +250,16 @@ export const issueActions = {
     fields: { issueid: { kind: 'id' } },
     async run(ctx, f) {
       const row = await myIssue(ctx, f.issueid);
-      if (!isAuction(row.status) && row.status !== 'Unsuccessful') throw new HttpError(409, 'Only an ended auction can be put up again.');
+      if (!isAuction(row.status) && row.status !== 'Unsuccessful')
+        throw new HttpError(409, 'Only an ended auction can be put up again.');
       const today = serverNow().slice(0, 10);
-      await changeIssue(ctx.db, row.id, { status: 'Re-Auction', due_date_start: today, due_date_time: `${addDays(today, EXTEND_DAYS)} 23:59:00` });
+      await changeIssue(ctx.db, row.id, {
+        status: 'Re-Auction',
+        due_date_start: today,
+        due_date_time: `${addDays(today, EXTEND_DAYS)} 23:59:00`,
+      });
       tellIssueChanged(ctx.relay, row.id, 'Re-Auction');
       return { text: 'Success' };
     },
   }),
 };
-

@@ -11,7 +11,10 @@ import { pictureStore } from '../../http/picture-store.ts';
 import { makeMissingCards } from './card-backfill.ts';
 
 let t: TestApp | undefined;
-afterEach(async () => { await t?.close(); t = undefined; });
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
 
 describe.each(['folder', 'db'] as const)('pictures stored before there were small versions (%s store)', (kind) => {
   it('get theirs once, every issue that names the photo with it; a photo that is gone is left as it is', async () => {
@@ -23,16 +26,43 @@ describe.each(['folder', 'db'] as const)('pictures stored before there were smal
       await tx.updateTable('issue_images').set({ card_name: null }).where('id', '=', first!.id).execute();
       drop([first!.card_name!]);
     });
-    const other = (await t.db.selectFrom('issues').select('id').where('id', '<>', first!.issue_id).orderBy('id').executeTakeFirstOrThrow()).id;
-    await t.db.insertInto('issue_images').values({ issue_id: other, position: 5, file_name: first!.file_name, card_name: null, created_at: serverNow() }).execute();
+    const other = (
+      await t.db
+        .selectFrom('issues')
+        .select('id')
+        .where('id', '<>', first!.issue_id)
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    await t.db
+      .insertInto('issue_images')
+      .values({ issue_id: other, position: 5, file_name: first!.file_name, card_name: null, created_at: serverNow() })
+      .execute();
     // And one whose photo is gone.
-    await t.db.insertInto('issue_images').values({ issue_id: other, position: 6, file_name: 'GoneGoneGoneGoneGoneGone.jpg', card_name: null, created_at: serverNow() }).execute();
+    await t.db
+      .insertInto('issue_images')
+      .values({
+        issue_id: other,
+        position: 6,
+        file_name: 'GoneGoneGoneGoneGoneGone.jpg',
+        card_name: null,
+        created_at: serverNow(),
+      })
+      .execute();
     expect(await store.read(t.db, 'uploads', first!.card_name!)).toBeNull();
-    const before = JSON.parse((await t.db.selectFrom('issues').select('pictures').where('id', '=', first!.issue_id).executeTakeFirstOrThrow()).pictures);
+    const before = JSON.parse(
+      (await t.db.selectFrom('issues').select('pictures').where('id', '=', first!.issue_id).executeTakeFirstOrThrow())
+        .pictures,
+    );
     expect(before).toEqual([{ DocURL: `/marketplace/images/uploads/${first!.file_name}` }]);
 
     await makeMissingCards(t.db, t.settings);
-    const rows = await t.db.selectFrom('issue_images').select(['file_name', 'card_name']).where('file_name', 'in', [first!.file_name, 'GoneGoneGoneGoneGoneGone.jpg']).orderBy('id').execute();
+    const rows = await t.db
+      .selectFrom('issue_images')
+      .select(['file_name', 'card_name'])
+      .where('file_name', 'in', [first!.file_name, 'GoneGoneGoneGoneGoneGone.jpg'])
+      .orderBy('id')
+      .execute();
     expect(rows).toEqual([
       { file_name: first!.file_name, card_name: first!.card_name },
       { file_name: first!.file_name, card_name: first!.card_name },
@@ -43,11 +73,22 @@ describe.each(['folder', 'db'] as const)('pictures stored before there were smal
     const m = await sharp(card.rawPayload).metadata();
     expect([m.format, m.width, m.height]).toEqual(['webp', 240, 160]);
     // The browser's record names it.
-    const after = JSON.parse((await t.db.selectFrom('issues').select('record').where('id', '=', first!.issue_id).executeTakeFirstOrThrow()).record);
-    expect(after.images).toEqual([{ DocURL: `/marketplace/images/uploads/${first!.file_name}`, CardURL: `/marketplace/images/uploads/${first!.card_name}` }]);
+    const after = JSON.parse(
+      (await t.db.selectFrom('issues').select('record').where('id', '=', first!.issue_id).executeTakeFirstOrThrow())
+        .record,
+    );
+    expect(after.images).toEqual([
+      {
+        DocURL: `/marketplace/images/uploads/${first!.file_name}`,
+        CardURL: `/marketplace/images/uploads/${first!.card_name}`,
+      },
+    ]);
     // Nothing left to make; the other pictures kept theirs.
     expect(await makeMissingCards(t.db, t.settings)).toEqual({ made: 0, failed: 1 });
-    expect((await t.db.selectFrom('issue_images').select('card_name').where('id', '=', second!.id).executeTakeFirstOrThrow()).card_name).toBe(second!.card_name);
+    expect(
+      (await t.db.selectFrom('issue_images').select('card_name').where('id', '=', second!.id).executeTakeFirstOrThrow())
+        .card_name,
+    ).toBe(second!.card_name);
   });
 });
 
@@ -55,7 +96,16 @@ it('a start makes the missing small versions in the background', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-cards-'));
   const database = await freshDatabase();
   try {
-    const settings = loadSettings({}, { dataDir, clientDir: path.join(dataDir, 'none'), scryptLogN: TEST_SCRYPT_LOG_N, databaseUrl: database.databaseUrl, logLevel: 'silent' });
+    const settings = loadSettings(
+      {},
+      {
+        dataDir,
+        clientDir: path.join(dataDir, 'none'),
+        scryptLogN: TEST_SCRYPT_LOG_N,
+        databaseUrl: database.databaseUrl,
+        logLevel: 'silent',
+      },
+    );
     let built = await buildApp(settings, { relay: false });
     const rows = await built.db.selectFrom('issue_images').select(['id', 'card_name']).execute();
     await built.db.updateTable('issue_images').set({ card_name: null }).execute();
@@ -64,7 +114,14 @@ it('a start makes the missing small versions in the background', async () => {
 
     built = await buildApp(settings, { relay: false });
     try {
-      await expect.poll(async () => (await built.db.selectFrom('issue_images').select(['id', 'card_name']).execute()).sort((a, b) => a.id - b.id), { timeout: 10_000 })
+      await expect
+        .poll(
+          async () =>
+            (await built.db.selectFrom('issue_images').select(['id', 'card_name']).execute()).sort(
+              (a, b) => a.id - b.id,
+            ),
+          { timeout: 10_000 },
+        )
         .toEqual(rows.sort((a, b) => a.id - b.id));
       for (const r of rows) expect(fs.existsSync(path.join(dataDir, 'uploads', r.card_name!))).toBe(true);
     } finally {

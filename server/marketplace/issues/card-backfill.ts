@@ -11,14 +11,34 @@ import { cardNameOf, pictureStore } from '../../http/picture-store.ts';
  * first, then the rows that name it in one transaction). Until then their cards show the photo.
  * A photo that is gone or cannot be read is left as it is (its cards keep showing the photo).
  */
-export async function makeMissingCards(db: DB, settings: Settings, stopped: () => boolean = () => false): Promise<{ made: number; failed: number }> {
+export async function makeMissingCards(
+  db: DB,
+  settings: Settings,
+  stopped: () => boolean = () => false,
+): Promise<{ made: number; failed: number }> {
   const store = pictureStore(settings);
-  const files = (await db.selectFrom('issue_images').select('file_name').distinct().where('card_name', 'is', null).orderBy('file_name').execute())
+  const files = (
+    await db
+      .selectFrom('issue_images')
+      .select('file_name')
+      .distinct()
+      .where('card_name', 'is', null)
+      .orderBy('file_name')
+      .execute()
+  )
     .map((r) => r.file_name)
     .filter((f) => /\.(jpg|png)$/.test(f));
   const name = (file: string) => async (tx: TxDB, card: string) =>
-    Number((await tx.updateTable('issue_images').set({ card_name: card }).where('file_name', '=', file).where('card_name', 'is', null)
-      .executeTakeFirst()).numUpdatedRows);
+    Number(
+      (
+        await tx
+          .updateTable('issue_images')
+          .set({ card_name: card })
+          .where('file_name', '=', file)
+          .where('card_name', 'is', null)
+          .executeTakeFirst()
+      ).numUpdatedRows,
+    );
   let made = 0;
   let failed = 0;
   for (const file of files) {
@@ -32,14 +52,27 @@ export async function makeMissingCards(db: DB, settings: Settings, stopped: () =
         continue;
       }
       const photo = await store.read(db, 'uploads', file);
-      if (!photo) { failed++; continue; }
-      const bytes = await cardVersion(photo, { refuse: () => new HttpError(415, `${file} could not be read as a picture.`) });
-      await store.write(db, 'uploads', [{ bytes, type: 'webp', stem: card.replace(/\.webp$/, '') }], async (tx, [written], drop) => {
-        // The photo's rows went meanwhile (the issue was changed): nothing names the new file.
-        if (!(await name(file)(tx, written!)) && !(await tx.selectFrom('issue_images').select('id').where('card_name', '=', written!).executeTakeFirst())) {
-          drop([written!]);
-        }
+      if (!photo) {
+        failed++;
+        continue;
+      }
+      const bytes = await cardVersion(photo, {
+        refuse: () => new HttpError(415, `${file} could not be read as a picture.`),
       });
+      await store.write(
+        db,
+        'uploads',
+        [{ bytes, type: 'webp', stem: card.replace(/\.webp$/, '') }],
+        async (tx, [written], drop) => {
+          // The photo's rows went meanwhile (the issue was changed): nothing names the new file.
+          if (
+            !(await name(file)(tx, written!)) &&
+            !(await tx.selectFrom('issue_images').select('id').where('card_name', '=', written!).executeTakeFirst())
+          ) {
+            drop([written!]);
+          }
+        },
+      );
       made++;
     } catch {
       failed++;

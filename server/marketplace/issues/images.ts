@@ -3,7 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError, type ServiceDeps } from '../../http/actions.ts';
 import { pictureFolder, type Settings } from '../../settings.ts';
 import type { DB } from '../../db/db.ts';
-import { cardVersion, decodePicture, reencodePicture, type PictureFault, type PictureRules, type PictureType } from '../../http/pictures.ts';
+import {
+  cardVersion,
+  decodePicture,
+  reencodePicture,
+  type PictureFault,
+  type PictureRules,
+  type PictureType,
+} from '../../http/pictures.ts';
 import { cardNameOf, pictureStore, type NewPicture } from '../../http/picture-store.ts';
 
 export type { PictureType };
@@ -50,7 +57,8 @@ function issuePictureRules(position: number): PictureRules {
 /** Checks every picture of a request and makes the scaled copies to store, each with its card version; nothing is stored yet. */
 export async function checkPictures(addresses: unknown): Promise<NewPicture[]> {
   if (!Array.isArray(addresses)) throw new HttpError(400, 'Images must be a list of pictures.');
-  if (addresses.length > MAX_ISSUE_PICTURES) throw new HttpError(400, `You can upload only ${MAX_ISSUE_PICTURES} issue images.`);
+  if (addresses.length > MAX_ISSUE_PICTURES)
+    throw new HttpError(400, `You can upload only ${MAX_ISSUE_PICTURES} issue images.`);
   // Every picture is checked before any is decoded, so that a bad last one costs no decoding work.
   const decoded = addresses.map((a, i) => decodePicture(a, issuePictureRules(i)));
   const scaled: NewPicture[] = [];
@@ -113,11 +121,13 @@ export function pictureRoutes(app: FastifyInstance, deps: ServiceDeps): void {
     if (!UPLOAD_NAME.test(name)) return reply.code(404).type('text/plain').send('Not found');
     const bytes = await pictureStore(deps.settings).read(deps.db, 'uploads', name);
     if (!bytes) return reply.code(404).type('text/plain').send('Not found');
-    return reply
-      .type(CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)]!)
-      .header('x-content-type-options', 'nosniff')
-      // Names are random and never reused, so a copy may be kept for good.
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(bytes);
+    return (
+      reply
+        .type(CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)]!)
+        .header('x-content-type-options', 'nosniff')
+        // Names are random and never reused, so a copy may be kept for good.
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(bytes)
+    );
   });
 }

@@ -56,30 +56,63 @@ function bidJson(d: ListDialect, b: string, u: string, p: string, withFee: boole
   const r = rating(d, `${b}.provider_id`);
   const [B, U, P] = [b, u, p].map((a) => (c: string) => sql.raw(`${a}.${c}`));
   return d.object([
-    ['BidID', B('id')], ['IssueID', B('issue_id')], ['BidAmount', B('amount')], ['Currency', B('currency')], ['BidDateTime', B('bid_dt')],
-    ['BidComments', B('comments')], ['BidETA', B('eta')], ['AvailableDate', B('available_date')], ['FeeTypeID', B('fee_type')],
-    ['BidStatus', B('status')], ['VexaUserID', B('provider_id')], ['RaduZovOV', B('provider_id')], ['RaduzovOV', B('provider_id')],
-    ['UsrFirstName', U('first_name')], ['UsrLastName', U('last_name')], ['UsrProfilePicture', U('profile_picture')],
-    ['UserDisplayPhoto', sql`coalesce(${P('display_photo')}, '')`], ['SPProfilePhoto', sql`cast(null as text)`], ['Address', sql`coalesce(${P('address')}, '')`],
-    ['Rating', r.stars, 'number'], ['VoteNumber', r.votes],
+    ['BidID', B('id')],
+    ['IssueID', B('issue_id')],
+    ['BidAmount', B('amount')],
+    ['Currency', B('currency')],
+    ['BidDateTime', B('bid_dt')],
+    ['BidComments', B('comments')],
+    ['BidETA', B('eta')],
+    ['AvailableDate', B('available_date')],
+    ['FeeTypeID', B('fee_type')],
+    ['BidStatus', B('status')],
+    ['VexaUserID', B('provider_id')],
+    ['RaduZovOV', B('provider_id')],
+    ['RaduzovOV', B('provider_id')],
+    ['UsrFirstName', U('first_name')],
+    ['UsrLastName', U('last_name')],
+    ['UsrProfilePicture', U('profile_picture')],
+    ['UserDisplayPhoto', sql`coalesce(${P('display_photo')}, '')`],
+    ['SPProfilePhoto', sql`cast(null as text)`],
+    ['Address', sql`coalesce(${P('address')}, '')`],
+    ['Rating', r.stars, 'number'],
+    ['VoteNumber', r.votes],
     ...(withFee ? [['VXFee', d.number(sql`(${B('vx_fee_centi')} / 100.0)`), 'number'] as JsonField] : []),
   ]);
 }
 
-
 /** Every open bid of the auction, in bidding order, with its held fee in VX. */
-const bidders = (d: ListDialect) => d.array(bidJson(d, 'sb', 'su', 'sp', true),
-  sql`from bids sb join users su on su.id = sb.provider_id left join mp_profiles sp on sp.user_id = sb.provider_id
-  where sb.issue_id = i.id and sb.status = ${OPEN_BID}`, sql`sb.bid_dt, sb.id`);
+const bidders = (d: ListDialect) =>
+  d.array(
+    bidJson(d, 'sb', 'su', 'sp', true),
+    sql`from bids sb join users su on su.id = sb.provider_id left join mp_profiles sp on sp.user_id = sb.provider_id
+  where sb.issue_id = i.id and sb.status = ${OPEN_BID}`,
+    sql`sb.bid_dt, sb.id`,
+  );
 
 const col = (c: string) => sql.raw(`i.${c}`);
 const ISSUE_FIELDS: JsonField[] = [
-  ['IssueID', col('id')], ['IssueHeading', col('heading')], ['IssueDetail', col('detail')], ['IssueStatus', col('status')],
-  ['IssueLocation', col('location')], ['IssueEmail', col('email')], ['IssueMobile', col('mobile')], ['Currency', col('currency')],
-  ['ReserveAmt', col('reserve_amt')], ['DueDateStart', col('due_date_start')], ['DueDateTime', col('due_date_time')],
-  ['AvailStart', col('avail_start')], ['AvailEnd', col('avail_end')], ['Certified', col('certified')], ['Posted', col('posted')],
-  ['LastModified', col('last_modified')], ['CancelType', col('cancel_type')], ['Reviewed', col('reviewed')],
-  ['MsgDetail', col('cancel_reason')], ['MsgDT', col('cancel_dt')], ['RaduzovOV', col('owner_id')],
+  ['IssueID', col('id')],
+  ['IssueHeading', col('heading')],
+  ['IssueDetail', col('detail')],
+  ['IssueStatus', col('status')],
+  ['IssueLocation', col('location')],
+  ['IssueEmail', col('email')],
+  ['IssueMobile', col('mobile')],
+  ['Currency', col('currency')],
+  ['ReserveAmt', col('reserve_amt')],
+  ['DueDateStart', col('due_date_start')],
+  ['DueDateTime', col('due_date_time')],
+  ['AvailStart', col('avail_start')],
+  ['AvailEnd', col('avail_end')],
+  ['Certified', col('certified')],
+  ['Posted', col('posted')],
+  ['LastModified', col('last_modified')],
+  ['CancelType', col('cancel_type')],
+  ['Reviewed', col('reviewed')],
+  ['MsgDetail', col('cancel_reason')],
+  ['MsgDT', col('cancel_dt')],
+  ['RaduzovOV', col('owner_id')],
 ];
 
 /**
@@ -87,9 +120,10 @@ const ISSUE_FIELDS: JsonField[] = [
  * open bid. The pictures (kept on the issue row) and bids come as JSON text; they are joined into
  * the record as text (`recordText`), since parsing them again would cost more than the record.
  */
-const recordOf = (d: ListDialect, list: OwnerList) => (list === 'issues'
-  ? d.object([...ISSUE_FIELDS, ['Address', col('owner_address')]])
-  : d.object([...ISSUE_FIELDS, ['VexaUserID', col('owner_id')]]));
+const recordOf = (d: ListDialect, list: OwnerList) =>
+  list === 'issues'
+    ? d.object([...ISSUE_FIELDS, ['Address', col('owner_address')]])
+    : d.object([...ISSUE_FIELDS, ['VexaUserID', col('owner_id')]]);
 
 /**
  * Which of the owner's issues each list holds. "My Issues": every state but "Deleted". "My Auctions":
@@ -127,8 +161,10 @@ async function readList(db: DB, ownerId: number, list: OwnerList, q: Query): Pro
   const only = q.ids ? sql`and i.id in (${sql.join(q.ids)})` : sql``;
   // The card's bid is kept on the row (015-list-keys-best). Its sort keys are read by id one issue at a
   // time: as a join, PostgreSQL hashes every bid of the market instead (2.5 times as long for 1,000 issues).
-  const bestKeys = !best ? sql`null as best_amount, null as best_dt`
-    : people ? sql`bb.amount as best_amount, bb.bid_dt as best_dt`
+  const bestKeys = !best
+    ? sql`null as best_amount, null as best_dt`
+    : people
+      ? sql`bb.amount as best_amount, bb.bid_dt as best_dt`
       : sql`(select amount from bids where id = i.best_bid_id) as best_amount, (select bid_dt from bids where id = i.best_bid_id) as best_dt`;
   const { rows } = await sql<RecordRow>`
     select i.id, i.posted, i.due_date_time, ${bestKeys} ${records}
@@ -157,8 +193,18 @@ function recordText(list: OwnerList) {
 }
 
 /** The whole list in the order chosen, as the reply's JSON text. */
-export async function ownerListText(db: DB, ownerId: number, list: OwnerList, keyword: string, order: string): Promise<string> {
-  const items = sortCustomerList((await readList(db, ownerId, list, { records: true, best: BY_BID.has(keyword) })).map(item), keyword, order);
+export async function ownerListText(
+  db: DB,
+  ownerId: number,
+  list: OwnerList,
+  keyword: string,
+  order: string,
+): Promise<string> {
+  const items = sortCustomerList(
+    (await readList(db, ownerId, list, { records: true, best: BY_BID.has(keyword) })).map(item),
+    keyword,
+    order,
+  );
   const text = recordText(list);
   return `[${items.map((i) => text(i.r)).join(',')}]`;
 }
@@ -181,7 +227,8 @@ const endedAt = (nowMs: number) => (r: KeyRow) => {
   return end !== null && end < nowMs;
 };
 
-const pageText = (list: OwnerList, rows: RecordRow[], next: string) => `{"Issues":[${rows.map(recordText(list)).join(',')}],"Next":${JSON.stringify(next)}}`;
+const pageText = (list: OwnerList, rows: RecordRow[], next: string) =>
+  `{"Issues":[${rows.map(recordText(list)).join(',')}],"Next":${JSON.stringify(next)}}`;
 
 /**
  * One page of the list as `{ Issues, Next }`; `Next` is empty after the last page.
@@ -196,22 +243,32 @@ const pageText = (list: OwnerList, rows: RecordRow[], next: string) => `{"Issues
  * their expiry notices on each load (they get no card), which must not wait until the customer
  * scrolls to them. Later pages hold running auctions only.
  */
-export async function ownerListPage(db: DB, ownerId: number, list: OwnerList, page: OwnerPage, now: Date = new Date()): Promise<string> {
+export async function ownerListPage(
+  db: DB,
+  ownerId: number,
+  list: OwnerList,
+  page: OwnerPage,
+  now: Date = new Date(),
+): Promise<string> {
   const d = dialectOf(db);
   const auctions = list === 'auctions';
   const ended = endedAt(now.getTime());
   const today = serverNow(now).slice(0, 10);
   // Ended auctions for the first page: those not known to end after today, checked to the second here.
-  const endedOnes = async () => (auctions && !page.after
-    ? (await readList(db, ownerId, list, { records: true, best: false, where: sql`and not ${endsAfter(d, today)}` })).filter(ended)
-    : []);
+  const endedOnes = async () =>
+    auctions && !page.after
+      ? (
+          await readList(db, ownerId, list, { records: true, best: false, where: sql`and not ${endsAfter(d, today)}` })
+        ).filter(ended)
+      : [];
 
   if (!page.keyword) {
     const k = /^k:(.+)\|(\d+)$/.exec(page.after);
     const cursor = k ? sql`and (i.posted < ${k[1]} or (i.posted = ${k[1]} and i.id < ${Number(k[2])}))` : sql``;
     const [rows, over] = await Promise.all([
       readList(db, ownerId, list, {
-        records: true, best: false,
+        records: true,
+        best: false,
         // Auctions whose end day has passed are left out in SQL; the exact end is checked after the cut.
         where: sql`${auctions ? sql`and ${notEndedBefore(d, today)}` : sql``} ${cursor}`,
         tail: sql`order by i.posted desc, i.id desc limit ${page.limit + 1}`,
@@ -225,8 +282,16 @@ export async function ownerListPage(db: DB, ownerId: number, list: OwnerList, pa
   }
 
   // The sorted keys are kept while the database is unchanged; ended auctions are left out per page.
-  const sorted = await keptWhileUnchanged(db, JSON.stringify(['owner', ownerId, list, page.keyword, page.order]), async () =>
-    sortCustomerList((await readList(db, ownerId, list, { records: false, best: BY_BID.has(page.keyword) })).map(item), page.keyword, page.order));
+  const sorted = await keptWhileUnchanged(
+    db,
+    JSON.stringify(['owner', ownerId, list, page.keyword, page.order]),
+    async () =>
+      sortCustomerList(
+        (await readList(db, ownerId, list, { records: false, best: BY_BID.has(page.keyword) })).map(item),
+        page.keyword,
+        page.order,
+      ),
+  );
   const items = auctions ? sorted.filter((i) => !ended(i.r)) : sorted;
   const start = /^o:\d+$/.test(page.after) ? Number(page.after.slice(2)) : 0;
   const slice = items.slice(start, start + page.limit);
@@ -236,5 +301,9 @@ export async function ownerListPage(db: DB, ownerId: number, list: OwnerList, pa
     endedOnes(),
   ]);
   const byId = new Map(rows.map((r) => [r.id, r]));
-  return pageText(list, [...over, ...slice.map((i) => byId.get(i.row.id)).filter((r): r is RecordRow => r !== undefined)], next);
+  return pageText(
+    list,
+    [...over, ...slice.map((i) => byId.get(i.row.id)).filter((r): r is RecordRow => r !== undefined)],
+    next,
+  );
 }

@@ -33,15 +33,18 @@ export function auctionsOfOwner(db: DB, ownerId: number): Promise<IssueRow[]> {
     .where('owner_id', '=', ownerId)
     .where('status', 'in', [...AUCTION_STATES])
     .where(({ not, exists, selectFrom }) =>
-      not(exists(
-        selectFrom('notifications as n')
-          .select('n.id')
-          .whereRef('n.issue_id', '=', 'issues.id')
-          .where('n.msg_type', 'in', [NOTICE.endedWithBids, NOTICE.endedWithoutBids])
-          // Only the owner's own notice counts; nobody else can hide an auction from its list.
-          .whereRef('n.sender_id', '=', 'issues.owner_id')
-          .whereRef('n.msg_dt', '>=', 'issues.last_modified'),
-      )))
+      not(
+        exists(
+          selectFrom('notifications as n')
+            .select('n.id')
+            .whereRef('n.issue_id', '=', 'issues.id')
+            .where('n.msg_type', 'in', [NOTICE.endedWithBids, NOTICE.endedWithoutBids])
+            // Only the owner's own notice counts; nobody else can hide an auction from its list.
+            .whereRef('n.sender_id', '=', 'issues.owner_id')
+            .whereRef('n.msg_dt', '>=', 'issues.last_modified'),
+        ),
+      ),
+    )
     .execute();
 }
 
@@ -57,7 +60,13 @@ function group<T extends { issue_id: number }>(rows: T[]): Map<number, T[]> {
 
 export async function imagesOf(db: DB, issueIds: number[]): Promise<Map<number, ImageRow[]>> {
   if (!issueIds.length) return new Map();
-  const rows = await db.selectFrom('issue_images').selectAll().where('issue_id', 'in', issueIds).orderBy('position').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('issue_images')
+    .selectAll()
+    .where('issue_id', 'in', issueIds)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
   return group(rows);
 }
 
@@ -70,15 +79,22 @@ export async function bidsOf(db: DB, issueIds: number[]): Promise<Map<number, Bi
     .leftJoin('mp_profiles', 'mp_profiles.user_id', 'bids.provider_id')
     .selectAll('bids')
     .select([
-      'users.first_name as first_name', 'users.last_name as last_name', 'users.profile_picture as profile_picture',
-      'mp_profiles.display_photo as display_photo', 'mp_profiles.address as address',
+      'users.first_name as first_name',
+      'users.last_name as last_name',
+      'users.profile_picture as profile_picture',
+      'mp_profiles.display_photo as display_photo',
+      'mp_profiles.address as address',
     ])
     .where('bids.issue_id', 'in', issueIds)
     .orderBy('bids.bid_dt')
     .orderBy('bids.id')
     .execute();
   // Every bid carries its provider's rating from the stored ratings.
-  const ratings = await ratingsOf(db, rows.map((r) => r.provider_id), 'provider');
+  const ratings = await ratingsOf(
+    db,
+    rows.map((r) => r.provider_id),
+    'provider',
+  );
   return group(rows.map((r) => ({ ...r, rating: ratings.get(r.provider_id) ?? NO_RATING })));
 }
 
@@ -95,33 +111,77 @@ export async function ownerAddress(db: DB, ownerId: number): Promise<string> {
 }
 
 const pictureRows = (issueId: number, pictures: IssuePictureFiles[], now: string) =>
-  pictures.map((p, position) => ({ issue_id: issueId, position, file_name: p.file, card_name: p.card, created_at: now }));
+  pictures.map((p, position) => ({
+    issue_id: issueId,
+    position,
+    file_name: p.file,
+    card_name: p.card,
+    created_at: now,
+  }));
 
 /** Creates an issue with its pictures (stored already, in order). */
-export async function insertIssue(db: DB, ownerId: number, issue: NewIssue, pictures: IssuePictureFiles[]): Promise<number> {
+export async function insertIssue(
+  db: DB,
+  ownerId: number,
+  issue: NewIssue,
+  pictures: IssuePictureFiles[],
+): Promise<number> {
   return transact(db, (trx) => insertIssueIn(trx, ownerId, issue, pictures));
 }
 
 /** The same inside the caller's transaction (the one that stores the pictures with it). */
-export async function insertIssueIn(trx: TxDB, ownerId: number, issue: NewIssue, pictures: IssuePictureFiles[]): Promise<number> {
+export async function insertIssueIn(
+  trx: TxDB,
+  ownerId: number,
+  issue: NewIssue,
+  pictures: IssuePictureFiles[],
+): Promise<number> {
   const now = serverNow();
-  const row = await trx.insertInto('issues').values({ ...issue, owner_id: ownerId, posted: now, last_modified: now })
-    .returning('id').executeTakeFirstOrThrow();
-  if (pictures.length) await trx.insertInto('issue_images').values(pictureRows(row.id, pictures, now)).execute();
+  const row = await trx
+    .insertInto('issues')
+    .values({ ...issue, owner_id: ownerId, posted: now, last_modified: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (pictures.length)
+    await trx
+      .insertInto('issue_images')
+      .values(pictureRows(row.id, pictures, now))
+      .execute();
   return row.id;
 }
 
 /** Changes an issue and replaces its pictures, inside the caller's transaction; returns the file names no longer used. */
-export async function updateIssueIn(trx: TxDB, id: number, changes: IssueChanges, pictures: IssuePictureFiles[]): Promise<string[]> {
+export async function updateIssueIn(
+  trx: TxDB,
+  id: number,
+  changes: IssueChanges,
+  pictures: IssuePictureFiles[],
+): Promise<string[]> {
   const now = serverNow();
-  const old = await trx.selectFrom('issue_images').select(['file_name', 'card_name']).where('issue_id', '=', id).execute();
-  await trx.updateTable('issues').set({ ...changes, last_modified: now }).where('id', '=', id).execute();
+  const old = await trx
+    .selectFrom('issue_images')
+    .select(['file_name', 'card_name'])
+    .where('issue_id', '=', id)
+    .execute();
+  await trx
+    .updateTable('issues')
+    .set({ ...changes, last_modified: now })
+    .where('id', '=', id)
+    .execute();
   await trx.deleteFrom('issue_images').where('issue_id', '=', id).execute();
-  if (pictures.length) await trx.insertInto('issue_images').values(pictureRows(id, pictures, now)).execute();
+  if (pictures.length)
+    await trx
+      .insertInto('issue_images')
+      .values(pictureRows(id, pictures, now))
+      .execute();
   return old.flatMap((o) => (o.card_name ? [o.file_name, o.card_name] : [o.file_name]));
 }
 
 /** Sets an issue's state (and other fields) and stamps the change. */
 export async function changeIssue(db: DB, id: number, changes: IssueChanges): Promise<void> {
-  await db.updateTable('issues').set({ ...changes, last_modified: serverNow() }).where('id', '=', id).execute();
+  await db
+    .updateTable('issues')
+    .set({ ...changes, last_modified: serverNow() })
+    .where('id', '=', id)
+    .execute();
 }

@@ -40,8 +40,13 @@ export const wasBooked = (status: string) => status !== OPEN_BID && !SET_ASIDE.i
 
 /** Each picture's address (`DocURL`, the full photo) and its small version's for the cards (`CardURL`) where it has one. */
 export function imageEntries(images: ImageRow[]): Array<{ DocURL: string; CardURL?: string }> {
-  return [...images].sort((a, b) => a.position - b.position)
-    .map((i) => (i.card_name ? { DocURL: uploadURL(i.file_name), CardURL: uploadURL(i.card_name) } : { DocURL: uploadURL(i.file_name) }));
+  return [...images]
+    .sort((a, b) => a.position - b.position)
+    .map((i) =>
+      i.card_name
+        ? { DocURL: uploadURL(i.file_name), CardURL: uploadURL(i.card_name) }
+        : { DocURL: uploadURL(i.file_name) },
+    );
 }
 
 export interface Rating {

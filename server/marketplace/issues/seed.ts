@@ -22,16 +22,57 @@ async function demoPicture(hue: string, accent: string): Promise<Buffer> {
 export const seedIssues: SeedStep = async (db, settings, { customer }) => {
   const today = serverNow().slice(0, 10);
   const demo = [
-    { heading: 'Leaking kitchen sink', detail: 'The pipe under the sink drips all night. Needs a new seal or trap.', location: 'Makati, Metro Manila', amount: '1500', days: 5, hue: '#2a6f97', accent: '#f4a261' },
-    { heading: 'Aircon not cooling', detail: 'Split-type aircon runs but blows warm air. Cleaning and a gas check, please.', location: 'Quezon City, Metro Manila', amount: '2500', days: 9, hue: '#264653', accent: '#e9c46a' },
-    { heading: 'Repaint bedroom wall', detail: 'One wall, about 3 × 4 m, light colour. Paint can be bought by the provider.', location: 'Taguig, Metro Manila', amount: '4000', days: 14, hue: '#6a4c93', accent: '#8ac926' },
+    {
+      heading: 'Leaking kitchen sink',
+      detail: 'The pipe under the sink drips all night. Needs a new seal or trap.',
+      location: 'Makati, Metro Manila',
+      amount: '1500',
+      days: 5,
+      hue: '#2a6f97',
+      accent: '#f4a261',
+    },
+    {
+      heading: 'Aircon not cooling',
+      detail: 'Split-type aircon runs but blows warm air. Cleaning and a gas check, please.',
+      location: 'Quezon City, Metro Manila',
+      amount: '2500',
+      days: 9,
+      hue: '#264653',
+      accent: '#e9c46a',
+    },
+    {
+      heading: 'Repaint bedroom wall',
+      detail: 'One wall, about 3 × 4 m, light colour. Paint can be bought by the provider.',
+      location: 'Taguig, Metro Manila',
+      amount: '4000',
+      days: 14,
+      hue: '#6a4c93',
+      accent: '#8ac926',
+    },
   ];
   for (const d of demo) {
     const bytes = await demoPicture(d.hue, d.accent);
-    const picture = { bytes, type: 'jpeg' as const, card: await cardVersion(bytes, { refuse: () => new HttpError(500, 'The demo picture could not be read.') }) };
-    await pictureStore(settings).write(db, 'uploads', [picture], (tx, names) => insertIssueIn(tx, customer, {
-      heading: d.heading, detail: d.detail, location: d.location, currency: 'PHP', reserve_amt: d.amount,
-      due_date_start: today, due_date_time: `${addDays(today, d.days)} 23:59:00`, status: 'Auction',
-    }, storedFiles([picture], names)));
+    const picture = {
+      bytes,
+      type: 'jpeg' as const,
+      card: await cardVersion(bytes, { refuse: () => new HttpError(500, 'The demo picture could not be read.') }),
+    };
+    await pictureStore(settings).write(db, 'uploads', [picture], (tx, names) =>
+      insertIssueIn(
+        tx,
+        customer,
+        {
+          heading: d.heading,
+          detail: d.detail,
+          location: d.location,
+          currency: 'PHP',
+          reserve_amt: d.amount,
+          due_date_start: today,
+          due_date_time: `${addDays(today, d.days)} 23:59:00`,
+          status: 'Auction',
+        },
+        storedFiles([picture], names),
+      ),
+    );
   }
 };

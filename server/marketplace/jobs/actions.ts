@@ -5,8 +5,21 @@ import type { Tx } from '../../services.ts';
 import { bidsOf, imagesOf, ownerAddress } from '../issues/queries.ts';
 import { bidEntry, imageEntries, issueFields, type IssueRow } from '../issues/records.ts';
 import {
-  AGENT_REQUEST, BOOKED, CANCELLED, COMPLETED, CUSTOMER_REQUEST, agentJobCounts, bookingOf, bookingsOfProvider, issueRow, people,
-  markReviewed, setBookingState, setIssue, userName, type BookingRow,
+  AGENT_REQUEST,
+  BOOKED,
+  CANCELLED,
+  COMPLETED,
+  CUSTOMER_REQUEST,
+  agentJobCounts,
+  bookingOf,
+  bookingsOfProvider,
+  issueRow,
+  people,
+  markReviewed,
+  setBookingState,
+  setIssue,
+  userName,
+  type BookingRow,
 } from './queries.ts';
 import { jobRecord, jobStatus } from './records.ts';
 import { insertRating, isCustomerStars, isStars, NO_RATING, ratingsOf, ratingsOfBids } from './ratings.ts';
@@ -33,9 +46,19 @@ function underWay(issue: IssueRow, b: BookingRow | undefined): b is BookingRow {
 }
 
 /** Ends a booked job in one step: the issue's state, the bid's, and the refund the policy gives. */
-async function endJob(tx: Tx, ctx: ActionContext, issue: IssueRow, b: BookingRow, end: JobEnd, change: {
-  status: 'Closed' | 'Cancelled' | 'Re-Auction'; cancelType: number; reason?: string; due?: string;
-}) {
+async function endJob(
+  tx: Tx,
+  ctx: ActionContext,
+  issue: IssueRow,
+  b: BookingRow,
+  end: JobEnd,
+  change: {
+    status: 'Closed' | 'Cancelled' | 'Re-Auction';
+    cancelType: number;
+    reason?: string;
+    due?: string;
+  },
+) {
   const now = serverNow();
   await setBookingState(tx, b.id, change.status === 'Closed' ? COMPLETED : CANCELLED, change.cancelType);
   await setIssue(tx, issue.id, {
@@ -43,11 +66,22 @@ async function endJob(tx: Tx, ctx: ActionContext, issue: IssueRow, b: BookingRow
     final_amt: b.amount,
     cancel_type: change.cancelType,
     ...(change.status === 'Cancelled' ? { cancel_reason: change.reason ?? '', cancel_dt: now } : {}),
-    ...(change.status === 'Re-Auction' ? { due_date_start: now.slice(0, 10), due_date_time: change.due, reviewed: 0 } : {}),
+    ...(change.status === 'Re-Auction'
+      ? { due_date_start: now.slice(0, 10), due_date_time: change.due, reviewed: 0 }
+      : {}),
   });
-  return refundForJobEnd(tx, ctx.ledger, {
-    issueId: issue.id, bidId: b.id, providerId: b.provider_id, customerId: issue.owner_id, feeType: b.fee_type,
-  }, end);
+  return refundForJobEnd(
+    tx,
+    ctx.ledger,
+    {
+      issueId: issue.id,
+      bidId: b.id,
+      providerId: b.provider_id,
+      customerId: issue.owner_id,
+      feeType: b.fee_type,
+    },
+    end,
+  );
 }
 
 /** Every job record of a provider (or the jobs on one issue), with owners, ratings and pictures. */
@@ -56,18 +90,32 @@ async function jobsOf(db: DB, providerId: number, issueId?: number) {
   const issueIds = [...new Set(bookings.map((b) => b.issue_id))];
   const ownerIds = bookings.map((b) => b.issue.owner_id);
   const [images, owners, ratings, providerRatings, ownerRatings, agentJobs] = await Promise.all([
-    imagesOf(db, issueIds), people(db, ownerIds), ratingsOfBids(db, bookings.map((b) => b.id)),
-    ratingsOf(db, [providerId], 'provider'), ratingsOf(db, ownerIds, 'customer'),
-    agentJobCounts(db, bookings.filter((b) => b.issue.request_type !== CUSTOMER_REQUEST).map((b) => b.issue.owner_id)),
+    imagesOf(db, issueIds),
+    people(db, ownerIds),
+    ratingsOfBids(
+      db,
+      bookings.map((b) => b.id),
+    ),
+    ratingsOf(db, [providerId], 'provider'),
+    ratingsOf(db, ownerIds, 'customer'),
+    agentJobCounts(
+      db,
+      bookings.filter((b) => b.issue.request_type !== CUSTOMER_REQUEST).map((b) => b.issue.owner_id),
+    ),
   ]);
   const addresses = new Map<number, string>();
   for (const id of new Set(ownerIds)) addresses.set(id, await ownerAddress(db, id));
   return bookings.map((b) => ({
     booking: b,
     record: jobRecord({
-      booking: b, issue: b.issue, images: images.get(b.issue_id) ?? [], owner: owners.get(b.issue.owner_id),
-      ownerAddress: addresses.get(b.issue.owner_id) ?? '', ratings: ratings.get(b.id) ?? [],
-      providerRating: providerRatings.get(providerId) ?? NO_RATING, ownerRating: ownerRatings.get(b.issue.owner_id) ?? NO_RATING,
+      booking: b,
+      issue: b.issue,
+      images: images.get(b.issue_id) ?? [],
+      owner: owners.get(b.issue.owner_id),
+      ownerAddress: addresses.get(b.issue.owner_id) ?? '',
+      ratings: ratings.get(b.id) ?? [],
+      providerRating: providerRatings.get(providerId) ?? NO_RATING,
+      ownerRating: ownerRatings.get(b.issue.owner_id) ?? NO_RATING,
       agentJobs: agentJobs.get(b.issue.owner_id) ?? 0,
     }),
   }));
@@ -88,17 +136,25 @@ export const jobActions = {
     fields: { issueid: { kind: 'id' } },
     async run(ctx, f) {
       const issue = await ownIssue(ctx.db, ctx, f.issueid);
-      const [images, bids, address] = await Promise.all([imagesOf(ctx.db, [issue.id]), bidsOf(ctx.db, [issue.id]), ownerAddress(ctx.db, issue.owner_id)]);
+      const [images, bids, address] = await Promise.all([
+        imagesOf(ctx.db, [issue.id]),
+        bidsOf(ctx.db, [issue.id]),
+        ownerAddress(ctx.db, issue.owner_id),
+      ]);
       // Only a job booked and not sent back to auction has a provider on this page.
-      const booking = ['Active', 'Closed', 'Cancelled'].includes(issue.status) ? await bookingOf(ctx.db, issue.id) : undefined;
+      const booking = ['Active', 'Closed', 'Cancelled'].includes(issue.status)
+        ? await bookingOf(ctx.db, issue.id)
+        : undefined;
       const booked = booking ? (bids.get(issue.id) ?? []).find((b) => b.id === booking.id) : undefined;
       return {
-        json: [{
-          ...issueFields(issue),
-          Address: address,
-          images: imageEntries(images.get(issue.id) ?? []),
-          ...(booked ? { FeeTypeID: booked.fee_type, bidder: [bidEntry(booked)] } : {}),
-        }],
+        json: [
+          {
+            ...issueFields(issue),
+            Address: address,
+            images: imageEntries(images.get(issue.id) ?? []),
+            ...(booked ? { FeeTypeID: booked.fee_type, bidder: [bidEntry(booked)] } : {}),
+          },
+        ],
       };
     },
   }),
@@ -133,14 +189,29 @@ export const jobActions = {
         const b = issue ? await bookingOf(tx, issue.id) : undefined;
         if (!issue || issue.status === 'Deleted' || !b) throw new HttpError(404, 'This job was not found.');
         const asOwner = issue.owner_id === me.id && f.customerid === me.id && b.provider_id === f.vpid;
-        const asAgentsProvider = issue.request_type !== CUSTOMER_REQUEST && b.provider_id === me.id && f.vpid === me.id && f.customerid === issue.owner_id;
-        if (!asOwner && !(asAgentsProvider && !cancel)) throw new HttpError(403, 'Only the owner of this issue can close or cancel it.');
+        const asAgentsProvider =
+          issue.request_type !== CUSTOMER_REQUEST &&
+          b.provider_id === me.id &&
+          f.vpid === me.id &&
+          f.customerid === issue.owner_id;
+        if (!asOwner && !(asAgentsProvider && !cancel))
+          throw new HttpError(403, 'Only the owner of this issue can close or cancel it.');
         if (!underWay(issue, b)) throw new HttpError(409, 'This job is closed or cancelled already.');
         const result = await endJob(tx, ctx, issue, b, cancel ? 'customer-cancel' : 'closed', {
-          status: cancel ? 'Cancelled' : 'Closed', cancelType: 0, reason: f.review.trim(),
+          status: cancel ? 'Cancelled' : 'Closed',
+          cancelType: 0,
+          reason: f.review.trim(),
         });
         if (asOwner && !cancel && stars > 0) {
-          await insertRating(tx, { issueId: issue.id, bidId: b.id, side: 'provider', raterId: me.id, ratedId: b.provider_id, stars, review: f.review.trim() });
+          await insertRating(tx, {
+            issueId: issue.id,
+            bidId: b.id,
+            side: 'provider',
+            raterId: me.id,
+            ratedId: b.provider_id,
+            stars,
+            review: f.review.trim(),
+          });
           await markReviewed(tx, issue.id);
         }
         return result;
@@ -163,7 +234,13 @@ export const jobActions = {
         if (underWay(issue, b)) {
           await endJob(tx, ctx, issue, b, 're-auction', { status: 'Re-Auction', cancelType: 0, due: f.date });
         } else {
-          await setIssue(tx, issue.id, { status: 'Re-Auction', due_date_start: serverNow().slice(0, 10), due_date_time: f.date, reviewed: 0, cancel_type: 0 });
+          await setIssue(tx, issue.id, {
+            status: 'Re-Auction',
+            due_date_start: serverNow().slice(0, 10),
+            due_date_time: f.date,
+            reviewed: 0,
+            cancel_type: 0,
+          });
         }
       });
       return { text: 'Success' };
@@ -179,7 +256,11 @@ export const jobActions = {
     async run(ctx, f) {
       const jobs = await jobsOf(ctx.db, f.vpid);
       const sortable = jobs.map((j) => ({
-        ...j, row: { posted: j.booking.updated_at, id: j.booking.id }, status: j.record.IssueStatus, amount: j.booking.amount, due: j.booking.issue.due_date_time,
+        ...j,
+        row: { posted: j.booking.updated_at, id: j.booking.id },
+        status: j.record.IssueStatus,
+        amount: j.booking.amount,
+        due: j.booking.issue.due_date_time,
       }));
       return { json: sortJobs(sortable, f.Keyword, f.Order).map((j) => j.record) };
     },
@@ -202,7 +283,12 @@ export const jobActions = {
   cancelJob: action({
     auth: 'session',
     actor: 'vpid',
-    fields: { comment: { kind: 'text', max: 2000 }, issueid: { kind: 'id' }, vpid: { kind: 'id' }, bidid: { kind: 'id' } },
+    fields: {
+      comment: { kind: 'text', max: 2000 },
+      issueid: { kind: 'id' },
+      vpid: { kind: 'id' },
+      bidid: { kind: 'id' },
+    },
     async run(ctx, f) {
       if (!f.comment.trim()) throw new HttpError(400, 'Please type your reason.');
       const outcome = await transact(ctx.db, async (tx) => {
@@ -211,9 +297,14 @@ export const jobActions = {
         if (!issue || issue.status === 'Deleted' || !b || b.id !== f.bidid || b.provider_id !== f.vpid) {
           throw new HttpError(404, 'This job was not found.');
         }
-        if (issue.request_type !== CUSTOMER_REQUEST) throw new HttpError(409, 'An agent\u2019s job is cancelled by the agent: please chat with the agent.');
+        if (issue.request_type !== CUSTOMER_REQUEST)
+          throw new HttpError(409, 'An agent\u2019s job is cancelled by the agent: please chat with the agent.');
         if (!underWay(issue, b)) throw new HttpError(409, 'This job is closed or cancelled already.');
-        return endJob(tx, ctx, issue, b, 'provider-cancel', { status: 'Cancelled', cancelType: 1, reason: f.comment.trim() });
+        return endJob(tx, ctx, issue, b, 'provider-cancel', {
+          status: 'Cancelled',
+          cancelType: 1,
+          reason: f.comment.trim(),
+        });
       });
       return { json: [{ result: 'OK', refund: refundText(outcome), FeeTypeID: outcome.feeType }] };
     },
@@ -230,8 +321,19 @@ export const jobActions = {
       await transact(ctx.db, async (tx) => {
         const issue = await ownIssue(tx, ctx, f.IssueID);
         const b = await bookingOf(tx, issue.id);
-        if (!b || b.status !== COMPLETED || issue.request_type !== CUSTOMER_REQUEST) throw new HttpError(409, 'Only a completed job can be rated.');
-        if (!(await insertRating(tx, { issueId: issue.id, bidId: b.id, side: 'provider', raterId: me.id, ratedId: b.provider_id, stars, review: f.Review.trim() }))) {
+        if (!b || b.status !== COMPLETED || issue.request_type !== CUSTOMER_REQUEST)
+          throw new HttpError(409, 'Only a completed job can be rated.');
+        if (
+          !(await insertRating(tx, {
+            issueId: issue.id,
+            bidId: b.id,
+            side: 'provider',
+            raterId: me.id,
+            ratedId: b.provider_id,
+            stars,
+            review: f.Review.trim(),
+          }))
+        ) {
           throw new HttpError(409, 'You have rated this job already.');
         }
         await markReviewed(tx, issue.id);
@@ -243,7 +345,11 @@ export const jobActions = {
   /** The booked provider rates the customer of a job that was closed as done, once. */
   rateCustomer: action({
     auth: 'session',
-    fields: { IssueID: { kind: 'id' }, CustomerRating: STARS, FeedbackReply: { kind: 'text', max: 2000, optional: true } },
+    fields: {
+      IssueID: { kind: 'id' },
+      CustomerRating: STARS,
+      FeedbackReply: { kind: 'text', max: 2000, optional: true },
+    },
     async run(ctx, f) {
       const me = requireUser(ctx);
       const stars = Number(f.CustomerRating);
@@ -252,8 +358,19 @@ export const jobActions = {
         const issue = await issueRow(tx, f.IssueID);
         const b = issue ? await bookingOf(tx, issue.id) : undefined;
         if (!issue || !b || b.provider_id !== me.id) throw new HttpError(404, 'This job was not found.');
-        if (b.status !== COMPLETED || issue.request_type !== CUSTOMER_REQUEST) throw new HttpError(409, 'Only a completed job can be rated.');
-        if (!(await insertRating(tx, { issueId: issue.id, bidId: b.id, side: 'customer', raterId: me.id, ratedId: issue.owner_id, stars, review: f.FeedbackReply.trim() }))) {
+        if (b.status !== COMPLETED || issue.request_type !== CUSTOMER_REQUEST)
+          throw new HttpError(409, 'Only a completed job can be rated.');
+        if (
+          !(await insertRating(tx, {
+            issueId: issue.id,
+            bidId: b.id,
+            side: 'customer',
+            raterId: me.id,
+            ratedId: issue.owner_id,
+            stars,
+            review: f.FeedbackReply.trim(),
+          }))
+        ) {
           throw new HttpError(409, 'You have rated this customer for this job already.');
         }
         return userName(tx, issue.owner_id);

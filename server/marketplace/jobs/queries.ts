@@ -28,7 +28,18 @@ export interface BookingRow {
   updated_at: string;
 }
 
-const BOOKING_COLUMNS = ['id', 'issue_id', 'provider_id', 'amount', 'currency', 'bid_dt', 'fee_type', 'status', 'cancel_type', 'updated_at'] as const;
+const BOOKING_COLUMNS = [
+  'id',
+  'issue_id',
+  'provider_id',
+  'amount',
+  'currency',
+  'bid_dt',
+  'fee_type',
+  'status',
+  'cancel_type',
+  'updated_at',
+] as const;
 
 export function issueRow(db: DB | Tx, id: number): Promise<IssueRow | undefined> {
   return db.selectFrom('issues').selectAll().where('id', '=', id).executeTakeFirst();
@@ -36,22 +47,40 @@ export function issueRow(db: DB | Tx, id: number): Promise<IssueRow | undefined>
 
 /** The issue's booking: its latest booked bid (under way, done or called off), or undefined. */
 export function bookingOf(db: DB | Tx, issueId: number): Promise<BookingRow | undefined> {
-  return db.selectFrom('bids').select(BOOKING_COLUMNS).where('issue_id', '=', issueId).where('status', 'in', [...BOOKING_STATES])
-    .orderBy('updated_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
+  return db
+    .selectFrom('bids')
+    .select(BOOKING_COLUMNS)
+    .where('issue_id', '=', issueId)
+    .where('status', 'in', [...BOOKING_STATES])
+    .orderBy('updated_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
 }
 
 /** Every booking a provider holds, on issues that still exist for their owner. */
-export function bookingsOfProvider(db: DB, providerId: number, issueId?: number): Promise<Array<BookingRow & { issue: IssueRow }>> {
-  let q = db.selectFrom('bids').innerJoin('issues', 'issues.id', 'bids.issue_id')
+export function bookingsOfProvider(
+  db: DB,
+  providerId: number,
+  issueId?: number,
+): Promise<Array<BookingRow & { issue: IssueRow }>> {
+  let q = db
+    .selectFrom('bids')
+    .innerJoin('issues', 'issues.id', 'bids.issue_id')
     .select(BOOKING_COLUMNS.map((c) => `bids.${c}` as const))
-    .where('bids.provider_id', '=', providerId).where('bids.status', 'in', [...BOOKING_STATES]).where('issues.status', '!=', 'Deleted');
+    .where('bids.provider_id', '=', providerId)
+    .where('bids.status', 'in', [...BOOKING_STATES])
+    .where('issues.status', '!=', 'Deleted');
   if (issueId !== undefined) q = q.where('bids.issue_id', '=', issueId);
-  return q.orderBy('bids.updated_at', 'desc').orderBy('bids.id', 'desc').execute().then(async (rows) => {
-    const ids = [...new Set(rows.map((r) => r.issue_id))];
-    const issues = ids.length ? await db.selectFrom('issues').selectAll().where('id', 'in', ids).execute() : [];
-    const byId = new Map(issues.map((i) => [i.id, i]));
-    return rows.map((r) => ({ ...r, issue: byId.get(r.issue_id)! }));
-  });
+  return q
+    .orderBy('bids.updated_at', 'desc')
+    .orderBy('bids.id', 'desc')
+    .execute()
+    .then(async (rows) => {
+      const ids = [...new Set(rows.map((r) => r.issue_id))];
+      const issues = ids.length ? await db.selectFrom('issues').selectAll().where('id', 'in', ids).execute() : [];
+      const byId = new Map(issues.map((i) => [i.id, i]));
+      return rows.map((r) => ({ ...r, issue: byId.get(r.issue_id)! }));
+    });
 }
 
 export interface PersonRow {
@@ -68,8 +97,11 @@ export interface PersonRow {
 export async function people(db: DB, ids: number[]): Promise<Map<number, PersonRow>> {
   const unique = [...new Set(ids)];
   if (!unique.length) return new Map();
-  const rows = await db.selectFrom('users').select(['id', 'email', 'first_name', 'last_name', 'profile_picture', 'city', 'mobile', 'created_at'])
-    .where('id', 'in', unique).execute();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'email', 'first_name', 'last_name', 'profile_picture', 'city', 'mobile', 'created_at'])
+    .where('id', 'in', unique)
+    .execute();
   return new Map(rows.map((r) => [r.id, r]));
 }
 
@@ -77,8 +109,13 @@ export async function people(db: DB, ids: number[]): Promise<Map<number, PersonR
 export async function agentJobCounts(db: DB, agentIds: number[]): Promise<Map<number, number>> {
   const unique = [...new Set(agentIds)];
   if (!unique.length) return new Map();
-  const rows = await db.selectFrom('issues').select((eb) => ['owner_id', eb.fn.countAll<number>().as('n')])
-    .where('owner_id', 'in', unique).where('request_type', '!=', CUSTOMER_REQUEST).groupBy('owner_id').execute();
+  const rows = await db
+    .selectFrom('issues')
+    .select((eb) => ['owner_id', eb.fn.countAll<number>().as('n')])
+    .where('owner_id', 'in', unique)
+    .where('request_type', '!=', CUSTOMER_REQUEST)
+    .groupBy('owner_id')
+    .execute();
   return new Map(rows.map((r) => [r.owner_id, Number(r.n)]));
 }
 
@@ -90,22 +127,42 @@ export async function refundsOfIssues(db: DB, issueIds: number[]) {
 
 /** The fee booking of a bid, as the booking recorded it; the latest one when there are several. */
 export function feeBookingOf(tx: Tx, bidId: number, kind: 'points' | 'paypal') {
-  return tx.selectFrom('mp_fee_bookings').select(['id', 'amount_centi', 'currency']).where('bid_id', '=', bidId).where('kind', '=', kind)
-    .orderBy('id', 'desc').executeTakeFirst();
+  return tx
+    .selectFrom('mp_fee_bookings')
+    .select(['id', 'amount_centi', 'currency'])
+    .where('bid_id', '=', bidId)
+    .where('kind', '=', kind)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
 }
 
 export async function recordRefund(tx: Tx, r: Omit<Insertable<JobRefundTable>, 'id' | 'created_at'>): Promise<void> {
-  await tx.insertInto('job_refunds').values({ ...r, created_at: serverNow() }).execute();
+  await tx
+    .insertInto('job_refunds')
+    .values({ ...r, created_at: serverNow() })
+    .execute();
 }
 
 /** Sets the state of a booked bid and stamps it. */
 export async function setBookingState(tx: Tx, bidId: number, status: string, cancelType: number): Promise<void> {
-  await tx.updateTable('bids').set({ status, cancel_type: cancelType, updated_at: serverNow() }).where('id', '=', bidId).execute();
+  await tx
+    .updateTable('bids')
+    .set({ status, cancel_type: cancelType, updated_at: serverNow() })
+    .where('id', '=', bidId)
+    .execute();
 }
 
 /** Changes an issue and stamps the change. */
-export async function setIssue(tx: Tx, id: number, changes: Omit<Updateable<IssueTable>, 'id' | 'owner_id' | 'posted'>): Promise<void> {
-  await tx.updateTable('issues').set({ ...changes, last_modified: serverNow() }).where('id', '=', id).execute();
+export async function setIssue(
+  tx: Tx,
+  id: number,
+  changes: Omit<Updateable<IssueTable>, 'id' | 'owner_id' | 'posted'>,
+): Promise<void> {
+  await tx
+    .updateTable('issues')
+    .set({ ...changes, last_modified: serverNow() })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function userName(db: DB | Tx, id: number): Promise<string> {
@@ -119,11 +176,26 @@ export async function markReviewed(tx: Tx, id: number): Promise<void> {
 }
 
 /** A booked bid written directly (the demo data's agent job; an agent's booking needs no auction). */
-export async function seedBooking(db: DB, b: { issueId: number; providerId: number; amount: string; currency: string; status: string; comments?: string }): Promise<number> {
+export async function seedBooking(
+  db: DB,
+  b: { issueId: number; providerId: number; amount: string; currency: string; status: string; comments?: string },
+): Promise<number> {
   const now = serverNow();
-  const row = await db.insertInto('bids').values({
-    issue_id: b.issueId, provider_id: b.providerId, amount: b.amount, currency: b.currency, bid_dt: now, comments: b.comments ?? '',
-    available_date: `${now.slice(0, 10)} 09:00:00`, fee_type: 0, status: b.status, updated_at: now,
-  }).returning('id').executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto('bids')
+    .values({
+      issue_id: b.issueId,
+      provider_id: b.providerId,
+      amount: b.amount,
+      currency: b.currency,
+      bid_dt: now,
+      comments: b.comments ?? '',
+      available_date: `${now.slice(0, 10)} 09:00:00`,
+      fee_type: 0,
+      status: b.status,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }

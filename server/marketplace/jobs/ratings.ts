@@ -24,9 +24,14 @@ export const isCustomerStars = (n: number) => Number.isInteger(n) && n >= 0 && n
 export async function ratingsOf(db: DB | Tx, userIds: number[], side: RatedSide): Promise<Map<number, RatingSummary>> {
   const ids = [...new Set(userIds)].filter((n) => Number.isInteger(n));
   if (!ids.length) return new Map();
-  const rows = await db.selectFrom('ratings')
+  const rows = await db
+    .selectFrom('ratings')
     .select((eb) => ['rated_id', eb.fn.sum<number>('stars').as('total'), eb.fn.countAll<number>().as('votes')])
-    .where('rated_id', 'in', ids).where('side', '=', side).where('stars', '>', 0).groupBy('rated_id').execute();
+    .where('rated_id', 'in', ids)
+    .where('side', '=', side)
+    .where('stars', '>', 0)
+    .groupBy('rated_id')
+    .execute();
   const out = new Map<number, RatingSummary>();
   for (const r of rows) {
     const votes = Number(r.votes);
@@ -48,17 +53,32 @@ export interface NewRating {
 
 /** Stores a rating; false when this job was rated from this side already (nothing is changed then). */
 export async function insertRating(tx: Tx, r: NewRating): Promise<boolean> {
-  const res = await tx.insertInto('ratings').values({
-    issue_id: r.issueId, bid_id: r.bidId, side: r.side, rater_id: r.raterId, rated_id: r.ratedId, stars: r.stars, review: r.review,
-    created_at: serverNow(),
-  }).onConflict((oc) => oc.columns(['bid_id', 'side']).doNothing()).executeTakeFirst();
+  const res = await tx
+    .insertInto('ratings')
+    .values({
+      issue_id: r.issueId,
+      bid_id: r.bidId,
+      side: r.side,
+      rater_id: r.raterId,
+      rated_id: r.ratedId,
+      stars: r.stars,
+      review: r.review,
+      created_at: serverNow(),
+    })
+    .onConflict((oc) => oc.columns(['bid_id', 'side']).doNothing())
+    .executeTakeFirst();
   return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 /** The ratings of the given booked bids, by bid id, for the job records' `review`. */
 export async function ratingsOfBids(db: DB, bidIds: number[]) {
-  if (!bidIds.length) return new Map<number, Array<{ side: string; stars: number; review: string; created_at: string }>>();
-  const rows = await db.selectFrom('ratings').select(['bid_id', 'side', 'stars', 'review', 'created_at']).where('bid_id', 'in', bidIds).execute();
+  if (!bidIds.length)
+    return new Map<number, Array<{ side: string; stars: number; review: string; created_at: string }>>();
+  const rows = await db
+    .selectFrom('ratings')
+    .select(['bid_id', 'side', 'stars', 'review', 'created_at'])
+    .where('bid_id', 'in', bidIds)
+    .execute();
   const out = new Map<number, typeof rows>();
   for (const r of rows) out.set(r.bid_id, [...(out.get(r.bid_id) ?? []), r]);
   return out;

@@ -28,15 +28,17 @@ export function reviewEntries(b: BookingRow, ratings: RatingEntry[]) {
   if (!ratings.length) return [];
   const ofProvider = ratings.find((r) => r.side === 'provider');
   const ofCustomer = ratings.find((r) => r.side === 'customer');
-  return [{
-    IssueID: b.issue_id,
-    BidID: b.id,
-    SPRating: ofProvider?.stars ?? 0,
-    Review: ofProvider?.review ?? '',
-    CustomerRating: ofCustomer?.stars ?? 0,
-    FeedbackReply: ofCustomer?.review ?? '',
-    ReviewDT: ofProvider?.created_at ?? ofCustomer?.created_at ?? '',
-  }];
+  return [
+    {
+      IssueID: b.issue_id,
+      BidID: b.id,
+      SPRating: ofProvider?.stars ?? 0,
+      Review: ofProvider?.review ?? '',
+      CustomerRating: ofCustomer?.stars ?? 0,
+      FeedbackReply: ofCustomer?.review ?? '',
+      ReviewDT: ofProvider?.created_at ?? ofCustomer?.created_at ?? '',
+    },
+  ];
 }
 
 export interface JobParts {
@@ -83,18 +85,20 @@ export function jobRecord(p: JobParts) {
       Rating: p.ownerRating.Rating,
       VoteNumber: p.ownerRating.VoteNumber,
     },
-    ...(isAgent ? {
-      banner: {
-        ContactName: `${owner?.first_name ?? ''} ${owner?.last_name ?? ''}`.trim(),
-        StoreLocation: p.ownerAddress,
-        DateCreated: owner?.created_at ?? '',
-        ContactNumber: owner?.mobile ?? '',
-        ContactEmail: owner?.email ?? '',
-        TotalJobs: p.agentJobs,
-      },
-      // The agent chat calls the agent.
-      IssueMobile: issue.mobile || owner?.mobile || '',
-    } : {}),
+    ...(isAgent
+      ? {
+          banner: {
+            ContactName: `${owner?.first_name ?? ''} ${owner?.last_name ?? ''}`.trim(),
+            StoreLocation: p.ownerAddress,
+            DateCreated: owner?.created_at ?? '',
+            ContactNumber: owner?.mobile ?? '',
+            ContactEmail: owner?.email ?? '',
+            TotalJobs: p.agentJobs,
+          },
+          // The agent chat calls the agent.
+          IssueMobile: issue.mobile || owner?.mobile || '',
+        }
+      : {}),
     review: reviewEntries(b, p.ratings),
   };
 }

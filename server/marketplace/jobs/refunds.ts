@@ -56,7 +56,12 @@ const NONE = (feeType: number): RefundOutcome => ({ centi: 0, currency: '', to: 
  * Gives back what the policy says for a job that ends with `end`, inside the caller's transaction.
  * Nothing is given back when no fee was charged or paid for the booking, or when it was given back already.
  */
-export async function refundForJobEnd(tx: Tx, ledger: WalletLedger, job: BookedJob, end: JobEnd): Promise<RefundOutcome> {
+export async function refundForJobEnd(
+  tx: Tx,
+  ledger: WalletLedger,
+  job: BookedJob,
+  end: JobEnd,
+): Promise<RefundOutcome> {
   let outcome = NONE(job.feeType);
   if (job.feeType === 1) {
     const percent = CLUB_REFUND_PERCENT[end];
@@ -68,14 +73,26 @@ export async function refundForJobEnd(tx: Tx, ledger: WalletLedger, job: BookedJ
   } else {
     const booking = await feeBookingOf(tx, job.bidId, 'paypal');
     if (!booking || !FREELANCE_REFUND[end]) return outcome;
-    if (await ledger.refundPayPalFeeIn(tx, { customerId: job.customerId, bookingId: booking.id, centi: booking.amount_centi, currency: booking.currency })) {
+    if (
+      await ledger.refundPayPalFeeIn(tx, {
+        customerId: job.customerId,
+        bookingId: booking.id,
+        centi: booking.amount_centi,
+        currency: booking.currency,
+      })
+    ) {
       outcome = { centi: booking.amount_centi, currency: booking.currency, to: 'customer', feeType: 0 };
     }
   }
   if (outcome.centi > 0) {
     await recordRefund(tx, {
-      issue_id: job.issueId, bid_id: job.bidId, recipient_id: outcome.to === 'provider' ? job.providerId : job.customerId,
-      fee_type: outcome.feeType, amount_centi: outcome.centi, currency: outcome.currency, job_end: end,
+      issue_id: job.issueId,
+      bid_id: job.bidId,
+      recipient_id: outcome.to === 'provider' ? job.providerId : job.customerId,
+      fee_type: outcome.feeType,
+      amount_centi: outcome.centi,
+      currency: outcome.currency,
+      job_end: end,
     });
   }
   return outcome;

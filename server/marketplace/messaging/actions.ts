@@ -31,7 +31,13 @@ export const messagingActions = {
       const text = checkLine(f.MsgDetail);
       // The answerer's name is the account's, whatever the form says.
       const name = (await people(ctx.db, [me.id])).get(me.id)?.first_name ?? '';
-      await addAnswer(ctx.db, { question_id: q.id, sender_id: me.id, sender_name: name, msg_detail: text, msg_dt: serverNow() });
+      await addAnswer(ctx.db, {
+        question_id: q.id,
+        sender_id: me.id,
+        sender_name: name,
+        msg_detail: text,
+        msg_dt: serverNow(),
+      });
       return { text: 'Success' };
     },
   }),

@@ -13,7 +13,11 @@ export interface IssueParties {
 }
 
 export async function issueParties(db: DB, issueId: number): Promise<IssueParties | null> {
-  const r = await db.selectFrom('issues').select(['id', 'owner_id', 'status', 'heading']).where('id', '=', issueId).executeTakeFirst();
+  const r = await db
+    .selectFrom('issues')
+    .select(['id', 'owner_id', 'status', 'heading'])
+    .where('id', '=', issueId)
+    .executeTakeFirst();
   return r ? { id: r.id, owner: r.owner_id, status: r.status, heading: r.heading } : null;
 }
 
@@ -37,9 +41,12 @@ export interface QuestionRow {
 }
 
 export async function questionById(db: DB, id: number): Promise<QuestionRow | null> {
-  const r = await db.selectFrom('notifications')
+  const r = await db
+    .selectFrom('notifications')
     .select(['id', 'issue_id', 'sender_id', 'recipient_id', 'sender_city', 'msg_detail', 'msg_dt'])
-    .where('id', '=', id).where('msg_type', '=', QUESTION_TYPE).executeTakeFirst();
+    .where('id', '=', id)
+    .where('msg_type', '=', QUESTION_TYPE)
+    .executeTakeFirst();
   return r ?? null;
 }
 
@@ -64,9 +71,13 @@ export async function addAnswer(db: DB, a: Omit<AnswerRow, 'id'>): Promise<numbe
 
 /** The questions asked on an issue, oldest first. */
 export async function questionsOn(db: DB, issueId: number): Promise<QuestionRow[]> {
-  return db.selectFrom('notifications')
+  return db
+    .selectFrom('notifications')
     .select(['id', 'issue_id', 'sender_id', 'recipient_id', 'sender_city', 'msg_detail', 'msg_dt'])
-    .where('issue_id', '=', issueId).where('msg_type', '=', QUESTION_TYPE).orderBy('id').execute();
+    .where('issue_id', '=', issueId)
+    .where('msg_type', '=', QUESTION_TYPE)
+    .orderBy('id')
+    .execute();
 }
 
 export interface LineRow {
@@ -81,14 +92,19 @@ export interface LineRow {
 /** The chat lines on an issue between `a` and `b`, either way, oldest first. */
 export async function chatLines(db: DB, issueId: number, a: number, bs: number[]): Promise<LineRow[]> {
   if (!bs.length) return [];
-  return db.selectFrom('notifications')
+  return db
+    .selectFrom('notifications')
     .select(['id', 'sender_id', 'recipient_id', 'bid_id', 'msg_detail', 'msg_dt'])
-    .where('issue_id', '=', issueId).where('msg_type', '=', CHAT_LINE_TYPE)
-    .where((eb) => eb.or([
-      eb.and([eb('sender_id', '=', a), eb('recipient_id', 'in', bs)]),
-      eb.and([eb('recipient_id', '=', a), eb('sender_id', 'in', bs)]),
-    ]))
-    .orderBy('id').execute();
+    .where('issue_id', '=', issueId)
+    .where('msg_type', '=', CHAT_LINE_TYPE)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('sender_id', '=', a), eb('recipient_id', 'in', bs)]),
+        eb.and([eb('recipient_id', '=', a), eb('sender_id', 'in', bs)]),
+      ]),
+    )
+    .orderBy('id')
+    .execute();
 }
 
 export interface Person {
@@ -100,22 +116,41 @@ export interface Person {
 export async function people(db: DB, ids: Array<number | null>): Promise<Map<number, Person>> {
   const unique = [...new Set(ids.filter((i): i is number => i !== null))];
   if (!unique.length) return new Map();
-  const rows = await db.selectFrom('users').select(['id', 'first_name', 'profile_picture']).where('id', 'in', unique).execute();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'first_name', 'profile_picture'])
+    .where('id', 'in', unique)
+    .execute();
   return new Map(rows.map((r) => [r.id, { first_name: r.first_name, profile_picture: r.profile_picture }]));
 }
 
 /** Whether `msgid` is a stored notice of `type` from `sender` to `recipient`: the relay's proof that an event is real. */
-export async function noticeBetween(db: DB, msgid: number, type: number, sender: number, recipient: number): Promise<{ issueId: number | null } | null> {
-  const r = await db.selectFrom('notifications').select(['issue_id'])
-    .where('id', '=', msgid).where('msg_type', '=', type).where('sender_id', '=', sender).where('recipient_id', '=', recipient)
+export async function noticeBetween(
+  db: DB,
+  msgid: number,
+  type: number,
+  sender: number,
+  recipient: number,
+): Promise<{ issueId: number | null } | null> {
+  const r = await db
+    .selectFrom('notifications')
+    .select(['issue_id'])
+    .where('id', '=', msgid)
+    .where('msg_type', '=', type)
+    .where('sender_id', '=', sender)
+    .where('recipient_id', '=', recipient)
     .executeTakeFirst();
   return r ? { issueId: r.issue_id } : null;
 }
 
 /** Whether `asker` has asked `owner` a question on one of `owner`'s issues. */
 export async function hasAsked(db: DB, asker: number, owner: number): Promise<boolean> {
-  const r = await db.selectFrom('notifications').select('id')
-    .where('msg_type', '=', QUESTION_TYPE).where('sender_id', '=', asker).where('recipient_id', '=', owner)
+  const r = await db
+    .selectFrom('notifications')
+    .select('id')
+    .where('msg_type', '=', QUESTION_TYPE)
+    .where('sender_id', '=', asker)
+    .where('recipient_id', '=', owner)
     .executeTakeFirst();
   return Boolean(r);
 }

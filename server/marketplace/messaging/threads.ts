@@ -1,8 +1,16 @@
 import type { DB } from '../../db/db.ts';
 import { HttpError } from '../../http/actions.ts';
 import {
-  answersOf, bookedProviders, chatLines, issueParties, people, questionById, questionsOn,
-  type IssueParties, type Person, type QuestionRow,
+  answersOf,
+  bookedProviders,
+  chatLines,
+  issueParties,
+  people,
+  questionById,
+  questionsOn,
+  type IssueParties,
+  type Person,
+  type QuestionRow,
 } from './queries.ts';
 
 /** The longest line anyone writes into a thread; enough for a paragraph, too short for abuse. */
@@ -37,16 +45,29 @@ export interface ThreadEntry {
 
 const nobody: Person = { first_name: '', profile_picture: '' };
 
-function entry(issue: IssueParties, who: Person | undefined, m: Omit<ThreadEntry['Message'], 'IssueID' | 'IssueHeading' | 'SenderName'>): ThreadEntry {
+function entry(
+  issue: IssueParties,
+  who: Person | undefined,
+  m: Omit<ThreadEntry['Message'], 'IssueID' | 'IssueHeading' | 'SenderName'>,
+): ThreadEntry {
   const p = who ?? nobody;
-  return { Message: { ...m, SenderName: p.first_name, IssueID: issue.id, IssueHeading: issue.heading }, Profile: { UsrProfilePicture: p.profile_picture } };
+  return {
+    Message: { ...m, SenderName: p.first_name, IssueID: issue.id, IssueHeading: issue.heading },
+    Profile: { UsrProfilePicture: p.profile_picture },
+  };
 }
 
 /** A question with its issue, when `reader` is one of its two sides (the asker or the issue's owner). */
-export async function questionFor(db: DB, questionId: number, reader: number, issueId?: number): Promise<{ q: QuestionRow; issue: IssueParties }> {
+export async function questionFor(
+  db: DB,
+  questionId: number,
+  reader: number,
+  issueId?: number,
+): Promise<{ q: QuestionRow; issue: IssueParties }> {
   const q = await questionById(db, questionId);
   const issue = q?.issue_id != null ? await issueParties(db, q.issue_id) : null;
-  if (!q || !issue || (issueId !== undefined && issue.id !== issueId)) throw new HttpError(404, 'This question was not found.');
+  if (!q || !issue || (issueId !== undefined && issue.id !== issueId))
+    throw new HttpError(404, 'This question was not found.');
   if (q.recipient_id !== issue.owner) throw new HttpError(404, 'This question was not found.');
   if (reader !== issue.owner && reader !== q.sender_id) throw new HttpError(403, NOT_YOURS);
   return { q, issue };
@@ -60,15 +81,32 @@ export async function questionThread(db: DB, q: QuestionRow, issue: IssueParties
   const answers = await answersOf(db, [q.id]);
   const who = await people(db, [q.sender_id, ...answers.map((a) => a.sender_id)]);
   return [
-    entry(issue, who.get(q.sender_id ?? -1), { MessageID: q.id, SenderID: q.sender_id, MsgDT: q.msg_dt, MsgDetail: q.msg_detail, BidID: null }),
-    ...answers.map((a) => entry(issue, who.get(a.sender_id), {
-      MessageID: q.id, ReplyID: a.id, SenderID: a.sender_id, MsgDT: a.msg_dt, MsgDetail: a.msg_detail, BidID: null,
-    })),
+    entry(issue, who.get(q.sender_id ?? -1), {
+      MessageID: q.id,
+      SenderID: q.sender_id,
+      MsgDT: q.msg_dt,
+      MsgDetail: q.msg_detail,
+      BidID: null,
+    }),
+    ...answers.map((a) =>
+      entry(issue, who.get(a.sender_id), {
+        MessageID: q.id,
+        ReplyID: a.id,
+        SenderID: a.sender_id,
+        MsgDT: a.msg_dt,
+        MsgDetail: a.msg_detail,
+        BidID: null,
+      }),
+    ),
   ];
 }
 
 /** The other side of `me` in an issue's personal chat, or a refusal: the owner and the booked provider only. */
-export async function chatSides(db: DB, issueId: number, me: number): Promise<{ issue: IssueParties; others: number[] }> {
+export async function chatSides(
+  db: DB,
+  issueId: number,
+  me: number,
+): Promise<{ issue: IssueParties; others: number[] }> {
   const issue = await issueParties(db, issueId);
   if (!issue) throw new HttpError(404, 'This issue was not found.');
   const booked = await bookedProviders(db, issueId);
@@ -80,10 +118,19 @@ export async function chatSides(db: DB, issueId: number, me: number): Promise<{ 
 export async function personalThread(db: DB, issueId: number, me: number): Promise<ThreadEntry[]> {
   const { issue, others } = await chatSides(db, issueId, me);
   const lines = await chatLines(db, issueId, me, others);
-  const who = await people(db, lines.map((l) => l.sender_id));
-  return lines.map((l) => entry(issue, who.get(l.sender_id ?? -1), {
-    MessageID: l.id, SenderID: l.sender_id, MsgDT: l.msg_dt, MsgDetail: l.msg_detail, BidID: l.bid_id,
-  }));
+  const who = await people(
+    db,
+    lines.map((l) => l.sender_id),
+  );
+  return lines.map((l) =>
+    entry(issue, who.get(l.sender_id ?? -1), {
+      MessageID: l.id,
+      SenderID: l.sender_id,
+      MsgDT: l.msg_dt,
+      MsgDetail: l.msg_detail,
+      BidID: l.bid_id,
+    }),
+  );
 }
 
 /** A question as the bid page's Q&A lists it. */
@@ -103,7 +150,10 @@ export interface PublicThread {
  */
 export async function publicThreads(db: DB, issueId: number, viewer: number): Promise<PublicThread[]> {
   const questions = await questionsOn(db, issueId);
-  const answers = await answersOf(db, questions.map((q) => q.id));
+  const answers = await answersOf(
+    db,
+    questions.map((q) => q.id),
+  );
   const who = await people(db, [...questions.map((q) => q.sender_id), ...answers.map((a) => a.sender_id)]);
   const out: PublicThread[] = [];
   for (const q of questions) {
@@ -120,4 +170,3 @@ export async function publicThreads(db: DB, issueId: number, viewer: number): Pr
   }
   return out;
 }
-

@@ -3,7 +3,15 @@ import { serverNow } from '../../db/db.ts';
 import { CHAT_LINE_TYPE, checkLine, QUESTION_TYPE } from '../messaging/index.ts';
 import { saveNotice } from './queries.ts';
 import { checkNotice, ruleFacts } from './writer-rules.ts';
-import { AUCTION_TYPES, COMMS_TYPES, directionOfUserType, markAllRead, markConversationRead, notificationRecords, removeRecord } from './records.ts';
+import {
+  AUCTION_TYPES,
+  COMMS_TYPES,
+  directionOfUserType,
+  markAllRead,
+  markConversationRead,
+  notificationRecords,
+  removeRecord,
+} from './records.ts';
 import { NOTICE } from '../../../common/notice-types.ts';
 
 const EXTRA_FIELDS = ['Amount', 'MsgNotif', 'CancelReason', 'LowestAmount', 'CurrentAmount', 'BidCount'] as const;
@@ -41,8 +49,12 @@ export const notificationActions = {
       if (type === QUESTION_TYPE || type === CHAT_LINE_TYPE) checkLine(f.MsgDetail);
       const num = (n: number) => (Number.isNaN(n) ? null : n);
       const draft = {
-        type, sender: me.id, recipient: num(f.RaduzovOV), direction: f.NDirection === '' ? null : (Number(f.NDirection) as 0 | 1),
-        issueId: num(f.IssueID), bidId: num(f.BidID),
+        type,
+        sender: me.id,
+        recipient: num(f.RaduzovOV),
+        direction: f.NDirection === '' ? null : (Number(f.NDirection) as 0 | 1),
+        issueId: num(f.IssueID),
+        bidId: num(f.BidID),
       };
       // Each type has one writer rule: who may tell whom, about which issue and bid.
       const facts = ruleFacts(ctx.db, draft);

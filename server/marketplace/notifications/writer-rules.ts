@@ -51,12 +51,14 @@ const ok = (direction: 0 | 1): Verdict => ({ ok: true, direction });
 const no = (reason: string): Verdict => ({ ok: false, reason });
 
 /** The owner of the issue writes; `to` says who may receive it. */
-const fromOwner = (to: (f: RuleFacts, issue: IssueFacts) => Promise<boolean>, what: string): WriterRule => async (f) => {
-  const issue = await f.issue();
-  if (!issue) return no('There is no such issue.');
-  if (issue.owner !== f.draft.sender) return no('Only the owner of the issue sends this notice.');
-  return (await to(f, issue)) ? ok(0) : no(`This notice goes only to ${what}.`);
-};
+const fromOwner =
+  (to: (f: RuleFacts, issue: IssueFacts) => Promise<boolean>, what: string): WriterRule =>
+  async (f) => {
+    const issue = await f.issue();
+    if (!issue) return no('There is no such issue.');
+    if (issue.owner !== f.draft.sender) return no('Only the owner of the issue sends this notice.');
+    return (await to(f, issue)) ? ok(0) : no(`This notice goes only to ${what}.`);
+  };
 
 const recipientBid = async (f: RuleFacts) => f.draft.recipient !== null && f.bidder(f.draft.recipient);
 
@@ -68,16 +70,20 @@ const ownerToBidOwner: WriterRule = async (f) => {
 };
 
 /** Between the issue's owner and the provider booked on it, either way (or to oneself: a refund notice). */
-const bookedPair = (allowSelf: boolean): WriterRule => async (f) => {
-  const issue = await f.issue();
-  const { sender, recipient } = f.draft;
-  if (!issue || recipient === null) return no('There is no such issue.');
-  const side = async (u: number) => u === issue.owner || (await f.booked(u));
-  if (!(await side(sender)) || !(await side(recipient))) return no('Only the customer and the booked provider of the issue write to each other about it.');
-  if (sender === recipient && !allowSelf) return no('This notice goes to the other side of the job.');
-  if (sender !== recipient && sender !== issue.owner && recipient !== issue.owner) return no('This notice goes to the other side of the job.');
-  return ok(recipient === issue.owner ? 1 : 0);
-};
+const bookedPair =
+  (allowSelf: boolean): WriterRule =>
+  async (f) => {
+    const issue = await f.issue();
+    const { sender, recipient } = f.draft;
+    if (!issue || recipient === null) return no('There is no such issue.');
+    const side = async (u: number) => u === issue.owner || (await f.booked(u));
+    if (!(await side(sender)) || !(await side(recipient)))
+      return no('Only the customer and the booked provider of the issue write to each other about it.');
+    if (sender === recipient && !allowSelf) return no('This notice goes to the other side of the job.');
+    if (sender !== recipient && sender !== issue.owner && recipient !== issue.owner)
+      return no('This notice goes to the other side of the job.');
+    return ok(recipient === issue.owner ? 1 : 0);
+  };
 
 /** Types that no page of the client writes (the administration, the agents' side): refused here. */
 const NOT_FROM_CLIENTS = null;
@@ -91,7 +97,8 @@ export const WRITER_RULES: Record<number, WriterRule | null> = {
   [NOTICE.question]: async (f) => {
     const issue = await f.issue();
     if (!issue) return no('There is no such issue.');
-    if (!(AUCTION_STATES as readonly string[]).includes(issue.status)) return no('Questions are asked only while the auction runs.');
+    if (!(AUCTION_STATES as readonly string[]).includes(issue.status))
+      return no('Questions are asked only while the auction runs.');
     if (issue.owner === f.draft.sender) return no('The owner does not ask their own issue.');
     return f.draft.recipient === issue.owner ? ok(1) : no('A question goes to the owner of the issue.');
   },
@@ -100,7 +107,9 @@ export const WRITER_RULES: Record<number, WriterRule | null> = {
   [NOTICE.closingSoon]: async (f) => {
     const issue = await f.issue();
     if (!issue || issue.owner !== f.draft.sender) return no('Only the owner of the issue stores its closing notice.');
-    return f.draft.recipient === null || f.draft.recipient === f.draft.sender ? ok(0) : no('The closing notice has no recipient.');
+    return f.draft.recipient === null || f.draft.recipient === f.draft.sender
+      ? ok(0)
+      : no('The closing notice has no recipient.');
   },
   // A new bid: from its provider to the issue's owner.
   [NOTICE.bid]: async (f) => {
@@ -111,7 +120,10 @@ export const WRITER_RULES: Record<number, WriterRule | null> = {
     return f.draft.recipient === issue.owner ? ok(1) : no('A bid notice goes to the owner of the issue.');
   },
   [NOTICE.jobCancelled]: bookedPair(false),
-  [NOTICE.jobClosed]: fromOwner(async (f) => f.draft.recipient !== null && f.booked(f.draft.recipient), 'the booked provider'),
+  [NOTICE.jobClosed]: fromOwner(
+    async (f) => f.draft.recipient !== null && f.booked(f.draft.recipient),
+    'the booked provider',
+  ),
   [NOTICE.reauctioned]: fromOwner(recipientBid, 'a bidder of the issue'),
   [NOTICE.bidAccepted]: ownerToBidOwner,
   [NOTICE.rating]: bookedPair(false),
@@ -121,7 +133,8 @@ export const WRITER_RULES: Record<number, WriterRule | null> = {
     const { sender, recipient } = f.draft;
     if (!(await f.issue())) return no('There is no such issue.');
     if (!(await f.bidder(sender))) return no('Only a bidder of the issue tells of a lower bid.');
-    if (recipient === null || recipient === sender || !(await f.bidder(recipient))) return no('A lower-bid notice goes to another bidder of the issue.');
+    if (recipient === null || recipient === sender || !(await f.bidder(recipient)))
+      return no('A lower-bid notice goes to another bidder of the issue.');
     return ok(0);
   },
   [NOTICE.detailsChanged]: fromOwner(recipientBid, 'a bidder of the issue'),
@@ -130,7 +143,10 @@ export const WRITER_RULES: Record<number, WriterRule | null> = {
   [NOTICE.endedWithBids]: async (f) => ownNote(f),
   [NOTICE.endedWithoutBids]: async (f) => ownNote(f),
   // An answer: from the owner to a provider who asked on the issue.
-  [NOTICE.answer]: fromOwner(async (f) => f.draft.recipient !== null && f.asked(f.draft.recipient), 'a provider who asked a question'),
+  [NOTICE.answer]: fromOwner(
+    async (f) => f.draft.recipient !== null && f.asked(f.draft.recipient),
+    'a provider who asked a question',
+  ),
   [NOTICE.adminMessage]: NOT_FROM_CLIENTS,
   [NOTICE.refund]: bookedPair(true),
   [NOTICE.auctionWithdrawn]: NOT_FROM_CLIENTS,
@@ -156,16 +172,31 @@ export function ruleFacts(db: DB, draft: NoticeDraft): RuleFacts {
   };
   const issue = once(async () => {
     if (draft.issueId === null) return null;
-    const r = await db.selectFrom('issues').select(['id', 'owner_id', 'status', 'heading']).where('id', '=', draft.issueId).executeTakeFirst();
+    const r = await db
+      .selectFrom('issues')
+      .select(['id', 'owner_id', 'status', 'heading'])
+      .where('id', '=', draft.issueId)
+      .executeTakeFirst();
     return r ? { id: r.id, owner: r.owner_id, status: r.status, heading: r.heading } : null;
   });
   const bid = once(async () => {
     if (draft.bidId === null) return null;
-    const r = await db.selectFrom('bids').select(['id', 'issue_id', 'provider_id', 'status', 'amount']).where('id', '=', draft.bidId).executeTakeFirst();
+    const r = await db
+      .selectFrom('bids')
+      .select(['id', 'issue_id', 'provider_id', 'status', 'amount'])
+      .where('id', '=', draft.bidId)
+      .executeTakeFirst();
     return r ? { id: r.id, issue: r.issue_id, provider: r.provider_id, status: r.status, amount: r.amount } : null;
   });
-  const bidsOf = async (user: number) => draft.issueId === null ? [] : db.selectFrom('bids').select(['status'])
-    .where('issue_id', '=', draft.issueId).where('provider_id', '=', user).execute();
+  const bidsOf = async (user: number) =>
+    draft.issueId === null
+      ? []
+      : db
+          .selectFrom('bids')
+          .select(['status'])
+          .where('issue_id', '=', draft.issueId)
+          .where('provider_id', '=', user)
+          .execute();
   return {
     draft,
     issue,
@@ -175,8 +206,13 @@ export function ruleFacts(db: DB, draft: NoticeDraft): RuleFacts {
     asked: async (user) => {
       const i = await issue();
       if (!i) return false;
-      const q = await db.selectFrom('notifications').select('id')
-        .where('msg_type', '=', NOTICE.question).where('issue_id', '=', i.id).where('sender_id', '=', user).where('recipient_id', '=', i.owner)
+      const q = await db
+        .selectFrom('notifications')
+        .select('id')
+        .where('msg_type', '=', NOTICE.question)
+        .where('issue_id', '=', i.id)
+        .where('sender_id', '=', user)
+        .where('recipient_id', '=', i.owner)
         .executeTakeFirst();
       return Boolean(q);
     },
@@ -189,6 +225,7 @@ export async function checkNotice(facts: RuleFacts): Promise<Verdict> {
   const rule = WRITER_RULES[draft.type];
   if (!rule) return no('This notice is not sent from the app.');
   const v = await rule(facts);
-  if (v.ok && draft.direction !== null && draft.direction !== v.direction) return no('The notice names the wrong side.');
+  if (v.ok && draft.direction !== null && draft.direction !== v.direction)
+    return no('The notice names the wrong side.');
   return v;
 }

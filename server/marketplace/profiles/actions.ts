@@ -6,8 +6,17 @@ import { UPLOAD_NAME } from '../issues/images.ts';
 import { pictureStore } from '../../http/picture-store.ts';
 import type { TxDB } from '../../db/transact.ts';
 import {
-  addCertificateRow, addWorkPicture, certificates, countCertificates, countWorkPictures, deleteCertificate, deleteWorkPicture,
-  profileRow, profileUser, setSkills, workPictures,
+  addCertificateRow,
+  addWorkPicture,
+  certificates,
+  countCertificates,
+  countWorkPictures,
+  deleteCertificate,
+  deleteWorkPicture,
+  profileRow,
+  profileUser,
+  setSkills,
+  workPictures,
 } from './queries.ts';
 import { bookedWith, customerReviews, issueCount, providerFeedback } from './feedback.ts';
 
@@ -27,14 +36,23 @@ function pictureRules(what: string): PictureRules {
     'not-jpeg-png': [415, `The ${what} must be a JPEG or PNG picture.`],
     unreadable: [415, `The ${what} could not be read as a picture.`],
   };
-  return { maxBytes: MAX_PROFILE_PICTURE_BYTES, boxPx: PROFILE_PICTURE_BOX_PX, refuse: (fault) => new HttpError(...texts[fault]) };
+  return {
+    maxBytes: MAX_PROFILE_PICTURE_BYTES,
+    boxPx: PROFILE_PICTURE_BOX_PX,
+    refuse: (fault) => new HttpError(...texts[fault]),
+  };
 }
 
 /**
  * Checks and re-encodes a picture, then stores it with the row `add` writes, in one step: nothing is
  * written when it is refused or the row cannot be stored.
  */
-async function storeProfilePicture(ctx: ActionContext, address: string, what: string, add: (tx: TxDB, name: string) => Promise<void>): Promise<void> {
+async function storeProfilePicture(
+  ctx: ActionContext,
+  address: string,
+  what: string,
+  add: (tx: TxDB, name: string) => Promise<void>,
+): Promise<void> {
   const picture = await acceptPicture(address, pictureRules(what));
   await pictureStore(ctx.settings).write(ctx.db, 'uploads', [picture], (tx, [name]) => add(tx, name!));
 }
@@ -53,13 +71,21 @@ const dayOr = (day: string, stored: string) => (DATE.test(day) ? `${day} 00:00:0
 
 async function pictureRecords(ctx: ActionContext, userId: number) {
   return (await workPictures(ctx.db, userId)).map((p) => ({
-    PictureID: p.id, Image: p.file_name, LastUpdated: dayOr(p.picture_date, p.last_updated), Location: p.location, Description: p.description,
+    PictureID: p.id,
+    Image: p.file_name,
+    LastUpdated: dayOr(p.picture_date, p.last_updated),
+    Location: p.location,
+    Description: p.description,
   }));
 }
 
 async function certificateRecords(ctx: ActionContext, userId: number) {
   return (await certificates(ctx.db, userId)).map((c) => ({
-    CertID: c.id, CertImgURL: c.file_name, CertAdded: dayOr(c.cert_date, c.cert_added), Certifier: c.certifier, Description: c.description,
+    CertID: c.id,
+    CertImgURL: c.file_name,
+    CertAdded: dayOr(c.cert_date, c.cert_added),
+    Certifier: c.certifier,
+    Description: c.description,
   }));
 }
 
@@ -128,14 +154,25 @@ export const profileActions: ActionTable = {
     auth: 'session',
     actor: 'VexaUserID',
     fields: {
-      VexaUserID: { kind: 'id' }, Date: date, Location: { kind: 'text', max: 160 }, Description: { kind: 'text', max: 1000 }, Photo: photo,
+      VexaUserID: { kind: 'id' },
+      Date: date,
+      Location: { kind: 'text', max: 160 },
+      Description: { kind: 'text', max: 1000 },
+      Photo: photo,
     },
     async run(ctx, f) {
       if ((await countWorkPictures(ctx.db, f.VexaUserID)) >= MAX_WORK_PICTURES) {
         throw new HttpError(409, `You can keep at most ${MAX_WORK_PICTURES} work pictures.`);
       }
       await storeProfilePicture(ctx, f.Photo, 'work picture', (tx, name) =>
-        addWorkPicture(tx, { userId: f.VexaUserID, fileName: name, date: f.Date, location: f.Location.trim(), description: f.Description.trim() }));
+        addWorkPicture(tx, {
+          userId: f.VexaUserID,
+          fileName: name,
+          date: f.Date,
+          location: f.Location.trim(),
+          description: f.Description.trim(),
+        }),
+      );
       return { json: await pictureRecords(ctx, f.VexaUserID) };
     },
   }),
@@ -154,14 +191,25 @@ export const profileActions: ActionTable = {
     auth: 'session',
     actor: 'VexaUserID',
     fields: {
-      VexaUserID: { kind: 'id' }, Date: date, Certifier: { kind: 'text', max: 160 }, Description: { kind: 'text', max: 1000 }, Photo: photo,
+      VexaUserID: { kind: 'id' },
+      Date: date,
+      Certifier: { kind: 'text', max: 160 },
+      Description: { kind: 'text', max: 1000 },
+      Photo: photo,
     },
     async run(ctx, f) {
       if ((await countCertificates(ctx.db, f.VexaUserID)) >= MAX_CERTIFICATES) {
         throw new HttpError(409, `You can keep at most ${MAX_CERTIFICATES} certificates.`);
       }
       await storeProfilePicture(ctx, f.Photo, 'certificate picture', (tx, name) =>
-        addCertificateRow(tx, { userId: f.VexaUserID, fileName: name, date: f.Date, certifier: f.Certifier.trim(), description: f.Description.trim() }));
+        addCertificateRow(tx, {
+          userId: f.VexaUserID,
+          fileName: name,
+          date: f.Date,
+          certifier: f.Certifier.trim(),
+          description: f.Description.trim(),
+        }),
+      );
       return { json: await certificateRecords(ctx, f.VexaUserID) };
     },
   }),

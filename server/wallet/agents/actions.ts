@@ -1,7 +1,15 @@
 import { action, HttpError, requireUser, type ActionContext, type ActionTable } from '../../http/actions.ts';
 import type { DeliveredEvent } from '../../../common/events.ts';
 import {
-  accountName, createRequest, findRequest, moveRequest, providerChoices, requestsOfAgent, storeOfAgent, type RequestRow, type StoreRow,
+  accountName,
+  createRequest,
+  findRequest,
+  moveRequest,
+  providerChoices,
+  requestsOfAgent,
+  storeOfAgent,
+  type RequestRow,
+  type StoreRow,
 } from './queries.ts';
 import { APP_SETTINGS } from '../queries.ts';
 import { moneyProblem, moneyText, rateCurrency } from '../../amounts.ts';
@@ -39,7 +47,8 @@ const parse = (text: string): Record<string, unknown> => {
   }
 };
 
-const str = (v: unknown, max: number) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '');
+const str = (v: unknown, max: number) =>
+  typeof v === 'string' || typeof v === 'number' ? String(v).trim().slice(0, max) : '';
 
 async function requireAgent(ctx: ActionContext): Promise<{ agentId: number; store: StoreRow }> {
   const agentId = requireUser(ctx).id;
@@ -55,8 +64,22 @@ async function ownRequest(ctx: ActionContext, agentId: number, id: number): Prom
 }
 
 /** Tells the provider: the notice record first, then the event, so the list already holds it. */
-async function tellProvider(ctx: ActionContext, type: AgentStepType, r: RequestRow, agentName: string, request: Record<string, unknown>, ids: { issueId?: number; bidId?: number } = {}) {
-  await ctx.agents.notify({ type, agentId: r.agent_id, agentName, providerId: r.provider_id, request: JSON.stringify(request), ...ids });
+async function tellProvider(
+  ctx: ActionContext,
+  type: AgentStepType,
+  r: RequestRow,
+  agentName: string,
+  request: Record<string, unknown>,
+  ids: { issueId?: number; bidId?: number } = {},
+) {
+  await ctx.agents.notify({
+    type,
+    agentId: r.agent_id,
+    agentName,
+    providerId: r.provider_id,
+    request: JSON.stringify(request),
+    ...ids,
+  });
   ctx.relay.toUser(r.provider_id, EVENT_OF[type], { VexaUserID: r.provider_id, RequestID: r.id, notifType: type });
 }
 
@@ -79,22 +102,28 @@ export const agentActions: ActionTable = {
     },
     async run(ctx, f) {
       if (f.AppID !== APP_SETTINGS.AppID) throw new HttpError(403, 'This app is not known to Vexaplay.');
-      const obj = f.NotifObj && typeof f.NotifObj === 'object' && !Array.isArray(f.NotifObj) ? (f.NotifObj as Record<string, unknown>) : null;
+      const obj =
+        f.NotifObj && typeof f.NotifObj === 'object' && !Array.isArray(f.NotifObj)
+          ? (f.NotifObj as Record<string, unknown>)
+          : null;
       const id = Number(obj?.RequestID);
       const r = Number.isInteger(id) ? await findRequest(ctx.db, id) : undefined;
       if (!obj || !r || r.provider_id !== f.SPID || r.agent_id !== f.VexaUserID || r.store_id !== f.StoreID) {
         throw new HttpError(403, 'This request was not sent to you.');
       }
       if (f.NotifType === String(STORE_NOTIF.reject)) {
-        if (!(await moveRequest(ctx.db, r.id, ['sent', 'offer-rejected'], 'rejected'))) throw new HttpError(409, 'This request was answered already.');
+        if (!(await moveRequest(ctx.db, r.id, ['sent', 'offer-rejected'], 'rejected')))
+          throw new HttpError(409, 'This request was answered already.');
         return { text: 'Success' };
       }
       const amount = str(obj.QuoteAmount, 15);
       const date = str(obj.QuoteDate, 10);
       const time = str(obj.QuoteTime, 8);
       const note = str(obj.QuoteNote, 1000);
-      if (moneyProblem('QuoteAmount', amount, { min: 1, whole: true })) throw new HttpError(400, 'Please quote a whole amount of at least 1.');
-      if (!DAY.test(date) || !TIME.test(time)) throw new HttpError(400, 'Please give the day and the time you can do the job.');
+      if (moneyProblem('QuoteAmount', amount, { min: 1, whole: true }))
+        throw new HttpError(400, 'Please quote a whole amount of at least 1.');
+      if (!DAY.test(date) || !TIME.test(time))
+        throw new HttpError(400, 'Please give the day and the time you can do the job.');
       if (!note) throw new HttpError(400, 'Please write a personal note for the agent.');
       const request = parse(r.request);
       const quote = {
@@ -121,7 +150,8 @@ export const agentActions: ActionTable = {
     fields: {},
     async run(ctx) {
       const { agentId, store } = await requireAgent(ctx);
-      const providers = (await providerChoices(ctx.db)).filter((p) => p.id !== agentId)
+      const providers = (await providerChoices(ctx.db))
+        .filter((p) => p.id !== agentId)
         .map((p) => ({ VexaUserID: p.id, Name: `${p.first_name} ${p.last_name}`.trim(), City: p.city }));
       const requests = (await requestsOfAgent(ctx.db, agentId)).map((r) => {
         const req = parse(r.request);
@@ -138,7 +168,18 @@ export const agentActions: ActionTable = {
           Updated: r.updated_at,
         };
       });
-      return { json: { Store: { StoreID: store.id, Name: store.name, ContactName: store.contact_name, StoreLocation: store.store_location }, Providers: providers, Requests: requests } };
+      return {
+        json: {
+          Store: {
+            StoreID: store.id,
+            Name: store.name,
+            ContactName: store.contact_name,
+            StoreLocation: store.store_location,
+          },
+          Providers: providers,
+          Requests: requests,
+        },
+      };
     },
   }),
 
@@ -177,10 +218,16 @@ export const agentActions: ActionTable = {
         Amount: f.Amount,
         Currency: rateCurrency(ctx.settings.fxRates, 'Currency', f.Currency),
         PersonalNote: f.PersonalNote.trim(),
-        IssuePhoto1: '', IssuePhoto2: '', IssuePhoto3: '',
+        IssuePhoto1: '',
+        IssuePhoto2: '',
+        IssuePhoto3: '',
       };
       const id = await createRequest(ctx.db, { agentId, providerId: provider.id, storeId: store.id, request });
-      if (id === null) throw new HttpError(409, 'You sent this same request to this provider a moment ago; it is in your requests below.');
+      if (id === null)
+        throw new HttpError(
+          409,
+          'You sent this same request to this provider a moment ago; it is in your requests below.',
+        );
       const r = (await findRequest(ctx.db, id))!;
       await tellProvider(ctx, NOTICE.agentRequest, r, agentName, parse(r.request));
       return { json: { RequestID: id } };
@@ -196,16 +243,30 @@ export const agentActions: ActionTable = {
       const r = await ownRequest(ctx, agentId, f.RequestID);
       const quote = quoteOf(r);
       if (r.status !== 'quoted' || !quote) throw new HttpError(409, 'Only a quoted request can be booked.');
-      if (!(await moveRequest(ctx.db, r.id, ['quoted'], 'booking'))) throw new HttpError(409, 'This request is being booked already.');
+      if (!(await moveRequest(ctx.db, r.id, ['quoted'], 'booking')))
+        throw new HttpError(409, 'This request is being booked already.');
       let ids: { issueId: number; bidId: number };
       try {
         ids = await ctx.agents.book({
-          agentId, providerId: r.provider_id, requestId: r.id,
-          job: str(quote.Job, 200), note: str(quote.PersonalNote, 2000), address: str(quote.Address, 300), currency: str(quote.Currency, 3),
-          budget: str(quote.Amount, 20), price: str(quote.QuoteAmount, 20),
+          agentId,
+          providerId: r.provider_id,
+          requestId: r.id,
+          job: str(quote.Job, 200),
+          note: str(quote.PersonalNote, 2000),
+          address: str(quote.Address, 300),
+          currency: str(quote.Currency, 3),
+          budget: str(quote.Amount, 20),
+          price: str(quote.QuoteAmount, 20),
           due: `${str(quote.QuoteDate, 10)} ${str(quote.QuoteTime, 8).length <= 5 ? `${str(quote.QuoteTime, 5)}:00` : str(quote.QuoteTime, 8)}`,
-          phone: store.contact_number, email: store.contact_email,
-          store: { contactName: store.contact_name, location: store.store_location, number: store.contact_number, email: store.contact_email, created: store.created_at },
+          phone: store.contact_number,
+          email: store.contact_email,
+          store: {
+            contactName: store.contact_name,
+            location: store.store_location,
+            number: store.contact_number,
+            email: store.contact_email,
+            created: store.created_at,
+          },
         });
       } catch (err) {
         await moveRequest(ctx.db, r.id, ['booking'], 'quoted');
@@ -226,7 +287,8 @@ export const agentActions: ActionTable = {
       const { agentId } = await requireAgent(ctx);
       const r = await ownRequest(ctx, agentId, f.RequestID);
       const quote = quoteOf(r);
-      if (!quote || !(await moveRequest(ctx.db, r.id, ['quoted'], 'offer-rejected'))) throw new HttpError(409, 'Only a quoted request can be turned down.');
+      if (!quote || !(await moveRequest(ctx.db, r.id, ['quoted'], 'offer-rejected')))
+        throw new HttpError(409, 'Only a quoted request can be turned down.');
       await tellProvider(ctx, NOTICE.offerRejected, r, str(quote.AgentName, 120), parse(r.request));
       return { text: 'Success' };
     },
@@ -240,7 +302,8 @@ export const agentActions: ActionTable = {
       const { agentId } = await requireAgent(ctx);
       const r = await ownRequest(ctx, agentId, f.RequestID);
       const quote = quoteOf(r);
-      if (!quote || !(await moveRequest(ctx.db, r.id, ['quoted'], 'fee-rejected'))) throw new HttpError(409, 'Only a quoted request can be turned down.');
+      if (!quote || !(await moveRequest(ctx.db, r.id, ['quoted'], 'fee-rejected')))
+        throw new HttpError(409, 'Only a quoted request can be turned down.');
       await tellProvider(ctx, NOTICE.feeRejected, r, str(quote.AgentName, 120), quote);
       return { text: 'Success' };
     },
@@ -259,9 +322,19 @@ export const agentActions: ActionTable = {
       if (!said) throw new HttpError(403, 'This job is not yours.');
       const agent = await accountName(ctx.db, agentId);
       await ctx.agents.notify({
-        type: NOTICE.agentChat, agentId, agentName: agent?.first_name ?? '', providerId: said.providerId, issueId: r.issue_id, bidId: r.bid_id ?? undefined, detail: text,
+        type: NOTICE.agentChat,
+        agentId,
+        agentName: agent?.first_name ?? '',
+        providerId: said.providerId,
+        issueId: r.issue_id,
+        bidId: r.bid_id ?? undefined,
+        detail: text,
       });
-      ctx.relay.toUser(said.providerId, 'VXBannerSPReceiveChat', { SPID: said.providerId, AgentID: agentId, IssueID: r.issue_id });
+      ctx.relay.toUser(said.providerId, 'VXBannerSPReceiveChat', {
+        SPID: said.providerId,
+        AgentID: agentId,
+        IssueID: r.issue_id,
+      });
       return { text: 'Success' };
     },
   }),

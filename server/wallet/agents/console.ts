@@ -11,7 +11,9 @@ import { html, page, raw } from '../../http/html.ts';
 const STYLE = raw(`<link rel="stylesheet" href="/wallet/agent/console.css">`);
 
 export function consolePage(appKey: string): string {
-  return page('FWR Agent Console', html`
+  return page(
+    'FWR Agent Console',
+    html`
 <div id="agent-console" data-app-key="${appKey}">
   <h1>FWR Agent Console</h1>
   <section class="card hidden" id="ac-login">
@@ -54,7 +56,9 @@ export function consolePage(appKey: string): string {
   <p class="ac-msg" id="ac-msg" role="status"></p>
 </div>
 <script src="/socket.io/socket.io.js"></script>
-<script src="/wallet/agent/console.js"></script>`, STYLE);
+<script src="/wallet/agent/console.js"></script>`,
+    STYLE,
+  );
 }
 
 const CSS = `
@@ -137,7 +141,13 @@ setInterval(function(){if(desk&&!document.hidden)load();},5000);
 
 /** Serves the console under /wallet/agent with its script and style. */
 export function agentConsoleRoutes(app: FastifyInstance, deps: ServiceDeps): void {
-  app.get('/agent', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(consolePage(deps.settings.appKey)));
-  app.get('/agent/console.js', async (_req, reply) => reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SCRIPT));
-  app.get('/agent/console.css', async (_req, reply) => reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS));
+  app.get('/agent', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(consolePage(deps.settings.appKey)),
+  );
+  app.get('/agent/console.js', async (_req, reply) =>
+    reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SCRIPT),
+  );
+  app.get('/agent/console.css', async (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CSS),
+  );
 }

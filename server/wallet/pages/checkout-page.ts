@@ -37,10 +37,14 @@ table.pp-lines td:last-child{text-align:right;font-weight:600;padding-left:10px;
  * or, with `canReturn`, that there is nothing left to pay, so the app may go on.
  */
 export function noticePage(title: string, message: string, canReturn = false): string {
-  return page(title, html`<div class="card"><div class="pp-brand">Pay<span>Pal</span></div><p class="pp-sim">Simulated checkout</p>
+  return page(
+    title,
+    html`<div class="card"><div class="pp-brand">Pay<span>Pal</span></div><p class="pp-sim">Simulated checkout</p>
 <p class="${canReturn ? 'ok' : 'err'}" id="pp-notice">${message}</p>
 ${canReturn ? html`<button type="button" class="pp-return" id="pp-return">Return to Merchant</button>` : html`<button type="button" id="pp-close">Close</button>`}</div>
-<script src="${CHECKOUT_SCRIPT_URL}"></script>`, STYLE);
+<script src="${CHECKOUT_SCRIPT_URL}"></script>`,
+    STYLE,
+  );
 }
 
 export function checkoutPage(spec: CheckoutPageSpec): string {

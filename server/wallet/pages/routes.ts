@@ -30,19 +30,39 @@ async function topUpPage(deps: ServiceDeps, req: FastifyRequest, reply: FastifyR
   const q = req.query as Query;
   const user = await sessionUser(deps.db, req);
   if (!user) return send(reply, 401, noticePage('Vexaplay TopUp', 'Please log in to Fenwaro first.'));
-  if (id(q, 'VexaUserID') !== user.id) return send(reply, 403, noticePage('Vexaplay TopUp', 'You can top up only your own wallet.'));
-  if (text(q, 'AppID') !== APP_SETTINGS.AppID) return send(reply, 403, noticePage('Vexaplay TopUp', 'This app is not known to Vexaplay.'));
+  if (id(q, 'VexaUserID') !== user.id)
+    return send(reply, 403, noticePage('Vexaplay TopUp', 'You can top up only your own wallet.'));
+  if (text(q, 'AppID') !== APP_SETTINGS.AppID)
+    return send(reply, 403, noticePage('Vexaplay TopUp', 'This app is not known to Vexaplay.'));
   const product = findProduct(text(q, 'product_id', 40));
   if (!product) return send(reply, 404, noticePage('Vexaplay TopUp', 'This top-up package is not offered.'));
   if (toCenti(text(q, 'amount', 20)) !== toCenti(product.price)) {
-    return send(reply, 400, noticePage('Vexaplay TopUp', 'The price of this package has changed. Please open the wallet settings again.'));
+    return send(
+      reply,
+      400,
+      noticePage('Vexaplay TopUp', 'The price of this package has changed. Please open the wallet settings again.'),
+    );
   }
-  const checkoutId = await newCheckout(deps.db, 'topup', user.id, { product: product.id, points: product.points, price: product.price, currency: product.currency });
-  return send(reply, 200, checkoutPage({
-    title: 'Vexaplay TopUp',
-    lines: [['Item', product.name], ['Price', `${product.price} ${product.currency}`]],
-    checkoutId, payLabel: 'Pay with PayPal', cancelCloses: true,
-  }));
+  const checkoutId = await newCheckout(deps.db, 'topup', user.id, {
+    product: product.id,
+    points: product.points,
+    price: product.price,
+    currency: product.currency,
+  });
+  return send(
+    reply,
+    200,
+    checkoutPage({
+      title: 'Vexaplay TopUp',
+      lines: [
+        ['Item', product.name],
+        ['Price', `${product.price} ${product.currency}`],
+      ],
+      checkoutId,
+      payLabel: 'Pay with PayPal',
+      cancelCloses: true,
+    }),
+  );
 }
 
 /**
@@ -56,8 +76,10 @@ async function feePage(deps: ServiceDeps, req: FastifyRequest, reply: FastifyRep
   const title = 'Booking Fee - Paypal';
   const user = await sessionUser(deps.db, req);
   if (!user) return send(reply, 401, noticePage(title, 'Please log in to Fenwaro first.'));
-  if (text(q, 'app_key') !== deps.settings.appKey) return send(reply, 403, noticePage(title, 'This app is not known to Vexaplay.'));
-  if (id(q, 'cust_id') !== user.id) return send(reply, 403, noticePage(title, 'You can pay only your own booking fees.'));
+  if (text(q, 'app_key') !== deps.settings.appKey)
+    return send(reply, 403, noticePage(title, 'This app is not known to Vexaplay.'));
+  if (id(q, 'cust_id') !== user.id)
+    return send(reply, 403, noticePage(title, 'You can pay only your own booking fees.'));
   let target: URL | null = null;
   try {
     target = new URL(text(q, 'api_url', 500));
@@ -72,12 +94,16 @@ async function feePage(deps: ServiceDeps, req: FastifyRequest, reply: FastifyRep
   const bidId = id(q, 'message');
   const spId = id(q, 'sp_id');
   const bid = issueId && bidId && spId ? await deps.bookings.feeBid(issueId, bidId) : undefined;
-  if (!bid || bid.ownerId !== user.id || bid.providerId !== spId) return send(reply, 404, noticePage(title, 'This bid is not one of your jobs.'));
-  if (await deps.bookings.paidByPayPal(bidId!)) return send(reply, 200, noticePage(title, 'The booking fee of this bid is paid already.', true));
+  if (!bid || bid.ownerId !== user.id || bid.providerId !== spId)
+    return send(reply, 404, noticePage(title, 'This bid is not one of your jobs.'));
+  if (await deps.bookings.paidByPayPal(bidId!))
+    return send(reply, 200, noticePage(title, 'The booking fee of this bid is paid already.', true));
   // Only a bid that still competes can be booked by paying its fee.
-  if (bid.status !== 'Bidding') return send(reply, 409, noticePage(title, 'This bid can no longer be accepted; there is no fee to pay.'));
+  if (bid.status !== 'Bidding')
+    return send(reply, 409, noticePage(title, 'This bid can no longer be accepted; there is no fee to pay.'));
   const fee = bookingFee(APP_SETTINGS, bid.amount);
-  const amountOk = toCenti(text(q, 'amount', 20)) === toCenti(fee) && toCenti(text(q, 'job_amount', 20)) === toCenti(bid.amount);
+  const amountOk =
+    toCenti(text(q, 'amount', 20)) === toCenti(fee) && toCenti(text(q, 'job_amount', 20)) === toCenti(bid.amount);
   if (!amountOk || text(q, 'currency', 10) !== bid.currency) {
     return send(reply, 400, noticePage(title, 'The amount to pay does not match this bid. Please open the bid again.'));
   }
@@ -86,15 +112,32 @@ async function feePage(deps: ServiceDeps, req: FastifyRequest, reply: FastifyRep
   const total = paypalTotal(fee);
   const charge = toFixed(sub(parseDecimal(total)!, parseDecimal(fee)!), 2);
   const checkoutId = await newCheckout(deps.db, 'fee', user.id, {
-    issue_id: issueId, bid_id: bidId, sp_id: spId, amount: fee, total, currency: bid.currency, job_amount: bid.amount,
+    issue_id: issueId,
+    bid_id: bidId,
+    sp_id: spId,
+    amount: fee,
+    total,
+    currency: bid.currency,
+    job_amount: bid.amount,
   });
-  return send(reply, 200, checkoutPage({
-    title, checkoutId, payLabel: 'Pay with PayPal', cancelCloses: false,
-    lines: [
-      ['Item', itemName], ['Job', bid.heading], ['Winning bid', `${bid.amount} ${bid.currency}`],
-      ['Booking fee', `${fee} ${bid.currency}`], ['PayPal charge', `${charge} ${bid.currency}`], ['To pay', `${total} ${bid.currency}`],
-    ],
-  }));
+  return send(
+    reply,
+    200,
+    checkoutPage({
+      title,
+      checkoutId,
+      payLabel: 'Pay with PayPal',
+      cancelCloses: false,
+      lines: [
+        ['Item', itemName],
+        ['Job', bid.heading],
+        ['Winning bid', `${bid.amount} ${bid.currency}`],
+        ['Booking fee', `${fee} ${bid.currency}`],
+        ['PayPal charge', `${charge} ${bid.currency}`],
+        ['To pay', `${total} ${bid.currency}`],
+      ],
+    }),
+  );
 }
 
 async function validationPage(deps: ServiceDeps, req: FastifyRequest, reply: FastifyReply) {
@@ -102,12 +145,21 @@ async function validationPage(deps: ServiceDeps, req: FastifyRequest, reply: Fas
   const title = 'Verified Paypal';
   const user = await sessionUser(deps.db, req);
   if (!user) return send(reply, 401, noticePage(title, 'Please log in to Fenwaro first.'));
-  if (id(q, 'VexaUserID') !== user.id) return send(reply, 403, noticePage(title, 'You can validate only your own PayPal e-mail.'));
+  if (id(q, 'VexaUserID') !== user.id)
+    return send(reply, 403, noticePage(title, 'You can validate only your own PayPal e-mail.'));
   const checkoutId = await newCheckout(deps.db, 'validate', user.id, {});
-  return send(reply, 200, checkoutPage({
-    title: 'Validate your PayPal e-mail', checkoutId, payLabel: 'Log in with PayPal', askEmail: true, cancelCloses: true,
-    lines: [['Purpose', 'Receive commissions from Vexaplay']],
-  }));
+  return send(
+    reply,
+    200,
+    checkoutPage({
+      title: 'Validate your PayPal e-mail',
+      checkoutId,
+      payLabel: 'Log in with PayPal',
+      askEmail: true,
+      cancelCloses: true,
+      lines: [['Purpose', 'Receive commissions from Vexaplay']],
+    }),
+  );
 }
 
 /** The wallet's pages of the in-app browser: top-up, booking-fee payment and PayPal validation. */

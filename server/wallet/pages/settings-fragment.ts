@@ -32,7 +32,10 @@ function points(text: string): string {
  * settings and clears the flag.
  */
 export function settingsFragment(v: SettingsView): string {
-  return sheet('wallet-settings', 'Vexaplay wallet', html`
+  return sheet(
+    'wallet-settings',
+    'Vexaplay wallet',
+    html`
 <style>
 #wallet-settings .wsx-balance{background:#000;color:#f5d76e;border-radius:10px;padding:12px 14px;margin-bottom:10px}
 #wallet-settings .wsx-balance strong{font-size:1.5rem}
@@ -72,5 +75,8 @@ ${TOP_UP_PRODUCTS.map((p) => html`<button type="button" class="wsx-package" data
 <div><label for="wsx-photo-file">Choose a JPEG or PNG picture</label><input id="wsx-photo-file" type="file" accept="image/jpeg,image/png"></div></div>
 <button class="ws-btn" type="button" id="wsx-photo-save">Upload photo</button>
 </details>
-<div class="ws-msg" role="status"></div>`, 'settings', { uid: String(v.userId) });
+<div class="ws-msg" role="status"></div>`,
+    'settings',
+    { uid: String(v.userId) },
+  );
 }

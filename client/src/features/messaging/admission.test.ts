@@ -3,9 +3,21 @@ import { CUSTOMER_ADMISSION, PROVIDER_ADMISSION, admitReply, isAdmitted, type Ad
 import type { NotificationRecord } from '../../../../common/records.ts';
 
 const ME = 7;
-const rec = (MsgType: number | string, NDirection: number | string, over: Partial<NotificationRecord> = {}): NotificationRecord => ({
-  MessageID: 1, id: 1, MsgType, NDirection, RaduzovOV: ME, Flag: 1, MsgDT: '2026-03-01 10:00:00',
-  Profile: { UsrFirstName: 'Ana', UsrLastName: 'Cruz', UsrProfilePicture: '' }, Issue: { IssueHeading: 'Tap' }, ...over,
+const rec = (
+  MsgType: number | string,
+  NDirection: number | string,
+  over: Partial<NotificationRecord> = {},
+): NotificationRecord => ({
+  MessageID: 1,
+  id: 1,
+  MsgType,
+  NDirection,
+  RaduzovOV: ME,
+  Flag: 1,
+  MsgDT: '2026-03-01 10:00:00',
+  Profile: { UsrFirstName: 'Ana', UsrLastName: 'Cruz', UsrProfilePicture: '' },
+  Issue: { IssueHeading: 'Tap' },
+  ...over,
 });
 
 const ALL_TYPES = Array.from({ length: 26 }, (_, i) => i);
@@ -16,12 +28,15 @@ describe('which records each list admits', () => {
     ['customer auction messages', CUSTOMER_ADMISSION.auction, [3], 1],
     ['provider Comms', PROVIDER_ADMISSION.comms, [1, 4, 5, 8, 16, 17, 18, 24], 0],
     ['provider auction messages', PROVIDER_ADMISSION.auction, [6, 7, 9, 10, 11, 12, 13, 15, 20, 21, 22, 23], 0],
-  ] as Array<[string, Admission, number[], 0 | 1]>)('%s: exactly its types, on its side', (_list, rule, types, side) => {
-    expect(ALL_TYPES.filter((t) => isAdmitted(rec(t, side), rule, ME))).toEqual(types);
-    expect(ALL_TYPES.filter((t) => isAdmitted(rec(t, 1 - side), rule, ME))).toEqual([]);
-    // Numbers may come as digit strings.
-    expect(isAdmitted(rec(String(types[0]), String(side), { RaduzovOV: String(ME) }), rule, String(ME))).toBe(true);
-  });
+  ] as Array<[string, Admission, number[], 0 | 1]>)(
+    '%s: exactly its types, on its side',
+    (_list, rule, types, side) => {
+      expect(ALL_TYPES.filter((t) => isAdmitted(rec(t, side), rule, ME))).toEqual(types);
+      expect(ALL_TYPES.filter((t) => isAdmitted(rec(t, 1 - side), rule, ME))).toEqual([]);
+      // Numbers may come as digit strings.
+      expect(isAdmitted(rec(String(types[0]), String(side), { RaduzovOV: String(ME) }), rule, String(ME))).toBe(true);
+    },
+  );
 
   it.each([
     ['addressed to another user', { RaduzovOV: 8 }],
@@ -43,7 +58,11 @@ describe('a reply as a list draws it', () => {
       rec(3, 1, { MessageID: 15, Flag: '1' }),
     ];
     const { shown, unread } = admitReply(reply, CUSTOMER_ADMISSION.auction, ME);
-    expect(shown.map((s) => [s.record.MessageID, s.index])).toEqual([[10, 0], [13, 3], [15, 5]]);
+    expect(shown.map((s) => [s.record.MessageID, s.index])).toEqual([
+      [10, 0],
+      [13, 3],
+      [15, 5],
+    ]);
     expect(unread).toBe(2);
   });
 
@@ -55,6 +74,7 @@ describe('a reply as a list draws it', () => {
   });
 
   it('draws nothing from a reply that is not a list', () => {
-    for (const reply of [null, 'Error', { MsgType: 3 }]) expect(admitReply(reply, CUSTOMER_ADMISSION.auction, ME)).toEqual({ shown: [], unread: 0 });
+    for (const reply of [null, 'Error', { MsgType: 3 }])
+      expect(admitReply(reply, CUSTOMER_ADMISSION.auction, ME)).toEqual({ shown: [], unread: 0 });
   });
 });

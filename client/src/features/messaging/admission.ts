@@ -13,10 +13,13 @@ export interface Admission {
 export function isAdmitted(record: unknown, rule: Admission, own: Id): record is NotificationRecord {
   if (!record || typeof record !== 'object') return false;
   const r = record as NotificationRecord;
-  return rule.types.includes(Number(r.MsgType))
-    && Number(r.NDirection) === rule.direction
-    && sameUser(r.RaduzovOV, own)
-    && r.Profile !== null && typeof r.Profile === 'object';
+  return (
+    rule.types.includes(Number(r.MsgType)) &&
+    Number(r.NDirection) === rule.direction &&
+    sameUser(r.RaduzovOV, own) &&
+    r.Profile !== null &&
+    typeof r.Profile === 'object'
+  );
 }
 
 export interface AdmittedRecord {
@@ -44,12 +47,43 @@ export function admitReply(reply: unknown, rule: Admission, own: Id): { shown: A
 
 /** The customer's lists: messages from providers, and new bids. */
 export const CUSTOMER_ADMISSION: Record<'comms' | 'auction', Admission> = {
-  comms: { types: [NOTICE.question, NOTICE.chatLine, NOTICE.jobCancelled, NOTICE.rating, NOTICE.adminMessage, NOTICE.refund], direction: 1 },
+  comms: {
+    types: [NOTICE.question, NOTICE.chatLine, NOTICE.jobCancelled, NOTICE.rating, NOTICE.adminMessage, NOTICE.refund],
+    direction: 1,
+  },
   auction: { types: [NOTICE.bid], direction: 1 },
 };
 
 /** The provider's lists: messages from customers and agents, and auction events with the agents' requests. */
 export const PROVIDER_ADMISSION: Record<'comms' | 'auction', Admission> = {
-  comms: { types: [NOTICE.chatLine, NOTICE.jobCancelled, NOTICE.jobClosed, NOTICE.rating, NOTICE.adminMessage, NOTICE.refund, NOTICE.auctionWithdrawn, NOTICE.agentChat], direction: 0 },
-  auction: { types: [NOTICE.reauctioned, NOTICE.bidAccepted, NOTICE.auctionCancelled, NOTICE.lowerBid, NOTICE.detailsChanged, NOTICE.bidRejected, NOTICE.endedWithBids, NOTICE.answer, NOTICE.agentRequest, NOTICE.agentConfirmation, NOTICE.offerRejected, NOTICE.feeRejected], direction: 0 },
+  comms: {
+    types: [
+      NOTICE.chatLine,
+      NOTICE.jobCancelled,
+      NOTICE.jobClosed,
+      NOTICE.rating,
+      NOTICE.adminMessage,
+      NOTICE.refund,
+      NOTICE.auctionWithdrawn,
+      NOTICE.agentChat,
+    ],
+    direction: 0,
+  },
+  auction: {
+    types: [
+      NOTICE.reauctioned,
+      NOTICE.bidAccepted,
+      NOTICE.auctionCancelled,
+      NOTICE.lowerBid,
+      NOTICE.detailsChanged,
+      NOTICE.bidRejected,
+      NOTICE.endedWithBids,
+      NOTICE.answer,
+      NOTICE.agentRequest,
+      NOTICE.agentConfirmation,
+      NOTICE.offerRejected,
+      NOTICE.feeRejected,
+    ],
+    direction: 0,
+  },
 };

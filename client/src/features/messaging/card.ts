@@ -3,7 +3,9 @@ import type { NotificationRecord } from '../../../../common/records.ts';
 import type { CardTemplate, Line, Span } from '../../model/message-template.ts';
 
 const span = (s: Span) => {
-  const style = [s.color ? `color:${s.color}` : '', s.bold ? 'font-weight:bold' : '', s.large ? 'font-size:1.15em' : ''].filter(Boolean).join(';');
+  const style = [s.color ? `color:${s.color}` : '', s.bold ? 'font-weight:bold' : '', s.large ? 'font-size:1.15em' : '']
+    .filter(Boolean)
+    .join(';');
   return style ? html`<span style=${style}>${s.text}</span>` : html`${s.text}`;
 };
 const line = (l: Line) => html`${l.map(span)}`;
@@ -13,7 +15,7 @@ const line = (l: Line) => html`${l.map(span)}`;
  * to read there (the alarm tone's light red).
  */
 const ON_UNREAD: Record<string, string> = { '#DF6666': '#F5A8A8' };
-const labelColor = (color: string, unread: boolean) => (unread ? ON_UNREAD[color.toUpperCase()] ?? color : color);
+const labelColor = (color: string, unread: boolean) => (unread ? (ON_UNREAD[color.toUpperCase()] ?? color) : color);
 
 /** How a list draws its cards: picture, fee badge and highlight differ between the lists. */
 export interface CardLook {
@@ -62,8 +64,9 @@ export function notificationCard(p: CardParts): TemplateResult {
         <span class="notif-title ${t.clipTitle ? 'clip' : ''}">${line(t.Title)}</span>
         <span class="notif-age" data-server-time=${record.MsgDT ?? ''}>${p.age}</span>
       </div>
-      ${t.block
-        ? html`<div class="notif-block">
+      ${
+        t.block
+          ? html`<div class="notif-block">
             <div class="notif-block-text">
               <span class="aqua">${t.block.heading}</span><br />
               Ended with <span class="gold">0</span> bids!<br />
@@ -74,10 +77,11 @@ export function notificationCard(p: CardParts): TemplateResult {
               <button type="button" class="notif-reauction" data-action="reauction" @click=${(e: Event) => p.open(e.currentTarget as HTMLElement)}>Re-Auction</button>
             </div>
           </div>`
-        : html`<div class="notif-message">
+          : html`<div class="notif-message">
             ${t.Message.map((l) => html`<div class="notif-line">${line(l)}</div>`)}
             ${t.Label ? html`<div class="notif-label" style="color:${labelColor(t.Label.color ?? '', unread)}">${t.Label.text}</div>` : nothing}
-          </div>`}
+          </div>`
+      }
     </div>
     </div>
   </li>`;

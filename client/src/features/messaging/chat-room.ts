@@ -78,7 +78,8 @@ export interface ChatRoomOptions {
 }
 
 /** An entry's age, as a relative time without "ago". */
-export const entryAge = (at: number | null, now = Date.now()): string => (at === null ? '' : dayjs(at).from(dayjs(now), true));
+export const entryAge = (at: number | null, now = Date.now()): string =>
+  at === null ? '' : dayjs(at).from(dayjs(now), true);
 
 /** A server time of a thread reply as an instant. */
 export const serverInstant = (text: unknown): number | null => parseServerTime(text);
@@ -116,7 +117,9 @@ export class ChatRoom {
       this.root.remove();
     });
     // The relative ages stay current while the page is shown.
-    o.scope.tick(() => { if (this.isShown && this.entries.length) this.draw(); });
+    o.scope.tick(() => {
+      if (this.isShown && this.entries.length) this.draw();
+    });
     this.draw();
   }
 
@@ -125,7 +128,10 @@ export class ChatRoom {
   }
 
   /** Shows the page with a title; the message area starts empty unless `keep`. */
-  show(title: string, opts: { composer: boolean; keep?: boolean; context?: ChatContext | null; lead?: string; empty?: string }): void {
+  show(
+    title: string,
+    opts: { composer: boolean; keep?: boolean; context?: ChatContext | null; lead?: string; empty?: string },
+  ): void {
     this.title = title;
     this.composer = opts.composer;
     if (opts.context !== undefined) this.context = opts.context;
@@ -262,7 +268,8 @@ export class ChatRoom {
 
   private draw(): void {
     this.root.classList.toggle('hidden', !this.isShown);
-    render(html`
+    render(
+      html`
       <header class="chat-head">
         <button type="button" class="icon-button chat-comms" id="chat-message-button" @click=${() => this.o.onComms()}>
           <img src="images/logo.svg" alt="Messages" />
@@ -274,20 +281,39 @@ export class ChatRoom {
         </div>
         <div class="chat-more-wrap">
           <button type="button" class="icon-button chat-more" aria-label="More" aria-expanded=${this.menu ? 'true' : 'false'}
-            @click=${() => { this.menu = !this.menu; this.draw(); }}>⋮</button>
+            @click=${() => {
+              this.menu = !this.menu;
+              this.draw();
+            }}>⋮</button>
           <div class="chat-menu ${this.menu ? '' : 'hidden'}">
-            <button type="button" class="chat-report" @click=${() => { this.menu = false; this.o.onReport(); }}>Report this user</button>
+            <button type="button" class="chat-report" @click=${() => {
+              this.menu = false;
+              this.o.onReport();
+            }}>Report this user</button>
           </div>
         </div>
         <button type="button" class="icon-button chat-close" aria-label="Close" @click=${() => this.hide()}>×</button>
       </header>
-      <ul class="chat-messages" aria-label="Messages">${repeat(this.entries, (e) => e.key, (e) => this.entryView(e))}${repeat(this.waiting, (w) => w.id, (w) => this.waitingView(w))}${!this.entries.length && !this.waiting.length && this.emptyText
-        ? html`<li class="chat-empty" id="chat-empty">${this.emptyText}</li>` : nothing}</ul>
+      <ul class="chat-messages" aria-label="Messages">${repeat(
+        this.entries,
+        (e) => e.key,
+        (e) => this.entryView(e),
+      )}${repeat(
+        this.waiting,
+        (w) => w.id,
+        (w) => this.waitingView(w),
+      )}${
+        !this.entries.length && !this.waiting.length && this.emptyText
+          ? html`<li class="chat-empty" id="chat-empty">${this.emptyText}</li>`
+          : nothing
+      }</ul>
       <form class="chat-composer ${this.composer ? '' : 'hidden'}" @submit=${(e: Event) => this.submit(e)}>
         <textarea name="message" placeholder="Type here..." required rows="2" maxlength="2000" aria-label="Message"></textarea>
         <button type="submit" class="chat-send">Send</button>
       </form>
-    `, this.root);
+    `,
+      this.root,
+    );
     this.o.checkImages(this.root);
   }
 }

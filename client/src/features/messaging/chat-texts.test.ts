@@ -29,7 +29,9 @@ describe('the read-only views', () => {
   });
 
   it.each([5, 8, '8'])('shows the record text for type %j', (type) => {
-    expect(readOnlyText({ ...record, MsgType: type, MsgDetail: 'Great work, thank you' })).toBe('Great work, thank you');
+    expect(readOnlyText({ ...record, MsgType: type, MsgDetail: 'Great work, thank you' })).toBe(
+      'Great work, thank you',
+    );
   });
 
   it.each([

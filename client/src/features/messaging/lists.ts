@@ -74,7 +74,9 @@ export function notificationLists(o: MessagingOptions) {
   const dialog = (name: ListName) => el.querySelector<HTMLElement>(`#${DIALOG[name].id}`);
   const listOf = (name: ListName) => el.querySelector<HTMLElement>(`#${DIALOG[name].id} .notif-list`);
   /** The header badge of a list (the chat room's Comms button mirrors the header's). */
-  const badges = (name: ListName): HTMLElement[] => [...host.querySelectorAll<HTMLElement>(name === 'auction' ? '#auction-badge' : '#message-badge')];
+  const badges = (name: ListName): HTMLElement[] => [
+    ...host.querySelectorAll<HTMLElement>(name === 'auction' ? '#auction-badge' : '#message-badge'),
+  ];
   const showBadges = (name: ListName, count: number) => {
     for (const b of badges(name)) {
       b.textContent = count > 0 ? String(count) : '';
@@ -84,9 +86,11 @@ export function notificationLists(o: MessagingOptions) {
 
   const bannerButton = () => el.querySelector<HTMLButtonElement>('#banner-filter');
   const applyBanner = () => {
-    listOf('auction')?.querySelectorAll<HTMLElement>('.notif-card').forEach((card) => {
-      card.classList.toggle('hidden', bannerOnly && !BANNER_TYPES.includes(Number(card.dataset.type)));
-    });
+    listOf('auction')
+      ?.querySelectorAll<HTMLElement>('.notif-card')
+      .forEach((card) => {
+        card.classList.toggle('hidden', bannerOnly && !BANNER_TYPES.includes(Number(card.dataset.type)));
+      });
     const b = bannerButton();
     if (!b) return;
     const [first, second] = bannerOnly ? ['All', 'Notifications'] : ['Banner', 'Requests'];
@@ -99,9 +103,14 @@ export function notificationLists(o: MessagingOptions) {
       <div class="modal-box notif-box">
         <div class="notif-modal-head">
           <h2 id=${`${DIALOG[name].id}-title`}>${DIALOG[name].title}<br /><small>${ROLE_LINE[role]}</small></h2>
-          ${name === 'auction' && role === 'provider'
-            ? html`<button type="button" class="banner-filter" id="banner-filter" aria-pressed="false" @click=${() => { bannerOnly = !bannerOnly; applyBanner(); }}>Banner<br />Requests</button>`
-            : nothing}
+          ${
+            name === 'auction' && role === 'provider'
+              ? html`<button type="button" class="banner-filter" id="banner-filter" aria-pressed="false" @click=${() => {
+                  bannerOnly = !bannerOnly;
+                  applyBanner();
+                }}>Banner<br />Requests</button>`
+              : nothing
+          }
           <button type="button" class="modal-close" aria-label="Close" @click=${() => closeModal(dialog(name))}>×</button>
         </div>
         <ul class="notif-list" aria-label=${DIALOG[name].title}></ul>
@@ -130,7 +139,10 @@ export function notificationLists(o: MessagingOptions) {
     card.dataset.opened = '1';
     card.classList.remove('unread');
     if (openRecord(record, source, index) === 'unbuilt') delete card.dataset.opened;
-    else requestAnimationFrame(() => { delete card.dataset.opened; });
+    else
+      requestAnimationFrame(() => {
+        delete card.dataset.opened;
+      });
   };
 
   const renderList = (name: ListName) => {
@@ -143,29 +155,44 @@ export function notificationLists(o: MessagingOptions) {
     list.replaceChildren();
     delete (list as unknown as Record<string, unknown>)['_$litPart$'];
     const spec = o.lists[name];
-    void scope.keep(services.marketplace(REQUEST[name], { VexaUserID: model.vexaUserID, UserType: model.usertypeID })).then((reply) => {
-      if (gen !== generation[name]) return;
-      const parsed = parseJson<unknown>(reply, null);
-      // A reply that is not a list leaves the list empty, with no text.
-      if (!Array.isArray(parsed)) return;
-      const { shown, unread } = admitReply(parsed, spec.admission, model.vexaUserID);
-      const now = new Date();
-      render(shown.length === 0 ? html`<li class="notif-empty">No notifications yet</li>` : html`${shown.map(({ record, index }) => notificationCard({
-        record, index, look: spec.look, age: noticeAge(record.MsgDT, now),
-        template: model.messageTemplate(record, index),
-        open: (source) => openCard(record, index, source.closest<HTMLElement>('.notif-card') ?? source, source),
-      }))}`, list);
-      app.controller.checkImages(list);
-      if (name === 'auction') applyBanner();
-      if (unread > 0 || role === 'provider') showBadges(name, unread);
-    });
+    void scope
+      .keep(services.marketplace(REQUEST[name], { VexaUserID: model.vexaUserID, UserType: model.usertypeID }))
+      .then((reply) => {
+        if (gen !== generation[name]) return;
+        const parsed = parseJson<unknown>(reply, null);
+        // A reply that is not a list leaves the list empty, with no text.
+        if (!Array.isArray(parsed)) return;
+        const { shown, unread } = admitReply(parsed, spec.admission, model.vexaUserID);
+        const now = new Date();
+        render(
+          shown.length === 0
+            ? html`<li class="notif-empty">No notifications yet</li>`
+            : html`${shown.map(({ record, index }) =>
+                notificationCard({
+                  record,
+                  index,
+                  look: spec.look,
+                  age: noticeAge(record.MsgDT, now),
+                  template: model.messageTemplate(record, index),
+                  open: (source) =>
+                    openCard(record, index, source.closest<HTMLElement>('.notif-card') ?? source, source),
+                }),
+              )}`,
+          list,
+        );
+        app.controller.checkImages(list);
+        if (name === 'auction') applyBanner();
+        if (unread > 0 || role === 'provider') showBadges(name, unread);
+      });
   };
 
   /** Opens a list's dialog at once, hides the badge(s) the tapped button stands for and marks everything read. */
   const openList = (name: ListName) => {
     openModal(dialog(name));
     showBadges(name, 0);
-    void scope.keep(services.marketplace('readNotifications', { VexaUserID: model.vexaUserID })).then(() => o.onRead?.());
+    void scope
+      .keep(services.marketplace('readNotifications', { VexaUserID: model.vexaUserID }))
+      .then(() => o.onRead?.());
   };
 
   host.querySelector('#message-button')?.addEventListener('click', () => openList('comms'));
@@ -176,9 +203,11 @@ export function notificationLists(o: MessagingOptions) {
     for (const name of ['comms', 'auction'] as const) {
       if (!dialog(name)?.classList.contains('open')) continue;
       const now = new Date();
-      listOf(name)?.querySelectorAll<HTMLElement>('.notif-age[data-server-time]').forEach((a) => {
-        a.textContent = noticeAge(a.dataset.serverTime ?? '', now);
-      });
+      listOf(name)
+        ?.querySelectorAll<HTMLElement>('.notif-age[data-server-time]')
+        .forEach((a) => {
+          a.textContent = noticeAge(a.dataset.serverTime ?? '', now);
+        });
     }
   });
 

@@ -12,7 +12,11 @@ export const CHAT_TITLES = {
 } as const;
 
 /** Read-only views of one notification, by record type. */
-export const READ_ONLY_TITLES: Record<number, string> = { 5: CHAT_TITLES.closed, 8: CHAT_TITLES.feedback, 9: CHAT_TITLES.cancelled };
+export const READ_ONLY_TITLES: Record<number, string> = {
+  5: CHAT_TITLES.closed,
+  8: CHAT_TITLES.feedback,
+  9: CHAT_TITLES.cancelled,
+};
 
 /** "YYYY-MM-DD h:mm a" of a stored server time, as stored (no zone conversion). */
 export function storedTimeText(msgDT: string): string {

@@ -9,7 +9,10 @@ export const THREAD_READ_ACTION = 'readThreadNotifications';
  * answers "unknown action" and changes nothing, and the marks then stay as they are (asked no
  * more while the page is shown). Resolves true when the service marked them.
  */
-export function threadReader(services: Pick<Services, 'request'>, user: () => string | number): (issueId: number) => Promise<boolean> {
+export function threadReader(
+  services: Pick<Services, 'request'>,
+  user: () => string | number,
+): (issueId: number) => Promise<boolean> {
   let known = true;
   return async (issueId) => {
     if (!known || !Number.isInteger(issueId)) return false;

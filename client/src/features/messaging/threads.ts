@@ -25,16 +25,23 @@ export interface ThreadReplyEntry {
 export function parseThread(reply: string): ThreadReplyEntry[] | null {
   const list = parseJson<unknown>(reply, null);
   if (!Array.isArray(list)) return null;
-  return list.filter((e): e is ThreadReplyEntry => typeof e === 'object' && e !== null && typeof (e as ThreadReplyEntry).Message === 'object' && (e as ThreadReplyEntry).Message !== null);
+  return list.filter(
+    (e): e is ThreadReplyEntry =>
+      typeof e === 'object' &&
+      e !== null &&
+      typeof (e as ThreadReplyEntry).Message === 'object' &&
+      (e as ThreadReplyEntry).Message !== null,
+  );
 }
 
-export const threadEntries = (list: ThreadReplyEntry[], me?: number): ChatEntry[] => list.map((e) => ({
-  picture: e.Profile?.UsrProfilePicture ?? '',
-  name: e.Message.SenderName,
-  at: serverInstant(e.Message.MsgDT),
-  text: e.Message.MsgDetail,
-  own: me !== undefined && Number(e.Message.SenderID) === me,
-}));
+export const threadEntries = (list: ThreadReplyEntry[], me?: number): ChatEntry[] =>
+  list.map((e) => ({
+    picture: e.Profile?.UsrProfilePicture ?? '',
+    name: e.Message.SenderName,
+    at: serverInstant(e.Message.MsgDT),
+    text: e.Message.MsgDetail,
+    own: me !== undefined && Number(e.Message.SenderID) === me,
+  }));
 
 /** The other side's name as the thread's lines give it (their latest line), or ''. */
 export function otherName(list: ThreadReplyEntry[], me: number): string {
@@ -46,8 +53,9 @@ export function otherName(list: ThreadReplyEntry[], me: number): string {
 }
 
 /** A person's full name from a record's profile, or ''. */
-export const profileName = (p: { UsrFirstName?: string | null; UsrLastName?: string | null } | null | undefined): string =>
-  `${p?.UsrFirstName ?? ''} ${p?.UsrLastName ?? ''}`.trim();
+export const profileName = (
+  p: { UsrFirstName?: string | null; UsrLastName?: string | null } | null | undefined,
+): string => `${p?.UsrFirstName ?? ''} ${p?.UsrLastName ?? ''}`.trim();
 
 /** The one entry of a read-only view (types 5, 8, 9), built from the record itself. */
 export const readOnlyEntry = (record: NotificationRecord): ChatEntry => ({
@@ -67,7 +75,8 @@ export function otherSide(list: ThreadReplyEntry[], me: number): number | null {
 }
 
 /** A whole number from a field that may be a number or digit text; NaN otherwise. */
-export const whole = (v: unknown): number => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN);
+export const whole = (v: unknown): number =>
+  typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN;
 
 /**
  * Where the next line of a conversation goes: the thread anchor's message (the question a customer
@@ -81,5 +90,8 @@ export interface Anchor {
 }
 
 export const anchorOf = (m: { [K in keyof ThreadMessage]?: ThreadMessage[K] | null }): Anchor => ({
-  MessageID: whole(m.MessageID), IssueID: whole(m.IssueID), BidID: whole(m.BidID), IssueHeading: m.IssueHeading ?? '',
+  MessageID: whole(m.MessageID),
+  IssueID: whole(m.IssueID),
+  BidID: whole(m.BidID),
+  IssueHeading: m.IssueHeading ?? '',
 });

@@ -10,7 +10,8 @@ export function confirmDialog(layer: HTMLElement, title: string, message: string
     root.remove();
     if (confirmed) onConfirm();
   };
-  render(html`
+  render(
+    html`
     <div class="modal wl-modal confirm-modal" aria-hidden="true" role="alertdialog" aria-labelledby="confirm-title" aria-describedby="confirm-text">
       <div class="modal-box wl-center">
         <h2 id="confirm-title">${title}</h2>
@@ -20,7 +21,9 @@ export function confirmDialog(layer: HTMLElement, title: string, message: string
           <button type="button" class="wl-button" id="confirm-ok" @click=${() => done(true)}>Confirm</button>
         </div>
       </div>
-    </div>`, root);
+    </div>`,
+    root,
+  );
   openModal(root.firstElementChild);
   root.querySelector<HTMLButtonElement>('#confirm-ok')?.focus();
 }

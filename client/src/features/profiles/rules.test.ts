@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import {
-  agentChatText, averageRating, pickedDate, cleanSkills, customerLocation, filledStars, jobsLine, mapLink, ownAddress, placeLine, quoteNote,
-  ratingsLine, readAgentRequest, requestPhotos, requestWhen, shortAddress, showsMapLink,
+  agentChatText,
+  averageRating,
+  pickedDate,
+  cleanSkills,
+  customerLocation,
+  filledStars,
+  jobsLine,
+  mapLink,
+  ownAddress,
+  placeLine,
+  quoteNote,
+  ratingsLine,
+  readAgentRequest,
+  requestPhotos,
+  requestWhen,
+  shortAddress,
+  showsMapLink,
 } from './rules.ts';
 
 const fb = (...stars: Array<number | string>) => stars.map((s) => ({ FeedbackRating: s }));
@@ -42,16 +57,22 @@ describe('addresses and the map link', () => {
   it('leaves out empty parts where the screens say so', () => {
     expect(placeLine('', '', 'Philippines')).toBe('Philippines');
     expect(placeLine('Makati', 'Metro Manila', 'Philippines')).toBe('Makati, Metro Manila, Philippines');
-    expect(ownAddress({ UsrStreetAddress: '', UsrCity: 'Makati', UsrState: '', UsrCountry: 'Philippines' })).toBe('Makati, Philippines');
+    expect(ownAddress({ UsrStreetAddress: '', UsrCity: 'Makati', UsrState: '', UsrCountry: 'Philippines' })).toBe(
+      'Makati, Philippines',
+    );
   });
 
   it('links a location to the map only when it is longer than 10 characters', () => {
     const loc = customerLocation({ UsrStreetAddress: '', UsrState: '', UsrCountry: 'PH' });
     expect(loc).toBe(', , PH');
     expect(showsMapLink(loc)).toBe(false);
-    expect(showsMapLink(customerLocation({ UsrStreetAddress: '1 A St', UsrState: 'NCR', UsrCountry: 'PH' }))).toBe(true);
+    expect(showsMapLink(customerLocation({ UsrStreetAddress: '1 A St', UsrState: 'NCR', UsrCountry: 'PH' }))).toBe(
+      true,
+    );
     expect(showsMapLink('1234567890')).toBe(false);
-    expect(mapLink('https://maps.example.com/search', '12 Mabini St, Metro Manila, PH')).toBe('https://maps.example.com/search?q=12+Mabini+St%2C+Metro+Manila%2C+PH');
+    expect(mapLink('https://maps.example.com/search', '12 Mabini St, Metro Manila, PH')).toBe(
+      'https://maps.example.com/search?q=12+Mabini+St%2C+Metro+Manila%2C+PH',
+    );
   });
 });
 
@@ -67,12 +88,16 @@ describe('agent requests', () => {
   });
 
   it('takes the present pictures with their spaces standing for "+"', () => {
-    expect(requestPhotos({ IssuePhoto1: 'https://x/a b.jpg', IssuePhoto2: '', IssuePhoto3: null })).toEqual(['https://x/a+b.jpg']);
+    expect(requestPhotos({ IssuePhoto1: 'https://x/a b.jpg', IssuePhoto2: '', IssuePhoto3: null })).toEqual([
+      'https://x/a+b.jpg',
+    ]);
   });
 
   it('writes the wanted time, the combined note and the chat line as the agent expects them', () => {
     expect(requestWhen('2026-04-02', '09:30')).toBe('Apr 02, 2026 9:30 am');
-    expect(quoteNote('ASAP', 'Home all day', 'I’ll bring parts')).toBe('When: ASAP, Details: n/a, Agent: Home all day, You: I’ll bring parts');
+    expect(quoteNote('ASAP', 'Home all day', 'I’ll bring parts')).toBe(
+      'When: ASAP, Details: n/a, Agent: Home all day, You: I’ll bring parts',
+    );
     expect(agentChatText(`It's "fine" & done`)).toBe('Its fine and done');
     expect(cleanSkills('Carpentry undefined')).toBe('Carpentry ');
     expect(pickedDate('2026-02-14 00:00:00')).toBe('Feb 14, 2026');

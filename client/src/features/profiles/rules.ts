@@ -6,7 +6,10 @@ import { dayjs, fromServerTime } from '../../model/time.ts';
  * The average of the stars of a list of ratings: their sum (each read as a whole number) divided by
  * their number, not rounded; 0 without entries or when the sum is 0.
  */
-export function averageRating(entries: ReadonlyArray<Record<string, unknown>> | null | undefined, field: string): number {
+export function averageRating(
+  entries: ReadonlyArray<Record<string, unknown>> | null | undefined,
+  field: string,
+): number {
   const list = Array.isArray(entries) ? entries : [];
   if (!list.length) return 0;
   const sum = list.reduce((s, e) => s + (Number.parseInt(String(e?.[field] ?? ''), 10) || 0), 0);
@@ -32,17 +35,29 @@ const filled = (v: unknown) => typeof v === 'string' && v.trim() !== '';
 
 /** "{city}, {state}, {country}", leaving out an empty city or state (with its comma). */
 export function placeLine(city: unknown, state: unknown, country: unknown): string {
-  return [city, state].filter(filled).map((p) => `${String(p)}, `).join('') + String(country ?? '');
+  return (
+    [city, state]
+      .filter(filled)
+      .map((p) => `${String(p)}, `)
+      .join('') + String(country ?? '')
+  );
 }
 
 /** Parts of an address joined by ", ", leaving out the empty ones of `optional` (by position). */
 export function joinAddress(parts: unknown[], optional: number[]): string {
-  return parts.filter((p, i) => !(optional.includes(i) && !filled(p))).map((p) => String(p ?? '')).join(', ');
+  return parts
+    .filter((p, i) => !(optional.includes(i) && !filled(p)))
+    .map((p) => String(p ?? ''))
+    .join(', ');
 }
 
 /** The provider's own address: street, city, state and country, leaving out an empty street, city or state. */
-export const ownAddress = (a: { UsrStreetAddress?: unknown; UsrCity?: unknown; UsrState?: unknown; UsrCountry?: unknown }): string =>
-  joinAddress([a.UsrStreetAddress, a.UsrCity, a.UsrState, a.UsrCountry], [0, 1, 2]);
+export const ownAddress = (a: {
+  UsrStreetAddress?: unknown;
+  UsrCity?: unknown;
+  UsrState?: unknown;
+  UsrCountry?: unknown;
+}): string => joinAddress([a.UsrStreetAddress, a.UsrCity, a.UsrState, a.UsrCountry], [0, 1, 2]);
 
 /** The customer's location in a provider's view of the customer: "{street}, {state}, {country}". */
 export const customerLocation = (c: { UsrStreetAddress?: unknown; UsrState?: unknown; UsrCountry?: unknown }): string =>
@@ -66,7 +81,10 @@ export function shortAddress(address: unknown): string {
 }
 
 /** The stored skills text with every "undefined" taken out. */
-export const cleanSkills = (skills: unknown): string => String(skills ?? '').split('undefined').join('');
+export const cleanSkills = (skills: unknown): string =>
+  String(skills ?? '')
+    .split('undefined')
+    .join('');
 
 /** Server time as "MMM DD, YYYY" in the device's zone (the profile's dates). */
 export function shortDate(serverTime: unknown): string {
@@ -111,7 +129,10 @@ export function requestWhen(date: unknown, time: unknown): string {
  * is not a JSON object (a card or dialog then shows nothing of it).
  */
 export function readAgentRequest(msgResponse: unknown): Record<string, unknown> | null {
-  if (typeof msgResponse !== 'string') return msgResponse && typeof msgResponse === 'object' && !Array.isArray(msgResponse) ? { ...(msgResponse as Record<string, unknown>) } : null;
+  if (typeof msgResponse !== 'string')
+    return msgResponse && typeof msgResponse === 'object' && !Array.isArray(msgResponse)
+      ? { ...(msgResponse as Record<string, unknown>) }
+      : null;
   try {
     const v = JSON.parse(msgResponse) as unknown;
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;

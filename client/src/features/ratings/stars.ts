@@ -23,7 +23,10 @@ export class StarControl {
   private current = 0;
   private preview: number | null = null;
 
-  constructor(private readonly host: HTMLElement, private readonly onChange: (value: number) => void = () => {}) {
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly onChange: (value: number) => void = () => {},
+  ) {
     this.draw();
   }
 
@@ -45,11 +48,16 @@ export class StarControl {
 
   private draw(): void {
     const filled = filledStars(this.current, this.preview);
-    render(html`<span class="star-control" role="radiogroup" aria-label="Rating" @pointerleave=${() => this.hover(null)}>
-      ${Array.from({ length: MAX_STARS }, (_, i) => i + 1).map((k) => html`<button type="button"
+    render(
+      html`<span class="star-control" role="radiogroup" aria-label="Rating" @pointerleave=${() => this.hover(null)}>
+      ${Array.from({ length: MAX_STARS }, (_, i) => i + 1).map(
+        (k) => html`<button type="button"
           class="star ${k <= filled ? 'filled' : ''}" role="radio" aria-checked=${k === this.current ? 'true' : 'false'}
           aria-label=${`${k} star${k === 1 ? '' : 's'}`} data-star=${String(k)}
-          @pointerenter=${() => this.hover(k)} @click=${() => this.set(k)}>★</button>`)}
-    </span>`, this.host);
+          @pointerenter=${() => this.hover(k)} @click=${() => this.set(k)}>★</button>`,
+      )}
+    </span>`,
+      this.host,
+    );
   }
 }

@@ -36,7 +36,11 @@ export function spProfileCompletion(app: WalletParts): Promise<void> {
     const step = completionStep(rec);
     if (step === 'offer') {
       setOfferRedemption(app, true);
-      void services.wallet('updateInvitationFlagToComplete', { Type: 'Profile', AppID: model.app?.AppID ?? '', VexaUserID: model.vexaUserID });
+      void services.wallet('updateInvitationFlagToComplete', {
+        Type: 'Profile',
+        AppID: model.app?.AppID ?? '',
+        VexaUserID: model.vexaUserID,
+      });
     } else if (step === 'incomplete') {
       setOfferRedemption(app, false);
       if (!model.reminderProfile) {

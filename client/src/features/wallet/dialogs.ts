@@ -65,12 +65,16 @@ export const invitationDialog = (introductory: boolean, close: () => void, submi
         <input type="text" name="name" placeholder="Name:" required maxlength="80" autocomplete="off" />
         <button type="submit" class="wl-button" id="invite-now">INVITE NOW</button>
       </form>
-      ${introductory ? html`<div class="wl-intro" id="introductory-offer">
+      ${
+        introductory
+          ? html`<div class="wl-intro" id="introductory-offer">
         <p class="wl-gold"><strong>INTRODUCTORY OFFER!</strong><br />EARN VX &amp; MAKE BOOKINGS FOR FREE!</p>
         <p>Sign up your friends and customers today! Receive <strong>1000 VX (equiv 10 USD)* on your VedaReve account</strong>, for the first 5 successful signups!</p>
         <p><strong>AS AN ADDED BONUS:</strong> For each customer you successfully sign up to Fenwaro we will give you 30% of the first Booking Fee in VX*</p>
         <p class="wl-small">*Vedareve (VX) is not redeemable for cash</p>
-      </div>` : ''}
+      </div>`
+          : ''
+      }
     </div>
   </div>
 `;

@@ -43,7 +43,11 @@ const networkMarkup = (app: WalletParts, onFilter: () => void) => {
  * The My Network tab: the invitation button, the PayPal badge, the filter row and the referral list,
  * filled afresh on every opening. Returns `loadReferrals`, which the page publishes under that name.
  */
-export function renderMyNetwork(app: WalletParts, scope: PageScope, frame: Pick<WorkspaceFrame, 'listArea' | 'show'>): () => void {
+export function renderMyNetwork(
+  app: WalletParts,
+  scope: PageScope,
+  frame: Pick<WorkspaceFrame, 'listArea' | 'show'>,
+): () => void {
   const area = frame.listArea;
   let rows: ReferralRecord[] = [];
   const filter = (): ReferralFilter => ({
@@ -62,19 +66,22 @@ export function renderMyNetwork(app: WalletParts, scope: PageScope, frame: Pick<
   const loadReferrals = () => {
     const { model, services } = app;
     const waiting = area.querySelector<HTMLElement>('#refList');
-    if (waiting && rows.length === 0) render(html`<p class="tab-loading" role="status">Loading referrals …</p>`, waiting);
-    void scope.keep(services.wallet('getReferrals', { APP_KEY: model.appKey, ZIDOZUV_ID: model.vexaUserID })).then((reply) => {
-      const list = area.querySelector<HTMLElement>('#refList');
-      if (!list) return;
-      const r = readReferrals(reply);
-      if ('rows' in r) {
-        rows = r.rows;
-        draw();
-      } else {
-        rows = [];
-        render(html`<p class="empty-list ref-message">${r.message}</p>`, list);
-      }
-    });
+    if (waiting && rows.length === 0)
+      render(html`<p class="tab-loading" role="status">Loading referrals …</p>`, waiting);
+    void scope
+      .keep(services.wallet('getReferrals', { APP_KEY: model.appKey, ZIDOZUV_ID: model.vexaUserID }))
+      .then((reply) => {
+        const list = area.querySelector<HTMLElement>('#refList');
+        if (!list) return;
+        const r = readReferrals(reply);
+        if ('rows' in r) {
+          rows = r.rows;
+          draw();
+        } else {
+          rows = [];
+          render(html`<p class="empty-list ref-message">${r.message}</p>`, list);
+        }
+      });
   };
   loadReferrals();
   return loadReferrals;

@@ -13,7 +13,10 @@ class FakeInApp implements InAppPage {
   closed = false;
   asked = 0;
   private exit: Array<() => void> = [];
-  constructor(readonly url: string, readonly options: string) {}
+  constructor(
+    readonly url: string,
+    readonly options: string,
+  ) {}
   executeScript(code: string): Promise<unknown> {
     this.asked += 1;
     return Promise.resolve(code === 'shouldClose' ? this.shouldClose : undefined);
@@ -23,14 +26,23 @@ class FakeInApp implements InAppPage {
     this.closed = true;
     this.exit.forEach((h) => h());
   }
-  onExit(h: () => void): void { this.exit.push(h); }
+  onExit(h: () => void): void {
+    this.exit.push(h);
+  }
 }
 
 class FakePopup implements PopupWindow {
   closed = false;
   closeCalls = 0;
-  constructor(readonly url: string, readonly name: string, readonly features: string) {}
-  close(): void { this.closeCalls += 1; this.closed = true; }
+  constructor(
+    readonly url: string,
+    readonly name: string,
+    readonly features: string,
+  ) {}
+  close(): void {
+    this.closeCalls += 1;
+    this.closed = true;
+  }
 }
 
 interface Rig {
@@ -63,7 +75,13 @@ function rig(opts: { native: boolean; replies?: Record<string, string>; blockPop
   const popups: FakePopup[] = [];
   const platform = fakePlatform(http, {
     windows: {
-      inApp: opts.native ? (url: string, options: string) => { const p = new FakeInApp(url, options); pages.push(p); return p; } : null,
+      inApp: opts.native
+        ? (url: string, options: string) => {
+            const p = new FakeInApp(url, options);
+            pages.push(p);
+            return p;
+          }
+        : null,
       popup: (url, name, features) => {
         if (opts.blockPopups) return null;
         const w = new FakePopup(url, name, features);
@@ -75,17 +93,37 @@ function rig(opts: { native: boolean; replies?: Record<string, string>; blockPop
   });
   const updateVXBalance = vi.fn(async () => {});
   const alert = vi.fn();
-  const app: WalletDeps = { model, platform, services: new Services(http, model, () => {}), updateBalance: updateVXBalance, alert };
+  const app: WalletDeps = {
+    model,
+    platform,
+    services: new Services(http, model, () => {}),
+    updateBalance: updateVXBalance,
+    alert,
+  };
   const shown: string[] = [];
   const view: ValidationView = { showValidated: (email) => shown.push(email) };
   const globals: Record<string, unknown> = {};
-  return { ops: new WalletOperations(app, view, globals), model, posts, pages, popups, globals, updateVXBalance, alert, shown };
+  return {
+    ops: new WalletOperations(app, view, globals),
+    model,
+    posts,
+    pages,
+    popups,
+    globals,
+    updateVXBalance,
+    alert,
+    shown,
+  };
 }
 
 const fee = (r: Rig, func: () => void) => r.ops.feePaypal(71, 305, 1001, '175.00', 'PHP', '2000', '0.09', func);
 
-beforeEach(() => { vi.useFakeTimers(); });
-afterEach(() => { vi.useRealTimers(); });
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('fee payment in the in-app browser', () => {
   it('opens the fee page with its query fields and the PayPal look', () => {
@@ -93,12 +131,34 @@ describe('fee payment in the in-app browser', () => {
     fee(r, () => {});
     const url = new URL(r.pages[0].url);
     expect(url.origin + url.pathname).toBe('https://fw.example/wallet/api/api.php');
-    expect([...url.searchParams.keys()]).toEqual(['action', 'job_id', 'cust_id', 'amount', 'currency', 'job_amount', 'sp_id', 'api_url', 'item_name', 'app_key', 'message']);
+    expect([...url.searchParams.keys()]).toEqual([
+      'action',
+      'job_id',
+      'cust_id',
+      'amount',
+      'currency',
+      'job_amount',
+      'sp_id',
+      'api_url',
+      'item_name',
+      'app_key',
+      'message',
+    ]);
     expect(Object.fromEntries(url.searchParams)).toMatchObject({
-      action: 'feePaypal', job_id: '71', cust_id: '1002', amount: '175.00', currency: 'PHP', job_amount: '2000', sp_id: '1001',
-      api_url: 'https://fw.example/marketplace/api/book-paid.php', item_name: 'Fenwaro - Booking Fee (9.00%)', message: '305',
+      action: 'feePaypal',
+      job_id: '71',
+      cust_id: '1002',
+      amount: '175.00',
+      currency: 'PHP',
+      job_amount: '2000',
+      sp_id: '1001',
+      api_url: 'https://fw.example/marketplace/api/book-paid.php',
+      item_name: 'Fenwaro - Booking Fee (9.00%)',
+      message: '305',
     });
-    expect(r.pages[0].options).toBe('location=no,footer=no,footercolor=#CC000000,closebuttoncaption=TAP here after ‘Return to Merchant’,closebuttoncolor=#00FFFF');
+    expect(r.pages[0].options).toBe(
+      'location=no,footer=no,footercolor=#CC000000,closebuttoncaption=TAP here after ‘Return to Merchant’,closebuttoncolor=#00FFFF',
+    );
   });
 
   it('asks every 100 ms and runs the completion 10 ms after the first true, once, closing the browser', async () => {
@@ -181,14 +241,23 @@ describe('fee payment in a desktop pop-up', () => {
 
 describe('top-up', () => {
   it.each([
-    ['closed by the page', (p: FakeInApp) => { p.shouldClose = true; }],
+    [
+      'closed by the page',
+      (p: FakeInApp) => {
+        p.shouldClose = true;
+      },
+    ],
     ['closed by the user without paying', (p: FakeInApp) => p.close()],
   ])('reloads the balance once when the in-app browser is %s', async (_case, finish) => {
     const r = rig({ native: true });
     r.ops.openPaypal('VX1000', '1,000 VedaReve (VX)', '10.00');
     const page = r.pages[0];
-    expect(page.url).toBe('https://fw.example/wallet/api/purchase-vexas.php?product_id=VX1000&item_name=1%2C000%20VedaReve%20(VX)&amount=10.00&VexaUserID=1002&AppID=FWR');
-    expect(page.options).toBe(inAppOptions({ footerColor: '#EEEEEE', closeButtonCaption: 'Return to App', closeButtonColor: '#333333' }));
+    expect(page.url).toBe(
+      'https://fw.example/wallet/api/purchase-vexas.php?product_id=VX1000&item_name=1%2C000%20VedaReve%20(VX)&amount=10.00&VexaUserID=1002&AppID=FWR',
+    );
+    expect(page.options).toBe(
+      inAppOptions({ footerColor: '#EEEEEE', closeButtonCaption: 'Return to App', closeButtonColor: '#333333' }),
+    );
     await vi.advanceTimersByTimeAsync(200);
     expect(r.updateVXBalance).not.toHaveBeenCalled();
     finish(page);
@@ -249,12 +318,27 @@ describe('PayPal validation', () => {
 });
 
 describe('fee paid in points', () => {
-  it('books the fee, and only on the reply takes it from the provider\'s points', async () => {
+  it("books the fee, and only on the reply takes it from the provider's points", async () => {
     const r = rig({ native: false });
     await r.ops.payBookingFee('1001', 150);
     expect(r.posts.map((p) => [p.url, [...p.body.entries()]])).toEqual([
-      ['https://fw.example/marketplace/api/api.php', [['action', 'payBookingFee'], ['Amount', '150'], ['VexaUserID', '1001']]],
-      ['https://fw.example/wallet/api/api.php', [['action', 'deductWalletEarn'], ['AppID', 'FWR'], ['deductVX', '150'], ['VexaUserID', '1001']]],
+      [
+        'https://fw.example/marketplace/api/api.php',
+        [
+          ['action', 'payBookingFee'],
+          ['Amount', '150'],
+          ['VexaUserID', '1001'],
+        ],
+      ],
+      [
+        'https://fw.example/wallet/api/api.php',
+        [
+          ['action', 'deductWalletEarn'],
+          ['AppID', 'FWR'],
+          ['deductVX', '150'],
+          ['VexaUserID', '1001'],
+        ],
+      ],
     ]);
   });
 });

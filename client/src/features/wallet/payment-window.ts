@@ -22,9 +22,17 @@ export interface InAppLook {
 }
 
 /** Fee payment and PayPal validation. */
-export const PAYPAL_LOOK: InAppLook = { footerColor: '#CC000000', closeButtonCaption: 'TAP here after ‘Return to Merchant’', closeButtonColor: '#00FFFF' };
+export const PAYPAL_LOOK: InAppLook = {
+  footerColor: '#CC000000',
+  closeButtonCaption: 'TAP here after ‘Return to Merchant’',
+  closeButtonColor: '#00FFFF',
+};
 /** Top-up. */
-export const TOP_UP_LOOK: InAppLook = { footerColor: '#EEEEEE', closeButtonCaption: 'Return to App', closeButtonColor: '#333333' };
+export const TOP_UP_LOOK: InAppLook = {
+  footerColor: '#EEEEEE',
+  closeButtonCaption: 'Return to App',
+  closeButtonColor: '#333333',
+};
 
 /** In-app browser options: no location bar and no footer, in the look of the use. */
 export function inAppOptions(look: InAppLook): string {
@@ -39,19 +47,27 @@ export interface InAppHandlers {
 }
 
 /** Opens `url` in the in-app browser and asks its `shouldClose` every 100 ms until it is true or the browser closes. */
-export function watchInApp(open: (url: string, options: string) => InAppPage, url: string, look: InAppLook, handlers: InAppHandlers): InAppPage {
+export function watchInApp(
+  open: (url: string, options: string) => InAppPage,
+  url: string,
+  look: InAppLook,
+  handlers: InAppHandlers,
+): InAppPage {
   const page = open(url, inAppOptions(look));
   let done = false;
   let asking = true;
   const timer = setInterval(() => {
-    page.executeScript(SHOULD_CLOSE_SCRIPT).then((value) => {
-      // Answers to earlier questions may arrive after the first true one or after the close.
-      if (!asking || value !== true) return;
-      asking = false;
-      done = true;
-      clearInterval(timer);
-      handlers.onDone(page);
-    }, () => {});
+    page.executeScript(SHOULD_CLOSE_SCRIPT).then(
+      (value) => {
+        // Answers to earlier questions may arrive after the first true one or after the close.
+        if (!asking || value !== true) return;
+        asking = false;
+        done = true;
+        clearInterval(timer);
+        handlers.onDone(page);
+      },
+      () => {},
+    );
   }, IN_APP_POLL_MS);
   page.onExit(() => {
     asking = false;
@@ -79,7 +95,14 @@ export interface LoopHolder {
  * `onClosed` runs (after `delayMs` when given), the timer stops and the window is closed for good.
  * Null when the browser blocked the pop-up; nothing is watched then.
  */
-export function watchPopup(windows: WindowOpener, holder: LoopHolder, url: string, name: string, onClosed: () => void, delayMs = 0): PopupWindow | null {
+export function watchPopup(
+  windows: WindowOpener,
+  holder: LoopHolder,
+  url: string,
+  name: string,
+  onClosed: () => void,
+  delayMs = 0,
+): PopupWindow | null {
   const win = windows.popup(url, name, popupFeatures(windows.hostGeometry()));
   if (holder.loop !== null) clearInterval(holder.loop);
   holder.loop = null;
@@ -113,11 +136,29 @@ export interface FeePaymentQuery {
 
 /** The wallet's fee-payment page, with its query fields in the order the wallet reads them. */
 export function feePaymentUrl(vxApiURL: string, f: FeePaymentQuery): string {
-  const order: Array<keyof FeePaymentQuery> = ['job_id', 'cust_id', 'amount', 'currency', 'job_amount', 'sp_id', 'api_url', 'item_name', 'app_key', 'message'];
+  const order: Array<keyof FeePaymentQuery> = [
+    'job_id',
+    'cust_id',
+    'amount',
+    'currency',
+    'job_amount',
+    'sp_id',
+    'api_url',
+    'item_name',
+    'app_key',
+    'message',
+  ];
   return `${vxApiURL}api/api.php?action=feePaypal${order.map((k) => `&${k}=${q(f[k])}`).join('')}`;
 }
 
-export function topUpUrl(vxApiURL: string, productID: unknown, itemName: unknown, amount: unknown, vexaUserID: string, appID: string): string {
+export function topUpUrl(
+  vxApiURL: string,
+  productID: unknown,
+  itemName: unknown,
+  amount: unknown,
+  vexaUserID: string,
+  appID: string,
+): string {
   return `${vxApiURL}api/purchase-vexas.php?product_id=${q(productID)}&item_name=${q(itemName)}&amount=${q(amount)}&VexaUserID=${q(vexaUserID)}&AppID=${q(appID)}`;
 }
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { fewReferrals, filterReferrals, invitationLetter, readReferrals, statusColour, type ReferralRecord } from './referrals.ts';
+import {
+  fewReferrals,
+  filterReferrals,
+  invitationLetter,
+  readReferrals,
+  statusColour,
+  type ReferralRecord,
+} from './referrals.ts';
 import { completionStep } from './completion.ts';
 import { shortPercent } from '../../model/numbers.ts';
 import { hasPaypalEmail } from './network.ts';
@@ -52,7 +59,11 @@ describe('referral list', () => {
     expect(filterReferrals(rows, filter).map((r) => r.InviteName)).toEqual(names);
   });
 
-  it.each([['pending', '#9e6908'], ['accepted', '#0e8655'], ['rejected', '#e00d0d']])('shows %s in %s', (status, colour) => {
+  it.each([
+    ['pending', '#9e6908'],
+    ['accepted', '#0e8655'],
+    ['rejected', '#e00d0d'],
+  ])('shows %s in %s', (status, colour) => {
     expect(statusColour(status)).toBe(colour);
   });
 });
@@ -65,15 +76,32 @@ describe('referral programme texts', () => {
     expect(letter.endsWith('<p>Regards,</p>')).toBe(true);
   });
 
-  it.each([[0, true], [4, true], ['4', true], [5, false], [12, false], [undefined, true]])('%s referrals: prompt and offer %s', (n, shown) => {
+  it.each([
+    [0, true],
+    [4, true],
+    ['4', true],
+    [5, false],
+    [12, false],
+    [undefined, true],
+  ])('%s referrals: prompt and offer %s', (n, shown) => {
     expect(fewReferrals(n)).toBe(shown);
   });
 
-  it.each([['0.05', '5'], ['0.125', '12.5'], ['0.1', '10'], ['', '0']])('shows the commission %s as %s %%', (rate, percent) => {
+  it.each([
+    ['0.05', '5'],
+    ['0.125', '12.5'],
+    ['0.1', '10'],
+    ['', '0'],
+  ])('shows the commission %s as %s %%', (rate, percent) => {
     expect(shortPercent(rate)).toBe(percent);
   });
 
-  it.each([['', false], [undefined, false], ['  ', false], ['maria@pay.example', true]])('a PayPal e-mail of %o counts as validated: %s', (email, yes) => {
+  it.each([
+    ['', false],
+    [undefined, false],
+    ['  ', false],
+    ['maria@pay.example', true],
+  ])('a PayPal e-mail of %o counts as validated: %s', (email, yes) => {
     expect(hasPaypalEmail(email)).toBe(yes);
   });
 });

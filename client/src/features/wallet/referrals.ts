@@ -12,7 +12,11 @@ export const REMOVE_DIALOG_DELAY_MS = 500;
 
 export type InviteStatus = 'pending' | 'accepted' | 'rejected';
 
-export const STATUS_COLOURS: Record<InviteStatus, string> = { pending: '#9e6908', accepted: '#0e8655', rejected: '#e00d0d' };
+export const STATUS_COLOURS: Record<InviteStatus, string> = {
+  pending: '#9e6908',
+  accepted: '#0e8655',
+  rejected: '#e00d0d',
+};
 
 /** One entry of the referral list. */
 export interface ReferralRecord {
@@ -43,7 +47,10 @@ export function invitationLetter(name: string, storeLink: string): string {
 }
 
 /** Tells the marketplace the offer amount of the user's invitation; the reply is not read. */
-export function writeOriginalOfferAmount(app: Pick<WalletParts, 'model' | 'services'>, offerAmount: string | number): void {
+export function writeOriginalOfferAmount(
+  app: Pick<WalletParts, 'model' | 'services'>,
+  offerAmount: string | number,
+): void {
   void app.services
     .request('marketplace', 'writeOriginalOfferAmount', { OfferAmount: offerAmount, VexaUserID: app.model.vexaUserID })
     .catch(() => '');
@@ -65,15 +72,18 @@ export function showReferralPrompt(app: WalletParts): void {
   model.showReferralPrompt = true;
   const holder = addToShownPage(app, 'referral-prompt');
   const modal = () => holder.querySelector('.modal');
-  render(referralPromptDialog(
-    () => {
-      closeModal(modal());
-      setTimeout(() => {
-        if (holder.isConnected) sendReferralInvitation(app);
-      }, OPEN_INVITATION_DELAY_MS);
-    },
-    () => closeModal(modal()),
-  ), holder);
+  render(
+    referralPromptDialog(
+      () => {
+        closeModal(modal());
+        setTimeout(() => {
+          if (holder.isConnected) sendReferralInvitation(app);
+        }, OPEN_INVITATION_DELAY_MS);
+      },
+      () => closeModal(modal()),
+    ),
+    holder,
+  );
   openModal(modal());
 }
 
@@ -105,13 +115,20 @@ export function sendReferralInvitation(app: WalletParts): void {
     sending = true;
     loading.show();
     void requestWithRefusal(app, 'wallet', 'sendInvitation', {
-      APP_KEY: model.appKey, ZIDOZUV_ID: model.vexaUserID, MOBILE_NUMBER: value('phone'), NAME: name, EMAIL: email,
+      APP_KEY: model.appKey,
+      ZIDOZUV_ID: model.vexaUserID,
+      MOBILE_NUMBER: value('phone'),
+      NAME: name,
+      EMAIL: email,
       CONTENT: invitationLetter(name, model.settings.storeLink),
     }).then((r) => {
       sending = false;
       loading.hide();
       if (!r) return;
-      controller.alert('Refer a friend', r.Message ?? (r.Status === 'Success' ? 'Your invitation is sent.' : 'The invitation could not be sent.'));
+      controller.alert(
+        'Refer a friend',
+        r.Message ?? (r.Status === 'Success' ? 'Your invitation is sent.' : 'The invitation could not be sent.'),
+      );
       if (r.Status === 'Success') {
         reloadReferralList();
         dismiss();
@@ -131,7 +148,8 @@ function reloadReferralList(): void {
 /** The referral list's rows, or the service's text when there is no list. */
 export function readReferrals(reply: string): { rows: ReferralRecord[] } | { message: string } {
   const parsed = parseJson<unknown>(reply, null);
-  if (Array.isArray(parsed) && parsed.length > 0) return { rows: parsed.filter((r): r is ReferralRecord => Boolean(r) && typeof r === 'object') };
+  if (Array.isArray(parsed) && parsed.length > 0)
+    return { rows: parsed.filter((r): r is ReferralRecord => Boolean(r) && typeof r === 'object') };
   if (typeof parsed === 'string') return { message: parsed };
   if (parsed && typeof parsed === 'object' && typeof (parsed as { Message?: unknown }).Message === 'string') {
     return { message: (parsed as { Message: string }).Message };
@@ -159,9 +177,12 @@ export function filterReferrals(rows: ReferralRecord[], f: ReferralFilter): Refe
   });
 }
 
-export const referralRows = (rows: ReferralRecord[]) => html`${rows.map((r) => html`
+export const referralRows = (rows: ReferralRecord[]) =>
+  html`${rows.map(
+    (r) => html`
   <div class="ref-row">
     <img class="ref-photo" src="" alt="" data-fallback data-src=${r.InvitePhoto ?? ''} />
     <div class="ref-text"><div class="ref-name">${r.InviteName ?? ''}</div><div class="ref-email">${r.InviteEmail ?? ''}</div></div>
     <div class="ref-status" style="color:${statusColour(r.InviteStatus)}">${r.InviteStatus ?? ''}</div>
-  </div>`)}`;
+  </div>`,
+  )}`;

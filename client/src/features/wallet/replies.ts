@@ -16,13 +16,22 @@ export interface StatusReply {
  * record with its `Message`, and that record is the reply. Any other failure gets the usual notice
  * and resolves with null, so the caller's dialog simply stays as it is.
  */
-export async function requestWithRefusal(app: WalletParts, service: Service, action: string, fields: FormFields): Promise<StatusReply | null> {
+export async function requestWithRefusal(
+  app: WalletParts,
+  service: Service,
+  action: string,
+  fields: FormFields,
+): Promise<StatusReply | null> {
   try {
     return readStatus(await app.services.request(service, action, fields));
   } catch (err) {
     if (err instanceof HttpFailure && err.status >= 400 && err.status < 500) return readStatus(err.message);
     app.loading.hide();
-    toast(err instanceof OutcomeUnknown || (err instanceof HttpFailure && err.status > 0) ? err.message : 'Fenwaro could not be reached. Please check your connection.');
+    toast(
+      err instanceof OutcomeUnknown || (err instanceof HttpFailure && err.status > 0)
+        ? err.message
+        : 'Fenwaro could not be reached. Please check your connection.',
+    );
     return null;
   }
 }

@@ -4,7 +4,14 @@ import { parseJson, type Services } from '../../services/http.ts';
 import { feeItemName } from '../../../../common/fee.ts';
 import { openModal } from '../../view/ui.ts';
 import {
-  AFTER_DONE_MS, PAYPAL_LOOK, TOP_UP_LOOK, feePaymentUrl, topUpUrl, validationUrl, watchInApp, watchPopup,
+  AFTER_DONE_MS,
+  PAYPAL_LOOK,
+  TOP_UP_LOOK,
+  feePaymentUrl,
+  topUpUrl,
+  validationUrl,
+  watchInApp,
+  watchPopup,
 } from './payment-window.ts';
 
 export const FEE_WINDOW_NAME = 'Booking Fee - Paypal';
@@ -51,11 +58,27 @@ export class WalletOperations implements WalletPayments {
     private readonly globals: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
   ) {}
 
-  feePaypal(issueid: unknown, bidid: unknown, bidderid: unknown, amount: unknown, currency: unknown, jobAmount: unknown, percent: unknown, func: () => void): void {
+  feePaypal(
+    issueid: unknown,
+    bidid: unknown,
+    bidderid: unknown,
+    amount: unknown,
+    currency: unknown,
+    jobAmount: unknown,
+    percent: unknown,
+    func: () => void,
+  ): void {
     const { model } = this.app;
     const url = feePaymentUrl(model.vxApiURL, {
-      job_id: String(issueid), cust_id: model.vexaUserID, amount: String(amount), currency: String(currency), job_amount: String(jobAmount),
-      sp_id: String(bidderid), api_url: `${model.serverURL}api/book-paid.php`, item_name: feeItemName(String(percent)), app_key: model.appKey,
+      job_id: String(issueid),
+      cust_id: model.vexaUserID,
+      amount: String(amount),
+      currency: String(currency),
+      job_amount: String(jobAmount),
+      sp_id: String(bidderid),
+      api_url: `${model.serverURL}api/book-paid.php`,
+      item_name: feeItemName(String(percent)),
+      app_key: model.appKey,
       message: String(bidid),
     });
     const inApp = this.app.platform.windows.inApp;
@@ -74,13 +97,16 @@ export class WalletOperations implements WalletPayments {
 
   /** Books a fee paid in points with the marketplace; only when that arrives is it taken from the points. */
   payBookingFee(mID: unknown, amount: unknown): Promise<void> {
-    return this.app.services.marketplace('payBookingFee', { Amount: String(amount), VexaUserID: String(mID) })
+    return this.app.services
+      .marketplace('payBookingFee', { Amount: String(amount), VexaUserID: String(mID) })
       .then(() => this.deductVPBalance(mID, amount));
   }
 
   deductVPBalance(mID: unknown, amount: unknown): Promise<void> {
     const { model, services } = this.app;
-    return services.wallet('deductWalletEarn', { AppID: model.app?.AppID ?? '', deductVX: String(amount), VexaUserID: String(mID) }).then(() => {});
+    return services
+      .wallet('deductWalletEarn', { AppID: model.app?.AppID ?? '', deductVX: String(amount), VexaUserID: String(mID) })
+      .then(() => {});
   }
 
   openPaypal(productID: unknown, itemName: unknown, amount: unknown): void {

@@ -40,11 +40,14 @@ function commonWallet(page: WalletWorkspacePage): HTMLElement {
   page.layer.append(layer);
   const dialogs = document.createElement('div');
   layer.append(dialogs);
-  render(paypalDialogs(shortPercent(app.model.app?.VXRefCommPerc), () => {
-    closeModal(document.getElementById('pp-verification-modal'));
-    closeModal(document.getElementById('pp-verchange-modal'));
-    app.model.validatePaypal();
-  }), dialogs);
+  render(
+    paypalDialogs(shortPercent(app.model.app?.VXRefCommPerc), () => {
+      closeModal(document.getElementById('pp-verification-modal'));
+      closeModal(document.getElementById('pp-verchange-modal'));
+      app.model.validatePaypal();
+    }),
+    dialogs,
+  );
   wireCloseButtons(dialogs, closeModal);
   host.querySelector('#balance-box')?.addEventListener('click', () => app.controller.getVexaplaySettings());
   return layer;
@@ -76,7 +79,14 @@ export function providerWallet(page: ProviderWalletPage): WalletOps & { openCode
     const code = input.value.trim();
     if (!code) return;
     loading.show();
-    void scope.keep(requestWithRefusal(app, 'wallet', 'redeemInvitationCode', { AppID: model.app?.AppID ?? '', InviteCode: code, VexaUserID: model.vexaUserID }))
+    void scope
+      .keep(
+        requestWithRefusal(app, 'wallet', 'redeemInvitationCode', {
+          AppID: model.app?.AppID ?? '',
+          InviteCode: code,
+          VexaUserID: model.vexaUserID,
+        }),
+      )
       .then((r) => {
         loading.hide();
         if (!r) return;
@@ -91,18 +101,25 @@ export function providerWallet(page: ProviderWalletPage): WalletOps & { openCode
           const out = document.getElementById('redemption-points');
           if (out) out.textContent = `${points} VedaReve`;
           void controller.updateVXBalance();
-          if (r.Invitation && typeof r.Invitation === 'object') model.invitation = r.Invitation as { OfferAmount?: string | number };
+          if (r.Invitation && typeof r.Invitation === 'object')
+            model.invitation = r.Invitation as { OfferAmount?: string | number };
           openModal(document.getElementById('redemption-modal'));
           writeOriginalOfferAmount(app, parseInt(points, 10) / 100);
         });
       });
   };
-  render([reminderDialog(() => {
-    closeModal(document.getElementById('reminder-modal'));
-    scope.after(OPEN_PROFILE_DELAY_MS, () => {
-      page.ops.openProfile();
-    });
-  }), codeRedemptionDialogs(redeem)], dialogs);
+  render(
+    [
+      reminderDialog(() => {
+        closeModal(document.getElementById('reminder-modal'));
+        scope.after(OPEN_PROFILE_DELAY_MS, () => {
+          page.ops.openProfile();
+        });
+      }),
+      codeRedemptionDialogs(redeem),
+    ],
+    dialogs,
+  );
   wireCloseButtons(dialogs, closeModal);
 
   const openCodeRedemption = () => {

@@ -107,23 +107,32 @@ export class LiveTimes {
   private readonly observer: IntersectionObserver | null;
 
   constructor() {
-    this.observer = typeof IntersectionObserver === 'function' ? new IntersectionObserver((entries) => {
-      const now = Date.now();
-      for (const e of entries) {
-        const t = this.byEl.get(e.target);
-        if (!t) continue;
-        if (e.isIntersecting) {
-          this.near.add(t);
-          write(t, now);
-        } else this.near.delete(t);
-      }
-    }, { rootMargin: NEAR_SCREEN }) : null;
+    this.observer =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver(
+            (entries) => {
+              const now = Date.now();
+              for (const e of entries) {
+                const t = this.byEl.get(e.target);
+                if (!t) continue;
+                if (e.isIntersecting) {
+                  this.near.add(t);
+                  write(t, now);
+                } else this.near.delete(t);
+              }
+            },
+            { rootMargin: NEAR_SCREEN },
+          )
+        : null;
   }
 
   /** Keeps the text of `el` current: a time of `kind` to or from `at` (server time text, or epoch milliseconds). */
   add(el: HTMLElement, at: string | number | null | undefined, kind: LiveTimeKind, prefix = ''): void {
     const t: LiveTime = {
-      el, kind, prefix, text: el.textContent ?? '',
+      el,
+      kind,
+      prefix,
+      text: el.textContent ?? '',
       at: typeof at === 'number' ? at : typeof at === 'string' && at ? parseServerTime(at) : null,
     };
     this.times.push(t);
@@ -137,7 +146,11 @@ export class LiveTimes {
       // A time already kept (a list that grew by a page) is not read again.
       if (this.byEl.has(el)) continue;
       const countdown = el.dataset.countdown !== undefined;
-      this.add(el, countdown ? el.dataset.countdown : el.dataset.age, countdown ? 'countdown' : el.dataset.ageBrackets !== undefined ? 'age-brackets' : 'age');
+      this.add(
+        el,
+        countdown ? el.dataset.countdown : el.dataset.age,
+        countdown ? 'countdown' : el.dataset.ageBrackets !== undefined ? 'age-brackets' : 'age',
+      );
     }
   }
 

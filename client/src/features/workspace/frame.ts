@@ -80,7 +80,10 @@ export class WorkspaceFrame {
   readonly tabs: HTMLElement[];
   readonly listArea: HTMLElement;
 
-  constructor(private readonly ctx: PageContext, readonly role: Role) {
+  constructor(
+    private readonly ctx: PageContext,
+    readonly role: Role,
+  ) {
     const { host, app } = ctx;
     this.tabs = [...host.querySelectorAll<HTMLElement>('.tab')];
     this.listArea = host.querySelector<HTMLElement>('.list-area')!;
@@ -131,14 +134,22 @@ export class WorkspaceFrame {
       control?.classList.toggle('pull-ready', on);
       area.classList.toggle('pull-ready', on);
     };
-    area.addEventListener('touchstart', (e) => {
-      startY = e.touches.length === 1 && atTop() ? e.touches[0].clientY : null;
-      set(false);
-    }, { passive: true });
-    area.addEventListener('touchmove', (e) => {
-      if (startY === null || e.touches.length !== 1) return;
-      set(atTop() && e.touches[0].clientY - startY >= PULL_TO_REFRESH_PX);
-    }, { passive: true });
+    area.addEventListener(
+      'touchstart',
+      (e) => {
+        startY = e.touches.length === 1 && atTop() ? e.touches[0].clientY : null;
+        set(false);
+      },
+      { passive: true },
+    );
+    area.addEventListener(
+      'touchmove',
+      (e) => {
+        if (startY === null || e.touches.length !== 1) return;
+        set(atTop() && e.touches[0].clientY - startY >= PULL_TO_REFRESH_PX);
+      },
+      { passive: true },
+    );
     const end = () => {
       const reload = ready;
       startY = null;
@@ -146,7 +157,10 @@ export class WorkspaceFrame {
       if (reload) this.refresh();
     };
     area.addEventListener('touchend', end);
-    area.addEventListener('touchcancel', () => { startY = null; set(false); });
+    area.addEventListener('touchcancel', () => {
+      startY = null;
+      set(false);
+    });
   }
 
   /** What a tap on tab `id` runs (after the tab is marked active). */

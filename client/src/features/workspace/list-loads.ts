@@ -112,16 +112,27 @@ export function loadPaged(page: ListPage, load: ListLoad, list: PagedList): Page
   const size = list.pageSize ?? PAGE_SIZE;
   const ask = (after: string) => {
     list.asking?.();
-    return scope.keep(app.services.marketplace(list.action, list.paged === false ? list.fields : {
-      ...list.fields, Limit: String(after ? size : first), ...(after ? { After: after } : {}),
-    }));
+    return scope.keep(
+      app.services.marketplace(
+        list.action,
+        list.paged === false
+          ? list.fields
+          : {
+              ...list.fields,
+              Limit: String(after ? size : first),
+              ...(after ? { After: after } : {}),
+            },
+      ),
+    );
   };
   let next = '';
   let started = false;
   let asking: Promise<void> | null = null;
   let watch: IntersectionObserver | null = null;
   let firstDone: () => void = () => {};
-  const firstReply = new Promise<void>((resolve) => { firstDone = resolve; });
+  const firstReply = new Promise<void>((resolve) => {
+    firstDone = resolve;
+  });
   const stop = () => {
     watch?.disconnect();
     watch = null;
@@ -131,17 +142,20 @@ export function loadPaged(page: ListPage, load: ListLoad, list: PagedList): Page
     if (asking) return asking;
     if (!next || !load.current()) return Promise.resolve();
     const after = next;
-    asking = ask(after).then((text) => {
-      asking = null;
-      if (!load.current() || next !== after) return;
-      const read = readListReply(parseJson<unknown>(text, null));
-      if (!read) return;
-      next = read.next;
-      list.draw(read.items, false, next !== '', read);
-      watchEnd();
-    }, () => {
-      asking = null;
-    });
+    asking = ask(after).then(
+      (text) => {
+        asking = null;
+        if (!load.current() || next !== after) return;
+        const read = readListReply(parseJson<unknown>(text, null));
+        if (!read) return;
+        next = read.next;
+        list.draw(read.items, false, next !== '', read);
+        watchEnd();
+      },
+      () => {
+        asking = null;
+      },
+    );
     return asking;
   };
 
@@ -149,29 +163,37 @@ export function loadPaged(page: ListPage, load: ListLoad, list: PagedList): Page
     stop();
     const mark = page.frame.listArea.querySelector('.more-cards');
     if (!next || !mark || typeof IntersectionObserver !== 'function') return;
-    watch = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) void more();
-    }, { rootMargin: '100% 0px' });
+    watch = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) void more();
+      },
+      { rootMargin: '100% 0px' },
+    );
     watch.observe(mark);
   };
 
-  void ask('').then((text) => {
-    list.replied?.();
-    if (!load.current()) return;
-    const read = readListReply(parseJson<unknown>(text, null));
-    if (!read) {
-      list.failed();
-      return;
-    }
-    started = true;
-    next = read.next;
-    list.draw(read.items, true, next !== '', read);
-    if (loads) loads.stopMore = stop;
-    watchEnd();
-  }, () => {
-    // No reply (the request failed): the load ends as for a reply that is no list.
-    if (load.current()) list.failed();
-  }).finally(() => firstDone());
+  void ask('')
+    .then(
+      (text) => {
+        list.replied?.();
+        if (!load.current()) return;
+        const read = readListReply(parseJson<unknown>(text, null));
+        if (!read) {
+          list.failed();
+          return;
+        }
+        started = true;
+        next = read.next;
+        list.draw(read.items, true, next !== '', read);
+        if (loads) loads.stopMore = stop;
+        watchEnd();
+      },
+      () => {
+        // No reply (the request failed): the load ends as for a reply that is no list.
+        if (load.current()) list.failed();
+      },
+    )
+    .finally(() => firstDone());
 
   return {
     async rest() {
@@ -191,7 +213,13 @@ export function loadPaged(page: ListPage, load: ListLoad, list: PagedList): Page
  * list; the loading screen otherwise), the post, and `handler` only for a reply that is JSON; the
  * loading state ends whatever the outcome.
  */
-export function ajaxCall<T>(page: ListPage, action: string, fields: FormFields, handler: (reply: T) => void, opts: { inTab?: string } = {}): void {
+export function ajaxCall<T>(
+  page: ListPage,
+  action: string,
+  fields: FormFields,
+  handler: (reply: T) => void,
+  opts: { inTab?: string } = {},
+): void {
   const { frame, ctx } = page;
   const { loading, services } = ctx.app;
   if (opts.inTab !== undefined) frame.showLoading(opts.inTab);

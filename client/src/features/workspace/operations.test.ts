@@ -32,7 +32,9 @@ describe('page operations of the feature loop', () => {
 
   it('refuses an operation two features provide', () => {
     const again = feature('again', () => ({ load: () => {} }));
-    expect(() => runFeatures(newPage(), [loader, again, opener])).toThrow(/"load" is provided by both loader and again/);
+    expect(() => runFeatures(newPage(), [loader, again, opener])).toThrow(
+      /"load" is provided by both loader and again/,
+    );
   });
 
   it('lets the compiler name an operation no feature provides', () => {

@@ -25,13 +25,16 @@ export type Unprovided<Ops, Features extends readonly unknown[]> = Exclude<keyof
  * `true` when the list provides every operation of `Ops`; otherwise a type that names those it
  * does not, so that `const x: AllProvided<Ops, typeof list> = true` fails to compile and says which.
  */
-export type AllProvided<Ops, Features extends readonly unknown[]> =
-  [Unprovided<Ops, Features>] extends [never] ? true : { unprovided: Unprovided<Ops, Features> };
+export type AllProvided<Ops, Features extends readonly unknown[]> = [Unprovided<Ops, Features>] extends [never]
+  ? true
+  : { unprovided: Unprovided<Ops, Features> };
 
 /** A feature builder for one page: `defineFeature<Page, Ops>()('name', (page) => ({ ...ops }))`. */
 export function defineFeature<Page, Ops>() {
-  return <Provided extends keyof Ops = never>(name: string, run: (page: Page) => Pick<Ops, Provided>): WorkspaceFeature<Page, Ops, Provided> =>
-    ({ name, run });
+  return <Provided extends keyof Ops = never>(
+    name: string,
+    run: (page: Page) => Pick<Ops, Provided>,
+  ): WorkspaceFeature<Page, Ops, Provided> => ({ name, run });
 }
 
 /**
@@ -40,7 +43,10 @@ export function defineFeature<Page, Ops>() {
  * The compiler sees that every operation is provided; what it cannot see is one provided twice,
  * which is refused here (in production it is logged and the later one is used).
  */
-export function runFeatures<Page extends { ops: object }>(page: Page, features: ReadonlyArray<AnyFeature<Page, Page['ops']>>): void {
+export function runFeatures<Page extends { ops: object }>(
+  page: Page,
+  features: ReadonlyArray<AnyFeature<Page, Page['ops']>>,
+): void {
   const faults: string[] = [];
   const providers = new Map<string, string>();
   const ops = page.ops as Record<string, unknown>;

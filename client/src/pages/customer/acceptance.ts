@@ -15,8 +15,13 @@ import { NOTICE } from '../../../../common/notice-types.ts';
 
 /** The type-7 notice to the provider whose bid was accepted. */
 const acceptedNotice = (account: AccountRecord, bid: BidEntry) => ({
-  NDirection: 0, IssueID: bid.IssueID, SenderName: account.UsrFirstName, SenderID: account.VexaUserID,
-  RaduzovOV: bid.VexaUserID, MsgType: NOTICE.bidAccepted, BidID: bid.BidID,
+  NDirection: 0,
+  IssueID: bid.IssueID,
+  SenderName: account.UsrFirstName,
+  SenderID: account.VexaUserID,
+  RaduzovOV: bid.VexaUserID,
+  MsgType: NOTICE.bidAccepted,
+  BidID: bid.BidID,
 });
 
 /**
@@ -35,28 +40,52 @@ export const acceptance = customerFeature('acceptance', (page) => {
   const byId = (id: string) => el.querySelector<HTMLElement>(`#${id}`);
 
   const event = (account: AccountRecord, bid: BidEntry, msgid: number) => ({
-    bidid: bid.BidID, msgid, sendercity: account.UsrCity, senderID: account.VexaUserID, issueid: bid.IssueID,
-    receipientID: bid.VexaUserID, notifType: NOTICE.bidAccepted, issuename: '', sendername: account.UsrFirstName, date: model.eventTime(), msgDetail: '',
+    bidid: bid.BidID,
+    msgid,
+    sendercity: account.UsrCity,
+    senderID: account.VexaUserID,
+    issueid: bid.IssueID,
+    receipientID: bid.VexaUserID,
+    notifType: NOTICE.bidAccepted,
+    issuename: '',
+    sendername: account.UsrFirstName,
+    date: model.eventTime(),
+    msgDetail: '',
   });
 
   /** Books a club member's bid; `form` is the auction card's (with `feetypeid`) or the bid list's. */
   const book = (bid: BidEntry, form: 'card' | 'list'): Promise<void> => {
     loading.show();
-    return services.request('marketplace', 'updateBidByID', {
-      status: 'On Going', ...(form === 'card' ? { feetypeid: 1 } : {}), bidid: bid.BidID, issueid: bid.IssueID,
-      AppID: model.app?.AppID ?? '', VexaUserID: bid.VexaUserID, Amount: pointAmount(bid, model.bookingFee(bid.BidAmount)),
-      ItemName: 'Fenwaro - Booking Fee',
-    }).then(() => { loading.hide(); }, (err: unknown) => {
-      loading.hide();
-      controller.alert('Fenwaro', writeFailureText(err, 'This bid could not be accepted.'));
-      throw err;
-    });
+    return services
+      .request('marketplace', 'updateBidByID', {
+        status: 'On Going',
+        ...(form === 'card' ? { feetypeid: 1 } : {}),
+        bidid: bid.BidID,
+        issueid: bid.IssueID,
+        AppID: model.app?.AppID ?? '',
+        VexaUserID: bid.VexaUserID,
+        Amount: pointAmount(bid, model.bookingFee(bid.BidAmount)),
+        ItemName: 'Fenwaro - Booking Fee',
+      })
+      .then(
+        () => {
+          loading.hide();
+        },
+        (err: unknown) => {
+          loading.hide();
+          controller.alert('Fenwaro', writeFailureText(err, 'This bid could not be accepted.'));
+          throw err;
+        },
+      );
   };
 
   /** What a booking did and where the job is now, once it stands. */
   const tellBooked = (auction: IssueRecord | null, bid: BidEntry) => {
     const heading = auction?.IssueHeading ?? bid.IssueHeading ?? '';
-    controller.alert('Booked', `${fullName(bid)} is booked for “${heading}”. The auction is closed: the job is now Active under My Issues, where its details lead to the chat with ${bid.UsrFirstName ?? 'the provider'}.`);
+    controller.alert(
+      'Booked',
+      `${fullName(bid)} is booked for “${heading}”. The auction is closed: the job is now Active under My Issues, where its details lead to the chat with ${bid.UsrFirstName ?? 'the provider'}.`,
+    );
   };
 
   // --- Terms dialog --------------------------------------------------------------------------
@@ -94,7 +123,9 @@ export const acceptance = customerFeature('acceptance', (page) => {
       // Active through another bid's booking: this payment was refunded, and its provider is told nothing.
       if (issue.BookedBidID != null && String(issue.BookedBidID) !== String(bid.BidID)) return;
       tellBooked(auction, bid);
-      void saveNoticeThenEmit(ctx, acceptedNotice(account, bid), 'auctionacceptreject', (msgid) => event(account, bid, msgid));
+      void saveNoticeThenEmit(ctx, acceptedNotice(account, bid), 'auctionacceptreject', (msgid) =>
+        event(account, bid, msgid),
+      );
     });
   };
 
@@ -103,11 +134,19 @@ export const acceptance = customerFeature('acceptance', (page) => {
     if (!p) return;
     const { auction, bid } = p;
     if (isPast(readWallClock(auction.DueDateTime ?? bid.DueDateTime))) {
-      void ctx.scope.keep(services.marketplace('dismissAuction', { issueid: auction.IssueID })).then(() => ops.loadAuctionTab());
+      void ctx.scope
+        .keep(services.marketplace('dismissAuction', { issueid: auction.IssueID }))
+        .then(() => ops.loadAuctionTab());
     }
     model.feePaypal(
-      auction.IssueID, bid.BidID, bid.VexaUserID, model.bookingFee(bid.BidAmount), auction.Currency ?? bid.Currency, bid.BidAmount,
-      model.scaleBookingFee(bid.BidAmount), () => afterPayment(auction, bid),
+      auction.IssueID,
+      bid.BidID,
+      bid.VexaUserID,
+      model.bookingFee(bid.BidAmount),
+      auction.Currency ?? bid.Currency,
+      bid.BidAmount,
+      model.scaleBookingFee(bid.BidAmount),
+      () => afterPayment(auction, bid),
     );
   };
 
@@ -168,12 +207,23 @@ export const acceptance = customerFeature('acceptance', (page) => {
     button.disabled = true;
     closeModal(byId('accept'));
     const { bid } = c;
-    book(bid, 'list').then(() => saveNoticeThenEmit(ctx, acceptedNotice(account, bid), 'auctionacceptreject', (msgid) => ({
-      flag: 1, ...event(account, bid, msgid), contacts: `${account.UsrMobile}, ${account.UsrEmail}`,
-    }))).then(() => {
-      ops.closeAuctionView(true);
-      tellBooked(c.auction, bid);
-    }, () => { /* told already; the list drawn anew makes "Accept" usable again */ });
+    book(bid, 'list')
+      .then(() =>
+        saveNoticeThenEmit(ctx, acceptedNotice(account, bid), 'auctionacceptreject', (msgid) => ({
+          flag: 1,
+          ...event(account, bid, msgid),
+          contacts: `${account.UsrMobile}, ${account.UsrEmail}`,
+        })),
+      )
+      .then(
+        () => {
+          ops.closeAuctionView(true);
+          tellBooked(c.auction, bid);
+        },
+        () => {
+          /* told already; the list drawn anew makes "Accept" usable again */
+        },
+      );
   };
 
   const confirmMarkup = () => {
@@ -213,13 +263,23 @@ export const acceptance = customerFeature('acceptance', (page) => {
       openFeeDialog(auction, bid, bid.UsrProfilePicture ?? '', button);
       return;
     }
-    book(bid, 'card').then(() => {
-      model.payBookingFee(bid.VexaUserID, pointAmount(bid, model.bookingFee(bid.BidAmount)));
-      return saveNoticeThenEmit(ctx, acceptedNotice(account, bid), 'auctionacceptreject', (msgid) => ({ flag: 1, ...event(account, bid, msgid) }));
-    }).then(() => {
-      ops.loadIssue();
-      tellBooked(auction, bid);
-    }, () => { /* told already */ });
+    book(bid, 'card')
+      .then(() => {
+        model.payBookingFee(bid.VexaUserID, pointAmount(bid, model.bookingFee(bid.BidAmount)));
+        return saveNoticeThenEmit(ctx, acceptedNotice(account, bid), 'auctionacceptreject', (msgid) => ({
+          flag: 1,
+          ...event(account, bid, msgid),
+        }));
+      })
+      .then(
+        () => {
+          ops.loadIssue();
+          tellBooked(auction, bid);
+        },
+        () => {
+          /* told already */
+        },
+      );
   };
 
   /** "Accept" on a bid card of the bid list. */

@@ -1,5 +1,11 @@
 import type { FormFields } from '../../services/http.ts';
-import { sameUser, type AuctionClosing, type ClosingIssue, type ExpireAuction, type Id } from '../../../../common/events.ts';
+import {
+  sameUser,
+  type AuctionClosing,
+  type ClosingIssue,
+  type ExpireAuction,
+  type Id,
+} from '../../../../common/events.ts';
 import { isAuctionState, lowestFirst, type IssueRecord } from './issue-record.ts';
 import { isPast, readWallClock } from '../../features/workspace/countdown.ts';
 import { NOTICE } from '../../../../common/notice-types.ts';
@@ -21,7 +27,11 @@ export interface Expiry {
  * past their end (read as server time, Asia/Manila) get their expiry notices and no card. `date` is
  * the event time written into the events.
  */
-export function planAuctionList(list: IssueRecord[], now: Date, date: string): { cards: IssueRecord[]; expiries: Expiry[] } {
+export function planAuctionList(
+  list: IssueRecord[],
+  now: Date,
+  date: string,
+): { cards: IssueRecord[]; expiries: Expiry[] } {
   const cards: IssueRecord[] = [];
   const expiries: Expiry[] = [];
   for (const auction of list) {
@@ -36,18 +46,48 @@ export function planAuctionList(list: IssueRecord[], now: Date, date: string): {
       const owner = auction.VexaUserID ?? auction.RaduzovOV ?? '';
       expiries.push({
         auction,
-        notice: { NDirection: 1, IssueID: auction.IssueID, IssueName: auction.IssueHeading, BidCount: bids, RaduzovOV: owner, MsgType: NOTICE.endedWithBids },
+        notice: {
+          NDirection: 1,
+          IssueID: auction.IssueID,
+          IssueName: auction.IssueHeading,
+          BidCount: bids,
+          RaduzovOV: owner,
+          MsgType: NOTICE.endedWithBids,
+        },
         event: 'expireAuctionWithBid',
-        payload: { flag: 1, issueid: auction.IssueID, bidCount: bids, receipientID: owner, reciepientID: owner, issuename: auction.IssueHeading, notifType: NOTICE.endedWithBids, date },
+        payload: {
+          flag: 1,
+          issueid: auction.IssueID,
+          bidCount: bids,
+          receipientID: owner,
+          reciepientID: owner,
+          issuename: auction.IssueHeading,
+          notifType: NOTICE.endedWithBids,
+          date,
+        },
         unsuccessful: isAuctionState(auction.IssueStatus),
       });
     } else {
       const owner = auction.RaduzovOV ?? auction.VexaUserID ?? '';
       expiries.push({
         auction,
-        notice: { NDirection: 1, IssueID: auction.IssueID, IssueName: auction.IssueHeading, RaduzovOV: owner, MsgType: NOTICE.endedWithoutBids },
+        notice: {
+          NDirection: 1,
+          IssueID: auction.IssueID,
+          IssueName: auction.IssueHeading,
+          RaduzovOV: owner,
+          MsgType: NOTICE.endedWithoutBids,
+        },
         event: 'expireAuction',
-        payload: { flag: 1, issueid: auction.IssueID, receipientID: owner, reciepientID: owner, issuename: auction.IssueHeading, notifType: NOTICE.endedWithoutBids, date },
+        payload: {
+          flag: 1,
+          issueid: auction.IssueID,
+          receipientID: owner,
+          reciepientID: owner,
+          issuename: auction.IssueHeading,
+          notifType: NOTICE.endedWithoutBids,
+          date,
+        },
         unsuccessful: false,
       });
     }

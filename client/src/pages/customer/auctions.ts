@@ -9,7 +9,13 @@ import { cardFirstPicture, fullName, type BidEntry, type IssueRecord } from './i
 import { appendMarkup, markup, type Markup } from '../../view/markup.ts';
 import type { FeePercent } from './issues.ts';
 import { parseServerTime, twoDigits } from '../../../../common/time.ts';
-import { ageText, countdownAt, liveTimesLater, readWallClock, timeLeftText } from '../../features/workspace/countdown.ts';
+import {
+  ageText,
+  countdownAt,
+  liveTimesLater,
+  readWallClock,
+  timeLeftText,
+} from '../../features/workspace/countdown.ts';
 import { CLUB_MEMBER_MARK, FREELANCE_MARK, isClub } from './fee-marks.ts';
 import { beginListLoad, loadPaged, moreMark } from '../../features/workspace/list-loads.ts';
 import { cancelReasonText, planAuctionList } from './auction-rules.ts';
@@ -32,7 +38,6 @@ function openedLine(a: IssueRecord, now: number): string {
   const at = parseServerTime(a.Posted);
   return at === null ? a.Posted : localTimeText(at);
 }
-
 
 /**
  * A card of "My Auctions" as markup: the list is drawn whole as one string and one click listener
@@ -124,7 +129,12 @@ export const auctionTab = customerFeature('auctionTab', (page) => {
     const expired = new Set<string>();
     loadPaged(page, load, {
       action: 'getAllCustomerAuctionByUserID',
-      fields: { vpid: model.vexaUserID, Sort: String(state.sortBoolean), Keyword: state.sortKeyword, Order: state.sortBy },
+      fields: {
+        vpid: model.vexaUserID,
+        Sort: String(state.sortBoolean),
+        Keyword: state.sortKeyword,
+        Order: state.sortBy,
+      },
       replied: () => {
         state.sortBoolean = false;
       },
@@ -143,7 +153,8 @@ export const auctionTab = customerFeature('auctionTab', (page) => {
         const percent: FeePercent = (amount) => model.feePercent(amount);
         const view = markup`${cards.map((a) => auctionCard(a, percent, now))}${moreMark(more)}`;
         // The first page fills the emptied area; a further page goes after the cards already drawn.
-        if (first) frame.showMarkup(shown.length || more ? view : markup`<p class="empty-list"><br><br>No auction found</p>`);
+        if (first)
+          frame.showMarkup(shown.length || more ? view : markup`<p class="empty-list"><br><br>No auction found</p>`);
         else {
           frame.listArea.querySelector(':scope > .more-cards')?.remove();
           appendMarkup(frame.listArea, view);
@@ -166,7 +177,12 @@ export const auctionTab = customerFeature('auctionTab', (page) => {
     });
   };
 
-  const cancelAuction = (a: IssueRecord, best: BidEntry, reasonField: HTMLTextAreaElement, button: HTMLButtonElement) => {
+  const cancelAuction = (
+    a: IssueRecord,
+    best: BidEntry,
+    reasonField: HTMLTextAreaElement,
+    button: HTMLButtonElement,
+  ) => {
     const account = me();
     if (!account) return;
     const reason = reasonField.value;
@@ -178,34 +194,69 @@ export const auctionTab = customerFeature('auctionTab', (page) => {
     const CancelReason = cancelReasonText(reason);
     const steps: Step[] = [
       { write: { service: 'marketplace', action: 'cancelAuction', fields: { CancelReason, issueid: a.IssueID } } },
-      { write: { service: 'marketplace', action: 'saveNotifications', fields: {
-        NDirection: 0, CancelReason, IssueID: a.IssueID, IssueName: a.IssueHeading, SenderName: account.UsrFirstName,
-        SenderID: account.VexaUserID, RaduzovOV: best.VexaUserID, MsgType: NOTICE.auctionCancelled, BidID: best.BidID,
-      } } },
-      { emit: { event: 'custcancelauction', payload: {
-        flag: 1, issuename: a.IssueHeading, bidid: best.BidID, msgid: '$1', sendercity: account.UsrCity,
-        senderID: account.VexaUserID, issueid: a.IssueID, receipientID: best.VexaUserID, notifType: NOTICE.auctionCancelled,
-        sendername: account.UsrFirstName, date: model.eventTime(), msgDetail: '',
-      } } },
+      {
+        write: {
+          service: 'marketplace',
+          action: 'saveNotifications',
+          fields: {
+            NDirection: 0,
+            CancelReason,
+            IssueID: a.IssueID,
+            IssueName: a.IssueHeading,
+            SenderName: account.UsrFirstName,
+            SenderID: account.VexaUserID,
+            RaduzovOV: best.VexaUserID,
+            MsgType: NOTICE.auctionCancelled,
+            BidID: best.BidID,
+          },
+        },
+      },
+      {
+        emit: {
+          event: 'custcancelauction',
+          payload: {
+            flag: 1,
+            issuename: a.IssueHeading,
+            bidid: best.BidID,
+            msgid: '$1',
+            sendercity: account.UsrCity,
+            senderID: account.VexaUserID,
+            issueid: a.IssueID,
+            receipientID: best.VexaUserID,
+            notifType: NOTICE.auctionCancelled,
+            sendername: account.UsrFirstName,
+            date: model.eventTime(),
+            msgDetail: '',
+          },
+        },
+      },
     ];
     // Kept on the phone until the service has it: a cancellation written on a bad connection is not lost.
-    void scope.keep(app.outbox.add({
-      kind: STEPS_KIND, where: `cancel:auction:${a.IssueID}`, label: `Cancellation of “${a.IssueHeading}”`, data: { steps },
-    })).then((outcome) => {
-      button.disabled = false;
-      if (app.outbox.takeBackRefused(outcome, (why) => controller.alert('Fenwaro', why))) return;
-      closeDialog();
-      if (outcome.state === 'waiting') return;
-      loadAuctionTab();
-      controller.alert('Fenwaro', `You’ve just cancelled: ‘${a.IssueHeading}’ auction, as at ${model.eventTime()}`);
-    });
+    void scope
+      .keep(
+        app.outbox.add({
+          kind: STEPS_KIND,
+          where: `cancel:auction:${a.IssueID}`,
+          label: `Cancellation of “${a.IssueHeading}”`,
+          data: { steps },
+        }),
+      )
+      .then((outcome) => {
+        button.disabled = false;
+        if (app.outbox.takeBackRefused(outcome, (why) => controller.alert('Fenwaro', why))) return;
+        closeDialog();
+        if (outcome.state === 'waiting') return;
+        loadAuctionTab();
+        controller.alert('Fenwaro', `You’ve just cancelled: ‘${a.IssueHeading}’ auction, as at ${model.eventTime()}`);
+      });
   };
 
   const openCancel = (a: IssueRecord) => {
     const bids = a.bidders ?? [];
     const best = bids[0];
     const left = timeLeftText(readWallClock(a.DueDateTime));
-    render(html`
+    render(
+      html`
       <div class="modal cancel-modal" id="cancel" aria-hidden="true" role="dialog" aria-labelledby="cancel-title">
         <div class="modal-box">
           <h2 id="cancel-title">Cancel My "${a.IssueHeading}" Auction?</h2>
@@ -213,19 +264,29 @@ export const auctionTab = customerFeature('auctionTab', (page) => {
           <p>Are you sure?</p>
           <p class="warning">Note: This action is irreversible.</p>
           <div class="dialog-buttons">
-            <button type="button" class="yes-button" @click=${(e: Event) => best
-              ? cancelAuction(a, best, el.querySelector<HTMLTextAreaElement>('#cancel-reason')!, e.currentTarget as HTMLButtonElement)
-              : deleteAuction(a, e.currentTarget as HTMLButtonElement)}>YES!</button>
+            <button type="button" class="yes-button" @click=${(e: Event) =>
+              best
+                ? cancelAuction(
+                    a,
+                    best,
+                    el.querySelector<HTMLTextAreaElement>('#cancel-reason')!,
+                    e.currentTarget as HTMLButtonElement,
+                  )
+                : deleteAuction(a, e.currentTarget as HTMLButtonElement)}>YES!</button>
             <button type="button" class="no-button" data-dismiss @click=${closeDialog}>NO</button>
           </div>
-          ${best
-            ? html`<textarea class="form-input" id="cancel-reason" rows="3" maxlength="2000" placeholder="If YES, please provide reason of cancellation."></textarea>
+          ${
+            best
+              ? html`<textarea class="form-input" id="cancel-reason" rows="3" maxlength="2000" placeholder="If YES, please provide reason of cancellation."></textarea>
                 <p>Current "Best Value" bid:</p>
                 <p><span class="underlined">${fullName(best)}</span></p>
                 <p>${money(best.BidAmount, a.Currency ?? '')} <small class="bid-age">${ageText(best.BidDateTime)}</small></p>`
-            : nothing}
+              : nothing
+          }
         </div>
-      </div>`, el);
+      </div>`,
+      el,
+    );
     openModal(dialog());
   };
 

@@ -51,8 +51,18 @@ describe('closedLine', () => {
   it.each([
     ['an ended auction', '2026-03-12 23:59:00', '2026-03-13 08:00:00', 'Closed:  2026-03-12 24:00:00'],
     ['a running auction', '2026-12-30 23:59:00', '2026-12-29 10:00:00', 'Closes:  2026-12-30 24:00:00'],
-    ['a running auction ending the last day of a year', '2026-12-31 23:59:00', '2026-12-31 23:58:59', 'Closes:  2026-12-31 24:00:00'],
-    ['an end whose minute has just passed', '2026-03-12 23:59:00', '2026-03-12 23:59:00', 'Closed:  2026-03-12 24:00:00'],
+    [
+      'a running auction ending the last day of a year',
+      '2026-12-31 23:59:00',
+      '2026-12-31 23:58:59',
+      'Closes:  2026-12-31 24:00:00',
+    ],
+    [
+      'an end whose minute has just passed',
+      '2026-03-12 23:59:00',
+      '2026-03-12 23:59:00',
+      'Closed:  2026-03-12 24:00:00',
+    ],
   ])('%s: %s seen at %s reads %s', (_case, end, now, line) => {
     expect(closedLine(end, at(now))).toBe(line);
   });

@@ -32,8 +32,22 @@ interface BidSortChoice {
 const BID_CHOICES: BidSortChoice[] = [
   { label: 'Amount', first: 'high', rest: 'to low', good: true, keyword: 'amount', order: 'desc' },
   { label: 'Amount', first: 'low', rest: 'to high', good: false, keyword: 'amount', order: 'asc' },
-  { label: 'Availability', first: 'most', rest: 'to least available', good: true, keyword: 'availability', order: 'asc' },
-  { label: 'Availability', first: 'least', rest: 'to most available', good: false, keyword: 'availability', order: 'desc' },
+  {
+    label: 'Availability',
+    first: 'most',
+    rest: 'to least available',
+    good: true,
+    keyword: 'availability',
+    order: 'asc',
+  },
+  {
+    label: 'Availability',
+    first: 'least',
+    rest: 'to most available',
+    good: false,
+    keyword: 'availability',
+    order: 'desc',
+  },
   { label: 'SP Rating', first: 'high', rest: 'to low', good: true, keyword: 'rating', order: 'desc' },
   { label: 'SP Rating', first: 'low', rest: 'to high', good: false, keyword: 'rating', order: 'asc' },
   { label: 'Club Members Only (No booking Fee)', keyword: 'club-member', order: 'asc' },
@@ -43,7 +57,9 @@ const BID_CHOICES: BidSortChoice[] = [
 /** The bid sort choices; the amounts are labelled with the auction's currency ("Amount ($)", "Amount (₱)"). */
 export function bidSortChoices(currency: string): SortChoice[] {
   return BID_CHOICES.map((c) => ({
-    label: c.keyword === 'amount' ? `${c.label} (${currencySymbol(currency)})` : c.label, keyword: c.keyword, order: c.order,
+    label: c.keyword === 'amount' ? `${c.label} (${currencySymbol(currency)})` : c.label,
+    keyword: c.keyword,
+    order: c.order,
     range: c.first ? html`(<span class=${c.good ? 'word-green' : 'word-red'}>${c.first}</span> ${c.rest})` : '',
   }));
 }
@@ -92,7 +108,6 @@ export const auctionView = customerFeature('auctionView', (page) => {
   // Another tab shows its own list: the auction view steps aside without reloading the auctions.
   for (const tab of frame.tabs) tab.addEventListener('click', () => closeAuctionView(false));
 
-
   const bidCard = (auction: IssueRecord, b: BidEntry) => {
     const accept = (e: Event) => {
       const button = e.currentTarget as HTMLButtonElement;
@@ -129,19 +144,29 @@ export const auctionView = customerFeature('auctionView', (page) => {
     stopTick = null;
     const list = listEl();
     if (list) render(html`<p class="bid-list-loading" role="status">Loading bids …</p>`, list);
-    void scope.keep(services.marketplace('getAllBidByIssueID', {
-      issueid: issueId, Sort: String(state.sortBidBoolean), Keyword: state.sortBidKeyword, Order: state.sortBidBy,
-    })).then((reply) => {
-      state.sortBidBoolean = false;
-      const el = listEl();
-      if (mine !== drawn || !el || shown !== auction) return;
-      const bids = parseJson<unknown>(reply, null);
-      if (!Array.isArray(bids)) return;
-      render(bids.length
-        ? html`<div class="bid-scroll">${(bids as BidEntry[]).map((b) => bidCard(auction, b))}</div>`
-        : html`<p class="no-bids">No Bid Available</p>`, el);
-      stopTick = scope.tick(liveTimes(el));
-    });
+    void scope
+      .keep(
+        services.marketplace('getAllBidByIssueID', {
+          issueid: issueId,
+          Sort: String(state.sortBidBoolean),
+          Keyword: state.sortBidKeyword,
+          Order: state.sortBidBy,
+        }),
+      )
+      .then((reply) => {
+        state.sortBidBoolean = false;
+        const el = listEl();
+        if (mine !== drawn || !el || shown !== auction) return;
+        const bids = parseJson<unknown>(reply, null);
+        if (!Array.isArray(bids)) return;
+        render(
+          bids.length
+            ? html`<div class="bid-scroll">${(bids as BidEntry[]).map((b) => bidCard(auction, b))}</div>`
+            : html`<p class="no-bids">No Bid Available</p>`,
+          el,
+        );
+        stopTick = scope.tick(liveTimes(el));
+      });
   };
 
   const auctionMarkup = (a: IssueRecord): TemplateResult => html`
@@ -171,29 +196,32 @@ export const auctionView = customerFeature('auctionView', (page) => {
   const loadAuctionFromAuctiontab = (issueId: number, from?: Element | null): Promise<void> => {
     if (from && fetching?.issueId === issueId) return busyWhile(from, fetching.done);
     const mine = ++drawn;
-    const done = scope.keep(services.marketplace('getAuctionByID', { issueid: issueId })).then((reply) => {
-      if (mine !== drawn) return;
-      const list = parseJson<unknown>(reply, null);
-      const a = Array.isArray(list) ? (list[0] as IssueRecord | undefined) : undefined;
-      // Nothing to show: the list stays as it was.
-      if (!a) return;
-      newIssueButton()?.classList.add('hidden');
-      frame.listArea.classList.add('hidden');
-      stopTick?.();
-      stopTick = null;
-      shown = a;
-      drawReject();
-      render(auctionMarkup(a), view);
-      view.classList.remove('hidden');
-      layer ??= layers.push(() => closeAuctionView(true));
-      state.sortAuctionID = Number(a.IssueID);
-      state.selectedIssue = Number(a.IssueID);
-      loadBid(Number(a.IssueID));
-      focusHeading(view);
-      window.scrollTo(0, 0);
-    }).finally(() => {
-      if (fetching?.done === done) fetching = null;
-    });
+    const done = scope
+      .keep(services.marketplace('getAuctionByID', { issueid: issueId }))
+      .then((reply) => {
+        if (mine !== drawn) return;
+        const list = parseJson<unknown>(reply, null);
+        const a = Array.isArray(list) ? (list[0] as IssueRecord | undefined) : undefined;
+        // Nothing to show: the list stays as it was.
+        if (!a) return;
+        newIssueButton()?.classList.add('hidden');
+        frame.listArea.classList.add('hidden');
+        stopTick?.();
+        stopTick = null;
+        shown = a;
+        drawReject();
+        render(auctionMarkup(a), view);
+        view.classList.remove('hidden');
+        layer ??= layers.push(() => closeAuctionView(true));
+        state.sortAuctionID = Number(a.IssueID);
+        state.selectedIssue = Number(a.IssueID);
+        loadBid(Number(a.IssueID));
+        focusHeading(view);
+        window.scrollTo(0, 0);
+      })
+      .finally(() => {
+        if (fetching?.done === done) fetching = null;
+      });
     if (from) fetching = { issueId, done };
     return busyWhile(from, done);
   };
@@ -215,27 +243,40 @@ export const auctionView = customerFeature('auctionView', (page) => {
   const rejectDialog = () => dialogs.querySelector('#reject-bid-modal');
   const drawReject = () => {
     const r = rejecting;
-    render(html`
+    render(
+      html`
       ${sortDialog({
-        id: 'sort-bid-modal', title: 'Sort Bids by ...', titleId: 'sort-bid-title', choices: bidSortChoices(shown?.Currency ?? presetCurrency(model.accountObj?.UsrCountry)),
-        gridClass: 'sort-choices bid-sort-choices', choiceClass: 'sort-choice bid-sort-choice', onChoose: sortBidHandler, onClose: closeSort,
+        id: 'sort-bid-modal',
+        title: 'Sort Bids by ...',
+        titleId: 'sort-bid-title',
+        choices: bidSortChoices(shown?.Currency ?? presetCurrency(model.accountObj?.UsrCountry)),
+        gridClass: 'sort-choices bid-sort-choices',
+        choiceClass: 'sort-choice bid-sort-choice',
+        onChoose: sortBidHandler,
+        onClose: closeSort,
       })}
       <div class="modal reject-bid-modal" id="reject-bid-modal" aria-hidden="true" role="dialog" aria-labelledby="reject-bid-title">
         <div class="modal-box">
-          ${r ? html`<h2 id="reject-bid-title" class="reject-lines">
+          ${
+            r
+              ? html`<h2 id="reject-bid-title" class="reject-lines">
               <span>Cancel ${fullName(r.bid)}’s</span>
               <span>Bid:</span>
               <span>${deviceGrouped(r.bid.BidAmount)} ${r.bid.Currency ?? ''},</span>
               <span>${ageText(r.bid.BidDateTime)} for</span>
               <span>My ‘${r.auction.IssueHeading}’ Auction?</span>
             </h2>
-            <p class="warning">Note: This action is irreversible!</p>` : html`<h2 id="reject-bid-title">Reject bid</h2>`}
+            <p class="warning">Note: This action is irreversible!</p>`
+              : html`<h2 id="reject-bid-title">Reject bid</h2>`
+          }
           <div class="dialog-buttons">
             <button type="button" class="yes-button" id="reject-bid-btn" @click=${(e: Event) => rejectBid(e.currentTarget as HTMLButtonElement)}>YES</button>
             <button type="button" class="no-button" data-dismiss @click=${() => closeModal(rejectDialog())}>NO</button>
           </div>
         </div>
-      </div>`, dialogs);
+      </div>`,
+      dialogs,
+    );
   };
 
   const openReject = (auction: IssueRecord, bid: BidEntry) => {
@@ -253,19 +294,50 @@ export const auctionView = customerFeature('auctionView', (page) => {
     if (!r || !account) return;
     button.disabled = true;
     const { auction, bid } = r;
-    services.request('marketplace', 'rejectBid', { bidid: bid.BidID }).then(() => saveNoticeThenEmit(ctx, {
-      NDirection: 0, IssueID: bid.IssueID, SenderName: account.UsrFirstName, SenderID: account.VexaUserID,
-      RaduzovOV: bid.VexaUserID, MsgType: NOTICE.bidRejected, BidID: bid.BidID,
-    }, 'auctionacceptreject', (msgid) => ({
-      flag: 1, bidid: bid.BidID, msgid, sendercity: account.UsrCity, senderID: account.VexaUserID, issueid: bid.IssueID,
-      receipientID: bid.VexaUserID, notifType: NOTICE.bidRejected, issuename: auction.IssueHeading, sendername: fullName(account), date: model.eventTime(), msgDetail: '',
-    }))).then(() => {
-      if (shown && Number(shown.IssueID) === Number(bid.IssueID)) loadBid(Number(bid.IssueID));
-      controller.alert('Bid rejected', `${fullName(bid)}’s bid of ${money(bid.BidAmount, bid.Currency)} is rejected, and ${bid.UsrFirstName ?? 'the provider'} has been told. “${auction.IssueHeading}” is still open for bids under My Auctions.`);
-    }, (err: unknown) => {
-      controller.alert('Fenwaro', writeFailureText(err, 'This bid could not be rejected.'));
-      if (shown) loadBid(Number(shown.IssueID));
-    });
+    services
+      .request('marketplace', 'rejectBid', { bidid: bid.BidID })
+      .then(() =>
+        saveNoticeThenEmit(
+          ctx,
+          {
+            NDirection: 0,
+            IssueID: bid.IssueID,
+            SenderName: account.UsrFirstName,
+            SenderID: account.VexaUserID,
+            RaduzovOV: bid.VexaUserID,
+            MsgType: NOTICE.bidRejected,
+            BidID: bid.BidID,
+          },
+          'auctionacceptreject',
+          (msgid) => ({
+            flag: 1,
+            bidid: bid.BidID,
+            msgid,
+            sendercity: account.UsrCity,
+            senderID: account.VexaUserID,
+            issueid: bid.IssueID,
+            receipientID: bid.VexaUserID,
+            notifType: NOTICE.bidRejected,
+            issuename: auction.IssueHeading,
+            sendername: fullName(account),
+            date: model.eventTime(),
+            msgDetail: '',
+          }),
+        ),
+      )
+      .then(
+        () => {
+          if (shown && Number(shown.IssueID) === Number(bid.IssueID)) loadBid(Number(bid.IssueID));
+          controller.alert(
+            'Bid rejected',
+            `${fullName(bid)}’s bid of ${money(bid.BidAmount, bid.Currency)} is rejected, and ${bid.UsrFirstName ?? 'the provider'} has been told. “${auction.IssueHeading}” is still open for bids under My Auctions.`,
+          );
+        },
+        (err: unknown) => {
+          controller.alert('Fenwaro', writeFailureText(err, 'This bid could not be rejected.'));
+          if (shown) loadBid(Number(shown.IssueID));
+        },
+      );
   };
 
   drawReject();

@@ -13,7 +13,13 @@ export function cPage(ctx: PageContext): void {
   const { model } = app;
   const frame = new WorkspaceFrame(ctx, 'customer');
   if (!model.uploadedPhoto) model.uploadedPhoto = model.accountObj?.UsrProfilePicture ?? '';
-  const page: CustomerPage = { ctx, frame, state: customerStartState(), ops: {} as CustomerOps, layer: host.querySelector<HTMLElement>('#customer-features')! };
+  const page: CustomerPage = {
+    ctx,
+    frame,
+    state: customerStartState(),
+    ops: {} as CustomerOps,
+    layer: host.querySelector<HTMLElement>('#customer-features')!,
+  };
   frame.onTab('Issues', () => page.ops.loadIssue());
   frame.onTab('Auction', () => page.ops.loadAuctionTab());
   frame.onTab('MyNetwork', () => page.ops.loadMyNetwork());

@@ -41,13 +41,29 @@ export const customerChannels = customerFeature('customerChannels', (page) => {
     const account = model.accountObj;
     if (!account) return;
     for (const issue of ownClosingAuctions(p, account.VexaUserID)) {
-      void saveNoticeThenEmit(ctx, {
-        NDirection: 0, IssueID: issue.IssueID, SenderName: account.UsrFirstName, SenderCity: account.UsrCity,
-        SenderID: account.VexaUserID, MsgType: NOTICE.closingSoon,
-      }, 'autionisclosing', (msgid) => ({
-        flag: 1, msgid, sendercity: account.UsrCity, senderID: account.VexaUserID,
-        issuename: issue.IssueHeading, issueid: issue.IssueID, notifType: NOTICE.closingSoon, sendername: account.UsrFirstName, date: model.eventTime(),
-      }));
+      void saveNoticeThenEmit(
+        ctx,
+        {
+          NDirection: 0,
+          IssueID: issue.IssueID,
+          SenderName: account.UsrFirstName,
+          SenderCity: account.UsrCity,
+          SenderID: account.VexaUserID,
+          MsgType: NOTICE.closingSoon,
+        },
+        'autionisclosing',
+        (msgid) => ({
+          flag: 1,
+          msgid,
+          sendercity: account.UsrCity,
+          senderID: account.VexaUserID,
+          issuename: issue.IssueHeading,
+          issueid: issue.IssueID,
+          notifType: NOTICE.closingSoon,
+          sendername: account.UsrFirstName,
+          date: model.eventTime(),
+        }),
+      );
     }
   });
 

@@ -30,7 +30,7 @@ describe('the issue details page', () => {
     expect(chatShown(false, 'Active')).toBe(false);
   });
 
-  it('sends a refund notice of a club member\'s fee to the provider, any other to the customer', () => {
+  it("sends a refund notice of a club member's fee to the provider, any other to the customer", () => {
     expect(refundNotice(1, 7, 3)).toEqual({ NDirection: 0, RaduzovOV: 7 });
     expect(refundNotice('1', 7, 3)).toEqual({ NDirection: 0, RaduzovOV: 7 });
     expect(refundNotice(0, 7, 3)).toEqual({ NDirection: 1, RaduzovOV: 3 });
@@ -38,7 +38,9 @@ describe('the issue details page', () => {
   });
 
   it('prepares the cancel notice and lets a re-auction end tomorrow at the earliest', () => {
-    expect(cancelNotice('Gate', '9:05 am 01/02/2026')).toBe('You’ve just cancelled ‘Gate’ auction, as at9:05 am 01/02/2026');
+    expect(cancelNotice('Gate', '9:05 am 01/02/2026')).toBe(
+      'You’ve just cancelled ‘Gate’ auction, as at9:05 am 01/02/2026',
+    );
     expect(tomorrow(new Date(2026, 11, 31, 23, 59))).toBe('2027-01-01');
     expect(tomorrow(new Date(2026, 1, 28, 8, 0))).toBe('2026-03-01');
   });

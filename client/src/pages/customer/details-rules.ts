@@ -11,11 +11,15 @@ export type BarButton = 'cancel' | 'delete' | 'close' | 'inert' | 'none' | 'reau
 /** The three buttons at the bottom of the details page, left to right, by status. */
 export function buttonBar(status: unknown): [BarButton, BarButton, BarButton] {
   switch (status) {
-    case 'Active': return ['cancel', 'close', 'reauction'];
-    case 'Unsuccessful': return ['delete', 'none', 'reauction'];
+    case 'Active':
+      return ['cancel', 'close', 'reauction'];
+    case 'Unsuccessful':
+      return ['delete', 'none', 'reauction'];
     case 'Closed':
-    case 'Cancelled': return ['delete', 'inert', 'reauction'];
-    default: return ['delete', 'close', 'reauction'];
+    case 'Cancelled':
+      return ['delete', 'inert', 'reauction'];
+    default:
+      return ['delete', 'close', 'reauction'];
   }
 }
 
@@ -26,7 +30,8 @@ export const chatShown = (hasProvider: boolean, status: unknown) => hasProvider 
 export const primeQuotes = (text: string) => text.replace(/'/g, '′').replace(/"/g, '″');
 
 /** The cancel form's notice text; "at" and the time stand without a space between them. */
-export const cancelNotice = (heading: string, time: string) => `You’ve just cancelled ‘${heading}’ auction, as at${time}`;
+export const cancelNotice = (heading: string, time: string) =>
+  `You’ve just cancelled ‘${heading}’ auction, as at${time}`;
 
 /** Who hears of a refund after a closing: the provider for a club member's fee, else the customer. */
 export function refundNotice<T>(feeTypeID: unknown, providerId: T, ownId: T): { NDirection: 0 | 1; RaduzovOV: T } {
@@ -38,4 +43,3 @@ export function tomorrow(now: Date = new Date()): string {
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
-

@@ -6,7 +6,14 @@ import { showUploadProgress } from '../../view/progress.ts';
 import { customerFeature } from './page.ts';
 import type { IssueRecord } from './issue-record.ts';
 import { PhotoPicker } from './photos.ts';
-import { accountPlace, deviceToday, editFormValues, editIssueRequest, hourRowVisible, readIssueForm } from './issue-form.ts';
+import {
+  accountPlace,
+  deviceToday,
+  editFormValues,
+  editIssueRequest,
+  hourRowVisible,
+  readIssueForm,
+} from './issue-form.ts';
 import { infoTip, wireEmailCheck } from './form-parts.ts';
 import './customer.css';
 import { NOTICE } from '../../../../common/notice-types.ts';
@@ -22,7 +29,8 @@ export const editIssue = customerFeature('editIssue', (page) => {
   const el = document.createElement('div');
   page.layer.append(el);
 
-  render(html`
+  render(
+    html`
     <div class="modal issue-form-modal" id="edit-issue-modal" aria-hidden="true" role="dialog" aria-labelledby="edit-issue-heading">
       <div class="modal-box">
         <div class="modal-head">
@@ -65,14 +73,22 @@ export const editIssue = customerFeature('editIssue', (page) => {
           <button type="submit" class="submit-button">Update Issue!</button>
         </form>
       </div>
-    </div>`, el);
+    </div>`,
+    el,
+  );
 
   const $ = <T extends HTMLElement>(id: string) => el.querySelector<T>(`#${id}`)!;
   const input = (id: string) => $<HTMLInputElement>(id);
   const modal = $('edit-issue-modal');
   const form = $<HTMLFormElement>('edit-issue-form');
   const hourRow = $('edit-hod-row');
-  const photos = new PhotoPicker(input('edit-images'), $('edit-thumb'), app.platform.images, (m) => controller.alert('Fenwaro', m), () => scope.active);
+  const photos = new PhotoPicker(
+    input('edit-images'),
+    $('edit-thumb'),
+    app.platform.images,
+    (m) => controller.alert('Fenwaro', m),
+    () => scope.active,
+  );
   wireEmailCheck(input('edit-email'), (v) => controller.validateEmail(v));
   if (account) {
     input('edit-location').placeholder = `Location, if other than ‘${accountPlace(account)}’`;
@@ -86,11 +102,16 @@ export const editIssue = customerFeature('editIssue', (page) => {
   let opening = 0;
 
   const updateHourRow = () => {
-    hourRow.classList.toggle('hidden', !hourRowVisible(input('edit-aucdate').value, input('edit-datefin').value, !hourRow.classList.contains('hidden')));
+    hourRow.classList.toggle(
+      'hidden',
+      !hourRowVisible(input('edit-aucdate').value, input('edit-datefin').value, !hourRow.classList.contains('hidden')),
+    );
   };
   input('edit-aucdate').addEventListener('change', updateHourRow);
   input('edit-datefin').addEventListener('change', updateHourRow);
-  const showFee = () => { input('edit-fee').value = model.bookingFee(input('edit-amount').value || 0); };
+  const showFee = () => {
+    input('edit-fee').value = model.bookingFee(input('edit-amount').value || 0);
+  };
   input('edit-amount').addEventListener('input', showFee);
 
   const fill = (issue: IssueRecord) => {
@@ -146,26 +167,47 @@ export const editIssue = customerFeature('editIssue', (page) => {
     page.state.editImageArr = photos.images;
     // The photos go with a progress bar in the form, not behind the full-screen splash.
     uploading = true;
-    const progress = showUploadProgress(el.querySelector<HTMLElement>('#edit-issue-progress'), 'Saving your issue and photos');
-    void scope.keep(services.marketplaceUpload('editIssue', request.fields, {
-      onProgress: progress.update,
-      onEnd: () => {
-        uploading = false;
-        progress.done();
-      },
-    })).then((reply) => {
-      controller.alert('Fenwaro', reply);
-      closeModal(modal);
-      for (const bid of issue.bidder ?? []) {
-        void saveNoticeThenEmit(page.ctx, {
-          NDirection: 0, IssueID: issue.IssueID, IssueName: issue.IssueHeading, RaduzovOV: bid.VexaUserID, MsgType: NOTICE.detailsChanged,
-        }, 'issueEdit', () => ({
-          flag: 1, issueid: issue.IssueID, receipientID: bid.VexaUserID, reciepientID: bid.VexaUserID,
-          issuename: issue.IssueHeading, notifType: NOTICE.detailsChanged, date: model.eventTime(),
-        }));
-      }
-      page.ops.loadAuctionTab();
-    });
+    const progress = showUploadProgress(
+      el.querySelector<HTMLElement>('#edit-issue-progress'),
+      'Saving your issue and photos',
+    );
+    void scope
+      .keep(
+        services.marketplaceUpload('editIssue', request.fields, {
+          onProgress: progress.update,
+          onEnd: () => {
+            uploading = false;
+            progress.done();
+          },
+        }),
+      )
+      .then((reply) => {
+        controller.alert('Fenwaro', reply);
+        closeModal(modal);
+        for (const bid of issue.bidder ?? []) {
+          void saveNoticeThenEmit(
+            page.ctx,
+            {
+              NDirection: 0,
+              IssueID: issue.IssueID,
+              IssueName: issue.IssueHeading,
+              RaduzovOV: bid.VexaUserID,
+              MsgType: NOTICE.detailsChanged,
+            },
+            'issueEdit',
+            () => ({
+              flag: 1,
+              issueid: issue.IssueID,
+              receipientID: bid.VexaUserID,
+              reciepientID: bid.VexaUserID,
+              issuename: issue.IssueHeading,
+              notifType: NOTICE.detailsChanged,
+              date: model.eventTime(),
+            }),
+          );
+        }
+        page.ops.loadAuctionTab();
+      });
   };
   return { openEditIssue: open };
 });

@@ -20,7 +20,24 @@ import { customerProfile } from './profile.ts';
 const wallet = customerFeature('customerWallet', customerWallet);
 
 /** The customer workspace's feature modules, run in this order on every visit. */
-export const customerFeatures = [feeMarks, customerSort, issueList, newIssue, auctionTab, auctionView, acceptance, editIssue, serialDialog, issueDetails, wallet, customerNotifications, customerChatRoom, customerProfile, customerChannels, customerReconnect] as const satisfies readonly CustomerFeature[];
+export const customerFeatures = [
+  feeMarks,
+  customerSort,
+  issueList,
+  newIssue,
+  auctionTab,
+  auctionView,
+  acceptance,
+  editIssue,
+  serialDialog,
+  issueDetails,
+  wallet,
+  customerNotifications,
+  customerChatRoom,
+  customerProfile,
+  customerChannels,
+  customerReconnect,
+] as const satisfies readonly CustomerFeature[];
 
 // Fails to compile, naming the operations, when no feature of the list provides one of them.
 export const everyCustomerOperationProvided: AllProvided<CustomerOps, typeof customerFeatures> = true;

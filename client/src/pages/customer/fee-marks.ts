@@ -20,7 +20,9 @@ export const feeMark = (page: CustomerPage, feeTypeID: unknown) => html`<button 
 
 /** "No Fee!" for a club member's bid, "+8.75% Fee!" for a freelancer's, with the rate charged for its amount (`feePercent`). */
 export const feeLabel = (feeTypeID: unknown, percent: string) =>
-  isClub(feeTypeID) ? html`<span class="fee-label club">No Fee!</span>` : html`<span class="fee-label freelance">+${percent}% Fee!</span>`;
+  isClub(feeTypeID)
+    ? html`<span class="fee-label club">No Fee!</span>`
+    : html`<span class="fee-label freelance">+${percent}% Fee!</span>`;
 
 /** The fee-type dialogs, greeting the user by name. */
 export const feeMarks = customerFeature('feeMarks', (page) => {
@@ -40,10 +42,14 @@ export const feeMarks = customerFeature('feeMarks', (page) => {
         <button type="button" class="wide-button" data-dismiss @click=${() => closeModal(el.querySelector(`#${id}`))}>OKAY</button>
       </div>
     </div>`;
-  render(html`
+  render(
+    html`
     ${dialog('freelance-modal', FREELANCE_MARK, `Denotes a FWR ‘Freelance’ Service Provider. To Accept  their bid and Book their service, you will need to pay a ${percent}% Booking Fee.`)}
     ${dialog('club-member-modal', CLUB_MEMBER_MARK, 'Denotes a FWR Club member Service Provider. The advantage of Club membership is you pay ‘No Fees’.')}
-  `, el);
-  const showFeeType: CustomerOps['showFeeType'] = (feeTypeID: 0 | 1) => openModal(el.querySelector(feeTypeID === 1 ? '#club-member-modal' : '#freelance-modal'));
+  `,
+    el,
+  );
+  const showFeeType: CustomerOps['showFeeType'] = (feeTypeID: 0 | 1) =>
+    openModal(el.querySelector(feeTypeID === 1 ? '#club-member-modal' : '#freelance-modal'));
   return { showFeeType };
 });

@@ -9,7 +9,10 @@ export const infoTip = (tip: string) => html`<button type="button" class="info-t
 
 /** Holds the form back while the e-mail field has text that the app's e-mail rule refuses. */
 export function wireEmailCheck(input: HTMLInputElement, valid: (email: string) => boolean): void {
-  const check = () => input.setCustomValidity(input.value.trim() && !valid(input.value.trim()) ? 'Please enter a valid e-mail address.' : '');
+  const check = () =>
+    input.setCustomValidity(
+      input.value.trim() && !valid(input.value.trim()) ? 'Please enter a valid e-mail address.' : '',
+    );
   input.addEventListener('input', check);
   input.addEventListener('change', check);
 }

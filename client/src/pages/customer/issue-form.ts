@@ -12,7 +12,9 @@ export const CURRENCIES: Currency[] = ['USD', 'AUD', 'PHP'];
 
 /** The currency a customer starts with, by the account's country. */
 export function presetCurrency(country: unknown): Currency {
-  const c = String(country ?? '').trim().toLowerCase();
+  const c = String(country ?? '')
+    .trim()
+    .toLowerCase();
   return c === 'philippines' ? 'PHP' : c === 'australia' ? 'AUD' : 'USD';
 }
 
@@ -127,7 +129,12 @@ const availability = (v: IssueFormValues) => ({ avail1: v.avail1 || v.start, ava
  * when that is empty, today (server day) at the hour of day (or the present time of day): an issue
  * posted without a start is open from now, and never reads "Opened" on a day still to come.
  */
-export function newIssueRequest(v: IssueFormValues, a: AccountDefaults, currency: Currency, now: Date = new Date()): IssueRequest {
+export function newIssueRequest(
+  v: IssueFormValues,
+  a: AccountDefaults,
+  currency: Currency,
+  now: Date = new Date(),
+): IssueRequest {
   const { avail1, avail2 } = availability(v);
   const dateEnd = `${v.end} 23:59:00`;
   const dateStart = v.start || `${serverToday(now)} ${timeOfDay(v.hour, now)}`;
@@ -160,7 +167,12 @@ export function newIssueRequest(v: IssueFormValues, a: AccountDefaults, currency
  * A change to an issue: the auction ends on the end day at the hour of day (or the present time of
  * day); it starts on the start day as typed, or at its end when the start is empty.
  */
-export function editIssueRequest(issueID: number, v: IssueFormValues, a: AccountDefaults, now: Date = new Date()): IssueRequest {
+export function editIssueRequest(
+  issueID: number,
+  v: IssueFormValues,
+  a: AccountDefaults,
+  now: Date = new Date(),
+): IssueRequest {
   const { avail1, avail2 } = availability(v);
   const dateEnd = `${v.end} ${timeOfDay(v.hour, now)}`;
   const dateStart = v.start || dateEnd;

@@ -24,11 +24,20 @@ export function lowestFirst(bids: BidEntry[] | undefined): BidEntry[] {
   if (!Array.isArray(bids)) return [];
   // The service lists them in this order already: one look through the list spares the sort.
   let ordered = true;
-  for (let k = 1; k < bids.length && ordered; k++) ordered = !outOfOrder(Number(bids[k - 1].BidAmount), Number(bids[k].BidAmount));
+  for (let k = 1; k < bids.length && ordered; k++)
+    ordered = !outOfOrder(Number(bids[k - 1].BidAmount), Number(bids[k].BidAmount));
   if (ordered) return bids.slice();
   return bids
     .map((b, i) => ({ b, i, n: Number(b.BidAmount) }))
-    .sort((x, y) => (x.n === y.n || (Number.isNaN(x.n) && Number.isNaN(y.n)) ? x.i - y.i : Number.isNaN(x.n) ? 1 : Number.isNaN(y.n) ? -1 : x.n - y.n))
+    .sort((x, y) =>
+      x.n === y.n || (Number.isNaN(x.n) && Number.isNaN(y.n))
+        ? x.i - y.i
+        : Number.isNaN(x.n)
+          ? 1
+          : Number.isNaN(y.n)
+            ? -1
+            : x.n - y.n,
+    )
     .map((x) => x.b);
 }
 

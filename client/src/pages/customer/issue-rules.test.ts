@@ -4,11 +4,23 @@ import { dayjs, SERVER_ZONE } from '../../model/time.ts';
 import { parseServerTime } from '../../../../common/time.ts';
 import { statusLook } from './status.ts';
 import {
-  editFormValues, editIssueRequest, hourRowVisible, newIssueRequest, presetCurrency, type IssueFormValues,
+  editFormValues,
+  editIssueRequest,
+  hourRowVisible,
+  newIssueRequest,
+  presetCurrency,
+  type IssueFormValues,
 } from './issue-form.ts';
 import { photoPlan } from './photos.ts';
 import { ownClosingAuctions, planAuctionList } from './auction-rules.ts';
-import { cardFirstPicture, firstPicture, lowestFirst, PLACEHOLDER_PICTURE, type BidEntry, type IssueRecord } from './issue-record.ts';
+import {
+  cardFirstPicture,
+  firstPicture,
+  lowestFirst,
+  PLACEHOLDER_PICTURE,
+  type BidEntry,
+  type IssueRecord,
+} from './issue-record.ts';
 import { applySortChoice } from './sort.ts';
 import { customerStartState, type CustomerPage } from './page.ts';
 import { beginListLoad } from '../../features/workspace/list-loads.ts';
@@ -78,11 +90,21 @@ describe('status table', () => {
 
 describe('issue records', () => {
   const bid = (BidID: number, BidAmount: string | number): BidEntry => ({
-    BidID, IssueID: 1, BidAmount, Currency: 'PHP', BidDateTime: '2018-07-01 10:00:00', FeeTypeID: 0, VexaUserID: 10 + BidID, UsrFirstName: 'P', UsrLastName: String(BidID),
+    BidID,
+    IssueID: 1,
+    BidAmount,
+    Currency: 'PHP',
+    BidDateTime: '2018-07-01 10:00:00',
+    FeeTypeID: 0,
+    VexaUserID: 10 + BidID,
+    UsrFirstName: 'P',
+    UsrLastName: String(BidID),
   });
 
   it('puts the lowest bid first, keeping the order of equal amounts', () => {
-    expect(lowestFirst([bid(1, '120'), bid(2, 95), bid(3, '100'), bid(4, '95')]).map((b) => b.BidID)).toEqual([2, 4, 3, 1]);
+    expect(lowestFirst([bid(1, '120'), bid(2, 95), bid(3, '100'), bid(4, '95')]).map((b) => b.BidID)).toEqual([
+      2, 4, 3, 1,
+    ]);
     expect(lowestFirst(undefined)).toEqual([]);
     // In order already (equal amounts, no number last) or not: a bid that is no number goes last.
     expect(lowestFirst([bid(1, 95), bid(2, '95'), bid(3, 'x'), bid(4, 'y')]).map((b) => b.BidID)).toEqual([1, 2, 3, 4]);
@@ -102,7 +124,9 @@ describe('issue records', () => {
   it('a card shows the small version where there is one; the full view keeps the photo', () => {
     const issue = { IssueID: 1, IssueHeading: 'x', images: [{ DocURL: '/a.jpg', CardURL: '/a.webp' }] } as IssueRecord;
     expect([cardFirstPicture(issue), firstPicture(issue)]).toEqual(['/a.webp', '/a.jpg']);
-    expect(cardFirstPicture({ IssueID: 1, IssueHeading: 'x', images: [{ DocURL: '/a.jpg' }] } as IssueRecord)).toBe('/a.jpg');
+    expect(cardFirstPicture({ IssueID: 1, IssueHeading: 'x', images: [{ DocURL: '/a.jpg' }] } as IssueRecord)).toBe(
+      '/a.jpg',
+    );
     expect(cardFirstPicture({ IssueID: 1, IssueHeading: 'x' } as IssueRecord)).toBe(PLACEHOLDER_PICTURE);
   });
 });
@@ -117,22 +141,63 @@ describe('sort choice', () => {
 });
 
 const form = (over: Partial<IssueFormValues> = {}): IssueFormValues => ({
-  title: 'Gate', detail: 'It\'s "broken"', location: '', email: '', mobile: '', amount: '', start: '', end: '2018-07-10', hour: '',
-  certifiedOnly: false, avail1: '', avail2: '', images: ['data:image/jpeg;base64,AA==', 'data:image/jpeg;base64,BB=='], ...over,
+  title: 'Gate',
+  detail: 'It\'s "broken"',
+  location: '',
+  email: '',
+  mobile: '',
+  amount: '',
+  start: '',
+  end: '2018-07-10',
+  hour: '',
+  certifiedOnly: false,
+  avail1: '',
+  avail2: '',
+  images: ['data:image/jpeg;base64,AA==', 'data:image/jpeg;base64,BB=='],
+  ...over,
 });
-const account = { VexaUserID: '7', UsrCity: 'Makati', UsrCountry: 'Philippines', UsrEmail: 'maria@fenwaro.test', UsrMobile: '+63 917' };
+const account = {
+  VexaUserID: '7',
+  UsrCity: 'Makati',
+  UsrCountry: 'Philippines',
+  UsrEmail: 'maria@fenwaro.test',
+  UsrMobile: '+63 917',
+};
 const nineOhFive = at(2018, 7, 1, 9, 5, 7);
 
 describe('new issue', () => {
   it('sends the fields in order with the account defaults and typographic quotes', () => {
     const r = newIssueRequest(form(), account, 'PHP', nineOhFive);
     expect(Object.keys(r.fields)).toEqual([
-      'vpid', 'title', 'location', 'email', 'mobile', 'detail', 'amount', 'currency', 'serial', 'dateStart', 'dateEnd',
-      'providerType', 'AvailabilityStart', 'availabilityEnd', 'ImageCount', 'Images',
+      'vpid',
+      'title',
+      'location',
+      'email',
+      'mobile',
+      'detail',
+      'amount',
+      'currency',
+      'serial',
+      'dateStart',
+      'dateEnd',
+      'providerType',
+      'AvailabilityStart',
+      'availabilityEnd',
+      'ImageCount',
+      'Images',
     ]);
     expect(r.fields).toMatchObject({
-      vpid: '7', title: 'Gate', location: 'Makati, Philippines', email: 'maria@fenwaro.test', mobile: '+63 917',
-      detail: 'It’s ”broken”', amount: '0', currency: 'PHP', serial: '', providerType: 'no', ImageCount: 2,
+      vpid: '7',
+      title: 'Gate',
+      location: 'Makati, Philippines',
+      email: 'maria@fenwaro.test',
+      mobile: '+63 917',
+      detail: 'It’s ”broken”',
+      amount: '0',
+      currency: 'PHP',
+      serial: '',
+      providerType: 'no',
+      ImageCount: 2,
     });
     expect(JSON.parse(String(r.fields.Images))).toHaveLength(2);
   });
@@ -141,16 +206,31 @@ describe('new issue', () => {
     ['a start day is sent as typed', { start: '2018-07-08' }, '2018-07-08', '2018-07-08', '2018-07-10'],
     ['an empty start opens today at the hour of day', { hour: '14:30' }, '2018-07-01 14:30:00', '', '2018-07-10'],
     ['an empty start and hour open today at the present time', {}, '2018-07-01 9:05:07', '', '2018-07-10'],
-    ['typed availability is kept', { avail1: '2018-07-09', avail2: '2018-07-12' }, '2018-07-01 9:05:07', '2018-07-09', '2018-07-12'],
+    [
+      'typed availability is kept',
+      { avail1: '2018-07-09', avail2: '2018-07-12' },
+      '2018-07-01 9:05:07',
+      '2018-07-09',
+      '2018-07-12',
+    ],
   ])('%s', (_name, over, dateStart, avail1, avail2) => {
     const r = newIssueRequest(form(over), account, 'PHP', nineOhFive);
     expect(r.fields.dateStart).toBe(dateStart);
     expect(r.fields.dateEnd).toBe('2018-07-10 23:59:00');
-    expect([r.fields.AvailabilityStart, r.fields.availabilityEnd, r.avail1, r.avail2]).toEqual([avail1, avail2, avail1, avail2]);
+    expect([r.fields.AvailabilityStart, r.fields.availabilityEnd, r.avail1, r.avail2]).toEqual([
+      avail1,
+      avail2,
+      avail1,
+      avail2,
+    ]);
   });
 
   it.each([
-    ['Philippines', 'PHP'], ['PHILIPPINES', 'PHP'], ['australia', 'AUD'], ['New Zealand', 'USD'], [undefined, 'USD'],
+    ['Philippines', 'PHP'],
+    ['PHILIPPINES', 'PHP'],
+    ['australia', 'AUD'],
+    ['New Zealand', 'USD'],
+    [undefined, 'USD'],
   ])('an account in %s starts with %s', (country, currency) => {
     expect(presetCurrency(country)).toBe(currency);
   });
@@ -177,9 +257,20 @@ describe('photo limit', () => {
 
 describe('edit issue', () => {
   const stored = (over: Partial<IssueRecord> = {}): IssueRecord => ({
-    IssueID: 4, IssueHeading: 'Gate', IssueDetail: 'Hinge', IssueLocation: 'Makati', IssueEmail: '', IssueMobile: '', Currency: 'PHP',
-    ReserveAmt: '1000', DueDateStart: '2018-07-10 14:23:05', DueDateTime: '2018-07-10 23:59:00', AvailStart: '2018-07-09', AvailEnd: '2018-07-12',
-    Certified: 'yes', ...over,
+    IssueID: 4,
+    IssueHeading: 'Gate',
+    IssueDetail: 'Hinge',
+    IssueLocation: 'Makati',
+    IssueEmail: '',
+    IssueMobile: '',
+    Currency: 'PHP',
+    ReserveAmt: '1000',
+    DueDateStart: '2018-07-10 14:23:05',
+    DueDateTime: '2018-07-10 23:59:00',
+    AvailStart: '2018-07-09',
+    AvailEnd: '2018-07-12',
+    Certified: 'yes',
+    ...over,
   });
 
   it.each([
@@ -189,12 +280,23 @@ describe('edit issue', () => {
     const v = editFormValues(stored({ DueDateTime: due }));
     expect([v.start, v.end, v.hour, v.certifiedOnly]).toEqual(['2018-07-10', '2018-07-10', hour, true]);
     const r = editIssueRequest(4, { ...v, images: [] }, account, nineOhFive);
-    expect(r.fields).toMatchObject({ issueID: 4, dateEnd: sent, dateStart: '2018-07-10', providerType: 'yes', Images: '[]' });
+    expect(r.fields).toMatchObject({
+      issueID: 4,
+      dateEnd: sent,
+      dateStart: '2018-07-10',
+      providerType: 'yes',
+      Images: '[]',
+    });
   });
 
   it('with the hour and the start cleared, starts and ends on the end day at the present time', () => {
     const v = editFormValues(stored());
-    const r = editIssueRequest(4, { ...v, hour: '', start: '', avail1: '', avail2: '', images: [] }, account, nineOhFive);
+    const r = editIssueRequest(
+      4,
+      { ...v, hour: '', start: '', avail1: '', avail2: '', images: [] },
+      account,
+      nineOhFive,
+    );
     expect([r.fields.dateStart, r.fields.dateEnd]).toEqual(['2018-07-10 9:05:07', '2018-07-10 9:05:07']);
     expect([r.avail1, r.avail2]).toEqual(['', '2018-07-10']);
     expect(r.fields).not.toHaveProperty('currency');
@@ -204,27 +306,69 @@ describe('edit issue', () => {
 describe('auction list plan', () => {
   // Ends are server time: noon in Manila, wherever the test machine is.
   const now = manila('2018-07-10T12:00:00');
-  const auction = (IssueID: number, due: string, bids: Array<[number, string]>, IssueStatus = 'Auction'): IssueRecord => ({
-    IssueID, IssueHeading: `Issue ${IssueID}`, IssueStatus, DueDateTime: due, RaduzovOV: 7, VexaUserID: 7,
-    bidders: bids.map(([BidID, BidAmount]) => ({ BidID, IssueID, BidAmount, Currency: 'PHP', BidDateTime: '', FeeTypeID: 1, VexaUserID: 20 + BidID, UsrFirstName: '', UsrLastName: '' })),
+  const auction = (
+    IssueID: number,
+    due: string,
+    bids: Array<[number, string]>,
+    IssueStatus = 'Auction',
+  ): IssueRecord => ({
+    IssueID,
+    IssueHeading: `Issue ${IssueID}`,
+    IssueStatus,
+    DueDateTime: due,
+    RaduzovOV: 7,
+    VexaUserID: 7,
+    bidders: bids.map(([BidID, BidAmount]) => ({
+      BidID,
+      IssueID,
+      BidAmount,
+      Currency: 'PHP',
+      BidDateTime: '',
+      FeeTypeID: 1,
+      VexaUserID: 20 + BidID,
+      UsrFirstName: '',
+      UsrLastName: '',
+    })),
   });
 
   it('draws running auctions and gives each ended one its own notice and event', () => {
-    const { cards, expiries } = planAuctionList([
-      auction(1, '2018-07-10 12:00:01', [[1, '120'], [2, '95']]),
-      auction(2, '2018-07-10 11:59:59', [[3, '50']]),
-      auction(3, '2018-07-10 11:59:59', []),
-      auction(4, '2018-07-09 23:59:00', [[4, '10']], 'Active'),
-    ], now, '2018-07-10 12:00:00');
+    const { cards, expiries } = planAuctionList(
+      [
+        auction(1, '2018-07-10 12:00:01', [
+          [1, '120'],
+          [2, '95'],
+        ]),
+        auction(2, '2018-07-10 11:59:59', [[3, '50']]),
+        auction(3, '2018-07-10 11:59:59', []),
+        auction(4, '2018-07-09 23:59:00', [[4, '10']], 'Active'),
+      ],
+      now,
+      '2018-07-10 12:00:00',
+    );
     expect(cards.map((c) => c.IssueID)).toEqual([1]);
     expect(cards[0].bidders!.map((b) => b.BidAmount)).toEqual(['95', '120']);
-    expect(expiries.map((e) => [e.auction.IssueID, e.event, e.notice.MsgType, e.payload.issueid, e.unsuccessful])).toEqual([
+    expect(
+      expiries.map((e) => [e.auction.IssueID, e.event, e.notice.MsgType, e.payload.issueid, e.unsuccessful]),
+    ).toEqual([
       [2, 'expireAuctionWithBid', 13, 2, true],
       [3, 'expireAuction', 14, 3, false],
       [4, 'expireAuctionWithBid', 13, 4, false],
     ]);
-    expect(expiries[0].notice).toEqual({ NDirection: 1, IssueID: 2, IssueName: 'Issue 2', BidCount: 1, RaduzovOV: 7, MsgType: 13 });
-    expect(expiries[0].payload).toMatchObject({ bidCount: 1, receipientID: 7, reciepientID: 7, notifType: 13, issuename: 'Issue 2' });
+    expect(expiries[0].notice).toEqual({
+      NDirection: 1,
+      IssueID: 2,
+      IssueName: 'Issue 2',
+      BidCount: 1,
+      RaduzovOV: 7,
+      MsgType: 13,
+    });
+    expect(expiries[0].payload).toMatchObject({
+      bidCount: 1,
+      receipientID: 7,
+      reciepientID: 7,
+      notifType: 13,
+      issuename: 'Issue 2',
+    });
   });
 });
 
@@ -232,7 +376,15 @@ describe('overlapping list loads', () => {
   const fakePage = () => {
     const ticks = new Set<() => void>();
     const page = {
-      ctx: { scope: { active: true, tick: (fn: () => void) => { ticks.add(fn); return () => ticks.delete(fn); } } },
+      ctx: {
+        scope: {
+          active: true,
+          tick: (fn: () => void) => {
+            ticks.add(fn);
+            return () => ticks.delete(fn);
+          },
+        },
+      },
       frame: { activeTab: 'Issues' },
     };
     return { page: page as unknown as CustomerPage, raw: page, ticks };
@@ -261,8 +413,16 @@ describe('overlapping list loads', () => {
 
 describe('closing announcements', () => {
   it('act on own auctions below 1 only', () => {
-    const entry = (IssueID: number, RaduzovOV: number | string, expiration: number) => ({ IssueID, IssueHeading: `I${IssueID}`, RaduzovOV, expiration });
-    const picked = ownClosingAuctions({ issue: [entry(1, 7, 0.4), entry(2, '7', 0.99), entry(3, 8, 0.1), entry(4, 7, 1), entry(5, 7, 3)] }, '7');
+    const entry = (IssueID: number, RaduzovOV: number | string, expiration: number) => ({
+      IssueID,
+      IssueHeading: `I${IssueID}`,
+      RaduzovOV,
+      expiration,
+    });
+    const picked = ownClosingAuctions(
+      { issue: [entry(1, 7, 0.4), entry(2, '7', 0.99), entry(3, 8, 0.1), entry(4, 7, 1), entry(5, 7, 3)] },
+      '7',
+    );
     expect(picked.map((i) => i.IssueID)).toEqual([1, 2]);
     expect(ownClosingAuctions(null, '7')).toEqual([]);
   });

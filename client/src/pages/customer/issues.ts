@@ -13,12 +13,12 @@ import './customer.css';
 
 export const THUMBS_UP = 'images/thumbs-up.png';
 
-
 /** The rate charged for a bid amount, as its fee label writes it ("8.75"): `Model.feePercent`. */
 export type FeePercent = (amount: unknown) => string;
 
 /** A colour of the status look, as a style attribute; none at all when the look has no colour. */
-const styleOf = (property: 'background' | 'color', value: string) => (value ? markup` style="${property}:${value}"` : NO_MARKUP);
+const styleOf = (property: 'background' | 'color', value: string) =>
+  value ? markup` style="${property}:${value}"` : NO_MARKUP;
 
 /**
  * A card of "My Issues" as markup, its time line, bid lines and rating badge as the state asks. The
@@ -47,11 +47,12 @@ export function issueCard(issue: IssueRecord, percent: FeePercent, now = Date.no
 <button type="button" class="provider-name">${fullName(bid)}</button>
 <span class="${club ? 'fee-label club' : 'fee-label freelance'}">${club ? 'No Fee!' : `+${percent(bid.BidAmount)}% Fee!`}</span></div>`;
   }
-  const badge = !look.completed || !bid
-    ? NO_MARKUP
-    : Number(issue.Reviewed) === 1
-      ? markup`<span class="rate-badge rated">Rated Already</span>`
-      : markup`<button type="button" class="rate-badge"><img src="${THUMBS_UP}" alt="">Rate SP</button>`;
+  const badge =
+    !look.completed || !bid
+      ? NO_MARKUP
+      : Number(issue.Reviewed) === 1
+        ? markup`<span class="rate-badge rated">Rated Already</span>`
+        : markup`<button type="button" class="rate-badge"><img src="${THUMBS_UP}" alt="">Rate SP</button>`;
   return markup`<article class="c-issue-card"${styleOf('background', look.background)} data-issue="${String(issue.IssueID)}">
 <div class="c-issue-status"${styleOf('color', look.color)}>${look.label}</div>
 <div class="c-issue-line"><span class="c-issue-heading">${issue.IssueHeading}:</span> <span class="c-issue-detail">${issue.IssueDetail ?? ''}</span></div>
@@ -101,7 +102,12 @@ export const issueList = customerFeature('issueList', (page) => {
     let shown: IssueRecord[] = [];
     loadPaged(page, load, {
       action: 'getAllIssueByCustomerUserID',
-      fields: { vpid: model.vexaUserID, Sort: String(state.sortBoolean), Keyword: state.sortKeyword, Order: state.sortBy },
+      fields: {
+        vpid: model.vexaUserID,
+        Sort: String(state.sortBoolean),
+        Keyword: state.sortKeyword,
+        Order: state.sortBy,
+      },
       replied: () => {
         state.sortBoolean = false;
       },

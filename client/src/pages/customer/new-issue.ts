@@ -4,7 +4,14 @@ import { showUploadProgress } from '../../view/progress.ts';
 import { customerFeature } from './page.ts';
 import { PhotoPicker } from './photos.ts';
 import {
-  CURRENCIES, accountPlace, hourRowVisible, newIssueRequest, presetCurrency, readIssueForm, serverToday, type Currency,
+  CURRENCIES,
+  accountPlace,
+  hourRowVisible,
+  newIssueRequest,
+  presetCurrency,
+  readIssueForm,
+  serverToday,
+  type Currency,
 } from './issue-form.ts';
 import { infoTip, wireEmailCheck } from './form-parts.ts';
 import { currencySymbol } from '../../model/numbers.ts';
@@ -21,7 +28,8 @@ export const newIssue = customerFeature('newIssue', (page) => {
   const el = document.createElement('div');
   page.layer.append(el);
 
-  render(html`
+  render(
+    html`
     <div class="modal issue-form-modal" id="issueModal2" aria-hidden="true" role="dialog" aria-labelledby="new-issue-title">
       <div class="modal-box">
         <div class="modal-head">
@@ -83,13 +91,21 @@ export const newIssue = customerFeature('newIssue', (page) => {
           <li>Use the additional information to change the place, your availability, the budget and the rest.</li>
         </ol>
       </div>
-    </div>`, el);
+    </div>`,
+    el,
+  );
 
   const $ = <T extends HTMLElement>(id: string) => el.querySelector<T>(`#${id}`)!;
   const modal = $('issueModal2');
   const input = (id: string) => $<HTMLInputElement>(id);
   const hourRow = $('hod-row');
-  const photos = new PhotoPicker(input('images'), $('thumb'), app.platform.images, (m) => controller.alert('Fenwaro', m), () => scope.active);
+  const photos = new PhotoPicker(
+    input('images'),
+    $('thumb'),
+    app.platform.images,
+    (m) => controller.alert('Fenwaro', m),
+    () => scope.active,
+  );
   wireEmailCheck(input('email'), (v) => controller.validateEmail(v));
 
   const close = () => {
@@ -101,12 +117,17 @@ export const newIssue = customerFeature('newIssue', (page) => {
   // Each visit starts with the currency of the account's country; later openings keep the choice.
   $<HTMLSelectElement>('currency').value = presetCurrency(account?.UsrCountry);
   // The budget's placeholder names the chosen currency ("Budget $", "Budget ₱").
-  const budgetPlaceholder = () => { input('amount').placeholder = `Budget ${currencySymbol($<HTMLSelectElement>('currency').value)}`; };
+  const budgetPlaceholder = () => {
+    input('amount').placeholder = `Budget ${currencySymbol($<HTMLSelectElement>('currency').value)}`;
+  };
   budgetPlaceholder();
   $<HTMLSelectElement>('currency').addEventListener('change', budgetPlaceholder);
 
   const updateHourRow = () => {
-    hourRow.classList.toggle('hidden', !hourRowVisible(input('aucdate').value, input('datefin').value, !hourRow.classList.contains('hidden')));
+    hourRow.classList.toggle(
+      'hidden',
+      !hourRowVisible(input('aucdate').value, input('datefin').value, !hourRow.classList.contains('hidden')),
+    );
   };
   input('aucdate').addEventListener('change', updateHourRow);
   input('datefin').addEventListener('change', updateHourRow);
@@ -128,7 +149,11 @@ export const newIssue = customerFeature('newIssue', (page) => {
   const submit = (e: Event) => {
     e.preventDefault();
     if (!account || loading.shown || uploading) return;
-    const request = newIssueRequest(readIssueForm(el, '', photos.images), account, $<HTMLSelectElement>('currency').value as Currency);
+    const request = newIssueRequest(
+      readIssueForm(el, '', photos.images),
+      account,
+      $<HTMLSelectElement>('currency').value as Currency,
+    );
     input('avail1').value = request.avail1;
     input('avail2').value = request.avail2;
     state.imageArr = photos.images;
@@ -139,18 +164,25 @@ export const newIssue = customerFeature('newIssue', (page) => {
     }
     // The photos go with a progress bar in the form, not behind the full-screen splash.
     uploading = true;
-    const progress = showUploadProgress(el.querySelector<HTMLElement>('#new-issue-progress'), 'Sending your issue and photos');
-    void scope.keep(services.marketplaceUpload('uploadIssueImages', request.fields, {
-      onProgress: progress.update,
-      onEnd: () => {
-        uploading = false;
-        progress.done();
-      },
-    })).then((reply) => {
-      close();
-      channel?.emit('addnewissue', { flag: 1, id: model.vexaUserID });
-      controller.alert('Fenwaro', reply);
-    });
+    const progress = showUploadProgress(
+      el.querySelector<HTMLElement>('#new-issue-progress'),
+      'Sending your issue and photos',
+    );
+    void scope
+      .keep(
+        services.marketplaceUpload('uploadIssueImages', request.fields, {
+          onProgress: progress.update,
+          onEnd: () => {
+            uploading = false;
+            progress.done();
+          },
+        }),
+      )
+      .then((reply) => {
+        close();
+        channel?.emit('addnewissue', { flag: 1, id: model.vexaUserID });
+        controller.alert('Fenwaro', reply);
+      });
   };
   return { openNewIssue: open, closeNewIssue: close };
 });

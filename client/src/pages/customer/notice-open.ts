@@ -22,7 +22,9 @@ export function openCustomerNotice(record: NotificationRecord, env: CustomerOpen
   const type = Number(record.MsgType);
   const issueId = Number(record.IssueID);
   switch (type) {
-    case NOTICE.question: case NOTICE.chatLine: case NOTICE.rating:
+    case NOTICE.question:
+    case NOTICE.chatLine:
+    case NOTICE.rating:
       if (!ops.loadChatRoom) return 'unbuilt';
       state.isChatRoom = true;
       ops.loadChatRoom(record, type);

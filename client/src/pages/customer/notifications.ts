@@ -15,7 +15,10 @@ const feeBadge = (r: NotificationRecord) =>
 
 const commsLook: CardLook = {
   // A refund comes from the app itself; a sender without a picture shows the app's icon.
-  picture: (r) => ({ src: Number(r.MsgType) === NOTICE.refund || !r.Profile?.UsrProfilePicture ? APP_ICON : r.Profile.UsrProfilePicture, stored: STORED_DEFAULT }),
+  picture: (r) => ({
+    src: Number(r.MsgType) === NOTICE.refund || !r.Profile?.UsrProfilePicture ? APP_ICON : r.Profile.UsrProfilePicture,
+    stored: STORED_DEFAULT,
+  }),
   badge: feeBadge,
   cardClass: () => '',
 };
@@ -33,23 +36,37 @@ export const customerNotifications = customerFeature('customerNotifications', (p
   const { ctx, frame, state, ops } = page;
   const { services } = ctx.app;
 
-  const open = (record: NotificationRecord): OpenOutcome => openCustomerNotice(record, {
-    ops, state,
-    showAuctionTab: () => {
-      frame.activate('Auction');
-      ctx.host.querySelector('#newIssueButton')?.classList.add('hidden');
-      frame.listArea.classList.add('hidden');
-    },
-    removeNotification: (MessageID) => void ctx.scope.keep(services.marketplace('removeNotification', { MessageID })),
-  });
+  const open = (record: NotificationRecord): OpenOutcome =>
+    openCustomerNotice(record, {
+      ops,
+      state,
+      showAuctionTab: () => {
+        frame.activate('Auction');
+        ctx.host.querySelector('#newIssueButton')?.classList.add('hidden');
+        frame.listArea.classList.add('hidden');
+      },
+      removeNotification: (MessageID) => void ctx.scope.keep(services.marketplace('removeNotification', { MessageID })),
+    });
 
   const lists = notificationLists({
-    ctx, role: 'customer', layer: page.layer,
-    lists: { comms: { admission: CUSTOMER_ADMISSION.comms, look: commsLook }, auction: { admission: CUSTOMER_ADMISSION.auction, look: auctionLook } },
+    ctx,
+    role: 'customer',
+    layer: page.layer,
+    lists: {
+      comms: { admission: CUSTOMER_ADMISSION.comms, look: commsLook },
+      auction: { admission: CUSTOMER_ADMISSION.auction, look: auctionLook },
+    },
     open,
-    onRead: () => { state.isChatRoom = false; },
+    onRead: () => {
+      state.isChatRoom = false;
+    },
   });
   const openMessage: CustomerOps['openMessage'] = (record) => lists.open(record);
   lists.renderNotifications();
-  return { renderNotifications: lists.renderNotifications, renderMessage: lists.renderMessage, renderAuctionMessage: lists.renderAuctionMessage, openMessage };
+  return {
+    renderNotifications: lists.renderNotifications,
+    renderMessage: lists.renderMessage,
+    renderAuctionMessage: lists.renderAuctionMessage,
+    openMessage,
+  };
 });

@@ -25,9 +25,20 @@ export interface CustomerState {
 }
 
 export const customerStartState = (): CustomerState => ({
-  sortTab: 'Issue', sortBoolean: false, sortBy: 'asc', sortKeyword: '', selectedIssue: 0,
-  sortBidBoolean: false, sortBidBy: 'asc', sortBidKeyword: '', sortAuctionID: 0,
-  imageArr: [], editImageArr: [], msgObj: null, privateMsgObj: null, isChatRoom: false,
+  sortTab: 'Issue',
+  sortBoolean: false,
+  sortBy: 'asc',
+  sortKeyword: '',
+  selectedIssue: 0,
+  sortBidBoolean: false,
+  sortBidBy: 'asc',
+  sortBidKeyword: '',
+  sortAuctionID: 0,
+  imageArr: [],
+  editImageArr: [],
+  msgObj: null,
+  privateMsgObj: null,
+  isChatRoom: false,
 });
 
 /**

@@ -88,9 +88,14 @@ export class PhotoPicker {
   }
 
   private draw(): void {
-    render(html`${this.pictures.map((p) => html`<div class="thumb">
+    render(
+      html`${this.pictures.map(
+        (p) => html`<div class="thumb">
         <img src=${p.src} alt="" />
         <button type="button" class="thumb-remove" aria-label="Remove picture" @click=${() => this.remove(p.key)}>×</button>
-      </div>`)}`, this.thumbs);
+      </div>`,
+      )}`,
+      this.thumbs,
+    );
   }
 }

@@ -26,7 +26,11 @@ export const customerProfile = customerFeature('customerProfile', (page) => {
   host.querySelector('.ws-main')?.append(screen);
   const button = host.querySelector<HTMLButtonElement>('#profile');
   const photo = host.querySelector<HTMLImageElement>('#profile-photo');
-  const parts = () => [host.querySelector('.tab-bar'), host.querySelector('.list-area'), host.querySelector('#newIssueButton')];
+  const parts = () => [
+    host.querySelector('.tab-bar'),
+    host.querySelector('.list-area'),
+    host.querySelector('#newIssueButton'),
+  ];
   /** The profile flag of the page: set while the profile view is shown. */
   let isProfile = false;
 
@@ -38,7 +42,8 @@ export const customerProfile = customerFeature('customerProfile', (page) => {
       loading.hide();
       if (!isProfile) return;
       const a = model.accountObj;
-      render(html`
+      render(
+        html`
         <div class="cp-banner">
           <img class="profImg" id="cp-photo" data-fallback data-src=${model.uploadedPhoto} data-img=${text(a?.UsrProfilePicture)} src="" alt="" />
           <h2 id="cp-name" tabindex="-1">${text(a?.UsrFirstName)} ${text(a?.UsrLastName)}</h2>
@@ -49,7 +54,9 @@ export const customerProfile = customerFeature('customerProfile', (page) => {
           <dt>LOCATION:</dt><dd id="cp-location">${joinAddress([a?.UsrStreetAddress, a?.UsrCity, a?.UsrState, a?.UsrCountry], [0, 1, 2])}</dd>
           <dt>EMAIL ADDRESS:</dt><dd id="cp-email">${text(a?.UsrEmail)}</dd>
           <dt>PHONE NUMBER:</dt><dd id="cp-phone">${text(a?.UsrMobile)}</dd>
-        </dl>`, screen);
+        </dl>`,
+        screen,
+      );
       controller.checkImages(screen);
       screen.querySelector<HTMLElement>('#cp-name')?.focus();
     });
@@ -84,12 +91,19 @@ export const customerProfile = customerFeature('customerProfile', (page) => {
     button.setAttribute('aria-label', 'Home');
     for (const el of parts()) el?.classList.add('hidden');
     isProfile = true;
-    layer ??= layers.push(() => { layer = null; goHome(); });
+    layer ??= layers.push(() => {
+      layer = null;
+      goHome();
+    });
     loadProfile();
   });
 
   // The wallet's settings fragment changed name, address or phone: the open view shows them.
-  controller.onProfileUpdated = () => { if (isProfile) loadProfile(); };
-  ctx.scope.onDispose(() => { controller.onProfileUpdated = null; });
+  controller.onProfileUpdated = () => {
+    if (isProfile) loadProfile();
+  };
+  ctx.scope.onDispose(() => {
+    controller.onProfileUpdated = null;
+  });
   return { displaySPProfile };
 });

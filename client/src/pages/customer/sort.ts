@@ -28,13 +28,19 @@ const CHOICES: CustomerSortChoice[] = [
 /** The choices of the dialog; the amounts are labelled with the customer's currency ("Amount ($)", "Amount (₱)"). */
 export function sortChoices(currency: string): SortChoice[] {
   return CHOICES.map((c) => ({
-    label: c.keyword === 'amount' ? `${c.label} (${currencySymbol(currency)})` : c.label, keyword: c.keyword, order: c.order,
+    label: c.keyword === 'amount' ? `${c.label} (${currencySymbol(currency)})` : c.label,
+    keyword: c.keyword,
+    order: c.order,
     range: html`(<span class=${c.good ? 'word-green' : 'word-red'}>${c.first}</span> ${c.rest})`,
   }));
 }
 
 /** A sort choice applies to the one load it starts; the list that was loaded last is the one re-sorted. */
-export function applySortChoice(state: CustomerState, keyword: CustomerState['sortKeyword'], order: CustomerState['sortBy']): 'Auction' | 'Issue' {
+export function applySortChoice(
+  state: CustomerState,
+  keyword: CustomerState['sortKeyword'],
+  order: CustomerState['sortBy'],
+): 'Auction' | 'Issue' {
   applySort(state, keyword, order);
   return state.sortTab;
 }
@@ -51,10 +57,17 @@ export const customerSort = customerFeature('customerSort', (page) => {
     else page.ops.loadIssue();
     close();
   };
-  render(sortDialog({
-    titleId: 'sort-title', choices: sortChoices(presetCurrency(page.ctx.app.model.accountObj?.UsrCountry)), gridClass: 'sort-choices', choiceClass: 'sort-choice',
-    onChoose: (c) => sortHandler(c), onClose: close,
-  }), el);
+  render(
+    sortDialog({
+      titleId: 'sort-title',
+      choices: sortChoices(presetCurrency(page.ctx.app.model.accountObj?.UsrCountry)),
+      gridClass: 'sort-choices',
+      choiceClass: 'sort-choice',
+      onChoose: (c) => sortHandler(c),
+      onClose: close,
+    }),
+    el,
+  );
   host.querySelector('#sort-button')?.addEventListener('click', () => openModal(el.querySelector('#sort-modal')));
   return {};
 });

@@ -22,11 +22,16 @@ const LOOKS: Record<string, Omit<StatusLook, 'label' | 'completed'>> = {
  */
 export function auctionOverText(status: unknown): string | null {
   switch (String(status ?? '').toUpperCase()) {
-    case 'CANCELLED': return 'Auction cancelled';
-    case 'UNSUCCESSFUL': return 'Auction ended without a booking';
-    case 'ACTIVE': return 'Auction over: a bid was booked';
-    case 'DELETED': return 'Auction deleted';
-    default: return null;
+    case 'CANCELLED':
+      return 'Auction cancelled';
+    case 'UNSUCCESSFUL':
+      return 'Auction ended without a booking';
+    case 'ACTIVE':
+      return 'Auction over: a bid was booked';
+    case 'DELETED':
+      return 'Auction deleted';
+    default:
+      return null;
   }
 }
 

@@ -55,8 +55,14 @@ export function loginController(ctx: PageContext): void {
     stop();
     stop = scope.every(CAROUSEL_INTERVAL_MS, () => show(current + 1));
   };
-  $('.carousel-prev').addEventListener('click', () => { show(current - 1); restart(); });
-  $('.carousel-next').addEventListener('click', () => { show(current + 1); restart(); });
+  $('.carousel-prev').addEventListener('click', () => {
+    show(current - 1);
+    restart();
+  });
+  $('.carousel-next').addEventListener('click', () => {
+    show(current + 1);
+    restart();
+  });
 
   // 1. Wiring.
   $('#splash-logo').addEventListener('click', () => view.showForm());
@@ -74,7 +80,13 @@ export function loginController(ctx: PageContext): void {
     const missing = [email, password].filter((f) => (f === email ? f.value.trim() : f.value) === '');
     for (const f of [email, password]) f.toggleAttribute('aria-invalid', missing.includes(f));
     if (missing.length) {
-      say(missing.length === 2 ? 'Enter your Vexaplay e-mail and password.' : missing[0] === email ? 'Enter your Vexaplay e-mail.' : 'Enter your Vexaplay password.');
+      say(
+        missing.length === 2
+          ? 'Enter your Vexaplay e-mail and password.'
+          : missing[0] === email
+            ? 'Enter your Vexaplay e-mail.'
+            : 'Enter your Vexaplay password.',
+      );
       missing[0].focus();
       return;
     }
@@ -91,7 +103,9 @@ export function loginController(ctx: PageContext): void {
   // 2. Ask again for the push token on a device.
   if (platform.native && platform.push) {
     platform.push.getToken().then(
-      (t) => { model.FCMToken = t; },
+      (t) => {
+        model.FCMToken = t;
+      },
       (err: unknown) => controller.alert('Notifications', err instanceof Error ? err.message : String(err)),
     );
   }

@@ -5,7 +5,13 @@ import { HttpFailure } from '../../platform/types.ts';
 import { closeModal, openModal, toast } from '../../view/ui.ts';
 import { fromNowText } from '../../model/time.ts';
 import {
-  agentChatText, curlyQuotes, quoteNote, readAgentRequest, requestPhotos, requestWhen, shortAddress,
+  agentChatText,
+  curlyQuotes,
+  quoteNote,
+  readAgentRequest,
+  requestPhotos,
+  requestWhen,
+  shortAddress,
 } from '../../features/profiles/rules.ts';
 import '../../features/profiles/profiles.css';
 import { NOTICE } from '../../../../common/notice-types.ts';
@@ -50,23 +56,37 @@ export const agentRequests = providerFeature('agentRequests', (page) => {
   const enlarge = (src: string) => ops.showFullImage(src);
   const photos = (req: Rec, enlarges: boolean, cols = false) => {
     const list = requestPhotos(req);
-    return list.length ? html`<div class="ag-photos ${cols ? 'ag-cols' : ''}">${list.map((src) => enlarges
-      ? html`<button type="button" class="ag-photo" aria-label="Show picture" @click=${() => enlarge(src)}><img src=${src} alt="" /></button>`
-      : html`<img src=${src} alt="" />`)}</div>` : nothing;
+    return list.length
+      ? html`<div class="ag-photos ${cols ? 'ag-cols' : ''}">${list.map((src) =>
+          enlarges
+            ? html`<button type="button" class="ag-photo" aria-label="Show picture" @click=${() => enlarge(src)}><img src=${src} alt="" /></button>`
+            : html`<img src=${src} alt="" />`,
+        )}</div>`
+      : nothing;
   };
   const v = (value: unknown) => html`<span class="ag-var">${text(value)}</span>`;
-  const closeX = (id: string) => html`<button type="button" class="modal-close" aria-label="Close" @click=${() => closeModal(modal(id))}>×</button>`;
+  const closeX = (id: string) =>
+    html`<button type="button" class="modal-close" aria-label="Close" @click=${() => closeModal(modal(id))}>×</button>`;
 
   /** Tells the wallet; "Success" removes the card's record and redraws both lists. */
   const answer = (type: number, done: () => void) => {
     const obj: Rec = { ...request, SPName: spName() };
     const fields = {
-      NotifType: type, AppID: model.app?.AppID ?? '', StoreID: text(obj.StoreID), VexaUserID: text(obj.AgentID), SPID: model.vexaUserID, NotifObj: JSON.stringify(obj),
+      NotifType: type,
+      AppID: model.app?.AppID ?? '',
+      StoreID: text(obj.StoreID),
+      VexaUserID: text(obj.AgentID),
+      SPID: model.vexaUserID,
+      NotifObj: JSON.stringify(obj),
     };
     // The wallet refuses a quote it cannot take with a 4xx whose text is for the provider; other failures get the usual notice.
     const sent = services.request('wallet', 'sendStoreNotification', fields).catch((err: unknown) => {
       if (err instanceof HttpFailure && err.status >= 400 && err.status < 500) return err.message;
-      toast(err instanceof OutcomeUnknown || (err instanceof HttpFailure && err.status > 0) ? err.message : 'Fenwaro could not be reached. Please check your connection.');
+      toast(
+        err instanceof OutcomeUnknown || (err instanceof HttpFailure && err.status > 0)
+          ? err.message
+          : 'Fenwaro could not be reached. Please check your connection.',
+      );
       return null;
     });
     return scope.keep(sent).then((reply) => {
@@ -77,7 +97,9 @@ export const agentRequests = providerFeature('agentRequests', (page) => {
       }
       done();
       app.channel?.emit(type === NOTIF_QUOTE ? 'VXBannerSendSPResponse' : 'VXBannerSendSPReject', obj);
-      void scope.keep(services.marketplace('removeNotification', { MessageID: text(obj.FWRNotifID) })).then(() => ops.renderNotifications());
+      void scope
+        .keep(services.marketplace('removeNotification', { MessageID: text(obj.FWRNotifID) }))
+        .then(() => ops.renderNotifications());
     });
   };
 
@@ -88,8 +110,16 @@ export const agentRequests = providerFeature('agentRequests', (page) => {
     closeModal(modal('vx-banner-request-modal'));
     request.SPName = spName();
     // Failures without a reply never settle; the button is usable again on the next draw either way.
-    scope.after(15_000, () => { busy.reject = false; draw(); });
-    void answer(NOTIF_REJECT, () => controller.alert('FWR', 'You successfully reject the direct booking.')).finally(() => { busy.reject = false; draw(); });
+    scope.after(15_000, () => {
+      busy.reject = false;
+      draw();
+    });
+    void answer(NOTIF_REJECT, () => controller.alert('FWR', 'You successfully reject the direct booking.')).finally(
+      () => {
+        busy.reject = false;
+        draw();
+      },
+    );
   };
 
   const submitQuote = (e: Event) => {
@@ -111,14 +141,20 @@ export const agentRequests = providerFeature('agentRequests', (page) => {
       QuoteNote: curlyQuotes(note),
       PersonalNote: quoteNote(request.Schedule, agentNote, curlyQuotes(note)),
     };
-    scope.after(15_000, () => { busy.quote = false; draw(); });
+    scope.after(15_000, () => {
+      busy.quote = false;
+      draw();
+    });
     void answer(NOTIF_QUOTE, () => {
       controller.alert('FWR', 'Your quote was successfully sent to your agent.');
       closeModal(modal('vx-banner-quote-modal'));
       form.reset();
       const amount = form.elements.namedItem('amount') as HTMLInputElement;
       amount.value = '';
-    }).finally(() => { busy.quote = false; draw(); });
+    }).finally(() => {
+      busy.quote = false;
+      draw();
+    });
   };
 
   const viewJob = () => {
@@ -130,7 +166,8 @@ export const agentRequests = providerFeature('agentRequests', (page) => {
     const addr = shortAddress(request.Address);
     const when = requestWhen(request.Date, request.Time);
     const c = confirmation;
-    render(html`
+    render(
+      html`
       <div class="modal wl-modal" id="vx-banner-request-modal" aria-hidden="true" role="dialog" aria-labelledby="vx-request-title">
         <div class="modal-box ag-box">
           <div class="modal-head"><h2 id="vx-request-title">DIRECT BOOKING!</h2>${closeX('vx-banner-request-modal')}</div>
@@ -185,7 +222,9 @@ export const agentRequests = providerFeature('agentRequests', (page) => {
           <p>Remember. Always do a great job. Earn a top rating and be more attractive to future FWR customers!</p>
           <p>Enjoy, FWR Admin</p>
         </div>
-      </div>`, root);
+      </div>`,
+      root,
+    );
   };
   draw();
 
@@ -247,10 +286,15 @@ export const agentRequests = providerFeature('agentRequests', (page) => {
       const sender = (chat.Sender ?? {}) as Rec;
       const other = (text(sender.VexaUserID) === me ? chat.Receiver : chat.Sender) as Rec | undefined;
       const messages = Array.isArray(chat.Message) ? (chat.Message as Rec[]) : [];
-      render(html`${messages.map((m) => text(m.SenderID) === me
-        ? html`<div class="ag-line mine"><span class="ag-time">${fromNowText(text(m.LastUpdated))}</span><div class="ag-bubble">${text(m.Message)}</div></div>`
-        : html`<div class="ag-line"><img data-fallback data-src=${text(other?.UsrProfilePicture)} data-img=${text(other?.UsrProfilePicture)} src="" alt="" />
-            <div class="ag-bubble">${text(m.Message)}</div><span class="ag-time">${fromNowText(text(m.LastUpdated))}</span></div>`)}`, lines);
+      render(
+        html`${messages.map((m) =>
+          text(m.SenderID) === me
+            ? html`<div class="ag-line mine"><span class="ag-time">${fromNowText(text(m.LastUpdated))}</span><div class="ag-bubble">${text(m.Message)}</div></div>`
+            : html`<div class="ag-line"><img data-fallback data-src=${text(other?.UsrProfilePicture)} data-img=${text(other?.UsrProfilePicture)} src="" alt="" />
+            <div class="ag-bubble">${text(m.Message)}</div><span class="ag-time">${fromNowText(text(m.LastUpdated))}</span></div>`,
+        )}`,
+        lines,
+      );
       controller.checkImages(lines);
       lines.scrollTop = lines.scrollHeight;
     });
@@ -269,16 +313,23 @@ export const agentRequests = providerFeature('agentRequests', (page) => {
     if (!job || !box || !box.value.trim()) return;
     const message = agentChatText(box.value);
     box.value = '';
-    void scope.keep(services.marketplace('VXBannerSPSendChatToAgent', {
-      IssueID: text(job.IssueID), SenderID: model.vexaUserID, ReceiverID: text(job.RaduzovOV), Message: message,
-    })).then((reply) => {
-      if (reply.trim() !== 'Success') {
-        controller.alert('FWR', reply);
-        return;
-      }
-      renderChat();
-      app.channel?.emit('VXBannerSPSendChatToAgent', { AgentID: text(job.RaduzovOV) });
-    });
+    void scope
+      .keep(
+        services.marketplace('VXBannerSPSendChatToAgent', {
+          IssueID: text(job.IssueID),
+          SenderID: model.vexaUserID,
+          ReceiverID: text(job.RaduzovOV),
+          Message: message,
+        }),
+      )
+      .then((reply) => {
+        if (reply.trim() !== 'Success') {
+          controller.alert('FWR', reply);
+          return;
+        }
+        renderChat();
+        app.channel?.emit('VXBannerSPSendChatToAgent', { AgentID: text(job.RaduzovOV) });
+      });
   };
 
   /**
@@ -290,17 +341,36 @@ export const agentRequests = providerFeature('agentRequests', (page) => {
     const fromCard = Number(r.MsgType) === NOTICE.agentChat && r.MessageID !== undefined;
     const issue = (r.Issue && typeof r.Issue === 'object' ? r.Issue : {}) as Rec;
     const job: Rec = fromCard
-      ? { IssueID: r.IssueID, IssueHeading: issue.IssueHeading ?? '', IssueLocation: issue.IssueLocation ?? r.IssueLocation ?? '', IssueMobile: issue.IssueMobile ?? r.IssueMobile ?? '', RaduzovOV: r.SenderID }
+      ? {
+          IssueID: r.IssueID,
+          IssueHeading: issue.IssueHeading ?? '',
+          IssueLocation: issue.IssueLocation ?? r.IssueLocation ?? '',
+          IssueMobile: issue.IssueMobile ?? r.IssueMobile ?? '',
+          RaduzovOV: r.SenderID,
+        }
       : r;
     model.VXBannerLastChatObject = job;
     if (fromCard) {
       // The card names the job by its issue; the job record carries its place and the agent's phone.
-      void scope.keep(services.marketplace('displayJobsByIssueID', { IssueID: text(r.IssueID), BidID: text(r.BidID), VexaUserID: model.vexaUserID })).then((reply) => {
-        const full = parseJson<Rec[]>(reply, [])?.[0];
-        if (!full || typeof full !== 'object' || model.VXBannerLastChatObject !== job) return;
-        Object.assign(job, { IssueHeading: full.IssueHeading, IssueLocation: full.IssueLocation, IssueMobile: full.IssueMobile, RaduzovOV: full.RaduzovOV ?? job.RaduzovOV });
-        drawChat(job);
-      });
+      void scope
+        .keep(
+          services.marketplace('displayJobsByIssueID', {
+            IssueID: text(r.IssueID),
+            BidID: text(r.BidID),
+            VexaUserID: model.vexaUserID,
+          }),
+        )
+        .then((reply) => {
+          const full = parseJson<Rec[]>(reply, [])?.[0];
+          if (!full || typeof full !== 'object' || model.VXBannerLastChatObject !== job) return;
+          Object.assign(job, {
+            IssueHeading: full.IssueHeading,
+            IssueLocation: full.IssueLocation,
+            IssueMobile: full.IssueMobile,
+            RaduzovOV: full.RaduzovOV ?? job.RaduzovOV,
+          });
+          drawChat(job);
+        });
     }
     drawChat(job);
     // Only its own controls close it: no backdrop tap, no key.
@@ -308,7 +378,8 @@ export const agentRequests = providerFeature('agentRequests', (page) => {
     renderChat();
   };
   const drawChat = (job: Rec) => {
-    render(html`
+    render(
+      html`
       <div class="modal ag-chat" id="vxbanner-chatroom-modal" aria-hidden="true" role="dialog" aria-labelledby="vx-chat-title" data-static>
         <div class="modal-box">
           <div class="modal-head"><h2 id="vx-chat-title">Are you sure you want to cancel?<br /><small>(chat with agent below)</small></h2>
@@ -325,7 +396,9 @@ export const agentRequests = providerFeature('agentRequests', (page) => {
             <button type="button" class="wl-button" id="vx-chat-keep" @click=${closeChat}>Do Not Cancel. I can do the job :)</button>
           </div>
         </div>
-      </div>`, chatRoot);
+      </div>`,
+      chatRoot,
+    );
   };
   return { openAgentRequest, openAgentQuote, openAgentConfirmation, VXBannerChatroom, reloadAgentChat: renderChat };
 });

@@ -19,12 +19,17 @@ export interface FeeFigures {
   feeType: FeeType;
 }
 
-export function feeFigures(rule: FeeRule, amount: unknown, fxRates: FxRate[] | undefined, currency: string, available: unknown): FeeFigures {
+export function feeFigures(
+  rule: FeeRule,
+  amount: unknown,
+  fxRates: FxRate[] | undefined,
+  currency: string,
+  available: unknown,
+): FeeFigures {
   const fee = rule.bookingFee(amount);
   const vx = vxFee(fee, fxRate(fxRates, currency));
   return { fee, rate: rule.scaleBookingFee(amount), vx, feeType: feeTypeOf(available, vx) };
 }
-
 
 /**
  * "FWR Booking Fee (+8.75%) = 175.00 PHP (300 VX)": the rate written in full, so rate × amount is
@@ -48,7 +53,10 @@ export const freelanceText = (f: FeeFigures): string =>
  * A club member's names the VX to be reserved, so it waits for a valid amount (`withFigures`).
  */
 export function feeTypeText(f: FeeFigures, typed: boolean, withFigures = true): string {
-  if (f.feeType === 1) return !withFigures ? '' : `After you bid ${thousands(f.vx)} VX of your available Vexaplay balance will be reserved for FWR Booking Fee.`;
+  if (f.feeType === 1)
+    return !withFigures
+      ? ''
+      : `After you bid ${thousands(f.vx)} VX of your available Vexaplay balance will be reserved for FWR Booking Fee.`;
   return `Your available bal. is less than required FWR Booking Fee. Customer needs to pay${typed ? '.' : ''}`;
 }
 
@@ -75,5 +83,8 @@ export function bidDate(day: string, time: string): string {
  * and whether the other bidders are told of a lower bid (there was a lowest bid and this is below it).
  */
 export function afterOwnBid(lowestShown: number, amount: number): { newLowest: boolean; tellOthers: boolean } {
-  return { newLowest: lowestShown === 0 || amount < lowestShown, tellOthers: lowestShown !== 0 && lowestShown > amount };
+  return {
+    newLowest: lowestShown === 0 || amount < lowestShown,
+    tellOthers: lowestShown !== 0 && lowestShown > amount,
+  };
 }

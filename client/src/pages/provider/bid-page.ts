@@ -13,7 +13,17 @@ import { LOGO, logoFallback } from './issue-card.ts';
 import { placeLine } from './browser-logic.ts';
 import { lowestBidText, money } from '../../model/numbers.ts';
 import { bidCountdown, monthDayYear, yearMonthDay } from './issue-time.ts';
-import { afterOwnBid, bidDate, bookingFeeLine, freelanceText, feeFigures, feeTypeText, lowestOf, ownLastBid, type FeeFigures } from './bid-logic.ts';
+import {
+  afterOwnBid,
+  bidDate,
+  bookingFeeLine,
+  freelanceText,
+  feeFigures,
+  feeTypeText,
+  lowestOf,
+  ownLastBid,
+  type FeeFigures,
+} from './bid-logic.ts';
 import type { BidPageIssue } from '../../../../common/records.ts';
 import clubMark from './images/club-member.svg';
 import freelanceMark from './images/freelance.svg';
@@ -122,7 +132,15 @@ export const bidPage = providerFeature('bidPage', (page) => {
     const lowest = lowestOf(issue.bidder);
     const ownLast = ownLastBid(issue.bidder, own());
     opened = {
-      issue, view, openedOn: view, typed: false, shownFigures: null, sending: false, ringTurn: 0, qaShown: false, dialog: null,
+      issue,
+      view,
+      openedOn: view,
+      typed: false,
+      shownFigures: null,
+      sending: false,
+      ringTurn: 0,
+      qaShown: false,
+      dialog: null,
       figures: feeFigures(model, issue.ReserveAmt, issue.FXRates, issue.Currency, available()),
       lowest,
       lowestText: lowestBidText(lowest, issue.Currency),
@@ -144,14 +162,17 @@ export const bidPage = providerFeature('bidPage', (page) => {
     if (fetching?.issueId === issueId) return busyWhile(from, fetching.done);
     // Live bids on the issue are asked for before it is read, so that none falls between the two.
     channel?.show('bidPage', [issueId]);
-    const done = scope.keep(services.marketplace('getMyIssueBidByID', { issueid: issueId })).then((text) => {
-      const list = parseJson<unknown>(text, null);
-      const issue = Array.isArray(list) ? (list[0] as BidPageIssue | undefined) : undefined;
-      if (issue && typeof issue === 'object' && issue.IssueID !== undefined) open(issue);
-      else channel?.show('bidPage', opened ? [opened.issue.IssueID] : []);
-    }).finally(() => {
-      if (fetching?.done === done) fetching = null;
-    });
+    const done = scope
+      .keep(services.marketplace('getMyIssueBidByID', { issueid: issueId }))
+      .then((text) => {
+        const list = parseJson<unknown>(text, null);
+        const issue = Array.isArray(list) ? (list[0] as BidPageIssue | undefined) : undefined;
+        if (issue && typeof issue === 'object' && issue.IssueID !== undefined) open(issue);
+        else channel?.show('bidPage', opened ? [opened.issue.IssueID] : []);
+      })
+      .finally(() => {
+        if (fetching?.done === done) fetching = null;
+      });
     fetching = { issueId, done };
     return busyWhile(from, done);
   }
@@ -200,37 +221,123 @@ export const bidPage = providerFeature('bidPage', (page) => {
     // The bid, its notice to the owner and, when it is the new lowest, the notices to the other
     // bidders are one action: kept on the phone until the service has all of it.
     const steps: Step[] = [
-      { write: { service: 'marketplace', action: 'insertBid', expect: 'id', refusals: { 'Not Available': BID_CLOSED_TEXT }, fields: {
-        issueid: issue.IssueID, FeeTypeID: feeType, VXFee: vx, bidvpid: own(), bidamt: amountText, bidcur: issue.Currency,
-        biddesc: '', biddate: bidDate(field('date'), field('time')), bidcharge: Number(o.figures.fee), bcID: model.VXBalance?.WalletID ?? '',
-      } } },
-      { write: { service: 'marketplace', action: 'saveNotifications', fields: {
-        Amount: amountText, NDirection: 1, IssueID: issue.IssueID, SenderName: model.firstName, SenderID: own(),
-        RaduzovOV: issue.RaduzovOV, MsgType: NOTICE.bid, BidID: '$0',
-      } } },
-      { emit: { event: 'spbid', payload: {
-        flag: 1, msgid: '$1', currency: issue.Currency, amount: amountText, senderID: own(), issuename: issue.IssueHeading,
-        issueid: issue.IssueID, receipientID: issue.RaduzovOV, notifType: NOTICE.bid, sendername: model.userName, date: eventTime(),
-      } } },
+      {
+        write: {
+          service: 'marketplace',
+          action: 'insertBid',
+          expect: 'id',
+          refusals: { 'Not Available': BID_CLOSED_TEXT },
+          fields: {
+            issueid: issue.IssueID,
+            FeeTypeID: feeType,
+            VXFee: vx,
+            bidvpid: own(),
+            bidamt: amountText,
+            bidcur: issue.Currency,
+            biddesc: '',
+            biddate: bidDate(field('date'), field('time')),
+            bidcharge: Number(o.figures.fee),
+            bcID: model.VXBalance?.WalletID ?? '',
+          },
+        },
+      },
+      {
+        write: {
+          service: 'marketplace',
+          action: 'saveNotifications',
+          fields: {
+            Amount: amountText,
+            NDirection: 1,
+            IssueID: issue.IssueID,
+            SenderName: model.firstName,
+            SenderID: own(),
+            RaduzovOV: issue.RaduzovOV,
+            MsgType: NOTICE.bid,
+            BidID: '$0',
+          },
+        },
+      },
+      {
+        emit: {
+          event: 'spbid',
+          payload: {
+            flag: 1,
+            msgid: '$1',
+            currency: issue.Currency,
+            amount: amountText,
+            senderID: own(),
+            issuename: issue.IssueHeading,
+            issueid: issue.IssueID,
+            receipientID: issue.RaduzovOV,
+            notifType: NOTICE.bid,
+            sendername: model.userName,
+            date: eventTime(),
+          },
+        },
+      },
     ];
     if (tellOthers) {
       for (const b of issue.bidder ?? []) {
         if (sameUser(b.RaduZovOV, own())) continue;
-        steps.push({ write: { service: 'marketplace', action: 'saveNotifications', fields: {
-          NDirection: 0, IssueID: issue.IssueID, LowestAmount: amountText, CurrentAmount: String(b.BidAmount ?? ''),
-          IssueName: issue.IssueHeading, SenderID: own(), RaduzovOV: b.RaduZovOV, MsgType: NOTICE.lowerBid,
-        } } }, { emit: { event: 'spLowerBid', payload: {
-          flag: 1, issueid: issue.IssueID, lowestamount: amountText, currentamount: b.BidAmount ?? 0, receipientID: b.RaduZovOV,
-          reciepientID: b.RaduZovOV, issuename: issue.IssueHeading, notifType: NOTICE.lowerBid, date: eventTime(),
-        } } });
+        steps.push(
+          {
+            write: {
+              service: 'marketplace',
+              action: 'saveNotifications',
+              fields: {
+                NDirection: 0,
+                IssueID: issue.IssueID,
+                LowestAmount: amountText,
+                CurrentAmount: String(b.BidAmount ?? ''),
+                IssueName: issue.IssueHeading,
+                SenderID: own(),
+                RaduzovOV: b.RaduZovOV,
+                MsgType: NOTICE.lowerBid,
+              },
+            },
+          },
+          {
+            emit: {
+              event: 'spLowerBid',
+              payload: {
+                flag: 1,
+                issueid: issue.IssueID,
+                lowestamount: amountText,
+                currentamount: b.BidAmount ?? 0,
+                receipientID: b.RaduZovOV,
+                reciepientID: b.RaduZovOV,
+                issuename: issue.IssueHeading,
+                notifType: NOTICE.lowerBid,
+                date: eventTime(),
+              },
+            },
+          },
+        );
       }
     }
     // The BID button shows the bid is on its way; nothing covers the page for this one request.
     o.sending = true;
-    const outcome = await busyWhile(form.querySelector('.bid-button'), scope.keep(app.outbox.add({
-      kind: STEPS_KIND, where: `bid:${issue.IssueID}`, label: money(amount, issue.Currency), data: { steps, amount, currency: issue.Currency },
-    })).finally(() => { o.sending = false; }));
-    if (app.outbox.takeBackRefused(outcome, (why) => controller.alert(why === BID_CLOSED_TEXT ? 'Auction Closed' : 'Fenwaro', why))) return;
+    const outcome = await busyWhile(
+      form.querySelector('.bid-button'),
+      scope
+        .keep(
+          app.outbox.add({
+            kind: STEPS_KIND,
+            where: `bid:${issue.IssueID}`,
+            label: money(amount, issue.Currency),
+            data: { steps, amount, currency: issue.Currency },
+          }),
+        )
+        .finally(() => {
+          o.sending = false;
+        }),
+    );
+    if (
+      app.outbox.takeBackRefused(outcome, (why) =>
+        controller.alert(why === BID_CLOSED_TEXT ? 'Auction Closed' : 'Fenwaro', why),
+      )
+    )
+      return;
     if (outcome.state === 'waiting') {
       if (opened !== o) return;
       draw();
@@ -256,22 +363,28 @@ export const bidPage = providerFeature('bidPage', (page) => {
 
   // A bid that waited for the connection is in: the open page of its issue shows it, and its card
   // in the list does in any case (the card keeps the lower of what it shows and this bid).
-  scope.onDispose(app.outbox.onSent((item) => {
-    const bid = /^bid:(\d+)$/.exec(item.where);
-    const amount = Number(item.data.amount);
-    if (!bid || !Number.isFinite(amount)) return;
-    const issueId = Number(bid[1]);
-    const o = opened;
-    if (o && Number(o.issue.IssueID) === issueId) {
-      // A bid sent at once is shown by its own submission, when the outbox answers it.
-      if (!o.sending) ownBidStored(o, amount, afterOwnBid(o.lowest, amount).newLowest);
-      return;
-    }
-    const currency = typeof item.data.currency === 'string' ? item.data.currency : '';
-    ops.setCardLowestBid(issueId, money(amount, currency), amount);
-    void scope.keep(controller.updateVXBalance());
-  }));
-  scope.onDispose(app.outbox.subscribe(() => { if (opened) draw(); }));
+  scope.onDispose(
+    app.outbox.onSent((item) => {
+      const bid = /^bid:(\d+)$/.exec(item.where);
+      const amount = Number(item.data.amount);
+      if (!bid || !Number.isFinite(amount)) return;
+      const issueId = Number(bid[1]);
+      const o = opened;
+      if (o && Number(o.issue.IssueID) === issueId) {
+        // A bid sent at once is shown by its own submission, when the outbox answers it.
+        if (!o.sending) ownBidStored(o, amount, afterOwnBid(o.lowest, amount).newLowest);
+        return;
+      }
+      const currency = typeof item.data.currency === 'string' ? item.data.currency : '';
+      ops.setCardLowestBid(issueId, money(amount, currency), amount);
+      void scope.keep(controller.updateVXBalance());
+    }),
+  );
+  scope.onDispose(
+    app.outbox.subscribe(() => {
+      if (opened) draw();
+    }),
+  );
 
   /** The bids of the open issue that wait for the connection or were refused, with a way to take each back. */
   const waitingBids = (o: Opened) => {
@@ -279,7 +392,13 @@ export const bidPage = providerFeature('bidPage', (page) => {
     if (!items.length) return nothing;
     return html`
       <ul class="bid-waiting" aria-label="Bids not sent yet">
-        ${items.map((i) => waitingItem(i, `Your bid of ${i.label}`, outboxActions(app.outbox, i.id, () => app.platform.reload())))}
+        ${items.map((i) =>
+          waitingItem(
+            i,
+            `Your bid of ${i.label}`,
+            outboxActions(app.outbox, i.id, () => app.platform.reload()),
+          ),
+        )}
       </ul>`;
   };
 
@@ -299,25 +418,39 @@ export const bidPage = providerFeature('bidPage', (page) => {
     const step = n ? 360 / n : 0;
     return html`
       <div class="ring-wrap ${n ? '' : 'empty'}">
-        <button type="button" class="ring-arrow ring-prev" aria-label="Previous picture" @click=${() => { if (n) { o.ringTurn += step; draw(); } }}>‹</button>
+        <button type="button" class="ring-arrow ring-prev" aria-label="Previous picture" @click=${() => {
+          if (n) {
+            o.ringTurn += step;
+            draw();
+          }
+        }}>‹</button>
         <div class="ring-stage">
           <div class="ring" style="transform: translateZ(-${RING_RADIUS_PX}px) rotateY(${o.ringTurn}deg)">
-            ${pictures.map((p, k) => html`
-              <figure class="ring-item" style="transform: rotateY(${k * step}deg) translateZ(${RING_RADIUS_PX}px)">${picture(p.DocURL, 'ring-picture')}</figure>`)}
+            ${pictures.map(
+              (p, k) => html`
+              <figure class="ring-item" style="transform: rotateY(${k * step}deg) translateZ(${RING_RADIUS_PX}px)">${picture(p.DocURL, 'ring-picture')}</figure>`,
+            )}
           </div>
         </div>
-        <button type="button" class="ring-arrow ring-next" aria-label="Next picture" @click=${() => { if (n) { o.ringTurn -= step; draw(); } }}>›</button>
+        <button type="button" class="ring-arrow ring-next" aria-label="Next picture" @click=${() => {
+          if (n) {
+            o.ringTurn -= step;
+            draw();
+          }
+        }}>›</button>
       </div>`;
   };
 
   const qaList = (o: Opened) => html`
     <ul class="qa-list">
-      ${(o.issue.threads ?? []).map((t) => html`
+      ${(o.issue.threads ?? []).map(
+        (t) => html`
         <li>
           <div class="qa-who">${t.SenderName}, ${t.SenderCity}, ${fromNowText(t.MsgDT)}</div>
           <div class="qa-question">“${t.MsgDetail}”</div>
           ${t.MsgResponse !== null && t.MsgResponse !== undefined ? html`<div class="qa-answer">${t.RecieverName}: “${t.MsgResponse}”</div>` : nothing}
-        </li>`)}
+        </li>`,
+      )}
       ${(o.issue.threads ?? []).length ? nothing : html`<li class="qa-empty">No questions yet.</li>`}
     </ul>`;
 
@@ -327,7 +460,8 @@ export const bidPage = providerFeature('bidPage', (page) => {
     const first = issue.images?.[0]?.DocURL;
     const today = dayjs().tz(SERVER_ZONE).format('YYYY-MM-DD');
     const club = figures.feeType === 1;
-    const availableFrom = issue.DueDateStart === issue.DueDateTime ? dayjs().format('YYYY/MM/DD') : yearMonthDay(issue.DueDateStart);
+    const availableFrom =
+      issue.DueDateStart === issue.DueDateTime ? dayjs().format('YYYY/MM/DD') : yearMonthDay(issue.DueDateStart);
     return html`
       <section class="bid-view ${o.view === 'bid' ? '' : 'hidden'}" id="bid" aria-label="Make a Bid">
         <div class="bid-bar">
@@ -405,7 +539,10 @@ export const bidPage = providerFeature('bidPage', (page) => {
             state.receipientID = Number(issue.RaduzovOV);
             ops.loadChatRoom(issue as unknown as Record<string, unknown>, NOTICE.question);
           }}>Ask a Question</button>
-          <button type="button" class="view-qa" aria-expanded=${o.qaShown ? 'true' : 'false'} @click=${() => { o.qaShown = !o.qaShown; draw(); }}>View Q&amp;A</button>
+          <button type="button" class="view-qa" aria-expanded=${o.qaShown ? 'true' : 'false'} @click=${() => {
+            o.qaShown = !o.qaShown;
+            draw();
+          }}>View Q&amp;A</button>
         </div>
         ${o.qaShown ? qaList(o) : nothing}
         <h3>Description</h3>
@@ -460,7 +597,8 @@ export const bidPage = providerFeature('bidPage', (page) => {
   }
 
   scope.onDispose(() => channel?.show('bidPage', []));
-  const bidPageShown: ProviderOps['bidPageShown'] = () => (opened ? { issueId: Number(opened.issue.IssueID), lowest: opened.lowest } : null);
+  const bidPageShown: ProviderOps['bidPageShown'] = () =>
+    opened ? { issueId: Number(opened.issue.IssueID), lowest: opened.lowest } : null;
   const showBidPageLowest: ProviderOps['showBidPageLowest'] = (amount, text) => {
     if (!opened) return;
     opened.lowest = amount;

@@ -18,7 +18,13 @@ export interface AccountPlace {
  */
 export function locationTerm(on: LocationSwitch, account: AccountPlace | null | undefined): string {
   if (!on || !account) return '';
-  if (on === 'city') return String(account.UsrCity ?? '').toLowerCase().split(' city').join('').split('city').join('');
+  if (on === 'city')
+    return String(account.UsrCity ?? '')
+      .toLowerCase()
+      .split(' city')
+      .join('')
+      .split('city')
+      .join('');
   if (on === 'state') return String(account.UsrState ?? '').toLowerCase();
   return String(account.UsrCountry ?? '').toLowerCase();
 }
@@ -33,7 +39,14 @@ export function listedFor(issue: BrowserIssue, ownId: string | number, now: Date
  * in lower case, each once; empty pieces are dropped, so no keyword at all means no search.
  */
 export function searchKeywords(typed: string): string[] {
-  return [...new Set(typed.split(',').map((k) => k.trim().toLowerCase()).filter(Boolean))];
+  return [
+    ...new Set(
+      typed
+        .split(',')
+        .map((k) => k.trim().toLowerCase())
+        .filter(Boolean),
+    ),
+  ];
 }
 
 /** How many of the keywords a card's whole text contains; 0 is no match. */

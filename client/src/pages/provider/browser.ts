@@ -9,9 +9,7 @@ import { announce } from '../../view/announcer.ts';
 import { sameUser } from '../../../../common/events.ts';
 import { closeModal, openModal } from '../../view/ui.ts';
 import { applySort, sortDialog, type SortChoice } from '../../view/sort-dialog.ts';
-import {
-  listedFor, locationTerm, rankBySearch, searchKeywords, type LocationSwitch,
-} from './browser-logic.ts';
+import { listedFor, locationTerm, rankBySearch, searchKeywords, type LocationSwitch } from './browser-logic.ts';
 import { money } from '../../model/numbers.ts';
 import { cardText } from '../../../../common/card-text.ts';
 import type { BrowserIssue } from '../../../../common/records.ts';
@@ -27,7 +25,10 @@ export const LIVE_TIMES_EVERY_TICKS = 15;
 
 /** Why an issue left the list, by its new state. */
 const GONE_WORDS: Record<string, string> = {
-  Active: 'it has been booked', Cancelled: 'its auction was cancelled', Unsuccessful: 'its auction has ended', Deleted: 'it was withdrawn',
+  Active: 'it has been booked',
+  Cancelled: 'its auction was cancelled',
+  Unsuccessful: 'its auction has ended',
+  Deleted: 'it was withdrawn',
 };
 
 const SORTS = [
@@ -104,7 +105,12 @@ export const issueBrowser = providerFeature('issueBrowser', (page) => {
 
   /** The request of a load: the sort request, and the narrowing the service offers (a search, else the place). */
   function listFields(typed: string): Record<string, string> {
-    const fields: Record<string, string> = { status: 'Auction', Sort: state.sortBoolean ? 'true' : 'false', Keyword: state.sortKeyword, Order: state.sortBy };
+    const fields: Record<string, string> = {
+      status: 'Auction',
+      Sort: state.sortBoolean ? 'true' : 'false',
+      Keyword: state.sortKeyword,
+      Order: state.sortBy,
+    };
     const search = searchKeywords(typed).join(',');
     // The search ignores the place filter.
     if (search && serves('Search')) fields.Search = search;
@@ -126,7 +132,10 @@ export const issueBrowser = providerFeature('issueBrowser', (page) => {
     const fields = listFields(typed);
     frame.showLoading('Loading issues …');
     const mine: PagedLoad = loadPaged(page, load, {
-      action: 'getAllIssue', fields, firstPage: PAGE_SIZE, pageSize: PAGE_SIZE,
+      action: 'getAllIssue',
+      fields,
+      firstPage: PAGE_SIZE,
+      pageSize: PAGE_SIZE,
       asking: () => channel?.loadingList('list'),
       failed: () => frame.endLoading(),
       draw: (items, first, more, reply) => {
@@ -157,7 +166,8 @@ export const issueBrowser = providerFeature('issueBrowser', (page) => {
     const button = (e.target as Element).closest?.('.btn-details, .btn-bid-now');
     const card = button?.closest<HTMLElement>('.issue-card');
     const issue = card && frame.listArea.contains(card) ? drawnIssues.get(card.dataset.issueId ?? '') : undefined;
-    if (button && issue) openIssue(issue, button.classList.contains('btn-details') ? 'Customer Issues' : 'Bidding Screen', button);
+    if (button && issue)
+      openIssue(issue, button.classList.contains('btn-details') ? 'Customer Issues' : 'Bidding Screen', button);
   };
   // A picture's error does not bubble: the list catches it on the way down.
   const onCardPictureError = (e: Event) => {
@@ -224,7 +234,9 @@ export const issueBrowser = providerFeature('issueBrowser', (page) => {
     }
     if (pagesLeft) {
       const load = paged;
-      void load?.rest().then(() => { if (paged === load) search(e); });
+      void load?.rest().then(() => {
+        if (paged === load) search(e);
+      });
       return;
     }
     keywords = searchKeywords(typed);
@@ -263,8 +275,10 @@ export const issueBrowser = providerFeature('issueBrowser', (page) => {
     const box = cardBox();
     // A list the service narrowed has no card to hide: it is empty once its last page is drawn.
     const narrowed = Boolean(request?.fields.Search || request?.fields.Place);
-    const none = box !== null && !box.querySelector(':scope > .issue-card:not(.hidden)')
-      && (narrowed ? !pagesLeft : box.querySelector(':scope > .issue-card') !== null);
+    const none =
+      box !== null &&
+      !box.querySelector(':scope > .issue-card:not(.hidden)') &&
+      (narrowed ? !pagesLeft : box.querySelector(':scope > .issue-card') !== null);
     note.classList.toggle('hidden', !none);
     if (none) announce(text);
   }
@@ -335,7 +349,11 @@ export const issueBrowser = providerFeature('issueBrowser', (page) => {
   }
 
   // The relay sends live bids and changes of these issues (the cards and the map's markers) only.
-  const tellRelay = () => channel?.show('list', [...drawnIssues.values()].map((i) => i.IssueID));
+  const tellRelay = () =>
+    channel?.show(
+      'list',
+      [...drawnIssues.values()].map((i) => i.IssueID),
+    );
 
   /** Draws the cards of the list drawn so far, afresh. */
   function drawCards(): void {
@@ -349,8 +367,11 @@ export const issueBrowser = providerFeature('issueBrowser', (page) => {
     nextEnd = Infinity;
     // A narrowed list that found nothing says so in the note below, not as an empty market.
     const narrowed = Boolean(request?.fields.Search || request?.fields.Place);
-    setMarkup(container, markup`${shown.length ? shown.map((i) => issueCard(i, now)) : narrowed ? NO_MARKUP : markup`<p class="empty-list">No open issues right now.</p>`}
-      <p class="empty-list no-match hidden" id="no-match"></p>${moreMark(pagesLeft)}`);
+    setMarkup(
+      container,
+      markup`${shown.length ? shown.map((i) => issueCard(i, now)) : narrowed ? NO_MARKUP : markup`<p class="empty-list">No open issues right now.</p>`}
+      <p class="empty-list no-match hidden" id="no-match"></p>${moreMark(pagesLeft)}`,
+    );
     adopt(shown, [...container.querySelectorAll<HTMLElement>(':scope > .issue-card')]);
     ops.filterMapIssues(null);
   }
@@ -368,8 +389,10 @@ export const issueBrowser = providerFeature('issueBrowser', (page) => {
     appendMarkup(container, moreMark(pagesLeft));
     // The new cards are the ones just before the note.
     const els: HTMLElement[] = [];
-    for (let el = note?.previousElementSibling; el && els.length < fresh.length; el = el.previousElementSibling) els.unshift(el as HTMLElement);
-    if (fresh.length && container.querySelector(':scope > .empty-list:not(.no-match)')) container.querySelector(':scope > .empty-list:not(.no-match)')?.remove();
+    for (let el = note?.previousElementSibling; el && els.length < fresh.length; el = el.previousElementSibling)
+      els.unshift(el as HTMLElement);
+    if (fresh.length && container.querySelector(':scope > .empty-list:not(.no-match)'))
+      container.querySelector(':scope > .empty-list:not(.no-match)')?.remove();
     adopt(fresh, els);
     applyLocation(els);
     if (keywords.length) applySearch();
@@ -429,7 +452,9 @@ export const issueBrowser = providerFeature('issueBrowser', (page) => {
     if (area) ops.getSPMapPosition(area);
     ajaxCall<unknown>(page, 'getBlacklistbyUser', { vpid: own }, (reply) => {
       if (!Array.isArray(reply) || listed !== list) return;
-      barred = new Set(reply.map((r) => Number((r as { IssueID?: unknown })?.IssueID)).filter((n) => Number.isInteger(n)));
+      barred = new Set(
+        reply.map((r) => Number((r as { IssueID?: unknown })?.IssueID)).filter((n) => Number.isInteger(n)),
+      );
       removeCards([...barred].map(String));
       ops.removeMapIssues([...barred]);
     });
@@ -479,17 +504,22 @@ export const issueBrowser = providerFeature('issueBrowser', (page) => {
     channel?.emit('comms', { flag: 1, vpid: model.vexaUserID });
   }
 
-  render(sortDialog({
-    titleId: 'sp-sort-title', choices: SORTS, gridClass: 'sort-options', choiceClass: 'sort-option',
-    onChoose: (s) => {
-      applySort(state, s.keyword, s.order);
-      loadIssues();
-      closeModal(sortModal());
-    },
-    onClose: () => closeModal(sortModal()),
-    extra: html`
+  render(
+    sortDialog({
+      titleId: 'sp-sort-title',
+      choices: SORTS,
+      gridClass: 'sort-options',
+      choiceClass: 'sort-option',
+      onChoose: (s) => {
+        applySort(state, s.keyword, s.order);
+        loadIssues();
+        closeModal(sortModal());
+      },
+      onClose: () => closeModal(sortModal()),
+      extra: html`
         <p class="sort-band">The following Issue filters will be<br />saved on your FWR profile</p>
-        ${SWITCHES.map((sw) => html`
+        ${SWITCHES.map(
+          (sw) => html`
           <label class="sort-switch" for=${sw.id}>
             <span>${sw.label}</span>
             <input type="checkbox" role="switch" id=${sw.id} @change=${(e: Event) => {
@@ -504,8 +534,11 @@ export const issueBrowser = providerFeature('issueBrowser', (page) => {
               sortToggle();
             }} />
             <span class="switch-track" aria-hidden="true"></span>
-          </label>`)}`,
-  }), dialogs);
+          </label>`,
+        )}`,
+    }),
+    dialogs,
+  );
 
   const loadIssuesTab: ProviderOps['loadIssues'] = () => {
     mapView = false;
@@ -530,8 +563,10 @@ export const issueBrowser = providerFeature('issueBrowser', (page) => {
     // The bid page stays open: only a bid on its own issue can change its figures, and any bid
     // may lower the figure of its issue's card in the list behind it.
     const lowerThan = (shown: number) => shown === 0 || shown > amount;
-    if (sameUser(issueId, opened.issueId) && lowerThan(opened.lowest)) ops.showBidPageLowest(amount, money(amount, p.currency));
-    if (cardLowest.has(issueId) && lowerThan(cardLowest.get(issueId) ?? 0)) setCardLowestBid(issueId, money(amount, p.currency), amount);
+    if (sameUser(issueId, opened.issueId) && lowerThan(opened.lowest))
+      ops.showBidPageLowest(amount, money(amount, p.currency));
+    if (cardLowest.has(issueId) && lowerThan(cardLowest.get(issueId) ?? 0))
+      setCardLowestBid(issueId, money(amount, p.currency), amount);
   };
   /**
    * The request in force, with the search or the place the phone applies itself to a list it holds
@@ -544,7 +579,8 @@ export const issueBrowser = providerFeature('issueBrowser', (page) => {
     if (keywords.length && !fields.Search && request.serves.has('Search')) {
       fields.Search = keywords.join(',');
       delete fields.Place;
-    } else if (!keywords.length && !fields.Search && !fields.Place && term && request.serves.has('Place')) fields.Place = term;
+    } else if (!keywords.length && !fields.Search && !fields.Place && term && request.serves.has('Place'))
+      fields.Place = term;
     return { fields, serves: request.serves };
   };
 
@@ -573,5 +609,14 @@ export const issueBrowser = providerFeature('issueBrowser', (page) => {
     times.stop();
     channel?.show('list', []);
   });
-  return { loadIssues: loadIssuesTab, reloadIssueDisplay, setCardLowestBid, showIssueList, takeLiveBid, reloadForNews, listRequest, takeIssueChange };
+  return {
+    loadIssues: loadIssuesTab,
+    reloadIssueDisplay,
+    setCardLowestBid,
+    showIssueList,
+    takeLiveBid,
+    reloadForNews,
+    listRequest,
+    takeIssueChange,
+  };
 });

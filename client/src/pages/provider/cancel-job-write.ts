@@ -40,7 +40,11 @@ export function cancelJobHandler(channel: () => EventChannel | null): WriteHandl
     if (refundMade(first.refund)) {
       const toProvider = Number(first.FeeTypeID) !== 0;
       await run.write('marketplace', 'saveNotifications', {
-        NDirection: toProvider ? 0 : 1, IssueID: w.issueId, IssueName: w.heading, RaduzovOV: toProvider ? w.providerId : w.customerId, MsgType: NOTICE.refund,
+        NDirection: toProvider ? 0 : 1,
+        IssueID: w.issueId,
+        IssueName: w.heading,
+        RaduzovOV: toProvider ? w.providerId : w.customerId,
+        MsgType: NOTICE.refund,
       });
     }
   };

@@ -21,7 +21,11 @@ export const workspaceChannels = providerFeature('workspaceChannels', (page) => 
 
   // Any change of the provider's points or holds on the server (a hold given back when another bid is
   // booked, a fee charged or refunded, a code): the banner reads them afresh.
-  scope.listen('walletbalance', PROVIDER_LISTENERS.walletbalance, () => void scope.keep(app.controller.updateVXBalance()));
+  scope.listen(
+    'walletbalance',
+    PROVIDER_LISTENERS.walletbalance,
+    () => void scope.keep(app.controller.updateVXBalance()),
+  );
 
   scope.listen('receiveBid', PROVIDER_LISTENERS.receiveBid, (p) => ops.takeLiveBid(p));
   scope.listen('issueChanged', PROVIDER_LISTENERS.issueChanged, (p) => ops.takeIssueChange(p));

@@ -4,7 +4,17 @@ import { chatOutbox } from '../../features/messaging/outbox-lines.ts';
 import { STEPS_KIND, type Step } from '../../services/outbox-steps.ts';
 import { prepareText } from '../../features/messaging/prepare.ts';
 import { CHAT_TITLES, READ_ONLY_TITLES } from '../../features/messaging/read-only.ts';
-import { anchorOf, otherName, otherSide, parseThread, profileName, readOnlyEntry, threadEntries, whole, type Anchor } from '../../features/messaging/threads.ts';
+import {
+  anchorOf,
+  otherName,
+  otherSide,
+  parseThread,
+  profileName,
+  readOnlyEntry,
+  threadEntries,
+  whole,
+  type Anchor,
+} from '../../features/messaging/threads.ts';
 import { threadReader } from '../../features/messaging/thread-read.ts';
 import { closeModal } from '../../view/ui.ts';
 import { providerFeature } from './page.ts';
@@ -53,15 +63,30 @@ export const providerChatRoom = providerFeature('providerChatRoom', (page) => {
 
   const me = () => Number(model.vexaUserID);
 
-  const ownEntry = (text: string): ChatEntry => ({ picture: model.userPhoto, name: model.accountObj?.UsrFirstName ?? '', at: Date.now(), text, own: true });
+  const ownEntry = (text: string): ChatEntry => ({
+    picture: model.userPhoto,
+    name: model.accountObj?.UsrFirstName ?? '',
+    at: Date.now(),
+    text,
+    own: true,
+  });
   const where = () => (mode === 'ask' ? `ask:${anchor.IssueID}` : mode === 'personal' ? `chat:${anchor.IssueID}` : '');
-  const lines = chatOutbox(app.outbox, room, where, ownEntry, (fn) => scope.onDispose(fn), () => app.platform.reload());
+  const lines = chatOutbox(
+    app.outbox,
+    room,
+    where,
+    ownEntry,
+    (fn) => scope.onDispose(fn),
+    () => app.platform.reload(),
+  );
   const showWaiting = lines.show;
 
   const readThread = threadReader(app.services, () => model.vexaUserID);
   /** What is on screen is read: the unread marks of this thread's lines go, and the badges with them. */
   const markShownRead = (issueId: number) => {
-    void scope.keep(readThread(issueId)).then((marked) => { if (marked) ops.renderNotifications(); });
+    void scope.keep(readThread(issueId)).then((marked) => {
+      if (marked) ops.renderNotifications();
+    });
   };
 
   function loadPersonal(issueId: number): void {
@@ -95,7 +120,9 @@ export const providerChatRoom = providerFeature('providerChatRoom', (page) => {
       const job = state.issuename || String(given.IssueHeading ?? '');
       const owner = profileName(given as { UsrFirstName?: string; UsrLastName?: string }) || 'the customer';
       room.show(CHAT_TITLES.ask, {
-        composer: true, lead: 'to', context: { other: owner, job },
+        composer: true,
+        lead: 'to',
+        context: { other: owner, job },
         empty: `Ask ${owner} a question about “${job}” below. The answer comes to your auction messages, and the issue's details show it.`,
       });
       showWaiting();
@@ -104,12 +131,20 @@ export const providerChatRoom = providerFeature('providerChatRoom', (page) => {
     const sender = whole(record.SenderID);
     // A job record has no sender: its other party is the job's customer.
     other = Number.isInteger(sender) && sender > 0 ? sender : whole(record.RaduzovOV);
-    anchor = anchorOf({ IssueID: record.IssueID, BidID: record.BidID, IssueHeading: (record.IssueHeading as string | undefined) ?? record.Issue?.IssueHeading ?? '' });
+    anchor = anchorOf({
+      IssueID: record.IssueID,
+      BidID: record.BidID,
+      IssueHeading: (record.IssueHeading as string | undefined) ?? record.Issue?.IssueHeading ?? '',
+    });
     const readOnly = READ_ONLY_TITLES[type];
     if (readOnly) {
       mode = 'read';
       ++generation;
-      room.show(readOnly, { composer: false, lead: 'from', context: { other: profileName(record.Profile), job: anchor.IssueHeading } });
+      room.show(readOnly, {
+        composer: false,
+        lead: 'from',
+        context: { other: profileName(record.Profile), job: anchor.IssueHeading },
+      });
       showWaiting();
       room.setEntries([readOnlyEntry(record)]);
       return;
@@ -134,37 +169,95 @@ export const providerChatRoom = providerFeature('providerChatRoom', (page) => {
   function ask(text: string, at: Anchor, to: number): void {
     model.askQABoolean = false;
     const steps: Step[] = [
-      { write: { service: 'marketplace', action: 'saveNotifications', expect: 'id', fields: {
-        NDirection: 1, MsgDetail: text, IssueID: at.IssueID, SenderName: model.firstName, SenderCity: model.city,
-        SenderID: model.vexaUserID, RaduzovOV: to, MsgType: NOTICE.question,
-      } } },
-      { emit: { event: 'askquestion', payload: {
-        flag: 1, msgid: '$0', sendercity: model.city, senderID: model.vexaUserID, issuename: at.IssueHeading, issueid: at.IssueID,
-        receipientID: to, notifType: NOTICE.question, sendername: model.firstName, date: model.eventTime(), msgDetail: text,
-      } } },
+      {
+        write: {
+          service: 'marketplace',
+          action: 'saveNotifications',
+          expect: 'id',
+          fields: {
+            NDirection: 1,
+            MsgDetail: text,
+            IssueID: at.IssueID,
+            SenderName: model.firstName,
+            SenderCity: model.city,
+            SenderID: model.vexaUserID,
+            RaduzovOV: to,
+            MsgType: NOTICE.question,
+          },
+        },
+      },
+      {
+        emit: {
+          event: 'askquestion',
+          payload: {
+            flag: 1,
+            msgid: '$0',
+            sendercity: model.city,
+            senderID: model.vexaUserID,
+            issuename: at.IssueHeading,
+            issueid: at.IssueID,
+            receipientID: to,
+            notifType: NOTICE.question,
+            sendername: model.firstName,
+            date: model.eventTime(),
+            msgDetail: text,
+          },
+        },
+      },
     ];
-    void scope.keep(lines.send({ kind: STEPS_KIND, where: `ask:${at.IssueID}`, label: text, data: { steps } })).then((o) => {
-      if (o.state !== 'sent') {
-        // Still a question: sending it again asks again.
-        model.askQABoolean = true;
-        return;
-      }
-      ops.reloadIssueDisplay();
-      room.hide();
-    });
+    void scope
+      .keep(lines.send({ kind: STEPS_KIND, where: `ask:${at.IssueID}`, label: text, data: { steps } }))
+      .then((o) => {
+        if (o.state !== 'sent') {
+          // Still a question: sending it again asks again.
+          model.askQABoolean = true;
+          return;
+        }
+        ops.reloadIssueDisplay();
+        room.hide();
+      });
   }
 
   function chatLine(text: string, at: Anchor, to: number): void {
     const steps: Step[] = [
-      { write: { service: 'marketplace', action: 'saveNotifications', expect: 'id', multipart: true, fields: {
-        BidID: at.BidID, NDirection: 1, RaduzovOV: to, SenderID: model.vexaUserID, IssueID: at.IssueID,
-        SenderName: model.firstName, SenderCity: model.city, MsgType: NOTICE.chatLine, MsgDetail: text,
-      } } },
-      { emit: { event: 'personalmessage', payload: {
-        flag: state.isChatRoom ? 0 : 1, bidid: at.BidID, msgid: '$0', sendercity: model.city, senderID: model.vexaUserID,
-        issuename: at.IssueHeading, issueid: at.IssueID, receipientID: to, notifType: NOTICE.chatLine, sendername: model.firstName,
-        date: model.eventTime(), msgDetail: text,
-      } } },
+      {
+        write: {
+          service: 'marketplace',
+          action: 'saveNotifications',
+          expect: 'id',
+          multipart: true,
+          fields: {
+            BidID: at.BidID,
+            NDirection: 1,
+            RaduzovOV: to,
+            SenderID: model.vexaUserID,
+            IssueID: at.IssueID,
+            SenderName: model.firstName,
+            SenderCity: model.city,
+            MsgType: NOTICE.chatLine,
+            MsgDetail: text,
+          },
+        },
+      },
+      {
+        emit: {
+          event: 'personalmessage',
+          payload: {
+            flag: state.isChatRoom ? 0 : 1,
+            bidid: at.BidID,
+            msgid: '$0',
+            sendercity: model.city,
+            senderID: model.vexaUserID,
+            issuename: at.IssueHeading,
+            issueid: at.IssueID,
+            receipientID: to,
+            notifType: NOTICE.chatLine,
+            sendername: model.firstName,
+            date: model.eventTime(),
+            msgDetail: text,
+          },
+        },
+      },
     ];
     void lines.send({ kind: STEPS_KIND, where: `chat:${at.IssueID}`, label: text, data: { steps } });
   }
@@ -181,7 +274,9 @@ export const providerChatRoom = providerFeature('providerChatRoom', (page) => {
   }
 
   // Lines written while the connection was down are shown once it is back.
-  scope.onReconnect(() => { if (room.shown && mode === 'personal') loadPersonal(anchor.IssueID); });
+  scope.onReconnect(() => {
+    if (room.shown && mode === 'personal') loadPersonal(anchor.IssueID);
+  });
 
   // While the chat room is in use, the profile button is the way home: it closes the chat room.
   const profile = host.querySelector('#profile');

@@ -13,7 +13,17 @@ import { providerChatRoom } from './chat-room.ts';
 const wallet = providerFeature('providerWallet', providerWallet);
 
 /** The provider workspace's feature modules, run in this order on every visit. */
-export const providerFeatures = [wallet, providerNotifications, providerChatRoom, ...issueFeatures, myJobs, profileEditor, customerView, agentRequests, providerReconnect] as const satisfies readonly ProviderFeature[];
+export const providerFeatures = [
+  wallet,
+  providerNotifications,
+  providerChatRoom,
+  ...issueFeatures,
+  myJobs,
+  profileEditor,
+  customerView,
+  agentRequests,
+  providerReconnect,
+] as const satisfies readonly ProviderFeature[];
 
 // Fails to compile, naming the operations, when no feature of the list provides one of them.
 export const everyProviderOperationProvided: AllProvided<ProviderOps, typeof providerFeatures> = true;

@@ -15,9 +15,12 @@ export const fullImage = providerFeature('fullImage', (page) => {
     root.classList.add('hidden');
   };
   const showFullImage: ProviderOps['showFullImage'] = (url: string) => {
-    render(html`
+    render(
+      html`
       <button type="button" class="full-image-back" data-dismiss aria-label="Back" @click=${hide}>←</button>
-      <img src=${url} alt="" />`, root);
+      <img src=${url} alt="" />`,
+      root,
+    );
     root.classList.remove('hidden');
     openDialog(root);
   };

@@ -6,4 +6,10 @@ import { issueBrowser } from './browser.ts';
 import { workspaceChannels } from './channels.ts';
 
 /** Finding and bidding on issues: the browser, its map, the bid page and the page's channel handlers. */
-export const issueFeatures = [fullImage, bidPage, issueMap, issueBrowser, workspaceChannels] as const satisfies readonly ProviderFeature[];
+export const issueFeatures = [
+  fullImage,
+  bidPage,
+  issueMap,
+  issueBrowser,
+  workspaceChannels,
+] as const satisfies readonly ProviderFeature[];

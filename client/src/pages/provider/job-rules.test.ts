@@ -1,10 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { dayjs } from '../../model/time.ts';
 import {
-  JOB_SORTS, cancelNote, closedOnLine, jobCardButton, jobCardLook, jobControls, jobDetailsLook, jobPlace, primeQuotes, refundMade, type JobRecord,
+  JOB_SORTS,
+  cancelNote,
+  closedOnLine,
+  jobCardButton,
+  jobCardLook,
+  jobControls,
+  jobDetailsLook,
+  jobPlace,
+  primeQuotes,
+  refundMade,
+  type JobRecord,
 } from './job-rules.ts';
 
-const job = (over: Partial<JobRecord>): JobRecord => ({ IssueID: 1, IssueHeading: 'Gate', RequestType: 'Customer', IssueStatus: 'Active', ...over });
+const job = (over: Partial<JobRecord>): JobRecord => ({
+  IssueID: 1,
+  IssueHeading: 'Gate',
+  RequestType: 'Customer',
+  IssueStatus: 'Active',
+  ...over,
+});
 
 describe('the jobs sort dialog', () => {
   it('offers two orders by amount, two by closing date and three status filters, each with its keyword and order', () => {
@@ -30,9 +46,12 @@ describe('the status styles of the job cards and the job details', () => {
     ['cancelled', undefined, 'Cancelled(CUST)', 'cancelled', '#F7DCDC'],
     ['Unsuccessful', 1, 'Cancelled', 'cancelled', '#F7DCDC'],
     ['Re-Auction', 0, 'Cancelled', 'cancelled', '#F7DCDC'],
-  ])('a job card of status %s (cancel type %s) reads %s on its background', (status, cancelType, text, tone, background) => {
-    expect(jobCardLook({ IssueStatus: status, CancelType: cancelType })).toEqual({ text, tone, background });
-  });
+  ])(
+    'a job card of status %s (cancel type %s) reads %s on its background',
+    (status, cancelType, text, tone, background) => {
+      expect(jobCardLook({ IssueStatus: status, CancelType: cancelType })).toEqual({ text, tone, background });
+    },
+  );
 
   it.each([
     ['Active', 'Active', '#D8E9D2'],
@@ -45,9 +64,24 @@ describe('the status styles of the job cards and the job details', () => {
   });
 
   it('turns the ending controls off for completed and cancelled jobs, and chat and contact off for cancelled ones', () => {
-    expect(jobControls('Active')).toEqual({ endButtonsOff: false, contactHidden: false, contactOff: false, placeBlank: false });
-    expect(jobControls('Closed')).toEqual({ endButtonsOff: true, contactHidden: true, contactOff: false, placeBlank: true });
-    expect(jobControls('CANCELLED')).toEqual({ endButtonsOff: true, contactHidden: true, contactOff: true, placeBlank: true });
+    expect(jobControls('Active')).toEqual({
+      endButtonsOff: false,
+      contactHidden: false,
+      contactOff: false,
+      placeBlank: false,
+    });
+    expect(jobControls('Closed')).toEqual({
+      endButtonsOff: true,
+      contactHidden: true,
+      contactOff: false,
+      placeBlank: true,
+    });
+    expect(jobControls('CANCELLED')).toEqual({
+      endButtonsOff: true,
+      contactHidden: true,
+      contactOff: true,
+      placeBlank: true,
+    });
     expect(jobControls('Unsuccessful')).toMatchObject({ endButtonsOff: false, contactOff: false });
   });
 
@@ -55,9 +89,15 @@ describe('the status styles of the job cards and the job details', () => {
     expect(jobCardButton(job({ IssueStatus: 'Active' }))).toBe('chat');
     expect(jobCardButton(job({ IssueStatus: 'Unsuccessful' }))).toBe('chat');
     expect(jobCardButton(job({ IssueStatus: 'Closed' }))).toBe('rate');
-    expect(jobCardButton(job({ IssueStatus: 'Closed', review: [{ FeedbackReply: '', CustomerRating: 0 }] }))).toBe('rate');
-    expect(jobCardButton(job({ IssueStatus: 'Closed', review: [{ FeedbackReply: 'Kind', CustomerRating: 5 }] }))).toBe('rated');
-    expect(jobCardButton(job({ IssueStatus: 'Closed', review: [{ FeedbackReply: '', CustomerRating: 4 }] }))).toBe('rated');
+    expect(jobCardButton(job({ IssueStatus: 'Closed', review: [{ FeedbackReply: '', CustomerRating: 0 }] }))).toBe(
+      'rate',
+    );
+    expect(jobCardButton(job({ IssueStatus: 'Closed', review: [{ FeedbackReply: 'Kind', CustomerRating: 5 }] }))).toBe(
+      'rated',
+    );
+    expect(jobCardButton(job({ IssueStatus: 'Closed', review: [{ FeedbackReply: '', CustomerRating: 4 }] }))).toBe(
+      'rated',
+    );
     expect(jobCardButton(job({ IssueStatus: 'Cancelled' }))).toBe('none');
     expect(jobCardButton(job({ IssueStatus: 'Active', RequestType: 'Banner Agent' }))).toBe('none');
   });
@@ -71,7 +111,9 @@ describe('the texts of a cancellation', () => {
   });
 
   it('writes the provider\'s note with "at" and the time together, stores quotes as primes, and reads a blank refund as none', () => {
-    expect(cancelNote('Gate', '12:09 pm 20/07/2017')).toBe('You’ve just cancelled ‘Gate’ auction, as at12:09 pm 20/07/2017 - Club Members may be eligible for a refund.');
+    expect(cancelNote('Gate', '12:09 pm 20/07/2017')).toBe(
+      'You’ve just cancelled ‘Gate’ auction, as at12:09 pm 20/07/2017 - Club Members may be eligible for a refund.',
+    );
     expect(primeQuotes('I can\'t, the "van" broke')).toBe('I can′t, the ″van″ broke');
     expect(refundMade(' ')).toBe(false);
     expect(refundMade('')).toBe(false);

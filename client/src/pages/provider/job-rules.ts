@@ -27,8 +27,21 @@ export interface JobRecord {
   RaduzovOV?: number | string;
   RequestType?: string;
   IssueMobile?: string;
-  customer?: { VexaUserID?: number | string; UsrFirstName?: string; UsrLastName?: string; UsrProfilePicture?: string; UsrCity?: string };
-  banner?: { ContactName?: string; StoreLocation?: string; DateCreated?: string; ContactNumber?: string; ContactEmail?: string; TotalJobs?: number | string };
+  customer?: {
+    VexaUserID?: number | string;
+    UsrFirstName?: string;
+    UsrLastName?: string;
+    UsrProfilePicture?: string;
+    UsrCity?: string;
+  };
+  banner?: {
+    ContactName?: string;
+    StoreLocation?: string;
+    DateCreated?: string;
+    ContactNumber?: string;
+    ContactEmail?: string;
+    TotalJobs?: number | string;
+  };
   review?: Array<{ FeedbackReply?: string | null; CustomerRating?: number | string | null }>;
   [field: string]: unknown;
 }
@@ -52,11 +65,16 @@ export type JobKind = 'active' | 'completed' | 'cancelled' | 'unsuccessful' | 'o
 /** The job's status in any letter case; "Closed" counts as completed. */
 export function jobKind(status: unknown): JobKind {
   switch (String(status ?? '').toUpperCase()) {
-    case 'ACTIVE': return 'active';
-    case 'CLOSED': return 'completed';
-    case 'CANCELLED': return 'cancelled';
-    case 'UNSUCCESSFUL': return 'unsuccessful';
-    default: return 'other';
+    case 'ACTIVE':
+      return 'active';
+    case 'CLOSED':
+      return 'completed';
+    case 'CANCELLED':
+      return 'cancelled';
+    case 'UNSUCCESSFUL':
+      return 'unsuccessful';
+    default:
+      return 'other';
   }
 }
 

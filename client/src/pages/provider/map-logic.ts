@@ -4,7 +4,9 @@ import type { BrowserIssue } from '../../../../common/records.ts';
 
 /** The amount an issue's marker shows: its lowest bid once there is one, else its budget, as received. */
 export function markerAmount(issue: Pick<BrowserIssue, 'LowestBid' | 'ReserveAmt' | 'Currency'>): string {
-  return Math.trunc(Number(issue.LowestBid)) > 0 ? money(issue.LowestBid, issue.Currency) : money(issue.ReserveAmt, issue.Currency);
+  return Math.trunc(Number(issue.LowestBid)) > 0
+    ? money(issue.LowestBid, issue.Currency)
+    : money(issue.ReserveAmt, issue.Currency);
 }
 
 /** "Female" gets the female pin; any other gender, an empty one included, the male pin. */
@@ -29,7 +31,12 @@ export function boundsText(b: { south: number; west: number; north: number; east
 }
 
 /** The smallest bounds that hold one position: the issues standing at it. */
-export const spotBounds = (at: { lat: number; lng: number }) => ({ south: at.lat, west: at.lng, north: at.lat, east: at.lng });
+export const spotBounds = (at: { lat: number; lng: number }) => ({
+  south: at.lat,
+  west: at.lng,
+  north: at.lat,
+  east: at.lng,
+});
 
 export interface MapGroup {
   Lat: number;
@@ -48,7 +55,7 @@ export interface BoundsPage {
 export function readBoundsPage(reply: unknown): BoundsPage | null {
   const r = reply as { Issues?: unknown; Next?: unknown; Groups?: unknown } | null;
   if (!r || typeof r !== 'object' || !Array.isArray(r.Issues)) return null;
-  const groups = (Array.isArray(r.Groups) ? r.Groups as Array<Record<string, unknown>> : [])
+  const groups = (Array.isArray(r.Groups) ? (r.Groups as Array<Record<string, unknown>>) : [])
     .map((g) => ({ Lat: Number(g?.Lat), Lng: Number(g?.Lng), Count: Math.trunc(Number(g?.Count)) }))
     .filter((g) => Number.isFinite(g.Lat) && Number.isFinite(g.Lng) && g.Count > 0);
   return { issues: r.Issues as BrowserIssue[], next: typeof r.Next === 'string' ? r.Next : '', groups };
@@ -65,7 +72,8 @@ export function mergeGroups(groups: MapGroup[], max: number): MapGroup[] {
   const lngs = groups.map((g) => g.Lng);
   const [s, n] = [Math.min(...lats), Math.max(...lats)];
   const [w, e] = [Math.min(...lngs), Math.max(...lngs)];
-  const cell = (v: number, lo: number, hi: number) => (hi > lo ? Math.min(side - 1, Math.floor(((v - lo) / (hi - lo)) * side)) : 0);
+  const cell = (v: number, lo: number, hi: number) =>
+    hi > lo ? Math.min(side - 1, Math.floor(((v - lo) / (hi - lo)) * side)) : 0;
   const cells = new Map<number, { lat: number; lng: number; count: number }>();
   for (const g of groups) {
     const key = cell(g.Lat, s, n) * side + cell(g.Lng, w, e);

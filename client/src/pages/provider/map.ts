@@ -1,9 +1,27 @@
 import { html, render } from 'lit-html';
 import { providerFeature, type ProviderOps } from './page.ts';
-import type { Geocoder, LatLng, MapBounds, MapIcon, MapKit, MapOverlay, MapView, Position } from '../../platform/types.ts';
+import type {
+  Geocoder,
+  LatLng,
+  MapBounds,
+  MapIcon,
+  MapKit,
+  MapOverlay,
+  MapView,
+  Position,
+} from '../../platform/types.ts';
 import { parseJson } from '../../services/http.ts';
 import { fromNowText } from '../../model/time.ts';
-import { boundsText, mapIssues, markerAmount, mergeGroups, pinKind, readBoundsPage, spotBounds, type BoundsPage } from './map-logic.ts';
+import {
+  boundsText,
+  mapIssues,
+  markerAmount,
+  mergeGroups,
+  pinKind,
+  readBoundsPage,
+  spotBounds,
+  type BoundsPage,
+} from './map-logic.ts';
 import type { BrowserIssue } from '../../../../common/records.ts';
 import { countWidth } from '../../platform/map-counts.ts';
 import pinMale from './images/pin-male.svg';
@@ -21,7 +39,13 @@ const SETTLE_MS = 300;
 const WORLD: MapBounds = { south: -90, west: -180, north: 90, east: 180 };
 const NO_GEOLOCATION = 'Geolocation was not found, please enable your device location for this features.';
 
-const pin = (gender: unknown): MapIcon => ({ url: pinKind(gender) === 'female' ? pinFemale : pinMale, width: 30, height: 70, anchorX: 15, anchorY: 35 });
+const pin = (gender: unknown): MapIcon => ({
+  url: pinKind(gender) === 'female' ? pinFemale : pinMale,
+  width: 30,
+  height: 70,
+  anchorX: 15,
+  anchorY: 35,
+});
 
 /**
  * An issue marker on the map: one prepared block, centred on the pixel point of its position (its
@@ -53,7 +77,11 @@ export class CustomMarker implements MapOverlay {
 
 /** A count of issues at a position, as the service sent it (the map draws it as a count marker). */
 class CountMarker implements MapOverlay {
-  constructor(private readonly position: LatLng, readonly count: number, private readonly block: HTMLElement) {}
+  constructor(
+    private readonly position: LatLng,
+    readonly count: number,
+    private readonly block: HTMLElement,
+  ) {}
 
   getPosition(): LatLng {
     return this.position;
@@ -126,14 +154,18 @@ export const issueMap = providerFeature('issueMap', (page) => {
 
   /** Without a map service the local stack's gazetteer answers. */
   const offlineGeocoder: Geocoder = {
-    geocode: (address) => services.request('marketplace', 'geocode', { address }).then((text) => {
-      const r = parseJson<{ status?: string; results?: Array<{ Latitude: unknown; Longitude: unknown }> } | null>(text, null);
-      const results = (r?.status === 'OK' ? r.results ?? [] : [])
-        .map((x) => ({ lat: Number(x.Latitude), lng: Number(x.Longitude) }))
-        .filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
-      if (!results.length) throw new Error(r?.status ?? 'no result');
-      return results;
-    }),
+    geocode: (address) =>
+      services.request('marketplace', 'geocode', { address }).then((text) => {
+        const r = parseJson<{ status?: string; results?: Array<{ Latitude: unknown; Longitude: unknown }> } | null>(
+          text,
+          null,
+        );
+        const results = (r?.status === 'OK' ? (r.results ?? []) : [])
+          .map((x) => ({ lat: Number(x.Latitude), lng: Number(x.Longitude) }))
+          .filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
+        if (!results.length) throw new Error(r?.status ?? 'no result');
+        return results;
+      }),
   };
   let kit: Promise<MapKit> | null = null;
   const loadKit = () => {
@@ -169,10 +201,13 @@ export const issueMap = providerFeature('issueMap', (page) => {
     block.dataset.issueId = String(issue.IssueID);
     block.setAttribute('role', 'button');
     block.tabIndex = 0;
-    render(html`
+    render(
+      html`
       <img class="issue-marker-pin" src=${issuePin} alt="" />
       <div class="issue-marker-box"><span class="issue-marker-heading">${issue.IssueHeading}</span><span class="issue-marker-posted">${fromNowText(issue.Posted)}</span></div>
-      <div class="issue-marker-amount">${markerAmount(issue)}</div>`, block);
+      <div class="issue-marker-amount">${markerAmount(issue)}</div>`,
+      block,
+    );
     block.addEventListener('click', () => openFromMarker(issue));
     block.addEventListener('keydown', (e) => {
       if (e.key === 'Enter' || e.key === ' ') openFromMarker(issue);
@@ -186,12 +221,21 @@ export const issueMap = providerFeature('issueMap', (page) => {
     line.type = 'button';
     line.className = 'map-list-entry';
     line.dataset.issueId = String(issue.IssueID);
-    render(html`<span class="map-list-heading">${issue.IssueHeading}</span><span class="map-list-posted">${fromNowText(issue.Posted)}</span><span class="map-list-amount">${markerAmount(issue)}</span>`, line);
+    render(
+      html`<span class="map-list-heading">${issue.IssueHeading}</span><span class="map-list-posted">${fromNowText(issue.Posted)}</span><span class="map-list-amount">${markerAmount(issue)}</span>`,
+      line,
+    );
     line.addEventListener('click', () => openFromMarker(issue));
     return line;
   }
 
-  function renderIssueOnMap(address: string, map: MapView, issue: BrowserIssue, geocoder: Geocoder, d: Drawing): Promise<void> {
+  function renderIssueOnMap(
+    address: string,
+    map: MapView,
+    issue: BrowserIssue,
+    geocoder: Geocoder,
+    d: Drawing,
+  ): Promise<void> {
     const id = Number(issue.IssueID);
     let found = positions.get(address);
     if (!found) {
@@ -200,21 +244,26 @@ export const issueMap = providerFeature('issueMap', (page) => {
       found.catch(() => positions.delete(address));
     }
     const asked = d.asked;
-    return found.then((results) => {
-      if (d !== current || d.barred.has(id) || !results[0] || !scope.active || d.markers.has(id) || asked !== d.asked) return;
-      const overlay = new CustomMarker(results[0], map, markerBlock(issue), () => listEntry(issue));
-      const visible = !d.found || d.found.has(id) || narrowedByService(d);
-      d.markers.set(id, { overlay, remove: visible ? map.addOverlay(overlay) : null, shows: shows(issue) });
-      if (!visible) return;
-      d.shown.push(results[0]);
-      if (!d.bounded) map.fitTo?.(d.shown);
-    }, () => {
-      // An address the geocoder does not know gets no marker, and no message.
-    });
+    return found.then(
+      (results) => {
+        if (d !== current || d.barred.has(id) || !results[0] || !scope.active || d.markers.has(id) || asked !== d.asked)
+          return;
+        const overlay = new CustomMarker(results[0], map, markerBlock(issue), () => listEntry(issue));
+        const visible = !d.found || d.found.has(id) || narrowedByService(d);
+        d.markers.set(id, { overlay, remove: visible ? map.addOverlay(overlay) : null, shows: shows(issue) });
+        if (!visible) return;
+        d.shown.push(results[0]);
+        if (!d.bounded) map.fitTo?.(d.shown);
+      },
+      () => {
+        // An address the geocoder does not know gets no marker, and no message.
+      },
+    );
   }
 
   /** What an issue's marker shows: a marker whose issue reads the same again is kept. */
-  const shows = (issue: BrowserIssue) => JSON.stringify([issue.IssueHeading, issue.Posted, markerAmount(issue), issue.IssueLocation]);
+  const shows = (issue: BrowserIssue) =>
+    JSON.stringify([issue.IssueHeading, issue.Posted, markerAmount(issue), issue.IssueLocation]);
 
   /** A view's issues the service searched or filtered already: the phone's own search does not hide them again. */
   const narrowedByService = (d: Drawing) => {
@@ -234,8 +283,16 @@ export const issueMap = providerFeature('issueMap', (page) => {
   function askPage(bounds: MapBounds, after = ''): Promise<BoundsPage | null> | null {
     const req = ops.listRequest();
     if (!req) return null;
-    const fields = { ...req.fields, Bounds: boundsText(bounds), Limit: String(MARKERS_MAX), ...(after ? { After: after } : {}) };
-    return scope.keep(services.marketplace('getAllIssue', fields)).then((text) => readBoundsPage(parseJson<unknown>(text, null)), () => null);
+    const fields = {
+      ...req.fields,
+      Bounds: boundsText(bounds),
+      Limit: String(MARKERS_MAX),
+      ...(after ? { After: after } : {}),
+    };
+    return scope.keep(services.marketplace('getAllIssue', fields)).then(
+      (text) => readBoundsPage(parseJson<unknown>(text, null)),
+      () => null,
+    );
   }
 
   /** Asks for what the view shows (the whole world for the first view) and draws the answer, unless a newer request overtook it. */
@@ -243,7 +300,10 @@ export const issueMap = providerFeature('issueMap', (page) => {
     const view = d.view;
     if (!view || d !== current || d.area.classList.contains('hidden')) return;
     // A new search or filter is shown as a new first view, unless the person has moved the map.
-    const askedFor = JSON.stringify([ops.listRequest()?.fields ?? null, d.found ? [...d.found].sort((x, y) => x - y) : null]);
+    const askedFor = JSON.stringify([
+      ops.listRequest()?.fields ?? null,
+      d.found ? [...d.found].sort((x, y) => x - y) : null,
+    ]);
     if (askedFor !== d.askedFor && !d.userMoved) d.fitted = false;
     d.askedFor = askedFor;
     const bounds = d.fitted ? view.getBounds?.() : WORLD;
@@ -293,7 +353,10 @@ export const issueMap = providerFeature('issueMap', (page) => {
         d.markers.delete(id);
       }
       const placed = issues.map((issue) => renderIssueOnMap(issue.IssueLocation, view, issue, mk.geocoder, d));
-      if (first) void Promise.all(placed).then(() => { if (d === current) view.fitTo?.(d.shown); });
+      if (first)
+        void Promise.all(placed).then(() => {
+          if (d === current) view.fitTo?.(d.shown);
+        });
       return;
     }
     clearDrawn(d);
@@ -333,8 +396,14 @@ export const issueMap = providerFeature('issueMap', (page) => {
     sheet.setAttribute('role', 'group');
     const title = `${count} issues at this spot`;
     sheet.setAttribute('aria-label', title);
-    render(html`<div class="map-spot-bar"><span>${title}</span><button type="button" class="map-group-list-close" aria-label="Close the list" @click=${() => { closeSpot(d); opener.focus(); }}>×</button></div>
-      <ul class="map-spot-lines"></ul><p class="map-spot-status" role="status"></p>`, sheet);
+    render(
+      html`<div class="map-spot-bar"><span>${title}</span><button type="button" class="map-group-list-close" aria-label="Close the list" @click=${() => {
+        closeSpot(d);
+        opener.focus();
+      }}>×</button></div>
+      <ul class="map-spot-lines"></ul><p class="map-spot-status" role="status"></p>`,
+      sheet,
+    );
     sheet.addEventListener('pointerdown', (e) => e.stopPropagation());
     d.area.append(sheet);
     d.spot = sheet;
@@ -361,7 +430,9 @@ export const issueMap = providerFeature('issueMap', (page) => {
         next.type = 'button';
         next.className = 'map-spot-more';
         next.textContent = 'Show more';
-        next.addEventListener('click', () => { void more(); });
+        next.addEventListener('click', () => {
+          void more();
+        });
         status.append(next);
       }
     };
@@ -409,14 +480,31 @@ export const issueMap = providerFeature('issueMap', (page) => {
     // A map that asks for its view keeps it when the browser is drawn again: shown, it reads it afresh.
     if (current && current.area === area && current.bounded && current.view && boundsServed()) {
       const d = current;
-      if (!area.classList.contains('hidden')) void loadKit().then((mk) => askView(d, mk), () => {});
+      if (!area.classList.contains('hidden'))
+        void loadKit().then(
+          (mk) => askView(d, mk),
+          () => {},
+        );
       return;
     }
     if (current?.settle) clearTimeout(current.settle);
     current?.view?.destroy();
     const d: Drawing = {
-      area, view: null, markers: new Map(), barred: new Set(), found, shown: [],
-      bounded: false, asked: 0, fitted: false, userMoved: false, askedFor: '', settle: null, drawnOff: [], busy: null, spot: null,
+      area,
+      view: null,
+      markers: new Map(),
+      barred: new Set(),
+      found,
+      shown: [],
+      bounded: false,
+      asked: 0,
+      fitted: false,
+      userMoved: false,
+      askedFor: '',
+      settle: null,
+      drawnOff: [],
+      busy: null,
+      spot: null,
     };
     current = d;
     pendingAlert = null;
@@ -425,7 +513,9 @@ export const issueMap = providerFeature('issueMap', (page) => {
       return;
     }
     platform.geolocation.current().then(
-      (p) => { if (d === current && scope.active) void initializeMap(d, p); },
+      (p) => {
+        if (d === current && scope.active) void initializeMap(d, p);
+      },
       (err: unknown) => fail(d, `Geolocation Error: ${errorText(err)}`),
     );
   };
@@ -438,7 +528,11 @@ export const issueMap = providerFeature('issueMap', (page) => {
       clearDrawn(d);
       d.bounded = true;
     }
-    if (d.bounded) void kit.then((mk) => askView(d, mk), () => {});
+    if (d.bounded)
+      void kit.then(
+        (mk) => askView(d, mk),
+        () => {},
+      );
   };
   const removeMapIssues: ProviderOps['removeMapIssues'] = (ids) => {
     const d = current;

@@ -38,13 +38,19 @@ export function openProviderNotice(record: NotificationRecord, env: ProviderOpen
   };
   if (env.chatControl) return chat(1) === 'unbuilt' ? 'unbuilt' : 'chat';
   switch (type) {
-    case NOTICE.chatLine: case NOTICE.jobClosed: case NOTICE.rating: case NOTICE.auctionCancelled:
+    case NOTICE.chatLine:
+    case NOTICE.jobClosed:
+    case NOTICE.rating:
+    case NOTICE.auctionCancelled:
       return chat(type);
-    case NOTICE.jobCancelled: case NOTICE.bidAccepted:
+    case NOTICE.jobCancelled:
+    case NOTICE.bidAccepted:
       if (!ops.openJobByIssue) return 'unbuilt';
       ops.openJobByIssue(issueId, Number(record.BidID));
       return 'opened';
-    case NOTICE.reauctioned: case NOTICE.lowerBid: case NOTICE.answer:
+    case NOTICE.reauctioned:
+    case NOTICE.lowerBid:
+    case NOTICE.answer:
       if (!ops.loadBidPage) return 'unbuilt';
       env.model.lastPage = 'Customer Issues';
       ops.loadBidPage(issueId);
@@ -52,10 +58,14 @@ export function openProviderNotice(record: NotificationRecord, env: ProviderOpen
     case NOTICE.auctionWithdrawn:
       env.removeNotification(record.MessageID);
       return 'opened';
-    case NOTICE.agentRequest: return call(ops.openAgentRequest);
-    case NOTICE.agentConfirmation: return call(ops.openAgentConfirmation);
-    case NOTICE.offerRejected: return call(ops.openAgentQuote);
-    case NOTICE.agentChat: return call(ops.VXBannerChatroom);
+    case NOTICE.agentRequest:
+      return call(ops.openAgentRequest);
+    case NOTICE.agentConfirmation:
+      return call(ops.openAgentConfirmation);
+    case NOTICE.offerRejected:
+      return call(ops.openAgentQuote);
+    case NOTICE.agentChat:
+      return call(ops.VXBannerChatroom);
     default:
       // 11, 12, 13, 16, 17 and 23 open nothing more.
       return 'opened';

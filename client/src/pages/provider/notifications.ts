@@ -10,7 +10,10 @@ const AGENT_TYPES: readonly number[] = AGENT_STEP_TYPES;
 const isAgentRequest = (r: NotificationRecord) => AGENT_TYPES.includes(Number(r.MsgType));
 
 // Provider cards take the sender's picture both as address and as stored name.
-const picture = (r: NotificationRecord) => ({ src: r.Profile?.UsrProfilePicture ?? '', stored: r.Profile?.UsrProfilePicture ?? '' });
+const picture = (r: NotificationRecord) => ({
+  src: r.Profile?.UsrProfilePicture ?? '',
+  stored: r.Profile?.UsrProfilePicture ?? '',
+});
 const commsLook: CardLook = { picture, badge: () => null, cardClass: () => '' };
 const auctionLook: CardLook = {
   picture,
@@ -26,14 +29,23 @@ export const providerNotifications = providerFeature('providerNotifications', (p
   const { ctx, state, ops } = page;
   const { model, services } = ctx.app;
   let fromChatControl = false;
-  const open = (record: NotificationRecord): OpenOutcome => openProviderNotice(record, {
-    ops, state, model, chatControl: fromChatControl,
-    removeNotification: (MessageID) => void ctx.scope.keep(services.marketplace('removeNotification', { MessageID })),
-  });
+  const open = (record: NotificationRecord): OpenOutcome =>
+    openProviderNotice(record, {
+      ops,
+      state,
+      model,
+      chatControl: fromChatControl,
+      removeNotification: (MessageID) => void ctx.scope.keep(services.marketplace('removeNotification', { MessageID })),
+    });
 
   const lists = notificationLists({
-    ctx, role: 'provider', layer: page.layer,
-    lists: { comms: { admission: PROVIDER_ADMISSION.comms, look: commsLook }, auction: { admission: PROVIDER_ADMISSION.auction, look: auctionLook } },
+    ctx,
+    role: 'provider',
+    layer: page.layer,
+    lists: {
+      comms: { admission: PROVIDER_ADMISSION.comms, look: commsLook },
+      auction: { admission: PROVIDER_ADMISSION.auction, look: auctionLook },
+    },
     open,
   });
   const openMessage: ProviderOps['openMessage'] = (record, opts = {}) => {
@@ -45,5 +57,10 @@ export const providerNotifications = providerFeature('providerNotifications', (p
     }
   };
   lists.renderNotifications();
-  return { renderNotifications: lists.renderNotifications, renderMessage: lists.renderMessage, renderAuctionMessage: lists.renderAuctionMessage, openMessage };
+  return {
+    renderNotifications: lists.renderNotifications,
+    renderMessage: lists.renderMessage,
+    renderAuctionMessage: lists.renderAuctionMessage,
+    openMessage,
+  };
 });

@@ -25,9 +25,22 @@ export interface ProviderState {
 }
 
 export const providerStartState = (): ProviderState => ({
-  selectedPage: 'Issues', selectedIssue: 0, issuename: '', receipientID: 0,
-  sortBoolean: false, sortBy: 'asc', sortKeyword: '', sortJobsBoolean: false, sortJobsBy: 'asc', sortJobsKeyword: '',
-  cancelIssueID: 0, bidid: 0, custid: 0, cancelReason: '', isProfile: false, isChatRoom: false,
+  selectedPage: 'Issues',
+  selectedIssue: 0,
+  issuename: '',
+  receipientID: 0,
+  sortBoolean: false,
+  sortBy: 'asc',
+  sortKeyword: '',
+  sortJobsBoolean: false,
+  sortJobsBy: 'asc',
+  sortJobsKeyword: '',
+  cancelIssueID: 0,
+  bidid: 0,
+  custid: 0,
+  cancelReason: '',
+  isProfile: false,
+  isChatRoom: false,
 });
 
 /**
@@ -50,7 +63,10 @@ export interface ProviderOps {
    * The open action of a notification card; the "Chat Now" controls call it too, with `chatControl`,
    * which opens the personal chat whatever the record's type and leaves the lists as they are.
    */
-  openMessage: (record: NotificationRecord | Record<string, unknown>, opts?: { chatControl?: boolean; source?: HTMLElement }) => void;
+  openMessage: (
+    record: NotificationRecord | Record<string, unknown>,
+    opts?: { chatControl?: boolean; source?: HTMLElement },
+  ) => void;
   /** Posts `displayJobsByIssueID` and opens the job details of the first job. */
   openJobByIssue: (issueId: number, bidId: number) => void;
   /** The agent's direct-booking request dialog (type 20). */

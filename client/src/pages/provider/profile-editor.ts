@@ -33,13 +33,21 @@ interface Kind {
 }
 
 const WORK: Kind = {
-  rows: (r) => [['Date of Photo:', pickedDate(r.LastUpdated)], ['Location:', text(r.Location)], ['Description of Work:', text(r.Description)]],
+  rows: (r) => [
+    ['Date of Photo:', pickedDate(r.LastUpdated)],
+    ['Location:', text(r.Location)],
+    ['Description of Work:', text(r.Description)],
+  ],
   id: (r) => r.PictureID,
   file: (r) => r.Image,
   remove: { action: 'removePhoto', idField: 'PhotoID', title: 'DELETE PHOTO' },
 };
 const CERT: Kind = {
-  rows: (r) => [['Date of Certification:', pickedDate(r.CertAdded)], ['Certifier:', text(r.Certifier)], ['Description:', text(r.Description)]],
+  rows: (r) => [
+    ['Date of Certification:', pickedDate(r.CertAdded)],
+    ['Certifier:', text(r.Certifier)],
+    ['Description:', text(r.Description)],
+  ],
   id: (r) => r.CertID,
   file: (r) => r.CertImgURL,
   remove: { action: 'removeCertificate', idField: 'CertID', title: 'Confirmation' },
@@ -66,7 +74,11 @@ export const profileEditor = providerFeature('profileEditor', (page) => {
 
   const profileButton = host.querySelector<HTMLButtonElement>('#profile');
   const profilePhoto = host.querySelector<HTMLImageElement>('#profile-photo');
-  const workspaceParts = () => [host.querySelector('.tab-bar'), host.querySelector('.list-area'), host.querySelector('.balance-banner')];
+  const workspaceParts = () => [
+    host.querySelector('.tab-bar'),
+    host.querySelector('.list-area'),
+    host.querySelector('.balance-banner'),
+  ];
 
   let profile: Rec = {};
   let pictures: Rec[] = [];
@@ -100,8 +112,12 @@ export const profileEditor = providerFeature('profileEditor', (page) => {
           @click=${() => openAdd(kind)}><img src="images/upload_image.png" alt="" /> + ${kind === 'work' ? 'Add work picture' : 'Add certificate'}</button>
       </div>
       <div class="pe-wrap ${records.length ? '' : 'hidden'}" id=${kind === 'work' ? 'work-carousel' : 'cert-carousel'}>
-        ${records.length ? html`<button type="button" class="pe-delete" aria-label="Delete the shown picture" id=${kind === 'work' ? 'remove-work-photo' : 'remove-certificate'}
-          @click=${() => removeShown(kind)}>×</button>` : nothing}
+        ${
+          records.length
+            ? html`<button type="button" class="pe-delete" aria-label="Delete the shown picture" id=${kind === 'work' ? 'remove-work-photo' : 'remove-certificate'}
+          @click=${() => removeShown(kind)}>×</button>`
+            : nothing
+        }
         <div class="pe-carousel" @scroll=${onScroll}>
           ${records.map((r) => html`<div class="pe-slide" data-id=${text(k.id(r))}><img src=${uploadURL(k.file(r))} alt="" /></div>`)}
         </div>
@@ -115,7 +131,8 @@ export const profileEditor = providerFeature('profileEditor', (page) => {
   const draw = () => {
     const a = model.accountObj;
     const photo = profile.SPProfilePhoto ? uploadURL(profile.SPProfilePhoto) : model.userPhoto;
-    render(html`
+    render(
+      html`
       <div class="pe-banner">
         <button type="button" class="wl-button offer-redemption ${controller.offerRedemptionShown ? '' : 'hidden'}" id="offer-redemption"
           @click=${() => ops.openCodeRedemption()}>Offer Redemption</button>
@@ -125,8 +142,12 @@ export const profileEditor = providerFeature('profileEditor', (page) => {
         <button type="button" class="pe-help" aria-label="Help" id="profile-help" @click=${() => openModal(dialogs.querySelector('#sp-profile-help-modal'))}>
           <img src="images/help.png" alt="" /></button></div>
       <div class="pe-tabs" role="tablist">
-        ${TABS.map((t) => html`<button type="button" role="tab" class="pe-tab ${t.panel === activePanel ? 'active' : ''}" id=${t.id}
-          aria-selected=${t.panel === activePanel ? 'true' : 'false'} @click=${() => openProfileTab(t.panel)}>${t.label}</button>`)}
+        ${TABS.map(
+          (
+            t,
+          ) => html`<button type="button" role="tab" class="pe-tab ${t.panel === activePanel ? 'active' : ''}" id=${t.id}
+          aria-selected=${t.panel === activePanel ? 'true' : 'false'} @click=${() => openProfileTab(t.panel)}>${t.label}</button>`,
+        )}
       </div>
       <div class="pe-panel ${activePanel === 'myContact' ? '' : 'hidden'}" id="myContact">
         ${field('FWR Name:', `${text(a?.UsrFirstName)} ${text(a?.UsrLastName)}`, 'pe-name')}
@@ -146,7 +167,9 @@ export const profileEditor = providerFeature('profileEditor', (page) => {
           <input type="text" id="editSkills" name="skills" placeholder="Skills" required maxlength="1000" .value=${cleanSkills(profile.Skills)} />
           <button type="submit" class="wl-button" id="update-skills">Update Skills</button>
         </form>
-      </div>`, screen);
+      </div>`,
+      screen,
+    );
     controller.checkImages(screen);
   };
 
@@ -210,7 +233,10 @@ export const profileEditor = providerFeature('profileEditor', (page) => {
     profileButton?.setAttribute('aria-label', 'Home');
     showWorkspace(false);
     state.isProfile = true;
-    layer ??= layers.push(() => { layer = null; goHome(); });
+    layer ??= layers.push(() => {
+      layer = null;
+      goHome();
+    });
     loadProfile();
   };
   profileButton?.addEventListener('click', openProfile);
@@ -220,11 +246,13 @@ export const profileEditor = providerFeature('profileEditor', (page) => {
     const input = screen.querySelector<HTMLInputElement>('#editSkills');
     if (!input?.value.trim()) return;
     loading.show();
-    void scope.keep(services.marketplaceUpload('updateProfile', { vpid: model.vexaUserID, skills: input.value })).then((reply) => {
-      loading.hide();
-      controller.alert('My Skills', reply);
-      loadProfile();
-    });
+    void scope
+      .keep(services.marketplaceUpload('updateProfile', { vpid: model.vexaUserID, skills: input.value }))
+      .then((reply) => {
+        loading.hide();
+        controller.alert('My Skills', reply);
+        loadProfile();
+      });
   };
 
   const removeShown = (kind: 'work' | 'cert') => {
@@ -234,20 +262,27 @@ export const profileEditor = providerFeature('profileEditor', (page) => {
     if (!record) return;
     confirmDialog(dialogs, k.remove.title, 'Are you sure you want to delete?', () => {
       loading.show();
-      void scope.keep(services.marketplace(k.remove.action, { [k.remove.idField]: text(k.id(record)), VexaUserID: model.vexaUserID })).then((reply) => {
-        loading.hide();
-        const rest = parseJson<Rec[] | null>(reply, null);
-        if (!Array.isArray(rest)) return;
-        shown[kind] = 0;
-        if (kind === 'work') {
-          pictures = rest;
-          completion();
-        } else {
-          certs = rest;
-          controller.alert('My Certificates', 'Certificate deleted');
-        }
-        draw();
-      });
+      void scope
+        .keep(
+          services.marketplace(k.remove.action, {
+            [k.remove.idField]: text(k.id(record)),
+            VexaUserID: model.vexaUserID,
+          }),
+        )
+        .then((reply) => {
+          loading.hide();
+          const rest = parseJson<Rec[] | null>(reply, null);
+          if (!Array.isArray(rest)) return;
+          shown[kind] = 0;
+          if (kind === 'work') {
+            pictures = rest;
+            completion();
+          } else {
+            certs = rest;
+            controller.alert('My Certificates', 'Certificate deleted');
+          }
+          draw();
+        });
     });
   };
 
@@ -268,54 +303,84 @@ export const profileEditor = providerFeature('profileEditor', (page) => {
     const input = e.currentTarget as HTMLInputElement;
     const file = input.files?.[0];
     if (!file) return;
-    void scope.keep(app.platform.images.fitWithin(file, PROFILE_PICTURE_BOX_PX, PROFILE_PICTURE_BOX_PX)).then((data) => {
-      pictureData = data;
-      chosen[kind] = true;
-      const preview = dialogs.querySelector<HTMLImageElement>(`#${dialogId(kind)} .pe-preview`);
-      if (preview) {
-        preview.src = data;
-        preview.classList.remove('hidden');
-      }
-    }, () => controller.alert('Picture', `“${file.name}” could not be read as a picture.`));
+    void scope.keep(app.platform.images.fitWithin(file, PROFILE_PICTURE_BOX_PX, PROFILE_PICTURE_BOX_PX)).then(
+      (data) => {
+        pictureData = data;
+        chosen[kind] = true;
+        const preview = dialogs.querySelector<HTMLImageElement>(`#${dialogId(kind)} .pe-preview`);
+        if (preview) {
+          preview.src = data;
+          preview.classList.remove('hidden');
+        }
+      },
+      () => controller.alert('Picture', `“${file.name}” could not be read as a picture.`),
+    );
   };
   const save = (kind: 'work' | 'cert') => (e: Event) => {
     e.preventDefault();
     if (!chosen[kind] || !pictureData) {
-      controller.alert(kind === 'work' ? 'Work Picture' : 'Certificate', kind === 'work' ? 'Please upload your work picture.' : 'Please upload your certicate picture.');
+      controller.alert(
+        kind === 'work' ? 'Work Picture' : 'Certificate',
+        kind === 'work' ? 'Please upload your work picture.' : 'Please upload your certicate picture.',
+      );
       return;
     }
     const form = e.currentTarget as HTMLFormElement;
     // The picture is asked for first; the form is `novalidate` so that this check comes before the fields'.
     if (!form.reportValidity()) return;
     const v = (name: string) => (form.elements.namedItem(name) as HTMLInputElement | null)?.value.trim() ?? '';
-    const fields = kind === 'work'
-      ? { VexaUserID: model.vexaUserID, Date: v('date'), Location: v('location'), Description: v('description'), Photo: pictureData }
-      : { VexaUserID: model.vexaUserID, Date: v('date'), Certifier: v('certifier'), Description: v('description'), Photo: pictureData };
+    const fields =
+      kind === 'work'
+        ? {
+            VexaUserID: model.vexaUserID,
+            Date: v('date'),
+            Location: v('location'),
+            Description: v('description'),
+            Photo: pictureData,
+          }
+        : {
+            VexaUserID: model.vexaUserID,
+            Date: v('date'),
+            Certifier: v('certifier'),
+            Description: v('description'),
+            Photo: pictureData,
+          };
     const button = form.querySelector<HTMLButtonElement>('button[type=submit]');
     if (button) button.disabled = true;
     // The picture goes with a progress bar in its dialog, not behind the full-screen splash.
-    const progress = showUploadProgress(form.querySelector<HTMLElement>('.upload-progress'), kind === 'work' ? 'Sending your work picture' : 'Sending your certificate');
-    void scope.keep(services.marketplaceUpload(kind === 'work' ? 'addExtraPhoto' : 'addCertificate', fields, {
-      onProgress: progress.update,
-      onEnd: () => progress.done(),
-    })).then((reply) => {
-      if (button) button.disabled = false;
-      const records = parseJson<Rec[] | null>(reply, null);
-      if (!Array.isArray(records)) return;
-      shown[kind] = 0;
-      if (kind === 'work') {
-        pictures = records;
-        completion();
-      } else certs = records;
-      draw();
-      closeModal(dialogs.querySelector(`#${dialogId(kind)}`));
-    });
+    const progress = showUploadProgress(
+      form.querySelector<HTMLElement>('.upload-progress'),
+      kind === 'work' ? 'Sending your work picture' : 'Sending your certificate',
+    );
+    void scope
+      .keep(
+        services.marketplaceUpload(kind === 'work' ? 'addExtraPhoto' : 'addCertificate', fields, {
+          onProgress: progress.update,
+          onEnd: () => progress.done(),
+        }),
+      )
+      .then((reply) => {
+        if (button) button.disabled = false;
+        const records = parseJson<Rec[] | null>(reply, null);
+        if (!Array.isArray(records)) return;
+        shown[kind] = 0;
+        if (kind === 'work') {
+          pictures = records;
+          completion();
+        } else certs = records;
+        draw();
+        closeModal(dialogs.querySelector(`#${dialogId(kind)}`));
+      });
     // A refused upload leaves the dialog open with what was typed; the button works again.
-    scope.after(30_000, () => { if (button) button.disabled = false; });
+    scope.after(30_000, () => {
+      if (button) button.disabled = false;
+    });
   };
 
-  const closeX = (id: string) => html`<button type="button" class="modal-close" aria-label="Close" @click=${() => closeModal(dialogs.querySelector(`#${id}`))}>×</button>`;
-  render(html`
+  const closeX = (id: string) =>
+    html`<button type="button" class="modal-close" aria-label="Close" @click=${() => closeModal(dialogs.querySelector(`#${id}`))}>×</button>`;
+  render(
+    html`
     <div class="modal wl-modal" id="sp-profile-help-modal" aria-hidden="true" role="dialog" aria-labelledby="sp-help-title">
       <div class="modal-box">
         <div class="modal-head"><h2 id="sp-help-title">FWR HELP<br /><small>Editing your profile...</small></h2>${closeX('sp-profile-help-modal')}</div>
@@ -355,10 +420,16 @@ export const profileEditor = providerFeature('profileEditor', (page) => {
           <button type="submit" class="wl-button" id="save-certificate">SAVE</button>
         </form>
       </div>
-    </div>`, dialogs);
+    </div>`,
+    dialogs,
+  );
 
   // The wallet's settings fragment changed name, address or phone: an open profile shows them.
-  controller.onProfileUpdated = () => { if (state.isProfile) draw(); };
-  scope.onDispose(() => { controller.onProfileUpdated = null; });
+  controller.onProfileUpdated = () => {
+    if (state.isProfile) draw();
+  };
+  scope.onDispose(() => {
+    controller.onProfileUpdated = null;
+  });
   return { openProfile };
 });

@@ -10,10 +10,25 @@ export function spPage(ctx: PageContext): void {
   const { model } = app;
   const frame = new WorkspaceFrame(ctx, 'provider');
   model.uploadedPhoto = model.userPhoto;
-  const page: ProviderPage = { ctx, frame, state: providerStartState(), ops: {} as ProviderOps, layer: host.querySelector<HTMLElement>('#provider-features')! };
-  frame.onTab('customerIssues', () => { frame.clear(); page.ops.loadIssues(); });
-  frame.onTab('myJobs', () => { frame.clear(); page.ops.loadJobs(); });
-  frame.onTab('myNetwork', () => { frame.clear(); page.ops.loadMyNetwork(); });
+  const page: ProviderPage = {
+    ctx,
+    frame,
+    state: providerStartState(),
+    ops: {} as ProviderOps,
+    layer: host.querySelector<HTMLElement>('#provider-features')!,
+  };
+  frame.onTab('customerIssues', () => {
+    frame.clear();
+    page.ops.loadIssues();
+  });
+  frame.onTab('myJobs', () => {
+    frame.clear();
+    page.ops.loadJobs();
+  });
+  frame.onTab('myNetwork', () => {
+    frame.clear();
+    page.ops.loadMyNetwork();
+  });
   runFeatures(page, providerFeatures);
   frame.fill(model.userPhoto);
   page.ops.loadIssues();

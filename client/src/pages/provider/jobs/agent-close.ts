@@ -12,22 +12,40 @@ export function agentJobClose(c: JobsContext): Pick<JobsOps, 'closeAgentJob'> {
 
   function closeAgentJob(job: JobRecord): void {
     loading.show();
-    void scope.keep(services.marketplace('closeIssue', {
-      IssueStatus: 'Closed', ratings: 5, issueid: job.IssueID, vpid: job.IssueSPID, jobtitle: job.IssueHeading,
-      review: 'Banner Agent: Good Service Provider!', address: job.IssueLocation ?? '', customerid: job.RaduzovOV,
-    })).then((reply) => {
-      loading.hide();
-      if (reply.includes('Refunded')) {
-        const toProvider = Number(job.FeeTypeID) === 1;
-        const customerId = job.customer?.VexaUserID ?? job.RaduzovOV;
-        void saveNoticeThenEmit(ctx, {
-          NDirection: toProvider ? 0 : 1, IssueID: job.IssueID, IssueName: job.IssueHeading,
-          RaduzovOV: toProvider ? job.IssueSPID : customerId, MsgType: NOTICE.refund,
-        }, 'refund', () => ({ flag: 1, receipientID: customerId ?? '', notifType: NOTICE.refund }));
-      }
-      jobs.closeDetails();
-      jobs.loadJobs();
-    });
+    void scope
+      .keep(
+        services.marketplace('closeIssue', {
+          IssueStatus: 'Closed',
+          ratings: 5,
+          issueid: job.IssueID,
+          vpid: job.IssueSPID,
+          jobtitle: job.IssueHeading,
+          review: 'Banner Agent: Good Service Provider!',
+          address: job.IssueLocation ?? '',
+          customerid: job.RaduzovOV,
+        }),
+      )
+      .then((reply) => {
+        loading.hide();
+        if (reply.includes('Refunded')) {
+          const toProvider = Number(job.FeeTypeID) === 1;
+          const customerId = job.customer?.VexaUserID ?? job.RaduzovOV;
+          void saveNoticeThenEmit(
+            ctx,
+            {
+              NDirection: toProvider ? 0 : 1,
+              IssueID: job.IssueID,
+              IssueName: job.IssueHeading,
+              RaduzovOV: toProvider ? job.IssueSPID : customerId,
+              MsgType: NOTICE.refund,
+            },
+            'refund',
+            () => ({ flag: 1, receipientID: customerId ?? '', notifType: NOTICE.refund }),
+          );
+        }
+        jobs.closeDetails();
+        jobs.loadJobs();
+      });
   }
 
   return { closeAgentJob };

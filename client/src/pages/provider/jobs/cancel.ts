@@ -45,33 +45,59 @@ export function jobCancel(c: JobsContext): Pick<JobsOps, 'openCancel'> & { marku
     const write: CancelJobWrite = {
       fields: { comment: reason, issueid: issueId, vpid: model.vexaUserID, bidid: bidId },
       notice: {
-        NDirection: 1, IssueID: issueId, SenderCity: sendercity, SenderName: model.firstName || account.UsrFirstName,
-        SenderID: model.vexaUserID, RaduzovOV: custId, MsgType: NOTICE.jobCancelled, BidID: bidId,
-        MsgNotif: cancelNote(heading, dayjs().format('h:mm a DD/MM/YYYY')), MsgDetail: primeQuotes(reason),
+        NDirection: 1,
+        IssueID: issueId,
+        SenderCity: sendercity,
+        SenderName: model.firstName || account.UsrFirstName,
+        SenderID: model.vexaUserID,
+        RaduzovOV: custId,
+        MsgType: NOTICE.jobCancelled,
+        BidID: bidId,
+        MsgNotif: cancelNote(heading, dayjs().format('h:mm a DD/MM/YYYY')),
+        MsgDetail: primeQuotes(reason),
       },
       event: {
-        flag: 1, sendercity, senderID: model.vexaUserID, issuename: heading, issueid: issueId, receipientID: custId,
-        notifType: NOTICE.jobCancelled, sendername: model.firstName || account.UsrFirstName, date: model.eventTime(), msgDetail: 'Job Cancelled', bidid: bidId,
+        flag: 1,
+        sendercity,
+        senderID: model.vexaUserID,
+        issuename: heading,
+        issueid: issueId,
+        receipientID: custId,
+        notifType: NOTICE.jobCancelled,
+        sendername: model.firstName || account.UsrFirstName,
+        date: model.eventTime(),
+        msgDetail: 'Job Cancelled',
+        bidid: bidId,
       },
-      issueId, heading, providerId: model.vexaUserID, customerId: custId,
+      issueId,
+      heading,
+      providerId: model.vexaUserID,
+      customerId: custId,
     };
     // Kept on the phone until the service has it: a cancellation written on a bad connection is not lost.
-    void scope.keep(app.outbox.add({
-      kind: CANCEL_JOB_KIND, where: `cancel:job:${issueId}`, label: `Cancellation of “${heading}”`, data: { ...write },
-    })).then((outcome) => {
-      cancelBusy = false;
-      loading.hide();
-      if (app.outbox.takeBackRefused(outcome, (why) => controller.alert('Fenwaro', why))) return;
-      closeModal(cancelModal());
-      if (outcome.state === 'waiting') return;
-      controller.alert('Fenwaro', 'Job Cancelled!');
-      // Points given back show in the banner at once.
-      void scope.keep(controller.updateVXBalance());
-      jobs.loadJobs();
-      // The open job details show the job as it now stands.
-      const shown = jobs.shownJob();
-      if (shown && Number(shown.IssueID) === issueId) jobs.openJobByIssue(issueId, bidId);
-    });
+    void scope
+      .keep(
+        app.outbox.add({
+          kind: CANCEL_JOB_KIND,
+          where: `cancel:job:${issueId}`,
+          label: `Cancellation of “${heading}”`,
+          data: { ...write },
+        }),
+      )
+      .then((outcome) => {
+        cancelBusy = false;
+        loading.hide();
+        if (app.outbox.takeBackRefused(outcome, (why) => controller.alert('Fenwaro', why))) return;
+        closeModal(cancelModal());
+        if (outcome.state === 'waiting') return;
+        controller.alert('Fenwaro', 'Job Cancelled!');
+        // Points given back show in the banner at once.
+        void scope.keep(controller.updateVXBalance());
+        jobs.loadJobs();
+        // The open job details show the job as it now stands.
+        const shown = jobs.shownJob();
+        if (shown && Number(shown.IssueID) === issueId) jobs.openJobByIssue(issueId, bidId);
+      });
   }
 
   const markup = html`

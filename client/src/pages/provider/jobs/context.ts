@@ -23,4 +23,5 @@ export interface JobsContext {
   jobs: JobsOps;
 }
 
-export const fullName = (p: { UsrFirstName?: string; UsrLastName?: string } | undefined) => `${p?.UsrFirstName ?? ''} ${p?.UsrLastName ?? ''}`.trim();
+export const fullName = (p: { UsrFirstName?: string; UsrLastName?: string } | undefined) =>
+  `${p?.UsrFirstName ?? ''} ${p?.UsrLastName ?? ''}`.trim();

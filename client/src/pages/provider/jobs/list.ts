@@ -9,7 +9,15 @@ import { pictureRing } from '../../../view/picture-ring.ts';
 import { layers, type LayerHandle } from '../../../view/layers.ts';
 import { focusHeading } from '../../../view/dialog.ts';
 import {
-  JOB_SORTS, closedOnLine, isAgentJob, jobCardButton, jobCardLook, jobControls, jobDetailsLook, jobKind, jobPlace,
+  JOB_SORTS,
+  closedOnLine,
+  isAgentJob,
+  jobCardButton,
+  jobCardLook,
+  jobControls,
+  jobDetailsLook,
+  jobKind,
+  jobPlace,
   type JobRecord,
 } from '../job-rules.ts';
 import { thousands } from '../../../model/numbers.ts';
@@ -25,7 +33,9 @@ const LOGO = 'images/logo.svg';
 const mmddyyyy = (at: number | null) => (at === null ? '' : dayjs(at).format('MM/DD/YYYY'));
 
 /** The list of booked jobs, with its sorting and search, and the job details a card opens. */
-export function jobList(context: JobsContext): Pick<JobsOps, 'loadJobs' | 'openJobByIssue' | 'shownJob' | 'closeDetails'> & { markup: TemplateResult } {
+export function jobList(
+  context: JobsContext,
+): Pick<JobsOps, 'loadJobs' | 'openJobByIssue' | 'shownJob' | 'closeDetails'> & { markup: TemplateResult } {
   const { page, root } = context;
   const { frame, state, ops } = page;
   const { model, controller } = page.ctx.app;
@@ -36,8 +46,12 @@ export function jobList(context: JobsContext): Pick<JobsOps, 'loadJobs' | 'openJ
   const detailsHost = () => root.querySelector<HTMLElement>('#job-details')!;
 
   /** The page's list request (the loading state in the tab for the tab's own list, else the loading screen). */
-  const ajaxCall = <T>(action: string, fields: FormFields, handler: (reply: T) => void, opts: { inTab?: string } = {}) =>
-    sharedAjaxCall<T>(page, action, fields, handler, opts);
+  const ajaxCall = <T>(
+    action: string,
+    fields: FormFields,
+    handler: (reply: T) => void,
+    opts: { inTab?: string } = {},
+  ) => sharedAjaxCall<T>(page, action, fields, handler, opts);
 
   /** The agent chat opens with the job itself (its issue, place, the agent's phone and id). */
   const agentChat = (job: JobRecord) => ops.VXBannerChatroom(job);
@@ -57,14 +71,22 @@ export function jobList(context: JobsContext): Pick<JobsOps, 'loadJobs' | 'openJ
     frame.activate('myJobs');
     // A late reply, or one for a tab the provider has left, draws nothing.
     const load = beginListLoad(page, 'myJobs');
-    ajaxCall<unknown>('displayJobsByUserID', {
-      vpid: model.vexaUserID, Sort: state.sortJobsBoolean ? 'true' : 'false', Keyword: state.sortJobsKeyword, Order: state.sortJobsBy,
-    }, (reply) => {
-      if (!load.current()) return;
-      loadMyJob(Array.isArray(reply) ? (reply as JobRecord[]) : []);
-      // The cards' ages keep themselves current.
-      load.tick(liveTimes(frame.listArea));
-    }, { inTab: 'Loading jobs …' });
+    ajaxCall<unknown>(
+      'displayJobsByUserID',
+      {
+        vpid: model.vexaUserID,
+        Sort: state.sortJobsBoolean ? 'true' : 'false',
+        Keyword: state.sortJobsKeyword,
+        Order: state.sortJobsBy,
+      },
+      (reply) => {
+        if (!load.current()) return;
+        loadMyJob(Array.isArray(reply) ? (reply as JobRecord[]) : []);
+        // The cards' ages keep themselves current.
+        load.tick(liveTimes(frame.listArea));
+      },
+      { inTab: 'Loading jobs …' },
+    );
   }
 
   function search(e: Event): void {
@@ -72,7 +94,8 @@ export function jobList(context: JobsContext): Pick<JobsOps, 'loadJobs' | 'openJ
     // Keywords separated by commas, as in the issue browser: a card holding any of them shows.
     const keywords = searchKeywords(frame.listArea.querySelector<HTMLInputElement>('#job-search')?.value ?? '');
     const cards = [...frame.listArea.querySelectorAll<HTMLElement>('.job-card')];
-    for (const c of cards) c.classList.toggle('hidden', keywords.length > 0 && searchScore(c.textContent ?? '', keywords) === 0);
+    for (const c of cards)
+      c.classList.toggle('hidden', keywords.length > 0 && searchScore(c.textContent ?? '', keywords) === 0);
   }
 
   const jobCard = (job: JobRecord) => {
@@ -91,12 +114,18 @@ export function jobList(context: JobsContext): Pick<JobsOps, 'loadJobs' | 'openJ
         <h3 class="job-card-heading">${job.IssueHeading} <span class="job-status ${look.tone}">${look.text}</span></h3>
         <div class="job-card-line">Date posted: ${job.Posted ? timeZoneOffset(job.Posted) : ''}</div>
         <div class="job-card-line">Complete by: ${job.DueDateTime ?? ''}</div>
-        ${agent
-          ? html`<div class="job-card-agent">Agent: ${fullName(job.customer)}</div>`
-          : html`<div class="job-card-customer">CUSTOMER: ${fullName(job.customer)}</div>`}
+        ${
+          agent
+            ? html`<div class="job-card-agent">Agent: ${fullName(job.customer)}</div>`
+            : html`<div class="job-card-customer">CUSTOMER: ${fullName(job.customer)}</div>`
+        }
         <div class="job-card-budget">“I can afford ${thousands(job.ReserveAmt)} ${job.Currency ?? ''}”
-          ${active ? html`<button type="button" class="contact-symbol" aria-label="Customer profile"
-            @click=${() => ops.customerProfile(job)}>☎</button>` : nothing}</div>
+          ${
+            active
+              ? html`<button type="button" class="contact-symbol" aria-label="Customer profile"
+            @click=${() => ops.customerProfile(job)}>☎</button>`
+              : nothing
+          }</div>
       </div>
       <div class="job-card-right">
         <div>Winning bid:</div>
@@ -160,12 +189,17 @@ export function jobList(context: JobsContext): Pick<JobsOps, 'loadJobs' | 'openJ
     const look = jobDetailsLook(job.IssueStatus);
     const c = jobControls(job.IssueStatus);
     const pictures = (job.images ?? []).map((p) => (p.DocURL && p.DocURL !== 'Not found' ? p.DocURL : ''));
-    const contactName = job.RequestType === 'Banner' ? job.banner?.ContactName ?? '' : fullName(job.customer);
+    const contactName = job.RequestType === 'Banner' ? (job.banner?.ContactName ?? '') : fullName(job.customer);
     const start = parseServerTime(job.DueDateStart);
     const end = parseServerTime(job.DueDateTime);
-    const contact = () => { if (!c.contactOff) ops.customerProfile(job); };
-    const chatNow = () => { if (!c.contactOff) chat(job); };
-    render(html`
+    const contact = () => {
+      if (!c.contactOff) ops.customerProfile(job);
+    };
+    const chatNow = () => {
+      if (!c.contactOff) chat(job);
+    };
+    render(
+      html`
       <div class="jd-bar"><button type="button" class="jd-back" @click=${closeDetails}>‹ Back</button><h2>My Job Details</h2></div>
       <div class="jd-scroll">
         <div class="jd-status-row" style=${look.row ? `background:${look.row}` : ''}>
@@ -183,39 +217,62 @@ export function jobList(context: JobsContext): Pick<JobsOps, 'loadJobs' | 'openJ
         <div class="jd-closed-on">${closedOnLine(job.DueDateTime)}</div>
         ${agent ? html`<img class="vx-banner-mark big" src=${vxBannerMark} alt="VX banner booking" />` : nothing}
         ${pictureRing({
-          pictures, placeholder: LOGO, turn: ringTurn, scale: 0.6,
-          onTurn: (t) => { ringTurn = t; drawDetails(); },
+          pictures,
+          placeholder: LOGO,
+          turn: ringTurn,
+          scale: 0.6,
+          onTurn: (t) => {
+            ringTurn = t;
+            drawDetails();
+          },
           onOpen: (url) => ops.showFullImage(url),
         })}
         <button type="button" class="jd-report" @click=${() => controller.reportUser(job.IssueID, job.RaduzovOV ?? '')}>Report Listing</button>
         <h4>Description</h4>
         <p class="jd-description">${job.IssueDetail ?? ''}</p>
-        ${agent ? nothing : html`<div class="jd-availability">
+        ${
+          agent
+            ? nothing
+            : html`<div class="jd-availability">
           <p>Customer Availability (to be on site):</p>
           <p>${fullName(job.customer)} is only available on weekends and after work.</p>
           <div class="jd-range"><span>OR</span><span>FROM ${job.DueDateStart === job.DueDateTime ? mmddyyyy(Date.now()) : mmddyyyy(start)}</span><span>TO ${mmddyyyy(end)}</span></div>
-        </div>`}
+        </div>`
+        }
         <div class="jd-actions ${c.endButtonsOff ? 'off' : ''}">
-          ${agent
-            ? html`<button type="button" class="jd-close-job" ?disabled=${c.endButtonsOff} @click=${() => context.jobs.closeAgentJob(job)}>Close Job</button>
+          ${
+            agent
+              ? html`<button type="button" class="jd-close-job" ?disabled=${c.endButtonsOff} @click=${() => context.jobs.closeAgentJob(job)}>Close Job</button>
                 <button type="button" class="jd-agent-cancel" ?disabled=${c.endButtonsOff} @click=${() => agentChat(job)}>Cancel this job<br /><small>(contact Agent)</small></button>`
-            : html`<button type="button" class="jd-cancel" ?disabled=${c.endButtonsOff} @click=${context.jobs.openCancel}>Cancel This Job</button>`}
+              : html`<button type="button" class="jd-cancel" ?disabled=${c.endButtonsOff} @click=${context.jobs.openCancel}>Cancel This Job</button>`
+          }
         </div>
-      </div>`, detailsHost());
+      </div>`,
+      detailsHost(),
+    );
     detailsHost().classList.remove('hidden');
   }
 
   function openJobByIssue(issueId: number, bidId: number): void {
-    ajaxCall<unknown>('displayJobsByIssueID', { IssueID: issueId, BidID: bidId, VexaUserID: model.vexaUserID }, (reply) => {
-      const first = Array.isArray(reply) ? (reply[0] as JobRecord | undefined) : undefined;
-      if (first) openJobDetails(first);
-    });
+    ajaxCall<unknown>(
+      'displayJobsByIssueID',
+      { IssueID: issueId, BidID: bidId, VexaUserID: model.vexaUserID },
+      (reply) => {
+        const first = Array.isArray(reply) ? (reply[0] as JobRecord | undefined) : undefined;
+        if (first) openJobDetails(first);
+      },
+    );
   }
 
   const markup = html`
     <section class="job-details hidden" id="job-details" aria-label="My Job Details"></section>
     ${sortDialog({
-      id: 'sort-jobs-modal', title: 'Sort Jobs by ...', titleId: 'sort-jobs-title', choices: JOB_SORTS, gridClass: 'sort-options', choiceClass: 'sort-option',
+      id: 'sort-jobs-modal',
+      title: 'Sort Jobs by ...',
+      titleId: 'sort-jobs-title',
+      choices: JOB_SORTS,
+      gridClass: 'sort-options',
+      choiceClass: 'sort-option',
       onChoose: (s) => {
         state.sortJobsBoolean = true;
         state.sortJobsBy = s.order;

@@ -19,8 +19,13 @@ export const myJobs = providerFeature('myJobs', (page: ProviderPage) => {
   const close = agentJobClose(c);
   const rating = customerRating(c);
   Object.assign(jobs, {
-    loadJobs: list.loadJobs, openJobByIssue: list.openJobByIssue, shownJob: list.shownJob, closeDetails: list.closeDetails,
-    openCancel: cancel.openCancel, closeAgentJob: close.closeAgentJob, rateCustomer: rating.rateCustomer,
+    loadJobs: list.loadJobs,
+    openJobByIssue: list.openJobByIssue,
+    shownJob: list.shownJob,
+    closeDetails: list.closeDetails,
+    openCancel: cancel.openCancel,
+    closeAgentJob: close.closeAgentJob,
+    rateCustomer: rating.rateCustomer,
   } satisfies JobsOps);
 
   render(html`${list.markup}${cancel.markup}${rating.markup}`, root);

@@ -22,13 +22,18 @@ export function customerRating(c: JobsContext): Pick<JobsOps, 'rateCustomer'> & 
 
   /** The outbox item sent last: a rating's reply is the text the person reads. */
   let lastSent: StoredWrite | null = null;
-  scope.onDispose(app.outbox.onSent((item) => { lastSent = item; }));
+  scope.onDispose(
+    app.outbox.onSent((item) => {
+      lastSent = item;
+    }),
+  );
 
   const ratingModal = () => root.querySelector('#customer-rating-modal');
   function rateCustomer(job: JobRecord): void {
     ratingJob = job;
     const name = fullName(job.customer);
-    render(html`<div class="modal-box rating-box">
+    render(
+      html`<div class="modal-box rating-box">
         <div class="modal-head"><h2 id="customer-rating-title">Close "${job.IssueHeading}" Issue?</h2></div>
         <p class="rating-congrats">CONGRATULATIONS!</p>
         <p>Your Issue is completed</p>
@@ -41,12 +46,16 @@ export function customerRating(c: JobsContext): Pick<JobsOps, 'rateCustomer'> & 
           <button type="button" class="rating-submit" id="submit-customer-rating" @click=${submitCustomerRating}>SUBMIT REVIEW</button>
           <button type="button" class="rating-cancel" data-dismiss @click=${() => closeModal(ratingModal())}>CANCEL</button>
         </div>
-      </div>`, ratingModal() as HTMLElement);
+      </div>`,
+      ratingModal() as HTMLElement,
+    );
     // The bid's age keeps itself current while the dialog is open.
     ratingTick?.();
     ratingTick = scope.tick(liveTimes(ratingModal() as HTMLElement));
     const label = root.querySelector('#customer-rating-value');
-    stars = new StarControl(root.querySelector<HTMLElement>('#customer-rating-stars')!, (v) => { if (label) label.textContent = starLabel(v); });
+    stars = new StarControl(root.querySelector<HTMLElement>('#customer-rating-stars')!, (v) => {
+      if (label) label.textContent = starLabel(v);
+    });
     openModal(ratingModal());
   }
 
@@ -59,35 +68,79 @@ export function customerRating(c: JobsContext): Pick<JobsOps, 'rateCustomer'> & 
     if (button) button.disabled = true;
     // No stars and no text may be sent too; only a rating with stars is told to the customer.
     const steps: Step[] = [
-      { write: { service: 'marketplace', action: 'rateCustomer', fields: { IssueID: job.IssueID, CustomerRating: value, FeedbackReply: review } } },
+      {
+        write: {
+          service: 'marketplace',
+          action: 'rateCustomer',
+          fields: { IssueID: job.IssueID, CustomerRating: value, FeedbackReply: review },
+        },
+      },
     ];
-    if (value > 0) steps.push(
-      { write: { service: 'marketplace', action: 'saveNotifications', fields: {
-        NDirection: 1, IssueID: job.IssueID, SenderName: model.firstName, SenderID: model.vexaUserID, RaduzovOV: job.RaduzovOV ?? '',
-        MsgType: NOTICE.rating, BidID: job.BidID ?? '', MsgDetail: review,
-      } } },
-      { emit: { event: 'testimonial', payload: {
-        flag: 1, msgid: '$1', sendercity: model.city, senderID: model.vexaUserID, issuename: job.IssueHeading, issueid: job.IssueID,
-        receipientID: job.RaduzovOV ?? '', notifType: NOTICE.rating, sendername: model.firstName, date: model.eventTime(), msgDetail: 'testimonial', bidid: job.BidID,
-      } } },
-    );
+    if (value > 0)
+      steps.push(
+        {
+          write: {
+            service: 'marketplace',
+            action: 'saveNotifications',
+            fields: {
+              NDirection: 1,
+              IssueID: job.IssueID,
+              SenderName: model.firstName,
+              SenderID: model.vexaUserID,
+              RaduzovOV: job.RaduzovOV ?? '',
+              MsgType: NOTICE.rating,
+              BidID: job.BidID ?? '',
+              MsgDetail: review,
+            },
+          },
+        },
+        {
+          emit: {
+            event: 'testimonial',
+            payload: {
+              flag: 1,
+              msgid: '$1',
+              sendercity: model.city,
+              senderID: model.vexaUserID,
+              issuename: job.IssueHeading,
+              issueid: job.IssueID,
+              receipientID: job.RaduzovOV ?? '',
+              notifType: NOTICE.rating,
+              sendername: model.firstName,
+              date: model.eventTime(),
+              msgDetail: 'testimonial',
+              bidid: job.BidID,
+            },
+          },
+        },
+      );
     // Kept on the phone until the service has it: a rating written on a bad connection is not lost.
-    void scope.keep(app.outbox.add({
-      kind: STEPS_KIND, where: `rate:customer:${job.IssueID}`, label: `Your rating of “${job.IssueHeading}”`, data: { steps },
-    })).then((outcome) => {
-      if (button) button.disabled = false;
-      if (app.outbox.takeBackRefused(outcome, (why) => controller.alert('Fenwaro', why))) return;
-      if (outcome.state === 'waiting') {
+    void scope
+      .keep(
+        app.outbox.add({
+          kind: STEPS_KIND,
+          where: `rate:customer:${job.IssueID}`,
+          label: `Your rating of “${job.IssueHeading}”`,
+          data: { steps },
+        }),
+      )
+      .then((outcome) => {
+        if (button) button.disabled = false;
+        if (app.outbox.takeBackRefused(outcome, (why) => controller.alert('Fenwaro', why))) return;
+        if (outcome.state === 'waiting') {
+          closeModal(ratingModal());
+          return;
+        }
+        const item = lastSent;
+        // The service's reply to the rating is told in an alert; the dialog closes behind it.
+        controller.alert(
+          'Fenwaro',
+          item?.where === `rate:customer:${job.IssueID}` ? item.replies[0] : 'Thank you for your rating.',
+        );
         closeModal(ratingModal());
-        return;
-      }
-      const item = lastSent;
-      // The service's reply to the rating is told in an alert; the dialog closes behind it.
-      controller.alert('Fenwaro', item?.where === `rate:customer:${job.IssueID}` ? item.replies[0] : 'Thank you for your rating.');
-      closeModal(ratingModal());
-      // The card shows "Rated Already" from now on.
-      if (frame.activeTab === 'myJobs') jobs.loadJobs();
-    });
+        // The card shows "Rated Already" from now on.
+        if (frame.activeTab === 'myJobs') jobs.loadJobs();
+      });
   }
 
   const markup = html`
