@@ -208,3 +208,33 @@ export async function closeAlert(page: Page, containing: string | RegExp): Promi
   await alert.waitFor({ state: 'detached' });
   return text;
 }
+
+/**
+ * The client as an operator with a tile server builds it (a street map from `tileHost`), into a
+ * folder of its own, so that a build another test file runs meanwhile (Vite's lock on the project)
+ * does not stop it. The caller removes the folder.
+ */
+export function buildStreetMapClient(tileHost: string, prefix: string): string {
+  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  execFileSync(
+    process.execPath,
+    [
+      path.resolve('node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      clientDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      '--bypass-lock',
+    ],
+    {
+      env: {
+        ...process.env,
+        VITE_MAP_TILE_URL: `${tileHost}/{z}/{x}/{y}.png`,
+        VITE_MAP_TILE_ATTRIBUTION: '© Fenwaro test tiles',
+      },
+    },
+  );
+  return clientDir;
+}

@@ -1,11 +1,18 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayFromToday, DEMO, issuesOnMap, logIn, screenshot, startStack, tapToMarker, type Stack } from './harness.ts';
+import {
+  buildStreetMapClient,
+  dayFromToday,
+  DEMO,
+  issuesOnMap,
+  logIn,
+  screenshot,
+  startStack,
+  tapToMarker,
+  type Stack,
+} from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
 
 /** A tile server of the test's own: the page's requests to it are answered here, never by the network. */
@@ -44,29 +51,7 @@ async function seed(stack: Stack): Promise<void> {
 }
 
 beforeAll(async () => {
-  // The client as an operator with a tile server builds it.
-  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-tiles-client-'));
-  // Its own folder: a build that another test file runs meanwhile (Vite's lock on the project) does not stop it.
-  execFileSync(
-    process.execPath,
-    [
-      path.resolve('node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      clientDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-      '--bypass-lock',
-    ],
-    {
-      env: {
-        ...process.env,
-        VITE_MAP_TILE_URL: `${TILE_HOST}/{z}/{x}/{y}.png`,
-        VITE_MAP_TILE_ATTRIBUTION: '© Fenwaro test tiles',
-      },
-    },
-  );
+  clientDir = buildStreetMapClient(TILE_HOST, 'fenwaro-tiles-client-');
   tile = await sharp({ create: { width: 256, height: 256, channels: 3, background: '#dde8d5' } })
     .png()
     .toBuffer();

@@ -1,10 +1,16 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayFromToday, DEMO, issuesOnMap, logIn, screenshot, startStack, type Stack } from './harness.ts';
+import {
+  buildStreetMapClient,
+  dayFromToday,
+  DEMO,
+  issuesOnMap,
+  logIn,
+  screenshot,
+  startStack,
+  type Stack,
+} from './harness.ts';
 import { serverNow } from '../server/db/db.ts';
 
 // A market with more issues at one place than the map draws as markers (200): the map asks the
@@ -20,28 +26,7 @@ let clientDir: string;
 let total = 0;
 
 beforeAll(async () => {
-  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-bounds-client-'));
-  // Its own folder: a build that another test file runs meanwhile (Vite's lock on the project) does not stop it.
-  execFileSync(
-    process.execPath,
-    [
-      path.resolve('node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      clientDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-      '--bypass-lock',
-    ],
-    {
-      env: {
-        ...process.env,
-        VITE_MAP_TILE_URL: `${TILE_HOST}/{z}/{x}/{y}.png`,
-        VITE_MAP_TILE_ATTRIBUTION: '© Fenwaro test tiles',
-      },
-    },
-  );
+  clientDir = buildStreetMapClient(TILE_HOST, 'fenwaro-bounds-client-');
   [stack, street] = await Promise.all([startStack(), startStack({ clientDir })]);
   await seed(stack);
   await seed(street);
