@@ -142,3 +142,18 @@ export function cardText(i: CardIssue, now: Date = new Date()): string {
     .join(' ')
     .toLowerCase();
 }
+
+/**
+ * The keywords of a search field ("Keyword (s) - separated by commas"): split at commas, trimmed,
+ * in lower case, each once; empty pieces are dropped, so no keyword at all means no search.
+ */
+export function searchKeywords(typed: string): string[] {
+  return [
+    ...new Set(
+      typed
+        .split(',')
+        .map((k) => k.trim().toLowerCase())
+        .filter(Boolean),
+    ),
+  ];
+}

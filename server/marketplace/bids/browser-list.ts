@@ -5,7 +5,8 @@ import { parseServerTime } from '../../../common/time.ts';
 import { distanceKm, lookupPlace } from '../geo.ts';
 import { compareKeys, newestFirst } from '../sorting.ts';
 import { dialectOf, type ListDialect } from '../list-dialect.ts';
-import { listedAt, placeMatches, searchKeywords, searchScores } from './browser-search.ts';
+import { listedAt, placeMatches, searchScores } from './browser-search.ts';
+import { searchKeywords } from '../../../common/card-text.ts';
 import type { LatLng } from './sorting.ts';
 
 /**

@@ -68,18 +68,6 @@ const CARD_TOKENS = [
 /** A token of digits as a time or an amount writes them ("1,200.00", "21"). */
 const NUMBER_PART = /^[0-9.,]+$/;
 
-/** The keywords of a search as the phone makes them: split at commas, trimmed, lower case, each once, none empty. */
-export function searchKeywords(typed: string): string[] {
-  return [
-    ...new Set(
-      typed
-        .split(',')
-        .map((k) => k.trim().toLowerCase())
-        .filter(Boolean),
-    ),
-  ];
-}
-
 /** The maximal runs of ASCII characters of at least three characters in a text. */
 const asciiRuns = (text: string): string[] => text.split(/[^\p{ASCII}]+/u).filter((run) => run.length >= 3);
 

@@ -1,7 +1,7 @@
 import { sameUser } from '../../../../common/events.ts';
 import { closingAhead } from './issue-time.ts';
 import type { BrowserIssue } from '../../../../common/records.ts';
-export { placeLine, showsBudget } from '../../../../common/card-text.ts';
+export { placeLine, searchKeywords, showsBudget } from '../../../../common/card-text.ts';
 
 /** The location switches of the sort dialog; at most one is on. */
 export type LocationSwitch = 'city' | 'state' | 'country' | null;
@@ -32,21 +32,6 @@ export function locationTerm(on: LocationSwitch, account: AccountPlace | null | 
 /** Whether the browser lists an issue: its auction has not ended and it is not the provider's own. */
 export function listedFor(issue: BrowserIssue, ownId: string | number, now: Date = new Date()): boolean {
   return closingAhead(issue.DueDateTime, now) && !sameUser(issue.RaduzovOV, ownId);
-}
-
-/**
- * The keywords of a search field ("Keyword (s) - separated by commas"): split at commas, trimmed,
- * in lower case, each once; empty pieces are dropped, so no keyword at all means no search.
- */
-export function searchKeywords(typed: string): string[] {
-  return [
-    ...new Set(
-      typed
-        .split(',')
-        .map((k) => k.trim().toLowerCase())
-        .filter(Boolean),
-    ),
-  ];
 }
 
 /** How many of the keywords a card's whole text contains; 0 is no match. */
