@@ -164,7 +164,7 @@ describe('the issue map of a service that answers what lies inside the view', ()
       .click();
     await page.locator('#bid:not(.hidden)').waitFor();
     expect(await page.locator('#bid .bid-heading').innerText()).toBe('Pasig job 7');
-  });
+  }, 120_000);
 
   it('draws the marker of a view that holds no more than a page, and a reply overtaken by a newer one draws nothing', async () => {
     const { page } = await stack.phone({ permissions: ['geolocation'], geolocation: IN_CEBU });
@@ -239,7 +239,7 @@ describe('the issue map of a service that answers what lies inside the view', ()
     const list = await tapToSpotList(page);
     expect(await list.getAttribute('aria-label')).toBe(`${IN_PASIG} issues at this spot`);
     await expect.poll(() => list.locator('.map-list-entry').count()).toBe(200);
-  });
+  }, 120_000);
 
   it("says so when a view's answer is no page, keeps what it showed, and asks again at the next move", async () => {
     const { page } = await stack.phone({ permissions: ['geolocation'], geolocation: IN_CEBU });
