@@ -108,19 +108,40 @@ async function pan(page: Page, dx: number, dy: number): Promise<void> {
   await page.mouse.up();
 }
 
-/** Taps the largest count until the list of the crowded spot opens. */
-async function tapToSpotList(page: Page) {
+/**
+ * Taps the largest count until the list of the crowded spot opens. After each tap it waits until the
+ * map has asked for its new view (or the list is open): a tap on a count the map is about to draw
+ * again may miss, and the next one is then aimed at what the map drew.
+ */
+async function tapToSpotList(page: Page, asked: Asked[]) {
   const list = page.locator('#issue-map .map-spot-list');
-  for (let i = 0; i < 20 && !(await list.isVisible()); i++) {
-    const counts = await page.locator('#issue-map .map-group').allInnerTexts();
-    const largest = counts.map(Number).reduce((best, n, at, all) => (n > all[best] ? at : best), 0);
+  for (let i = 0; i < 30 && !(await list.isVisible()); i++) {
+    // The largest count the person sees: one drawn past the map's edge cannot be tapped.
+    const largest = await page.evaluate(() => {
+      const area = document.querySelector('#issue-map')!.getBoundingClientRect();
+      let best = -1;
+      let most = -1;
+      document.querySelectorAll<HTMLElement>('#issue-map .map-group').forEach((g, at) => {
+        const r = g.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        const n = Number(g.innerText);
+        if (x > area.left && x < area.right && y > area.top && y < area.bottom && n > most) [best, most] = [at, n];
+      });
+      return best;
+    });
+    const before = asked.length;
     await page
       .locator('#issue-map .map-group')
       .nth(largest)
       .click({ timeout: 5000 })
       .catch(() => {});
+    await expect
+      .poll(async () => asked.length > before || (await list.isVisible()), { timeout: 5000 })
+      .toBe(true)
+      .catch(() => {});
   }
-  await list.waitFor();
+  await list.waitFor({ timeout: 15000 });
   return list;
 }
 
@@ -151,7 +172,7 @@ describe('the issue map of a service that answers what lies inside the view', ()
 
     // Tapping Pasig's count zooms in, to the closest zoom, where it lists the issues standing there.
     // Counts that would cover each other show as one: the largest is tapped, until the list opens.
-    const list = await tapToSpotList(page);
+    const list = await tapToSpotList(page, asked);
     expect(await list.getAttribute('aria-label')).toBe(`${IN_PASIG} issues at this spot`);
     await expect.poll(() => list.locator('.map-list-entry').count()).toBe(200);
     await screenshot(page, 'map-bounds-spot-list');
@@ -236,7 +257,7 @@ describe('the issue map of a service that answers what lies inside the view', ()
     await pan(page, -80, -60);
     await expect.poll(() => bounded(asked).length, { timeout: 10000 }).toBeGreaterThan(before);
     expect(bounded(asked).at(-1)!.bounds).not.toBe(bounded(asked)[before - 1].bounds);
-    const list = await tapToSpotList(page);
+    const list = await tapToSpotList(page, asked);
     expect(await list.getAttribute('aria-label')).toBe(`${IN_PASIG} issues at this spot`);
     await expect.poll(() => list.locator('.map-list-entry').count()).toBe(200);
   }, 120_000);
