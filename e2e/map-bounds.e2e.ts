@@ -99,7 +99,7 @@ async function openMap(page: Page, on = stack): Promise<void> {
   await page.locator(on === stack ? '#issue-map .offline-map' : '#issue-map .leaflet-container').waitFor();
 }
 
-/** Drags the map by (dx, dy) from its middle. */
+/** Drags the map by (dx, dy) from its middle (the tests drag towards the lower right, which keeps Pasig on screen). */
 async function pan(page: Page, dx: number, dy: number): Promise<void> {
   const box = (await page.locator('#issue-map').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -166,7 +166,7 @@ describe('the issue map of a service that answers what lies inside the view', ()
     // A pan asks again, for the view it ends on, once it stands still.
     await expect.poll(() => bounded(asked).length, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
     const before = bounded(asked).length;
-    await pan(page, -80, -60);
+    await pan(page, 80, 60);
     await expect.poll(() => bounded(asked).length, { timeout: 10000 }).toBeGreaterThan(before);
     expect(bounded(asked).at(-1)!.bounds).not.toBe(bounded(asked)[before - 1].bounds);
 
@@ -254,7 +254,7 @@ describe('the issue map of a service that answers what lies inside the view', ()
     expect(await page.locator('#issue-map .issue-marker').count()).toBe(0);
     await screenshot(page, 'map-bounds-street');
     const before = bounded(asked).length;
-    await pan(page, -80, -60);
+    await pan(page, 80, 60);
     await expect.poll(() => bounded(asked).length, { timeout: 10000 }).toBeGreaterThan(before);
     expect(bounded(asked).at(-1)!.bounds).not.toBe(bounded(asked)[before - 1].bounds);
     const list = await tapToSpotList(page, asked);
