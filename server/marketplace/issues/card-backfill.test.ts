@@ -92,6 +92,28 @@ describe.each(['folder', 'db'] as const)('pictures stored before there were smal
   });
 });
 
+it('two runs at once (a process that took the timers over while another still ran) both count the version as made', async () => {
+  t = await testApp();
+  const store = pictureStore(t.settings);
+  const [first] = await t.db.selectFrom('issue_images').selectAll().orderBy('id').execute();
+  await store.write(t.db, 'uploads', [], async (tx, _names, drop) => {
+    await tx.updateTable('issue_images').set({ card_name: null }).where('id', '=', first!.id).execute();
+    drop([first!.card_name!]);
+  });
+  const runs = await Promise.all([makeMissingCards(t.db, t.settings), makeMissingCards(t.db, t.settings)]);
+  expect(runs).toEqual([
+    { made: 1, failed: 0 },
+    { made: 1, failed: 0 },
+  ]);
+  const row = await t.db
+    .selectFrom('issue_images')
+    .select('card_name')
+    .where('id', '=', first!.id)
+    .executeTakeFirstOrThrow();
+  expect(row.card_name).toBe(first!.card_name);
+  expect(await store.read(t.db, 'uploads', first!.card_name!)).not.toBeNull();
+});
+
 it('a start makes the missing small versions in the background', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fenwaro-cards-'));
   const database = await freshDatabase();

@@ -59,20 +59,27 @@ export async function makeMissingCards(
       const bytes = await cardVersion(photo, {
         refuse: () => new HttpError(415, `${file} could not be read as a picture.`),
       });
-      await store.write(
-        db,
-        'uploads',
-        [{ bytes, type: 'webp', stem: card.replace(/\.webp$/, '') }],
-        async (tx, [written], drop) => {
-          // The photo's rows went meanwhile (the issue was changed): nothing names the new file.
-          if (
-            !(await name(file)(tx, written!)) &&
-            !(await tx.selectFrom('issue_images').select('id').where('card_name', '=', written!).executeTakeFirst())
-          ) {
-            drop([written!]);
-          }
-        },
-      );
+      try {
+        await store.write(
+          db,
+          'uploads',
+          [{ bytes, type: 'webp', stem: card.replace(/\.webp$/, '') }],
+          async (tx, [written], drop) => {
+            // The photo's rows went meanwhile (the issue was changed): nothing names the new file.
+            if (
+              !(await name(file)(tx, written!)) &&
+              !(await tx.selectFrom('issue_images').select('id').where('card_name', '=', written!).executeTakeFirst())
+            ) {
+              drop([written!]);
+            }
+          },
+        );
+      } catch (err) {
+        // Another run (a process that took the timers over while this one still ran) wrote the same
+        // version first: it serves these rows too, whether or not that run has named them yet.
+        if (!(await store.read(db, 'uploads', card))) throw err;
+        await transact(db, (tx) => name(file)(tx, card));
+      }
       made++;
     } catch {
       failed++;
