@@ -12,8 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase, type DatabaseTarget } from '../server/db/db.ts';
 import { benchPostgres } from './postgres.ts';
-import { hashPassword } from '../server/http/passwords.ts';
-import { createUser } from '../server/wallet/queries.ts';
+import { createLoadUsers, LOAD_PASSWORD } from './load-users.ts';
 import { action, login, request, startServer } from './stack.ts';
 import { workerCount } from '../server/settings.ts';
 import { percentile } from './stats.ts';
@@ -22,7 +21,6 @@ import { DEMO_CUSTOMER_EMAIL } from '../server/db/seed.ts';
 const USERS = Number(process.argv[2] ?? 200);
 const SECONDS = Number(process.argv[3] ?? 20);
 const TIMEOUT_MS = 10_000;
-const PASSWORD = 'load-pass-1';
 
 interface Phase {
   name: string;
@@ -34,33 +32,12 @@ async function prepare(target: DatabaseTarget): Promise<void> {
   const seeded = await startServer(target.dataDir, { SCRYPT_LOG_N: '17', DATABASE_URL: target.databaseUrl ?? '' });
   await seeded.stop();
   const db = openDatabase(target);
-  const hash = await hashPassword(PASSWORD, { N: 2 ** 17, r: 8, p: 1 });
   const owner = await db
     .selectFrom('users')
     .select('id')
     .where('email', '=', DEMO_CUSTOMER_EMAIL)
     .executeTakeFirstOrThrow();
-  for (let i = 0; i < USERS; i++) {
-    const id = await createUser(db, {
-      email: `load${i}@example.com`,
-      passwordHash: hash,
-      firstName: `Load${i}`,
-      lastName: 'User',
-      city: 'Makati',
-      status: 0,
-    });
-    await db
-      .insertInto('wallet_entries')
-      .values({
-        user_id: id,
-        amount_centi: 500_000,
-        kind: 'topup',
-        ref: `load:${id}`,
-        note: '',
-        created_at: new Date().toISOString(),
-      })
-      .execute();
-  }
+  await createLoadUsers(db, USERS);
   // A few more open auctions with a picture each, so the bid page has pictures to send.
   const pics = await db.selectFrom('issue_images').selectAll().limit(1).execute();
   const now = new Date();
@@ -303,7 +280,9 @@ try {
   for (let i = 0; i < rows.length; i += 16) {
     const batch = rows.slice(i, i + 16);
     users.push(
-      ...(await Promise.all(batch.map(async (r) => ({ id: r.id, cookie: await login(stack.url, r.email, PASSWORD) })))),
+      ...(await Promise.all(
+        batch.map(async (r) => ({ id: r.id, cookie: await login(stack.url, r.email, LOAD_PASSWORD) })),
+      )),
     );
   }
   console.log(

@@ -10,8 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import { serverNow } from '../server/db/db.ts';
-import { hashPassword } from '../server/http/passwords.ts';
-import { createUser } from '../server/wallet/queries.ts';
+import { createLoadUsers, LOAD_PASSWORD } from './load-users.ts';
 import { startCluster, type Cluster } from '../server/testing/cluster.ts';
 import { startNginx, type Nginx } from '../server/testing/nginx.ts';
 import { action, login, request } from './stack.ts';
@@ -22,7 +21,6 @@ const USERS = Number(process.argv[2] ?? 200);
 const SECONDS = Number(process.argv[3] ?? 20);
 const SOCKETS = Number(process.argv[4] ?? 10_000);
 const TIMEOUT_MS = 10_000;
-const PASSWORD = 'load-pass-1';
 const RELAY_RUNS = 3;
 const WORKERS = Number(process.env.WORKERS ?? 4);
 
@@ -33,30 +31,7 @@ interface Phone {
 
 async function prepare(cluster: Cluster): Promise<{ issues: number[]; userIds: number[]; bidIssue: number }> {
   const db = cluster.db;
-  const hash = await hashPassword(PASSWORD, { N: 2 ** 17, r: 8, p: 1 });
-  const userIds: number[] = [];
-  for (let i = 0; i < USERS; i++) {
-    const id = await createUser(db, {
-      email: `load${i}@example.com`,
-      passwordHash: hash,
-      firstName: `Load${i}`,
-      lastName: 'User',
-      city: 'Makati',
-      status: 0,
-    });
-    await db
-      .insertInto('wallet_entries')
-      .values({
-        user_id: id,
-        amount_centi: 500_000,
-        kind: 'topup',
-        ref: `load:${id}`,
-        note: '',
-        created_at: new Date().toISOString(),
-      })
-      .execute();
-    userIds.push(id);
-  }
+  const userIds = await createLoadUsers(db, USERS);
   const pics = await db.selectFrom('issue_images').selectAll().limit(1).execute();
   const due = new Date(Date.now() + 5 * 86_400_000).toISOString().slice(0, 10);
   const now = serverNow();
@@ -248,7 +223,7 @@ async function setup(machineCount: number): Promise<string[]> {
       const batch = userIds.slice(i, i + 20);
       phones.push(
         ...(await Promise.all(
-          batch.map(async (id, k) => ({ id, cookie: await login(lb!.url, `load${i + k}@example.com`, PASSWORD) })),
+          batch.map(async (id, k) => ({ id, cookie: await login(lb!.url, `load${i + k}@example.com`, LOAD_PASSWORD) })),
         )),
       );
     }
